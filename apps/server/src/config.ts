@@ -1,0 +1,42 @@
+import path from 'node:path';
+
+/** Server settings, read once from the environment at start-up. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Absolute path of the directory holding the database, files and keys. */
+  dataDir: string;
+  /** Absolute path of the built web application, served at `/`. */
+  webDir: string;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8080;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`PORT must be a whole number between 0 and 65535, got "${raw}"`);
+  const port = Number(raw);
+  if (port > 65535) throw new ConfigError(`PORT must be a whole number between 0 and 65535, got "${raw}"`);
+  return port;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
+  const logLevel = (env.LOG_LEVEL ?? 'info').trim();
+  if (!LOG_LEVELS.has(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}, got "${logLevel}"`);
+  }
+  const dataDir = env.DATA_DIR?.trim() ? env.DATA_DIR.trim() : './data';
+  const defaultWeb = path.resolve(import.meta.dirname, '../../web/dist');
+  return {
+    host: env.HOST?.trim() ? env.HOST.trim() : '127.0.0.1',
+    port: readPort(env.PORT),
+    dataDir: path.resolve(cwd, dataDir),
+    webDir: env.WEB_DIR?.trim() ? path.resolve(cwd, env.WEB_DIR.trim()) : defaultWeb,
+    logLevel,
+  };
+}

@@ -1,0 +1,2 @@
+// Shared set-up for the web project's tests (jsdom).
+export {};

@@ -1,0 +1,35 @@
+import { defineConfig, defaultClientConditions } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+export default defineConfig({
+  resolve: { conditions: ['source', ...defaultClientConditions] },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(process.env.KOVANTA_BUILD_NUMBER ?? '1'),
+  },
+  server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/functions': 'http://127.0.0.1:8080' } },
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: {
+        name: 'Kovanta',
+        short_name: 'Kovanta',
+        description: 'Rent management for landlords',
+        start_url: '/',
+        display: 'standalone',
+        background_color: '#f6f8fb',
+        theme_color: '#1f6feb',
+        icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff2}'] },
+    }),
+  ],
+});

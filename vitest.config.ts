@@ -1,0 +1,31 @@
+import { defineConfig, defaultClientConditions, defaultServerConditions } from 'vite';
+import type { ViteUserConfig } from 'vitest/config';
+
+// Workspace packages export their TypeScript sources under the "source" condition,
+// so tests run against src without a build step.
+const resolveSource = {
+  resolve: { conditions: ['source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },
+};
+
+const config: ViteUserConfig = {
+  test: {
+    projects: [
+      { ...resolveSource, test: { name: 'docstore', root: 'packages/docstore', environment: 'node' } },
+      { ...resolveSource, test: { name: 'client', root: 'packages/client', environment: 'node', testTimeout: 20_000 } },
+      { ...resolveSource, test: { name: 'server', root: 'apps/server', environment: 'node', testTimeout: 20_000 } },
+      {
+        ...resolveSource,
+        test: {
+          name: 'web',
+          root: 'apps/web',
+          environment: 'jsdom',
+          setupFiles: ['./test/setup.ts'],
+          testTimeout: 20_000,
+        },
+      },
+    ],
+  },
+};
+
+export default defineConfig(config);
