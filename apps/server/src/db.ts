@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const MIGRATIONS_DIR = path.resolve(import.meta.dirname, '../migrations');
+
+/**
+ * Opens (or creates) the server's one SQLite database and brings its schema up to date.
+ *
+ * Durability: WAL with synchronous=FULL. Every acknowledged commit is in the WAL and synced
+ * to disk before the call returns, so neither a crash of the process nor a power cut loses
+ * an acknowledged write.
+ */
+export function openDatabase(file: string, migrationsDir = MIGRATIONS_DIR): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  migrate(db, migrationsDir);
+  return db;
+}
+
+/**
+ * Applies the `NNN-name.sql` files of the migrations folder that have not run yet, in name
+ * order, each in its own transaction. Ranges by area: 001-099 documents, 100-199 accounts,
+ * 200-299 files, push and functions.
+ */
+export function migrate(db: Db, migrationsDir = MIGRATIONS_DIR): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  const applied = new Set(
+    db
+      .prepare<[], { name: string }>('SELECT name FROM schema_migrations')
+      .all()
+      .map((row) => row.name),
+  );
+  const files = fs.existsSync(migrationsDir)
+    ? fs
+        .readdirSync(migrationsDir)
+        .filter((f) => /^\d{3}-[a-z0-9-]+\.sql$/.test(f))
+        .sort()
+    : [];
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  for (const file of files) {
+    if (applied.has(file)) continue;
+    const sql = fs.readFileSync(path.join(migrationsDir, file), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(file, Date.now());
+    })();
+  }
+}
