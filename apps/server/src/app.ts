@@ -1,12 +1,23 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import path from 'node:path';
+import type { IdTokenVerifier } from './caller.js';
 import type { ServerConfig } from './config.js';
+import type { ServerContext } from './context.js';
+import { openDatabase } from './db.js';
 
 export interface BuildOptions {
   /** Set false in tests that want a quiet server. */
   logger?: boolean;
+  /** Replaces the accounts module's token verifier (tests only). */
+  verifier?: IdTokenVerifier;
+  /** Fake clock for tests. */
+  now?: () => number;
 }
+
+/** Refuses every token; stands until the accounts module provides the real verifier. */
+const refuseAll: IdTokenVerifier = { verify: () => Promise.resolve(null) };
 
 /**
  * Builds the HTTP server: health route, the API modules and the web application.
@@ -18,7 +29,22 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     bodyLimit: 2 * 1024 * 1024,
   });
 
+  const db = openDatabase(path.join(config.dataDir, 'kovanta.db'));
+  app.addHook('onClose', () => {
+    db.close();
+  });
+  const ctx: ServerContext = {
+    config,
+    db,
+    log: app.log,
+    verifier: options.verifier ?? refuseAll,
+    now: options.now ?? Date.now,
+  };
+
   app.get('/healthz', () => ({ status: 'ok' }));
+
+  // API modules register here, each under its own prefix.
+  void ctx;
 
   await registerWeb(app, config.webDir);
   return app;
