@@ -30,6 +30,7 @@ export default tseslint.config(
           './apps/web/tsconfig.sw.json',
           './apps/web/tsconfig.node.json',
           './e2e/tsconfig.json',
+          './bench/tsconfig.json',
           './tsconfig.tools.json',
         ],
         tsconfigRootDir: import.meta.dirname,
