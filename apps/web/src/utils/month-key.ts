@@ -1,0 +1,59 @@
+import { format } from 'date-fns';
+import { isValidDate, localDate } from './local-date-time';
+
+/**
+ * Month keys name billing months: the year, "-" and the two-digit month (2025-04). Keys of
+ * years 1000 to 9999 sort as text in calendar order, which the stores rely on.
+ */
+
+/** The month key of a date-time in the local time zone. */
+export function monthKeyFor(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+}
+
+const INTEGER = /^[+-]?\d+$/;
+
+function parseInteger(text: string): number | undefined {
+  const trimmed = text.trim();
+  return INTEGER.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+/**
+ * Local midnight of the first day of the key's month. A text that is not "year-month" gives
+ * January of the current year; an unreadable year the current year, an unreadable month January;
+ * a month outside 1 to 12 rolls into the neighbouring years.
+ */
+export function parseMonthKey(key: string, now: Date = new Date()): Date {
+  const currentYear = now.getFullYear();
+  const parts = key.split('-');
+  if (parts.length !== 2) return localDate(currentYear, 1);
+  const year = parseInteger(parts[0] ?? '') ?? currentYear;
+  const month = parseInteger(parts[1] ?? '') ?? 1;
+  const date = localDate(year, month);
+  // Numbers beyond the calendar's range give no date at all; treat them as unreadable.
+  return isValidDate(date) ? date : localDate(currentYear, 1);
+}
+
+/** Full month name and four-digit year: "April 2025". */
+export function monthDisplayName(key: string, now: Date = new Date()): string {
+  return format(parseMonthKey(key, now), 'MMMM yyyy');
+}
+
+/** Every month key from `first` to `last`, both included; empty when `first` is after `last`. */
+export function monthsBetweenInclusive(first: string, last: string, now: Date = new Date()): string[] {
+  const end = parseMonthKey(last, now);
+  const endYear = end.getFullYear();
+  const endMonth = end.getMonth();
+  let cursor = parseMonthKey(first, now);
+  const keys: string[] = [];
+  while (cursor.getFullYear() < endYear || (cursor.getFullYear() === endYear && cursor.getMonth() <= endMonth)) {
+    keys.push(monthKeyFor(cursor));
+    cursor = localDate(cursor.getFullYear(), cursor.getMonth() + 2);
+  }
+  return keys;
+}
+
+/** Local midnight of the first day of the month after the one `date` falls in. */
+export function startOfNextMonth(date: Date): Date {
+  return localDate(date.getFullYear(), date.getMonth() + 2);
+}
