@@ -1,0 +1,179 @@
+import type { Auth } from '@kovanta/client/auth';
+import {
+  getDoc,
+  getDocs,
+  onSnapshot,
+  serverTimestamp,
+  setDoc,
+  writeBatch,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+} from '@kovanta/client/firestore';
+import { type Clock, systemClock } from '../utils/clock';
+import { firstPresent, parseDecimal } from '../utils/lenient-number';
+import { monthKeyFor } from '../utils/month-key';
+import { checkPathSegment, FirestorePaths, pathSegmentProblem } from './firestore-paths';
+import { type DebugLog, defaultDebugLog } from './firestore-service';
+import { finalizeBill, preservedPaymentFields } from './stats-service';
+import { toStoredBill } from './stored-bill';
+import { Stream } from './stream';
+
+export const DEFAULT_PRICE_PER_UNIT = 10;
+/** Writes per batch when repricing bills. */
+export const REPRICE_BATCH_SIZE = 450;
+/** Bills read at the same time while repricing. */
+const READ_CONCURRENCY = 25;
+
+export interface ElectricitySettingsDeps {
+  db: Firestore;
+  auth: Auth;
+  clock?: Clock;
+  /** Told about every bill a repricing rewrote, so a cached copy is not served again. */
+  billCache?: { invalidateMonthCache(roomNumber: string, monthKey: string): void };
+  debug?: DebugLog;
+}
+
+/** A stored price: a number or a decimal text that is finite and above 0; otherwise none. */
+export function toPositivePrice(value: unknown): number | null {
+  const price = typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) : undefined;
+  return price !== undefined && Number.isFinite(price) && price > 0 ? price : null;
+}
+
+function priceOf(snapshot: DocumentSnapshot): number {
+  return (snapshot.exists() ? toPositivePrice(snapshot.data()?.pricePerUnit) : null) ?? DEFAULT_PRICE_PER_UNIT;
+}
+
+function rentOf(room: Record<string, unknown>): number {
+  const value = firstPresent(room, 'rentAmount', 'rent');
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string') return parseDecimal(value) ?? 0;
+  return 0;
+}
+
+/**
+ * The account's price per electricity unit: read, followed live, saved, and applied to the
+ * current month's bills. Created by each caller; the collaborators come from `configure`.
+ */
+export class ElectricitySettingsService {
+  static #defaults: ElectricitySettingsDeps | undefined;
+
+  static configure(deps: ElectricitySettingsDeps): void {
+    ElectricitySettingsService.#defaults = deps;
+  }
+
+  private readonly deps: ElectricitySettingsDeps;
+
+  constructor(deps: ElectricitySettingsDeps | undefined = ElectricitySettingsService.#defaults) {
+    if (!deps) throw new Error('ElectricitySettingsService is not configured');
+    this.deps = deps;
+  }
+
+  private debug(line: string): void {
+    (this.deps.debug ?? defaultDebugLog)(line);
+  }
+
+  /**
+   * The account to act for: always the signed-in one. A user id remembered in the preference
+   * store names no account by itself, so it never goes into a path.
+   */
+  private getUid(): string | null {
+    return this.deps.auth.currentUser?.uid ?? null;
+  }
+
+  private settingsRef(uid: string): DocumentReference {
+    return FirestorePaths.userElectricitySettings(this.deps.db, uid);
+  }
+
+  async getPricePerUnit(): Promise<number> {
+    const uid = this.getUid();
+    if (uid === null) return DEFAULT_PRICE_PER_UNIT;
+    return priceOf(await getDoc(this.settingsRef(uid)));
+  }
+
+  watchPricePerUnit(): Stream<number> {
+    const uid = this.getUid();
+    if (uid === null) return Stream.value(DEFAULT_PRICE_PER_UNIT);
+    const ref = this.settingsRef(uid);
+    return new Stream<number>((sink) =>
+      onSnapshot(
+        ref,
+        (snapshot) => sink.add(priceOf(snapshot)),
+        (error) => sink.addError(error),
+      ),
+    );
+  }
+
+  private static checkPrice(price: number): void {
+    if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) {
+      throw new RangeError('Electricity price must be greater than 0');
+    }
+  }
+
+  /** Saves the price, then reprices the current month's bills. */
+  async savePricePerUnit(price: number): Promise<void> {
+    ElectricitySettingsService.checkPrice(price);
+    const uid = this.getUid();
+    if (uid === null) throw new Error('Sign in again to save the electricity price');
+    await setDoc(this.settingsRef(uid), { pricePerUnit: price, updatedAt: serverTimestamp() }, { merge: true });
+    await this.recalculateCurrentMonthBills(price);
+  }
+
+  /** Rewrites the current month's bill of every room that has one with the new price. */
+  async recalculateCurrentMonthBills(price: number): Promise<void> {
+    ElectricitySettingsService.checkPrice(price);
+    const uid = this.getUid();
+    if (uid === null) return;
+    const month = monthKeyFor((this.deps.clock ?? systemClock).now());
+    const rooms = await getDocs(FirestorePaths.userRooms(this.deps.db, uid));
+
+    const candidates: { roomNumber: string; room: Record<string, unknown> }[] = [];
+    for (const roomDoc of rooms.docs) {
+      const room = roomDoc.data();
+      const roomNumber = roomNumberOf(room);
+      if (roomNumber === '') continue;
+      if (pathSegmentProblem(roomNumber)) {
+        this.debug(`Skipping room ${roomDoc.id}: its number "${roomNumber}" cannot name a bill`);
+        continue;
+      }
+      candidates.push({ roomNumber: checkPathSegment(roomNumber, 'Room number'), room });
+    }
+
+    let batch = writeBatch(this.deps.db);
+    let pending: string[] = [];
+    const commit = async () => {
+      await batch.commit();
+      for (const roomNumber of pending) this.deps.billCache?.invalidateMonthCache(roomNumber, month);
+      this.debug(`Repriced ${pending.length} bills of ${month}`);
+      batch = writeBatch(this.deps.db);
+      pending = [];
+    };
+
+    for (let start = 0; start < candidates.length; start += READ_CONCURRENCY) {
+      const slice = candidates.slice(start, start + READ_CONCURRENCY);
+      const bills = await Promise.all(
+        slice.map(({ roomNumber }) => getDoc(FirestorePaths.monthlyStatsDoc(this.deps.db, uid, roomNumber, month))),
+      );
+      for (const [index, snapshot] of bills.entries()) {
+        const candidate = slice[index];
+        const stored = snapshot.exists() ? snapshot.data() : undefined;
+        if (!candidate || !stored) continue;
+        const working = { ...stored, perUnitRate: price };
+        const bill = {
+          ...finalizeBill(working, month, candidate.roomNumber, price, rentOf(candidate.room)),
+          ...preservedPaymentFields(stored),
+        };
+        batch.set(snapshot.ref, toStoredBill(bill));
+        pending.push(candidate.roomNumber);
+        if (pending.length >= REPRICE_BATCH_SIZE) await commit();
+      }
+    }
+    if (pending.length > 0) await commit();
+  }
+}
+
+function roomNumberOf(room: Record<string, unknown>): string {
+  const value: unknown = room.roomNumber;
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value as number);
+}

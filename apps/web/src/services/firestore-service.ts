@@ -1,0 +1,316 @@
+import type { Auth } from '@kovanta/client/auth';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  getDocsFromServer,
+  limit,
+  onSnapshot,
+  query,
+  setDoc,
+  where,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type Firestore,
+  type QueryDocumentSnapshot,
+} from '@kovanta/client/firestore';
+import { Room } from '../models/room';
+import { Tenant } from '../models/tenant';
+import { RoomSorter } from '../utils/room-sorter';
+import { checkPathSegment, FirestorePaths } from './firestore-paths';
+import { serialConverter, Stream } from './stream';
+
+export type DebugLog = (line: string) => void;
+
+/** Debug lines show in development builds only. */
+export const defaultDebugLog: DebugLog = (line) => {
+  if (import.meta.env.DEV) console.debug(line);
+};
+
+export interface FirestoreServiceDeps {
+  db: Firestore;
+  auth: Auth;
+  /** Whether the guided tour is running, so that its sample records are shown. */
+  demoModeActive?: () => boolean;
+  debug?: DebugLog;
+}
+
+const NOT_CONFIGURED = 'FirestoreService is not configured: call FirestoreService.configure at start-up';
+
+/** The id of the signed-in account, or throws "User not authenticated". */
+export function requireSignedInUid(auth: Auth): string {
+  const uid = auth.currentUser?.uid;
+  if (!uid) throw new Error('User not authenticated');
+  return uid;
+}
+
+/** A stored map is a tour sample exactly when both markers are the boolean true. */
+export function isTourDemoMap(map: Readonly<Record<string, unknown>> | null | undefined): boolean {
+  return map?.isDemo === true && map.createdForTour === true;
+}
+
+/**
+ * The account's references and the room and tenant reads, for the account signed in at the
+ * moment of each call. Configured once at start-up with the SDK instances.
+ */
+export class FirestoreService {
+  private static deps: FirestoreServiceDeps | null = null;
+
+  private constructor() {}
+
+  static configure(deps: FirestoreServiceDeps): void {
+    FirestoreService.deps = deps;
+  }
+
+  private static get required(): FirestoreServiceDeps {
+    if (!FirestoreService.deps) throw new Error(NOT_CONFIGURED);
+    return FirestoreService.deps;
+  }
+
+  static get db(): Firestore {
+    return FirestoreService.required.db;
+  }
+
+  private static debug(line: string): void {
+    (FirestoreService.deps?.debug ?? defaultDebugLog)(line);
+  }
+
+  /** The signed-in user's id; null when nobody is signed in or the lookup fails. */
+  static get uid(): string | null {
+    try {
+      return FirestoreService.required.auth.currentUser?.uid ?? null;
+    } catch (error) {
+      FirestoreService.debug(`Unable to read the signed-in user: ${String(error)}`);
+      return null;
+    }
+  }
+
+  static get isAuthenticated(): boolean {
+    return FirestoreService.uid !== null;
+  }
+
+  private static requireUid(): string {
+    const uid = FirestoreService.uid;
+    if (uid === null) throw new Error('User not authenticated');
+    return uid;
+  }
+
+  static roomsRef(): CollectionReference {
+    return FirestorePaths.userRooms(FirestoreService.db, FirestoreService.requireUid());
+  }
+
+  static tenantsRef(): CollectionReference {
+    return FirestorePaths.userTenants(FirestoreService.db, FirestoreService.requireUid());
+  }
+
+  static monthlyStatsDocRef(roomNumber: string, monthKey: string): DocumentReference {
+    return FirestorePaths.monthlyStatsDoc(FirestoreService.db, FirestoreService.requireUid(), roomNumber, monthKey);
+  }
+
+  private static tenantPath(tenantId: string): string {
+    const uid = FirestoreService.requireUid();
+    return `${FirestorePaths.userDocPath(uid)}/tenants/${checkPathSegment(tenantId, 'Tenant id')}`;
+  }
+
+  static tenantNotesRef(tenantId: string): DocumentReference {
+    return doc(FirestoreService.db, `${FirestoreService.tenantPath(tenantId)}/notes/main`);
+  }
+
+  static tenantDocumentsRef(tenantId: string): CollectionReference {
+    return collection(FirestoreService.db, `${FirestoreService.tenantPath(tenantId)}/documents`);
+  }
+
+  static occupantsRef(tenantId: string): CollectionReference {
+    return collection(FirestoreService.db, `${FirestoreService.tenantPath(tenantId)}/occupants`);
+  }
+
+  static electricityRecordsRef(): CollectionReference {
+    return FirestorePaths.userElectricityRecords(FirestoreService.db, FirestoreService.requireUid());
+  }
+
+  static tenantHistoryRef(): CollectionReference {
+    return FirestorePaths.userTenantHistory(FirestoreService.db, FirestoreService.requireUid());
+  }
+
+  private static legacyRoomsRef(uid: string): CollectionReference {
+    return collection(FirestoreService.db, `${FirestorePaths.userDocPath(uid)}/properties/default/rooms`);
+  }
+
+  private static legacyTenantsRef(uid: string): CollectionReference {
+    return collection(FirestoreService.db, `${FirestorePaths.userDocPath(uid)}/properties/default/tenants`);
+  }
+
+  /** Tour samples are visible only while the tour runs. */
+  private static isVisibleOutsideDemoGuard(map: Readonly<Record<string, unknown>>): boolean {
+    if (!isTourDemoMap(map)) return true;
+    return FirestoreService.deps?.demoModeActive?.() ?? false;
+  }
+
+  /**
+   * Converts the visible documents; one that cannot be read is left out with a debug line
+   * rather than emptying the whole list (an empty list reads as "no tenant" downstream).
+   */
+  private static convertDocs<T>(
+    docs: readonly QueryDocumentSnapshot[],
+    what: string,
+    fromJson: (data: DocumentData) => T,
+    applyDemoGuard = true,
+  ): T[] {
+    const out: T[] = [];
+    for (const snapshot of docs) {
+      const data = snapshot.data();
+      if (applyDemoGuard && !FirestoreService.isVisibleOutsideDemoGuard(data)) continue;
+      try {
+        out.push(fromJson(data));
+      } catch (error) {
+        FirestoreService.debug(`Skipping unreadable ${what} ${snapshot.id}: ${String(error)}`);
+      }
+    }
+    return out;
+  }
+
+  private static roomsFromDocs(docs: readonly QueryDocumentSnapshot[]): Room[] {
+    return FirestoreService.convertDocs(docs, 'room', (data) => Room.fromJson(data)).sort(RoomSorter.compareRooms);
+  }
+
+  private static tenantsFromDocs(docs: readonly QueryDocumentSnapshot[]): Tenant[] {
+    return FirestoreService.convertDocs(docs, 'tenant', (data) => Tenant.fromJson(data));
+  }
+
+  private static async fetchFallbackRooms(uid: string): Promise<Room[]> {
+    try {
+      const snapshot = await getDocs(FirestoreService.legacyRoomsRef(uid));
+      return FirestoreService.roomsFromDocs(snapshot.docs);
+    } catch (error) {
+      FirestoreService.debug(`Error reading legacy rooms: ${String(error)}`);
+      return [];
+    }
+  }
+
+  private static async fetchFallbackTenants(uid: string): Promise<Tenant[]> {
+    try {
+      const snapshot = await getDocs(FirestoreService.legacyTenantsRef(uid));
+      return FirestoreService.tenantsFromDocs(snapshot.docs);
+    } catch (error) {
+      FirestoreService.debug(`Error reading legacy tenants: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** The account's rooms in room-number order, live; signed out: one empty list, then the end. */
+  static getRoomsStream(): Stream<Room[]> {
+    const uid = FirestoreService.uid;
+    if (uid === null) return Stream.value<Room[]>([]);
+    const ref = FirestorePaths.userRooms(FirestoreService.db, uid);
+    return new Stream<Room[]>((sink) => {
+      const push = serialConverter(sink, async (docs: QueryDocumentSnapshot[]) => {
+        if (docs.length > 0) return FirestoreService.roomsFromDocs(docs);
+        if (FirestoreService.uid === null) return [];
+        return FirestoreService.fetchFallbackRooms(uid);
+      });
+      return onSnapshot(
+        ref,
+        { includeMetadataChanges: true },
+        (snapshot) => push(snapshot.docs),
+        (error) => sink.addError(error),
+      );
+    });
+  }
+
+  /** One room by its number, live; null when there is none. Signed out: one null, then the end. */
+  static getRoomStream(roomNumber: string): Stream<Room | null> {
+    const uid = FirestoreService.uid;
+    if (uid === null) return Stream.value<Room | null>(null);
+    const roomsQuery = query(
+      FirestorePaths.userRooms(FirestoreService.db, uid),
+      where('roomNumber', '==', roomNumber),
+      limit(1),
+    );
+    return new Stream<Room | null>((sink) => {
+      const push = serialConverter(sink, async (docs: QueryDocumentSnapshot[]): Promise<Room | null> => {
+        if (docs.length > 0) return FirestoreService.roomsFromDocs(docs)[0] ?? null;
+        try {
+          const legacy = await getDocs(
+            query(FirestoreService.legacyRoomsRef(uid), where('roomNumber', '==', roomNumber), limit(1)),
+          );
+          return FirestoreService.convertDocs(legacy.docs, 'room', (data) => Room.fromJson(data), false)[0] ?? null;
+        } catch (error) {
+          FirestoreService.debug(`Error reading legacy room ${roomNumber}: ${String(error)}`);
+          return null;
+        }
+      });
+      return onSnapshot(
+        roomsQuery,
+        (snapshot) => push(snapshot.docs),
+        (error) => sink.addError(error),
+      );
+    });
+  }
+
+  /** The account's tenants in document order, live; signed out: one empty list, then the end. */
+  static getTenantsStream(): Stream<Tenant[]> {
+    const uid = FirestoreService.uid;
+    if (uid === null) return Stream.value<Tenant[]>([]);
+    const ref = FirestorePaths.userTenants(FirestoreService.db, uid);
+    return new Stream<Tenant[]>((sink) => {
+      const push = serialConverter(sink, async (docs: QueryDocumentSnapshot[]) => {
+        if (docs.length > 0) return FirestoreService.tenantsFromDocs(docs);
+        if (FirestoreService.uid === null) return [];
+        return FirestoreService.fetchFallbackTenants(uid);
+      });
+      return onSnapshot(
+        ref,
+        (snapshot) => push(snapshot.docs),
+        (error) => sink.addError(error),
+      );
+    });
+  }
+
+  /** The account's tenants read from the server (never the local cache); empty on failure. */
+  static async fetchTenants(): Promise<Tenant[]> {
+    const uid = FirestoreService.uid;
+    if (uid === null) return [];
+    try {
+      const snapshot = await getDocsFromServer(FirestorePaths.userTenants(FirestoreService.db, uid));
+      if (snapshot.docs.length > 0) return FirestoreService.tenantsFromDocs(snapshot.docs);
+      return await FirestoreService.fetchFallbackTenants(uid);
+    } catch (error) {
+      FirestoreService.debug(`Error fetching tenants: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** Merges the tenant record into `tenants/{id}`; false when signed out or on failure. */
+  static async saveTenant(tenant: Tenant): Promise<boolean> {
+    if (FirestoreService.uid === null) {
+      FirestoreService.debug('Cannot save tenant: user not authenticated');
+      return false;
+    }
+    try {
+      await setDoc(doc(FirestoreService.db, FirestoreService.tenantPath(tenant.id)), tenant.toJson(), { merge: true });
+      return true;
+    } catch (error) {
+      FirestoreService.debug(`Error saving tenant ${tenant.id}: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Deletes a tenant record with its documents, occupants, notes and bills; false on failure. */
+  static async deleteTenant(tenantId: string): Promise<boolean> {
+    if (FirestoreService.uid === null) return false;
+    try {
+      const base = FirestoreService.tenantPath(tenantId);
+      for (const child of ['documents', 'occupants', 'notes', 'monthlyStats']) {
+        const snapshot = await getDocs(collection(FirestoreService.db, `${base}/${child}`));
+        for (const entry of snapshot.docs) await deleteDoc(entry.ref);
+      }
+      await deleteDoc(doc(FirestoreService.db, base));
+      return true;
+    } catch (error) {
+      FirestoreService.debug(`Error deleting tenant ${tenantId}: ${String(error)}`);
+      return false;
+    }
+  }
+}

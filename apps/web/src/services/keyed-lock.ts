@@ -1,0 +1,31 @@
+/**
+ * Runs tasks that share a key one after the other, in the order they were started; tasks of
+ * different keys run freely. A failing task does not hold up the ones behind it.
+ */
+export class KeyedLock {
+  readonly #tails = new Map<string, Promise<unknown>>();
+  readonly #busy = new Map<string, number>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.#tails.get(key) ?? Promise.resolve();
+    this.#busy.set(key, (this.#busy.get(key) ?? 0) + 1);
+    const result = previous.then(task, task);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#tails.set(key, tail);
+    void tail.then(() => {
+      const left = (this.#busy.get(key) ?? 1) - 1;
+      if (left > 0) this.#busy.set(key, left);
+      else this.#busy.delete(key);
+      if (this.#tails.get(key) === tail) this.#tails.delete(key);
+    });
+    return result;
+  }
+
+  /** True while a task of this key runs or waits. */
+  isBusy(key: string): boolean {
+    return (this.#busy.get(key) ?? 0) > 0;
+  }
+}

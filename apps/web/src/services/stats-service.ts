@@ -1,0 +1,463 @@
+import type { Auth } from '@kovanta/client/auth';
+import {
+  documentId,
+  getDoc,
+  getDocs,
+  query,
+  setDoc,
+  where,
+  type DocumentReference,
+  type Firestore,
+} from '@kovanta/client/firestore';
+import { PendingBalanceType } from '../models/balance-direction';
+import { BillingSettings } from '../models/billing-settings';
+import { PAYMENT_KEYS } from '../models/monthly-bill-data';
+import type { Preferences } from '../platform/preferences';
+import { firstPresent, toLenientNumber } from '../utils/lenient-number';
+import { FirestorePaths } from './firestore-paths';
+import { type DebugLog, defaultDebugLog, requireSignedInUid } from './firestore-service';
+import { KeyedLock } from './keyed-lock';
+import { MonthlyBillingCalculator } from './monthly-billing-calculator';
+import { toStoredBill } from './stored-bill';
+
+type BillMap = Record<string, unknown>;
+
+export interface StatsServiceDeps {
+  db: Firestore;
+  auth: Auth;
+  prefs: Preferences;
+  /** The account's price per electricity unit (10 when none is set). */
+  pricePerUnit: () => Promise<number>;
+  debug?: DebugLog;
+}
+
+export interface EnsureMonthOptions {
+  billingSettings?: BillingSettings;
+}
+
+/** What the previous month hands on to the next one. */
+interface Carried {
+  closingReading: number;
+  balance: number;
+  closingWaterReading: number;
+}
+
+const SEEDED_DEFAULT_KEYS = ['waterBill', 'maintenanceAmount', 'otherChargesAmount'] as const;
+
+function isMap(value: unknown): value is BillMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A bill map recomputed through the calculator: the 23 computed keys. */
+export function finalizeBill(
+  data: Readonly<BillMap>,
+  monthKey: string,
+  roomNumber: string,
+  fallbackPerUnitRate: number,
+  fallbackRent: number,
+): BillMap {
+  return {
+    ...MonthlyBillingCalculator.finalizeFromData(data, {
+      monthId: monthKey,
+      roomId: roomNumber,
+      fallbackPerUnitRate,
+      fallbackRent,
+    }),
+  };
+}
+
+/** The month key before `monthKey` (2025-01 gives 2024-12); throws when the key does not parse. */
+export function decrementMonth(monthKey: string): string {
+  const [yearText, monthText, ...rest] = monthKey.split('-');
+  if (rest.length > 0 || !/^\d+$/.test(yearText ?? '') || !/^\d+$/.test(monthText ?? '')) {
+    throw new Error(`"${monthKey}" is not a month key`);
+  }
+  const year = Number(yearText);
+  const month = Number(monthText);
+  const [prevYear, prevMonth] = month === 1 ? [year - 1, 12] : [year, month - 1];
+  return `${prevYear}-${String(prevMonth).padStart(2, '0')}`;
+}
+
+/** The carried-forward keys of a signed balance (+ tenant owes, − owner owes). */
+export function carryForwardFields(amount: number): BillMap {
+  return {
+    previousBalance: amount,
+    pendingBalance: Math.abs(amount),
+    pendingBalanceType: amount < 0 ? 'ownerOwes' : amount > 0 ? 'tenantOwes' : 'none',
+  };
+}
+
+/** The balance a stored month passes on: only when it marks a balance pending. */
+export function signedRemainingBalance(data: BillMap): number {
+  if (data.isBalancePending !== true) return 0;
+  const remaining = toLenientNumber(data.remainingBalance);
+  if (remaining !== 0) return remaining;
+  const pending = toLenientNumber(data.pendingBalance);
+  if (pending === 0) return 0;
+  const direction = PendingBalanceType.fromValue(firstPresent(data, 'pendingBalanceType', 'balanceOwner'));
+  return direction === 'ownerOwes' ? -pending : pending;
+}
+
+function effectiveType(enabled: boolean, type: string): string {
+  return enabled ? type : 'none';
+}
+
+/** The fixed charges and opening water reading a bill of these settings starts from. */
+export function billingDefaults(settings: BillingSettings, openingWaterReading: number): BillMap {
+  const water = effectiveType(settings.waterBillEnabled, settings.waterBillType);
+  const maintenance = effectiveType(settings.maintenanceEnabled, settings.maintenanceType);
+  const other = effectiveType(settings.otherChargesEnabled, settings.otherChargesType);
+  return {
+    waterBill: water === 'fixed' ? settings.fixedWaterAmount : 0,
+    waterPreviousReading: water === 'meter' ? openingWaterReading : 0,
+    waterCurrentReading: 0,
+    waterUnitPrice: water === 'meter' ? settings.waterUnitPrice : 0,
+    maintenanceAmount: maintenance === 'fixed' ? settings.fixedMaintenanceAmount : 0,
+    otherChargesAmount: other === 'fixed' ? settings.fixedOtherChargesAmount : 0,
+    otherChargesNote: other === 'fixed' ? settings.otherChargesNote : '',
+  };
+}
+
+function isFixed(settings: BillingSettings, key: (typeof SEEDED_DEFAULT_KEYS)[number]): boolean {
+  switch (key) {
+    case 'waterBill':
+      return settings.waterBillEnabled && settings.waterBillType === 'fixed';
+    case 'maintenanceAmount':
+      return settings.maintenanceEnabled && settings.maintenanceType === 'fixed';
+    case 'otherChargesAmount':
+      return settings.otherChargesEnabled && settings.otherChargesType === 'fixed';
+  }
+}
+
+/** Whether an existing bill takes the default of `key` from the room's settings. */
+export function shouldSeedBillingDefault(
+  key: string,
+  defaultValue: unknown,
+  stored: BillMap,
+  settings: BillingSettings,
+): boolean {
+  if (!(key in stored)) return true;
+  if (key === 'otherChargesNote') {
+    const note = stored.otherChargesNote;
+    return (
+      settings.otherChargesEnabled &&
+      settings.otherChargesType === 'fixed' &&
+      String(defaultValue ?? '').trim() !== '' &&
+      (note === null || note === undefined || (typeof note === 'string' && note.trim() === ''))
+    );
+  }
+  if (!(toLenientNumber(defaultValue) > 0) || toLenientNumber(stored[key]) > 0) return false;
+  return (
+    (SEEDED_DEFAULT_KEYS as readonly string[]).includes(key) &&
+    isFixed(settings, key as (typeof SEEDED_DEFAULT_KEYS)[number])
+  );
+}
+
+/** The payment keys a map holds (a key held with null counts). */
+export function preservedPaymentFields(map: BillMap): BillMap {
+  const kept: BillMap = {};
+  for (const key of PAYMENT_KEYS) if (key in map) kept[key] = map[key];
+  return kept;
+}
+
+/** The reading a stored month closes on: its current reading, or its opening one while none is entered. */
+function closingReadingOf(data: BillMap): number {
+  const current = toLenientNumber(firstPresent(data, 'currentReading', 'meterReading'));
+  if (current !== 0) return current;
+  return toLenientNumber(firstPresent(data, 'previousReading', 'prevReading'));
+}
+
+function closingWaterReadingOf(data: BillMap): number {
+  const current = toLenientNumber(data.waterCurrentReading);
+  if (current !== 0) return current;
+  return toLenientNumber(data.waterPreviousReading);
+}
+
+/**
+ * The store of monthly bills (`users/{uid}/tenants/{room}/monthlyStats/{month}`). Every write
+ * goes through the billing calculator and replaces the document whole. Operations on one
+ * room-month run one after the other, so a rewrite never puts back a bill computed from a read
+ * that an edit has since overtaken.
+ */
+export class StatsService {
+  static #instance: StatsService | undefined;
+
+  static configure(deps: StatsServiceDeps): StatsService {
+    StatsService.#instance = new StatsService(deps);
+    return StatsService.#instance;
+  }
+
+  static get instance(): StatsService {
+    if (!StatsService.#instance) throw new Error('StatsService is not configured');
+    return StatsService.#instance;
+  }
+
+  static get isConfigured(): boolean {
+    return StatsService.#instance !== undefined;
+  }
+
+  readonly #cache = new Map<string, BillMap>();
+  /** Grows on every change of a cache entry; lets a bulk read tell an entry changed meanwhile. */
+  readonly #versions = new Map<string, number>();
+  readonly #lock = new KeyedLock();
+
+  constructor(private readonly deps: StatsServiceDeps) {}
+
+  private debug(line: string): void {
+    (this.deps.debug ?? defaultDebugLog)(line);
+  }
+
+  private static cacheKey(roomNumber: string, monthKey: string): string {
+    return `${roomNumber}|${monthKey}`;
+  }
+
+  private setCache(key: string, value: BillMap | undefined): void {
+    if (value === undefined) this.#cache.delete(key);
+    else this.#cache.set(key, { ...value });
+    this.#versions.set(key, (this.#versions.get(key) ?? 0) + 1);
+  }
+
+  private monthlyStatsRef(roomNumber: string, monthKey: string): DocumentReference {
+    return FirestorePaths.monthlyStatsDoc(this.deps.db, requireSignedInUid(this.deps.auth), roomNumber, monthKey);
+  }
+
+  private async storedUid(): Promise<string | null> {
+    const uid = await this.deps.prefs.getString('uid');
+    return uid ? uid : null;
+  }
+
+  private async write(ref: DocumentReference, key: string, bill: BillMap): Promise<void> {
+    await setDoc(ref, toStoredBill(bill));
+    this.setCache(key, bill);
+  }
+
+  /**
+   * Makes sure the room's bill of `monthKey` exists and agrees with the month before it,
+   * creating every missing month back to the join month. False for a month before the join
+   * month (nothing is touched) and on any failure.
+   */
+  async ensureMonthExists(
+    roomNumber: string,
+    monthKey: string,
+    joinMonthKey: string | null | undefined,
+    joinReading: number,
+    monthlyRent: number,
+    options: EnsureMonthOptions = {},
+  ): Promise<boolean> {
+    const joinMonth = joinMonthKey ? joinMonthKey : null;
+    if (joinMonth !== null && monthKey < joinMonth) return false;
+    const settings = options.billingSettings ?? new BillingSettings();
+    try {
+      const key = StatsService.cacheKey(roomNumber, monthKey);
+      return await this.#lock.run(key, () =>
+        this.ensureLocked(roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings),
+      );
+    } catch (error) {
+      this.debug(`Error ensuring month ${monthKey}: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private async carriedFromPrevious(
+    roomNumber: string,
+    monthKey: string,
+    joinMonth: string | null,
+    joinReading: number,
+    monthlyRent: number,
+    settings: BillingSettings,
+  ): Promise<Carried> {
+    if (joinMonth === monthKey) {
+      return { closingReading: joinReading, balance: 0, closingWaterReading: settings.initialWaterReading };
+    }
+    const previousKey = decrementMonth(monthKey);
+    if (joinMonth !== null && !(previousKey < joinMonth)) {
+      await this.ensureMonthExists(roomNumber, previousKey, joinMonth, joinReading, monthlyRent, {
+        billingSettings: settings,
+      });
+    }
+    const previous = await getDoc(this.monthlyStatsRef(roomNumber, previousKey));
+    const data = previous.exists() ? previous.data() : undefined;
+    if (!isMap(data)) {
+      return { closingReading: 0, balance: 0, closingWaterReading: settings.initialWaterReading };
+    }
+    return {
+      closingReading: closingReadingOf(data),
+      balance: signedRemainingBalance(data),
+      closingWaterReading: closingWaterReadingOf(data),
+    };
+  }
+
+  private async ensureLocked(
+    roomNumber: string,
+    monthKey: string,
+    joinMonth: string | null,
+    joinReading: number,
+    monthlyRent: number,
+    settings: BillingSettings,
+  ): Promise<boolean> {
+    const isJoinMonth = joinMonth === monthKey;
+    const ref = this.monthlyStatsRef(roomNumber, monthKey);
+    const carried = await this.carriedFromPrevious(roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings);
+    const snapshot = await getDoc(ref);
+    const key = StatsService.cacheKey(roomNumber, monthKey);
+    const defaults = billingDefaults(settings, carried.closingWaterReading);
+    const price = await this.deps.pricePerUnit();
+
+    if (!snapshot.exists()) {
+      const balance = carried.balance;
+      const bill = MonthlyBillingCalculator.finalize({
+        monthId: monthKey,
+        roomId: roomNumber,
+        previousReading: carried.closingReading,
+        currentReading: 0,
+        perUnitRate: price,
+        monthlyRent,
+        pendingBalance: Math.abs(balance),
+        pendingBalanceType: balance < 0 ? 'ownerOwes' : balance > 0 ? 'tenantOwes' : 'none',
+        waterBill: toLenientNumber(defaults.waterBill),
+        waterPreviousReading: toLenientNumber(defaults.waterPreviousReading),
+        waterCurrentReading: toLenientNumber(defaults.waterCurrentReading),
+        waterUnitPrice: toLenientNumber(defaults.waterUnitPrice),
+        maintenanceAmount: toLenientNumber(defaults.maintenanceAmount),
+        otherChargesAmount: toLenientNumber(defaults.otherChargesAmount),
+        otherChargesNote: String(defaults.otherChargesNote ?? ''),
+        paymentStatus: 'unpaid',
+      });
+      await this.write(ref, key, bill);
+      this.debug(`Created ${monthKey} with default values`);
+      return true;
+    }
+
+    const stored = snapshot.data();
+    if (!isMap(stored)) return true;
+    const carriedFields = carryForwardFields(carried.balance);
+    const recompute = (map: BillMap): BillMap =>
+      finalizeBill({ ...map, ...carriedFields }, monthKey, roomNumber, price, monthlyRent);
+
+    let working = recompute(stored);
+
+    if (isJoinMonth) {
+      const storedCurrent = toLenientNumber(firstPresent(stored, 'currentReading', 'meterReading'));
+      const storedUnits = toLenientNumber(firstPresent(stored, 'unitsConsumed', 'unitsUsed'));
+      const storedElectricity = toLenientNumber(firstPresent(stored, 'electricityBill', 'lightBill'));
+      const echoesJoinReading =
+        joinReading > 0 && storedCurrent === joinReading && storedUnits === 0 && storedElectricity === 0;
+      if (toLenientNumber(working.previousReading) !== joinReading || echoesJoinReading) {
+        working = recompute({
+          ...working,
+          previousReading: joinReading,
+          ...(echoesJoinReading ? { currentReading: 0 } : {}),
+        });
+      }
+    }
+
+    const noReadingYet =
+      toLenientNumber(working.currentReading) === 0 &&
+      toLenientNumber(working.unitsConsumed) === 0 &&
+      toLenientNumber(working.electricityBill) === 0;
+    if (noReadingYet && carried.closingReading !== toLenientNumber(working.previousReading)) {
+      working = recompute({ ...working, previousReading: carried.closingReading, currentReading: 0 });
+    }
+
+    for (const [defaultKey, value] of Object.entries(defaults)) {
+      if (shouldSeedBillingDefault(defaultKey, value, stored, settings)) working[defaultKey] = value;
+    }
+
+    working = { ...working, ...preservedPaymentFields(stored), ...carriedFields };
+    const bill = {
+      ...finalizeBill(working, monthKey, roomNumber, price, monthlyRent),
+      ...preservedPaymentFields(working),
+    };
+    await this.write(ref, key, bill);
+    return true;
+  }
+
+  /** The month's bill recomputed with its payment keys; null when absent, signed out or failing. */
+  async loadMonth(roomNumber: string, monthKey: string): Promise<BillMap | null> {
+    try {
+      if ((await this.storedUid()) === null) return null;
+      const key = StatsService.cacheKey(roomNumber, monthKey);
+      const cached = this.#cache.get(key);
+      if (cached) return { ...cached };
+      return await this.#lock.run(key, async () => {
+        const again = this.#cache.get(key);
+        if (again) return { ...again };
+        const snapshot = await getDoc(this.monthlyStatsRef(roomNumber, monthKey));
+        const data = snapshot.exists() ? snapshot.data() : undefined;
+        if (!isMap(data)) return null;
+        const fallbackRent = toLenientNumber(firstPresent(data, 'monthlyRent', 'rentAmount', 'rent'));
+        const price = await this.deps.pricePerUnit();
+        const bill = {
+          ...finalizeBill(data, monthKey, roomNumber, price, fallbackRent),
+          ...preservedPaymentFields(data),
+        };
+        this.setCache(key, bill);
+        return { ...bill };
+      });
+    } catch (error) {
+      this.debug(`Error loading month ${monthKey}: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Every stored bill of the room in `year`, as stored, keyed by month. */
+  async loadYear(roomNumber: string, year: number): Promise<Record<string, BillMap>> {
+    try {
+      if ((await this.storedUid()) === null) return {};
+      if (!Number.isSafeInteger(year) || year < 0) throw new Error(`${year} is not a year`);
+      const yearText = String(year);
+      const before = new Map(this.#versions);
+      const bills = FirestorePaths.roomMonthlyStats(this.deps.db, requireSignedInUid(this.deps.auth), roomNumber);
+      const snapshot = await getDocs(
+        query(bills, where(documentId(), '>=', `${yearText}-01`), where(documentId(), '<=', `${yearText}-12`)),
+      );
+      const result: Record<string, BillMap> = {};
+      for (const entry of snapshot.docs) {
+        const data = entry.data();
+        result[entry.id] = { ...data };
+        const key = StatsService.cacheKey(roomNumber, entry.id);
+        // A write that finished or is under way since the query started knows better.
+        if (before.get(key) === this.#versions.get(key) && !this.#lock.isBusy(key)) this.setCache(key, data);
+      }
+      return result;
+    } catch (error) {
+      this.debug(`Error loading year ${year} for ${roomNumber}: ${String(error)}`);
+      return {};
+    }
+  }
+
+  /** Merges `fields` into the stored bill, recomputes and rewrites it; true when written. */
+  async updateFields(roomNumber: string, monthKey: string, fields: Readonly<BillMap>): Promise<boolean> {
+    if (Object.keys(fields).length === 0) return true;
+    const key = StatsService.cacheKey(roomNumber, monthKey);
+    try {
+      return await this.#lock.run(key, async () => {
+        this.setCache(key, undefined);
+        const ref = this.monthlyStatsRef(roomNumber, monthKey);
+        const snapshot = await getDoc(ref);
+        const data = snapshot.exists() ? snapshot.data() : undefined;
+        const merged: BillMap = { ...(isMap(data) ? data : {}), ...fields };
+        const fallbackRent = toLenientNumber(firstPresent(merged, 'monthlyRent', 'rentAmount', 'rent'));
+        const price = await this.deps.pricePerUnit();
+        const bill = {
+          ...finalizeBill(merged, monthKey, roomNumber, price, fallbackRent),
+          ...preservedPaymentFields(merged),
+        };
+        await this.write(ref, key, bill);
+        return true;
+      });
+    } catch (error) {
+      this.debug(`Error updating fields for ${roomNumber}/${monthKey}: ${String(error)}`);
+      return false;
+    }
+  }
+
+  invalidateMonthCache(roomNumber: string, monthKey: string): void {
+    this.setCache(StatsService.cacheKey(roomNumber, monthKey), undefined);
+  }
+
+  reset(): void {
+    for (const key of this.#cache.keys()) this.#versions.set(key, (this.#versions.get(key) ?? 0) + 1);
+    this.#cache.clear();
+  }
+}
