@@ -1,1 +1,10 @@
-export {};
+export * from './errors.js';
+export * from './path.js';
+export * from './value.js';
+export * from './timestamp.js';
+export * from './base64.js';
+export * from './wire-value.js';
+export * from './field-path.js';
+export * from './write.js';
+export * from './query.js';
+export * from './protocol.js';

@@ -1,0 +1,170 @@
+import { decodeBase64, encodeBase64 } from './base64.js';
+import { invalid } from './errors.js';
+import { parsePath } from './path.js';
+import { formatTimestamp, parseTimestamp } from './timestamp.js';
+import { sortedKeys, type Fields, type Value } from './value.js';
+
+/**
+ * JSON form of a value. Texts, booleans, null and arrays are themselves; every other type is
+ * an object with one tag key:
+ *   {"$i":"12"} integer (decimal text), {"$d":1.5} double ("NaN", "Infinity", "-Infinity"
+ *   for the non-finite ones), {"$t":"2024-01-31T10:00:00.123456Z"} timestamp,
+ *   {"$b":"base64"} bytes, {"$r":"users/u1/rooms/r1"} reference, {"$g":[lat,lng]} geo point,
+ *   {"$m":{...}} a map whose keys start with "$". Any other object is a map.
+ */
+export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+export type WireFields = { [key: string]: WireValue };
+
+/** Deepest accepted nesting of maps and arrays inside a document. */
+export const MAX_VALUE_DEPTH = 20;
+
+export function encodeValue(value: Value): WireValue {
+  switch (value.type) {
+    case 'null':
+      return null;
+    case 'boolean':
+    case 'string':
+      return value.value;
+    case 'integer':
+      return { $i: String(value.value) };
+    case 'double':
+      return { $d: Number.isFinite(value.value) ? value.value : String(value.value) };
+    case 'timestamp':
+      return { $t: formatTimestamp(value) };
+    case 'bytes':
+      return { $b: encodeBase64(value.value) };
+    case 'reference':
+      return { $r: value.path };
+    case 'geo':
+      return { $g: [value.latitude, value.longitude] };
+    case 'array':
+      return value.values.map(encodeValue);
+    case 'map': {
+      const keys = sortedKeys(value.fields);
+      const out = encodeFieldsInOrder(value.fields, keys);
+      return keys.some((k) => k.startsWith('$')) ? { $m: out } : out;
+    }
+  }
+}
+
+function encodeFieldsInOrder(fields: Fields, keys: string[]): WireFields {
+  const out: WireFields = {};
+  for (const key of keys) {
+    // defineProperty keeps a "__proto__" key an ordinary field.
+    Object.defineProperty(out, key, {
+      value: encodeValue(fields.get(key)!),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
+/** A document's fields as a JSON object, keys in store order (wrapped in "$m" when a key starts with "$"). */
+export function encodeFields(fields: Fields): WireValue {
+  return encodeValue({ type: 'map', fields });
+}
+
+export interface DecodeOptions {
+  /** Refuse NaN and infinities (the server does for everything a client sends). */
+  finiteOnly?: boolean;
+  maxDepth?: number;
+}
+
+const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
+
+export function decodeValue(wire: unknown, options: DecodeOptions = {}, where = 'value', depth = 0): Value {
+  const maxDepth = options.maxDepth ?? MAX_VALUE_DEPTH;
+  if (wire === null) return { type: 'null' };
+  if (typeof wire === 'boolean') return { type: 'boolean', value: wire };
+  if (typeof wire === 'string') return { type: 'string', value: wire };
+  if (typeof wire === 'number') {
+    throw invalid(`${where}: a bare number is ambiguous; send {"$i":"…"} or {"$d":…}`);
+  }
+  if (Array.isArray(wire)) {
+    if (depth >= maxDepth) throw invalid(`${where}: nested more than ${maxDepth} levels deep`);
+    return {
+      type: 'array',
+      values: wire.map((item, i) => {
+        if (Array.isArray(item)) throw invalid(`${where}[${i}]: an array cannot directly hold an array`);
+        return decodeValue(item, options, `${where}[${i}]`, depth + 1);
+      }),
+    };
+  }
+  if (typeof wire !== 'object') throw invalid(`${where}: ${typeof wire} is not a value`);
+  const obj = wire as Record<string, unknown>;
+  const keys = Object.keys(obj);
+  const tag = keys.length === 1 && keys[0]!.startsWith('$') ? keys[0]! : null;
+  if (tag === null) {
+    if (depth >= maxDepth) throw invalid(`${where}: nested more than ${maxDepth} levels deep`);
+    const bad = keys.find((k) => k.startsWith('$'));
+    if (bad !== undefined) throw invalid(`${where}: key "${bad}" starting with "$" must be sent inside {"$m":…}`);
+    return { type: 'map', fields: decodeFieldsAt(obj, options, where, depth + 1) };
+  }
+  const body = obj[tag];
+  switch (tag) {
+    case '$i': {
+      if (typeof body !== 'string' || !INTEGER_TEXT.test(body)) throw invalid(`${where}: $i must be decimal text`);
+      const n = Number(body);
+      if (!Number.isSafeInteger(n)) throw invalid(`${where}: integer ${body} is outside the safe range`);
+      return { type: 'integer', value: n };
+    }
+    case '$d': {
+      let n: number;
+      if (typeof body === 'number') n = body;
+      else if (body === 'NaN' || body === 'Infinity' || body === '-Infinity') n = Number(body);
+      else throw invalid(`${where}: $d must be a number`);
+      if (options.finiteOnly && !Number.isFinite(n)) throw invalid(`${where}: ${body} is not a finite number`);
+      return { type: 'double', value: n };
+    }
+    case '$t':
+      if (typeof body !== 'string') throw invalid(`${where}: $t must be timestamp text`);
+      return parseTimestamp(body);
+    case '$b': {
+      const bytes = typeof body === 'string' ? decodeBase64(body) : null;
+      if (!bytes) throw invalid(`${where}: $b must be base64 text`);
+      return { type: 'bytes', value: bytes };
+    }
+    case '$r': {
+      if (typeof body !== 'string') throw invalid(`${where}: $r must be a path`);
+      const segments = parsePath(body);
+      if (segments.length % 2 !== 0) throw invalid(`${where}: reference "${body}" is not a document path`);
+      return { type: 'reference', path: body };
+    }
+    case '$g': {
+      if (!Array.isArray(body) || body.length !== 2 || typeof body[0] !== 'number' || typeof body[1] !== 'number') {
+        throw invalid(`${where}: $g must be [latitude, longitude]`);
+      }
+      const [latitude, longitude] = body as [number, number];
+      if (!(latitude >= -90 && latitude <= 90) || !(longitude >= -180 && longitude <= 180)) {
+        throw invalid(`${where}: geo point (${latitude}, ${longitude}) is out of range`);
+      }
+      return { type: 'geo', latitude, longitude };
+    }
+    case '$m': {
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid(`${where}: $m must be a map`);
+      if (depth >= maxDepth) throw invalid(`${where}: nested more than ${maxDepth} levels deep`);
+      return { type: 'map', fields: decodeFieldsAt(body as Record<string, unknown>, options, where, depth + 1) };
+    }
+    default:
+      throw invalid(`${where}: unknown value tag "${tag}"`);
+  }
+}
+
+function decodeFieldsAt(obj: Record<string, unknown>, options: DecodeOptions, where: string, depth: number): Fields {
+  const fields = new Map<string, Value>();
+  for (const key of Object.keys(obj)) {
+    if (key.length === 0) throw invalid(`${where}: field names must not be empty`);
+    fields.set(key, decodeValue(obj[key], options, `${where}.${key}`, depth));
+  }
+  return fields;
+}
+
+/** Decodes a document's fields (a JSON object, or {"$m":…}). */
+export function decodeFields(wire: unknown, options: DecodeOptions = {}, where = 'fields'): Fields {
+  if (typeof wire !== 'object' || wire === null || Array.isArray(wire)) throw invalid(`${where} must be an object`);
+  const value = decodeValue(wire, options, where);
+  if (value.type !== 'map') throw invalid(`${where} must be a map of fields`);
+  return value.fields;
+}

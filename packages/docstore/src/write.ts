@@ -1,0 +1,216 @@
+import { StoreError, invalid } from './errors.js';
+import { deleteField, getField, setField, formatFieldPath, type FieldPath } from './field-path.js';
+import { utf8Length } from './path.js';
+import { valuesEqual, type Fields, type TimestampValue, type Value } from './value.js';
+
+/** A field transform, applied after the write's fields, in order. */
+export type Transform =
+  | { readonly field: FieldPath; readonly kind: 'serverTimestamp' }
+  | { readonly field: FieldPath; readonly kind: 'increment'; readonly operand: Value }
+  | { readonly field: FieldPath; readonly kind: 'arrayUnion'; readonly elements: readonly Value[] }
+  | { readonly field: FieldPath; readonly kind: 'arrayRemove'; readonly elements: readonly Value[] };
+
+/** A condition the stored document must meet for the commit to apply. */
+export type Precondition = { readonly exists: boolean } | { readonly updateTime: TimestampValue };
+
+/**
+ * One write of a commit.
+ * - `set` replaces the whole document (creating it when missing).
+ * - `merge` merges `data` into the document, nested maps field by field, creating it when missing;
+ *   `deletes` removes fields.
+ * - `update` changes the fields at the given paths and fails with `not-found` on a missing document.
+ * - `delete` removes the document (its sub-collections stay).
+ */
+export type Write =
+  | {
+      readonly op: 'set';
+      readonly path: string;
+      readonly data: Fields;
+      readonly transforms?: readonly Transform[];
+      readonly precondition?: Precondition;
+    }
+  | {
+      readonly op: 'merge';
+      readonly path: string;
+      readonly data: Fields;
+      readonly deletes?: readonly FieldPath[];
+      readonly transforms?: readonly Transform[];
+      readonly precondition?: Precondition;
+    }
+  | {
+      readonly op: 'update';
+      readonly path: string;
+      readonly updates: ReadonlyArray<{ readonly field: FieldPath; readonly value: Value }>;
+      readonly deletes?: readonly FieldPath[];
+      readonly transforms?: readonly Transform[];
+      readonly precondition?: Precondition;
+    }
+  | { readonly op: 'delete'; readonly path: string; readonly precondition?: Precondition };
+
+/** Deep merge: maps merge key by key; any other value (arrays too) and an empty map replace. */
+export function mergeFields(base: Fields, data: Fields): Fields {
+  const out = new Map(base);
+  for (const [key, value] of data) {
+    const current = base.get(key);
+    if (value.type === 'map' && value.fields.size > 0 && current?.type === 'map') {
+      out.set(key, { type: 'map', fields: mergeFields(current.fields, value.fields) });
+    } else {
+      out.set(key, value);
+    }
+  }
+  return out;
+}
+
+function addNumbers(base: Value | undefined, operand: Value): Value {
+  const o = operand as { type: 'integer' | 'double'; value: number };
+  if (base?.type !== 'integer' && base?.type !== 'double') return operand;
+  const sum = base.value + o.value;
+  if (base.type === 'integer' && o.type === 'integer') {
+    // Integer sums saturate rather than silently turning into imprecise numbers.
+    const clamped = Math.max(Number.MIN_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, sum));
+    return { type: 'integer', value: clamped };
+  }
+  return { type: 'double', value: sum };
+}
+
+/** Applies one transform to a document's fields. */
+export function applyTransform(fields: Fields, transform: Transform, commitTime: TimestampValue): Fields {
+  const current = getField(fields, transform.field);
+  switch (transform.kind) {
+    case 'serverTimestamp':
+      return setField(fields, transform.field, commitTime);
+    case 'increment':
+      return setField(fields, transform.field, addNumbers(current, transform.operand));
+    case 'arrayUnion': {
+      const values = current?.type === 'array' ? [...current.values] : [];
+      for (const element of transform.elements) {
+        if (!values.some((v) => valuesEqual(v, element))) values.push(element);
+      }
+      return setField(fields, transform.field, { type: 'array', values });
+    }
+    case 'arrayRemove': {
+      const values = current?.type === 'array' ? current.values : [];
+      const kept = values.filter((v) => !transform.elements.some((e) => valuesEqual(v, e)));
+      return setField(fields, transform.field, { type: 'array', values: kept });
+    }
+  }
+}
+
+/**
+ * The document after a write, or null when the write deletes it. Preconditions are the
+ * caller's business (the store checks them against update times); `update` on a missing
+ * document fails here with `not-found`.
+ */
+export function applyWrite(existing: Fields | null, write: Write, commitTime: TimestampValue): Fields | null {
+  let fields: Fields;
+  switch (write.op) {
+    case 'delete':
+      return null;
+    case 'set':
+      fields = write.data;
+      break;
+    case 'merge':
+      fields = mergeFields(existing ?? new Map(), write.data);
+      for (const path of write.deletes ?? []) fields = deleteField(fields, path);
+      break;
+    case 'update':
+      if (existing === null) throw new StoreError('not-found', `No document to update: ${write.path}`);
+      fields = existing;
+      for (const { field, value } of write.updates) fields = setField(fields, field, value);
+      for (const path of write.deletes ?? []) fields = deleteField(fields, path);
+      break;
+  }
+  for (const transform of write.transforms ?? []) fields = applyTransform(fields, transform, commitTime);
+  return fields;
+}
+
+/** Every field path a write touches (for access rules that guard single fields). */
+export function touchedFields(write: Write): FieldPath[] {
+  switch (write.op) {
+    case 'delete':
+      return [];
+    case 'set':
+    case 'merge':
+      return [
+        ...leafPaths(write.data),
+        ...(write.op === 'merge' ? (write.deletes ?? []) : []),
+        ...(write.transforms ?? []).map((t) => t.field),
+      ];
+    case 'update':
+      return [
+        ...write.updates.flatMap(({ field, value }) =>
+          value.type === 'map' && value.fields.size > 0
+            ? leafPaths(value.fields).map((p) => [...field, ...p])
+            : [field],
+        ),
+        ...(write.deletes ?? []),
+        ...(write.transforms ?? []).map((t) => t.field),
+      ];
+  }
+}
+
+/** Paths of the leaves of nested maps (an empty map is a leaf). */
+export function leafPaths(fields: Fields, prefix: FieldPath = []): FieldPath[] {
+  const out: FieldPath[] = [];
+  for (const [key, value] of fields) {
+    const path = [...prefix, key];
+    if (value.type === 'map' && value.fields.size > 0) out.push(...leafPaths(value.fields, path));
+    else out.push(path);
+  }
+  return out;
+}
+
+/** Checks a write's shape beyond what parsing checks: transforms' operands, overlapping paths. */
+export function validateWrite(write: Write): void {
+  if (write.op === 'delete') return;
+  const seen: string[] = [];
+  for (const t of write.transforms ?? []) {
+    if (t.kind === 'increment' && t.operand.type !== 'integer' && t.operand.type !== 'double') {
+      throw invalid(`increment of ${formatFieldPath(t.field)} needs a number`);
+    }
+    const key = formatFieldPath(t.field);
+    if (seen.includes(key)) throw invalid(`Field ${key} has more than one transform in one write`);
+    seen.push(key);
+  }
+}
+
+// ---------------------------------------------------------------- sizes
+
+/** Largest stored document, in the database's own size measure. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** Storage size of a value, measured as the cloud database measures it. */
+export function valueSize(value: Value): number {
+  switch (value.type) {
+    case 'null':
+    case 'boolean':
+      return 1;
+    case 'integer':
+    case 'double':
+    case 'timestamp':
+      return 8;
+    case 'geo':
+      return 16;
+    case 'string':
+      return utf8Length(value.value) + 1;
+    case 'bytes':
+      return value.value.length;
+    case 'reference':
+      return utf8Length(value.path) + 1;
+    case 'array':
+      return value.values.reduce((sum, v) => sum + valueSize(v), 0);
+    case 'map':
+      return fieldsSize(value.fields);
+  }
+}
+
+export function fieldsSize(fields: Fields): number {
+  let size = 0;
+  for (const [key, value] of fields) size += utf8Length(key) + 1 + valueSize(value);
+  return size;
+}
+
+/** Size of a stored document: its path, its fields and a fixed overhead. */
+export function documentSize(path: string, fields: Fields): number {
+  return utf8Length(path) + 1 + fieldsSize(fields) + 32;
+}

@@ -1,0 +1,160 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  compareUtf8,
+  compareValues,
+  decodeFields,
+  decodeValue,
+  encodeFields,
+  encodeValue,
+  fieldsIdentical,
+  formatTimestamp,
+  fromPlain,
+  parseTimestamp,
+  valuesIdentical,
+  StoreError,
+  type Value,
+} from '../src/index.js';
+
+const v = fromPlain;
+
+describe('cross-type value order', () => {
+  // Lowest first, one representative per rank, as the database orders them.
+  const ascending: Value[] = [
+    v(null),
+    v(false),
+    v(true),
+    { type: 'double', value: NaN },
+    v(-5),
+    { type: 'double', value: 2.5 },
+    v(3),
+    v(new Date('2024-01-01T00:00:00Z')),
+    v(''),
+    v('a'),
+    v('é'),
+    v('😀'),
+    v(new Uint8Array([0])),
+    { type: 'reference', path: 'a/b' },
+    { type: 'reference', path: 'a/b/c/d' },
+    { type: 'geo', latitude: 1, longitude: 2 },
+    v([]),
+    v([1]),
+    v([1, 2]),
+    v({}),
+    v({ a: 1 }),
+    v({ a: 1, b: 0 }),
+    v({ b: 0 }),
+  ];
+  it('sorts one value of each kind in the documented order', () => {
+    const shuffled = [...ascending].reverse();
+    shuffled.sort(compareValues);
+    expect(shuffled).toEqual(ascending);
+  });
+
+  it('compares integers and doubles by value', () => {
+    expect(compareValues(v(3), { type: 'double', value: 3 })).toBe(0);
+    expect(valuesIdentical(v(3), { type: 'double', value: 3 })).toBe(false);
+  });
+
+  it('orders texts by UTF-8 bytes, not UTF-16 code units', () => {
+    // U+FFFD is one code unit above the surrogates but below U+1F600 in code point order.
+    expect(compareUtf8('\uFFFD', '😀')).toBeLessThan(0);
+    expect('\uFFFD' < '😀').toBe(false);
+  });
+
+  it('is a total order (antisymmetric and transitive) on generated values', () => {
+    const value = fc.letrec<{ value: Value }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        fc.constant<Value>({ type: 'null' }),
+        fc.boolean().map((b): Value => ({ type: 'boolean', value: b })),
+        fc.integer({ min: -5, max: 5 }).map((n): Value => ({ type: 'integer', value: n })),
+        fc.double({ noNaN: true, min: -5, max: 5 }).map((n): Value => ({ type: 'double', value: n })),
+        fc.string({ maxLength: 3 }).map((s): Value => ({ type: 'string', value: s })),
+        fc.array(tie('value'), { maxLength: 3 }).map((values): Value => ({ type: 'array', values })),
+        fc
+          .dictionary(fc.constantFrom('a', 'b', 'c'), tie('value'), { maxKeys: 3 })
+          .map((o): Value => ({ type: 'map', fields: new Map(Object.entries(o)) })),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(value, value, value, (a, b, c) => {
+        expect(Math.sign(compareValues(a, b))).toBe(-Math.sign(compareValues(b, a)) || 0);
+        if (compareValues(a, b) <= 0 && compareValues(b, c) <= 0) expect(compareValues(a, c)).toBeLessThanOrEqual(0);
+      }),
+    );
+  });
+});
+
+describe('wire encoding', () => {
+  it('round-trips every type, keeping integer and double apart', () => {
+    const fields = new Map<string, Value>([
+      ['int', { type: 'integer', value: 3 }],
+      ['dbl', { type: 'double', value: 3 }],
+      ['neg', { type: 'double', value: -1.25 }],
+      ['nil', { type: 'null' }],
+      ['ts', { type: 'timestamp', seconds: 1700000000, nanos: 123456000 }],
+      ['bytes', { type: 'bytes', value: new Uint8Array([0, 1, 254, 255]) }],
+      ['ref', { type: 'reference', path: 'users/u1/rooms/r1' }],
+      ['geo', { type: 'geo', latitude: 18.5, longitude: 73.8 }],
+      [
+        'list',
+        {
+          type: 'array',
+          values: [
+            { type: 'string', value: 'x' },
+            { type: 'map', fields: new Map() },
+          ],
+        },
+      ],
+      ['$odd', { type: 'map', fields: new Map([['$i', { type: 'string', value: 'not a tag' }]]) }],
+      ['__proto__', { type: 'boolean', value: true }],
+    ]);
+    const wire = JSON.parse(JSON.stringify(encodeFields(fields))) as unknown;
+    expect(fieldsIdentical(decodeFields(wire), fields)).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['a bare number', 5],
+    ['an unknown tag', { $x: 1 }],
+    ['an integer outside the safe range', { $i: '9007199254740993' }],
+    ['an integer in exponent form', { $i: '1e3' }],
+    ['a bad timestamp', { $t: '2024-02-30T00:00:00Z' }],
+    ['bad base64', { $b: 'abc' }],
+    ['a reference to a collection', { $r: 'users' }],
+    ['a reference with an empty segment', { $r: 'users//x/y' }],
+    ['a geo point out of range', { $g: [91, 0] }],
+    ['an array inside an array', [[1]]],
+    ['a map mixing tags and keys', { $i: '1', a: 'b' }],
+    ['an empty field name', { '': 'x' }],
+  ])('refuses %s', (_name, wire) => {
+    expect(() => decodeValue(wire)).toThrow(StoreError);
+  });
+
+  it('refuses non-finite doubles when asked to', () => {
+    expect(decodeValue({ $d: 'NaN' })).toMatchObject({ type: 'double' });
+    expect(() => decodeValue({ $d: 'Infinity' }, { finiteOnly: true })).toThrow(/finite/);
+  });
+
+  it('refuses values nested deeper than the limit', () => {
+    let wire: unknown = 'leaf';
+    for (let i = 0; i < 25; i++) wire = { a: wire };
+    expect(() => decodeValue(wire)).toThrow(/levels deep/);
+  });
+
+  it.each([
+    ['2024-01-31T10:00:00Z', 0],
+    ['2024-01-31T10:00:00.5Z', 500_000_000],
+    ['2024-01-31T10:00:00.123456Z', 123_456_000],
+    ['0001-01-01T00:00:00Z', 0],
+    ['9999-12-31T23:59:59.999999999Z', 999_999_999],
+  ])('timestamp text %s round-trips', (text, nanos) => {
+    const ts = parseTimestamp(text);
+    expect(ts.nanos).toBe(nanos);
+    expect(parseTimestamp(formatTimestamp(ts))).toEqual(ts);
+  });
+
+  it('keeps map keys in key order when encoding', () => {
+    expect(Object.keys(encodeValue(v({ b: 1, a: 2, c: 3 })) as object)).toEqual(['a', 'b', 'c']);
+  });
+});
