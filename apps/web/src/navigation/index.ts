@@ -1,0 +1,15 @@
+export { Navigator, type NavigatorProps } from './Navigator';
+export { NavigatorState, RouteEntry, type BackResult, type PopScopeHandler } from './navigator-state';
+export { NavigatorKey, navigatorKey } from './navigator-key';
+export { useNavigator, usePopScope, useRoute } from './navigator-context';
+export { HistorySync, windowHistory, type BrowserHistory } from './history-sync';
+export { showDialog, showModalBottomSheet } from './dialogs';
+export {
+  bottomSheetRoute,
+  dialogRoute,
+  pageRoute,
+  PremiumPageRoute,
+  type AppRoute,
+  type RouteFactory,
+  type RouteSettings,
+} from './route';
