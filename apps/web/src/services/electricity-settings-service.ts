@@ -11,7 +11,7 @@ import {
   type Firestore,
 } from '@kovanta/client/firestore';
 import { type Clock, systemClock } from '../utils/clock';
-import { firstPresent, parseDecimal } from '../utils/lenient-number';
+import { asText, firstPresent, parseDecimal } from '../utils/lenient-number';
 import { monthKeyFor } from '../utils/month-key';
 import { checkPathSegment, FirestorePaths, pathSegmentProblem } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
@@ -173,7 +173,5 @@ export class ElectricitySettingsService {
 }
 
 function roomNumberOf(room: Record<string, unknown>): string {
-  const value: unknown = room.roomNumber;
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value as number);
+  return asText(room.roomNumber) ?? '';
 }

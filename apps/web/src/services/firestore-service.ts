@@ -3,6 +3,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  getDoc,
   getDocs,
   getDocsFromServer,
   limit,
@@ -20,6 +21,8 @@ import { Room } from '../models/room';
 import { Tenant } from '../models/tenant';
 import { RoomSorter } from '../utils/room-sorter';
 import { checkPathSegment, FirestorePaths } from './firestore-paths';
+import { isTourDemoMap, OnboardingDemoTourService } from './onboarding-demo-tour-service';
+import { storedTenantMap } from './stored-tenant';
 import { serialConverter, Stream } from './stream';
 
 export type DebugLog = (line: string) => void;
@@ -32,7 +35,7 @@ export const defaultDebugLog: DebugLog = (line) => {
 export interface FirestoreServiceDeps {
   db: Firestore;
   auth: Auth;
-  /** Whether the guided tour is running, so that its sample records are shown. */
+  /** Whether the guided tour's sample records are shown; the tour service's flag by default. */
   demoModeActive?: () => boolean;
   debug?: DebugLog;
 }
@@ -44,11 +47,6 @@ export function requireSignedInUid(auth: Auth): string {
   const uid = auth.currentUser?.uid;
   if (!uid) throw new Error('User not authenticated');
   return uid;
-}
-
-/** A stored map is a tour sample exactly when both markers are the boolean true. */
-export function isTourDemoMap(map: Readonly<Record<string, unknown>> | null | undefined): boolean {
-  return map?.isDemo === true && map.createdForTour === true;
 }
 
 /**
@@ -145,7 +143,8 @@ export class FirestoreService {
   /** Tour samples are visible only while the tour runs. */
   private static isVisibleOutsideDemoGuard(map: Readonly<Record<string, unknown>>): boolean {
     if (!isTourDemoMap(map)) return true;
-    return FirestoreService.deps?.demoModeActive?.() ?? false;
+    const demoModeActive = FirestoreService.deps?.demoModeActive;
+    return demoModeActive ? demoModeActive() : OnboardingDemoTourService.instance.demoModeActive;
   }
 
   /**
@@ -172,7 +171,9 @@ export class FirestoreService {
   }
 
   private static roomsFromDocs(docs: readonly QueryDocumentSnapshot[]): Room[] {
-    return FirestoreService.convertDocs(docs, 'room', (data) => Room.fromJson(data)).sort(RoomSorter.compareRooms);
+    return FirestoreService.convertDocs(docs, 'room', (data) => Room.fromJson(data)).sort((a, b) =>
+      RoomSorter.compareRooms(a, b),
+    );
   }
 
   private static tenantsFromDocs(docs: readonly QueryDocumentSnapshot[]): Tenant[] {
@@ -289,7 +290,9 @@ export class FirestoreService {
       return false;
     }
     try {
-      await setDoc(doc(FirestoreService.db, FirestoreService.tenantPath(tenant.id)), tenant.toJson(), { merge: true });
+      const ref = doc(FirestoreService.db, FirestoreService.tenantPath(tenant.id));
+      const existing = await getDoc(ref);
+      await setDoc(ref, storedTenantMap(tenant, !existing.exists()), { merge: true });
       return true;
     } catch (error) {
       FirestoreService.debug(`Error saving tenant ${tenant.id}: ${String(error)}`);

@@ -142,7 +142,8 @@ export function shouldSeedBillingDefault(
     return (
       settings.otherChargesEnabled &&
       settings.otherChargesType === 'fixed' &&
-      String(defaultValue ?? '').trim() !== '' &&
+      typeof defaultValue === 'string' &&
+      defaultValue.trim() !== '' &&
       (note === null || note === undefined || (typeof note === 'string' && note.trim() === ''))
     );
   }
@@ -320,7 +321,7 @@ export class StatsService {
         waterUnitPrice: toLenientNumber(defaults.waterUnitPrice),
         maintenanceAmount: toLenientNumber(defaults.maintenanceAmount),
         otherChargesAmount: toLenientNumber(defaults.otherChargesAmount),
-        otherChargesNote: String(defaults.otherChargesNote ?? ''),
+        otherChargesNote: typeof defaults.otherChargesNote === 'string' ? defaults.otherChargesNote : '',
         paymentStatus: 'unpaid',
       });
       await this.write(ref, key, bill);

@@ -1,0 +1,150 @@
+// @vitest-environment node
+import { doc, setDoc, writeBatch } from '@kovanta/client/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ElectricitySettingsService } from '../../src/services/electricity-settings-service';
+import { FirestorePaths } from '../../src/services/firestore-paths';
+import type { StatsService } from '../../src/services/stats-service';
+import { startServer, type TestClient, type TestServer } from '../support/backend';
+import { fixedClock, storedBill, wireDataServices, writeBill } from '../support/data-services';
+
+let server: TestServer;
+let client: TestClient;
+let stats: StatsService;
+let debugLines: string[];
+const clock = fixedClock(new Date(2025, 3, 15, 10, 0));
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  client = await server.signedInClient();
+  ({ stats, debugLines } = wireDataServices(client, { clock }));
+});
+
+const settingsRef = () => FirestorePaths.userElectricitySettings(client.db, client.uid);
+
+async function addRoom(number: string, rent = 5000): Promise<void> {
+  await setDoc(doc(FirestorePaths.userRooms(client.db, client.uid), `room-${number}`), {
+    roomNumber: number,
+    rentAmount: rent,
+    isActive: true,
+  });
+}
+
+describe('ElectricitySettingsService', () => {
+  it.each([
+    [undefined, 10],
+    [0, 10],
+    [-3, 10],
+    ['abc', 10],
+    ['7.5', 7.5],
+    [12, 12],
+  ])('a stored price of %j reads as %s', async (stored, expected) => {
+    if (stored !== undefined) await setDoc(settingsRef(), { pricePerUnit: stored });
+    expect(await new ElectricitySettingsService().getPricePerUnit()).toBe(expected);
+  });
+
+  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('refuses to save %s and changes nothing', async (price) => {
+    await addRoom('101');
+    await writeBill(client, '101', '2025-04', { previousReading: 100, currentReading: 180, perUnitRate: 10 });
+    const service = new ElectricitySettingsService();
+    await expect(service.savePricePerUnit(price)).rejects.toThrow('Electricity price must be greater than 0');
+    expect(await service.getPricePerUnit()).toBe(10);
+    expect(await storedBill(client, '101', '2025-04')).toMatchObject({ perUnitRate: 10 });
+  });
+
+  it('reprices only the current month, keeps payment keys, and the month-bill store serves the new amounts', async () => {
+    await addRoom('101');
+    await addRoom('102');
+    const paid = { isPaid: true, remainingBalance: 250, isBalancePending: true, paymentMethod: 'UPI' };
+    await writeBill(client, '101', '2025-04', {
+      previousReading: 100,
+      currentReading: 180,
+      perUnitRate: 10,
+      monthlyRent: 5000,
+      ...paid,
+    });
+    await writeBill(client, '101', '2025-03', { previousReading: 20, currentReading: 100, perUnitRate: 10 });
+    const before = await stats.loadMonth('101', '2025-04');
+    expect(before).toMatchObject({ electricityBill: 800, totalAmount: 5800 });
+
+    await new ElectricitySettingsService().savePricePerUnit(8);
+
+    expect(await new ElectricitySettingsService().getPricePerUnit()).toBe(8);
+    expect(await storedBill(client, '101', '2025-04')).toMatchObject({
+      electricityBill: 640,
+      totalAmount: 5640,
+      ...paid,
+    });
+    expect(await storedBill(client, '101', '2025-03')).toMatchObject({ electricityBill: 800, perUnitRate: 10 });
+    expect(await storedBill(client, '102', '2025-04')).toBeUndefined();
+    expect(await stats.loadMonth('101', '2025-04')).toMatchObject({ electricityBill: 640, totalAmount: 5640 });
+  });
+
+  it('reprices 1,000 rooms in batches of 450, 450 and 100, keeping every payment key', async () => {
+    const rooms = Array.from({ length: 1000 }, (_, i) => String(i + 1));
+    for (let start = 0; start < rooms.length; start += 250) {
+      const batch = writeBatch(client.db);
+      for (const room of rooms.slice(start, start + 250)) {
+        batch.set(doc(FirestorePaths.userRooms(client.db, client.uid), `room-${room}`), {
+          roomNumber: room,
+          rentAmount: 4000,
+        });
+        batch.set(FirestorePaths.monthlyStatsDoc(client.db, client.uid, room, '2025-04'), {
+          previousReading: 0,
+          currentReading: 50,
+          perUnitRate: 10,
+          isRentPaid: true,
+          rentPaid: true,
+          paymentMethod: 'Cash',
+          paidAmount: 4000,
+        });
+      }
+      await batch.commit();
+    }
+    await stats.loadMonth('999', '2025-04');
+
+    await new ElectricitySettingsService().savePricePerUnit(6);
+
+    expect(debugLines.filter((line) => line.startsWith('Repriced'))).toEqual([
+      'Repriced 450 bills of 2025-04',
+      'Repriced 450 bills of 2025-04',
+      'Repriced 100 bills of 2025-04',
+    ]);
+    for (const room of ['1', '450', '451', '1000']) {
+      expect(await storedBill(client, room, '2025-04')).toMatchObject({
+        electricityBill: 300,
+        monthlyRent: 4000,
+        isRentPaid: true,
+        rentPaid: true,
+        paymentMethod: 'Cash',
+        paidAmount: 4000,
+      });
+    }
+    expect(await stats.loadMonth('999', '2025-04')).toMatchObject({ electricityBill: 300 });
+  }, 120_000);
+
+  it('signed out: saving fails with a message, the price reads 10 and its stream ends after one 10', async () => {
+    await client.signOut();
+    const service = new ElectricitySettingsService();
+    await expect(service.savePricePerUnit(8)).rejects.toThrow('Sign in again to save the electricity price');
+    expect(await service.getPricePerUnit()).toBe(10);
+    const values: number[] = [];
+    await new Promise<void>((resolve) =>
+      service.watchPricePerUnit().listen((v) => values.push(v), { onDone: resolve }),
+    );
+    expect(values).toEqual([10]);
+  });
+
+  it('follows the stored price live', async () => {
+    const values: number[] = [];
+    const subscription = new ElectricitySettingsService().watchPricePerUnit().listen((v) => values.push(v));
+    await expect.poll(() => values[0]).toBe(10);
+    await setDoc(settingsRef(), { pricePerUnit: 9 });
+    await expect.poll(() => values.at(-1)).toBe(9);
+    subscription.cancel();
+  });
+});

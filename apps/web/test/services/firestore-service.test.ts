@@ -1,0 +1,121 @@
+// @vitest-environment node
+import { collection, doc, setDoc } from '@kovanta/client/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FirestorePaths } from '../../src/services/firestore-paths';
+import { FirestoreService } from '../../src/services/firestore-service';
+import type { Stream } from '../../src/services/stream';
+import { startServer, type TestClient, type TestServer } from '../support/backend';
+
+let server: TestServer;
+let demoMode = false;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+function use(client: TestClient): void {
+  FirestoreService.configure({ db: client.db, auth: client.auth, demoModeActive: () => demoMode, debug: () => {} });
+}
+
+/** Every value of a stream until it ends. */
+function drain<T>(stream: Stream<T>): Promise<T[]> {
+  const values: T[] = [];
+  return new Promise((resolve, reject) =>
+    stream.listen((value) => values.push(value), { onDone: () => resolve(values), onError: reject }),
+  );
+}
+
+/** Values of a live stream until `done` holds for the latest one. */
+function until<T>(stream: Stream<T>, done: (value: T) => boolean): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const subscription = stream.listen(
+      (value) => {
+        if (done(value)) {
+          subscription.cancel();
+          resolve(value);
+        }
+      },
+      { onError: reject },
+    );
+  });
+}
+
+const numbers = (rooms: { roomNumber: string }[]) => rooms.map((room) => room.roomNumber);
+
+describe('FirestoreService', () => {
+  it('signed out: streams end after one empty value and references refuse', async () => {
+    use(server.client());
+    expect(FirestoreService.uid).toBeNull();
+    expect(await drain(FirestoreService.getRoomsStream())).toEqual([[]]);
+    expect(await drain(FirestoreService.getTenantsStream())).toEqual([[]]);
+    expect(await drain(FirestoreService.getRoomStream('101'))).toEqual([null]);
+    expect(await FirestoreService.fetchTenants()).toEqual([]);
+    expect(() => FirestoreService.roomsRef()).toThrow('User not authenticated');
+    expect(() => FirestoreService.monthlyStatsDocRef('101', '2025-04')).toThrow('User not authenticated');
+  });
+
+  it('lists rooms in room-number order, skipping an unreadable one and hiding tour samples outside the tour', async () => {
+    const client = await server.signedInClient();
+    use(client);
+    const rooms = FirestorePaths.userRooms(client.db, client.uid);
+    await setDoc(doc(rooms, 'a'), { roomNumber: '10', isActive: true });
+    await setDoc(doc(rooms, 'b'), { roomNumber: '9' });
+    await setDoc(doc(rooms, 'c'), { roomNumber: 11 });
+    await setDoc(doc(rooms, 'd'), { roomNumber: '1', isDemo: true, createdForTour: true });
+
+    const visible = await until(FirestoreService.getRoomsStream(), (list) => list.length === 2);
+    expect(numbers(visible)).toEqual(['9', '10']);
+    demoMode = true;
+    try {
+      await setDoc(doc(rooms, 'e'), { roomNumber: '2' });
+      const withTour = await until(FirestoreService.getRoomsStream(), (list) => list.length === 4);
+      expect(numbers(withTour)).toEqual(['1', '2', '9', '10']);
+    } finally {
+      demoMode = false;
+    }
+    expect(await until(FirestoreService.getRoomStream('1'), () => true)).toBeNull();
+    expect((await until(FirestoreService.getRoomStream('10'), () => true))?.roomNumber).toBe('10');
+  });
+
+  it('falls back to the legacy rooms when the account has none', async () => {
+    const client = await server.signedInClient();
+    use(client);
+    const legacy = collection(client.db, `users/${client.uid}/properties/default/rooms`);
+    await setDoc(doc(legacy, 'x'), { roomNumber: '12' });
+    await setDoc(doc(legacy, 'y'), { roomNumber: '2' });
+    const list = await until(FirestoreService.getRoomsStream(), (rooms) => rooms.length === 2);
+    expect(numbers(list)).toEqual(['2', '12']);
+    expect((await until(FirestoreService.getRoomStream('12'), () => true))?.roomNumber).toBe('12');
+  });
+
+  it('reads tenants from the server, leaving out one that cannot be read', async () => {
+    const client = await server.signedInClient();
+    use(client);
+    const tenants = FirestorePaths.userTenants(client.db, client.uid);
+    await setDoc(doc(tenants, 't1'), {
+      id: 't1',
+      name: 'Asha',
+      roomNumber: '101',
+      mobileNumber: '98',
+      rentAmount: 5000,
+      joiningDate: '2025-01-05',
+    });
+    await setDoc(doc(tenants, 't2'), { id: 't2', name: 42, roomNumber: '102' });
+    const fetched = await FirestoreService.fetchTenants();
+    expect(fetched.map((tenant) => tenant.id)).toEqual(['t1']);
+  });
+
+  it('names the bills of room 101 by room number and refuses one that is not a path segment', async () => {
+    const client = await server.signedInClient();
+    use(client);
+    expect(FirestoreService.monthlyStatsDocRef('101', '2025-04').path).toBe(
+      `users/${client.uid}/tenants/101/monthlyStats/2025-04`,
+    );
+    expect(() => FirestoreService.monthlyStatsDocRef('1/2', '2025-04')).toThrow(
+      'Room number "1/2" cannot be used: it contains "/"',
+    );
+  });
+});

@@ -1,0 +1,138 @@
+// @vitest-environment node
+import type { Auth } from '@kovanta/client/auth';
+import { doc, getDoc, setDoc } from '@kovanta/client/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Room } from '../../src/models/room';
+import { FirestorePaths } from '../../src/services/firestore-paths';
+import {
+  LAST_PROCESSED_MONTH_KEY,
+  LAST_TRANSITION_MONTH_KEY,
+  MonthlyCycleService,
+} from '../../src/services/monthly-cycle-service';
+import { RentReminderSchedulerService } from '../../src/services/rent-reminder-scheduler-service';
+import { StatsService } from '../../src/services/stats-service';
+import { startServer, type TestClient, type TestServer } from '../support/backend';
+import { FixedRooms, storedMonths, wireDataServices } from '../support/data-services';
+
+let server: TestServer;
+let client: TestClient;
+let rooms: FixedRooms;
+let month: string;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const paidFlags = { isPaid: true, isRentPaid: true, isElectricityPaid: true };
+
+function room(number: string, isActive: boolean, joinMonth = '2025-01') {
+  return new Room({ roomNumber: number, isActive, rentAmount: 5000, joinMonth, joinReading: 100, ...paidFlags });
+}
+
+async function storeRooms(list: Room[]): Promise<void> {
+  for (const entry of list) {
+    await setDoc(doc(FirestorePaths.userRooms(client.db, client.uid), `id-${entry.roomNumber}`), entry.toJson());
+  }
+}
+
+async function storedRoom(number: string) {
+  return (await getDoc(doc(FirestorePaths.userRooms(client.db, client.uid), `id-${number}`))).data();
+}
+
+beforeEach(async () => {
+  client = await server.signedInClient();
+  rooms = new FixedRooms([room('101', true), room('102', false)]);
+  await storeRooms(rooms.rooms);
+  month = '2025-04';
+  wireDataServices(client, { rooms, currentMonth: () => month });
+});
+
+describe('MonthlyCycleService', () => {
+  it('on its first run creates the current month for occupied rooms only and clears no flags', async () => {
+    const result = await MonthlyCycleService.instance.runMonthlyCycleCheck();
+    expect(result).toMatchObject({ processed: true, months: 1 });
+    expect(result.details).toEqual({
+      fromMonth: null,
+      toMonth: '2025-04',
+      totalRooms: 2,
+      occupiedRooms: 1,
+      vacantRooms: 1,
+    });
+    expect(await storedMonths(client, '101')).toEqual(['2025-01', '2025-02', '2025-03', '2025-04']);
+    expect(await storedMonths(client, '102')).toEqual([]);
+    expect(await client.prefs.getString(LAST_PROCESSED_MONTH_KEY)).toBe('2025-04');
+    expect(await client.prefs.getString(LAST_TRANSITION_MONTH_KEY)).toBeNull();
+    expect(await storedRoom('101')).toMatchObject(paidFlags);
+
+    const again = await MonthlyCycleService.instance.runMonthlyCycleCheck();
+    expect(again).toMatchObject({
+      processed: false,
+      months: 0,
+      message: 'Already up to date - current month: 2025-04',
+    });
+  });
+
+  it('processes the months after the last one across a year boundary and clears paid flags', async () => {
+    await client.prefs.setString(LAST_PROCESSED_MONTH_KEY, '2025-11');
+    month = '2026-01';
+    const result = await MonthlyCycleService.instance.runMonthlyCycleCheck();
+    expect(result).toMatchObject({
+      processed: true,
+      months: 2,
+      message: 'Successfully processed 2 month(s): 2025-11 → 2026-01',
+    });
+    expect((await storedMonths(client, '101')).slice(-3)).toEqual(['2025-11', '2025-12', '2026-01']);
+    expect(await storedRoom('101')).toMatchObject({ isPaid: false, isRentPaid: false, isElectricityPaid: false });
+    expect(await storedRoom('102')).toMatchObject(paidFlags);
+    expect(rooms.loads).toBe(1);
+    expect(await client.prefs.getString(LAST_PROCESSED_MONTH_KEY)).toBe('2026-01');
+    expect(await client.prefs.getString(LAST_TRANSITION_MONTH_KEY)).toBe('2026-01');
+  });
+
+  it('with the clock set back creates and clears nothing and adopts the current month', async () => {
+    await client.prefs.setString(LAST_PROCESSED_MONTH_KEY, '2025-05');
+    const result = await MonthlyCycleService.instance.runMonthlyCycleCheck();
+    expect(result).toMatchObject({ processed: true, months: 0, message: 'No new months to process' });
+    expect(await storedMonths(client, '101')).toEqual([]);
+    expect(await storedRoom('101')).toMatchObject(paidFlags);
+    expect(await client.prefs.getString(LAST_PROCESSED_MONTH_KEY)).toBe('2025-04');
+    expect(await client.prefs.getString(LAST_TRANSITION_MONTH_KEY)).toBeNull();
+  });
+
+  it('goes on past a room whose flags cannot be cleared and retries the month at the next check', async () => {
+    rooms.rooms.push(room('103', true));
+    await storeRooms([rooms.rooms[2]!]);
+    await client.prefs.setString(LAST_PROCESSED_MONTH_KEY, '2025-03');
+    // The session drops for the first room's clearing only.
+    let dropsLeft = 1;
+    const flakyAuth = {
+      get currentUser() {
+        return dropsLeft-- > 0 ? null : client.auth.currentUser;
+      },
+    } as unknown as Auth;
+    const cycle = new MonthlyCycleService({
+      prefs: client.prefs,
+      db: client.db,
+      auth: flakyAuth,
+      stats: StatsService.instance,
+      rooms,
+      reminders: RentReminderSchedulerService.instance,
+      currentMonth: () => month,
+      debug: () => {},
+    });
+
+    expect(await cycle.processMonthlyCycle()).toBe(1);
+    expect(await storedRoom('101')).toMatchObject(paidFlags);
+    expect(await storedRoom('103')).toMatchObject({ isPaid: false });
+    expect(await client.prefs.getString(LAST_PROCESSED_MONTH_KEY)).toBe('2025-03');
+    expect(await client.prefs.getString(LAST_TRANSITION_MONTH_KEY)).toBeNull();
+
+    expect(await cycle.processMonthlyCycle()).toBe(1);
+    expect(await storedRoom('101')).toMatchObject({ isPaid: false });
+    expect(await client.prefs.getString(LAST_PROCESSED_MONTH_KEY)).toBe('2025-04');
+    expect(await client.prefs.getString(LAST_TRANSITION_MONTH_KEY)).toBe('2025-04');
+  });
+});

@@ -1,0 +1,182 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BillingSettings } from '../../src/models/billing-settings';
+import type { StatsService } from '../../src/services/stats-service';
+import { startServer, type TestClient, type TestServer } from '../support/backend';
+import { storedBill, storedMonths, wireDataServices, writeBill } from '../support/data-services';
+
+let server: TestServer;
+let client: TestClient;
+let stats: StatsService;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  client = await server.signedInClient();
+  ({ stats } = wireDataServices(client));
+});
+
+const fixedMaintenance = new BillingSettings({
+  maintenanceEnabled: true,
+  maintenanceType: 'fixed',
+  fixedMaintenanceAmount: 200,
+});
+
+describe('StatsService.ensureMonthExists', () => {
+  it('creates every month back to the join month, each opening on the last known reading', async () => {
+    expect(
+      await stats.ensureMonthExists('101', '2025-03', '2025-01', 1000, 5000, { billingSettings: fixedMaintenance }),
+    ).toBe(true);
+    expect(await storedMonths(client, '101')).toEqual(['2025-01', '2025-02', '2025-03']);
+    for (const month of ['2025-01', '2025-02', '2025-03']) {
+      expect(await storedBill(client, '101', month)).toMatchObject({
+        monthId: month,
+        roomId: '101',
+        previousReading: 1000,
+        currentReading: 0,
+        maintenanceAmount: 200,
+        monthlyRent: 5000,
+        previousBalance: 0,
+        paymentStatus: 'unpaid',
+      });
+    }
+    // The first reading after two months without one bills only what was used since joining.
+    expect(await stats.updateFields('101', '2025-03', { currentReading: 1150 })).toBe(true);
+    expect(await storedBill(client, '101', '2025-03')).toMatchObject({ unitsConsumed: 150, electricityBill: 1500 });
+
+    // A reading entered later in January moves the opening reading of the months after it.
+    await stats.updateFields('101', '2025-01', { currentReading: 1080 });
+    expect(await stats.ensureMonthExists('101', '2025-02', '2025-01', 1000, 5000)).toBe(true);
+    expect(await storedBill(client, '101', '2025-02')).toMatchObject({ previousReading: 1080, currentReading: 0 });
+  });
+
+  it('refuses a month before the join month without writing anything', async () => {
+    expect(await stats.ensureMonthExists('101', '2025-03', '2025-04', 1000, 5000)).toBe(false);
+    expect(await storedMonths(client, '101')).toEqual([]);
+  });
+
+  it.each([
+    [700, 700, 'tenantOwes', true],
+    [-700, -700, 'ownerOwes', true],
+    [700, 0, 'none', false],
+  ])('a remaining balance of %s carries %s (%s) when pending is %s', async (remaining, carried, type, pending) => {
+    await writeBill(client, '101', '2025-02', {
+      previousReading: 1000,
+      currentReading: 1100,
+      monthlyRent: 5000,
+      isBalancePending: pending,
+      remainingBalance: remaining,
+    });
+    expect(await stats.ensureMonthExists('101', '2025-03', '2025-02', 1000, 5000)).toBe(true);
+    const bill = await storedBill(client, '101', '2025-03');
+    expect(bill).toMatchObject({ previousReading: 1100, previousBalance: carried, pendingBalanceType: type });
+    expect(bill?.totalAmount).toBe((bill?.baseTotal as number) + carried);
+  });
+
+  it('carries the metered water reading, or starts from the initial one', async () => {
+    const metered = new BillingSettings({
+      waterBillEnabled: true,
+      waterBillType: 'meter',
+      waterUnitPrice: 5,
+      initialWaterReading: 120,
+    });
+    await writeBill(client, '101', '2025-02', {
+      currentReading: 1100,
+      waterPreviousReading: 300,
+      waterCurrentReading: 340,
+    });
+    await stats.ensureMonthExists('101', '2025-03', '', 0, 5000, { billingSettings: metered });
+    expect(await storedBill(client, '101', '2025-03')).toMatchObject({ waterPreviousReading: 340, waterUnitPrice: 5 });
+
+    await stats.ensureMonthExists('102', '2025-03', '', 0, 5000, { billingSettings: metered });
+    expect(await storedBill(client, '102', '2025-03')).toMatchObject({ waterPreviousReading: 120 });
+  });
+
+  it('seeds fixed charges into an existing bill only where it has none, and drops unknown keys', async () => {
+    const base = { previousReading: 1000, currentReading: 1100, monthlyRent: 5000, isPaid: true, paymentMethod: 'UPI' };
+    await writeBill(client, '101', '2025-01', { ...base, notes: 'gate key' });
+    await writeBill(client, '102', '2025-01', { ...base, maintenanceAmount: 150 });
+    await writeBill(client, '103', '2025-01', { ...base, maintenanceAmount: 0 });
+    const custom = new BillingSettings({
+      maintenanceEnabled: true,
+      maintenanceType: 'custom',
+      fixedMaintenanceAmount: 200,
+    });
+    await writeBill(client, '104', '2025-01', base);
+
+    for (const room of ['101', '102', '103']) {
+      await stats.ensureMonthExists(room, '2025-01', '2025-01', 1000, 5000, { billingSettings: fixedMaintenance });
+    }
+    await stats.ensureMonthExists('104', '2025-01', '2025-01', 1000, 5000, { billingSettings: custom });
+
+    const [a, b, c, d] = await Promise.all(['101', '102', '103', '104'].map((r) => storedBill(client, r, '2025-01')));
+    expect(a).toMatchObject({ maintenanceAmount: 200, isPaid: true, paymentMethod: 'UPI', unitsConsumed: 100 });
+    expect(a).not.toHaveProperty('notes');
+    expect(b?.maintenanceAmount).toBe(150);
+    expect(c?.maintenanceAmount).toBe(200);
+    expect(d?.maintenanceAmount).toBe(0);
+  });
+
+  it('keeps an update made while the month is being ensured', async () => {
+    const results = await Promise.all([
+      stats.ensureMonthExists('101', '2025-03', '2025-01', 1000, 5000),
+      stats.updateFields('101', '2025-03', { currentReading: 1090, isPaid: true, paymentMethod: 'Cash' }),
+      stats.ensureMonthExists('101', '2025-03', '2025-01', 1000, 5000),
+    ]);
+    expect(results).toEqual([true, true, true]);
+    expect(await storedBill(client, '101', '2025-03')).toMatchObject({
+      currentReading: 1090,
+      isPaid: true,
+      paymentMethod: 'Cash',
+    });
+    expect(await stats.loadMonth('101', '2025-03')).toMatchObject({ currentReading: 1090, isPaid: true });
+  });
+
+  it('refuses a room number that cannot name a document, writing nothing', async () => {
+    expect(await stats.ensureMonthExists('1/2', '2025-03', '2025-03', 0, 5000)).toBe(false);
+    expect(await stats.updateFields('1/2', '2025-03', { currentReading: 10 })).toBe(false);
+    expect(await storedMonths(client, '1')).toEqual([]);
+  });
+});
+
+describe('StatsService reads and updates', () => {
+  it('updateFields recomputes, keeps payment keys, and an empty map writes nothing', async () => {
+    await writeBill(client, '101', '2025-04', {
+      previousReading: 1200,
+      perUnitRate: 8,
+      monthlyRent: 5000,
+      isPaid: true,
+      paymentMethod: 'UPI',
+    });
+    expect(await stats.updateFields('101', '2025-05', {})).toBe(true);
+    expect(await storedMonths(client, '101')).toEqual(['2025-04']);
+    expect(await stats.updateFields('101', '2025-04', { currentReading: 1280 })).toBe(true);
+    expect(await storedBill(client, '101', '2025-04')).toMatchObject({
+      unitsConsumed: 80,
+      electricityBill: 640,
+      isPaid: true,
+      paymentMethod: 'UPI',
+    });
+  });
+
+  it('loadYear returns that year only, as stored, and loadMonth then answers from the cache', async () => {
+    for (const month of ['2024-12', '2025-01', '2025-12', '2026-01']) {
+      await writeBill(client, '101', month, { monthlyRent: 5000, currentReading: 7, custom: month });
+    }
+    const year = await stats.loadYear('101', 2025);
+    expect(Object.keys(year).sort()).toEqual(['2025-01', '2025-12']);
+    expect(year['2025-01']).toMatchObject({ custom: '2025-01' });
+    expect(await stats.loadMonth('101', '2025-01')).toMatchObject({ custom: '2025-01' });
+  });
+
+  it('loadMonth answers null without a stored uid, even with the month cached', async () => {
+    await writeBill(client, '101', '2025-01', { monthlyRent: 5000 });
+    expect(await stats.loadMonth('101', '2025-01')).toMatchObject({ monthlyRent: 5000, totalAmount: 5000 });
+    await client.prefs.remove('uid');
+    expect(await stats.loadMonth('101', '2025-01')).toBeNull();
+  });
+});

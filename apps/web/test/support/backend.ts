@@ -1,0 +1,123 @@
+/**
+ * The real server on a loopback port with a temporary data directory, and client SDK instances
+ * signed in to fresh accounts on it. For tests of the services against the whole stack:
+ *
+ *   const server = await startServer();          // once per file (beforeAll)
+ *   const client = await server.signedInClient(); // a new account, signed in
+ *   ... FirestoreService.configure({ db: client.db, auth: client.auth }) ...
+ *   await server.close();                         // afterAll: stops clients, server, removes data
+ */
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { IDBFactory } from 'fake-indexeddb';
+import WebSocket from 'ws';
+import { buildApp, loadConfig } from '@kovanta/server';
+import { initializeApp, type KovantaApp } from '@kovanta/client';
+import { createUserWithEmailAndPassword, getAuth, signOut, type Auth } from '@kovanta/client/auth';
+import { getFirestore, terminate, type Firestore } from '@kovanta/client/firestore';
+import { MemoryPreferences } from '../../src/platform/preferences';
+
+export interface TestClient {
+  app: KovantaApp;
+  auth: Auth;
+  db: Firestore;
+  /** A fresh in-memory preference store, holding `uid` (and `user_name`) when signed in. */
+  prefs: MemoryPreferences;
+  /** The signed-in account's id ("" for a client that was never signed in). */
+  uid: string;
+  email: string;
+  password: string;
+  signOut(): Promise<void>;
+  /** Closes the client's connections; called by the server's `close` for every client left. */
+  close(): Promise<void>;
+}
+
+export interface TestServer {
+  /** "http://127.0.0.1:<port>" */
+  baseUrl: string;
+  dataDir: string;
+  /** A client SDK instance that nobody signed in to. */
+  client(): TestClient;
+  /** A client signed in to a new account (e-mail and password). */
+  signedInClient(options?: { displayName?: string }): Promise<TestClient>;
+  close(): Promise<void>;
+}
+
+let clientCounter = 0;
+
+export async function startServer(): Promise<TestServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kovanta-web-test-'));
+  const config = loadConfig(
+    {
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      WEB_DIR: path.join(dataDir, 'no-web-app'),
+    },
+    dataDir,
+  );
+  const server = await buildApp(config, { logger: false });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  if (address === null || typeof address === 'string') throw new Error('The test server has no TCP address');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const clients = new Set<TestClient>();
+
+  const client = (): TestClient => {
+    const app = initializeApp({
+      baseUrl,
+      name: `web-test-${++clientCounter}`,
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+      indexedDB: new IDBFactory(),
+    });
+    const auth = getAuth(app);
+    const db = getFirestore(app);
+    let closed = false;
+    const entry: TestClient = {
+      app,
+      auth,
+      db,
+      prefs: new MemoryPreferences(),
+      uid: '',
+      email: '',
+      password: '',
+      async signOut() {
+        await signOut(auth);
+        await entry.prefs.remove('uid');
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        clients.delete(entry);
+        await terminate(db);
+      },
+    };
+    clients.add(entry);
+    return entry;
+  };
+
+  return {
+    baseUrl,
+    dataDir,
+    client,
+    async signedInClient(options = {}) {
+      const entry = client();
+      const n = clientCounter;
+      entry.email = `landlord${n}-${Date.now()}@example.test`;
+      entry.password = `pass-${n}-word`;
+      const credential = await createUserWithEmailAndPassword(entry.auth, entry.email, entry.password);
+      entry.uid = credential.user.uid;
+      // What sign-in keeps in the preference store.
+      await entry.prefs.setString('uid', entry.uid);
+      await entry.prefs.setString('user_name', options.displayName ?? 'Test Landlord');
+      return entry;
+    },
+    async close() {
+      for (const entry of [...clients]) await entry.close().catch(() => undefined);
+      await server.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
