@@ -1,7 +1,9 @@
-import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useListenable, useValueListenable } from '../src/providers/use-listenable';
 import { ChangeNotifier, ValueNotifier } from '../src/utils/change-notifier';
+
+afterEach(cleanup);
 
 class Counter extends ChangeNotifier {
   count = 0;

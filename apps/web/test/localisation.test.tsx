@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   AppLocalizationsContext,
   AppLocalizationsHi,
@@ -13,6 +13,8 @@ import {
 import { BrandText } from '../src/l10n/brand-text';
 import { translateUiText, UiTextContext } from '../src/l10n/ui-text';
 import { HINDI_UI_TEXTS, MARATHI_UI_TEXTS, UI_TEXT_KEYS } from '../src/l10n/ui-text-tables';
+
+afterEach(cleanup);
 
 describe('tx', () => {
   it.each([

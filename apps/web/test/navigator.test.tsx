@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   HistorySync,
   Navigator,
@@ -15,6 +15,8 @@ import {
   type AppRoute,
 } from '../src/navigation';
 import { MemoryHistory, settle } from './support/memory-history';
+
+afterEach(cleanup);
 
 const page = (name: string) => pageRoute(() => <p>{name}</p>, { name });
 const generate = ({ name, arguments: args }: { name?: string; arguments?: unknown }): AppRoute | null =>

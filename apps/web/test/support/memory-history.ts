@@ -53,4 +53,7 @@ export class MemoryHistory implements BrowserHistory {
   }
 }
 
-export const settle = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Lets queued traversals (and the ones they start) arrive. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,0 +1,12 @@
+/**
+ * A whole number with a comma between groups of three digits: 1234567 → "1,234,567",
+ * -1234 → "-1,234". The value is rounded to the nearest whole number first, halves away
+ * from zero (1234.5 → "1,235"); a value that rounds to zero is "0", never "-0".
+ */
+export function formatGroupedWhole(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  const whole = Math.round(Math.abs(value));
+  if (whole === 0) return '0';
+  const digits = whole.toLocaleString('en-US', { useGrouping: true, maximumFractionDigits: 0 });
+  return value < 0 ? `-${digits}` : digits;
+}
