@@ -6,6 +6,11 @@ import type { IdTokenVerifier } from './caller.js';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
+import { registerDocuments } from './docstore/routes.js';
+import { builtInFunctions, registerFunctions } from './functions/index.js';
+import { registerPush } from './push/index.js';
+import { registerStorage } from './storage/index.js';
+import { openAccounts, redactRequest } from './accounts/index.js';
 
 export interface BuildOptions {
   /** Set false in tests that want a quiet server. */
@@ -16,16 +21,13 @@ export interface BuildOptions {
   now?: () => number;
 }
 
-/** Refuses every token; stands until the accounts module provides the real verifier. */
-const refuseAll: IdTokenVerifier = { verify: () => Promise.resolve(null) };
-
 /**
  * Builds the HTTP server: health route, the API modules and the web application.
  * The data directory must already exist.
  */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel },
+    logger: options.logger === false ? false : { level: config.logLevel, serializers: { req: redactRequest } },
     bodyLimit: 2 * 1024 * 1024,
   });
 
@@ -33,17 +35,24 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.addHook('onClose', () => {
     db.close();
   });
+  const now = options.now ?? Date.now;
+  const accounts = openAccounts(config, db, app.log, now);
   const ctx: ServerContext = {
     config,
     db,
     log: app.log,
-    verifier: options.verifier ?? refuseAll,
-    now: options.now ?? Date.now,
+    verifier: options.verifier ?? accounts.verifier,
+    now,
   };
 
   app.get('/healthz', () => ({ status: 'ok' }));
 
   // API modules register here, each under its own prefix.
+  await registerStorage(app, ctx);
+  await registerPush(app, ctx);
+  await registerFunctions(app, ctx, builtInFunctions(config));
+  await app.register(accounts.routes, { prefix: '/api/auth' });
+  await registerDocuments(app, ctx);
   void ctx;
 
   await registerWeb(app, config.webDir);

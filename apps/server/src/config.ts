@@ -1,4 +1,8 @@
 import path from 'node:path';
+import { loadPushConfig, type PushConfig } from './push/settings.js';
+import { loadStorageConfig, type StorageConfig } from './storage/settings.js';
+import { loadAccountsConfig, type AccountsConfig } from './accounts/settings.js';
+import { loadDocsConfig, type DocsConfig } from './docstore/settings.js';
 
 /** Server settings, read once from the environment at start-up. */
 export interface ServerConfig {
@@ -9,6 +13,14 @@ export interface ServerConfig {
   /** Absolute path of the built web application, served at `/`. */
   webDir: string;
   logLevel: string;
+  /** Uploaded files: size cap. */
+  storage: StorageConfig;
+  /** Web Push: VAPID contact. */
+  push: PushConfig;
+  /** Accounts: token lifetimes, roles, mail, Google sign-in, throttling. */
+  accounts: AccountsConfig;
+  /** Documents API: request size limit, socket heartbeat. */
+  docs: DocsConfig;
 }
 
 export class ConfigError extends Error {
@@ -32,11 +44,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   }
   const dataDir = env.DATA_DIR?.trim() ? env.DATA_DIR.trim() : './data';
   const defaultWeb = path.resolve(import.meta.dirname, '../../web/dist');
+  const host = env.HOST?.trim() ? env.HOST.trim() : '127.0.0.1';
+  const port = readPort(env.PORT);
   return {
-    host: env.HOST?.trim() ? env.HOST.trim() : '127.0.0.1',
-    port: readPort(env.PORT),
+    host,
+    port,
     dataDir: path.resolve(cwd, dataDir),
     webDir: env.WEB_DIR?.trim() ? path.resolve(cwd, env.WEB_DIR.trim()) : defaultWeb,
     logLevel,
+    storage: loadStorageConfig(env),
+    push: loadPushConfig(env),
+    accounts: loadAccountsConfig(env, { host, port }),
+    docs: loadDocsConfig(env),
   };
 }
