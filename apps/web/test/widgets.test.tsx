@@ -33,7 +33,11 @@ describe('animated views', () => {
     vi.useRealTimers();
   });
 
-  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const advance = (ms: number) => {
+    void act(() => {
+      vi.advanceTimersByTime(ms);
+    });
+  };
   const amount = () => Number(screen.getByTestId('counter').textContent.replace(/[^\d-]/g, ''));
 
   it('the counter starts at ₹0, ends on the rounded value, with prefix and suffix', () => {
