@@ -1,0 +1,92 @@
+import {
+  deleteObject,
+  getDownloadURL,
+  ref,
+  uploadBytesResumable,
+  type FirebaseStorage,
+  type UploadMetadata,
+} from '@kovanta/client/storage';
+import { IMAGE_UPLOAD_TYPES, UPLOAD_EXTENSIONS, type UploadFileType } from '../platform/upload-file';
+import { checkPathSegment } from './firestore-paths';
+
+/**
+ * Where a tenant's files live in storage, and the upload and delete of one object. Object
+ * names end with the extension of the file's actual content, so one record may have been
+ * stored under any of the allowed extensions; deletes therefore try each of them.
+ */
+
+export function profilePhotoPath(uid: string, tenantId: string, extension: string): string {
+  return `tenant_documents/${checkPathSegment(uid, 'User id')}/${checkPathSegment(tenantId, 'Tenant id')}/profile_photo.${extension}`;
+}
+
+export function tenantDocumentPath(uid: string, tenantId: string, documentId: string, extension: string): string {
+  const tenant = checkPathSegment(tenantId, 'Tenant id');
+  const document = checkPathSegment(documentId, 'Document id');
+  return `users/${checkPathSegment(uid, 'User id')}/tenants/${tenant}/documents/${document}.${extension}`;
+}
+
+export const PROFILE_PHOTO_EXTENSIONS: readonly string[] = IMAGE_UPLOAD_TYPES.map((type) => type.extension);
+
+function isObjectNotFound(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.endsWith('object-not-found');
+}
+
+/** Deletes the object; one that does not exist counts as deleted. */
+export async function deleteObjectIfPresent(storage: FirebaseStorage, path: string): Promise<void> {
+  try {
+    await deleteObject(ref(storage, path));
+  } catch (error) {
+    if (!isObjectNotFound(error)) throw error;
+  }
+}
+
+/** Deletes the object stored under `pathFor(extension)` for every given extension. */
+export async function deleteAllVariants(
+  storage: FirebaseStorage,
+  pathFor: (extension: string) => string,
+  extensions: readonly string[] = UPLOAD_EXTENSIONS,
+): Promise<void> {
+  for (const extension of extensions) await deleteObjectIfPresent(storage, pathFor(extension));
+}
+
+/**
+ * Uploads the bytes with their content type, reporting progress as a fraction (0 to 1, the
+ * last call always 1), and answers the object's download address.
+ */
+export async function uploadWithProgress(
+  storage: FirebaseStorage,
+  path: string,
+  data: Blob,
+  type: UploadFileType,
+  customMetadata: Record<string, string> | undefined,
+  onProgress: ((fraction: number) => void) | undefined,
+): Promise<string> {
+  const objectRef = ref(storage, path);
+  const metadata: UploadMetadata = { contentType: type.contentType, ...(customMetadata ? { customMetadata } : {}) };
+  const task = uploadBytesResumable(objectRef, data, metadata);
+  await new Promise<void>((resolve, reject) => {
+    let stop: (() => void) | undefined;
+    let finished = false;
+    const finish = (error?: unknown) => {
+      if (finished) return;
+      finished = true;
+      stop?.();
+      if (error === undefined) resolve();
+      else reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    stop = task.on(
+      'state_changed',
+      (snapshot) => {
+        if (snapshot.totalBytes > 0) {
+          onProgress?.(Math.min(1, Math.max(0, snapshot.bytesTransferred / snapshot.totalBytes)));
+        }
+      },
+      (error) => finish(error),
+      () => finish(),
+    );
+    if (finished) stop?.();
+  });
+  onProgress?.(1);
+  return getDownloadURL(objectRef);
+}

@@ -1,0 +1,458 @@
+import type { Auth } from '@kovanta/client/auth';
+import {
+  collection,
+  doc,
+  getDocs,
+  orderBy,
+  query,
+  setDoc,
+  type CollectionReference,
+  type Firestore,
+} from '@kovanta/client/firestore';
+import { FamilyMember, type FamilyMemberJson } from '../models/family-member';
+import type { Room } from '../models/room';
+import type { Tenant } from '../models/tenant';
+import type { Preferences } from '../platform/preferences';
+import { type Clock, systemClock } from '../utils/clock';
+import { parseIsoDateTime, toLocalIsoString } from '../utils/local-date-time';
+import { type DocumentMap, isPlainMap, StrictReader } from '../utils/strict-read';
+import { checkPathSegment, FirestorePaths } from './firestore-paths';
+import { type DebugLog, defaultDebugLog, requireSignedInUid } from './firestore-service';
+
+function requiredDate(r: StrictReader, key: string): Date {
+  const text = r.requiredText(key);
+  const date = parseIsoDateTime(text);
+  if (date === undefined) return r.fail(key, 'an ISO-8601 date');
+  return date;
+}
+
+function listOfMaps(r: StrictReader, key: string): DocumentMap[] {
+  return (r.optionalList(key) ?? []).map((entry) => (isPlainMap(entry) ? entry : r.fail(key, 'a list of maps')));
+}
+
+export interface PaymentRecordInit {
+  id: string;
+  month: string;
+  paymentDate: Date;
+  rentAmount: number;
+  electricityBill?: number;
+  extraCharges?: number;
+  totalPaid: number;
+  isPaid?: boolean;
+  paymentMethod?: string;
+  transactionId?: string;
+  notes?: string;
+}
+
+/** One payment made during an archived tenant's stay. */
+export class PaymentRecord {
+  readonly id: string;
+  readonly month: string;
+  readonly paymentDate: Date;
+  readonly rentAmount: number;
+  readonly electricityBill: number;
+  readonly extraCharges: number;
+  readonly totalPaid: number;
+  readonly isPaid: boolean;
+  readonly paymentMethod: string | undefined;
+  readonly transactionId: string | undefined;
+  readonly notes: string | undefined;
+
+  constructor(init: PaymentRecordInit) {
+    this.id = init.id;
+    this.month = init.month;
+    this.paymentDate = init.paymentDate;
+    this.rentAmount = init.rentAmount;
+    this.electricityBill = init.electricityBill ?? 0;
+    this.extraCharges = init.extraCharges ?? 0;
+    this.totalPaid = init.totalPaid;
+    this.isPaid = init.isPaid ?? true;
+    this.paymentMethod = init.paymentMethod;
+    this.transactionId = init.transactionId;
+    this.notes = init.notes;
+  }
+
+  static fromJson(json: DocumentMap): PaymentRecord {
+    const r = new StrictReader(json, 'PaymentRecord');
+    return new PaymentRecord({
+      id: r.requiredText('id'),
+      month: r.requiredText('month'),
+      paymentDate: requiredDate(r, 'paymentDate'),
+      rentAmount: r.requiredNumber('rentAmount'),
+      electricityBill: r.number('electricityBill', 0),
+      extraCharges: r.number('extraCharges', 0),
+      totalPaid: r.requiredNumber('totalPaid'),
+      isPaid: r.boolean('isPaid', true),
+      paymentMethod: r.optionalText('paymentMethod'),
+      transactionId: r.optionalText('transactionId'),
+      notes: r.optionalText('notes'),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      month: this.month,
+      paymentDate: toLocalIsoString(this.paymentDate),
+      rentAmount: this.rentAmount,
+      electricityBill: this.electricityBill,
+      extraCharges: this.extraCharges,
+      totalPaid: this.totalPaid,
+      isPaid: this.isPaid,
+      paymentMethod: this.paymentMethod ?? null,
+      transactionId: this.transactionId ?? null,
+      notes: this.notes ?? null,
+    };
+  }
+}
+
+export interface TenantHistoryInit {
+  id: string;
+  tenantId: string;
+  name: string;
+  roomNumber: string;
+  mobileNumber: string;
+  rentAmount: number;
+  securityDeposit?: number;
+  joinDate: Date;
+  exitDate: Date;
+  joinMeterReading?: number;
+  exitMeterReading?: number;
+  totalElectricityUnits?: number;
+  totalElectricityBill?: number;
+  photoPath?: string;
+  photoUrl?: string;
+  documents?: Record<string, string>;
+  familyMembers?: readonly FamilyMember[];
+  paymentHistory?: readonly PaymentRecord[];
+  occupation?: string;
+  aadhaarNumber?: string;
+  permanentAddress?: string;
+  exitReason?: string;
+  notes?: string;
+}
+
+/** The number of days of the month before the date's month. */
+function daysInMonthBefore(date: Date): number {
+  // Day 0 of a month is the last day of the month before it.
+  return new Date(date.getFullYear(), date.getMonth(), 0).getDate();
+}
+
+function plural(count: number, word: string): string {
+  return `${count} ${word}${count > 1 ? 's' : ''}`;
+}
+
+/** An archived former tenant, written when the room was vacated. */
+export class TenantHistory {
+  readonly id: string;
+  readonly tenantId: string;
+  readonly name: string;
+  readonly roomNumber: string;
+  readonly mobileNumber: string;
+  readonly rentAmount: number;
+  readonly securityDeposit: number | undefined;
+  readonly joinDate: Date;
+  readonly exitDate: Date;
+  readonly joinMeterReading: number;
+  readonly exitMeterReading: number;
+  readonly totalElectricityUnits: number;
+  readonly totalElectricityBill: number;
+  readonly photoPath: string | undefined;
+  readonly photoUrl: string | undefined;
+  /** Document type key to the document's file address. */
+  readonly documents: Readonly<Record<string, string>>;
+  readonly familyMembers: readonly FamilyMember[];
+  readonly paymentHistory: readonly PaymentRecord[];
+  readonly occupation: string | undefined;
+  /** The national ID number; kept for the landlord's records, never written to logs. */
+  readonly aadhaarNumber: string | undefined;
+  readonly permanentAddress: string | undefined;
+  readonly exitReason: string | undefined;
+  readonly notes: string | undefined;
+
+  constructor(init: TenantHistoryInit) {
+    this.id = init.id;
+    this.tenantId = init.tenantId;
+    this.name = init.name;
+    this.roomNumber = init.roomNumber;
+    this.mobileNumber = init.mobileNumber;
+    this.rentAmount = init.rentAmount;
+    this.securityDeposit = init.securityDeposit;
+    this.joinDate = init.joinDate;
+    this.exitDate = init.exitDate;
+    this.joinMeterReading = init.joinMeterReading ?? 0;
+    this.exitMeterReading = init.exitMeterReading ?? 0;
+    this.totalElectricityUnits = init.totalElectricityUnits ?? 0;
+    this.totalElectricityBill = init.totalElectricityBill ?? 0;
+    this.photoPath = init.photoPath;
+    this.photoUrl = init.photoUrl;
+    this.documents = init.documents ?? {};
+    this.familyMembers = init.familyMembers ?? [];
+    this.paymentHistory = init.paymentHistory ?? [];
+    this.occupation = init.occupation;
+    this.aadhaarNumber = init.aadhaarNumber;
+    this.permanentAddress = init.permanentAddress;
+    this.exitReason = init.exitReason;
+    this.notes = init.notes;
+  }
+
+  static fromJson(json: DocumentMap): TenantHistory {
+    const r = new StrictReader(json, 'TenantHistory');
+    return new TenantHistory({
+      id: r.requiredText('id'),
+      tenantId: r.requiredText('tenantId'),
+      name: r.requiredText('name'),
+      roomNumber: r.requiredText('roomNumber'),
+      mobileNumber: r.requiredText('mobileNumber'),
+      rentAmount: r.requiredNumber('rentAmount'),
+      securityDeposit: r.optionalNumber('securityDeposit'),
+      joinDate: requiredDate(r, 'joinDate'),
+      exitDate: requiredDate(r, 'exitDate'),
+      joinMeterReading: r.number('joinMeterReading', 0),
+      exitMeterReading: r.number('exitMeterReading', 0),
+      totalElectricityUnits: r.number('totalElectricityUnits', 0),
+      totalElectricityBill: r.number('totalElectricityBill', 0),
+      photoPath: r.optionalText('photoPath'),
+      photoUrl: r.optionalText('photoUrl'),
+      documents: r.optionalTextMap('documents') ?? {},
+      familyMembers: listOfMaps(r, 'familyMembers').map((entry) => FamilyMember.fromJson(entry)),
+      paymentHistory: listOfMaps(r, 'paymentHistory').map((entry) => PaymentRecord.fromJson(entry)),
+      occupation: r.optionalText('occupation'),
+      aadhaarNumber: r.optionalText('aadhaarNumber'),
+      permanentAddress: r.optionalText('permanentAddress'),
+      exitReason: r.optionalText('exitReason'),
+      notes: r.optionalText('notes'),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      tenantId: this.tenantId,
+      name: this.name,
+      roomNumber: this.roomNumber,
+      mobileNumber: this.mobileNumber,
+      rentAmount: this.rentAmount,
+      securityDeposit: this.securityDeposit ?? null,
+      joinDate: toLocalIsoString(this.joinDate),
+      exitDate: toLocalIsoString(this.exitDate),
+      joinMeterReading: this.joinMeterReading,
+      exitMeterReading: this.exitMeterReading,
+      totalElectricityUnits: this.totalElectricityUnits,
+      totalElectricityBill: this.totalElectricityBill,
+      photoPath: this.photoPath ?? null,
+      photoUrl: this.photoUrl ?? null,
+      documents: { ...this.documents },
+      familyMembers: this.familyMembers.map((member): FamilyMemberJson => member.toJson()),
+      paymentHistory: this.paymentHistory.map((payment) => payment.toJson()),
+      occupation: this.occupation ?? null,
+      aadhaarNumber: this.aadhaarNumber ?? null,
+      permanentAddress: this.permanentAddress ?? null,
+      exitReason: this.exitReason ?? null,
+      notes: this.notes ?? null,
+    };
+  }
+
+  /** How long the tenant stayed, in calendar years, months and days. */
+  get stayDuration(): string {
+    const join = this.joinDate;
+    const exit = this.exitDate;
+    if (join.getTime() > exit.getTime()) return 'Invalid date';
+    let years = exit.getFullYear() - join.getFullYear();
+    let months = exit.getMonth() - join.getMonth();
+    let days = exit.getDate() - join.getDate();
+    if (days < 0) {
+      months -= 1;
+      days += daysInMonthBefore(exit);
+    }
+    if (months < 0) {
+      years -= 1;
+      months += 12;
+    }
+    if (years === 0 && months === 0) return `${days} days`;
+    if (years === 0 && months > 0) {
+      return days > 0 ? `${plural(months, 'month')} ${days} days` : plural(months, 'month');
+    }
+    if (years > 0 && months > 0) return `${plural(years, 'year')} ${plural(months, 'month')}`;
+    if (years > 0 && months === 0) return plural(years, 'year');
+    return 'Less than a month';
+  }
+
+  get initials(): string {
+    const words = this.name
+      .trim()
+      .split(' ')
+      .filter((word) => word !== '');
+    const first = words[0];
+    if (first === undefined) return '?';
+    const second = words[1];
+    return (first.charAt(0) + (second === undefined ? '' : second.charAt(0))).toUpperCase();
+  }
+
+  get profileImageSource(): string | null {
+    if (this.photoPath) return this.photoPath;
+    if (this.photoUrl) return this.photoUrl;
+    return null;
+  }
+
+  get totalRentPaid(): number {
+    return this.paymentHistory.reduce((sum, payment) => sum + payment.rentAmount, 0);
+  }
+
+  toString(): string {
+    return `TenantHistory(id: ${this.id}, name: ${this.name}, room: ${this.roomNumber}, exitDate: ${toLocalIsoString(this.exitDate)})`;
+  }
+}
+
+export interface TenantHistoryServiceDeps {
+  db: Firestore;
+  auth: Auth;
+  prefs: Preferences;
+  /** The account's price per electricity unit. */
+  pricePerUnit: () => Promise<number>;
+  clock?: Clock;
+  debug?: DebugLog;
+}
+
+export interface VacateDetails {
+  exitReason?: string;
+  notes?: string;
+  room: Room;
+  tenant: Tenant;
+  finalMeterReading: number;
+}
+
+/** The document keys of an archive: the type, then "_2", "_3"... for further documents of one type. */
+function archiveDocumentKey(documents: Record<string, string>, type: string): string {
+  const base = type.trim() === '' ? 'other' : type.trim().toLowerCase();
+  if (!(base in documents)) return base;
+  let index = 2;
+  while (`${base}_${index}` in documents) index++;
+  return `${base}_${index}`;
+}
+
+/** Writes and reads the archive of former tenants, `users/{uid}/tenant_history`. */
+export class TenantHistoryService {
+  static #instance: TenantHistoryService | undefined;
+
+  static configure(deps: TenantHistoryServiceDeps): TenantHistoryService {
+    TenantHistoryService.#instance = new TenantHistoryService(deps);
+    return TenantHistoryService.#instance;
+  }
+
+  static get instance(): TenantHistoryService {
+    if (!TenantHistoryService.#instance) throw new Error('TenantHistoryService is not configured');
+    return TenantHistoryService.#instance;
+  }
+
+  constructor(private readonly deps: TenantHistoryServiceDeps) {}
+
+  private debug(line: string): void {
+    (this.deps.debug ?? defaultDebugLog)(line);
+  }
+
+  private async storedUid(): Promise<string | null> {
+    const uid = await this.deps.prefs.getString('uid');
+    return uid ? uid : null;
+  }
+
+  private historyRef(): CollectionReference {
+    return FirestorePaths.userTenantHistory(this.deps.db, requireSignedInUid(this.deps.auth));
+  }
+
+  private tenantChild(tenantId: string, child: string): CollectionReference {
+    const uid = requireSignedInUid(this.deps.auth);
+    return collection(
+      this.deps.db,
+      `${FirestorePaths.userDocPath(uid)}/tenants/${checkPathSegment(tenantId, 'Tenant id')}/${child}`,
+    );
+  }
+
+  /** The tenant's occupants: those kept in the record and those of its `occupants` collection. */
+  private async archivedOccupants(tenant: Tenant): Promise<FamilyMember[]> {
+    const byId = new Map<string, FamilyMember>();
+    for (const member of tenant.familyMembers) byId.set(member.id, member);
+    const stored = await getDocs(this.tenantChild(tenant.id, 'occupants'));
+    for (const entry of stored.docs) {
+      try {
+        const member = FamilyMember.fromJson(entry.data());
+        byId.set(member.id, member);
+      } catch (error) {
+        this.debug(`Skipping unreadable occupant ${entry.id}: ${String(error)}`);
+      }
+    }
+    return [...byId.values()];
+  }
+
+  /** The record's own document entries, then each uploaded document's address under its type. */
+  private async archivedDocuments(tenant: Tenant): Promise<Record<string, string>> {
+    const documents: Record<string, string> = { ...tenant.documents };
+    const stored = await getDocs(query(this.tenantChild(tenant.id, 'documents'), orderBy('createdAt')));
+    for (const entry of stored.docs) {
+      const data = entry.data();
+      const fileUrl: unknown = data.fileUrl;
+      if (typeof fileUrl !== 'string' || fileUrl === '') continue;
+      const type: unknown = data.type;
+      documents[archiveDocumentKey(documents, typeof type === 'string' ? type : 'other')] = fileUrl;
+    }
+    return documents;
+  }
+
+  /**
+   * Archives the vacating tenant with its occupants and documents. True only once the archive
+   * is written; the caller deletes the tenant only then.
+   */
+  async addToHistory(details: VacateDetails): Promise<boolean> {
+    try {
+      if ((await this.storedUid()) === null) return false;
+      const { room, tenant } = details;
+      const now = (this.deps.clock ?? systemClock).now();
+      const units = details.finalMeterReading - room.joinReading;
+      const totalUnits = units > 0 ? units : 0;
+      const price = totalUnits > 0 ? await this.deps.pricePerUnit() : 0;
+      const history = new TenantHistory({
+        id: `${tenant.id}_${now.getTime()}`,
+        tenantId: tenant.id,
+        name: tenant.name,
+        roomNumber: tenant.roomNumber,
+        mobileNumber: tenant.mobileNumber,
+        rentAmount: tenant.rentAmount,
+        ...(room.depositAmount !== undefined ? { securityDeposit: room.depositAmount } : {}),
+        joinDate: tenant.joiningDate,
+        exitDate: now,
+        joinMeterReading: room.joinReading,
+        exitMeterReading: details.finalMeterReading,
+        totalElectricityUnits: totalUnits,
+        totalElectricityBill: totalUnits * price,
+        ...(tenant.photoPath !== undefined ? { photoPath: tenant.photoPath } : {}),
+        ...(tenant.photoUrl !== undefined ? { photoUrl: tenant.photoUrl } : {}),
+        documents: await this.archivedDocuments(tenant),
+        familyMembers: await this.archivedOccupants(tenant),
+        paymentHistory: [],
+        ...(tenant.occupation !== undefined ? { occupation: tenant.occupation } : {}),
+        ...(tenant.aadhaarNumber !== undefined ? { aadhaarNumber: tenant.aadhaarNumber } : {}),
+        ...(tenant.permanentAddress !== undefined ? { permanentAddress: tenant.permanentAddress } : {}),
+        ...(details.exitReason !== undefined ? { exitReason: details.exitReason } : {}),
+        ...(details.notes !== undefined ? { notes: details.notes } : {}),
+      });
+      await setDoc(doc(this.historyRef(), history.id), history.toJson());
+      this.debug(`Archived ${history.toString()}`);
+      return true;
+    } catch (error) {
+      this.debug(`Error archiving tenant ${details.tenant.id}: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Every former tenant, newest exit first; empty when signed out or when a record is unreadable. */
+  async getAllHistory(): Promise<TenantHistory[]> {
+    try {
+      if ((await this.storedUid()) === null) return [];
+      const snapshot = await getDocs(query(this.historyRef(), orderBy('exitDate', 'desc')));
+      return snapshot.docs.map((entry) => TenantHistory.fromJson(entry.data()));
+    } catch (error) {
+      this.debug(`Error reading tenant history: ${String(error)}`);
+      return [];
+    }
+  }
+}
