@@ -1,0 +1,119 @@
+import { FirestoreError } from './errors.js';
+import { toStoreQuery } from './local/query-convert.js';
+import { docSnapshot, queryDocSnapshot } from './operations.js';
+import { DocumentReference, Query } from './reference.js';
+import { QuerySnapshot, SnapshotMetadata, type DocumentChange, type DocumentSnapshot } from './snapshot.js';
+
+export interface SnapshotListenOptions {
+  /** Also deliver snapshots whose only change is metadata (pending writes confirmed, cache → server). */
+  readonly includeMetadataChanges?: boolean;
+}
+
+export interface Observer<S> {
+  next?: (snapshot: S) => void;
+  error?: (error: FirestoreError) => void;
+  complete?: () => void;
+}
+
+export type Unsubscribe = () => void;
+
+type Args<S> =
+  | [Observer<S>]
+  | [((snapshot: S) => void) | undefined, ((error: FirestoreError) => void)?, (() => void)?]
+  | [SnapshotListenOptions, Observer<S>]
+  | [SnapshotListenOptions, ((snapshot: S) => void) | undefined, ((error: FirestoreError) => void)?, (() => void)?];
+
+function isObserver(x: unknown): x is Observer<unknown> {
+  return typeof x === 'object' && x !== null && ('next' in x || 'error' in x || 'complete' in x);
+}
+
+function readArgs<S>(args: Args<S>): { options: SnapshotListenOptions; observer: Observer<S> } {
+  let rest: unknown[] = args;
+  let options: SnapshotListenOptions = {};
+  const first = rest[0];
+  if (typeof first === 'object' && first !== null && !isObserver(first)) {
+    options = first;
+    rest = rest.slice(1);
+  }
+  if (isObserver(rest[0])) return { options, observer: rest[0] };
+  return {
+    options,
+    observer: {
+      ...(rest[0] ? { next: rest[0] as (s: S) => void } : {}),
+      ...(rest[1] ? { error: rest[1] as (e: FirestoreError) => void } : {}),
+      ...(rest[2] ? { complete: rest[2] as () => void } : {}),
+    },
+  };
+}
+
+/**
+ * Listens to a document or a query. The first snapshot comes from the cache when it knows
+ * something (`metadata.fromCache` true), then from the server; local writes show at once with
+ * `metadata.hasPendingWrites`. Returns the function that stops listening.
+ */
+export function onSnapshot<T>(ref: DocumentReference<T>, ...args: Args<DocumentSnapshot<T>>): Unsubscribe;
+export function onSnapshot<T>(query: Query<T>, ...args: Args<QuerySnapshot<T>>): Unsubscribe;
+export function onSnapshot<T>(
+  target: DocumentReference<T> | Query<T>,
+  ...args: Args<DocumentSnapshot<T>> | Args<QuerySnapshot<T>>
+): Unsubscribe {
+  const db = target.firestore;
+  if (db._terminated) throw new FirestoreError('failed-precondition', 'The database has been terminated');
+  const engine = db._engine();
+  let active = true;
+  let stop: Unsubscribe = () => {};
+  const fail = (observer: Observer<never>) => (error: FirestoreError) => {
+    if (!active) return;
+    active = false;
+    stop();
+    observer.error?.(error);
+  };
+
+  if (target instanceof DocumentReference) {
+    const { options, observer } = readArgs(args as Args<DocumentSnapshot<T>>);
+    stop = engine.listenDoc(
+      target.path,
+      options.includeMetadataChanges === true,
+      (doc, fromCache) => {
+        if (active) observer.next?.(docSnapshot(target, doc, fromCache));
+      },
+      fail(observer),
+    );
+  } else {
+    const { options, observer } = readArgs(args as Args<QuerySnapshot<T>>);
+    const query = target;
+    try {
+      const storeQuery = toStoreQuery(query, engine.currentUid);
+      stop = engine.listenQuery(
+        storeQuery,
+        options.includeMetadataChanges === true,
+        (event) => {
+          if (!active) return;
+          const docs = event.docs.map((d) => queryDocSnapshot(query, d, event.fromCache));
+          const changes = event.changes.map((c) => ({
+            change: {
+              type: c.type,
+              doc: queryDocSnapshot(query, c.doc, event.fromCache),
+              oldIndex: c.oldIndex,
+              newIndex: c.newIndex,
+            } satisfies DocumentChange<T>,
+            metadataOnly: c.metadataOnly,
+          }));
+          observer.next?.(
+            new QuerySnapshot<T>(query, docs, new SnapshotMetadata(event.hasPendingWrites, event.fromCache), changes),
+          );
+        },
+        fail(observer),
+      );
+    } catch (e) {
+      const error = FirestoreError.from(e);
+      queueMicrotask(() => fail(observer)(error));
+    }
+  }
+  return () => {
+    active = false;
+    stop();
+  };
+}
+
+export { Query };

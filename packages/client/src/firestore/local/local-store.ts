@@ -1,0 +1,254 @@
+import {
+  applyWrite,
+  collectionIdOf,
+  decodeFields,
+  encodeFields,
+  formatTimestamp,
+  parentOf,
+  parseTimestamp,
+  setField,
+  type Fields,
+  type Query as StoreQuery,
+  type TimestampValue,
+  type Write,
+} from '@kovanta/docstore';
+import type { CachedDoc } from './persistence.js';
+
+/** What the server last told us about a document (`fields` null: it did not exist). */
+export interface RemoteDoc {
+  readonly path: string;
+  readonly fields: Fields | null;
+  readonly createTime?: TimestampValue;
+  readonly updateTime?: TimestampValue;
+  readonly readTime: TimestampValue;
+}
+
+/** A queued commit of this installation, kept until the server answers it. */
+export interface PendingBatch {
+  readonly clientId: string;
+  readonly mutationId: number;
+  readonly writes: readonly Write[];
+  /** The writes as applied locally: server timestamps read as null until confirmed. */
+  readonly localWrites: readonly Write[];
+  readonly localTime: number;
+}
+
+/** A document as the application sees it: the server's version with pending writes laid over. */
+export interface LocalDoc {
+  readonly path: string;
+  /** null when there is no document (or none known). */
+  readonly fields: Fields | null;
+  /** Whether the cache can say anything: false for a document never seen nor written here. */
+  readonly known: boolean;
+  readonly hasLocalWrites: boolean;
+  readonly updateTime?: TimestampValue;
+}
+
+const EPOCH: TimestampValue = { type: 'timestamp', seconds: 0, nanos: 0 };
+
+function compareTime(a: TimestampValue, b: TimestampValue): number {
+  return a.seconds !== b.seconds ? a.seconds - b.seconds : a.nanos - b.nanos;
+}
+
+export function laterThan(a: TimestampValue | undefined, b: TimestampValue | undefined): boolean {
+  if (!a) return false;
+  if (!b) return true;
+  return compareTime(a, b) > 0;
+}
+
+/** Server timestamps become nulls in the local view, as the caller sees them until the server answers. */
+export function localFormOf(write: Write): Write {
+  if (write.op === 'delete' || !write.transforms?.some((t) => t.kind === 'serverTimestamp')) return write;
+  const rest = write.transforms.filter((t) => t.kind !== 'serverTimestamp');
+  const stamps = write.transforms.filter((t) => t.kind === 'serverTimestamp');
+  if (write.op === 'update') {
+    return {
+      ...write,
+      updates: [...write.updates, ...stamps.map((t) => ({ field: t.field, value: NULL }))],
+      transforms: rest,
+    };
+  }
+  let data = write.data;
+  for (const t of stamps) data = setField(data, t.field, NULL);
+  return { ...write, data, transforms: rest };
+}
+
+const NULL = { type: 'null' } as const;
+
+/**
+ * The in-memory picture of the cache: server documents, the queue of pending commits, and
+ * the local view that lays one over the other. Changes to server documents are collected for
+ * the persistence layer to write.
+ */
+export class LocalStore {
+  private readonly remote = new Map<string, RemoteDoc>();
+  /** Collection path → paths of documents known there (from the server or written here). */
+  private readonly byCollection = new Map<string, Set<string>>();
+  private readonly pendingByPath = new Map<string, PendingBatch[]>();
+  readonly queue: PendingBatch[] = [];
+  private readonly dirty = new Set<string>();
+
+  loadDocs(docs: readonly CachedDoc[]): void {
+    for (const d of docs) {
+      try {
+        this.setRemote(
+          {
+            path: d.path,
+            fields: d.fields === null ? null : decodeFields(d.fields),
+            ...(d.createTime ? { createTime: parseTimestamp(d.createTime) } : {}),
+            ...(d.updateTime ? { updateTime: parseTimestamp(d.updateTime) } : {}),
+            readTime: parseTimestamp(d.readTime),
+          },
+          false,
+        );
+      } catch {
+        // An unreadable cache entry is dropped; the server will send the document again.
+        this.dirty.add(d.path);
+      }
+    }
+  }
+
+  getRemote(path: string): RemoteDoc | undefined {
+    return this.remote.get(path);
+  }
+
+  /**
+   * Records a server version. Older versions than the one held are ignored, so snapshots,
+   * reads and acknowledgements may arrive in any order. Returns whether anything changed.
+   */
+  applyRemoteDoc(doc: RemoteDoc): boolean {
+    const held = this.remote.get(doc.path);
+    if (held) {
+      if (doc.fields !== null && held.fields !== null && !laterThan(doc.updateTime, held.updateTime)) return false;
+      if (doc.fields !== null && held.fields === null && !laterThan(doc.updateTime, held.readTime)) return false;
+      if (doc.fields === null && held.fields !== null && laterThan(held.updateTime, doc.readTime)) return false;
+      if (doc.fields === null && held.fields === null) return false;
+    }
+    this.setRemote(doc, true);
+    return true;
+  }
+
+  /** Forgets a document: the cache no longer knows whether or how it exists. */
+  forget(path: string): boolean {
+    if (!this.remote.delete(path)) return false;
+    this.dirty.add(path);
+    if (!this.pendingByPath.has(path)) this.byCollection.get(parentOf(path))?.delete(path);
+    return true;
+  }
+
+  private setRemote(doc: RemoteDoc, markDirty: boolean): void {
+    this.remote.set(doc.path, doc);
+    this.index(doc.path);
+    if (markDirty) this.dirty.add(doc.path);
+  }
+
+  private index(path: string): void {
+    const parent = parentOf(path);
+    let set = this.byCollection.get(parent);
+    if (!set) this.byCollection.set(parent, (set = new Set()));
+    set.add(path);
+  }
+
+  addBatch(batch: PendingBatch): void {
+    this.queue.push(batch);
+    for (const w of batch.writes) {
+      let list = this.pendingByPath.get(w.path);
+      if (!list) this.pendingByPath.set(w.path, (list = []));
+      if (!list.includes(batch)) list.push(batch);
+      this.index(w.path);
+    }
+  }
+
+  /** Drops a batch from the queue; returns it with the paths it touched, or null. */
+  removeBatch(clientId: string, mutationId: number): PendingBatch | null {
+    const i = this.queue.findIndex((b) => b.clientId === clientId && b.mutationId === mutationId);
+    if (i < 0) return null;
+    const [batch] = this.queue.splice(i, 1);
+    for (const w of batch!.writes) {
+      const list = this.pendingByPath.get(w.path);
+      if (!list) continue;
+      const rest = list.filter((b) => b !== batch);
+      if (rest.length) this.pendingByPath.set(w.path, rest);
+      else {
+        this.pendingByPath.delete(w.path);
+        if (!this.remote.has(w.path)) this.byCollection.get(parentOf(w.path))?.delete(w.path);
+      }
+    }
+    return batch!;
+  }
+
+  hasPendingWrites(path: string): boolean {
+    return this.pendingByPath.has(path);
+  }
+
+  /** The document as the application sees it now. */
+  getLocal(path: string): LocalDoc {
+    const base = this.remote.get(path);
+    const pending = this.pendingByPath.get(path);
+    if (!pending) {
+      return base
+        ? {
+            path,
+            fields: base.fields,
+            known: true,
+            hasLocalWrites: false,
+            ...(base.updateTime ? { updateTime: base.updateTime } : {}),
+          }
+        : { path, fields: null, known: false, hasLocalWrites: false };
+    }
+    let fields = base ? base.fields : null;
+    let known = base !== undefined;
+    for (const batch of pending) {
+      for (const w of batch.localWrites) {
+        if (w.path !== path) continue;
+        if (w.op === 'update' && fields === null) continue; // the server will refuse it
+        fields = applyWrite(fields, w, EPOCH);
+        if (w.op !== 'update') known = true;
+      }
+    }
+    return { path, fields, known, hasLocalWrites: true, ...(base?.updateTime ? { updateTime: base.updateTime } : {}) };
+  }
+
+  /** Paths of every document that could be in the query's scope, known from the server or written here. */
+  candidates(query: StoreQuery): string[] {
+    if (!query.allDescendants) {
+      const collection = query.parent === '' ? query.collectionId : `${query.parent}/${query.collectionId}`;
+      return [...(this.byCollection.get(collection) ?? [])];
+    }
+    const out: string[] = [];
+    for (const [collection, paths] of this.byCollection) {
+      if (collection.slice(collection.lastIndexOf('/') + 1) !== query.collectionId) continue;
+      if (query.parent !== '' && !collection.startsWith(query.parent + '/')) continue;
+      out.push(...paths);
+    }
+    return out;
+  }
+
+  /** Server documents changed since the last call, in the cache's stored form. */
+  takeDirty(): { put: CachedDoc[]; remove: string[] } {
+    const put: CachedDoc[] = [];
+    const remove: string[] = [];
+    for (const path of this.dirty) {
+      const doc = this.remote.get(path);
+      if (!doc) {
+        remove.push(path);
+        continue;
+      }
+      put.push({
+        path,
+        fields: doc.fields === null ? null : encodeFields(doc.fields),
+        ...(doc.createTime ? { createTime: formatTimestamp(doc.createTime) } : {}),
+        ...(doc.updateTime ? { updateTime: formatTimestamp(doc.updateTime) } : {}),
+        readTime: formatTimestamp(doc.readTime),
+      });
+    }
+    this.dirty.clear();
+    return { put, remove };
+  }
+
+  get size(): number {
+    return this.remote.size;
+  }
+}
+
+export { collectionIdOf };

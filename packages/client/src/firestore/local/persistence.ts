@@ -1,0 +1,178 @@
+import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
+import type { WireValue, WireWrite } from '@kovanta/docstore';
+
+/** A document as the cache keeps it; `fields` null records that the server had no document. */
+export interface CachedDoc {
+  path: string;
+  fields: WireValue | null;
+  createTime?: string;
+  updateTime?: string;
+  /** When the server last told us about this document. */
+  readTime: string;
+}
+
+/** The last server result of a listened query or document, for answering from the cache. */
+export interface CachedTarget {
+  key: string;
+  paths: string[];
+  resumeToken: string | null;
+  readTime: string | null;
+}
+
+/** One queued commit, replayed until the server answers it. */
+export interface CachedMutation {
+  clientId: string;
+  mutationId: number;
+  writes: WireWrite[];
+  localTime: number;
+}
+
+/** A client id of this installation and the last mutation id it handed out. */
+export interface CachedClient {
+  clientId: string;
+  lastMutationId: number;
+}
+
+export interface CacheContents {
+  docs: CachedDoc[];
+  targets: CachedTarget[];
+  mutations: CachedMutation[];
+  clients: CachedClient[];
+}
+
+/** Where the documents cache and the mutation queue live: IndexedDB in browsers, memory elsewhere. */
+export interface CachePersistence {
+  load(): Promise<CacheContents>;
+  saveDocs(put: readonly CachedDoc[], remove: readonly string[]): Promise<void>;
+  saveTargets(put: readonly CachedTarget[]): Promise<void>;
+  /** Adds a mutation and records its id as the client's last, in one transaction. */
+  addMutation(mutation: CachedMutation): Promise<void>;
+  removeMutation(clientId: string, mutationId: number): Promise<void>;
+  saveClient(client: CachedClient): Promise<void>;
+  close(): void;
+}
+
+interface Schema extends DBSchema {
+  docs: { key: string; value: CachedDoc };
+  targets: { key: string; value: CachedTarget };
+  mutations: { key: [string, number]; value: CachedMutation };
+  clients: { key: string; value: CachedClient };
+}
+
+const VERSION = 1;
+
+/** Opens (creating when needed) the cache database `name` on the given IndexedDB factory. */
+export async function openIndexedDbPersistence(factory: IDBFactory, name: string): Promise<CachePersistence> {
+  const request = factory.open(name, VERSION);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    if (!db.objectStoreNames.contains('docs')) db.createObjectStore('docs', { keyPath: 'path' });
+    if (!db.objectStoreNames.contains('targets')) db.createObjectStore('targets', { keyPath: 'key' });
+    if (!db.objectStoreNames.contains('mutations')) {
+      db.createObjectStore('mutations', { keyPath: ['clientId', 'mutationId'] });
+    }
+    if (!db.objectStoreNames.contains('clients')) db.createObjectStore('clients', { keyPath: 'clientId' });
+  };
+  const db = (await wrap(request)) as unknown as IDBPDatabase<Schema>;
+  return new IndexedDbPersistence(db);
+}
+
+class IndexedDbPersistence implements CachePersistence {
+  constructor(private readonly db: IDBPDatabase<Schema>) {}
+
+  async load(): Promise<CacheContents> {
+    const tx = this.db.transaction(['docs', 'targets', 'mutations', 'clients'], 'readonly');
+    const [docs, targets, mutations, clients] = await Promise.all([
+      tx.objectStore('docs').getAll(),
+      tx.objectStore('targets').getAll(),
+      tx.objectStore('mutations').getAll(),
+      tx.objectStore('clients').getAll(),
+    ]);
+    await tx.done;
+    return { docs, targets, mutations, clients };
+  }
+
+  async saveDocs(put: readonly CachedDoc[], remove: readonly string[]): Promise<void> {
+    if (put.length === 0 && remove.length === 0) return;
+    const tx = this.db.transaction('docs', 'readwrite');
+    for (const path of remove) void tx.store.delete(path);
+    for (const doc of put) void tx.store.put(doc);
+    await tx.done;
+  }
+
+  async saveTargets(put: readonly CachedTarget[]): Promise<void> {
+    if (put.length === 0) return;
+    const tx = this.db.transaction('targets', 'readwrite');
+    for (const target of put) void tx.store.put(target);
+    await tx.done;
+  }
+
+  async addMutation(mutation: CachedMutation): Promise<void> {
+    const tx = this.db.transaction(['mutations', 'clients'], 'readwrite');
+    void tx.objectStore('mutations').put(mutation);
+    const clients = tx.objectStore('clients');
+    const client = await clients.get(mutation.clientId);
+    if (!client || client.lastMutationId < mutation.mutationId) {
+      void clients.put({ clientId: mutation.clientId, lastMutationId: mutation.mutationId });
+    }
+    await tx.done;
+  }
+
+  async removeMutation(clientId: string, mutationId: number): Promise<void> {
+    await this.db.delete('mutations', [clientId, mutationId]);
+  }
+
+  async saveClient(client: CachedClient): Promise<void> {
+    await this.db.put('clients', client);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+/** Keeps everything in memory: for platforms without IndexedDB; nothing survives the process. */
+export class MemoryPersistence implements CachePersistence {
+  private docs = new Map<string, CachedDoc>();
+  private targets = new Map<string, CachedTarget>();
+  private mutations = new Map<string, CachedMutation>();
+  private clients = new Map<string, CachedClient>();
+
+  load(): Promise<CacheContents> {
+    const mutations = [...this.mutations.values()].sort(
+      (a, b) => a.clientId.localeCompare(b.clientId) || a.mutationId - b.mutationId,
+    );
+    return Promise.resolve({
+      docs: [...this.docs.values()],
+      targets: [...this.targets.values()],
+      mutations: structuredClone(mutations),
+      clients: [...this.clients.values()].map((c) => ({ ...c })),
+    });
+  }
+  saveDocs(put: readonly CachedDoc[], remove: readonly string[]): Promise<void> {
+    for (const path of remove) this.docs.delete(path);
+    for (const doc of put) this.docs.set(doc.path, doc);
+    return Promise.resolve();
+  }
+  saveTargets(put: readonly CachedTarget[]): Promise<void> {
+    for (const t of put) this.targets.set(t.key, t);
+    return Promise.resolve();
+  }
+  addMutation(m: CachedMutation): Promise<void> {
+    this.mutations.set(`${m.clientId}\u0000${m.mutationId}`, structuredClone(m));
+    const client = this.clients.get(m.clientId);
+    if (!client || client.lastMutationId < m.mutationId) {
+      this.clients.set(m.clientId, { clientId: m.clientId, lastMutationId: m.mutationId });
+    }
+    return Promise.resolve();
+  }
+  removeMutation(clientId: string, mutationId: number): Promise<void> {
+    this.mutations.delete(`${clientId}\u0000${mutationId}`);
+    return Promise.resolve();
+  }
+  saveClient(client: CachedClient): Promise<void> {
+    this.clients.set(client.clientId, { ...client });
+    return Promise.resolve();
+  }
+  close(): void {}
+}

@@ -1,0 +1,890 @@
+import {
+  applyWrite,
+  encodeWrite,
+  formatTimestamp,
+  inQueryScope,
+  matchesQuery,
+  parseCommitResponse,
+  parseCountResponse,
+  parseGetResponse,
+  parseQueryResponse,
+  parseTimestamp,
+  parseWrite,
+  runQuery,
+  type CommitResult,
+  type Query as StoreQuery,
+  type ServerMessage,
+  type StoredDoc,
+  type Target,
+  type TimestampValue,
+  type Write,
+  encodeQuery,
+} from '@kovanta/docstore';
+import { FirestoreError } from '../errors.js';
+import { Connection } from '../remote/connection.js';
+import { postJson, type HttpOptions } from '../remote/http.js';
+import { LocalStore, laterThan, localFormOf, type LocalDoc, type PendingBatch, type RemoteDoc } from './local-store.js';
+import {
+  MemoryPersistence,
+  openIndexedDbPersistence,
+  type CachePersistence,
+  type CachedTarget,
+} from './persistence.js';
+import { ClientIdLocks, newClientId } from './tabs.js';
+import { DocView, QueryView, type QueryViewEvent, type ViewDoc } from './view.js';
+import { docKey, queryKey } from './query-convert.js';
+import type { CredentialsProvider } from '../../internal/credentials.js';
+
+/** A write the server refused after it had been queued. */
+export interface WriteRejection {
+  readonly error: FirestoreError;
+  readonly paths: readonly string[];
+}
+
+export interface SyncEngineOptions {
+  baseUrl: string;
+  fetch: typeof fetch;
+  WebSocket: typeof WebSocket | undefined;
+  indexedDB: IDBFactory | undefined;
+  credentials: CredentialsProvider;
+  /** Cache database name prefix (the app's name). */
+  name: string;
+  /** How long the first connection may take before listeners answer from the cache alone. */
+  offlineAfterMs?: number;
+}
+
+interface TargetState {
+  readonly key: string;
+  readonly target: Target;
+  readonly path: string | null;
+  readonly query: StoreQuery | null;
+  id: number;
+  /** Paths the server last reported in the result, null when it never answered. */
+  result: Set<string> | null;
+  resumeToken: string | null;
+  readTime: TimestampValue | null;
+  /** The server has answered since the socket opened. */
+  current: boolean;
+  readonly views: Set<ListenerView>;
+}
+
+interface ListenerView {
+  readonly view: QueryView | DocView;
+  readonly onError: (error: FirestoreError) => void;
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(error: FirestoreError): void;
+}
+
+const TRANSIENT = new Set(['unavailable', 'unauthenticated', 'aborted']);
+
+/**
+ * The heart of the documents client: the cache and queue of the signed-in account, the socket,
+ * the listeners and the local view. Everything the public functions do goes through here.
+ */
+export class SyncEngine {
+  private uid: string | null = null;
+  private store = new LocalStore();
+  private persistence: CachePersistence | null = null;
+  private opening: Promise<void> | null = null;
+  private locks: ClientIdLocks | null = null;
+  private clientId = '';
+  private lastMutationId = 0;
+  private readonly targets = new Map<string, TargetState>();
+  private readonly targetsById = new Map<number, TargetState>();
+  private nextTargetId = 1;
+  private nextRequestId = 1;
+  private inflight: { requestId: number; batch: PendingBatch } | null = null;
+  private readonly persisted = new WeakSet<PendingBatch>();
+  private readonly waiters = new Map<PendingBatch, Waiter>();
+  private readonly connection: Connection | null;
+  private online: 'unknown' | 'online' | 'offline' = 'unknown';
+  private offlineTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly rejectionListeners = new Set<(r: WriteRejection) => void>();
+  private dirtyPaths = new Set<string>();
+  private dirtyAll = false;
+  private recomputeScheduled = false;
+  private flushScheduled = false;
+  private flushing: Promise<void> = Promise.resolve();
+  private readonly stopUserWatch: () => void;
+  private readonly refetch = new Set<string>();
+  private refetchScheduled = false;
+  private terminated = false;
+  private readonly onBrowserOnline = () => this.connection?.reconnectNow();
+  private readonly onBrowserOffline = () => this.connection?.fail();
+  private readonly http: HttpOptions;
+
+  constructor(private readonly options: SyncEngineOptions) {
+    this.http = {
+      baseUrl: options.baseUrl,
+      fetch: options.fetch,
+      getToken: (force) => options.credentials.getIdToken(force),
+    };
+    const WS = options.WebSocket;
+    this.connection = WS
+      ? new Connection(
+          {
+            url: options.baseUrl.replace(/^http/, 'ws') + '/api/docs/ws',
+            WebSocket: WS,
+            getToken: (force) => options.credentials.getIdToken(force),
+          },
+          {
+            onOpen: () => this.handleOpen(),
+            onMessage: (m) => this.handleMessage(m),
+            onClose: () => this.handleClose(),
+          },
+        )
+      : null;
+    this.uid = options.credentials.currentUid();
+    this.stopUserWatch = options.credentials.onUserChange((uid) => {
+      if (uid !== this.uid) void this.switchUser(uid);
+    });
+    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+      window.addEventListener('online', this.onBrowserOnline);
+      window.addEventListener('offline', this.onBrowserOffline);
+    }
+    this.connection?.start();
+    this.offlineTimer = setTimeout(() => {
+      if (this.online === 'unknown') this.setOnline('offline');
+    }, options.offlineAfterMs ?? 2000);
+  }
+
+  get currentUid(): string | null {
+    return this.uid;
+  }
+
+  get isOnline(): boolean {
+    return this.connection?.state === 'open';
+  }
+
+  /** Opens the cache of the signed-in account (once per account). */
+  ready(): Promise<void> {
+    if (this.terminated)
+      return Promise.reject(new FirestoreError('failed-precondition', 'The client has been terminated'));
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    const uid = this.uid;
+    const dbName = `kovanta-docs:${this.options.name}:${uid ?? '(signed out)'}`;
+    let persistence: CachePersistence;
+    try {
+      persistence = this.options.indexedDB
+        ? await openIndexedDbPersistence(this.options.indexedDB, dbName)
+        : new MemoryPersistence();
+    } catch {
+      persistence = new MemoryPersistence(); // private browsing and the like: keep working without a cache
+    }
+    if (uid !== this.uid || this.terminated) {
+      persistence.close();
+      return;
+    }
+    const contents = await persistence.load();
+    const store = new LocalStore();
+    store.loadDocs(contents.docs);
+    const locks = new ClientIdLocks(dbName);
+    const own = await locks.claimFree(contents.clients);
+    const clientId = own?.clientId ?? newClientId();
+    this.lastMutationId = own?.lastMutationId ?? 0;
+    if (!own) await persistence.saveClient({ clientId, lastMutationId: 0 });
+    this.persistence = persistence;
+    this.store = store;
+    this.locks = locks;
+    this.clientId = clientId;
+    for (const t of contents.targets) this.restoreTarget(t);
+    await this.adoptQueues(contents.mutations);
+    this.markAll();
+    this.pump();
+  }
+
+  /** Takes over the queues of ids no live tab holds, this tab's own first. */
+  private async adoptQueues(
+    mutations: ReadonlyArray<{ clientId: string; mutationId: number; writes: unknown[]; localTime: number }>,
+  ): Promise<void> {
+    const locks = this.locks;
+    if (!locks) return;
+    const owned = new Set(this.store.queue.map((b) => `${b.clientId}\u0000${b.mutationId}`));
+    const sorted = [...mutations].sort((a, b) => a.localTime - b.localTime || a.mutationId - b.mutationId);
+    const adopted: PendingBatch[] = [];
+    for (const m of sorted) {
+      if (owned.has(`${m.clientId}\u0000${m.mutationId}`)) continue;
+      if (m.clientId !== this.clientId && !(await locks.tryClaim(m.clientId))) continue;
+      try {
+        const writes = m.writes.map((w, i) => parseWrite(w, `queued write ${i}`));
+        const batch: PendingBatch = {
+          clientId: m.clientId,
+          mutationId: m.mutationId,
+          writes,
+          localWrites: writes.map(localFormOf),
+          localTime: m.localTime,
+        };
+        adopted.push(batch);
+      } catch {
+        void this.persistence?.removeMutation(m.clientId, m.mutationId);
+      }
+    }
+    for (const batch of adopted) {
+      this.store.addBatch(batch);
+      this.persisted.add(batch);
+      this.markPaths(batch.writes.map((w) => w.path));
+    }
+  }
+
+  private restoreTarget(t: CachedTarget): void {
+    const existing = this.targets.get(t.key);
+    if (existing) {
+      existing.result = new Set(t.paths);
+      existing.resumeToken = t.resumeToken;
+      existing.readTime = t.readTime ? parseTimestamp(t.readTime) : null;
+      return;
+    }
+    // Known but not listened to: remembered so that a later listener starts from its result.
+    this.savedTargets.set(t.key, t);
+  }
+
+  private readonly savedTargets = new Map<string, CachedTarget>();
+
+  private async switchUser(uid: string | null): Promise<void> {
+    this.uid = uid;
+    const previous = this.opening;
+    this.opening = null;
+    await previous?.catch(() => {});
+    this.persistence?.close();
+    this.persistence = null;
+    this.locks?.releaseAll();
+    this.locks = null;
+    for (const waiter of this.waiters.values()) waiter.resolve(); // they stay queued under the old account
+    this.waiters.clear();
+    this.inflight = null;
+    this.savedTargets.clear();
+    this.store = new LocalStore();
+    for (const t of this.targets.values()) {
+      t.result = null;
+      t.resumeToken = null;
+      t.readTime = null;
+      t.current = false;
+    }
+    await this.ready().catch(() => {});
+    this.connection?.reconnectNow();
+    this.markAll();
+  }
+
+  // ------------------------------------------------------------------ connection
+
+  private setOnline(state: 'online' | 'offline'): void {
+    if (this.online === state) return;
+    this.online = state;
+    this.markAll();
+  }
+
+  private handleOpen(): void {
+    if (this.offlineTimer) clearTimeout(this.offlineTimer);
+    this.inflight = null;
+    for (const t of this.targets.values()) this.sendListen(t);
+    this.setOnline('online');
+    void this.ready()
+      .then(() => this.adoptFromDisk())
+      .then(() => this.pump())
+      .catch(() => {});
+  }
+
+  /** Queues of tabs closed since start-up become this tab's to replay. */
+  private async adoptFromDisk(): Promise<void> {
+    if (!this.persistence) return;
+    const contents = await this.persistence.load();
+    await this.adoptQueues(contents.mutations);
+  }
+
+  private handleClose(): void {
+    this.inflight = null;
+    for (const t of this.targets.values()) t.current = false;
+    // Writes waiting for an answer are durably queued: their callers may go on.
+    for (const [batch, waiter] of this.waiters) if (this.persisted.has(batch)) waiter.resolve();
+    for (const batch of [...this.waiters.keys()]) if (this.persisted.has(batch)) this.waiters.delete(batch);
+    this.setOnline('offline');
+    this.markAll();
+  }
+
+  private handleMessage(message: ServerMessage): void {
+    switch (message.type) {
+      case 'snapshot':
+        this.handleSnapshot(message);
+        break;
+      case 'target-error': {
+        const target = this.targetsById.get(message.targetId);
+        if (!target) return;
+        const error = new FirestoreError(message.code, message.message);
+        this.dropTarget(target);
+        for (const l of target.views) l.onError(error);
+        break;
+      }
+      case 'commit-result':
+        if (this.inflight?.requestId === message.requestId) {
+          const { batch } = this.inflight;
+          this.inflight = null;
+          void this.acknowledge(batch, message).finally(() => this.pump());
+        }
+        break;
+      case 'commit-error':
+        if (this.inflight?.requestId === message.requestId) {
+          const { batch } = this.inflight;
+          this.inflight = null;
+          if (TRANSIENT.has(message.code)) {
+            this.connection?.fail();
+            return;
+          }
+          void this.reject(batch, new FirestoreError(message.code, message.message)).finally(() => this.pump());
+        }
+        break;
+      default:
+        break;
+    }
+  }
+
+  // ------------------------------------------------------------------ listeners
+
+  private sendListen(t: TargetState): void {
+    if (!this.connection) return;
+    this.targetsById.delete(t.id);
+    t.id = this.nextTargetId++;
+    this.targetsById.set(t.id, t);
+    this.connection.send({
+      type: 'listen',
+      targetId: t.id,
+      target: t.target,
+      ...(t.resumeToken ? { resumeToken: t.resumeToken } : {}),
+    });
+  }
+
+  private dropTarget(t: TargetState): void {
+    this.targets.delete(t.key);
+    this.targetsById.delete(t.id);
+  }
+
+  private handleSnapshot(m: Extract<ServerMessage, { type: 'snapshot' }>): void {
+    const t = this.targetsById.get(m.targetId);
+    if (!t) return;
+    const store = this.store;
+    const changed = new Set<string>();
+    const result = m.reset || !t.result ? new Set<string>() : new Set(t.result);
+    const before = t.result ?? new Set<string>();
+    for (const c of m.changes) {
+      if (c.type === 'removed') {
+        result.delete(c.path);
+        changed.add(c.path);
+        if (t.path !== null) {
+          store.applyRemoteDoc({ path: c.path, fields: null, readTime: m.readTime });
+        }
+      } else {
+        result.add(c.doc.path);
+        changed.add(c.doc.path);
+        store.applyRemoteDoc(remoteOf(c.doc, m.readTime));
+      }
+    }
+    if (t.path !== null && m.reset && !result.has(t.path)) {
+      store.applyRemoteDoc({ path: t.path, fields: null, readTime: m.readTime });
+      changed.add(t.path);
+    }
+    // Documents that left a query's result: gone or changed without our knowing how, unless
+    // another listener still holds them.
+    if (t.query) {
+      for (const path of before) {
+        if (result.has(path)) continue;
+        changed.add(path);
+        if (!this.heldElsewhere(path, t)) store.forget(path);
+      }
+    }
+    t.result = result;
+    t.resumeToken = m.resumeToken;
+    t.readTime = m.readTime;
+    t.current = true;
+    void this.persistence?.saveTargets([
+      { key: t.key, paths: [...result], resumeToken: m.resumeToken, readTime: formatTimestamp(m.readTime) },
+    ]);
+    this.markPaths(changed);
+    this.markTarget(t);
+    this.scheduleFlush();
+  }
+
+  private heldElsewhere(path: string, except: TargetState): boolean {
+    if (this.store.hasPendingWrites(path)) return true;
+    for (const t of this.targets.values()) {
+      if (t === except) continue;
+      if (t.path === path || t.result?.has(path)) return true;
+    }
+    return false;
+  }
+
+  /** Starts a listener; the first snapshot may come synchronously from memory later in this tick. */
+  listenDoc(
+    path: string,
+    includeMetadataChanges: boolean,
+    onEvent: (doc: ViewDoc | null, fromCache: boolean) => void,
+    onError: (e: FirestoreError) => void,
+  ): () => void {
+    const view = new DocView(includeMetadataChanges, (e) => onEvent(e.doc, e.fromCache));
+    return this.addView(docKey(path), { path }, null, { view, onError });
+  }
+
+  listenQuery(
+    query: StoreQuery,
+    includeMetadataChanges: boolean,
+    onEvent: (event: QueryViewEvent) => void,
+    onError: (e: FirestoreError) => void,
+  ): () => void {
+    const view = new QueryView(includeMetadataChanges, onEvent);
+    return this.addView(queryKey(query), { query }, query, { view, onError });
+  }
+
+  private addView(key: string, target: Target, query: StoreQuery | null, listener: ListenerView): () => void {
+    let t = this.targets.get(key);
+    if (!t) {
+      const saved = this.savedTargets.get(key);
+      t = {
+        key,
+        target,
+        path: 'path' in target ? target.path : null,
+        query,
+        id: 0,
+        result: saved ? new Set(saved.paths) : null,
+        resumeToken: saved?.resumeToken ?? null,
+        readTime: saved?.readTime ? parseTimestamp(saved.readTime) : null,
+        current: false,
+        views: new Set(),
+      };
+      this.targets.set(key, t);
+      if (this.connection?.state === 'open') this.sendListen(t);
+    }
+    t.views.add(listener);
+    const state = t;
+    void this.ready()
+      .then(() => this.markTarget(state))
+      .catch((e: unknown) => listener.onError(FirestoreError.from(e)));
+    return () => {
+      state.views.delete(listener);
+      if (state.views.size === 0 && this.targets.get(key) === state) {
+        this.dropTarget(state);
+        if (state.result) {
+          this.savedTargets.set(key, {
+            key,
+            paths: [...state.result],
+            resumeToken: state.resumeToken,
+            readTime: state.readTime ? formatTimestamp(state.readTime) : null,
+          });
+        }
+        if (this.connection?.state === 'open' && state.id)
+          this.connection.send({ type: 'unlisten', targetId: state.id });
+      }
+    };
+  }
+
+  // ------------------------------------------------------------------ recomputing views
+
+  private markAll(): void {
+    this.dirtyAll = true;
+    this.scheduleRecompute();
+  }
+
+  private markPaths(paths: Iterable<string>): void {
+    for (const p of paths) this.dirtyPaths.add(p);
+    this.scheduleRecompute();
+  }
+
+  private readonly dirtyTargets = new Set<TargetState>();
+
+  private markTarget(t: TargetState): void {
+    this.dirtyTargets.add(t);
+    this.scheduleRecompute();
+  }
+
+  private scheduleRecompute(): void {
+    if (this.recomputeScheduled) return;
+    this.recomputeScheduled = true;
+    queueMicrotask(() => {
+      this.recomputeScheduled = false;
+      this.recompute();
+    });
+  }
+
+  private recompute(): void {
+    if (!this.persistence) return; // not open yet: ready() marks everything once it is
+    const all = this.dirtyAll;
+    const paths = this.dirtyPaths;
+    const marked = new Set(this.dirtyTargets);
+    this.dirtyAll = false;
+    this.dirtyPaths = new Set();
+    this.dirtyTargets.clear();
+    for (const t of [...this.targets.values()]) {
+      const affected =
+        all ||
+        marked.has(t) ||
+        (t.path !== null ? paths.has(t.path) : [...paths].some((p) => inQueryScope(t.query!, p) || t.result?.has(p)));
+      if (!affected || t.views.size === 0) continue;
+      const fromCache = !(t.current && this.connection?.state === 'open');
+      if (t.path !== null) {
+        const local = this.store.getLocal(t.path);
+        if (!local.known && fromCache && this.online !== 'offline') continue; // wait for the server
+        const doc = local.fields ? { path: t.path, fields: local.fields, hasLocalWrites: local.hasLocalWrites } : null;
+        for (const l of t.views) (l.view as DocView).update(doc, fromCache);
+      } else {
+        const docs = this.queryLocal(t.query!, t.result, t.readTime);
+        if (docs.length === 0 && t.result === null && fromCache && this.online !== 'offline') continue;
+        for (const l of t.views) (l.view as QueryView).update(docs, fromCache);
+      }
+    }
+  }
+
+  /**
+   * Runs a query over the local view. With a server result known, the candidates are that
+   * result, documents the cache learned of since, and documents written here; otherwise every
+   * cached document in the query's scope.
+   */
+  private queryLocal(query: StoreQuery, result: Set<string> | null, readTime: TimestampValue | null): ViewDoc[] {
+    const store = this.store;
+    const candidates: ViewDoc[] = [];
+    for (const path of store.candidates(query)) {
+      if (result && !result.has(path) && !store.hasPendingWrites(path)) {
+        const remote = store.getRemote(path);
+        if (!remote || (readTime && !laterThan(remote.readTime, readTime))) continue;
+      }
+      const local = store.getLocal(path);
+      if (local.fields) candidates.push({ path, fields: local.fields, hasLocalWrites: local.hasLocalWrites });
+    }
+    return runQuery(query, candidates);
+  }
+
+  // ------------------------------------------------------------------ reads
+
+  /** A document from the server (source 'server'), the cache ('cache'), or the server falling back to the cache. */
+  async getDoc(
+    path: string,
+    source: 'default' | 'server' | 'cache',
+  ): Promise<{ doc: ViewDoc | null; fromCache: boolean }> {
+    await this.ready();
+    if (source !== 'cache' && (source === 'server' || this.online !== 'offline' || this.isOnline)) {
+      try {
+        const body = await postJson(this.http, '/get', { paths: [path] });
+        const response = parseGetResponse(body);
+        for (const d of response.documents) {
+          this.store.applyRemoteDoc(
+            'missing' in d
+              ? { path: d.path, fields: null, readTime: response.readTime }
+              : remoteOf(d, response.readTime),
+          );
+        }
+        this.markPaths([path]);
+        this.scheduleFlush();
+        const local = this.store.getLocal(path);
+        return { doc: viewDocOf(local), fromCache: false };
+      } catch (e) {
+        const error = FirestoreError.from(e);
+        if (source === 'server' || error.code !== 'unavailable') throw error;
+      }
+    }
+    const local = this.store.getLocal(path);
+    if (!local.known) {
+      throw new FirestoreError('unavailable', `${path} is not in the local cache and the server cannot be reached`);
+    }
+    return { doc: viewDocOf(local), fromCache: true };
+  }
+
+  async getQuery(
+    query: StoreQuery,
+    source: 'default' | 'server' | 'cache',
+  ): Promise<{ docs: ViewDoc[]; fromCache: boolean }> {
+    await this.ready();
+    if (source !== 'cache' && (source === 'server' || this.online !== 'offline' || this.isOnline)) {
+      try {
+        const body = await postJson(this.http, '/query', { query: encodeQuery(query) });
+        const response = parseQueryResponse(body);
+        const result = new Set<string>();
+        for (const d of response.documents) {
+          this.store.applyRemoteDoc(remoteOf(d, response.readTime));
+          result.add(d.path);
+        }
+        this.forgetStale(query, result, response.readTime);
+        this.markPaths(result);
+        this.scheduleFlush();
+        return { docs: this.queryLocal(query, result, response.readTime), fromCache: false };
+      } catch (e) {
+        const error = FirestoreError.from(e);
+        if (source === 'server' || error.code !== 'unavailable') throw error;
+      }
+    }
+    const saved = this.targets.get(queryKey(query)) ?? null;
+    return { docs: this.queryLocal(query, saved?.result ?? null, saved?.readTime ?? null), fromCache: true };
+  }
+
+  /**
+   * After a full server answer to a query without a window, cached documents that match it
+   * but were not in the answer are out of date: the cache forgets them.
+   */
+  private forgetStale(query: StoreQuery, result: Set<string>, readTime: TimestampValue): void {
+    if (query.limit !== undefined || query.startAt || query.endAt) return;
+    for (const path of this.store.candidates(query)) {
+      if (result.has(path) || this.store.hasPendingWrites(path)) continue;
+      const remote = this.store.getRemote(path);
+      if (!remote?.fields || laterThan(remote.readTime, readTime)) continue;
+      if (matchesQuery(query, { path, fields: remote.fields })) {
+        let held = false;
+        for (const t of this.targets.values()) if (t.path === path || (t.current && t.result?.has(path))) held = true;
+        if (!held) {
+          this.store.forget(path);
+          this.dirtyPaths.add(path);
+        }
+      }
+    }
+  }
+
+  async count(query: StoreQuery): Promise<number> {
+    await this.ready();
+    const body = await postJson(this.http, '/count', { query: encodeQuery(query) });
+    return parseCountResponse(body).count;
+  }
+
+  /** Reads for a transaction: straight from the server, also refreshing the cache. */
+  async getForTransaction(paths: readonly string[]): Promise<RemoteDoc[]> {
+    await this.ready();
+    const body = await postJson(this.http, '/get', { paths });
+    const response = parseGetResponse(body);
+    const out = response.documents.map((d) =>
+      'missing' in d ? { path: d.path, fields: null, readTime: response.readTime } : remoteOf(d, response.readTime),
+    );
+    for (const d of out) this.store.applyRemoteDoc(d);
+    this.markPaths(paths);
+    this.scheduleFlush();
+    return out;
+  }
+
+  /** Commits a transaction's writes directly (never queued). */
+  async commitDirect(writes: readonly Write[]): Promise<CommitResult> {
+    await this.ready();
+    const body = await postJson(this.http, '/commit', { writes: writes.map(encodeWrite) });
+    const result = parseCommitResponse(body);
+    this.applyAcknowledged(writes, result);
+    return result;
+  }
+
+  // ------------------------------------------------------------------ writes
+
+  /**
+   * Queues a commit durably and shows it at once. Resolves when the server has applied it, or,
+   * while offline, once it is safely queued; rejects when the server refuses it.
+   */
+  async write(writes: readonly Write[]): Promise<void> {
+    await this.ready();
+    const persistence = this.persistence!;
+    const batch: PendingBatch = {
+      clientId: this.clientId,
+      mutationId: ++this.lastMutationId,
+      writes,
+      localWrites: writes.map(localFormOf),
+      localTime: Date.now(),
+    };
+    const done = new Promise<void>((resolve, reject) => this.waiters.set(batch, { resolve, reject }));
+    this.store.addBatch(batch);
+    this.markPaths(writes.map((w) => w.path));
+    try {
+      await persistence.addMutation({
+        clientId: batch.clientId,
+        mutationId: batch.mutationId,
+        writes: writes.map(encodeWrite),
+        localTime: batch.localTime,
+      });
+    } catch (e) {
+      this.store.removeBatch(batch.clientId, batch.mutationId);
+      this.waiters.delete(batch);
+      this.markPaths(writes.map((w) => w.path));
+      throw new FirestoreError('internal', `The write could not be queued: ${(e as Error).message ?? String(e)}`);
+    }
+    this.persisted.add(batch);
+    if (this.connection?.state !== 'open') {
+      this.waiters.get(batch)?.resolve();
+      this.waiters.delete(batch);
+    } else {
+      this.pump();
+    }
+    return done;
+  }
+
+  /** Sends the oldest queued commit when the socket is free: one at a time, in queue order. */
+  private pump(): void {
+    if (this.inflight || !this.connection || this.connection.state !== 'open') return;
+    const batch = this.store.queue[0];
+    if (!batch || !this.persisted.has(batch)) return;
+    const requestId = this.nextRequestId++;
+    this.inflight = { requestId, batch };
+    const sent = this.connection.send({
+      type: 'commit',
+      requestId,
+      writes: batch.writes,
+      clientId: batch.clientId,
+      mutationId: batch.mutationId,
+    });
+    if (!sent) this.inflight = null;
+  }
+
+  private async acknowledge(batch: PendingBatch, result: CommitResult): Promise<void> {
+    if (result.duplicate) {
+      // Applied before the answer was lost: the server's current state is what counts.
+      for (const w of batch.writes) this.scheduleRefetch(w.path);
+    } else {
+      this.applyAcknowledged(batch.writes, result);
+    }
+    this.store.removeBatch(batch.clientId, batch.mutationId);
+    this.markPaths(batch.writes.map((w) => w.path));
+    this.scheduleFlush();
+    const waiter = this.waiters.get(batch);
+    this.waiters.delete(batch);
+    await this.persistence?.removeMutation(batch.clientId, batch.mutationId).catch(() => {});
+    waiter?.resolve();
+  }
+
+  /**
+   * Lays confirmed writes over the cached server documents, with the commit's time for server
+   * timestamps. A document whose cached base may be stale is fetched again.
+   */
+  private applyAcknowledged(writes: readonly Write[], result: CommitResult): void {
+    writes.forEach((w, i) => {
+      const updateTime = result.updateTimes[i] ?? result.commitTime;
+      const held = this.store.getRemote(w.path);
+      if (held?.fields && !laterThan(updateTime, held.updateTime)) return; // a listener already brought it
+      const base = held?.fields ?? null;
+      let fields;
+      try {
+        fields = applyWrite(base, w, result.commitTime);
+      } catch {
+        fields = base;
+      }
+      this.store.applyRemoteDoc(
+        fields === null
+          ? { path: w.path, fields: null, readTime: result.commitTime }
+          : {
+              path: w.path,
+              fields,
+              ...(held?.createTime && held.fields ? { createTime: held.createTime } : { createTime: updateTime }),
+              updateTime,
+              readTime: result.commitTime,
+            },
+      );
+      if (w.op !== 'set' && w.op !== 'delete' && !this.watched(w.path)) this.scheduleRefetch(w.path);
+    });
+    this.markPaths(writes.map((w) => w.path));
+    this.scheduleFlush();
+  }
+
+  /** Is a live listener keeping this document up to date? */
+  private watched(path: string): boolean {
+    if (this.connection?.state !== 'open') return false;
+    for (const t of this.targets.values()) {
+      if (!t.current) continue;
+      if (t.path === path) return true;
+      if (t.query && t.query.limit === undefined && inQueryScope(t.query, path)) return true;
+    }
+    return false;
+  }
+
+  private scheduleRefetch(path: string): void {
+    this.refetch.add(path);
+    if (this.refetchScheduled) return;
+    this.refetchScheduled = true;
+    setTimeout(() => {
+      this.refetchScheduled = false;
+      const paths = [...this.refetch].slice(0, 500);
+      for (const p of paths) this.refetch.delete(p);
+      if (this.refetch.size) this.scheduleRefetch([...this.refetch][0]!);
+      void this.getForTransaction(paths).catch(() => {});
+    }, 0);
+  }
+
+  private async reject(batch: PendingBatch, error: FirestoreError): Promise<void> {
+    this.store.removeBatch(batch.clientId, batch.mutationId);
+    this.markPaths(batch.writes.map((w) => w.path));
+    await this.persistence?.removeMutation(batch.clientId, batch.mutationId).catch(() => {});
+    const waiter = this.waiters.get(batch);
+    this.waiters.delete(batch);
+    waiter?.reject(error);
+    const rejection: WriteRejection = { error, paths: batch.writes.map((w) => w.path) };
+    for (const l of this.rejectionListeners) {
+      try {
+        l(rejection);
+      } catch {
+        // a failing listener must not stop the queue
+      }
+    }
+  }
+
+  onWriteRejected(listener: (r: WriteRejection) => void): () => void {
+    this.rejectionListeners.add(listener);
+    return () => this.rejectionListeners.delete(listener);
+  }
+
+  /** Resolves once every queued write has been answered by the server. */
+  async waitForPendingWrites(): Promise<void> {
+    await this.ready();
+    const pending = [...this.store.queue];
+    if (pending.length === 0) return;
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (pending.every((b) => !this.store.queue.includes(b))) resolve();
+        else setTimeout(check, 20);
+      };
+      check();
+    });
+  }
+
+  /** Number of commits queued and not yet answered (for diagnostics and tests). */
+  get pendingCount(): number {
+    return this.store.queue.length;
+  }
+
+  // ------------------------------------------------------------------ persistence
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setTimeout(() => {
+      this.flushScheduled = false;
+      const { put, remove } = this.store.takeDirty();
+      const persistence = this.persistence;
+      if (!persistence) return;
+      this.flushing = this.flushing.then(() => persistence.saveDocs(put, remove)).catch(() => {});
+    }, 0);
+  }
+
+  /** Waits until cached documents are written to disk. */
+  async flush(): Promise<void> {
+    if (this.flushScheduled) await new Promise((r) => setTimeout(r, 0));
+    await this.flushing;
+  }
+
+  async terminate(): Promise<void> {
+    if (this.terminated) return;
+    await this.flush().catch(() => {});
+    this.terminated = true;
+    this.stopUserWatch();
+    if (this.offlineTimer) clearTimeout(this.offlineTimer);
+    if (typeof window !== 'undefined' && typeof window.removeEventListener === 'function') {
+      window.removeEventListener('online', this.onBrowserOnline);
+      window.removeEventListener('offline', this.onBrowserOffline);
+    }
+    this.connection?.stop();
+    for (const waiter of this.waiters.values()) waiter.resolve();
+    this.waiters.clear();
+    await this.opening?.catch(() => {});
+    this.persistence?.close();
+    this.persistence = null;
+    this.locks?.releaseAll();
+  }
+}
+
+function remoteOf(doc: StoredDoc, readTime: TimestampValue): RemoteDoc {
+  return { path: doc.path, fields: doc.fields, createTime: doc.createTime, updateTime: doc.updateTime, readTime };
+}
+
+function viewDocOf(local: LocalDoc): ViewDoc | null {
+  return local.fields ? { path: local.path, fields: local.fields, hasLocalWrites: local.hasLocalWrites } : null;
+}

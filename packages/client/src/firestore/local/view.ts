@@ -1,0 +1,124 @@
+import { fieldsIdentical, type Fields } from '@kovanta/docstore';
+
+/** A document in a view: it exists; `hasLocalWrites` while a write to it awaits the server. */
+export interface ViewDoc {
+  readonly path: string;
+  readonly fields: Fields;
+  readonly hasLocalWrites: boolean;
+}
+
+export interface ViewChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: ViewDoc;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+  /** Only the document's pending-write state changed. */
+  readonly metadataOnly: boolean;
+}
+
+export interface QueryViewEvent {
+  readonly docs: readonly ViewDoc[];
+  readonly changes: readonly ViewChange[];
+  readonly fromCache: boolean;
+  readonly hasPendingWrites: boolean;
+}
+
+export interface DocViewEvent {
+  readonly doc: ViewDoc | null;
+  readonly fromCache: boolean;
+}
+
+/** Changes between two ordered lists of documents, with positions as the list changes step by step. */
+export function diffDocs(before: readonly ViewDoc[], after: readonly ViewDoc[]): ViewChange[] {
+  const changes: ViewChange[] = [];
+  const afterByPath = new Map(after.map((d) => [d.path, d]));
+  const working = before.map((d) => d.path);
+  const beforeByPath = new Map(before.map((d) => [d.path, d]));
+  for (const old of before) {
+    if (afterByPath.has(old.path)) continue;
+    const oldIndex = working.indexOf(old.path);
+    working.splice(oldIndex, 1);
+    changes.push({ type: 'removed', doc: old, oldIndex, newIndex: -1, metadataOnly: false });
+  }
+  after.forEach((doc, i) => {
+    const old = beforeByPath.get(doc.path);
+    if (!old) {
+      working.splice(i, 0, doc.path);
+      changes.push({ type: 'added', doc, oldIndex: -1, newIndex: i, metadataOnly: false });
+      return;
+    }
+    const dataChanged = !fieldsIdentical(old.fields, doc.fields);
+    const metaChanged = old.hasLocalWrites !== doc.hasLocalWrites;
+    const oldIndex = working.indexOf(doc.path);
+    if (!dataChanged && !metaChanged && oldIndex === i) return;
+    working.splice(oldIndex, 1);
+    working.splice(i, 0, doc.path);
+    changes.push({ type: 'modified', doc, oldIndex, newIndex: i, metadataOnly: !dataChanged && oldIndex === i });
+  });
+  return changes;
+}
+
+/**
+ * One listener on a query: remembers what it last delivered and decides, as the store's
+ * snapshot rules say, whether a new state is worth a snapshot.
+ */
+export class QueryView {
+  private last: QueryViewEvent | null = null;
+
+  constructor(
+    private readonly includeMetadataChanges: boolean,
+    private readonly deliver: (event: QueryViewEvent) => void,
+  ) {}
+
+  get delivered(): boolean {
+    return this.last !== null;
+  }
+
+  update(docs: readonly ViewDoc[], fromCache: boolean): void {
+    const hasPendingWrites = docs.some((d) => d.hasLocalWrites);
+    const changes = diffDocs(this.last?.docs ?? [], docs);
+    const event: QueryViewEvent = { docs, changes, fromCache, hasPendingWrites };
+    const previous = this.last;
+    if (previous) {
+      const dataChanged = changes.some((c) => !c.metadataOnly);
+      const metaChanged =
+        changes.length > 0 || previous.fromCache !== fromCache || previous.hasPendingWrites !== hasPendingWrites;
+      if (!dataChanged && !(metaChanged && this.includeMetadataChanges)) {
+        // Keep the newest metadata so that later comparisons start from what is true now.
+        this.last = { ...event, changes: [] };
+        if (!metaChanged) return;
+        return;
+      }
+    }
+    this.last = event;
+    this.deliver(event);
+  }
+}
+
+/** One listener on a document. */
+export class DocView {
+  private last: { doc: ViewDoc | null; fromCache: boolean } | null = null;
+
+  constructor(
+    private readonly includeMetadataChanges: boolean,
+    private readonly deliver: (event: DocViewEvent) => void,
+  ) {}
+
+  get delivered(): boolean {
+    return this.last !== null;
+  }
+
+  update(doc: ViewDoc | null, fromCache: boolean): void {
+    const previous = this.last;
+    this.last = { doc, fromCache };
+    if (previous) {
+      const dataChanged =
+        (previous.doc === null) !== (doc === null) ||
+        (previous.doc !== null && doc !== null && !fieldsIdentical(previous.doc.fields, doc.fields));
+      const metaChanged =
+        previous.fromCache !== fromCache || (previous.doc?.hasLocalWrites ?? false) !== (doc?.hasLocalWrites ?? false);
+      if (!dataChanged && !(metaChanged && this.includeMetadataChanges)) return;
+    }
+    this.deliver({ doc, fromCache });
+  }
+}

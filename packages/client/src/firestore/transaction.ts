@@ -1,0 +1,115 @@
+import type { Precondition, TimestampValue, Write } from '@kovanta/docstore';
+import { FirestoreError, invalidArgument } from './errors.js';
+import type { FieldPath } from './field-value.js';
+import type { Firestore } from './firestore.js';
+import { docSnapshot } from './operations.js';
+import type { DocumentData, DocumentReference } from './reference.js';
+import type { DocumentSnapshot } from './snapshot.js';
+import { parseSetData, parseUpdateData, type SetOptions } from './user-data.js';
+
+export interface TransactionOptions {
+  /** Attempts in all, the first included (default 5). */
+  readonly maxAttempts?: number;
+}
+
+/**
+ * Reads and writes that commit only if nothing read has changed meanwhile. All reads come
+ * before any write; reads go to the server.
+ */
+export class Transaction {
+  private readonly versions = new Map<string, TimestampValue | null>();
+  private readonly writes: Write[] = [];
+
+  /** @internal */
+  constructor(private readonly db: Firestore) {}
+
+  async get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+    if (this.writes.length > 0) throw invalidArgument('A transaction must do all of its reads before its writes');
+    const [doc] = await this.db._engine().getForTransaction([ref.path]);
+    this.versions.set(ref.path, doc?.fields ? (doc.updateTime ?? null) : null);
+    return docSnapshot(ref, doc?.fields ? { path: ref.path, fields: doc.fields, hasLocalWrites: false } : null, false);
+  }
+
+  private precondition(path: string): Precondition | undefined {
+    if (!this.versions.has(path) || this.writes.some((w) => w.path === path)) return undefined;
+    const version = this.versions.get(path);
+    return version ? { updateTime: version } : { exists: false };
+  }
+
+  private add(write: Write): this {
+    const precondition = this.precondition(write.path);
+    this.writes.push(precondition ? { ...write, precondition } : write);
+    return this;
+  }
+
+  set<T>(ref: DocumentReference<T>, data: T, options?: SetOptions): this {
+    const plain = ref.converter ? ref.converter.toFirestore(data) : (data as DocumentData);
+    return this.add(parseSetData(this.db, ref.path, plain, options, this.ignoreUndefined, 'Transaction.set'));
+  }
+
+  update<T>(ref: DocumentReference<T>, data: Partial<DocumentData>): this;
+  update<T>(ref: DocumentReference<T>, field: string | FieldPath, value: unknown, ...more: unknown[]): this;
+  update<T>(ref: DocumentReference<T>, fieldOrData: unknown, ...more: unknown[]): this {
+    return this.add(parseUpdateData(this.db, ref.path, fieldOrData, more, this.ignoreUndefined, 'Transaction.update'));
+  }
+
+  delete<T>(ref: DocumentReference<T>): this {
+    return this.add({ op: 'delete', path: ref.path });
+  }
+
+  private get ignoreUndefined(): boolean {
+    return this.db.settings.ignoreUndefinedProperties === true;
+  }
+
+  /** @internal */
+  async commit(): Promise<void> {
+    if (this.writes.length === 0) return;
+    await this.db._engine().commitDirect(this.writes);
+  }
+}
+
+const RETRYABLE = new Set(['aborted', 'failed-precondition']);
+
+/**
+ * Runs `update` in a transaction and commits it, retrying the whole function when a document
+ * it read changed before the commit (up to 5 attempts). Needs the server: `unavailable` offline.
+ */
+export async function runTransaction<R>(
+  db: Firestore,
+  update: (transaction: Transaction) => Promise<R>,
+  options?: TransactionOptions,
+): Promise<R> {
+  const attempts = options?.maxAttempts ?? 5;
+  if (!Number.isInteger(attempts) || attempts < 1) throw invalidArgument('maxAttempts must be 1 or more');
+  let lastError: FirestoreError | null = null;
+  for (let attempt = 1; attempt <= attempts; attempt++) {
+    const transaction = new Transaction(db);
+    let result: R;
+    try {
+      result = await update(transaction);
+    } catch (e) {
+      // A failed read of a conflicting attempt is retried like a failed commit; anything else is the caller's.
+      const error = e instanceof FirestoreError ? e : null;
+      if (!error || error.code !== 'aborted') throw e;
+      lastError = error;
+      await backoff(attempt);
+      continue;
+    }
+    try {
+      await transaction.commit();
+      return result;
+    } catch (e) {
+      const error = FirestoreError.from(e);
+      if (!RETRYABLE.has(error.code)) throw error;
+      lastError = error;
+      if (attempt < attempts) await backoff(attempt);
+    }
+  }
+  throw lastError ?? new FirestoreError('aborted', 'The transaction could not be committed');
+}
+
+function backoff(attempt: number): Promise<void> {
+  // Jittered and growing, so that contending transactions spread out instead of colliding again.
+  const ms = Math.random() * 40 * 2 ** attempt;
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
