@@ -1,0 +1,383 @@
+import {
+  StoreError,
+  collectionIdOf,
+  effectiveOrderBy,
+  encodeServerMessage,
+  inQueryScope,
+  invalid,
+  matchesQuery,
+  parentOf,
+  parseClientMessage,
+  timestampFromMillis,
+  timestampToMicros,
+  validateQuery,
+  type Change,
+  type ClientMessage,
+  type Order,
+  type Query,
+  type ServerMessage,
+  type StoredDoc,
+  type Target,
+} from '@kovanta/docstore';
+import type { FastifyBaseLogger } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Caller, IdTokenVerifier } from '../caller.js';
+import { checkQuery, checkRead, checkWrite } from './rules.js';
+import type { CommitEvent, DocChange, SqliteDocumentStore } from './store.js';
+
+interface ListenTarget {
+  readonly id: number;
+  readonly session: Session;
+  readonly path?: string;
+  readonly query?: Query;
+  readonly orders?: Order[];
+  /** What the client holds: the document (doc target) or the result (query target), by path. */
+  readonly held: Map<string, StoredDoc>;
+}
+
+interface Session {
+  readonly socket: WebSocket;
+  caller: Caller | null;
+  readonly targets: Map<number, ListenTarget>;
+  queue: Promise<void>;
+}
+
+function rawText(data: Buffer | ArrayBuffer | Buffer[]): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data instanceof ArrayBuffer ? new Uint8Array(data) : data).toString('utf8');
+}
+
+/** Parses `epoch:seq`; null when it is not one of this store's tokens. */
+function parseResumeToken(token: string, epoch: string): number | null {
+  const m = /^([0-9a-f]+):(\d+)$/.exec(token);
+  if (!m || m[1] !== epoch) return null;
+  return Number(m[2]);
+}
+
+const sameVersion = (a: StoredDoc, b: StoredDoc) => timestampToMicros(a.updateTime) === timestampToMicros(b.updateTime);
+
+/**
+ * Listeners over WebSockets: one socket multiplexes many targets; after every commit each
+ * affected target gets one snapshot with exactly that commit's changes to its result.
+ */
+export class RealtimeHub {
+  private readonly sessions = new Set<Session>();
+  private readonly byPath = new Map<string, Set<ListenTarget>>();
+  private readonly byParent = new Map<string, Set<ListenTarget>>();
+  private readonly byGroup = new Map<string, Set<ListenTarget>>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly store: SqliteDocumentStore,
+    private readonly verifier: IdTokenVerifier,
+    private readonly log: FastifyBaseLogger,
+    private readonly now: () => number,
+    heartbeatMs: number,
+  ) {
+    this.unsubscribe = store.onCommit((event) => this.dispatch(event));
+    this.heartbeat = setInterval(() => {
+      const message: ServerMessage = { type: 'heartbeat', time: timestampFromMillis(this.now()) };
+      for (const session of this.sessions) this.send(session, message);
+    }, heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    this.unsubscribe();
+    for (const session of this.sessions) session.socket.close(1001, 'server shutting down');
+  }
+
+  get socketCount(): number {
+    return this.sessions.size;
+  }
+
+  /** Takes over a freshly opened socket. */
+  accept(socket: WebSocket): void {
+    const session: Session = { socket, caller: null, targets: new Map(), queue: Promise.resolve() };
+    this.sessions.add(session);
+    socket.on('message', (data, isBinary) => {
+      const raw = isBinary ? null : rawText(data);
+      session.queue = session.queue
+        .then(() => this.receive(session, raw))
+        .catch((err: unknown) => {
+          this.log.error({ err }, 'documents socket: message handling failed');
+          this.send(session, { type: 'error', code: 'internal', message: 'The server could not handle the message' });
+        });
+    });
+    socket.on('close', () => {
+      this.sessions.delete(session);
+      for (const target of session.targets.values()) this.unindex(target);
+      session.targets.clear();
+    });
+    socket.on('error', (err) => this.log.debug({ err }, 'documents socket error'));
+  }
+
+  private send(session: Session, message: ServerMessage): void {
+    if (session.socket.readyState !== session.socket.OPEN) return;
+    session.socket.send(JSON.stringify(encodeServerMessage(message)));
+  }
+
+  private async receive(session: Session, raw: string | null): Promise<void> {
+    let message: ClientMessage;
+    try {
+      if (raw === null) throw invalid('Messages must be JSON text frames');
+      let json: unknown;
+      try {
+        json = JSON.parse(raw);
+      } catch {
+        throw invalid('The message is not valid JSON');
+      }
+      message = parseClientMessage(json, { finiteOnly: true });
+    } catch (err) {
+      const e = err instanceof StoreError ? err : invalid(String(err));
+      this.send(session, { type: 'error', code: e.code, message: e.message });
+      return;
+    }
+    switch (message.type) {
+      case 'auth':
+        await this.authenticate(session, message.token);
+        return;
+      case 'listen':
+        this.listen(session, message.targetId, message.target, message.resumeToken);
+        return;
+      case 'unlisten': {
+        const target = session.targets.get(message.targetId);
+        if (target) {
+          session.targets.delete(message.targetId);
+          this.unindex(target);
+        }
+        return;
+      }
+      case 'commit':
+        this.commit(session, message);
+        return;
+      case 'ping':
+        this.send(session, { type: 'pong', ...(message.id !== undefined ? { id: message.id } : {}) });
+        return;
+    }
+  }
+
+  private async authenticate(session: Session, token: string | null): Promise<void> {
+    let caller: Caller | null = null;
+    if (token !== null) {
+      caller = await this.verifier.verify(token);
+      if (!caller)
+        this.send(session, { type: 'error', code: 'unauthenticated', message: 'The ID token is invalid or expired' });
+    }
+    session.caller = caller;
+    if (caller || token === null) this.send(session, { type: 'auth', uid: caller?.uid ?? null });
+    // The identity changed: listeners it may no longer read end here.
+    for (const target of [...session.targets.values()]) {
+      try {
+        if (target.path !== undefined) checkRead(caller, target.path, this.store.getDoc(target.path));
+        else checkQuery(caller, target.query!);
+      } catch (err) {
+        this.endTarget(target, err);
+      }
+    }
+  }
+
+  private endTarget(target: ListenTarget, err: unknown): void {
+    const e = err instanceof StoreError ? err : new StoreError('internal', 'The listener failed');
+    target.session.targets.delete(target.id);
+    this.unindex(target);
+    this.send(target.session, { type: 'target-error', targetId: target.id, code: e.code, message: e.message });
+  }
+
+  private listen(session: Session, targetId: number, spec: Target, resumeToken?: string): void {
+    if (session.targets.has(targetId)) {
+      this.send(session, {
+        type: 'target-error',
+        targetId,
+        code: 'invalid-argument',
+        message: `Target ${targetId} is already listening`,
+      });
+      return;
+    }
+    const readTime = timestampFromMillis(this.now());
+    const seq = this.store.currentSeq;
+    const since = resumeToken !== undefined ? parseResumeToken(resumeToken, this.store.epoch) : null;
+    let target: ListenTarget;
+    let changes: Change[] = [];
+    let reset = true;
+    try {
+      if ('path' in spec) {
+        const doc = this.store.getDoc(spec.path);
+        checkRead(session.caller, spec.path, doc);
+        target = { id: targetId, session, path: spec.path, held: new Map() };
+        if (doc) target.held.set(doc.path, doc);
+        const missed = since !== null ? this.store.changesSince(spec, since) : null;
+        if (missed) {
+          reset = false;
+          const present = missed.present[0];
+          if (present) changes = [{ type: present.createSeq > since! ? 'added' : 'modified', doc: present.doc }];
+          else if (missed.removed.length > 0) changes = [{ type: 'removed', path: spec.path }];
+        } else if (doc) {
+          changes = [{ type: 'added', doc }];
+        }
+      } else {
+        const query = spec.query;
+        validateQuery(query);
+        checkQuery(session.caller, query);
+        const result = this.store.runQuery(query);
+        target = { id: targetId, session, query, orders: effectiveOrderBy(query), held: new Map() };
+        for (const doc of result) target.held.set(doc.path, doc);
+        const missed = since !== null && query.limit === undefined ? this.store.changesSince(spec, since) : null;
+        if (missed) {
+          reset = false;
+          for (const { doc, createSeq } of missed.present) {
+            if (target.held.has(doc.path)) changes.push({ type: createSeq > since! ? 'added' : 'modified', doc });
+            else changes.push({ type: 'removed', path: doc.path });
+          }
+          for (const path of missed.removed) changes.push({ type: 'removed', path });
+        } else {
+          changes = result.map((doc) => ({ type: 'added', doc }));
+        }
+      }
+    } catch (err) {
+      const e = err instanceof StoreError ? err : new StoreError('internal', 'The listener could not start');
+      if (!(err instanceof StoreError)) this.log.error({ err }, 'documents socket: listen failed');
+      this.send(session, { type: 'target-error', targetId, code: e.code, message: e.message });
+      return;
+    }
+    session.targets.set(targetId, target);
+    this.index(target);
+    this.send(session, {
+      type: 'snapshot',
+      targetId,
+      reset,
+      changes,
+      resumeToken: `${this.store.epoch}:${seq}`,
+      readTime,
+    });
+  }
+
+  private commit(session: Session, message: Extract<ClientMessage, { type: 'commit' }>): void {
+    const caller = session.caller;
+    try {
+      const outcome = this.store.commit(message.writes, {
+        uid: caller?.uid ?? null,
+        ...(message.clientId !== undefined ? { clientId: message.clientId, mutationId: message.mutationId! } : {}),
+        authorize: (write, before, after) => checkWrite(caller, write, before, after),
+      });
+      this.send(session, {
+        type: 'commit-result',
+        requestId: message.requestId,
+        commitTime: outcome.commitTime,
+        updateTimes: outcome.updateTimes,
+        ...(outcome.duplicate ? { duplicate: true } : {}),
+      });
+    } catch (err) {
+      const e = err instanceof StoreError ? err : new StoreError('internal', 'The commit failed');
+      if (!(err instanceof StoreError)) this.log.error({ err }, 'documents socket: commit failed');
+      this.send(session, { type: 'commit-error', requestId: message.requestId, code: e.code, message: e.message });
+    }
+  }
+
+  // ------------------------------------------------------------ indexes
+
+  private indexOf(target: ListenTarget): [Map<string, Set<ListenTarget>>, string] {
+    if (target.path !== undefined) return [this.byPath, target.path];
+    const q = target.query!;
+    if (q.allDescendants) return [this.byGroup, q.collectionId];
+    return [this.byParent, q.parent === '' ? q.collectionId : `${q.parent}/${q.collectionId}`];
+  }
+
+  private index(target: ListenTarget): void {
+    const [map, key] = this.indexOf(target);
+    let set = map.get(key);
+    if (!set) map.set(key, (set = new Set()));
+    set.add(target);
+  }
+
+  private unindex(target: ListenTarget): void {
+    const [map, key] = this.indexOf(target);
+    const set = map.get(key);
+    set?.delete(target);
+    if (set?.size === 0) map.delete(key);
+  }
+
+  // ------------------------------------------------------------ dispatch
+
+  private dispatch(event: CommitEvent): void {
+    const affected = new Map<ListenTarget, DocChange[]>();
+    const add = (target: ListenTarget, change: DocChange) => {
+      let list = affected.get(target);
+      if (!list) affected.set(target, (list = []));
+      list.push(change);
+    };
+    for (const change of event.changes) {
+      for (const t of this.byPath.get(change.path) ?? []) add(t, change);
+      for (const t of this.byParent.get(parentOf(change.path)) ?? []) add(t, change);
+      for (const t of this.byGroup.get(collectionIdOf(change.path)) ?? []) {
+        if (inQueryScope(t.query!, change.path)) add(t, change);
+      }
+    }
+    const resumeToken = `${this.store.epoch}:${event.seq}`;
+    for (const [target, docChanges] of affected) {
+      try {
+        const changes =
+          target.path !== undefined ? this.docChanges(target, docChanges) : this.queryChanges(target, docChanges);
+        if (changes.length > 0) {
+          this.send(target.session, {
+            type: 'snapshot',
+            targetId: target.id,
+            reset: false,
+            changes,
+            resumeToken,
+            readTime: event.commitTime,
+          });
+        }
+      } catch (err) {
+        if (!(err instanceof StoreError)) this.log.error({ err }, 'documents socket: snapshot failed');
+        this.endTarget(target, err);
+      }
+    }
+  }
+
+  private docChanges(target: ListenTarget, changes: DocChange[]): Change[] {
+    const { after } = changes[changes.length - 1]!;
+    const path = target.path!;
+    if (after) checkRead(target.session.caller, path, after);
+    const had = target.held.has(path);
+    if (after) {
+      target.held.set(path, after);
+      return [{ type: had ? 'modified' : 'added', doc: after }];
+    }
+    target.held.delete(path);
+    return had ? [{ type: 'removed', path }] : [];
+  }
+
+  private queryChanges(target: ListenTarget, changes: DocChange[]): Change[] {
+    const query = target.query!;
+    const out: Change[] = [];
+    if (query.limit !== undefined) {
+      // A limited window can shift: compare the new result with what the client holds.
+      const result = this.store.runQuery(query);
+      const next = new Map(result.map((d) => [d.path, d]));
+      for (const path of target.held.keys()) if (!next.has(path)) out.push({ type: 'removed', path });
+      for (const doc of result) {
+        const had = target.held.get(doc.path);
+        if (!had) out.push({ type: 'added', doc });
+        else if (!sameVersion(had, doc)) out.push({ type: 'modified', doc });
+      }
+      target.held.clear();
+      for (const [path, doc] of next) target.held.set(path, doc);
+      return out;
+    }
+    for (const { path, after } of changes) {
+      const matches = after !== null && matchesQuery(query, after, target.orders);
+      const had = target.held.has(path);
+      if (matches) {
+        target.held.set(path, after);
+        out.push({ type: had ? 'modified' : 'added', doc: after });
+      } else if (had) {
+        target.held.delete(path);
+        out.push({ type: 'removed', path });
+      }
+    }
+    return out;
+  }
+}

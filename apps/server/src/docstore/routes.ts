@@ -1,0 +1,125 @@
+import websocket from '@fastify/websocket';
+import {
+  StoreError,
+  encodeCommitResult,
+  encodeDoc,
+  encodeGetResult,
+  formatTimestamp,
+  parseCommitRequest,
+  parseGetRequest,
+  parseListRequest,
+  parseQueryRequest,
+  timestampFromMillis,
+  validateQuery,
+  type Query,
+} from '@kovanta/docstore';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken, type Caller } from '../caller.js';
+import type { ServerContext } from '../context.js';
+import { RealtimeHub } from './realtime.js';
+import { checkQuery, checkRead, checkWrite } from './rules.js';
+import { SqliteDocumentStore } from './store.js';
+
+const MAX_GET_PATHS = 500;
+const DEFAULT_PAGE = 300;
+const MAX_PAGE = 1000;
+
+/** The documents API: HTTP under /api/docs, listeners and commits on /api/docs/ws. */
+export async function registerDocuments(app: FastifyInstance, ctx: ServerContext): Promise<SqliteDocumentStore> {
+  const store = new SqliteDocumentStore(ctx.db, ctx.now);
+  const hub = new RealtimeHub(store, ctx.verifier, ctx.log, ctx.now, ctx.config.docs.heartbeatMs);
+  app.addHook('preClose', () => hub.close());
+  const bodyLimit = ctx.config.docs.maxRequestBytes;
+  const input = { finiteOnly: true };
+
+  async function callerOf(request: FastifyRequest): Promise<Caller | null> {
+    const header = request.headers.authorization;
+    if (header === undefined || header === '') return null;
+    const token = bearerToken(header);
+    const caller = token ? await ctx.verifier.verify(token) : null;
+    if (!caller) throw new StoreError('unauthenticated', 'The ID token is invalid or expired');
+    return caller;
+  }
+
+  const readTime = () => formatTimestamp(timestampFromMillis(ctx.now()));
+
+  await app.register(
+    async (scope) => {
+      await scope.register(websocket, { options: { maxPayload: bodyLimit } });
+
+      scope.setErrorHandler((error: FastifyError | StoreError, request, reply) => {
+        if (error instanceof StoreError) return reply.code(error.httpStatus).send(error.toJSON());
+        const code = error.code;
+        if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+          return reply
+            .code(413)
+            .send({ code: 'resource-exhausted', message: `The request is larger than ${bodyLimit} bytes` });
+        }
+        if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+          const message = error instanceof SyntaxError ? 'The request body is not valid JSON' : error.message;
+          return reply.code(400).send({ code: 'invalid-argument', message });
+        }
+        request.log.error({ err: error }, 'documents API failed');
+        return reply.code(500).send({ code: 'internal', message: 'The document store failed' });
+      });
+
+      scope.get('/ws', { websocket: true }, (socket) => hub.accept(socket));
+
+      scope.post('/get', { bodyLimit }, async (request) => {
+        const caller = await callerOf(request);
+        const { paths } = parseGetRequest(request.body);
+        if (paths.length > MAX_GET_PATHS)
+          throw new StoreError('invalid-argument', `Get at most ${MAX_GET_PATHS} documents at once`);
+        const time = readTime();
+        const results = store.getDocs(paths);
+        for (const r of results) checkRead(caller, r.path, 'missing' in r ? null : r);
+        return { readTime: time, documents: results.map(encodeGetResult) };
+      });
+
+      const runChecked = async (request: FastifyRequest): Promise<Query> => {
+        const caller = await callerOf(request);
+        const { query } = parseQueryRequest(request.body, input);
+        validateQuery(query);
+        checkQuery(caller, query);
+        return query;
+      };
+
+      scope.post('/query', { bodyLimit }, async (request) => {
+        const query = await runChecked(request);
+        const time = readTime();
+        return { readTime: time, documents: store.runQuery(query).map(encodeDoc) };
+      });
+
+      scope.post('/count', { bodyLimit }, async (request) => {
+        const query = await runChecked(request);
+        const time = readTime();
+        return { readTime: time, count: store.count(query) };
+      });
+
+      scope.post('/list', { bodyLimit }, async (request) => {
+        const caller = await callerOf(request);
+        const { collection, pageSize, pageToken } = parseListRequest(request.body);
+        const slash = collection.lastIndexOf('/');
+        checkQuery(caller, {
+          parent: slash < 0 ? '' : collection.slice(0, slash),
+          collectionId: collection.slice(slash + 1),
+        });
+        const page = store.list(collection, Math.min(pageSize ?? DEFAULT_PAGE, MAX_PAGE), pageToken);
+        return { documents: page.documents.map(encodeDoc), nextPageToken: page.nextPageToken };
+      });
+
+      scope.post('/commit', { bodyLimit }, async (request) => {
+        const caller = await callerOf(request);
+        const commit = parseCommitRequest(request.body, input);
+        const outcome = store.commit(commit.writes, {
+          uid: caller?.uid ?? null,
+          ...(commit.clientId !== undefined ? { clientId: commit.clientId, mutationId: commit.mutationId! } : {}),
+          authorize: (write, before, after) => checkWrite(caller, write, before, after),
+        });
+        return encodeCommitResult(outcome);
+      });
+    },
+    { prefix: '/api/docs' },
+  );
+  return store;
+}

@@ -1,0 +1,375 @@
+import { randomBytes } from 'node:crypto';
+import {
+  MAX_DOCUMENT_BYTES,
+  MAX_VALUE_DEPTH,
+  StoreError,
+  applyWrite,
+  collectionIdOf,
+  documentSize,
+  fieldsIdentical,
+  invalid,
+  parentOf,
+  runQuery,
+  timestampFromMicros,
+  timestampToMicros,
+  validateQuery,
+  validateWrite,
+  type Fields,
+  type GetResult,
+  type Query,
+  type StoredDoc,
+  type TimestampValue,
+  type Write,
+} from '@kovanta/docstore';
+import type { Db } from '../db.js';
+import { candidateSql, scopeSql } from './query-sql.js';
+import { checkDepth, decodeStoredFields, encodeStoredFields } from './stored-fields.js';
+
+export interface StoreLimits {
+  maxDocumentBytes: number;
+  maxWritesPerCommit: number;
+  maxValueDepth: number;
+  /** Commits after which deleted documents are forgotten by resuming listeners. */
+  tombstoneRetention: number;
+}
+
+export const DEFAULT_LIMITS: StoreLimits = {
+  maxDocumentBytes: MAX_DOCUMENT_BYTES,
+  maxWritesPerCommit: 500,
+  maxValueDepth: MAX_VALUE_DEPTH,
+  tombstoneRetention: 100_000,
+};
+
+/** One document a commit changed: its state before and after (null = absent). */
+export interface DocChange {
+  readonly path: string;
+  readonly before: StoredDoc | null;
+  readonly after: StoredDoc | null;
+}
+
+export interface CommitEvent {
+  readonly seq: number;
+  readonly commitTime: TimestampValue;
+  readonly changes: readonly DocChange[];
+}
+
+export interface CommitOutcome {
+  readonly commitTime: TimestampValue;
+  readonly updateTimes: readonly TimestampValue[];
+  readonly duplicate?: boolean;
+  readonly changes: readonly DocChange[];
+}
+
+/** Throws a StoreError when a write may not be applied (the access rules). */
+export type Authorize = (write: Write, before: StoredDoc | null, after: Fields | null) => void;
+
+export interface CommitOptions {
+  /** Account the client id belongs to; with clientId and mutationId makes the commit apply once. */
+  readonly uid?: string | null;
+  readonly clientId?: string;
+  readonly mutationId?: number;
+  readonly authorize?: Authorize;
+}
+
+/** Documents changed since a resume point, or null when the store can no longer tell. */
+export interface ChangesSince {
+  readonly present: ReadonlyArray<{ doc: StoredDoc; createSeq: number }>;
+  readonly removed: readonly string[];
+}
+
+interface Row {
+  path: string;
+  fields: string;
+  create_time: number;
+  update_time: number;
+  create_seq: number;
+  update_seq: number;
+}
+
+const COLUMNS = 'path, fields, create_time, update_time, create_seq, update_seq';
+
+function toDoc(row: Row): StoredDoc {
+  return {
+    path: row.path,
+    fields: decodeStoredFields(row.fields),
+    createTime: timestampFromMicros(row.create_time),
+    updateTime: timestampFromMicros(row.update_time),
+  };
+}
+
+function sameTime(a: TimestampValue, b: TimestampValue): boolean {
+  return timestampToMicros(a) === timestampToMicros(b);
+}
+
+/**
+ * The document store on SQLite. Every commit is one SQLite transaction (with synchronous=FULL,
+ * see db.ts); listeners are told of a commit after it is durable and before the next one runs.
+ */
+export class SqliteDocumentStore {
+  readonly limits: StoreLimits;
+  private readonly listeners = new Set<(event: CommitEvent) => void>();
+  private seq: number;
+  private lastCommitMicros: number;
+  readonly epoch: string;
+  private tombstoneFloor: number;
+  private readonly stmts;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    limits: Partial<StoreLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
+    const meta = db.prepare<[string], { value: string }>('SELECT value FROM docstore_meta WHERE key = ?');
+    const setMeta = db.prepare<[string, string]>(
+      'INSERT INTO docstore_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    );
+    let epoch = meta.get('epoch')?.value;
+    if (!epoch) {
+      epoch = randomBytes(6).toString('hex');
+      setMeta.run('epoch', epoch);
+    }
+    this.epoch = epoch;
+    this.seq = Number(meta.get('seq')?.value ?? 0);
+    this.lastCommitMicros = Number(meta.get('last_commit_micros')?.value ?? 0);
+    this.tombstoneFloor = Number(meta.get('tombstone_floor')?.value ?? 0);
+    this.stmts = {
+      setMeta,
+      getDoc: db.prepare<[string], Row>(`SELECT ${COLUMNS} FROM documents WHERE path = ?`),
+      upsert: db.prepare(
+        `INSERT INTO documents (path, parent, collection_id, fields, create_time, update_time, create_seq, update_seq)
+         VALUES (@path, @parent, @collectionId, @fields, @createTime, @updateTime, @createSeq, @seq)
+         ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time,
+           update_seq = excluded.update_seq, create_time = excluded.create_time, create_seq = excluded.create_seq`,
+      ),
+      deleteDoc: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+      addTombstone: db.prepare(
+        `INSERT INTO document_tombstones (path, parent, collection_id, seq) VALUES (?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET seq = excluded.seq`,
+      ),
+      dropTombstone: db.prepare<[string]>('DELETE FROM document_tombstones WHERE path = ?'),
+      trimTombstones: db.prepare<[number]>('DELETE FROM document_tombstones WHERE seq <= ?'),
+      lastMutation: db.prepare<[string, string], { last_mutation_id: number; commit_time: number }>(
+        'SELECT last_mutation_id, commit_time FROM client_mutations WHERE uid = ? AND client_id = ?',
+      ),
+      recordMutation: db.prepare(
+        `INSERT INTO client_mutations (uid, client_id, last_mutation_id, commit_time) VALUES (?, ?, ?, ?)
+         ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id,
+           commit_time = excluded.commit_time`,
+      ),
+      list: db.prepare<[string, string, number], Row>(
+        `SELECT ${COLUMNS} FROM documents WHERE parent = ? AND path > ? ORDER BY path LIMIT ?`,
+      ),
+    };
+  }
+
+  /** Sequence number of the last commit that changed something. */
+  get currentSeq(): number {
+    return this.seq;
+  }
+
+  /** Is told of every commit that changed documents, right after it is durable. */
+  onCommit(listener: (event: CommitEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getDoc(path: string): StoredDoc | null {
+    const row = this.stmts.getDoc.get(path);
+    return row ? toDoc(row) : null;
+  }
+
+  getDocs(paths: readonly string[]): GetResult[] {
+    return paths.map((path) => this.getDoc(path) ?? { path, missing: true as const });
+  }
+
+  /** Runs a query: candidates from SQL, the shared matcher and sorter deciding. */
+  runQuery(query: Query): StoredDoc[] {
+    validateQuery(query);
+    const sql = candidateSql(query);
+    const rows = this.db
+      .prepare<unknown[], Row>(`SELECT ${COLUMNS} FROM documents WHERE ${sql.where}${sql.tail}`)
+      .all(...sql.params);
+    if (sql.reversed) rows.reverse();
+    return runQuery(query, rows.map(toDoc));
+  }
+
+  count(query: Query): number {
+    return this.runQuery(query).length;
+  }
+
+  /** One page of a collection's documents in id order; the token is the last path returned. */
+  list(
+    collection: string,
+    pageSize: number,
+    pageToken?: string,
+  ): { documents: StoredDoc[]; nextPageToken: string | null } {
+    let after = '';
+    if (pageToken !== undefined) {
+      after = Buffer.from(pageToken, 'base64url').toString('utf8');
+      if (parentOf(after) !== collection) throw invalid('pageToken does not belong to this collection');
+    }
+    const rows = this.stmts.list.all(collection, after, pageSize + 1);
+    const more = rows.length > pageSize;
+    const page = rows.slice(0, pageSize).map(toDoc);
+    const last = page[page.length - 1];
+    return {
+      documents: page,
+      nextPageToken: more && last ? Buffer.from(last.path, 'utf8').toString('base64url') : null,
+    };
+  }
+
+  /**
+   * Applies a list of writes atomically. Preconditions and the access rules are checked against
+   * the document as it stands when each write applies; any failure applies nothing.
+   */
+  commit(writes: readonly Write[], options: CommitOptions = {}): CommitOutcome {
+    if (writes.length > this.limits.maxWritesPerCommit) {
+      throw invalid(`A commit takes at most ${this.limits.maxWritesPerCommit} writes, got ${writes.length}`);
+    }
+    for (const write of writes) validateWrite(write);
+    const { uid, clientId, mutationId } = options;
+    const tracked = uid && clientId !== undefined && mutationId !== undefined;
+
+    const outcome = this.db.transaction((): CommitOutcome => {
+      if (tracked) {
+        const last = this.stmts.lastMutation.get(uid, clientId);
+        if (last && mutationId <= last.last_mutation_id) {
+          const commitTime = timestampFromMicros(last.commit_time);
+          return { commitTime, updateTimes: writes.map(() => commitTime), duplicate: true, changes: [] };
+        }
+      }
+      const commitMicros = Math.max(Math.floor(this.now() * 1000), this.lastCommitMicros + 1);
+      const commitTime = timestampFromMicros(commitMicros);
+      const original = new Map<string, StoredDoc | null>();
+      const current = new Map<string, StoredDoc | null>();
+
+      for (const write of writes) {
+        let before: StoredDoc | null;
+        if (current.has(write.path)) before = current.get(write.path)!;
+        else {
+          before = this.getDoc(write.path);
+          original.set(write.path, before);
+        }
+        checkPrecondition(write, before);
+        const fields = applyWrite(before?.fields ?? null, write, commitTime);
+        if (fields) {
+          checkDepth(fields, this.limits.maxValueDepth, write.path);
+          const size = documentSize(write.path, fields);
+          if (size > this.limits.maxDocumentBytes) {
+            throw new StoreError(
+              'resource-exhausted',
+              `Document ${write.path} would be ${size} bytes; the limit is ${this.limits.maxDocumentBytes}`,
+            );
+          }
+        }
+        options.authorize?.(write, before, fields);
+        current.set(
+          write.path,
+          fields
+            ? { path: write.path, fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime }
+            : null,
+        );
+      }
+
+      const changes: DocChange[] = [];
+      for (const [path, after] of current) {
+        const before = original.get(path) ?? null;
+        if (before === null && after === null) continue;
+        if (before && after && fieldsIdentical(before.fields, after.fields)) continue;
+        changes.push({ path, before, after });
+      }
+      const seq = changes.length > 0 ? this.seq + 1 : this.seq;
+      for (const { path, before, after } of changes) {
+        const parent = parentOf(path);
+        const collectionId = collectionIdOf(path);
+        if (after) {
+          const keepCreate = before !== null && sameTime(before.createTime, after.createTime);
+          this.stmts.upsert.run({
+            path,
+            parent,
+            collectionId,
+            fields: encodeStoredFields(after.fields),
+            createTime: timestampToMicros(after.createTime),
+            updateTime: commitMicros,
+            createSeq: keepCreate ? this.stmts.getDoc.get(path)!.create_seq : seq,
+            seq,
+          });
+          if (!before) this.stmts.dropTombstone.run(path);
+        } else {
+          this.stmts.deleteDoc.run(path);
+          this.stmts.addTombstone.run(path, parent, collectionId, seq);
+        }
+      }
+      if (tracked) this.stmts.recordMutation.run(uid, clientId, mutationId, commitMicros);
+      this.stmts.setMeta.run('last_commit_micros', String(commitMicros));
+      if (seq !== this.seq) this.stmts.setMeta.run('seq', String(seq));
+      if (seq % 1000 === 0 && seq > this.limits.tombstoneRetention) {
+        const floor = seq - this.limits.tombstoneRetention;
+        this.stmts.trimTombstones.run(floor);
+        this.stmts.setMeta.run('tombstone_floor', String(floor));
+      }
+      return { commitTime, updateTimes: writes.map(() => commitTime), changes };
+    })();
+
+    if (!outcome.duplicate) {
+      // The transaction is committed: only now do the in-memory counters move.
+      this.lastCommitMicros = timestampToMicros(outcome.commitTime);
+      if (outcome.changes.length > 0) {
+        this.seq += 1;
+        if (this.seq % 1000 === 0 && this.seq > this.limits.tombstoneRetention) {
+          this.tombstoneFloor = this.seq - this.limits.tombstoneRetention;
+        }
+        const event: CommitEvent = { seq: this.seq, commitTime: outcome.commitTime, changes: outcome.changes };
+        for (const listener of this.listeners) listener(event);
+      }
+    }
+    return outcome;
+  }
+
+  /**
+   * Documents of a target changed after `seq`: for a document path, or for a query's scope
+   * (whether or not they match it now). Null when deletions that far back are forgotten, the
+   * point lies in the future, or more than `max` documents changed.
+   */
+  changesSince(target: { path: string } | { query: Query }, seq: number, max = 1000): ChangesSince | null {
+    if (seq < this.tombstoneFloor || seq > this.seq) return null;
+    let rows: Row[];
+    let removed: string[];
+    if ('path' in target) {
+      rows = this.db
+        .prepare<[string, number], Row>(`SELECT ${COLUMNS} FROM documents WHERE path = ? AND update_seq > ?`)
+        .all(target.path, seq);
+      removed = this.db
+        .prepare<[string, number], { path: string }>('SELECT path FROM document_tombstones WHERE path = ? AND seq > ?')
+        .all(target.path, seq)
+        .map((r) => r.path);
+    } else {
+      const scope = scopeSql(target.query);
+      rows = this.db
+        .prepare<unknown[], Row>(`SELECT ${COLUMNS} FROM documents WHERE ${scope.where} AND update_seq > ? LIMIT ?`)
+        .all(...scope.params, seq, max + 1);
+      removed = this.db
+        .prepare<unknown[], { path: string }>(
+          `SELECT path FROM document_tombstones WHERE ${scope.where} AND seq > ? LIMIT ?`,
+        )
+        .all(...scope.params, seq, max + 1)
+        .map((r) => r.path);
+    }
+    if (rows.length + removed.length > max) return null;
+    return { present: rows.map((row) => ({ doc: toDoc(row), createSeq: row.create_seq })), removed };
+  }
+}
+
+function checkPrecondition(write: Write, before: StoredDoc | null): void {
+  const p = write.precondition;
+  if (!p) return;
+  if ('exists' in p) {
+    if (p.exists && !before) throw new StoreError('not-found', `No document at ${write.path}`);
+    if (!p.exists && before) throw new StoreError('already-exists', `A document already exists at ${write.path}`);
+    return;
+  }
+  if (!before || !sameTime(before.updateTime, p.updateTime)) {
+    throw new StoreError('aborted', `The document ${write.path} has changed since it was read`);
+  }
+}

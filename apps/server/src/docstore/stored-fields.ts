@@ -1,0 +1,44 @@
+import { decodeValue, encodeValue, invalid, type Fields, type Value, type WireValue } from '@kovanta/docstore';
+
+/**
+ * Stored form of a document's fields: a JSON object with one key per top-level field and the
+ * field's wire encoding as its value. Unlike the wire form of a whole map it is never wrapped
+ * in "$m", so SQLite's json_extract can reach top-level fields by name.
+ */
+export function encodeStoredFields(fields: Fields): string {
+  const out: Record<string, WireValue> = {};
+  for (const key of [...fields.keys()].sort()) {
+    Object.defineProperty(out, key, {
+      value: encodeValue(fields.get(key)!),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return JSON.stringify(out);
+}
+
+export function decodeStoredFields(json: string): Fields {
+  const obj = JSON.parse(json) as Record<string, unknown>;
+  const fields = new Map<string, Value>();
+  for (const key of Object.keys(obj)) fields.set(key, decodeValue(obj[key], {}, key, 1));
+  return fields;
+}
+
+/** Nesting depth of maps and arrays in a document's fields. */
+export function fieldsDepth(fields: Fields): number {
+  let depth = 0;
+  for (const value of fields.values()) depth = Math.max(depth, valueDepth(value));
+  return depth;
+}
+
+function valueDepth(value: Value): number {
+  if (value.type === 'map') return 1 + fieldsDepth(value.fields);
+  if (value.type === 'array') return 1 + value.values.reduce((d, v) => Math.max(d, valueDepth(v)), 0);
+  return 0;
+}
+
+export function checkDepth(fields: Fields, maxDepth: number, path: string): void {
+  if (fieldsDepth(fields) > maxDepth)
+    throw invalid(`Document ${path} nests maps and arrays more than ${maxDepth} deep`);
+}

@@ -1,0 +1,248 @@
+import path from 'node:path';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  fieldsFromPlain,
+  fieldsToPlain,
+  fromPlain,
+  runQuery,
+  timestampToMicros,
+  type Plain,
+  type Query,
+  type Write,
+} from '@kovanta/docstore';
+import { openDatabase, type Db } from '../../src/db.js';
+import { SqliteDocumentStore, type CommitEvent } from '../../src/docstore/store.js';
+import { tempDir } from './harness.js';
+
+let db: Db;
+let store: SqliteDocumentStore;
+const clock = 1_700_000_000_000;
+let events: CommitEvent[];
+
+beforeEach(() => {
+  db = openDatabase(path.join(tempDir(), 'kovanta.db'));
+  store = new SqliteDocumentStore(db, () => clock);
+  events = [];
+  store.onCommit((e) => events.push(e));
+});
+afterEach(() => db.close());
+
+const set = (p: string, data: Record<string, Plain>, extra: Partial<Write> = {}): Write =>
+  ({ op: 'set', path: p, data: fieldsFromPlain(data), ...extra }) as Write;
+const data = (p: string) => {
+  const doc = store.getDoc(p);
+  return doc ? fieldsToPlain(doc.fields) : null;
+};
+const code = (fn: () => unknown) => {
+  try {
+    fn();
+  } catch (err) {
+    return (err as { code?: string }).code;
+  }
+  return 'no error';
+};
+
+describe('document store on SQLite', () => {
+  it('a commit applies all of its writes or none', () => {
+    store.commit([set('users/u1/rooms/a', { n: 1 })]);
+    events = [];
+    expect(
+      code(() =>
+        store.commit([
+          set('users/u1/rooms/b', { n: 2 }),
+          { op: 'update', path: 'users/u1/rooms/missing', updates: [] },
+        ]),
+      ),
+    ).toBe('not-found');
+    expect(data('users/u1/rooms/b')).toBeNull();
+    expect(events).toEqual([]);
+  });
+
+  it.each<[string, Write['precondition'], string]>([
+    ['exists on a missing document', { exists: true }, 'not-found'],
+    ['not-exists on an existing document', { exists: false }, 'already-exists'],
+    ['a stale update time', { updateTime: { type: 'timestamp', seconds: 1, nanos: 0 } }, 'aborted'],
+  ])('a failed precondition (%s) applies no write and notifies no listener', (_name, precondition, expected) => {
+    store.commit([set('users/u1/rooms/x', { v: 1 })]);
+    events = [];
+    const target = expected === 'not-found' ? 'users/u1/rooms/nothing' : 'users/u1/rooms/x';
+    expect(
+      code(() => store.commit([set('users/u1/rooms/other', { v: 9 }), set(target, { v: 2 }, { precondition })])),
+    ).toBe(expected);
+    expect(data('users/u1/rooms/x')).toEqual({ v: 1 });
+    expect(data('users/u1/rooms/other')).toBeNull();
+    expect(events).toEqual([]);
+  });
+
+  it('a transaction commit with the update time it read succeeds once, then aborts', () => {
+    store.commit([set('c/d', { n: 1 })]);
+    const read = store.getDoc('c/d')!;
+    const tx = (): Write => ({
+      op: 'update',
+      path: 'c/d',
+      updates: [],
+      transforms: [{ field: ['n'], kind: 'increment', operand: fromPlain(1) }],
+      precondition: { updateTime: read.updateTime },
+    });
+    store.commit([tx()]);
+    expect(code(() => store.commit([tx()]))).toBe('aborted');
+    expect(data('c/d')).toEqual({ n: 2 });
+  });
+
+  it('commit times strictly increase and are shared by every server timestamp of one commit', () => {
+    const out1 = store.commit([
+      set('c/a', {}, { transforms: [{ field: ['at'], kind: 'serverTimestamp' }] }),
+      set('c/b', {}, { transforms: [{ field: ['at'], kind: 'serverTimestamp' }] }),
+    ]);
+    const out2 = store.commit([set('c/a', { x: 1 })]); // same clock reading
+    expect(store.getDoc('c/a')!.createTime).toEqual(out1.commitTime);
+    expect(timestampToMicros(out2.commitTime)).toBeGreaterThan(timestampToMicros(out1.commitTime));
+    expect(fieldsToPlain(store.getDoc('c/b')!.fields).at).toEqual(new Date(clock));
+  });
+
+  it('takes 500 writes in one batch and refuses 501', () => {
+    const writes = Array.from({ length: 501 }, (_, i) => set(`users/u1/rooms/r${i}`, { i }));
+    expect(code(() => store.commit(writes))).toBe('invalid-argument');
+    store.commit(writes.slice(0, 500));
+    expect(store.count({ parent: 'users/u1', collectionId: 'rooms' })).toBe(500);
+  });
+
+  it('collections exist without parent documents; deleting a document leaves its sub-collections', () => {
+    store.commit([
+      set('users/u1/tenants/101/monthlyStats/2024-01', { total: 5 }),
+      set('users/u1/tenants/101', { a: 1 }),
+    ]);
+    store.commit([{ op: 'delete', path: 'users/u1/tenants/101' }]);
+    expect(data('users/u1/tenants/101')).toBeNull();
+    expect(store.runQuery({ parent: 'users/u1/tenants/101', collectionId: 'monthlyStats' })).toHaveLength(1);
+  });
+
+  it('a rewrite with identical fields changes nothing and notifies no listener', () => {
+    store.commit([set('c/a', { n: 1 })]);
+    const before = store.getDoc('c/a')!;
+    events = [];
+    store.commit([set('c/a', { n: 1 })]);
+    expect(events).toEqual([]);
+    expect(store.getDoc('c/a')!.updateTime).toEqual(before.updateTime);
+  });
+
+  it('a replayed mutation applies once, per account and client', () => {
+    const inc: Write = {
+      op: 'merge',
+      path: 'users/u1/rooms/r',
+      data: new Map(),
+      transforms: [{ field: ['n'], kind: 'increment', operand: fromPlain(1) }],
+    };
+    const first = store.commit([inc], { uid: 'u1', clientId: 'c1', mutationId: 1 });
+    const replay = store.commit([inc], { uid: 'u1', clientId: 'c1', mutationId: 1 });
+    expect(replay.duplicate).toBe(true);
+    expect(replay.commitTime).toEqual(first.commitTime);
+    store.commit([inc], { uid: 'u1', clientId: 'c1', mutationId: 2 });
+    store.commit([inc], { uid: 'u2', clientId: 'c1', mutationId: 1 }); // another account, same client id
+    expect(data('users/u1/rooms/r')).toEqual({ n: 3 });
+  });
+
+  it('a refused commit records no mutation, so fixing and resending it applies', () => {
+    const bad: Write = { op: 'update', path: 'c/missing', updates: [] };
+    expect(code(() => store.commit([bad], { uid: 'u1', clientId: 'c1', mutationId: 1 }))).toBe('not-found');
+    expect(
+      store.commit([set('c/missing', { ok: true })], { uid: 'u1', clientId: 'c1', mutationId: 1 }).duplicate,
+    ).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, Plain>, string]>([
+    ['larger than 1 MiB', { big: 'x'.repeat(1024 * 1024) }, 'resource-exhausted'],
+    [
+      'nested deeper than 20',
+      JSON.parse(`${'{"a":'.repeat(22)}1${'}'.repeat(22)}`) as Record<string, Plain>,
+      'invalid-argument',
+    ],
+  ])('refuses a document %s and applies nothing', (_name, fields, expected) => {
+    expect(code(() => store.commit([set('c/ok', { a: 1 }), set('c/bad', fields)]))).toBe(expected);
+    expect(data('c/ok')).toBeNull();
+  });
+
+  it('lists a collection page by page in id order', () => {
+    store.commit(Array.from({ length: 7 }, (_, i) => set(`users/u1/rooms/r${i}`, { i })));
+    store.commit([set('users/u1/roomsX/z', {}), set('users/u1/rooms/r0/sub/y', {})]);
+    const seen: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = store.list('users/u1/rooms', 3, token);
+      seen.push(...page.documents.map((d) => d.path.split('/').pop()!));
+      token = page.nextPageToken ?? undefined;
+    } while (token);
+    expect(seen).toEqual(['r0', 'r1', 'r2', 'r3', 'r4', 'r5', 'r6']);
+  });
+
+  it('reports what changed in a scope since a sequence number, including deletions', () => {
+    store.commit([set('users/u1/rooms/a', { n: 1 }), set('users/u1/rooms/b', { n: 1 })]);
+    const mark = store.currentSeq;
+    store.commit([
+      set('users/u1/rooms/a', { n: 2 }),
+      { op: 'delete', path: 'users/u1/rooms/b' },
+      set('users/u2/rooms/c', {}),
+    ]);
+    const since = store.changesSince({ query: { parent: 'users/u1', collectionId: 'rooms' } }, mark)!;
+    expect(since.present.map((p) => p.doc.path)).toEqual(['users/u1/rooms/a']);
+    expect(since.removed).toEqual(['users/u1/rooms/b']);
+    expect(store.changesSince({ path: 'users/u1/rooms/a' }, store.currentSeq + 5)).toBeNull();
+  });
+
+  it('answers queries exactly as the shared matcher does over every document (property)', () => {
+    const value = fc.oneof(
+      fc.constantFrom<Plain>(null, true, false, 'a', 'b', '', 1, 2, 0),
+      fc.constantFrom<Plain>(1.5, 2.0),
+      fc.constant<Plain>(['a', 1]),
+      fc.constant<Plain>({ n: 1 }),
+    );
+    const docGen = fc.record({ x: value, y: value }, { requiredKeys: [] });
+    const op = fc.constantFrom('==', '!=', '<', '>=', 'in', 'array-contains');
+    fc.assert(
+      fc.property(
+        fc.array(docGen, { maxLength: 12 }),
+        fc.array(fc.record({ field: fc.constantFrom('x', 'y'), op, value }), { maxLength: 2 }),
+        fc.option(fc.integer({ min: 1, max: 4 }), { nil: undefined }),
+        (docs, filters, limit) => {
+          db.exec('DELETE FROM documents');
+          store.commit(docs.map((d, i) => set(`users/u1/rooms/d${i}`, d)));
+          store.commit([set('users/u1/other/d0', docs[0] ?? {})]);
+          const query: Query = {
+            parent: 'users/u1',
+            collectionId: 'rooms',
+            filters: filters
+              .filter(
+                (f, i, all) =>
+                  !['!=', '<', '>='].includes(f.op) || all.findIndex((g) => ['!=', '<', '>='].includes(g.op)) === i,
+              )
+              .map((f) => ({
+                field: [f.field],
+                op: f.op as '==',
+                value: fromPlain(f.op === 'in' ? [f.value] : f.value),
+              })),
+            ...(limit ? { limit } : {}),
+          };
+          let expected: string[];
+          try {
+            const everything = db
+              .prepare<[], { path: string }>("SELECT path FROM documents WHERE parent = 'users/u1/rooms'")
+              .all()
+              .map((r) => store.getDoc(r.path)!);
+            expected = runQuery(query, everything).map((d) => d.path);
+          } catch {
+            return;
+          }
+          let actual: string[];
+          try {
+            actual = store.runQuery(query).map((d) => d.path);
+          } catch {
+            return; // the query rules refuse this combination
+          }
+          expect(actual).toEqual(expected);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
