@@ -131,6 +131,15 @@ describe('browser history', () => {
     expect(history.depth).toBe(-1);
   });
 
+  it('a link made again for the same navigator picks up its own entries', () => {
+    const history = new MemoryHistory();
+    const navigator = new NavigatorState([page('a')]);
+    new HistorySync(history, navigator).dispose();
+    new HistorySync(history, navigator);
+    expect(history.entries).toHaveLength(3);
+    expect(history.depth).toBe(1);
+  });
+
   it('leaveApplication goes back past every entry of the application', async () => {
     const history = new MemoryHistory();
     const navigator = new NavigatorState([page('home')]);

@@ -48,8 +48,12 @@ function readEntry(state: unknown): EntryState | undefined {
  * route. A Back the navigator does not take (a pop scope vetoes it) is undone by pushing the
  * entry again; a Back at the first route leaves the application.
  */
+// One session id per navigator, so a link that is torn down and made again (React's strict
+// mode does this) picks up the entries it already made instead of stacking new ones.
+const sessions = new WeakMap<NavigatorState, string>();
+
 export class HistorySync {
-  readonly #session = Math.random().toString(36).slice(2);
+  readonly #session: string;
   #depth = 0;
   /** True while a traversal we started ourselves has not arrived yet. */
   #traversing = false;
@@ -61,7 +65,11 @@ export class HistorySync {
     private readonly history: BrowserHistory,
     private readonly navigator: NavigatorState,
   ) {
-    history.replaceState(this.#state(0), '');
+    this.#session = sessions.get(navigator) ?? Math.random().toString(36).slice(2);
+    sessions.set(navigator, this.#session);
+    const current = readEntry(history.state);
+    if (current?.session === this.#session) this.#depth = current.depth;
+    else history.replaceState(this.#state(0), '');
     this.#stopListening = history.onPopState((state) => this.#onPopState(state));
     navigator.addListener(this.#onChange);
     navigator.setLeaveApplication(() => this.#leave());
