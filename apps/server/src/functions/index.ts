@@ -1,0 +1,10 @@
+import type { ServerConfig } from '../config.js';
+import type { ServerFunction } from './frame.js';
+
+export { registerFunctions, defineFunction, FunctionError, type ServerFunction, type FunctionCall } from './frame.js';
+export { httpParty, type HttpParty, type PartyResponse } from './http-party.js';
+
+/** The functions the server offers, each built with its adapters from the settings. */
+export function builtInFunctions(_config: ServerConfig): ServerFunction[] {
+  return [];
+}

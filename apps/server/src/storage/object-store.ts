@@ -1,0 +1,155 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db.js';
+import type { CheckedType } from './content-check.js';
+
+/** What is known about one stored file. */
+export interface StoredObject {
+  path: string;
+  fileId: string;
+  size: number;
+  contentType: CheckedType;
+  customMetadata: Record<string, string>;
+  /** Base64 MD5 of the bytes. */
+  md5: string;
+  /** Secret part of the object's download URL; replaced by every overwrite. */
+  downloadToken: string;
+  /** Grows by one with every overwrite. */
+  generation: number;
+  createdAt: number;
+  updatedAt: number;
+  uploadedBy: string;
+}
+
+interface Row {
+  path: string;
+  file_id: string;
+  size: number;
+  content_type: string;
+  custom_metadata: string;
+  md5: string;
+  download_token: string;
+  generation: number;
+  created_at: number;
+  updated_at: number;
+  uploaded_by: string;
+}
+
+export interface NewObject {
+  path: string;
+  size: number;
+  contentType: CheckedType;
+  customMetadata: Record<string, string>;
+  md5: string;
+  uploadedBy: string;
+}
+
+/**
+ * Files on disk under generated names, their metadata in SQLite. A new file is written to
+ * `tmp/`, synced, renamed into `objects/` and only then recorded; the file it replaces is
+ * removed after the record commits, so a crash leaves at worst an unreferenced file, never a
+ * record without its bytes.
+ */
+export class ObjectStore {
+  readonly tmpDir: string;
+  private readonly objectsDir: string;
+
+  constructor(
+    private readonly db: Db,
+    root: string,
+    private readonly now: () => number,
+  ) {
+    this.tmpDir = path.join(root, 'tmp');
+    this.objectsDir = path.join(root, 'objects');
+    fs.mkdirSync(this.objectsDir, { recursive: true, mode: 0o700 });
+    // Leftovers of uploads that were cut off by a stop.
+    fs.rmSync(this.tmpDir, { recursive: true, force: true });
+    fs.mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
+  }
+
+  /** A fresh temporary file name for an incoming upload. */
+  tempFile(): string {
+    return path.join(this.tmpDir, randomId());
+  }
+
+  /** Absolute path of an object's bytes. */
+  fileOf(object: StoredObject): string {
+    return path.join(this.objectsDir, object.fileId);
+  }
+
+  get(objectPath: string): StoredObject | null {
+    const row = this.db.prepare<[string], Row>('SELECT * FROM storage_objects WHERE path = ?').get(objectPath);
+    return row ? fromRow(row) : null;
+  }
+
+  /** Moves a checked temporary file into place as the object's new bytes. */
+  put(tempFile: string, info: NewObject): StoredObject {
+    const fileId = randomId();
+    const target = path.join(this.objectsDir, fileId);
+    fs.renameSync(tempFile, target);
+    const now = this.now();
+    let previous: StoredObject | null = null;
+    let stored: StoredObject;
+    try {
+      stored = this.db.transaction(() => {
+        previous = this.get(info.path);
+        const object: StoredObject = {
+          ...info,
+          fileId,
+          downloadToken: crypto.randomUUID(),
+          generation: (previous?.generation ?? 0) + 1,
+          createdAt: previous?.createdAt ?? now,
+          updatedAt: now,
+        };
+        this.db
+          .prepare(
+            `INSERT INTO storage_objects (path, file_id, size, content_type, custom_metadata, md5, download_token,
+               generation, created_at, updated_at, uploaded_by)
+             VALUES (@path, @fileId, @size, @contentType, @customMetadata, @md5, @downloadToken,
+               @generation, @createdAt, @updatedAt, @uploadedBy)
+             ON CONFLICT (path) DO UPDATE SET file_id = excluded.file_id, size = excluded.size,
+               content_type = excluded.content_type, custom_metadata = excluded.custom_metadata, md5 = excluded.md5,
+               download_token = excluded.download_token, generation = excluded.generation,
+               updated_at = excluded.updated_at, uploaded_by = excluded.uploaded_by`,
+          )
+          .run({ ...object, customMetadata: JSON.stringify(object.customMetadata) });
+        return object;
+      })();
+    } catch (err) {
+      fs.rmSync(target, { force: true });
+      throw err;
+    }
+    if (previous) fs.rmSync(this.fileOf(previous), { force: true });
+    return stored;
+  }
+
+  /** Removes the object; false when there was none. */
+  delete(objectPath: string): boolean {
+    const previous = this.get(objectPath);
+    if (!previous) return false;
+    this.db.prepare('DELETE FROM storage_objects WHERE path = ? AND file_id = ?').run(objectPath, previous.fileId);
+    fs.rmSync(this.fileOf(previous), { force: true });
+    return true;
+  }
+}
+
+function randomId(): string {
+  return crypto.randomBytes(16).toString('hex');
+}
+
+function fromRow(row: Row): StoredObject {
+  return {
+    path: row.path,
+    fileId: row.file_id,
+    size: row.size,
+    contentType: row.content_type as CheckedType,
+    customMetadata: JSON.parse(row.custom_metadata) as Record<string, string>,
+    md5: row.md5,
+    downloadToken: row.download_token,
+    generation: row.generation,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    uploadedBy: row.uploaded_by,
+  };
+}

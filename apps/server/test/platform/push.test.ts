@@ -1,0 +1,193 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { decodeProtectedHeader, importJWK, jwtVerify } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config.js';
+import type { ServerContext } from '../../src/context.js';
+import { openDatabase } from '../../src/db.js';
+import { registerPush, type PushMessage } from '../../src/push/index.js';
+import { browserKeys, decryptPush, startPushService } from './push-service.js';
+import { tokens } from './support.js';
+
+let pushService: Awaited<ReturnType<typeof startPushService>>;
+let app: FastifyInstance;
+let dataDir: string;
+let alice: string;
+let operator: string;
+
+async function pushApp(dir: string): Promise<FastifyInstance> {
+  const config = loadConfig({ DATA_DIR: dir, VAPID_SUBJECT: 'mailto:ops@kovanta.test' });
+  const server = Fastify();
+  const db = openDatabase(path.join(dir, 'kovanta.db'));
+  server.addHook('onClose', () => db.close());
+  const ctx: ServerContext = { config, db, log: server.log, verifier: tokens.verifier, now: Date.now };
+  await registerPush(server, ctx, { agent: pushService.agent });
+  return server;
+}
+
+beforeAll(async () => {
+  pushService = await startPushService();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovanta-push-test-'));
+  app = await pushApp(dataDir);
+  alice = await tokens.issue('alice');
+  operator = await tokens.issue('ops', { roles: ['operator'] });
+});
+afterAll(async () => {
+  await app.close();
+  await pushService.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const post = (url: string, payload: object, token?: string, method: 'POST' | 'DELETE' = 'POST') =>
+  app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} });
+
+async function subscribe(token: string, name: string) {
+  const keys = browserKeys();
+  const subscription = keys.json(`${pushService.origin}/push/${name}`);
+  const res = await post('/api/push/subscriptions', { subscription }, token);
+  expect(res.statusCode).toBe(200);
+  return { keys, subscription };
+}
+
+describe('delivery', () => {
+  it('encrypts for the browser and signs with the VAPID key', async () => {
+    const { keys } = await subscribe(alice, 'alice-phone');
+    const res = await post(
+      '/api/push/send',
+      {
+        uid: 'alice',
+        notification: { title: 'Rent due', body: 'Room 101' },
+        data: { type: 'rent_due_reminder', roomNumber: '101', billingMonth: '2025-04' },
+      },
+      operator,
+    );
+    expect(res.json()).toMatchObject({ sent: 1, failed: 0, removed: 0 });
+
+    const request = pushService.received.find((r) => r.path === '/push/alice-phone');
+    if (!request) throw new Error('the push service received nothing');
+    expect(request.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: expect.any(String) as string });
+    const message = JSON.parse(decryptPush(request.body, keys)) as PushMessage;
+    expect(message).toMatchObject({
+      notification: { title: 'Rent due', body: 'Room 101' },
+      data: { type: 'rent_due_reminder', roomNumber: '101', billingMonth: '2025-04' },
+      messageId: res.json<{ messageId: string }>().messageId,
+    });
+
+    // Authorization: vapid t=<JWT>, k=<public key>; the key is the one browsers subscribe with.
+    const auth = String(request.headers.authorization);
+    const match = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(auth);
+    if (!match?.[1] || !match[2]) throw new Error(`unexpected Authorization header ${auth}`);
+    const [jwt, k] = [match[1], match[2]];
+    expect(k).toBe((await app.inject({ url: '/api/push/vapid-key' })).json<{ publicKey: string }>().publicKey);
+    const point = Buffer.from(k, 'base64url');
+    const key = await importJWK(
+      {
+        kty: 'EC',
+        crv: 'P-256',
+        x: point.subarray(1, 33).toString('base64url'),
+        y: point.subarray(33).toString('base64url'),
+      },
+      'ES256',
+    );
+    expect(decodeProtectedHeader(jwt).alg).toBe('ES256');
+    const { payload } = await jwtVerify(jwt, key, { audience: pushService.origin, subject: 'mailto:ops@kovanta.test' });
+    expect(payload.exp! - Date.now() / 1000).toBeLessThanOrEqual(24 * 3600);
+  });
+
+  it('a subscription the push service reports gone (410 or 404) is dropped', async () => {
+    await subscribe(alice, 'gone');
+    await subscribe(alice, 'unknown');
+    pushService.statusFor.set('/push/gone', 410);
+    pushService.statusFor.set('/push/unknown', 404);
+    pushService.statusFor.set('/push/alice-phone', 500);
+    const first = await post('/api/push/send', { uid: 'alice', data: { type: 'manual' } }, operator);
+    expect(first.json()).toMatchObject({ sent: 0, failed: 1, removed: 2 });
+    pushService.received.length = 0;
+    await post('/api/push/send', { uid: 'alice', data: { type: 'manual' } }, operator);
+    expect(pushService.received.map((r) => r.path)).toEqual(['/push/alice-phone']);
+    pushService.statusFor.clear();
+  });
+
+  it('sends to the members of a topic only', async () => {
+    const bob = await tokens.issue('bob');
+    const member = await subscribe(bob, 'bob-member');
+    await subscribe(bob, 'bob-other');
+    expect(
+      (await post('/api/push/topics/global_users', { endpoint: member.subscription.endpoint }, bob)).statusCode,
+    ).toBe(200);
+    // Nobody joins a topic with another account's subscription.
+    const foreign = await post('/api/push/topics/global_users', { endpoint: member.subscription.endpoint }, alice);
+    expect(foreign.statusCode).toBe(404);
+    pushService.received.length = 0;
+    const res = await post('/api/push/send', { topic: 'global_users', data: { type: 'manual' } }, operator);
+    expect(res.json()).toMatchObject({ sent: 1 });
+    expect(pushService.received.map((r) => r.path)).toEqual(['/push/bob-member']);
+    expect(JSON.parse(decryptPush(pushService.received[0]!.body, member.keys))).toMatchObject({
+      from: '/topics/global_users',
+    });
+  });
+});
+
+describe('subscriptions', () => {
+  it('are forgotten only with their auth secret, which needs no ID token', async () => {
+    const { subscription } = await subscribe(alice, 'to-forget');
+    const wrong = await post(
+      '/api/push/subscriptions',
+      { endpoint: subscription.endpoint, auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+      undefined,
+      'DELETE',
+    );
+    expect(wrong.json()).toEqual({ removed: false });
+    const right = await post(
+      '/api/push/subscriptions',
+      { endpoint: subscription.endpoint, auth: subscription.keys.auth },
+      undefined,
+      'DELETE',
+    );
+    expect(right.json()).toEqual({ removed: true });
+  });
+
+  it.each([
+    ['a plain-http endpoint', { endpoint: 'http://127.0.0.1/push/x', keys: browserKeys().json('https://x').keys }],
+    ['a short key', { endpoint: 'https://push.example/x', keys: { p256dh: 'abc', auth: 'abc' } }],
+    ['no keys', { endpoint: 'https://push.example/x' }],
+  ])('refuses %s', async (_label, subscription) => {
+    const res = await post('/api/push/subscriptions', { subscription }, alice);
+    expect([res.statusCode, res.json<{ code: string }>().code]).toEqual([400, 'invalid-argument']);
+  });
+});
+
+describe('who may do what', () => {
+  it.each([
+    [
+      'anonymous registration',
+      () => post('/api/push/subscriptions', { subscription: browserKeys().json('https://p.example/1') }),
+      401,
+    ],
+    ['sending without the operator role', () => post('/api/push/send', { uid: 'alice', data: {} }, alice), 403],
+    ['sending anonymously', () => post('/api/push/send', { uid: 'alice', data: {} }), 401],
+    [
+      'sending to both an account and a topic',
+      () => post('/api/push/send', { uid: 'alice', topic: 'global_users' }, operator),
+      400,
+    ],
+  ])('%s is refused', async (_label, call, status) => {
+    expect((await call()).statusCode).toBe(status);
+  });
+
+  it('an operator whose e-mail is not verified cannot send', async () => {
+    const unverified = await tokens.issue('ops2', { roles: ['operator'], emailVerified: false });
+    expect((await post('/api/push/send', { uid: 'alice', data: {} }, unverified)).statusCode).toBe(403);
+  });
+});
+
+it('keeps its VAPID key pair across restarts, private to the server', async () => {
+  const again = await pushApp(dataDir);
+  const key = async (server: FastifyInstance) =>
+    (await server.inject({ url: '/api/push/vapid-key' })).json<{ publicKey: string }>().publicKey;
+  expect(await key(again)).toBe(await key(app));
+  await again.close();
+  expect(fs.statSync(path.join(dataDir, 'push', 'vapid.json')).mode & 0o077).toBe(0);
+});
