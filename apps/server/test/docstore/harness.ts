@@ -8,20 +8,22 @@ import { buildApp } from '../../src/app.js';
 import type { Caller, IdTokenVerifier, Role } from '../../src/caller.js';
 import { loadConfig } from '../../src/config.js';
 
-/** Test tokens: "t:<uid>" or "t:<uid>:<role>,<role>". */
+/** Test tokens: "t.<uid>" or "t.<uid>.<role>+<role>". */
 export const testVerifier: IdTokenVerifier = {
   verify(token) {
-    const m = /^t:([A-Za-z0-9_-]+)(?::([a-zA-Z,]+))?$/.exec(token);
+    const m = /^t\.([A-Za-z0-9_-]+)(?:\.([a-zA-Z+]+))?$/.exec(token);
     if (!m) return Promise.resolve(null);
     const caller: Caller = {
       uid: m[1]!,
       email: `${m[1]}@example.test`,
       emailVerified: true,
-      roles: (m[2]?.split(',') ?? []) as Role[],
+      roles: (m[2]?.split('+') ?? []) as Role[],
     };
     return Promise.resolve(caller);
   },
 };
+
+export const tokenOf = (uid: string, ...roles: string[]) => `t.${uid}${roles.length ? `.${roles.join('+')}` : ''}`;
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kovanta-docs-'));

@@ -1,0 +1,167 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  encodeCommit,
+  encodeQuery,
+  fieldsFromPlain,
+  fieldsToPlain,
+  fromPlain,
+  parseCommitResponse,
+  parseCountResponse,
+  parseGetResponse,
+  parseListResponse,
+  parseQueryResponse,
+  type Plain,
+  type Query,
+  type Write,
+} from '@kovanta/docstore';
+import { startServer } from './harness.js';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  ({ app } = await startServer({ env: { DOCS_MAX_REQUEST_BYTES: String(2 * 1024 * 1024) } }));
+});
+afterAll(() => app.close());
+
+const auth = (uid: string) => ({ authorization: `Bearer t.${uid}` });
+const post = (url: string, payload: unknown, headers: Record<string, string> = auth('u1')) =>
+  app.inject({ method: 'POST', url: `/api/docs${url}`, payload: payload as object, headers });
+const set = (p: string, data: Record<string, Plain>): Write => ({ op: 'set', path: p, data: fieldsFromPlain(data) });
+
+describe('documents over HTTP', () => {
+  it('commits, gets, queries, counts and lists with typed values intact', async () => {
+    const bill = {
+      roomNumber: '101',
+      rent: 5000,
+      units: 12.5,
+      paid: false,
+      note: null,
+      month: new Date('2024-01-01T00:00:00Z'),
+    };
+    const commit = await post(
+      '/commit',
+      encodeCommit({
+        writes: [
+          set('users/u1/tenants/101/monthlyStats/2024-01', bill),
+          set('users/u1/rooms/a', { roomNumber: '101' }),
+        ],
+      }),
+    );
+    expect(commit.statusCode).toBe(200);
+    const { commitTime } = parseCommitResponse(commit.json());
+
+    const got = parseGetResponse(
+      (await post('/get', { paths: ['users/u1/tenants/101/monthlyStats/2024-01', 'users/u1/rooms/none'] })).json(),
+    );
+    const [found, missing] = got.documents;
+    expect(missing).toEqual({ path: 'users/u1/rooms/none', missing: true });
+    expect(found && 'fields' in found && fieldsToPlain(found.fields)).toEqual(bill);
+    expect(found && 'fields' in found && found.fields.get('rent')?.type).toBe('integer');
+    expect(found && 'updateTime' in found && found.updateTime).toEqual(commitTime);
+
+    const query: Query = {
+      parent: 'users/u1',
+      collectionId: 'monthlyStats',
+      allDescendants: true,
+      filters: [{ field: ['roomNumber'], op: '==', value: fromPlain('101') }],
+    };
+    const rows = parseQueryResponse((await post('/query', { query: encodeQuery(query) })).json());
+    expect(rows.documents.map((d) => d.path)).toEqual(['users/u1/tenants/101/monthlyStats/2024-01']);
+    expect(parseCountResponse((await post('/count', { query: encodeQuery(query) })).json()).count).toBe(1);
+
+    const page = parseListResponse((await post('/list', { collection: 'users/u1/rooms' })).json());
+    expect(page.documents.map((d) => d.path)).toEqual(['users/u1/rooms/a']);
+    expect(page.nextPageToken).toBeNull();
+  });
+
+  it('answers a replayed queued write as a duplicate without applying it again', async () => {
+    const write: Write = {
+      op: 'merge',
+      path: 'users/u1/settings/counter',
+      data: new Map(),
+      transforms: [{ field: ['n'], kind: 'increment', operand: fromPlain(1) }],
+    };
+    const body = encodeCommit({ writes: [write], clientId: 'install-1', mutationId: 1 });
+    expect((await post('/commit', body)).json()).not.toHaveProperty('duplicate');
+    expect((await post('/commit', body)).json()).toMatchObject({ duplicate: true });
+    const got = parseGetResponse((await post('/get', { paths: ['users/u1/settings/counter'] })).json());
+    const doc = got.documents[0]!;
+    expect('fields' in doc && fieldsToPlain(doc.fields)).toEqual({ n: 1 });
+  });
+
+  const bigText = 'x'.repeat(1024 * 1024 + 10);
+  const cases: Array<[string, string, unknown, number, string]> = [
+    ['malformed JSON', '/commit', '{"writes": [', 400, 'invalid-argument'],
+    ['an unknown operation', '/commit', { writes: [{ op: 'upsert', path: 'users/u1/a/b' }] }, 400, 'invalid-argument'],
+    ['a bad path', '/commit', { writes: [{ op: 'delete', path: 'users/u1/../u2/x' }] }, 400, 'invalid-argument'],
+    ['a collection path as document', '/get', { paths: ['users/u1/rooms'] }, 400, 'invalid-argument'],
+    [
+      'a non-finite number',
+      '/commit',
+      { writes: [{ op: 'set', path: 'users/u1/a/b', data: { n: { $d: 'Infinity' } } }] },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a bare number',
+      '/commit',
+      { writes: [{ op: 'set', path: 'users/u1/a/b', data: { n: 1 } }] },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an unknown key',
+      '/query',
+      { query: { parent: 'users/u1', collectionId: 'rooms', where: [] } },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a document over 1 MiB',
+      '/commit',
+      { writes: [{ op: 'set', path: 'users/u1/a/b', data: { t: bigText } }] },
+      413,
+      'resource-exhausted',
+    ],
+    [
+      'a request over the size limit',
+      '/commit',
+      { writes: [{ op: 'set', path: 'users/u1/a/b', data: { t: bigText + bigText } }] },
+      413,
+      'resource-exhausted',
+    ],
+    [
+      'an update of a missing document',
+      '/commit',
+      { writes: [{ op: 'update', path: 'users/u1/a/none', updates: {} }] },
+      404,
+      'not-found',
+    ],
+    ['another account', '/get', { paths: ['users/u2/rooms/a'] }, 403, 'permission-denied'],
+  ];
+  it.each(cases)(
+    'answers %s with a 4xx {code, message} and applies nothing',
+    async (_name, url, payload, status, code) => {
+      const res =
+        typeof payload === 'string'
+          ? await app.inject({
+              method: 'POST',
+              url: `/api/docs${url}`,
+              payload,
+              headers: { ...auth('u1'), 'content-type': 'application/json' },
+            })
+          : await post(url, payload);
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ code, message: expect.any(String) as string });
+      const probe = parseGetResponse((await post('/get', { paths: ['users/u1/a/b'] })).json());
+      expect(probe.documents[0]).toEqual({ path: 'users/u1/a/b', missing: true });
+      expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    },
+  );
+
+  it('answers 401 unauthenticated to a token that does not verify, so the client refreshes it', async () => {
+    const res = await post('/get', { paths: ['users/u1/rooms/a'] }, { authorization: 'Bearer forged' });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ code: 'unauthenticated' });
+  });
+});

@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  encodeClientMessage,
+  encodeQuery,
+  fieldsFromPlain,
+  fromPlain,
+  lastSegment,
+  type Change,
+  type Plain,
+  type Query,
+  type ServerMessage,
+  type Write,
+} from '@kovanta/docstore';
+import { TestSocket, startServer, tokenOf } from './harness.js';
+
+type Snapshot = Extract<ServerMessage, { type: 'snapshot' }>;
+
+let app: FastifyInstance;
+let url: string;
+const sockets: TestSocket[] = [];
+let nextRequest = 1;
+let nextRoom = 0;
+
+beforeAll(async () => {
+  ({ app, url } = await startServer({ listen: true, env: { DOCS_HEARTBEAT_MS: '200' } }));
+});
+afterAll(() => app.close());
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.close();
+});
+
+async function open(uid: string | null): Promise<TestSocket> {
+  const s = await TestSocket.open(url, uid === null ? null : tokenOf(uid));
+  sockets.push(s);
+  return s;
+}
+
+const set = (p: string, data: Record<string, Plain>): Write => ({ op: 'set', path: p, data: fieldsFromPlain(data) });
+const del = (p: string): Write => ({ op: 'delete', path: p });
+
+async function commit(socket: TestSocket, writes: Write[]): Promise<ServerMessage> {
+  const requestId = nextRequest++;
+  socket.send(encodeClientMessage({ type: 'commit', requestId, writes }));
+  return socket.next((m) => (m.type === 'commit-result' || m.type === 'commit-error') && m.requestId === requestId);
+}
+
+function listen(
+  socket: TestSocket,
+  targetId: number,
+  target: { path: string } | { query: Query },
+  resumeToken?: string,
+) {
+  socket.send(
+    encodeClientMessage({ type: 'listen', targetId, target, ...(resumeToken !== undefined ? { resumeToken } : {}) }),
+  );
+  return socket.next<Snapshot>((m) => (m.type === 'snapshot' || m.type === 'target-error') && m.targetId === targetId);
+}
+
+const summary = (changes: readonly Change[]) =>
+  changes.map((c) => `${c.type} ${lastSegment(c.type === 'removed' ? c.path : c.doc.path)}`).sort();
+
+function freshRooms(uid = 'u1') {
+  const col = `rooms${nextRoom++}`;
+  return {
+    col,
+    path: (id: string) => `users/${uid}/${col}/${id}`,
+    query: { parent: `users/${uid}`, collectionId: col },
+  };
+}
+
+describe('realtime listeners', () => {
+  it('a listener receives exactly the changes of each commit', async () => {
+    const writer = await open('u1');
+    const reader = await open('u1');
+    const r = freshRooms();
+    await commit(writer, [set(r.path('a'), { n: 1 }), set(r.path('c'), { n: 3 })]);
+
+    const first = await listen(reader, 1, { query: r.query });
+    expect(first.reset).toBe(true);
+    expect(summary(first.changes)).toEqual(['added a', 'added c']);
+
+    await commit(writer, [
+      set(r.path('b'), { n: 2 }),
+      set(r.path('a'), { n: 10 }),
+      del(r.path('c')),
+      set('users/u1/elsewhere/x', {}),
+    ]);
+    const next = await reader.next<Snapshot>((m) => m.type === 'snapshot');
+    expect(next.reset).toBe(false);
+    expect(summary(next.changes)).toEqual(['added b', 'modified a', 'removed c']);
+
+    await commit(writer, [set('users/u1/elsewhere/y', {}), set(r.path('a'), { n: 10 })]); // nothing in the result changes
+    await reader.settle();
+    expect(reader.messages.filter((m) => m.type === 'snapshot')).toEqual([]);
+  });
+
+  it('a limited query reports documents entering and leaving its window', async () => {
+    const s = await open('u1');
+    const r = freshRooms();
+    await commit(s, [set(r.path('a'), { n: 1 }), set(r.path('b'), { n: 2 })]);
+    const q: Query = { ...r.query, orderBy: [{ field: ['n'], direction: 'asc' }], limit: 2 };
+    await listen(s, 1, { query: q });
+    await commit(s, [set(r.path('z'), { n: 0 })]);
+    const snap = await s.next<Snapshot>((m) => m.type === 'snapshot');
+    expect(summary(snap.changes)).toEqual(['added z', 'removed b']);
+  });
+
+  it('a document listener sees creation, change and deletion; a collection-group listener stays in its account', async () => {
+    const s = await open('u1');
+    const other = await open('u2');
+    const bill = 'users/u1/tenants/101/monthlyStats/2024-05';
+    expect((await listen(s, 1, { path: bill })).changes).toEqual([]);
+    await listen(s, 2, { query: { parent: 'users/u1', collectionId: 'monthlyStats', allDescendants: true } });
+    await commit(s, [set(bill, { total: 1 })]);
+    await commit(other, [set('users/u2/tenants/101/monthlyStats/2024-05', { total: 1 })]);
+    await commit(s, [set(bill, { total: 2 })]);
+    await commit(s, [del(bill)]);
+    await s.settle();
+    const snaps = s.messages.filter((m): m is Snapshot => m.type === 'snapshot');
+    expect(snaps.filter((m) => m.targetId === 1).map((m) => summary(m.changes))).toEqual([
+      ['added 2024-05'],
+      ['modified 2024-05'],
+      ['removed 2024-05'],
+    ]);
+    expect(snaps.filter((m) => m.targetId === 2)).toHaveLength(3);
+  });
+
+  it('a reconnect with a resume token receives exactly what it missed', async () => {
+    const writer = await open('u1');
+    const r = freshRooms();
+    await commit(writer, [set(r.path('a'), { n: 1 }), set(r.path('b'), { n: 2 }), set(r.path('keep'), { n: 0 })]);
+    const q: Query = { ...r.query, filters: [{ field: ['n'], op: '>=', value: fromPlain(0) }] };
+
+    const first = await open('u1');
+    const snap = await listen(first, 1, { query: q });
+    first.close();
+
+    await commit(writer, [set(r.path('a'), { n: 5 }), del(r.path('b')), set(r.path('c'), { n: 3 })]);
+    await commit(writer, [set(r.path('keep'), { n: -1 })]); // leaves the result
+
+    const again = await open('u1');
+    const resumed = await listen(again, 1, { query: q }, snap.resumeToken);
+    expect(resumed.reset).toBe(false);
+    expect(summary(resumed.changes)).toEqual(['added c', 'modified a', 'removed b', 'removed keep']);
+
+    const quiet = await listen(again, 2, { query: q }, resumed.resumeToken);
+    expect(quiet).toMatchObject({ reset: false, changes: [] });
+
+    const foreign = await listen(again, 3, { query: q }, 'abcdef:1');
+    expect(foreign.reset).toBe(true);
+    expect(summary(foreign.changes)).toEqual(['added a', 'added c']);
+  });
+
+  it('a new identity on the same socket ends the listeners it may not read', async () => {
+    const s = await open('u1');
+    await listen(s, 1, { query: { parent: 'users/u1', collectionId: 'rooms' } });
+    await listen(s, 2, { path: 'app_config/update' });
+    s.send({ type: 'auth', token: tokenOf('u2') });
+    expect(await s.next((m) => m.type === 'auth')).toEqual({ type: 'auth', uid: 'u2' });
+    const ended = await s.next((m) => m.type === 'target-error');
+    expect(ended).toMatchObject({ targetId: 1, code: 'permission-denied' });
+    await s.settle();
+    expect(s.messages.filter((m) => m.type === 'target-error')).toEqual([]);
+  });
+
+  it('a refused commit over the socket applies nothing and reports the code', async () => {
+    const s = await open('u1');
+    const r = freshRooms();
+    const result = await commit(s, [set(r.path('a'), { n: 1 }), set('users/u2/rooms/x', {})]);
+    expect(result).toMatchObject({ type: 'commit-error', code: 'permission-denied' });
+    expect((await listen(s, 1, { query: r.query })).changes).toEqual([]);
+  });
+
+  it('answers malformed messages with an error and keeps the socket open; sends heartbeats', async () => {
+    const s = await open('u1');
+    s.send('not json');
+    expect(await s.next((m) => m.type === 'error')).toMatchObject({ code: 'invalid-argument' });
+    s.send({
+      type: 'listen',
+      targetId: 1,
+      target: { query: encodeQuery({ parent: 'users/u1', collectionId: 'r' }), extra: 1 },
+    });
+    expect(await s.next((m) => m.type === 'error')).toMatchObject({ code: 'invalid-argument' });
+    s.send({ type: 'auth', token: 'forged' });
+    expect(await s.next((m) => m.type === 'error')).toMatchObject({ code: 'unauthenticated' });
+    await s.next((m) => m.type === 'heartbeat', 2000);
+    await s.settle();
+  });
+});
