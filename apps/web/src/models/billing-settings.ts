@@ -17,7 +17,7 @@ export interface BillingSettingsInit {
 }
 
 /** The 12 keys of the nested `billingSettings` map of a room document, in stored order. */
-export interface BillingSettingsJson {
+export type BillingSettingsJson = {
   waterBillEnabled: boolean;
   waterBillType: string;
   fixedWaterAmount: number;
@@ -30,7 +30,7 @@ export interface BillingSettingsJson {
   otherChargesType: string;
   fixedOtherChargesAmount: number;
   otherChargesNote: string;
-}
+};
 
 /**
  * A room's extra charges: water (none, fixed, entered monthly or metered), maintenance and

@@ -16,7 +16,7 @@ export interface FamilyMemberInit {
 }
 
 /** The 11 keys of an occupant's map form, in order; absent values are null. */
-export interface FamilyMemberJson {
+export type FamilyMemberJson = {
   id: string;
   name: string;
   relation: string;
@@ -28,7 +28,7 @@ export interface FamilyMemberJson {
   photoUrl: string | null;
   documents: Record<string, string> | null;
   documentUrls: Record<string, string> | null;
-}
+};
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 

@@ -57,7 +57,7 @@ export interface MonthlyBillDataInit {
 export type MonthlyBillDataChanges = Partial<Omit<MonthlyBillDataInit, 'previousBalance'>>;
 
 /** The 29 keys `MonthlyBillData.toJson` writes, in order. */
-export interface MonthlyBillDataJson {
+export type MonthlyBillDataJson = {
   monthId: string;
   roomId: string;
   previousReading: number;
@@ -87,7 +87,7 @@ export interface MonthlyBillDataJson {
   isRentPaid: boolean;
   isElectricityPaid: boolean;
   lastUpdated: string;
-}
+};
 
 /**
  * One room's bill for one month as the screens work with it, read from the monthly bill

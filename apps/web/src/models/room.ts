@@ -38,7 +38,7 @@ export interface RoomInit {
 }
 
 /** The 33 keys of a stored room document, in stored order. */
-export interface RoomJson {
+export type RoomJson = {
   roomNumber: string;
   tenantName: string;
   mobileNumber: string;
@@ -72,7 +72,7 @@ export interface RoomJson {
   isDemo: boolean;
   createdForTour: boolean;
   billingSettings: BillingSettingsJson;
-}
+};
 
 export type RoomChanges = Partial<Pick<RoomInit, 'isPaid' | 'isRentPaid' | 'isElectricityPaid' | 'rentAmount'>>;
 

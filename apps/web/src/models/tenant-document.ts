@@ -14,7 +14,7 @@ export interface TenantDocumentInit {
 }
 
 /** The 7 keys of a stored tenant document record, in order. */
-export interface TenantDocumentJson {
+export type TenantDocumentJson = {
   id: string;
   name: string;
   type: string;
@@ -22,7 +22,7 @@ export interface TenantDocumentJson {
   fileType: string;
   verified: boolean;
   createdAt: TimestampLike;
-}
+};
 
 /** One uploaded identity or agreement document of a tenant. */
 export class TenantDocument {

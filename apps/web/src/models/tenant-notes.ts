@@ -7,11 +7,11 @@ export interface TenantNotesInit {
   updatedAt: Date;
 }
 
-export interface TenantNotesJson {
+export type TenantNotesJson = {
   notes: string;
   createdAt: string;
   updatedAt: string;
-}
+};
 
 /** A tenant's free-text notes. */
 export class TenantNotes {

@@ -23,7 +23,7 @@ export interface TenantInit {
 }
 
 /** The 17 keys of a tenant's map form, in order; absent optional values are null. */
-export interface TenantJson {
+export type TenantJson = {
   id: string;
   name: string;
   roomNumber: string;
@@ -41,7 +41,7 @@ export interface TenantJson {
   isActive: boolean;
   isDemo: boolean;
   createdForTour: boolean;
-}
+};
 
 /** The person occupying a room. */
 export class Tenant {

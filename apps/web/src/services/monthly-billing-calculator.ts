@@ -23,7 +23,7 @@ export interface FinalizeInput {
 }
 
 /** The 23 computed keys of a stored monthly bill, in stored order. */
-export interface MonthlyBillComputedFields {
+export type MonthlyBillComputedFields = {
   monthId: string;
   roomId: string;
   previousReading: number;
@@ -47,7 +47,7 @@ export interface MonthlyBillComputedFields {
   totalAmount: number;
   paymentStatus: 'paid' | 'unpaid';
   lastUpdated: ServerTimestampMarker;
-}
+};
 
 export const COMPUTED_KEYS = [
   'monthId',
@@ -104,7 +104,7 @@ function isPaidStatus(value: unknown): boolean {
  * carried balance and the totals of a bill are worked out; it has no state and never throws.
  */
 export const MonthlyBillingCalculator = {
-  finalize(input: FinalizeInput): MonthlyBillComputedFields {
+  finalize: (input: FinalizeInput): MonthlyBillComputedFields => {
     const previousReading = nonNegative(input.previousReading);
     const currentReading = nonNegative(input.currentReading);
     const perUnitRate = nonNegative(input.perUnitRate);
@@ -158,10 +158,10 @@ export const MonthlyBillingCalculator = {
    * Recomputes a stored or half-built bill map, reading it leniently and with the older key
    * names. Stored units, electricity amount and totals are never read: they are recomputed.
    */
-  finalizeFromData(
+  finalizeFromData: (
     data: Readonly<Record<string, unknown>>,
     options: FinalizeFromDataOptions,
-  ): MonthlyBillComputedFields {
+  ): MonthlyBillComputedFields => {
     const num = (...keys: string[]) => toLenientNumber(firstPresent(data, ...keys));
 
     const previousReading = num('previousReading');

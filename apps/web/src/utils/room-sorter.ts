@@ -25,7 +25,7 @@ function compareText(a: string, b: string): number {
  * shorter room number first when all else ties ("101" before "101a").
  */
 export const RoomSorter = {
-  compareRoomNumbers(a: string, b: string): number {
+  compareRoomNumbers: (a: string, b: string): number => {
     const left = tokens(a);
     const right = tokens(b);
     const shared = Math.min(left.length, right.length);
@@ -50,12 +50,12 @@ export const RoomSorter = {
     return left.length - right.length;
   },
 
-  compareRooms(a: { readonly roomNumber: string }, b: { readonly roomNumber: string }): number {
+  compareRooms: (a: { readonly roomNumber: string }, b: { readonly roomNumber: string }): number => {
     return RoomSorter.compareRoomNumbers(a.roomNumber, b.roomNumber);
   },
 
   /** A sorted copy; the given list is left as it is. */
-  sorted<T extends { readonly roomNumber: string }>(rooms: readonly T[]): T[] {
+  sorted: <T extends { readonly roomNumber: string }>(rooms: readonly T[]): T[] => {
     return [...rooms].sort((a, b) => RoomSorter.compareRooms(a, b));
   },
 } as const;
