@@ -3,7 +3,6 @@ import {
   addDoc,
   collection,
   deleteDoc,
-  doc,
   getDocs,
   limit,
   onSnapshot,
@@ -14,6 +13,7 @@ import {
   type DocumentData,
   type Firestore,
   type QueryDocumentSnapshot,
+  type QuerySnapshot,
 } from '@kovanta/client/firestore';
 import { BillingSettings } from '../models/billing-settings';
 import { Room } from '../models/room';
@@ -263,7 +263,7 @@ export class RoomService {
             stop = onSnapshot(
               this.roomsRef(),
               { includeMetadataChanges: true },
-              (snapshot) => {
+              (snapshot: QuerySnapshot) => {
                 try {
                   sink.add(this.roomsFromDocs(snapshot.docs));
                 } catch (error) {

@@ -65,28 +65,23 @@ export async function uploadWithProgress(
   const objectRef = ref(storage, path);
   const metadata: UploadMetadata = { contentType: type.contentType, ...(customMetadata ? { customMetadata } : {}) };
   const task = uploadBytesResumable(objectRef, data, metadata);
-  await new Promise<void>((resolve, reject) => {
-    let stop: (() => void) | undefined;
-    let finished = false;
-    const finish = (error?: unknown) => {
-      if (finished) return;
-      finished = true;
-      stop?.();
-      if (error === undefined) resolve();
-      else reject(error instanceof Error ? error : new Error(String(error)));
-    };
-    stop = task.on(
-      'state_changed',
-      (snapshot) => {
-        if (snapshot.totalBytes > 0) {
-          onProgress?.(Math.min(1, Math.max(0, snapshot.bytesTransferred / snapshot.totalBytes)));
-        }
-      },
-      (error) => finish(error),
-      () => finish(),
-    );
-    if (finished) stop?.();
-  });
+  let stop: (() => void) | undefined;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      stop = task.on(
+        'state_changed',
+        (snapshot) => {
+          if (snapshot.totalBytes > 0) {
+            onProgress?.(Math.min(1, Math.max(0, snapshot.bytesTransferred / snapshot.totalBytes)));
+          }
+        },
+        (error) => reject(error instanceof Error ? error : new Error(String(error))),
+        () => resolve(),
+      );
+    });
+  } finally {
+    stop?.();
+  }
   onProgress?.(1);
   return getDownloadURL(objectRef);
 }

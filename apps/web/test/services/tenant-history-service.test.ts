@@ -1,0 +1,138 @@
+// @vitest-environment node
+import { getDocs } from '@kovanta/client/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FamilyMember } from '../../src/models/family-member';
+import { Room } from '../../src/models/room';
+import { Tenant } from '../../src/models/tenant';
+import { ElectricitySettingsService } from '../../src/services/electricity-settings-service';
+import { FirestoreService } from '../../src/services/firestore-service';
+import { TenantService } from '../../src/services/tenant-service';
+import { localDate } from '../../src/utils/local-date-time';
+import { startServer, type TestClient, type TestServer } from '../support/backend';
+import {
+  isServed,
+  PDF_BYTES,
+  pickedFile,
+  PNG_BYTES,
+  wireRoomServices,
+  type RoomServicesUnderTest,
+} from '../support/room-services';
+
+let server: TestServer;
+let client: TestClient;
+let s: RoomServicesUnderTest;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  client = await server.signedInClient();
+  s = wireRoomServices(client);
+});
+
+const room = new Room({
+  roomNumber: '101',
+  tenantName: 'Ravi Kumar',
+  isActive: true,
+  joinReading: 1200,
+  depositAmount: 10000,
+});
+
+async function vacatingTenant(tenants: TenantService): Promise<Tenant> {
+  const tenant = await tenants.createTenantFromRoom({
+    joiningDate: localDate(2024, 1, 10),
+    mobileNumber: '9999999999',
+    name: 'Ravi Kumar',
+    roomNumber: '101',
+    rent: 5000,
+  });
+  await tenants.saveTenant(new Tenant({ ...tenant, documents: { rentStatus: 'paid' }, aadhaarNumber: '123412341234' }));
+  await tenants.addFamilyMember(tenant.id, new FamilyMember({ id: 'member_1', name: 'Asha', relation: 'Sister' }));
+  for (const [type, bytes] of [
+    ['aadhaar', PNG_BYTES],
+    ['aadhaar', PDF_BYTES],
+    ['agreement', PDF_BYTES],
+  ] as const) {
+    await tenants.updateTenantDocument({
+      tenantId: tenant.id,
+      documentType: type,
+      documentName: type,
+      file: pickedFile('f', bytes),
+    });
+  }
+  return (await tenants.getTenantByRoom('101')) ?? tenant;
+}
+
+describe('TenantHistoryService', () => {
+  it('archives the occupants and documents of the collections, priced at the account price, and keeps their files', async () => {
+    await new ElectricitySettingsService().savePricePerUnit(12);
+    const tenants = new TenantService();
+    const tenant = await vacatingTenant(tenants);
+
+    expect(
+      await s.history.addToHistory({ notes: 'Security deposit returned', room, tenant, finalMeterReading: 1450 }),
+    ).toBe(true);
+    const [archived] = await s.history.getAllHistory();
+    expect(archived).toMatchObject({
+      tenantId: tenant.id,
+      name: 'Ravi Kumar',
+      securityDeposit: 10000,
+      joinMeterReading: 1200,
+      exitMeterReading: 1450,
+      totalElectricityUnits: 250,
+      totalElectricityBill: 3000,
+      notes: 'Security deposit returned',
+      aadhaarNumber: '123412341234',
+    });
+    expect(archived?.id).toMatch(new RegExp(`^${tenant.id}_\\d+$`));
+    expect(archived?.exitReason).toBeUndefined();
+    expect(archived?.familyMembers.map((member) => member.name)).toEqual(['Asha']);
+    expect(Object.keys(archived?.documents ?? {}).sort()).toEqual(['aadhaar', 'aadhaar_2', 'agreement', 'rentStatus']);
+
+    // Vacating deletes the tenant afterwards; what the archive shows stays served.
+    await tenants.deleteTenant(tenant.id);
+    expect((await getDocs(FirestoreService.tenantDocumentsRef(tenant.id))).size).toBe(0);
+    for (const [key, url] of Object.entries(archived?.documents ?? {})) {
+      if (key !== 'rentStatus') expect(await isServed(url)).toBe(true);
+    }
+    expect(s.debugLines.join('\n')).not.toContain('123412341234');
+  });
+
+  it('bills no electricity for a final reading below the join reading, and lists newest exit first', async () => {
+    const tenant = new Tenant({
+      id: 'tenant_101_1',
+      name: 'A',
+      roomNumber: '101',
+      mobileNumber: '1',
+      rentAmount: 1,
+      joiningDate: localDate(2024, 1, 1),
+    });
+    expect(await s.history.addToHistory({ room, tenant, finalMeterReading: 1100 })).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(
+      await s.history.addToHistory({ room, tenant: new Tenant({ ...tenant, name: 'B' }), finalMeterReading: 1300 }),
+    ).toBe(true);
+    const list = await s.history.getAllHistory();
+    expect(list.map((entry) => [entry.name, entry.totalElectricityUnits, entry.totalElectricityBill])).toEqual([
+      ['B', 100, 1000],
+      ['A', 0, 0],
+    ]);
+  });
+
+  it('archives nothing without a stored user id', async () => {
+    await client.prefs.remove('uid');
+    const tenant = new Tenant({
+      id: 't',
+      name: 'A',
+      roomNumber: '1',
+      mobileNumber: '1',
+      rentAmount: 1,
+      joiningDate: new Date(),
+    });
+    expect(await s.history.addToHistory({ room, tenant, finalMeterReading: 1 })).toBe(false);
+    expect(await s.history.getAllHistory()).toEqual([]);
+  });
+});

@@ -1,0 +1,194 @@
+// @vitest-environment node
+import { doc, getDoc, getDocs } from '@kovanta/client/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Tenant } from '../../src/models/tenant';
+import { FirestorePaths } from '../../src/services/firestore-paths';
+import { FirestoreService } from '../../src/services/firestore-service';
+import { TenantService, UNSUPPORTED_DOCUMENT_MESSAGE } from '../../src/services/tenant-service';
+import { localDate } from '../../src/utils/local-date-time';
+import { startServer, type TestClient, type TestServer } from '../support/backend';
+import {
+  isServed,
+  JPEG_BYTES,
+  PDF_BYTES,
+  pickedFile,
+  PNG_BYTES,
+  wireRoomServices,
+  type RoomServicesUnderTest,
+} from '../support/room-services';
+
+let server: TestServer;
+let client: TestClient;
+let s: RoomServicesUnderTest;
+let tenants: TenantService;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  client = await server.signedInClient();
+  s = wireRoomServices(client);
+  tenants = new TenantService();
+});
+
+const AADHAAR = '123412341234';
+
+function tenantRef(id: string) {
+  return doc(client.db, `${FirestorePaths.userDocPath(client.uid)}/tenants/${id}`);
+}
+
+async function documentRecords(tenantId: string) {
+  return (await getDocs(FirestoreService.tenantDocumentsRef(tenantId))).docs.map((entry) => ({
+    id: entry.id,
+    ...entry.data(),
+  })) as Record<string, unknown>[];
+}
+
+const fromRoom = {
+  joiningDate: localDate(2025, 3, 15),
+  mobileNumber: '9999999999',
+  name: 'Ravi Kumar',
+  roomNumber: '101',
+  rent: 5000,
+};
+
+describe('TenantService records', () => {
+  it('creates a tenant from a room, and a second time keeps its id, details and first save time', async () => {
+    const created = await tenants.createTenantFromRoom(fromRoom);
+    expect(created.id).toMatch(/^tenant_101_\d+$/);
+    expect(created.familyMembers).toEqual([]);
+    const first = (await getDoc(tenantRef(created.id))).data();
+    expect(first).toMatchObject({ phone: '9999999999', rent: 5000, joinDate: first?.joiningDate });
+    expect(Object.keys(first ?? {})).toHaveLength(22);
+
+    await tenants.saveTenant(new Tenant({ ...created, occupation: 'Teacher', aadhaarNumber: AADHAAR }));
+    const again = await tenants.createTenantFromRoom({ ...fromRoom, rent: 5500 });
+    expect(again.id).toBe(created.id);
+    const stored = (await getDoc(tenantRef(created.id))).data();
+    expect(stored).toMatchObject({ rentAmount: 5500, occupation: 'Teacher', aadhaarNumber: AADHAAR });
+    expect(stored?.createdAt).toEqual(first?.createdAt);
+    expect(tenants.tenants.map((tenant) => tenant.rentAmount)).toEqual([5500]);
+    expect(s.debugLines.join('\n')).not.toContain(AADHAAR);
+  });
+
+  it('reports a save that could not be written and keeps the list as it was', async () => {
+    const signedOut = server.client();
+    wireRoomServices(signedOut);
+    const offline = new TenantService();
+    const tenant = new Tenant({
+      id: 't1',
+      name: 'A',
+      roomNumber: '1',
+      mobileNumber: '1',
+      rentAmount: 1,
+      joiningDate: new Date(),
+    });
+    await expect(offline.saveTenant(tenant)).rejects.toThrow(/Unable to save the tenant/);
+    expect(offline.tenants).toEqual([]);
+  });
+});
+
+describe('TenantService.updateTenantDocument', () => {
+  it.each([
+    ['scan.PDF', PDF_BYTES, 'pdf', 'pdf', 'application/pdf'],
+    ['photo.png', PNG_BYTES, 'png', 'image', 'image/png'],
+    ['scan.pdf', JPEG_BYTES, 'jpg', 'image', 'image/jpeg'],
+  ])('stores %s by its content, reporting progress up to 1', async (name, bytes, extension, fileType, contentType) => {
+    const tenant = await tenants.createTenantFromRoom(fromRoom);
+    const progress: number[] = [];
+    await tenants.updateTenantDocument({
+      tenantId: tenant.id,
+      documentType: 'aadhaar',
+      documentName: 'Aadhaar',
+      file: pickedFile(name, bytes),
+      onProgress: (fraction) => progress.push(fraction),
+    });
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.every((fraction, i) => fraction >= 0 && fraction <= 1 && fraction >= (progress[i - 1] ?? 0))).toBe(
+      true,
+    );
+    const [record] = await documentRecords(tenant.id);
+    expect(record).toMatchObject({ name: 'Aadhaar', type: 'aadhaar', fileType, verified: true });
+    const response = await fetch(String(record?.fileUrl));
+    expect(response.headers.get('content-type')).toContain(contentType);
+    expect(decodeURIComponent(String(record?.fileUrl))).toContain(`${String(record?.id)}.${extension}`);
+  });
+
+  it.each([
+    [
+      'nobody is signed in',
+      'signed-out',
+      pickedFile('a.pdf', PDF_BYTES),
+      'User not authenticated. Please log in again.',
+    ],
+    ['the tenant id is empty', '', pickedFile('a.pdf', PDF_BYTES), 'Tenant ID is empty — cannot save document.'],
+    ['no file was picked', 'tenant_1', null, 'Selected file is missing or unreadable.'],
+    ['the file is empty', 'tenant_1', pickedFile('a.pdf', ''), 'Selected file is empty or unreadable.'],
+    [
+      'the file is neither a PDF nor an image',
+      'tenant_1',
+      pickedFile('a.pdf', '<html><script>'),
+      UNSUPPORTED_DOCUMENT_MESSAGE,
+    ],
+  ])('refuses when %s, storing nothing', async (_label, tenantId, file, message) => {
+    let service = tenants;
+    if (tenantId === 'signed-out') {
+      wireRoomServices(server.client());
+      service = new TenantService();
+    }
+    await expect(
+      service.updateTenantDocument({
+        tenantId: tenantId === 'signed-out' ? 'tenant_1' : tenantId,
+        documentType: 'other',
+        documentName: 'Doc',
+        file,
+      }),
+    ).rejects.toThrow(message);
+    if (tenantId !== 'signed-out') expect(await documentRecords('tenant_1')).toEqual([]);
+  });
+
+  it('deletes a document with its stored file', async () => {
+    const tenant = await tenants.createTenantFromRoom(fromRoom);
+    await tenants.updateTenantDocument({
+      tenantId: tenant.id,
+      documentType: 'agreement',
+      documentName: 'Agreement',
+      file: pickedFile('a.pdf', PDF_BYTES),
+    });
+    const [record] = await documentRecords(tenant.id);
+    const url = String(record?.fileUrl);
+    expect(await isServed(url)).toBe(true);
+    await tenants.deleteTenantDocument(tenant.id, String(record?.id));
+    expect(await documentRecords(tenant.id)).toEqual([]);
+    expect(await isServed(url)).toBe(false);
+  });
+});
+
+describe('TenantService photos', () => {
+  it('uploads a picked photo, keeps a web address as it is, and deletes the photo', async () => {
+    const tenant = await tenants.createTenantFromRoom(fromRoom);
+    await tenants.updateTenantPhoto(tenant.id, pickedFile('me.jpg', PNG_BYTES));
+    const uploaded = tenants.tenants[0];
+    expect(uploaded?.photoUrl).toMatch(/^http/);
+    expect(uploaded?.photoPath).toBe(uploaded?.photoUrl);
+    const url = String(uploaded?.photoUrl);
+    expect(await isServed(url)).toBe(true);
+
+    await tenants.deleteProfilePhoto(tenant.id);
+    expect(tenants.tenants[0]?.hasProfileImage).toBe(false);
+    expect(await isServed(url)).toBe(false);
+    expect((await getDoc(tenantRef(tenant.id))).data()).toMatchObject({ photoPath: null, photoUrl: null });
+
+    await tenants.updateTenantPhoto(tenant.id, 'https://example.test/p.jpg');
+    expect(tenants.tenants[0]).toMatchObject({
+      photoPath: 'https://example.test/p.jpg',
+      photoUrl: 'https://example.test/p.jpg',
+    });
+    // Deleting a photo that was never uploaded still clears it.
+    await tenants.deleteProfilePhoto(tenant.id);
+    expect(tenants.tenants[0]?.hasProfileImage).toBe(false);
+  });
+});
