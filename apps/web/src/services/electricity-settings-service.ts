@@ -98,8 +98,8 @@ export class ElectricitySettingsService {
     return new Stream<number>((sink) =>
       onSnapshot(
         ref,
-        (snapshot) => sink.add(priceOf(snapshot)),
-        (error) => sink.addError(error),
+        (snapshot: DocumentSnapshot) => sink.add(priceOf(snapshot)),
+        (error: unknown) => sink.addError(error),
       ),
     );
   }

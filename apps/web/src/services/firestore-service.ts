@@ -16,6 +16,7 @@ import {
   type DocumentReference,
   type Firestore,
   type QueryDocumentSnapshot,
+  type QuerySnapshot,
 } from '@kovanta/client/firestore';
 import { Room } from '../models/room';
 import { Tenant } from '../models/tenant';
@@ -214,8 +215,8 @@ export class FirestoreService {
       return onSnapshot(
         ref,
         { includeMetadataChanges: true },
-        (snapshot) => push(snapshot.docs),
-        (error) => sink.addError(error),
+        (snapshot: QuerySnapshot) => push(snapshot.docs),
+        (error: unknown) => sink.addError(error),
       );
     });
   }
@@ -244,8 +245,8 @@ export class FirestoreService {
       });
       return onSnapshot(
         roomsQuery,
-        (snapshot) => push(snapshot.docs),
-        (error) => sink.addError(error),
+        (snapshot: QuerySnapshot) => push(snapshot.docs),
+        (error: unknown) => sink.addError(error),
       );
     });
   }
@@ -263,8 +264,8 @@ export class FirestoreService {
       });
       return onSnapshot(
         ref,
-        (snapshot) => push(snapshot.docs),
-        (error) => sink.addError(error),
+        (snapshot: QuerySnapshot) => push(snapshot.docs),
+        (error: unknown) => sink.addError(error),
       );
     });
   }

@@ -306,24 +306,26 @@ export class StatsService {
 
     if (!snapshot.exists()) {
       const balance = carried.balance;
-      const bill = MonthlyBillingCalculator.finalize({
-        monthId: monthKey,
-        roomId: roomNumber,
-        previousReading: carried.closingReading,
-        currentReading: 0,
-        perUnitRate: price,
-        monthlyRent,
-        pendingBalance: Math.abs(balance),
-        pendingBalanceType: balance < 0 ? 'ownerOwes' : balance > 0 ? 'tenantOwes' : 'none',
-        waterBill: toLenientNumber(defaults.waterBill),
-        waterPreviousReading: toLenientNumber(defaults.waterPreviousReading),
-        waterCurrentReading: toLenientNumber(defaults.waterCurrentReading),
-        waterUnitPrice: toLenientNumber(defaults.waterUnitPrice),
-        maintenanceAmount: toLenientNumber(defaults.maintenanceAmount),
-        otherChargesAmount: toLenientNumber(defaults.otherChargesAmount),
-        otherChargesNote: typeof defaults.otherChargesNote === 'string' ? defaults.otherChargesNote : '',
-        paymentStatus: 'unpaid',
-      });
+      const bill: BillMap = {
+        ...MonthlyBillingCalculator.finalize({
+          monthId: monthKey,
+          roomId: roomNumber,
+          previousReading: carried.closingReading,
+          currentReading: 0,
+          perUnitRate: price,
+          monthlyRent,
+          pendingBalance: Math.abs(balance),
+          pendingBalanceType: balance < 0 ? 'ownerOwes' : balance > 0 ? 'tenantOwes' : 'none',
+          waterBill: toLenientNumber(defaults.waterBill),
+          waterPreviousReading: toLenientNumber(defaults.waterPreviousReading),
+          waterCurrentReading: toLenientNumber(defaults.waterCurrentReading),
+          waterUnitPrice: toLenientNumber(defaults.waterUnitPrice),
+          maintenanceAmount: toLenientNumber(defaults.maintenanceAmount),
+          otherChargesAmount: toLenientNumber(defaults.otherChargesAmount),
+          otherChargesNote: typeof defaults.otherChargesNote === 'string' ? defaults.otherChargesNote : '',
+          paymentStatus: 'unpaid',
+        }),
+      };
       await this.write(ref, key, bill);
       this.debug(`Created ${monthKey} with default values`);
       return true;

@@ -79,7 +79,11 @@ describe('ElectricitySettingsService', () => {
       totalAmount: 5640,
       ...paid,
     });
-    expect(await storedBill(client, '101', '2025-03')).toMatchObject({ electricityBill: 800, perUnitRate: 10 });
+    expect(await storedBill(client, '101', '2025-03')).toEqual({
+      previousReading: 20,
+      currentReading: 100,
+      perUnitRate: 10,
+    });
     expect(await storedBill(client, '102', '2025-04')).toBeUndefined();
     expect(await stats.loadMonth('101', '2025-04')).toMatchObject({ electricityBill: 640, totalAmount: 5640 });
   });

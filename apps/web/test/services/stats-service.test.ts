@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BillingSettings } from '../../src/models/billing-settings';
-import type { StatsService } from '../../src/services/stats-service';
+import { StatsService } from '../../src/services/stats-service';
 import { startServer, type TestClient, type TestServer } from '../support/backend';
 import { storedBill, storedMonths, wireDataServices, writeBill } from '../support/data-services';
 
@@ -122,18 +122,26 @@ describe('StatsService.ensureMonthExists', () => {
   });
 
   it('keeps an update made while the month is being ensured', async () => {
-    const results = await Promise.all([
-      stats.ensureMonthExists('101', '2025-03', '2025-01', 1000, 5000),
-      stats.updateFields('101', '2025-03', { currentReading: 1090, isPaid: true, paymentMethod: 'Cash' }),
-      stats.ensureMonthExists('101', '2025-03', '2025-01', 1000, 5000),
-    ]);
-    expect(results).toEqual([true, true, true]);
-    expect(await storedBill(client, '101', '2025-03')).toMatchObject({
-      currentReading: 1090,
-      isPaid: true,
-      paymentMethod: 'Cash',
+    await writeBill(client, '101', '2025-03', { previousReading: 1000, monthlyRent: 5000 });
+    // The first price lookup (the ensure's, made after it read the bill) is slow, so the
+    // update would read, write and finish inside it if the two were not kept apart.
+    let lookups = 0;
+    const slowFirst = new StatsService({
+      db: client.db,
+      auth: client.auth,
+      prefs: client.prefs,
+      pricePerUnit: async () => {
+        if (lookups++ === 0) await new Promise((resolve) => setTimeout(resolve, 300));
+        return 10;
+      },
+      debug: () => {},
     });
-    expect(await stats.loadMonth('101', '2025-03')).toMatchObject({ currentReading: 1090, isPaid: true });
+    const ensuring = slowFirst.ensureMonthExists('101', '2025-03', '2025-03', 1000, 5000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const updating = slowFirst.updateFields('101', '2025-03', { currentReading: 1090, isPaid: true });
+    expect(await Promise.all([ensuring, updating])).toEqual([true, true]);
+    expect(await storedBill(client, '101', '2025-03')).toMatchObject({ currentReading: 1090, isPaid: true });
+    expect(await slowFirst.loadMonth('101', '2025-03')).toMatchObject({ currentReading: 1090, unitsConsumed: 90 });
   });
 
   it('refuses a room number that cannot name a document, writing nothing', async () => {
