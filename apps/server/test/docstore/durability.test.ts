@@ -14,7 +14,7 @@ function start(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /listening (\S+)/.exec(out);
       if (m) resolve({ child, url: m[1]! });
