@@ -1,5 +1,5 @@
 import { type DocumentMap, StrictReader } from '../utils/strict-read';
-import { type TimestampLike, isTimestampLike, timestampFromDate } from './timestamp';
+import { type Timestamp, isTimestampLike, timestampFromDate } from './timestamp';
 
 export interface TenantDocumentInit {
   id: string;
@@ -21,7 +21,7 @@ export type TenantDocumentJson = {
   fileUrl: string;
   fileType: string;
   verified: boolean;
-  createdAt: TimestampLike;
+  createdAt: Timestamp;
 };
 
 /** One uploaded identity or agreement document of a tenant. */

@@ -3,7 +3,7 @@ import { FamilyMember } from '../../src/models/family-member';
 import { Tenant } from '../../src/models/tenant';
 import { TenantDocument } from '../../src/models/tenant-document';
 import { TenantNotes } from '../../src/models/tenant-notes';
-import { LocalTimestamp } from '../../src/models/timestamp';
+import { Timestamp } from '../../src/models/timestamp';
 import { localDate } from '../../src/utils/local-date-time';
 
 const member = {
@@ -167,7 +167,7 @@ describe('TenantDocument', () => {
       fileUrl: 'https://files/doc',
       fileType: 'pdf',
       verified: true,
-      createdAt: LocalTimestamp.fromDate(createdAt),
+      createdAt: Timestamp.fromDate(createdAt),
     };
     const json = TenantDocument.fromJson(stored, 'doc-1').toJson();
     expect(Object.keys(json)).toEqual(Object.keys(stored));
@@ -191,8 +191,8 @@ describe('TenantNotes', () => {
     const now = new Date(2025, 3, 7, 10);
     const notes = TenantNotes.fromJson({
       notes: 'Pays by UPI',
-      createdAt: LocalTimestamp.fromDate(new Date(2020, 0, 1)),
-      updatedAt: LocalTimestamp.fromDate(new Date(2021, 0, 1)),
+      createdAt: Timestamp.fromDate(new Date(2020, 0, 1)),
+      updatedAt: Timestamp.fromDate(new Date(2021, 0, 1)),
     });
     expect([notes.createdAt, notes.updatedAt]).toEqual([now, now]);
     const sparse = TenantNotes.fromJson({ updatedAt: 'soon' });

@@ -37,7 +37,7 @@ describe('MonthlyBillingCalculator.finalize', () => {
       otherChargesNote: '',
       paymentStatus: 'unpaid',
     });
-    expect(bill.lastUpdated).toBe(serverTimestamp());
+    expect(bill.lastUpdated.isEqual(serverTimestamp())).toBe(true);
   });
 
   it.each([
