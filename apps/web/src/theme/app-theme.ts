@@ -1,7 +1,6 @@
 import { isDarkMode } from '../providers/theme-notifier';
 import { darkColors, lightColors, type ColorPalette } from './colors';
 import { textStyles } from './text-styles';
-import './components.css';
 
 export type Brightness = 'light' | 'dark';
 
