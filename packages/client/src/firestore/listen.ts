@@ -17,18 +17,14 @@ export interface Observer<S> {
 
 export type Unsubscribe = () => void;
 
-type Args<S> =
-  | [Observer<S>]
-  | [((snapshot: S) => void) | undefined, ((error: FirestoreError) => void)?, (() => void)?]
-  | [SnapshotListenOptions, Observer<S>]
-  | [SnapshotListenOptions, ((snapshot: S) => void) | undefined, ((error: FirestoreError) => void)?, (() => void)?];
+type Args = readonly unknown[];
 
 function isObserver(x: unknown): x is Observer<unknown> {
   return typeof x === 'object' && x !== null && ('next' in x || 'error' in x || 'complete' in x);
 }
 
-function readArgs<S>(args: Args<S>): { options: SnapshotListenOptions; observer: Observer<S> } {
-  let rest: unknown[] = args;
+function readArgs<S>(args: Args): { options: SnapshotListenOptions; observer: Observer<S> } {
+  let rest: readonly unknown[] = args;
   let options: SnapshotListenOptions = {};
   const first = rest[0];
   if (typeof first === 'object' && first !== null && !isObserver(first)) {
@@ -51,12 +47,45 @@ function readArgs<S>(args: Args<S>): { options: SnapshotListenOptions; observer:
  * something (`metadata.fromCache` true), then from the server; local writes show at once with
  * `metadata.hasPendingWrites`. Returns the function that stops listening.
  */
-export function onSnapshot<T>(ref: DocumentReference<T>, ...args: Args<DocumentSnapshot<T>>): Unsubscribe;
-export function onSnapshot<T>(query: Query<T>, ...args: Args<QuerySnapshot<T>>): Unsubscribe;
+export function onSnapshot<T>(ref: DocumentReference<T>, observer: Observer<DocumentSnapshot<T>>): Unsubscribe;
 export function onSnapshot<T>(
-  target: DocumentReference<T> | Query<T>,
-  ...args: Args<DocumentSnapshot<T>> | Args<QuerySnapshot<T>>
-): Unsubscribe {
+  ref: DocumentReference<T>,
+  options: SnapshotListenOptions,
+  observer: Observer<DocumentSnapshot<T>>,
+): Unsubscribe;
+export function onSnapshot<T>(
+  ref: DocumentReference<T>,
+  onNext: (snapshot: DocumentSnapshot<T>) => void,
+  onError?: (error: FirestoreError) => void,
+  onCompletion?: () => void,
+): Unsubscribe;
+export function onSnapshot<T>(
+  ref: DocumentReference<T>,
+  options: SnapshotListenOptions,
+  onNext: (snapshot: DocumentSnapshot<T>) => void,
+  onError?: (error: FirestoreError) => void,
+  onCompletion?: () => void,
+): Unsubscribe;
+export function onSnapshot<T>(query: Query<T>, observer: Observer<QuerySnapshot<T>>): Unsubscribe;
+export function onSnapshot<T>(
+  query: Query<T>,
+  options: SnapshotListenOptions,
+  observer: Observer<QuerySnapshot<T>>,
+): Unsubscribe;
+export function onSnapshot<T>(
+  query: Query<T>,
+  onNext: (snapshot: QuerySnapshot<T>) => void,
+  onError?: (error: FirestoreError) => void,
+  onCompletion?: () => void,
+): Unsubscribe;
+export function onSnapshot<T>(
+  query: Query<T>,
+  options: SnapshotListenOptions,
+  onNext: (snapshot: QuerySnapshot<T>) => void,
+  onError?: (error: FirestoreError) => void,
+  onCompletion?: () => void,
+): Unsubscribe;
+export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: Args): Unsubscribe {
   const db = target.firestore;
   if (db._terminated) throw new FirestoreError('failed-precondition', 'The database has been terminated');
   const engine = db._engine();
@@ -70,7 +99,7 @@ export function onSnapshot<T>(
   };
 
   if (target instanceof DocumentReference) {
-    const { options, observer } = readArgs(args as Args<DocumentSnapshot<T>>);
+    const { options, observer } = readArgs<DocumentSnapshot<T>>(args);
     stop = engine.listenDoc(
       target.path,
       options.includeMetadataChanges === true,
@@ -80,7 +109,7 @@ export function onSnapshot<T>(
       fail(observer),
     );
   } else {
-    const { options, observer } = readArgs(args as Args<QuerySnapshot<T>>);
+    const { options, observer } = readArgs<QuerySnapshot<T>>(args);
     const query = target;
     try {
       const storeQuery = toStoreQuery(query, engine.currentUid);

@@ -44,6 +44,12 @@ export interface LocalDoc {
   readonly updateTime?: TimestampValue;
 }
 
+interface Confirmed {
+  readonly write: Write;
+  readonly commitTime: TimestampValue;
+  readonly updateTime: TimestampValue;
+}
+
 const EPOCH: TimestampValue = { type: 'timestamp', seconds: 0, nanos: 0 };
 
 function compareTime(a: TimestampValue, b: TimestampValue): number {
@@ -85,6 +91,11 @@ export class LocalStore {
   /** Collection path → paths of documents known there (from the server or written here). */
   private readonly byCollection = new Map<string, Set<string>>();
   private readonly pendingByPath = new Map<string, PendingBatch[]>();
+  /**
+   * Writes the server has confirmed but whose result the cache has not seen yet, laid over the
+   * server version until one at least as new as the commit arrives.
+   */
+  private readonly confirmed = new Map<string, Confirmed[]>();
   readonly queue: PendingBatch[] = [];
   private readonly dirty = new Set<string>();
 
@@ -125,14 +136,36 @@ export class LocalStore {
       if (doc.fields === null && held.fields === null) return false;
     }
     this.setRemote(doc, true);
+    this.pruneConfirmed(doc.path);
     return true;
+  }
+
+  /** Records writes the server applied, until the cache holds the versions they produced. */
+  addConfirmed(writes: readonly Write[], commitTime: TimestampValue, updateTimes: readonly TimestampValue[]): void {
+    writes.forEach((write, i) => {
+      let list = this.confirmed.get(write.path);
+      if (!list) this.confirmed.set(write.path, (list = []));
+      list.push({ write, commitTime, updateTime: updateTimes[i] ?? commitTime });
+      this.index(write.path);
+    });
+    for (const w of writes) this.pruneConfirmed(w.path);
+  }
+
+  private pruneConfirmed(path: string): void {
+    const list = this.confirmed.get(path);
+    if (!list) return;
+    const held = this.remote.get(path);
+    const heldTime = held ? (held.fields ? held.updateTime : held.readTime) : undefined;
+    const ahead = list.filter((c) => laterThan(c.updateTime, heldTime));
+    if (ahead.length) this.confirmed.set(path, ahead);
+    else this.confirmed.delete(path);
   }
 
   /** Forgets a document: the cache no longer knows whether or how it exists. */
   forget(path: string): boolean {
     if (!this.remote.delete(path)) return false;
     this.dirty.add(path);
-    if (!this.pendingByPath.has(path)) this.byCollection.get(parentOf(path))?.delete(path);
+    if (!this.pendingByPath.has(path) && !this.confirmed.has(path)) this.byCollection.get(parentOf(path))?.delete(path);
     return true;
   }
 
@@ -171,7 +204,9 @@ export class LocalStore {
       if (rest.length) this.pendingByPath.set(w.path, rest);
       else {
         this.pendingByPath.delete(w.path);
-        if (!this.remote.has(w.path)) this.byCollection.get(parentOf(w.path))?.delete(w.path);
+        if (!this.remote.has(w.path) && !this.confirmed.has(w.path)) {
+          this.byCollection.get(parentOf(w.path))?.delete(w.path);
+        }
       }
     }
     return batch!;
@@ -181,11 +216,17 @@ export class LocalStore {
     return this.pendingByPath.has(path);
   }
 
+  /** Written here and not yet seen back from the server (pending or confirmed). */
+  hasLocalState(path: string): boolean {
+    return this.pendingByPath.has(path) || this.confirmed.has(path);
+  }
+
   /** The document as the application sees it now. */
   getLocal(path: string): LocalDoc {
     const base = this.remote.get(path);
     const pending = this.pendingByPath.get(path);
-    if (!pending) {
+    const confirmed = this.confirmed.get(path);
+    if (!pending && !confirmed) {
       return base
         ? {
             path,
@@ -198,7 +239,12 @@ export class LocalStore {
     }
     let fields = base ? base.fields : null;
     let known = base !== undefined;
-    for (const batch of pending) {
+    for (const c of confirmed ?? []) {
+      if (c.write.op === 'update' && fields === null) continue;
+      fields = applyWrite(fields, c.write, c.commitTime);
+      if (c.write.op !== 'update') known = true;
+    }
+    for (const batch of pending ?? []) {
       for (const w of batch.localWrites) {
         if (w.path !== path) continue;
         if (w.op === 'update' && fields === null) continue; // the server will refuse it
@@ -206,7 +252,13 @@ export class LocalStore {
         if (w.op !== 'update') known = true;
       }
     }
-    return { path, fields, known, hasLocalWrites: true, ...(base?.updateTime ? { updateTime: base.updateTime } : {}) };
+    return {
+      path,
+      fields,
+      known,
+      hasLocalWrites: pending !== undefined,
+      ...(base?.updateTime ? { updateTime: base.updateTime } : {}),
+    };
   }
 
   /** Paths of every document that could be in the query's scope, known from the server or written here. */

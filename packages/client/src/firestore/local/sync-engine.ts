@@ -1,5 +1,4 @@
 import {
-  applyWrite,
   encodeWrite,
   formatTimestamp,
   inQueryScope,
@@ -196,9 +195,13 @@ export class SyncEngine {
     this.clientId = clientId;
     for (const t of contents.targets) this.restoreTarget(t);
     await this.adoptQueues(contents.mutations);
+    this.opened = true;
     this.markAll();
     this.pump();
   }
+
+  /** The account's cache is loaded and its queue adopted: views may be computed. */
+  private opened = false;
 
   /** Takes over the queues of ids no live tab holds, this tab's own first. */
   private async adoptQueues(
@@ -252,6 +255,7 @@ export class SyncEngine {
     const previous = this.opening;
     this.opening = null;
     await previous?.catch(() => {});
+    this.opened = false;
     this.persistence?.close();
     this.persistence = null;
     this.locks?.releaseAll();
@@ -275,9 +279,19 @@ export class SyncEngine {
   // ------------------------------------------------------------------ connection
 
   private setOnline(state: 'online' | 'offline'): void {
+    if (state === 'offline') this.releaseWaiters();
     if (this.online === state) return;
     this.online = state;
     this.markAll();
+  }
+
+  /** Offline, a durably queued write counts as done for its caller. */
+  private releaseWaiters(): void {
+    for (const [batch, waiter] of [...this.waiters]) {
+      if (!this.persisted.has(batch)) continue;
+      this.waiters.delete(batch);
+      waiter.resolve();
+    }
   }
 
   private handleOpen(): void {
@@ -302,8 +316,6 @@ export class SyncEngine {
     this.inflight = null;
     for (const t of this.targets.values()) t.current = false;
     // Writes waiting for an answer are durably queued: their callers may go on.
-    for (const [batch, waiter] of this.waiters) if (this.persisted.has(batch)) waiter.resolve();
-    for (const batch of [...this.waiters.keys()]) if (this.persisted.has(batch)) this.waiters.delete(batch);
     this.setOnline('offline');
     this.markAll();
   }
@@ -510,7 +522,7 @@ export class SyncEngine {
   }
 
   private recompute(): void {
-    if (!this.persistence) return; // not open yet: ready() marks everything once it is
+    if (!this.opened) return; // not open yet: open() marks everything once it is
     const all = this.dirtyAll;
     const paths = this.dirtyPaths;
     const marked = new Set(this.dirtyTargets);
@@ -546,7 +558,7 @@ export class SyncEngine {
     const store = this.store;
     const candidates: ViewDoc[] = [];
     for (const path of store.candidates(query)) {
-      if (result && !result.has(path) && !store.hasPendingWrites(path)) {
+      if (result && !result.has(path) && !store.hasLocalState(path)) {
         const remote = store.getRemote(path);
         if (!remote || (readTime && !laterThan(remote.readTime, readTime))) continue;
       }
@@ -701,12 +713,8 @@ export class SyncEngine {
       throw new FirestoreError('internal', `The write could not be queued: ${(e as Error).message ?? String(e)}`);
     }
     this.persisted.add(batch);
-    if (this.connection?.state !== 'open') {
-      this.waiters.get(batch)?.resolve();
-      this.waiters.delete(batch);
-    } else {
-      this.pump();
-    }
+    if (!this.connection || this.online === 'offline') this.releaseWaiters();
+    else this.pump();
     return done;
   }
 
@@ -728,12 +736,9 @@ export class SyncEngine {
   }
 
   private async acknowledge(batch: PendingBatch, result: CommitResult): Promise<void> {
-    if (result.duplicate) {
-      // Applied before the answer was lost: the server's current state is what counts.
-      for (const w of batch.writes) this.scheduleRefetch(w.path);
-    } else {
-      this.applyAcknowledged(batch.writes, result);
-    }
+    // A duplicate was applied before its answer got lost; its times are those of a later
+    // commit, so the overlay lasts until the fetched version replaces it.
+    this.applyAcknowledged(batch.writes, result);
     this.store.removeBatch(batch.clientId, batch.mutationId);
     this.markPaths(batch.writes.map((w) => w.path));
     this.scheduleFlush();
@@ -744,46 +749,19 @@ export class SyncEngine {
   }
 
   /**
-   * Lays confirmed writes over the cached server documents, with the commit's time for server
-   * timestamps. A document whose cached base may be stale is fetched again.
+   * Shows confirmed writes over the cached server documents (server timestamps with the commit
+   * time) until the server's own versions arrive, and fetches those versions.
    */
   private applyAcknowledged(writes: readonly Write[], result: CommitResult): void {
-    writes.forEach((w, i) => {
-      const updateTime = result.updateTimes[i] ?? result.commitTime;
-      const held = this.store.getRemote(w.path);
-      if (held?.fields && !laterThan(updateTime, held.updateTime)) return; // a listener already brought it
-      const base = held?.fields ?? null;
-      let fields;
-      try {
-        fields = applyWrite(base, w, result.commitTime);
-      } catch {
-        fields = base;
-      }
-      this.store.applyRemoteDoc(
-        fields === null
-          ? { path: w.path, fields: null, readTime: result.commitTime }
-          : {
-              path: w.path,
-              fields,
-              ...(held?.createTime && held.fields ? { createTime: held.createTime } : { createTime: updateTime }),
-              updateTime,
-              readTime: result.commitTime,
-            },
-      );
-      if (w.op !== 'set' && w.op !== 'delete' && !this.watched(w.path)) this.scheduleRefetch(w.path);
-    });
+    this.store.addConfirmed(writes, result.commitTime, result.updateTimes);
+    for (const w of writes) if (!this.watched(w.path)) this.scheduleRefetch(w.path);
     this.markPaths(writes.map((w) => w.path));
-    this.scheduleFlush();
   }
 
   /** Is a live listener keeping this document up to date? */
   private watched(path: string): boolean {
     if (this.connection?.state !== 'open') return false;
-    for (const t of this.targets.values()) {
-      if (!t.current) continue;
-      if (t.path === path) return true;
-      if (t.query && t.query.limit === undefined && inQueryScope(t.query, path)) return true;
-    }
+    for (const t of this.targets.values()) if (t.current && t.path === path) return true;
     return false;
   }
 

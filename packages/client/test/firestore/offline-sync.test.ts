@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  FirestoreError,
+  Timestamp,
+  collection,
+  doc,
+  getDoc,
+  getDocFromCache,
+  getDocFromServer,
+  getDocs,
+  getDocsFromServer,
+  increment,
+  onSnapshot,
+  onWriteRejected,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  waitForPendingWrites,
+  type DocumentSnapshot,
+  type WriteRejection,
+} from '../../src/firestore/index.js';
+import { eventually, startServer, type TestServer } from './support.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function expectCode(promise: Promise<unknown>, code: string): Promise<void> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(FirestoreError);
+  expect((error as FirestoreError).code).toBe(code);
+}
+
+describe('local writes in listeners', () => {
+  it('shows a write at once as pending, with server timestamps null, then as confirmed', async () => {
+    const c = server.client('listen1');
+    const ref = doc(c.db, 'users/listen1/rooms/r1');
+    const seen: DocumentSnapshot[] = [];
+    const stop = onSnapshot(ref, { includeMetadataChanges: true }, (s) => seen.push(s));
+    await eventually(() => seen.length === 1); // the server says: no document
+    expect(seen[0]!.exists()).toBe(false);
+
+    const written = setDoc(ref, { roomNumber: '101', updatedAt: serverTimestamp() });
+    await eventually(() => seen.length >= 2);
+    const pending = seen[1]!;
+    expect(pending.metadata.hasPendingWrites).toBe(true);
+    expect(pending.data()).toEqual({ roomNumber: '101', updatedAt: null });
+
+    await written;
+    await eventually(() => seen.at(-1)!.metadata.hasPendingWrites === false);
+    const confirmed = seen.at(-1)!;
+    expect(confirmed.get('roomNumber')).toBe('101');
+    expect(confirmed.get('updatedAt')).toBeInstanceOf(Timestamp);
+    stop();
+  });
+
+  it('shows the write in every query it affects, and as a change of the query', async () => {
+    const c = server.client('listen2');
+    const rooms = collection(c.db, 'users/listen2/rooms');
+    await setDoc(doc(rooms, 'a'), { n: 1 });
+    const sizes: Array<{ size: number; pending: boolean; changes: string[] }> = [];
+    const stop = onSnapshot(rooms, (s) =>
+      sizes.push({ size: s.size, pending: s.metadata.hasPendingWrites, changes: s.docChanges().map((d) => d.type) }),
+    );
+    await eventually(() => sizes.length === 1);
+    void setDoc(doc(rooms, 'b'), { n: 2 });
+    await eventually(() => sizes.length >= 2);
+    expect(sizes[1]).toEqual({ size: 2, pending: true, changes: ['added'] });
+    stop();
+  });
+});
+
+describe('offline', () => {
+  it('answers reads from the cache and fails server-only reads with unavailable', async () => {
+    const c = server.client('off1');
+    const ref = doc(c.db, 'users/off1/rooms/r1');
+    await setDoc(ref, { rent: 5000 });
+    await getDocs(collection(c.db, 'users/off1/rooms'));
+    c.network.goOffline();
+
+    await expectCode(getDocFromServer(ref), 'unavailable');
+    await expectCode(getDocsFromServer(collection(c.db, 'users/off1/rooms')), 'unavailable');
+    await expectCode(
+      runTransaction(c.db, async (tx) => {
+        await tx.get(ref);
+      }),
+      'unavailable',
+    );
+    const cached = await getDoc(ref);
+    expect(cached.metadata.fromCache).toBe(true);
+    expect(cached.data()).toEqual({ rent: 5000 });
+    const list = await getDocs(collection(c.db, 'users/off1/rooms'));
+    expect(list.metadata.fromCache).toBe(true);
+    expect(list.docs.map((d) => d.id)).toEqual(['r1']);
+    await expectCode(getDocFromCache(doc(c.db, 'users/off1/rooms/never-seen')), 'unavailable');
+  });
+
+  it('applies queued writes exactly once, even when the answer to a commit is lost', async () => {
+    const c = server.client('off2');
+    const ref = doc(c.db, 'users/off2/counters/visits');
+    await setDoc(ref, { count: 0 });
+    c.network.goOffline();
+    // Offline each write resolves once it is queued.
+    for (let i = 0; i < 3; i++) await updateDoc(ref, { count: increment(1) });
+    expect((await getDoc(ref)).data()).toEqual({ count: 3 });
+
+    c.network.dropCommitAnswers = 2; // committed on the server, the answer never arrives
+    c.network.goOnline();
+    await waitForPendingWrites(c.db);
+    const stored = await getDocFromServer(ref);
+    expect(stored.data()).toEqual({ count: 3 });
+    expect(stored.metadata.hasPendingWrites).toBe(false);
+  });
+
+  it('replays the queue of a client restarted while offline, and shows its writes from the cache at once', async () => {
+    const first = server.client('off3');
+    const ref = doc(first.db, 'users/off3/rooms/r9');
+    await setDoc(ref, { rent: 100 });
+    first.network.goOffline();
+    await setDoc(ref, { rent: 200, paid: increment(1) }, { merge: true });
+    await first.close();
+
+    const second = server.client('off3', { indexedDB: first.indexedDB, name: first.app.name, network: first.network });
+    const seen: DocumentSnapshot[] = [];
+    const stop = onSnapshot(doc(second.db, 'users/off3/rooms/r9'), { includeMetadataChanges: true }, (s) =>
+      seen.push(s),
+    );
+    await eventually(() => seen.length >= 1);
+    expect(seen[0]!.metadata).toMatchObject({ fromCache: true, hasPendingWrites: true });
+    expect(seen[0]!.data()).toEqual({ rent: 200, paid: 1 });
+
+    second.network.goOnline();
+    await eventually(() => seen.at(-1)!.metadata.hasPendingWrites === false && !seen.at(-1)!.metadata.fromCache);
+    expect((await getDocFromServer(doc(second.db, 'users/off3/rooms/r9'))).data()).toEqual({ rent: 200, paid: 1 });
+    stop();
+  });
+});
+
+describe('refused writes', () => {
+  it('rejects the waiting caller and undoes the local effect', async () => {
+    const c = server.client('rej1');
+    const rejections: WriteRejection[] = [];
+    onWriteRejected(c.db, (r) => rejections.push(r));
+    const foreign = doc(c.db, 'users/someone-else/rooms/r1');
+    await expectCode(setDoc(foreign, { x: 1 }), 'permission-denied');
+    expect(rejections.map((r) => r.paths)).toEqual([['users/someone-else/rooms/r1']]);
+    await expectCode(getDocFromCache(foreign), 'unavailable');
+  });
+
+  it('reverts a refused offline write in listeners once the server answers', async () => {
+    const c = server.client('rej2');
+    const ref = doc(c.db, 'users/rej2/rooms/r1');
+    await setDoc(ref, { rent: 1 });
+    const seen: DocumentSnapshot[] = [];
+    const stop = onSnapshot(ref, (s) => seen.push(s));
+    await eventually(() => seen.length === 1);
+    const rejections: WriteRejection[] = [];
+    onWriteRejected(c.db, (r) => rejections.push(r));
+
+    c.network.goOffline();
+    await updateDoc(ref, { rent: 2 });
+    await setDoc(doc(c.db, 'users/elsewhere/rooms/x'), { y: 1 }); // refused later
+    await updateDoc(doc(c.db, 'users/rej2/rooms/missing'), { rent: 3 }); // refused later: no document
+    await eventually(() => seen.at(-1)!.get('rent') === 2);
+
+    c.network.goOnline();
+    await waitForPendingWrites(c.db);
+    expect(rejections.map((r) => r.error.code).sort()).toEqual(['not-found', 'permission-denied']);
+    expect(seen.at(-1)!.get('rent')).toBe(2);
+    await expectCode(getDocFromCache(doc(c.db, 'users/elsewhere/rooms/x')), 'unavailable');
+    stop();
+  });
+});
+
+describe('transactions', () => {
+  it('retries on contention so 20 concurrent increments all count', async () => {
+    const c = server.client('tx1');
+    const ref = doc(c.db, 'users/tx1/counters/c');
+    await setDoc(ref, { n: 0 });
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        runTransaction(c.db, async (tx) => {
+          const snap = await tx.get(ref);
+          tx.update(ref, { n: (snap.get('n') as number) + 1 });
+        }),
+      ),
+    );
+    expect((await getDocFromServer(ref)).get('n')).toBe(20);
+  });
+});
