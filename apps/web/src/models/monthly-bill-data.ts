@@ -177,12 +177,11 @@ export class MonthlyBillData {
     const pendingBalance = num('pendingBalance');
     // A present previousBalance key wins, whatever it holds; only documents written before
     // it existed derive the signed amount from the unsigned one and its direction.
-    const previousBalance =
-      'previousBalance' in json
-        ? num('previousBalance')
-        : storedType === 'ownerOwes'
-          ? -pendingBalance
-          : pendingBalance;
+    const previousBalance = Object.hasOwn(json, 'previousBalance')
+      ? num('previousBalance')
+      : storedType === 'ownerOwes'
+        ? -pendingBalance
+        : pendingBalance;
 
     const remainingBalance = num('remainingBalance');
     const storedStatus = asText(json['paymentStatus']);

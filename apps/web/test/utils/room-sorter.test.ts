@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Room } from '../../src/models/room';
 import { RoomSorter } from '../../src/utils/room-sorter';
@@ -42,6 +43,20 @@ describe('RoomSorter', () => {
   it('keeps digit runs beyond 2^53 apart by value', () => {
     // As doubles these two are the same number; as 64-bit integers they differ.
     expect(sign(RoomSorter.compareRoomNumbers('9007199254740993', '9007199254740992'))).toBe(1);
+  });
+
+  it('is a consistent order: antisymmetric and transitive', () => {
+    const roomNumber = fc.stringMatching(/^[0-9a-cA-C -]{0,6}$|^[0-9]{15,22}$/);
+    fc.assert(
+      fc.property(roomNumber, roomNumber, roomNumber, (a, b, c) => {
+        const ab = sign(RoomSorter.compareRoomNumbers(a, b));
+        expect(sign(RoomSorter.compareRoomNumbers(b, a))).toBe(-ab || 0);
+        if (ab <= 0 && sign(RoomSorter.compareRoomNumbers(b, c)) <= 0) {
+          expect(sign(RoomSorter.compareRoomNumbers(a, c))).toBeLessThanOrEqual(0);
+        }
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('sorts a copy of a room list and leaves the given list unchanged', () => {
