@@ -40,21 +40,26 @@ export function diffDocs(before: readonly ViewDoc[], after: readonly ViewDoc[]):
     working.splice(oldIndex, 1);
     changes.push({ type: 'removed', doc: old, oldIndex, newIndex: -1, metadataOnly: false });
   }
-  after.forEach((doc, i) => {
+  const newPos = new Map(after.map((d, i) => [d.path, i]));
+  const insert = (path: string): number => {
+    const pos = newPos.get(path)!;
+    let at = 0;
+    while (at < working.length && newPos.get(working[at]!)! < pos) at++;
+    working.splice(at, 0, path);
+    return at;
+  };
+  for (const doc of after) {
     const old = beforeByPath.get(doc.path);
     if (!old) {
-      working.splice(i, 0, doc.path);
-      changes.push({ type: 'added', doc, oldIndex: -1, newIndex: i, metadataOnly: false });
-      return;
+      changes.push({ type: 'added', doc, oldIndex: -1, newIndex: insert(doc.path), metadataOnly: false });
+      continue;
     }
     const dataChanged = !fieldsIdentical(old.fields, doc.fields);
-    const metaChanged = old.hasLocalWrites !== doc.hasLocalWrites;
+    if (!dataChanged && old.hasLocalWrites === doc.hasLocalWrites) continue; // moved only because others did
     const oldIndex = working.indexOf(doc.path);
-    if (!dataChanged && !metaChanged && oldIndex === i) return;
     working.splice(oldIndex, 1);
-    working.splice(i, 0, doc.path);
-    changes.push({ type: 'modified', doc, oldIndex, newIndex: i, metadataOnly: !dataChanged && oldIndex === i });
-  });
+    changes.push({ type: 'modified', doc, oldIndex, newIndex: insert(doc.path), metadataOnly: !dataChanged });
+  }
   return changes;
 }
 
@@ -86,7 +91,6 @@ export class QueryView {
       if (!dataChanged && !(metaChanged && this.includeMetadataChanges)) {
         // Keep the newest metadata so that later comparisons start from what is true now.
         this.last = { ...event, changes: [] };
-        if (!metaChanged) return;
         return;
       }
     }
