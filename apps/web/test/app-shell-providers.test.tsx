@@ -5,6 +5,7 @@ import { MemoryPreferences } from '../src/platform/preferences';
 import { AppShellProviders, useCurrentIndexNotifier, useIsDarkMode } from '../src/providers/AppShellProviders';
 import { LocaleNotifier } from '../src/providers/locale-notifier';
 import { ThemeNotifier } from '../src/providers/theme-notifier';
+import { AppTheme } from '../src/theme/app-theme';
 import { darkColors, lightColors, colorRoles, colorVariable } from '../src/theme/colors';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -45,6 +46,18 @@ describe('AppShellProviders', () => {
     expect(document.documentElement.dataset.theme).toBe('light');
     expect(document.documentElement.lang).toBe('mr');
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#f6f8fb');
+  });
+});
+
+describe('AppTheme', () => {
+  it('builds both themes with the colours of the mode in use; only the scheme takes the brightness', async () => {
+    const theme = new ThemeNotifier(new MemoryPreferences({ theme_mode: 'light' }));
+    await theme.loadTheme();
+    expect(AppTheme.darkTheme.colors).toBe(lightColors);
+    expect(AppTheme.darkTheme.colorScheme.brightness).toBe('dark');
+    theme.setThemeMode('dark');
+    expect(AppTheme.lightTheme.colors.background).toBe('#07111d');
+    expect(AppTheme.current.brightness).toBe('dark');
   });
 });
 

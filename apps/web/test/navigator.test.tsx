@@ -82,6 +82,15 @@ describe('NavigatorState', () => {
     expect(navigator.handleBack()).toBe('popped');
     expect(invoked).toHaveBeenLastCalledWith(true);
     expect(navigator.handleBack()).toBe('root');
+    // A header's back button: the same veto, but never leaves the application.
+    void navigator.push(page('c'));
+    allow = false;
+    navigator.top.scopes.add({ canPop: () => allow, onPopInvoked: invoked });
+    expect(navigator.maybePop()).toBe(false);
+    allow = true;
+    expect(navigator.maybePop('done')).toBe(true);
+    expect(navigator.maybePop()).toBe(false);
+    expect(names(navigator)).toEqual(['a']);
   });
 
   it('a route removed by a push stays drawn under the newcomer until its animation ends', () => {

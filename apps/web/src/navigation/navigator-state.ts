@@ -172,16 +172,24 @@ export class NavigatorState extends ChangeNotifier {
    * is popped and the caller leaves the application ('root').
    */
   handleBack(): BackResult {
-    const top = this.top;
-    const scopes = [...top.scopes];
+    const vetoed = [...this.top.scopes].some((scope) => !scope.canPop());
+    if (!vetoed && !this.canPop()) return 'root';
+    return this.maybePop() ? 'popped' : 'blocked';
+  }
+
+  /**
+   * Pops the top route unless one of its pop scopes vetoes it (which then hears about it), as a
+   * header's back button does. At the first route nothing happens. True when a route was popped.
+   */
+  maybePop(result?: unknown): boolean {
+    const scopes = [...this.top.scopes];
     if (scopes.some((scope) => !scope.canPop())) {
       for (const scope of scopes) scope.onPopInvoked?.(false);
-      return 'blocked';
+      return false;
     }
-    if (!this.canPop()) return 'root';
-    this.pop();
+    if (!this.pop(result)) return false;
     for (const scope of scopes) scope.onPopInvoked?.(true);
-    return 'popped';
+    return true;
   }
 
   /** Leaves the application, as Back from the first screen does. */
