@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import { loadConfig } from '../../src/config.js';
 import { startServer, type Harness } from './harness.js';
 
 let h: Harness;
@@ -221,5 +225,28 @@ describe('roles and disabled accounts', () => {
     expect((await h.get('/api/auth/me', user.idToken)).status).toBe(401);
     await h.post(`/api/auth/admin/accounts/${user.uid}/disabled`, { disabled: false }, op.idToken);
     expect((await h.post('/api/auth/signin', { email: 'bad@example.com', password: 'secret1' })).status).toBe(200);
+  });
+});
+
+describe('signing key', () => {
+  it('is generated once into the data directory with mode 0600, and tokens outlive a restart', async () => {
+    const keyFile = path.join(h.dataDir, 'auth-signing-key.pem');
+    expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
+    const { idToken } = await h.signUp('keep@example.com');
+    await h.app.close();
+    const app = await buildApp(loadConfig({ DATA_DIR: h.dataDir, WEB_DIR: path.join(h.dataDir, 'none') }), {
+      logger: false,
+      now: () => h.clock.now,
+    });
+    try {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/auth/me',
+        headers: { authorization: `Bearer ${idToken}` },
+      });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });
