@@ -14,42 +14,13 @@ import { IDBFactory } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { buildApp, loadConfig } from '@kovanta/server';
 import { initializeApp, type KovantaApp } from '@kovanta/client';
-import type { Auth } from '@kovanta/client/auth';
-// TEMPORARY stand-in until the auth client lands.
-type StubAuth = { currentUser: { uid: string } | null; listeners: Set<(uid: string | null) => void> };
-function getAuth(app: KovantaApp): Auth {
-  const auth: StubAuth & { token: string | null } = { currentUser: null, listeners: new Set(), token: null };
-  app.setCredentials({
-    currentUid: () => auth.currentUser?.uid ?? null,
-    getIdToken: () => Promise.resolve(auth.token),
-    onUserChange: (l) => {
-      auth.listeners.add(l);
-      return () => auth.listeners.delete(l);
-    },
-  });
-  return auth as unknown as Auth;
-}
-async function createUserWithEmailAndPassword(auth: Auth, email: string, password: string) {
-  const stub = auth as unknown as StubAuth & { token: string | null; baseUrl: string };
-  const res = await fetch(`${stub.baseUrl}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const body = (await res.json()) as { idToken: string; user: { uid: string } };
-  if (!res.ok) throw new Error(JSON.stringify(body));
-  stub.token = body.idToken;
-  stub.currentUser = { uid: body.user.uid };
-  for (const l of stub.listeners) l(body.user.uid);
-  return { user: { uid: body.user.uid } };
-}
-function signOut(auth: Auth): Promise<void> {
-  const stub = auth as unknown as StubAuth & { token: string | null };
-  stub.token = null;
-  stub.currentUser = null;
-  for (const l of stub.listeners) l(null);
-  return Promise.resolve();
-}
+import {
+  createUserWithEmailAndPassword,
+  inMemoryPersistence,
+  initializeAuth,
+  signOut,
+  type Auth,
+} from '@kovanta/client/auth';
 import { getFirestore, terminate, type Firestore } from '@kovanta/client/firestore';
 import { MemoryPreferences } from '../../src/platform/preferences';
 
@@ -107,8 +78,8 @@ export async function startServer(): Promise<TestServer> {
       WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
       indexedDB: new IDBFactory(),
     });
-    const auth = getAuth(app);
-    (auth as unknown as { baseUrl: string }).baseUrl = baseUrl;
+    // Each client keeps its session to itself, as separate devices would.
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
     const db = getFirestore(app);
     let closed = false;
     const entry: TestClient = {
