@@ -96,7 +96,7 @@ export function loadAccountsConfig(env: NodeJS.ProcessEnv, server: { host: strin
     maxFailedSignIns: readInt(env, 'AUTH_MAX_FAILED_SIGNINS', 5, 1, 1000),
     maxFailedSignInsPerAddress: readInt(env, 'AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS', 50, 1, 100_000),
     maxMailsPerWindow: readInt(env, 'AUTH_MAX_MAILS', 5, 1, 1000),
-    maxSignUpsPerAddress: readInt(env, 'AUTH_MAX_SIGNUPS_PER_ADDRESS', 20, 1, 100_000),
+    maxSignUpsPerAddress: readInt(env, 'AUTH_MAX_SIGNUPS_PER_ADDRESS', 100, 1, 100_000),
     throttleWindowSeconds: readInt(env, 'AUTH_THROTTLE_WINDOW_SECONDS', 900, 1, 86_400),
     operatorEmails: readEmails(env, 'OPERATOR_EMAILS'),
     payoutAdminEmails: readEmails(env, 'PAYOUT_ADMIN_EMAILS'),

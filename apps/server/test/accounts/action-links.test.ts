@@ -150,6 +150,19 @@ describe('throttling', () => {
   });
 });
 
+describe('sign-up throttling', () => {
+  it('limits new accounts per client address', async () => {
+    await h.close();
+    h = await startServer({ AUTH_MAX_SIGNUPS_PER_ADDRESS: '2' });
+    await h.signUp('one@example.com');
+    await h.signUp('two@example.com');
+    const third = await h.post('/api/auth/signup', { email: 'three@example.com', password: 'secret1' });
+    expect(third.body.code).toBe('auth/too-many-requests');
+    h.clock.now += 900_000 + 1;
+    await h.signUp('three@example.com');
+  });
+});
+
 describe('log lines', () => {
   it.each([
     ['/api/auth/action?mode=resetPassword&oobCode=abc', '/api/auth/action?[redacted]'],

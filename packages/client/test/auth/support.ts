@@ -40,7 +40,15 @@ let counter = 0;
 export async function startAuthServer(env: NodeJS.ProcessEnv = {}): Promise<AuthServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kovanta-auth-test-'));
   const config = loadConfig(
-    { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none'), ...env },
+    {
+      DATA_DIR: dataDir,
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      WEB_DIR: path.join(dataDir, 'none'),
+      // Every test signs up from the same loopback address.
+      AUTH_MAX_SIGNUPS_PER_ADDRESS: '10000',
+      ...env,
+    },
     dataDir,
   );
   const clock = { now: Date.now() };
