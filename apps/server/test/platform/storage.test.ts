@@ -256,3 +256,22 @@ describe('size cap', () => {
     expect(res.json()).toMatchObject({ size: MAX });
   });
 });
+
+describe('default cap', () => {
+  it('takes files of several megabytes, past the JSON body limit, up to 15 MB', async () => {
+    const roomy = await testServer();
+    try {
+      const put = (size: number) =>
+        roomy.app.inject({
+          method: 'PUT',
+          url: url('users/alice/scan.jpg'),
+          headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${alice}` },
+          payload: Buffer.concat([samples.jpeg, Buffer.alloc(size - samples.jpeg.length)]),
+        });
+      expect((await put(5 * 1024 * 1024)).statusCode).toBe(200);
+      expect((await put(15 * 1024 * 1024 + 1)).statusCode).toBe(413);
+    } finally {
+      await roomy.close();
+    }
+  });
+});
