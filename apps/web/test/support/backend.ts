@@ -123,7 +123,10 @@ export async function startServer(): Promise<TestServer> {
     },
     async close() {
       for (const entry of [...clients]) await entry.close().catch(() => undefined);
-      await server.close();
+      // Keep-alive and unfinished requests (an abandoned upload) would hold the close up.
+      const closing = server.close();
+      server.server.closeAllConnections();
+      await closing;
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
