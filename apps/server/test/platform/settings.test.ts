@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../../src/config.js';
+
+describe('file and push settings', () => {
+  it('default to a 15 MB cap and a placeholder contact', () => {
+    const config = loadConfig({});
+    expect(config.storage.maxBytes).toBe(15 * 1024 * 1024);
+    expect(config.push.vapidSubject).toMatch(/^mailto:/);
+  });
+
+  it.each([
+    [{ STORAGE_MAX_BYTES: '10MB' }, /^STORAGE_MAX_BYTES must be a whole number/],
+    [{ STORAGE_MAX_BYTES: '0' }, /^STORAGE_MAX_BYTES must be a whole number/],
+    [{ VAPID_SUBJECT: 'ops@kovanta.example' }, /^VAPID_SUBJECT must be a mailto: or https: address/],
+    [{ VAPID_SUBJECT: 'http://kovanta.example' }, /^VAPID_SUBJECT must be a mailto: or https: address/],
+  ])('%o stops the start with one clear line', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
