@@ -314,6 +314,8 @@ export class SyncEngine {
 
   private handleClose(): void {
     this.inflight = null;
+    // Held snapshots are dropped with their resume tokens: listening again resends their changes.
+    this.deferred = [];
     for (const t of this.targets.values()) t.current = false;
     // Writes waiting for an answer are durably queued: their callers may go on.
     this.setOnline('offline');
@@ -323,7 +325,10 @@ export class SyncEngine {
   private handleMessage(message: ServerMessage): void {
     switch (message.type) {
       case 'snapshot':
-        this.handleSnapshot(message);
+        // A snapshot showing our own in-flight commit waits for the commit's answer, so the
+        // pending write is never counted twice (once by the server, once in the overlay).
+        if (this.deferred.length || this.touchesInflight(message)) this.deferred.push(message);
+        else this.handleSnapshot(message);
         break;
       case 'target-error': {
         const target = this.targetsById.get(message.targetId);
@@ -337,7 +342,9 @@ export class SyncEngine {
         if (this.inflight?.requestId === message.requestId) {
           const { batch } = this.inflight;
           this.inflight = null;
-          void this.acknowledge(batch, message).finally(() => this.pump());
+          const done = this.acknowledge(batch, message);
+          this.releaseDeferred();
+          void done.finally(() => this.pump());
         }
         break;
       case 'commit-error':
@@ -348,12 +355,31 @@ export class SyncEngine {
             this.connection?.fail();
             return;
           }
-          void this.reject(batch, new FirestoreError(message.code, message.message)).finally(() => this.pump());
+          const done = this.reject(batch, new FirestoreError(message.code, message.message));
+          this.releaseDeferred();
+          void done.finally(() => this.pump());
         }
         break;
       default:
         break;
     }
+  }
+
+  private deferred: Array<Extract<ServerMessage, { type: 'snapshot' }>> = [];
+
+  private touchesInflight(m: Extract<ServerMessage, { type: 'snapshot' }>): boolean {
+    const batch = this.inflight?.batch;
+    if (!batch) return false;
+    return m.changes.some((c) => {
+      const path = c.type === 'removed' ? c.path : c.doc.path;
+      return batch.writes.some((w) => w.path === path);
+    });
+  }
+
+  private releaseDeferred(): void {
+    const held = this.deferred;
+    this.deferred = [];
+    for (const m of held) this.handleSnapshot(m);
   }
 
   // ------------------------------------------------------------------ listeners
