@@ -1,6 +1,6 @@
 import type { Auth } from '@kovanta/client/auth';
 import type { Firestore } from '@kovanta/client/firestore';
-import type { FirebaseStorage } from '@kovanta/client/storage';
+import type { Storage } from '@kovanta/client/storage';
 import type { Room } from '../models/room';
 import type { Preferences } from '../platform/preferences';
 import { type Clock, systemClock } from '../utils/clock';
@@ -18,7 +18,7 @@ import { TransactionService } from './transaction-service';
 export interface RoomServicesDeps {
   db: Firestore;
   auth: Auth;
-  storage: FirebaseStorage;
+  storage: Storage;
   prefs: Preferences;
   clock?: Clock;
   /** The current billing month key; the shared billing-month service's by default. */

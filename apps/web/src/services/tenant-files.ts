@@ -3,7 +3,7 @@ import {
   getDownloadURL,
   ref,
   uploadBytesResumable,
-  type FirebaseStorage,
+  type Storage,
   type UploadMetadata,
 } from '@kovanta/client/storage';
 import { IMAGE_UPLOAD_TYPES, UPLOAD_EXTENSIONS, type UploadFileType } from '../platform/upload-file';
@@ -33,7 +33,7 @@ function isObjectNotFound(error: unknown): boolean {
 }
 
 /** Deletes the object; one that does not exist counts as deleted. */
-export async function deleteObjectIfPresent(storage: FirebaseStorage, path: string): Promise<void> {
+export async function deleteObjectIfPresent(storage: Storage, path: string): Promise<void> {
   try {
     await deleteObject(ref(storage, path));
   } catch (error) {
@@ -43,7 +43,7 @@ export async function deleteObjectIfPresent(storage: FirebaseStorage, path: stri
 
 /** Deletes the object stored under `pathFor(extension)` for every given extension. */
 export async function deleteAllVariants(
-  storage: FirebaseStorage,
+  storage: Storage,
   pathFor: (extension: string) => string,
   extensions: readonly string[] = UPLOAD_EXTENSIONS,
 ): Promise<void> {
@@ -55,7 +55,7 @@ export async function deleteAllVariants(
  * last call always 1), and answers the object's download address.
  */
 export async function uploadWithProgress(
-  storage: FirebaseStorage,
+  storage: Storage,
   path: string,
   data: Blob,
   type: UploadFileType,

@@ -14,7 +14,7 @@ import {
   where,
   type Firestore,
 } from '@kovanta/client/firestore';
-import type { FirebaseStorage } from '@kovanta/client/storage';
+import type { Storage } from '@kovanta/client/storage';
 import { FamilyMember } from '../models/family-member';
 import { Tenant } from '../models/tenant';
 import { TenantDocument } from '../models/tenant-document';
@@ -38,7 +38,7 @@ import {
 export interface TenantServiceDeps {
   db: Firestore;
   auth: Auth;
-  storage: FirebaseStorage;
+  storage: Storage;
   notifications: Pick<NotificationService, 'cancelRoomNotifications'>;
   /** Whether the guided tour's sample records are shown; the tour service's flag by default. */
   demoModeActive?: () => boolean;

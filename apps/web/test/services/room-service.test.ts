@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { addDoc, doc, getDoc, getDocs, setDoc, updateDoc } from '@kovanta/client/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BillingSettings } from '../../src/models/billing-settings';
 import { FamilyMember } from '../../src/models/family-member';
 import { Room } from '../../src/models/room';
@@ -28,6 +28,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
+});
+// Live tenant listeners would keep the connection open.
+afterEach(() => {
+  s.rooms.reset();
 });
 beforeEach(async () => {
   client = await server.signedInClient();
@@ -118,8 +122,7 @@ describe('RoomService.updateRoom', () => {
     await s.rooms.addRoom(room('101', { joinMonth: '2025-03', billingSettings: settings }));
     expect(await storedBill(client, '101', '2025-03')).toMatchObject({ waterPreviousReading: 40 });
     await s.stats.updateFields('101', '2025-03', { waterCurrentReading: 55 });
-    await s.stats.ensureMonthExists('101', '2025-04', '2025-03', 1200, 5000, { billingSettings: settings });
-    await s.stats.updateFields('101', '2025-04', { waterCurrentReading: 60 });
+    await s.stats.updateFields('101', '2025-04', { waterPreviousReading: 55, waterCurrentReading: 60 });
 
     expect(
       await s.rooms.updateRoom(room('101', { joinMonth: '2025-03', rentAmount: 5500, billingSettings: settings })),

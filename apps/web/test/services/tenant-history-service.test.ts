@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { getDocs } from '@kovanta/client/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FamilyMember } from '../../src/models/family-member';
 import { Room } from '../../src/models/room';
 import { Tenant } from '../../src/models/tenant';
@@ -21,12 +21,18 @@ import {
 let server: TestServer;
 let client: TestClient;
 let s: RoomServicesUnderTest;
+const opened: TenantService[] = [];
 
 beforeAll(async () => {
   server = await startServer();
 });
 afterAll(async () => {
   await server.close();
+});
+// Live tenant listeners would keep the connection open.
+afterEach(() => {
+  s.rooms.reset();
+  for (const service of opened.splice(0)) service.reset();
 });
 beforeEach(async () => {
   client = await server.signedInClient();
@@ -70,6 +76,7 @@ describe('TenantHistoryService', () => {
   it('archives the occupants and documents of the collections, priced at the account price, and keeps their files', async () => {
     await new ElectricitySettingsService().savePricePerUnit(12);
     const tenants = new TenantService();
+    opened.push(tenants);
     const tenant = await vacatingTenant(tenants);
 
     expect(

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { doc, getDoc, getDocs } from '@kovanta/client/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Tenant } from '../../src/models/tenant';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import { FirestoreService } from '../../src/services/firestore-service';
@@ -27,6 +27,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
+});
+// Live tenant listeners would keep the connection open.
+afterEach(() => {
+  tenants.reset();
+  s.rooms.reset();
 });
 beforeEach(async () => {
   client = await server.signedInClient();
@@ -61,7 +66,7 @@ describe('TenantService records', () => {
     expect(created.id).toMatch(/^tenant_101_\d+$/);
     expect(created.familyMembers).toEqual([]);
     const first = (await getDoc(tenantRef(created.id))).data();
-    expect(first).toMatchObject({ phone: '9999999999', rent: 5000, joinDate: first?.joiningDate });
+    expect(first).toMatchObject({ phone: '9999999999', rent: 5000, joinDate: String(first?.joiningDate) });
     expect(Object.keys(first ?? {})).toHaveLength(22);
 
     await tenants.saveTenant(new Tenant({ ...created, occupation: 'Teacher', aadhaarNumber: AADHAAR }));

@@ -1,4 +1,4 @@
-import { getStorage, type FirebaseStorage } from '@kovanta/client/storage';
+import { getStorage, type Storage } from '@kovanta/client/storage';
 import type { MemoryNotifications } from '../../src/platform/notifications';
 import { NotificationService } from '../../src/services/notification-service';
 import { RentReminderSchedulerService } from '../../src/services/rent-reminder-scheduler-service';
@@ -13,7 +13,7 @@ import { FixedRooms, wireDataServices } from './data-services';
 
 export interface RoomServicesUnderTest {
   client: TestClient;
-  storage: FirebaseStorage;
+  storage: Storage;
   rooms: RoomService;
   tenants: TenantService;
   history: TenantHistoryService;
