@@ -1,7 +1,7 @@
 import type { Auth } from '@kovanta/client/auth';
 import type { Firestore } from '@kovanta/client/firestore';
 import { describe, expect, it } from 'vitest';
-import { MemoryNotifications } from '../../src/platform/notifications';
+import { createWebNotifications, MemoryNotifications } from '../../src/platform/notifications';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { RentReminderSchedulerService, SCHEDULED_IDS_KEY } from '../../src/services/rent-reminder-scheduler-service';
 
@@ -107,5 +107,46 @@ describe('RentReminderSchedulerService', () => {
       auth: signedOut,
     });
     expect(await service.requestNotificationPermission()).toBe(expected);
+  });
+});
+
+describe('web notifications', () => {
+  function fakeBrowser(permission: NotificationPermission | null) {
+    const closed: string[] = [];
+    const shown = [
+      { tag: '7', data: { id: 7, payload: reminder('101') }, close: () => closed.push('7') },
+      { tag: '8', data: null, close: () => closed.push('8') },
+      { tag: 'welcome', data: {}, close: () => closed.push('welcome') },
+    ];
+    const registration = { getNotifications: () => Promise.resolve(shown) };
+    const navigator = {
+      serviceWorker: { getRegistration: () => Promise.resolve(registration) },
+    } as unknown as Navigator;
+    const Notification =
+      permission === null
+        ? undefined
+        : ({
+            permission,
+            requestPermission: () => Promise.resolve('denied'),
+          } as unknown as typeof globalThis.Notification);
+    return { closed, scope: { navigator, Notification } };
+  }
+
+  it('lists shown notifications by their id and closes one by id', async () => {
+    const { closed, scope } = fakeBrowser('granted');
+    const web = createWebNotifications(scope);
+    expect(await web.pendingNotifications()).toEqual([
+      { id: 7, payload: reminder('101') },
+      { id: 8, payload: null },
+    ]);
+    await web.cancel(7);
+    expect(closed).toEqual(['7']);
+  });
+
+  it('reports a browser without notifications as unsupported', async () => {
+    const web = createWebNotifications(fakeBrowser(null).scope);
+    expect(await web.permission()).toBe('unsupported');
+    expect(await web.requestPermission()).toBe('unsupported');
+    expect(await createWebNotifications(fakeBrowser('default').scope).requestPermission()).toBe('denied');
   });
 });
