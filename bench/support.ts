@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 
 export interface Figure {
@@ -32,4 +33,89 @@ export async function load(url: string, options: { connections?: number; seconds
     p99Ms: result.latency.p99,
     errors: result.errors + result.non2xx,
   };
+}
+
+/** Starts bench/docs-server.ts in a child process on a loopback port. */
+export function startDocsServer(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'docs-server.ts')], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening (\S+)/.exec(out);
+      if (m) resolve({ url: m[1]!, stop });
+    });
+    child.once('exit', (code) => reject(new Error(`documents server exited (${code})`)));
+  });
+}
+
+/**
+ * Open-loop load: starts requests at a fixed rate (whatever the answers' pace) over a pool of
+ * keep-alive connections, and reports the latency of each.
+ */
+export async function openLoop(
+  url: string,
+  options: { rate: number; seconds: number; connections: number; body: () => string; headers: Record<string, string> },
+): Promise<{ p50Ms: number; p99Ms: number; errors: number; sent: number }> {
+  const http = await import('node:http');
+  const agent = new http.Agent({ keepAlive: true, maxSockets: options.connections });
+  const target = new URL(url);
+  const latencies: number[] = [];
+  let errors = 0;
+  const inflight: Promise<void>[] = [];
+  const send = () => {
+    const started = performance.now();
+    const body = options.body();
+    inflight.push(
+      new Promise<void>((resolve) => {
+        const req = http.request(
+          target,
+          { method: 'POST', agent, headers: { ...options.headers, 'content-length': Buffer.byteLength(body) } },
+          (res) => {
+            res.resume();
+            res.on('end', () => {
+              if (res.statusCode === 200) latencies.push(performance.now() - started);
+              else errors++;
+              resolve();
+            });
+          },
+        );
+        req.on('error', () => {
+          errors++;
+          resolve();
+        });
+        req.end(body);
+      }),
+    );
+  };
+  const total = Math.round(options.rate * options.seconds);
+  const start = performance.now();
+  let sent = 0;
+  await new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * options.rate));
+      while (sent < due) {
+        send();
+        sent++;
+      }
+      if (sent >= total) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 1);
+  });
+  await Promise.all(inflight);
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+  return { p50Ms: at(0.5), p99Ms: at(0.99), errors, sent };
 }

@@ -254,26 +254,30 @@ export class RealtimeHub {
     });
   }
 
+  /** Commits of one socket apply in the order sent; the answer comes once the commit is durable. */
   private commit(session: Session, message: Extract<ClientMessage, { type: 'commit' }>): void {
     const caller = session.caller;
-    try {
-      const outcome = this.store.commit(message.writes, {
+    this.store
+      .commitAsync(message.writes, {
         uid: caller?.uid ?? null,
         ...(message.clientId !== undefined ? { clientId: message.clientId, mutationId: message.mutationId! } : {}),
         authorize: (write, before, after) => checkWrite(caller, write, before, after),
-      });
-      this.send(session, {
-        type: 'commit-result',
-        requestId: message.requestId,
-        commitTime: outcome.commitTime,
-        updateTimes: outcome.updateTimes,
-        ...(outcome.duplicate ? { duplicate: true } : {}),
-      });
-    } catch (err) {
-      const e = err instanceof StoreError ? err : new StoreError('internal', 'The commit failed');
-      if (!(err instanceof StoreError)) this.log.error({ err }, 'documents socket: commit failed');
-      this.send(session, { type: 'commit-error', requestId: message.requestId, code: e.code, message: e.message });
-    }
+      })
+      .then(
+        (outcome) =>
+          this.send(session, {
+            type: 'commit-result',
+            requestId: message.requestId,
+            commitTime: outcome.commitTime,
+            updateTimes: outcome.updateTimes,
+            ...(outcome.duplicate ? { duplicate: true } : {}),
+          }),
+        (err: unknown) => {
+          const e = err instanceof StoreError ? err : new StoreError('internal', 'The commit failed');
+          if (!(err instanceof StoreError)) this.log.error({ err }, 'documents socket: commit failed');
+          this.send(session, { type: 'commit-error', requestId: message.requestId, code: e.code, message: e.message });
+        },
+      );
   }
 
   // ------------------------------------------------------------ indexes

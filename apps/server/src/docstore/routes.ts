@@ -111,7 +111,7 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
       scope.post('/commit', { bodyLimit }, async (request) => {
         const caller = await callerOf(request);
         const commit = parseCommitRequest(request.body, input);
-        const outcome = store.commit(commit.writes, {
+        const outcome = await store.commitAsync(commit.writes, {
           uid: caller?.uid ?? null,
           ...(commit.clientId !== undefined ? { clientId: commit.clientId, mutationId: commit.mutationId! } : {}),
           authorize: (write, before, after) => checkWrite(caller, write, before, after),

@@ -31,6 +31,8 @@ export interface StoreLimits {
   maxValueDepth: number;
   /** Commits after which deleted documents are forgotten by resuming listeners. */
   tombstoneRetention: number;
+  /** Most commits that share one SQLite transaction in `commitAsync`. */
+  maxCommitsPerFlush: number;
 }
 
 export const DEFAULT_LIMITS: StoreLimits = {
@@ -38,6 +40,7 @@ export const DEFAULT_LIMITS: StoreLimits = {
   maxWritesPerCommit: 500,
   maxValueDepth: MAX_VALUE_DEPTH,
   tombstoneRetention: 100_000,
+  maxCommitsPerFlush: 200,
 };
 
 /** One document a commit changed: its state before and after (null = absent). */
@@ -77,6 +80,17 @@ export interface ChangesSince {
   readonly removed: readonly string[];
 }
 
+interface InternalOutcome extends CommitOutcome {
+  readonly seq: number;
+}
+
+interface PendingCommit {
+  readonly writes: readonly Write[];
+  readonly options: CommitOptions;
+  readonly resolve: (outcome: CommitOutcome) => void;
+  readonly reject: (err: Error) => void;
+}
+
 interface Row {
   path: string;
   fields: string;
@@ -113,6 +127,8 @@ export class SqliteDocumentStore {
   readonly epoch: string;
   private tombstoneFloor: number;
   private readonly stmts;
+  private pending: PendingCommit[] = [];
+  private flushScheduled = false;
 
   constructor(
     private readonly db: Db,
@@ -224,107 +240,186 @@ export class SqliteDocumentStore {
    * the document as it stands when each write applies; any failure applies nothing.
    */
   commit(writes: readonly Write[], options: CommitOptions = {}): CommitOutcome {
+    this.checkShape(writes);
+    const saved = this.saveCounters();
+    let outcome: InternalOutcome;
+    try {
+      outcome = this.db.transaction(() => this.apply(writes, options))();
+    } catch (err) {
+      this.restoreCounters(saved);
+      throw err;
+    }
+    this.publish(outcome);
+    return outcome;
+  }
+
+  /**
+   * Like `commit`, but commits arriving together share one SQLite transaction (and one sync to
+   * disk): each still applies all or nothing on its own (a savepoint each), and each promise
+   * settles only after the shared transaction is durable.
+   */
+  commitAsync(writes: readonly Write[], options: CommitOptions = {}): Promise<CommitOutcome> {
+    try {
+      this.checkShape(writes);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+    return new Promise((resolve, reject) => {
+      this.pending.push({ writes, options, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.pending.splice(0, this.limits.maxCommitsPerFlush);
+    if (this.pending.length > 0) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+    const saved = this.saveCounters();
+    const results: Array<{ ok: InternalOutcome } | { err: unknown }> = [];
+    try {
+      this.db.transaction(() => {
+        for (const item of batch) {
+          try {
+            // A nested transaction is a savepoint: a failing commit rolls back alone.
+            results.push({ ok: this.db.transaction(() => this.apply(item.writes, item.options))() });
+          } catch (err) {
+            results.push({ err });
+          }
+        }
+      })();
+    } catch (err) {
+      this.restoreCounters(saved);
+      for (const item of batch) item.reject(err as Error);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const result = results[i]!;
+      if ('ok' in result) {
+        this.publish(result.ok);
+        item.resolve(result.ok);
+      } else {
+        item.reject(result.err as Error);
+      }
+    });
+  }
+
+  private checkShape(writes: readonly Write[]): void {
     if (writes.length > this.limits.maxWritesPerCommit) {
       throw invalid(`A commit takes at most ${this.limits.maxWritesPerCommit} writes, got ${writes.length}`);
     }
     for (const write of writes) validateWrite(write);
+  }
+
+  private saveCounters(): [number, number, number] {
+    return [this.seq, this.lastCommitMicros, this.tombstoneFloor];
+  }
+
+  private restoreCounters([seq, last, floor]: [number, number, number]): void {
+    this.seq = seq;
+    this.lastCommitMicros = last;
+    this.tombstoneFloor = floor;
+  }
+
+  private publish(outcome: InternalOutcome): void {
+    if (outcome.duplicate || outcome.changes.length === 0) return;
+    const event: CommitEvent = { seq: outcome.seq, commitTime: outcome.commitTime, changes: outcome.changes };
+    for (const listener of this.listeners) listener(event);
+  }
+
+  /** One commit, inside a transaction. Moves the in-memory counters only once all its SQL succeeded. */
+  private apply(writes: readonly Write[], options: CommitOptions): InternalOutcome {
     const { uid, clientId, mutationId } = options;
     const tracked = uid && clientId !== undefined && mutationId !== undefined;
+    if (tracked) {
+      const last = this.stmts.lastMutation.get(uid, clientId);
+      if (last && mutationId <= last.last_mutation_id) {
+        const commitTime = timestampFromMicros(last.commit_time);
+        return { commitTime, updateTimes: writes.map(() => commitTime), duplicate: true, changes: [], seq: this.seq };
+      }
+    }
+    const commitMicros = Math.max(Math.floor(this.now() * 1000), this.lastCommitMicros + 1);
+    const commitTime = timestampFromMicros(commitMicros);
+    const original = new Map<string, StoredDoc | null>();
+    const current = new Map<string, StoredDoc | null>();
 
-    const outcome = this.db.transaction((): CommitOutcome => {
-      if (tracked) {
-        const last = this.stmts.lastMutation.get(uid, clientId);
-        if (last && mutationId <= last.last_mutation_id) {
-          const commitTime = timestampFromMicros(last.commit_time);
-          return { commitTime, updateTimes: writes.map(() => commitTime), duplicate: true, changes: [] };
+    for (const write of writes) {
+      let before: StoredDoc | null;
+      if (current.has(write.path)) before = current.get(write.path)!;
+      else {
+        before = this.getDoc(write.path);
+        original.set(write.path, before);
+      }
+      checkPrecondition(write, before);
+      const fields = applyWrite(before?.fields ?? null, write, commitTime);
+      if (fields) {
+        checkDepth(fields, this.limits.maxValueDepth, write.path);
+        const size = documentSize(write.path, fields);
+        if (size > this.limits.maxDocumentBytes) {
+          throw new StoreError(
+            'resource-exhausted',
+            `Document ${write.path} would be ${size} bytes; the limit is ${this.limits.maxDocumentBytes}`,
+          );
         }
       }
-      const commitMicros = Math.max(Math.floor(this.now() * 1000), this.lastCommitMicros + 1);
-      const commitTime = timestampFromMicros(commitMicros);
-      const original = new Map<string, StoredDoc | null>();
-      const current = new Map<string, StoredDoc | null>();
+      options.authorize?.(write, before, fields);
+      current.set(
+        write.path,
+        fields
+          ? { path: write.path, fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime }
+          : null,
+      );
+    }
 
-      for (const write of writes) {
-        let before: StoredDoc | null;
-        if (current.has(write.path)) before = current.get(write.path)!;
-        else {
-          before = this.getDoc(write.path);
-          original.set(write.path, before);
-        }
-        checkPrecondition(write, before);
-        const fields = applyWrite(before?.fields ?? null, write, commitTime);
-        if (fields) {
-          checkDepth(fields, this.limits.maxValueDepth, write.path);
-          const size = documentSize(write.path, fields);
-          if (size > this.limits.maxDocumentBytes) {
-            throw new StoreError(
-              'resource-exhausted',
-              `Document ${write.path} would be ${size} bytes; the limit is ${this.limits.maxDocumentBytes}`,
-            );
-          }
-        }
-        options.authorize?.(write, before, fields);
-        current.set(
-          write.path,
-          fields
-            ? { path: write.path, fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime }
-            : null,
-        );
+    const changes: DocChange[] = [];
+    for (const [path, after] of current) {
+      const before = original.get(path) ?? null;
+      if (before === null && after === null) continue;
+      if (before && after && fieldsIdentical(before.fields, after.fields)) continue;
+      changes.push({ path, before, after });
+    }
+    const seq = changes.length > 0 ? this.seq + 1 : this.seq;
+    for (const { path, before, after } of changes) {
+      const parent = parentOf(path);
+      const collectionId = collectionIdOf(path);
+      if (after) {
+        const keepCreate = before !== null && sameTime(before.createTime, after.createTime);
+        this.stmts.upsert.run({
+          path,
+          parent,
+          collectionId,
+          fields: encodeStoredFields(after.fields),
+          createTime: timestampToMicros(after.createTime),
+          updateTime: commitMicros,
+          createSeq: keepCreate ? this.stmts.getDoc.get(path)!.create_seq : seq,
+          seq,
+        });
+        if (!before) this.stmts.dropTombstone.run(path);
+      } else {
+        this.stmts.deleteDoc.run(path);
+        this.stmts.addTombstone.run(path, parent, collectionId, seq);
       }
-
-      const changes: DocChange[] = [];
-      for (const [path, after] of current) {
-        const before = original.get(path) ?? null;
-        if (before === null && after === null) continue;
-        if (before && after && fieldsIdentical(before.fields, after.fields)) continue;
-        changes.push({ path, before, after });
-      }
-      const seq = changes.length > 0 ? this.seq + 1 : this.seq;
-      for (const { path, before, after } of changes) {
-        const parent = parentOf(path);
-        const collectionId = collectionIdOf(path);
-        if (after) {
-          const keepCreate = before !== null && sameTime(before.createTime, after.createTime);
-          this.stmts.upsert.run({
-            path,
-            parent,
-            collectionId,
-            fields: encodeStoredFields(after.fields),
-            createTime: timestampToMicros(after.createTime),
-            updateTime: commitMicros,
-            createSeq: keepCreate ? this.stmts.getDoc.get(path)!.create_seq : seq,
-            seq,
-          });
-          if (!before) this.stmts.dropTombstone.run(path);
-        } else {
-          this.stmts.deleteDoc.run(path);
-          this.stmts.addTombstone.run(path, parent, collectionId, seq);
-        }
-      }
-      if (tracked) this.stmts.recordMutation.run(uid, clientId, mutationId, commitMicros);
-      this.stmts.setMeta.run('last_commit_micros', String(commitMicros));
-      if (seq !== this.seq) this.stmts.setMeta.run('seq', String(seq));
+    }
+    if (tracked) this.stmts.recordMutation.run(uid, clientId, mutationId, commitMicros);
+    this.stmts.setMeta.run('last_commit_micros', String(commitMicros));
+    let floor = this.tombstoneFloor;
+    if (seq !== this.seq) {
+      this.stmts.setMeta.run('seq', String(seq));
       if (seq % 1000 === 0 && seq > this.limits.tombstoneRetention) {
-        const floor = seq - this.limits.tombstoneRetention;
+        floor = seq - this.limits.tombstoneRetention;
         this.stmts.trimTombstones.run(floor);
         this.stmts.setMeta.run('tombstone_floor', String(floor));
       }
-      return { commitTime, updateTimes: writes.map(() => commitTime), changes };
-    })();
-
-    if (!outcome.duplicate) {
-      // The transaction is committed: only now do the in-memory counters move.
-      this.lastCommitMicros = timestampToMicros(outcome.commitTime);
-      if (outcome.changes.length > 0) {
-        this.seq += 1;
-        if (this.seq % 1000 === 0 && this.seq > this.limits.tombstoneRetention) {
-          this.tombstoneFloor = this.seq - this.limits.tombstoneRetention;
-        }
-        const event: CommitEvent = { seq: this.seq, commitTime: outcome.commitTime, changes: outcome.changes };
-        for (const listener of this.listeners) listener(event);
-      }
     }
-    return outcome;
+    this.seq = seq;
+    this.lastCommitMicros = commitMicros;
+    this.tombstoneFloor = floor;
+    return { commitTime, updateTimes: writes.map(() => commitTime), changes, seq };
   }
 
   /**

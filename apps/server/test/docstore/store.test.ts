@@ -151,6 +151,31 @@ describe('document store on SQLite', () => {
     ).toBeUndefined();
   });
 
+  it('commits that share one transaction still apply or fail each on its own, in order', async () => {
+    const inc = (mutationId: number): Promise<unknown> =>
+      store.commitAsync(
+        [
+          {
+            op: 'merge',
+            path: 'c/n',
+            data: new Map(),
+            transforms: [{ field: ['n'], kind: 'increment', operand: fromPlain(1) }],
+          },
+        ],
+        { uid: 'u1', clientId: 'c1', mutationId },
+      );
+    const results = await Promise.allSettled([
+      store.commitAsync([set('c/a', { v: 1 })]),
+      store.commitAsync([set('c/b', { v: 1 }), { op: 'update', path: 'c/none', updates: [] }]),
+      inc(1),
+      inc(1),
+      store.commitAsync([set('c/a', { v: 2 })]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect([data('c/a'), data('c/b'), data('c/n')]).toEqual([{ v: 2 }, null, { n: 1 }]);
+    expect(events.map((e) => e.seq)).toEqual([1, 2, 3]);
+  });
+
   it.each<[string, Record<string, Plain>, string]>([
     ['larger than 1 MiB', { big: 'x'.repeat(1024 * 1024) }, 'resource-exhausted'],
     [

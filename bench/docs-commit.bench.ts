@@ -1,0 +1,139 @@
+import path from 'node:path';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { encodeCommit, fieldsFromPlain, type Plain } from '@kovanta/docstore';
+import { openLoop, startDocsServer, tempDir, type Figure } from './support.ts';
+
+const SECONDS = 5;
+const CONNECTIONS = 50;
+const ROOMS = 200;
+
+/** A monthly bill of about 35 fields, as the application writes it whole. */
+function bill(room: number, n: number): Record<string, Plain> {
+  const fields: Record<string, Plain> = {
+    roomNumber: String(room),
+    tenantName: `Tenant ${room}`,
+    mobileNumber: '9876543210',
+    month: '2024-05',
+    year: 2024,
+    rentAmount: 5000 + (n % 100),
+    electricityBill: 432.5,
+    previousReading: 1200,
+    currentReading: 1254,
+    unitsConsumed: 54,
+    pricePerUnit: 8,
+    waterBill: 150,
+    maintenance: 200,
+    otherCharges: 0,
+    discount: 0,
+    totalAmount: 5782.5,
+    amountPaid: 0,
+    balanceDue: 5782.5,
+    isPaid: false,
+    paymentMode: null,
+    paidAt: null,
+    dueDate: new Date('2024-05-10T00:00:00Z'),
+    createdAt: new Date('2024-05-01T08:00:00Z'),
+    updatedAt: new Date(),
+    notes: 'Bill generated',
+    reminderSent: false,
+    reminderCount: 0,
+    receiptNumber: `R-${room}-${n}`,
+    lateFee: 0,
+    advance: 0,
+    securityDeposit: 10000,
+    occupants: 2,
+    billingCycle: 'monthly',
+    version: n,
+    meter: { id: `M${room}`, type: 'single-phase' },
+  };
+  return fields;
+}
+
+const body = (room: number, n: number) =>
+  JSON.stringify(
+    encodeCommit({
+      writes: [
+        { op: 'set', path: `users/bench/tenants/${room}/monthlyStats/2024-05`, data: fieldsFromPlain(bill(room, n)) },
+      ],
+    }),
+  );
+
+/** The same whole-document rewrite straight into SQLite, with the same durability settings. */
+function directRate(file: string): number {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, fields TEXT NOT NULL, update_time INTEGER NOT NULL)');
+  const upsert = db.prepare(
+    'INSERT INTO documents (path, fields, update_time) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time',
+  );
+  const write = db.transaction((room: number, n: number) => {
+    upsert.run(`users/bench/tenants/${room}/monthlyStats/2024-05`, body(room, n), Date.now());
+  });
+  const end = Date.now() + SECONDS * 1000;
+  let n = 0;
+  while (Date.now() < end) write(n % ROOMS, n++);
+  db.close();
+  return n / SECONDS;
+}
+
+async function drive(url: string) {
+  let n = 0;
+  const result = await autocannon({
+    url: `${url}/api/docs/commit`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer bench.bench' },
+        setupRequest: (req) => {
+          n++;
+          return { ...req, body: body(n % ROOMS, n) };
+        },
+      },
+    ],
+  });
+  return {
+    rate: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+/** Bill-sized rewrites through the API with 50 loopback clients, beside the same rewrite on SQLite directly. */
+export async function run(): Promise<Figure[]> {
+  const dataDir = tempDir('kovanta-bench-docs-');
+  const server = await startDocsServer(dataDir);
+  const url = server.url;
+  try {
+    const direct = directRate(path.join(dataDir, 'direct.db'));
+    const max = await drive(url);
+    if (max.errors > 0) throw new Error(`${max.errors} commits failed at full load`);
+    let n = 0;
+    const half = await openLoop(`${url}/api/docs/commit`, {
+      rate: Math.max(1, Math.floor(max.rate / 2)),
+      seconds: SECONDS,
+      connections: CONNECTIONS,
+      headers: { 'content-type': 'application/json', authorization: 'Bearer bench.bench' },
+      body: () => body(++n % ROOMS, n),
+    });
+    if (half.errors > 0) throw new Error(`${half.errors} commits failed at half load`);
+    return [
+      {
+        name: 'docs.commit.throughput',
+        value: max.rate,
+        unit: 'commits/s',
+        baseline: direct,
+        baselineName: 'direct SQLite rewrite',
+      },
+      { name: 'docs.commit.ratio', value: max.rate / direct, unit: 'ratio (target >= 0.3)' },
+      { name: 'docs.commit.p50.half-load', value: half.p50Ms, unit: 'ms' },
+      { name: 'docs.commit.p99.half-load', value: half.p99Ms, unit: 'ms (target <= 20)' },
+    ];
+  } finally {
+    await server.stop();
+  }
+}
