@@ -47,6 +47,9 @@ function rawText(data: Buffer | ArrayBuffer | Buffer[]): string {
   return Buffer.from(data instanceof ArrayBuffer ? new Uint8Array(data) : data).toString('utf8');
 }
 
+/** Listeners one socket may hold at once. */
+export const MAX_TARGETS_PER_SOCKET = 1000;
+
 /** Parses `epoch:seq`; null when it is not one of this store's tokens. */
 function parseResumeToken(token: string, epoch: string): number | null {
   const m = /^([0-9a-f]+):(\d+)$/.exec(token);
@@ -187,6 +190,15 @@ export class RealtimeHub {
   }
 
   private listen(session: Session, targetId: number, spec: Target, resumeToken?: string): void {
+    if (session.targets.size >= MAX_TARGETS_PER_SOCKET) {
+      this.send(session, {
+        type: 'target-error',
+        targetId,
+        code: 'resource-exhausted',
+        message: `A socket holds at most ${MAX_TARGETS_PER_SOCKET} listeners`,
+      });
+      return;
+    }
     if (session.targets.has(targetId)) {
       this.send(session, {
         type: 'target-error',

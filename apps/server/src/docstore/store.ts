@@ -31,6 +31,8 @@ export interface StoreLimits {
   maxValueDepth: number;
   /** Commits after which deleted documents are forgotten by resuming listeners. */
   tombstoneRetention: number;
+  /** How often (in commits) old tombstones are trimmed. */
+  tombstoneTrimEvery: number;
   /** Most commits that share one SQLite transaction in `commitAsync`. */
   maxCommitsPerFlush: number;
 }
@@ -40,6 +42,7 @@ export const DEFAULT_LIMITS: StoreLimits = {
   maxWritesPerCommit: 500,
   maxValueDepth: MAX_VALUE_DEPTH,
   tombstoneRetention: 100_000,
+  tombstoneTrimEvery: 1000,
   maxCommitsPerFlush: 200,
 };
 
@@ -410,7 +413,7 @@ export class SqliteDocumentStore {
     let floor = this.tombstoneFloor;
     if (seq !== this.seq) {
       this.stmts.setMeta.run('seq', String(seq));
-      if (seq % 1000 === 0 && seq > this.limits.tombstoneRetention) {
+      if (seq % this.limits.tombstoneTrimEvery === 0 && seq > this.limits.tombstoneRetention) {
         floor = seq - this.limits.tombstoneRetention;
         this.stmts.trimTombstones.run(floor);
         this.stmts.setMeta.run('tombstone_floor', String(floor));

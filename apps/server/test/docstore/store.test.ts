@@ -215,6 +215,21 @@ describe('document store on SQLite', () => {
     expect(store.changesSince({ path: 'users/u1/rooms/a' }, store.currentSeq + 5)).toBeNull();
   });
 
+  it('forgets old deletions after the retention, and then says it cannot tell what changed', () => {
+    const small = new SqliteDocumentStore(db, () => clock, { tombstoneRetention: 2, tombstoneTrimEvery: 1 });
+    small.commit([set('users/u1/t/a', {}), set('users/u1/t/b', {})]);
+    const mark = small.currentSeq;
+    small.commit([{ op: 'delete', path: 'users/u1/t/a' }]);
+    expect(small.changesSince({ query: { parent: 'users/u1', collectionId: 't' } }, mark)?.removed).toEqual([
+      'users/u1/t/a',
+    ]);
+    for (let i = 0; i < 3; i++) small.commit([set('users/u1/t/b', { i })]);
+    expect(small.changesSince({ query: { parent: 'users/u1', collectionId: 't' } }, mark)).toBeNull();
+    expect(
+      small.changesSince({ query: { parent: 'users/u1', collectionId: 't' } }, small.currentSeq - 1),
+    ).not.toBeNull();
+  });
+
   it('answers queries exactly as the shared matcher does over every document (property)', () => {
     const value = fc.oneof(
       fc.constantFrom<Plain>(null, true, false, 'a', 'b', '', 1, 2, 0),
