@@ -89,6 +89,18 @@ describe('ElectricitySettingsService', () => {
   });
 
   it('reprices 1,000 rooms in batches of 450, 450 and 100, keeping every payment key', async () => {
+    const payment = {
+      isPaid: false,
+      isRentPaid: true,
+      isElectricityPaid: false,
+      rentPaid: true,
+      lightBillPaid: false,
+      isBalancePending: true,
+      remainingBalance: 300,
+      paymentMethod: 'Cash',
+      paymentDate: '2025-04-10T09:30:00.000',
+      paidAmount: 4000,
+    };
     const rooms = Array.from({ length: 1000 }, (_, i) => String(i + 1));
     for (let start = 0; start < rooms.length; start += 250) {
       const batch = writeBatch(client.db);
@@ -101,10 +113,7 @@ describe('ElectricitySettingsService', () => {
           previousReading: 0,
           currentReading: 50,
           perUnitRate: 10,
-          isRentPaid: true,
-          rentPaid: true,
-          paymentMethod: 'Cash',
-          paidAmount: 4000,
+          ...payment,
         });
       }
       await batch.commit();
@@ -122,10 +131,7 @@ describe('ElectricitySettingsService', () => {
       expect(await storedBill(client, room, '2025-04')).toMatchObject({
         electricityBill: 300,
         monthlyRent: 4000,
-        isRentPaid: true,
-        rentPaid: true,
-        paymentMethod: 'Cash',
-        paidAmount: 4000,
+        ...payment,
       });
     }
     expect(await stats.loadMonth('999', '2025-04')).toMatchObject({ electricityBill: 300 });
