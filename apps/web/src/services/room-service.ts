@@ -218,11 +218,21 @@ export class RoomService {
     return this.deps.currentMonth ? this.deps.currentMonth() : CurrentBillingMonthService.instance.currentMonthKey;
   }
 
+  /**
+   * The exposed rooms in room-number order. A document that cannot be read is left out with a
+   * debug line, as the room reads of the account do, rather than hiding every room.
+   */
   private roomsFromDocs(docs: readonly QueryDocumentSnapshot<DocumentData>[]): Room[] {
-    return docs
-      .map((entry) => Room.fromJson(entry.data()))
-      .filter((room) => this.shouldExposeRoom(room))
-      .sort(RoomSorter.compareRooms);
+    const rooms: Room[] = [];
+    for (const entry of docs) {
+      try {
+        const room = Room.fromJson(entry.data());
+        if (this.shouldExposeRoom(room)) rooms.push(room);
+      } catch (error) {
+        this.debug(`Skipping unreadable room ${entry.id}: ${String(error)}`);
+      }
+    }
+    return rooms.sort(RoomSorter.compareRooms);
   }
 
   async init(): Promise<void> {

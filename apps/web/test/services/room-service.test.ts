@@ -111,6 +111,22 @@ describe('RoomService.addRoom', () => {
   });
 });
 
+describe('RoomService.loadRooms', () => {
+  it('lists readable rooms in room-number order, tour samples only while the tour runs', async () => {
+    let demo = false;
+    s = wireRoomServices(client, { currentMonth: '2025-04', demoMode: () => demo });
+    const rooms = FirestorePaths.userRooms(client.db, client.uid);
+    await addDoc(rooms, room('10').toJson());
+    await addDoc(rooms, room('9').toJson());
+    await addDoc(rooms, { ...room('1').toJson(), isDemo: true, createdForTour: true });
+    await addDoc(rooms, { ...room('2').toJson(), roomNumber: 2 });
+    expect((await s.rooms.loadRooms()).map((entry) => entry.roomNumber)).toEqual(['9', '10']);
+    demo = true;
+    expect((await s.rooms.loadRooms()).map((entry) => entry.roomNumber)).toEqual(['1', '9', '10']);
+    expect(s.rooms.roomsNotifier.value.map((entry) => entry.roomNumber)).toEqual(['1', '9', '10']);
+  });
+});
+
 describe('RoomService.updateRoom', () => {
   it('keeps later months of a metered room on their own opening water reading', async () => {
     const settings = new BillingSettings({
@@ -182,6 +198,27 @@ describe('RoomService.deleteRoom', () => {
     await s.rooms.addRoom(room('101', { joinReading: 2000 }));
     expect(await storedMonths(client, '101')).toEqual(['2025-03', '2025-04']);
     expect(await storedBill(client, '101', '2025-04')).toMatchObject({ previousReading: 2000, currentReading: 0 });
+  });
+
+  it('keeps the room when its tenant could not be deleted, so the delete can be run again', async () => {
+    await s.rooms.addRoom(room('101'));
+    await s.tenants.createTenantFromRoom({
+      joiningDate: localDate(2025, 3, 15),
+      mobileNumber: '9999999999',
+      name: 'Ravi Kumar',
+      roomNumber: '101',
+      rent: 5000,
+    });
+    const realDelete = s.tenants.deleteTenant.bind(s.tenants);
+    s.tenants.deleteTenant = () => Promise.reject(new Error('Unable to delete the tenant.'));
+    expect(await s.rooms.deleteRoom('101')).toBe(false);
+    expect(await storedRooms()).toHaveLength(1);
+    expect(s.rooms.getRoomByNumber('101')).not.toBeNull();
+
+    s.tenants.deleteTenant = realDelete;
+    expect(await s.rooms.deleteRoom('101')).toBe(true);
+    expect(await storedRooms()).toEqual([]);
+    expect(s.tenants.tenants).toEqual([]);
   });
 
   it('answers false for a number without a room, deleting nothing', async () => {
