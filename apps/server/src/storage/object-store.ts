@@ -126,9 +126,12 @@ export class ObjectStore {
 
   /** Removes the object; false when there was none. */
   delete(objectPath: string): boolean {
-    const previous = this.get(objectPath);
+    const previous = this.db.transaction(() => {
+      const found = this.get(objectPath);
+      if (found) this.db.prepare('DELETE FROM storage_objects WHERE path = ?').run(objectPath);
+      return found;
+    })();
     if (!previous) return false;
-    this.db.prepare('DELETE FROM storage_objects WHERE path = ? AND file_id = ?').run(objectPath, previous.fileId);
     fs.rmSync(this.fileOf(previous), { force: true });
     return true;
   }
