@@ -3,7 +3,6 @@ import {
   collection,
   deleteDoc,
   doc,
-  getDoc,
   getDocs,
   getDocsFromServer,
   limit,
@@ -23,7 +22,7 @@ import { Tenant } from '../models/tenant';
 import { RoomSorter } from '../utils/room-sorter';
 import { checkPathSegment, FirestorePaths } from './firestore-paths';
 import { isTourDemoMap, OnboardingDemoTourService } from './onboarding-demo-tour-service';
-import { storedTenantMap } from './stored-tenant';
+import { isNewTenantDocument, storedTenantMap } from './stored-tenant';
 import { serialConverter, Stream } from './stream';
 
 export type DebugLog = (line: string) => void;
@@ -292,8 +291,7 @@ export class FirestoreService {
     }
     try {
       const ref = doc(FirestoreService.db, FirestoreService.tenantPath(tenant.id));
-      const existing = await getDoc(ref);
-      await setDoc(ref, storedTenantMap(tenant, !existing.exists()), { merge: true });
+      await setDoc(ref, storedTenantMap(tenant, await isNewTenantDocument(ref)), { merge: true });
       return true;
     } catch (error) {
       FirestoreService.debug(`Error saving tenant ${tenant.id}: ${String(error)}`);

@@ -1,4 +1,4 @@
-import { serverTimestamp } from '@kovanta/client/firestore';
+import { getDoc, serverTimestamp, type DocumentReference } from '@kovanta/client/firestore';
 import type { Tenant } from '../models/tenant';
 
 /**
@@ -32,4 +32,17 @@ export function storedTenantMap(tenant: Tenant, isNew: boolean): Record<string, 
     createdForTour: json.createdForTour,
     updatedAt: serverTimestamp(),
   };
+}
+
+/**
+ * Whether the tenant document is known not to exist yet. Only the server can tell: offline, or
+ * when the read fails, the answer is false, so a save never overwrites the first save's time.
+ */
+export async function isNewTenantDocument(ref: DocumentReference): Promise<boolean> {
+  try {
+    const snapshot = await getDoc(ref);
+    return !snapshot.exists() && !snapshot.metadata.fromCache;
+  } catch {
+    return false;
+  }
 }
