@@ -72,8 +72,9 @@ function deny(message: string): StoreError {
   return new StoreError('permission-denied', message);
 }
 
-const isOperator = (c: Caller | null) => c?.roles.includes('operator') ?? false;
-const isPayoutAdmin = (c: Caller | null) => c?.roles.includes('payoutAdmin') ?? false;
+// A role counts only with a verified e-mail: the role is granted to an address.
+const isOperator = (c: Caller | null) => (c?.emailVerified ?? false) && c!.roles.includes('operator');
+const isPayoutAdmin = (c: Caller | null) => (c?.emailVerified ?? false) && c!.roles.includes('payoutAdmin');
 
 function protectedFieldsOf(segments: Path): Record<string, Initial> | null {
   if (segments[0] !== 'users') return null;

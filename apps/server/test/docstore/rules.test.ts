@@ -13,6 +13,7 @@ import {
   type Write,
 } from '@kovanta/docstore';
 import { openDatabase } from '../../src/db.js';
+import { checkWrite } from '../../src/docstore/rules.js';
 import { SqliteDocumentStore } from '../../src/docstore/store.js';
 import { TestSocket, startServer, tempDir, tokenOf } from './harness.js';
 
@@ -232,6 +233,13 @@ describe('money and rights fields', () => {
         .statusCode,
     ).toBe(200);
     expect((await create('payoutAdmin', [merge('withdrawal_requests/w1', { amount: 1 })])).statusCode).toBe(403);
+  });
+
+  it('a role counts only with a verified e-mail', () => {
+    const unverified = { uid: 'op', email: 'op@example.test', emailVerified: false, roles: ['operator' as const] };
+    const write = merge('app_config/update', { latest: '9' });
+    expect(() => checkWrite(unverified, write, null, write.op === 'merge' ? write.data : null)).toThrow(/operators/);
+    expect(() => checkWrite({ ...unverified, emailVerified: true }, write, null, new Map())).not.toThrow();
   });
 
   it('a query that could reach another account is refused whole', async () => {
