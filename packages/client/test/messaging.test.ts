@@ -9,6 +9,7 @@ import {
   MessagingError,
   onMessage,
   subscribeToTopic,
+  toMessagePayload,
   type MessagePayload,
 } from '../src/messaging/index.js';
 import { startPlatformServer } from './platform-server.js';
@@ -157,5 +158,33 @@ describe('foreground messages', () => {
     stop();
     post(foregroundMessage(payload));
     expect(heard).toEqual([payload]);
+  });
+});
+
+describe('push payloads', () => {
+  it.each([
+    ['not an object', 'hello', null],
+    ['no message id', { data: {} }, null],
+    [
+      'a full message, with non-text data dropped',
+      {
+        messageId: 'm',
+        from: '/topics/global_users',
+        sentTime: 5,
+        ttl: 60,
+        notification: { title: 'T' },
+        data: { type: 'manual', n: 1 },
+      },
+      {
+        messageId: 'm',
+        from: '/topics/global_users',
+        sentTime: 5,
+        ttl: 60,
+        notification: { title: 'T' },
+        data: { type: 'manual' },
+      },
+    ],
+  ])('%s', (_label, input, expected) => {
+    expect(toMessagePayload(input)).toEqual(expected);
   });
 });

@@ -17,6 +17,8 @@ export interface PushMessage {
   /** Epoch milliseconds. */
   sentTime: number;
   from: string;
+  /** Seconds the push service keeps the message while the browser is unreachable. */
+  ttl: number;
   notification?: { title?: string; body?: string };
   /** Texts only, as the app's handlers read them (`type`, `roomNumber`, `billingMonth`, ...). */
   data: Record<string, string>;
@@ -181,6 +183,7 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext, opt
           messageId: crypto.randomUUID(),
           sentTime: ctx.now(),
           from: topic !== undefined ? `/topics/${topic}` : 'kovanta',
+          ttl: ttl ?? DEFAULT_TTL,
           ...(notification ? { notification } : {}),
           data: data ?? {},
         };
@@ -194,9 +197,7 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext, opt
         let removed = 0;
         for (let i = 0; i < targets.length; i += SEND_BATCH) {
           const batch = targets.slice(i, i + SEND_BATCH);
-          const outcomes = await Promise.all(
-            batch.map((target) => sender.send(target, payload, { ttl: ttl ?? DEFAULT_TTL })),
-          );
+          const outcomes = await Promise.all(batch.map((target) => sender.send(target, payload, { ttl: message.ttl })));
           outcomes.forEach((outcome, index) => {
             const target = batch[index];
             if (!target) return;

@@ -73,6 +73,8 @@ describe('delivery', () => {
       notification: { title: 'Rent due', body: 'Room 101' },
       data: { type: 'rent_due_reminder', roomNumber: '101', billingMonth: '2025-04' },
       messageId: res.json<{ messageId: string }>().messageId,
+      from: 'kovanta',
+      ttl: 4 * 7 * 24 * 3600,
     });
 
     // Authorization: vapid t=<JWT>, k=<public key>; the key is the one browsers subscribe with.

@@ -8,6 +8,8 @@ export interface MessagePayload {
   from: string;
   /** Epoch milliseconds at which the server sent it. */
   sentTime?: number;
+  /** Seconds the push service would keep it while the browser was unreachable. */
+  ttl?: number;
   notification?: { title?: string; body?: string };
   /** Texts only: `type`, `roomNumber`, `billingMonth`, `tenantName`, ... */
   data?: Record<string, string>;
@@ -42,6 +44,7 @@ export function toMessagePayload(value: unknown): MessagePayload | null {
   if (typeof raw.messageId !== 'string' || raw.messageId === '') return null;
   const payload: MessagePayload = { messageId: raw.messageId, from: typeof raw.from === 'string' ? raw.from : '' };
   if (typeof raw.sentTime === 'number' && Number.isFinite(raw.sentTime)) payload.sentTime = raw.sentTime;
+  if (typeof raw.ttl === 'number' && Number.isFinite(raw.ttl)) payload.ttl = raw.ttl;
   const notification = raw.notification;
   if (typeof notification === 'object' && notification !== null) {
     const { title, body } = notification as Record<string, unknown>;
