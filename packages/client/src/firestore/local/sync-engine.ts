@@ -1,4 +1,5 @@
 import {
+  applyWrite,
   encodeWrite,
   formatTimestamp,
   inQueryScope,
@@ -209,12 +210,15 @@ export class SyncEngine {
   ): Promise<void> {
     const locks = this.locks;
     if (!locks) return;
-    const owned = new Set(this.store.queue.map((b) => `${b.clientId}\u0000${b.mutationId}`));
     const sorted = [...mutations].sort((a, b) => a.localTime - b.localTime || a.mutationId - b.mutationId);
     const adopted: PendingBatch[] = [];
     for (const m of sorted) {
-      if (owned.has(`${m.clientId}\u0000${m.mutationId}`)) continue;
+      // Batches this engine queued or adopted already, answered or not, are never taken twice.
+      const key = `${m.clientId}\u0000${m.mutationId}`;
+      if (this.seenMutations.has(key)) continue;
       if (m.clientId !== this.clientId && !(await locks.tryClaim(m.clientId))) continue;
+      if (this.seenMutations.has(key)) continue;
+      this.seenMutations.add(key);
       try {
         const writes = m.writes.map((w, i) => parseWrite(w, `queued write ${i}`));
         const batch: PendingBatch = {
@@ -249,6 +253,7 @@ export class SyncEngine {
   }
 
   private readonly savedTargets = new Map<string, CachedTarget>();
+  private seenMutations = new Set<string>();
 
   private async switchUser(uid: string | null): Promise<void> {
     this.uid = uid;
@@ -264,6 +269,7 @@ export class SyncEngine {
     this.waiters.clear();
     this.inflight = null;
     this.savedTargets.clear();
+    this.seenMutations = new Set();
     this.store = new LocalStore();
     for (const t of this.targets.values()) {
       t.result = null;
@@ -342,9 +348,10 @@ export class SyncEngine {
         if (this.inflight?.requestId === message.requestId) {
           const { batch } = this.inflight;
           this.inflight = null;
-          const done = this.acknowledge(batch, message);
+          const removed = this.acknowledge(batch, message);
           this.releaseDeferred();
-          void done.finally(() => this.pump());
+          this.pump(); // the next commit goes out without waiting for the disk
+          void removed;
         }
         break;
       case 'commit-error':
@@ -722,6 +729,7 @@ export class SyncEngine {
       localWrites: writes.map(localFormOf),
       localTime: Date.now(),
     };
+    this.seenMutations.add(`${batch.clientId}\u0000${batch.mutationId}`);
     const done = new Promise<void>((resolve, reject) => this.waiters.set(batch, { resolve, reject }));
     this.store.addBatch(batch);
     this.markPaths(writes.map((w) => w.path));
@@ -761,26 +769,51 @@ export class SyncEngine {
     if (!sent) this.inflight = null;
   }
 
-  private async acknowledge(batch: PendingBatch, result: CommitResult): Promise<void> {
+  private acknowledge(batch: PendingBatch, result: CommitResult): Promise<void> {
     // A duplicate was applied before its answer got lost; its times are those of a later
-    // commit, so the overlay lasts until the fetched version replaces it.
-    this.applyAcknowledged(batch.writes, result);
+    // commit, so it is shown until the fetched version replaces it.
+    this.applyAcknowledged(batch.writes, result, result.duplicate === true);
     this.store.removeBatch(batch.clientId, batch.mutationId);
     this.markPaths(batch.writes.map((w) => w.path));
     this.scheduleFlush();
     const waiter = this.waiters.get(batch);
     this.waiters.delete(batch);
-    await this.persistence?.removeMutation(batch.clientId, batch.mutationId).catch(() => {});
     waiter?.resolve();
+    // Should this removal be lost, the server answers the replay as a duplicate.
+    return this.persistence?.removeMutation(batch.clientId, batch.mutationId).catch(() => {}) ?? Promise.resolve();
   }
 
   /**
    * Shows confirmed writes over the cached server documents (server timestamps with the commit
    * time) until the server's own versions arrive, and fetches those versions.
    */
-  private applyAcknowledged(writes: readonly Write[], result: CommitResult): void {
-    this.store.addConfirmed(writes, result.commitTime, result.updateTimes);
-    for (const w of writes) if (!this.watched(w.path)) this.scheduleRefetch(w.path);
+  private applyAcknowledged(writes: readonly Write[], result: CommitResult, duplicate = false): void {
+    writes.forEach((w, i) => {
+      const updateTime = result.updateTimes[i] ?? result.commitTime;
+      // A set or a delete gives the same document whatever was there: the cache takes it as
+      // the server's version. Merges and updates depend on the stored state, fetched again.
+      if (!duplicate && (w.op === 'set' || w.op === 'delete') && !w.precondition) {
+        const later = writes.slice(i + 1).some((o) => o.path === w.path);
+        if (!later) {
+          const fields = applyWrite(null, w, result.commitTime);
+          const held = this.store.getRemote(w.path);
+          this.store.applyRemoteDoc(
+            fields === null
+              ? { path: w.path, fields: null, readTime: updateTime }
+              : {
+                  path: w.path,
+                  fields,
+                  createTime: held?.fields && held.createTime ? held.createTime : updateTime,
+                  updateTime,
+                  readTime: updateTime,
+                },
+          );
+          return;
+        }
+      }
+      this.store.addConfirmed([w], result.commitTime, [updateTime]);
+      if (!this.watched(w.path)) this.scheduleRefetch(w.path);
+    });
     this.markPaths(writes.map((w) => w.path));
   }
 
