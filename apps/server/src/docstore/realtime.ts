@@ -40,6 +40,8 @@ interface Session {
   caller: Caller | null;
   readonly targets: Map<number, ListenTarget>;
   queue: Promise<void>;
+  /** Heartbeats since the peer last showed it is alive (a message or a protocol pong). */
+  missed: number;
 }
 
 function rawText(data: Buffer | ArrayBuffer | Buffer[]): string {
@@ -81,7 +83,17 @@ export class RealtimeHub {
     this.unsubscribe = store.onCommit((event) => this.dispatch(event));
     this.heartbeat = setInterval(() => {
       const message: ServerMessage = { type: 'heartbeat', time: timestampFromMillis(this.now()) };
-      for (const session of this.sessions) this.send(session, message);
+      for (const session of this.sessions) {
+        // A peer that answers neither messages nor protocol pings for two beats is gone:
+        // drop the socket so its listeners stop costing work.
+        if (session.missed >= 2) {
+          session.socket.terminate();
+          continue;
+        }
+        session.missed++;
+        this.send(session, message);
+        if (session.socket.readyState === session.socket.OPEN) session.socket.ping();
+      }
     }, heartbeatMs);
     this.heartbeat.unref();
   }
@@ -98,9 +110,13 @@ export class RealtimeHub {
 
   /** Takes over a freshly opened socket. */
   accept(socket: WebSocket): void {
-    const session: Session = { socket, caller: null, targets: new Map(), queue: Promise.resolve() };
+    const session: Session = { socket, caller: null, targets: new Map(), queue: Promise.resolve(), missed: 0 };
     this.sessions.add(session);
+    socket.on('pong', () => {
+      session.missed = 0;
+    });
     socket.on('message', (data, isBinary) => {
+      session.missed = 0;
       const raw = isBinary ? null : rawText(data);
       session.queue = session.queue
         .then(() => this.receive(session, raw))

@@ -12,6 +12,7 @@ import {
   type ServerMessage,
   type Write,
 } from '@kovanta/docstore';
+import WebSocket from 'ws';
 import { TestSocket, startServer, tokenOf } from './harness.js';
 
 type Snapshot = Extract<ServerMessage, { type: 'snapshot' }>;
@@ -186,5 +187,14 @@ describe('realtime listeners', () => {
     expect(await s.next((m) => m.type === 'error')).toMatchObject({ code: 'unauthenticated' });
     await s.next((m) => m.type === 'heartbeat', 2000);
     await s.settle();
+  });
+
+  it('drops a socket whose peer answers neither messages nor pings', async () => {
+    const silent = new WebSocket(`${url.replace(/^http/, 'ws')}/api/docs/ws`, { autoPong: false });
+    const closed = new Promise<number>((resolve) => silent.once('close', (code) => resolve(code)));
+    await new Promise((resolve) => silent.once('open', resolve));
+    const live = await open('u1'); // answers pings: stays
+    expect(await closed).toBe(1006);
+    await live.settle();
   });
 });
