@@ -17,6 +17,8 @@ export interface ConnectionOptions {
   /** Silence after which the socket counts as dead (the server sends a heartbeat every 20 s). */
   idleTimeoutMs?: number;
   minBackoffMs?: number;
+  /** How often to look for a refreshed ID token to hand to the socket. */
+  tokenCheckMs?: number;
   maxBackoffMs?: number;
 }
 
@@ -32,6 +34,8 @@ export class Connection {
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
   private authRetried = false;
+  private lastToken: string | null = null;
+  private refreshTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly options: ConnectionOptions,
@@ -115,6 +119,7 @@ export class Connection {
           this.attempts = 0;
           this.authRetried = false;
           this.state_ = 'open';
+          this.startTokenRefresh(socket);
           this.handlers.onOpen(message.uid);
         } else if (message.type === 'error' && message.code === 'unauthenticated' && !this.authRetried) {
           this.authRetried = true;
@@ -147,11 +152,27 @@ export class Connection {
       token = null;
     }
     if (this.socket !== socket) return;
+    this.lastToken = token;
     try {
       socket.send(JSON.stringify(encodeClientMessage({ type: 'auth', token })));
     } catch {
       // the close handler reconnects
     }
+  }
+
+  /** ID tokens are short-lived: the socket is told of each new one, as the server asks. */
+  private startTokenRefresh(socket: WebSocket): void {
+    if (this.refreshTimer) clearInterval(this.refreshTimer);
+    this.refreshTimer = setInterval(() => {
+      void this.options
+        .getToken(false)
+        .catch(() => null)
+        .then((token) => {
+          if (this.socket !== socket || token === this.lastToken) return;
+          this.lastToken = token;
+          this.send({ type: 'auth', token });
+        });
+    }, this.options.tokenCheckMs ?? 60_000);
   }
 
   private touch(): void {
@@ -166,6 +187,8 @@ export class Connection {
     this.state_ = 'closed';
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
+    if (this.refreshTimer) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
     if (socket) {
       socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
       try {
