@@ -80,7 +80,16 @@ export class RealtimeHub {
     private readonly now: () => number,
     heartbeatMs: number,
   ) {
-    this.unsubscribe = store.onCommit((event) => this.dispatch(event));
+    const offCommit = store.onCommit((event) => this.dispatch(event));
+    // Snapshots were computed for commits that did not reach the disk: the listeners' state is
+    // wrong, so every socket starts over (clients resume from their last good token).
+    const offAbandon = store.onAbandon(() => {
+      for (const session of this.sessions) session.socket.close(1011, 'document store failure');
+    });
+    this.unsubscribe = () => {
+      offCommit();
+      offAbandon();
+    };
     this.heartbeat = setInterval(() => {
       const message: ServerMessage = { type: 'heartbeat', time: timestampFromMillis(this.now()) };
       for (const session of this.sessions) {
@@ -333,40 +342,48 @@ export class RealtimeHub {
 
   // ------------------------------------------------------------ dispatch
 
-  private dispatch(event: CommitEvent): void {
-    const affected = new Map<ListenTarget, DocChange[]>();
-    const add = (target: ListenTarget, change: DocChange) => {
-      let list = affected.get(target);
-      if (!list) affected.set(target, (list = []));
-      list.push(change);
-    };
-    for (const change of event.changes) {
-      for (const t of this.byPath.get(change.path) ?? []) add(t, change);
-      for (const t of this.byParent.get(parentOf(change.path)) ?? []) add(t, change);
-      for (const t of this.byGroup.get(collectionIdOf(change.path)) ?? []) {
-        if (inQueryScope(t.query!, change.path)) add(t, change);
+  /** Works out each affected listener's snapshot now; sends them once the commit is durable. */
+  private dispatch(event: CommitEvent): (() => void) | undefined {
+    const outbox: Array<() => void> = [];
+    try {
+      const affected = new Map<ListenTarget, DocChange[]>();
+      const add = (target: ListenTarget, change: DocChange) => {
+        let list = affected.get(target);
+        if (!list) affected.set(target, (list = []));
+        list.push(change);
+      };
+      for (const change of event.changes) {
+        for (const t of this.byPath.get(change.path) ?? []) add(t, change);
+        for (const t of this.byParent.get(parentOf(change.path)) ?? []) add(t, change);
+        for (const t of this.byGroup.get(collectionIdOf(change.path)) ?? []) {
+          if (inQueryScope(t.query!, change.path)) add(t, change);
+        }
       }
-    }
-    const resumeToken = `${this.store.epoch}:${event.seq}`;
-    for (const [target, docChanges] of affected) {
-      try {
-        const changes =
-          target.path !== undefined ? this.docChanges(target, docChanges) : this.queryChanges(target, docChanges);
-        if (changes.length > 0) {
-          this.send(target.session, {
+      const resumeToken = `${this.store.epoch}:${event.seq}`;
+      for (const [target, docChanges] of affected) {
+        try {
+          const changes =
+            target.path !== undefined ? this.docChanges(target, docChanges) : this.queryChanges(target, docChanges);
+          if (changes.length === 0) continue;
+          const message: ServerMessage = {
             type: 'snapshot',
             targetId: target.id,
             reset: false,
             changes,
             resumeToken,
             readTime: event.commitTime,
-          });
+          };
+          outbox.push(() => this.send(target.session, message));
+        } catch (err) {
+          if (!(err instanceof StoreError)) this.log.error({ err }, 'documents socket: snapshot failed');
+          outbox.push(() => this.endTarget(target, err));
         }
-      } catch (err) {
-        if (!(err instanceof StoreError)) this.log.error({ err }, 'documents socket: snapshot failed');
-        this.endTarget(target, err);
       }
+    } catch (err) {
+      // Never let a listener problem fail the commit itself.
+      this.log.error({ err }, 'documents socket: dispatch failed');
     }
+    return outbox.length > 0 ? () => outbox.forEach((deliver) => deliver()) : undefined;
   }
 
   private docChanges(target: ListenTarget, changes: DocChange[]): Change[] {

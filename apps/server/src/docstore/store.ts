@@ -59,6 +59,9 @@ export interface CommitEvent {
   readonly changes: readonly DocChange[];
 }
 
+/** Runs inside the commit's transaction; may return what to do once the commit is durable. */
+export type CommitListener = (event: CommitEvent) => (() => void) | void;
+
 export interface CommitOutcome {
   readonly commitTime: TimestampValue;
   readonly updateTimes: readonly TimestampValue[];
@@ -120,11 +123,16 @@ function sameTime(a: TimestampValue, b: TimestampValue): boolean {
 
 /**
  * The document store on SQLite. Every commit is one SQLite transaction (with synchronous=FULL,
- * see db.ts); listeners are told of a commit after it is durable and before the next one runs.
+ * see db.ts), or a savepoint inside one shared by commits arriving together.
+ *
+ * Commit listeners run inside the transaction, right after their commit's writes, so they read
+ * the store exactly as that commit left it; what they return runs once the transaction is
+ * durable (and never, if it fails: then the abandon listeners run instead).
  */
 export class SqliteDocumentStore {
   readonly limits: StoreLimits;
-  private readonly listeners = new Set<(event: CommitEvent) => void>();
+  private readonly listeners = new Set<CommitListener>();
+  private readonly abandonListeners = new Set<() => void>();
   private seq: number;
   private lastCommitMicros: number;
   readonly epoch: string;
@@ -187,10 +195,19 @@ export class SqliteDocumentStore {
     return this.seq;
   }
 
-  /** Is told of every commit that changed documents, right after it is durable. */
-  onCommit(listener: (event: CommitEvent) => void): () => void {
+  /**
+   * Is told of every commit that changed documents, inside its transaction; the function it
+   * returns (if any) runs once the commit is durable.
+   */
+  onCommit(listener: CommitListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Is told when a transaction whose commits were already shown to the commit listeners failed. */
+  onAbandon(listener: () => void): () => void {
+    this.abandonListeners.add(listener);
+    return () => this.abandonListeners.delete(listener);
   }
 
   getDoc(path: string): StoredDoc | null {
@@ -246,13 +263,19 @@ export class SqliteDocumentStore {
     this.checkShape(writes);
     const saved = this.saveCounters();
     let outcome: InternalOutcome;
+    let deliveries: Array<() => void> = [];
     try {
-      outcome = this.db.transaction(() => this.apply(writes, options))();
+      outcome = this.db.transaction(() => {
+        const applied = this.apply(writes, options);
+        deliveries = this.prepare(applied);
+        return applied;
+      })();
     } catch (err) {
       this.restoreCounters(saved);
+      if (deliveries.length > 0) this.abandon();
       throw err;
     }
-    this.publish(outcome);
+    for (const deliver of deliveries) deliver();
     return outcome;
   }
 
@@ -284,27 +307,31 @@ export class SqliteDocumentStore {
       setImmediate(() => this.flush());
     }
     const saved = this.saveCounters();
-    const results: Array<{ ok: InternalOutcome } | { err: unknown }> = [];
+    const results: Array<{ ok: InternalOutcome; deliveries: Array<() => void> } | { err: unknown }> = [];
     try {
       this.db.transaction(() => {
         for (const item of batch) {
+          let ok: InternalOutcome;
           try {
             // A nested transaction is a savepoint: a failing commit rolls back alone.
-            results.push({ ok: this.db.transaction(() => this.apply(item.writes, item.options))() });
+            ok = this.db.transaction(() => this.apply(item.writes, item.options))();
           } catch (err) {
             results.push({ err });
+            continue;
           }
+          results.push({ ok, deliveries: this.prepare(ok) });
         }
       })();
     } catch (err) {
       this.restoreCounters(saved);
+      if (results.some((r) => 'ok' in r && r.deliveries.length > 0)) this.abandon();
       for (const item of batch) item.reject(err as Error);
       return;
     }
     batch.forEach((item, i) => {
       const result = results[i]!;
       if ('ok' in result) {
-        this.publish(result.ok);
+        for (const deliver of result.deliveries) deliver();
         item.resolve(result.ok);
       } else {
         item.reject(result.err as Error);
@@ -329,10 +356,19 @@ export class SqliteDocumentStore {
     this.tombstoneFloor = floor;
   }
 
-  private publish(outcome: InternalOutcome): void {
-    if (outcome.duplicate || outcome.changes.length === 0) return;
+  private prepare(outcome: InternalOutcome): Array<() => void> {
+    if (outcome.duplicate || outcome.changes.length === 0) return [];
     const event: CommitEvent = { seq: outcome.seq, commitTime: outcome.commitTime, changes: outcome.changes };
-    for (const listener of this.listeners) listener(event);
+    const deliveries: Array<() => void> = [];
+    for (const listener of this.listeners) {
+      const deliver = listener(event);
+      if (typeof deliver === 'function') deliveries.push(deliver);
+    }
+    return deliveries;
+  }
+
+  private abandon(): void {
+    for (const listener of this.abandonListeners) listener();
   }
 
   /** One commit, inside a transaction. Moves the in-memory counters only once all its SQL succeeded. */

@@ -107,6 +107,21 @@ describe('realtime listeners', () => {
     expect(summary(snap.changes)).toEqual(['added z', 'removed b']);
   });
 
+  it('commits sent together still give one exact snapshot each, limited windows too', async () => {
+    const s = await open('u1');
+    const r = freshRooms();
+    await commit(s, [set(r.path('a'), { n: 1 }), set(r.path('b'), { n: 2 })]);
+    await listen(s, 1, { query: { ...r.query, orderBy: [{ field: ['n'], direction: 'asc' }], limit: 2 } });
+    // Sent without waiting, so they share one transaction on the server.
+    await Promise.all([commit(s, [set(r.path('z'), { n: 0 })]), commit(s, [set(r.path('y'), { n: -1 })])]);
+    await s.settle();
+    const snaps = s.messages.filter((m): m is Snapshot => m.type === 'snapshot').map((m) => summary(m.changes));
+    expect(snaps).toEqual([
+      ['added z', 'removed b'],
+      ['added y', 'removed a'],
+    ]);
+  });
+
   it('a document listener sees creation, change and deletion; a collection-group listener stays in its account', async () => {
     const s = await open('u1');
     const other = await open('u2');

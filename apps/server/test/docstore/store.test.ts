@@ -24,7 +24,9 @@ beforeEach(() => {
   db = openDatabase(path.join(tempDir(), 'kovanta.db'));
   store = new SqliteDocumentStore(db, () => clock);
   events = [];
-  store.onCommit((e) => events.push(e));
+  store.onCommit((e) => {
+    events.push(e);
+  });
 });
 afterEach(() => db.close());
 
