@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   encodeClientMessage,
@@ -6,6 +7,8 @@ import {
   fieldsFromPlain,
   fromPlain,
   lastSegment,
+  runQuery,
+  type StoredDoc,
   type Change,
   type Plain,
   type Query,
@@ -94,6 +97,62 @@ describe('realtime listeners', () => {
     await commit(writer, [set('users/u1/elsewhere/y', {}), set(r.path('a'), { n: 10 })]); // nothing in the result changes
     await reader.settle();
     expect(reader.messages.filter((m) => m.type === 'snapshot')).toEqual([]);
+  });
+
+  it('a listener that applies every snapshot always holds the query result (property)', async () => {
+    const op = fc.record({
+      id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'),
+      kind: fc.constantFrom('set', 'delete', 'bump'),
+      n: fc.integer({ min: 0, max: 5 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.array(op, { minLength: 1, maxLength: 3 }), { minLength: 1, maxLength: 8 }),
+        async (commits) => {
+          const s = await open('u1');
+          const r = freshRooms();
+          const queries: Query[] = [
+            { ...r.query, filters: [{ field: ['n'], op: '>=', value: fromPlain(2) }] },
+            { ...r.query, orderBy: [{ field: ['n'], direction: 'desc' }], limit: 3 },
+          ];
+          const views = queries.map(() => new Map<string, StoredDoc>());
+          for (const [i, q] of queries.entries()) await listen(s, i + 1, { query: q });
+          for (const ops of commits) {
+            const writes: Write[] = ops.map((o) =>
+              o.kind === 'delete'
+                ? del(r.path(o.id))
+                : o.kind === 'set'
+                  ? set(r.path(o.id), { n: o.n })
+                  : {
+                      op: 'merge',
+                      path: r.path(o.id),
+                      data: new Map(),
+                      transforms: [{ field: ['n'], kind: 'increment', operand: fromPlain(1) }],
+                    },
+            );
+            await commit(s, writes);
+          }
+          await s.settle();
+          for (const m of s.messages) {
+            if (m.type !== 'snapshot') continue;
+            const view = views[m.targetId - 1]!;
+            if (m.reset) view.clear();
+            for (const c of m.changes) {
+              if (c.type === 'removed') view.delete(c.path);
+              else view.set(c.doc.path, c.doc);
+            }
+          }
+          s.messages.length = 0;
+          const probe = await open('u1');
+          for (const [i, q] of queries.entries()) {
+            const truth = await listen(probe, i + 1, { query: q });
+            const expected = truth.changes.map((c) => (c.type === 'removed' ? '' : c.doc.path));
+            expect(runQuery(q, views[i]!.values()).map((d) => d.path)).toEqual(expected);
+          }
+        },
+      ),
+      { numRuns: 25 },
+    );
   });
 
   it('a limited query reports documents entering and leaving its window', async () => {
