@@ -63,6 +63,15 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
         return reply.code(500).send({ code: 'internal', message: 'The document store failed' });
       });
 
+      scope.setNotFoundHandler((request, reply) =>
+        reply
+          .code(404)
+          .send({
+            code: 'not-found',
+            message: `No documents route for ${request.method} ${request.url.split('?')[0]}`,
+          }),
+      );
+
       scope.get('/ws', { websocket: true }, (socket) => hub.accept(socket));
 
       scope.post('/get', { bodyLimit }, async (request) => {

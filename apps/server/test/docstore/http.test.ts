@@ -159,6 +159,12 @@ describe('documents over HTTP', () => {
     },
   );
 
+  it('answers an unknown documents route with 404 {code, message}', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/docs/documents/users/u1' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 'not-found' });
+  });
+
   it('answers 401 unauthenticated to a token that does not verify, so the client refreshes it', async () => {
     const res = await post('/get', { paths: ['users/u1/rooms/a'] }, { authorization: 'Bearer forged' });
     expect(res.statusCode).toBe(401);

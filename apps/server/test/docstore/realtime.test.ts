@@ -222,9 +222,17 @@ describe('realtime listeners', () => {
     const quiet = await listen(again, 2, { query: q }, resumed.resumeToken);
     expect(quiet).toMatchObject({ reset: false, changes: [] });
 
-    const foreign = await listen(again, 3, { query: q }, 'abcdef:1');
+    const docFirst = await listen(again, 4, { path: r.path('a') });
+    again.close();
+    await commit(writer, [del(r.path('a'))]);
+    const third = await open('u1');
+    expect(summary((await listen(third, 4, { path: r.path('a') }, docFirst.resumeToken)).changes)).toEqual([
+      'removed a',
+    ]);
+
+    const foreign = await listen(third, 3, { query: q }, 'abcdef:1');
     expect(foreign.reset).toBe(true);
-    expect(summary(foreign.changes)).toEqual(['added a', 'added c']);
+    expect(summary(foreign.changes)).toEqual(['added c']);
   });
 
   it('a new identity on the same socket ends the listeners it may not read', async () => {
