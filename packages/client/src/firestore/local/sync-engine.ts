@@ -197,6 +197,8 @@ export class SyncEngine {
     for (const t of contents.targets) this.restoreTarget(t);
     await this.adoptQueues(contents.mutations);
     this.opened = true;
+    // Listeners go to the server only now, so that its answers land in the loaded cache.
+    if (this.connection?.state === 'open') for (const t of this.targets.values()) this.sendListen(t);
     this.markAll();
     this.pump();
   }
@@ -303,7 +305,7 @@ export class SyncEngine {
   private handleOpen(): void {
     if (this.offlineTimer) clearTimeout(this.offlineTimer);
     this.inflight = null;
-    for (const t of this.targets.values()) this.sendListen(t);
+    if (this.opened) for (const t of this.targets.values()) this.sendListen(t);
     this.setOnline('online');
     void this.ready()
       .then(() => this.adoptFromDisk())
@@ -411,7 +413,7 @@ export class SyncEngine {
 
   private handleSnapshot(m: Extract<ServerMessage, { type: 'snapshot' }>): void {
     const t = this.targetsById.get(m.targetId);
-    if (!t) return;
+    if (!t || !this.opened) return;
     const store = this.store;
     const changed = new Set<string>();
     const result = m.reset || !t.result ? new Set<string>() : new Set(t.result);
@@ -501,7 +503,7 @@ export class SyncEngine {
         views: new Set(),
       };
       this.targets.set(key, t);
-      if (this.connection?.state === 'open') this.sendListen(t);
+      if (this.opened && this.connection?.state === 'open') this.sendListen(t);
     }
     t.views.add(listener);
     const state = t;
