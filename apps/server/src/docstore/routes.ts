@@ -64,12 +64,10 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
       });
 
       scope.setNotFoundHandler((request, reply) =>
-        reply
-          .code(404)
-          .send({
-            code: 'not-found',
-            message: `No documents route for ${request.method} ${request.url.split('?')[0]}`,
-          }),
+        reply.code(404).send({
+          code: 'not-found',
+          message: `No documents route for ${request.method} ${request.url.split('?')[0]}`,
+        }),
       );
 
       scope.get('/ws', { websocket: true }, (socket) => hub.accept(socket));

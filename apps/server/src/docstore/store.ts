@@ -23,7 +23,7 @@ import {
 } from '@kovanta/docstore';
 import type { Db } from '../db.js';
 import { candidateSql, scopeSql } from './query-sql.js';
-import { checkDepth, decodeStoredFields, encodeStoredFields } from './stored-fields.js';
+import { checkDepth, decodeStoredFields, encodeStoredFields, truncateTimestamps } from './stored-fields.js';
 
 export interface StoreLimits {
   maxDocumentBytes: number;
@@ -395,7 +395,8 @@ export class SqliteDocumentStore {
         original.set(write.path, before);
       }
       checkPrecondition(write, before);
-      const fields = applyWrite(before?.fields ?? null, write, commitTime);
+      const written = applyWrite(before?.fields ?? null, write, commitTime);
+      const fields = written && truncateTimestamps(written);
       if (fields) {
         checkDepth(fields, this.limits.maxValueDepth, write.path);
         const size = documentSize(write.path, fields);

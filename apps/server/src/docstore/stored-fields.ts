@@ -1,4 +1,12 @@
-import { decodeValue, encodeValue, invalid, type Fields, type Value, type WireValue } from '@kovanta/docstore';
+import {
+  decodeValue,
+  encodeValue,
+  invalid,
+  truncateToMicros,
+  type Fields,
+  type Value,
+  type WireValue,
+} from '@kovanta/docstore';
 
 /**
  * Stored form of a document's fields: a JSON object with one key per top-level field and the
@@ -41,4 +49,31 @@ function valueDepth(value: Value): number {
 export function checkDepth(fields: Fields, maxDepth: number, path: string): void {
   if (fieldsDepth(fields) > maxDepth)
     throw invalid(`Document ${path} nests maps and arrays more than ${maxDepth} deep`);
+}
+
+/** The fields with every timestamp cut to whole microseconds, the precision the store keeps. */
+export function truncateTimestamps(fields: Fields): Fields {
+  let out: Map<string, Value> | null = null;
+  for (const [key, value] of fields) {
+    const next = truncateValue(value);
+    if (next !== value) (out ??= new Map(fields)).set(key, next);
+  }
+  return out ?? fields;
+}
+
+function truncateValue(value: Value): Value {
+  switch (value.type) {
+    case 'timestamp':
+      return truncateToMicros(value);
+    case 'map': {
+      const fields = truncateTimestamps(value.fields);
+      return fields === value.fields ? value : { type: 'map', fields };
+    }
+    case 'array': {
+      const values = value.values.map(truncateValue);
+      return values.every((v, i) => v === value.values[i]) ? value : { type: 'array', values };
+    }
+    default:
+      return value;
+  }
 }

@@ -103,6 +103,23 @@ describe('document store on SQLite', () => {
     expect(fieldsToPlain(store.getDoc('c/b')!.fields).at).toEqual(new Date(clock));
   });
 
+  it('keeps timestamps to the microsecond, dropping finer digits', () => {
+    const ts = { type: 'timestamp' as const, seconds: 1_700_000_000, nanos: 123_456_789 };
+    store.commit([
+      {
+        op: 'set',
+        path: 'c/t',
+        data: new Map([
+          ['at', ts],
+          ['list', { type: 'array', values: [ts] }],
+        ]),
+      },
+    ]);
+    const fields = store.getDoc('c/t')!.fields;
+    expect(fields.get('at')).toEqual({ ...ts, nanos: 123_456_000 });
+    expect(fields.get('list')).toEqual({ type: 'array', values: [{ ...ts, nanos: 123_456_000 }] });
+  });
+
   it('takes 500 writes in one batch and refuses 501', () => {
     const writes = Array.from({ length: 501 }, (_, i) => set(`users/u1/rooms/r${i}`, { i }));
     expect(code(() => store.commit(writes))).toBe('invalid-argument');
