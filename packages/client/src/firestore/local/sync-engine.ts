@@ -201,6 +201,14 @@ export class SyncEngine {
     if (this.connection?.state === 'open') for (const t of this.targets.values()) this.sendListen(t);
     this.markAll();
     this.pump();
+    // A tab that is just closing (a reload) may still hold its lock for a moment.
+    if (contents.mutations.some((m) => !this.seenMutations.has(`${m.clientId}\u0000${m.mutationId}`))) {
+      for (const ms of [300, 1500]) {
+        setTimeout(() => {
+          if (this.persistence === persistence) void this.adoptFromDisk().then(() => this.pump());
+        }, ms);
+      }
+    }
   }
 
   /** The account's cache is loaded and its queue adopted: views may be computed. */
@@ -318,6 +326,7 @@ export class SyncEngine {
     if (!this.persistence) return;
     const contents = await this.persistence.load();
     await this.adoptQueues(contents.mutations);
+    this.markAll();
   }
 
   private handleClose(): void {
