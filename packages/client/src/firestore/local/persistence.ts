@@ -43,6 +43,8 @@ export interface CacheContents {
 /** Where the documents cache and the mutation queue live: IndexedDB in browsers, memory elsewhere. */
 export interface CachePersistence {
   load(): Promise<CacheContents>;
+  /** Only the queued mutations (checked again at every reconnect). */
+  loadMutations(): Promise<CachedMutation[]>;
   saveDocs(put: readonly CachedDoc[], remove: readonly string[]): Promise<void>;
   saveTargets(put: readonly CachedTarget[]): Promise<void>;
   /** Adds a mutation and records its id as the client's last, in one transaction. */
@@ -90,6 +92,10 @@ class IndexedDbPersistence implements CachePersistence {
     ]);
     await tx.done;
     return { docs, targets, mutations, clients };
+  }
+
+  loadMutations(): Promise<CachedMutation[]> {
+    return this.db.getAll('mutations');
   }
 
   async saveDocs(put: readonly CachedDoc[], remove: readonly string[]): Promise<void> {
@@ -148,6 +154,9 @@ export class MemoryPersistence implements CachePersistence {
       mutations: structuredClone(mutations),
       clients: [...this.clients.values()].map((c) => ({ ...c })),
     });
+  }
+  async loadMutations(): Promise<CachedMutation[]> {
+    return (await this.load()).mutations;
   }
   saveDocs(put: readonly CachedDoc[], remove: readonly string[]): Promise<void> {
     for (const path of remove) this.docs.delete(path);

@@ -324,8 +324,7 @@ export class SyncEngine {
   /** Queues of tabs closed since start-up become this tab's to replay. */
   private async adoptFromDisk(): Promise<void> {
     if (!this.persistence) return;
-    const contents = await this.persistence.load();
-    await this.adoptQueues(contents.mutations);
+    await this.adoptQueues(await this.persistence.loadMutations());
     this.markAll();
   }
 
