@@ -9,6 +9,7 @@ import {
   timestampToMicros,
   type Plain,
   type Query,
+  type Value,
   type Write,
 } from '@kovanta/docstore';
 import { openDatabase, type Db } from '../../src/db.js';
@@ -109,7 +110,7 @@ describe('document store on SQLite', () => {
       {
         op: 'set',
         path: 'c/t',
-        data: new Map([
+        data: new Map<string, Value>([
           ['at', ts],
           ['list', { type: 'array', values: [ts] }],
         ]),
