@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  onSnapshot,
+  setDoc,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../../src/firestore/index.js';
+import { eventually, startServer, type TestServer } from './support.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('listeners across a lost connection', () => {
+  it('resume and catch up with what changed meanwhile, removals included', async () => {
+    const watcher = server.client('res1');
+    const writer = server.client('res1');
+    const rooms = collection(writer.db, 'users/res1/rooms');
+    await setDoc(doc(rooms, 'a'), { n: 1 });
+    await setDoc(doc(rooms, 'b'), { n: 2 });
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(collection(watcher.db, 'users/res1/rooms'), { includeMetadataChanges: true }, (s) =>
+      snaps.push(s),
+    );
+    await eventually(() => snaps.at(-1)?.size === 2 && !snaps.at(-1)!.metadata.fromCache);
+
+    watcher.network.goOffline();
+    await eventually(() => snaps.at(-1)!.metadata.fromCache);
+    await deleteDoc(doc(rooms, 'a'));
+    await setDoc(doc(rooms, 'c'), { n: 3 });
+    await setDoc(doc(rooms, 'b'), { n: 20 });
+    watcher.network.goOnline();
+
+    await eventually(() => !snaps.at(-1)!.metadata.fromCache && snaps.at(-1)!.size === 2);
+    const last = snaps.at(-1)!;
+    expect(last.docs.map((d) => [d.id, d.get('n')])).toEqual([
+      ['b', 20],
+      ['c', 3],
+    ]);
+    stop();
+  });
+
+  it('tell a document missing from the cache alone apart from one the server deleted', async () => {
+    const c = server.client('res2');
+    c.network.goOffline();
+    const seen: DocumentSnapshot[] = [];
+    const stop = onSnapshot(doc(c.db, 'users/res2'), { includeMetadataChanges: true }, (s) => seen.push(s));
+    // Offline and never seen: "missing", but only as far as the cache knows.
+    await eventually(() => seen.length === 1, 4000);
+    expect(seen[0]!.exists()).toBe(false);
+    expect(seen[0]!.metadata.fromCache).toBe(true);
+
+    c.network.goOnline();
+    await eventually(() => seen.some((s) => !s.metadata.fromCache));
+    expect(seen.at(-1)!.exists()).toBe(false); // now the server says so
+    stop();
+  });
+});
