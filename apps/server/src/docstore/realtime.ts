@@ -31,8 +31,8 @@ interface ListenTarget {
   readonly path?: string;
   readonly query?: Query;
   readonly orders?: Order[];
-  /** What the client holds: the document (doc target) or the result (query target), by path. */
-  readonly held: Map<string, StoredDoc>;
+  /** What the client holds: the document (doc target) or the result (query target), as path → update time. */
+  readonly held: Map<string, number>;
 }
 
 interface Session {
@@ -59,7 +59,7 @@ function parseResumeToken(token: string, epoch: string): number | null {
   return Number(m[2]);
 }
 
-const sameVersion = (a: StoredDoc, b: StoredDoc) => timestampToMicros(a.updateTime) === timestampToMicros(b.updateTime);
+const version = (doc: StoredDoc) => timestampToMicros(doc.updateTime);
 
 /**
  * Listeners over WebSockets: one socket multiplexes many targets; after every commit each
@@ -244,7 +244,7 @@ export class RealtimeHub {
         const doc = this.store.getDoc(spec.path);
         checkRead(session.caller, spec.path, doc);
         target = { id: targetId, session, path: spec.path, held: new Map() };
-        if (doc) target.held.set(doc.path, doc);
+        if (doc) target.held.set(doc.path, version(doc));
         const missed = since !== null ? this.store.changesSince(spec, since) : null;
         if (missed) {
           reset = false;
@@ -260,7 +260,7 @@ export class RealtimeHub {
         checkQuery(session.caller, query);
         const result = this.store.runQuery(query);
         target = { id: targetId, session, query, orders: effectiveOrderBy(query), held: new Map() };
-        for (const doc of result) target.held.set(doc.path, doc);
+        for (const doc of result) target.held.set(doc.path, version(doc));
         const missed = since !== null && query.limit === undefined ? this.store.changesSince(spec, since) : null;
         if (missed) {
           reset = false;
@@ -392,7 +392,7 @@ export class RealtimeHub {
     if (after) checkRead(target.session.caller, path, after);
     const had = target.held.has(path);
     if (after) {
-      target.held.set(path, after);
+      target.held.set(path, version(after));
       return [{ type: had ? 'modified' : 'added', doc: after }];
     }
     target.held.delete(path);
@@ -409,18 +409,18 @@ export class RealtimeHub {
       for (const path of target.held.keys()) if (!next.has(path)) out.push({ type: 'removed', path });
       for (const doc of result) {
         const had = target.held.get(doc.path);
-        if (!had) out.push({ type: 'added', doc });
-        else if (!sameVersion(had, doc)) out.push({ type: 'modified', doc });
+        if (had === undefined) out.push({ type: 'added', doc });
+        else if (had !== version(doc)) out.push({ type: 'modified', doc });
       }
       target.held.clear();
-      for (const [path, doc] of next) target.held.set(path, doc);
+      for (const [path, doc] of next) target.held.set(path, version(doc));
       return out;
     }
     for (const { path, after } of changes) {
       const matches = after !== null && matchesQuery(query, after, target.orders);
       const had = target.held.has(path);
       if (matches) {
-        target.held.set(path, after);
+        target.held.set(path, version(after));
         out.push({ type: had ? 'modified' : 'added', doc: after });
       } else if (had) {
         target.held.delete(path);
