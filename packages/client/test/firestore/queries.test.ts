@@ -20,6 +20,7 @@ import {
   where,
   writeBatch,
   deleteDoc,
+  type Query,
   type QuerySnapshot,
 } from '../../src/firestore/index.js';
 import { eventually, startServer, type TestClient, type TestServer } from './support.js';
@@ -51,7 +52,7 @@ afterAll(async () => {
 
 describe('queries on the server and over the cache agree', () => {
   const rooms = () => collection(c.db, 'users/q1/rooms');
-  const cases: Array<[string, () => ReturnType<typeof query>, string[]]> = [
+  const cases: Array<[string, () => Query, string[]]> = [
     ['equality', () => query(rooms(), where('roomNumber', '==', '103'), limit(1)), ['r3']],
     [
       'range with its order',
