@@ -2,6 +2,7 @@ import {
   StoreError,
   collectionIdOf,
   effectiveOrderBy,
+  encodeQuery,
   encodeServerMessage,
   inQueryScope,
   invalid,
@@ -360,10 +361,14 @@ export class RealtimeHub {
         }
       }
       const resumeToken = `${this.store.epoch}:${event.seq}`;
+      // Limited queries re-run against the store; listeners of the same query share one run.
+      const results = new Map<string, StoredDoc[]>();
       for (const [target, docChanges] of affected) {
         try {
           const changes =
-            target.path !== undefined ? this.docChanges(target, docChanges) : this.queryChanges(target, docChanges);
+            target.path !== undefined
+              ? this.docChanges(target, docChanges)
+              : this.queryChanges(target, docChanges, results);
           if (changes.length === 0) continue;
           const message: ServerMessage = {
             type: 'snapshot',
@@ -399,12 +404,14 @@ export class RealtimeHub {
     return had ? [{ type: 'removed', path }] : [];
   }
 
-  private queryChanges(target: ListenTarget, changes: DocChange[]): Change[] {
+  private queryChanges(target: ListenTarget, changes: DocChange[], results: Map<string, StoredDoc[]>): Change[] {
     const query = target.query!;
     const out: Change[] = [];
     if (query.limit !== undefined) {
       // A limited window can shift: compare the new result with what the client holds.
-      const result = this.store.runQuery(query);
+      const key = JSON.stringify(encodeQuery(query));
+      let result = results.get(key);
+      if (!result) results.set(key, (result = this.store.runQuery(query)));
       const next = new Map(result.map((d) => [d.path, d]));
       for (const path of target.held.keys()) if (!next.has(path)) out.push({ type: 'removed', path });
       for (const doc of result) {
