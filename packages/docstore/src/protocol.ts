@@ -45,7 +45,8 @@ export type WireWrite =
       transforms?: WireTransform[];
       precondition?: WirePrecondition;
     }
-  | { op: 'delete'; path: string; precondition?: WirePrecondition };
+  | { op: 'delete'; path: string; precondition?: WirePrecondition }
+  | { op: 'verify'; path: string; precondition: WirePrecondition };
 export interface WireBound {
   values: WireValue[];
   inclusive: boolean;
@@ -188,6 +189,8 @@ export function encodeWrite(w: Write): WireWrite {
         path: w.path,
         ...(w.precondition ? { precondition: encodePrecondition(w.precondition) } : {}),
       };
+    case 'verify':
+      return { op: 'verify', path: w.path, precondition: encodePrecondition(w.precondition) };
   }
 }
 
@@ -290,6 +293,10 @@ export function parseWrite(x: unknown, where = 'write', options: DecodeOptions =
     case 'delete':
       onlyKeys(obj, ['op', 'path', 'precondition'], where);
       return { op: 'delete', ...common };
+    case 'verify':
+      onlyKeys(obj, ['op', 'path', 'precondition'], where);
+      if (!precondition) throw invalid(`${where}: verify needs a precondition`);
+      return { op: 'verify', path, precondition };
     default:
       throw invalid(`${where}: unknown operation "${String(obj.op)}"`);
   }

@@ -20,6 +20,7 @@ export type Precondition = { readonly exists: boolean } | { readonly updateTime:
  *   `deletes` removes fields.
  * - `update` changes the fields at the given paths and fails with `not-found` on a missing document.
  * - `delete` removes the document (its sub-collections stay).
+ * - `verify` only checks its precondition: a transaction's read of a document it does not write.
  */
 export type Write =
   | {
@@ -45,7 +46,8 @@ export type Write =
       readonly transforms?: readonly Transform[];
       readonly precondition?: Precondition;
     }
-  | { readonly op: 'delete'; readonly path: string; readonly precondition?: Precondition };
+  | { readonly op: 'delete'; readonly path: string; readonly precondition?: Precondition }
+  | { readonly op: 'verify'; readonly path: string; readonly precondition: Precondition };
 
 /** Deep merge: maps merge key by key; any other value (arrays too) and an empty map replace. */
 export function mergeFields(base: Fields, data: Fields): Fields {
@@ -106,6 +108,8 @@ export function applyWrite(existing: Fields | null, write: Write, commitTime: Ti
   switch (write.op) {
     case 'delete':
       return null;
+    case 'verify':
+      return existing;
     case 'set':
       fields = write.data;
       break;
@@ -128,6 +132,7 @@ export function applyWrite(existing: Fields | null, write: Write, commitTime: Ti
 export function touchedFields(write: Write): FieldPath[] {
   switch (write.op) {
     case 'delete':
+    case 'verify':
       return [];
     case 'set':
     case 'merge':
@@ -162,7 +167,10 @@ export function leafPaths(fields: Fields, prefix: FieldPath = []): FieldPath[] {
 
 /** Checks a write's shape beyond what parsing checks: transforms' operands, overlapping paths. */
 export function validateWrite(write: Write): void {
-  if (write.op === 'delete') return;
+  if (write.op === 'verify' && !(write.precondition as Precondition | undefined)) {
+    throw invalid(`verify of ${write.path} needs a precondition`);
+  }
+  if (write.op === 'delete' || write.op === 'verify') return;
   const seen: string[] = [];
   for (const t of write.transforms ?? []) {
     if (t.kind === 'increment' && t.operand.type !== 'integer' && t.operand.type !== 'double') {

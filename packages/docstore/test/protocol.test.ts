@@ -37,6 +37,7 @@ describe('protocol messages', () => {
       precondition: { updateTime: timestampValue(1700000000, 5000) },
     },
     { op: 'delete', path: 'users/u1/rooms/r1' },
+    { op: 'verify', path: 'users/u1/rooms/r1', precondition: { exists: false } },
   ];
 
   it.each(writes.map((w) => [w.op, w] as const))('a %s write survives encoding', (_op, write) => {
@@ -100,6 +101,7 @@ describe('protocol messages', () => {
     ['a listen on a collection path', { type: 'listen', targetId: 1, target: { path: 'users' } }],
     ['a commit with an unknown operation', { type: 'commit', requestId: 1, writes: [{ op: 'upsert', path: 'a/b' }] }],
     ['a write with a bad path', { type: 'commit', requestId: 1, writes: [{ op: 'delete', path: 'a/../b' }] }],
+    ['a verify without a precondition', { type: 'commit', requestId: 1, writes: [{ op: 'verify', path: 'a/b' }] }],
     ['a mutation id of 0', { type: 'commit', requestId: 1, writes: [], clientId: 'c', mutationId: 0 }],
     ['a client id with a slash', { type: 'commit', requestId: 1, writes: [], clientId: 'a/b', mutationId: 1 }],
     [

@@ -136,6 +136,8 @@ export function checkRead(caller: Caller | null, path: string, doc: StoredDoc | 
 
 /** May the caller apply this write, taking the document from `before` to `after`? */
 export function checkWrite(caller: Caller | null, write: Write, before: StoredDoc | null, after: Fields | null): void {
+  // A verify writes nothing; it tells whether the document changed, which is a read.
+  if (write.op === 'verify') return checkRead(caller, write.path, before);
   const path = write.path;
   const s = path.split('/');
   const uid = caller?.uid ?? null;

@@ -395,6 +395,11 @@ export class SqliteDocumentStore {
         original.set(write.path, before);
       }
       checkPrecondition(write, before);
+      if (write.op === 'verify') {
+        options.authorize?.(write, before, before?.fields ?? null);
+        current.set(write.path, before);
+        continue;
+      }
       const written = applyWrite(before?.fields ?? null, write, commitTime);
       const fields = written && truncateTimestamps(written);
       if (fields) {

@@ -221,6 +221,7 @@ describe('money and rights fields', () => {
       },
     ],
     ['write a referral record', set('users/u2/referrals/u1_u2', { ownerUid: 'u1' })],
+    ["verify another account's document", { op: 'verify', path: 'users/u1/rooms/r1', precondition: { exists: true } }],
   ])('a client may not %s', async (_name, write) => {
     const res = await create('other', [write]);
     expect(res.statusCode).toBe(403);

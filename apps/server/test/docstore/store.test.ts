@@ -93,6 +93,19 @@ describe('document store on SQLite', () => {
     expect(data('c/d')).toEqual({ n: 2 });
   });
 
+  it('a verify checks a document the transaction read but does not write, and changes nothing', () => {
+    store.commit([set('c/balance', { n: 100 }), set('c/other', { v: 0 })]);
+    const read = store.getDoc('c/balance')!;
+    const verify: Write = { op: 'verify', path: 'c/balance', precondition: { updateTime: read.updateTime } };
+    events = [];
+    store.commit([verify, set('c/other', { v: 1 })]);
+    expect(store.getDoc('c/balance')!.updateTime).toEqual(read.updateTime);
+    expect(events.map((e) => e.changes.map((c) => c.path))).toEqual([['c/other']]);
+    store.commit([set('c/balance', { n: 50 })]);
+    expect(code(() => store.commit([verify, set('c/other', { v: 2 })]))).toBe('aborted');
+    expect(data('c/other')).toEqual({ v: 1 });
+  });
+
   it('commit times strictly increase and are shared by every server timestamp of one commit', () => {
     const out1 = store.commit([
       set('c/a', {}, { transforms: [{ field: ['at'], kind: 'serverTimestamp' }] }),
