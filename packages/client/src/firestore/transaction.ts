@@ -64,11 +64,19 @@ export class Transaction {
   /** @internal */
   async commit(): Promise<void> {
     if (this.writes.length === 0) return;
-    await this.db._engine().commitDirect(this.writes);
+    // Documents read and not written are checked too: the commit fails if any changed.
+    const verifies: Write[] = [];
+    for (const [path, version] of this.versions) {
+      if (this.writes.some((w) => w.path === path)) continue;
+      verifies.push({ op: 'verify', path, precondition: version ? { updateTime: version } : { exists: false } });
+    }
+    await this.db._engine().commitDirect([...this.writes, ...verifies]);
   }
 }
 
-const RETRYABLE = new Set(['aborted', 'failed-precondition']);
+// A document read as missing and created since answers already-exists; one read and changed
+// since answers aborted: both mean the transaction ran on stale reads.
+const RETRYABLE = new Set(['aborted', 'failed-precondition', 'already-exists']);
 
 /**
  * Runs `update` in a transaction and commits it, retrying the whole function when a document

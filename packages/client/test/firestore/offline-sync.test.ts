@@ -195,4 +195,35 @@ describe('transactions', () => {
     );
     expect((await getDocFromServer(ref)).get('n')).toBe(20);
   });
+
+  it('retries when a document it only read changed before the commit', async () => {
+    const c = server.client('tx3');
+    const other = server.client('tx3');
+    const balance = doc(c.db, 'users/tx3/rooms/a');
+    const request = doc(c.db, 'users/tx3/requests/r1');
+    await setDoc(balance, { rent: 100 });
+    let attempts = 0;
+    await runTransaction(c.db, async (tx) => {
+      attempts++;
+      const snap = await tx.get(balance);
+      if (attempts === 1) await setDoc(doc(other.db, 'users/tx3/rooms/a'), { rent: 40 });
+      tx.set(request, { seenRent: snap.get('rent') });
+    });
+    expect(attempts).toBe(2);
+    expect((await getDocFromServer(request)).data()).toEqual({ seenRent: 40 });
+  });
+
+  it('retries a transaction that found a document missing which another one created', async () => {
+    const c = server.client('tx2');
+    const ref = doc(c.db, 'users/tx2/counters/new');
+    await Promise.all(
+      Array.from({ length: 8 }, () =>
+        runTransaction(c.db, async (tx) => {
+          const snap = await tx.get(ref);
+          tx.set(ref, { n: snap.exists() ? (snap.get('n') as number) + 1 : 1 });
+        }),
+      ),
+    );
+    expect((await getDocFromServer(ref)).get('n')).toBe(8);
+  });
 });

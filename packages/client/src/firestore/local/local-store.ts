@@ -64,7 +64,8 @@ export function laterThan(a: TimestampValue | undefined, b: TimestampValue | und
 
 /** Server timestamps become nulls in the local view, as the caller sees them until the server answers. */
 export function localFormOf(write: Write): Write {
-  if (write.op === 'delete' || !write.transforms?.some((t) => t.kind === 'serverTimestamp')) return write;
+  if (write.op === 'delete' || write.op === 'verify') return write;
+  if (!write.transforms?.some((t) => t.kind === 'serverTimestamp')) return write;
   const rest = write.transforms.filter((t) => t.kind !== 'serverTimestamp');
   const stamps = write.transforms.filter((t) => t.kind === 'serverTimestamp');
   if (write.op === 'update') {
@@ -242,14 +243,14 @@ export class LocalStore {
     for (const c of confirmed ?? []) {
       if (c.write.op === 'update' && fields === null) continue;
       fields = applyWrite(fields, c.write, c.commitTime);
-      if (c.write.op !== 'update') known = true;
+      if (c.write.op !== 'update' && c.write.op !== 'verify') known = true;
     }
     for (const batch of pending ?? []) {
       for (const w of batch.localWrites) {
         if (w.path !== path) continue;
         if (w.op === 'update' && fields === null) continue; // the server will refuse it
         fields = applyWrite(fields, w, EPOCH);
-        if (w.op !== 'update') known = true;
+        if (w.op !== 'update' && w.op !== 'verify') known = true;
       }
     }
     return {

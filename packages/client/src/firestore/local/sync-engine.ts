@@ -799,6 +799,7 @@ export class SyncEngine {
    */
   private applyAcknowledged(writes: readonly Write[], result: CommitResult, duplicate = false): void {
     writes.forEach((w, i) => {
+      if (w.op === 'verify') return; // checked, not written
       const updateTime = result.updateTimes[i] ?? result.commitTime;
       // A set or a delete gives the same document whatever was there: the cache takes it as
       // the server's version. Merges and updates depend on the stored state, fetched again.
@@ -824,7 +825,7 @@ export class SyncEngine {
       this.store.addConfirmed([w], result.commitTime, [updateTime]);
       if (!this.watched(w.path)) this.scheduleRefetch(w.path);
     });
-    this.markPaths(writes.map((w) => w.path));
+    this.markPaths(writes.filter((w) => w.op !== 'verify').map((w) => w.path));
   }
 
   /** Is a live listener keeping this document up to date? */
