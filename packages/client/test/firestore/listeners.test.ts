@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  getDocFromCache,
+  getDocs,
   collection,
   deleteDoc,
   doc,
@@ -8,7 +10,26 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../../src/firestore/index.js';
+import type { CredentialsProvider } from '../../src/internal/credentials.js';
 import { eventually, startServer, type TestServer } from './support.js';
+
+/** Credentials whose account the test switches. */
+function switchable(first: string): CredentialsProvider & { switchTo(uid: string | null): void } {
+  let uid: string | null = first;
+  const listeners = new Set<(uid: string | null) => void>();
+  return {
+    currentUid: () => uid,
+    getIdToken: () => Promise.resolve(uid ? `test.${uid}` : null),
+    onUserChange: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    switchTo(next) {
+      uid = next;
+      for (const l of listeners) l(next);
+    },
+  };
+}
 
 let server: TestServer;
 beforeAll(async () => {
@@ -61,5 +82,23 @@ describe('listeners across a lost connection', () => {
     await eventually(() => seen.some((s) => !s.metadata.fromCache));
     expect(seen.at(-1)!.exists()).toBe(false); // now the server says so
     stop();
+  });
+});
+
+describe('switching accounts', () => {
+  it('keeps each account’s cache to itself and follows the new account', async () => {
+    const c = server.client('swa');
+    const creds = switchable('swa');
+    c.app.setCredentials(creds);
+    await setDoc(doc(c.db, 'users/swa/rooms/r1'), { rent: 1 });
+    await getDocs(collection(c.db, 'users/swa/rooms'));
+
+    creds.switchTo('swb');
+    await setDoc(doc(c.db, 'users/swb/rooms/r1'), { rent: 2 });
+    await expect(getDocFromCache(doc(c.db, 'users/swa/rooms/r1'))).rejects.toMatchObject({ code: 'unavailable' });
+    expect((await getDocFromCache(doc(c.db, 'users/swb/rooms/r1'))).data()).toEqual({ rent: 2 });
+
+    creds.switchTo('swa');
+    expect((await getDocFromCache(doc(c.db, 'users/swa/rooms/r1'))).data()).toEqual({ rent: 1 });
   });
 });

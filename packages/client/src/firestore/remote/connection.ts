@@ -190,7 +190,8 @@ export class Connection {
     if (this.refreshTimer) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
     if (socket) {
-      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      socket.onopen = socket.onmessage = socket.onclose = null;
+      socket.onerror = () => {}; // closing a socket still connecting reports an error; it is expected
       try {
         socket.close();
       } catch {
