@@ -65,6 +65,9 @@ describe('listeners across a lost connection', () => {
       ['b', 20],
       ['c', 3],
     ]);
+    // The whole collection no longer holds it: the cache knows it is gone.
+    const gone = await getDocFromCache(doc(watcher.db, 'users/res1/rooms/a'));
+    expect(gone.exists()).toBe(false);
     stop();
   });
 

@@ -80,6 +80,9 @@ interface Waiter {
 
 const TRANSIENT = new Set(['unavailable', 'unauthenticated', 'aborted']);
 
+/** The socket takes frames up to 10 MiB; a commit must fit in one with room to spare. */
+const MAX_COMMIT_CHARS = 9 * 1024 * 1024;
+
 /**
  * The heart of the documents client: the cache and queue of the signed-in account, the socket,
  * the listeners and the local view. Everything the public functions do goes through here.
@@ -377,6 +380,17 @@ export class SyncEngine {
           void done.finally(() => this.pump());
         }
         break;
+      case 'error':
+        // The server could not read what we sent. If that was the commit in flight, resending
+        // it would fail the same way and hold up the queue for good.
+        if (this.inflight && (message.code === 'invalid-argument' || message.code === 'resource-exhausted')) {
+          const { batch } = this.inflight;
+          this.inflight = null;
+          const done = this.reject(batch, new FirestoreError('invalid-argument', message.message));
+          this.releaseDeferred();
+          void done.finally(() => this.pump());
+        }
+        break;
       default:
         break;
     }
@@ -430,7 +444,8 @@ export class SyncEngine {
       if (c.type === 'removed') {
         result.delete(c.path);
         changed.add(c.path);
-        if (t.path !== null) {
+        // Leaving a document target or a whole collection can only mean the document is gone.
+        if (t.path !== null || (t.query && isWholeCollection(t.query))) {
           store.applyRemoteDoc({ path: c.path, fields: null, readTime: m.readTime });
         }
       } else {
@@ -449,7 +464,9 @@ export class SyncEngine {
       for (const path of before) {
         if (result.has(path)) continue;
         changed.add(path);
-        if (!this.heldElsewhere(path, t)) store.forget(path);
+        if (store.getRemote(path)?.fields === null) continue; // known deleted
+        if (isWholeCollection(t.query)) store.applyRemoteDoc({ path, fields: null, readTime: m.readTime });
+        else if (!this.heldElsewhere(path, t)) store.forget(path);
       }
     }
     t.result = result;
@@ -730,6 +747,10 @@ export class SyncEngine {
    * while offline, once it is safely queued; rejects when the server refuses it.
    */
   async write(writes: readonly Write[]): Promise<void> {
+    const encoded = writes.map(encodeWrite);
+    if (JSON.stringify(encoded).length > MAX_COMMIT_CHARS) {
+      throw new FirestoreError('invalid-argument', 'These writes are too large to send in one commit');
+    }
     await this.ready();
     const persistence = this.persistence!;
     const batch: PendingBatch = {
@@ -747,7 +768,7 @@ export class SyncEngine {
       await persistence.addMutation({
         clientId: batch.clientId,
         mutationId: batch.mutationId,
-        writes: writes.map(encodeWrite),
+        writes: encoded,
         localTime: batch.localTime,
       });
     } catch (e) {
@@ -927,6 +948,11 @@ export class SyncEngine {
     this.persistence = null;
     this.locks?.releaseAll();
   }
+}
+
+/** A query of every document of a collection: nothing but deletion takes a document out of it. */
+function isWholeCollection(q: StoreQuery): boolean {
+  return !q.filters?.length && !q.orderBy?.length && q.limit === undefined && !q.startAt && !q.endAt;
 }
 
 function remoteOf(doc: StoredDoc, readTime: TimestampValue): RemoteDoc {
