@@ -5,6 +5,8 @@ export interface HttpOptions {
   baseUrl: string;
   fetch: typeof fetch;
   getToken(forceRefresh: boolean): Promise<string | null>;
+  /** A request unanswered this long counts as a lost network (default 15 s). */
+  timeoutMs?: number;
 }
 
 /** POSTs a JSON body to a documents route; network failures become `unavailable`. */
@@ -13,6 +15,8 @@ export async function postJson(options: HttpOptions, route: string, body: unknow
   for (;;) {
     const token = await options.getToken(forced).catch(() => null);
     let response: Response;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), options.timeoutMs ?? 15_000);
     try {
       response = await options.fetch(`${options.baseUrl}/api/docs${route}`, {
         method: 'POST',
@@ -21,10 +25,14 @@ export async function postJson(options: HttpOptions, route: string, body: unknow
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
         body: JSON.stringify(body),
+        signal: abort.signal,
       });
     } catch (e) {
-      throw new FirestoreError('unavailable', `The server cannot be reached: ${(e as Error).message ?? String(e)}`);
+      clearTimeout(timer);
+      const reason = abort.signal.aborted ? 'no answer in time' : ((e as Error).message ?? String(e));
+      throw new FirestoreError('unavailable', `The server cannot be reached: ${reason}`);
     }
+    clearTimeout(timer);
     let parsed: unknown = null;
     const text = await response.text().catch(() => '');
     try {
