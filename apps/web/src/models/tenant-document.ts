@@ -14,15 +14,7 @@ export interface TenantDocumentInit {
 }
 
 /** The 7 keys of a stored tenant document record, in order. */
-export type TenantDocumentJson = {
-  id: string;
-  name: string;
-  type: string;
-  fileUrl: string;
-  fileType: string;
-  verified: boolean;
-  createdAt: Timestamp;
-};
+export type TenantDocumentJson = Omit<TenantDocumentInit, 'createdAt'> & { createdAt: Timestamp };
 
 /** One uploaded identity or agreement document of a tenant. */
 export class TenantDocument {

@@ -1,8 +1,20 @@
 import { PendingBalanceType } from '../models/balance-direction';
+import type { MonthlyBillDataJson, PaymentKey } from '../models/monthly-bill-data';
 import { type ServerTimestampMarker, serverTimestamp } from '../models/timestamp';
 import { asText, firstPresent, toLenientNumber } from '../utils/lenient-number';
 
-export interface FinalizeInput {
+/** The charges of a month besides rent and electricity; any left out count as 0 (the note as ""). */
+export interface BillCharges {
+  waterBill?: number;
+  waterPreviousReading?: number;
+  waterCurrentReading?: number;
+  waterUnitPrice?: number;
+  maintenanceAmount?: number;
+  otherChargesAmount?: number;
+  otherChargesNote?: string;
+}
+
+export interface FinalizeInput extends BillCharges {
   monthId: string;
   roomId: string;
   previousReading: number;
@@ -12,40 +24,14 @@ export interface FinalizeInput {
   /** Amount carried into the month, expected not negative; its sign comes from the type. */
   pendingBalance: number;
   pendingBalanceType: PendingBalanceType;
-  waterBill?: number;
-  waterPreviousReading?: number;
-  waterCurrentReading?: number;
-  waterUnitPrice?: number;
-  maintenanceAmount?: number;
-  otherChargesAmount?: number;
-  otherChargesNote?: string;
   paymentStatus?: string;
 }
 
-/** The 23 computed keys of a stored monthly bill, in stored order. */
-export type MonthlyBillComputedFields = {
-  monthId: string;
-  roomId: string;
-  previousReading: number;
-  currentReading: number;
-  unitsConsumed: number;
-  perUnitRate: number;
-  electricityBill: number;
-  waterBill: number;
-  waterPreviousReading: number;
-  waterCurrentReading: number;
-  waterUnitsUsed: number;
-  waterUnitPrice: number;
-  maintenanceAmount: number;
-  otherChargesAmount: number;
-  otherChargesNote: string;
-  monthlyRent: number;
-  baseTotal: number;
-  pendingBalance: number;
-  pendingBalanceType: PendingBalanceType;
-  previousBalance: number;
-  totalAmount: number;
-  paymentStatus: 'paid' | 'unpaid';
+/**
+ * The 23 computed keys of a stored monthly bill (`COMPUTED_KEYS` gives the stored order): the
+ * keys a bill record writes, less the payment keys, with the commit's time as `lastUpdated`.
+ */
+export type MonthlyBillComputedFields = Omit<MonthlyBillDataJson, PaymentKey | 'lastUpdated'> & {
   lastUpdated: ServerTimestampMarker;
 };
 

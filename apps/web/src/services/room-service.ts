@@ -23,6 +23,7 @@ import { RoomSorter } from '../utils/room-sorter';
 import { CurrentBillingMonthService } from './current-billing-month-service';
 import { checkPathSegment, FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog, requireSignedInUid } from './firestore-service';
+import type { BillCharges } from './monthly-billing-calculator';
 import type { NotificationService } from './notification-service';
 import { isTourDemoMap, OnboardingDemoTourService } from './onboarding-demo-tour-service';
 import type { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
@@ -47,7 +48,7 @@ export interface RoomServiceDeps {
 }
 
 /** One month's bill fields as the room details screen hands them over. */
-export interface MonthlyDataInput {
+export interface MonthlyDataInput extends BillCharges {
   roomNumber: string;
   monthKey: string;
   currentReading: number;
@@ -61,13 +62,6 @@ export interface MonthlyDataInput {
   paymentMethod: string;
   /** Signed: positive when the tenant owes, negative when the owner owes. */
   previousBalance?: number;
-  waterBill?: number;
-  waterPreviousReading?: number;
-  waterCurrentReading?: number;
-  waterUnitPrice?: number;
-  maintenanceAmount?: number;
-  otherChargesAmount?: number;
-  otherChargesNote?: string;
 }
 
 /** The sub-collections an earlier layout kept under each room document. */
