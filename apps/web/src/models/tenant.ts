@@ -43,6 +43,25 @@ export type TenantJson = {
   createdForTour: boolean;
 };
 
+/** One or two capital letters from the first two words of a name; "?" without a name. */
+export function nameInitials(name: string): string {
+  const words = name
+    .trim()
+    .split(' ')
+    .filter((word) => word !== '');
+  const first = words[0];
+  if (first === undefined) return '?';
+  const second = words[1];
+  return (first.charAt(0) + (second === undefined ? '' : second.charAt(0))).toUpperCase();
+}
+
+/** The photo to show of a person: the local one when set, else the uploaded one; null without either. */
+export function profileImageSource(photoPath: string | undefined, photoUrl: string | undefined): string | null {
+  if (photoPath) return photoPath;
+  if (photoUrl) return photoUrl;
+  return null;
+}
+
 /** The person occupying a room. */
 export class Tenant {
   readonly id: string;
@@ -143,21 +162,12 @@ export class Tenant {
 
   /** One or two capital letters from the first two words of the name; "?" without a name. */
   get initials(): string {
-    const words = this.name
-      .trim()
-      .split(' ')
-      .filter((word) => word !== '');
-    const first = words[0];
-    if (first === undefined) return '?';
-    const second = words[1];
-    return (first.charAt(0) + (second === undefined ? '' : second.charAt(0))).toUpperCase();
+    return nameInitials(this.name);
   }
 
   /** The photo to show: the local one when set, else the uploaded one. */
   get profileImageSource(): string | null {
-    if (this.photoPath) return this.photoPath;
-    if (this.photoUrl) return this.photoUrl;
-    return null;
+    return profileImageSource(this.photoPath, this.photoUrl);
   }
 
   get hasProfileImage(): boolean {

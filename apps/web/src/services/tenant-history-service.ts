@@ -11,7 +11,7 @@ import {
 } from '@kovanta/client/firestore';
 import { FamilyMember, type FamilyMemberJson } from '../models/family-member';
 import type { Room } from '../models/room';
-import type { Tenant } from '../models/tenant';
+import { nameInitials, profileImageSource, type Tenant } from '../models/tenant';
 import type { Preferences } from '../platform/preferences';
 import { type Clock, systemClock } from '../utils/clock';
 import { parseIsoDateTime, toLocalIsoString } from '../utils/local-date-time';
@@ -279,20 +279,11 @@ export class TenantHistory {
   }
 
   get initials(): string {
-    const words = this.name
-      .trim()
-      .split(' ')
-      .filter((word) => word !== '');
-    const first = words[0];
-    if (first === undefined) return '?';
-    const second = words[1];
-    return (first.charAt(0) + (second === undefined ? '' : second.charAt(0))).toUpperCase();
+    return nameInitials(this.name);
   }
 
   get profileImageSource(): string | null {
-    if (this.photoPath) return this.photoPath;
-    if (this.photoUrl) return this.photoUrl;
-    return null;
+    return profileImageSource(this.photoPath, this.photoUrl);
   }
 
   get totalRentPaid(): number {
