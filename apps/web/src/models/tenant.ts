@@ -1,5 +1,5 @@
 import { parseIsoDateTime, toLocalIsoString } from '../utils/local-date-time';
-import { type DocumentMap, StrictReader, isPlainMap } from '../utils/strict-read';
+import { type DocumentMap, StrictReader } from '../utils/strict-read';
 import { FamilyMember, type FamilyMemberJson } from './family-member';
 
 export interface TenantInit {
@@ -113,7 +113,7 @@ export class Tenant {
     const joiningText = r.requiredText('joiningDate');
     const joiningDate = parseIsoDateTime(joiningText);
     if (joiningDate === undefined) throw new TypeError(`Tenant: "joiningDate" is not a date: ${joiningText}`);
-    const members = r.optionalList('familyMembers') ?? [];
+    const members = r.listOfMaps('familyMembers');
     return new Tenant({
       id: r.requiredText('id'),
       name: r.requiredText('name'),
@@ -128,10 +128,7 @@ export class Tenant {
       photoPath: r.optionalText('photoPath'),
       photoUrl: r.optionalText('photoUrl'),
       documents: r.optionalTextMap('documents') ?? {},
-      familyMembers: members.map((member) => {
-        if (!isPlainMap(member)) return r.fail('familyMembers', 'a list of maps');
-        return FamilyMember.fromJson(member);
-      }),
+      familyMembers: members.map((member) => FamilyMember.fromJson(member)),
       isActive: r.boolean('isActive', true),
       isDemo: r.boolean('isDemo', false),
       createdForTour: r.boolean('createdForTour', false),

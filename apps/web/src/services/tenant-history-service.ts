@@ -15,7 +15,7 @@ import { nameInitials, profileImageSource, type Tenant } from '../models/tenant'
 import type { Preferences } from '../platform/preferences';
 import { type Clock, systemClock } from '../utils/clock';
 import { parseIsoDateTime, toLocalIsoString } from '../utils/local-date-time';
-import { type DocumentMap, isPlainMap, StrictReader } from '../utils/strict-read';
+import { type DocumentMap, StrictReader } from '../utils/strict-read';
 import { checkPathSegment, FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog, requireSignedInUid } from './firestore-service';
 
@@ -24,10 +24,6 @@ function requiredDate(r: StrictReader, key: string): Date {
   const date = parseIsoDateTime(text);
   if (date === undefined) return r.fail(key, 'an ISO-8601 date');
   return date;
-}
-
-function listOfMaps(r: StrictReader, key: string): DocumentMap[] {
-  return (r.optionalList(key) ?? []).map((entry) => (isPlainMap(entry) ? entry : r.fail(key, 'a list of maps')));
 }
 
 export interface PaymentRecordInit {
@@ -215,8 +211,8 @@ export class TenantHistory {
       photoPath: r.optionalText('photoPath'),
       photoUrl: r.optionalText('photoUrl'),
       documents: r.optionalTextMap('documents') ?? {},
-      familyMembers: listOfMaps(r, 'familyMembers').map((entry) => FamilyMember.fromJson(entry)),
-      paymentHistory: listOfMaps(r, 'paymentHistory').map((entry) => PaymentRecord.fromJson(entry)),
+      familyMembers: r.listOfMaps('familyMembers').map((entry) => FamilyMember.fromJson(entry)),
+      paymentHistory: r.listOfMaps('paymentHistory').map((entry) => PaymentRecord.fromJson(entry)),
       occupation: r.optionalText('occupation'),
       aadhaarNumber: r.optionalText('aadhaarNumber'),
       permanentAddress: r.optionalText('permanentAddress'),

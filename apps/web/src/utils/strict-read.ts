@@ -96,6 +96,13 @@ export class StrictReader {
     if (value === undefined || Array.isArray(value)) return value as readonly unknown[] | undefined;
     return this.fail(key, 'a list');
   }
+
+  /** A list whose entries are all maps; empty when missing. */
+  listOfMaps(key: string): DocumentMap[] {
+    return (this.optionalList(key) ?? []).map((entry) =>
+      isPlainMap(entry) ? entry : this.fail(key, 'a list of maps'),
+    );
+  }
 }
 
 /** A stored map (not a list, timestamp or other class instance). */
