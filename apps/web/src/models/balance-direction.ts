@@ -17,6 +17,11 @@ export const PendingBalanceType = {
     return 'none';
   },
 
+  /** The direction of a signed balance: positive the tenant owes, negative the owner owes. */
+  fromSignedAmount(amount: number): PendingBalanceType {
+    return amount > 0 ? 'tenantOwes' : amount < 0 ? 'ownerOwes' : 'none';
+  },
+
   describe(type: PendingBalanceType): string {
     return `PendingBalanceType.${type}`;
   },

@@ -92,6 +92,19 @@ export class BillingSettings {
     });
   }
 
+  /** The water charge in force: its stored type while water is billed, else "none". */
+  get effectiveWaterType(): string {
+    return this.waterBillEnabled ? this.waterBillType : 'none';
+  }
+
+  get effectiveMaintenanceType(): string {
+    return this.maintenanceEnabled ? this.maintenanceType : 'none';
+  }
+
+  get effectiveOtherChargesType(): string {
+    return this.otherChargesEnabled ? this.otherChargesType : 'none';
+  }
+
   toJson(): BillingSettingsJson {
     return {
       waterBillEnabled: this.waterBillEnabled,

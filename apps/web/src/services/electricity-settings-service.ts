@@ -15,7 +15,7 @@ import { asText, firstPresent, parseDecimal } from '../utils/lenient-number';
 import { monthKeyFor } from '../utils/month-key';
 import { checkPathSegment, FirestorePaths, pathSegmentProblem } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
-import { finalizeBill, preservedPaymentFields } from './stats-service';
+import { recomputeBill } from './stats-service';
 import { toStoredBill } from './stored-bill';
 import { Stream } from './stream';
 
@@ -158,11 +158,13 @@ export class ElectricitySettingsService {
         const candidate = slice[index];
         const stored = snapshot.exists() ? snapshot.data() : undefined;
         if (!candidate || !stored) continue;
-        const working = { ...stored, perUnitRate: price };
-        const bill = {
-          ...finalizeBill(working, month, candidate.roomNumber, price, rentOf(candidate.room)),
-          ...preservedPaymentFields(stored),
-        };
+        const bill = recomputeBill(
+          { ...stored, perUnitRate: price },
+          month,
+          candidate.roomNumber,
+          price,
+          rentOf(candidate.room),
+        );
         batch.set(snapshot.ref, toStoredBill(bill));
         pending.push(candidate.roomNumber);
         if (pending.length >= REPRICE_BATCH_SIZE) await commit();

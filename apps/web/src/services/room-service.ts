@@ -15,10 +15,12 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '@kovanta/client/firestore';
+import { PendingBalanceType } from '../models/balance-direction';
 import { BillingSettings } from '../models/billing-settings';
 import { Room } from '../models/room';
 import type { Preferences } from '../platform/preferences';
 import { ValueNotifier } from '../utils/change-notifier';
+import { monthKeyFor } from '../utils/month-key';
 import { RoomSorter } from '../utils/room-sorter';
 import { CurrentBillingMonthService } from './current-billing-month-service';
 import { checkPathSegment, FirestorePaths } from './firestore-paths';
@@ -91,17 +93,13 @@ export function monthlyDataFields(input: MonthlyDataInput): Record<string, unkno
     isRentPaid: input.rentPaid,
     isElectricityPaid: input.electricityPaid,
     pendingBalance: Math.abs(previousBalance),
-    pendingBalanceType: previousBalance > 0 ? 'tenantOwes' : previousBalance < 0 ? 'ownerOwes' : 'none',
+    pendingBalanceType: PendingBalanceType.fromSignedAmount(previousBalance),
     isBalancePending: input.balancePending,
     remainingBalance: input.balancePending ? input.remainingBalance : 0,
     previousBalance,
     paymentStatus: isPaid ? 'paid' : 'unpaid',
     paymentMethod: input.paymentMethod,
   };
-}
-
-function effectiveType(enabled: boolean, type: string): string {
-  return enabled ? type : 'none';
 }
 
 /**
@@ -115,7 +113,7 @@ export function roomChargeFields(room: Room, monthKey: string, joinMonthKey: str
     rentAmount: room.rentAmount,
     rent: room.rentAmount,
   };
-  const water = effectiveType(settings.waterBillEnabled, settings.waterBillType);
+  const water = settings.effectiveWaterType;
   if (water === 'none') {
     fields.waterBill = 0;
     fields.waterUnitPrice = 0;
@@ -127,10 +125,10 @@ export function roomChargeFields(room: Room, monthKey: string, joinMonthKey: str
     if (monthKey === joinMonthKey) fields.waterPreviousReading = settings.initialWaterReading;
     fields.waterUnitPrice = settings.waterUnitPrice;
   }
-  const maintenance = effectiveType(settings.maintenanceEnabled, settings.maintenanceType);
+  const maintenance = settings.effectiveMaintenanceType;
   if (maintenance === 'none') fields.maintenanceAmount = 0;
   else if (maintenance === 'fixed') fields.maintenanceAmount = settings.fixedMaintenanceAmount;
-  const other = effectiveType(settings.otherChargesEnabled, settings.otherChargesType);
+  const other = settings.effectiveOtherChargesType;
   if (other === 'none') {
     fields.otherChargesAmount = 0;
     fields.otherChargesNote = '';
@@ -146,8 +144,7 @@ export function roomChargeFields(room: Room, monthKey: string, joinMonthKey: str
 /** The month key a new room's first bill is kept under. */
 function firstBillMonth(room: Room): string {
   if (room.joinMonth !== '') return room.joinMonth;
-  const date = room.joinDate;
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+  return monthKeyFor(room.joinDate);
 }
 
 /**

@@ -35,6 +35,16 @@ export interface EnsureMonthOptions {
   billingSettings?: BillingSettings;
 }
 
+/** One room-month to make sure of, with what its room says about the months before it. */
+interface MonthRequest {
+  roomNumber: string;
+  monthKey: string;
+  joinMonth: string | null;
+  joinReading: number;
+  monthlyRent: number;
+  settings: BillingSettings;
+}
+
 /** What the previous month hands on to the next one. */
 interface Carried {
   closingReading: number;
@@ -66,6 +76,25 @@ export function finalizeBill(
   };
 }
 
+/** The bill recomputed through the calculator, with the payment keys the map holds kept as they are. */
+export function recomputeBill(
+  data: Readonly<BillMap>,
+  monthKey: string,
+  roomNumber: string,
+  fallbackPerUnitRate: number,
+  fallbackRent: number,
+): BillMap {
+  return {
+    ...finalizeBill(data, monthKey, roomNumber, fallbackPerUnitRate, fallbackRent),
+    ...preservedPaymentFields(data),
+  };
+}
+
+/** The rent a stored bill holds, under any of its key names; 0 when it holds none. */
+function storedRentOf(data: Readonly<BillMap>): number {
+  return toLenientNumber(firstPresent(data, 'monthlyRent', 'rentAmount', 'rent'));
+}
+
 /** The month key before `monthKey` (2025-01 gives 2024-12); throws when the key does not parse. */
 export function decrementMonth(monthKey: string): string {
   const [yearText, monthText, ...rest] = monthKey.split('-');
@@ -83,7 +112,7 @@ export function carryForwardFields(amount: number): BillMap {
   return {
     previousBalance: amount,
     pendingBalance: Math.abs(amount),
-    pendingBalanceType: amount < 0 ? 'ownerOwes' : amount > 0 ? 'tenantOwes' : 'none',
+    pendingBalanceType: PendingBalanceType.fromSignedAmount(amount),
   };
 }
 
@@ -98,15 +127,11 @@ export function signedRemainingBalance(data: BillMap): number {
   return direction === 'ownerOwes' ? -pending : pending;
 }
 
-function effectiveType(enabled: boolean, type: string): string {
-  return enabled ? type : 'none';
-}
-
 /** The fixed charges and opening water reading a bill of these settings starts from. */
 export function billingDefaults(settings: BillingSettings, openingWaterReading: number): BillMap {
-  const water = effectiveType(settings.waterBillEnabled, settings.waterBillType);
-  const maintenance = effectiveType(settings.maintenanceEnabled, settings.maintenanceType);
-  const other = effectiveType(settings.otherChargesEnabled, settings.otherChargesType);
+  const water = settings.effectiveWaterType;
+  const maintenance = settings.effectiveMaintenanceType;
+  const other = settings.effectiveOtherChargesType;
   return {
     waterBill: water === 'fixed' ? settings.fixedWaterAmount : 0,
     waterPreviousReading: water === 'meter' ? openingWaterReading : 0,
@@ -121,11 +146,11 @@ export function billingDefaults(settings: BillingSettings, openingWaterReading: 
 function isFixed(settings: BillingSettings, key: (typeof SEEDED_DEFAULT_KEYS)[number]): boolean {
   switch (key) {
     case 'waterBill':
-      return settings.waterBillEnabled && settings.waterBillType === 'fixed';
+      return settings.effectiveWaterType === 'fixed';
     case 'maintenanceAmount':
-      return settings.maintenanceEnabled && settings.maintenanceType === 'fixed';
+      return settings.effectiveMaintenanceType === 'fixed';
     case 'otherChargesAmount':
-      return settings.otherChargesEnabled && settings.otherChargesType === 'fixed';
+      return settings.effectiveOtherChargesType === 'fixed';
   }
 }
 
@@ -140,8 +165,7 @@ export function shouldSeedBillingDefault(
   if (key === 'otherChargesNote') {
     const note = stored.otherChargesNote;
     return (
-      settings.otherChargesEnabled &&
-      settings.otherChargesType === 'fixed' &&
+      settings.effectiveOtherChargesType === 'fixed' &&
       typeof defaultValue === 'string' &&
       defaultValue.trim() !== '' &&
       (note === null || note === undefined || (typeof note === 'string' && note.trim() === ''))
@@ -251,7 +275,7 @@ export class StatsService {
     try {
       const key = StatsService.cacheKey(roomNumber, monthKey);
       return await this.#lock.run(key, () =>
-        this.ensureLocked(roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings),
+        this.ensureLocked({ roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings }),
       );
     } catch (error) {
       this.debug(`Error ensuring month ${monthKey}: ${String(error)}`);
@@ -259,14 +283,8 @@ export class StatsService {
     }
   }
 
-  private async carriedFromPrevious(
-    roomNumber: string,
-    monthKey: string,
-    joinMonth: string | null,
-    joinReading: number,
-    monthlyRent: number,
-    settings: BillingSettings,
-  ): Promise<Carried> {
+  private async carriedFromPrevious(request: MonthRequest): Promise<Carried> {
+    const { roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings } = request;
     if (joinMonth === monthKey) {
       return { closingReading: joinReading, balance: 0, closingWaterReading: settings.initialWaterReading };
     }
@@ -288,17 +306,11 @@ export class StatsService {
     };
   }
 
-  private async ensureLocked(
-    roomNumber: string,
-    monthKey: string,
-    joinMonth: string | null,
-    joinReading: number,
-    monthlyRent: number,
-    settings: BillingSettings,
-  ): Promise<boolean> {
+  private async ensureLocked(request: MonthRequest): Promise<boolean> {
+    const { roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings } = request;
     const isJoinMonth = joinMonth === monthKey;
     const ref = this.monthlyStatsRef(roomNumber, monthKey);
-    const carried = await this.carriedFromPrevious(roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings);
+    const carried = await this.carriedFromPrevious(request);
     const snapshot = await getDoc(ref);
     const key = StatsService.cacheKey(roomNumber, monthKey);
     const defaults = billingDefaults(settings, carried.closingWaterReading);
@@ -315,7 +327,7 @@ export class StatsService {
           perUnitRate: price,
           monthlyRent,
           pendingBalance: Math.abs(balance),
-          pendingBalanceType: balance < 0 ? 'ownerOwes' : balance > 0 ? 'tenantOwes' : 'none',
+          pendingBalanceType: PendingBalanceType.fromSignedAmount(balance),
           waterBill: toLenientNumber(defaults.waterBill),
           waterPreviousReading: toLenientNumber(defaults.waterPreviousReading),
           waterCurrentReading: toLenientNumber(defaults.waterCurrentReading),
@@ -367,11 +379,7 @@ export class StatsService {
     }
 
     working = { ...working, ...preservedPaymentFields(stored), ...carriedFields };
-    const bill = {
-      ...finalizeBill(working, monthKey, roomNumber, price, monthlyRent),
-      ...preservedPaymentFields(working),
-    };
-    await this.write(ref, key, bill);
+    await this.write(ref, key, recomputeBill(working, monthKey, roomNumber, price, monthlyRent));
     return true;
   }
 
@@ -388,12 +396,8 @@ export class StatsService {
         const snapshot = await getDoc(this.monthlyStatsRef(roomNumber, monthKey));
         const data = snapshot.exists() ? snapshot.data() : undefined;
         if (!isMap(data)) return null;
-        const fallbackRent = toLenientNumber(firstPresent(data, 'monthlyRent', 'rentAmount', 'rent'));
         const price = await this.deps.pricePerUnit();
-        const bill = {
-          ...finalizeBill(data, monthKey, roomNumber, price, fallbackRent),
-          ...preservedPaymentFields(data),
-        };
+        const bill = recomputeBill(data, monthKey, roomNumber, price, storedRentOf(data));
         this.setCache(key, bill);
         return { ...bill };
       });
@@ -440,13 +444,8 @@ export class StatsService {
         const snapshot = await getDoc(ref);
         const data = snapshot.exists() ? snapshot.data() : undefined;
         const merged: BillMap = { ...(isMap(data) ? data : {}), ...fields };
-        const fallbackRent = toLenientNumber(firstPresent(merged, 'monthlyRent', 'rentAmount', 'rent'));
         const price = await this.deps.pricePerUnit();
-        const bill = {
-          ...finalizeBill(merged, monthKey, roomNumber, price, fallbackRent),
-          ...preservedPaymentFields(merged),
-        };
-        await this.write(ref, key, bill);
+        await this.write(ref, key, recomputeBill(merged, monthKey, roomNumber, price, storedRentOf(merged)));
         return true;
       });
     } catch (error) {
