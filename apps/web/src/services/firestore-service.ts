@@ -19,9 +19,10 @@ import {
 } from '@kovanta/client/firestore';
 import { Room } from '../models/room';
 import { Tenant } from '../models/tenant';
+import type { Preferences } from '../platform/preferences';
 import { RoomSorter } from '../utils/room-sorter';
 import { checkPathSegment, FirestorePaths } from './firestore-paths';
-import { isTourDemoMap, OnboardingDemoTourService } from './onboarding-demo-tour-service';
+import { isTourDemoMap, tourSamplesShown } from './onboarding-demo-tour-service';
 import { isNewTenantDocument, storedTenantMap } from './stored-tenant';
 import { serialConverter, Stream } from './stream';
 
@@ -41,6 +42,12 @@ export interface FirestoreServiceDeps {
 }
 
 const NOT_CONFIGURED = 'FirestoreService is not configured: call FirestoreService.configure at start-up';
+
+/** The account id sign-in remembered in the preference store; null when it holds none. */
+export async function rememberedUid(prefs: Preferences): Promise<string | null> {
+  const uid = await prefs.getString('uid');
+  return uid ? uid : null;
+}
 
 /** The id of the signed-in account, or throws "User not authenticated". */
 export function requireSignedInUid(auth: Auth): string {
@@ -143,8 +150,7 @@ export class FirestoreService {
   /** Tour samples are visible only while the tour runs. */
   private static isVisibleOutsideDemoGuard(map: Readonly<Record<string, unknown>>): boolean {
     if (!isTourDemoMap(map)) return true;
-    const demoModeActive = FirestoreService.deps?.demoModeActive;
-    return demoModeActive ? demoModeActive() : OnboardingDemoTourService.instance.demoModeActive;
+    return tourSamplesShown(FirestoreService.deps?.demoModeActive);
   }
 
   /**

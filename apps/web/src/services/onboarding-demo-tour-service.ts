@@ -9,6 +9,14 @@ export function isTourDemoMap(map: Readonly<Record<string, unknown>> | null | un
 }
 
 /**
+ * Whether the guided tour's sample records are shown: as `override` says when a service was
+ * given one (tests, previews), else as the tour service's flag says.
+ */
+export function tourSamplesShown(override?: () => boolean): boolean {
+  return override ? override() : OnboardingDemoTourService.instance.demoModeActive;
+}
+
+/**
  * Holds whether the guided tour's sample records are visible. The data services show samples
  * only while `demoModeActive` is true; the tour turns it on after creating its samples and off
  * again when it completes or removes them.

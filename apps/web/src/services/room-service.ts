@@ -24,10 +24,10 @@ import { monthKeyFor } from '../utils/month-key';
 import { RoomSorter } from '../utils/room-sorter';
 import { CurrentBillingMonthService } from './current-billing-month-service';
 import { checkPathSegment, FirestorePaths } from './firestore-paths';
-import { type DebugLog, defaultDebugLog, requireSignedInUid } from './firestore-service';
+import { type DebugLog, defaultDebugLog, rememberedUid, requireSignedInUid } from './firestore-service';
 import type { BillCharges } from './monthly-billing-calculator';
 import type { NotificationService } from './notification-service';
-import { isTourDemoMap, OnboardingDemoTourService } from './onboarding-demo-tour-service';
+import { isTourDemoMap, tourSamplesShown } from './onboarding-demo-tour-service';
 import type { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
 import type { StatsService } from './stats-service';
 import { Stream } from './stream';
@@ -187,22 +187,13 @@ export class RoomService {
     this.roomsNotifier.value = [...list];
   }
 
-  private async storedUid(): Promise<string | null> {
-    const uid = await this.deps.prefs.getString('uid');
-    return uid ? uid : null;
-  }
-
   private roomsRef(): CollectionReference {
     return FirestorePaths.userRooms(this.deps.db, requireSignedInUid(this.deps.auth));
   }
 
-  private demoModeActive(): boolean {
-    return this.deps.demoModeActive ? this.deps.demoModeActive() : OnboardingDemoTourService.instance.demoModeActive;
-  }
-
   private shouldExposeRoom(room: Room): boolean {
     if (!(room.isDemo && room.createdForTour)) return true;
-    return this.demoModeActive();
+    return tourSamplesShown(this.deps.demoModeActive);
   }
 
   private currentMonth(): string {
@@ -234,7 +225,7 @@ export class RoomService {
 
   async loadRooms(): Promise<readonly Room[]> {
     try {
-      if ((await this.storedUid()) === null) {
+      if ((await rememberedUid(this.deps.prefs)) === null) {
         this.publish([]);
         return this.rooms;
       }
@@ -252,7 +243,7 @@ export class RoomService {
     return new Stream<Room[]>((sink) => {
       let stop: (() => void) | undefined;
       let cancelled = false;
-      void this.storedUid().then(
+      void rememberedUid(this.deps.prefs).then(
         (uid) => {
           if (cancelled) return;
           if (uid === null) {
@@ -300,7 +291,7 @@ export class RoomService {
   }
 
   async addRoom(room: Room): Promise<void> {
-    if ((await this.storedUid()) === null) throw new Error('User not logged in');
+    if ((await rememberedUid(this.deps.prefs)) === null) throw new Error('User not logged in');
     checkPathSegment(room.roomNumber, 'Room number');
     const rooms = this.roomsRef();
     const same = await getDocs(query(rooms, where('roomNumber', '==', room.roomNumber)));
@@ -340,7 +331,7 @@ export class RoomService {
 
   async updateRoom(room: Room): Promise<boolean> {
     try {
-      if ((await this.storedUid()) === null) return false;
+      if ((await rememberedUid(this.deps.prefs)) === null) return false;
       if (!this.getRoomByNumber(room.roomNumber)) return false;
       const found = await getDocs(query(this.roomsRef(), where('roomNumber', '==', room.roomNumber), limit(1)));
       const roomDoc = found.docs[0];
@@ -385,7 +376,7 @@ export class RoomService {
    */
   async deleteRoom(roomNumber: string): Promise<boolean> {
     try {
-      if ((await this.storedUid()) === null) return false;
+      if ((await rememberedUid(this.deps.prefs)) === null) return false;
       const tenant = await this.deps.tenants.getTenantByRoom(roomNumber);
       const uid = requireSignedInUid(this.deps.auth);
       const found = await getDocs(query(this.roomsRef(), where('roomNumber', '==', roomNumber), limit(1)));

@@ -15,7 +15,7 @@ import { PAYMENT_KEYS } from '../models/monthly-bill-data';
 import type { Preferences } from '../platform/preferences';
 import { firstPresent, toLenientNumber } from '../utils/lenient-number';
 import { FirestorePaths } from './firestore-paths';
-import { type DebugLog, defaultDebugLog, requireSignedInUid } from './firestore-service';
+import { type DebugLog, defaultDebugLog, rememberedUid, requireSignedInUid } from './firestore-service';
 import { KeyedLock } from './keyed-lock';
 import { MonthlyBillingCalculator } from './monthly-billing-calculator';
 import { toStoredBill } from './stored-bill';
@@ -246,11 +246,6 @@ export class StatsService {
     return FirestorePaths.monthlyStatsDoc(this.deps.db, requireSignedInUid(this.deps.auth), roomNumber, monthKey);
   }
 
-  private async storedUid(): Promise<string | null> {
-    const uid = await this.deps.prefs.getString('uid');
-    return uid ? uid : null;
-  }
-
   private async write(ref: DocumentReference, key: string, bill: BillMap): Promise<void> {
     await setDoc(ref, toStoredBill(bill));
     this.setCache(key, bill);
@@ -386,7 +381,7 @@ export class StatsService {
   /** The month's bill recomputed with its payment keys; null when absent, signed out or failing. */
   async loadMonth(roomNumber: string, monthKey: string): Promise<BillMap | null> {
     try {
-      if ((await this.storedUid()) === null) return null;
+      if ((await rememberedUid(this.deps.prefs)) === null) return null;
       const key = StatsService.cacheKey(roomNumber, monthKey);
       const cached = this.#cache.get(key);
       if (cached) return { ...cached };
@@ -410,7 +405,7 @@ export class StatsService {
   /** Every stored bill of the room in `year`, as stored, keyed by month. */
   async loadYear(roomNumber: string, year: number): Promise<Record<string, BillMap>> {
     try {
-      if ((await this.storedUid()) === null) return {};
+      if ((await rememberedUid(this.deps.prefs)) === null) return {};
       if (!Number.isSafeInteger(year) || year < 0) throw new Error(`${year} is not a year`);
       const yearText = String(year);
       const before = new Map(this.#versions);

@@ -17,7 +17,7 @@ import { type Clock, systemClock } from '../utils/clock';
 import { parseIsoDateTime, toLocalIsoString } from '../utils/local-date-time';
 import { type DocumentMap, StrictReader } from '../utils/strict-read';
 import { checkPathSegment, FirestorePaths } from './firestore-paths';
-import { type DebugLog, defaultDebugLog, requireSignedInUid } from './firestore-service';
+import { type DebugLog, defaultDebugLog, rememberedUid, requireSignedInUid } from './firestore-service';
 
 function requiredDate(r: StrictReader, key: string): Date {
   const text = r.requiredText(key);
@@ -338,11 +338,6 @@ export class TenantHistoryService {
     (this.deps.debug ?? defaultDebugLog)(line);
   }
 
-  private async storedUid(): Promise<string | null> {
-    const uid = await this.deps.prefs.getString('uid');
-    return uid ? uid : null;
-  }
-
   private historyRef(): CollectionReference {
     return FirestorePaths.userTenantHistory(this.deps.db, requireSignedInUid(this.deps.auth));
   }
@@ -391,7 +386,7 @@ export class TenantHistoryService {
    */
   async addToHistory(details: VacateDetails): Promise<boolean> {
     try {
-      if ((await this.storedUid()) === null) return false;
+      if ((await rememberedUid(this.deps.prefs)) === null) return false;
       const { room, tenant } = details;
       const now = (this.deps.clock ?? systemClock).now();
       const units = details.finalMeterReading - room.joinReading;
@@ -434,7 +429,7 @@ export class TenantHistoryService {
   /** Every former tenant, newest exit first; empty when signed out or when a record is unreadable. */
   async getAllHistory(): Promise<TenantHistory[]> {
     try {
-      if ((await this.storedUid()) === null) return [];
+      if ((await rememberedUid(this.deps.prefs)) === null) return [];
       const snapshot = await getDocs(query(this.historyRef(), orderBy('exitDate', 'desc')));
       return snapshot.docs.map((entry) => TenantHistory.fromJson(entry.data()));
     } catch (error) {

@@ -24,7 +24,7 @@ import { ValueNotifier } from '../utils/change-notifier';
 import { type Clock, systemClock } from '../utils/clock';
 import { type DebugLog, defaultDebugLog, FirestoreService } from './firestore-service';
 import type { NotificationService } from './notification-service';
-import { OnboardingDemoTourService } from './onboarding-demo-tour-service';
+import { tourSamplesShown } from './onboarding-demo-tour-service';
 import { type Subscription, Stream } from './stream';
 import {
   deleteAllVariants,
@@ -114,7 +114,7 @@ export class TenantService {
 
   private shouldExposeTenant(tenant: Tenant): boolean {
     if (!(tenant.isDemo && tenant.createdForTour)) return true;
-    return this.deps.demoModeActive ? this.deps.demoModeActive() : OnboardingDemoTourService.instance.demoModeActive;
+    return tourSamplesShown(this.deps.demoModeActive);
   }
 
   async init({ listenRealtime = true }: { listenRealtime?: boolean } = {}): Promise<void> {
