@@ -64,3 +64,34 @@ test('a write made offline survives a reload offline and reaches the server once
   const visits = await page.evaluate(() => window.docs.seen.map((s) => s.data?.visits));
   expect(new Set(visits)).toEqual(new Set([1]));
 });
+
+test('a write queued offline in one tab shows in another at once and reaches the server once', async ({ context }) => {
+  const writer = await context.newPage();
+  await serveSdkPage(writer, script);
+  await writer.goto('/sdk-test/');
+  await writer.waitForFunction(() => typeof window.docs !== 'undefined');
+  const email = `tabs-${Date.now()}@example.test`;
+  const uid = await writer.evaluate(([e]) => window.docs.signUp(e!, 'correct horse battery'), [email]);
+  const path = `users/${uid}/rooms/shared-room`;
+
+  const reader = await context.newPage();
+  await serveSdkPage(reader, script);
+  await reader.goto('/sdk-test/');
+  await reader.waitForFunction(() => typeof window.docs !== 'undefined');
+  expect(await reader.evaluate(() => window.docs.uid())).toBe(uid);
+  await reader.evaluate((p) => window.docs.watch(p), path);
+  await reader.waitForFunction(() => window.docs.seen.length > 0);
+
+  await context.setOffline(true);
+  await writer.evaluate((p) => window.docs.watch(p), path); // the writer's cache opens before the write
+  await writer.evaluate((p) => window.docs.bump(p), path);
+  await reader.waitForFunction(() => window.docs.seen.some((s) => s.hasPendingWrites && s.data?.visits === 1));
+
+  await context.setOffline(false);
+  await reader.waitForFunction(() => {
+    const last = window.docs.seen.at(-1);
+    return last !== undefined && !last.fromCache && !last.hasPendingWrites && last.data?.visits === 1;
+  });
+  await writer.evaluate(() => window.docs.settled());
+  expect(await writer.evaluate((p) => window.docs.serverData(p), path)).toEqual({ visits: 1, note: 'offline' });
+});

@@ -118,6 +118,6 @@ export async function runTransaction<R>(
 
 function backoff(attempt: number): Promise<void> {
   // Jittered and growing, so that contending transactions spread out instead of colliding again.
-  const ms = Math.random() * 100 * 2 ** attempt;
+  const ms = Math.random() * 150 * 2 ** attempt;
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

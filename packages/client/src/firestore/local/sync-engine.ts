@@ -31,6 +31,7 @@ import {
   type CachedTarget,
 } from './persistence.js';
 import { ClientIdLocks, newClientId } from './tabs.js';
+import { TabChannel, type TabMessage } from './tab-channel.js';
 import { DocView, QueryView, type QueryViewEvent, type ViewDoc } from './view.js';
 import { docKey, queryKey } from './query-convert.js';
 import type { CredentialsProvider } from '../../internal/credentials.js';
@@ -191,12 +192,14 @@ export class SyncEngine {
     const locks = new ClientIdLocks(dbName);
     const own = await locks.claimFree(contents.clients);
     const clientId = own?.clientId ?? newClientId();
+    if (!own) await locks.tryClaim(clientId); // a fresh id is this tab's alone
     this.lastMutationId = own?.lastMutationId ?? 0;
     if (!own) await persistence.saveClient({ clientId, lastMutationId: 0 });
     this.persistence = persistence;
     this.store = store;
     this.locks = locks;
     this.clientId = clientId;
+    this.channel = TabChannel.open(dbName, (m) => this.handleTabMessage(m));
     for (const t of contents.targets) this.restoreTarget(t);
     await this.adoptQueues(contents.mutations);
     this.opened = true;
@@ -228,8 +231,18 @@ export class SyncEngine {
     for (const m of sorted) {
       // Batches this engine queued or adopted already, answered or not, are never taken twice.
       const key = `${m.clientId}\u0000${m.mutationId}`;
-      if (this.seenMutations.has(key)) continue;
-      if (m.clientId !== this.clientId && !(await locks.tryClaim(m.clientId))) continue;
+      const shown = this.foreign.get(key);
+      if (this.seenMutations.has(key) && !shown) continue;
+      if (m.clientId !== this.clientId && !(await locks.tryClaim(m.clientId))) {
+        // Another live tab's: shown here, sent by that tab (or by this one once it closes).
+        if (!this.seenMutations.has(key)) this.showForeign(m.clientId, m.mutationId, m.writes, m.localTime);
+        continue;
+      }
+      if (shown) {
+        // Shown for a tab that has closed since: this tab sends it now.
+        if (this.foreign.delete(key)) this.persisted.add(shown);
+        continue;
+      }
       if (this.seenMutations.has(key)) continue;
       this.seenMutations.add(key);
       try {
@@ -267,6 +280,9 @@ export class SyncEngine {
 
   private readonly savedTargets = new Map<string, CachedTarget>();
   private seenMutations = new Set<string>();
+  /** Batches queued by other live tabs, shown here but sent by them. */
+  private foreign = new Map<string, PendingBatch>();
+  private channel: TabChannel | null = null;
 
   private async switchUser(uid: string | null): Promise<void> {
     this.uid = uid;
@@ -274,6 +290,9 @@ export class SyncEngine {
     this.opening = null;
     await previous?.catch(() => {});
     this.opened = false;
+    this.channel?.close();
+    this.channel = null;
+    this.foreign = new Map();
     this.persistence?.close();
     this.persistence = null;
     this.locks?.releaseAll();
@@ -778,15 +797,64 @@ export class SyncEngine {
       throw new FirestoreError('internal', `The write could not be queued: ${(e as Error).message ?? String(e)}`);
     }
     this.persisted.add(batch);
+    this.channel?.post({
+      type: 'queued',
+      clientId: batch.clientId,
+      mutationId: batch.mutationId,
+      writes: encoded,
+      localTime: batch.localTime,
+    });
     if (!this.connection || this.online === 'offline') this.releaseWaiters();
     else this.pump();
     return done;
   }
 
+  private handleTabMessage(m: TabMessage): void {
+    if (!this.opened) return;
+    const key = `${m.clientId}\u0000${m.mutationId}`;
+    if (m.type === 'queued') {
+      if (this.seenMutations.has(key) || m.clientId === this.clientId) return;
+      this.showForeign(m.clientId, m.mutationId, m.writes, m.localTime);
+      return;
+    }
+    const batch = this.foreign.get(key);
+    if (!batch) return;
+    this.foreign.delete(key);
+    this.store.removeBatch(batch.clientId, batch.mutationId);
+    // The writing tab has the server's answer; this one fetches the result unless a listener brings it.
+    for (const w of batch.writes) if (w.op !== 'verify' && !this.watched(w.path)) this.scheduleRefetch(w.path);
+    this.markPaths(batch.writes.map((w) => w.path));
+  }
+
+  private showForeign(clientId: string, mutationId: number, wire: readonly unknown[], localTime: number): void {
+    const key = `${clientId}\u0000${mutationId}`;
+    let writes: Write[];
+    try {
+      writes = wire.map((w, i) => parseWrite(w, `queued write ${i}`));
+    } catch {
+      return;
+    }
+    this.seenMutations.add(key);
+    const batch: PendingBatch = { clientId, mutationId, writes, localWrites: writes.map(localFormOf), localTime };
+    this.foreign.set(key, batch);
+    this.store.addBatch(batch);
+    this.markPaths(writes.map((w) => w.path));
+    this.watchForeign(clientId);
+  }
+
+  /** Once the tab owning `clientId` closes, this tab takes over what it left queued. */
+  private watchForeign(clientId: string): void {
+    this.locks?.whenFree(clientId, () => {
+      void this.adoptFromDisk()
+        .then(() => this.pump())
+        .catch(() => {});
+    });
+  }
+
   /** Sends the oldest queued commit when the socket is free: one at a time, in queue order. */
   private pump(): void {
     if (this.inflight || !this.connection || this.connection.state !== 'open') return;
-    const batch = this.store.queue[0];
+    const batch = this.store.queue.find((b) => !this.foreign.has(`${b.clientId}\u0000${b.mutationId}`));
     if (!batch || !this.persisted.has(batch)) return;
     const requestId = this.nextRequestId++;
     this.inflight = { requestId, batch };
@@ -807,6 +875,7 @@ export class SyncEngine {
     this.store.removeBatch(batch.clientId, batch.mutationId);
     this.markPaths(batch.writes.map((w) => w.path));
     this.scheduleFlush();
+    this.channel?.post({ type: 'settled', clientId: batch.clientId, mutationId: batch.mutationId });
     const waiter = this.waiters.get(batch);
     this.waiters.delete(batch);
     waiter?.resolve();
@@ -869,10 +938,10 @@ export class SyncEngine {
     }, 0);
   }
 
-  private async reject(batch: PendingBatch, error: FirestoreError): Promise<void> {
+  private reject(batch: PendingBatch, error: FirestoreError): Promise<void> {
     this.store.removeBatch(batch.clientId, batch.mutationId);
+    this.channel?.post({ type: 'settled', clientId: batch.clientId, mutationId: batch.mutationId });
     this.markPaths(batch.writes.map((w) => w.path));
-    await this.persistence?.removeMutation(batch.clientId, batch.mutationId).catch(() => {});
     const waiter = this.waiters.get(batch);
     this.waiters.delete(batch);
     waiter?.reject(error);
@@ -884,6 +953,7 @@ export class SyncEngine {
         // a failing listener must not stop the queue
       }
     }
+    return this.persistence?.removeMutation(batch.clientId, batch.mutationId).catch(() => {}) ?? Promise.resolve();
   }
 
   onWriteRejected(listener: (r: WriteRejection) => void): () => void {
@@ -944,6 +1014,8 @@ export class SyncEngine {
     for (const waiter of this.waiters.values()) waiter.resolve();
     this.waiters.clear();
     await this.opening?.catch(() => {});
+    this.channel?.close();
+    this.channel = null;
     this.persistence?.close();
     this.persistence = null;
     this.locks?.releaseAll();

@@ -42,11 +42,29 @@ export class ClientIdLocks {
     return null;
   }
 
+  /** Calls `onFree` once the tab holding `clientId` has gone, holding the lock from then on. */
+  whenFree(clientId: string, onFree: () => void): void {
+    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+    if (!locks || this.releases.has(clientId) || this.waiting.has(clientId)) return;
+    this.waiting.add(clientId);
+    locks
+      .request(this.lockName(clientId), { signal: this.abort.signal }, () => {
+        this.waiting.delete(clientId);
+        onFree();
+        return new Promise<void>((release) => this.releases.set(clientId, release));
+      })
+      .catch(() => this.waiting.delete(clientId));
+  }
+
+  private readonly waiting = new Set<string>();
+  private readonly abort = new AbortController();
+
   holds(clientId: string): boolean {
     return this.releases.has(clientId);
   }
 
   releaseAll(): void {
+    this.abort.abort();
     for (const release of this.releases.values()) release();
     this.releases.clear();
   }
