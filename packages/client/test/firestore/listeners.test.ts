@@ -88,6 +88,30 @@ describe('listeners across a lost connection', () => {
   });
 });
 
+describe('metadata changes', () => {
+  it('reach only the listeners that ask for them', async () => {
+    const c = server.client('meta1');
+    const ref = doc(c.db, 'users/meta1/rooms/r1');
+    await setDoc(ref, { rent: 1 });
+    const plain: DocumentSnapshot[] = [];
+    const all: DocumentSnapshot[] = [];
+    const stops = [
+      onSnapshot(ref, (s) => plain.push(s)),
+      onSnapshot(ref, { includeMetadataChanges: true }, (s) => all.push(s)),
+    ];
+    await eventually(() => plain.length === 1 && all.length >= 1 && !all.at(-1)!.metadata.fromCache);
+    await setDoc(ref, { rent: 2 });
+    await eventually(() => all.at(-1)!.get('rent') === 2 && !all.at(-1)!.metadata.hasPendingWrites);
+    // The plain listener saw the new rent once (pending); its confirmation changed no data.
+    expect(plain.map((s) => [s.get('rent'), s.metadata.hasPendingWrites])).toEqual([
+      [1, false],
+      [2, true],
+    ]);
+    expect(all.some((s) => s.get('rent') === 2 && s.metadata.hasPendingWrites)).toBe(true);
+    stops.forEach((stop) => stop());
+  });
+});
+
 describe('switching accounts', () => {
   it('keeps each account’s cache to itself and follows the new account', async () => {
     const c = server.client('swa');
