@@ -1,24 +1,18 @@
 // @vitest-environment node
 import { doc, setDoc, writeBatch } from '@kovanta/client/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ElectricitySettingsService } from '../../src/services/electricity-settings-service';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import type { StatsService } from '../../src/services/stats-service';
-import { startServer, type TestClient, type TestServer } from '../support/backend';
+import { type TestClient, serverForFile } from '../support/backend';
 import { fixedClock, storedBill, wireDataServices, writeBill } from '../support/data-services';
 
-let server: TestServer;
+const server = serverForFile();
 let client: TestClient;
 let stats: StatsService;
 let debugLines: string[];
 const clock = fixedClock(new Date(2025, 3, 15, 10, 0));
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   client = await server.signedInClient();
   ({ stats, debugLines } = wireDataServices(client, { clock }));

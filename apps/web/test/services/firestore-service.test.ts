@@ -1,20 +1,13 @@
 // @vitest-environment node
 import { collection, doc, setDoc } from '@kovanta/client/firestore';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import { FirestoreService } from '../../src/services/firestore-service';
 import type { Stream } from '../../src/services/stream';
-import { startServer, type TestClient, type TestServer } from '../support/backend';
+import { type TestClient, serverForFile } from '../support/backend';
 
-let server: TestServer;
+const server = serverForFile();
 let demoMode = false;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 
 function use(client: TestClient): void {
   FirestoreService.configure({ db: client.db, auth: client.auth, demoModeActive: () => demoMode, debug: () => {} });

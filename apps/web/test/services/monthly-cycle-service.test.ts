@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { Auth } from '@kovanta/client/auth';
 import { doc, getDoc, setDoc } from '@kovanta/client/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Room } from '../../src/models/room';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import {
@@ -11,20 +11,13 @@ import {
 } from '../../src/services/monthly-cycle-service';
 import { RentReminderSchedulerService } from '../../src/services/rent-reminder-scheduler-service';
 import { StatsService } from '../../src/services/stats-service';
-import { startServer, type TestClient, type TestServer } from '../support/backend';
+import { type TestClient, serverForFile } from '../support/backend';
 import { FixedRooms, storedMonths, wireDataServices } from '../support/data-services';
 
-let server: TestServer;
+const server = serverForFile();
 let client: TestClient;
 let rooms: FixedRooms;
 let month: string;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 
 const paidFlags = { isPaid: true, isRentPaid: true, isElectricityPaid: true };
 

@@ -1,22 +1,15 @@
 // @vitest-environment node
 import { getDoc, setDoc } from '@kovanta/client/firestore';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryNotifications } from '../../src/platform/notifications';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import {
   REMINDERS_ENABLED_KEY,
   RentReminderSchedulerService,
 } from '../../src/services/rent-reminder-scheduler-service';
-import { startServer, type TestClient, type TestServer } from '../support/backend';
+import { type TestClient, serverForFile } from '../support/backend';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = serverForFile();
 
 function scheduler(client: TestClient, notifications = new MemoryNotifications()) {
   return new RentReminderSchedulerService({

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { addDoc, doc, getDoc, getDocs, setDoc, updateDoc } from '@kovanta/client/firestore';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BillingSettings } from '../../src/models/billing-settings';
 import { FamilyMember } from '../../src/models/family-member';
 import { Room } from '../../src/models/room';
@@ -9,34 +9,29 @@ import { FirestoreService } from '../../src/services/firestore-service';
 import { NotificationService } from '../../src/services/notification-service';
 import { RoomService } from '../../src/services/room-service';
 import { localDate } from '../../src/utils/local-date-time';
-import { startServer, type TestClient, type TestServer } from '../support/backend';
+import { type TestClient, serverForFile } from '../support/backend';
 import { storedBill, storedMonths } from '../support/data-services';
 import {
   isServed,
   PDF_BYTES,
   pickedFile,
   wireRoomServices,
+  wireRoomServicesForEachTest,
   type RoomServicesUnderTest,
 } from '../support/room-services';
 
-let server: TestServer;
+const server = serverForFile();
 let client: TestClient;
 let s: RoomServicesUnderTest;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-// Live tenant listeners would keep the connection open.
-afterEach(() => {
-  s.rooms.reset();
-});
-beforeEach(async () => {
-  client = await server.signedInClient();
-  s = wireRoomServices(client, { currentMonth: '2025-04' });
-});
+wireRoomServicesForEachTest(
+  server,
+  (wired) => {
+    s = wired;
+    client = wired.client;
+  },
+  { currentMonth: '2025-04' },
+);
 
 function room(number: string, extra: Partial<ConstructorParameters<typeof Room>[0]> = {}): Room {
   return new Room({

@@ -1,20 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BillingSettings } from '../../src/models/billing-settings';
 import { StatsService } from '../../src/services/stats-service';
-import { startServer, type TestClient, type TestServer } from '../support/backend';
+import { type TestClient, serverForFile } from '../support/backend';
 import { storedBill, storedMonths, wireDataServices, writeBill } from '../support/data-services';
 
-let server: TestServer;
+const server = serverForFile();
 let client: TestClient;
 let stats: StatsService;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   client = await server.signedInClient();
   ({ stats } = wireDataServices(client));

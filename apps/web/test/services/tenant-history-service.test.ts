@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { getDocs } from '@kovanta/client/firestore';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FamilyMember } from '../../src/models/family-member';
 import { Room } from '../../src/models/room';
 import { Tenant } from '../../src/models/tenant';
@@ -8,35 +8,28 @@ import { ElectricitySettingsService } from '../../src/services/electricity-setti
 import { FirestoreService } from '../../src/services/firestore-service';
 import { TenantService } from '../../src/services/tenant-service';
 import { localDate } from '../../src/utils/local-date-time';
-import { startServer, type TestClient, type TestServer } from '../support/backend';
+import { type TestClient, serverForFile } from '../support/backend';
 import {
   isServed,
   PDF_BYTES,
   pickedFile,
   PNG_BYTES,
-  wireRoomServices,
+  wireRoomServicesForEachTest,
   type RoomServicesUnderTest,
 } from '../support/room-services';
 
-let server: TestServer;
+const server = serverForFile();
 let client: TestClient;
 let s: RoomServicesUnderTest;
 const opened: TenantService[] = [];
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
+wireRoomServicesForEachTest(server, (wired) => {
+  s = wired;
+  client = wired.client;
 });
 // Live tenant listeners would keep the connection open.
 afterEach(() => {
-  s.rooms.reset();
   for (const service of opened.splice(0)) service.reset();
-});
-beforeEach(async () => {
-  client = await server.signedInClient();
-  s = wireRoomServices(client);
 });
 
 const room = new Room({

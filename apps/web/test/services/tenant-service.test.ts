@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { doc, getDoc, getDocs } from '@kovanta/client/firestore';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Tenant } from '../../src/models/tenant';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import { FirestoreService } from '../../src/services/firestore-service';
 import { TenantService, UNSUPPORTED_DOCUMENT_MESSAGE } from '../../src/services/tenant-service';
 import { localDate } from '../../src/utils/local-date-time';
-import { startServer, type TestClient, type TestServer } from '../support/backend';
+import { type TestClient, serverForFile } from '../support/backend';
 import {
   isServed,
   JPEG_BYTES,
@@ -14,29 +14,23 @@ import {
   pickedFile,
   PNG_BYTES,
   wireRoomServices,
+  wireRoomServicesForEachTest,
   type RoomServicesUnderTest,
 } from '../support/room-services';
 
-let server: TestServer;
+const server = serverForFile();
 let client: TestClient;
 let s: RoomServicesUnderTest;
 let tenants: TenantService;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
+wireRoomServicesForEachTest(server, (wired) => {
+  s = wired;
+  client = wired.client;
+  tenants = new TenantService();
 });
 // Live tenant listeners would keep the connection open.
 afterEach(() => {
   tenants.reset();
-  s.rooms.reset();
-});
-beforeEach(async () => {
-  client = await server.signedInClient();
-  s = wireRoomServices(client);
-  tenants = new TenantService();
 });
 
 const AADHAAR = '123412341234';

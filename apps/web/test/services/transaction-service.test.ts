@@ -1,22 +1,16 @@
 // @vitest-environment node
 import { addDoc, collection, getDocs } from '@kovanta/client/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import type { TransactionService } from '../../src/services/transaction-service';
 import { NOT_SIGNED_IN_MESSAGE } from '../../src/services/transaction-service';
-import { startServer, type TestClient, type TestServer } from '../support/backend';
+import { type TestClient, serverForFile } from '../support/backend';
 import { wireRoomServices } from '../support/room-services';
 
-let server: TestServer;
+const server = serverForFile();
 let client: TestClient;
 let transactions: TransactionService;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   client = await server.signedInClient();
   ({ transactions } = wireRoomServices(client));

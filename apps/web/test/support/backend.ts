@@ -2,15 +2,18 @@
  * The real server on a loopback port with a temporary data directory, and client SDK instances
  * signed in to fresh accounts on it. For tests of the services against the whole stack:
  *
- *   const server = await startServer();          // once per file (beforeAll)
+ *   const server = serverForFile();                   // started before the file's tests, closed after them
  *   const client = await server.signedInClient(); // a new account, signed in
  *   ... FirestoreService.configure({ db: client.db, auth: client.auth }) ...
- *   await server.close();                         // afterAll: stops clients, server, removes data
+ *
+ * `startServer()` gives a server of one's own; its `close` stops the clients and the server and
+ * removes the data.
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
+import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp, loadConfig } from '@kovanta/server';
 import { initializeApp, type KovantaApp } from '@kovanta/client';
@@ -129,5 +132,35 @@ export async function startServer(): Promise<TestServer> {
       await closing;
       await fs.rm(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A server for the calling test file: started before its first test and closed after its last.
+ * Use it from the tests and hooks, once the file's tests run.
+ */
+export function serverForFile(): TestServer {
+  let running: TestServer | undefined;
+  beforeAll(async () => {
+    running = await startServer();
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = undefined;
+  });
+  const current = (): TestServer => {
+    if (!running) throw new Error('The test server runs only while the tests of the file run');
+    return running;
+  };
+  return {
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    client: () => current().client(),
+    signedInClient: (options) => current().signedInClient(options),
+    close: () => current().close(),
   };
 }

@@ -1,4 +1,5 @@
 import { getStorage, type Storage } from '@kovanta/client/storage';
+import { afterEach, beforeEach } from 'vitest';
 import type { MemoryNotifications } from '../../src/platform/notifications';
 import { NotificationService } from '../../src/services/notification-service';
 import { RentReminderSchedulerService } from '../../src/services/rent-reminder-scheduler-service';
@@ -8,7 +9,7 @@ import type { StatsService } from '../../src/services/stats-service';
 import { TenantHistoryService } from '../../src/services/tenant-history-service';
 import type { TenantService } from '../../src/services/tenant-service';
 import { TransactionService } from '../../src/services/transaction-service';
-import type { TestClient } from './backend';
+import type { TestClient, TestServer } from './backend';
 import { FixedRooms, wireDataServices } from './data-services';
 
 export interface RoomServicesUnderTest {
@@ -49,7 +50,7 @@ export function wireRoomServices(
     demoModeActive: options.demoMode ?? (() => false),
     debug: (line) => debugLines.push(line),
   });
-  return {
+  const wired: RoomServicesUnderTest = {
     client,
     storage,
     rooms: RoomService.instance,
@@ -62,6 +63,29 @@ export function wireRoomServices(
     localNotifications,
     debugLines,
   };
+  wiredDuringTest.push(wired);
+  return wired;
+}
+
+/** Every wiring made during the running test, reset after it by `wireRoomServicesForEachTest`. */
+const wiredDuringTest: RoomServicesUnderTest[] = [];
+
+/**
+ * Before each test of the file: a new account on `server` with the room services wired to it,
+ * handed to `ready`. After each: every wiring the test made reset, so no live tenant listener
+ * keeps a connection open.
+ */
+export function wireRoomServicesForEachTest(
+  server: TestServer,
+  ready: (services: RoomServicesUnderTest) => void,
+  options: { currentMonth?: string } = {},
+): void {
+  beforeEach(async () => {
+    ready(wireRoomServices(await server.signedInClient(), options));
+  });
+  afterEach(() => {
+    for (const wired of wiredDuringTest.splice(0)) wired.rooms.reset();
+  });
 }
 
 /** A file of the given bytes, as a file picker hands it over. */
