@@ -144,9 +144,7 @@ export class MonthlyBillData {
     this.isElectricityPaid = init.isElectricityPaid ?? this.isPaid;
     this.rentAmount = init.rentAmount ?? 0;
     this.previousBalance = init.previousBalance ?? 0;
-    this.baseTotal =
-      init.baseTotal ??
-      this.rentAmount + this.electricityBill + this.waterBill + this.maintenanceAmount + this.otherChargesAmount;
+    this.baseTotal = init.baseTotal ?? this.chargesTotal;
     this.totalBill = init.totalBill ?? this.baseTotal + this.previousBalance;
     this.paymentMethod = init.paymentMethod ?? '';
     this.remainingBalance = init.remainingBalance ?? 0;
@@ -227,16 +225,14 @@ export class MonthlyBillData {
     });
   }
 
+  /** Rent and charges of the month without the carried balance, recomputed on every call. */
+  private get chargesTotal(): number {
+    return this.rentAmount + this.electricityBill + this.waterBill + this.maintenanceAmount + this.otherChargesAmount;
+  }
+
   /** Rent, charges and the carried balance, recomputed on every call. */
   get totalAmount(): number {
-    return (
-      this.rentAmount +
-      this.electricityBill +
-      this.waterBill +
-      this.maintenanceAmount +
-      this.otherChargesAmount +
-      this.previousBalance
-    );
+    return this.chargesTotal + this.previousBalance;
   }
 
   /** The unsigned amount carried into the month. */
@@ -272,8 +268,7 @@ export class MonthlyBillData {
       otherChargesAmount: this.otherChargesAmount,
       otherChargesNote: this.otherChargesNote,
       monthlyRent: this.rentAmount,
-      baseTotal:
-        this.rentAmount + this.electricityBill + this.waterBill + this.maintenanceAmount + this.otherChargesAmount,
+      baseTotal: this.chargesTotal,
       pendingBalance: this.pendingBalance,
       pendingBalanceType: this.pendingBalanceType,
       totalAmount: this.totalAmount,

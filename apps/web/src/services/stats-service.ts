@@ -77,17 +77,8 @@ export function finalizeBill(
 }
 
 /** The bill recomputed through the calculator, with the payment keys the map holds kept as they are. */
-export function recomputeBill(
-  data: Readonly<BillMap>,
-  monthKey: string,
-  roomNumber: string,
-  fallbackPerUnitRate: number,
-  fallbackRent: number,
-): BillMap {
-  return {
-    ...finalizeBill(data, monthKey, roomNumber, fallbackPerUnitRate, fallbackRent),
-    ...preservedPaymentFields(data),
-  };
+export function recomputeBill(...args: Parameters<typeof finalizeBill>): BillMap {
+  return { ...finalizeBill(...args), ...preservedPaymentFields(args[0]) };
 }
 
 /** The rent a stored bill holds, under any of its key names; 0 when it holds none. */
