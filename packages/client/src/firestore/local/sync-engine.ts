@@ -66,6 +66,8 @@ interface TargetState {
   readTime: TimestampValue | null;
   /** The server has answered since the socket opened. */
   current: boolean;
+  /** The socket (counted by `SyncEngine.epoch`) this target was last sent on. */
+  epoch: number;
   readonly views: Set<ListenerView>;
 }
 
@@ -203,10 +205,14 @@ export class SyncEngine {
     for (const t of contents.targets) this.restoreTarget(t);
     await this.adoptQueues(contents.mutations);
     this.opened = true;
-    // Listeners go to the server only now, so that its answers land in the loaded cache.
-    if (this.connection?.state === 'open') for (const t of this.targets.values()) this.sendListen(t);
     this.markAll();
-    this.pump();
+    // Listeners go to the server only now, so that its answers land in the loaded cache, and
+    // after the views have answered from it.
+    setTimeout(() => {
+      if (this.persistence !== persistence || this.connection?.state !== 'open') return;
+      for (const t of this.targets.values()) if (t.epoch !== this.epoch) this.sendListen(t);
+      this.pump();
+    }, 0);
     // A tab that is just closing (a reload) may still hold its lock for a moment.
     if (contents.mutations.some((m) => !this.seenMutations.has(`${m.clientId}\u0000${m.mutationId}`))) {
       for (const ms of [300, 1500]) {
@@ -332,7 +338,11 @@ export class SyncEngine {
     }
   }
 
+  /** Counts the sockets opened, so that a listener is sent once on each. */
+  private epoch = 0;
+
   private handleOpen(): void {
+    this.epoch++;
     if (this.offlineTimer) clearTimeout(this.offlineTimer);
     this.inflight = null;
     if (this.opened) for (const t of this.targets.values()) this.sendListen(t);
@@ -438,6 +448,7 @@ export class SyncEngine {
     if (!this.connection) return;
     this.targetsById.delete(t.id);
     t.id = this.nextTargetId++;
+    t.epoch = this.epoch;
     this.targetsById.set(t.id, t);
     this.connection.send({
       type: 'listen',
@@ -544,6 +555,7 @@ export class SyncEngine {
         resumeToken: saved?.resumeToken ?? null,
         readTime: saved?.readTime ? parseTimestamp(saved.readTime) : null,
         current: false,
+        epoch: 0,
         views: new Set(),
       };
       this.targets.set(key, t);
