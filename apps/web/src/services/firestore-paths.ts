@@ -111,4 +111,9 @@ export class FirestorePaths {
   static userDocPath(uid: string): string {
     return userPath(uid);
   }
+
+  /** The text path of one tenant document, `users/{uid}/tenants/{tenantId}`, with the ids checked. */
+  static tenantDocPath(uid: string, tenantId: string): string {
+    return `${userPath(uid)}/tenants/${checkPathSegment(tenantId, 'Tenant id')}`;
+  }
 }

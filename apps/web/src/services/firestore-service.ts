@@ -21,7 +21,7 @@ import { Room } from '../models/room';
 import { Tenant } from '../models/tenant';
 import type { Preferences } from '../platform/preferences';
 import { RoomSorter } from '../utils/room-sorter';
-import { checkPathSegment, FirestorePaths } from './firestore-paths';
+import { FirestorePaths } from './firestore-paths';
 import { isTourDemoMap, tourSamplesShown } from './onboarding-demo-tour-service';
 import { isNewTenantDocument, storedTenantMap } from './stored-tenant';
 import { serialConverter, Stream } from './stream';
@@ -116,7 +116,7 @@ export class FirestoreService {
 
   private static tenantPath(tenantId: string): string {
     const uid = FirestoreService.requireUid();
-    return `${FirestorePaths.userDocPath(uid)}/tenants/${checkPathSegment(tenantId, 'Tenant id')}`;
+    return FirestorePaths.tenantDocPath(uid, tenantId);
   }
 
   static tenantNotesRef(tenantId: string): DocumentReference {

@@ -16,7 +16,7 @@ import type { Preferences } from '../platform/preferences';
 import { type Clock, systemClock } from '../utils/clock';
 import { parseIsoDateTime, toLocalIsoString } from '../utils/local-date-time';
 import { type DocumentMap, StrictReader } from '../utils/strict-read';
-import { checkPathSegment, FirestorePaths } from './firestore-paths';
+import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog, rememberedUid, requireSignedInUid } from './firestore-service';
 
 function requiredDate(r: StrictReader, key: string): Date {
@@ -344,10 +344,7 @@ export class TenantHistoryService {
 
   private tenantChild(tenantId: string, child: string): CollectionReference {
     const uid = requireSignedInUid(this.deps.auth);
-    return collection(
-      this.deps.db,
-      `${FirestorePaths.userDocPath(uid)}/tenants/${checkPathSegment(tenantId, 'Tenant id')}/${child}`,
-    );
+    return collection(this.deps.db, `${FirestorePaths.tenantDocPath(uid, tenantId)}/${child}`);
   }
 
   /** The tenant's occupants: those kept in the record and those of its `occupants` collection. */
