@@ -24,6 +24,14 @@ function parseKeyPart(key: string, index: 0 | 1): number {
 }
 
 /**
+ * The current billing month key: as `override` says when a service was given one (tests,
+ * previews), else as the shared billing-month service says.
+ */
+export function currentBillingMonthKey(override?: () => string): string {
+  return override ? override() : CurrentBillingMonthService.instance.currentMonthKey;
+}
+
+/**
  * The month key of the device's local clock. Started once at start-up, it re-checks the clock
  * two seconds after every local month boundary and notifies its listeners only when the key
  * changes.

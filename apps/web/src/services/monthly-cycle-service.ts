@@ -5,7 +5,7 @@ import type { Preferences } from '../platform/preferences';
 import { type Clock, systemClock } from '../utils/clock';
 import { toLocalIsoString } from '../utils/local-date-time';
 import { monthsBetweenInclusive } from '../utils/month-key';
-import { CurrentBillingMonthService } from './current-billing-month-service';
+import { currentBillingMonthKey } from './current-billing-month-service';
 import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog, requireSignedInUid } from './firestore-service';
 import type { StatsService } from './stats-service';
@@ -77,7 +77,7 @@ export class MonthlyCycleService {
   }
 
   getCurrentMonth(): string {
-    return this.deps.currentMonth ? this.deps.currentMonth() : CurrentBillingMonthService.instance.currentMonthKey;
+    return currentBillingMonthKey(this.deps.currentMonth);
   }
 
   getMonthsBetween(first: string, last: string): string[] {

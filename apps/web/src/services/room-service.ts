@@ -22,7 +22,7 @@ import type { Preferences } from '../platform/preferences';
 import { ValueNotifier } from '../utils/change-notifier';
 import { monthKeyFor } from '../utils/month-key';
 import { RoomSorter } from '../utils/room-sorter';
-import { CurrentBillingMonthService } from './current-billing-month-service';
+import { currentBillingMonthKey } from './current-billing-month-service';
 import { checkPathSegment, FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog, rememberedUid, requireSignedInUid } from './firestore-service';
 import type { BillCharges } from './monthly-billing-calculator';
@@ -196,10 +196,6 @@ export class RoomService {
     return tourSamplesShown(this.deps.demoModeActive);
   }
 
-  private currentMonth(): string {
-    return this.deps.currentMonth ? this.deps.currentMonth() : CurrentBillingMonthService.instance.currentMonthKey;
-  }
-
   /**
    * The exposed rooms in room-number order. A document that cannot be read is left out with a
    * debug line, as the room reads of the account do, rather than hiding every room.
@@ -320,7 +316,7 @@ export class RoomService {
 
   private async syncCurrentMonthStatsFromRoom(room: Room): Promise<void> {
     if (!room.isActive || room.tenantName.trim() === '') return;
-    const month = this.currentMonth();
+    const month = currentBillingMonthKey(this.deps.currentMonth);
     const joinMonth = room.getJoinMonthKey();
     if (joinMonth !== '' && month < joinMonth) return;
     await this.deps.stats.ensureMonthExists(room.roomNumber, month, joinMonth, room.joinReading, room.rentAmount, {
