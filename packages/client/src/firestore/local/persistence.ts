@@ -50,6 +50,7 @@ export interface CachePersistence {
   /** Adds a mutation and records its id as the client's last, in one transaction. */
   addMutation(mutation: CachedMutation): Promise<void>;
   removeMutation(clientId: string, mutationId: number): Promise<void>;
+  removeMutations(keys: ReadonlyArray<readonly [string, number]>): Promise<void>;
   saveClient(client: CachedClient): Promise<void>;
   close(): void;
 }
@@ -128,6 +129,13 @@ class IndexedDbPersistence implements CachePersistence {
     await this.db.delete('mutations', [clientId, mutationId]);
   }
 
+  async removeMutations(keys: ReadonlyArray<readonly [string, number]>): Promise<void> {
+    if (keys.length === 0) return;
+    const tx = this.db.transaction('mutations', 'readwrite');
+    for (const [clientId, mutationId] of keys) void tx.store.delete([clientId, mutationId]);
+    await tx.done;
+  }
+
   async saveClient(client: CachedClient): Promise<void> {
     await this.db.put('clients', client);
   }
@@ -177,6 +185,10 @@ export class MemoryPersistence implements CachePersistence {
   }
   removeMutation(clientId: string, mutationId: number): Promise<void> {
     this.mutations.delete(`${clientId}\u0000${mutationId}`);
+    return Promise.resolve();
+  }
+  removeMutations(keys: ReadonlyArray<readonly [string, number]>): Promise<void> {
+    for (const [clientId, mutationId] of keys) this.mutations.delete(`${clientId}\u0000${mutationId}`);
     return Promise.resolve();
   }
   saveClient(client: CachedClient): Promise<void> {

@@ -86,6 +86,9 @@ const TRANSIENT = new Set(['unavailable', 'unauthenticated', 'aborted']);
 /** The socket takes frames up to 10 MiB; a commit must fit in one with room to spare. */
 const MAX_COMMIT_CHARS = 9 * 1024 * 1024;
 
+/** Cache writes are gathered this long, so a burst of answers costs one disk transaction. */
+const FLUSH_DELAY_MS = 25;
+
 /**
  * The heart of the documents client: the cache and queue of the signed-in account, the socket,
  * the listeners and the local view. Everything the public functions do goes through here.
@@ -891,9 +894,15 @@ export class SyncEngine {
     const waiter = this.waiters.get(batch);
     this.waiters.delete(batch);
     waiter?.resolve();
-    // Should this removal be lost, the server answers the replay as a duplicate.
-    return this.persistence?.removeMutation(batch.clientId, batch.mutationId).catch(() => {}) ?? Promise.resolve();
+    // Removals are written with the next flush; should one be lost, the server answers the
+    // replay as a duplicate.
+    this.answered.push([batch.clientId, batch.mutationId]);
+    this.scheduleFlush();
+    return Promise.resolve();
   }
+
+  /** Queued commits the server has answered, still to be removed from disk. */
+  private answered: Array<[string, number]> = [];
 
   /**
    * Shows confirmed writes over the cached server documents (server timestamps with the commit
@@ -965,7 +974,9 @@ export class SyncEngine {
         // a failing listener must not stop the queue
       }
     }
-    return this.persistence?.removeMutation(batch.clientId, batch.mutationId).catch(() => {}) ?? Promise.resolve();
+    this.answered.push([batch.clientId, batch.mutationId]);
+    this.scheduleFlush();
+    return Promise.resolve();
   }
 
   onWriteRejected(listener: (r: WriteRejection) => void): () => void {
@@ -1000,15 +1011,20 @@ export class SyncEngine {
     setTimeout(() => {
       this.flushScheduled = false;
       const { put, remove } = this.store.takeDirty();
+      const answered = this.answered;
+      this.answered = [];
       const persistence = this.persistence;
       if (!persistence) return;
-      this.flushing = this.flushing.then(() => persistence.saveDocs(put, remove)).catch(() => {});
-    }, 0);
+      this.flushing = this.flushing
+        .then(() => Promise.all([persistence.saveDocs(put, remove), persistence.removeMutations(answered)]))
+        .then(() => undefined)
+        .catch(() => {});
+    }, FLUSH_DELAY_MS);
   }
 
   /** Waits until cached documents are written to disk. */
   async flush(): Promise<void> {
-    if (this.flushScheduled) await new Promise((r) => setTimeout(r, 0));
+    if (this.flushScheduled) await new Promise((r) => setTimeout(r, FLUSH_DELAY_MS + 1));
     await this.flushing;
   }
 
