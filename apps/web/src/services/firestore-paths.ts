@@ -1,9 +1,13 @@
 import {
   collection,
   doc,
+  limit,
+  query,
+  where,
   type CollectionReference,
   type DocumentReference,
   type Firestore,
+  type Query,
 } from '@kovanta/client/firestore';
 
 /** Longest id the document store accepts, in UTF-8 bytes. */
@@ -36,6 +40,11 @@ export function checkPathSegment(value: string, what: string): string {
   const problem = pathSegmentProblem(value);
   if (problem) throw new InvalidPathSegmentError(`${what} "${value}" cannot be used: ${problem}`);
   return value;
+}
+
+/** The room document of that room number in a rooms collection: a query of at most one document. */
+export function roomByNumber(rooms: CollectionReference, roomNumber: string): Query {
+  return query(rooms, where('roomNumber', '==', roomNumber), limit(1));
 }
 
 function userPath(uid: string): string {

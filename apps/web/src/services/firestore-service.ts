@@ -5,11 +5,8 @@ import {
   doc,
   getDocs,
   getDocsFromServer,
-  limit,
   onSnapshot,
-  query,
   setDoc,
-  where,
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
@@ -21,7 +18,7 @@ import { Room } from '../models/room';
 import { Tenant } from '../models/tenant';
 import type { Preferences } from '../platform/preferences';
 import { RoomSorter } from '../utils/room-sorter';
-import { FirestorePaths } from './firestore-paths';
+import { FirestorePaths, roomByNumber } from './firestore-paths';
 import { isTourDemoMap, tourSamplesShown } from './onboarding-demo-tour-service';
 import { isNewTenantDocument, storedTenantMap } from './stored-tenant';
 import { serialConverter, Stream } from './stream';
@@ -230,18 +227,12 @@ export class FirestoreService {
   static getRoomStream(roomNumber: string): Stream<Room | null> {
     const uid = FirestoreService.uid;
     if (uid === null) return Stream.value<Room | null>(null);
-    const roomsQuery = query(
-      FirestorePaths.userRooms(FirestoreService.db, uid),
-      where('roomNumber', '==', roomNumber),
-      limit(1),
-    );
+    const roomsQuery = roomByNumber(FirestorePaths.userRooms(FirestoreService.db, uid), roomNumber);
     return new Stream<Room | null>((sink) => {
       const push = serialConverter(sink, async (docs: QueryDocumentSnapshot[]): Promise<Room | null> => {
         if (docs.length > 0) return FirestoreService.roomsFromDocs(docs)[0] ?? null;
         try {
-          const legacy = await getDocs(
-            query(FirestoreService.legacyRoomsRef(uid), where('roomNumber', '==', roomNumber), limit(1)),
-          );
+          const legacy = await getDocs(roomByNumber(FirestoreService.legacyRoomsRef(uid), roomNumber));
           return FirestoreService.convertDocs(legacy.docs, 'room', (data) => Room.fromJson(data), false)[0] ?? null;
         } catch (error) {
           FirestoreService.debug(`Error reading legacy room ${roomNumber}: ${String(error)}`);

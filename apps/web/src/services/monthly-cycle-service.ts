@@ -1,12 +1,12 @@
 import type { Auth } from '@kovanta/client/auth';
-import { getDocs, limit, query, updateDoc, where, type Firestore } from '@kovanta/client/firestore';
+import { getDocs, updateDoc, type Firestore } from '@kovanta/client/firestore';
 import type { Room } from '../models/room';
 import type { Preferences } from '../platform/preferences';
 import { type Clock, systemClock } from '../utils/clock';
 import { toLocalIsoString } from '../utils/local-date-time';
 import { monthsBetweenInclusive } from '../utils/month-key';
 import { currentBillingMonthKey } from './current-billing-month-service';
-import { FirestorePaths } from './firestore-paths';
+import { FirestorePaths, roomByNumber } from './firestore-paths';
 import { type DebugLog, defaultDebugLog, requireSignedInUid } from './firestore-service';
 import type { StatsService } from './stats-service';
 
@@ -201,9 +201,7 @@ export class MonthlyCycleService {
       if (!room.isActive || !(room.isPaid || room.isRentPaid || room.isElectricityPaid)) continue;
       try {
         const uid = requireSignedInUid(this.deps.auth);
-        const found = await getDocs(
-          query(FirestorePaths.userRooms(this.deps.db, uid), where('roomNumber', '==', room.roomNumber), limit(1)),
-        );
+        const found = await getDocs(roomByNumber(FirestorePaths.userRooms(this.deps.db, uid), room.roomNumber));
         const roomDoc = found.docs[0];
         if (roomDoc) await updateDoc(roomDoc.ref, { isPaid: false, isRentPaid: false, isElectricityPaid: false });
       } catch (error) {

@@ -1,6 +1,6 @@
 import type { Auth } from '@kovanta/client/auth';
-import { getDocs, limit, query, updateDoc, where, type Firestore } from '@kovanta/client/firestore';
-import { FirestorePaths } from './firestore-paths';
+import { getDocs, updateDoc, type Firestore } from '@kovanta/client/firestore';
+import { FirestorePaths, roomByNumber } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 import type { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
 
@@ -53,9 +53,7 @@ export class NotificationService {
       await this.deps.reminders.cancelRoom(roomNumber);
       const uid = this.uid;
       if (uid === null) return;
-      const found = await getDocs(
-        query(FirestorePaths.userRooms(this.deps.db, uid), where('roomNumber', '==', roomNumber), limit(1)),
-      );
+      const found = await getDocs(roomByNumber(FirestorePaths.userRooms(this.deps.db, uid), roomNumber));
       const roomDoc = found.docs[0];
       if (!roomDoc) return;
       await updateDoc(roomDoc.ref, {

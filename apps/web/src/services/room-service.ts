@@ -4,7 +4,6 @@ import {
   collection,
   deleteDoc,
   getDocs,
-  limit,
   onSnapshot,
   query,
   setDoc,
@@ -23,7 +22,7 @@ import { ValueNotifier } from '../utils/change-notifier';
 import { monthKeyFor } from '../utils/month-key';
 import { RoomSorter } from '../utils/room-sorter';
 import { currentBillingMonthKey } from './current-billing-month-service';
-import { checkPathSegment, FirestorePaths } from './firestore-paths';
+import { checkPathSegment, FirestorePaths, roomByNumber } from './firestore-paths';
 import { type DebugLog, defaultDebugLog, rememberedUid, requireSignedInUid } from './firestore-service';
 import type { BillCharges } from './monthly-billing-calculator';
 import type { NotificationService } from './notification-service';
@@ -329,7 +328,7 @@ export class RoomService {
     try {
       if ((await rememberedUid(this.deps.prefs)) === null) return false;
       if (!this.getRoomByNumber(room.roomNumber)) return false;
-      const found = await getDocs(query(this.roomsRef(), where('roomNumber', '==', room.roomNumber), limit(1)));
+      const found = await getDocs(roomByNumber(this.roomsRef(), room.roomNumber));
       const roomDoc = found.docs[0];
       if (!roomDoc) return false;
       await setDoc(roomDoc.ref, room.toJson(), { merge: true });
@@ -375,7 +374,7 @@ export class RoomService {
       if ((await rememberedUid(this.deps.prefs)) === null) return false;
       const tenant = await this.deps.tenants.getTenantByRoom(roomNumber);
       const uid = requireSignedInUid(this.deps.auth);
-      const found = await getDocs(query(this.roomsRef(), where('roomNumber', '==', roomNumber), limit(1)));
+      const found = await getDocs(roomByNumber(this.roomsRef(), roomNumber));
       const roomDoc = found.docs[0];
       if (!roomDoc) return false;
       for (const child of LEGACY_ROOM_CHILDREN) {
