@@ -17,7 +17,7 @@ import { firstPresent, toLenientNumber } from '../utils/lenient-number';
 import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog, rememberedUid, requireSignedInUid } from './firestore-service';
 import { KeyedLock } from './keyed-lock';
-import { MonthlyBillingCalculator } from './monthly-billing-calculator';
+import { type BillCharges, MonthlyBillingCalculator } from './monthly-billing-calculator';
 import { toStoredBill } from './stored-bill';
 
 type BillMap = Record<string, unknown>;
@@ -119,7 +119,7 @@ export function signedRemainingBalance(data: BillMap): number {
 }
 
 /** The fixed charges and opening water reading a bill of these settings starts from. */
-export function billingDefaults(settings: BillingSettings, openingWaterReading: number): BillMap {
+export function billingDefaults(settings: BillingSettings, openingWaterReading: number): Required<BillCharges> {
   const water = settings.effectiveWaterType;
   const maintenance = settings.effectiveMaintenanceType;
   const other = settings.effectiveOtherChargesType;
@@ -314,13 +314,7 @@ export class StatsService {
           monthlyRent,
           pendingBalance: Math.abs(balance),
           pendingBalanceType: PendingBalanceType.fromSignedAmount(balance),
-          waterBill: toLenientNumber(defaults.waterBill),
-          waterPreviousReading: toLenientNumber(defaults.waterPreviousReading),
-          waterCurrentReading: toLenientNumber(defaults.waterCurrentReading),
-          waterUnitPrice: toLenientNumber(defaults.waterUnitPrice),
-          maintenanceAmount: toLenientNumber(defaults.maintenanceAmount),
-          otherChargesAmount: toLenientNumber(defaults.otherChargesAmount),
-          otherChargesNote: typeof defaults.otherChargesNote === 'string' ? defaults.otherChargesNote : '',
+          ...defaults,
           paymentStatus: 'unpaid',
         }),
       };
