@@ -1,3 +1,4 @@
+import { parseWholeNumber } from '../utils/lenient-number';
 import { localDate } from '../utils/local-date-time';
 import { type DocumentMap, StrictReader } from '../utils/strict-read';
 
@@ -29,13 +30,6 @@ export type FamilyMemberJson = {
   documents: Record<string, string> | null;
   documentUrls: Record<string, string> | null;
 };
-
-const WHOLE_NUMBER = /^[+-]?\d+$/;
-
-function parseWholeNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  return WHOLE_NUMBER.test(trimmed) ? Number(trimmed) : undefined;
-}
 
 /** One occupant living with a tenant: an `occupants` document or an entry of `familyMembers`. */
 export class FamilyMember {

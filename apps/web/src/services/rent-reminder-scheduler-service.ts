@@ -2,6 +2,7 @@ import type { Auth } from '@kovanta/client/auth';
 import { getDoc, setDoc, type Firestore } from '@kovanta/client/firestore';
 import type { LocalNotifications, PendingNotification } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
+import { parseWholeNumber } from '../utils/lenient-number';
 import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 
@@ -67,8 +68,8 @@ export class RentReminderSchedulerService {
     const stored = (await this.deps.prefs.getStringList(SCHEDULED_IDS_KEY)) ?? [];
     const ids = new Set<number>();
     for (const text of stored) {
-      const trimmed = text.trim();
-      if (/^[+-]?\d+$/.test(trimmed) && Number.isSafeInteger(Number(trimmed))) ids.add(Number(trimmed));
+      const id = parseWholeNumber(text);
+      if (id !== undefined && Number.isSafeInteger(id)) ids.add(id);
     }
     return ids;
   }

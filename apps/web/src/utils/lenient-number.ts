@@ -25,6 +25,14 @@ export function toLenientNumber(value: unknown, fallback = 0): number {
   return fallback;
 }
 
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/** Parses a whole number written in decimal digits (with an optional sign); `undefined` when it is not one. */
+export function parseWholeNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  return WHOLE_NUMBER.test(trimmed) ? Number(trimmed) : undefined;
+}
+
 /** The value of the first key whose value is neither missing nor null. */
 export function firstPresent(map: Readonly<Record<string, unknown>>, ...keys: string[]): unknown {
   for (const key of keys) {

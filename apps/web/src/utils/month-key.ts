@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { parseWholeNumber } from './lenient-number';
 import { isValidDate, localDate } from './local-date-time';
 
 /**
@@ -11,13 +12,6 @@ export function monthKeyFor(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
 }
 
-const INTEGER = /^[+-]?\d+$/;
-
-function parseInteger(text: string): number | undefined {
-  const trimmed = text.trim();
-  return INTEGER.test(trimmed) ? Number(trimmed) : undefined;
-}
-
 /**
  * Local midnight of the first day of the key's month. A text that is not "year-month" gives
  * January of the current year; an unreadable year the current year, an unreadable month January;
@@ -27,8 +21,8 @@ export function parseMonthKey(key: string, now: Date = new Date()): Date {
   const currentYear = now.getFullYear();
   const parts = key.split('-');
   if (parts.length !== 2) return localDate(currentYear, 1);
-  const year = parseInteger(parts[0] ?? '') ?? currentYear;
-  const month = parseInteger(parts[1] ?? '') ?? 1;
+  const year = parseWholeNumber(parts[0] ?? '') ?? currentYear;
+  const month = parseWholeNumber(parts[1] ?? '') ?? 1;
   const date = localDate(year, month);
   // Numbers beyond the calendar's range give no date at all; treat them as unreadable.
   return isValidDate(date) ? date : localDate(currentYear, 1);
