@@ -13,7 +13,7 @@ import {
 import { type Clock, systemClock } from '../utils/clock';
 import { asText, firstPresent, parseDecimal } from '../utils/lenient-number';
 import { monthKeyFor } from '../utils/month-key';
-import { checkPathSegment, FirestorePaths, pathSegmentProblem } from './firestore-paths';
+import { FirestorePaths, pathSegmentProblem } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 import { recomputeBill } from './stats-service';
 import { toStoredBill } from './stored-bill';
@@ -136,7 +136,7 @@ export class ElectricitySettingsService {
         this.debug(`Skipping room ${roomDoc.id}: its number "${roomNumber}" cannot name a bill`);
         continue;
       }
-      candidates.push({ roomNumber: checkPathSegment(roomNumber, 'Room number'), room });
+      candidates.push({ roomNumber, room });
     }
 
     let batch = writeBatch(this.deps.db);
