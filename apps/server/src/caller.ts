@@ -7,6 +7,8 @@ export interface Caller {
   email: string | null;
   emailVerified: boolean;
   roles: readonly Role[];
+  /** When the proof runs out (ms since the epoch): the token's expiry. Absent: it does not. */
+  expiresAt?: number;
 }
 
 /** Turns a bearer ID token into a caller; null when the token is missing, forged or expired. */

@@ -81,6 +81,7 @@ export class TokenService {
           email: typeof payload.email === 'string' ? payload.email : null,
           emailVerified: payload.email_verified === true,
           roles,
+          ...(typeof payload.exp === 'number' ? { expiresAt: payload.exp * 1000 } : {}),
         },
         authTime: typeof payload.auth_time === 'number' ? payload.auth_time * 1000 : 0,
         provider: typeof payload.sign_in_provider === 'string' ? payload.sign_in_provider : 'password',

@@ -43,6 +43,8 @@ interface Session {
   queue: Promise<void>;
   /** Heartbeats since the peer last showed it is alive (a message or a protocol pong). */
   missed: number;
+  /** Ends the caller's identity when its token expires. */
+  expiry: NodeJS.Timeout | null;
 }
 
 function rawText(data: Buffer | ArrayBuffer | Buffer[]): string {
@@ -52,6 +54,12 @@ function rawText(data: Buffer | ArrayBuffer | Buffer[]): string {
 
 /** Listeners one socket may hold at once. */
 export const MAX_TARGETS_PER_SOCKET = 1000;
+
+/** The close code of a socket whose ID token expired before a fresh one arrived. */
+export const CLOSE_TOKEN_EXPIRED = 4401;
+
+/** Longest delay a Node timer takes; later expiries are re-armed when it fires. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** Parses `epoch:seq`; null when it is not one of this store's tokens. */
 function parseResumeToken(token: string, epoch: string): number | null {
@@ -111,6 +119,7 @@ export class RealtimeHub {
   close(): void {
     clearInterval(this.heartbeat);
     this.unsubscribe();
+    for (const session of this.sessions) this.disarm(session);
     for (const session of this.sessions) session.socket.close(1001, 'server shutting down');
   }
 
@@ -120,7 +129,14 @@ export class RealtimeHub {
 
   /** Takes over a freshly opened socket. */
   accept(socket: WebSocket): void {
-    const session: Session = { socket, caller: null, targets: new Map(), queue: Promise.resolve(), missed: 0 };
+    const session: Session = {
+      socket,
+      caller: null,
+      targets: new Map(),
+      queue: Promise.resolve(),
+      missed: 0,
+      expiry: null,
+    };
     this.sessions.add(session);
     socket.on('pong', () => {
       session.missed = 0;
@@ -136,6 +152,7 @@ export class RealtimeHub {
         });
     });
     socket.on('close', () => {
+      this.disarm(session);
       this.sessions.delete(session);
       for (const target of session.targets.values()) this.unindex(target);
       session.targets.clear();
@@ -162,6 +179,11 @@ export class RealtimeHub {
     } catch (err) {
       const e = err instanceof StoreError ? err : invalid(String(err));
       this.send(session, { type: 'error', code: e.code, message: e.message });
+      return;
+    }
+    // The timer may not have fired yet: an expired identity does nothing more.
+    if (message.type !== 'auth' && this.expired(session)) {
+      this.expire(session);
       return;
     }
     switch (message.type) {
@@ -192,10 +214,12 @@ export class RealtimeHub {
     let caller: Caller | null = null;
     if (token !== null) {
       caller = await this.verifier.verify(token);
+      if (caller?.expiresAt !== undefined && caller.expiresAt <= this.now()) caller = null;
       if (!caller)
         this.send(session, { type: 'error', code: 'unauthenticated', message: 'The ID token is invalid or expired' });
     }
     session.caller = caller;
+    this.arm(session);
     if (caller || token === null) this.send(session, { type: 'auth', uid: caller?.uid ?? null });
     // The identity changed: listeners it may no longer read end here.
     for (const target of [...session.targets.values()]) {
@@ -206,6 +230,56 @@ export class RealtimeHub {
         this.endTarget(target, err);
       }
     }
+  }
+
+  // ------------------------------------------------------------ token expiry
+
+  /** Schedules the end of the session's identity at its token's expiry (none for anonymous or test callers). */
+  private arm(session: Session): void {
+    this.disarm(session);
+    const expiresAt = session.caller?.expiresAt;
+    if (expiresAt === undefined) return;
+    const delay = Math.max(0, expiresAt - this.now());
+    const capped = delay > MAX_TIMER_MS;
+    session.expiry = setTimeout(
+      () => {
+        session.expiry = null;
+        if (capped) this.arm(session);
+        else this.expire(session);
+      },
+      Math.min(delay, MAX_TIMER_MS),
+    );
+    session.expiry.unref();
+  }
+
+  private disarm(session: Session): void {
+    if (session.expiry) clearTimeout(session.expiry);
+    session.expiry = null;
+  }
+
+  private expired(session: Session): boolean {
+    const expiresAt = session.caller?.expiresAt;
+    return expiresAt !== undefined && expiresAt <= this.now();
+  }
+
+  /**
+   * The token ran out before a fresh one replaced it: the socket closes, so nothing more is
+   * read or written as that account; the client reconnects with a fresh token and resumes.
+   */
+  private expire(session: Session): void {
+    const expiresAt = session.caller?.expiresAt;
+    if (expiresAt === undefined || session.socket.readyState !== session.socket.OPEN) return;
+    this.disarm(session);
+    const at = new Date(expiresAt).toISOString();
+    this.send(session, {
+      type: 'error',
+      code: 'unauthenticated',
+      message: `The ID token expired at ${at}; connect again with a fresh token`,
+    });
+    session.caller = null;
+    for (const target of session.targets.values()) this.unindex(target);
+    session.targets.clear();
+    session.socket.close(CLOSE_TOKEN_EXPIRED, 'ID token expired');
   }
 
   private endTarget(target: ListenTarget, err: unknown): void {
@@ -364,6 +438,10 @@ export class RealtimeHub {
       // Limited queries re-run against the store; listeners of the same query share one run.
       const results = new Map<string, StoredDoc[]>();
       for (const [target, docChanges] of affected) {
+        if (this.expired(target.session)) {
+          outbox.push(() => this.expire(target.session));
+          continue;
+        }
         try {
           const changes =
             target.path !== undefined

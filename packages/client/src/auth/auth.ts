@@ -43,6 +43,7 @@ export class AuthImpl implements Auth {
   private readonly stateListeners = new Set<Listener>();
   private readonly tokenListeners = new Set<Listener>();
   private readonly uidListeners = new Set<(uid: string | null) => void>();
+  private readonly idTokenListeners = new Set<(token: string | null) => void>();
   private refreshing: Promise<StoredSession> | null = null;
 
   constructor(
@@ -63,6 +64,10 @@ export class AuthImpl implements Auth {
       onUserChange: (listener) => {
         this.uidListeners.add(listener);
         return () => this.uidListeners.delete(listener);
+      },
+      onIdTokenChange: (listener) => {
+        this.idTokenListeners.add(listener);
+        return () => this.idTokenListeners.delete(listener);
       },
     });
     // Another tab signed in or out: follow it.
@@ -100,6 +105,7 @@ export class AuthImpl implements Auth {
   /** Makes a session (or none) current without writing it, and tells the listeners. */
   private adopt(session: StoredSession | null): void {
     const before = this.currentUser;
+    const tokenBefore = this.session?.idToken ?? null;
     this.session = session;
     if (!session) this.currentUser = null;
     else if (before && before.uid === session.user.uid) before.apply(session.user);
@@ -107,6 +113,8 @@ export class AuthImpl implements Auth {
     const uidChanged = (before?.uid ?? null) !== (this.currentUser?.uid ?? null);
     // The documents module switches account first, so listeners of the app see the new account's data.
     if (uidChanged) for (const l of [...this.uidListeners]) l(this.currentUser?.uid ?? null);
+    const token = session?.idToken ?? null;
+    if (token !== tokenBefore) for (const l of [...this.idTokenListeners]) l(token);
     for (const l of [...this.tokenListeners]) l(this.currentUser);
     if (uidChanged) for (const l of [...this.stateListeners]) l(this.currentUser);
   }

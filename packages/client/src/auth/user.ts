@@ -1,3 +1,4 @@
+import { decodeClaims } from '../internal/id-token.js';
 import type { AuthImpl } from './auth.js';
 import type { UserInfo, UserRecord } from './types.js';
 
@@ -32,20 +33,10 @@ export interface User extends UserInfo {
   toJSON(): object;
 }
 
+export { decodeClaims };
+
 function utc(ms: number | null | undefined): string | undefined {
   return typeof ms === 'number' ? new Date(ms).toUTCString() : undefined;
-}
-
-export function decodeClaims(token: string): Record<string, unknown> {
-  const part = token.split('.')[1] ?? '';
-  try {
-    const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
-    const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
-    const json = new TextDecoder().decode(Uint8Array.from(atob(padded), (c) => c.charCodeAt(0)));
-    return JSON.parse(json) as Record<string, unknown>;
-  } catch {
-    return {};
-  }
 }
 
 export class UserImpl implements User {

@@ -38,6 +38,7 @@ export class Firestore {
         currentUid: () => this.app.getCredentials().currentUid(),
         getIdToken: (force) => this.app.getCredentials().getIdToken(force),
         onUserChange: (listener) => this.app.getCredentials().onUserChange(listener),
+        onIdTokenChange: (listener) => this.app.getCredentials().onIdTokenChange?.(listener) ?? (() => {}),
       },
       name: this.app.name,
     });

@@ -9,10 +9,17 @@ export interface CredentialsProvider {
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
   /** Called whenever the signed-in account changes (sign-in, sign-out, switch). Returns an unsubscribe. */
   onUserChange(listener: (uid: string | null) => void): () => void;
+  /**
+   * Called whenever the signed-in account's ID token changes (sign-in, refresh, a new claim,
+   * sign-out gives null), after `onUserChange` listeners when the account changed too. Returns
+   * an unsubscribe. Providers that cannot tell leave it out.
+   */
+  onIdTokenChange?(listener: (token: string | null) => void): () => void;
 }
 
 export const anonymousCredentials: CredentialsProvider = {
   currentUid: () => null,
   getIdToken: () => Promise.resolve(null),
   onUserChange: () => () => {},
+  onIdTokenChange: () => () => {},
 };

@@ -118,6 +118,7 @@ export class SyncEngine {
   private flushScheduled = false;
   private flushing: Promise<void> = Promise.resolve();
   private readonly stopUserWatch: () => void;
+  private readonly stopTokenWatch: () => void;
   private readonly refetch = new Set<string>();
   private refetchScheduled = false;
   private terminated = false;
@@ -150,6 +151,13 @@ export class SyncEngine {
     this.stopUserWatch = options.credentials.onUserChange((uid) => {
       if (uid !== this.uid) void this.switchUser(uid);
     });
+    // A refreshed token (or one with new claims) goes to the open socket at once, so its
+    // identity never runs out while it stays open. Another account's token waits for the
+    // reconnect of the account switch.
+    this.stopTokenWatch =
+      options.credentials.onIdTokenChange?.((token) => {
+        if (this.uid !== null && this.connection?.uid === this.uid) this.connection.useToken(token);
+      }) ?? (() => {});
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
       window.addEventListener('online', this.onBrowserOnline);
       window.addEventListener('offline', this.onBrowserOffline);
@@ -1033,6 +1041,7 @@ export class SyncEngine {
     await this.flush().catch(() => {});
     this.terminated = true;
     this.stopUserWatch();
+    this.stopTokenWatch();
     if (this.offlineTimer) clearTimeout(this.offlineTimer);
     if (typeof window !== 'undefined' && typeof window.removeEventListener === 'function') {
       window.removeEventListener('online', this.onBrowserOnline);

@@ -1,4 +1,5 @@
 import { encodeClientMessage, parseServerMessage, type ClientMessage, type ServerMessage } from '@kovanta/docstore';
+import { tokenExpiry, tokenSubject } from '../../internal/id-token.js';
 
 export type ConnectionState = 'closed' | 'connecting' | 'open';
 
@@ -17,10 +18,17 @@ export interface ConnectionOptions {
   /** Silence after which the socket counts as dead (the server sends a heartbeat every 20 s). */
   idleTimeoutMs?: number;
   minBackoffMs?: number;
-  /** How often to look for a refreshed ID token to hand to the socket. */
-  tokenCheckMs?: number;
   maxBackoffMs?: number;
 }
+
+/** The server closes a socket with this code when its ID token expired before a fresh one came. */
+export const CLOSE_TOKEN_EXPIRED = 4401;
+
+/** A fresh ID token is asked for this long before the socket's token expires (at most half its life left). */
+const RENEW_LEAD_MS = 60_000;
+/** Closer to expiry than this, renewing is left to the reconnect that follows the server's close. */
+const MIN_RENEW_MS = 20;
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /**
  * The one WebSocket of a documents client: authenticates, reconnects with jittered exponential
@@ -35,7 +43,11 @@ export class Connection {
   private running = false;
   private authRetried = false;
   private lastToken: string | null = null;
-  private refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The account the server accepted on the current socket (null: anonymous or not yet). */
+  private uid_: string | null = null;
+  /** The last socket closed because its token expired: the next one starts with a refreshed token. */
+  private tokenExpired = false;
 
   constructor(
     private readonly options: ConnectionOptions,
@@ -44,6 +56,26 @@ export class Connection {
 
   get state(): ConnectionState {
     return this.state_;
+  }
+
+  /** The account the open socket acts as, as the server confirmed it. */
+  get uid(): string | null {
+    return this.uid_;
+  }
+
+  /**
+   * Hands the open socket a new ID token of its account (refreshed, new claims): the server
+   * takes it as the identity from now on, with no gap. Tokens of another account are ignored;
+   * an account switch reconnects instead.
+   */
+  useToken(token: string | null): void {
+    const socket = this.socket;
+    if (this.state_ !== 'open' || !socket || token === null || token === this.lastToken || this.uid_ === null) return;
+    const subject = tokenSubject(token);
+    if (subject !== null && subject !== this.uid_) return;
+    this.lastToken = token;
+    this.send({ type: 'auth', token });
+    this.scheduleRenewal(socket);
   }
 
   start(): void {
@@ -101,7 +133,9 @@ export class Connection {
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.touch();
-      void this.authenticate(socket, false);
+      const force = this.tokenExpired;
+      this.tokenExpired = false;
+      void this.authenticate(socket, force);
     };
     socket.onmessage = (event: MessageEvent) => {
       if (this.socket !== socket) return;
@@ -119,7 +153,8 @@ export class Connection {
           this.attempts = 0;
           this.authRetried = false;
           this.state_ = 'open';
-          this.startTokenRefresh(socket);
+          this.uid_ = message.uid;
+          this.scheduleRenewal(socket);
           this.handlers.onOpen(message.uid);
         } else if (message.type === 'error' && message.code === 'unauthenticated' && !this.authRetried) {
           this.authRetried = true;
@@ -132,10 +167,14 @@ export class Connection {
         }
         return;
       }
+      if (message.type === 'auth') this.uid_ = message.uid;
+      // A refused token (or one that ran out) leaves the socket anonymous until it closes.
+      else if (message.type === 'error' && message.code === 'unauthenticated') this.uid_ = null;
       this.handlers.onMessage(message);
     };
-    socket.onclose = () => {
+    socket.onclose = (event: CloseEvent) => {
       if (this.socket !== socket) return;
+      if (event.code === CLOSE_TOKEN_EXPIRED) this.tokenExpired = true;
       this.drop();
       this.scheduleRetry();
     };
@@ -160,19 +199,44 @@ export class Connection {
     }
   }
 
-  /** ID tokens are short-lived: the socket is told of each new one, as the server asks. */
-  private startTokenRefresh(socket: WebSocket): void {
-    if (this.refreshTimer) clearInterval(this.refreshTimer);
-    this.refreshTimer = setInterval(() => {
-      void this.options
-        .getToken(false)
-        .catch(() => null)
-        .then((token) => {
-          if (this.socket !== socket || token === this.lastToken) return;
-          this.lastToken = token;
-          this.send({ type: 'auth', token });
-        });
-    }, this.options.tokenCheckMs ?? 60_000);
+  /**
+   * ID tokens are short-lived and the server ends the socket's identity when its token expires:
+   * shortly before then, a fresh token is fetched and handed over.
+   */
+  private scheduleRenewal(socket: WebSocket): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+    const expiresAt = this.lastToken === null ? null : tokenExpiry(this.lastToken);
+    if (expiresAt === null) return;
+    const left = expiresAt - Date.now();
+    if (left < MIN_RENEW_MS) return;
+    const delay = Math.max(left - RENEW_LEAD_MS, left / 2);
+    // Timers take at most about 24 days; a later renewal is scheduled again when this one fires.
+    const capped = delay > MAX_TIMER_MS;
+    this.renewTimer = setTimeout(
+      () => {
+        this.renewTimer = null;
+        if (capped) this.scheduleRenewal(socket);
+        else void this.renew(socket);
+      },
+      Math.min(delay, MAX_TIMER_MS),
+    );
+  }
+
+  private async renew(socket: WebSocket): Promise<void> {
+    const stale = this.lastToken;
+    let token: string | null;
+    try {
+      token = await this.options.getToken(false);
+      // A provider that refreshes later than this may still hand out the token about to expire.
+      if (token === stale) token = await this.options.getToken(true);
+    } catch {
+      token = null;
+    }
+    if (this.socket !== socket) return;
+    if (token !== null && token !== stale) this.useToken(token);
+    // No fresh token (offline, say): try again closer to the expiry.
+    else if (this.lastToken === stale) this.scheduleRenewal(socket);
   }
 
   private touch(): void {
@@ -187,8 +251,9 @@ export class Connection {
     this.state_ = 'closed';
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
-    if (this.refreshTimer) clearInterval(this.refreshTimer);
-    this.refreshTimer = null;
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+    this.uid_ = null;
     if (socket) {
       socket.onopen = socket.onmessage = socket.onclose = null;
       socket.onerror = () => {}; // closing a socket still connecting reports an error; it is expected
