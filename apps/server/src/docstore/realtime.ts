@@ -308,7 +308,7 @@ export class RealtimeHub {
       });
       return;
     }
-    const readTime = timestampFromMillis(this.now());
+    const readTime = this.store.readTime();
     const seq = this.store.currentSeq;
     const since = resumeToken !== undefined ? parseResumeToken(resumeToken, this.store.epoch) : null;
     let target: ListenTarget;

@@ -9,7 +9,6 @@ import {
   parseGetRequest,
   parseListRequest,
   parseQueryRequest,
-  timestampFromMillis,
   validateQuery,
   type Query,
 } from '@kovanta/docstore';
@@ -41,7 +40,7 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
     return caller;
   }
 
-  const readTime = () => formatTimestamp(timestampFromMillis(ctx.now()));
+  const readTime = () => formatTimestamp(store.readTime());
 
   await app.register(
     async (scope) => {

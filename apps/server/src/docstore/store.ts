@@ -346,6 +346,14 @@ export class SqliteDocumentStore {
     for (const write of writes) validateWrite(write);
   }
 
+  /**
+   * The time a read made now reflects: the last commit's. Every later commit gets a strictly
+   * later time, so a document created after a read can never carry that read's time.
+   */
+  readTime(): TimestampValue {
+    return timestampFromMicros(this.lastCommitMicros);
+  }
+
   private saveCounters(): [number, number, number] {
     return [this.seq, this.lastCommitMicros, this.tombstoneFloor];
   }

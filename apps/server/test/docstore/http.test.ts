@@ -11,6 +11,7 @@ import {
   parseGetResponse,
   parseListResponse,
   parseQueryResponse,
+  timestampToMicros,
   type Plain,
   type Query,
   type Write,
@@ -169,5 +170,22 @@ describe('documents over HTTP', () => {
     const res = await post('/get', { paths: ['users/u1/rooms/a'] }, { authorization: 'Bearer forged' });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('read times', () => {
+  it('a document created in the millisecond of a read carries a later time than that read', async () => {
+    const frozen = await startServer({ now: () => 1_700_000_000_000 });
+    try {
+      const call = (url: string, payload: unknown) =>
+        frozen.app.inject({ method: 'POST', url: `/api/docs${url}`, payload: payload as object, headers: auth('u1') });
+      const { readTime } = parseGetResponse((await call('/get', { paths: ['users/u1/rooms/new'] })).json());
+      const { commitTime } = parseCommitResponse(
+        (await call('/commit', encodeCommit({ writes: [set('users/u1/rooms/new', { n: 1 })] }))).json(),
+      );
+      expect(timestampToMicros(commitTime)).toBeGreaterThan(timestampToMicros(readTime));
+    } finally {
+      await frozen.app.close();
+    }
   });
 });
