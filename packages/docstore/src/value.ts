@@ -43,6 +43,11 @@ export const mapValue = (fields: Fields): MapValue => ({ type: 'map', fields });
 export const geoValue = (latitude: number, longitude: number): Value => ({ type: 'geo', latitude, longitude });
 export const bytesValue = (value: Uint8Array): Value => ({ type: 'bytes', value });
 
+/** The value of a JavaScript number: safe integers (but not -0) are integers, the rest doubles. */
+export function numberValue(value: number): Value {
+  return Number.isSafeInteger(value) && !Object.is(value, -0) ? integerValue(value) : doubleValue(value);
+}
+
 /** An integer value; refuses numbers that are not safe integers. */
 export function integerValue(value: number): Value {
   if (!Number.isSafeInteger(value)) throw invalid(`${value} is not a safe integer`);
@@ -222,7 +227,7 @@ export function fromPlain(x: Plain): Value {
   if (x === null) return NULL;
   if (typeof x === 'boolean') return booleanValue(x);
   if (typeof x === 'string') return stringValue(x);
-  if (typeof x === 'number') return Number.isSafeInteger(x) && !Object.is(x, -0) ? integerValue(x) : doubleValue(x);
+  if (typeof x === 'number') return numberValue(x);
   if (x instanceof Date) return timestampFromMillis(x.getTime());
   if (x instanceof Uint8Array) return bytesValue(x);
   if (Array.isArray(x)) return arrayValue((x as readonly Plain[]).map(fromPlain));

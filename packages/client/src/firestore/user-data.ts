@@ -1,5 +1,7 @@
 import {
   fieldPathsOverlap,
+  numberValue,
+  truncateToMicros,
   type FieldPath as FieldPathSegments,
   type Fields,
   type Transform,
@@ -50,11 +52,7 @@ function encode(value: unknown, path: FieldPathSegments, ctx: Context, inArray: 
   if (value === null) return { type: 'null' };
   if (typeof value === 'boolean') return { type: 'boolean', value };
   if (typeof value === 'string') return { type: 'string', value };
-  if (typeof value === 'number') {
-    return Number.isSafeInteger(value) && !Object.is(value, -0)
-      ? { type: 'integer', value }
-      : { type: 'double', value };
-  }
+  if (typeof value === 'number') return numberValue(value);
   if (typeof value === 'bigint') {
     const n = Number(value);
     if (!Number.isSafeInteger(n)) throw invalidArgument(`${ctx.method}: ${value} is too large${where}`);
@@ -85,13 +83,10 @@ function encode(value: unknown, path: FieldPathSegments, ctx: Context, inArray: 
     }
     return undefined;
   }
-  if (value instanceof Timestamp) {
-    return { type: 'timestamp', seconds: value.seconds, nanos: value.nanoseconds - (value.nanoseconds % 1000) };
-  }
+  if (value instanceof Timestamp) return storedTimestamp(value);
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) throw invalidArgument(`${ctx.method}: invalid Date${where}`);
-    const ts = Timestamp.fromDate(value);
-    return { type: 'timestamp', seconds: ts.seconds, nanos: ts.nanoseconds - (ts.nanoseconds % 1000) };
+    return storedTimestamp(Timestamp.fromDate(value));
   }
   if (value instanceof GeoPoint) return { type: 'geo', latitude: value.latitude, longitude: value.longitude };
   if (value instanceof Uint8Array) return { type: 'bytes', value: new Uint8Array(value) };
@@ -114,6 +109,11 @@ function encode(value: unknown, path: FieldPathSegments, ctx: Context, inArray: 
     return { type: 'map', fields: encodeFields(value, path, ctx) };
   }
   throw invalidArgument(`${ctx.method}: unsupported field value ${describe(value)}${where}`);
+}
+
+/** The store keeps timestamps to the microsecond. */
+function storedTimestamp(ts: Timestamp): Value {
+  return truncateToMicros({ type: 'timestamp', seconds: ts.seconds, nanos: ts.nanoseconds });
 }
 
 function encodeFields(obj: Record<string, unknown>, path: FieldPathSegments, ctx: Context): Map<string, Value> {
