@@ -42,27 +42,20 @@ const yes: Value = { type: 'boolean', value: true };
  * (account creation, migration). Reward balances and referral locks and referrer; the per-account
  * feature switch; withdrawal totals. The server's operations change them.
  */
+const REFERRAL_FIELDS: Record<string, Initial> = {
+  rewardBalance: int0,
+  referralRewardBalance: int0,
+  totalReferrals: int0,
+  referralLocked: no,
+  referredByUid: INITIAL_ABSENT,
+  referredByCode: INITIAL_ABSENT,
+};
+const WITHDRAWAL_TOTALS: Record<string, Initial> = { totalWithdrawn: int0, pendingWithdrawals: int0 };
+
 export const PROTECTED_FIELDS: Record<'user' | 'referral' | 'withdrawals', Record<string, Initial>> = {
-  user: {
-    referAndEarnEnabled: yes,
-    rewardBalance: int0,
-    referralRewardBalance: int0,
-    totalReferrals: int0,
-    referralLocked: no,
-    referredByUid: INITIAL_ABSENT,
-    referredByCode: INITIAL_ABSENT,
-    totalWithdrawn: int0,
-    pendingWithdrawals: int0,
-  },
-  referral: {
-    rewardBalance: int0,
-    referralRewardBalance: int0,
-    totalReferrals: int0,
-    referralLocked: no,
-    referredByUid: INITIAL_ABSENT,
-    referredByCode: INITIAL_ABSENT,
-  },
-  withdrawals: { totalWithdrawn: int0, pendingWithdrawals: int0 },
+  user: { referAndEarnEnabled: yes, ...REFERRAL_FIELDS, ...WITHDRAWAL_TOTALS },
+  referral: { ...REFERRAL_FIELDS },
+  withdrawals: { ...WITHDRAWAL_TOTALS },
 };
 
 /** Fields of a withdrawal request a payout admin may change. */
