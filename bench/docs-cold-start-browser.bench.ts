@@ -3,15 +3,14 @@
 // listener has its first snapshot is measured from navigation start.
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import { buildApp, loadConfig } from '@kovanta/server';
+import { bundleSdkScript, serveSdkPage } from '../e2e/support/sdk-page.ts';
 import { tempDir, type Figure } from './support.ts';
 
 const ROOMS = 200;
 const MONTH = '2025-04';
 const THROTTLE = 4;
-const root = path.resolve(import.meta.dirname, '..');
 
 interface BenchPage {
   signUp(email: string, password: string): Promise<string>;
@@ -29,17 +28,7 @@ function chromiumPath(): string {
 }
 
 export async function run(): Promise<Figure[]> {
-  const bundle = await build({
-    entryPoints: [path.join(root, 'e2e/support/documents-page.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    conditions: ['source'],
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0]!.text;
+  const script = await bundleSdkScript('e2e/support/documents-page.ts');
   const dataDir = tempDir('kovanta-bench-cold-');
   const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none') });
   const server = await buildApp(config, { logger: false });
@@ -53,14 +42,7 @@ export async function run(): Promise<Figure[]> {
   });
   try {
     const page = await browser.newPage();
-    await page.route('**/sdk-test/**', (route) =>
-      route.request().url().endsWith('.js')
-        ? route.fulfill({ contentType: 'text/javascript', body: script })
-        : route.fulfill({
-            contentType: 'text/html',
-            body: '<!doctype html><meta charset="utf-8"><script type="module" src="/sdk-test/page.js"></script>',
-          }),
-    );
+    await serveSdkPage(page, script);
     const ready = () => page.waitForFunction(() => 'docs' in globalThis);
     await page.goto(`${baseUrl}/sdk-test/`);
     await ready();
