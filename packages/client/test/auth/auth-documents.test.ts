@@ -1,5 +1,5 @@
 import WS from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   createUserWithEmailAndPassword,
   sendEmailVerification,
@@ -9,15 +9,9 @@ import {
 import { doc, getDocFromServer, getFirestore, setDoc, terminate } from '../../src/firestore/index.js';
 import { initializeApp } from '../../src/index.js';
 import { initializeAuth, inMemoryPersistence } from '../../src/auth/index.js';
-import { codeOf, startAuthServer, type AuthServer } from './support.js';
+import { codeOf, useAuthServer } from './support.js';
 
-let s: AuthServer;
-beforeAll(async () => {
-  s = await startAuthServer({ OPERATOR_EMAILS: 'op@example.com' });
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = useAuthServer({ OPERATOR_EMAILS: 'op@example.com' });
 
 function client(name: string) {
   const app = initializeApp({

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   AuthError,
   EmailAuthProvider,
@@ -15,15 +15,9 @@ import {
   type User,
 } from '../../src/auth/index.js';
 import { initializeApp } from '../../src/index.js';
-import { MapStorage, codeOf, startAuthServer, type AuthServer } from './support.js';
+import { MapStorage, codeOf, useAuthServer, type AuthServer } from './support.js';
 
-let s: AuthServer;
-beforeAll(async () => {
-  s = await startAuthServer({ OPERATOR_EMAILS: 'op@example.com' });
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = useAuthServer({ OPERATOR_EMAILS: 'op@example.com' });
 
 let n = 0;
 const email = () => `user${++n}@example.com`;

@@ -1,18 +1,12 @@
 import WS from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, initializeAuth, inMemoryPersistence } from '../../src/auth/index.js';
 import { doc, getFirestore, onSnapshot, terminate, type DocumentSnapshot } from '../../src/firestore/index.js';
 import { initializeApp } from '../../src/index.js';
-import { startAuthServer, type AuthServer } from './support.js';
+import { useAuthServer } from './support.js';
 import { eventually } from '../firestore/support.js';
 
-let s: AuthServer;
-beforeAll(async () => {
-  s = await startAuthServer();
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = useAuthServer();
 const stops: Array<() => unknown> = [];
 afterEach(async () => {
   for (const stop of stops.splice(0).reverse()) await stop();

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp, loadConfig } from '@kovanta/server';
 import { initializeApp, type KovantaApp } from '../../src/index.js';
 import { initializeAuth, storagePersistence, type Auth, type SessionStorage } from '../../src/auth/index.js';
@@ -99,6 +100,26 @@ export async function startAuthServer(env: NodeJS.ProcessEnv = {}): Promise<Auth
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One server for a test file: started before its tests and closed after them. The returned
+ * object reads through to that server, so tests use it as they would the server itself.
+ */
+export function useAuthServer(env: NodeJS.ProcessEnv = {}): AuthServer {
+  let started: AuthServer | undefined;
+  beforeAll(async () => {
+    started = await startAuthServer(env);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  return new Proxy({} as AuthServer, {
+    get(_, key) {
+      if (!started) throw new Error('the test server is only there while the tests run');
+      return Reflect.get(started, key) as unknown;
+    },
+  });
 }
 
 /** The error code a promise rejects with. */
