@@ -1,5 +1,5 @@
 // The script of the documents test page: an app signed in with e-mail and password, and a few
-// document operations the spec drives through `window.docs`.
+// document operations the browser test drives through `window.docs`.
 import { initializeApp } from '@kovanta/client';
 import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from '@kovanta/client/auth';
 import {

@@ -1,5 +1,5 @@
 // The script of the files and push test page: an app signed in with e-mail and password, and
-// the storage and messaging calls the spec drives through `window.files`.
+// the storage and messaging calls the browser test drives through `window.files`.
 import { initializeApp } from '@kovanta/client';
 import { createUserWithEmailAndPassword, getAuth } from '@kovanta/client/auth';
 import { getMessaging, getToken, MessagingError } from '@kovanta/client/messaging';
