@@ -41,6 +41,13 @@ export default defineConfig({
     url: `${baseURL}/healthz`,
     reuseExistingServer: false,
     timeout: 30_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: process.env.KOVANTA_E2E_DATA, LOG_LEVEL: 'warn' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: process.env.KOVANTA_E2E_DATA,
+      LOG_LEVEL: 'warn',
+      // Every journey signs up from 127.0.0.1: the per-address mail limit is for real senders.
+      AUTH_MAX_MAILS: '250',
+    },
   },
 });

@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+/** A landlord's account made for one test. */
+export interface TestAccount {
+  email: string;
+  password: string;
+  name: string;
+  uid: string;
+}
+
+let counter = 0;
+
+/** A fresh, unique address on a domain that never receives mail. */
+export function freshEmail(label = 'landlord'): string {
+  counter += 1;
+  const stamp = `${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
+  return `${label}-${stamp}@example.test`;
+}
+
+function outboxDir(): string {
+  const dataDir = process.env.KOVANTA_E2E_DATA;
+  if (!dataDir) throw new Error('KOVANTA_E2E_DATA is not set: run through e2e/playwright.config.ts');
+  return path.join(dataDir, 'outbox');
+}
+
+// The outbox holds raw .eml files; links in quoted-printable bodies are folded and escaped.
+function readMails(): string[] {
+  const dir = outboxDir();
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) =>
+      fs
+        .readFileSync(path.join(dir, name), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=3D/gi, '='),
+    );
+}
+
+/**
+ * The link of the latest account mail of a kind sent to an address, waited for up to
+ * `timeoutMs` (the server writes mail after answering some requests). The link is made
+ * relative to the server the tests run against.
+ */
+export async function mailedLink(
+  email: string,
+  mode: 'verifyEmail' | 'resetPassword',
+  { timeoutMs = 10_000, after = 0 }: { timeoutMs?: number; after?: number } = {},
+): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  const pattern = new RegExp(`(https?://[^\\s"<>]+/api/auth/action\\?mode=${mode}&oobCode=[^\\s"<>&]+)`);
+  for (;;) {
+    const mails = readMails().filter((mail) => new RegExp(`^To: ${email.replace(/[.+]/g, '\\$&')}$`, 'mi').test(mail));
+    const link = mails.slice(after).reverse().map((mail) => pattern.exec(mail)?.[1]).find(Boolean);
+    if (link) {
+      const url = new URL(link);
+      return `${url.pathname}${url.search}`;
+    }
+    if (Date.now() > deadline) throw new Error(`no ${mode} mail reached the outbox for ${email}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** How many account mails of any kind the outbox holds for an address. */
+export function mailCount(email: string): number {
+  return readMails().filter((mail) => new RegExp(`^To: ${email.replace(/[.+]/g, '\\$&')}$`, 'mi').test(mail)).length;
+}
+
+/** Opens a mailed action link the way a mail client would, and checks the page it answers with. */
+export async function openMailedLink(request: APIRequestContext, link: string): Promise<void> {
+  const response = await request.get(link);
+  expect(response.status(), await response.text()).toBe(200);
+}
+
+/**
+ * Creates an account through the accounts HTTP API and verifies its address through the
+ * mail in the outbox. The account has no documents yet: the first sign-in through the login
+ * screen writes them, as it does for any verified account without them (and so no guided
+ * tour starts on its home screen).
+ */
+export async function createVerifiedAccount(
+  request: APIRequestContext,
+  options: { email?: string; password?: string; name?: string } = {},
+): Promise<TestAccount> {
+  const email = options.email ?? freshEmail();
+  const password = options.password ?? 'secret-pass-1';
+  const name = options.name ?? 'Asha Landlord';
+  const signUp = await request.post('/api/auth/signup', { data: { email, password, displayName: name } });
+  expect(signUp.status(), await signUp.text()).toBe(200);
+  const session = (await signUp.json()) as { idToken: string; user: { uid: string } };
+  const sent = await request.post('/api/auth/me/send-verification', {
+    headers: { authorization: `Bearer ${session.idToken}` },
+    data: {},
+  });
+  expect(sent.status(), await sent.text()).toBe(200);
+  await openMailedLink(request, await mailedLink(email, 'verifyEmail'));
+  return { email, password, name, uid: session.user.uid };
+}
+
+/** Signs in through the login screen (the page must show it) and waits for the home screen. */
+export async function signInThroughLoginScreen(page: Page, account: Pick<TestAccount, 'email' | 'password'>) {
+  await page.getByRole('button', { name: 'Login with Email' }).click();
+  await page.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await waitForHome(page);
+}
+
+/** Waits until the home screen has replaced the sign-in screens. */
+export async function waitForHome(page: Page): Promise<void> {
+  await expect(page.locator('.k-signin')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('[data-screen="home"]').first()).toBeVisible({ timeout: 15_000 });
+}
+
+/**
+ * Makes a verified account and leaves the page signed in on its home screen. Theme and
+ * language, when given, are saved before the application starts.
+ */
+export async function signInFreshAccount(
+  page: Page,
+  options: { email?: string; password?: string; name?: string; theme?: Theme; language?: Language } = {},
+): Promise<TestAccount> {
+  const account = await createVerifiedAccount(page.request, options);
+  await page.goto('/');
+  if (options.theme || options.language) {
+    await savePreferences(page, { theme: options.theme, language: options.language });
+    await page.reload();
+  }
+  await signInThroughLoginScreen(page, account);
+  return account;
+}
+
+export type Theme = 'light' | 'dark';
+export type Language = 'en' | 'hi' | 'mr';
+
+// Stored the way the application's preference store writes them (see platform/preferences).
+async function savePreferences(page: Page, { theme, language }: { theme?: Theme; language?: Language }) {
+  await page.evaluate(
+    ([themeMode, locale]) => {
+      const save = (key: string, value: string) =>
+        window.localStorage.setItem(`kovanta.pref.${key}`, JSON.stringify({ t: 'string', v: value }));
+      if (themeMode) save('theme_mode', themeMode);
+      if (locale) save('app_locale', locale);
+    },
+    [theme, language] as const,
+  );
+}
+
+/**
+ * Saves a theme and a language and reloads the page, which starts the application again on
+ * the same account (a sign-in resets saved preferences, so set them after signing in).
+ * The caller waits for the screen it wants to photograph.
+ */
+export async function setThemeAndLanguage(page: Page, theme: Theme, language: Language): Promise<void> {
+  await savePreferences(page, { theme, language });
+  await page.reload();
+}
+
+/** Every theme and language, for screenshot loops. */
+export const THEMES: readonly Theme[] = ['light', 'dark'];
+export const LANGUAGES: readonly Language[] = ['en', 'hi', 'mr'];
+
+/**
+ * `test` with an `account` fixture: a fresh verified account, signed in through the login
+ * screen, with the page on its home screen.
+ */
+export const test = base.extend<{ account: TestAccount }>({
+  account: async ({ page }, use) => {
+    await use(await signInFreshAccount(page));
+  },
+});
+export { expect };
