@@ -1,4 +1,5 @@
 import { parseIsoDateTime, toLocalIsoString } from '../utils/local-date-time';
+import { isMonthKey } from '../utils/month-key';
 import { type DocumentMap, StrictReader, isPlainMap } from '../utils/strict-read';
 import { BillingSettings, type BillingSettingsJson } from './billing-settings';
 
@@ -155,7 +156,7 @@ export class Room {
     const rent = r.has('rent') ? r.number('rent', 0) : r.number('rentAmount', 0);
     const joinDateText = r.optionalText('joinDate');
     const nested = json['billingSettings'];
-    return new Room({
+    const room = new Room({
       roomNumber: r.requiredText('roomNumber'),
       tenantName: r.text('tenantName', ''),
       mobileNumber: r.text('mobileNumber', ''),
@@ -189,6 +190,12 @@ export class Room {
       createdForTour: r.boolean('createdForTour', false),
       billingSettings: BillingSettings.fromJson(isPlainMap(nested) ? nested : undefined),
     });
+    // The bills of a room are walked from its join month on, which only a well-formed key allows.
+    const joinMonth = room.getJoinMonthKey();
+    if (joinMonth !== '' && !isMonthKey(joinMonth)) {
+      throw new TypeError(`Room: join month "${joinMonth}" is not a month key such as 2025-04`);
+    }
+    return room;
   }
 
   toJson(): RoomJson {

@@ -19,7 +19,7 @@ import { BillingSettings } from '../models/billing-settings';
 import { Room } from '../models/room';
 import type { Preferences } from '../platform/preferences';
 import { ValueNotifier } from '../utils/change-notifier';
-import { monthKeyFor } from '../utils/month-key';
+import { checkMonthKey, monthKeyFor } from '../utils/month-key';
 import { RoomSorter } from '../utils/room-sorter';
 import { currentBillingMonthKey } from './current-billing-month-service';
 import { checkPathSegment, FirestorePaths, roomByNumber } from './firestore-paths';
@@ -144,6 +144,13 @@ export function roomChargeFields(room: Room, monthKey: string, joinMonthKey: str
 function firstBillMonth(room: Room): string {
   if (room.joinMonth !== '') return room.joinMonth;
   return monthKeyFor(room.joinDate);
+}
+
+/** Refuses a room whose join month is not a month key: its bills would start in the wrong month. */
+function checkJoinMonth(room: Room): void {
+  const joinMonth = room.getJoinMonthKey();
+  if (joinMonth !== '') checkMonthKey(joinMonth, 'Join month');
+  checkMonthKey(firstBillMonth(room), 'Join month');
 }
 
 /**
@@ -288,6 +295,7 @@ export class RoomService {
   async addRoom(room: Room): Promise<void> {
     if ((await rememberedUid(this.deps.prefs)) === null) throw new Error('User not logged in');
     checkPathSegment(room.roomNumber, 'Room number');
+    checkJoinMonth(room);
     const rooms = this.roomsRef();
     const same = await getDocs(query(rooms, where('roomNumber', '==', room.roomNumber)));
     if (same.docs.some((entry) => !isTourDemoMap(entry.data()))) {
@@ -328,6 +336,7 @@ export class RoomService {
     try {
       if ((await rememberedUid(this.deps.prefs)) === null) return false;
       if (!this.getRoomByNumber(room.roomNumber)) return false;
+      checkJoinMonth(room);
       const found = await getDocs(roomByNumber(this.roomsRef(), room.roomNumber));
       const roomDoc = found.docs[0];
       if (!roomDoc) return false;

@@ -14,6 +14,7 @@ import { BillingSettings } from '../models/billing-settings';
 import { PAYMENT_KEYS } from '../models/monthly-bill-data';
 import type { Preferences } from '../platform/preferences';
 import { firstPresent, toLenientNumber } from '../utils/lenient-number';
+import { checkMonthKey } from '../utils/month-key';
 import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog, rememberedUid, requireSignedInUid } from './firestore-service';
 import { KeyedLock } from './keyed-lock';
@@ -256,9 +257,11 @@ export class StatsService {
     options: EnsureMonthOptions = {},
   ): Promise<boolean> {
     const joinMonth = joinMonthKey ? joinMonthKey : null;
-    if (joinMonth !== null && monthKey < joinMonth) return false;
     const settings = options.billingSettings ?? new BillingSettings();
     try {
+      checkMonthKey(monthKey);
+      if (joinMonth !== null) checkMonthKey(joinMonth, 'Join month');
+      if (joinMonth !== null && monthKey < joinMonth) return false;
       const key = StatsService.cacheKey(roomNumber, monthKey);
       return await this.#lock.run(key, () =>
         this.ensureLocked({ roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings }),
@@ -366,6 +369,7 @@ export class StatsService {
   /** The month's bill recomputed with its payment keys; null when absent, signed out or failing. */
   async loadMonth(roomNumber: string, monthKey: string): Promise<BillMap | null> {
     try {
+      checkMonthKey(monthKey);
       if ((await rememberedUid(this.deps.prefs)) === null) return null;
       const key = StatsService.cacheKey(roomNumber, monthKey);
       const cached = this.#cache.get(key);
@@ -391,7 +395,7 @@ export class StatsService {
   async loadYear(roomNumber: string, year: number): Promise<Record<string, BillMap>> {
     try {
       if ((await rememberedUid(this.deps.prefs)) === null) return {};
-      if (!Number.isSafeInteger(year) || year < 0) throw new Error(`${year} is not a year`);
+      if (!Number.isSafeInteger(year) || year < 1000 || year > 9999) throw new Error(`${year} is not a year`);
       const yearText = String(year);
       const before = new Map(this.#versions);
       const bills = FirestorePaths.roomMonthlyStats(this.deps.db, requireSignedInUid(this.deps.auth), roomNumber);
@@ -415,9 +419,10 @@ export class StatsService {
 
   /** Merges `fields` into the stored bill, recomputes and rewrites it; true when written. */
   async updateFields(roomNumber: string, monthKey: string, fields: Readonly<BillMap>): Promise<boolean> {
-    if (Object.keys(fields).length === 0) return true;
     const key = StatsService.cacheKey(roomNumber, monthKey);
     try {
+      checkMonthKey(monthKey);
+      if (Object.keys(fields).length === 0) return true;
       return await this.#lock.run(key, async () => {
         this.setCache(key, undefined);
         const ref = this.monthlyStatsRef(roomNumber, monthKey);

@@ -7,6 +7,30 @@ import { isValidDate, localDate } from './local-date-time';
  * years 1000 to 9999 sort as text in calendar order, which the stores rely on.
  */
 
+const MONTH_KEY = /^[1-9]\d{3}-(?:0[1-9]|1[0-2])$/;
+
+/** A month key as the stores keep it: a four-digit year, "-" and a month from 01 to 12. */
+export function isMonthKey(value: string): boolean {
+  return typeof value === 'string' && MONTH_KEY.test(value);
+}
+
+/** Raised for a text that is not a month key, before anything is read or written under it. */
+export class InvalidMonthKeyError extends RangeError {
+  override name = 'InvalidMonthKeyError';
+}
+
+/**
+ * Returns `value` when it is a month key; otherwise throws an {@link InvalidMonthKeyError}
+ * naming what it was meant to be ("Month", "Join month"). A key such as 2025-4 or 2025-13 would
+ * sort out of calendar order and break every walk from one month to the next.
+ */
+export function checkMonthKey(value: string, what = 'Month'): string {
+  if (!isMonthKey(value)) {
+    throw new InvalidMonthKeyError(`${what} "${String(value)}" is not a month key such as 2025-04`);
+  }
+  return value;
+}
+
 /** The month key of a date-time in the local time zone. */
 export function monthKeyFor(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;

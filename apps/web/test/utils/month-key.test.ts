@@ -1,10 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../src/utils/local-date-time';
-import { monthDisplayName, monthKeyFor, monthsBetweenInclusive, parseMonthKey } from '../../src/utils/month-key';
+import {
+  isMonthKey,
+  monthDisplayName,
+  monthKeyFor,
+  monthsBetweenInclusive,
+  parseMonthKey,
+} from '../../src/utils/month-key';
 
 const now = new Date(2026, 5, 15, 12, 0);
 
 describe('month keys', () => {
+  it.each([
+    ['2025-04', true],
+    ['1000-01', true],
+    ['9999-12', true],
+    ['2024-1', false],
+    ['2025-13', false],
+    ['2025-00', false],
+    ['25-04', false],
+    ['0999-04', false],
+    ['2025-04-01', false],
+    [' 2025-04', false],
+    ['', false],
+  ])('isMonthKey(%j) is %s', (key, expected) => {
+    expect(isMonthKey(key)).toBe(expected);
+  });
+
   it.each([
     [new Date(2025, 3, 7, 10, 30), '2025-04'],
     [new Date(2025, 11, 31, 23, 59, 59), '2025-12'],
