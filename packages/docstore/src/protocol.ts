@@ -3,7 +3,7 @@ import { formatFieldPath, parseFieldPath, type FieldPath } from './field-path.js
 import { parseDocumentPath, parsePath } from './path.js';
 import { FILTER_OPS, type Bound, type Doc, type Filter, type FilterOp, type Order, type Query } from './query.js';
 import { formatTimestamp, parseTimestamp } from './timestamp.js';
-import type { TimestampValue } from './value.js';
+import type { TimestampValue, Value } from './value.js';
 import {
   decodeFields,
   decodeValue,
@@ -336,6 +336,17 @@ function parseBound(x: unknown, where: string, options: DecodeOptions): Bound | 
   };
 }
 
+/**
+ * The operand of a filter. The list of an `in` or `not-in` is not a stored array: each of its
+ * values may itself be an array, matched against array fields whole.
+ */
+function filterValue(op: FilterOp, wire: unknown, w: string, options: DecodeOptions): Value {
+  if ((op === 'in' || op === 'not-in') && Array.isArray(wire)) {
+    return { type: 'array', values: wire.map((v, i) => decodeValue(v, options, `${w}.value[${i}]`, 2)) };
+  }
+  return decodeValue(wire, options, `${w}.value`, 1);
+}
+
 /** Parses a query (structure only; `validateQuery` checks the query rules). */
 export function parseQuery(x: unknown, where = 'query', options: DecodeOptions = {}): Query {
   const obj = object(x, where);
@@ -358,11 +369,8 @@ export function parseQuery(x: unknown, where = 'query', options: DecodeOptions =
           onlyKeys(fo, ['field', 'op', 'value'], w);
           if (!(FILTER_OPS as readonly unknown[]).includes(fo.op))
             throw invalid(`${w}: unknown operator "${String(fo.op)}"`);
-          return {
-            field: fieldPath(fo.field, `${w}.field`),
-            op: fo.op as FilterOp,
-            value: decodeValue(fo.value, options, `${w}.value`, 1),
-          };
+          const op = fo.op as FilterOp;
+          return { field: fieldPath(fo.field, `${w}.field`), op, value: filterValue(op, fo.value, w, options) };
         });
   const orderBy: Order[] | undefined =
     obj.orderBy === undefined

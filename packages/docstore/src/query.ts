@@ -121,17 +121,25 @@ export function matchesFilter(filter: Filter, doc: Doc): boolean {
       const c = compareValues(value, operand);
       return filter.op === '<' ? c < 0 : filter.op === '<=' ? c <= 0 : filter.op === '>' ? c > 0 : c >= 0;
     }
+    // Null is found only by `== null`: a null in a list matches nothing, and a `not-in` list
+    // holding null matches no document at all.
     case 'in':
-      return operand.type === 'array' && operand.values.some((v) => valuesEqual(value, v));
+      return (
+        operand.type === 'array' && operand.values.some((v) => v.type !== 'null' && valuesEqual(value, v))
+      );
     case 'not-in':
-      return operand.type === 'array' && value.type !== 'null' && !operand.values.some((v) => valuesEqual(value, v));
+      return (
+        operand.type === 'array' &&
+        value.type !== 'null' &&
+        !operand.values.some((v) => v.type === 'null' || valuesEqual(value, v))
+      );
     case 'array-contains':
       return value.type === 'array' && value.values.some((v) => valuesEqual(v, operand));
     case 'array-contains-any':
       return (
         value.type === 'array' &&
         operand.type === 'array' &&
-        value.values.some((v) => operand.values.some((o) => valuesEqual(v, o)))
+        value.values.some((v) => operand.values.some((o) => o.type !== 'null' && valuesEqual(v, o)))
       );
   }
 }

@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest';
 import {
   compareDocs,
   effectiveOrderBy,
+  encodeQuery,
   fieldsFromPlain,
   fromPlain,
   lastSegment,
   runQuery,
   validateQuery,
   parsePath,
+  parseQuery,
   type Doc,
   type Plain,
   type Query,
@@ -114,6 +116,29 @@ describe('query matching', () => {
     const query = { ...rooms, ...extra };
     validateQuery(query);
     expect(ids(runQuery(query, docs))).toEqual(expected);
+  });
+
+  // Null is found only by `== null`; an array is one value of an `in` list.
+  const listDocs = [
+    doc('a', { f: 1, arr: [1] }),
+    doc('n', { f: null, arr: [null] }),
+    doc('m', { g: 1 }),
+  ];
+  it.each<[string, 'in' | 'not-in' | 'array-contains-any', Plain[], string[]]>([
+    ['f', 'in', [null], []],
+    ['f', 'in', [1, null], ['a']],
+    ['f', 'not-in', [null], []],
+    ['f', 'not-in', [2, null], []],
+    ['f', 'not-in', [2], ['a']],
+    ['arr', 'array-contains-any', [null], []],
+    ['arr', 'array-contains-any', [1, null], ['a']],
+    ['arr', 'in', [[1]], ['a']],
+    ['arr', 'not-in', [[1], [2]], ['n']],
+  ])('%s %s %j', (field, op, list, expected) => {
+    const wire = encodeQuery({ ...rooms, filters: [{ field: [field], op, value: fromPlain(list) }] });
+    const query = parseQuery(JSON.parse(JSON.stringify(wire)));
+    validateQuery(query);
+    expect(ids(runQuery(query, listDocs))).toEqual(expected);
   });
 
   it('a collection-group query reaches every depth below its parent and no further', () => {

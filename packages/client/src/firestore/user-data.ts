@@ -35,9 +35,13 @@ function isPlainObject(x: unknown): x is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-/** A stored value for a caller's value (no sentinels allowed). */
+/**
+ * A stored value for a caller's value in a query (no sentinels allowed). `undefined` inside
+ * maps is left out under `ignoreUndefinedProperties`, as in writes.
+ */
 export function toStoredValue(firestore: Firestore, value: unknown, method = 'query'): Value {
-  const ctx: Context = { firestore, method, ignoreUndefined: false, transforms: null, allowDelete: false, deletes: [] };
+  const ignoreUndefined = firestore.settings.ignoreUndefinedProperties === true;
+  const ctx: Context = { firestore, method, ignoreUndefined, transforms: null, allowDelete: false, deletes: [] };
   const out = encode(value, [], ctx, false);
   if (out === undefined) throw invalidArgument(`${method}: undefined is not a value`);
   return out;

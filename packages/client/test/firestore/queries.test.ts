@@ -9,6 +9,7 @@ import {
   getCountFromServer,
   getDocs,
   getDocsFromCache,
+  getDocsFromServer,
   limit,
   limitToLast,
   onSnapshot,
@@ -22,6 +23,7 @@ import {
   deleteDoc,
   type Query,
   type QuerySnapshot,
+  type WhereFilterOp,
 } from '../../src/firestore/index.js';
 import { eventually, startServer, type TestClient, type TestServer } from './support.js';
 
@@ -102,6 +104,32 @@ describe('queries on the server and over the cache agree', () => {
     expect(() => query(rooms(), where('rent', 'in', []))).toThrow(FirestoreError);
     expect(() => query(rooms(), limit(0))).toThrow(FirestoreError);
     await expect(getDocs(query(rooms(), where('rent', '>', 1), orderBy('roomNumber')))).rejects.toThrow(/orderBy/);
+  });
+});
+
+describe('list filters on the server and over the cache', () => {
+  // Null is found only by `== null`; an array is one value of an `in` list.
+  const lists = () => collection(c.db, 'users/q1/lists');
+  beforeAll(async () => {
+    const batch = writeBatch(c.db);
+    batch.set(doc(lists(), 'a'), { f: 1, arr: [1] });
+    batch.set(doc(lists(), 'n'), { f: null, arr: [null] });
+    batch.set(doc(lists(), 'm'), { g: 1 });
+    await batch.commit();
+  });
+  it.each<[string, WhereFilterOp, unknown[], string[]]>([
+    ['f', 'in', [null], []],
+    ['f', 'in', [1, null], ['a']],
+    ['f', 'not-in', [null], []],
+    ['f', 'not-in', [2, null], []],
+    ['arr', 'array-contains-any', [null], []],
+    ['arr', 'array-contains-any', [1, null], ['a']],
+    ['arr', 'in', [[1]], ['a']],
+    ['arr', 'not-in', [[1]], ['n']],
+  ])('%s %s %j', async (field, op, list, expected) => {
+    const q = query(lists(), where(field, op, list));
+    expect(ids(await getDocsFromServer(q))).toEqual(expected);
+    expect(ids(await getDocsFromCache(q))).toEqual(expected);
   });
 });
 

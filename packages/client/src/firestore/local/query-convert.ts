@@ -47,6 +47,11 @@ export function toStoreQuery(q: Query<unknown>, uid: string | null): StoreQuery 
         : idValue(f.value);
       return { field: f.field, op: f.op, value };
     }
+    if (f.op === 'in' || f.op === 'not-in') {
+      // A list of values, not an array value: each value may be an array of its own.
+      const values = (f.value as unknown[]).map((v) => toStoredValue(firestore, v, 'where'));
+      return { field: f.field, op: f.op, value: { type: 'array', values } };
+    }
     return { field: f.field, op: f.op, value: toStoredValue(firestore, f.value, 'where') };
   });
   let query: StoreQuery = {
