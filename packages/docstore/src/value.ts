@@ -1,3 +1,4 @@
+import { encodeBase64 } from './base64.js';
 import { invalid } from './errors.js';
 import { comparePaths, compareUtf8 } from './path.js';
 
@@ -180,6 +181,47 @@ export function compareValues(a: Value, b: Value): number {
 /** Equality as queries and array union see it: 3 equals 3.0, NaN equals NaN. */
 export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
+}
+
+/**
+ * A text that is the same for two values exactly when `valuesEqual` holds (3 and 3.0 share
+ * one, as do all NaNs), so sets of values can be kept as sets of texts.
+ */
+export function valueKey(value: Value): string {
+  switch (value.type) {
+    case 'null':
+      return 'n';
+    case 'boolean':
+      return value.value ? 't' : 'f';
+    case 'integer':
+    case 'double':
+      return '#' + numberKey(value.value);
+    case 'timestamp':
+      return `T${value.seconds}.${value.nanos}`;
+    case 'string':
+      return 'S' + JSON.stringify(value.value);
+    case 'bytes':
+      return 'B' + encodeBase64(value.value);
+    case 'reference':
+      return 'R' + JSON.stringify(value.path);
+    case 'geo':
+      return `G${numberKey(value.latitude)},${numberKey(value.longitude)}`;
+    case 'array':
+      return '[' + value.values.map(valueKey).join(',') + ']';
+    case 'map':
+      return (
+        '{' +
+        sortedKeys(value.fields)
+          .map((k) => JSON.stringify(k) + ':' + valueKey(value.fields.get(k)!))
+          .join(',') +
+        '}'
+      );
+  }
+}
+
+// -0 equals 0 and NaN equals NaN in the value order; String() is exact for every other number.
+function numberKey(n: number): string {
+  return Number.isNaN(n) ? 'NaN' : String(n === 0 ? 0 : n);
 }
 
 /** Strict equality: also the integer/double distinction must match. */

@@ -1,7 +1,12 @@
 import { StoreError, invalid } from './errors.js';
 import { deleteField, getField, setField, formatFieldPath, type FieldPath } from './field-path.js';
 import { utf8Length } from './path.js';
-import { valuesEqual, type Fields, type TimestampValue, type Value } from './value.js';
+import { valueKey, type Fields, type TimestampValue, type Value } from './value.js';
+
+/** Most elements one `arrayUnion` or `arrayRemove` may name. */
+export const MAX_TRANSFORM_ELEMENTS = 100_000;
+/** Most elements an array may reach through `arrayUnion` (a document is capped at 1 MiB anyway). */
+export const MAX_ARRAY_ELEMENTS = 100_000;
 
 /** A field transform, applied after the write's fields, in order. */
 export type Transform =
@@ -85,14 +90,22 @@ export function applyTransform(fields: Fields, transform: Transform, commitTime:
       return setField(fields, transform.field, addNumbers(current, transform.operand));
     case 'arrayUnion': {
       const values = current?.type === 'array' ? [...current.values] : [];
+      const present = new Set(values.map(valueKey));
       for (const element of transform.elements) {
-        if (!values.some((v) => valuesEqual(v, element))) values.push(element);
+        const key = valueKey(element);
+        if (present.has(key)) continue;
+        present.add(key);
+        values.push(element);
+      }
+      if (values.length > MAX_ARRAY_ELEMENTS) {
+        throw invalid(`${formatFieldPath(transform.field)} would hold more than ${MAX_ARRAY_ELEMENTS} elements`);
       }
       return setField(fields, transform.field, { type: 'array', values });
     }
     case 'arrayRemove': {
       const values = current?.type === 'array' ? current.values : [];
-      const kept = values.filter((v) => !transform.elements.some((e) => valuesEqual(v, e)));
+      const removed = new Set(transform.elements.map(valueKey));
+      const kept = values.filter((v) => !removed.has(valueKey(v)));
       return setField(fields, transform.field, { type: 'array', values: kept });
     }
   }
@@ -175,6 +188,9 @@ export function validateWrite(write: Write): void {
   for (const t of write.transforms ?? []) {
     if (t.kind === 'increment' && t.operand.type !== 'integer' && t.operand.type !== 'double') {
       throw invalid(`increment of ${formatFieldPath(t.field)} needs a number`);
+    }
+    if ((t.kind === 'arrayUnion' || t.kind === 'arrayRemove') && t.elements.length > MAX_TRANSFORM_ELEMENTS) {
+      throw invalid(`${t.kind} of ${formatFieldPath(t.field)} takes at most ${MAX_TRANSFORM_ELEMENTS} elements`);
     }
     const key = formatFieldPath(t.field);
     if (seen.includes(key)) throw invalid(`Field ${key} has more than one transform in one write`);

@@ -11,6 +11,8 @@ import {
   formatTimestamp,
   fromPlain,
   parseTimestamp,
+  valueKey,
+  valuesEqual,
   valuesIdentical,
   StoreError,
   type Value,
@@ -83,6 +85,38 @@ describe('cross-type value order', () => {
         if (compareValues(a, b) <= 0 && compareValues(b, c) <= 0) expect(compareValues(a, c)).toBeLessThanOrEqual(0);
       }),
     );
+  });
+});
+
+describe('value keys', () => {
+  it('two values share a key exactly when they are equal', () => {
+    const number = fc.oneof(fc.constantFrom(0, -0, NaN, 1, Infinity), fc.integer({ min: -3, max: 3 }));
+    const value = fc.letrec<{ value: Value }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        fc.constant<Value>({ type: 'null' }),
+        fc.boolean().map((b): Value => ({ type: 'boolean', value: b })),
+        fc.integer({ min: -3, max: 3 }).map((n): Value => ({ type: 'integer', value: n })),
+        number.map((n): Value => ({ type: 'double', value: n })),
+        fc.constantFrom('', 'a', '"', ',', '\ud800', '😀').map((s): Value => ({ type: 'string', value: s })),
+        fc.constantFrom('a/b', 'a').map((p): Value => ({ type: 'reference', path: p })),
+        fc.uint8Array({ maxLength: 2 }).map((b): Value => ({ type: 'bytes', value: b })),
+        fc.tuple(number, number).map(([a, b]): Value => ({ type: 'geo', latitude: a, longitude: b })),
+        fc.integer({ min: 0, max: 2 }).map((n): Value => ({ type: 'timestamp', seconds: n, nanos: 0 })),
+        fc.array(tie('value'), { maxLength: 3 }).map((values): Value => ({ type: 'array', values })),
+        fc
+          .dictionary(fc.constantFrom('a', 'b', 'a"'), tie('value'), { maxKeys: 3 })
+          .map((o): Value => ({ type: 'map', fields: new Map(Object.entries(o)) })),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(value, value, (a, b) => {
+        expect(valueKey(a) === valueKey(b)).toBe(valuesEqual(a, b));
+      }),
+      { numRuns: 2000 },
+    );
+    expect(valueKey(v(3))).toBe(valueKey({ type: 'double', value: 3 }));
+    expect(valueKey(v(['a,b']))).not.toBe(valueKey(v(['a', 'b'])));
   });
 });
 

@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  MAX_ARRAY_ELEMENTS,
+  MAX_TRANSFORM_ELEMENTS,
+  applyTransform,
   applyWrite,
   fieldsToPlain,
   fromPlain,
@@ -10,7 +13,9 @@ import {
   parseFieldPath,
   formatFieldPath,
   timestampValue,
+  validateWrite,
   type Fields,
+  type Transform,
   type Plain,
   type Write,
 } from '../src/index.js';
@@ -103,6 +108,23 @@ describe('transforms', () => {
     expect(fieldsToPlain(out).arr).toEqual([1, 'a', 1, 'b']);
     const fresh = run([{ field: ['s'], kind: 'arrayUnion', elements: [fromPlain(2)] }]);
     expect(fieldsToPlain(fresh).s).toEqual([2]);
+  });
+
+  it('array union and remove refuse more elements than their bounds', () => {
+    const many = (n: number) => Array.from({ length: n }, (_, i) => fromPlain(i));
+    const write = (kind: 'arrayUnion' | 'arrayRemove', n: number): Write => ({
+      op: 'update',
+      path: 'c/d',
+      updates: [],
+      transforms: [{ field: ['arr'], kind, elements: many(n) }],
+    });
+    for (const kind of ['arrayUnion', 'arrayRemove'] as const) {
+      expect(() => validateWrite(write(kind, MAX_TRANSFORM_ELEMENTS))).not.toThrow();
+      expect(() => validateWrite(write(kind, MAX_TRANSFORM_ELEMENTS + 1))).toThrow(/at most/);
+    }
+    const full: Fields = new Map([['arr', { type: 'array', values: many(MAX_ARRAY_ELEMENTS) }]]);
+    const union: Transform = { field: ['arr'], kind: 'arrayUnion', elements: [fromPlain('one more')] };
+    expect(() => applyTransform(full, union, NOW)).toThrow(/more than/);
   });
 
   it('array remove removes every instance; a non-array becomes empty', () => {

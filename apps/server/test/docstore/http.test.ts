@@ -189,3 +189,35 @@ describe('read times', () => {
     }
   });
 });
+
+describe('large array transforms', () => {
+  it('a 20,000-element union and remove give the right set, 3 and 3.0 counting as one', async () => {
+    const path = 'users/u1/rooms/tags';
+    const n = 20_000;
+    const ints = (from: number, count: number) => Array.from({ length: count }, (_, i) => fromPlain(from + i));
+    const transform = (kind: 'arrayUnion' | 'arrayRemove', elements: ReturnType<typeof fromPlain>[]): Write => ({
+      op: 'merge',
+      path,
+      data: new Map(),
+      transforms: [{ field: ['tags'], kind, elements }],
+    });
+    const commit = (write: Write) => post('/commit', encodeCommit({ writes: [write] }));
+    const tags = async () => {
+      const got = parseGetResponse((await post('/get', { paths: [path] })).json()).documents[0]!;
+      return 'fields' in got ? (fieldsToPlain(got.fields).tags as number[]) : null;
+    };
+
+    expect((await commit(transform('arrayUnion', ints(0, n)))).statusCode).toBe(200);
+    // Half already there, some as doubles of the same number; the other half new.
+    const doubles = Array.from({ length: n / 2 }, (_, i) => ({ type: 'double' as const, value: i }));
+    expect((await commit(transform('arrayUnion', [...doubles, ...ints(n, n / 2)]))).statusCode).toBe(200);
+    const union = await tags();
+    expect(union).toHaveLength(n + n / 2);
+    expect(new Set(union)).toEqual(new Set(Array.from({ length: n + n / 2 }, (_, i) => i)));
+
+    const evens = Array.from({ length: n }, (_, i) => ({ type: 'double' as const, value: i * 2 }));
+    expect((await commit(transform('arrayRemove', evens))).statusCode).toBe(200);
+    const left = await tags();
+    expect(left).toEqual(Array.from({ length: (n + n / 2) / 2 }, (_, i) => i * 2 + 1));
+  });
+});
