@@ -423,12 +423,24 @@ export class TenantHistoryService {
     }
   }
 
-  /** Every former tenant, newest exit first; empty when signed out or when a record is unreadable. */
+  /**
+   * Every former tenant, newest exit first; empty when signed out or when the archive cannot be
+   * read. A record that cannot be read is left out with a debug line, as rooms and tenants are,
+   * rather than hiding every former tenant.
+   */
   async getAllHistory(): Promise<TenantHistory[]> {
     try {
       if ((await rememberedUid(this.deps.prefs)) === null) return [];
       const snapshot = await getDocs(query(this.historyRef(), orderBy('exitDate', 'desc')));
-      return snapshot.docs.map((entry) => TenantHistory.fromJson(entry.data()));
+      const history: TenantHistory[] = [];
+      for (const entry of snapshot.docs) {
+        try {
+          history.push(TenantHistory.fromJson(entry.data()));
+        } catch (error) {
+          this.debug(`Skipping unreadable former tenant ${entry.id}: ${String(error)}`);
+        }
+      }
+      return history;
     } catch (error) {
       this.debug(`Error reading tenant history: ${String(error)}`);
       return [];

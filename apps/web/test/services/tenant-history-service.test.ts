@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { getDocs } from '@kovanta/client/firestore';
+import { doc, getDocs, setDoc } from '@kovanta/client/firestore';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FamilyMember } from '../../src/models/family-member';
 import { Room } from '../../src/models/room';
 import { Tenant } from '../../src/models/tenant';
 import { ElectricitySettingsService } from '../../src/services/electricity-settings-service';
+import { FirestorePaths } from '../../src/services/firestore-paths';
 import { FirestoreService } from '../../src/services/firestore-service';
 import { TenantService } from '../../src/services/tenant-service';
 import { localDate } from '../../src/utils/local-date-time';
@@ -115,11 +116,18 @@ describe('TenantHistoryService', () => {
     expect(
       await s.history.addToHistory({ room, tenant: new Tenant({ ...tenant, name: 'B' }), finalMeterReading: 1300 }),
     ).toBe(true);
+    // A record an older version wrote with a wrong type is left out, not the whole list.
+    await setDoc(doc(FirestorePaths.userTenantHistory(client.db, client.uid), 'broken'), {
+      ...(await s.history.getAllHistory())[0]?.toJson(),
+      id: 'broken',
+      rentAmount: '5000',
+    });
     const list = await s.history.getAllHistory();
     expect(list.map((entry) => [entry.name, entry.totalElectricityUnits, entry.totalElectricityBill])).toEqual([
       ['B', 100, 1000],
       ['A', 0, 0],
     ]);
+    expect(s.debugLines.some((line) => line.startsWith('Skipping unreadable former tenant broken'))).toBe(true);
   });
 
   it('archives nothing without a stored user id', async () => {
