@@ -9,6 +9,7 @@
  * `startServer()` gives a server of one's own; its `close` stops the clients and the server and
  * removes the data.
  */
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -50,12 +51,15 @@ export interface TestServer {
   client(): TestClient;
   /** A client signed in to a new account (e-mail and password). */
   signedInClient(options?: { displayName?: string }): Promise<TestClient>;
+  /** The action link (verification, password reset) of the latest mail to `to`, on this server. */
+  lastMailedLink(to: string): string;
   close(): Promise<void>;
 }
 
 let clientCounter = 0;
 
-export async function startServer(): Promise<TestServer> {
+/** `env` adds settings of the server (a Google client id and key-set address, say). */
+export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kovanta-web-test-'));
   const config = loadConfig(
     {
@@ -64,6 +68,7 @@ export async function startServer(): Promise<TestServer> {
       PORT: '0',
       LOG_LEVEL: 'silent',
       WEB_DIR: path.join(dataDir, 'no-web-app'),
+      ...env,
     },
     dataDir,
   );
@@ -124,6 +129,23 @@ export async function startServer(): Promise<TestServer> {
       await entry.prefs.setString('user_name', options.displayName ?? 'Test Landlord');
       return entry;
     },
+    lastMailedLink(to) {
+      const outbox = path.join(dataDir, 'outbox');
+      const mails = existsSync(outbox)
+        ? readdirSync(outbox)
+            .sort()
+            .map((file) =>
+              readFileSync(path.join(outbox, file), 'utf8')
+                .replace(/=\r?\n/g, '')
+                .replace(/=3D/g, '='),
+            )
+        : [];
+      const mail = mails.filter((text) => text.includes(`To: ${to}`)).at(-1);
+      const link = mail && /(http:\/\/\S+\/api\/auth\/action\?\S+)/.exec(mail)?.[1];
+      if (!link) throw new Error(`No link was mailed to ${to}`);
+      const url = new URL(link);
+      return `${baseUrl}${url.pathname}${url.search}`;
+    },
     async close() {
       for (const entry of [...clients]) await entry.close().catch(() => undefined);
       // Keep-alive and unfinished requests (an abandoned upload) would hold the close up.
@@ -139,10 +161,10 @@ export async function startServer(): Promise<TestServer> {
  * A server for the calling test file: started before its first test and closed after its last.
  * Use it from the tests and hooks, once the file's tests run.
  */
-export function serverForFile(): TestServer {
+export function serverForFile(env: NodeJS.ProcessEnv = {}): TestServer {
   let running: TestServer | undefined;
   beforeAll(async () => {
-    running = await startServer();
+    running = await startServer(env);
   });
   afterAll(async () => {
     await running?.close();
@@ -161,6 +183,7 @@ export function serverForFile(): TestServer {
     },
     client: () => current().client(),
     signedInClient: (options) => current().signedInClient(options),
+    lastMailedLink: (to) => current().lastMailedLink(to),
     close: () => current().close(),
   };
 }

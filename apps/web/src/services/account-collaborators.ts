@@ -1,0 +1,100 @@
+import {
+  disconnectGoogle,
+  requestGoogleIdToken,
+  signOutOfGoogle,
+  type Auth,
+} from '@kovanta/client/auth';
+
+/**
+ * What the account services need of services that other parts of the app provide: the
+ * notification history and push set-up, the version record on the account and the Google
+ * Drive backup. Each comes with a stand-in that does nothing, used until the real service is
+ * passed to `configureAccountServices`.
+ */
+
+/** The notification history's session handling. */
+export interface NotificationServiceApi {
+  /** Stops its listeners, empties the list and forgets the user. */
+  clearAllStateForLogout(): Promise<void>;
+  /** Records the account so that the next `init` loads for it. */
+  setCurrentUser(userId: string): void;
+  init(options: { userId?: string; listenRealtime?: boolean }): Promise<void>;
+}
+
+/** Push registration for the signed-in account. */
+export interface FcmServiceApi {
+  init(): Promise<void>;
+}
+
+/** The record of the installed version on the account. */
+export interface FeatureGateServiceApi {
+  updateCurrentUserVersionIfNeeded(): Promise<void>;
+}
+
+/** The Google Drive backup checks that follow a sign-in. */
+export interface DriveBackupServiceApi {
+  restoreLatestIntoEmptyAccountIfAvailable(): Promise<void>;
+  runAutoBackupIfDue(): Promise<void>;
+}
+
+export const noopNotificationService: NotificationServiceApi = {
+  clearAllStateForLogout: () => Promise.resolve(),
+  setCurrentUser: () => undefined,
+  init: () => Promise.resolve(),
+};
+
+export const noopFcmService: FcmServiceApi = { init: () => Promise.resolve() };
+
+export const noopFeatureGateService: FeatureGateServiceApi = {
+  updateCurrentUserVersionIfNeeded: () => Promise.resolve(),
+};
+
+export const noopDriveBackupService: DriveBackupServiceApi = {
+  restoreLatestIntoEmptyAccountIfAvailable: () => Promise.resolve(),
+  runAutoBackupIfDue: () => Promise.resolve(),
+};
+
+/** The tokens of the Google account the user chose. */
+export interface GoogleSignInAccount {
+  idToken: string | null;
+  accessToken: string | null;
+}
+
+/** The Google account chooser and its remembered choice. */
+export interface GoogleSignInClient {
+  /** The interactive sign-in; null when the user chose no account. */
+  signIn(): Promise<GoogleSignInAccount | null>;
+  isSignedIn(): Promise<boolean>;
+  /** Forgets the chosen account, so the next sign-in asks again. */
+  signOut(): Promise<void>;
+  /** Withdraws the app's Google grant as well. */
+  disconnect(): Promise<void>;
+}
+
+/**
+ * Google sign-in in the browser through Google Identity Services. The OAuth client id is the
+ * build's (the app option) or else the server's setting.
+ */
+export function browserGoogleSignIn(auth: Auth): GoogleSignInClient {
+  let chosen = false;
+  const signedInWithGoogle = () =>
+    auth.currentUser?.providerData.some((provider) => provider.providerId === 'google.com') ?? false;
+  return {
+    async signIn() {
+      const idToken = await requestGoogleIdToken(auth);
+      if (idToken === null) return null;
+      chosen = true;
+      return { idToken, accessToken: null };
+    },
+    isSignedIn: () => Promise.resolve(chosen || signedInWithGoogle()),
+    signOut() {
+      chosen = false;
+      signOutOfGoogle();
+      return Promise.resolve();
+    },
+    async disconnect() {
+      chosen = false;
+      await disconnectGoogle(auth);
+    },
+  };
+}

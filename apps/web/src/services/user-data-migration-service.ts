@@ -1,0 +1,404 @@
+import type { Auth } from '@kovanta/client/auth';
+import {
+  doc,
+  getDoc,
+  getDocFromServer,
+  serverTimestamp,
+  writeBatch,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type WriteBatch,
+} from '@kovanta/client/firestore';
+import { readBuildPackageInfo, type PackageInfo } from '../platform/package-info';
+import { MIGRATION_VERSION } from './account-documents';
+import { checkPathSegment, FirestorePaths } from './firestore-paths';
+import { type DebugLog, defaultDebugLog } from './firestore-service';
+
+const FALLBACK_APP_VERSION = '3.0.3';
+const REFERRAL_CODE_ATTEMPTS = 5;
+
+type Data = Readonly<Record<string, unknown>>;
+
+/**
+ * Money and rights fields that a client may write only with their creation value (the
+ * server's operations change them). A legacy value other than that is left behind: carrying
+ * it over takes a server operation.
+ */
+const CREATION_ONLY: Readonly<Record<string, unknown>> = {
+  rewardBalance: 0,
+  referralRewardBalance: 0,
+  totalReferrals: 0,
+  referralLocked: false,
+  referredByUid: undefined,
+  referredByCode: undefined,
+  totalWithdrawn: 0,
+  pendingWithdrawals: 0,
+};
+
+/** The patch without the creation-only fields that it would change from their creation value. */
+function withoutProtectedChanges(existing: Data, patch: Data): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(patch)) {
+    if (key in CREATION_ONLY) {
+      const initial = CREATION_ONLY[key];
+      // A stored null is not the creation value either, so it cannot be filled from here.
+      if (initial === undefined || value !== initial || key in existing) continue;
+    }
+    kept[key] = value;
+  }
+  return kept;
+}
+
+export interface UserDataMigrationDeps {
+  db: Firestore;
+  auth: Auth;
+  readPackageInfo?: () => Promise<PackageInfo>;
+  debug?: DebugLog;
+}
+
+class MigrationState {
+  changed = false;
+  referralCode: string | null = null;
+  /** The index entry this run's batch creates, if any. */
+  queuedCode: string | null = null;
+
+  constructor(
+    readonly uid: string,
+    readonly targetVersion: string,
+    readonly userData: Data,
+    readonly userRef: DocumentReference,
+    readonly batch: WriteBatch,
+  ) {}
+
+  setRootFields(fields: Data): void {
+    if (Object.keys(fields).length === 0) return;
+    this.batch.set(this.userRef, fields, { merge: true });
+    this.changed = true;
+  }
+
+  setMissingRootFields(existing: Data, patch: Data): void {
+    this.setRootFields(missingFieldPatch(existing, patch));
+  }
+
+  setMissingDocumentFields(ref: DocumentReference, snapshot: DocumentSnapshot, patch: Data): void {
+    const existing = snapshot.data() ?? {};
+    const missing = withoutProtectedChanges(existing, missingFieldPatch(existing, patch));
+    if (!snapshot.exists() && !('createdAt' in missing)) missing.createdAt = serverTimestamp();
+    if (Object.keys(missing).length === 0) return;
+    this.batch.set(
+      ref,
+      { ...missing, updatedAt: serverTimestamp(), migrationVersion: MIGRATION_VERSION },
+      { merge: true },
+    );
+    this.changed = true;
+  }
+}
+
+/** The entries of the patch whose key is absent from the data or holds null there. */
+export function missingFieldPatch(existing: Data, patch: Data): Record<string, unknown> {
+  const missing: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(patch)) {
+    if (!(key in existing) || existing[key] === null || existing[key] === undefined) missing[key] = value;
+  }
+  return missing;
+}
+
+function firstNonEmptyString(...values: unknown[]): string | null {
+  for (const value of values) {
+    if (value === null || value === undefined) continue;
+    const text = (typeof value === 'string' ? value : JSON.stringify(value)).trim();
+    if (text) return text.toUpperCase();
+  }
+  return null;
+}
+
+function copyFields(data: Data, keys: readonly string[]): Record<string, unknown> {
+  const copied: Record<string, unknown> = {};
+  for (const key of keys) {
+    if (data[key] !== undefined && data[key] !== null) copied[key] = data[key];
+  }
+  return copied;
+}
+
+function versionParts(version: string): number[] {
+  const plain = version.trim().replace(/^[vV]/, '');
+  return plain.split(/[.+-]/).map((piece) => (/^\d+$/.test(piece) ? Number.parseInt(piece, 10) : 0));
+}
+
+/** -1, 0 or 1 as `a` is older than, the same as or newer than `b`. */
+export function compareSemanticVersions(a: string, b: string): -1 | 0 | 1 {
+  const left = versionParts(a);
+  const right = versionParts(b);
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const x = left[i] ?? 0;
+    const y = right[i] ?? 0;
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+/** Whether an account stamped with `stored` (none: never stamped) needs the app's migration. */
+export function shouldRunMigration(stored: string | null | undefined, app: string): boolean {
+  return compareSemanticVersions(app, stored ?? '0.0.0') > 0;
+}
+
+function shouldApplyVersion(stored: string | null, app: string, step: string): boolean {
+  return compareSemanticVersions(stored ?? '0.0.0', step) < 0 && compareSemanticVersions(step, app) <= 0;
+}
+
+/** The version an account's documents were last brought up to. */
+export function storedUserDataVersion(data: Data): string | null {
+  return firstNonEmptyString(data.userDataVersion, data.lastMigratedVersion);
+}
+
+/**
+ * A referral code derived from the account id and the attempt number: FNV-1a over the UTF-16
+ * code units of "uid:attempt", cut to 31 bits at every step, in base 36.
+ */
+export function generateReferralCode(uid: string, attempt: number): string {
+  const text = `${uid}:${attempt}`;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    // Math.imul keeps the product exact in its low 32 bits, which is all the mask keeps.
+    hash = Math.imul(hash ^ text.charCodeAt(i), 16777619) & 0x7fffffff;
+  }
+  const digits = hash.toString(36).toUpperCase().padStart(6, '0').slice(-6);
+  return `BY${digits}`;
+}
+
+/** A referral code already registered to another account, found when a commit was refused. */
+class ReferralCodeTaken extends Error {
+  constructor(readonly code: string) {
+    super(`Referral code ${code} belongs to another account`);
+  }
+}
+
+/**
+ * Brings an account's documents up to the running app version: fills missing fields of the
+ * private and settings documents from the legacy user document, registers a referral code,
+ * and stamps the version, all in one batch.
+ */
+export class UserDataMigrationService {
+  static #instance: UserDataMigrationService | undefined;
+
+  static configure(deps: UserDataMigrationDeps): UserDataMigrationService {
+    UserDataMigrationService.#instance = new UserDataMigrationService(deps);
+    return UserDataMigrationService.#instance;
+  }
+
+  static get instance(): UserDataMigrationService {
+    if (!UserDataMigrationService.#instance) throw new Error('UserDataMigrationService is not configured');
+    return UserDataMigrationService.#instance;
+  }
+
+  readonly #running = new Set<string>();
+  #appVersion: Promise<string> | undefined;
+
+  constructor(private readonly deps: UserDataMigrationDeps) {}
+
+  private debug(line: string): void {
+    (this.deps.debug ?? defaultDebugLog)(line);
+  }
+
+  resolveCurrentAppVersion(): Promise<string> {
+    this.#appVersion ??= (async () => {
+      try {
+        const version = (await (this.deps.readPackageInfo ?? readBuildPackageInfo)()).version.trim();
+        return version || FALLBACK_APP_VERSION;
+      } catch {
+        return FALLBACK_APP_VERSION;
+      }
+    })();
+    return this.#appVersion;
+  }
+
+  /** Migrates the signed-in account, if any. */
+  async migrateCurrentUserIfNeeded(): Promise<void> {
+    const uid = this.deps.auth.currentUser?.uid;
+    if (uid) await this.migrateUserIfNeeded(uid);
+  }
+
+  /** Never fails; a second call for the same account while one runs returns at once. */
+  async migrateUserIfNeeded(uid: string): Promise<void> {
+    const app = await this.resolveCurrentAppVersion();
+    const key = `${uid}|${app}`;
+    if (this.#running.has(key)) return;
+    this.#running.add(key);
+    try {
+      const skipCodes = new Set<string>();
+      for (let round = 0; round < REFERRAL_CODE_ATTEMPTS; round++) {
+        try {
+          await this.runOnce(uid, app, skipCodes);
+          return;
+        } catch (error) {
+          // Another account took the code between the read and the commit: try the next one.
+          if (!(error instanceof ReferralCodeTaken)) throw error;
+          skipCodes.add(error.code);
+          this.debug(`Migration of ${uid}: ${error.message}; trying the next code`);
+        }
+      }
+    } catch (error) {
+      this.debug(`Migration of ${uid} to ${app} failed: ${String(error)}`);
+    } finally {
+      this.#running.delete(key);
+    }
+  }
+
+  private async runOnce(uid: string, app: string, skipCodes: ReadonlySet<string>): Promise<void> {
+    const { db } = this.deps;
+    const userRef = FirestorePaths.user(db, uid);
+    const userSnapshot = await getDoc(userRef);
+    if (!userSnapshot.exists()) return;
+    const data: Data = userSnapshot.data() ?? {};
+    const stored = storedUserDataVersion(data);
+    if (!shouldRunMigration(stored, app)) return;
+
+    const state = new MigrationState(uid, app, data, userRef, writeBatch(db));
+    if (shouldApplyVersion(stored, app, '3.0.1')) await this.runMigration301(state, skipCodes);
+    if (shouldApplyVersion(stored, app, '3.0.3')) await this.runMigration303(state);
+    await this.queueReferralCodeMappingIfNeeded(state);
+    state.setMissingRootFields(data, { uid, ...('createdAt' in data ? {} : { createdAt: serverTimestamp() }) });
+    state.setRootFields({
+      userDataVersion: app,
+      lastMigratedVersion: app,
+      migrationVersion: MIGRATION_VERSION,
+      migrationCompletedAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+    if (!state.changed) return;
+    try {
+      await state.batch.commit();
+    } catch (error) {
+      if (state.queuedCode && (await this.takenByAnother(state.queuedCode, uid))) {
+        throw new ReferralCodeTaken(state.queuedCode);
+      }
+      throw error;
+    }
+  }
+
+  private async takenByAnother(code: string, uid: string): Promise<boolean> {
+    try {
+      const entry = await getDocFromServer(this.referralCodeRef(code));
+      return entry.exists() && String(entry.data()?.ownerUid) !== uid;
+    } catch {
+      return false;
+    }
+  }
+
+  private referralCodeRef(code: string): DocumentReference {
+    return doc(this.deps.db, `referral_codes/${checkPathSegment(code, 'Referral code')}`);
+  }
+
+  private async runMigration301(state: MigrationState, skipCodes: ReadonlySet<string>): Promise<void> {
+    const { db } = this.deps;
+    const { uid, userData: u } = state;
+    const refs = {
+      profile: FirestorePaths.userProfile(db, uid),
+      referral: FirestorePaths.userReferral(db, uid),
+      settings: FirestorePaths.userSettings(db, uid),
+      analytics: FirestorePaths.userAnalytics(db, uid),
+      withdrawals: FirestorePaths.userWithdrawals(db, uid),
+    };
+    const [profile, referral, settings, analytics, withdrawals] = await Promise.all([
+      getDoc(refs.profile),
+      getDoc(refs.referral),
+      getDoc(refs.settings),
+      getDoc(refs.analytics),
+      getDoc(refs.withdrawals),
+    ]);
+
+    state.setMissingRootFields(u, { referAndEarnEnabled: true });
+
+    state.setMissingDocumentFields(refs.profile, profile, {
+      ...copyFields(u, [
+        'phoneNumber',
+        'city',
+        'landlordName',
+        'ownerName',
+        'propertyName',
+        'propertyAddress',
+        'address',
+        'businessName',
+        'business_name',
+        'businessAddress',
+      ]),
+      phone: u.phone ?? u.phoneNumber ?? '',
+    });
+
+    const referralPatch: Record<string, unknown> = {
+      ...copyFields(u, ['referralCode', 'referredByUid', 'referredByCode', 'promptCompletedAt']),
+      rewardBalance: u.rewardBalance ?? u.referralRewardBalance ?? 0,
+      referralRewardBalance: u.rewardBalance ?? u.referralRewardBalance ?? 0,
+      totalReferrals: u.totalReferrals ?? 0,
+      referralLocked: u.referralLocked === true,
+      hasSeenReferralPrompt: u.hasSeenReferralPrompt === true,
+      referralPromptEligible: u.referralPromptEligible === true,
+    };
+    state.referralCode = firstNonEmptyString(referral.data()?.referralCode, u.referralCode);
+    if (state.referralCode === null) {
+      const found = await this.findAvailableReferralCode(uid, skipCodes);
+      if (found) {
+        state.referralCode = found;
+        referralPatch.referralCode = found;
+      }
+    }
+    state.setMissingDocumentFields(refs.referral, referral, referralPatch);
+
+    state.setMissingDocumentFields(refs.settings, settings, {
+      ...copyFields(u, [
+        'whatsAppReminderLanguage',
+        'whatsappLanguage',
+        'themeMode',
+        'remindersEnabled',
+        'whatsappIncludeQr',
+        'whatsappIncludeUpiLink',
+      ]),
+      notificationsEnabled: true,
+      rentReminderNotificationsEnabled: true,
+      automaticMonthlyBillingResetEnabled: true,
+    });
+    state.setMissingDocumentFields(refs.analytics, analytics, {
+      ...copyFields(u, ['appVersion', 'buildNumber', 'lastActiveAt', 'lastLoginAt']),
+      appOpenCount: 0,
+    });
+    state.setMissingDocumentFields(refs.withdrawals, withdrawals, {
+      ...copyFields(u, ['lastWithdrawalAt']),
+      totalWithdrawn: u.totalWithdrawn ?? 0,
+      pendingWithdrawals: u.pendingWithdrawals ?? 0,
+    });
+  }
+
+  private async runMigration303(state: MigrationState): Promise<void> {
+    const { db } = this.deps;
+    const configRef = FirestorePaths.userAppSettings(db, state.uid);
+    const electricityRef = FirestorePaths.userElectricitySettings(db, state.uid);
+    const [config, electricity] = await Promise.all([getDoc(configRef), getDoc(electricityRef)]);
+    state.setMissingDocumentFields(configRef, config, { createdByMigration: true, schemaVersion: state.targetVersion });
+    state.setMissingDocumentFields(electricityRef, electricity, { pricePerUnit: 10.0 });
+  }
+
+  private async findAvailableReferralCode(uid: string, skip: ReadonlySet<string>): Promise<string | null> {
+    for (let attempt = 0; attempt < REFERRAL_CODE_ATTEMPTS; attempt++) {
+      const code = generateReferralCode(uid, attempt);
+      if (skip.has(code)) continue;
+      const entry = await getDoc(this.referralCodeRef(code));
+      if (!entry.exists() || entry.data()?.ownerUid === uid) return code;
+    }
+    return null;
+  }
+
+  private async queueReferralCodeMappingIfNeeded(state: MigrationState): Promise<void> {
+    if (!state.referralCode) return;
+    const code = state.referralCode.trim().toUpperCase();
+    if (!code) return;
+    const ref = this.referralCodeRef(code);
+    const entry = await getDoc(ref);
+    if (entry.exists()) return; // ours already, or another account's: nothing to write
+    // Kept in the batch (batches take no preconditions and the migration may run offline);
+    // the rules refuse it when another account registered the code meanwhile.
+    state.batch.set(ref, { ownerUid: state.uid, code, createdAt: serverTimestamp() });
+    state.queuedCode = code;
+    state.changed = true;
+  }
+}
