@@ -80,23 +80,25 @@ export async function registerStorage(app: FastifyInstance, ctx: ServerContext):
       if (Number.isFinite(length) && length > maxBytes) return tooLarge(reply, maxBytes);
 
       const temp = store.tempFile();
-      const received = await receiveToFile(request.raw, temp, maxBytes);
-      if (received.kind === 'too-large') return tooLarge(reply, maxBytes);
-      if (received.kind === 'cut-off') throw new StorageFailure(400, 'storage/canceled', 'The upload was cut off');
-      const contentType = await checkContent(declared, received.head);
-      if (contentType === null) {
+      try {
+        const received = await receiveToFile(request.raw, temp, maxBytes);
+        if (received.kind === 'too-large') return tooLarge(reply, maxBytes);
+        if (received.kind === 'cut-off') throw new StorageFailure(400, 'storage/canceled', 'The upload was cut off');
+        const contentType = await checkContent(declared, received.head);
+        if (contentType === null) throw unsupportedType();
+        const stored = store.put(temp, {
+          path: name,
+          size: received.size,
+          contentType,
+          customMetadata,
+          md5: received.md5,
+          uploadedBy: caller.uid,
+        });
+        return reply.send(toMetadata(stored));
+      } finally {
+        // Gone already once stored; anything else left behind is removed here.
         await fs.promises.rm(temp, { force: true });
-        throw unsupportedType();
       }
-      const stored = store.put(temp, {
-        path: name,
-        size: received.size,
-        contentType,
-        customMetadata,
-        md5: received.md5,
-        uploadedBy: caller.uid,
-      });
-      return reply.send(toMetadata(stored));
     });
 
     scope.get<{ Params: { '*': string }; Querystring: { alt?: string; token?: string } }>(

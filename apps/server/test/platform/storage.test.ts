@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { filesUnder, samples, testServer, tokens, type TestServer } from './support.js';
 
 const MAX = 4096;
@@ -248,6 +250,59 @@ describe('size cap', () => {
       headers: { authorization: `Bearer ${alice}` },
     });
     expect(kept.rawPayload.equals(samples.jpeg)).toBe(true);
+  });
+
+  it('oversized streamed uploads over a real socket answer 413 every time and leave no temporary file', async () => {
+    const served = await testServer({ STORAGE_MAX_BYTES: String(256 * 1024) });
+    try {
+      const base = await served.app.listen({ host: '127.0.0.1', port: 0 });
+      const send = () =>
+        new Promise<number>((resolve, reject) => {
+          const req = http.request(`${base}${url('users/alice/big.jpg')}`, {
+            method: 'PUT',
+            headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${alice}` },
+          });
+          req.on('response', (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('error', reject);
+          req.write(samples.jpeg);
+          const chunk = Buffer.alloc(64 * 1024, 1);
+          let sent = 0;
+          const pump = () => {
+            // Keeps sending past the cap until the server answers or closes.
+            while (sent++ < 16) if (!req.write(chunk)) return void req.once('drain', pump);
+            req.end();
+          };
+          pump();
+        });
+      for (let round = 0; round < 4; round++) {
+        expect(await Promise.all([send(), send(), send(), send(), send()])).toEqual([413, 413, 413, 413, 413]);
+      }
+      expect(filesUnder(path.join(served.dataDir, 'storage', 'tmp'))).toEqual([]);
+    } finally {
+      await served.close();
+    }
+  });
+
+  it('an oversized upload whose temporary file fails to close still answers 413 and removes the file', async () => {
+    const real = fs.createWriteStream.bind(fs);
+    const spy = vi.spyOn(fs, 'createWriteStream').mockImplementation((...args: Parameters<typeof real>) => {
+      const stream = real(...args);
+      const destroy = stream._destroy.bind(stream);
+      stream._destroy = (err, callback) => destroy(err, () => callback(new Error('EIO: i/o error, close')));
+      return stream;
+    });
+    try {
+      const res = await upload('users/alice/big.jpg', Readable.from([samples.jpeg, Buffer.alloc(MAX)]), {
+        token: alice,
+      });
+      expect(res.statusCode).toBe(413);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(filesUnder(path.join(server.dataDir, 'storage', 'tmp'))).toEqual([]);
   });
 
   it('a file of exactly the cap is kept', async () => {
