@@ -10,6 +10,7 @@ import {
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
+  type DocumentSnapshot,
   type Firestore,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
@@ -109,6 +110,21 @@ export class FirestoreService {
 
   static monthlyStatsDocRef(roomNumber: string, monthKey: string): DocumentReference {
     return FirestorePaths.monthlyStatsDoc(FirestoreService.db, FirestoreService.requireUid(), roomNumber, monthKey);
+  }
+
+  /**
+   * The room's bill of a month, live: its stored map, or null while there is none. Fails at once
+   * when nobody is signed in, as the reference does.
+   */
+  static monthlyStatsStream(roomNumber: string, monthKey: string): Stream<DocumentData | null> {
+    const ref = FirestoreService.monthlyStatsDocRef(roomNumber, monthKey);
+    return new Stream<DocumentData | null>((sink) =>
+      onSnapshot(
+        ref,
+        (snapshot: DocumentSnapshot) => sink.add(snapshot.exists() ? (snapshot.data() ?? null) : null),
+        (error: unknown) => sink.addError(error),
+      ),
+    );
   }
 
   private static tenantPath(tenantId: string): string {

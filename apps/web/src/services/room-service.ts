@@ -19,6 +19,7 @@ import { BillingSettings } from '../models/billing-settings';
 import { Room } from '../models/room';
 import type { Preferences } from '../platform/preferences';
 import { ValueNotifier } from '../utils/change-notifier';
+import { toLocalIsoString } from '../utils/local-date-time';
 import { checkMonthKey, monthKeyFor } from '../utils/month-key';
 import { RoomSorter } from '../utils/room-sorter';
 import { currentBillingMonthKey } from './current-billing-month-service';
@@ -63,12 +64,17 @@ export interface MonthlyDataInput extends BillCharges {
   paymentMethod: string;
   /** Signed: positive when the tenant owes, negative when the owner owes. */
   previousBalance?: number;
+  /**
+   * When and how much was paid: given, they are stored with the bill (a null date clears it);
+   * left out, the stored bill keeps its own.
+   */
+  payment?: { paymentDate: Date | null; paidAmount: number };
 }
 
 /** The sub-collections an earlier layout kept under each room document. */
 const LEGACY_ROOM_CHILDREN = ['months', 'monthlyStats', 'payments', 'transactions'] as const;
 
-/** The 25 bill fields of one saved month, in stored order. */
+/** The 25 bill fields of one saved month, in stored order (27 with the payment's date and amount). */
 export function monthlyDataFields(input: MonthlyDataInput): Record<string, unknown> {
   const previousBalance = input.previousBalance ?? 0;
   const isPaid = input.rentPaid && input.electricityPaid;
@@ -98,6 +104,12 @@ export function monthlyDataFields(input: MonthlyDataInput): Record<string, unkno
     previousBalance,
     paymentStatus: isPaid ? 'paid' : 'unpaid',
     paymentMethod: input.paymentMethod,
+    ...(input.payment
+      ? {
+          paymentDate: input.payment.paymentDate ? toLocalIsoString(input.payment.paymentDate) : null,
+          paidAmount: input.payment.paidAmount,
+        }
+      : {}),
   };
 }
 

@@ -41,6 +41,21 @@ describe('monthlyDataFields', () => {
   });
 });
 
+describe('monthlyDataFields with a payment', () => {
+  it('stores the date as local ISO text and the amount; a null date clears it; left out, neither is written', () => {
+    const paidAt = new Date(2025, 3, 7, 10, 15, 30, 42);
+    expect(monthlyDataFields({ ...required, payment: { paymentDate: paidAt, paidAmount: 5300 } })).toMatchObject({
+      paymentDate: '2025-04-07T10:15:30.042',
+      paidAmount: 5300,
+    });
+    expect(monthlyDataFields({ ...required, payment: { paymentDate: null, paidAmount: 0 } })).toMatchObject({
+      paymentDate: null,
+      paidAmount: 0,
+    });
+    expect(Object.keys(monthlyDataFields(required))).not.toContain('paymentDate');
+  });
+});
+
 describe('roomChargeFields', () => {
   const metered = new Room({
     roomNumber: '101',
