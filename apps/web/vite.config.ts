@@ -25,9 +25,15 @@ export default defineConfig({
         description: 'Rent management for landlords',
         start_url: '/',
         display: 'standalone',
-        background_color: '#f6f8fb',
-        theme_color: '#1f6feb',
-        icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        // The dark theme's background, the default: nothing flashes light before the first paint.
+        background_color: '#07111d',
+        theme_color: '#07111d',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff2}'] },
     }),

@@ -1,56 +1,50 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { Navigator, navigatorKey, pageRoute } from './navigation';
-import { createLocalStoragePreferences, MemoryPreferences, type Preferences } from './platform/preferences';
-import { AppShellProviders } from './providers/AppShellProviders';
-import { LocaleNotifier } from './providers/locale-notifier';
-import { ThemeNotifier } from './providers/theme-notifier';
-import { AppVersion } from './utils/app-version';
+import { configureAccountServices } from './app/account-services';
+import { MyApp } from './app/MyApp';
+import { sdkAccountServices } from './app/sdk-account-services';
+import { isSessionStarted } from './app/session-phase';
+import { startApp, type SdkConnection } from './app/start-up';
+import { StartupFailureScreen } from './screens/StartupFailureScreen';
+import { defaultDebugLog } from './services/firestore-service';
 import './theme/fonts';
 import './theme/tokens.css';
 
-function App() {
-  return (
-    <main style={{ display: 'grid', placeItems: 'center', minHeight: '100vh' }}>
-      <h1 style={{ fontFamily: 'var(--font-heading)', color: 'var(--color-primary)' }}>Kovanta</h1>
-    </main>
-  );
+let root: Root | null = null;
+
+function afterFirstFrame(step: () => void): void {
+  requestAnimationFrame(() => setTimeout(step, 0));
 }
 
-function openPreferences(): Preferences {
+/** Wires the services the shell calls; each subsystem adds its own here as it arrives. */
+function wireServices({ auth }: SdkConnection): void {
+  configureAccountServices(sdkAccountServices(auth));
+}
+
+async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) return;
+  root ??= createRoot(element);
   try {
-    return createLocalStoragePreferences(window.localStorage);
-  } catch {
-    // Storage switched off in this browser: settings last for this visit only.
-    return new MemoryPreferences();
-  }
-}
-
-async function start() {
-  const preferences = openPreferences();
-  void AppVersion.load();
-  const theme = new ThemeNotifier(preferences, 'dark');
-  await theme.loadTheme();
-  const locale = new LocaleNotifier(preferences, 'en');
-  await locale.loadLocale();
-
-  const root = document.getElementById('root');
-  if (root) {
-    createRoot(root).render(
+    const started = await startApp(afterFirstFrame, wireServices);
+    root.render(
       <StrictMode>
-        <AppShellProviders theme={theme} locale={locale}>
-          <Navigator
-            navigatorKey={navigatorKey}
-            initialRoute={pageRoute(() => (
-              <App />
-            ))}
-          />
-        </AppShellProviders>
+        <MyApp theme={started.theme} locale={started.locale} isOnline={started.isOnline} />
       </StrictMode>,
     );
+  } catch (error) {
+    defaultDebugLog(`Start-up failed: ${String(error)}`);
+    root.render(<StartupFailureScreen onRetry={() => window.location.reload()} />);
   }
 }
 
-void start();
-registerSW({ immediate: true });
+void main();
+// A new build found while the application starts takes over at once (the page reloads before
+// anyone works in it); one found later waits for the next start, never changing a session.
+const updateSW = registerSW({
+  immediate: true,
+  onNeedRefresh() {
+    if (!isSessionStarted()) void updateSW(true);
+  },
+});

@@ -7,6 +7,7 @@ export { showDialog, showModalBottomSheet } from './dialogs';
 export {
   bottomSheetRoute,
   dialogRoute,
+  drawerRoute,
   pageRoute,
   PremiumPageRoute,
   type AppRoute,

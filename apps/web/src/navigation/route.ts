@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import {
   bottomSheetTransition,
   dialogTransition,
+  drawerTransition,
+  endDrawerTransition,
   premiumPageTransition,
   SmoothPageTransitionsBuilder,
   type PageTransition,
@@ -12,7 +14,7 @@ export interface RouteSettings {
   readonly arguments?: unknown;
 }
 
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'drawer' | 'end-drawer';
 
 /** Something the navigator can show: a page, a dialog or a bottom sheet. */
 export interface AppRoute {
@@ -60,5 +62,20 @@ export function bottomSheetRoute(
     build,
     transition: bottomSheetTransition,
     barrierDismissible: options.isDismissible ?? true,
+  };
+}
+
+/** A side panel over the page: from the leading edge, or the trailing one for an end drawer. */
+export function drawerRoute(
+  build: () => ReactNode,
+  options: { side?: 'start' | 'end'; settings?: RouteSettings } = {},
+): AppRoute {
+  const end = options.side === 'end';
+  return {
+    kind: end ? 'end-drawer' : 'drawer',
+    settings: options.settings ?? {},
+    build,
+    transition: end ? endDrawerTransition : drawerTransition,
+    barrierDismissible: true,
   };
 }

@@ -70,3 +70,8 @@ export function useIsDarkMode(): boolean {
   useThemeNotifier();
   return isDarkMode();
 }
+
+/** The home tab notifier when one is provided above the caller, without listening to it. */
+export function useOptionalCurrentIndexNotifier(): CurrentIndexNotifier | null {
+  return useContext(CurrentIndexContext);
+}

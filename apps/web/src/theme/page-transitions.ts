@@ -98,3 +98,25 @@ export const bottomSheetTransition: PageTransition = {
   ],
   whenCovered: [],
 };
+
+function sideDrawerTransition(from: string): PageTransition {
+  return {
+    duration: 250,
+    reverseDuration: 200,
+    enter: [
+      { keyframes: [{ opacity: 0 }, { opacity: 1 }], easing: Curves.linear, target: 'barrier' },
+      {
+        keyframes: [{ transform: `translateX(${from})` }, { transform: 'translateX(0)' }],
+        easing: Curves.decelerate,
+        target: 'content',
+      },
+    ],
+    whenCovered: [],
+  };
+}
+
+/** A navigation drawer sliding in from the leading edge. */
+export const drawerTransition: PageTransition = sideDrawerTransition('-100%');
+
+/** A drawer sliding in from the trailing edge. */
+export const endDrawerTransition: PageTransition = sideDrawerTransition('100%');

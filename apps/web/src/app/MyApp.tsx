@@ -1,0 +1,61 @@
+import { Component, useEffect, useState, type ReactNode } from 'react';
+import { Navigator, navigatorKey, pageRoute } from '../navigation';
+import { AppShellProviders } from '../providers/AppShellProviders';
+import type { LocaleNotifier } from '../providers/locale-notifier';
+import type { ThemeNotifier } from '../providers/theme-notifier';
+import { NoInternetScreen } from '../screens/NoInternetScreen';
+import { SplashScreen } from '../screens/SplashScreen';
+import { StartupFailureScreen } from '../screens/StartupFailureScreen';
+import { defaultDebugLog } from '../services/firestore-service';
+import { SnackBarHost } from '../widgets/SnackBarHost';
+import { generateRoute } from './routes';
+import { shellScreens } from './screen-registry';
+
+/** The first screen with a network: the splash decides where to go. */
+export function AuthWrapper() {
+  return <SplashScreen />;
+}
+
+export interface MyAppProps {
+  theme: ThemeNotifier;
+  locale: LocaleNotifier;
+  isOnline: boolean;
+}
+
+/** A screen that throws while drawing shows the failure screen instead of a blank page. */
+class RootErrorBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    defaultDebugLog(`A screen failed to draw: ${String(error)}`);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return <StartupFailureScreen onRetry={this.props.onRetry} />;
+    }
+    return this.props.children;
+  }
+}
+
+/** The application root: the shell's notifiers, the navigator with its routes, the update gate. */
+export function MyApp({ theme, locale, isOnline }: MyAppProps) {
+  const [first] = useState(() => pageRoute(() => (isOnline ? <AuthWrapper /> : <NoInternetScreen />)));
+  useEffect(() => {
+    document.title = 'Kovanta';
+  }, []);
+  return (
+    <RootErrorBoundary onRetry={() => window.location.reload()}>
+      <AppShellProviders theme={theme} locale={locale}>
+        {shellScreens.forceUpdateGate(
+          <Navigator navigatorKey={navigatorKey} initialRoute={first} onGenerateRoute={generateRoute} />,
+        )}
+        <SnackBarHost />
+      </AppShellProviders>
+    </RootErrorBoundary>
+  );
+}

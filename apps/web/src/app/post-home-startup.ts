@@ -1,0 +1,59 @@
+import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
+import { MonthlyCycleService } from '../services/monthly-cycle-service';
+import { accountServices } from './account-services';
+import { shellServices } from './shell-services';
+
+export interface PostHomeStep {
+  readonly name: string;
+  run(uid: string): Promise<unknown>;
+}
+
+/** Delay between showing the home screen and the first step, so the home screen paints first. */
+export const POST_HOME_DELAY_MS = 250;
+
+/** The steps that follow the home screen for a signed-in, verified account, in their order. */
+export function postHomeSteps(debug: DebugLog = defaultDebugLog): PostHomeStep[] {
+  return [
+    {
+      name: 'monthly cycle check',
+      run: async () => {
+        const result = await MonthlyCycleService.instance.runMonthlyCycleCheck();
+        debug(`Monthly cycle check: processed=${String(result.processed)} ${result.message}`);
+      },
+    },
+    { name: 'session start', run: (uid) => accountServices().initializeSession(uid) },
+    { name: 'version record', run: () => shellServices().featureGate.updateCurrentUserVersionIfNeeded() },
+    { name: 'data migration', run: (uid) => accountServices().migrateUserIfNeeded(uid) },
+    { name: 'push set-up', run: () => shellServices().fcm.init() },
+    {
+      name: 'notification history',
+      run: (uid) => shellServices().notificationHistory.init({ userId: uid, listenRealtime: false }),
+    },
+  ];
+}
+
+export interface PostHomeOptions {
+  steps?: readonly PostHomeStep[];
+  delayMs?: number;
+  debug?: DebugLog;
+}
+
+/**
+ * The start of a signed-in session once the home screen shows: month rollover, session
+ * start, version record, migration, push set-up and notification history, one after another.
+ * Each step is on its own: a failure becomes a debug line and the next step runs. It belongs
+ * to the start, not to the screen that called it, so it runs to the end after that screen is
+ * gone. Called by the splash and by the e-mail verification screen.
+ */
+export async function runPostHomeStartup(uid: string, options: PostHomeOptions = {}): Promise<void> {
+  const debug = options.debug ?? defaultDebugLog;
+  const steps = options.steps ?? postHomeSteps(debug);
+  await new Promise((resolve) => setTimeout(resolve, options.delayMs ?? POST_HOME_DELAY_MS));
+  for (const step of steps) {
+    try {
+      await step.run(uid);
+    } catch (error) {
+      debug(`Post-home start-up, ${step.name} failed: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,42 @@
+/**
+ * The screens the shell opens, one line each. A screen's own issue replaces its placeholder
+ * here with the real screen; nothing else in the shell needs to change.
+ */
+import type { ReactNode } from 'react';
+import { ComingSoonSheet, PlaceholderScreen } from '../screens/PlaceholderScreen';
+import type { RoomDetailsArgs } from './route-arguments';
+
+export interface UpdateScreenArgs {
+  /** The installed version name, "+", the build number. */
+  readonly currentVersion: string;
+  readonly latestVersion: string;
+  readonly updateUrl: string;
+  readonly message: string;
+  readonly isForced: boolean;
+}
+
+export const shellScreens = {
+  login: (): ReactNode => <PlaceholderScreen title={{ en: 'Login', hi: 'लॉगिन', mr: 'लॉगिन' }} />,
+  emailVerification: (): ReactNode => (
+    <PlaceholderScreen title={{ en: 'Verify your email', hi: 'Verify your email', mr: 'Verify your email' }} />
+  ),
+  roomDetails: (args: RoomDetailsArgs): ReactNode => (
+    <PlaceholderScreen title={{ en: `Room ${args.roomNumber}`, hi: `कमरा ${args.roomNumber}`, mr: `खोली ${args.roomNumber}` }} />
+  ),
+  helpSupport: (): ReactNode => (
+    <PlaceholderScreen title={{ en: 'Help & Feedback', hi: 'Help & Feedback', mr: 'Help & Feedback' }} />
+  ),
+  about: (): ReactNode => <PlaceholderScreen title={{ en: 'About', hi: 'ऐप के बारे में', mr: 'अॅपबद्दल' }} />,
+  referral: (): ReactNode => (
+    <PlaceholderScreen title={{ en: 'Refer & Earn', hi: 'Refer & Earn', mr: 'Refer & Earn' }} />
+  ),
+  update: (_args: UpdateScreenArgs): ReactNode => (
+    <PlaceholderScreen title={{ en: 'Update Available!', hi: 'अपडेट उपलब्ध है!', mr: 'अपडेट उपलब्ध आहे!' }} />
+  ),
+  /** Lies above every route and covers it while a forced update blocks. */
+  forceUpdateGate: (child: ReactNode): ReactNode => child,
+  /** The bottom sheet saying Refer & Earn is not open yet, with the message given. */
+  referralComingSoonSheet: (message: string): ReactNode => <ComingSoonSheet message={message} />,
+  /** The first-run referral code dialog; closes with true when a code was verified. */
+  referralVerificationDialog: (): ReactNode => null,
+};

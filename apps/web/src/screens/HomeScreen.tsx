@@ -1,0 +1,113 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { accountServices } from '../app/account-services';
+import { shellScreens } from '../app/screen-registry';
+import { shellServices } from '../app/shell-services';
+import { dialogRoute, useNavigator, usePopScope } from '../navigation';
+import { useCurrentIndexNotifier } from '../providers/AppShellProviders';
+import { defaultDebugLog } from '../services/firestore-service';
+import { AnimatedIndexedStack } from '../widgets/AnimatedIndexedStack';
+import { PremiumDrawer } from '../widgets/PremiumDrawer';
+import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
+import { homeBackAction } from './home-back';
+import { checkUpdateBeforeUserPrompts, runUserPrompts, tryShowReferralPromptOnce } from './home-startup';
+import { homeTabs } from './home-tabs';
+import { useHomeTour } from './home-tour';
+
+export interface HomeScreenProps {
+  /** The tab to show first (0 to 5); the dashboard when absent. */
+  initialIndex?: number;
+}
+
+function useHomeScreenState({ initialIndex }: HomeScreenProps) {
+  const navigator = useNavigator();
+  const tabs = useCurrentIndexNotifier();
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const mounted = useRef(false);
+  const referralTried = useRef(false);
+  const [isMounted] = useState(() => () => mounted.current);
+  const tour = useHomeTour({ scaffoldKey, isMounted });
+  const latestTour = useRef(tour);
+  useEffect(() => {
+    latestTour.current = tour;
+  });
+
+  // After the first frame: the shell's start-up work, then the tab asked for.
+  useEffect(() => {
+    mounted.current = true;
+    const services = shellServices();
+    const frame = requestAnimationFrame(() => {
+      void services.fcm.initEarly().catch((error: unknown) => defaultDebugLog(`Early push set-up failed: ${String(error)}`));
+      void checkUpdateBeforeUserPrompts(services.appUpdate, isMounted)
+        .then((blocked) =>
+          runUserPrompts(blocked, {
+            cleanupOrphanTourDemoData: () => latestTour.current.cleanupOrphanTourDemoData(),
+            maybeStartOnboardingTour: () => latestTour.current.maybeStartOnboardingTour(),
+            tourShowing: () => latestTour.current.isShowing,
+            tryShowReferralPromptOnce: () =>
+              tryShowReferralPromptOnce(referralTried, {
+                uid: accountServices().currentUser()?.uid ?? null,
+                referral: services.referral,
+                referralConfig: services.referralConfig,
+                isMounted,
+                showDialog: () =>
+                  navigator.push(dialogRoute(() => shellScreens.referralVerificationDialog(), { barrierDismissible: false })),
+              }),
+          }),
+        )
+        .catch((error: unknown) => defaultDebugLog(`Home start-up failed: ${String(error)}`));
+      if (mounted.current) tabs.setIndex(initialIndex ?? 0);
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      latestTour.current.dispose();
+    };
+    // The start-up work runs once per home screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  usePopScope(false, (didPop) => {
+    if (didPop) return;
+    const action = homeBackAction({
+      tourShowing: latestTour.current.isShowing,
+      endDrawerOpen: scaffoldKey.isEndDrawerOpen,
+      currentIndex: tabs.currentIndex,
+    });
+    switch (action) {
+      case 'completeTour':
+        latestTour.current.completeTour();
+        break;
+      case 'closeEndDrawer':
+        scaffoldKey.closeEndDrawer();
+        break;
+      case 'showDashboard':
+        tabs.setIndex(0);
+        break;
+      case 'leaveApplication':
+        navigator.leaveApplication();
+        break;
+    }
+  });
+
+  return { scaffoldKey, currentIndex: tabs.currentIndex, tabs, tour };
+}
+
+/** The signed-in user's shell: the six tabs, the tour's end drawer, and the back rule. */
+export function HomeScreen(props: HomeScreenProps) {
+  const { scaffoldKey, currentIndex, tabs, tour } = useHomeScreenState(props);
+  const targets = tour.targets;
+  // Built once: a tab switch re-renders the stack, never the tabs themselves.
+  const tabViews = useMemo(() => homeTabs.map((tab) => tab.build({ tourTargets: targets })), [targets]);
+  return (
+    <Scaffold
+      scaffoldKey={scaffoldKey}
+      endDrawer={() => (
+        <div data-tour-target="tour_navigation_drawer" style={{ height: '100%' }}>
+          <PremiumDrawer selectedIndex={tabs.currentIndex} onItemSelected={(index) => tabs.setIndex(index)} />
+        </div>
+      )}
+    >
+      <AnimatedIndexedStack index={currentIndex}>{tabViews}</AnimatedIndexedStack>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,90 @@
+import { useEffect, useState } from 'react';
+import { accountServices } from '../app/account-services';
+import { runPostHomeStartup } from '../app/post-home-startup';
+import { shellScreens } from '../app/screen-registry';
+import { fadeRoute } from '../app/fade-route';
+import { markSessionStarted } from '../app/session-phase';
+import { useNavigator } from '../navigation';
+import { BouncingDotsLoader } from '../widgets/BouncingDotsLoader';
+import { HomeScreen } from './HomeScreen';
+import { decideSplashDestination } from './splash-decision';
+import './splash-screen.css';
+
+/** The splash waits this long before the first step, and this long again before deciding. */
+export const SPLASH_FIRST_WAIT_MS = 300;
+export const SPLASH_SECOND_WAIT_MS = 350;
+
+/** Phones whose shorter side is below 380 or height below 720 get the compact splash. */
+export function isCompactSplash(width: number, height: number): boolean {
+  return Math.min(width, height) < 380 || height < 720;
+}
+
+function useViewport(): { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+function useSplashScreenState() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    let shown = true;
+    const isShown = () => shown;
+    const goToApp = async () => {
+      const decision = await decideSplashDestination(accountServices(), isShown);
+      if (!decision || !shown) return;
+      markSessionStarted();
+      switch (decision.destination) {
+        case 'login':
+          void navigator.pushReplacement(fadeRoute(() => shellScreens.login(), { name: '/login' }));
+          break;
+        case 'verifyEmail':
+          void navigator.pushReplacement(fadeRoute(() => shellScreens.emailVerification()));
+          break;
+        case 'home':
+          void navigator.pushReplacement(fadeRoute(() => <HomeScreen />, { name: '/home' }));
+          void runPostHomeStartup(decision.uid ?? '');
+          break;
+      }
+    };
+    let second: ReturnType<typeof setTimeout> | undefined;
+    const first = setTimeout(() => {
+      if (!shown) return;
+      second = setTimeout(() => {
+        if (shown) void goToApp();
+      }, SPLASH_SECOND_WAIT_MS);
+    }, SPLASH_FIRST_WAIT_MS);
+    return () => {
+      shown = false;
+      clearTimeout(first);
+      clearTimeout(second);
+    };
+  }, [navigator]);
+  const { width, height } = useViewport();
+  return { compact: isCompactSplash(width, height) };
+}
+
+/** The first screen of a start: the logo, a short entrance, and the decision where to go. */
+export function SplashScreen() {
+  const { compact } = useSplashScreenState();
+  return (
+    <div className={`k-splash${compact ? ' k-splash--compact' : ''}`}>
+      <div className="k-splash__glow" aria-hidden="true" />
+      <div className="k-splash__block">
+        <div className="k-splash__logo-block">
+          <img className="k-splash__logo" src="/assets/images/logo.png" alt="Kovanta" />
+        </div>
+        <p className="k-splash__tagline">Manage Your Property Seamlessly</p>
+        <div className="k-splash__loader" role="status">
+          <BouncingDotsLoader restingColor="#3a5164" litColor="#e7c873" dotSize={7} gap={9} bounceHeight={7} />
+          <p className="k-splash__preparing">Preparing your workspace...</p>
+        </div>
+      </div>
+    </div>
+  );
+}

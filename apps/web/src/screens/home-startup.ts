@@ -1,0 +1,87 @@
+import type { AppUpdates, ReferralConfig, Referrals } from '../app/shell-services';
+import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
+
+/** Whether a forced update blocks the prompts; false when the screen went meanwhile. */
+export async function checkUpdateBeforeUserPrompts(updates: AppUpdates, isMounted: () => boolean): Promise<boolean> {
+  if (!isMounted()) return false;
+  await updates.initialize();
+  if (!updates.isChecking) await updates.checkForUpdate();
+  if (!isMounted()) return false;
+  return updates.shouldBlockForForceUpdate;
+}
+
+export interface UserPromptSteps {
+  cleanupOrphanTourDemoData(): Promise<void>;
+  maybeStartOnboardingTour(): Promise<void>;
+  tourShowing(): boolean;
+  tryShowReferralPromptOnce(): Promise<void>;
+}
+
+/** The prompts after the update check: none under a forced update; the referral prompt only without the tour. */
+export async function runUserPrompts(blocked: boolean, steps: UserPromptSteps): Promise<void> {
+  if (blocked) return;
+  await steps.cleanupOrphanTourDemoData();
+  await steps.maybeStartOnboardingTour();
+  if (!steps.tourShowing()) await steps.tryShowReferralPromptOnce();
+}
+
+// Shared by every home screen of the process: an account is asked at most once per run, and
+// two home screens shown at once do not both ask.
+const referralPromptInFlightUids = new Set<string>();
+const referralPromptHandledUids = new Set<string>();
+
+/** @internal tests */
+export function resetReferralPromptMemory(): void {
+  referralPromptInFlightUids.clear();
+  referralPromptHandledUids.clear();
+}
+
+export interface ReferralPromptDeps {
+  readonly uid: string | null;
+  readonly referral: Referrals;
+  readonly referralConfig: ReferralConfig;
+  readonly isMounted: () => boolean;
+  /** Shows the referral code dialog and resolves when it closes. */
+  readonly showDialog: () => Promise<unknown>;
+  readonly debug?: DebugLog;
+}
+
+/**
+ * The one-time referral prompt of a home screen. `tried` is the screen's own flag, set by the
+ * first attempt. An attempt that fails or finds the screen gone leaves the account unsettled,
+ * so a later home screen in the same run may try again.
+ */
+export async function tryShowReferralPromptOnce(tried: { current: boolean }, deps: ReferralPromptDeps): Promise<void> {
+  if (tried.current) return;
+  const uid = deps.uid;
+  if (!uid) return;
+  if (referralPromptInFlightUids.has(uid) || referralPromptHandledUids.has(uid)) return;
+  tried.current = true;
+  referralPromptInFlightUids.add(uid);
+  try {
+    await deps.referral.initializeReferralProfileIfNeeded();
+    const state = await deps.referral.getPromptState();
+    if (!deps.isMounted()) return;
+    if (
+      !state.referralPromptEligible ||
+      !state.referAndEarnEnabled ||
+      state.hasSeenReferralPrompt ||
+      state.referralLocked
+    ) {
+      referralPromptHandledUids.add(uid);
+      return;
+    }
+    await deps.referralConfig.waitForFirstSnapshot();
+    if (!deps.isMounted()) return;
+    if (deps.referralConfig.enabled) {
+      await deps.showDialog();
+    } else {
+      await deps.referral.markReferralPromptNoLongerEligible();
+    }
+    referralPromptHandledUids.add(uid);
+  } catch (error) {
+    (deps.debug ?? defaultDebugLog)(`Referral prompt failed: ${String(error)}`);
+  } finally {
+    referralPromptInFlightUids.delete(uid);
+  }
+}

@@ -1,0 +1,42 @@
+import { ChangeNotifier } from '../utils/change-notifier';
+
+export type SnackBarKind = 'success' | 'warning' | 'error' | 'info';
+
+export interface SnackBarMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly kind: SnackBarKind;
+  readonly durationMs: number;
+}
+
+/** The floating message shown above every screen; a new one replaces the one showing. */
+export class SnackBarController extends ChangeNotifier {
+  #current: SnackBarMessage | null = null;
+  #nextId = 1;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+
+  get current(): SnackBarMessage | null {
+    return this.#current;
+  }
+
+  show(text: string, options: { kind?: SnackBarKind; durationMs?: number } = {}): void {
+    clearTimeout(this.#timer);
+    const message = { id: this.#nextId++, text, kind: options.kind ?? 'info', durationMs: options.durationMs ?? 4000 };
+    this.#current = message;
+    this.notifyListeners();
+    this.#timer = setTimeout(() => this.hide(message.id), message.durationMs);
+  }
+
+  hide(id?: number): void {
+    if (!this.#current || (id !== undefined && this.#current.id !== id)) return;
+    this.#current = null;
+    this.notifyListeners();
+  }
+}
+
+/** The application's one snack bar. */
+export const snackBars = new SnackBarController();
+
+export function showSnackBar(text: string, options?: { kind?: SnackBarKind; durationMs?: number }): void {
+  snackBars.show(text, options);
+}
