@@ -166,9 +166,14 @@ export class MonthlyBillData {
       for (const key of keys) if (r.has(key)) return r.optionalText(key);
       return undefined;
     };
+    // Every boolean key must hold a boolean, including the names a chain reads only as fallback.
     const bool = (...keys: string[]): boolean | undefined => {
-      for (const key of keys) if (r.has(key)) return r.optionalBoolean(key);
-      return undefined;
+      let first: boolean | undefined;
+      for (const key of keys) {
+        const value = r.optionalBoolean(key);
+        if (first === undefined) first = value;
+      }
+      return first;
     };
 
     const storedType = asText(json['pendingBalanceType']);
@@ -182,6 +187,7 @@ export class MonthlyBillData {
         : pendingBalance;
 
     const remainingBalance = num('remainingBalance');
+    const storedBalancePending = bool('isBalancePending');
     const storedStatus = asText(json['paymentStatus']);
     const isPaid = storedStatus === 'paid' || json['isPaid'] === true || json['paid'] === true;
     const paymentDateText = text('paymentDate');
@@ -217,7 +223,7 @@ export class MonthlyBillData {
       paymentMethod: text('paymentMethod') ?? '',
       remainingBalance,
       balanceOwner: BalanceOwner.fromRemainingBalance(remainingBalance),
-      isBalancePending: remainingBalance !== 0 ? true : (bool('isBalancePending') ?? false),
+      isBalancePending: remainingBalance !== 0 ? true : (storedBalancePending ?? false),
       previousBalance,
       paymentDate: paymentDateText === undefined ? undefined : parseIsoDateTime(paymentDateText),
       paidAmount: num('paidAmount'),

@@ -94,6 +94,8 @@ describe('MonthlyBillData.fromJson', () => {
     ['a text in isRentPaid', { isRentPaid: 'true' }],
     ['a number in lightBillPaid', { lightBillPaid: 1 }],
     ['a text in isBalancePending', { isBalancePending: 'yes' }],
+    ['a text in isBalancePending beside a remaining balance', { isBalancePending: 'yes', remainingBalance: 200 }],
+    ['a text in rentPaid beside a boolean isRentPaid', { isRentPaid: true, rentPaid: 'true' }],
     ['a number in paymentMethod', { paymentMethod: 2 }],
     ['a timestamp in paymentDate', { paymentDate: { seconds: 1, nanoseconds: 0, toDate: () => new Date() } }],
   ])('raises a type error for %s', (_, data) => {
