@@ -1,4 +1,4 @@
-import { getDoc, serverTimestamp, type DocumentReference } from '@kovanta/client/firestore';
+import { FirestoreError, getDoc, serverTimestamp, type DocumentReference } from '@kovanta/client/firestore';
 import type { Tenant } from '../models/tenant';
 
 /**
@@ -35,14 +35,15 @@ export function storedTenantMap(tenant: Tenant, isNew: boolean): Record<string, 
 }
 
 /**
- * Whether the tenant document is known not to exist yet. Only the server can tell: offline, or
- * when the read fails, the answer is false, so a save never overwrites the first save's time.
+ * Whether no stored tenant document was found: on the server, or, offline, in the device's
+ * cache (which then does not know it either). A tenant first saved offline thus gets its
+ * `createdAt` with that save; once it is saved, the cache holds it and later saves keep the time.
  */
 export async function isNewTenantDocument(ref: DocumentReference): Promise<boolean> {
   try {
-    const snapshot = await getDoc(ref);
-    return !snapshot.exists() && !snapshot.metadata.fromCache;
-  } catch {
-    return false;
+    return !(await getDoc(ref)).exists();
+  } catch (error) {
+    // Offline, a document the cache never saw cannot be read at all.
+    return error instanceof FirestoreError && error.code === 'unavailable';
   }
 }

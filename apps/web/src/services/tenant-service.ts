@@ -244,8 +244,14 @@ export class TenantService {
       if (typeof fileUrl === 'string' && kept.has(fileUrl)) continue;
       await deleteAllVariants(this.deps.storage, (ext) => tenantDocumentPath(uid, tenantId, record.id, ext));
     }
-    const cached = this.#cache.find((tenant) => tenant.id === tenantId);
-    const photoKept = [cached?.photoUrl, cached?.photoPath].some((value) => value !== undefined && kept.has(value));
+    // The archive's own addresses decide, so the photo stays whether or not this list holds the tenant.
+    const photoNames = new Set<string>();
+    for (const extension of PROFILE_PHOTO_EXTENSIONS) {
+      const path = profilePhotoPath(uid, tenantId, extension);
+      photoNames.add(path);
+      photoNames.add(this.deps.storage.objectUrl(path));
+    }
+    const photoKept = [...kept].some((address) => photoNames.has(address.replace(/[?#].*$/s, '')));
     if (!photoKept) {
       await deleteAllVariants(
         this.deps.storage,

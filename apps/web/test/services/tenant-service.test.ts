@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { doc, getDoc, getDocs } from '@kovanta/client/firestore';
+import { doc, getDoc, getDocFromServer, getDocs, Timestamp, waitForPendingWrites } from '@kovanta/client/firestore';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Room } from '../../src/models/room';
 import { Tenant } from '../../src/models/tenant';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import { FirestoreService } from '../../src/services/firestore-service';
@@ -87,6 +88,33 @@ describe('TenantService records', () => {
     });
     await expect(offline.saveTenant(tenant)).rejects.toThrow(/Unable to save the tenant/);
     expect(offline.tenants).toEqual([]);
+  });
+
+  it('gives a tenant first saved offline the time of that save, and keeps it through later saves', async () => {
+    const device = await server.signedInClient({ offlineCapable: true });
+    wireRoomServices(device);
+    const onDevice = new TenantService();
+    await onDevice.init({ listenRealtime: false });
+    const tenant = new Tenant({
+      id: 'tenant_7_1',
+      name: 'A',
+      roomNumber: '7',
+      mobileNumber: '1',
+      rentAmount: 1,
+      joiningDate: localDate(2025, 3, 1),
+    });
+    const ref = doc(device.db, `${FirestorePaths.userDocPath(device.uid)}/tenants/${tenant.id}`);
+    device.goOffline();
+    await onDevice.saveTenant(tenant);
+    await onDevice.saveTenant(new Tenant({ ...tenant, rentAmount: 2 }));
+    device.goOnline();
+    await waitForPendingWrites(device.db);
+    const stored = (await getDocFromServer(ref)).data();
+    expect(stored?.createdAt).toBeInstanceOf(Timestamp);
+    expect(stored?.rentAmount).toBe(2);
+
+    await onDevice.saveTenant(new Tenant({ ...tenant, rentAmount: 3 }));
+    expect((await getDocFromServer(ref)).data()?.createdAt).toEqual(stored?.createdAt);
   });
 });
 
@@ -189,5 +217,28 @@ describe('TenantService photos', () => {
     // Deleting a photo that was never uploaded still clears it.
     await tenants.deleteProfilePhoto(tenant.id);
     expect(tenants.tenants[0]?.hasProfileImage).toBe(false);
+  });
+
+  it('deleting a tenant keeps the photo an archive shows, also when the deleting list never held the tenant', async () => {
+    // Loaded before the tenants below were created, and not listening: it knows neither.
+    const stale = new TenantService();
+    await stale.init({ listenRealtime: false });
+    const photoOf = async (roomNumber: string) => {
+      const tenant = await tenants.createTenantFromRoom({ ...fromRoom, roomNumber });
+      await tenants.updateTenantPhoto(tenant.id, pickedFile('me.png', PNG_BYTES));
+      const withPhoto = tenants.tenants.find((entry) => entry.id === tenant.id);
+      if (!withPhoto?.photoUrl) throw new Error('no photo uploaded');
+      return { tenant: withPhoto, url: withPhoto.photoUrl };
+    };
+    const archived = await photoOf('101');
+    const forgotten = await photoOf('102');
+    const room = new Room({ roomNumber: '101', tenantName: 'Ravi Kumar', isActive: true });
+    expect(await s.history.addToHistory({ room, tenant: archived.tenant, finalMeterReading: 0 })).toBe(true);
+
+    await stale.deleteTenant(archived.tenant.id);
+    await stale.deleteTenant(forgotten.tenant.id);
+    expect(await isServed(archived.url)).toBe(true);
+    expect(await isServed(forgotten.url)).toBe(false);
+    expect((await getDoc(tenantRef(archived.tenant.id))).exists()).toBe(false);
   });
 });

@@ -41,6 +41,17 @@ export interface TestClient {
   signOut(): Promise<void>;
   /** Closes the client's connections; called by the server's `close` for every client left. */
   close(): Promise<void>;
+  /**
+   * Cuts the client off the server (requests fail, sockets are refused) and back; only for a
+   * client made with `offlineCapable`.
+   */
+  goOffline(): void;
+  goOnline(): void;
+}
+
+export interface ClientOptions {
+  /** Route the client's requests and sockets through a switch that `goOffline` opens. */
+  offlineCapable?: boolean;
 }
 
 export interface TestServer {
@@ -48,15 +59,42 @@ export interface TestServer {
   baseUrl: string;
   dataDir: string;
   /** A client SDK instance that nobody signed in to. */
-  client(): TestClient;
+  client(options?: ClientOptions): TestClient;
   /** A client signed in to a new account (e-mail and password). */
-  signedInClient(options?: { displayName?: string }): Promise<TestClient>;
+  signedInClient(options?: { displayName?: string } & ClientOptions): Promise<TestClient>;
   /** The action link (verification, password reset) of the latest mail to `to`, on this server. */
   lastMailedLink(to: string): string;
   close(): Promise<void>;
 }
 
 let clientCounter = 0;
+
+/** Requests and sockets that fail the way they do without a network while `offline` is set. */
+function switchableNetwork() {
+  const sockets = new Set<WebSocket>();
+  let offline = false;
+  class SwitchedSocket extends WebSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      // Offline: a port nothing listens on, so the attempt fails as it does without a network.
+      super(offline ? 'ws://127.0.0.1:9' : url, protocols);
+      sockets.add(this);
+      this.on('close', () => sockets.delete(this));
+    }
+  }
+  return {
+    WebSocket: SwitchedSocket,
+    fetch: ((input, init) =>
+      offline ? Promise.reject(new TypeError('fetch failed (offline)')) : fetch(input, init)) as typeof fetch,
+    goOffline() {
+      offline = true;
+      for (const socket of sockets) socket.terminate();
+      sockets.clear();
+    },
+    goOnline() {
+      offline = false;
+    },
+  };
+}
 
 /** `env` adds settings of the server (a Google client id and key-set address, say). */
 export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
@@ -79,11 +117,13 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<TestServ
   const baseUrl = `http://127.0.0.1:${address.port}`;
   const clients = new Set<TestClient>();
 
-  const client = (): TestClient => {
+  const client = (options: ClientOptions = {}): TestClient => {
+    const network = options.offlineCapable ? switchableNetwork() : undefined;
     const app = initializeApp({
       baseUrl,
       name: `web-test-${++clientCounter}`,
-      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+      WebSocket: (network?.WebSocket ?? WebSocket) as unknown as typeof globalThis.WebSocket,
+      ...(network ? { fetch: network.fetch } : {}),
       indexedDB: new IDBFactory(),
     });
     // Each client keeps its session to itself, as separate devices would.
@@ -108,6 +148,13 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<TestServ
         clients.delete(entry);
         await terminate(db);
       },
+      goOffline() {
+        if (!network) throw new Error('Only a client made with offlineCapable can go offline');
+        network.goOffline();
+      },
+      goOnline() {
+        network?.goOnline();
+      },
     };
     clients.add(entry);
     return entry;
@@ -118,7 +165,7 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<TestServ
     dataDir,
     client,
     async signedInClient(options = {}) {
-      const entry = client();
+      const entry = client(options);
       const n = clientCounter;
       entry.email = `landlord${n}-${Date.now()}@example.test`;
       entry.password = `pass-${n}-word`;
@@ -181,7 +228,7 @@ export function serverForFile(env: NodeJS.ProcessEnv = {}): TestServer {
     get dataDir() {
       return current().dataDir;
     },
-    client: () => current().client(),
+    client: (options) => current().client(options),
     signedInClient: (options) => current().signedInClient(options),
     lastMailedLink: (to) => current().lastMailedLink(to),
     close: () => current().close(),
