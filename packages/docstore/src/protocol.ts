@@ -33,6 +33,7 @@ export type WireWrite =
       op: 'merge';
       path: string;
       data: WireValue;
+      mask?: string[];
       deletes?: string[];
       transforms?: WireTransform[];
       precondition?: WirePrecondition;
@@ -162,6 +163,7 @@ export function encodeWrite(w: Write): WireWrite {
         op: 'merge',
         path: w.path,
         data: encodeFields(w.data),
+        ...(w.mask ? { mask: w.mask.map(formatFieldPath) } : {}),
         ...(w.deletes?.length ? { deletes: w.deletes.map(formatFieldPath) } : {}),
         ...extra,
       };
@@ -264,12 +266,14 @@ export function parseWrite(x: unknown, where = 'write', options: DecodeOptions =
         ...(transforms ? { transforms } : {}),
       };
     case 'merge': {
-      onlyKeys(obj, ['op', 'path', 'data', 'deletes', 'transforms', 'precondition'], where);
+      onlyKeys(obj, ['op', 'path', 'data', 'mask', 'deletes', 'transforms', 'precondition'], where);
+      const mask = fieldPaths(obj.mask, `${where}.mask`);
       const deletes = fieldPaths(obj.deletes, `${where}.deletes`);
       return {
         op: 'merge',
         ...common,
         data: decodeFields(obj.data, options, `${where}.data`),
+        ...(mask ? { mask } : {}),
         ...(deletes ? { deletes } : {}),
         ...(transforms ? { transforms } : {}),
       };

@@ -22,7 +22,8 @@ export type Precondition = { readonly exists: boolean } | { readonly updateTime:
  * One write of a commit.
  * - `set` replaces the whole document (creating it when missing).
  * - `merge` merges `data` into the document, nested maps field by field, creating it when missing;
- *   `deletes` removes fields.
+ *   `deletes` removes fields. With `mask`, only the fields at those paths are written, each
+ *   replaced whole by its value in `data` (removed when `data` has none).
  * - `update` changes the fields at the given paths and fails with `not-found` on a missing document.
  * - `delete` removes the document (its sub-collections stay).
  * - `verify` only checks its precondition: a transaction's read of a document it does not write.
@@ -39,6 +40,7 @@ export type Write =
       readonly op: 'merge';
       readonly path: string;
       readonly data: Fields;
+      readonly mask?: readonly FieldPath[];
       readonly deletes?: readonly FieldPath[];
       readonly transforms?: readonly Transform[];
       readonly precondition?: Precondition;
@@ -127,7 +129,15 @@ export function applyWrite(existing: Fields | null, write: Write, commitTime: Ti
       fields = write.data;
       break;
     case 'merge':
-      fields = mergeFields(existing ?? new Map(), write.data);
+      if (write.mask) {
+        fields = existing ?? new Map();
+        for (const path of write.mask) {
+          const value = getField(write.data, path);
+          fields = value === undefined ? deleteField(fields, path) : setField(fields, path, value);
+        }
+      } else {
+        fields = mergeFields(existing ?? new Map(), write.data);
+      }
       for (const path of write.deletes ?? []) fields = deleteField(fields, path);
       break;
     case 'update':
@@ -150,7 +160,7 @@ export function touchedFields(write: Write): FieldPath[] {
     case 'set':
     case 'merge':
       return [
-        ...leafPaths(write.data),
+        ...(write.op === 'merge' && write.mask ? write.mask : leafPaths(write.data)),
         ...(write.op === 'merge' ? (write.deletes ?? []) : []),
         ...(write.transforms ?? []).map((t) => t.field),
       ];

@@ -26,6 +26,7 @@ describe('protocol messages', () => {
       deletes: [['old']],
       transforms: [{ field: ['updatedAt'], kind: 'serverTimestamp' }],
     },
+    { op: 'merge', path: 'users/u1/rooms/r1', data: fieldsFromPlain({ a: { b: 'x' } }), mask: [['a'], ['c', 'd']] },
     {
       op: 'update',
       path: 'users/u1/rooms/r1',

@@ -59,6 +59,11 @@ describe('writes', () => {
       { op: 'update', path: 'c/d', updates: [], deletes: [['a', 'b'], ['keep']] },
       { a: { c: 2 }, list: [1, 2], n: 5 },
     ],
+    [
+      'merge with a mask writes only the masked fields, a map whole, one absent from data removed',
+      { op: 'merge', path: 'c/d', data: f({ a: { q: 1 }, n: 6, keep: 'y' }), mask: [['a'], ['n'], ['list']] },
+      { a: { q: 1 }, keep: 'x', n: 6 },
+    ],
     ['delete removes the document', { op: 'delete', path: 'c/d' }, null],
   ])('%s', (_name, write, expected) => {
     expect(plain(applyWrite(existing, write, NOW))).toEqual(expected);

@@ -5,7 +5,7 @@ import type { Firestore } from './firestore.js';
 import { toStoreQuery } from './local/query-convert.js';
 import type { ViewDoc } from './local/view.js';
 import type { CollectionReference } from './reference.js';
-import { DocumentReference, doc, type DocumentData, type Query } from './reference.js';
+import { DocumentReference, doc, type DocumentData, type FirestoreDataConverter, type Query } from './reference.js';
 import {
   DocumentSnapshot,
   QueryDocumentSnapshot,
@@ -133,14 +133,29 @@ export async function getCountFromServer<T>(query: Query<T>): Promise<AggregateQ
 
 // ---------------------------------------------------------------- writes
 
-function toData<T>(ref: { converter: { toFirestore(m: T): DocumentData } | null }, data: T): DocumentData {
-  return ref.converter ? ref.converter.toFirestore(data) : (data as DocumentData);
+/** The stored form of a model; a merging set hands its options to the converter. */
+export function toData<T>(
+  ref: { converter: FirestoreDataConverter<T> | null },
+  data: T,
+  options?: SetOptions,
+): DocumentData {
+  if (!ref.converter) return data as DocumentData;
+  if (options && (options.merge || options.mergeFields)) return ref.converter.toFirestore(data, options);
+  return ref.converter.toFirestore(data);
 }
 
 /** Writes a document (replacing it, or merging with `{ merge: true }`). */
+export function setDoc<T>(ref: DocumentReference<T>, data: T): Promise<void>;
+export function setDoc<T>(ref: DocumentReference<T>, data: Partial<T>, options: SetOptions): Promise<void>;
 export function setDoc<T>(ref: DocumentReference<T>, data: T, options?: SetOptions): Promise<void> {
   const db = ref.firestore;
-  const write = parseSetData(db, ref.path, toData(ref, data), options, db.settings.ignoreUndefinedProperties === true);
+  const write = parseSetData(
+    db,
+    ref.path,
+    toData(ref, data, options),
+    options,
+    db.settings.ignoreUndefinedProperties === true,
+  );
   return engineOf(db).write([write]);
 }
 
@@ -187,12 +202,14 @@ export class WriteBatch {
     return this;
   }
 
+  set<T>(ref: DocumentReference<T>, data: T): this;
+  set<T>(ref: DocumentReference<T>, data: Partial<T>, options: SetOptions): this;
   set<T>(ref: DocumentReference<T>, data: T, options?: SetOptions): this {
     return this.add(ref, () =>
       parseSetData(
         this.db,
         ref.path,
-        toData(ref, data),
+        toData(ref, data, options),
         options,
         this.db.settings.ignoreUndefinedProperties === true,
         'WriteBatch.set',

@@ -1,15 +1,18 @@
 import { lastSegment, parentOf, parseCollectionPath, parseDocumentPath, parsePath } from '@kovanta/docstore';
 import { FirestoreError, invalidArgument } from './errors.js';
 import type { Firestore } from './firestore.js';
-import type { QueryDocumentSnapshot } from './snapshot.js';
+import type { QueryDocumentSnapshot, SnapshotOptions } from './snapshot.js';
+import type { SetOptions } from './user-data.js';
 import type { FieldPath as FieldPathSegments } from '@kovanta/docstore';
 
 export type DocumentData = { [field: string]: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 /** Converts between the application's objects and stored data on a reference or query. */
 export interface FirestoreDataConverter<T, S extends DocumentData = DocumentData> {
+  /** A merging set passes its options, and its model may then be partial. */
   toFirestore(model: T): S;
-  fromFirestore(snapshot: QueryDocumentSnapshot<S>): T;
+  toFirestore(model: Partial<T>, options: SetOptions): Partial<S>;
+  fromFirestore(snapshot: QueryDocumentSnapshot<S>, options?: SnapshotOptions): T;
 }
 
 export type WhereFilterOp =
@@ -58,6 +61,8 @@ export class Query<T = DocumentData> {
     readonly converter: FirestoreDataConverter<T> | null = null,
   ) {}
 
+  withConverter(converter: null): Query;
+  withConverter<U>(converter: FirestoreDataConverter<U>): Query<U>;
   withConverter<U>(converter: FirestoreDataConverter<U> | null): Query<U> {
     return new Query<U>(this.firestore, this.spec, converter);
   }
@@ -86,6 +91,8 @@ export class CollectionReference<T = DocumentData> extends Query<T> {
     return parent ? new DocumentReference(this.firestore, parent) : null;
   }
 
+  override withConverter(converter: null): CollectionReference;
+  override withConverter<U>(converter: FirestoreDataConverter<U>): CollectionReference<U>;
   override withConverter<U>(converter: FirestoreDataConverter<U> | null): CollectionReference<U> {
     return new CollectionReference<U>(this.firestore, this.path, converter);
   }
@@ -110,6 +117,8 @@ export class DocumentReference<T = DocumentData> {
     return new CollectionReference<T>(this.firestore, parentOf(this.path), this.converter);
   }
 
+  withConverter(converter: null): DocumentReference;
+  withConverter<U>(converter: FirestoreDataConverter<U>): DocumentReference<U>;
   withConverter<U>(converter: FirestoreDataConverter<U> | null): DocumentReference<U> {
     return new DocumentReference<U>(this.firestore, this.path, converter);
   }
@@ -218,5 +227,5 @@ export function refEqual(
   a: DocumentReference<unknown> | CollectionReference<unknown>,
   b: DocumentReference<unknown> | CollectionReference<unknown>,
 ): boolean {
-  return a.type === b.type && a.path === b.path && a.firestore === b.firestore;
+  return a.type === b.type && a.path === b.path && a.firestore === b.firestore && a.converter === b.converter;
 }

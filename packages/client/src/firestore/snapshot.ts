@@ -42,12 +42,12 @@ export class DocumentSnapshot<T = DocumentData> {
   }
 
   /** The document's fields as an object, or undefined when it does not exist. */
-  data(_options?: SnapshotOptions): T | undefined {
+  data(options?: SnapshotOptions): T | undefined {
     if (this.fields === null) return undefined;
     if (this.converter) {
       const ref = new DocumentReference<DocumentData>(this.firestore, this.ref.path);
       const raw = new QueryDocumentSnapshot<DocumentData>(this.firestore, ref, this.fields, this.metadata);
-      return this.converter.fromFirestore(raw);
+      return options === undefined ? this.converter.fromFirestore(raw) : this.converter.fromFirestore(raw, options);
     }
     return fromStoredFields(this.firestore, this.fields) as T;
   }

@@ -2,7 +2,7 @@ import type { Precondition, TimestampValue, Write } from '@kovanta/docstore';
 import { FirestoreError, invalidArgument } from './errors.js';
 import type { FieldPath } from './field-value.js';
 import type { Firestore } from './firestore.js';
-import { docSnapshot } from './operations.js';
+import { docSnapshot, toData } from './operations.js';
 import type { DocumentData, DocumentReference } from './reference.js';
 import type { DocumentSnapshot } from './snapshot.js';
 import { parseSetData, parseUpdateData, type SetOptions } from './user-data.js';
@@ -42,8 +42,10 @@ export class Transaction {
     return this;
   }
 
+  set<T>(ref: DocumentReference<T>, data: T): this;
+  set<T>(ref: DocumentReference<T>, data: Partial<T>, options: SetOptions): this;
   set<T>(ref: DocumentReference<T>, data: T, options?: SetOptions): this {
-    const plain = ref.converter ? ref.converter.toFirestore(data) : (data as DocumentData);
+    const plain = toData(ref, data, options);
     return this.add(parseSetData(this.db, ref.path, plain, options, this.ignoreUndefined, 'Transaction.set'));
   }
 

@@ -1,6 +1,9 @@
 import {
   fieldPathsOverlap,
+  getField,
+  leafPaths,
   numberValue,
+  setField,
   truncateToMicros,
   type FieldPath as FieldPathSegments,
   type Fields,
@@ -16,7 +19,9 @@ import { GeoPoint, Timestamp } from './timestamp.js';
 
 export interface SetOptions {
   /** Merge into the stored document instead of replacing it. */
-  merge?: boolean;
+  readonly merge?: boolean;
+  /** Write only these fields (dotted paths or FieldPaths) of the data, leaving the rest as stored. */
+  readonly mergeFields?: ReadonlyArray<string | FieldPath>;
 }
 
 interface Context {
@@ -27,6 +32,13 @@ interface Context {
   readonly transforms: Transform[] | null;
   readonly allowDelete: boolean;
   readonly deletes: FieldPathSegments[];
+  /**
+   * In a merging set: a map that held only sentinels (or ignored undefineds) is left out, so
+   * that it does not replace the stored map as an empty one would.
+   */
+  readonly dropEmptied?: boolean;
+  /** In an update: deleteField() only as the value of a named field, not inside a map. */
+  readonly deleteDepth?: number;
 }
 
 function isPlainObject(x: unknown): x is Record<string, unknown> {
@@ -67,13 +79,16 @@ function encode(value: unknown, path: FieldPathSegments, ctx: Context, inArray: 
       if (!ctx.allowDelete || inArray || path.length === 0) {
         throw invalidArgument(`${ctx.method}: deleteField() can only be used in update() or a merging set()${where}`);
       }
+      if (ctx.deleteDepth !== undefined && path.length !== ctx.deleteDepth) {
+        throw invalidArgument(`${ctx.method}: deleteField() can only appear at the top level of update data${where}`);
+      }
       ctx.deletes.push(path);
       return undefined;
     }
     if (!ctx.transforms || inArray || path.length === 0) {
       throw invalidArgument(`${ctx.method}: ${value.kind}() cannot be used here${where}`);
     }
-    const plain: Context = { ...ctx, transforms: null, allowDelete: false };
+    const plain: Context = { ...ctx, transforms: null, allowDelete: false, dropEmptied: false };
     if (value.kind === 'serverTimestamp') ctx.transforms.push({ field: path, kind: 'serverTimestamp' });
     else if (value.kind === 'increment') {
       ctx.transforms.push({ field: path, kind: 'increment', operand: encode(value.operand, path, plain, true)! });
@@ -103,14 +118,21 @@ function encode(value: unknown, path: FieldPathSegments, ctx: Context, inArray: 
     if (inArray) throw invalidArgument(`${ctx.method}: nested arrays are not supported${where}`);
     const values: Value[] = [];
     value.forEach((item: unknown, i) => {
-      const v = encode(item, [...path, String(i)], { ...ctx, allowDelete: false, transforms: null }, true);
+      const v = encode(
+        item,
+        [...path, String(i)],
+        { ...ctx, allowDelete: false, transforms: null, dropEmptied: false },
+        true,
+      );
       if (v === undefined) throw invalidArgument(`${ctx.method}: unsupported value in an array${where}`);
       values.push(v);
     });
     return { type: 'array', values };
   }
   if (isPlainObject(value)) {
-    return { type: 'map', fields: encodeFields(value, path, ctx) };
+    const fields = encodeFields(value, path, ctx);
+    if (ctx.dropEmptied && fields.size === 0 && Object.keys(value).length > 0) return undefined;
+    return { type: 'map', fields };
   }
   throw invalidArgument(`${ctx.method}: unsupported field value ${describe(value)}${where}`);
 }
@@ -145,13 +167,76 @@ export function parseSetData(
   method = 'setDoc',
 ): Write {
   if (!isPlainObject(data)) throw invalidArgument(`${method}: data must be an object, got ${describe(data)}`);
+  if (options?.mergeFields !== undefined) {
+    if (options.merge !== undefined) throw invalidArgument(`${method}: give either merge or mergeFields, not both`);
+    return parseMergeFields(firestore, path, data, options.mergeFields, ignoreUndefined, method);
+  }
   const merge = options?.merge === true;
   const transforms: Transform[] = [];
-  const ctx: Context = { firestore, method, ignoreUndefined, transforms, allowDelete: merge, deletes: [] };
+  const ctx: Context = {
+    firestore,
+    method,
+    ignoreUndefined,
+    transforms,
+    allowDelete: merge,
+    deletes: [],
+    dropEmptied: merge,
+  };
   const fields = encodeFields(data, [], ctx);
   const extra = transforms.length ? { transforms } : {};
   if (!merge) return { op: 'set', path, data: fields, ...extra };
   return { op: 'merge', path, data: fields, ...(ctx.deletes.length ? { deletes: ctx.deletes } : {}), ...extra };
+}
+
+/**
+ * A set with `mergeFields`: only the named fields are written, each replaced whole; deletes and
+ * transforms outside them are left out of the write.
+ */
+function parseMergeFields(
+  firestore: Firestore,
+  path: string,
+  data: DocumentData,
+  mergeFields: ReadonlyArray<string | FieldPath>,
+  ignoreUndefined: boolean,
+  method: string,
+): Write {
+  const entries: ReadonlyArray<string | FieldPath> = mergeFields;
+  if (!Array.isArray(mergeFields)) throw invalidArgument(`${method}: mergeFields must be a list of field paths`);
+  const transforms: Transform[] = [];
+  const ctx: Context = { firestore, method, ignoreUndefined, transforms, allowDelete: true, deletes: [] };
+  const fields = encodeFields(data, [], ctx);
+  // Every place the data names: its leaves, empty maps included, and its sentinels.
+  const named = [...leafPaths(fields), ...ctx.deletes, ...transforms.map((t) => t.field)];
+  const mask: FieldPathSegments[] = [];
+  for (const entry of entries) {
+    const field = toFieldPath(entry);
+    if (!named.some((p) => isPrefix(field, p))) {
+      throw invalidArgument(`${method}: field "${field.join('.')}" is in mergeFields but missing from the data`);
+    }
+    if (!mask.some((m) => m.length === field.length && isPrefix(m, field))) mask.push(field);
+  }
+  const covered = (p: FieldPathSegments) => mask.some((m) => isPrefix(m, p));
+  let written: Fields = new Map();
+  for (const m of mask) {
+    const value = getField(fields, m);
+    if (value !== undefined) written = setField(written, m, value);
+  }
+  const deletes = ctx.deletes.filter(covered);
+  const kept = transforms.filter((t) => covered(t.field));
+  // A field named for its transform keeps its stored value for the transform to work on.
+  const transformed = (m: FieldPathSegments) => kept.some((t) => t.field.length === m.length && isPrefix(m, t.field));
+  return {
+    op: 'merge',
+    path,
+    data: written,
+    mask: mask.filter((m) => !transformed(m)),
+    ...(deletes.length ? { deletes } : {}),
+    ...(kept.length ? { transforms: kept } : {}),
+  };
+}
+
+function isPrefix(prefix: FieldPathSegments, path: FieldPathSegments): boolean {
+  return prefix.length <= path.length && prefix.every((s, i) => s === path[i]);
 }
 
 /** `updateDoc(ref, { 'a.b': 1 })` or `updateDoc(ref, 'a.b', 1, new FieldPath('c'), 2)`. */
@@ -177,13 +262,16 @@ export function parseUpdateData(
   const transforms: Transform[] = [];
   const ctx: Context = { firestore, method, ignoreUndefined, transforms, allowDelete: true, deletes: [] };
   const updates: Array<{ field: FieldPathSegments; value: Value }> = [];
+  // A field named twice takes its last value.
+  const last = new Map<string, number>();
+  pairs.forEach(([field], i) => last.set(JSON.stringify(field), i));
   const seen: FieldPathSegments[] = [];
-  for (const [field, raw] of pairs) {
+  for (const [field, raw] of pairs.filter(([field], i) => last.get(JSON.stringify(field)) === i)) {
     if (seen.some((p) => fieldPathsOverlap(p, field))) {
-      throw invalidArgument(`${method}: field "${field.join('.')}" is given twice or inside another given field`);
+      throw invalidArgument(`${method}: field "${field.join('.')}" is given inside another given field`);
     }
     seen.push(field);
-    const value = encode(raw, field, ctx, false);
+    const value = encode(raw, field, { ...ctx, deleteDepth: field.length }, false);
     if (value !== undefined) updates.push({ field, value });
   }
   if (seen.length === 0) throw invalidArgument(`${method}: nothing to update`);
