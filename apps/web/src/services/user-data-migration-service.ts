@@ -36,8 +36,11 @@ const CREATION_ONLY: Readonly<Record<string, unknown>> = {
   pendingWithdrawals: 0,
 };
 
-/** The patch without the creation-only fields that it would change from their creation value. */
-function withoutProtectedChanges(existing: Data, patch: Data): Record<string, unknown> {
+/**
+ * The patch without the creation-only fields that it would change from their creation value
+ * (the rules would refuse the whole batch for one of them).
+ */
+export function withoutProtectedChanges(existing: Data, patch: Data): Record<string, unknown> {
   const kept: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(patch)) {
     if (key in CREATION_ONLY) {
@@ -60,6 +63,11 @@ export interface UserDataMigrationDeps {
 class MigrationState {
   changed = false;
   referralCode: string | null = null;
+  /**
+   * For a code generated in this run: whether its index entry was absent when it was picked
+   * (null for a code the account already had).
+   */
+  generatedEntryFree: boolean | null = null;
   /** The index entry this run's batch creates, if any. */
   queuedCode: string | null = null;
 
@@ -339,8 +347,9 @@ export class UserDataMigrationService {
     if (state.referralCode === null) {
       const found = await this.findAvailableReferralCode(uid, skipCodes);
       if (found) {
-        state.referralCode = found;
-        referralPatch.referralCode = found;
+        state.referralCode = found.code;
+        state.generatedEntryFree = !found.registered;
+        referralPatch.referralCode = found.code;
       }
     }
     state.setMissingDocumentFields(refs.referral, referral, referralPatch);
@@ -378,12 +387,17 @@ export class UserDataMigrationService {
     state.setMissingDocumentFields(electricityRef, electricity, { pricePerUnit: 10.0 });
   }
 
-  private async findAvailableReferralCode(uid: string, skip: ReadonlySet<string>): Promise<string | null> {
+  /** The first of the account's codes that is free for it, and whether its entry already names it. */
+  protected async findAvailableReferralCode(
+    uid: string,
+    skip: ReadonlySet<string>,
+  ): Promise<{ code: string; registered: boolean } | null> {
     for (let attempt = 0; attempt < REFERRAL_CODE_ATTEMPTS; attempt++) {
       const code = generateReferralCode(uid, attempt);
       if (skip.has(code)) continue;
       const entry = await getDoc(this.referralCodeRef(code));
-      if (!entry.exists() || entry.data()?.ownerUid === uid) return code;
+      if (!entry.exists()) return { code, registered: false };
+      if (entry.data()?.ownerUid === uid) return { code, registered: true };
     }
     return null;
   }
@@ -393,8 +407,9 @@ export class UserDataMigrationService {
     const code = state.referralCode.trim().toUpperCase();
     if (!code) return;
     const ref = this.referralCodeRef(code);
-    const entry = await getDoc(ref);
-    if (entry.exists()) return; // ours already, or another account's: nothing to write
+    if (state.generatedEntryFree === false) return; // picked because its entry is ours already
+    // A generated code was just looked up; a second read would hide a code taken meanwhile.
+    if (state.generatedEntryFree === null && (await getDoc(ref)).exists()) return; // ours, or another account's
     // Kept in the batch (batches take no preconditions and the migration may run offline);
     // the rules refuse it when another account registered the code meanwhile.
     state.batch.set(ref, { ownerUid: state.uid, code, createdAt: serverTimestamp() });

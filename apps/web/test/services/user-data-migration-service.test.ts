@@ -1,0 +1,264 @@
+// @vitest-environment node
+import { doc, getDoc, setDoc, type DocumentData } from '@kovanta/client/firestore';
+import { describe, expect, it } from 'vitest';
+import { FirestorePaths } from '../../src/services/firestore-paths';
+import {
+  compareSemanticVersions,
+  generateReferralCode,
+  missingFieldPatch,
+  shouldRunMigration,
+  storedUserDataVersion,
+  UserDataMigrationService,
+  withoutProtectedChanges,
+} from '../../src/services/user-data-migration-service';
+import { serverForFile, type TestClient } from '../support/backend';
+
+const server = serverForFile();
+
+function migration(client: TestClient, version = '3.0.3', debugLines: string[] = []) {
+  return new UserDataMigrationService({
+    db: client.db,
+    auth: client.auth,
+    readPackageInfo: () => Promise.resolve({ version, buildNumber: '1' }),
+    debug: (line) => debugLines.push(line),
+  });
+}
+
+async function read(client: TestClient, path: string): Promise<DocumentData | undefined> {
+  return (await getDoc(doc(client.db, path))).data();
+}
+
+/** Every document a migration may write, for before/after comparisons. */
+async function accountDocuments(client: TestClient, codes: string[] = []) {
+  const paths = [
+    '',
+    '/private/profile',
+    '/private/settings',
+    '/private/referral',
+    '/private/analytics',
+    '/private/withdrawals',
+    '/app_settings/config',
+    '/settings/electricity',
+  ].map((suffix) => `users/${client.uid}${suffix}`);
+  const all: Record<string, DocumentData | undefined> = {};
+  for (const path of [...paths, ...codes.map((code) => `referral_codes/${code}`)]) all[path] = await read(client, path);
+  return all;
+}
+
+describe('version texts', () => {
+  it.each([
+    ['3.0.1', '3.0.1', 0],
+    ['v3.0.1', '3.0.1', 0],
+    ['3.0', '3.0.0', 0],
+    ['3.0.1+5', '3.0.1', 1],
+    ['3.x.1', '3.0.1', 0],
+    ['3.0.2', '3.0.10', -1],
+    ['2.9.9', '3.0.0', -1],
+    ['V4', '3.9.9', 1],
+  ])('%s against %s gives %i', (a, b, expected) => {
+    expect(compareSemanticVersions(a, b)).toBe(expected);
+  });
+
+  it('reads the stored version from the user document, and runs only for an older one', () => {
+    expect(storedUserDataVersion({ userDataVersion: '  v3.0.1 ', lastMigratedVersion: '3.0.3' })).toBe('V3.0.1');
+    expect(storedUserDataVersion({ userDataVersion: ' ', lastMigratedVersion: '3.0.2' })).toBe('3.0.2');
+    expect(storedUserDataVersion({})).toBeNull();
+    expect(shouldRunMigration(null, '3.0.3')).toBe(true);
+    expect(shouldRunMigration(' v3.0.3', '3.0.3')).toBe(false);
+    expect(shouldRunMigration('3.0.4', '3.0.3')).toBe(false);
+  });
+
+  it('derives referral codes with 32-bit arithmetic', () => {
+    expect(generateReferralCode('abc', 0)).toBe('BY5TU50P');
+    const code = generateReferralCode('8QWAF7fOcWJCYFjCdmXpbOD8A40X', 4);
+    expect(code).toMatch(/^BY[0-9A-Z]{6}$/);
+    expect(generateReferralCode('8QWAF7fOcWJCYFjCdmXpbOD8A40X', 3)).not.toBe(code);
+  });
+});
+
+describe('missing-field patches', () => {
+  it('fill absent and null fields only, and never move a money or rights field off its creation value', () => {
+    expect(missingFieldPatch({ a: 1, b: null }, { a: 2, b: 3, c: 4 })).toEqual({ b: 3, c: 4 });
+    expect(
+      withoutProtectedChanges(
+        { totalReferrals: null },
+        {
+          rewardBalance: 250,
+          referralRewardBalance: 0,
+          totalReferrals: 0,
+          referralLocked: true,
+          referredByUid: 'u9',
+          referredByCode: 'BYAAAAAA',
+          totalWithdrawn: 0,
+          pendingWithdrawals: 40,
+          hasSeenReferralPrompt: true,
+        },
+      ),
+    ).toEqual({ referralRewardBalance: 0, totalWithdrawn: 0, hasSeenReferralPrompt: true });
+  });
+});
+
+describe('UserDataMigrationService.migrateUserIfNeeded', () => {
+  it('brings a legacy account up to date in one batch, and a second run writes nothing', async () => {
+    const client = await server.signedInClient();
+    const uid = client.uid;
+    await setDoc(FirestorePaths.user(client.db, uid), {
+      name: 'Old Landlord',
+      phoneNumber: '9811111111',
+      city: 'Pune',
+      businessName: 'Sai Residency',
+      rewardBalance: 0,
+      referralLocked: false,
+      hasSeenReferralPrompt: true,
+      notificationsEnabled: false,
+      themeMode: 'dark',
+      appVersion: '2.9.0',
+      buildNumber: 41,
+      totalWithdrawn: 0,
+      userDataVersion: ' v2.9.0 ',
+    });
+    await setDoc(FirestorePaths.userProfile(client.db, uid), { city: 'Mumbai', phone: null });
+    await setDoc(FirestorePaths.userElectricitySettings(client.db, uid), { pricePerUnit: 8 });
+
+    const debugLines: string[] = [];
+    await migration(client, '3.0.3', debugLines).migrateUserIfNeeded(uid);
+    expect(debugLines).toEqual([]);
+
+    const code = generateReferralCode(uid, 0);
+    expect(await read(client, `users/${uid}`)).toMatchObject({
+      uid,
+      name: 'Old Landlord',
+      referAndEarnEnabled: true,
+      userDataVersion: '3.0.3',
+      lastMigratedVersion: '3.0.3',
+      migrationVersion: 3,
+      notificationsEnabled: false,
+    });
+    expect(await read(client, `users/${uid}/private/profile`)).toMatchObject({
+      city: 'Mumbai',
+      phone: '9811111111',
+      phoneNumber: '9811111111',
+      businessName: 'Sai Residency',
+      migrationVersion: 3,
+    });
+    expect(await read(client, `users/${uid}/private/referral`)).toMatchObject({
+      referralCode: code,
+      rewardBalance: 0,
+      referralRewardBalance: 0,
+      totalReferrals: 0,
+      referralLocked: false,
+      hasSeenReferralPrompt: true,
+      referralPromptEligible: false,
+    });
+    expect(await read(client, `users/${uid}/private/settings`)).toMatchObject({
+      themeMode: 'dark',
+      notificationsEnabled: true,
+      rentReminderNotificationsEnabled: true,
+      automaticMonthlyBillingResetEnabled: true,
+    });
+    expect(await read(client, `users/${uid}/private/analytics`)).toMatchObject({
+      appVersion: '2.9.0',
+      buildNumber: 41,
+      appOpenCount: 0,
+    });
+    expect(await read(client, `users/${uid}/private/withdrawals`)).toMatchObject({
+      totalWithdrawn: 0,
+      pendingWithdrawals: 0,
+    });
+    expect(await read(client, `users/${uid}/app_settings/config`)).toMatchObject({
+      createdByMigration: true,
+      schemaVersion: '3.0.3',
+    });
+    expect(await read(client, `users/${uid}/settings/electricity`)).toEqual({ pricePerUnit: 8 });
+    expect(await read(client, `referral_codes/${code}`)).toMatchObject({ ownerUid: uid, code });
+
+    const before = await accountDocuments(client, [code]);
+    await migration(client).migrateUserIfNeeded(uid);
+    expect(await accountDocuments(client, [code])).toEqual(before);
+  });
+
+  it('does nothing for an account without a user document, or one already on this version', async () => {
+    const client = await server.signedInClient();
+    await migration(client).migrateUserIfNeeded(client.uid);
+    expect(await read(client, `users/${client.uid}`)).toBeUndefined();
+
+    await setDoc(FirestorePaths.user(client.db, client.uid), { lastMigratedVersion: '3.0.3' });
+    await migration(client).migrateUserIfNeeded(client.uid);
+    expect(await read(client, `users/${client.uid}`)).toEqual({ lastMigratedVersion: '3.0.3' });
+  });
+
+  it('stamps an account between steps without running one', async () => {
+    const client = await server.signedInClient();
+    await setDoc(FirestorePaths.user(client.db, client.uid), { userDataVersion: '3.0.1', createdAt: null });
+    await migration(client, '3.0.2').migrateUserIfNeeded(client.uid);
+    const root = await read(client, `users/${client.uid}`);
+    expect(root).toMatchObject({ uid: client.uid, userDataVersion: '3.0.2', createdAt: null });
+    expect(await read(client, `users/${client.uid}/private/profile`)).toBeUndefined();
+    expect(await read(client, `users/${client.uid}/settings/electricity`)).toBeUndefined();
+  });
+
+  it('registers an existing code when its entry is missing, and leaves another account’s entry alone', async () => {
+    const owner = await server.signedInClient();
+    const other = await server.signedInClient();
+    const mine = `BYM${Date.now().toString(36).toUpperCase().slice(-5)}`;
+    const theirs = `BYT${Date.now().toString(36).toUpperCase().slice(-5)}`;
+    await setDoc(doc(other.db, `referral_codes/${theirs}`), { ownerUid: other.uid, code: theirs });
+
+    await setDoc(FirestorePaths.user(owner.db, owner.uid), { name: 'A' });
+    await setDoc(FirestorePaths.userReferral(owner.db, owner.uid), { referralCode: mine.toLowerCase() });
+    await migration(owner).migrateUserIfNeeded(owner.uid);
+    expect(await read(owner, `referral_codes/${mine}`)).toMatchObject({ ownerUid: owner.uid, code: mine });
+    expect(await read(owner, `users/${owner.uid}/private/referral`)).toMatchObject({ referralCode: mine.toLowerCase() });
+
+    const third = await server.signedInClient();
+    await setDoc(FirestorePaths.user(third.db, third.uid), { name: 'C', referralCode: theirs });
+    await migration(third).migrateUserIfNeeded(third.uid);
+    expect(await read(third, `referral_codes/${theirs}`)).toMatchObject({ ownerUid: other.uid });
+    expect(await read(third, `users/${third.uid}`)).toMatchObject({ userDataVersion: '3.0.3' });
+  });
+
+  it('commits without a code when all five are taken by other accounts', async () => {
+    const client = await server.signedInClient();
+    const other = await server.signedInClient();
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const code = generateReferralCode(client.uid, attempt);
+      await setDoc(doc(other.db, `referral_codes/${code}`), { ownerUid: other.uid, code });
+    }
+    await setDoc(FirestorePaths.user(client.db, client.uid), { name: 'Late' });
+    await migration(client).migrateUserIfNeeded(client.uid);
+    expect(await read(client, `users/${client.uid}`)).toMatchObject({ userDataVersion: '3.0.3' });
+    expect(await read(client, `users/${client.uid}/private/referral`)).not.toHaveProperty('referralCode');
+  });
+
+  it('takes the next code when another account registers the found one before the commit', async () => {
+    const client = await server.signedInClient();
+    const rival = await server.signedInClient();
+    let raced = false;
+    class Racing extends UserDataMigrationService {
+      protected override async findAvailableReferralCode(uid: string, skip: ReadonlySet<string>) {
+        const found = await super.findAvailableReferralCode(uid, skip);
+        if (!raced && found) {
+          raced = true;
+          await setDoc(doc(rival.db, `referral_codes/${found.code}`), { ownerUid: rival.uid, code: found.code });
+        }
+        return found;
+      }
+    }
+    await setDoc(FirestorePaths.user(client.db, client.uid), { name: 'Racer' });
+    const debugLines: string[] = [];
+    await new Racing({
+      db: client.db,
+      auth: client.auth,
+      readPackageInfo: () => Promise.resolve({ version: '3.0.3', buildNumber: '1' }),
+      debug: (line) => debugLines.push(line),
+    }).migrateUserIfNeeded(client.uid);
+
+    const first = generateReferralCode(client.uid, 0);
+    const next = generateReferralCode(client.uid, 1);
+    expect(raced).toBe(true);
+    expect(await read(client, `referral_codes/${first}`)).toMatchObject({ ownerUid: rival.uid });
+    expect(await read(client, `referral_codes/${next}`)).toMatchObject({ ownerUid: client.uid, code: next });
+    expect(await read(client, `users/${client.uid}/private/referral`)).toMatchObject({ referralCode: next });
+    expect(await read(client, `users/${client.uid}`)).toMatchObject({ userDataVersion: '3.0.3' });
+  });
+});
