@@ -15,7 +15,9 @@ import {
   noopNotificationService,
   type NotificationServiceApi,
 } from './account-collaborators';
+import { navigatorKey, type NavigatorKey } from '../navigation/navigator-key';
 import { AuthService } from './auth-service';
+import { CleanupService } from './cleanup-service';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 import { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
 import { RoomService } from './room-service';
@@ -23,6 +25,7 @@ import { SessionManager } from './session-manager';
 import { StatsService } from './stats-service';
 import { TenantService } from './tenant-service';
 import { UserDataMigrationService } from './user-data-migration-service';
+import { UserDocumentDeletionService } from './user-document-deletion-service';
 
 export interface AccountServicesDeps {
   db: Firestore;
@@ -36,13 +39,17 @@ export interface AccountServicesDeps {
   featureGate?: FeatureGateServiceApi;
   driveBackup?: DriveBackupServiceApi;
   readPackageInfo?: () => Promise<PackageInfo>;
+  /** Where the forced sign-out of a deleted account goes to the login screen; the app's by default. */
+  navigator?: Pick<NavigatorKey, 'run'>;
   clock?: Clock;
   debug?: DebugLog;
 }
 
 /**
  * Wires the account services once at start-up, after the data and room services: the
- * migration, the session manager and the defaults of every `new AuthService()`.
+ * migration, the session manager, the defaults of every `new AuthService()`, the legacy
+ * clean-up and the deleted-account watcher. Starting things (the migration of the signed-in
+ * account, the clean-up, the watcher) is left to start-up.
  */
 export function configureAccountServices(deps: AccountServicesDeps): void {
   const { db, auth, prefs } = deps;
@@ -83,6 +90,15 @@ export function configureAccountServices(deps: AccountServicesDeps): void {
     fcm: deps.fcm ?? noopFcmService,
     featureGate: deps.featureGate ?? noopFeatureGateService,
     driveBackup: deps.driveBackup ?? noopDriveBackupService,
+    clock,
+    debug,
+  });
+  CleanupService.configure({ prefs, debug });
+  UserDocumentDeletionService.configure({
+    auth,
+    db,
+    signOut: () => new AuthService().signOut(),
+    navigator: deps.navigator ?? navigatorKey,
     clock,
     debug,
   });
