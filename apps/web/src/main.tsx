@@ -1,9 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { configureAccountServices } from './app/account-services';
+import { configureShellAccounts } from './app/shell-accounts';
 import { MyApp } from './app/MyApp';
-import { sdkAccountServices } from './app/sdk-account-services';
+import { wiredShellAccounts } from './app/wired-accounts';
 import { isSessionStarted } from './app/session-phase';
 import { startApp, type SdkConnection } from './app/start-up';
 import { StartupFailureScreen } from './screens/StartupFailureScreen';
@@ -19,7 +19,7 @@ function afterFirstFrame(step: () => void): void {
 
 /** Wires the services the shell calls; each subsystem adds its own here as it arrives. */
 function wireServices({ auth }: SdkConnection): void {
-  configureAccountServices(sdkAccountServices(auth));
+  configureShellAccounts(wiredShellAccounts(auth));
 }
 
 async function main(): Promise<void> {

@@ -7,7 +7,7 @@ import { NoInternetScreen } from '../screens/NoInternetScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { StartupFailureScreen } from '../screens/StartupFailureScreen';
 import { defaultDebugLog } from '../services/firestore-service';
-import { SnackBarHost } from '../widgets/SnackBarHost';
+import { ShellSnackBarHost } from '../widgets/ShellSnackBarHost';
 import { generateRoute } from './routes';
 import { shellScreens } from './screen-registry';
 
@@ -54,7 +54,7 @@ export function MyApp({ theme, locale, isOnline }: MyAppProps) {
         {shellScreens.forceUpdateGate(
           <Navigator navigatorKey={navigatorKey} initialRoute={first} onGenerateRoute={generateRoute} />,
         )}
-        <SnackBarHost />
+        <ShellSnackBarHost />
       </AppShellProviders>
     </RootErrorBoundary>
   );

@@ -1,6 +1,6 @@
 import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
 import { MonthlyCycleService } from '../services/monthly-cycle-service';
-import { accountServices } from './account-services';
+import { shellAccounts } from './shell-accounts';
 import { shellServices } from './shell-services';
 
 export interface PostHomeStep {
@@ -21,9 +21,9 @@ export function postHomeSteps(debug: DebugLog = defaultDebugLog): PostHomeStep[]
         debug(`Monthly cycle check: processed=${String(result.processed)} ${result.message}`);
       },
     },
-    { name: 'session start', run: (uid) => accountServices().initializeSession(uid) },
+    { name: 'session start', run: (uid) => shellAccounts().initializeSession(uid) },
     { name: 'version record', run: () => shellServices().featureGate.updateCurrentUserVersionIfNeeded() },
-    { name: 'data migration', run: (uid) => accountServices().migrateUserIfNeeded(uid) },
+    { name: 'data migration', run: (uid) => shellAccounts().migrateUserIfNeeded(uid) },
     { name: 'push set-up', run: () => shellServices().fcm.init() },
     {
       name: 'notification history',

@@ -1,5 +1,6 @@
 import { ChangeNotifier, type Listenable } from '../utils/change-notifier';
 import { useMemo, useSyncExternalStore } from 'react';
+import type { NotificationServiceApi } from '../services/account-collaborators';
 
 /**
  * What the shell (start-up, splash, home screen, drawer) calls in the subsystems around it.
@@ -26,10 +27,8 @@ export interface PushSetup {
   setOnNotificationTap(handler: ((payload: Readonly<Record<string, unknown>>) => void) | null): void;
 }
 
-/** The notification history. */
-export interface NotificationHistory {
-  init(options: { userId: string; listenRealtime: boolean }): Promise<void>;
-}
+/** The notification history, as the shell and the session handling reach it. */
+export type NotificationHistory = NotificationServiceApi;
 
 /** The update information of a completed check that found one. */
 export interface AppUpdateInfo {
@@ -135,7 +134,7 @@ export function idleShellServices(): ShellServices {
   const userFeatures = new IdleUserFeatureConfig();
   return {
     fcm: { initEarly: done, init: done, registerBackgroundHandler: () => undefined, setOnNotificationTap: () => undefined },
-    notificationHistory: { init: done },
+    notificationHistory: { init: done, clearAllStateForLogout: done, setCurrentUser: () => undefined },
     appUpdate: new IdleUpdates(),
     featureGate: { startListeningIfNeeded: () => undefined, updateCurrentUserVersionIfNeeded: done },
     razorpayConfig: { startListeningIfNeeded: () => undefined },

@@ -9,11 +9,12 @@ import { createLocalStoragePreferences, MemoryPreferences, type Preferences } fr
 import { LocaleNotifier } from '../providers/locale-notifier';
 import { ThemeNotifier } from '../providers/theme-notifier';
 import { CurrentBillingMonthService } from '../services/current-billing-month-service';
+import { configureAccountServices } from '../services/account-services';
 import { configureDataServices } from '../services/data-services';
 import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
 import { configureRoomServices, roomServiceCycleSource } from '../services/room-services';
 import { AppVersion } from '../utils/app-version';
-import { accountServices } from './account-services';
+import { shellAccounts } from './shell-accounts';
 import { handleNotificationNavigation } from './notification-navigation';
 import { roomDetailsRoute } from './routes';
 import { shellServices } from './shell-services';
@@ -44,6 +45,19 @@ export function openSdk(): SdkConnection {
   const prefs = AppPreferences.instance;
   configureDataServices({ db, auth, prefs, notifications: createWebNotifications(), rooms: roomServiceCycleSource });
   configureRoomServices({ db, auth, storage, prefs });
+  // Through the shell's registry, so a service plugged in later is the one called.
+  configureAccountServices({
+    db,
+    auth,
+    prefs,
+    notifications: {
+      clearAllStateForLogout: () => shellServices().notificationHistory.clearAllStateForLogout(),
+      setCurrentUser: (uid) => shellServices().notificationHistory.setCurrentUser(uid),
+      init: (options) => shellServices().notificationHistory.init(options),
+    },
+    fcm: { init: () => shellServices().fcm.init() },
+    featureGate: { updateCurrentUserVersionIfNeeded: () => shellServices().featureGate.updateCurrentUserVersionIfNeeded() },
+  });
   sdk = { auth, db };
   return sdk;
 }
@@ -94,7 +108,7 @@ export async function startApp(
   AppPreferences.configure(prefs);
   wireServices(openSdk());
   void AppVersion.load();
-  const accounts = accountServices();
+  const accounts = shellAccounts();
   void accounts.migrateCurrentUserIfNeeded().catch((error: unknown) => debug(`Start-up migration failed: ${String(error)}`));
   try {
     initFCM(debug);

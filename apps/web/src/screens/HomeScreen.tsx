@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { accountServices } from '../app/account-services';
+import { shellAccounts } from '../app/shell-accounts';
 import { shellScreens } from '../app/screen-registry';
 import { shellServices } from '../app/shell-services';
 import { dialogRoute, useNavigator, usePopScope } from '../navigation';
@@ -45,7 +45,7 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
             tourShowing: () => latestTour.current.isShowing,
             tryShowReferralPromptOnce: () =>
               tryShowReferralPromptOnce(referralTried, {
-                uid: accountServices().currentUser()?.uid ?? null,
+                uid: shellAccounts().currentUser()?.uid ?? null,
                 referral: services.referral,
                 referralConfig: services.referralConfig,
                 isMounted,

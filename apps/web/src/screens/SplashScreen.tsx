@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { accountServices } from '../app/account-services';
+import { shellAccounts } from '../app/shell-accounts';
 import { runPostHomeStartup } from '../app/post-home-startup';
 import { shellScreens } from '../app/screen-registry';
 import { fadeRoute } from '../app/fade-route';
@@ -36,7 +36,7 @@ function useSplashScreenState() {
     let shown = true;
     const isShown = () => shown;
     const goToApp = async () => {
-      const decision = await decideSplashDestination(accountServices(), isShown);
+      const decision = await decideSplashDestination(shellAccounts(), isShown);
       if (!decision || !shown) return;
       markSessionStarted();
       switch (decision.destination) {

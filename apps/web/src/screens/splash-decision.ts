@@ -1,4 +1,4 @@
-import type { AccountServices } from '../app/account-services';
+import type { ShellAccounts } from '../app/shell-accounts';
 
 /** Where the splash sends the user. */
 export type SplashDestination = 'login' | 'home' | 'verifyEmail';
@@ -42,7 +42,7 @@ export function withLimit<T>(work: () => Promise<T>, ms: number, fallback: T): P
  * verified, else to the verification screen. Null when the splash went away meanwhile.
  */
 export async function decideSplashDestination(
-  accounts: AccountServices,
+  accounts: ShellAccounts,
   isShown: () => boolean,
   limitMs: number = SPLASH_STEP_LIMIT_MS,
 ): Promise<SplashDecision | null> {

@@ -21,7 +21,7 @@ import {
   mdiDoorOpen,
   mdiChartBox,
 } from '@mdi/js';
-import { accountServices } from '../app/account-services';
+import { shellAccounts } from '../app/shell-accounts';
 import { shellScreens } from '../app/screen-registry';
 import { shellServices, useNotifier } from '../app/shell-services';
 import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
@@ -34,7 +34,7 @@ import { defaultDebugLog } from '../services/firestore-service';
 import { AppVersion } from '../utils/app-version';
 import { Icon } from './Icon';
 import { drawerItemAction, drawerUserData, PLACEHOLDER_EMAIL, updateCheckOutcome } from './premium-drawer-logic';
-import { showSnackBar } from './snack-bar';
+import { showSnackBar } from './shell-snack-bar';
 import './premium-drawer.css';
 
 export const drawerTexts = defineTexts(
@@ -155,7 +155,7 @@ function useDrawerUser(): DrawerUser {
     let shown = true;
     void (async () => {
       try {
-        const accounts = accountServices();
+        const accounts = shellAccounts();
         const profile = await accounts.getUserProfile();
         const current = accounts.currentUser();
         const prefs = AppPreferences.instance;

@@ -15,7 +15,7 @@ export interface ShellUser {
   reload(): Promise<void>;
 }
 
-export interface AccountServices {
+export interface ShellAccounts {
   /** Whether someone is signed in on this device (the session is known offline too). */
   isAutoLoginPossible(): Promise<boolean>;
   currentUser(): ShellUser | null;
@@ -34,7 +34,7 @@ export interface AccountServices {
 const done = () => Promise.resolve();
 
 /** Nobody signed in and nothing to do: the shell before the account services are wired. */
-export const signedOutAccountServices: AccountServices = {
+export const signedOutShellAccounts: ShellAccounts = {
   isAutoLoginPossible: () => Promise.resolve(false),
   currentUser: () => null,
   getUserProfile: () => Promise.resolve(null),
@@ -47,12 +47,12 @@ export const signedOutAccountServices: AccountServices = {
   startDeletedAccountWatcher: () => undefined,
 };
 
-let current: AccountServices = signedOutAccountServices;
+let current: ShellAccounts = signedOutShellAccounts;
 
-export function accountServices(): AccountServices {
+export function shellAccounts(): ShellAccounts {
   return current;
 }
 
-export function configureAccountServices(services: AccountServices): void {
+export function configureShellAccounts(services: ShellAccounts): void {
   current = services;
 }
