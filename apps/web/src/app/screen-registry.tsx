@@ -21,7 +21,9 @@ export const shellScreens = {
     <PlaceholderScreen title={{ en: 'Verify your email', hi: 'Verify your email', mr: 'Verify your email' }} />
   ),
   roomDetails: (args: RoomDetailsArgs): ReactNode => (
-    <PlaceholderScreen title={{ en: `Room ${args.roomNumber}`, hi: `कमरा ${args.roomNumber}`, mr: `खोली ${args.roomNumber}` }} />
+    <PlaceholderScreen
+      title={{ en: `Room ${args.roomNumber}`, hi: `कमरा ${args.roomNumber}`, mr: `खोली ${args.roomNumber}` }}
+    />
   ),
   helpSupport: (): ReactNode => (
     <PlaceholderScreen title={{ en: 'Help & Feedback', hi: 'Help & Feedback', mr: 'Help & Feedback' }} />

@@ -133,7 +133,12 @@ const done = () => Promise.resolve();
 export function idleShellServices(): ShellServices {
   const userFeatures = new IdleUserFeatureConfig();
   return {
-    fcm: { initEarly: done, init: done, registerBackgroundHandler: () => undefined, setOnNotificationTap: () => undefined },
+    fcm: {
+      initEarly: done,
+      init: done,
+      registerBackgroundHandler: () => undefined,
+      setOnNotificationTap: () => undefined,
+    },
     notificationHistory: { init: done, clearAllStateForLogout: done, setCurrentUser: () => undefined },
     appUpdate: new IdleUpdates(),
     featureGate: { startListeningIfNeeded: () => undefined, updateCurrentUserVersionIfNeeded: done },

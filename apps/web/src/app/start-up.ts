@@ -56,7 +56,9 @@ export function openSdk(): SdkConnection {
       init: (options) => shellServices().notificationHistory.init(options),
     },
     fcm: { init: () => shellServices().fcm.init() },
-    featureGate: { updateCurrentUserVersionIfNeeded: () => shellServices().featureGate.updateCurrentUserVersionIfNeeded() },
+    featureGate: {
+      updateCurrentUserVersionIfNeeded: () => shellServices().featureGate.updateCurrentUserVersionIfNeeded(),
+    },
   });
   sdk = { auth, db };
   return sdk;
@@ -109,7 +111,9 @@ export async function startApp(
   wireServices(openSdk());
   void AppVersion.load();
   const accounts = shellAccounts();
-  void accounts.migrateCurrentUserIfNeeded().catch((error: unknown) => debug(`Start-up migration failed: ${String(error)}`));
+  void accounts
+    .migrateCurrentUserIfNeeded()
+    .catch((error: unknown) => debug(`Start-up migration failed: ${String(error)}`));
   try {
     initFCM(debug);
   } catch (error) {

@@ -12,6 +12,7 @@ import { homeBackAction } from './home-back';
 import { checkUpdateBeforeUserPrompts, runUserPrompts, tryShowReferralPromptOnce } from './home-startup';
 import { homeTabs } from './home-tabs';
 import { useHomeTour } from './home-tour';
+import './home-screen.css';
 
 export interface HomeScreenProps {
   /** The tab to show first (0 to 5); the dashboard when absent. */
@@ -36,7 +37,9 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
     mounted.current = true;
     const services = shellServices();
     const frame = requestAnimationFrame(() => {
-      void services.fcm.initEarly().catch((error: unknown) => defaultDebugLog(`Early push set-up failed: ${String(error)}`));
+      void services.fcm
+        .initEarly()
+        .catch((error: unknown) => defaultDebugLog(`Early push set-up failed: ${String(error)}`));
       void checkUpdateBeforeUserPrompts(services.appUpdate, isMounted)
         .then((blocked) =>
           runUserPrompts(blocked, {
@@ -50,7 +53,9 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
                 referralConfig: services.referralConfig,
                 isMounted,
                 showDialog: () =>
-                  navigator.push(dialogRoute(() => shellScreens.referralVerificationDialog(), { barrierDismissible: false })),
+                  navigator.push(
+                    dialogRoute(() => shellScreens.referralVerificationDialog(), { barrierDismissible: false }),
+                  ),
               }),
           }),
         )
@@ -99,15 +104,17 @@ export function HomeScreen(props: HomeScreenProps) {
   // Built once: a tab switch re-renders the stack, never the tabs themselves.
   const tabViews = useMemo(() => homeTabs.map((tab) => tab.build({ tourTargets: targets })), [targets]);
   return (
-    <Scaffold
-      scaffoldKey={scaffoldKey}
-      endDrawer={() => (
-        <div data-tour-target="tour_navigation_drawer" style={{ height: '100%' }}>
-          <PremiumDrawer selectedIndex={tabs.currentIndex} onItemSelected={(index) => tabs.setIndex(index)} />
-        </div>
-      )}
-    >
-      <AnimatedIndexedStack index={currentIndex}>{tabViews}</AnimatedIndexedStack>
-    </Scaffold>
+    <div className="k-home" data-screen="home">
+      <Scaffold
+        scaffoldKey={scaffoldKey}
+        endDrawer={() => (
+          <div data-tour-target="tour_navigation_drawer" style={{ height: '100%' }}>
+            <PremiumDrawer selectedIndex={tabs.currentIndex} onItemSelected={(index) => tabs.setIndex(index)} />
+          </div>
+        )}
+      >
+        <AnimatedIndexedStack index={currentIndex}>{tabViews}</AnimatedIndexedStack>
+      </Scaffold>
+    </div>
   );
 }

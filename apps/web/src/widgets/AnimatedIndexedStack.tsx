@@ -74,10 +74,12 @@ export function AnimatedIndexedStack({ index, children }: AnimatedIndexedStackPr
     const animations =
       motionReduced || typeof active?.animate !== 'function'
         ? []
-        : [active.animate(frames('active'), timing), ...(previous ? [previous.animate(frames('previous'), timing)] : [])];
+        : [
+            active.animate(frames('active'), timing),
+            ...(previous ? [previous.animate(frames('previous'), timing)] : []),
+          ];
     const run = current.run;
-    const settle = () =>
-      setState((now) => (now.run === run ? { ...now, previousIndex: null } : now));
+    const settle = () => setState((now) => (now.run === run ? { ...now, previousIndex: null } : now));
     if (animations.length === 0) {
       settle();
       return;

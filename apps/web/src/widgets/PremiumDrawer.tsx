@@ -200,7 +200,10 @@ export function PremiumDrawer({ selectedIndex, onItemSelected }: PremiumDrawerPr
   const onItemTap = (index: number) => {
     webHaptics.impact('light');
     close();
-    const action = drawerItemAction(index, { hasCallback: onItemSelected !== undefined, hasTabNotifier: tabs !== null });
+    const action = drawerItemAction(index, {
+      hasCallback: onItemSelected !== undefined,
+      hasTabNotifier: tabs !== null,
+    });
     switch (action.kind) {
       case 'push':
         void navigator.push(pageRoute(() => shellScreens[action.screen]()));
@@ -261,10 +264,7 @@ export function PremiumDrawer({ selectedIndex, onItemSelected }: PremiumDrawerPr
         })}
       </div>
       <footer className="k-premium-drawer__footer">
-        <UpdateRow
-          texts={t}
-          closeDrawer={close}
-        />
+        <UpdateRow texts={t} closeDrawer={close} />
         <VersionLine poweredBy={t.poweredBy} />
       </footer>
     </nav>

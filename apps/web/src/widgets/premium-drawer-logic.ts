@@ -18,8 +18,7 @@ function nonEmpty(value: unknown): string | undefined {
 export function drawerUserData(sources: DrawerUserSources): { name: string; email: string } {
   const { profile, user } = sources;
   return {
-    name:
-      nonEmpty(profile?.name) ?? nonEmpty(user?.displayName) ?? nonEmpty(sources.storedName) ?? '',
+    name: nonEmpty(profile?.name) ?? nonEmpty(user?.displayName) ?? nonEmpty(sources.storedName) ?? '',
     email: nonEmpty(user?.email) ?? nonEmpty(profile?.email) ?? nonEmpty(sources.storedEmail) ?? '',
   };
 }
@@ -29,7 +28,10 @@ export type DrawerItemAction =
   | { readonly kind: 'callback' | 'setTab' | 'replaceHome'; readonly index: number };
 
 /** What a tap on a drawer item does once the drawer is closed. */
-export function drawerItemAction(index: number, host: { hasCallback: boolean; hasTabNotifier: boolean }): DrawerItemAction {
+export function drawerItemAction(
+  index: number,
+  host: { hasCallback: boolean; hasTabNotifier: boolean },
+): DrawerItemAction {
   if (index === 6) return { kind: 'push', screen: 'helpSupport' };
   if (index === 7) return { kind: 'push', screen: 'about' };
   if (host.hasCallback) return { kind: 'callback', index };
@@ -38,8 +40,7 @@ export function drawerItemAction(index: number, host: { hasCallback: boolean; ha
 }
 
 export type UpdateCheckOutcome =
-  | { readonly kind: 'latest' | 'failed' | 'busy' }
-  | { readonly kind: 'update'; readonly info: AppUpdateInfo };
+  { readonly kind: 'latest' | 'failed' | 'busy' } | { readonly kind: 'update'; readonly info: AppUpdateInfo };
 
 /**
  * How the drawer answers a check it asked for. The update service answers nothing both when
