@@ -48,8 +48,11 @@ export interface AccountServicesDeps {
 /**
  * Wires the account services once at start-up, after the data and room services: the
  * migration, the session manager, the defaults of every `new AuthService()`, the legacy
- * clean-up and the deleted-account watcher. Starting things (the migration of the signed-in
- * account, the clean-up, the watcher) is left to start-up.
+ * clean-up and the deleted-account watcher. It starts nothing; start-up then runs
+ * `UserDataMigrationService.instance.migrateCurrentUserIfNeeded()`,
+ * `CleanupService.cleanupOldPhoneBasedData()` and `CleanupService.clearOldSharedPreferences()`
+ * without waiting, and `UserDocumentDeletionService.instance.startListeningIfNeeded()`; the
+ * splash uses `SessionManager.instance.resetSession()` and `initializeSession(uid)`.
  */
 export function configureAccountServices(deps: AccountServicesDeps): void {
   const { db, auth, prefs } = deps;
