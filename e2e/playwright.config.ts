@@ -48,6 +48,8 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       // Every journey signs up from 127.0.0.1: the per-address mail limit is for real senders.
       AUTH_MAX_MAILS: '250',
+      // Parallel workers' pages all open their documents sockets from 127.0.0.1 too.
+      DOCS_MAX_SOCKETS_PER_ADDRESS: '200',
     },
   },
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
+import { AccountEvents } from './account-events.js';
 import type { IdTokenVerifier } from './caller.js';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
@@ -36,12 +37,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     db.close();
   });
   const now = options.now ?? Date.now;
-  const accounts = openAccounts(config, db, app.log, now);
+  const accountEvents = new AccountEvents();
+  const accounts = openAccounts(config, db, app.log, now, accountEvents);
   const ctx: ServerContext = {
     config,
     db,
     log: app.log,
     verifier: options.verifier ?? accounts.verifier,
+    accountEvents,
     now,
   };
 

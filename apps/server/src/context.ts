@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { AccountEvents } from './account-events.js';
 import type { IdTokenVerifier } from './caller.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db.js';
@@ -10,6 +11,8 @@ export interface ServerContext {
   log: FastifyBaseLogger;
   /** Proves callers from their ID tokens. */
   verifier: IdTokenVerifier;
+  /** Announces accounts whose sessions ended, so open sockets of theirs close. */
+  accountEvents: AccountEvents;
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now: () => number;
 }

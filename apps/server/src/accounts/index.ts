@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { AccountEvents } from '../account-events.js';
 import type { IdTokenVerifier } from '../caller.js';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db.js';
@@ -33,11 +34,12 @@ export function openAccounts(
   db: Db,
   log: FastifyBaseLogger,
   now: () => number,
+  events: AccountEvents,
   mailer?: Mailer,
 ): Accounts {
   const settings = config.accounts;
   const key = loadSigningKey(config.dataDir);
-  const tokens = new TokenService(db, new AccountStore(db), settings, key, now);
+  const tokens = new TokenService(db, new AccountStore(db), settings, key, now, events);
   const mail =
     mailer ??
     (settings.smtpUrl

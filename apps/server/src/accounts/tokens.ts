@@ -1,4 +1,5 @@
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { AccountEvents } from '../account-events.js';
 import type { Caller, IdTokenVerifier, Role } from '../caller.js';
 import type { Db } from '../db.js';
 import type { AccountRow, AccountStore } from './account-store.js';
@@ -36,6 +37,7 @@ export class TokenService {
     private readonly config: AccountsConfig,
     private readonly key: SigningKey,
     private readonly now: () => number,
+    private readonly events?: AccountEvents,
   ) {}
 
   /** A signed ID token for the account; `authTime` is when the user last proved the password (ms). */
@@ -149,5 +151,6 @@ export class TokenService {
   revokeAll(uid: string): void {
     this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
     this.db.prepare('UPDATE accounts SET token_generation = token_generation + 1 WHERE uid = ?').run(uid);
+    this.events?.sessionsEnded(uid);
   }
 }

@@ -24,6 +24,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Caller, IdTokenVerifier } from '../caller.js';
 import { checkQuery, checkRead, checkWrite } from './rules.js';
+import type { DocsConfig } from './settings.js';
 import type { CommitEvent, DocChange, SqliteDocumentStore } from './store.js';
 
 interface ListenTarget {
@@ -38,6 +39,8 @@ interface ListenTarget {
 
 interface Session {
   readonly socket: WebSocket;
+  /** The client's address, which socket and anonymous listener caps count by. */
+  readonly address: string;
   caller: Caller | null;
   readonly targets: Map<number, ListenTarget>;
   queue: Promise<void>;
@@ -45,7 +48,15 @@ interface Session {
   missed: number;
   /** Ends the caller's identity when its token expires. */
   expiry: NodeJS.Timeout | null;
+  /** Set once the socket is being closed for not reading what it is sent. */
+  shed: boolean;
 }
+
+/** The limits and timing the hub takes from the documents settings. */
+export type HubSettings = Pick<
+  DocsConfig,
+  'heartbeatMs' | 'maxSocketsPerAccount' | 'maxSocketsPerAddress' | 'maxListenersPerAccount' | 'maxBufferedBytes'
+>;
 
 function rawText(data: Buffer | ArrayBuffer | Buffer[]): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -55,8 +66,20 @@ function rawText(data: Buffer | ArrayBuffer | Buffer[]): string {
 /** Listeners one socket may hold at once. */
 export const MAX_TARGETS_PER_SOCKET = 1000;
 
-/** The close code of a socket whose ID token expired before a fresh one arrived. */
+/**
+ * The close code of a socket whose identity ended: its ID token expired before a fresh one
+ * arrived, or the account's sessions ended (disabled, password changed, signed out everywhere).
+ */
 export const CLOSE_TOKEN_EXPIRED = 4401;
+
+/** The close code of a socket refused because its account or address holds too many already. */
+export const CLOSE_TOO_MANY_SOCKETS = 4429;
+
+/** The close code of a socket that stopped reading while its outgoing buffer filled up. */
+export const CLOSE_SLOW_READER = 1013;
+
+/** How long a socket closed for not reading has to take the close before it is cut. */
+const SHED_GRACE_MS = 5000;
 
 /** Longest delay a Node timer takes; later expiries are re-armed when it fires. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -76,6 +99,10 @@ const version = (doc: StoredDoc) => timestampToMicros(doc.updateTime);
  */
 export class RealtimeHub {
   private readonly sessions = new Set<Session>();
+  private readonly byAccount = new Map<string, Set<Session>>();
+  private readonly socketsByAddress = new Map<string, number>();
+  /** Listeners held per account (anonymous ones per address), over all sockets. */
+  private readonly listenerCounts = new Map<string, number>();
   private readonly byPath = new Map<string, Set<ListenTarget>>();
   private readonly byParent = new Map<string, Set<ListenTarget>>();
   private readonly byGroup = new Map<string, Set<ListenTarget>>();
@@ -87,7 +114,7 @@ export class RealtimeHub {
     private readonly verifier: IdTokenVerifier,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
-    heartbeatMs: number,
+    private readonly settings: HubSettings,
   ) {
     const offCommit = store.onCommit((event) => this.dispatch(event));
     // Snapshots were computed for commits that did not reach the disk: the listeners' state is
@@ -112,7 +139,7 @@ export class RealtimeHub {
         this.send(session, message);
         if (session.socket.readyState === session.socket.OPEN) session.socket.ping();
       }
-    }, heartbeatMs);
+    }, settings.heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -127,16 +154,24 @@ export class RealtimeHub {
     return this.sessions.size;
   }
 
-  /** Takes over a freshly opened socket. */
-  accept(socket: WebSocket): void {
+  /** Takes over a freshly opened socket from the client at `address`. */
+  accept(socket: WebSocket, address: string): void {
     const session: Session = {
       socket,
+      address,
       caller: null,
       targets: new Map(),
       queue: Promise.resolve(),
       missed: 0,
       expiry: null,
+      shed: false,
     };
+    const fromAddress = this.socketsByAddress.get(address) ?? 0;
+    if (fromAddress >= this.settings.maxSocketsPerAddress) {
+      this.refuse(session, `One address may hold at most ${this.settings.maxSocketsPerAddress} documents sockets`);
+      return;
+    }
+    this.socketsByAddress.set(address, fromAddress + 1);
     this.sessions.add(session);
     socket.on('pong', () => {
       session.missed = 0;
@@ -154,18 +189,119 @@ export class RealtimeHub {
     socket.on('close', () => {
       this.disarm(session);
       this.sessions.delete(session);
-      for (const target of session.targets.values()) this.unindex(target);
-      session.targets.clear();
+      this.dropTargets(session);
+      this.leaveAccount(session);
+      const left = (this.socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.socketsByAddress.set(address, left);
+      else this.socketsByAddress.delete(address);
     });
     socket.on('error', (err) => this.log.debug({ err }, 'documents socket error'));
   }
 
   private send(session: Session, message: ServerMessage): void {
-    if (session.socket.readyState !== session.socket.OPEN) return;
-    session.socket.send(JSON.stringify(encodeServerMessage(message)));
+    const socket = session.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(JSON.stringify(encodeServerMessage(message)));
+    if (socket.bufferedAmount > this.settings.maxBufferedBytes) this.shedSlowReader(session);
+  }
+
+  /** Tells why and closes a socket that may not stay; it never served anything. */
+  private refuse(session: Session, message: string): void {
+    session.socket.send(JSON.stringify(encodeServerMessage({ type: 'error', code: 'resource-exhausted', message })));
+    session.socket.close(CLOSE_TOO_MANY_SOCKETS, 'too many sockets');
+  }
+
+  /**
+   * A peer that does not read would make the server hold every snapshot for it: its listeners
+   * stop and the socket closes; the client resumes from its tokens as after any lost connection.
+   */
+  private shedSlowReader(session: Session): void {
+    if (session.shed) return;
+    session.shed = true;
+    this.dropTargets(session);
+    const socket = session.socket;
+    socket.close(CLOSE_SLOW_READER, 'reading too slowly');
+    const cut = setTimeout(() => socket.terminate(), SHED_GRACE_MS);
+    cut.unref();
+    socket.once('close', () => clearTimeout(cut));
+  }
+
+  /**
+   * The account's sessions ended (disabled, password changed, signed out everywhere): its
+   * sockets close now, not when their ID tokens would have run out.
+   */
+  endAccount(uid: string): void {
+    for (const session of [...(this.byAccount.get(uid) ?? [])]) {
+      this.disarm(session);
+      this.send(session, {
+        type: 'error',
+        code: 'unauthenticated',
+        message: 'The sessions of this account have ended; sign in again',
+      });
+      this.dropTargets(session);
+      this.leaveAccount(session);
+      session.caller = null;
+      session.socket.close(CLOSE_TOKEN_EXPIRED, 'sessions ended');
+    }
+  }
+
+  // ------------------------------------------------------------ accounts and their listeners
+
+  private owner(session: Session): string {
+    return session.caller ? `account:${session.caller.uid}` : `address:${session.address}`;
+  }
+
+  private countListeners(key: string, delta: number): void {
+    const n = (this.listenerCounts.get(key) ?? 0) + delta;
+    if (n > 0) this.listenerCounts.set(key, n);
+    else this.listenerCounts.delete(key);
+  }
+
+  private addTarget(target: ListenTarget): void {
+    target.session.targets.set(target.id, target);
+    this.index(target);
+    this.countListeners(this.owner(target.session), 1);
+  }
+
+  private dropTarget(target: ListenTarget): void {
+    if (!target.session.targets.delete(target.id)) return;
+    this.unindex(target);
+    this.countListeners(this.owner(target.session), -1);
+  }
+
+  private dropTargets(session: Session): void {
+    for (const target of [...session.targets.values()]) this.dropTarget(target);
+  }
+
+  private joinAccount(session: Session): void {
+    const uid = session.caller?.uid;
+    if (uid === undefined) return;
+    let set = this.byAccount.get(uid);
+    if (!set) this.byAccount.set(uid, (set = new Set()));
+    set.add(session);
+  }
+
+  private leaveAccount(session: Session): void {
+    const uid = session.caller?.uid;
+    if (uid === undefined) return;
+    const set = this.byAccount.get(uid);
+    set?.delete(session);
+    if (set?.size === 0) this.byAccount.delete(uid);
+  }
+
+  /** Changes the session's identity, moving its listeners to the new account's count. */
+  private setCaller(session: Session, caller: Caller | null): void {
+    const held = session.targets.size;
+    this.countListeners(this.owner(session), -held);
+    this.leaveAccount(session);
+    session.caller = caller;
+    this.joinAccount(session);
+    this.countListeners(this.owner(session), held);
   }
 
   private async receive(session: Session, raw: string | null): Promise<void> {
+    // A socket being closed (identity ended, too slow, shutting down) takes nothing more.
+    if (session.socket.readyState !== session.socket.OPEN) return;
     let message: ClientMessage;
     try {
       if (raw === null) throw invalid('Messages must be JSON text frames');
@@ -195,10 +331,7 @@ export class RealtimeHub {
         return;
       case 'unlisten': {
         const target = session.targets.get(message.targetId);
-        if (target) {
-          session.targets.delete(message.targetId);
-          this.unindex(target);
-        }
+        if (target) this.dropTarget(target);
         return;
       }
       case 'commit':
@@ -218,7 +351,16 @@ export class RealtimeHub {
       if (!caller)
         this.send(session, { type: 'error', code: 'unauthenticated', message: 'The ID token is invalid or expired' });
     }
-    session.caller = caller;
+    const uid = caller?.uid;
+    if (uid !== undefined && uid !== session.caller?.uid) {
+      const open = this.byAccount.get(uid)?.size ?? 0;
+      if (open >= this.settings.maxSocketsPerAccount) {
+        this.setCaller(session, null);
+        this.refuse(session, `One account may hold at most ${this.settings.maxSocketsPerAccount} documents sockets`);
+        return;
+      }
+    }
+    this.setCaller(session, caller);
     this.arm(session);
     if (caller || token === null) this.send(session, { type: 'auth', uid: caller?.uid ?? null });
     // The identity changed: listeners it may no longer read end here.
@@ -276,16 +418,14 @@ export class RealtimeHub {
       code: 'unauthenticated',
       message: `The ID token expired at ${at}; connect again with a fresh token`,
     });
-    session.caller = null;
-    for (const target of session.targets.values()) this.unindex(target);
-    session.targets.clear();
+    this.dropTargets(session);
+    this.setCaller(session, null);
     session.socket.close(CLOSE_TOKEN_EXPIRED, 'ID token expired');
   }
 
   private endTarget(target: ListenTarget, err: unknown): void {
     const e = err instanceof StoreError ? err : new StoreError('internal', 'The listener failed');
-    target.session.targets.delete(target.id);
-    this.unindex(target);
+    this.dropTarget(target);
     this.send(target.session, { type: 'target-error', targetId: target.id, code: e.code, message: e.message });
   }
 
@@ -296,6 +436,16 @@ export class RealtimeHub {
         targetId,
         code: 'resource-exhausted',
         message: `A socket holds at most ${MAX_TARGETS_PER_SOCKET} listeners`,
+      });
+      return;
+    }
+    const held = this.listenerCounts.get(this.owner(session)) ?? 0;
+    if (held >= this.settings.maxListenersPerAccount) {
+      this.send(session, {
+        type: 'target-error',
+        targetId,
+        code: 'resource-exhausted',
+        message: `An account holds at most ${this.settings.maxListenersPerAccount} listeners`,
       });
       return;
     }
@@ -354,8 +504,7 @@ export class RealtimeHub {
       this.send(session, { type: 'target-error', targetId, code: e.code, message: e.message });
       return;
     }
-    session.targets.set(targetId, target);
-    this.index(target);
+    this.addTarget(target);
     this.send(session, {
       type: 'snapshot',
       targetId,

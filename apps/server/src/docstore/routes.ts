@@ -25,9 +25,13 @@ const MAX_PAGE = 1000;
 
 /** The documents API: HTTP under /api/docs, listeners and commits on /api/docs/ws. */
 export async function registerDocuments(app: FastifyInstance, ctx: ServerContext): Promise<SqliteDocumentStore> {
-  const store = new SqliteDocumentStore(ctx.db, ctx.now);
-  const hub = new RealtimeHub(store, ctx.verifier, ctx.log, ctx.now, ctx.config.docs.heartbeatMs);
-  app.addHook('preClose', () => hub.close());
+  const store = new SqliteDocumentStore(ctx.db, ctx.now, { maxQueryFilters: ctx.config.docs.maxQueryFilters });
+  const hub = new RealtimeHub(store, ctx.verifier, ctx.log, ctx.now, ctx.config.docs);
+  const offEnded = ctx.accountEvents.onSessionsEnded((uid) => hub.endAccount(uid));
+  app.addHook('preClose', () => {
+    offEnded();
+    hub.close();
+  });
   const bodyLimit = ctx.config.docs.maxRequestBytes;
   const input = { finiteOnly: true };
 
@@ -69,7 +73,7 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
         }),
       );
 
-      scope.get('/ws', { websocket: true }, (socket) => hub.accept(socket));
+      scope.get('/ws', { websocket: true }, (socket, request) => hub.accept(socket, request.ip));
 
       scope.post('/get', { bodyLimit }, async (request) => {
         const caller = await callerOf(request);

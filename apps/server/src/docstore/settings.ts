@@ -5,6 +5,16 @@ export interface DocsConfig {
   maxRequestBytes: number;
   /** Interval of the heartbeat sent on every documents socket. */
   heartbeatMs: number;
+  /** Documents sockets one account may hold open at once. */
+  maxSocketsPerAccount: number;
+  /** Documents sockets one client address may hold open at once. */
+  maxSocketsPerAddress: number;
+  /** Listeners one account may hold at once, over all its sockets. */
+  maxListenersPerAccount: number;
+  /** Bytes waiting to go out on one socket before it is closed as not reading. */
+  maxBufferedBytes: number;
+  /** Filters one query may hold. */
+  maxQueryFilters: number;
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -16,10 +26,15 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return Number(raw);
 }
 
-/** Reads DOCS_MAX_REQUEST_BYTES (10 MiB) and DOCS_HEARTBEAT_MS (20 s). */
+/** Reads the DOCS_* settings; see the README's table for their defaults. */
 export function loadDocsConfig(env: NodeJS.ProcessEnv): DocsConfig {
   return {
     maxRequestBytes: wholeNumber(env, 'DOCS_MAX_REQUEST_BYTES', 10 * 1024 * 1024, 64 * 1024),
     heartbeatMs: wholeNumber(env, 'DOCS_HEARTBEAT_MS', 20_000, 100),
+    maxSocketsPerAccount: wholeNumber(env, 'DOCS_MAX_SOCKETS_PER_ACCOUNT', 20, 1),
+    maxSocketsPerAddress: wholeNumber(env, 'DOCS_MAX_SOCKETS_PER_ADDRESS', 20, 1),
+    maxListenersPerAccount: wholeNumber(env, 'DOCS_MAX_LISTENERS_PER_ACCOUNT', 2000, 1),
+    maxBufferedBytes: wholeNumber(env, 'DOCS_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024),
+    maxQueryFilters: wholeNumber(env, 'DOCS_MAX_QUERY_FILTERS', 100, 1),
   };
 }

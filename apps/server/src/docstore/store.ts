@@ -35,6 +35,8 @@ export interface StoreLimits {
   tombstoneTrimEvery: number;
   /** Most commits that share one SQLite transaction in `commitAsync`. */
   maxCommitsPerFlush: number;
+  /** Most filters in one query (each becomes SQL; too many overflow SQLite's expression depth). */
+  maxQueryFilters: number;
 }
 
 export const DEFAULT_LIMITS: StoreLimits = {
@@ -44,6 +46,7 @@ export const DEFAULT_LIMITS: StoreLimits = {
   tombstoneRetention: 100_000,
   tombstoneTrimEvery: 1000,
   maxCommitsPerFlush: 200,
+  maxQueryFilters: 100,
 };
 
 /** One document a commit changed: its state before and after (null = absent). */
@@ -221,6 +224,10 @@ export class SqliteDocumentStore {
 
   /** Runs a query: candidates from SQL, the shared matcher and sorter deciding. */
   runQuery(query: Query): StoredDoc[] {
+    const filters = query.filters?.length ?? 0;
+    if (filters > this.limits.maxQueryFilters) {
+      throw invalid(`A query takes at most ${this.limits.maxQueryFilters} filters, got ${filters}`);
+    }
     validateQuery(query);
     const sql = candidateSql(query);
     const rows = this.db

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  encodeClientMessage,
   encodeCommit,
   encodeQuery,
   fieldsFromPlain,
@@ -16,7 +17,7 @@ import {
   type Query,
   type Write,
 } from '@kovanta/docstore';
-import { startServer } from './harness.js';
+import { TestSocket, startServer } from './harness.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -219,5 +220,34 @@ describe('large array transforms', () => {
     expect((await commit(transform('arrayRemove', evens))).statusCode).toBe(200);
     const left = await tags();
     expect(left).toEqual(Array.from({ length: (n + n / 2) / 2 }, (_, i) => i * 2 + 1));
+  });
+});
+
+describe('query bounds', () => {
+  it('a query with more filters than the cap answers 400, over HTTP and on a socket; at the cap it runs', async () => {
+    const equal = (n: number): Query => ({
+      parent: 'users/u1',
+      collectionId: 'rooms',
+      filters: Array.from({ length: n }, (_, i) => ({ field: ['n', `f${i}`], op: '==' as const, value: fromPlain(i) })),
+    });
+    expect((await post('/query', { query: encodeQuery(equal(100)) })).statusCode).toBe(200);
+    for (const n of [101, 10_000]) {
+      const res = await post('/query', { query: encodeQuery(equal(n)) });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({
+        code: 'invalid-argument',
+        message: expect.stringContaining('100 filters') as string,
+      });
+    }
+    expect((await post('/count', { query: encodeQuery(equal(101)) })).statusCode).toBe(400);
+
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    const socket = await TestSocket.open(url, 't.u1');
+    try {
+      socket.send(encodeClientMessage({ type: 'listen', targetId: 1, target: { query: equal(10_000) } }));
+      expect(await socket.next((m) => m.type === 'target-error')).toMatchObject({ code: 'invalid-argument' });
+    } finally {
+      socket.close();
+    }
   });
 });

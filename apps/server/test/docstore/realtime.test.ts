@@ -27,7 +27,9 @@ let nextRequest = 1;
 let nextRoom = 0;
 
 beforeAll(async () => {
-  ({ app, url } = await startServer({ listen: true, env: { DOCS_HEARTBEAT_MS: '200' } }));
+  // The property test opens two sockets per run and keeps them to the end of the test.
+  const roomy = { DOCS_MAX_SOCKETS_PER_ACCOUNT: '100', DOCS_MAX_SOCKETS_PER_ADDRESS: '100' };
+  ({ app, url } = await startServer({ listen: true, env: { DOCS_HEARTBEAT_MS: '200', ...roomy } }));
 });
 afterAll(() => app.close());
 afterEach(() => {

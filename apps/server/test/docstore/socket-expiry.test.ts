@@ -171,3 +171,63 @@ describe('documents socket after a password change', () => {
     expect((await h.post('/api/auth/token', { refreshToken: other.body.refreshToken })).status).toBe(401);
   });
 });
+
+describe("documents sockets end with the account's sessions", () => {
+  type Harness = Awaited<ReturnType<typeof startAccountsServer>>;
+  type Session = { uid: string; idToken: string };
+  const email = 'ended@example.com';
+
+  async function verifiedOperator(h: Harness): Promise<Session> {
+    const op = 'op@example.com';
+    const { uid, idToken } = await h.signUp(op);
+    await h.post('/api/auth/me/send-verification', {}, idToken);
+    const link = new URL(h.lastLink(op));
+    await h.get(link.pathname + link.search);
+    const session = await h.post('/api/auth/signin', { email: op, password: 'secret1' });
+    return { uid, idToken: session.body.idToken as string };
+  }
+
+  it.each<[string, (h: Harness, user: Session) => Promise<unknown>]>([
+    [
+      'that is disabled by an operator',
+      async (h, user) => {
+        const op = await verifiedOperator(h);
+        return h.post(`/api/auth/admin/accounts/${user.uid}/disabled`, { disabled: true }, op.idToken);
+      },
+    ],
+    [
+      'whose password changed in another session',
+      async (h) => {
+        const re = await h.post('/api/auth/me/reauthenticate', { email, password: 'secret1' }, await signIn(h));
+        return h.post('/api/auth/me/password', { password: 'newpass' }, re.body.idToken as string);
+      },
+    ],
+    ['that signed out everywhere', async (h, user) => h.post('/api/auth/google/disconnect', {}, user.idToken)],
+  ])('the open socket of an account %s closes at once and commits nothing more', async (_label, end) => {
+    const h = await startAccountsServer({ OPERATOR_EMAILS: 'op@example.com' });
+    cleanups.push(() => h.close());
+    const url = await h.app.listen({ host: '127.0.0.1', port: 0 });
+    const user = await h.signUp(email);
+    const docPath = `users/${user.uid}/rooms/r1`;
+    // The token has nearly its whole hour left: only the ended session can close the socket.
+    const socket = await open(url, user.idToken);
+    expect((await listen(socket, 1, docPath)).type).toBe('snapshot');
+    const gone = closed(socket);
+
+    expect(((await end(h, user)) as { status: number }).status).toBe(200);
+    expect(await gone).toBe(CLOSE_TOKEN_EXPIRED);
+    expect(socket.messages).toEqual([expect.objectContaining({ type: 'error', code: 'unauthenticated' })]);
+
+    // A fresh socket with the old token is refused and cannot commit as the account.
+    const again = await TestSocket.open(url);
+    cleanups.push(() => again.close());
+    again.send({ type: 'auth', token: user.idToken });
+    expect(await again.next((m) => m.type === 'auth' || m.type === 'error')).toMatchObject({ code: 'unauthenticated' });
+    const refused = await commit(again, [set(docPath, 1)]);
+    expect(refused).toMatchObject({ type: 'commit-error', code: 'permission-denied' });
+  });
+
+  async function signIn(h: Harness): Promise<string> {
+    return (await h.post('/api/auth/signin', { email, password: 'secret1' })).body.idToken as string;
+  }
+});

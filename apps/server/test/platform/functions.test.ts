@@ -1,3 +1,4 @@
+import { AccountEvents } from '../../src/account-events.js';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -64,6 +65,7 @@ beforeAll(async () => {
     db,
     log: app.log,
     verifier: tokens.verifier,
+    accountEvents: new AccountEvents(),
     now: Date.now,
   };
   const gateway = httpParty({ baseUrl: `http://127.0.0.1:${port}`, headers: { authorization: 'Basic cGFydHk6a2V5' } });

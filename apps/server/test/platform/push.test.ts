@@ -1,3 +1,4 @@
+import { AccountEvents } from '../../src/account-events.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +23,14 @@ async function pushApp(dir: string): Promise<FastifyInstance> {
   const server = Fastify();
   const db = openDatabase(path.join(dir, 'kovanta.db'));
   server.addHook('onClose', () => db.close());
-  const ctx: ServerContext = { config, db, log: server.log, verifier: tokens.verifier, now: Date.now };
+  const ctx: ServerContext = {
+    config,
+    db,
+    log: server.log,
+    verifier: tokens.verifier,
+    accountEvents: new AccountEvents(),
+    now: Date.now,
+  };
   await registerPush(server, ctx, { agent: pushService.agent });
   return server;
 }
