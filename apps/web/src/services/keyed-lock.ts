@@ -24,6 +24,13 @@ export class KeyedLock {
     return result;
   }
 
+  /** Waits for the key's turn and holds it until the returned release is called. */
+  acquire(key: string): Promise<() => void> {
+    return new Promise((acquired) => {
+      void this.run(key, () => new Promise<void>((release) => acquired(() => release())));
+    });
+  }
+
   /** True while a task of this key runs or waits. */
   isBusy(key: string): boolean {
     return (this.#busy.get(key) ?? 0) > 0;

@@ -36,8 +36,25 @@ export interface EnsureMonthOptions {
   billingSettings?: BillingSettings;
 }
 
+/**
+ * The account an operation works for and the cache generation it started in, both taken when
+ * it is called: a sign-out and sign-in while it runs must neither send its reads and writes to
+ * the next account nor let its result into the cache that account is served from.
+ */
+interface Ticket {
+  account: string;
+  generation: number;
+}
+
+/** A cached bill with the account it was read or written for. */
+interface CacheEntry {
+  account: string;
+  bill: BillMap;
+}
+
 /** One room-month to make sure of, with what its room says about the months before it. */
 interface MonthRequest {
+  ticket: Ticket;
   roomNumber: string;
   monthKey: string;
   joinMonth: string | null;
@@ -213,10 +230,12 @@ export class StatsService {
     return StatsService.#instance !== undefined;
   }
 
-  readonly #cache = new Map<string, BillMap>();
+  readonly #cache = new Map<string, CacheEntry>();
   /** Grows on every change of a cache entry; lets a bulk read tell an entry changed meanwhile. */
   readonly #versions = new Map<string, number>();
   readonly #lock = new KeyedLock();
+  /** Ended by every `reset`: work started before it no longer fills the cache. */
+  #generation = 0;
 
   constructor(private readonly deps: StatsServiceDeps) {}
 
@@ -228,19 +247,48 @@ export class StatsService {
     return `${roomNumber}|${monthKey}`;
   }
 
-  private setCache(key: string, value: BillMap | undefined): void {
-    if (value === undefined) this.#cache.delete(key);
-    else this.#cache.set(key, { ...value });
+  /** Room-months of different accounts never wait for each other. */
+  private static lockKey(account: string, roomNumber: string, monthKey: string): string {
+    return `${account}|${StatsService.cacheKey(roomNumber, monthKey)}`;
+  }
+
+  /** The signed-in account and the current generation; throws when nobody is signed in. */
+  private ticket(): Ticket {
+    return { account: requireSignedInUid(this.deps.auth), generation: this.#generation };
+  }
+
+  private cached(ticket: Ticket, key: string): BillMap | undefined {
+    const entry = this.#cache.get(key);
+    return entry && entry.account === ticket.account ? { ...entry.bill } : undefined;
+  }
+
+  private setCache(ticket: Ticket, key: string, value: BillMap | undefined): void {
+    if (ticket.generation !== this.#generation) return;
+    this.dropCache(key);
+    if (value !== undefined) this.#cache.set(key, { account: ticket.account, bill: { ...value } });
+  }
+
+  private dropCache(key: string): void {
+    this.#cache.delete(key);
     this.#versions.set(key, (this.#versions.get(key) ?? 0) + 1);
   }
 
-  private monthlyStatsRef(roomNumber: string, monthKey: string): DocumentReference {
-    return FirestorePaths.monthlyStatsDoc(this.deps.db, requireSignedInUid(this.deps.auth), roomNumber, monthKey);
+  private monthlyStatsRef(ticket: Ticket, roomNumber: string, monthKey: string): DocumentReference {
+    return FirestorePaths.monthlyStatsDoc(this.deps.db, ticket.account, roomNumber, monthKey);
   }
 
-  private async write(ref: DocumentReference, key: string, bill: BillMap): Promise<void> {
+  private async write(ticket: Ticket, ref: DocumentReference, key: string, bill: BillMap): Promise<void> {
     await setDoc(ref, toStoredBill(bill));
-    this.setCache(key, bill);
+    this.setCache(ticket, key, bill);
+  }
+
+  /**
+   * Holds the store's lock of the account's room-month until the returned release is called,
+   * for a rewrite of the bill made outside the store (repricing) that must not interleave with
+   * the store's own read-modify-writes of it.
+   */
+  holdMonth(account: string, roomNumber: string, monthKey: string): Promise<() => void> {
+    return this.#lock.acquire(StatsService.lockKey(account, roomNumber, monthKey));
   }
 
   /**
@@ -261,10 +309,26 @@ export class StatsService {
     try {
       checkMonthKey(monthKey);
       if (joinMonth !== null) checkMonthKey(joinMonth, 'Join month');
-      if (joinMonth !== null && monthKey < joinMonth) return false;
-      const key = StatsService.cacheKey(roomNumber, monthKey);
-      return await this.#lock.run(key, () =>
-        this.ensureLocked({ roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings }),
+    } catch (error) {
+      this.debug(`Error ensuring month ${monthKey}: ${String(error)}`);
+      return false;
+    }
+    if (joinMonth !== null && monthKey < joinMonth) return false;
+    let ticket: Ticket;
+    try {
+      ticket = this.ticket();
+    } catch (error) {
+      this.debug(`Error ensuring month ${monthKey}: ${String(error)}`);
+      return false;
+    }
+    return this.ensureFor({ ticket, roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings });
+  }
+
+  private async ensureFor(request: MonthRequest): Promise<boolean> {
+    const { ticket, roomNumber, monthKey } = request;
+    try {
+      return await this.#lock.run(StatsService.lockKey(ticket.account, roomNumber, monthKey), () =>
+        this.ensureLocked(request),
       );
     } catch (error) {
       this.debug(`Error ensuring month ${monthKey}: ${String(error)}`);
@@ -273,17 +337,15 @@ export class StatsService {
   }
 
   private async carriedFromPrevious(request: MonthRequest): Promise<Carried> {
-    const { roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings } = request;
+    const { ticket, roomNumber, monthKey, joinMonth, joinReading, settings } = request;
     if (joinMonth === monthKey) {
       return { closingReading: joinReading, balance: 0, closingWaterReading: settings.initialWaterReading };
     }
     const previousKey = decrementMonth(monthKey);
     if (joinMonth !== null && !(previousKey < joinMonth)) {
-      await this.ensureMonthExists(roomNumber, previousKey, joinMonth, joinReading, monthlyRent, {
-        billingSettings: settings,
-      });
+      await this.ensureFor({ ...request, monthKey: previousKey });
     }
-    const previous = await getDoc(this.monthlyStatsRef(roomNumber, previousKey));
+    const previous = await getDoc(this.monthlyStatsRef(ticket, roomNumber, previousKey));
     const data = previous.exists() ? previous.data() : undefined;
     if (!isMap(data)) {
       return { closingReading: 0, balance: 0, closingWaterReading: settings.initialWaterReading };
@@ -296,9 +358,9 @@ export class StatsService {
   }
 
   private async ensureLocked(request: MonthRequest): Promise<boolean> {
-    const { roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings } = request;
+    const { ticket, roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings } = request;
     const isJoinMonth = joinMonth === monthKey;
-    const ref = this.monthlyStatsRef(roomNumber, monthKey);
+    const ref = this.monthlyStatsRef(ticket, roomNumber, monthKey);
     const carried = await this.carriedFromPrevious(request);
     const snapshot = await getDoc(ref);
     const key = StatsService.cacheKey(roomNumber, monthKey);
@@ -321,7 +383,7 @@ export class StatsService {
           paymentStatus: 'unpaid',
         }),
       };
-      await this.write(ref, key, bill);
+      await this.write(ticket, ref, key, bill);
       this.debug(`Created ${monthKey} with default values`);
       return true;
     }
@@ -362,7 +424,7 @@ export class StatsService {
     }
 
     working = { ...working, ...preservedPaymentFields(stored), ...carriedFields };
-    await this.write(ref, key, recomputeBill(working, monthKey, roomNumber, price, monthlyRent));
+    await this.write(ticket, ref, key, recomputeBill(working, monthKey, roomNumber, price, monthlyRent));
     return true;
   }
 
@@ -371,18 +433,19 @@ export class StatsService {
     try {
       checkMonthKey(monthKey);
       if ((await rememberedUid(this.deps.prefs)) === null) return null;
+      const ticket = this.ticket();
       const key = StatsService.cacheKey(roomNumber, monthKey);
-      const cached = this.#cache.get(key);
-      if (cached) return { ...cached };
-      return await this.#lock.run(key, async () => {
-        const again = this.#cache.get(key);
-        if (again) return { ...again };
-        const snapshot = await getDoc(this.monthlyStatsRef(roomNumber, monthKey));
+      const cached = this.cached(ticket, key);
+      if (cached) return cached;
+      return await this.#lock.run(StatsService.lockKey(ticket.account, roomNumber, monthKey), async () => {
+        const again = this.cached(ticket, key);
+        if (again) return again;
+        const snapshot = await getDoc(this.monthlyStatsRef(ticket, roomNumber, monthKey));
         const data = snapshot.exists() ? snapshot.data() : undefined;
         if (!isMap(data)) return null;
         const price = await this.deps.pricePerUnit();
         const bill = recomputeBill(data, monthKey, roomNumber, price, storedRentOf(data));
-        this.setCache(key, bill);
+        this.setCache(ticket, key, bill);
         return { ...bill };
       });
     } catch (error) {
@@ -396,9 +459,10 @@ export class StatsService {
     try {
       if ((await rememberedUid(this.deps.prefs)) === null) return {};
       if (!Number.isSafeInteger(year) || year < 1000 || year > 9999) throw new Error(`${year} is not a year`);
+      const ticket = this.ticket();
       const yearText = String(year);
       const before = new Map(this.#versions);
-      const bills = FirestorePaths.roomMonthlyStats(this.deps.db, requireSignedInUid(this.deps.auth), roomNumber);
+      const bills = FirestorePaths.roomMonthlyStats(this.deps.db, ticket.account, roomNumber);
       const snapshot = await getDocs(
         query(bills, where(documentId(), '>=', `${yearText}-01`), where(documentId(), '<=', `${yearText}-12`)),
       );
@@ -408,7 +472,8 @@ export class StatsService {
         result[entry.id] = { ...data };
         const key = StatsService.cacheKey(roomNumber, entry.id);
         // A write that finished or is under way since the query started knows better.
-        if (before.get(key) === this.#versions.get(key) && !this.#lock.isBusy(key)) this.setCache(key, data);
+        const busy = this.#lock.isBusy(StatsService.lockKey(ticket.account, roomNumber, entry.id));
+        if (before.get(key) === this.#versions.get(key) && !busy) this.setCache(ticket, key, data);
       }
       return result;
     } catch (error) {
@@ -423,14 +488,15 @@ export class StatsService {
     try {
       checkMonthKey(monthKey);
       if (Object.keys(fields).length === 0) return true;
-      return await this.#lock.run(key, async () => {
-        this.setCache(key, undefined);
-        const ref = this.monthlyStatsRef(roomNumber, monthKey);
+      const ticket = this.ticket();
+      return await this.#lock.run(StatsService.lockKey(ticket.account, roomNumber, monthKey), async () => {
+        this.dropCache(key);
+        const ref = this.monthlyStatsRef(ticket, roomNumber, monthKey);
         const snapshot = await getDoc(ref);
         const data = snapshot.exists() ? snapshot.data() : undefined;
         const merged: BillMap = { ...(isMap(data) ? data : {}), ...fields };
         const price = await this.deps.pricePerUnit();
-        await this.write(ref, key, recomputeBill(merged, monthKey, roomNumber, price, storedRentOf(merged)));
+        await this.write(ticket, ref, key, recomputeBill(merged, monthKey, roomNumber, price, storedRentOf(merged)));
         return true;
       });
     } catch (error) {
@@ -440,11 +506,12 @@ export class StatsService {
   }
 
   invalidateMonthCache(roomNumber: string, monthKey: string): void {
-    this.setCache(StatsService.cacheKey(roomNumber, monthKey), undefined);
+    this.dropCache(StatsService.cacheKey(roomNumber, monthKey));
   }
 
+  /** Empties the cache and ends its generation: nothing still running fills it afterwards. */
   reset(): void {
-    for (const key of this.#cache.keys()) this.#versions.set(key, (this.#versions.get(key) ?? 0) + 1);
-    this.#cache.clear();
+    this.#generation++;
+    for (const key of [...this.#cache.keys()]) this.dropCache(key);
   }
 }

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { signInWithEmailAndPassword } from '@kovanta/client/auth';
+import { doc, getDocFromServer } from '@kovanta/client/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BillingSettings } from '../../src/models/billing-settings';
 import { StatsService } from '../../src/services/stats-service';
@@ -180,5 +182,64 @@ describe('StatsService reads and updates', () => {
     expect(await stats.loadMonth('101', '2025-01')).toMatchObject({ monthlyRent: 5000, totalAmount: 5000 });
     await client.prefs.remove('uid');
     expect(await stats.loadMonth('101', '2025-01')).toBeNull();
+  });
+});
+
+/** Waits until the client, signed in again, reaches the server as that account. */
+async function connectedAs(device: TestClient, uid: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await getDocFromServer(doc(device.db, `users/${uid}/settings/electricity`));
+      return;
+    } catch (error) {
+      if (attempt > 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+describe('StatsService across a session reset', () => {
+  it('serves the next account its own bill, whatever the last account left running', async () => {
+    const next = await server.signedInClient();
+    await writeBill(client, '101', '2025-04', { monthlyRent: 5000 });
+    await writeBill(next, '101', '2025-04', { monthlyRent: 7000 });
+    // The price lookups of the first account's work wait until the accounts have switched.
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let waiting = 0;
+    const store = new StatsService({
+      db: client.db,
+      auth: client.auth,
+      prefs: client.prefs,
+      pricePerUnit: async () => {
+        waiting++;
+        await gate;
+        return 10;
+      },
+      debug: () => {},
+    });
+    const loading = store.loadMonth('101', '2025-04');
+    const saving = store.updateFields('101', '2025-04', { currentReading: 40 });
+    while (waiting === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    store.reset();
+    await client.signOut();
+    await signInWithEmailAndPassword(client.auth, next.email, next.password);
+    await client.prefs.setString('uid', next.uid);
+    await connectedAs(client, next.uid);
+    open();
+    expect(await loading).toMatchObject({ monthlyRent: 5000 });
+    await saving;
+
+    // The refused write of the first account can leave the client reconnecting for a moment,
+    // when a load answers null; it must never answer the first account's bill.
+    let bill = await store.loadMonth('101', '2025-04');
+    for (let attempt = 0; bill === null && attempt < 100; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      bill = await store.loadMonth('101', '2025-04');
+    }
+    expect(bill).toMatchObject({ monthlyRent: 7000, currentReading: 0 });
+    expect(await storedBill(next, '101', '2025-04')).toMatchObject({ monthlyRent: 7000 });
+    expect(await storedBill(next, '101', '2025-04')).not.toHaveProperty('currentReading', 40);
   });
 });
