@@ -19,12 +19,23 @@ export interface TransactionOptions {
 export class Transaction {
   private readonly versions = new Map<string, TimestampValue | null>();
   private readonly writes: Write[] = [];
+  /** A misuse seen during the attempt: it fails the transaction even when the callback did not wait for it. */
+  private misuse: FirestoreError | null = null;
 
   /** @internal */
   constructor(private readonly db: Firestore) {}
 
-  async get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
-    if (this.writes.length > 0) throw invalidArgument('A transaction must do all of its reads before its writes');
+  get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+    if (this.writes.length > 0) {
+      this.misuse = invalidArgument('A transaction must do all of its reads before its writes');
+      const refused = Promise.reject(this.misuse);
+      refused.catch(() => {}); // reported by the commit, whether or not the callback awaits this read
+      return refused;
+    }
+    return this.read(ref);
+  }
+
+  private async read<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
     const [doc] = await this.db._engine().getForTransaction([ref.path]);
     this.versions.set(ref.path, doc?.fields ? (doc.updateTime ?? null) : null);
     return docSnapshot(ref, doc?.fields ? { path: ref.path, fields: doc.fields, hasLocalWrites: false } : null, false);
@@ -52,6 +63,10 @@ export class Transaction {
   update<T>(ref: DocumentReference<T>, data: Partial<DocumentData>): this;
   update<T>(ref: DocumentReference<T>, field: string | FieldPath, value: unknown, ...more: unknown[]): this;
   update<T>(ref: DocumentReference<T>, fieldOrData: unknown, ...more: unknown[]): this {
+    // Read as missing and not written since: the update could only fail at the commit.
+    if (this.versions.get(ref.path) === null && !this.writes.some((w) => w.path === ref.path)) {
+      throw invalidArgument(`Can't update a document that doesn't exist: ${ref.path}`);
+    }
     return this.add(parseUpdateData(this.db, ref.path, fieldOrData, more, this.ignoreUndefined, 'Transaction.update'));
   }
 
@@ -65,6 +80,7 @@ export class Transaction {
 
   /** @internal */
   async commit(): Promise<void> {
+    if (this.misuse) throw this.misuse;
     if (this.writes.length === 0) return;
     // Documents read and not written are checked too: the commit fails if any changed.
     const verifies: Write[] = [];
@@ -96,7 +112,11 @@ export async function runTransaction<R>(
     const transaction = new Transaction(db);
     let result: R;
     try {
-      result = await update(transaction);
+      const returned: unknown = update(transaction);
+      if (!isThenable(returned)) {
+        throw invalidArgument('The transaction function must return a promise (make it async)');
+      }
+      result = (await returned) as R;
     } catch (e) {
       // A failed read of a conflicting attempt is retried like a failed commit; anything else is the caller's.
       const error = e instanceof FirestoreError ? e : null;
@@ -116,6 +136,14 @@ export async function runTransaction<R>(
     }
   }
   throw lastError ?? new FirestoreError('aborted', 'The transaction could not be committed');
+}
+
+function isThenable(x: unknown): x is PromiseLike<unknown> {
+  return (
+    (typeof x === 'object' || typeof x === 'function') &&
+    x !== null &&
+    typeof (x as { then?: unknown }).then === 'function'
+  );
 }
 
 function backoff(attempt: number): Promise<void> {
