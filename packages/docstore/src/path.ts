@@ -22,40 +22,53 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
+export interface PathOptions {
+  /**
+   * Let reserved `__…__` segments through: the client leaves them to the server, which refuses
+   * them where the database does, at the read or write.
+   */
+  readonly allowReserved?: boolean;
+}
+
+/** `__…__` ids are reserved, except `__id<digits>__`, the form of numeric ids. */
+export function isReservedSegment(segment: string): boolean {
+  return /^__.*__$/.test(segment) && !/^__id\d+__$/.test(segment);
+}
+
 /** Why a path segment is refused, or null when it is fine. */
-export function segmentProblem(segment: string): string | null {
+export function segmentProblem(segment: string, options: PathOptions = {}): string | null {
   if (segment.length === 0) return 'is empty';
   if (segment.includes('/')) return 'contains "/"';
   if (segment === '.' || segment === '..') return `is "${segment}"`;
   if (CONTROL.test(segment)) return 'contains a control character';
-  if (/^__.*__$/.test(segment)) return 'is reserved (starts and ends with "__")';
+  if (!options.allowReserved && isReservedSegment(segment)) return 'is reserved (starts and ends with "__")';
   if (utf8Length(segment) > MAX_SEGMENT_BYTES) return `is longer than ${MAX_SEGMENT_BYTES} bytes`;
   return null;
 }
 
 /** Splits and checks a slash path; throws `invalid-argument` naming the first bad segment. */
-export function parsePath(path: string): string[] {
+export function parsePath(path: string, options: PathOptions = {}): string[] {
   if (typeof path !== 'string') throw invalid('A path must be text');
   if (path.length === 0) throw invalid('A path must not be empty');
   const segments = path.split('/');
   if (segments.length > MAX_PATH_SEGMENTS) throw invalid(`Path "${path}" has more than ${MAX_PATH_SEGMENTS} segments`);
   segments.forEach((segment, index) => {
-    const problem = segmentProblem(segment);
+    const problem = segmentProblem(segment, options);
     if (problem) throw invalid(`Segment ${index + 1} of path "${path}" ${problem}`);
   });
   return segments;
 }
 
 /** A document path has an even number of segments: `users/u1/rooms/r1`. */
-export function parseDocumentPath(path: string): string[] {
-  const segments = parsePath(path);
+export function parseDocumentPath(path: string, options: PathOptions = {}): string[] {
+  const segments = parsePath(path, options);
   if (segments.length % 2 !== 0) throw invalid(`"${path}" is a collection path, not a document path`);
   return segments;
 }
 
 /** A collection path has an odd number of segments: `users/u1/rooms`. */
-export function parseCollectionPath(path: string): string[] {
-  const segments = parsePath(path);
+export function parseCollectionPath(path: string, options: PathOptions = {}): string[] {
+  const segments = parsePath(path, options);
   if (segments.length % 2 !== 1) throw invalid(`"${path}" is a document path, not a collection path`);
   return segments;
 }

@@ -124,9 +124,7 @@ export function matchesFilter(filter: Filter, doc: Doc): boolean {
     // Null is found only by `== null`: a null in a list matches nothing, and a `not-in` list
     // holding null matches no document at all.
     case 'in':
-      return (
-        operand.type === 'array' && operand.values.some((v) => v.type !== 'null' && valuesEqual(value, v))
-      );
+      return operand.type === 'array' && operand.values.some((v) => v.type !== 'null' && valuesEqual(value, v));
     case 'not-in':
       return (
         operand.type === 'array' &&

@@ -219,5 +219,7 @@ describe('path segments', () => {
   it('accepts ids the application uses', () => {
     expect(parsePath('users/u1/tenants/tenant_101_1700000000000/notes/main')).toHaveLength(6);
     expect(parsePath('_ids/x')).toHaveLength(2);
+    expect(parsePath('rooms/__id7__')).toHaveLength(2);
+    expect(parsePath('rooms/__x__', { allowReserved: true })).toHaveLength(2);
   });
 });

@@ -46,6 +46,11 @@ export class Firestore {
     return this.engine;
   }
 
+  /** @internal Two instances of one server's database are the same database. */
+  _sameDatabase(other: Firestore): boolean {
+    return other === this || other.app.baseUrl === this.app.baseUrl;
+  }
+
   /** @internal */
   _terminated = false;
 

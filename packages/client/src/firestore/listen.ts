@@ -1,6 +1,7 @@
 import { FirestoreError } from './errors.js';
 import { toStoreQuery } from './local/query-convert.js';
 import { docSnapshot, queryDocSnapshot } from './operations.js';
+import { checkRunnable } from './query-constraints.js';
 import { DocumentReference, Query } from './reference.js';
 import { QuerySnapshot, SnapshotMetadata, type DocumentChange, type DocumentSnapshot } from './snapshot.js';
 
@@ -88,6 +89,7 @@ export function onSnapshot<T>(
 export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: Args): Unsubscribe {
   const db = target.firestore;
   if (db._terminated) throw new FirestoreError('failed-precondition', 'The database has been terminated');
+  if (!(target instanceof DocumentReference)) checkRunnable(target);
   const engine = db._engine();
   let active = true;
   let stop: Unsubscribe = () => {};

@@ -13,6 +13,7 @@ import {
   SnapshotMetadata,
   type DocumentChange,
 } from './snapshot.js';
+import { checkRunnable } from './query-constraints.js';
 import { parseSetData, parseUpdateData, type SetOptions } from './user-data.js';
 
 export type { SetOptions };
@@ -95,18 +96,23 @@ async function runGet<T>(query: Query<T>, source: 'default' | 'server' | 'cache'
   return fullQuerySnapshot(query, docs, fromCache);
 }
 
+// Misuse of a query throws here and now, whether or not the cache has opened.
+
 /** Runs a query: on the server when it can be reached, else over the cache. */
 export function getDocs<T>(query: Query<T>): Promise<QuerySnapshot<T>> {
+  checkRunnable(query);
   return runGet(query, 'default');
 }
 
 /** Runs a query on the server only; fails with `unavailable` offline. */
 export function getDocsFromServer<T>(query: Query<T>): Promise<QuerySnapshot<T>> {
+  checkRunnable(query);
   return runGet(query, 'server');
 }
 
 /** Runs a query over the cache only. */
 export function getDocsFromCache<T>(query: Query<T>): Promise<QuerySnapshot<T>> {
+  checkRunnable(query);
   return runGet(query, 'cache');
 }
 

@@ -1,4 +1,5 @@
 import { invalidArgument } from './errors.js';
+import { toStoreQuery } from './local/query-convert.js';
 import { toFieldPath, type FieldPath } from './field-value.js';
 import { Query, type BoundSpec, type OrderByDirection, type QuerySpec, type WhereFilterOp } from './reference.js';
 
@@ -142,5 +143,16 @@ export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Que
       throw invalidArgument('query() takes constraints made by where, orderBy, limit, ...');
     spec = c.apply(spec);
   }
-  return new Query<T>(base.firestore, spec, base.converter);
+  const result = new Query<T>(base.firestore, spec, base.converter);
+  // The query's rules are checked here, as the database does, except limitToLast's need of an
+  // orderBy, which the functions running a query check.
+  toStoreQuery(new Query(base.firestore, { ...spec, limitType: 'first' }), null);
+  return result;
+}
+
+/** Throws `invalid-argument` synchronously for a query that cannot run. */
+export function checkRunnable(q: Query<unknown>): void {
+  if (q.spec.limit !== null && q.spec.limitType === 'last' && q.spec.orderBy.length === 0) {
+    throw invalidArgument('limitToLast() queries need at least one orderBy()');
+  }
 }

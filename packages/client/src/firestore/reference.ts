@@ -157,11 +157,24 @@ export function autoId(): string {
   return id.length === 20 ? id : id + autoId().slice(0, 20 - id.length);
 }
 
-function joinSegments(base: string | null, path: string, more: readonly string[]): string {
-  if (typeof path !== 'string') throw invalidArgument('A path must be text');
-  const full = [base, path, ...more].filter((p): p is string => p !== null).join('/');
+const CLIENT_PATHS = { allowReserved: true } as const;
+
+/**
+ * Joins a path given in parts. Leading and trailing slashes of a part are dropped; "//" is
+ * refused. Reserved `__…__` segments are left to the server, which refuses them at the read or
+ * write as the database does.
+ */
+function joinSegments(method: string, base: string | null, path: string, more: readonly string[]): string {
+  const parts = [path, ...more];
+  for (const part of parts) {
+    if (typeof part !== 'string') throw invalidArgument(`${method}(): a path must be text`);
+    if (part.includes('//')) throw invalidArgument(`${method}(): invalid path "${part}": it must not contain "//"`);
+  }
+  if (path === '') throw invalidArgument(`${method}() cannot be called with an empty path`);
+  const segments = parts.flatMap((part) => part.split('/').filter((s) => s.length > 0));
+  const full = [...(base === null ? [] : [base]), ...segments].join('/');
   try {
-    parsePath(full);
+    parsePath(full, CLIENT_PATHS);
   } catch (e) {
     throw FirestoreError.from(e);
   }
@@ -183,12 +196,12 @@ export function doc<T>(parent: CollectionReference<T>, path?: string, ...pathSeg
 export function doc(parent: DocumentReference<unknown>, path: string, ...pathSegments: string[]): DocumentReference;
 export function doc(parent: Parent, path?: string, ...pathSegments: string[]): DocumentReference<unknown> {
   if (isFirestore(parent)) {
-    const full = joinSegments(null, path ?? '', pathSegments);
+    const full = joinSegments('doc', null, path ?? '', pathSegments);
     checkDocumentPath(full);
     return new DocumentReference(parent, full);
   }
   const id = path === undefined ? autoId() : path;
-  const full = joinSegments(parent.path, id, pathSegments);
+  const full = joinSegments('doc', parent.path, id, pathSegments);
   checkDocumentPath(full);
   const converter =
     parent instanceof CollectionReference && pathSegments.length === 0 && !id.includes('/') ? parent.converter : null;
@@ -198,9 +211,9 @@ export function doc(parent: Parent, path?: string, ...pathSegments: string[]): D
 /** A collection reference: `collection(db, 'users', uid, 'rooms')` or `collection(docRef, 'notes')`. */
 export function collection(parent: Parent, path: string, ...pathSegments: string[]): CollectionReference {
   const base = isFirestore(parent) ? null : parent.path;
-  const full = joinSegments(base, path, pathSegments);
+  const full = joinSegments('collection', base, path, pathSegments);
   try {
-    parseCollectionPath(full);
+    parseCollectionPath(full, CLIENT_PATHS);
   } catch (e) {
     throw FirestoreError.from(e);
   }
@@ -217,7 +230,7 @@ export function collectionGroup(firestore: Firestore, collectionId: string): Que
 
 function checkDocumentPath(path: string): void {
   try {
-    parseDocumentPath(path);
+    parseDocumentPath(path, CLIENT_PATHS);
   } catch (e) {
     throw FirestoreError.from(e);
   }

@@ -110,7 +110,7 @@ function encode(value: unknown, path: FieldPathSegments, ctx: Context, inArray: 
   if (value instanceof GeoPoint) return { type: 'geo', latitude: value.latitude, longitude: value.longitude };
   if (value instanceof Uint8Array) return { type: 'bytes', value: new Uint8Array(value) };
   if (value instanceof DocumentReference) {
-    if (value.firestore !== ctx.firestore)
+    if (!value.firestore._sameDatabase(ctx.firestore))
       throw invalidArgument(`${ctx.method}: reference to another database${where}`);
     return { type: 'reference', path: value.path };
   }

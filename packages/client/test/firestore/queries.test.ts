@@ -100,10 +100,10 @@ describe('queries on the server and over the cache agree', () => {
     ]);
   });
 
-  it('refuses malformed queries before asking the server', async () => {
+  it('refuses malformed queries before asking the server', () => {
     expect(() => query(rooms(), where('rent', 'in', []))).toThrow(FirestoreError);
     expect(() => query(rooms(), limit(0))).toThrow(FirestoreError);
-    await expect(getDocs(query(rooms(), where('rent', '>', 1), orderBy('roomNumber')))).rejects.toThrow(/orderBy/);
+    expect(() => query(rooms(), where('rent', '>', 1), orderBy('roomNumber'))).toThrow(/orderBy/);
   });
 });
 

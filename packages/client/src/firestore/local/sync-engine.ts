@@ -27,6 +27,7 @@ import { LocalStore, laterThan, localFormOf, type LocalDoc, type PendingBatch, t
 import {
   MemoryPersistence,
   openIndexedDbPersistence,
+  type CacheContents,
   type CachePersistence,
   type CachedTarget,
 } from './persistence.js';
@@ -187,19 +188,25 @@ export class SyncEngine {
   private async open(): Promise<void> {
     const uid = this.uid;
     const dbName = `kovanta-docs:${this.options.name}:${uid ?? '(signed out)'}`;
-    let persistence: CachePersistence;
+    let persistence: CachePersistence = new MemoryPersistence();
+    let contents: CacheContents;
     try {
-      persistence = this.options.indexedDB
-        ? await openIndexedDbPersistence(this.options.indexedDB, dbName)
-        : new MemoryPersistence();
+      if (this.options.indexedDB) persistence = await openIndexedDbPersistence(this.options.indexedDB, dbName);
+      contents = await persistence.load();
     } catch {
-      persistence = new MemoryPersistence(); // private browsing and the like: keep working without a cache
+      // Private browsing, a broken or foreign IndexedDB and the like: keep working without a cache.
+      try {
+        persistence.close();
+      } catch {
+        // nothing usable was opened
+      }
+      persistence = new MemoryPersistence();
+      contents = await persistence.load();
     }
     if (uid !== this.uid || this.terminated) {
       persistence.close();
       return;
     }
-    const contents = await persistence.load();
     const store = new LocalStore();
     store.loadDocs(contents.docs);
     const locks = new ClientIdLocks(dbName);
@@ -644,8 +651,8 @@ export class SyncEngine {
         const doc = local.fields ? { path: t.path, fields: local.fields, hasLocalWrites: local.hasLocalWrites } : null;
         for (const l of t.views) (l.view as DocView).update(doc, fromCache);
       } else {
+        // Even an empty cached result answers at once: a start without a network must not wait on it.
         const docs = this.queryLocal(t.query!, t.result, t.readTime);
-        if (docs.length === 0 && t.result === null && fromCache && this.online !== 'offline') continue;
         for (const l of t.views) (l.view as QueryView).update(docs, fromCache);
       }
     }
@@ -1038,6 +1045,12 @@ export class SyncEngine {
 
   async terminate(): Promise<void> {
     if (this.terminated) return;
+    // Every listener hears that it has ended, before anything else can reach it.
+    const ended = new FirestoreError('failed-precondition', 'The database has been terminated');
+    const listeners = [...this.targets.values()].flatMap((t) => [...t.views]);
+    this.targets.clear();
+    this.targetsById.clear();
+    for (const l of listeners) l.onError(ended);
     await this.flush().catch(() => {});
     this.terminated = true;
     this.stopUserWatch();
