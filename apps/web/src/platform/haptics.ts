@@ -1,3 +1,5 @@
+import { createContext, useContext } from 'react';
+
 /**
  * Taps felt through the device: a light, medium or heavy impact and a selection click. The web
  * has only the vibration motor, so the kinds differ by length; where there is none nothing happens.
@@ -26,4 +28,13 @@ export class MemoryHaptics implements Haptics {
   impact(kind: HapticKind): void {
     this.impacts.push(kind);
   }
+}
+
+const HapticsContext = createContext<Haptics>(webHaptics);
+
+export const HapticsProvider = HapticsContext.Provider;
+
+/** The haptics of the calling view: the device's, unless a test provides its own. */
+export function useHaptics(): Haptics {
+  return useContext(HapticsContext);
 }
