@@ -4,6 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { ComingSoonSheet, PlaceholderScreen } from '../screens/PlaceholderScreen';
+import { RoomDetailsScreen } from '../screens/RoomDetailsScreen';
 import type { RoomDetailsArgs } from './route-arguments';
 
 export interface UpdateScreenArgs {
@@ -20,11 +21,7 @@ export const shellScreens = {
   emailVerification: (): ReactNode => (
     <PlaceholderScreen title={{ en: 'Verify your email', hi: 'Verify your email', mr: 'Verify your email' }} />
   ),
-  roomDetails: (args: RoomDetailsArgs): ReactNode => (
-    <PlaceholderScreen
-      title={{ en: `Room ${args.roomNumber}`, hi: `कमरा ${args.roomNumber}`, mr: `खोली ${args.roomNumber}` }}
-    />
-  ),
+  roomDetails: (args: RoomDetailsArgs): ReactNode => <RoomDetailsScreen {...args} />,
   helpSupport: (): ReactNode => (
     <PlaceholderScreen title={{ en: 'Help & Feedback', hi: 'Help & Feedback', mr: 'Help & Feedback' }} />
   ),

@@ -10,12 +10,13 @@ import {
   CheckIcon,
   DropIcon,
   HomeIcon,
+  PendingActionsIcon,
   PendingIcon,
   PersonIcon,
   WalletIcon,
   WarningIcon,
 } from './BillIcons';
-import { useFloatingNotices } from './FloatingNotice';
+import { snackBars } from './snack-bar';
 import {
   actuallyPaid,
   amountText,
@@ -86,7 +87,6 @@ export function MonthlyBillCard(props: MonthlyBillCardProps) {
   const { bill } = props;
   const tx = UiTextContext.useTx();
   const haptics = useHaptics();
-  const notices = useFloatingNotices();
   const ids = useId();
 
   const [currentReading, setCurrentReading] = useState(() => controlText(bill.currentReading));
@@ -129,15 +129,14 @@ export function MonthlyBillCard(props: MonthlyBillCardProps) {
   const validateReading = (value: number) => {
     if (!(value > 0 && value < bill.previousReading)) return;
     haptics.impact('heavy');
-    notices.hide();
-    notices.show({
-      tone: 'error',
-      durationMs: 3000,
-      text: tx('Current reading ({current}) cannot be less than previous ({previous})', {
+    snackBars.hide();
+    snackBars.show(
+      tx('Current reading ({current}) cannot be less than previous ({previous})', {
         current: wholeText(value),
         previous: wholeText(bill.previousReading),
       }),
-    });
+      { kind: 'error', durationMs: 3000 },
+    );
   };
 
   /** Runs when one of the three tracked entries gains or loses focus; `next` is what has focus now. */
@@ -277,12 +276,12 @@ export function MonthlyBillCard(props: MonthlyBillCardProps) {
               <span className="k-bill-card__reading">{wholeText(bill.waterPreviousReading)}</span>
             </div>
             <div className="k-bill-card__usage-col k-bill-card__usage-col--wide">
-              <label className="k-bill-card__label" htmlFor={waterId}>
+              <span className="k-bill-card__label" aria-hidden="true">
                 CURRENT
-              </label>
+              </span>
               <input
                 id={waterId}
-                aria-label="Water CURRENT"
+                aria-label="WATER USAGE CURRENT"
                 className="k-bill-card__entry k-bill-card__entry--center"
                 inputMode="numeric"
                 enterKeyHint="done"
@@ -551,7 +550,7 @@ function RemainingBalance(props: {
         id={`${props.ids}-pending`}
         on={bill.isBalancePending}
         tone="pending"
-        icon={bill.isBalancePending ? <PendingIcon /> : <CheckIcon />}
+        icon={bill.isBalancePending ? <PendingActionsIcon /> : <CheckIcon />}
         title={tx('Balance Pending')}
         subtitle={bill.isBalancePending ? tx('Amount still pending') : tx('No pending balance')}
         onChange={props.onPending}
