@@ -15,7 +15,7 @@ import { TransactionService } from '../services/transaction-service';
 import { systemClock } from '../utils/clock';
 import { BackIcon, CalendarIcon, CheckIcon, MoreIcon, PaymentIcon, PdfIcon, PendingIcon } from '../widgets/BillIcons';
 import { MonthlyBillCard } from '../widgets/MonthlyBillCard';
-import { snackBars } from '../widgets/snack-bar';
+import { snackBars } from '../widgets/shell-snack-bar';
 import { TenantLedgerGeneratedSheet, TenantLedgerSheet } from '../widgets/TenantLedgerSheet';
 import { chipLook, dueDateFor, monthKeyOf, nextPaymentMethod, SHORT_MONTHS } from './room-details-rules';
 import { RoomDetailsState, type RoomDetailsDeps, type RoomDetailsNotice, type RoomDetailsParams } from './room-details-state';

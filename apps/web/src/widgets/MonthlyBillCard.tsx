@@ -16,7 +16,7 @@ import {
   WalletIcon,
   WarningIcon,
 } from './BillIcons';
-import { snackBars } from './snack-bar';
+import { snackBars } from './shell-snack-bar';
 import {
   actuallyPaid,
   amountText,

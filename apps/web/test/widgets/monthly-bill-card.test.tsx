@@ -10,7 +10,7 @@ import {
   remainingToReport,
   wholeText,
 } from '../../src/widgets/monthly-bill-card-rules';
-import { snackBars } from '../../src/widgets/snack-bar';
+import { snackBars } from '../../src/widgets/shell-snack-bar';
 
 afterEach(() => {
   cleanup();
