@@ -56,13 +56,19 @@ export type Write =
   | { readonly op: 'delete'; readonly path: string; readonly precondition?: Precondition }
   | { readonly op: 'verify'; readonly path: string; readonly precondition: Precondition };
 
-/** Deep merge: maps merge key by key; any other value (arrays too) and an empty map replace. */
-export function mergeFields(base: Fields, data: Fields): Fields {
+/**
+ * Deep merge: maps merge key by key; any other value (arrays too) and an empty map replace.
+ * An empty map above a path in `within` (the write's deletes and transforms) stands for the
+ * sentinels it held, not for a replacement: it leaves the stored map as it is.
+ */
+export function mergeFields(base: Fields, data: Fields, within: readonly FieldPath[] = []): Fields {
   const out = new Map(base);
   for (const [key, value] of data) {
     const current = base.get(key);
+    const below = within.filter((p) => p.length > 1 && p[0] === key).map((p) => p.slice(1));
+    if (value.type === 'map' && value.fields.size === 0 && below.length > 0) continue;
     if (value.type === 'map' && value.fields.size > 0 && current?.type === 'map') {
-      out.set(key, { type: 'map', fields: mergeFields(current.fields, value.fields) });
+      out.set(key, { type: 'map', fields: mergeFields(current.fields, value.fields, below) });
     } else {
       out.set(key, value);
     }
@@ -136,7 +142,8 @@ export function applyWrite(existing: Fields | null, write: Write, commitTime: Ti
           fields = value === undefined ? deleteField(fields, path) : setField(fields, path, value);
         }
       } else {
-        fields = mergeFields(existing ?? new Map(), write.data);
+        const within = [...(write.deletes ?? []), ...(write.transforms ?? []).map((t) => t.field)];
+        fields = mergeFields(existing ?? new Map(), write.data, within);
       }
       for (const path of write.deletes ?? []) fields = deleteField(fields, path);
       break;

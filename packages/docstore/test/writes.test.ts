@@ -60,6 +60,17 @@ describe('writes', () => {
       { a: { c: 2 }, list: [1, 2], n: 5 },
     ],
     [
+      'merge keeps a map whose only entries were a delete and a transform (a write queued before clients left it out)',
+      {
+        op: 'merge',
+        path: 'c/d',
+        data: f({ a: {} }),
+        deletes: [['a', 'b']],
+        transforms: [{ field: ['a', 'z'], kind: 'increment', operand: fromPlain(1) }],
+      },
+      { a: { c: 2, z: 1 }, keep: 'x', list: [1, 2], n: 5 },
+    ],
+    [
       'merge with a mask writes only the masked fields, a map whole, one absent from data removed',
       { op: 'merge', path: 'c/d', data: f({ a: { q: 1 }, n: 6, keep: 'y' }), mask: [['a'], ['n'], ['list']] },
       { a: { q: 1 }, keep: 'x', n: 6 },
