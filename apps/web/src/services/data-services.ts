@@ -45,7 +45,7 @@ export function configureDataServices(deps: DataServicesDeps): void {
     pricePerUnit: () => new ElectricitySettingsService().getPricePerUnit(),
     debug,
   });
-  ElectricitySettingsService.configure({ db, auth, clock, billCache: stats, debug });
+  ElectricitySettingsService.configure({ db, auth, clock, billStore: stats, debug });
   const reminders = RentReminderSchedulerService.configure({
     notifications: deps.notifications,
     prefs,

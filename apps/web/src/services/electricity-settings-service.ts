@@ -15,7 +15,8 @@ import { asText, firstPresent, parseDecimal } from '../utils/lenient-number';
 import { monthKeyFor } from '../utils/month-key';
 import { FirestorePaths, pathSegmentProblem } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
-import { recomputeBill } from './stats-service';
+import { KeyedLock } from './keyed-lock';
+import { recomputeBill, type StatsService } from './stats-service';
 import { toStoredBill } from './stored-bill';
 import { Stream } from './stream';
 
@@ -24,13 +25,22 @@ export const DEFAULT_PRICE_PER_UNIT = 10;
 export const REPRICE_BATCH_SIZE = 450;
 /** Bills read at the same time while repricing. */
 const READ_CONCURRENCY = 25;
+/**
+ * One repricing of an account at a time: each holds the locks of its bills until they are
+ * committed, and two taking them in different orders could wait for each other for ever.
+ */
+const repricings = new KeyedLock();
 
 export interface ElectricitySettingsDeps {
   db: Firestore;
   auth: Auth;
   clock?: Clock;
-  /** Told about every bill a repricing rewrote, so a cached copy is not served again. */
-  billCache?: { invalidateMonthCache(roomNumber: string, monthKey: string): void };
+  /**
+   * The month-bill store: a repricing rewrites each bill inside the store's lock of that
+   * room-month, so a reading saved at the same moment is neither overwritten nor left at the
+   * old price, and tells it of every bill rewritten, so a cached copy is not served again.
+   */
+  billStore?: Pick<StatsService, 'holdMonth' | 'invalidateMonthCache'>;
   debug?: DebugLog;
 }
 
@@ -125,9 +135,16 @@ export class ElectricitySettingsService {
     const uid = this.getUid();
     if (uid === null) return;
     const month = monthKeyFor((this.deps.clock ?? systemClock).now());
+    await repricings.run(uid, () => this.reprice(uid, month, price));
+  }
+
+  private async reprice(uid: string, month: string, price: number): Promise<void> {
+    const store = this.deps.billStore;
     const rooms = await getDocs(FirestorePaths.userRooms(this.deps.db, uid));
 
-    const candidates: { roomNumber: string; room: Record<string, unknown> }[] = [];
+    // One bill per room number (rooms sharing a number share their bill); the last room of a
+    // number gives the fallback rent, as its write would have come last.
+    const candidates = new Map<string, Record<string, unknown>>();
     for (const roomDoc of rooms.docs) {
       const room = roomDoc.data();
       const roomNumber = roomNumberOf(room);
@@ -136,41 +153,62 @@ export class ElectricitySettingsService {
         this.debug(`Skipping room ${roomDoc.id}: its number "${roomNumber}" cannot name a bill`);
         continue;
       }
-      candidates.push({ roomNumber, room });
+      candidates.set(roomNumber, room);
     }
+    const list = [...candidates.entries()].map(([roomNumber, room]) => ({ roomNumber, room }));
 
+    /** The store's lock of each bill read, until its rewrite is committed. */
+    const held = new Map<string, () => void>();
+    const release = (roomNumber: string) => {
+      held.get(roomNumber)?.();
+      held.delete(roomNumber);
+    };
     let batch = writeBatch(this.deps.db);
     let pending: string[] = [];
     const commit = async () => {
       await batch.commit();
-      for (const roomNumber of pending) this.deps.billCache?.invalidateMonthCache(roomNumber, month);
+      for (const roomNumber of pending) {
+        store?.invalidateMonthCache(roomNumber, month);
+        release(roomNumber);
+      }
       this.debug(`Repriced ${pending.length} bills of ${month}`);
       batch = writeBatch(this.deps.db);
       pending = [];
     };
 
-    for (let start = 0; start < candidates.length; start += READ_CONCURRENCY) {
-      const slice = candidates.slice(start, start + READ_CONCURRENCY);
-      const bills = await Promise.all(
-        slice.map(({ roomNumber }) => getDoc(FirestorePaths.monthlyStatsDoc(this.deps.db, uid, roomNumber, month))),
-      );
-      for (const [index, snapshot] of bills.entries()) {
-        const candidate = slice[index];
-        const stored = snapshot.exists() ? snapshot.data() : undefined;
-        if (!candidate || !stored) continue;
-        const bill = recomputeBill(
-          { ...stored, perUnitRate: price },
-          month,
-          candidate.roomNumber,
-          price,
-          rentOf(candidate.room),
+    try {
+      for (let start = 0; start < list.length; start += READ_CONCURRENCY) {
+        const slice = list.slice(start, start + READ_CONCURRENCY);
+        if (store) {
+          for (const { roomNumber } of slice) held.set(roomNumber, await store.holdMonth(uid, roomNumber, month));
+        }
+        const bills = await Promise.all(
+          slice.map(({ roomNumber }) => getDoc(FirestorePaths.monthlyStatsDoc(this.deps.db, uid, roomNumber, month))),
         );
-        batch.set(snapshot.ref, toStoredBill(bill));
-        pending.push(candidate.roomNumber);
-        if (pending.length >= REPRICE_BATCH_SIZE) await commit();
+        for (const [index, snapshot] of bills.entries()) {
+          const candidate = slice[index];
+          if (!candidate) continue;
+          const stored = snapshot.exists() ? snapshot.data() : undefined;
+          if (!stored) {
+            release(candidate.roomNumber);
+            continue;
+          }
+          const bill = recomputeBill(
+            { ...stored, perUnitRate: price },
+            month,
+            candidate.roomNumber,
+            price,
+            rentOf(candidate.room),
+          );
+          batch.set(snapshot.ref, toStoredBill(bill));
+          pending.push(candidate.roomNumber);
+          if (pending.length >= REPRICE_BATCH_SIZE) await commit();
+        }
       }
+      if (pending.length > 0) await commit();
+    } finally {
+      for (const roomNumber of [...held.keys()]) release(roomNumber);
     }
-    if (pending.length > 0) await commit();
   }
 }
 

@@ -131,6 +131,29 @@ describe('ElectricitySettingsService', () => {
     expect(await stats.loadMonth('999', '2025-04')).toMatchObject({ electricityBill: 300 });
   }, 120_000);
 
+  it('a reading saved while the price changes keeps both: the new price and the new reading', async () => {
+    await addRoom('101');
+    await writeBill(client, '101', '2025-04', { previousReading: 1000, perUnitRate: 10, monthlyRent: 5000 });
+    // Each run starts the two a little further apart, so that each order of their reads and
+    // writes comes up.
+    for (let run = 0; run < 12; run++) {
+      const price = 5 + run;
+      const reading = 1010 + 10 * run;
+      const repricing = new ElectricitySettingsService().savePricePerUnit(price);
+      const saving = new Promise<boolean>((resolve) => {
+        setTimeout(() => void stats.updateFields('101', '2025-04', { currentReading: reading }).then(resolve), run);
+      });
+      await repricing;
+      expect(await saving).toBe(true);
+      expect(await storedBill(client, '101', '2025-04')).toMatchObject({
+        currentReading: reading,
+        perUnitRate: price,
+        unitsConsumed: reading - 1000,
+        electricityBill: (reading - 1000) * price,
+      });
+    }
+  });
+
   it('signed out: saving fails with a message, the price reads 10 and its stream ends after one 10', async () => {
     await client.signOut();
     const service = new ElectricitySettingsService();
