@@ -14,6 +14,9 @@ export const LAST_PROCESSED_MONTH_KEY = 'last_processed_month';
 export const LAST_PROCESSED_TIMESTAMP_KEY = 'last_processed_timestamp';
 export const LAST_TRANSITION_MONTH_KEY = 'last_billing_transition_month';
 export const AUTOMATIC_RESET_KEY = 'automatic_monthly_billing_reset_enabled';
+/** The month whose paid-flag clearing is under way, and the rooms it has still to clear. */
+export const PAYMENT_RESET_MONTH_KEY = 'payment_reset_pending_month';
+export const PAYMENT_RESET_ROOMS_KEY = 'payment_reset_pending_rooms';
 
 /** What the cycle needs of the shared room service. */
 export interface CycleRoomSource {
@@ -183,7 +186,7 @@ export class MonthlyCycleService {
 
     // The month counts as processed only once the paid flags are cleared, so a failed
     // clearing is tried again at the next check (creating the months again changes nothing).
-    if (!(await this.resetRoomPaymentStatusForNewMonth(rooms))) return months.length;
+    if (!(await this.resetRoomPaymentStatusForNewMonth(rooms, current))) return months.length;
     await this.setLastProcessedMonth(current);
     try {
       await this.deps.reminders.resyncAll();
@@ -194,18 +197,44 @@ export class MonthlyCycleService {
     return months.length;
   }
 
-  /** Clears the paid flags of occupied rooms, room by room; true when every room was cleared. */
-  private async resetRoomPaymentStatusForNewMonth(rooms: readonly Room[]): Promise<boolean> {
-    let allCleared = true;
-    for (const room of rooms) {
-      if (!room.isActive || !(room.isPaid || room.isRentPaid || room.isElectricityPaid)) continue;
+  /**
+   * The rooms the clearing for `month` has still to clear; null when none is under way for it.
+   * Once a room is cleared it may be marked paid for the new month, so a retry must leave it be.
+   */
+  private async roomsLeftToClear(month: string): Promise<Set<string> | null> {
+    if ((await this.deps.prefs.getString(PAYMENT_RESET_MONTH_KEY)) !== month) return null;
+    const rooms = await this.deps.prefs.getStringList(PAYMENT_RESET_ROOMS_KEY);
+    return rooms ? new Set(rooms) : null;
+  }
+
+  private async rememberRoomsLeftToClear(month: string, rooms: ReadonlySet<string>): Promise<void> {
+    await this.deps.prefs.setString(PAYMENT_RESET_MONTH_KEY, month);
+    await this.deps.prefs.setStringList(PAYMENT_RESET_ROOMS_KEY, [...rooms]);
+  }
+
+  /**
+   * Clears the paid flags of occupied rooms for the new `month`, room by room; true when every
+   * room was cleared. A later pass for the same month clears only the rooms still left.
+   */
+  private async resetRoomPaymentStatusForNewMonth(rooms: readonly Room[], month: string): Promise<boolean> {
+    const earlier = await this.roomsLeftToClear(month);
+    const due = rooms.filter(
+      (room) =>
+        room.isActive &&
+        (room.isPaid || room.isRentPaid || room.isElectricityPaid) &&
+        (earlier === null || earlier.has(room.roomNumber)),
+    );
+    const left = new Set(due.map((room) => room.roomNumber));
+    await this.rememberRoomsLeftToClear(month, left);
+    for (const room of due) {
       try {
         const uid = requireSignedInUid(this.deps.auth);
         const found = await getDocs(roomByNumber(FirestorePaths.userRooms(this.deps.db, uid), room.roomNumber));
         const roomDoc = found.docs[0];
         if (roomDoc) await updateDoc(roomDoc.ref, { isPaid: false, isRentPaid: false, isElectricityPaid: false });
+        left.delete(room.roomNumber);
+        await this.rememberRoomsLeftToClear(month, left);
       } catch (error) {
-        allCleared = false;
         this.debug(`Failed to reset root room payment status: ${String(error)}`);
       }
     }
@@ -214,6 +243,9 @@ export class MonthlyCycleService {
     } catch (error) {
       this.debug(`Failed to reload rooms after the month rollover: ${String(error)}`);
     }
-    return allCleared;
+    if (left.size > 0) return false;
+    await this.deps.prefs.remove(PAYMENT_RESET_MONTH_KEY);
+    await this.deps.prefs.remove(PAYMENT_RESET_ROOMS_KEY);
+    return true;
   }
 }

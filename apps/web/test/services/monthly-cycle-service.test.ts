@@ -95,7 +95,7 @@ describe('MonthlyCycleService', () => {
     expect(await client.prefs.getString(LAST_TRANSITION_MONTH_KEY)).toBeNull();
   });
 
-  it('goes on past a room whose flags cannot be cleared and retries the month at the next check', async () => {
+  it('goes on past a room whose flags cannot be cleared and retries only that room at the next check', async () => {
     rooms.rooms.push(room('103', true));
     await storeRooms([rooms.rooms[2]!]);
     await client.prefs.setString(LAST_PROCESSED_MONTH_KEY, '2025-03');
@@ -123,9 +123,18 @@ describe('MonthlyCycleService', () => {
     expect(await client.prefs.getString(LAST_PROCESSED_MONTH_KEY)).toBe('2025-03');
     expect(await client.prefs.getString(LAST_TRANSITION_MONTH_KEY)).toBeNull();
 
+    // Before the retry the landlord marks room 103 paid for the new month.
+    await storeRooms([room('103', true)]);
+
     expect(await cycle.processMonthlyCycle()).toBe(1);
     expect(await storedRoom('101')).toMatchObject({ isPaid: false });
+    expect(await storedRoom('103')).toMatchObject(paidFlags);
     expect(await client.prefs.getString(LAST_PROCESSED_MONTH_KEY)).toBe('2025-04');
     expect(await client.prefs.getString(LAST_TRANSITION_MONTH_KEY)).toBe('2025-04');
+
+    // The next month clears every paid room again.
+    month = '2025-05';
+    expect(await cycle.processMonthlyCycle()).toBe(1);
+    expect(await storedRoom('103')).toMatchObject({ isPaid: false, isRentPaid: false, isElectricityPaid: false });
   });
 });
