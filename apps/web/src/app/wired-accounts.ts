@@ -1,13 +1,14 @@
 import type { Auth } from '@kovanta/client/auth';
 import { AuthService } from '../services/auth-service';
+import { CleanupService } from '../services/cleanup-service';
 import { SessionManager } from '../services/session-manager';
 import { UserDataMigrationService } from '../services/user-data-migration-service';
-import { signedOutShellAccounts, type ShellAccounts } from './shell-accounts';
+import { UserDocumentDeletionService } from '../services/user-document-deletion-service';
+import type { ShellAccounts } from './shell-accounts';
 
 /** The shell's account steps on the account services wired at start-up. */
 export function wiredShellAccounts(auth: Auth): ShellAccounts {
   return {
-    ...signedOutShellAccounts,
     isAutoLoginPossible: () => new AuthService().isAutoLoginPossible(),
     currentUser: () => auth.currentUser,
     getUserProfile: () => new AuthService().getUserProfile(),
@@ -15,5 +16,8 @@ export function wiredShellAccounts(auth: Auth): ShellAccounts {
     initializeSession: (uid) => SessionManager.instance.initializeSession(uid),
     migrateCurrentUserIfNeeded: () => UserDataMigrationService.instance.migrateCurrentUserIfNeeded(),
     migrateUserIfNeeded: (uid) => UserDataMigrationService.instance.migrateUserIfNeeded(uid),
+    cleanupOldPhoneBasedData: () => CleanupService.cleanupOldPhoneBasedData(),
+    clearOldSharedPreferences: () => CleanupService.clearOldSharedPreferences(),
+    startDeletedAccountWatcher: () => UserDocumentDeletionService.instance.startListeningIfNeeded(),
   };
 }
