@@ -2,12 +2,10 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { configureShellAccounts } from './app/shell-accounts';
-import { MyApp } from './app/MyApp';
+import { firstScreen } from './app/first-screen';
 import { wiredShellAccounts } from './app/wired-accounts';
 import { isSessionStarted } from './app/session-phase';
 import { startApp, type SdkConnection } from './app/start-up';
-import { StartupFailureScreen } from './screens/StartupFailureScreen';
-import { defaultDebugLog } from './services/firestore-service';
 import './theme/fonts';
 import './theme/tokens.css';
 
@@ -26,17 +24,11 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
   root ??= createRoot(element);
-  try {
-    const started = await startApp(afterFirstFrame, wireServices);
-    root.render(
-      <StrictMode>
-        <MyApp theme={started.theme} locale={started.locale} isOnline={started.isOnline} />
-      </StrictMode>,
-    );
-  } catch (error) {
-    defaultDebugLog(`Start-up failed: ${String(error)}`);
-    root.render(<StartupFailureScreen onRetry={() => window.location.reload()} />);
-  }
+  const screen = await firstScreen(
+    () => startApp(afterFirstFrame, wireServices),
+    () => window.location.reload(),
+  );
+  root.render(<StrictMode>{screen}</StrictMode>);
 }
 
 void main();

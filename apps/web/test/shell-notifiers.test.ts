@@ -41,9 +41,20 @@ describe('ThemeNotifier', () => {
     expect(prefs.snapshot()).toEqual({ theme_mode: 'dark' });
   });
 
-  it('a failing store stops loading', async () => {
-    const prefs = new MemoryPreferences({ theme_mode: 3 });
-    await expect(new ThemeNotifier(prefs).loadTheme()).rejects.toThrow(TypeError);
+  it('a saved theme and language of the wrong type read as absent, with a debug line each', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const prefs = new MemoryPreferences({ theme_mode: 3, app_locale: true });
+    const theme = new ThemeNotifier(prefs, 'light');
+    await theme.loadTheme();
+    expect(theme.themeMode).toBe('dark');
+    const locale = new LocaleNotifier(prefs, 'hi');
+    await locale.loadLocale();
+    expect(locale.languageCode).toBe('en');
+    expect(debug.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringContaining('"theme_mode" is not a text'),
+      expect.stringContaining('"app_locale" is not a text'),
+    ]);
+    debug.mockRestore();
   });
 });
 

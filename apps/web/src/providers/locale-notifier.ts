@@ -1,5 +1,6 @@
 import type { Preferences } from '../platform/preferences';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { readSavedText } from './saved-text';
 
 export const APP_LOCALE_KEY = 'app_locale';
 
@@ -40,7 +41,7 @@ export class LocaleNotifier extends ChangeNotifier {
    * taken as it is; the shell shows English for it.
    */
   async loadLocale(): Promise<void> {
-    const saved = await this.preferences.getString(APP_LOCALE_KEY);
+    const saved = await readSavedText(this.preferences, APP_LOCALE_KEY);
     this.#locale = { languageCode: saved ?? 'en' };
     this.notifyListeners();
   }

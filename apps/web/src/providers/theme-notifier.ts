@@ -1,5 +1,6 @@
 import type { Preferences } from '../platform/preferences';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { readSavedText } from './saved-text';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -36,7 +37,7 @@ export class ThemeNotifier extends ChangeNotifier {
 
   /** Reads the saved mode; anything but exactly "light" means dark. Notifies nobody. */
   async loadTheme(): Promise<void> {
-    const saved = await this.preferences.getString(THEME_MODE_KEY);
+    const saved = await readSavedText(this.preferences, THEME_MODE_KEY);
     this.#mode = saved === 'light' ? 'light' : 'dark';
     darkMode = this.#mode === 'dark';
   }
