@@ -55,7 +55,11 @@ export async function mailedLink(
   const pattern = new RegExp(`(https?://[^\\s"<>]+/api/auth/action\\?mode=${mode}&oobCode=[^\\s"<>&]+)`);
   for (;;) {
     const mails = readMails().filter((mail) => new RegExp(`^To: ${email.replace(/[.+]/g, '\\$&')}$`, 'mi').test(mail));
-    const link = mails.slice(after).reverse().map((mail) => pattern.exec(mail)?.[1]).find(Boolean);
+    const link = mails
+      .slice(after)
+      .reverse()
+      .map((mail) => pattern.exec(mail)?.[1])
+      .find(Boolean);
     if (link) {
       const url = new URL(link);
       return `${url.pathname}${url.search}`;

@@ -1,6 +1,23 @@
 import { ChangeNotifier } from '../utils/change-notifier';
 
-export type SnackBarKind = 'success' | 'warning' | 'error' | 'info';
+export type SnackBarKind =
+  | 'success'
+  | 'warning'
+  | 'error'
+  | 'info'
+  // The sign-in screens' own fixed colours, whatever the theme: their notices (dark green,
+  // dark red) and their plain green and red bars.
+  | 'signin-success'
+  | 'signin-error'
+  | 'signin-green'
+  | 'signin-red';
+
+export interface SnackBarOptions {
+  kind?: SnackBarKind;
+  durationMs?: number;
+  /** Waits for the bar showing to end instead of replacing it. */
+  queued?: boolean;
+}
 
 export interface SnackBarMessage {
   readonly id: number;
@@ -9,9 +26,13 @@ export interface SnackBarMessage {
   readonly durationMs: number;
 }
 
-/** The floating message shown above every screen; a new one replaces the one showing. */
+/**
+ * The floating message shown above every screen; a new one replaces the one showing, unless
+ * it is queued behind it.
+ */
 export class SnackBarController extends ChangeNotifier {
   #current: SnackBarMessage | null = null;
+  #waiting: SnackBarMessage[] = [];
   #nextId = 1;
   #timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -19,24 +40,39 @@ export class SnackBarController extends ChangeNotifier {
     return this.#current;
   }
 
-  show(text: string, options: { kind?: SnackBarKind; durationMs?: number } = {}): void {
-    clearTimeout(this.#timer);
+  show(text: string, options: SnackBarOptions = {}): void {
     const message = { id: this.#nextId++, text, kind: options.kind ?? 'info', durationMs: options.durationMs ?? 4000 };
-    this.#current = message;
-    this.notifyListeners();
-    this.#timer = setTimeout(() => this.hide(message.id), message.durationMs);
+    if (options.queued && this.#current) {
+      this.#waiting.push(message);
+      return;
+    }
+    this.#waiting = [];
+    this.#present(message);
   }
 
   hide(id?: number): void {
     if (!this.#current || (id !== undefined && this.#current.id !== id)) return;
+    clearTimeout(this.#timer);
+    const next = this.#waiting.shift();
+    if (next) {
+      this.#present(next);
+      return;
+    }
     this.#current = null;
     this.notifyListeners();
+  }
+
+  #present(message: SnackBarMessage): void {
+    clearTimeout(this.#timer);
+    this.#current = message;
+    this.notifyListeners();
+    this.#timer = setTimeout(() => this.hide(message.id), message.durationMs);
   }
 }
 
 /** The application's one snack bar. */
 export const snackBars = new SnackBarController();
 
-export function showSnackBar(text: string, options?: { kind?: SnackBarKind; durationMs?: number }): void {
+export function showSnackBar(text: string, options?: SnackBarOptions): void {
   snackBars.show(text, options);
 }
