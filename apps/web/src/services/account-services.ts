@@ -16,6 +16,7 @@ import {
   type NotificationServiceApi,
 } from './account-collaborators';
 import { navigatorKey, type NavigatorKey } from '../navigation/navigator-key';
+import { AccountMailService } from './account-mail-service';
 import { AuthService } from './auth-service';
 import { CleanupService } from './cleanup-service';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
@@ -47,8 +48,9 @@ export interface AccountServicesDeps {
 
 /**
  * Wires the account services once at start-up, after the data and room services: the
- * migration, the session manager, the defaults of every `new AuthService()`, the legacy
- * clean-up and the deleted-account watcher. It starts nothing; start-up then runs
+ * migration, the session manager, the defaults of every `new AuthService()` and
+ * `new AccountMailService()`, the legacy clean-up and the deleted-account watcher. It starts
+ * nothing; start-up then runs
  * `UserDataMigrationService.instance.migrateCurrentUserIfNeeded()`,
  * `CleanupService.cleanupOldPhoneBasedData()` and `CleanupService.clearOldSharedPreferences()`
  * without waiting, and `UserDocumentDeletionService.instance.startListeningIfNeeded()`; the
@@ -105,4 +107,5 @@ export function configureAccountServices(deps: AccountServicesDeps): void {
     clock,
     debug,
   });
+  AccountMailService.configure({ auth, debug });
 }
