@@ -3,6 +3,8 @@
  * here with the real screen; nothing else in the shell needs to change.
  */
 import type { ReactNode } from 'react';
+import { EmailVerificationScreen } from '../screens/EmailVerificationScreen';
+import { LoginScreen } from '../screens/LoginScreen';
 import { ComingSoonSheet, PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { RoomDetailsScreen } from '../screens/RoomDetailsScreen';
 import type { RoomDetailsArgs } from './route-arguments';
@@ -17,10 +19,8 @@ export interface UpdateScreenArgs {
 }
 
 export const shellScreens = {
-  login: (): ReactNode => <PlaceholderScreen title={{ en: 'Login', hi: 'लॉगिन', mr: 'लॉगिन' }} />,
-  emailVerification: (): ReactNode => (
-    <PlaceholderScreen title={{ en: 'Verify your email', hi: 'Verify your email', mr: 'Verify your email' }} />
-  ),
+  login: (): ReactNode => <LoginScreen />,
+  emailVerification: (): ReactNode => <EmailVerificationScreen />,
   roomDetails: (args: RoomDetailsArgs): ReactNode => <RoomDetailsScreen {...args} />,
   helpSupport: (): ReactNode => (
     <PlaceholderScreen title={{ en: 'Help & Feedback', hi: 'Help & Feedback', mr: 'Help & Feedback' }} />

@@ -32,4 +32,6 @@ export const RefreshIcon = ({ size = 18 }: IconProps) => <Icon path={mdiRefresh}
 export const CheckCircleIcon = ({ size = 56 }: IconProps) => <Icon path={mdiCheckCircle} size={size} />;
 export const CloudUploadIcon = ({ size = 18 }: IconProps) => <Icon path={mdiCloudUpload} size={size} />;
 /** The Google mark of the Google button, in red. */
-export const GoogleMark = ({ size = 22 }: IconProps) => <Icon path={mdiGoogle} size={size} className="k-signin-google-mark" />;
+export const GoogleMark = ({ size = 22 }: IconProps) => (
+  <Icon path={mdiGoogle} size={size} className="k-signin-google-mark" />
+);

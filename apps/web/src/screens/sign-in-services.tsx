@@ -1,9 +1,10 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import type { AppRoute } from '../navigation';
-import { pageRoute } from '../navigation';
+import { createContext, useContext } from 'react';
+import { runPostHomeStartup } from '../app/post-home-startup';
+import { pageRoute, type AppRoute } from '../navigation';
 import { AccountMailService } from '../services/account-mail-service';
 import { AuthService, type CreateUserResult, type LoginResult } from '../services/auth-service';
 import { DriveBackupService, type DriveBackupResult } from '../services/drive-backup-service';
+import { HomeScreen } from './HomeScreen';
 
 /** What the sign-in screens ask of the authentication service. */
 export interface SignInAuth {
@@ -37,21 +38,12 @@ export interface SignInServices {
   runPostHomeStartup(): void;
 }
 
-let homeRouteFactory: () => AppRoute = () => pageRoute(() => null as ReactNode);
-let postHomeStartup: () => void = () => undefined;
-
-/** Start-up hands over the home screen and its post-home steps, which live with the shell. */
-export function provideHomeForSignIn(home: () => AppRoute, afterHome: () => void): void {
-  homeRouteFactory = home;
-  postHomeStartup = afterHome;
-}
-
 export const applicationSignInServices: SignInServices = {
   createAuth: () => new AuthService(),
   createMail: () => new AccountMailService(),
   driveBackup: () => DriveBackupService.instance,
-  homeRoute: () => homeRouteFactory(),
-  runPostHomeStartup: () => postHomeStartup(),
+  homeRoute: () => pageRoute(() => <HomeScreen />, { name: '/home' }),
+  runPostHomeStartup: () => void runPostHomeStartup(new AuthService().currentUserId ?? ''),
 };
 
 export const SignInServicesContext = createContext<SignInServices>(applicationSignInServices);
