@@ -110,19 +110,20 @@ export async function signInThroughLoginScreen(page: Page, account: Pick<TestAcc
   await page.getByRole('button', { name: 'Login with Email' }).click();
   await page.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
   await waitForHome(page);
 }
 
 /** Waits until the home screen has replaced the sign-in screens. */
 export async function waitForHome(page: Page): Promise<void> {
+  await expect(page.locator('.k-route[data-route-name="/home"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.k-signin')).toHaveCount(0, { timeout: 15_000 });
-  await expect(page.locator('[data-screen="home"]').first()).toBeVisible({ timeout: 15_000 });
 }
 
 /**
- * Makes a verified account and leaves the page signed in on its home screen. Theme and
- * language, when given, are saved before the application starts.
+ * Makes a verified account and leaves the page signed in on its home screen. A theme and a
+ * language, when given, are saved after the sign-in (which resets saved preferences) and the
+ * page reloaded on the home screen.
  */
 export async function signInFreshAccount(
   page: Page,
@@ -130,19 +131,19 @@ export async function signInFreshAccount(
 ): Promise<TestAccount> {
   const account = await createVerifiedAccount(page.request, options);
   await page.goto('/');
-  if (options.theme || options.language) {
-    await savePreferences(page, { theme: options.theme, language: options.language });
-    await page.reload();
-  }
   await signInThroughLoginScreen(page, account);
+  if (options.theme || options.language) {
+    await setThemeAndLanguage(page, options.theme ?? 'dark', options.language ?? 'en');
+    await waitForHome(page);
+  }
   return account;
 }
 
 export type Theme = 'light' | 'dark';
 export type Language = 'en' | 'hi' | 'mr';
 
-// Stored the way the application's preference store writes them (see platform/preferences).
-async function savePreferences(page: Page, { theme, language }: { theme?: Theme; language?: Language }) {
+/** Saves a theme and a language the way the application's preference store writes them. */
+export async function savePreferences(page: Page, { theme, language }: { theme?: Theme; language?: Language }) {
   await page.evaluate(
     ([themeMode, locale]) => {
       const save = (key: string, value: string) =>

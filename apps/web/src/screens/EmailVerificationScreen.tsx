@@ -57,7 +57,8 @@ export function useEmailVerificationScreenState() {
       notices.showPlain(T.verifiedMessage, 'green', 2000);
       await pause(VERIFIED_PAUSE_MS);
       if (!notices.isMounted()) return;
-      void navigator.pushReplacement(services.homeRoute());
+      // Every screen goes, not just this one: the login screen may lie beneath it.
+      void navigator.pushAndRemoveUntil(services.homeRoute(), () => false);
       // The same steps as after the splash opens the home screen: the session, the migration,
       // the monthly cycle and push set-up would otherwise not run until the next start.
       services.runPostHomeStartup();

@@ -293,7 +293,7 @@ describe('e-mail verification screen', () => {
     const reloads: Array<(verified: boolean) => void> = [];
     mail.isSignedInUserVerified.mockImplementation(() => new Promise((resolve) => reloads.push(resolve)));
     const { names, navigator } = show(<EmailVerificationScreen />, services);
-    const pushed = vi.spyOn(navigator, 'pushReplacement');
+    const pushed = vi.spyOn(navigator, 'pushAndRemoveUntil');
     await settle(() => vi.advanceTimersByTime(VERIFICATION_POLL_MS));
     expect(reloads).toHaveLength(1);
     fireEvent.click(button('Refresh Status'));
@@ -307,7 +307,7 @@ describe('e-mail verification screen', () => {
     await settle(() => vi.advanceTimersByTime(1000));
     expect(pushed).toHaveBeenCalledOnce();
     expect(runPostHomeStartup).toHaveBeenCalledOnce();
-    expect(names()).toEqual(['below', 'home']);
+    expect(names()).toEqual(['home']);
     // The poll has stopped.
     await settle(() => vi.advanceTimersByTime(3 * VERIFICATION_POLL_MS));
     expect(mail.isSignedInUserVerified).toHaveBeenCalledTimes(2);
