@@ -116,7 +116,7 @@ export async function signInThroughLoginScreen(page: Page, account: Pick<TestAcc
 
 /** Waits until the home screen has replaced the sign-in screens. */
 export async function waitForHome(page: Page): Promise<void> {
-  await expect(page.locator('.k-route[data-route-name="/home"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-screen="home"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.k-signin')).toHaveCount(0, { timeout: 15_000 });
 }
 

@@ -10,8 +10,8 @@ import { SignInServicesContext, type SignInServices } from '../../src/screens/si
 import { SignUpScreen } from '../../src/screens/SignUpScreen';
 import type { LoginResult } from '../../src/services/auth-service';
 import { SignInSnackBarsContext } from '../../src/screens/use-sign-in-notices';
-import { SnackBarController } from '../../src/widgets/snack-bar';
-import { SnackBarHost } from '../../src/widgets/SnackBarHost';
+import { SnackBarController } from '../../src/widgets/shell-snack-bar';
+import { ShellSnackBarHost } from '../../src/widgets/ShellSnackBarHost';
 
 afterEach(() => {
   cleanup();
@@ -73,7 +73,7 @@ function show(element: ReactNode, services: SignInServices, language = 'en') {
       <SignInSnackBarsContext.Provider value={snackBars}>
         <SignInServicesContext.Provider value={services}>
           <Navigator navigator={navigator} history={null} />
-          <SnackBarHost controller={snackBars} />
+          <ShellSnackBarHost controller={snackBars} />
         </SignInServicesContext.Provider>
       </SignInSnackBarsContext.Provider>
     </AppLocalizationsContext.Provider>,
