@@ -12,6 +12,7 @@ import { builtInFunctions, registerFunctions } from './functions/index.js';
 import { registerPush } from './push/index.js';
 import { registerStorage } from './storage/index.js';
 import { openAccounts, redactRequest } from './accounts/index.js';
+import { registerWebHeaders } from './web-headers.js';
 
 export interface BuildOptions {
   /** Set false in tests that want a quiet server. */
@@ -48,6 +49,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     now,
   };
 
+  registerWebHeaders(app, { googleSignIn: config.accounts.googleClientId !== null });
   app.get('/healthz', () => ({ status: 'ok' }));
 
   // API modules register here, each under its own prefix.

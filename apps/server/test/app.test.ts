@@ -2,15 +2,25 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 
 const mainTs = path.resolve(import.meta.dirname, '../src/main.ts');
 
+const made: string[] = [];
+afterAll(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovanta-test-'));
+  made.push(dir);
+  return dir;
+}
+
 describe('health route', () => {
   it('answers ok', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovanta-test-'));
+    const dataDir = tempDir();
     const app = await buildApp(loadConfig({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web') }), {
       logger: false,
     });
@@ -21,8 +31,81 @@ describe('health route', () => {
   });
 });
 
+describe('security headers', () => {
+  async function webApp(env: NodeJS.ProcessEnv = {}) {
+    const dataDir = tempDir();
+    const webDir = path.join(dataDir, 'web');
+    fs.mkdirSync(webDir);
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kovanta</title>');
+    fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Kovanta"}');
+    const app = await buildApp(loadConfig({ DATA_DIR: dataDir, WEB_DIR: webDir, ...env }), { logger: false });
+    return app;
+  }
+  const policy = (header: unknown) =>
+    new Map(
+      String(header)
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d]),
+    );
+
+  it.each(['/', '/rooms/101/bills', '/manifest.webmanifest'])('%s carries the page headers', async (url) => {
+    const app = await webApp();
+    try {
+      const res = await app.inject({ url, headers: { host: 'rent.example:8080' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers).toMatchObject({
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-content-type-options': 'nosniff',
+      });
+      const csp = policy(res.headers['content-security-policy']);
+      expect(csp.get('default-src')).toBe("default-src 'self'");
+      expect(csp.get('frame-ancestors')).toBe("frame-ancestors 'none'");
+      expect(csp.get('object-src')).toBe("object-src 'none'");
+      expect(csp.get('base-uri')).toBe("base-uri 'self'");
+      expect(csp.get('script-src')).toBe("script-src 'self'");
+      expect(csp.get('img-src')).toBe("img-src 'self' blob: data:");
+      expect(csp.get('connect-src')).toBe("connect-src 'self' ws://rent.example:8080 wss://rent.example:8080");
+      expect(csp.get('frame-src')).toBe("frame-src 'none'");
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("allows exactly Google Identity Services' script, styles, frame and calls when Google sign-in is set", async () => {
+    const app = await webApp({ GOOGLE_CLIENT_ID: 'client-1.apps.example' });
+    try {
+      const csp = policy(
+        (await app.inject({ url: '/', headers: { host: 'bad host; script-src *' } })).headers[
+          'content-security-policy'
+        ],
+      );
+      expect(csp.get('script-src')).toBe("script-src 'self' https://accounts.google.com/gsi/client");
+      expect(csp.get('style-src')).toBe("style-src 'self' https://accounts.google.com/gsi/style");
+      expect(csp.get('frame-src')).toBe('frame-src https://accounts.google.com/gsi/');
+      expect(csp.get('connect-src')).toBe("connect-src 'self' https://accounts.google.com/gsi/");
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('API answers keep their own headers; account pages keep their own policy and cannot be framed', async () => {
+    const app = await webApp();
+    try {
+      const health = await app.inject({ url: '/healthz' });
+      expect(health.headers['content-security-policy']).toBeUndefined();
+      const page = await app.inject({ url: '/api/auth/action?mode=resetPassword&oobCode=nope' });
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+      expect(page.headers['x-frame-options']).toBe('DENY');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('bad settings end with one line and exit code 1', () => {
-  const blocker = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kovanta-test-')), 'a-file');
+  const blocker = path.join(tempDir(), 'a-file');
   fs.writeFileSync(blocker, 'not a directory');
   const cases: Array<[string, NodeJS.ProcessEnv, RegExp]> = [
     ['port is not a number', { PORT: 'eighty' }, /^kovanta-server: PORT must be a whole number/],
