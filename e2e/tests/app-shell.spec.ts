@@ -106,7 +106,8 @@ test('a second visit starts with no network: "no internet", then Retry goes on f
   context,
 }, testInfo) => {
   await signInFreshAccount(page);
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active != null);
+  // The service worker has stored the build and controls the page.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Internet connection required' })).toBeVisible();
