@@ -13,6 +13,7 @@ import { configureAccountServices } from '../services/account-services';
 import { configureDataServices } from '../services/data-services';
 import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
 import { configureRoomServices, roomServiceCycleSource } from '../services/room-services';
+import { configureSettingsServices } from '../services/settings-services';
 import { AppVersion } from '../utils/app-version';
 import { shellAccounts } from './shell-accounts';
 import { handleNotificationNavigation } from './notification-navigation';
@@ -45,6 +46,7 @@ export function openSdk(): SdkConnection {
   const prefs = AppPreferences.instance;
   configureDataServices({ db, auth, prefs, notifications: createWebNotifications(), rooms: roomServiceCycleSource });
   configureRoomServices({ db, auth, storage, prefs });
+  configureSettingsServices({ db, auth, prefs });
   // Through the shell's registry, so a service plugged in later is the one called.
   configureAccountServices({
     db,

@@ -23,6 +23,7 @@ import { type DebugLog, defaultDebugLog } from './firestore-service';
 import { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
 import { RoomService } from './room-service';
 import { SessionManager } from './session-manager';
+import { resetSettingsCaches } from './settings-services';
 import { StatsService } from './stats-service';
 import { TenantService } from './tenant-service';
 import { UserDataMigrationService } from './user-data-migration-service';
@@ -81,6 +82,7 @@ export function configureAccountServices(deps: AccountServicesDeps): void {
       init: () => RoomService.instance.init(),
     },
     bills: { reset: () => StatsService.instance.reset() },
+    settings: { reset: resetSettingsCaches },
     loadTenants: () => new TenantService().init({ listenRealtime: false }),
     debug,
   });

@@ -10,6 +10,8 @@ export interface SessionManagerDeps {
   rooms: { reset(): void; init(): Promise<void> };
   /** The month-bill store's cache. */
   bills: { reset(): void };
+  /** The settings services' per-account caches (names, payment details). */
+  settings?: { reset(): void };
   /** Loads the account's tenants once, without a live listener. */
   loadTenants(): Promise<void>;
   debug?: DebugLog;
@@ -51,7 +53,7 @@ export class SessionManager {
   }
 
   /**
-   * Clears the notification state, the local rent reminders, the room and bill caches and
+   * Clears the notification state, the local rent reminders, the room, bill and settings caches and
    * every preference except `uid` and `user_name`. Each step runs even when an earlier one
    * failed, so the next account on this device never sees what this one left. Never fails.
    */
@@ -61,6 +63,7 @@ export class SessionManager {
     await this.step('reminder cancel', () => deps.reminders.cancelAllRentReminders());
     await this.step('room reset', () => deps.rooms.reset());
     await this.step('bill cache reset', () => deps.bills.reset());
+    await this.step('settings reset', () => deps.settings?.reset());
     await this.step('preference clear', () => this.clearLocalCache());
   }
 

@@ -26,13 +26,14 @@ function setup(initial: Record<string, string | boolean | number>, failing: stri
       init: () => Promise.resolve().then(() => act('rooms.init')),
     },
     bills: { reset: () => act('bills.reset') },
+    settings: { reset: () => act('settings.reset') },
     loadTenants: () => Promise.resolve().then(() => act('tenants.load')),
     debug: (line) => debugLines.push(line),
   };
   return { manager: new SessionManager(deps), prefs, calls, debugLines };
 }
 
-const RESET_STEPS = ['notifications.clear', 'reminders.cancelAll', 'rooms.reset', 'bills.reset'];
+const RESET_STEPS = ['notifications.clear', 'reminders.cancelAll', 'rooms.reset', 'bills.reset', 'settings.reset'];
 
 describe('SessionManager.resetSession', () => {
   const before = {
