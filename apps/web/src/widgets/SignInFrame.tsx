@@ -3,7 +3,7 @@ import { HalfOvalClipper } from './HalfOvalClipper';
 import { signInFrameMetrics } from './sign-in-metrics';
 import './sign-in.css';
 
-const LOGO_SRC = '/icon.svg';
+const LOGO_SRC = '/assets/images/logo.png';
 
 export type SignInFrameLook = 'dark' | 'light';
 
