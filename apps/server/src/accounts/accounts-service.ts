@@ -22,10 +22,12 @@ export interface Session {
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// NUL and the other control characters have no place in an address and confuse mail and logs.
+const CONTROL_RE = /\p{Cc}/u;
 
 export function checkEmail(raw: string): string {
   const email = normaliseEmail(raw);
-  if (email.length > 254 || !EMAIL_RE.test(email)) {
+  if (email.length > 254 || !EMAIL_RE.test(email) || CONTROL_RE.test(email)) {
     throw new AuthError('auth/invalid-email', 'The email address is badly formatted.');
   }
   return email;

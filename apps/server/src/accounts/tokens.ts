@@ -20,13 +20,18 @@ export function rolesOf(config: AccountsConfig, account: Pick<AccountRow, 'email
   return roles;
 }
 
+/** How long after its replacement was issued a refresh token may be presented again. */
+export const REFRESH_RETRY_GRACE_MS = 60_000;
+
 interface RefreshRow {
   token_hash: string;
   uid: string;
   family: string;
   parent_hash: string | null;
   auth_time: number;
+  created_at: number;
   expires_at: number;
+  retired_at: number | null;
 }
 
 /** Issues and checks ID tokens and refresh tokens. */
@@ -120,23 +125,40 @@ export class TokenService {
   }
 
   /**
-   * Exchanges a refresh token for a new one. The presented token stays valid until its
-   * replacement is used once, so a client that lost the answer can try again.
+   * Exchanges a refresh token for a new one. A client that lost the answer may try again with
+   * the same token for a short while (the replacement handed out before is dropped); a token
+   * presented after its replacement was used, or after that while, was copied: the whole
+   * family (every token of that sign-in) ends.
    */
   rotate(token: string): { uid: string; authTime: number; refreshToken: string } {
-    return this.db.transaction(() => {
+    const ended = () => new AuthError('auth/user-token-expired', 'The session has ended. Please sign in again.');
+    const outcome = this.db.transaction(() => {
+      const now = this.now();
       const hash = sha256(token);
       const row = this.db.prepare<[string], RefreshRow>('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(hash);
-      if (!row || row.expires_at <= this.now()) {
+      if (!row || row.expires_at <= now) {
         if (row) this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(hash);
-        throw new AuthError('auth/user-token-expired', 'The session has ended. Please sign in again.');
+        return null;
       }
-      // Using this token retires its predecessor and any replacement handed out before.
-      if (row.parent_hash) this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(row.parent_hash);
-      this.db.prepare('DELETE FROM refresh_tokens WHERE parent_hash = ?').run(hash);
+      const replacement = this.db
+        .prepare<[string], RefreshRow>('SELECT * FROM refresh_tokens WHERE parent_hash = ? AND retired_at IS NULL')
+        .get(hash);
+      const reused =
+        row.retired_at !== null || (replacement !== undefined && now - replacement.created_at > REFRESH_RETRY_GRACE_MS);
+      if (reused) {
+        this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(row.family);
+        return null;
+      }
+      // Using this token spends its predecessor; a replacement handed out before is dropped.
+      if (row.parent_hash) {
+        this.db.prepare('UPDATE refresh_tokens SET retired_at = ? WHERE token_hash = ?').run(now, row.parent_hash);
+      }
+      if (replacement) this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(replacement.token_hash);
       const refreshToken = this.newRefreshToken(row.uid, row.auth_time, row.family, hash);
       return { uid: row.uid, authTime: row.auth_time, refreshToken };
     })();
+    if (outcome === null) throw ended();
+    return outcome;
   }
 
   /** Ends the session the refresh token belongs to; unknown tokens are ignored. */

@@ -50,6 +50,14 @@ describe('sign-up and sign-in', () => {
       'auth/invalid-email',
     ],
     ['malformed e-mail at sign-up', '/api/auth/signup', { email: 'a@b', password: 'secret1' }, 'auth/invalid-email'],
+    ...['nul\u0000@example.com', 'bell\u0007@example.com', 'del@exa\u007fmple.com', 'c1\u0085@example.com'].map(
+      (email): [string, string, Record<string, string>, string] => [
+        `control character ${JSON.stringify(email)} at sign-up`,
+        '/api/auth/signup',
+        { email, password: 'secret1' },
+        'auth/invalid-email',
+      ],
+    ),
     [
       'address taken',
       '/api/auth/signup',
@@ -92,8 +100,25 @@ describe('tokens', () => {
     const next = await h.post('/api/auth/token', { refreshToken: again.body.refreshToken });
     expect(next.status).toBe(200);
     expect((next.body.user as { uid: string }).uid).toBe(uid);
-    // Once the replacement has been used, the original is spent.
+    // Once the replacement has been used, the original presented again was copied: the whole
+    // sign-in ends, the newest token with it.
     expect((await h.post('/api/auth/token', { refreshToken })).body.code).toBe('auth/user-token-expired');
+    expect((await h.post('/api/auth/token', { refreshToken: next.body.refreshToken })).status).toBe(401);
+  });
+
+  it('the old refresh token may be retried for 60 s after its replacement was issued; later it ends the sign-in', async () => {
+    const { refreshToken } = await h.signUp('grace@example.com');
+    const other = await h.post('/api/auth/signin', { email: 'grace@example.com', password: 'secret1' });
+    const first = await h.post('/api/auth/token', { refreshToken });
+    h.clock.now += 60_000;
+    const retried = await h.post('/api/auth/token', { refreshToken });
+    expect(retried.status).toBe(200);
+    h.clock.now += 60_001;
+    expect((await h.post('/api/auth/token', { refreshToken })).body.code).toBe('auth/user-token-expired');
+    expect((await h.post('/api/auth/token', { refreshToken: retried.body.refreshToken })).status).toBe(401);
+    expect((await h.post('/api/auth/token', { refreshToken: first.body.refreshToken })).status).toBe(401);
+    // Another sign-in of the same account is a family of its own and goes on.
+    expect((await h.post('/api/auth/token', { refreshToken: other.body.refreshToken })).status).toBe(200);
   });
 
   it('ID tokens expire on the server clock', async () => {
