@@ -11,6 +11,8 @@ import { SignUpScreen } from '../../src/screens/SignUpScreen';
 import type { LoginResult } from '../../src/services/auth-service';
 import { SignInSnackBarsContext } from '../../src/screens/use-sign-in-notices';
 import { SnackBarController } from '../../src/widgets/shell-snack-bar';
+import { ResponsiveActionButton } from '../../src/widgets/ResponsiveActionButton';
+import { ResponsiveTextField } from '../../src/widgets/ResponsiveTextField';
 import { ShellSnackBarHost } from '../../src/widgets/ShellSnackBarHost';
 
 afterEach(() => {
@@ -338,5 +340,61 @@ describe('e-mail verification screen', () => {
     await flush();
     expect(auth.signOut).toHaveBeenCalledOnce();
     expect(names()).toEqual(['below']);
+  });
+});
+
+describe('verification screen opened alone (by the splash)', () => {
+  it('"Back to Login" signs out and puts the login screen in its place', async () => {
+    const { auth, services } = fakes();
+    const navigator = new NavigatorState([pageRoute(() => <EmailVerificationScreen />)], (settings) =>
+      settings.name === '/login' ? pageRoute(() => <p>Login screen</p>, settings) : null,
+    );
+    render(
+      <SignInServicesContext.Provider value={services}>
+        <Navigator navigator={navigator} history={null} />
+      </SignInServicesContext.Provider>,
+    );
+    fireEvent.click(button('Back to Login'));
+    await flush();
+    expect(auth.signOut).toHaveBeenCalledOnce();
+    expect(navigator.routes.map((entry) => entry.settings.name)).toEqual(['/login']);
+  });
+});
+
+describe('sign-in controls', () => {
+  it.each([
+    [false, true, 'text', false],
+    [false, false, 'text', false],
+    [true, false, 'password', true],
+    [true, true, 'text', true],
+  ])('password field %s, shown %s: input type %s, eye button %s', (isPassword, shown, inputType, eye) => {
+    render(
+      <ResponsiveTextField
+        value=""
+        onChange={() => undefined}
+        icon={null}
+        hintText="Secret"
+        keyboardType="visiblePassword"
+        isPassword={isPassword}
+        isPasswordVisible={shown}
+        onToggleVisibility={() => undefined}
+      />,
+    );
+    expect(screen.getByLabelText('Secret').getAttribute('type')).toBe(inputType);
+    expect(screen.queryAllByRole('button')).toHaveLength(eye ? 1 : 0);
+  });
+
+  it('the main button takes no taps while busy or without an action', () => {
+    const tap = vi.fn();
+    const { rerender } = render(<ResponsiveActionButton text="GO" isLoading onPressed={tap} />);
+    fireEvent.click(button('GO'));
+    expect(screen.getByRole('button', { name: 'GO' }).textContent).toBe('');
+    rerender(<ResponsiveActionButton text="GO" isLoading={false} />);
+    fireEvent.click(button('GO'));
+    expect(screen.getByRole('button', { name: 'GO' }).textContent).toBe('GO');
+    expect(isDisabled(button('GO'))).toBe(true);
+    rerender(<ResponsiveActionButton text="GO" isLoading={false} onPressed={tap} />);
+    fireEvent.click(button('GO'));
+    expect(tap).toHaveBeenCalledOnce();
   });
 });
