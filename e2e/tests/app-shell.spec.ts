@@ -10,9 +10,10 @@ async function openDrawer(page: Page, menuName = 'Open menu') {
   return drawer;
 }
 
-test('a start signed out goes from the splash to the login screen', async ({ page }) => {
+test('a start signed out goes from the splash to the login screen', async ({ page }, testInfo) => {
   await page.goto('/');
   await expect(page.getByRole('img', { name: 'Kovanta' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('shell-splash.png') });
   await expect(page.getByRole('button', { name: 'Login with Email' })).toBeVisible({ timeout: 10_000 });
   // The page's own colours before and under the application are the dark theme's.
   const colours = await page.evaluate(() => ({
@@ -87,6 +88,8 @@ test('the drawer in both themes and three languages', async ({ page }, testInfo)
       // A sign-in clears saved preferences, so they are saved afterwards and the page restarts.
       await setThemeAndLanguage(page, theme, lang);
       await waitForHome(page);
+      const home = testInfo.outputPath(`shell-home-${theme}-${lang}.png`);
+      await page.screenshot({ path: home, animations: 'disabled' });
       const drawer = await openDrawer(page, MENU[lang]);
       await expect(drawer.getByText('Asha Deshpande')).toBeVisible();
       await drawer.getByRole('button', { name: ROOMS[lang] }).click();
