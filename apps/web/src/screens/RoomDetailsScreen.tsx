@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
 import { showModalBottomSheet, useNavigator } from '../navigation';
@@ -175,6 +175,15 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [noticeId]);
 
+  // The shown month's chip is brought into view, also when it is late in the year.
+  const monthsRef = useRef<HTMLElement>(null);
+  const selectedIndex = state.selectedMonthIndex;
+  const loading = state.isLoading;
+  useEffect(() => {
+    const chip = monthsRef.current?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    chip?.scrollIntoView({ block: 'nearest', inline: 'center' });
+  }, [selectedIndex, loading]);
+
   const openLedger = useCallback(async () => {
     const room = state.room;
     if (room === null) {
@@ -269,7 +278,7 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
         <LedgerMenu onGenerate={() => void openLedger()} />
       </header>
 
-      <nav className="k-room-details__months" aria-label={t.months}>
+      <nav className="k-room-details__months" aria-label={t.months} ref={monthsRef}>
         {SHORT_MONTHS.map((name, index) => {
           const look = chipLook(
             state.monthlyData.get(monthKeyOf(state.selectedYear, index)),

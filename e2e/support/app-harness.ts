@@ -1,0 +1,57 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const config = path.join(root, 'apps/web/test/app-harness/vite.config.mjs');
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/**
+ * The application built with a test handle (apps/web/test/app-harness), served under
+ * /harness/ on the application's own origin, so it shares the signed-in session and the
+ * device storage of the real application.
+ */
+export class AppHarness {
+  private constructor(private readonly outDir: string) {}
+
+  static build(): AppHarness {
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovanta-harness-'));
+    const built = spawnSync('npx', ['vite', 'build', '-c', config], {
+      cwd: root,
+      env: { ...process.env, KOVANTA_HARNESS_OUT: outDir },
+      encoding: 'utf8',
+    });
+    if (built.status !== 0) throw new Error(`The application harness did not build:\n${built.stderr}`);
+    return new AppHarness(outDir);
+  }
+
+  /** Serves the harness to this page (and its context's later pages) under /harness/. */
+  async serve(page: Page): Promise<void> {
+    await page.context().route('**/harness/**', (route) => {
+      const pathname = decodeURIComponent(new URL(route.request().url()).pathname).replace(/^\/harness/, '');
+      const file = path.resolve(this.outDir, `.${pathname === '/' || pathname === '' ? '/index.html' : pathname}`);
+      if (!file.startsWith(this.outDir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+        return route.fulfill({ status: 404, body: '' });
+      }
+      return route.fulfill({
+        contentType: types[path.extname(file)] ?? 'application/octet-stream',
+        body: fs.readFileSync(file),
+      });
+    });
+  }
+
+  close(): void {
+    fs.rmSync(this.outDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,198 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { createVerifiedAccount, LANGUAGES, THEMES, type Language, type Theme, type TestAccount } from '../support/account.js';
+import { AppHarness } from '../support/app-harness.js';
+import { findChromium } from '../support/chromium.js';
+
+// The harness opens pages the service worker would answer with the application's own page.
+// It is served by request interception, which Chromium's local-network checks count as a
+// public origin; let it reach the loopback server's socket.
+test.use({
+  serviceWorkers: 'block',
+  launchOptions: {
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-features=LocalNetworkAccessChecks'],
+  },
+});
+test.describe.configure({ mode: 'serial' });
+
+let harness: AppHarness | undefined;
+
+test.beforeAll(() => {
+  harness = AppHarness.build();
+});
+
+test.afterAll(() => {
+  harness?.close();
+});
+
+const ROOM = { roomNumber: '101', tenantName: 'Asha Tenant', mobileNumber: '9876543210', rentAmount: '5000' };
+
+interface HarnessWindow {
+  kovantaHarness: {
+    signIn(email: string, password: string): Promise<string | null>;
+    openNamed(name: string, args?: unknown): void;
+    addRoom(room: Record<string, unknown>): Promise<void>;
+  };
+}
+
+async function startApp(page: Page): Promise<void> {
+  await harness!.serve(page);
+  await page.goto('/harness/');
+}
+
+/** Signs a fresh landlord in and gives the account a room that joined two months ago. */
+async function signedInWithRoom(page: Page): Promise<TestAccount> {
+  const account = await createVerifiedAccount(page.request);
+  await startApp(page);
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 15_000 });
+  const failure = await page.evaluate(
+    ([email, password]) => (window as unknown as HarnessWindow).kovantaHarness.signIn(email, password),
+    [account.email, account.password] as const,
+  );
+  expect(failure).toBeNull();
+  const now = new Date();
+  await page.evaluate(
+    (room) => (window as unknown as HarnessWindow).kovantaHarness.addRoom(room),
+    {
+      roomNumber: ROOM.roomNumber,
+      tenantName: ROOM.tenantName,
+      mobileNumber: ROOM.mobileNumber,
+      rentAmount: 5000,
+      joinReading: 1200,
+      joinDate: new Date(now.getFullYear(), now.getMonth() - 2, 3).getTime(),
+      dueDate: 31,
+    },
+  );
+  return account;
+}
+
+async function openRoomDetails(page: Page): Promise<void> {
+  await page.evaluate((args) => (window as unknown as HarnessWindow).kovantaHarness.openNamed('/room-details', args), ROOM);
+  await expect(readingEntry(page)).toBeVisible({ timeout: 15_000 });
+}
+
+/** The current meter reading entry, in any language. */
+function readingEntry(page: Page) {
+  return page.locator('input[id$="-current"]');
+}
+
+/** The application started again on the signed-in account (a new page or a reload). */
+async function reopen(page: Page): Promise<void> {
+  await startApp(page);
+  await expect(page.locator('[data-screen="home"]').first()).toBeVisible({ timeout: 15_000 });
+  await openRoomDetails(page);
+}
+
+async function anotherDevice(browser: Browser, account: TestAccount): Promise<Page> {
+  const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, baseURL } = test.info().project.use;
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    ...{ viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, baseURL },
+  });
+  const page = await context.newPage();
+  await startApp(page);
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(
+    ([email, password]) => (window as unknown as HarnessWindow).kovantaHarness.signIn(email, password),
+    [account.email, account.password] as const,
+  );
+  await openRoomDetails(page);
+  return page;
+}
+
+test('a reading typed just before the tab closes is there when the room is opened again', async ({ page }) => {
+  await signedInWithRoom(page);
+  await openRoomDetails(page);
+  const reading = page.getByLabel('CURRENT', { exact: true });
+  await expect(reading).toHaveAttribute('inputmode', 'numeric');
+  await expect(reading).toHaveAttribute('enterkeyhint', 'done');
+  await reading.fill('1250');
+  await page.close({ runBeforeUnload: true });
+
+  const again = await page.context().newPage();
+  await reopen(again);
+  await expect(again.getByLabel('CURRENT', { exact: true })).toHaveValue('1250');
+  await expect(again.getByText('(50 units x Rs. 10)')).toBeVisible();
+});
+
+test("another device's save never overwrites the reading being typed, and Enter saves at once", async ({
+  page,
+  browser,
+}) => {
+  const account = await signedInWithRoom(page);
+  await openRoomDetails(page);
+  const other = await anotherDevice(browser, account);
+
+  const mine = page.getByLabel('CURRENT', { exact: true });
+  await mine.click();
+  await mine.pressSequentially('1300');
+  await expect(other.getByLabel('CURRENT', { exact: true })).toHaveValue('1300');
+
+  const theirs = other.getByLabel('CURRENT', { exact: true });
+  await theirs.fill('1400');
+  await theirs.press('Enter');
+  await expect(theirs).not.toBeFocused();
+  // The stored bill reaches this page (its units follow), while the entry keeps what is typed.
+  await expect(page.getByText('(200 units x Rs. 10)')).toBeVisible();
+  await expect(mine).toBeFocused();
+  await expect(mine).toHaveValue('1300');
+  await other.context().close();
+});
+
+test('marking the month paid opens the remaining balance with a number keyboard', async ({ page }) => {
+  await signedInWithRoom(page);
+  await openRoomDetails(page);
+  await page.getByLabel('CURRENT', { exact: true }).fill('1245');
+  await page.getByLabel('CURRENT', { exact: true }).press('Enter');
+  await page.getByRole('switch', { name: /Payment Status/ }).check();
+  await expect(page.getByText('FULLY PAID')).toBeVisible();
+  await page.getByRole('switch', { name: /Balance Pending/ }).check();
+  const remaining = page.getByLabel('Remaining Amount (Rs.)');
+  await expect(remaining).toHaveAttribute('inputmode', 'numeric');
+  await remaining.fill('300');
+  await expect(page.getByText('Next Month Pending')).toBeVisible();
+  await page.getByRole('button', { name: 'Owner owes' }).click();
+  await expect(page.getByText('Owner needs to refund the excess amount')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('room-details-paid-dark-en.png'), fullPage: true });
+});
+
+test('the room details screen in both themes and three languages', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signedInWithRoom(page);
+  await openRoomDetails(page);
+  await page.getByLabel('CURRENT', { exact: true }).fill('1520');
+  await page.getByLabel('CURRENT', { exact: true }).press('Enter');
+  await expect(page.getByText('(320 units x Rs. 10)')).toBeVisible();
+  await page.waitForTimeout(300);
+
+  const combos: [Theme, Language][] = THEMES.flatMap((theme) => LANGUAGES.map((lang): [Theme, Language] => [theme, lang]));
+  for (const [theme, lang] of combos) {
+    await page.evaluate(
+      ([themeMode, locale]) => {
+        const save = (key: string, value: string) =>
+          window.localStorage.setItem(`kovanta.pref.${key}`, JSON.stringify({ t: 'string', v: value }));
+        save('theme_mode', themeMode);
+        save('app_locale', locale);
+      },
+      [theme, lang] as const,
+    );
+    await page.reload();
+    await expect(page.locator('[data-screen="home"]').first()).toBeVisible({ timeout: 15_000 });
+    await openRoomDetails(page);
+    await expect(readingEntry(page)).toHaveValue('1520');
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    const title = { en: 'Room 101', hi: 'कमरा 101', mr: 'खोली 101' }[lang];
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    // The screen scrolls inside its page: one picture of the top, one of the card's foot.
+    for (const [part, target] of [
+      ['top', page.getByRole('heading', { name: title })],
+      ['foot', page.locator('.k-bill-card__footer')],
+    ] as const) {
+      await target.scrollIntoViewIfNeeded();
+      const path = test.info().outputPath(`room-details-${theme}-${lang}-${part}.png`);
+      await page.screenshot({ path, animations: 'disabled' });
+      await test.info().attach(`room-details-${theme}-${lang}-${part}`, { path, contentType: 'image/png' });
+    }
+  }
+});
