@@ -1,4 +1,5 @@
 import { invalid } from './errors.js';
+import { hasLoneSurrogate } from './path.js';
 import type { Fields, Value } from './value.js';
 
 /** A field path as its segments: `['address', 'city']`. */
@@ -50,6 +51,7 @@ export function parseFieldPath(text: string): FieldPath {
       i += segment.length;
     }
     if (segment.length === 0) throw invalid(`Field path "${text}" has an empty segment`);
+    if (hasLoneSurrogate(segment)) throw invalid('A field path must be valid Unicode (no lone surrogates)');
     segments.push(segment);
     if (i >= text.length) break;
     i++; // the dot

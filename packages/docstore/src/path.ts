@@ -8,6 +8,16 @@ export const MAX_PATH_SEGMENTS = 100;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
+/**
+ * True when the text holds a surrogate without its partner: such text has no UTF-8 form, so
+ * stored as a name it would come back as another name.
+ */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+// With the u flag a well-formed pair is one code point and does not match.
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+
 export function utf8Length(text: string): number {
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
@@ -41,6 +51,7 @@ export function segmentProblem(segment: string, options: PathOptions = {}): stri
   if (segment.includes('/')) return 'contains "/"';
   if (segment === '.' || segment === '..') return `is "${segment}"`;
   if (CONTROL.test(segment)) return 'contains a control character';
+  if (hasLoneSurrogate(segment)) return 'is not valid Unicode (it holds a lone surrogate)';
   if (!options.allowReserved && isReservedSegment(segment)) return 'is reserved (starts and ends with "__")';
   if (utf8Length(segment) > MAX_SEGMENT_BYTES) return `is longer than ${MAX_SEGMENT_BYTES} bytes`;
   return null;

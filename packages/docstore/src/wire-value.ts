@@ -1,6 +1,6 @@
 import { decodeBase64, encodeBase64 } from './base64.js';
 import { invalid } from './errors.js';
-import { parsePath } from './path.js';
+import { hasLoneSurrogate, parsePath } from './path.js';
 import { formatTimestamp, parseTimestamp } from './timestamp.js';
 import { sortedKeys, type Fields, type Value } from './value.js';
 
@@ -156,6 +156,7 @@ function decodeFieldsAt(obj: Record<string, unknown>, options: DecodeOptions, wh
   const fields = new Map<string, Value>();
   for (const key of Object.keys(obj)) {
     if (key.length === 0) throw invalid(`${where}: field names must not be empty`);
+    if (hasLoneSurrogate(key)) throw invalid(`${where}: field names must be valid Unicode (no lone surrogates)`);
     fields.set(key, decodeValue(obj[key], options, `${where}.${key}`, depth));
   }
   return fields;

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import websocket from '@fastify/websocket';
 import {
   StoreError,
@@ -49,6 +50,17 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
   await app.register(
     async (scope) => {
       await scope.register(websocket, { options: { maxPayload: bodyLimit } });
+
+      // Text that is not UTF-8 would be read with replacement characters, naming other documents.
+      const parseJson = scope.getDefaultJsonParser('error', 'error');
+      scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
+        const bytes = body as Buffer;
+        if (!isUtf8(bytes)) {
+          done(Object.assign(new Error('The request body is not valid UTF-8'), { statusCode: 400 }), undefined);
+          return;
+        }
+        void parseJson(request, bytes.toString('utf8'), done);
+      });
 
       scope.setErrorHandler((error: FastifyError | StoreError, request, reply) => {
         if (error instanceof StoreError) return reply.code(error.httpStatus).send(error.toJSON());

@@ -251,3 +251,45 @@ describe('query bounds', () => {
     }
   });
 });
+
+describe('names that are not valid Unicode', () => {
+  const commitRaw = (body: Buffer | string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/docs/commit',
+      payload: body,
+      headers: { ...auth('u1'), 'content-type': 'application/json' },
+    });
+  const setBody = (path: string, fields: string) => `{"writes":[{"op":"set","path":"${path}","data":${fields}}]}`;
+
+  it.each([
+    ['a lone high surrogate in a path', setBody('users/u1/rooms/a\\ud800', '{"n":"v"}')],
+    ['a lone low surrogate in a path', setBody('users/u1/rooms/\\udc00b', '{"n":"v"}')],
+    ['a lone surrogate in a field name', setBody('users/u1/rooms/k', '{"x\\ud83d":"v"}')],
+    ['a lone surrogate in a nested field name', setBody('users/u1/rooms/k', '{"m":{"\\udfff":"v"}}')],
+  ])('%s is refused with 400', async (_label, body) => {
+    const res = await commitRaw(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('a body that is not UTF-8 is refused, so no replacement character names another document', async () => {
+    const path = Buffer.concat([Buffer.from('users/u1/rooms/'), Buffer.from([0xc3, 0x28])]);
+    const body = Buffer.concat([Buffer.from('{"writes":[{"op":"set","path":"'), path, Buffer.from('","data":{}}]}')]);
+    const res = await commitRaw(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('UTF-8') as string });
+    const got = await post('/get', { paths: ['users/u1/rooms/\ufffd('] });
+    expect(got.json()).toMatchObject({ documents: [{ missing: true }] });
+  });
+
+  it('a lone surrogate in a query field path is refused; paired ones name their document exactly', async () => {
+    const query = { parent: 'users/u1', collectionId: 'rooms', filters: [{ field: '`a\ud800`', op: '==', value: 1 }] };
+    expect((await post('/query', { query })).statusCode).toBe(400);
+    const emoji = 'users/u1/rooms/😀';
+    const made = await commitRaw(setBody(emoji, '{"😀":"ok"}'));
+    expect(made.statusCode, made.body).toBe(200);
+    const got = parseGetResponse((await post('/get', { paths: [emoji] })).json()).documents[0]!;
+    expect('fields' in got && fieldsToPlain(got.fields)).toEqual({ '😀': 'ok' });
+  });
+});
