@@ -392,6 +392,19 @@ describe('room details: months and loading', () => {
     state.dispose();
   });
 
+  it('a new electricity price shows on the current billing month at once and prices the edits after it', async () => {
+    await s.rooms.addRoom(room());
+    const opened = await open();
+    await enterReading(opened, 1250);
+    await new ElectricitySettingsService().savePricePerUnit(12);
+    await vi.waitFor(() => expect(opened.state.perUnitRate).toBe(12));
+    expect(opened.state.currentBill.electricityBill).toBe(600);
+    await opened.state.onMonthChanged(2);
+    await enterReading(opened, 1210);
+    expect(opened.state.currentBill.electricityBill).toBe(120);
+    opened.state.dispose();
+  });
+
   it('refuses months before the billing start and remembers the months chosen', async () => {
     await s.rooms.addRoom(room());
     const { state, haptics } = await open();
