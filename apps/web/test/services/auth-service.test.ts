@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { signInWithEmailAndPassword } from '@kovanta/client/auth';
 import { deleteDoc, doc, getDoc, getDocs } from '@kovanta/client/firestore';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import type { GoogleSignInAccount, GoogleSignInClient } from '../../src/services/account-collaborators';
 import { configureAccountServices } from '../../src/services/account-services';
@@ -146,7 +146,12 @@ async function verifiedAccount(name = 'Asha Rao') {
   expect(await d.auth.signUpWithEmail(email, name, 'secret-1')).toEqual({ success: true });
   expect((await fetch(server.lastMailedLink(email))).status).toBe(200);
   const uid = d.client.auth.currentUser!.uid;
-  await settle();
+  // The welcome entry is written in the background after sign-up; a busy machine can take
+  // longer than a fixed pause, and signing out first would leave the account without it.
+  await vi.waitFor(
+    async () => expect((await data(d.client, `users/${uid}`))?.welcomeNotificationSent).toBe(true),
+    { timeout: 10_000, interval: 50 },
+  );
   await d.auth.signOut();
   return { email, uid };
 }
