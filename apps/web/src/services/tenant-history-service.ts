@@ -2,6 +2,7 @@ import type { Auth } from '@kovanta/client/auth';
 import {
   collection,
   doc,
+  getDoc,
   getDocs,
   orderBy,
   query,
@@ -378,7 +379,18 @@ export class TenantHistoryService {
   }
 
   /**
-   * Archives the vacating tenant with its occupants and documents. True only once the archive
+   * The archive's notes: the vacating note (the deposit's state), then the note the landlord
+   * kept on the tenant's profile, which goes with the tenant record.
+   */
+  private async archivedNotes(tenant: Tenant, vacatingNote: string | undefined): Promise<string | undefined> {
+    const stored = await getDoc(doc(this.tenantChild(tenant.id, 'notes'), 'main'));
+    const text: unknown = stored.exists() ? stored.data()?.notes : undefined;
+    const parts = [vacatingNote ?? '', typeof text === 'string' ? text : ''].filter((part) => part.trim() !== '');
+    return parts.length > 0 ? parts.join('\n\n') : undefined;
+  }
+
+  /**
+   * Archives the vacating tenant with its occupants, documents and notes. True only once the archive
    * is written; the caller deletes the tenant only then.
    */
   async addToHistory(details: VacateDetails): Promise<boolean> {
@@ -389,6 +401,7 @@ export class TenantHistoryService {
       const units = details.finalMeterReading - room.joinReading;
       const totalUnits = units > 0 ? units : 0;
       const price = totalUnits > 0 ? await this.deps.pricePerUnit() : 0;
+      const notes = await this.archivedNotes(tenant, details.notes);
       const history = new TenantHistory({
         id: `${tenant.id}_${now.getTime()}`,
         tenantId: tenant.id,
@@ -412,7 +425,7 @@ export class TenantHistoryService {
         ...(tenant.aadhaarNumber !== undefined ? { aadhaarNumber: tenant.aadhaarNumber } : {}),
         ...(tenant.permanentAddress !== undefined ? { permanentAddress: tenant.permanentAddress } : {}),
         ...(details.exitReason !== undefined ? { exitReason: details.exitReason } : {}),
-        ...(details.notes !== undefined ? { notes: details.notes } : {}),
+        ...(notes !== undefined ? { notes } : {}),
       });
       await setDoc(doc(this.historyRef(), history.id), history.toJson());
       this.debug(`Archived ${history.toString()}`);
