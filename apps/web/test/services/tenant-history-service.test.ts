@@ -67,11 +67,12 @@ async function vacatingTenant(tenants: TenantService): Promise<Tenant> {
 }
 
 describe('TenantHistoryService', () => {
-  it('archives the occupants and documents of the collections, priced at the account price, and keeps their files', async () => {
+  it('archives the occupants, documents and note of the collections, priced at the account price, and keeps their files', async () => {
     await new ElectricitySettingsService().savePricePerUnit(12);
     const tenants = new TenantService();
     opened.push(tenants);
     const tenant = await vacatingTenant(tenants);
+    await tenants.updateTenantNotes(tenant.id, 'Parks a scooter in the yard');
 
     expect(
       await s.history.addToHistory({ notes: 'Security deposit returned', room, tenant, finalMeterReading: 1450 }),
@@ -85,7 +86,8 @@ describe('TenantHistoryService', () => {
       exitMeterReading: 1450,
       totalElectricityUnits: 250,
       totalElectricityBill: 3000,
-      notes: 'Security deposit returned',
+      // The profile's note goes with the tenant record, so the archive keeps it after the deposit line.
+      notes: 'Security deposit returned\n\nParks a scooter in the yard',
       aadhaarNumber: '123412341234',
     });
     expect(archived?.id).toMatch(new RegExp(`^${tenant.id}_\\d+$`));

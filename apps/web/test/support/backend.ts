@@ -14,8 +14,9 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
+import { createRequire } from 'node:module';
+import type NodeWebSocket from 'ws';
 import { afterAll, beforeAll } from 'vitest';
-import WebSocket from 'ws';
 import { buildApp, loadConfig } from '@kovanta/server';
 import { initializeApp, type KovantaApp } from '@kovanta/client';
 import {
@@ -66,6 +67,10 @@ export interface TestServer {
   lastMailedLink(to: string): string;
   close(): Promise<void>;
 }
+
+// Loaded through Node's own resolution: under jsdom (the screens' tests) the bundler would pick
+// the package's browser entry, which only throws.
+const WebSocket = createRequire(import.meta.url)('ws') as typeof NodeWebSocket;
 
 let clientCounter = 0;
 

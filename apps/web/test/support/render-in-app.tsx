@@ -1,0 +1,34 @@
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { Navigator, NavigatorState, pageRoute } from '../../src/navigation';
+import { MemoryContacts } from '../../src/platform/contacts';
+import { ContactsContext } from '../../src/platform/contacts-context';
+import { MemoryPreferences } from '../../src/platform/preferences';
+import { AppShellProviders } from '../../src/providers/AppShellProviders';
+import { CurrentIndexNotifier } from '../../src/providers/current-index-notifier';
+import { LocaleNotifier } from '../../src/providers/locale-notifier';
+import { ThemeNotifier } from '../../src/providers/theme-notifier';
+import { SnackBarHost } from '../../src/widgets/SnackBarHost';
+import type { SnackBarController } from '../../src/widgets/snack-bar';
+
+/**
+ * Renders a view as the application shows it: the shell's notifiers, a navigator of its own
+ * (no browser history), in-memory contacts and the snack bar above the routes.
+ */
+export function renderInApp(build: () => ReactNode, options: { tab?: number; snackBars?: SnackBarController } = {}) {
+  const prefs = new MemoryPreferences();
+  const theme = new ThemeNotifier(prefs, 'dark');
+  const locale = new LocaleNotifier(prefs, 'en');
+  const tabs = new CurrentIndexNotifier(options.tab ?? 1);
+  const contacts = new MemoryContacts();
+  const navigator = new NavigatorState([pageRoute(build)]);
+  const view = render(
+    <AppShellProviders theme={theme} locale={locale} currentIndex={tabs}>
+      <ContactsContext.Provider value={contacts}>
+        <Navigator navigator={navigator} history={null} />
+        <SnackBarHost {...(options.snackBars ? { controller: options.snackBars } : {})} />
+      </ContactsContext.Provider>
+    </AppShellProviders>,
+  );
+  return { ...view, navigator, tabs, contacts };
+}
