@@ -12,6 +12,7 @@ import { CurrentBillingMonthService } from '../services/current-billing-month-se
 import { configureAccountServices } from '../services/account-services';
 import { configureDataServices } from '../services/data-services';
 import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
+import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
 import { configureRoomServices, roomServiceCycleSource } from '../services/room-services';
 import { configureSettingsServices } from '../services/settings-services';
 import { AppVersion } from '../utils/app-version';
@@ -47,6 +48,7 @@ export function openSdk(): SdkConnection {
   configureDataServices({ db, auth, prefs, notifications: createWebNotifications(), rooms: roomServiceCycleSource });
   configureRoomServices({ db, auth, storage, prefs });
   configureSettingsServices({ db, auth, prefs });
+  FirstRoomSetupPrompt.configure({ auth, prefs });
   // Through the shell's registry, so a service plugged in later is the one called.
   configureAccountServices({
     db,

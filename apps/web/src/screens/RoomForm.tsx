@@ -16,14 +16,14 @@ import { UiTextContext } from '../l10n/ui-text';
 import type { Room } from '../models/room';
 import { bottomSheetRoute, useNavigator, type NavigatorState } from '../navigation';
 import { useContacts } from '../platform/contacts-context';
-import { Haptics } from '../platform/haptics';
+import { webHaptics } from '../platform/haptics';
 import { localDate } from '../utils/local-date-time';
 import { useIsMounted } from '../utils/use-mounted';
 import { showContactsPermissionSheet, showPhoneNumberSheet } from '../widgets/ContactSheets';
 import { Icon } from '../widgets/Icon';
 import { RoomBillingSettings } from '../widgets/RoomBillingSettings';
 import { RoomFormField } from '../widgets/RoomFormField';
-import { showSnackBar } from '../widgets/snack-bar';
+import { showSnackBar } from '../widgets/shell-snack-bar';
 import { showVacatingDialog } from '../widgets/VacatingDialog';
 import { pickContactForRoom } from './room-contact-pick';
 import {
@@ -129,7 +129,7 @@ function useRoomFormState(props: RoomFormProps) {
   }, [tourTargets, guideOnly, isMounted, update]);
 
   const toggleOccupied = (occupied: boolean) => {
-    Haptics.lightImpact();
+    webHaptics.impact('light');
     update((current) => withOccupancy(current, occupied));
   };
 
@@ -142,7 +142,7 @@ function useRoomFormState(props: RoomFormProps) {
   const pickContact = async () => {
     if (isPickingContact) return;
     setIsPickingContact(true);
-    Haptics.selectionClick();
+    webHaptics.impact('selection');
     const picked = await pickContactForRoom({
       contacts,
       isShown: isMounted,
@@ -174,13 +174,13 @@ function useRoomFormState(props: RoomFormProps) {
   const save = async () => {
     if (isSaving) return;
     if (guideOnly) {
-      Haptics.selectionClick();
+      webHaptics.impact('selection');
       showSnackBar('This is only a guided demo. You can add your real room after the tour.', { durationMs: 4000 });
       return;
     }
     if (!validate()) return;
     setIsSaving(true);
-    Haptics.mediumImpact();
+    webHaptics.impact('medium');
     const vacates = savesVacating(room, latest.current.isOccupied);
     if (vacates && vacating.current === null) {
       setIsSaving(false);

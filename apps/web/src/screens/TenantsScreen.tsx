@@ -11,7 +11,7 @@ import { DeleteRoomDialog } from '../widgets/DeleteRoomDialog';
 import { FirstRoomSetupDialog } from '../widgets/FirstRoomSetupDialog';
 import { Icon } from '../widgets/Icon';
 import { SimpleRoomListItem } from '../widgets/SimpleRoomListItem';
-import { showSnackBar, snackBars } from '../widgets/snack-bar';
+import { showSnackBar, snackBars } from '../widgets/shell-snack-bar';
 import { showRoomForm } from './RoomForm';
 import { fillTourSlot, type RoomsTourTargets, tourMark } from './room-tour';
 import { failureText, filterRooms, hasActiveTenant, roomsHeaderCounts } from './tenants-screen';

@@ -7,6 +7,7 @@ import { localized, useAppLocalizations, type LocalizedText } from '../l10n/app-
 import { AppDrawerBar } from '../widgets/AppDrawerBar';
 import { PremiumDrawer } from '../widgets/PremiumDrawer';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
+import { TenantsScreen } from './TenantsScreen';
 
 /**
  * The tour's targets that the dashboard and the rooms and tenants tab attach; an object shared
@@ -53,7 +54,7 @@ const placeholder = (index: number, title: LocalizedText): HomeTabDefinition => 
 
 export const homeTabs: readonly HomeTabDefinition[] = [
   placeholder(0, DRAWER_TITLES.dashboard),
-  placeholder(1, DRAWER_TITLES.roomsAndTenants),
+  { title: DRAWER_TITLES.roomsAndTenants, build: ({ tourTargets }) => <TenantsScreen tourTargets={tourTargets} /> },
   placeholder(2, DRAWER_TITLES.tenantHistory),
   placeholder(3, DRAWER_TITLES.reports),
   placeholder(4, DRAWER_TITLES.notifications),

@@ -1,7 +1,7 @@
 import { mdiAccountOff, mdiAlertOutline, mdiDeleteOutline } from '@mdi/js';
 import { useState } from 'react';
 import { showDialog, type NavigatorState } from '../navigation';
-import { Haptics } from '../platform/haptics';
+import { webHaptics } from '../platform/haptics';
 import { Icon } from './Icon';
 import './DeleteRoomDialog.css';
 
@@ -57,7 +57,7 @@ export function DeleteRoomDialog({ roomNumber, hasActiveTenant, tenantName, onCo
             disabled={isDeleting}
             aria-label="Cancel"
             onClick={() => {
-              Haptics.lightImpact();
+              webHaptics.impact('light');
               onCancel();
             }}
           >
@@ -69,7 +69,7 @@ export function DeleteRoomDialog({ roomNumber, hasActiveTenant, tenantName, onCo
             disabled={isDeleting}
             aria-label="Delete"
             onClick={() => {
-              Haptics.heavyImpact();
+              webHaptics.impact('heavy');
               setIsDeleting(true);
               onConfirm();
             }}

@@ -2,7 +2,7 @@ import { mdiAccountOutline, mdiFlashOutline, mdiHomeCityOutline, mdiOfficeBuildi
 import { useEffect, useId, useState } from 'react';
 import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import { showDialog, type NavigatorState } from '../navigation';
-import { Haptics } from '../platform/haptics';
+import { webHaptics } from '../platform/haptics';
 import { ElectricitySettingsService } from '../services/electricity-settings-service';
 import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
 import {
@@ -25,7 +25,7 @@ import {
   type SetupError,
 } from './first-room-setup';
 import { Icon } from './Icon';
-import { showSnackBar } from './snack-bar';
+import { showSnackBar } from './shell-snack-bar';
 import './FirstRoomSetupDialog.css';
 
 const texts = defineTexts(
@@ -189,7 +189,7 @@ export function FirstRoomSetupDialog({ onClose, services: given }: FirstRoomSetu
     };
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    Haptics.mediumImpact();
+    webHaptics.impact('medium');
     setIsSaving(true);
     try {
       const pricePerUnit = Number(price.trim());
@@ -210,7 +210,7 @@ export function FirstRoomSetupDialog({ onClose, services: given }: FirstRoomSetu
   };
 
   const later = async () => {
-    Haptics.selectionClick();
+    webHaptics.impact('selection');
     try {
       await services.prompt.markSeen();
     } finally {

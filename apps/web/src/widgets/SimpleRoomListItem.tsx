@@ -11,7 +11,7 @@ import {
   mdiPhoneOutline,
 } from '@mdi/js';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Haptics } from '../platform/haptics';
+import { webHaptics } from '../platform/haptics';
 import { isRoomOccupied, shortDate, wholePart } from './room-list-item';
 import { Icon } from './Icon';
 import './SimpleRoomListItem.css';
@@ -52,7 +52,7 @@ export const SimpleRoomListItem = memo(function SimpleRoomListItem(props: Simple
 
   const choose = (action: () => void) => {
     setMenuOpen(false);
-    Haptics.lightImpact();
+    webHaptics.impact('light');
     action();
   };
 
@@ -63,7 +63,7 @@ export const SimpleRoomListItem = memo(function SimpleRoomListItem(props: Simple
         className="k-room-item__tap"
         aria-label={`Room ${props.roomNumber}`}
         onClick={() => {
-          Haptics.lightImpact();
+          webHaptics.impact('light');
           props.onTap();
         }}
       />

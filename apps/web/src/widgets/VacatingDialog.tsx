@@ -5,7 +5,7 @@ import type { Room } from '../models/room';
 import { showDialog, type NavigatorState } from '../navigation';
 import type { VacatingDetails } from '../screens/room-vacating';
 import { Icon } from './Icon';
-import { showSnackBar } from './snack-bar';
+import { showSnackBar } from './shell-snack-bar';
 import './RoomFormDialogs.css';
 
 interface VacatingDialogProps {

@@ -5,6 +5,8 @@ export type SnackBarKind =
   | 'warning'
   | 'error'
   | 'info'
+  // Work going on: accent blue with a small spinner.
+  | 'progress'
   // The sign-in screens' own fixed colours, whatever the theme: their notices (dark green,
   // dark red) and their plain green and red bars.
   | 'signin-success'
@@ -17,6 +19,8 @@ export interface SnackBarOptions {
   durationMs?: number;
   /** Waits for the bar showing to end instead of replacing it. */
   queued?: boolean;
+  /** A check mark (success) or an error sign before the text. */
+  withIcon?: boolean;
 }
 
 export interface SnackBarMessage {
@@ -24,6 +28,7 @@ export interface SnackBarMessage {
   readonly text: string;
   readonly kind: SnackBarKind;
   readonly durationMs: number;
+  readonly withIcon: boolean;
 }
 
 /**
@@ -40,14 +45,22 @@ export class SnackBarController extends ChangeNotifier {
     return this.#current;
   }
 
-  show(text: string, options: SnackBarOptions = {}): void {
-    const message = { id: this.#nextId++, text, kind: options.kind ?? 'info', durationMs: options.durationMs ?? 4000 };
+  /** Shows the message; its id lets the caller hide just this one later. */
+  show(text: string, options: SnackBarOptions = {}): number {
+    const message = {
+      id: this.#nextId++,
+      text,
+      kind: options.kind ?? 'info',
+      durationMs: options.durationMs ?? 4000,
+      withIcon: options.withIcon ?? false,
+    };
     if (options.queued && this.#current) {
       this.#waiting.push(message);
-      return;
+      return message.id;
     }
     this.#waiting = [];
     this.#present(message);
+    return message.id;
   }
 
   hide(id?: number): void {
@@ -73,6 +86,6 @@ export class SnackBarController extends ChangeNotifier {
 /** The application's one snack bar. */
 export const snackBars = new SnackBarController();
 
-export function showSnackBar(text: string, options?: SnackBarOptions): void {
-  snackBars.show(text, options);
+export function showSnackBar(text: string, options?: SnackBarOptions): number {
+  return snackBars.show(text, options);
 }

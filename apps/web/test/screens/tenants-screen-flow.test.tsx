@@ -8,7 +8,7 @@ import { TenantService } from '../../src/services/tenant-service';
 import { DeviceWhatsAppLanguageService, WhatsAppLanguageService } from '../../src/services/whatsapp-language-service';
 import { TenantsScreen } from '../../src/screens/TenantsScreen';
 import { localDate } from '../../src/utils/local-date-time';
-import { snackBars } from '../../src/widgets/snack-bar';
+import { snackBars } from '../../src/widgets/shell-snack-bar';
 import { serverForFile } from '../support/backend';
 import { renderInApp } from '../support/render-in-app';
 import { wireRoomServicesForEachTest, type RoomServicesUnderTest } from '../support/room-services';

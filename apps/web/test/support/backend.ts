@@ -71,6 +71,7 @@ export interface TestServer {
 // Loaded through Node's own resolution: under jsdom (the screens' tests) the bundler would pick
 // the package's browser entry, which only throws.
 const WebSocket = createRequire(import.meta.url)('ws') as typeof NodeWebSocket;
+type WebSocket = NodeWebSocket;
 
 let clientCounter = 0;
 

@@ -8,8 +8,8 @@ import { AppShellProviders } from '../../src/providers/AppShellProviders';
 import { CurrentIndexNotifier } from '../../src/providers/current-index-notifier';
 import { LocaleNotifier } from '../../src/providers/locale-notifier';
 import { ThemeNotifier } from '../../src/providers/theme-notifier';
-import { SnackBarHost } from '../../src/widgets/SnackBarHost';
-import type { SnackBarController } from '../../src/widgets/snack-bar';
+import { ShellSnackBarHost } from '../../src/widgets/ShellSnackBarHost';
+import type { SnackBarController } from '../../src/widgets/shell-snack-bar';
 
 /**
  * Renders a view as the application shows it: the shell's notifiers, a navigator of its own
@@ -26,7 +26,7 @@ export function renderInApp(build: () => ReactNode, options: { tab?: number; sna
     <AppShellProviders theme={theme} locale={locale} currentIndex={tabs}>
       <ContactsContext.Provider value={contacts}>
         <Navigator navigator={navigator} history={null} />
-        <SnackBarHost {...(options.snackBars ? { controller: options.snackBars } : {})} />
+        <ShellSnackBarHost {...(options.snackBars ? { controller: options.snackBars } : {})} />
       </ContactsContext.Provider>
     </AppShellProviders>,
   );

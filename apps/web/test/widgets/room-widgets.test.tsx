@@ -5,7 +5,7 @@ import { DeleteRoomDialog } from '../../src/widgets/DeleteRoomDialog';
 import { FirstRoomSetupDialog, type FirstRoomSetupServices } from '../../src/widgets/FirstRoomSetupDialog';
 import { shortDate } from '../../src/widgets/room-list-item';
 import { SimpleRoomListItem, type SimpleRoomListItemProps } from '../../src/widgets/SimpleRoomListItem';
-import { snackBars } from '../../src/widgets/snack-bar';
+import { snackBars } from '../../src/widgets/shell-snack-bar';
 import { renderInApp } from '../support/render-in-app';
 
 afterEach(cleanup);
