@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FamilyMember } from '../../src/models/family-member';
 import { Room } from '../../src/models/room';
@@ -12,6 +12,9 @@ import { snackBars } from '../../src/widgets/shell-snack-bar';
 import { serverForFile } from '../support/backend';
 import { renderInApp } from '../support/render-in-app';
 import { wireRoomServicesForEachTest, type RoomServicesUnderTest } from '../support/room-services';
+
+// Each step goes to the real server; with every test file running at once that takes a while.
+configure({ asyncUtilTimeout: 8000 });
 
 const server = serverForFile();
 let s: RoomServicesUnderTest;
