@@ -18,6 +18,9 @@ import {
   type StackState,
 } from '../../src/widgets/AnimatedIndexedStack';
 
+// The rooms tab reads the account's rooms; the shell's own behaviour is tested without them.
+vi.mock('../../src/screens/TenantsScreen', () => ({ TenantsScreen: () => <h1>Rooms & Tenants</h1> }));
+
 beforeEach(resetShellServices);
 afterEach(cleanup);
 
@@ -97,11 +100,12 @@ describe('the home screen', () => {
   });
 
   it('names its drawer items in Marathi', async () => {
-    renderHome(1, 'mr');
+    // The rooms tab has a back button instead of a drawer; the reports tab opens it.
+    renderHome(3, 'mr');
     await frame();
     fireEvent.click(within(activeTabElement()).getByRole('button', { name: 'मेनू उघडा' }));
     const drawer = screen.getByRole('navigation');
-    expect(within(drawer).getByRole('button', { name: 'खोल्या आणि भाडेकरू' }).getAttribute('aria-current')).toBe('page');
+    expect(within(drawer).getByRole('button', { name: 'अहवाल' }).getAttribute('aria-current')).toBe('page');
     expect(within(drawer).getByText('व्यवस्थापन')).toBeTruthy();
     expect(within(drawer).getByText('वापरकर्ता')).toBeTruthy();
   });
