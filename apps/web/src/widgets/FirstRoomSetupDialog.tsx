@@ -8,6 +8,7 @@ import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
 import {
   DEFAULT_LANDLORD_NAME,
   DEFAULT_PROPERTY_NAME,
+  editableName,
   PropertyInfoService,
 } from '../services/property-info-service';
 import {
@@ -18,7 +19,6 @@ import {
 import { useIsMounted } from '../utils/use-mounted';
 import {
   electricityValidator,
-  nameFieldText,
   priceFieldText,
   priceInputAccepts,
   requiredValidator,
@@ -95,7 +95,7 @@ const LANGUAGES: readonly { code: ReminderLanguageCode; label: string }[] = [
 export interface FirstRoomSetupServices {
   property: Pick<PropertyInfoService, 'init' | 'propertyName' | 'landlordName' | 'setPropertyName' | 'setLandlordName'>;
   price: () => Pick<ElectricitySettingsService, 'getPricePerUnit' | 'savePricePerUnit'>;
-  language: WhatsAppLanguageService;
+  language: Pick<WhatsAppLanguageService, 'getLanguage' | 'setLanguage'>;
   prompt: Pick<FirstRoomSetupPrompt, 'markSeen' | 'shouldAsk'>;
 }
 
@@ -166,8 +166,8 @@ export function FirstRoomSetupDialog({ onClose, services: given }: FirstRoomSetu
     const load = async () => {
       await services.property.init();
       const names = {
-        property: nameFieldText(services.property.propertyName, DEFAULT_PROPERTY_NAME),
-        landlord: nameFieldText(services.property.landlordName, DEFAULT_LANDLORD_NAME),
+        property: editableName(services.property.propertyName, DEFAULT_PROPERTY_NAME),
+        landlord: editableName(services.property.landlordName, DEFAULT_LANDLORD_NAME),
       };
       const storedPrice = await services.price().getPricePerUnit();
       const storedLanguage = await services.language.getLanguage();

@@ -24,8 +24,3 @@ export function priceInputAccepts(text: string): boolean {
 export function priceFieldText(price: number): string {
   return Number.isInteger(price) ? String(price) : price.toFixed(2);
 }
-
-/** The service's stand-in for an empty name fills no field. */
-export function nameFieldText(name: string, shownWhenEmpty: string): string {
-  return name === shownWhenEmpty ? '' : name;
-}

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   electricityValidator,
-  nameFieldText,
   priceFieldText,
   priceInputAccepts,
   requiredValidator,
@@ -36,10 +35,8 @@ describe('first room setup fields', () => {
     expect(priceInputAccepts(text)).toBe(admitted);
   });
 
-  it('shows stored prices and names as the landlord typed them', () => {
+  it('shows stored prices as the landlord typed them', () => {
     expect([priceFieldText(10), priceFieldText(12.5), priceFieldText(8.25)]).toEqual(['10', '12.50', '8.25']);
-    expect(nameFieldText('My Property', 'My Property')).toBe('');
-    expect(nameFieldText('Sai Residency', 'My Property')).toBe('Sai Residency');
     expect([requiredValidator('  '), requiredValidator('A')]).toEqual(['Required', null]);
   });
 });
