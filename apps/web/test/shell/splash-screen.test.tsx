@@ -1,0 +1,109 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { configureShellAccounts, signedOutShellAccounts } from '../../src/app/shell-accounts';
+import { Navigator, NavigatorState, pageRoute } from '../../src/navigation';
+import { MemoryPreferences } from '../../src/platform/preferences';
+import { AppShellProviders } from '../../src/providers/AppShellProviders';
+import { LocaleNotifier } from '../../src/providers/locale-notifier';
+import { ThemeNotifier } from '../../src/providers/theme-notifier';
+import { checkUpdateBeforeUserPrompts, runUserPrompts } from '../../src/screens/home-startup';
+import { isCompactSplash, SplashScreen } from '../../src/screens/SplashScreen';
+import { ChangeNotifier } from '../../src/utils/change-notifier';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  configureShellAccounts(signedOutShellAccounts);
+});
+
+describe('the splash screen', () => {
+  it('decides 650 ms after it shows, and not at all when it is gone before then', async () => {
+    vi.useFakeTimers();
+    // The check never answers here, so the splash stays and no screen follows it.
+    const asked = vi.fn(() => new Promise<boolean>(() => undefined));
+    configureShellAccounts({ ...signedOutShellAccounts, isAutoLoginPossible: asked });
+    const prefs = new MemoryPreferences();
+    const navigator = new NavigatorState([pageRoute(() => <SplashScreen />)]);
+    render(
+      <AppShellProviders theme={new ThemeNotifier(prefs)} locale={new LocaleNotifier(prefs)}>
+        <Navigator navigator={navigator} history={null} />
+      </AppShellProviders>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(640));
+    expect(asked).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(asked).toHaveBeenCalledTimes(1);
+
+    cleanup();
+    asked.mockClear();
+    const second = new NavigatorState([pageRoute(() => <SplashScreen />)]);
+    render(
+      <AppShellProviders theme={new ThemeNotifier(prefs)} locale={new LocaleNotifier(prefs)}>
+        <Navigator navigator={second} history={null} />
+      </AppShellProviders>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    act(() => void second.pushReplacement(pageRoute(() => <p>elsewhere</p>)));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [360, 800, true],
+    [412, 915, false],
+    [412, 700, true],
+    [412, 720, false],
+    [915, 412, true],
+    [800, 379, true],
+  ])('a %i × %i screen is compact: %s', (width, height, compact) => {
+    expect(isCompactSplash(width, height)).toBe(compact);
+  });
+});
+
+class Updates extends ChangeNotifier {
+  isChecking = false;
+  isUpdateAvailable = false;
+  currentVersion = '1.0.0';
+  currentBuildNumber = '1';
+  errorMessage = null;
+  calls: string[] = [];
+  constructor(readonly shouldBlockForForceUpdate: boolean) {
+    super();
+  }
+  initialize() {
+    this.calls.push('initialize');
+    return Promise.resolve();
+  }
+  checkForUpdate() {
+    this.calls.push('check');
+    return Promise.resolve(null);
+  }
+}
+
+describe("the home screen's prompts", () => {
+  it.each([
+    [false, false, ['cleanup', 'tour', 'referral']],
+    [false, true, ['cleanup', 'tour']],
+    [true, false, []],
+  ])('forced update %s, tour showing %s: %o', async (forced, tourShowing, expected) => {
+    const updates = new Updates(forced);
+    const blocked = await checkUpdateBeforeUserPrompts(updates, () => true);
+    expect(updates.calls).toEqual(['initialize', 'check']);
+    const calls: string[] = [];
+    await runUserPrompts(blocked, {
+      cleanupOrphanTourDemoData: () => Promise.resolve(void calls.push('cleanup')),
+      maybeStartOnboardingTour: () => Promise.resolve(void calls.push('tour')),
+      tourShowing: () => tourShowing,
+      tryShowReferralPromptOnce: () => Promise.resolve(void calls.push('referral')),
+    });
+    expect(calls).toEqual(expected);
+  });
+
+  it('does not start a second update check while one runs, and answers false for a screen gone', async () => {
+    const updates = new Updates(true);
+    updates.isChecking = true;
+    expect(await checkUpdateBeforeUserPrompts(updates, () => true)).toBe(true);
+    expect(updates.calls).toEqual(['initialize']);
+    expect(await checkUpdateBeforeUserPrompts(new Updates(true), () => false)).toBe(false);
+  });
+});
