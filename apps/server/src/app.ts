@@ -9,7 +9,7 @@ import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
 import { registerDocuments } from './docstore/routes.js';
 import { builtInFunctions, registerFunctions } from './functions/index.js';
-import { registerPush } from './push/index.js';
+import { registerPush, type PushOptions } from './push/index.js';
 import { registerStorage } from './storage/index.js';
 import { openAccounts, redactRequest } from './accounts/index.js';
 import { registerWebHeaders } from './web-headers.js';
@@ -21,6 +21,8 @@ export interface BuildOptions {
   verifier?: IdTokenVerifier;
   /** Fake clock for tests. */
   now?: () => number;
+  /** How push services are resolved and reached (tests point them at a local stand-in). */
+  push?: PushOptions;
 }
 
 /**
@@ -54,7 +56,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   // API modules register here, each under its own prefix.
   await registerStorage(app, ctx);
-  await registerPush(app, ctx);
+  await registerPush(app, ctx, options.push);
   await registerFunctions(app, ctx, builtInFunctions(config));
   await app.register(accounts.routes, { prefix: '/api/auth' });
   await registerDocuments(app, ctx);

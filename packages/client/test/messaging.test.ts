@@ -25,8 +25,8 @@ afterEach(() => vi.unstubAllGlobals());
 function fakeBrowser(options: { permission?: NotificationPermission; refuse?: boolean; registered?: boolean } = {}) {
   const ecdh = crypto.createECDH('prime256v1');
   ecdh.generateKeys();
-  // Nothing listens on port 1: deliveries fail fast, which still shows who is registered.
-  const endpoint = `https://127.0.0.1:1/push/${crypto.randomUUID()}`;
+  // push.test is reached on 127.0.0.1, where nothing listens on port 1: deliveries fail fast, which still shows who is registered.
+  const endpoint = `https://push.test:1/push/${crypto.randomUUID()}`;
   let current: PushSubscription | null = null;
   const pushManager = {
     getSubscription: vi.fn(() => Promise.resolve(current)),

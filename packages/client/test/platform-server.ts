@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, loadConfig } from '@kovanta/server';
@@ -13,6 +14,17 @@ export async function startPlatformServer(env: NodeJS.ProcessEnv = {}) {
   const config = loadConfig({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), LOG_LEVEL: 'silent', ...env });
   const server = await buildApp(config, {
     logger: false,
+    // Push endpoints name push.test, a public host to the server's check, reached on 127.0.0.1.
+    push: {
+      resolve: () => Promise.resolve(['93.184.216.34']),
+      agent: new https.Agent({
+        lookup: (_host, options, callback) => {
+          const done = callback as unknown as (err: null, address: unknown, family?: number) => void;
+          if (options.all) done(null, [{ address: '127.0.0.1', family: 4 }]);
+          else done(null, '127.0.0.1', 4);
+        },
+      }),
+    },
     verifier: {
       verify: (token) => {
         const match = /^token-([a-z0-9]+)(-operator)?$/.exec(token);

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
-import type { Agent } from 'node:https';
+import https, { type Agent } from 'node:https';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from '../caller.js';
 import type { ServerContext } from '../context.js';
 import { callerOf } from '../storage/caller-of.js';
+import { endpointProblem, publicOnlyLookup, resolveHost, type ResolveHost } from './endpoint.js';
 import { webPushSender, type PushSender } from './sender.js';
 import { SubscriptionStore, type PushSubscriptionJson } from './subscriptions.js';
 import { loadOrCreateVapidKeys } from './vapid.js';
@@ -55,6 +56,8 @@ export interface PushOptions {
   sender?: PushSender;
   /** HTTPS agent for reaching push services (tests trust a local stand-in with it). */
   agent?: Agent;
+  /** Resolves the hosts of push endpoints when checking them (tests name their stand-in with it). */
+  resolve?: ResolveHost;
 }
 
 /**
@@ -68,8 +71,9 @@ export interface PushOptions {
  */
 export async function registerPush(app: FastifyInstance, ctx: ServerContext, options: PushOptions = {}): Promise<void> {
   const keys = loadOrCreateVapidKeys(ctx.config.dataDir);
-  const sender =
-    options.sender ?? webPushSender(keys, ctx.config.push.vapidSubject, options.agent ? { agent: options.agent } : {});
+  const agent = options.agent ?? new https.Agent({ lookup: publicOnlyLookup });
+  const sender = options.sender ?? webPushSender(keys, ctx.config.push.vapidSubject, { agent });
+  const resolve = options.resolve ?? resolveHost;
   const subscriptions = new SubscriptionStore(ctx.db, ctx.now);
 
   await app.register((scope, _opts, done) => {
@@ -95,6 +99,8 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext, opt
         const caller = await signedIn(ctx, request, reply);
         if (!caller) return reply;
         const { endpoint, keys: subKeys } = request.body.subscription;
+        const problem = await endpointProblem(endpoint, resolve);
+        if (problem) return sendError(reply, 400, 'invalid-argument', `The push endpoint ${problem}`);
         subscriptions.save(caller.uid, { endpoint, keys: { p256dh: subKeys.p256dh, auth: subKeys.auth } });
         return { ok: true };
       },
@@ -197,11 +203,21 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext, opt
         let removed = 0;
         for (let i = 0; i < targets.length; i += SEND_BATCH) {
           const batch = targets.slice(i, i + SEND_BATCH);
-          const outcomes = await Promise.all(batch.map((target) => sender.send(target, payload, { ttl: message.ttl })));
+          const outcomes = await Promise.all(
+            batch.map(async (target) =>
+              (await endpointProblem(target.endpoint, resolve)) === null
+                ? sender.send(target, payload, { ttl: message.ttl })
+                : null,
+            ),
+          );
           outcomes.forEach((outcome, index) => {
             const target = batch[index];
             if (!target) return;
-            if (outcome.status >= 200 && outcome.status < 300) {
+            if (outcome === null) {
+              // Stored before endpoints were checked, or its host now points inside: never posted to.
+              subscriptions.remove(target.endpoint);
+              removed++;
+            } else if (outcome.status >= 200 && outcome.status < 300) {
               sent++;
             } else if (outcome.status === 404 || outcome.status === 410) {
               // The browser unsubscribed or the subscription expired: it will never work again.

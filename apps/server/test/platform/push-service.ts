@@ -5,6 +5,19 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 
+/** The stand-in's host name; the endpoint check is told it is a public host. */
+export const PUSH_HOST = 'push.test';
+
+/** Names the server's endpoint check resolves, as a push service's DNS would answer. */
+const names = new Map<string, string[]>([
+  [PUSH_HOST, ['93.184.216.34']],
+  ['inner.test', ['192.168.1.20']],
+  ['mixed.test', ['93.184.216.34', '10.0.0.7']],
+  ['metadata.test', ['169.254.169.254']],
+  ['mapped.test', ['::ffff:127.0.0.1']],
+  ['v6local.test', ['fe80::1']],
+]);
+
 /** One request as the stand-in push service received it. */
 export interface ReceivedPush {
   path: string;
@@ -35,9 +48,9 @@ export async function startPushService() {
       '-out',
       path.join(dir, 'cert.pem'),
       '-subj',
-      '/CN=127.0.0.1',
+      `/CN=${PUSH_HOST}`,
       '-addext',
-      'subjectAltName=IP:127.0.0.1',
+      `subjectAltName=DNS:${PUSH_HOST}`,
     ],
     { stdio: 'ignore' },
   );
@@ -59,12 +72,22 @@ export async function startPushService() {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no address');
-  const origin = `https://127.0.0.1:${address.port}`;
+  const origin = `https://${PUSH_HOST}:${address.port}`;
   return {
     origin,
     received,
     statusFor,
-    agent: new https.Agent({ ca: cert }),
+    // Connects the stand-in's name to 127.0.0.1 and trusts its certificate.
+    agent: new https.Agent({
+      ca: cert,
+      lookup: (_host, options, callback) => {
+        const done = callback as unknown as (err: null, address: unknown, family?: number) => void;
+        if (options.all) done(null, [{ address: '127.0.0.1', family: 4 }]);
+        else done(null, '127.0.0.1', 4);
+      },
+    }),
+    /** What the server's endpoint check is told the names resolve to. */
+    resolve: (hostname: string) => Promise.resolve(names.get(hostname) ?? []),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -2,12 +2,14 @@ import { AccountEvents } from '../../src/account-events.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { decodeProtectedHeader, importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
 import type { ServerContext } from '../../src/context.js';
 import { openDatabase } from '../../src/db.js';
+import { publicOnlyLookup } from '../../src/push/endpoint.js';
 import { registerPush, type PushMessage } from '../../src/push/index.js';
 import { browserKeys, decryptPush, startPushService } from './push-service.js';
 import { tokens } from './support.js';
@@ -31,7 +33,7 @@ async function pushApp(dir: string): Promise<FastifyInstance> {
     accountEvents: new AccountEvents(),
     now: Date.now,
   };
-  await registerPush(server, ctx, { agent: pushService.agent });
+  await registerPush(server, ctx, { agent: pushService.agent, resolve: pushService.resolve });
   return server;
 }
 
@@ -163,9 +165,44 @@ describe('subscriptions', () => {
     ['a plain-http endpoint', { endpoint: 'http://127.0.0.1/push/x', keys: browserKeys().json('https://x').keys }],
     ['a short key', { endpoint: 'https://push.example/x', keys: { p256dh: 'abc', auth: 'abc' } }],
     ['no keys', { endpoint: 'https://push.example/x' }],
+    ...[
+      'https://127.0.0.1:8443/push/x',
+      'https://[::1]/push/x',
+      'https://10.0.0.5/push/x',
+      'https://169.254.169.254/latest/meta-data',
+      'https://2130706433/push/x',
+      'https://inner.test/push/x',
+      'https://mixed.test/push/x',
+      'https://metadata.test/push/x',
+      'https://mapped.test/push/x',
+      'https://v6local.test/push/x',
+      'https://nowhere.test/push/x',
+    ].map((endpoint): [string, object] => [`the endpoint ${endpoint}`, browserKeys().json(endpoint)]),
   ])('refuses %s', async (_label, subscription) => {
     const res = await post('/api/push/subscriptions', { subscription }, alice);
     expect([res.statusCode, res.json<{ code: string }>().code]).toEqual([400, 'invalid-argument']);
+  });
+
+  it('never posts to an inner host stored before endpoints were checked, and drops it', async () => {
+    const carol = await tokens.issue('carol');
+    await subscribe(carol, 'carol-phone');
+    const db = new Database(path.join(dataDir, 'kovanta.db'));
+    const planted = browserKeys().json('https://inner.test/push/planted');
+    db.prepare(
+      'INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)',
+    ).run(planted.endpoint, 'carol', planted.keys.p256dh, planted.keys.auth);
+    db.close();
+    pushService.received.length = 0;
+    const res = await post('/api/push/send', { uid: 'carol', data: { type: 'manual' } }, operator);
+    expect(res.json()).toMatchObject({ sent: 1, removed: 1 });
+    expect(pushService.received.map((r) => r.path)).toEqual(['/push/carol-phone']);
+  });
+
+  it('the push agent does not connect to a name that resolves to a loopback address', async () => {
+    const answer = await new Promise<NodeJS.ErrnoException | null>((resolve) =>
+      publicOnlyLookup('localhost', { all: true }, (err) => resolve(err)),
+    );
+    expect(answer?.code).toBe('ENOTFOUND');
   });
 });
 
