@@ -284,16 +284,24 @@ export class FirestoreService {
 
   /** The account's tenants read from the server (never the local cache); empty on failure. */
   static async fetchTenants(): Promise<Tenant[]> {
-    const uid = FirestoreService.uid;
-    if (uid === null) return [];
     try {
-      const snapshot = await getDocsFromServer(FirestorePaths.userTenants(FirestoreService.db, uid));
-      if (snapshot.docs.length > 0) return FirestoreService.tenantsFromDocs(snapshot.docs);
-      return await FirestoreService.fetchFallbackTenants(uid);
+      return await FirestoreService.fetchTenantsOrFail();
     } catch (error) {
       FirestoreService.debug(`Error fetching tenants: ${String(error)}`);
       return [];
     }
+  }
+
+  /**
+   * The account's tenants read from the server, failing when they could not be read (offline,
+   * refused), so that an empty answer always means the account has none.
+   */
+  static async fetchTenantsOrFail(): Promise<Tenant[]> {
+    const uid = FirestoreService.requireUid();
+    const snapshot = await getDocsFromServer(FirestorePaths.userTenants(FirestoreService.db, uid));
+    if (snapshot.docs.length > 0) return FirestoreService.tenantsFromDocs(snapshot.docs);
+    const legacy = await getDocsFromServer(FirestoreService.legacyTenantsRef(uid));
+    return FirestoreService.tenantsFromDocs(legacy.docs);
   }
 
   /** Merges the tenant record into `tenants/{id}`; false when signed out or on failure. */

@@ -1,0 +1,35 @@
+import type { Tenant } from '../models/tenant';
+import { FirestoreService } from './firestore-service';
+
+/**
+ * Finds the tenant record of a room for the dashboard's cards. "No tenant" is only answered
+ * from a list the server gave, never from a failed read, so a card never makes a second record
+ * for a room whose tenant merely could not be loaded. The cards share one read: misses that
+ * come together wait for the same answer.
+ */
+export class RoomTenantLookup {
+  #known: readonly Tenant[] = [];
+  #inFlight: Promise<readonly Tenant[]> | null = null;
+
+  constructor(private readonly fetchFromServer: () => Promise<readonly Tenant[]> = () => FirestoreService.fetchTenantsOrFail()) {}
+
+  /** The room's tenant; null when the server's list has none; throws when it could not be read. */
+  async tenantOfRoom(roomNumber: string): Promise<Tenant | null> {
+    const known = this.#known.find((tenant) => tenant.roomNumber === roomNumber);
+    if (known) return known;
+    const fresh = await this.refresh();
+    return fresh.find((tenant) => tenant.roomNumber === roomNumber) ?? null;
+  }
+
+  private refresh(): Promise<readonly Tenant[]> {
+    this.#inFlight ??= this.fetchFromServer()
+      .then((tenants) => {
+        this.#known = tenants;
+        return tenants;
+      })
+      .finally(() => {
+        this.#inFlight = null;
+      });
+    return this.#inFlight;
+  }
+}
