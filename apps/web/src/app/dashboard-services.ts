@@ -17,9 +17,9 @@ export interface UnreadNotifications {
 }
 
 export interface ReminderCallbacks {
-  onError(title: string, message: string): void;
+  onError: (title: string, message: string) => void;
   /** WhatsApp did not open; the message is already on the clipboard. */
-  onFallback(message: string): void;
+  onFallback: (message: string) => void;
   phone: string;
   room: Room;
 }

@@ -7,6 +7,8 @@ import { EmailVerificationScreen } from '../screens/EmailVerificationScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { ComingSoonSheet, PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { RoomDetailsScreen } from '../screens/RoomDetailsScreen';
+import type { Tenant } from '../models/tenant';
+import type { HomeTourTargets } from '../screens/home-tabs';
 import type { RoomDetailsArgs } from './route-arguments';
 
 export interface UpdateScreenArgs {
@@ -22,6 +24,11 @@ export const shellScreens = {
   login: (): ReactNode => <LoginScreen />,
   emailVerification: (): ReactNode => <EmailVerificationScreen />,
   roomDetails: (args: RoomDetailsArgs): ReactNode => <RoomDetailsScreen {...args} />,
+  tenantProfile: (args: { tenant: Tenant; tourTargets?: HomeTourTargets | undefined }): ReactNode => (
+    <PlaceholderScreen title={{ en: args.tenant.name, hi: args.tenant.name, mr: args.tenant.name }} />
+  ),
+  /** The payout administrator's header action; nothing for everyone else. */
+  adminWithdrawalsAppBarAction: (): ReactNode => null,
   helpSupport: (): ReactNode => (
     <PlaceholderScreen title={{ en: 'Help & Feedback', hi: 'Help & Feedback', mr: 'Help & Feedback' }} />
   ),

@@ -7,6 +7,7 @@ import { localized, useAppLocalizations, type LocalizedText } from '../l10n/app-
 import { AppDrawerBar } from '../widgets/AppDrawerBar';
 import { PremiumDrawer } from '../widgets/PremiumDrawer';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
+import { DashboardScreen } from './DashboardScreen';
 import { TenantsScreen } from './TenantsScreen';
 
 /**
@@ -53,7 +54,7 @@ const placeholder = (index: number, title: LocalizedText): HomeTabDefinition => 
 });
 
 export const homeTabs: readonly HomeTabDefinition[] = [
-  placeholder(0, DRAWER_TITLES.dashboard),
+  { title: DRAWER_TITLES.dashboard, build: ({ tourTargets }) => <DashboardScreen tourTargets={tourTargets} /> },
   { title: DRAWER_TITLES.roomsAndTenants, build: ({ tourTargets }) => <TenantsScreen tourTargets={tourTargets} /> },
   placeholder(2, DRAWER_TITLES.tenantHistory),
   placeholder(3, DRAWER_TITLES.reports),

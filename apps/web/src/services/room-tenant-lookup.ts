@@ -11,7 +11,9 @@ export class RoomTenantLookup {
   #known: readonly Tenant[] = [];
   #inFlight: Promise<readonly Tenant[]> | null = null;
 
-  constructor(private readonly fetchFromServer: () => Promise<readonly Tenant[]> = () => FirestoreService.fetchTenantsOrFail()) {}
+  constructor(
+    private readonly fetchFromServer: () => Promise<readonly Tenant[]> = () => FirestoreService.fetchTenantsOrFail(),
+  ) {}
 
   /** The room's tenant; null when the server's list has none; throws when it could not be read. */
   async tenantOfRoom(roomNumber: string): Promise<Tenant | null> {

@@ -1,4 +1,4 @@
-import { mdiAlertCircle, mdiCheckCircle } from '@mdi/js';
+import { mdiAlertCircle, mdiCheckCircle, mdiClose } from '@mdi/js';
 import { useListenable } from '../providers/use-listenable';
 import { Icon } from './Icon';
 import { snackBars, type SnackBarController } from './shell-snack-bar';
@@ -7,6 +7,7 @@ import './shell-snack-bar.css';
 /** Shows the current snack bar floating above the screens. */
 export function ShellSnackBarHost({ controller = snackBars }: { controller?: SnackBarController }) {
   const { current } = useListenable(controller);
+  const action = current?.action;
   return (
     <div className="k-shell-snack-bar-host" role="status" aria-live="polite">
       {current ? (
@@ -15,7 +16,32 @@ export function ShellSnackBarHost({ controller = snackBars }: { controller?: Sna
           {current.withIcon && current.kind !== 'progress' && (
             <Icon path={current.kind === 'success' ? mdiCheckCircle : mdiAlertCircle} size={20} />
           )}
-          <span className="k-shell-snack-bar__text">{current.text}</span>
+          <span className="k-shell-snack-bar__text">
+            {current.text}
+            {current.detail ? <span className="k-shell-snack-bar__detail">{current.detail}</span> : null}
+          </span>
+          {action ? (
+            <button
+              type="button"
+              className="k-shell-snack-bar__action"
+              onClick={() => {
+                controller.hide(current.id);
+                action.onPressed();
+              }}
+            >
+              {action.label}
+            </button>
+          ) : null}
+          {Number.isFinite(current.durationMs) ? null : (
+            <button
+              type="button"
+              className="k-shell-snack-bar__close"
+              aria-label="Dismiss"
+              onClick={() => controller.hide(current.id)}
+            >
+              <Icon path={mdiClose} size={18} />
+            </button>
+          )}
         </div>
       ) : null}
     </div>

@@ -14,8 +14,21 @@ export type SnackBarKind =
   | 'signin-green'
   | 'signin-red';
 
-export interface SnackBarOptions {
+/** A button on the bar; pressing it also closes the bar. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
+/** Extras of a bar: a smaller second line and an action. */
+export interface SnackBarExtras {
+  readonly detail?: string;
+  readonly action?: SnackBarAction;
+}
+
+export interface SnackBarOptions extends SnackBarExtras {
   kind?: SnackBarKind;
+  /** Infinite: the bar stays until it is dismissed or its action is used. */
   durationMs?: number;
   /** Waits for the bar showing to end instead of replacing it. */
   queued?: boolean;
@@ -23,10 +36,11 @@ export interface SnackBarOptions {
   withIcon?: boolean;
 }
 
-export interface SnackBarMessage {
+export interface SnackBarMessage extends SnackBarExtras {
   readonly id: number;
   readonly text: string;
   readonly kind: SnackBarKind;
+  /** Infinite: the bar stays until it is dismissed or its action is used. */
   readonly durationMs: number;
   readonly withIcon: boolean;
 }
@@ -47,14 +61,16 @@ export class SnackBarController extends ChangeNotifier {
 
   /** Shows the message; its id lets the caller hide just this one later. */
   show(text: string, options: SnackBarOptions = {}): number {
+    const { kind, durationMs, queued, withIcon, ...extras } = options;
     const message = {
+      ...extras,
       id: this.#nextId++,
       text,
-      kind: options.kind ?? 'info',
-      durationMs: options.durationMs ?? 4000,
-      withIcon: options.withIcon ?? false,
+      kind: kind ?? 'info',
+      durationMs: durationMs ?? 4000,
+      withIcon: withIcon ?? false,
     };
-    if (options.queued && this.#current) {
+    if (queued && this.#current) {
       this.#waiting.push(message);
       return message.id;
     }
@@ -79,7 +95,7 @@ export class SnackBarController extends ChangeNotifier {
     clearTimeout(this.#timer);
     this.#current = message;
     this.notifyListeners();
-    this.#timer = setTimeout(() => this.hide(message.id), message.durationMs);
+    if (Number.isFinite(message.durationMs)) this.#timer = setTimeout(() => this.hide(message.id), message.durationMs);
   }
 }
 

@@ -1,0 +1,521 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  mdiAlertCircleOutline,
+  mdiBellOutline,
+  mdiClose,
+  mdiFilterVariant,
+  mdiHomePlus,
+  mdiMagnify,
+  mdiMagnifyRemoveOutline,
+} from '@mdi/js';
+import { dashboardServices } from '../app/dashboard-services';
+import { shellScreens } from '../app/screen-registry';
+import { useAppLocalizations } from '../l10n/app-localizations';
+import type { Room } from '../models/room';
+import { Tenant } from '../models/tenant';
+import { dialogRoute, pageRoute, useNavigator } from '../navigation';
+import { AppPreferences } from '../platform/app-preferences';
+import { useHaptics } from '../platform/haptics';
+import { useOptionalCurrentIndexNotifier } from '../providers/AppShellProviders';
+import { useListenableSelector, useValueListenable } from '../providers/use-listenable';
+import { AuthService } from '../services/auth-service';
+import { CurrentBillingMonthService } from '../services/current-billing-month-service';
+import { defaultDebugLog, FirestoreService } from '../services/firestore-service';
+import { MonthlyCycleService } from '../services/monthly-cycle-service';
+import { RoomService } from '../services/room-service';
+import { RoomTenantLookup } from '../services/room-tenant-lookup';
+import { StatsService } from '../services/stats-service';
+import { TenantService } from '../services/tenant-service';
+import { AppDrawerBar } from '../widgets/AppDrawerBar';
+import { DashboardMetricCards, DashboardStatsBar, QuickActionsPanel } from '../widgets/DashboardStats';
+import { Icon } from '../widgets/Icon';
+import { NewMonthDialog, type NewMonthChoice } from '../widgets/NewMonthDialog';
+import { PremiumDrawer } from '../widgets/PremiumDrawer';
+import { RoomCard } from '../widgets/RoomCard';
+import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
+import { ShimmerLoading } from '../widgets/ShimmerLoading';
+import { DashboardMonthTotals, isOccupiedRoom } from './dashboard-month-totals';
+import { dashboardListState, filterDashboardRooms, rentDecimalText, unreadBadgeText } from './dashboard-rules';
+import { DASHBOARD_ENGLISH, dashboardTexts } from './dashboard-texts';
+import type { HomeTourTargets } from './home-tabs';
+import { runMonthlyCycleCheck } from './new-month-check';
+import './dashboard-screen.css';
+
+/** The tour's hook slots that the dashboard fills while it is shown. */
+export interface DashboardTourSlots {
+  openFirstMonthlyStatistics?: (() => Promise<boolean>) | undefined;
+  openFirstTenantDetails?: (() => Promise<boolean>) | undefined;
+}
+
+export interface DashboardScreenProps {
+  tourTargets: HomeTourTargets;
+}
+
+/** Puts the hooks into the tour's slots; the returned clean-up clears those still ours. */
+export function fillTourSlots(targets: HomeTourTargets, hooks: Required<DashboardTourSlots>): () => void {
+  const slots = targets as DashboardTourSlots;
+  slots.openFirstMonthlyStatistics = hooks.openFirstMonthlyStatistics;
+  slots.openFirstTenantDetails = hooks.openFirstTenantDetails;
+  return () => {
+    if (slots.openFirstMonthlyStatistics === hooks.openFirstMonthlyStatistics)
+      slots.openFirstMonthlyStatistics = undefined;
+    if (slots.openFirstTenantDetails === hooks.openFirstTenantDetails) slots.openFirstTenantDetails = undefined;
+  };
+}
+
+function makeTotals(): DashboardMonthTotals {
+  return new DashboardMonthTotals({
+    listenBill: (roomNumber, monthKey, onData, onError) =>
+      FirestoreService.monthlyStatsStream(roomNumber, monthKey).listen(onData, { onError }),
+    ensureMonthExists: (room, monthKey) =>
+      StatsService.instance.ensureMonthExists(
+        room.roomNumber,
+        monthKey,
+        room.getJoinMonthKey(),
+        room.joinReading,
+        room.rentAmount,
+        { billingSettings: room.billingSettings },
+      ),
+    debug: defaultDebugLog,
+  });
+}
+
+/** The first occupied room of the room service's list, after it has loaded once. */
+async function firstOccupiedRoom(): Promise<Room | null> {
+  await RoomService.instance.init();
+  return RoomService.instance.rooms.find(isOccupiedRoom) ?? null;
+}
+
+interface RoomsState {
+  readonly rooms: readonly Room[] | null;
+  readonly failed: boolean;
+}
+
+function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
+  const navigator = useNavigator();
+  const tabs = useOptionalCurrentIndexNotifier();
+  const haptics = useHaptics();
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const [totals] = useState(makeTotals);
+  const [tenantLookup] = useState(() => new RoomTenantLookup());
+  const mounted = useRef(false);
+  const [isMounted] = useState(() => () => mounted.current);
+  const [roomsState, setRoomsState] = useState<RoomsState>({ rooms: null, failed: false });
+  const [tenantsByRoom, setTenantsByRoom] = useState<ReadonlyMap<string, Tenant>>(new Map());
+  const [displayName, setDisplayName] = useState<string | null>(null);
+  const [unreadCount, setUnreadCount] = useState(0);
+  const [searchVisible, setSearchVisible] = useState(false);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [quickActionsExpanded, setQuickActionsExpanded] = useState(false);
+  // Bumped to make the totals look at the room list again after their signatures were cleared.
+  const [rebuild, setRebuild] = useState(0);
+  const monthKey = useListenableSelector(CurrentBillingMonthService.instance, (service) => service.currentMonthKey);
+  const roomsRef = useRef<readonly Room[]>([]);
+  useEffect(() => {
+    roomsRef.current = roomsState.rooms ?? [];
+  }, [roomsState.rooms]);
+
+  const goToIndex = useCallback(
+    (index: number) => {
+      if (mounted.current) tabs?.setIndex(index);
+    },
+    [tabs],
+  );
+
+  const openFirstMonthlyStatistics = useCallback(async (): Promise<boolean> => {
+    const room = await firstOccupiedRoom();
+    if (!mounted.current || !room) return false;
+    const service = CurrentBillingMonthService.instance;
+    const args = {
+      roomNumber: room.roomNumber,
+      tenantName: room.tenantName,
+      mobileNumber: room.mobileNumber,
+      rentAmount: String(Math.round(room.rentAmount)),
+    };
+    void navigator.push(
+      pageRoute(() => shellScreens.roomDetails({ ...args, month: service.currentMonth, year: service.currentYear }), {
+        name: '/room-details',
+        arguments: args,
+      }),
+    );
+    return true;
+  }, [navigator]);
+
+  const openFirstTenantDetails = useCallback(async (): Promise<boolean> => {
+    const room = await firstOccupiedRoom();
+    if (!mounted.current || !room) return false;
+    const service = new TenantService();
+    await service.init();
+    const found = await service.getTenantByRoom(room.roomNumber);
+    const tenant =
+      found ??
+      new Tenant({
+        id: `tenant_${room.roomNumber}`,
+        name: room.tenantName,
+        roomNumber: room.roomNumber,
+        mobileNumber: room.mobileNumber,
+        rentAmount: room.rentAmount,
+        joiningDate: room.joinDate,
+        documents: {},
+        familyMembers: [],
+        isActive: true,
+        isDemo: room.isDemo,
+        createdForTour: room.createdForTour,
+      });
+    if (!mounted.current) return false;
+    void navigator.push(
+      pageRoute(() => shellScreens.tenantProfile({ tenant, tourTargets }), { name: '/tenant-profile' }),
+    );
+    return true;
+  }, [navigator, tourTargets]);
+
+  // The tour's hooks, filled while the dashboard is shown and cleared if still ours.
+  useEffect(
+    () => fillTourSlots(tourTargets, { openFirstMonthlyStatistics, openFirstTenantDetails }),
+    [tourTargets, openFirstMonthlyStatistics, openFirstTenantDetails],
+  );
+
+  const cycleCheck = useCallback(
+    () =>
+      runMonthlyCycleCheck({
+        runMonthlyCycleCheck: () => MonthlyCycleService.instance.runMonthlyCycleCheck(),
+        getLastTransitionMonth: () => MonthlyCycleService.instance.getLastTransitionMonth(),
+        currentMonth: () => CurrentBillingMonthService.instance.currentMonthKey,
+        prefs: AppPreferences.instance,
+        isMounted,
+        onProcessed: () => {
+          totals.resetSignatures();
+          setRebuild((n) => n + 1);
+        },
+        showDialog: async () => {
+          const label = CurrentBillingMonthService.instance.currentMonthLabel;
+          const choice = await navigator.push<NewMonthChoice>(
+            dialogRoute(() => <NewMonthDialog monthLabel={label} onChoice={(value) => navigator.pop(value)} />, {
+              settings: { name: 'New Month Billing Started' },
+            }),
+          );
+          if (choice === 'viewStatistics') await openFirstMonthlyStatistics();
+        },
+        debug: defaultDebugLog,
+      }),
+    [isMounted, navigator, openFirstMonthlyStatistics, totals],
+  );
+
+  // Start: the display name, the room and tenant lists, the unread count, the month.
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      let name: string;
+      try {
+        name = await new AuthService().getDisplayName();
+      } catch {
+        name = 'User';
+      }
+      if (mounted.current) setDisplayName(name);
+    })();
+    const rooms = FirestoreService.getRoomsStream().listen((list) => setRoomsState({ rooms: list, failed: false }), {
+      onError: () => setRoomsState((state) => ({ rooms: state.rooms, failed: true })),
+    });
+    const tenants = FirestoreService.getTenantsStream().listen(
+      (list) => {
+        const byRoom = new Map<string, Tenant>();
+        for (const tenant of list) if (!byRoom.has(tenant.roomNumber)) byRoom.set(tenant.roomNumber, tenant);
+        setTenantsByRoom(byRoom);
+      },
+      { onError: (error) => defaultDebugLog(`Tenant stream error: ${String(error)}`) },
+    );
+    const { notifications } = dashboardServices();
+    const loadNotificationCount = () => {
+      void notifications
+        .getUnreadNotificationCount()
+        .then((count) => {
+          if (mounted.current) setUnreadCount(count);
+        })
+        .catch((error: unknown) => defaultDebugLog(`Unread count failed: ${String(error)}`));
+    };
+    loadNotificationCount();
+    notifications.notifications.addListener(loadNotificationCount);
+    const frame = requestAnimationFrame(() => void cycleCheck());
+    const billingMonth = CurrentBillingMonthService.instance;
+    const onBillingMonthChanged = () => {
+      if (!mounted.current) return;
+      totals.resetSignatures();
+      setRebuild((n) => n + 1);
+      void cycleCheck();
+    };
+    billingMonth.addListener(onBillingMonthChanged);
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      notifications.notifications.removeListener(loadNotificationCount);
+      billingMonth.removeListener(onBillingMonthChanged);
+      rooms.cancel();
+      tenants.cancel();
+      totals.dispose();
+    };
+    // Set up once for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (roomsState.rooms) totals.updateMonthStatsIfNeeded(monthKey, roomsState.rooms);
+  }, [totals, monthKey, roomsState.rooms, rebuild]);
+
+  const liveRoomOf = useCallback(
+    (roomNumber: string) => roomsRef.current.find((room) => room.roomNumber === roomNumber) ?? null,
+    [],
+  );
+
+  return {
+    scaffoldKey,
+    totals,
+    tenantLookup,
+    roomsState,
+    tenantsByRoom,
+    displayName,
+    unreadCount,
+    searchVisible,
+    searchQuery,
+    quickActionsExpanded,
+    tourTargets,
+    liveRoomOf,
+    goToIndex,
+    setSearchQuery,
+    toggleSearch: () => {
+      haptics.impact('selection');
+      setSearchVisible((visible) => {
+        if (visible) setSearchQuery('');
+        return !visible;
+      });
+    },
+    toggleQuickActions: () => {
+      haptics.impact('selection');
+      setQuickActionsExpanded((open) => !open);
+    },
+    handleQuickAction: (index: number) => {
+      haptics.impact('selection');
+      setQuickActionsExpanded(false);
+      goToIndex(index);
+    },
+    addFirstRoom: () => {
+      haptics.impact('light');
+      goToIndex(1);
+    },
+  };
+}
+
+type DashboardState = ReturnType<typeof useDashboardScreenState>;
+
+function NotificationBell({ count, onOpen }: { count: number; onOpen: () => void }) {
+  const texts = dashboardTexts.of(useAppLocalizations());
+  const badge = unreadBadgeText(count);
+  return (
+    <button
+      type="button"
+      className="k-dashboard__bell"
+      aria-label={badge ? `${texts.notifications} (${badge})` : texts.notifications}
+      onClick={onOpen}
+    >
+      <Icon path={mdiBellOutline} />
+      {badge ? (
+        <span className="k-dashboard__badge" aria-hidden="true">
+          {badge}
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+function LoadingSkeleton() {
+  return (
+    <div className="k-dashboard__skeleton" aria-busy="true">
+      <ShimmerLoading.text width={180} height={22} />
+      <div className="k-dashboard-metrics">
+        <ShimmerLoading.card height={150} />
+        <ShimmerLoading.card height={150} />
+      </div>
+      <ShimmerLoading.card height={96} borderRadius={18} />
+      <ShimmerLoading.text width={140} height={20} />
+      {[0, 1, 2].map((i) => (
+        <ShimmerLoading.card key={i} height={190} borderRadius={18} />
+      ))}
+    </div>
+  );
+}
+
+function StateCard({
+  icon,
+  title,
+  hint,
+  children,
+  rise,
+}: {
+  icon: string;
+  title: string;
+  hint?: string;
+  children?: React.ReactNode;
+  rise?: boolean;
+}) {
+  return (
+    <div className={`k-dashboard__state${rise ? ' k-dashboard__state--rise' : ''}`}>
+      <Icon path={icon} size={40} className="k-dashboard__state-icon" />
+      <div className="k-dashboard__state-title">{title}</div>
+      {hint ? <div className="k-dashboard__state-hint">{hint}</div> : null}
+      {children}
+    </div>
+  );
+}
+
+function RoomList({ state, rooms }: { state: DashboardState; rooms: readonly Room[] }) {
+  const texts = dashboardTexts.of(useAppLocalizations());
+  const paidRooms = useValueListenable(state.totals.paidRooms);
+  const matching = useMemo(() => filterDashboardRooms(rooms, state.searchQuery), [rooms, state.searchQuery]);
+  switch (dashboardListState(rooms, matching)) {
+    case 'noRooms':
+      return (
+        <StateCard icon={mdiHomePlus} title={DASHBOARD_ENGLISH.noRooms} hint={DASHBOARD_ENGLISH.noRoomsHint} rise>
+          <button type="button" className="k-button-elevated k-dashboard__add-room" onClick={state.addFirstRoom}>
+            {DASHBOARD_ENGLISH.addRoom}
+          </button>
+        </StateCard>
+      );
+    case 'noOccupied':
+      return <StateCard icon={mdiHomePlus} title={texts.noOccupied} hint={texts.addTenantsHint} />;
+    case 'noMatch':
+      return <StateCard icon={mdiMagnifyRemoveOutline} title={DASHBOARD_ENGLISH.noMatch} />;
+    case 'list':
+      return (
+        <div className="k-dashboard__rooms">
+          {matching.map((room, index) => (
+            <RoomCard
+              key={room.roomNumber}
+              roomNumber={room.roomNumber}
+              tenantName={room.tenantName}
+              mobileNumber={room.mobileNumber}
+              rentAmount={rentDecimalText(room.rentAmount)}
+              isPaid={paidRooms.has(room.roomNumber)}
+              joinDate={room.joinDate}
+              isActive={room.isActive}
+              isDemo={room.isDemo}
+              createdForTour={room.createdForTour}
+              liveDueDate={room.dueDate}
+              liveRoomOf={state.liveRoomOf}
+              listedTenant={state.tenantsByRoom.get(room.roomNumber) ?? null}
+              tenantLookup={state.tenantLookup}
+              tourTargets={index === 0 ? state.tourTargets : undefined}
+            />
+          ))}
+        </div>
+      );
+  }
+}
+
+function DashboardContent({ state, rooms }: { state: DashboardState; rooms: readonly Room[] }) {
+  const texts = dashboardTexts.of(useAppLocalizations());
+  return (
+    <div className="k-dashboard__content">
+      <p className="k-dashboard__greeting">
+        {texts.welcomeBack}
+        {state.displayName ?? texts.guest}
+      </p>
+      <DashboardMetricCards totals={state.totals} />
+      <div data-tour-target="tour_rooms_info">
+        <DashboardStatsBar totals={state.totals} />
+        <QuickActionsPanel
+          expanded={state.quickActionsExpanded}
+          onToggle={state.toggleQuickActions}
+          onAction={state.handleQuickAction}
+        />
+      </div>
+      <div className="k-dashboard__header-row">
+        <h2 className="k-dashboard__section-title">{texts.roomOverview}</h2>
+        <button
+          type="button"
+          className="k-dashboard__search-toggle"
+          title={DASHBOARD_ENGLISH.searchRooms}
+          aria-label={DASHBOARD_ENGLISH.searchRooms}
+          aria-expanded={state.searchVisible}
+          onClick={state.toggleSearch}
+        >
+          <Icon path={state.searchVisible ? mdiClose : mdiMagnify} size={20} />
+        </button>
+        <span className="k-dashboard__count-chip">
+          <Icon path={mdiFilterVariant} size={14} />
+          {rooms.length}
+          {texts.rooms}
+        </span>
+      </div>
+      {state.searchVisible ? (
+        <div className="k-dashboard__search">
+          <Icon path={mdiMagnify} size={20} className="k-dashboard__search-icon" />
+          <input
+            className="k-dashboard__search-input"
+            type="search"
+            autoFocus
+            aria-label={DASHBOARD_ENGLISH.searchHint}
+            placeholder={DASHBOARD_ENGLISH.searchHint}
+            value={state.searchQuery}
+            onChange={(event) => state.setSearchQuery(event.target.value)}
+          />
+          {state.searchQuery !== '' ? (
+            <button
+              type="button"
+              className="k-dashboard__search-clear"
+              title={DASHBOARD_ENGLISH.clearSearch}
+              aria-label={DASHBOARD_ENGLISH.clearSearch}
+              onClick={() => state.setSearchQuery('')}
+            >
+              <Icon path={mdiClose} size={18} />
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+      <RoomList state={state} rooms={rooms} />
+    </div>
+  );
+}
+
+function DashboardBody({ state }: { state: DashboardState }) {
+  const texts = dashboardTexts.of(useAppLocalizations());
+  const loading = useValueListenable(state.totals.statsLoading);
+  const { rooms, failed } = state.roomsState;
+  if (failed) {
+    return (
+      <div className="k-dashboard__error" role="alert">
+        <Icon path={mdiAlertCircleOutline} size={48} />
+        <span>{texts.errorLoading}</span>
+      </div>
+    );
+  }
+  if (rooms === null && loading) return <LoadingSkeleton />;
+  return <DashboardContent state={state} rooms={rooms ?? []} />;
+}
+
+/** Home tab 0: the month's collection, the room counts, quick actions and the occupied rooms. */
+export function DashboardScreen(props: DashboardScreenProps) {
+  const state = useDashboardScreenState(props);
+  const texts = dashboardTexts.of(useAppLocalizations());
+  return (
+    <div className="k-dashboard" data-screen="dashboard">
+      <Scaffold
+        scaffoldKey={state.scaffoldKey}
+        appBar={
+          <AppDrawerBar
+            scaffoldKey={state.scaffoldKey}
+            title={texts.title}
+            menuButtonRef={(element) => element?.setAttribute('data-tour-target', 'tour_drawer_menu_button')}
+            actions={
+              <>
+                <NotificationBell count={state.unreadCount} onOpen={() => state.goToIndex(4)} />
+                {shellScreens.adminWithdrawalsAppBarAction()}
+              </>
+            }
+          />
+        }
+        drawer={() => <PremiumDrawer selectedIndex={0} onItemSelected={state.goToIndex} />}
+      >
+        <DashboardBody state={state} />
+      </Scaffold>
+    </div>
+  );
+}

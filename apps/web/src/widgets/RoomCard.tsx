@@ -1,0 +1,455 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import {
+  mdiAccountOutline,
+  mdiCalendarMonthOutline,
+  mdiChartBar,
+  mdiCheckCircle,
+  mdiChevronRight,
+  mdiClockOutline,
+  mdiPhoneOutline,
+  mdiWhatsapp,
+} from '@mdi/js';
+import { dashboardServices } from '../app/dashboard-services';
+import { shellScreens } from '../app/screen-registry';
+import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
+import { Room } from '../models/room';
+import { nameInitials, Tenant } from '../models/tenant';
+import { dialogRoute, PremiumPageRoute, useNavigator, type AppRoute, type NavigatorState } from '../navigation';
+import { useHaptics } from '../platform/haptics';
+import type { HomeTourTargets } from '../screens/home-tabs';
+import type { RoomTenantLookup } from '../services/room-tenant-lookup';
+import { TenantService } from '../services/tenant-service';
+import { Curves } from '../theme/page-transitions';
+import { Icon } from './Icon';
+import { ReminderErrorDialog, ReminderProgressDialog } from './ReminderDialogs';
+import { showSnackBar } from './shell-snack-bar';
+import {
+  dueDateIn,
+  dueDateLabel,
+  dueDay,
+  isNetworkImage,
+  isOverdue,
+  parseRentText,
+  rentChipText,
+} from './room-card-rules';
+import './room-card.css';
+
+export const roomCardTexts = defineTexts(
+  {
+    room: 'Room ',
+    paid: 'Paid',
+    pending: 'Pending',
+    due: 'Due: ',
+    overdue: 'Overdue: ',
+    perMonth: 'per month',
+    monthlyStatistics: 'Monthly Statistics',
+    tenantDetails: 'Tenant Details',
+    sendReminder: 'Send WhatsApp reminder',
+    preparing: 'Preparing reminder...',
+    pleaseWait: 'Please wait',
+    opened: 'WhatsApp opened',
+    copied: 'Message copied to clipboard!',
+    pasteOrShare: 'Paste in WhatsApp or use Share',
+    share: 'Share',
+    ok: 'OK',
+  },
+  {
+    room: 'कमरा ',
+    paid: 'भर दिया',
+    pending: 'बाकी है',
+    due: 'तारीख: ',
+    overdue: 'टल चुका: ',
+    perMonth: 'प्रति माह',
+    monthlyStatistics: 'मासिक आँकड़े',
+    tenantDetails: 'किराएदार विवरण',
+    sendReminder: 'WhatsApp रिमाइंडर भेजें',
+    preparing: 'रिमाइंडर तैयार हो रहा है...',
+    pleaseWait: 'कृपया प्रतीक्षा करें',
+    opened: 'WhatsApp खुल गया',
+    copied: 'संदेश क्लिपबोर्ड पर कॉपी हो गया!',
+    pasteOrShare: 'WhatsApp में पेस्ट करें या शेयर करें',
+    share: 'शेयर करें',
+    ok: 'ठीक है',
+  },
+  {
+    room: 'खोली ',
+    paid: 'भरले',
+    pending: 'थकबाकी',
+    due: 'तारीख: ',
+    overdue: 'टळले: ',
+    perMonth: 'दरमहा',
+    monthlyStatistics: 'मासिक आकडेवारी',
+    tenantDetails: 'भाडेकरू तपशील',
+    sendReminder: 'WhatsApp रिमाइंडर पाठवा',
+    preparing: 'रिमाइंडर तयार होत आहे...',
+    pleaseWait: 'कृपया थांबा',
+    opened: 'WhatsApp उघडले',
+    copied: 'संदेश क्लिपबोर्डवर कॉपी झाला!',
+    pasteOrShare: 'WhatsApp मध्ये पेस्ट करा किंवा शेयर करा',
+    share: 'शेयर करा',
+    ok: 'ठीक आहे',
+  },
+);
+
+export const TOUR_SAMPLE_NOTICE = 'This is a tour sample. Real WhatsApp reminders can be sent after the tour.';
+
+export interface RoomCardProps {
+  roomNumber: string;
+  tenantName: string;
+  mobileNumber: string;
+  /** The monthly rent as decimal text; read leniently, 0 when it is not a number. */
+  rentAmount: string;
+  /** Whether the room's bill of the current month is paid. */
+  isPaid: boolean;
+  joinDate: Date;
+  isActive: boolean;
+  isDemo: boolean;
+  createdForTour: boolean;
+  /** The stored due day of the live room; absent until a room record is known. */
+  liveDueDate?: number | undefined;
+  /** The live room record, read when a reminder starts (so it is never stale). */
+  liveRoomOf: (roomNumber: string) => Room | null;
+  /** The first tenant record of the room in the live tenant list, for the avatar. */
+  listedTenant: Tenant | null;
+  tenantLookup: RoomTenantLookup;
+  /** The first card only. */
+  tourTargets?: HomeTourTargets | undefined;
+  /** Today, for the due line; the device's date by default. */
+  today?: Date;
+}
+
+/** A tenant record made from the card's own values, never stored. */
+export function tenantFromCard(
+  props: Pick<RoomCardProps, 'roomNumber' | 'tenantName' | 'mobileNumber' | 'rentAmount' | 'joinDate'>,
+): Tenant {
+  return new Tenant({
+    id: `tenant_${props.roomNumber}`,
+    name: props.tenantName,
+    roomNumber: props.roomNumber,
+    mobileNumber: props.mobileNumber,
+    rentAmount: parseRentText(props.rentAmount),
+    joiningDate: props.joinDate,
+    documents: {},
+    familyMembers: [],
+    isActive: true,
+    isDemo: false,
+    createdForTour: false,
+  });
+}
+
+// The tenant profile slides in from the right edge while it fades in.
+const fromRightEdge: AppRoute['transition'] = {
+  duration: 300,
+  reverseDuration: 300,
+  enter: [
+    {
+      keyframes: [
+        { transform: 'translateX(100%)', opacity: 0 },
+        { transform: 'translateX(0)', opacity: 1 },
+      ],
+      easing: Curves.easeOutCubic,
+    },
+  ],
+  whenCovered: [],
+};
+
+/** The card's tenant record: found, or created once for an occupied room that has none. */
+function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant | null {
+  const [loadedTenant, setLoadedTenant] = useState<Tenant | null>(null);
+  const first = useRef(props);
+  useEffect(() => {
+    const { isActive, tenantName, roomNumber, mobileNumber, rentAmount, joinDate, tenantLookup } = first.current;
+    if (!isActive || tenantName === '') return;
+    void (async () => {
+      let tenant: Tenant | null;
+      try {
+        tenant = await tenantLookup.tenantOfRoom(roomNumber);
+      } catch {
+        // The list could not be read: the room may well have a tenant, so none is made.
+        return;
+      }
+      if (!tenant) {
+        const input = {
+          joiningDate: joinDate,
+          mobileNumber,
+          name: tenantName,
+          roomNumber,
+          rent: parseRentText(rentAmount),
+        };
+        try {
+          tenant = await new TenantService().createTenantFromRoom(input);
+        } catch {
+          tenant = tenantFromCard(first.current);
+        }
+      }
+      if (isMounted()) setLoadedTenant(tenant);
+    })();
+    // Once per card: later parameters do not start another lookup.
+  }, [isMounted]);
+  return loadedTenant;
+}
+
+function closeRoute(navigator: NavigatorState, route: AppRoute): void {
+  if (navigator.canPop() && navigator.top.route === route) navigator.pop();
+}
+
+/** The reminder attempt of Part "WhatsApp reminder from a room card". */
+function useReminder(props: RoomCardProps, isMounted: () => boolean) {
+  const navigator = useNavigator();
+  const l10n = useAppLocalizations();
+  const sending = useRef(false);
+  const [isSendingReminder, setSendingReminder] = useState(false);
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  async function sendWhatsAppReminder(): Promise<void> {
+    if (sending.current) return;
+    const card = latest.current;
+    if (card.isDemo && card.createdForTour) {
+      showSnackBar(TOUR_SAMPLE_NOTICE, { durationMs: 4000 });
+      return;
+    }
+    const texts = roomCardTexts.of(l10n);
+    sending.current = true;
+    setSendingReminder(true);
+    const progress = dialogRoute(() => <ReminderProgressDialog title={texts.preparing} subtitle={texts.pleaseWait} />, {
+      barrierDismissible: false,
+    });
+    let progressDialogOpen = true;
+    // Closed even when the card has gone meanwhile: the dialog must never be left behind.
+    const closeProgress = () => {
+      if (!progressDialogOpen) return;
+      progressDialogOpen = false;
+      closeRoute(navigator, progress);
+    };
+    void navigator.push(progress);
+    try {
+      const room = card.liveRoomOf(card.roomNumber) ?? roomFromCard(card);
+      const result = await dashboardServices().whatsAppReminders.sendReminderWithPaymentLink({
+        phone: card.mobileNumber,
+        room,
+        onError: (title, message) => {
+          closeProgress();
+          if (!isMounted()) return;
+          void navigator.push(dialogRoute(() => <ReminderErrorDialog title={title} message={message} ok={texts.ok} />));
+        },
+        onFallback: (message) => {
+          closeProgress();
+          if (!isMounted()) return;
+          showSnackBar(texts.copied, {
+            kind: 'success',
+            detail: texts.pasteOrShare,
+            durationMs: Number.POSITIVE_INFINITY,
+            action: {
+              label: texts.share,
+              onPressed: () => void dashboardServices().whatsAppReminders.shareMessage(message),
+            },
+          });
+        },
+      });
+      closeProgress();
+      if (isMounted() && result.success && result.fallback !== true) {
+        showSnackBar(texts.opened, { kind: 'success', withIcon: true, durationMs: 2000 });
+      }
+    } catch (error) {
+      closeProgress();
+      if (isMounted()) {
+        void navigator.push(
+          dialogRoute(() => (
+            <ReminderErrorDialog title="Error" message={`Failed to send reminder: ${String(error)}`} ok={texts.ok} />
+          )),
+        );
+      }
+    } finally {
+      sending.current = false;
+      if (isMounted()) setSendingReminder(false);
+    }
+  }
+
+  return { isSendingReminder, sendWhatsAppReminder };
+}
+
+/** The room the reminder gets when no room record is known: the card's own values. */
+function roomFromCard(card: RoomCardProps): Room {
+  return new Room({
+    roomNumber: card.roomNumber,
+    tenantName: card.tenantName,
+    mobileNumber: card.mobileNumber,
+    rentAmount: parseRentText(card.rentAmount),
+    joinDate: card.joinDate,
+    isActive: card.isActive,
+    isPaid: card.isPaid,
+    ...(card.liveDueDate !== undefined ? { dueDate: card.liveDueDate } : {}),
+  });
+}
+
+function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  const [isMounted] = useState(() => () => mounted.current);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return isMounted;
+}
+
+function Avatar({ tenant, fallbackName }: { tenant: Tenant | null; fallbackName: string }) {
+  const source = tenant?.profileImageSource ?? null;
+  const [failed, setFailed] = useState<string | null>(null);
+  const initials = tenant ? tenant.initials : nameInitials(fallbackName);
+  if (source !== null && failed !== source) {
+    return (
+      <img
+        className="k-room-card__avatar"
+        src={source}
+        alt=""
+        loading="lazy"
+        data-source={isNetworkImage(source) ? 'network' : 'file'}
+        onError={() => setFailed(source)}
+      />
+    );
+  }
+  return (
+    <span className="k-room-card__avatar k-room-card__avatar--initials" aria-hidden="true">
+      {initials}
+    </span>
+  );
+}
+
+function ActionBar({ icon, label, onAction }: { icon: string; label: string; onAction: () => void }) {
+  const haptics = useHaptics();
+  return (
+    <button
+      type="button"
+      className="k-room-card__action"
+      onPointerDown={() => haptics.impact('light')}
+      onClick={onAction}
+    >
+      <span className="k-room-card__action-icon">
+        <Icon path={icon} size={18} />
+      </span>
+      <span className="k-room-card__action-label">{label}</span>
+      <Icon path={mdiChevronRight} size={20} className="k-room-card__action-chevron" />
+    </button>
+  );
+}
+
+function RoomCardView(props: RoomCardProps) {
+  const { roomNumber, tenantName, mobileNumber, rentAmount, isPaid, joinDate, isActive, isDemo, createdForTour } =
+    props;
+  const l10n = useAppLocalizations();
+  const texts = roomCardTexts.of(l10n);
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const loadedTenant = useLoadedTenant(props, isMounted);
+  const { isSendingReminder, sendWhatsAppReminder } = useReminder(props, isMounted);
+
+  const today = props.today ?? new Date();
+  const dueDate = dueDateIn(today, dueDay(props.liveDueDate, joinDate));
+  const overdue = isOverdue(today, dueDate, isActive, isPaid);
+  const occupied = isActive && tenantName !== '';
+  const shownTenant = props.listedTenant ?? loadedTenant;
+
+  const openMonthlyStatistics = () => {
+    const args = { roomNumber, tenantName, mobileNumber, rentAmount };
+    void navigator.push(
+      PremiumPageRoute(() => shellScreens.roomDetails(args), { name: '/room-details', arguments: args }),
+    );
+  };
+  const openTenantDetails = () => {
+    const tenant = loadedTenant ?? tenantFromCard(props);
+    void navigator.push({
+      kind: 'page',
+      settings: { name: '/tenant-profile' },
+      build: () => shellScreens.tenantProfile({ tenant, tourTargets: props.tourTargets }),
+      transition: fromRightEdge,
+      barrierDismissible: false,
+    });
+  };
+
+  return (
+    <article className="k-room-card" aria-label={`${texts.room}${roomNumber}`}>
+      <div className="k-room-card__main">
+        <div className="k-room-card__info">
+          <div className="k-room-card__title-row">
+            <Avatar tenant={shownTenant} fallbackName={tenantName} />
+            <h3 className="k-room-card__title">
+              {texts.room}
+              {roomNumber}
+            </h3>
+            {isDemo && createdForTour ? <span className="k-room-card__demo">Demo</span> : null}
+          </div>
+          <div className="k-room-card__tenant">{tenantName}</div>
+          <div className="k-room-card__line">
+            <Icon path={mdiPhoneOutline} size={14} />
+            <span>{mobileNumber}</span>
+          </div>
+          {isActive && mobileNumber !== '' ? (
+            <div className={`k-room-card__line k-room-card__due${overdue ? ' k-room-card__due--overdue' : ''}`}>
+              <Icon path={mdiCalendarMonthOutline} size={14} />
+              <span>
+                {overdue ? texts.overdue : texts.due}
+                {dueDateLabel(dueDate)}
+              </span>
+              {overdue ? <span className="k-room-card__due-dot" aria-hidden="true" /> : null}
+            </div>
+          ) : null}
+        </div>
+        <div className="k-room-card__side">
+          <div className="k-room-card__rent">
+            <span className="k-room-card__rent-amount">{rentChipText(rentAmount)}</span>
+            <span className="k-room-card__rent-period">{texts.perMonth}</span>
+          </div>
+          <div className="k-room-card__side-row">
+            <button
+              type="button"
+              className="k-room-card__whatsapp"
+              aria-label={texts.sendReminder}
+              aria-busy={isSendingReminder}
+              data-tour-target={props.tourTargets ? 'tour_whatsapp_reminder' : undefined}
+              onClick={() => void sendWhatsAppReminder()}
+            >
+              <Icon path={mdiWhatsapp} size={22} />
+            </button>
+            <span className={`k-room-card__pill ${isPaid ? 'k-room-card__pill--paid' : 'k-room-card__pill--pending'}`}>
+              <Icon path={isPaid ? mdiCheckCircle : mdiClockOutline} size={14} />
+              {isPaid ? texts.paid : texts.pending}
+            </span>
+          </div>
+        </div>
+      </div>
+      <div className="k-room-card__actions">
+        <ActionBar icon={mdiChartBar} label={texts.monthlyStatistics} onAction={openMonthlyStatistics} />
+        {occupied ? (
+          <ActionBar icon={mdiAccountOutline} label={texts.tenantDetails} onAction={openTenantDetails} />
+        ) : null}
+      </div>
+    </article>
+  );
+}
+
+function sameTenantLook(a: Tenant | null, b: Tenant | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return a.id === b.id && a.name === b.name && a.profileImageSource === b.profileImageSource;
+}
+
+/**
+ * The dashboard's card of one occupied room. Room lists arrive often (metadata changes
+ * included) with new records each time; a card redraws only when what it shows changed.
+ */
+export const RoomCard = memo(RoomCardView, (before, after) => {
+  for (const key of Object.keys(after) as (keyof RoomCardProps)[]) {
+    if (key === 'listedTenant' || key === 'joinDate' || key === 'today') continue;
+    if (!Object.is(before[key], after[key])) return false;
+  }
+  return (
+    sameTenantLook(before.listedTenant, after.listedTenant) &&
+    before.joinDate.getTime() === after.joinDate.getTime() &&
+    before.today?.getTime() === after.today?.getTime()
+  );
+});

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { Tenant } from '../../src/models/tenant';
+import { RoomTenantLookup } from '../../src/services/room-tenant-lookup';
+
+const tenant = (roomNumber: string) =>
+  new Tenant({ id: `t${roomNumber}`, name: 'A', roomNumber, mobileNumber: '', rentAmount: 0, joiningDate: new Date() });
+
+describe('the cards’ tenant lookup', () => {
+  it('answers misses that come together from one read, and hits from what it read', async () => {
+    let reads = 0;
+    const lookup = new RoomTenantLookup(() => {
+      reads += 1;
+      return Promise.resolve([tenant('1'), tenant('2')]);
+    });
+    const found = await Promise.all(['1', '2', '3'].map((room) => lookup.tenantOfRoom(room)));
+    expect(found.map((t) => t?.id ?? null)).toEqual(['t1', 't2', null]);
+    expect(reads).toBe(1);
+    await lookup.tenantOfRoom('1');
+    expect(reads).toBe(1);
+    // A room not in the list is checked with the server again (it may have just been added).
+    await lookup.tenantOfRoom('3');
+    expect(reads).toBe(2);
+  });
+
+  it('fails rather than answering "no tenant" when the list could not be read', async () => {
+    const lookup = new RoomTenantLookup(() => Promise.reject(new Error('unavailable')));
+    await expect(lookup.tenantOfRoom('1')).rejects.toThrow('unavailable');
+  });
+});
