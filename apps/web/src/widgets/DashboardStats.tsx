@@ -132,8 +132,8 @@ export function QuickActionsPanel(props: { expanded: boolean; onToggle: () => vo
         <span className="k-quick-actions__title">{DASHBOARD_ENGLISH.quickActions}</span>
         <Icon path={mdiChevronDown} size={20} className="k-quick-actions__chevron" />
       </button>
-      <div id="k-quick-actions-body" className="k-quick-actions__body" inert={!props.expanded}>
-        <div className="k-quick-actions__clip">
+      {props.expanded ? (
+        <div id="k-quick-actions-body" className="k-quick-actions__body">
           <div className="k-quick-actions__row">
             {actions.map((action) => (
               <button
@@ -150,7 +150,7 @@ export function QuickActionsPanel(props: { expanded: boolean; onToggle: () => vo
             ))}
           </div>
         </div>
-      </div>
+      ) : null}
     </div>
   );
 }

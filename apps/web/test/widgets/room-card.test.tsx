@@ -93,7 +93,15 @@ function controlledReminders() {
       },
     },
   });
-  return { calls, shared, finish: (result: ReminderResult) => act(async () => finish(result)) };
+  return {
+    calls,
+    shared,
+    finish: (result: ReminderResult) =>
+      act(async () => {
+        finish(result);
+        await Promise.resolve();
+      }),
+  };
 }
 
 const reminderButton = () => screen.getByRole('button', { name: 'Send WhatsApp reminder' });
@@ -175,7 +183,9 @@ describe('the card', () => {
     renderCard(() => <CardHost props={props} />);
     expect(screen.getByText('Pending')).toBeTruthy();
     expect(screen.getByText('Overdue: 9 Apr')).toBeTruthy();
-    act(() => (props.value = { ...props.value, isPaid: true }));
+    act(() => {
+      props.value = { ...props.value, isPaid: true };
+    });
     expect(screen.getByText('Paid')).toBeTruthy();
     expect(screen.getByText('Due: 9 Apr')).toBeTruthy();
   });

@@ -1,0 +1,104 @@
+// The script of a second client's page: signed in to a landlord's account, it writes rooms and
+// their bills of the month the way the application stores them, for browser tests and
+// benchmarks of the dashboard.
+import { initializeApp } from '@kovanta/client';
+import { getAuth, signInWithEmailAndPassword } from '@kovanta/client/auth';
+import { doc, getFirestore, setDoc, writeBatch } from '@kovanta/client/firestore';
+
+const app = initializeApp({});
+const auth = getAuth(app);
+
+export interface SeedOptions {
+  /** Every how-many-th room's bill is paid (0: none). */
+  paidEvery?: number;
+  firstNumber?: number;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A ten-digit number without a 0, so no phone holds "10" (searches for room numbers stay clean). */
+function phoneOf(r: number): string {
+  return `99999${String(r).padStart(5, '0').replace(/0/g, '5')}`;
+}
+
+const names = ['Asha Rao', 'Ravi Kumar', 'Meena Patil', 'Suresh Jadhav', 'Priya Deshmukh', 'Anil Shinde'];
+
+const landlordData = {
+  async signIn(email: string, password: string): Promise<string> {
+    return (await signInWithEmailAndPassword(auth, email, password)).user.uid;
+  },
+
+  /** Writes `rooms` occupied rooms (numbers from 101) and their bills of `month`. */
+  async seed(rooms: number, month: string, options: SeedOptions = {}): Promise<void> {
+    const db = getFirestore(app);
+    const uid = auth.currentUser!.uid;
+    const [year, monthNumber] = month.split('-').map(Number) as [number, number];
+    const first = options.firstNumber ?? 101;
+    for (let start = 0; start < rooms; start += 100) {
+      const batch = writeBatch(db);
+      for (let r = start; r < Math.min(rooms, start + 100); r++) {
+        const roomNumber = String(first + r);
+        const rent = 4000 + (r % 5) * 500;
+        const paid = options.paidEvery ? r % options.paidEvery === 0 : false;
+        batch.set(doc(db, `users/${uid}/rooms/room_${roomNumber}`), {
+          roomNumber,
+          tenantName: names[r % names.length],
+          mobileNumber: phoneOf(r),
+          rent,
+          rentAmount: rent,
+          isActive: true,
+          isPaid: paid,
+          joinDate: `${year - 1}-${pad(monthNumber)}-0${1 + (r % 9)}T10:00:00.000`,
+          joinMonth: `${year - 1}-${pad(monthNumber)}`,
+          dueDate: 1 + (r % 28),
+          joinReading: 1000,
+        });
+        batch.set(doc(db, `users/${uid}/tenants/tenant_${roomNumber}_1`), {
+          id: `tenant_${roomNumber}_1`,
+          name: names[r % names.length],
+          roomNumber,
+          mobileNumber: phoneOf(r),
+          rentAmount: rent,
+          joiningDate: `${year - 1}-${pad(monthNumber)}-01T10:00:00.000`,
+          documents: {},
+          familyMembers: [],
+          isActive: true,
+          isDemo: false,
+          createdForTour: false,
+        });
+        batch.set(doc(db, `users/${uid}/tenants/${roomNumber}/monthlyStats/${month}`), {
+          roomId: roomNumber,
+          monthId: month,
+          monthlyRent: rent,
+          previousReading: 1200,
+          currentReading: 1250,
+          unitsConsumed: 50,
+          electricityBill: 500,
+          totalAmount: rent + 500,
+          isPaid: paid,
+          paymentStatus: paid ? 'paid' : 'unpaid',
+          remainingBalance: 0,
+          previousBalance: 0,
+        });
+      }
+      await batch.commit();
+    }
+  },
+
+  /** Marks a room's bill of the month paid in full; resolves when the server has it. */
+  async payBill(roomNumber: string, month: string): Promise<number> {
+    const db = getFirestore(app);
+    const uid = auth.currentUser!.uid;
+    const started = performance.now();
+    await setDoc(
+      doc(db, `users/${uid}/tenants/${roomNumber}/monthlyStats/${month}`),
+      { isPaid: true, paymentStatus: 'paid', isRentPaid: true, isElectricityPaid: true, remainingBalance: 0 },
+      { merge: true },
+    );
+    return started;
+  },
+};
+
+(globalThis as unknown as { landlordData: typeof landlordData }).landlordData = landlordData;
