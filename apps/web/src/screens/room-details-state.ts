@@ -284,6 +284,8 @@ export class RoomDetailsState extends ChangeNotifier {
     try {
       await this.restoreSelectedMonth();
       await this.#deps.rooms.init();
+      // A screen closed meanwhile (or the first of StrictMode's two mounts) loads and writes nothing more.
+      if (this.#disposed) return;
       this.#perUnitRate = await this.#deps.price.getPricePerUnit();
       let room = this.#deps.rooms.getRoomByNumber(this.params.roomNumber);
       // The cache may predate a room added on another device; look once more before giving up.
@@ -308,6 +310,7 @@ export class RoomDetailsState extends ChangeNotifier {
         this.#selectedYear,
       );
       await this.replayUnsavedEdit();
+      if (this.#disposed) return;
       await this.loadAllMonthlyData();
       await this.loadMonthlyData();
       this.#isLoading = false;
@@ -351,7 +354,7 @@ export class RoomDetailsState extends ChangeNotifier {
   }
 
   private async loadMonthlyData(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.#disposed) return;
     const key = this.currentMonthKey;
     const room = this.#room;
     await this.#deps.stats.ensureMonthExists(
