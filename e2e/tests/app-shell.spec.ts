@@ -94,6 +94,8 @@ test('the drawer in both themes and three languages', async ({ page }, testInfo)
       await expect(drawer.getByText('Asha Deshpande')).toBeVisible();
       await drawer.getByRole('button', { name: ROOMS[lang] }).click();
       await expect(shownTab(page).getByRole('heading', { name: ROOMS[lang] })).toBeVisible();
+      // The rooms tab has a back button in place of the menu: Back returns to the dashboard.
+      await page.goBack();
       await openDrawer(page, MENU[lang]);
       await page.waitForTimeout(400);
       const path = testInfo.outputPath(`shell-drawer-${theme}-${lang}.png`);
