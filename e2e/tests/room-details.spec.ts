@@ -115,6 +115,21 @@ test('a reading typed just before the tab closes is there when the room is opene
   await expect(again.getByText('(50 units x Rs. 10)')).toBeVisible();
 });
 
+test("the dashboard's room card opens the room's bill of the month", async ({ page }) => {
+  await signedInWithRoom(page);
+  await startApp(page);
+  const card = page.getByRole('article', { name: 'Room 101' });
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await card.getByRole('button', { name: 'Monthly Statistics' }).click();
+  await expect(page.getByRole('heading', { name: 'Room 101' })).toBeVisible();
+  const now = new Date();
+  const title = `${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][now.getMonth()]} ${now.getFullYear()}`;
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expect(readingEntry(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(card).toBeVisible();
+});
+
 test("another device's save never overwrites the reading being typed, and Enter saves at once", async ({
   page,
   browser,
