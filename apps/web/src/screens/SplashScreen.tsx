@@ -80,7 +80,7 @@ export function SplashScreen() {
           <img className="k-splash__logo" src="/assets/images/logo.png" alt="Kovanta" />
         </div>
         <p className="k-splash__tagline">Manage Your Property Seamlessly</p>
-        <div className="k-splash__loader" role="status">
+        <div className="k-splash__loader">
           <BouncingDotsLoader restingColor="#3a5164" litColor="#e7c873" dotSize={7} gap={9} bounceHeight={7} />
           <p className="k-splash__preparing">Preparing your workspace...</p>
         </div>
