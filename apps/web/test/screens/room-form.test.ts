@@ -13,6 +13,7 @@ import {
   type RoomFormValues,
 } from '../../src/screens/room-form';
 import { localDate } from '../../src/utils/local-date-time';
+import { translateUiText } from '../../src/l10n/ui-text';
 
 const today = localDate(2025, 4, 17);
 
@@ -229,5 +230,15 @@ describe('the room a save assembles', () => {
     ['a new room', null, false, false],
   ])('%s vacates: %s', (_name, room, occupied, expected) => {
     expect(savesVacating(room, occupied)).toBe(expected);
+  });
+});
+
+describe('room form texts', () => {
+  it.each([
+    ['hi', '10 अंकों का मोबाइल नंबर दर्ज करें'],
+    ['mr', '10 अंकी मोबाइल नंबर टाका'],
+    ['en', 'Enter 10-digit mobile number'],
+  ])('the mobile number hint in %s', (language, expected) => {
+    expect(translateUiText(language, 'Enter 10-digit mobile number')).toBe(expected);
   });
 });
