@@ -1,5 +1,5 @@
 import { mdiArrowLeft, mdiClose, mdiHomeOffOutline, mdiMagnify, mdiMagnifyRemoveOutline, mdiPlus } from '@mdi/js';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
 import { useNavigator } from '../navigation';
@@ -318,21 +318,33 @@ function RoomList({ state }: { state: ReturnType<typeof useTenantsScreenState> }
         </div>
       ) : (
         filtered.map((room) => (
-          <SimpleRoomListItem
-            key={room.roomNumber}
-            roomNumber={room.roomNumber}
-            tenantName={room.tenantName}
-            mobileNumber={room.mobileNumber}
-            rentAmount={room.rentAmount}
-            joinDate={room.joinDate}
-            isActive={room.isActive}
-            previousReading={room.previousReading}
-            onTap={() => state.showEditRoomSheet(room)}
-            onEdit={() => state.showEditRoomSheet(room)}
-            onDelete={() => void state.deleteRoom(room)}
-          />
+          <RoomRow key={room.roomNumber} room={room} onEdit={state.showEditRoomSheet} onDelete={state.deleteRoom} />
         ))
       )}
     </div>
   );
 }
+
+interface RoomRowProps {
+  room: Room;
+  onEdit: (room: Room) => void;
+  onDelete: (room: Room) => Promise<void>;
+}
+
+/** One row, drawn again only when its room or the screen's handlers change. */
+const RoomRow = memo(function RoomRow({ room, onEdit, onDelete }: RoomRowProps) {
+  return (
+    <SimpleRoomListItem
+      roomNumber={room.roomNumber}
+      tenantName={room.tenantName}
+      mobileNumber={room.mobileNumber}
+      rentAmount={room.rentAmount}
+      joinDate={room.joinDate}
+      isActive={room.isActive}
+      previousReading={room.previousReading}
+      onTap={() => onEdit(room)}
+      onEdit={() => onEdit(room)}
+      onDelete={() => void onDelete(room)}
+    />
+  );
+});
