@@ -5,7 +5,15 @@ import { buildApp, loadConfig } from '@kovanta/server';
 
 const dataDir = process.env.DATA_DIR!;
 const app = await buildApp(
-  loadConfig({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'silent' }),
+  loadConfig({
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'none'),
+    LOG_LEVEL: 'silent',
+    // The benchmarks load one account from one address far past what a real client holds.
+    DOCS_MAX_SOCKETS_PER_ACCOUNT: '100000',
+    DOCS_MAX_SOCKETS_PER_ADDRESS: '100000',
+    DOCS_MAX_LISTENERS_PER_ACCOUNT: '10000000',
+  }),
   {
     logger: false,
     verifier: {

@@ -13,6 +13,7 @@ const root = path.resolve(import.meta.dirname, '..');
 
 export default defineConfig({
   testDir: './tests',
+  globalTeardown: './support/teardown.ts',
   outputDir: '../test-results/e2e',
   fullyParallel: true,
   workers: 4,

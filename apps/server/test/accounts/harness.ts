@@ -67,7 +67,10 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<Harness>
       if (!link) throw new Error(`no link mailed to ${to}`);
       return link.replace(/=3D/g, '=');
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -76,5 +76,6 @@ it('no password, token or mailed link reaches the log', async () => {
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

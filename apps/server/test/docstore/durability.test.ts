@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { encodeCommit, fieldsFromPlain, parseGetResponse } from '@kovanta/docstore';
-import { tempDir, tokenOf } from './harness.js';
+import { removeTempDir, tempDir, tokenOf } from './harness.js';
 
 const script = path.resolve(import.meta.dirname, 'durable-server.ts');
 const headers = { authorization: `Bearer ${tokenOf('u1')}`, 'content-type': 'application/json' };
@@ -26,6 +26,7 @@ function start(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
 describe('durability', () => {
   it('every acknowledged commit survives SIGKILL of the server during a loop of commits', async () => {
     const dataDir = tempDir();
+    onTestFinished(() => removeTempDir(dataDir));
     const first = await start(dataDir);
     const acknowledged: number[] = [];
     const writers = Array.from({ length: 4 }, async (_, w) => {

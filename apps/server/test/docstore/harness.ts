@@ -25,8 +25,19 @@ export const testVerifier: IdTokenVerifier = {
 
 export const tokenOf = (uid: string, ...roles: string[]) => `t.${uid}${roles.length ? `.${roles.join('+')}` : ''}`;
 
+const made = new Set<string>();
+
+/** A fresh data directory; a server started on it removes it when it closes. */
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'kovanta-docs-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovanta-docs-'));
+  made.add(dir);
+  return dir;
+}
+
+/** Removes a directory made by `tempDir` (for tests that start no server on it). */
+export function removeTempDir(dir: string): void {
+  made.delete(dir);
+  fs.rmSync(dir, { recursive: true, force: true });
 }
 
 export async function startServer(
@@ -39,6 +50,8 @@ export async function startServer(
     verifier: testVerifier,
     ...(options.now ? { now: options.now } : {}),
   });
+  // A directory made in this process goes with its server (a child server's stays its parent's).
+  if (made.has(dataDir)) app.addHook('onClose', () => removeTempDir(dataDir));
   let url = '';
   if (options.listen) url = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, dataDir, url };

@@ -6,7 +6,7 @@ import type { IdTokenVerifier } from '../../src/caller.js';
 import { loadConfig } from '../../src/config.js';
 import { CLOSE_TOKEN_EXPIRED } from '../../src/docstore/realtime.js';
 import { startServer as startAccountsServer } from '../accounts/harness.js';
-import { TestSocket, tempDir } from './harness.js';
+import { TestSocket, removeTempDir, tempDir } from './harness.js';
 
 type Snapshot = Extract<ServerMessage, { type: 'snapshot' }>;
 
@@ -40,7 +40,10 @@ async function docsServer(clock: { offset: number }) {
   const now = () => Date.now() + clock.offset;
   const config = loadConfig({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web') });
   const app = await buildApp(config, { logger: false, verifier: expiringVerifier(now), now });
-  cleanups.push(() => app.close());
+  cleanups.push(async () => {
+    await app.close();
+    removeTempDir(dataDir);
+  });
   return app.listen({ host: '127.0.0.1', port: 0 });
 }
 

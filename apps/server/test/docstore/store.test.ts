@@ -14,22 +14,27 @@ import {
 } from '@kovanta/docstore';
 import { openDatabase, type Db } from '../../src/db.js';
 import { SqliteDocumentStore, type CommitEvent } from '../../src/docstore/store.js';
-import { tempDir } from './harness.js';
+import { removeTempDir, tempDir } from './harness.js';
 
 let db: Db;
 let store: SqliteDocumentStore;
 const clock = 1_700_000_000_000;
 let events: CommitEvent[];
 
+let dir: string;
 beforeEach(() => {
-  db = openDatabase(path.join(tempDir(), 'kovanta.db'));
+  dir = tempDir();
+  db = openDatabase(path.join(dir, 'kovanta.db'));
   store = new SqliteDocumentStore(db, () => clock);
   events = [];
   store.onCommit((e) => {
     events.push(e);
   });
 });
-afterEach(() => db.close());
+afterEach(() => {
+  db.close();
+  removeTempDir(dir);
+});
 
 const set = (p: string, data: Record<string, Plain>, extra: Partial<Write> = {}): Write =>
   ({ op: 'set', path: p, data: fieldsFromPlain(data), ...extra }) as Write;
