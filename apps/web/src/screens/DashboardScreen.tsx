@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   mdiAlertCircleOutline,
   mdiBellOutline,
@@ -213,9 +213,16 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       }
       if (mounted.current) setDisplayName(name);
     })();
-    const rooms = FirestoreService.getRoomsStream().listen((list) => setRoomsState({ rooms: list, failed: false }), {
-      onError: () => setRoomsState((state) => ({ rooms: state.rooms, failed: true })),
-    });
+    const rooms = FirestoreService.getRoomsStream().listen(
+      (list) => {
+        // Wired before the cards are drawn, so the bills load while the list renders.
+        totals.updateMonthStatsIfNeeded(CurrentBillingMonthService.instance.currentMonthKey, list);
+        setRoomsState({ rooms: list, failed: false });
+      },
+      {
+        onError: () => setRoomsState((state) => ({ rooms: state.rooms, failed: true })),
+      },
+    );
     const tenants = FirestoreService.getTenantsStream().listen(
       (list) => {
         const byRoom = new Map<string, Tenant>();
@@ -366,11 +373,21 @@ function StateCard({
   );
 }
 
-function RoomList({ state, rooms }: { state: DashboardState; rooms: readonly Room[] }) {
+const NO_ROOMS: readonly Room[] = [];
+const FIRST_CARDS = 6;
+
+function RoomList({ state, rooms: latestRooms }: { state: DashboardState; rooms: readonly Room[] }) {
   const texts = dashboardTexts.of(useAppLocalizations());
+  // The first screenful of cards is drawn at once; the rest follow in the background, where the
+  // totals and the bill events can interrupt them.
+  const deferredRooms = useDeferredValue(latestRooms, NO_ROOMS);
   const paidRooms = useValueListenable(state.totals.paidRooms);
-  const matching = useMemo(() => filterDashboardRooms(rooms, state.searchQuery), [rooms, state.searchQuery]);
-  switch (dashboardListState(rooms, matching)) {
+  const matching = useMemo(
+    () => filterDashboardRooms(latestRooms, state.searchQuery),
+    [latestRooms, state.searchQuery],
+  );
+  const shown = deferredRooms === latestRooms ? matching : matching.slice(0, FIRST_CARDS);
+  switch (dashboardListState(latestRooms, matching)) {
     case 'noRooms':
       return (
         <StateCard icon={mdiHomePlus} title={DASHBOARD_ENGLISH.noRooms} hint={DASHBOARD_ENGLISH.noRoomsHint} rise>
@@ -386,7 +403,7 @@ function RoomList({ state, rooms }: { state: DashboardState; rooms: readonly Roo
     case 'list':
       return (
         <div className="k-dashboard__rooms">
-          {matching.map((room, index) => (
+          {shown.map((room, index) => (
             <RoomCard
               key={room.roomNumber}
               roomNumber={room.roomNumber}

@@ -1,0 +1,165 @@
+// The dashboard in Chromium at 4x CPU throttle with 200 occupied rooms and their bills of the
+// month: a cold start from the device's cache until the totals are on screen, counted from the
+// moment the dashboard appears (the splash screen's own fixed delay comes before it), and a
+// payment written by a second client until the totals change on the first. Also counts how
+// often the drawn totals changed during the cold start: the snapshots of 200 listeners arrive
+// in a burst, which should reach the screen as one aggregation.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { buildApp, loadConfig } from '@kovanta/server';
+import { createVerifiedAccount, signInThroughLoginScreen } from '../e2e/support/account.ts';
+import { currentMonthKey, LandlordDataClient } from '../e2e/support/landlord-data.ts';
+import { tempDir, type Figure } from './support.ts';
+
+const ROOMS = 200;
+const PAID_EVERY = 4;
+const THROTTLE = 4;
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
+    if (fs.existsSync(candidate)) return candidate;
+  }
+  throw new Error('No Chromium found; set CHROMIUM_PATH');
+}
+
+interface Watch {
+  dashboardAt: number | null;
+  cardsAt: number | null;
+  totalsAt: number | null;
+  /** Distinct texts the rent card's "Remaining" line showed after the dashboard appeared. */
+  remainingTexts: string[];
+  paidChangedAtEpoch: number | null;
+}
+
+/**
+ * Runs in the page before its scripts: notes when the dashboard and its totals appear. Kept as
+ * text, so that no helper of the TypeScript loader ends up inside the page's function.
+ */
+const watchDashboard = (expectedTenants: string) => `(() => {
+  const watch = { dashboardAt: null, roomsAt: null, cardsAt: null, totalsAt: null, remainingTexts: [], paidChangedAtEpoch: null };
+  globalThis.__watch = watch;
+  let paidSeen = null;
+  const look = () => {
+    const dashboard = document.querySelector('[data-screen="dashboard"]');
+    if (!dashboard) return;
+    watch.dashboardAt ??= performance.now();
+    const values = Array.from(dashboard.querySelectorAll('.k-dashboard-stat__value'), (e) => e.textContent);
+    const remaining = dashboard.querySelectorAll('.k-metric-card__subtitle')[1]?.textContent ?? null;
+    if (remaining !== null && watch.remainingTexts.at(-1) !== remaining) watch.remainingTexts.push(remaining);
+    if (watch.totalsAt === null && values[0] === ${JSON.stringify(expectedTenants)} && remaining !== null && remaining !== '0 Remaining') {
+      watch.totalsAt = performance.now();
+    }
+    if (watch.roomsAt === null && values[0] === ${JSON.stringify(expectedTenants)}) watch.roomsAt = performance.now();
+    if (watch.cardsAt === null && dashboard.querySelector('.k-room-card')) watch.cardsAt = performance.now();
+    const paid = values[1] ?? null;
+    if (paidSeen !== null && paid !== paidSeen && watch.paidChangedAtEpoch === null) watch.paidChangedAtEpoch = Date.now();
+    if (watch.totalsAt !== null) paidSeen = paid;
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+export async function run(): Promise<Figure[]> {
+  const dataDir = tempDir('kovanta-bench-dashboard-');
+  process.env.KOVANTA_E2E_DATA = dataDir;
+  const webDir = path.resolve(import.meta.dirname, '../apps/web/dist');
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error('Build the application first (npm run build)');
+  const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', WEB_DIR: webDir });
+  const server = await buildApp(config, { logger: false });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no address');
+  const baseURL = `http://127.0.0.1:${address.port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-features=LocalNetworkAccessChecks'],
+  });
+  try {
+    const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const account = await createVerifiedAccount(page.request);
+    await page.goto('/');
+    await signInThroughLoginScreen(page, account);
+    const month = currentMonthKey();
+    const other = await LandlordDataClient.open(browser, baseURL, account.email, account.password);
+    await other.seed(ROOMS, month, { paidEvery: PAID_EVERY });
+    const tenants = page.locator('.k-dashboard-stat__value').first();
+    await tenants.filter({ hasText: String(ROOMS) }).waitFor({ timeout: 60_000 });
+    // Let the cache reach the disk, as it has long before a real restart.
+    await page.waitForTimeout(2000);
+
+    await page.addInitScript({ content: watchDashboard(String(ROOMS)) });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.reload();
+    await page
+      .waitForFunction(() => (globalThis as unknown as { __watch: Watch }).__watch.totalsAt !== null, null, {
+        timeout: 30_000,
+      })
+      .catch(async (error: unknown) => {
+        const state = await page.evaluate(() => JSON.stringify((globalThis as unknown as { __watch?: Watch }).__watch));
+        const body = (await page.locator('body').innerText()).slice(0, 600);
+        throw new Error(`${String(error)}\n${state}\n${body}`);
+      });
+    await page.waitForTimeout(1500);
+    await page
+      .locator('.k-room-card')
+      .nth(ROOMS - 1)
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    const cold = await page.evaluate(() => (globalThis as unknown as { __watch: Watch }).__watch);
+    if (process.env.BENCH_DEBUG) process.stderr.write(`${JSON.stringify(cold)}\n`);
+
+    // A payment from the second client, seen on the first.
+    const unpaidRoom = String(101 + 1);
+    const writtenAt = await other.page.evaluate(() => Date.now());
+    await other.payBill(unpaidRoom, month);
+    await page.waitForFunction(
+      () => (globalThis as unknown as { __watch: Watch }).__watch.paidChangedAtEpoch !== null,
+      null,
+      { timeout: 10_000 },
+    );
+    const seen = await page.evaluate(() => (globalThis as unknown as { __watch: Watch }).__watch.paidChangedAtEpoch!);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await other.close();
+
+    return [
+      {
+        name: `dashboard: Chromium ${THROTTLE}x CPU throttle, ${ROOMS} occupied rooms, cold start from the cache, dashboard shown to totals on screen`,
+        value: Math.round(cold.totalsAt! - cold.dashboardAt!),
+        unit: 'ms',
+        baseline: 1000,
+        baselineName: 'target',
+      },
+      {
+        name: `dashboard: the same cold start, navigation to totals on screen (splash and fade included)`,
+        value: Math.round(cold.totalsAt!),
+        unit: 'ms',
+      },
+      {
+        name: `dashboard: the same cold start, dashboard shown to its first room cards`,
+        value: Math.round(cold.cardsAt! - cold.dashboardAt!),
+        unit: 'ms',
+      },
+      {
+        name: `dashboard: changes of the drawn rent remaining during the cold start (one aggregation draws once)`,
+        value: cold.remainingTexts.filter((text) => text !== '0 Remaining').length,
+        unit: 'updates',
+        baseline: 1,
+        baselineName: 'target',
+      },
+      {
+        name: `dashboard: Chromium ${THROTTLE}x CPU throttle, a payment written by a second client to the totals changing on the first (loopback)`,
+        value: seen - writtenAt,
+        unit: 'ms',
+        baseline: 100,
+        baselineName: 'target',
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
