@@ -18,6 +18,11 @@ async function snap(page: Page, testInfo: TestInfo, name: string) {
 
 const loginHeading = (page: Page, name = 'Login') => page.getByRole('heading', { name, exact: true });
 
+/** The snack bar's notice holding a text; the splash's own status may still be fading out beside it. */
+function notice(page: Page, text: string) {
+  return page.getByRole('status').filter({ hasText: text });
+}
+
 test('a landlord signs up, verifies through the mailed link, lands on home, and signs in again later', async ({
   page,
   browser,
@@ -40,7 +45,7 @@ test('a landlord signs up, verifies through the mailed link, lands on home, and 
   await expect(backup.getByText('Enable Google Drive backup?')).toBeVisible();
   await snap(page, testInfo, 'signup-backup-question');
   await backup.getByRole('button', { name: 'Enable backup' }).click();
-  await expect(page.getByRole('status')).toContainText('Google Drive backup is not available');
+  await expect(notice(page, 'Google Drive backup is not available')).toBeVisible();
 
   await expect(page.getByRole('heading', { name: 'Verify Your Email' })).toBeVisible();
   await expect(page.getByText('Checking verification status...')).toBeVisible();
@@ -92,7 +97,7 @@ test('an unverified account gets the dialog; a resend mails it and asks to sign 
   await expect(dialog.getByText('Email Not Verified')).toBeVisible();
   const before = mailCount(email);
   await dialog.getByRole('button', { name: 'Resend Verification Email' }).click();
-  await expect(page.getByRole('status')).toContainText(`Verification email sent to ${email}. Open the link in it`);
+  await expect(notice(page, `Verification email sent to ${email}. Open the link in it`)).toBeVisible();
   expect(mailCount(email)).toBe(before + 1);
   // Still on the login screen, and signed out: a reload shows it again.
   await expect(loginHeading(page)).toBeVisible();
@@ -107,7 +112,7 @@ test('without a Google client id the Google button says so in the screen languag
   await savePreferences(page, { language: 'hi' });
   await page.reload();
   await page.getByRole('button', { name: 'Continue with Google' }).click();
-  await expect(page.getByRole('status')).toContainText('इस सर्वर पर Google साइन-इन सेट नहीं है।');
+  await expect(notice(page, 'इस सर्वर पर Google साइन-इन सेट नहीं है।')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
   await snap(page, testInfo, 'login-google-not-set-up-hi');
 });
