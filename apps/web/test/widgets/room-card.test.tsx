@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   configureDashboardServices,
   resetDashboardServices,
@@ -17,6 +17,7 @@ import { LocaleNotifier } from '../../src/providers/locale-notifier';
 import { ThemeNotifier } from '../../src/providers/theme-notifier';
 import { useValueListenable } from '../../src/providers/use-listenable';
 import { RoomTenantLookup } from '../../src/services/room-tenant-lookup';
+import { TenantService } from '../../src/services/tenant-service';
 import { RoomCard, TOUR_SAMPLE_NOTICE, type RoomCardProps } from '../../src/widgets/RoomCard';
 import { ShellSnackBarHost } from '../../src/widgets/ShellSnackBarHost';
 import { snackBars } from '../../src/widgets/shell-snack-bar';
@@ -193,6 +194,36 @@ describe('the card', () => {
   it("shows the room's tenant initials until a photo is known", () => {
     renderCard(() => <RoomCard {...cardProps({ tenantName: 'asha devi rao' })} />);
     expect(screen.getByText('AD')).toBeTruthy();
+  });
+});
+
+describe('the tenant record of an occupied card', () => {
+  const configureTenants = () =>
+    TenantService.configure({
+      db: {} as never,
+      auth: {} as never,
+      storage: {} as never,
+      notifications: { cancelRoomNotifications: () => Promise.resolve() },
+    });
+
+  it('is created once when the server’s list has none, and not when the list could not be read', async () => {
+    configureTenants();
+    const create = vi.spyOn(TenantService.prototype, 'createTenantFromRoom').mockResolvedValue(tenant);
+    renderCard(cardProps({ tenantLookup: new RoomTenantLookup(() => Promise.resolve([])) }));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(create.mock.calls[0]![0]).toMatchObject({ name: 'Asha Rao', roomNumber: '12', rent: 5000 });
+    cleanup();
+
+    create.mockClear();
+    renderCard(cardProps({ tenantLookup: new RoomTenantLookup(() => Promise.reject(new Error('unavailable'))) }));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(create).not.toHaveBeenCalled();
+    create.mockRestore();
   });
 });
 
