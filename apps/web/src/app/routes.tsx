@@ -22,6 +22,7 @@ export function roomDetailsRoute(args: RoomDetailsArgs, settings: RouteSettings 
 export function generateRoute(settings: RouteSettings): AppRoute | null {
   const { name } = settings;
   if (name === '/login') return pageRoute(() => shellScreens.login(), settings);
+  if (name === '/profile') return pageRoute(() => shellScreens.profile(), settings);
   if (name === '/room-details') return roomDetailsRoute(roomDetailsArgsFromRoute(settings.arguments), settings);
   if (name !== undefined && Object.hasOwn(HOME_ROUTES, name)) {
     const initialIndex = HOME_ROUTES[name];

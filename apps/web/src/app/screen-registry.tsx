@@ -32,6 +32,8 @@ export const shellScreens = {
   helpSupport: (): ReactNode => (
     <PlaceholderScreen title={{ en: 'Help & Feedback', hi: 'Help & Feedback', mr: 'Help & Feedback' }} />
   ),
+  /** The landlord's profile, opened by the settings tab's profile card through "/profile". */
+  profile: (): ReactNode => <PlaceholderScreen title={{ en: 'Profile', hi: 'प्रोफाइल', mr: 'प्रोफाइल' }} />,
   about: (): ReactNode => <PlaceholderScreen title={{ en: 'About', hi: 'ऐप के बारे में', mr: 'अॅपबद्दल' }} />,
   referral: (): ReactNode => (
     <PlaceholderScreen title={{ en: 'Refer & Earn', hi: 'Refer & Earn', mr: 'Refer & Earn' }} />

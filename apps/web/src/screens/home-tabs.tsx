@@ -9,6 +9,7 @@ import { PremiumDrawer } from '../widgets/PremiumDrawer';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { DashboardScreen } from './DashboardScreen';
 import { TenantsScreen } from './TenantsScreen';
+import { SettingsScreen } from './SettingsScreen';
 
 /**
  * The tour's targets that the dashboard and the rooms and tenants tab attach; an object shared
@@ -59,5 +60,5 @@ export const homeTabs: readonly HomeTabDefinition[] = [
   placeholder(2, DRAWER_TITLES.tenantHistory),
   placeholder(3, DRAWER_TITLES.reports),
   placeholder(4, DRAWER_TITLES.notifications),
-  placeholder(5, DRAWER_TITLES.settings),
+  { title: DRAWER_TITLES.settings, build: () => <SettingsScreen /> },
 ];

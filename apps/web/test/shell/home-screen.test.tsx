@@ -10,6 +10,7 @@ import { CurrentIndexNotifier } from '../../src/providers/current-index-notifier
 import { LocaleNotifier } from '../../src/providers/locale-notifier';
 import { ThemeNotifier } from '../../src/providers/theme-notifier';
 import { homeBackAction } from '../../src/screens/home-back';
+import { DRAWER_TITLES, TabPlaceholder } from '../../src/screens/home-tabs';
 import { HomeScreen } from '../../src/screens/HomeScreen';
 import {
   AnimatedIndexedStack,
@@ -20,6 +21,11 @@ import {
 
 // The rooms tab reads the account's rooms; the shell's own behaviour is tested without them.
 vi.mock('../../src/screens/TenantsScreen', () => ({ TenantsScreen: () => <h1>Rooms & Tenants</h1> }));
+// The tabs' own screens have their own tests; here each tab is its header and drawer.
+// (The placeholder is reached only when the tab renders: the tab list imports this module.)
+vi.mock('../../src/screens/SettingsScreen', () => ({
+  SettingsScreen: () => <TabPlaceholder index={5} title={DRAWER_TITLES.settings} />,
+}));
 
 beforeEach(resetShellServices);
 afterEach(cleanup);
