@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { freshEmail } from '../support/account.js';
+import { freshEmail, signInFreshAccount } from '../support/account.js';
 
 // Collects every report of the page's Content-Security-Policy from the first script on.
 test.beforeEach(async ({ page }) => {
@@ -70,6 +70,17 @@ test('the application runs under its security headers: page, styles, fonts, docu
   const { worker, ...loaded } = checks;
   expect(loaded).toEqual({ socket: 'auth', dataImage: true, blobImage: true, ownImage: true });
   expect(worker).toMatch(/\/sw\.m?js$/);
+  expect(await violations(page)).toEqual([]);
+});
+
+test('a landlord signs in through the login screen and reaches home with nothing refused by the policy', async ({
+  page,
+}) => {
+  await signInFreshAccount(page);
+  expect(await violations(page)).toEqual([]);
+  // Home is up with its documents listeners on the socket; a reload starts again from the service worker's copy.
+  await page.reload();
+  await expect(page.locator('[data-screen="home"]').first()).toBeVisible({ timeout: 15_000 });
   expect(await violations(page)).toEqual([]);
 });
 
