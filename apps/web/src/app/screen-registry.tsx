@@ -7,6 +7,7 @@ import { EmailVerificationScreen } from '../screens/EmailVerificationScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { ComingSoonSheet, PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { RoomDetailsScreen } from '../screens/RoomDetailsScreen';
+import { TenantProfileScreen } from '../screens/TenantProfileScreen';
 import type { Tenant } from '../models/tenant';
 import type { HomeTourTargets } from '../screens/home-tabs';
 import type { RoomDetailsArgs } from './route-arguments';
@@ -25,7 +26,7 @@ export const shellScreens = {
   emailVerification: (): ReactNode => <EmailVerificationScreen />,
   roomDetails: (args: RoomDetailsArgs): ReactNode => <RoomDetailsScreen {...args} />,
   tenantProfile: (args: { tenant: Tenant; tourTargets?: HomeTourTargets | undefined }): ReactNode => (
-    <PlaceholderScreen title={{ en: args.tenant.name, hi: args.tenant.name, mr: args.tenant.name }} />
+    <TenantProfileScreen tenant={args.tenant} tourTargets={args.tourTargets} />
   ),
   /** The payout administrator's header action; nothing for everyone else. */
   adminWithdrawalsAppBarAction: (): ReactNode => null,

@@ -139,6 +139,14 @@ export const UI_TEXT_KEYS = [
   'Rent/Month',
   'Total Stay: {duration}',
   'Total Rent Paid',
+  'No payment yet',
+  'Show Aadhaar number',
+  'Hide Aadhaar number',
+  'Back',
+  'Not saved. Please check your connection and try again.',
+  'This file cannot be opened.',
+  'Change photo',
+  'Remove photo',
   // The room form and the balance panel label these three with "Rs." where the keys above
   // have "₹"; without these spellings their Hindi and Marathi texts would never be found.
   'Monthly Rent (Rs.) *',
@@ -291,6 +299,14 @@ export const HINDI_UI_TEXTS = {
   'Monthly Rent (Rs.) *': 'मासिक किराया (₹) *',
   'Remaining Amount (Rs.)': 'शेष राशि (₹)',
   'Rs. {amount} total bill reference': '₹{amount} कुल बिल संदर्भ',
+  'No payment yet': 'अभी कोई भुगतान नहीं',
+  'Show Aadhaar number': 'आधार नंबर दिखाएं',
+  'Hide Aadhaar number': 'आधार नंबर छिपाएं',
+  'Back': 'वापस',
+  'Not saved. Please check your connection and try again.': 'सेव नहीं हुआ। कृपया कनेक्शन जांचें और फिर से कोशिश करें।',
+  'This file cannot be opened.': 'यह फ़ाइल खोली नहीं जा सकती।',
+  'Change photo': 'फोटो बदलें',
+  'Remove photo': 'फोटो हटाएं',
 } as const satisfies UiTextTable;
 
 export const MARATHI_UI_TEXTS = {
@@ -435,4 +451,12 @@ export const MARATHI_UI_TEXTS = {
   'Monthly Rent (Rs.) *': 'मासिक भाडे (₹) *',
   'Remaining Amount (Rs.)': 'उर्वरित रक्कम (₹)',
   'Rs. {amount} total bill reference': '₹{amount} एकूण बिल संदर्भ',
+  'No payment yet': 'अजून पेमेंट नाही',
+  'Show Aadhaar number': 'आधार नंबर दाखवा',
+  'Hide Aadhaar number': 'आधार नंबर लपवा',
+  'Back': 'मागे',
+  'Not saved. Please check your connection and try again.': 'सेव्ह झाले नाही. कृपया कनेक्शन तपासा आणि पुन्हा प्रयत्न करा.',
+  'This file cannot be opened.': 'ही फाइल उघडता येत नाही.',
+  'Change photo': 'फोटो बदला',
+  'Remove photo': 'फोटो काढा',
 } as const satisfies UiTextTable;

@@ -27,6 +27,7 @@ import type { NotificationService } from './notification-service';
 import { tourSamplesShown } from './onboarding-demo-tour-service';
 import { type Subscription, Stream } from './stream';
 import {
+  isOwnFileAddress,
   deleteAllVariants,
   deleteObjectIfPresent,
   PROFILE_PHOTO_EXTENSIONS,
@@ -397,7 +398,8 @@ export class TenantService {
         type: upload.documentType,
         fileUrl,
         fileType: type.fileType,
-        verified: true,
+        // Nothing checks an upload against the person, so it is recorded as not verified.
+        verified: false,
         createdAt: Timestamp.fromDate((this.deps.clock ?? systemClock).now()),
       });
       objectPath = undefined;
@@ -427,6 +429,14 @@ export class TenantService {
       }
       await deleteDoc(recordRef);
     });
+  }
+
+  /**
+   * Whether the address may be opened or shown as one of the tenant's files: only our own
+   * storage's download addresses and files the application ships qualify.
+   */
+  isOpenableFileAddress(address: string, appOrigin: string = globalThis.location?.origin ?? 'http://localhost'): boolean {
+    return isOwnFileAddress(address, this.deps.storage.objectUrl(''), appOrigin);
   }
 
   getTenantNotesStream(tenantId: string): Stream<TenantNotes | null> {

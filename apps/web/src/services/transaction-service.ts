@@ -31,6 +31,14 @@ export interface PaymentDetails {
   amount: number;
 }
 
+/** One recorded payment of a room. */
+export interface RoomPayment {
+  readonly billingMonth: string;
+  /** Epoch milliseconds. */
+  readonly paymentDate: number;
+  readonly amount: number;
+}
+
 export const NOT_SIGNED_IN_MESSAGE = 'Not signed in. Please sign in again to record payments.';
 
 /** The transaction id of a room's month: one per room and month, so marking paid again replaces it. */
@@ -141,6 +149,26 @@ export class TransactionService {
     });
     await batch.commit();
     this.debug(`Recorded the payment of room ${roomNumber} for ${billingMonth} (${method})`);
+  }
+
+  /**
+   * The payments recorded for the room, in no particular order; records that do not say when
+   * they were paid, or for which month, are left out.
+   */
+  async getRoomPayments(roomNumber: string): Promise<RoomPayment[]> {
+    const uid = await this.account();
+    const { payments } = this.collections(uid);
+    const found = await getDocs(query(payments, where('roomNumber', '==', roomNumber)));
+    const entries: RoomPayment[] = [];
+    for (const entry of found.docs) {
+      const data = entry.data();
+      const paymentDate: unknown = data.paymentDate;
+      const billingMonth: unknown = data.billingMonth;
+      const amount: unknown = data.amount;
+      if (typeof paymentDate !== 'number' || typeof billingMonth !== 'string') continue;
+      entries.push({ billingMonth, paymentDate, amount: typeof amount === 'number' ? amount : 0 });
+    }
+    return entries;
   }
 
   /** Removes every payment and transaction recorded for the room's month, together. */

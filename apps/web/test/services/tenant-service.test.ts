@@ -138,7 +138,9 @@ describe('TenantService.updateTenantDocument', () => {
       true,
     );
     const [record] = await documentRecords(tenant.id);
-    expect(record).toMatchObject({ name: 'Aadhaar', type: 'aadhaar', fileType, verified: true });
+    // Nothing verifies an upload, so none is recorded as verified.
+    expect(record).toMatchObject({ name: 'Aadhaar', type: 'aadhaar', fileType, verified: false });
+    expect(tenants.isOpenableFileAddress(String(record?.fileUrl), 'http://app.test')).toBe(true);
     const response = await fetch(String(record?.fileUrl));
     expect(response.headers.get('content-type')).toContain(contentType);
     expect(decodeURIComponent(String(record?.fileUrl))).toContain(`${String(record?.id)}.${extension}`);

@@ -64,6 +64,15 @@ describe('TransactionService', () => {
     ]);
   });
 
+  it("reads a room's payments for the tenant profile, and only that room's", async () => {
+    await transactions.createTransaction(paid);
+    await transactions.createTransaction({ ...paid, billingMonth: '2025-05', paymentMethod: '' });
+    await transactions.createTransaction({ ...paid, roomNumber: '102' });
+    const room101 = await transactions.getRoomPayments('101');
+    expect(room101.map((entry) => entry.billingMonth).sort()).toEqual(['2025-04', '2025-05']);
+    expect(room101.every((entry) => typeof entry.paymentDate === 'number' && entry.amount === 5400)).toBe(true);
+  });
+
   it('drops the transaction when the month is marked paid again in cash', async () => {
     await transactions.createTransaction(paid);
     await transactions.createTransaction({ ...paid, paymentMethod: 'Cash' });
