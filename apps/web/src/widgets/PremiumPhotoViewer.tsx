@@ -1,6 +1,6 @@
 import { mdiClose, mdiGestureTapHold, mdiImageBrokenVariant } from '@mdi/js';
-import { useEffect, useState } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import { Icon } from './Icon';
@@ -23,6 +23,29 @@ export function PremiumPhotoViewer({ imageUrl, title }: PremiumPhotoViewerProps)
   const [load, setLoad] = useState<Load>({ state: 'loading', fraction: null });
   const [maxScale, setMaxScale] = useState(2.5);
   const [scale, setScale] = useState(1);
+  const stageRef = useRef<HTMLDivElement>(null);
+  const imageRef = useRef<HTMLImageElement>(null);
+  const shown = load.state === 'shown';
+
+  // Fingers pinch and move the picture; a wheel or trackpad zooms it where the pointer is.
+  useEffect(() => {
+    const stage = stageRef.current;
+    const image = imageRef.current;
+    if (!shown || !stage || !image) return;
+    const panzoom: PanzoomObject = Panzoom(image, { minScale: 1, maxScale, contain: 'outside', cursor: 'grab' });
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      panzoom.zoomWithWheel(event);
+    };
+    const onChange = () => setScale(panzoom.getScale());
+    stage.addEventListener('wheel', onWheel, { passive: false });
+    image.addEventListener('panzoomchange', onChange);
+    return () => {
+      stage.removeEventListener('wheel', onWheel);
+      image.removeEventListener('panzoomchange', onChange);
+      panzoom.destroy();
+    };
+  }, [shown, maxScale]);
 
   useEffect(() => {
     const abort = new AbortController();
@@ -50,27 +73,19 @@ export function PremiumPhotoViewer({ imageUrl, title }: PremiumPhotoViewerProps)
   return (
     <div className="k-photo-viewer" data-scale={scale.toFixed(2)}>
       {load.state === 'shown' && (
-        <TransformWrapper
-          minScale={1}
-          maxScale={maxScale}
-          initialScale={1}
-          centerOnInit
-          centerZoomedOut
-          onTransform={(_ref, state) => setScale(state.scale)}
-        >
-          <TransformComponent wrapperClass="k-photo-viewer__stage" contentClass="k-photo-viewer__content">
-            <img
-              className="k-photo-viewer__image"
-              src={load.src}
-              alt={title}
-              onLoad={(event) => {
-                const image = event.currentTarget;
-                setMaxScale(maxZoomFor(image.naturalWidth, image.naturalHeight, window.innerWidth, window.innerHeight));
-              }}
-              onError={() => setLoad({ state: 'failed' })}
-            />
-          </TransformComponent>
-        </TransformWrapper>
+        <div className="k-photo-viewer__stage" ref={stageRef}>
+          <img
+            ref={imageRef}
+            className="k-photo-viewer__image"
+            src={load.src}
+            alt={title}
+            onLoad={(event) => {
+              const image = event.currentTarget;
+              setMaxScale(maxZoomFor(image.naturalWidth, image.naturalHeight, window.innerWidth, window.innerHeight));
+            }}
+            onError={() => setLoad({ state: 'failed' })}
+          />
+        </div>
       )}
       {load.state === 'loading' && (
         <div className="k-photo-viewer__center">
