@@ -79,7 +79,7 @@ test('a landlord opens a tenant, adds a photo, a PDF and an ID picture, views an
   await (
     await photoChooser
   ).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: await pictureBytes(page, 1200, 1200) });
-  await expect(profile(page).locator('.k-profile__avatar img')).toBeVisible({ timeout: 20_000 });
+  await expect(profile(page).locator('.k-tprofile__avatar img')).toBeVisible({ timeout: 20_000 });
   await expect(profile(page).getByRole('button', { name: 'Remove photo' })).toBeVisible();
   await profile(page).getByRole('button', { name: 'Cancel', exact: true }).click();
 
@@ -154,12 +154,12 @@ test('a landlord opens a tenant, adds a photo, a PDF and an ID picture, views an
       await setThemeAndLanguage(page, theme, language);
       await waitForHome(page);
       await openProfile(page);
-      await expect(profile(page).locator('.k-profile__avatar img')).toBeVisible({ timeout: 15_000 });
+      await expect(profile(page).locator('.k-tprofile__avatar img')).toBeVisible({ timeout: 15_000 });
       await expect(profile(page).locator('.k-vault__item')).toHaveCount(2);
       await page.waitForTimeout(700);
       await snap(page, testInfo, `tenant-profile-${theme}-${language}`);
       await profile(page)
-        .locator('.k-profile__scroll')
+        .locator('.k-tprofile__scroll')
         .evaluate((element) => element.scrollTo(0, element.scrollHeight));
       await page.waitForTimeout(300);
       await snap(page, testInfo, `tenant-profile-bottom-${theme}-${language}`);

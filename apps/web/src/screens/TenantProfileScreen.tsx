@@ -68,12 +68,12 @@ export function TenantProfileScreen({ tenant: given, tourTargets, deps }: Tenant
 
   const showSkeleton = state.isLoading && state.tenant.name === '';
   return (
-    <div className="k-profile" data-screen="tenant-profile" aria-busy={state.isLoading || undefined}>
-      <div className="k-profile__glow" aria-hidden="true" />
+    <div className="k-tprofile" data-screen="tenant-profile" aria-busy={state.isLoading || undefined}>
+      <div className="k-tprofile__glow" aria-hidden="true" />
       {showSkeleton ? (
-        <div className="k-profile__scroll">
+        <div className="k-tprofile__scroll">
           <ProfileHeaderShimmer />
-          <div className="k-profile__skeleton">
+          <div className="k-tprofile__skeleton">
             <ShimmerLoading.text width={140} height={20} />
             {[0, 1, 2].map((index) => (
               <ShimmerLoading.card key={index} height={60} />
@@ -82,14 +82,14 @@ export function TenantProfileScreen({ tenant: given, tourTargets, deps }: Tenant
           <FamilyMembersShimmer />
         </div>
       ) : (
-        <div className="k-profile__scroll">
-          <div className="k-profile__bar">
-            <button type="button" className="k-profile__back" aria-label={tx('Back')} onClick={() => navigator.pop()}>
+        <div className="k-tprofile__scroll">
+          <div className="k-tprofile__bar">
+            <button type="button" className="k-tprofile__back" aria-label={tx('Back')} onClick={() => navigator.pop()}>
               <Icon path={mdiArrowLeft} size={22} />
             </button>
             <button
               type="button"
-              className={`k-profile__edit${state.isEditing ? ' k-profile__edit--cancel' : ''}`}
+              className={`k-tprofile__edit${state.isEditing ? ' k-tprofile__edit--cancel' : ''}`}
               aria-pressed={state.isEditing}
               onClick={toggleEditMode}
             >
@@ -100,19 +100,19 @@ export function TenantProfileScreen({ tenant: given, tourTargets, deps }: Tenant
           <ProfileHeader state={state} tx={tx} />
           <RentCard state={state} tx={tx} />
           <DetailsCard state={state} tx={tx} tour={mark('tour_tenant_details')} />
-          <div className="k-profile__live">
+          <div className="k-tprofile__live">
             <TenantOccupantsCard state={state} tour={mark('tour_occupants')} />
             <TenantDocumentVault state={state} tour={mark('tour_document_vault')} />
             <TenantNotesCard state={state} />
           </div>
-          <div className="k-profile__end" />
+          <div className="k-tprofile__end" />
         </div>
       )}
       {state.uploadProgress !== undefined && <DocumentUploadBar progress={state.uploadProgress} />}
       {state.isLoading && (
-        <div className="k-profile__overlay" role="progressbar" aria-label="Saving">
-          <span className="k-profile__overlay-box">
-            <span className="k-profile__overlay-spinner" />
+        <div className="k-tprofile__overlay" role="progressbar" aria-label="Saving">
+          <span className="k-tprofile__overlay-box">
+            <span className="k-tprofile__overlay-spinner" />
           </span>
         </div>
       )}
@@ -177,24 +177,24 @@ function ProfileHeader({ state, tx }: { state: TenantProfileState; tx: Tx }) {
 
   const shownAddress = address !== null && address !== failedAddress ? address : null;
   return (
-    <header className="k-profile__header">
-      <div className="k-profile__avatar-wrap">
+    <header className="k-tprofile__header">
+      <div className="k-tprofile__avatar-wrap">
         <button
           type="button"
-          className="k-profile__avatar-ring"
+          className="k-tprofile__avatar-ring"
           aria-label={state.isEditing ? tx('Change photo') : tenant.name}
           disabled={!state.isEditing}
           onClick={() => void pickProfilePhoto()}
         >
-          <span className="k-profile__avatar">
+          <span className="k-tprofile__avatar">
             {shownAddress ? (
               <img src={shownAddress} alt="" onError={() => setFailedAddress(shownAddress)} />
             ) : (
-              <Icon path={mdiAccount} size={55} className="k-profile__avatar-icon" />
+              <Icon path={mdiAccount} size={55} className="k-tprofile__avatar-icon" />
             )}
           </span>
           {state.isEditing && (
-            <span className="k-profile__badge k-profile__badge--camera" aria-hidden="true">
+            <span className="k-tprofile__badge k-tprofile__badge--camera" aria-hidden="true">
               <Icon path={mdiCamera} size={16} />
             </span>
           )}
@@ -202,7 +202,7 @@ function ProfileHeader({ state, tx }: { state: TenantProfileState; tx: Tx }) {
         {state.isEditing && tenant.hasProfileImage && (
           <button
             type="button"
-            className="k-profile__badge k-profile__badge--delete"
+            className="k-tprofile__badge k-tprofile__badge--delete"
             aria-label={tx('Remove photo')}
             onClick={() => void deleteProfilePhoto()}
           >
@@ -210,17 +210,17 @@ function ProfileHeader({ state, tx }: { state: TenantProfileState; tx: Tx }) {
           </button>
         )}
       </div>
-      <h1 className="k-profile__name">{tenant.name}</h1>
-      <button type="button" className="k-profile__phone" onClick={makePhoneCall}>
+      <h1 className="k-tprofile__name">{tenant.name}</h1>
+      <button type="button" className="k-tprofile__phone" onClick={makePhoneCall}>
         <Icon path={mdiPhoneOutline} size={16} />
         {tenant.mobileNumber}
       </button>
-      <div className="k-profile__quick">
-        <BouncingButton className="k-profile__quick-button k-profile__quick-button--whatsapp" onTap={sendWhatsApp}>
+      <div className="k-tprofile__quick">
+        <BouncingButton className="k-tprofile__quick-button k-tprofile__quick-button--whatsapp" onTap={sendWhatsApp}>
           <Icon path={mdiWhatsapp} size={16} />
           {tx('WhatsApp')}
         </BouncingButton>
-        <BouncingButton className="k-profile__quick-button k-profile__quick-button--outlined" onTap={makePhoneCall}>
+        <BouncingButton className="k-tprofile__quick-button k-tprofile__quick-button--outlined" onTap={makePhoneCall}>
           <Icon path={mdiPhone} size={18} />
           {tx('Call')}
         </BouncingButton>
@@ -232,7 +232,7 @@ function ProfileHeader({ state, tx }: { state: TenantProfileState; tx: Tx }) {
 /** A button that gives way a little under the finger. */
 function BouncingButton({ className, onTap, children }: { className: string; onTap: () => void; children: ReactNode }) {
   return (
-    <button type="button" className={`k-profile__bounce ${className}`} onClick={onTap}>
+    <button type="button" className={`k-tprofile__bounce ${className}`} onClick={onTap}>
       {children}
     </button>
   );
@@ -249,28 +249,28 @@ function RentCard({ state, tx }: { state: TenantProfileState; tx: Tx }) {
         : formatDayMonthYear(new Date(rent.lastPayment.paymentDate));
   return (
     <section
-      className={`k-profile-rent k-profile-rent--${rent.paid ? 'paid' : 'pending'}`}
+      className={`k-tprofile-rent k-tprofile-rent--${rent.paid ? 'paid' : 'pending'}`}
       aria-label={tx('MONTHLY RENT')}
     >
-      <div className="k-profile-rent__top">
-        <span className="k-profile-rent__label">{tx('MONTHLY RENT')}</span>
-        <span className="k-profile-rent__badge">
+      <div className="k-tprofile-rent__top">
+        <span className="k-tprofile-rent__label">{tx('MONTHLY RENT')}</span>
+        <span className="k-tprofile-rent__badge">
           <Icon path={rent.paid ? mdiCheckCircle : mdiAlertCircleOutline} size={14} />
           {tx(rent.paid ? 'PAID' : 'PENDING')}
         </span>
       </div>
-      <p className="k-profile-rent__amount">
-        <span className="k-profile-rent__rupee">₹</span>
+      <p className="k-tprofile-rent__amount">
+        <span className="k-tprofile-rent__rupee">₹</span>
         {Math.round(tenant.rentAmount)}
       </p>
-      <div className="k-profile-rent__columns">
+      <div className="k-tprofile-rent__columns">
         <div>
-          <span className="k-profile-rent__label">{tx('DUE DATE')}</span>
-          <span className="k-profile-rent__value">{tx('{day} Monthly', { day })}</span>
+          <span className="k-tprofile-rent__label">{tx('DUE DATE')}</span>
+          <span className="k-tprofile-rent__value">{tx('{day} Monthly', { day })}</span>
         </div>
         <div>
-          <span className="k-profile-rent__label">{tx('LAST PAYMENT')}</span>
-          <span className="k-profile-rent__value">{lastPayment}</span>
+          <span className="k-tprofile-rent__label">{tx('LAST PAYMENT')}</span>
+          <span className="k-tprofile-rent__value">{lastPayment}</span>
         </div>
       </div>
     </section>
@@ -288,11 +288,11 @@ function DetailsCard({ state, tx, tour }: { state: TenantProfileState; tx: Tx; t
   const [revealed, setRevealed] = useState(false);
   const day = dueDayOf(rent.roomDueDay, tenant.joiningDate);
   const row = (label: string, value: ReactNode, locked = false, extra?: ReactNode) => (
-    <div className="k-profile-details__row" key={label}>
-      <dt className="k-profile-details__label">{label}</dt>
-      <dd className="k-profile-details__value">
-        <span className="k-profile-details__text">{value}</span>
-        {locked && !state.isEditing && <Icon path={mdiLockOutline} size={14} className="k-profile-details__lock" />}
+    <div className="k-tprofile-details__row" key={label}>
+      <dt className="k-tprofile-details__label">{label}</dt>
+      <dd className="k-tprofile-details__value">
+        <span className="k-tprofile-details__text">{value}</span>
+        {locked && !state.isEditing && <Icon path={mdiLockOutline} size={14} className="k-tprofile-details__lock" />}
         {extra}
       </dd>
     </div>
@@ -301,7 +301,7 @@ function DetailsCard({ state, tx, tour }: { state: TenantProfileState; tx: Tx; t
   return (
     <GlassCard label={tx('Tenant Details')} tour={tour}>
       <SectionTitle icon={mdiAccount} title={tx('Tenant Details')} />
-      <dl className="k-profile-details">
+      <dl className="k-tprofile-details">
         {row(tx('Mobile Number'), tenant.mobileNumber, true)}
         {row(tx('Joining Date'), formatDayMonthYear(tenant.joiningDate), true)}
         {row(tx('Duration'), calculateStayDuration(tenant.joiningDate, now, tx))}
@@ -313,7 +313,7 @@ function DetailsCard({ state, tx, tour }: { state: TenantProfileState; tx: Tx; t
             false,
             <button
               type="button"
-              className="k-profile-details__reveal"
+              className="k-tprofile-details__reveal"
               aria-label={tx(revealed ? 'Hide Aadhaar number' : 'Show Aadhaar number')}
               aria-pressed={revealed}
               onClick={() => setRevealed(!revealed)}

@@ -324,14 +324,14 @@ function DocumentNameDialog() {
   const [name, setName] = useState('');
   return (
     <form
-      className="k-profile-dialog"
+      className="k-tprofile-dialog"
       aria-label={tx('Document Name')}
       onSubmit={(event) => {
         event.preventDefault();
         navigator.pop(name.trim());
       }}
     >
-      <h2 className="k-profile-dialog__title">{tx('Document Name')}</h2>
+      <h2 className="k-tprofile-dialog__title">{tx('Document Name')}</h2>
       <input
         className="k-vault-sheet__input"
         aria-label={tx('Document Name')}
@@ -340,8 +340,8 @@ function DocumentNameDialog() {
         placeholder={tx('Enter name (e.g. Electricity Bill)')}
         onChange={(event) => setName(event.target.value)}
       />
-      <div className="k-profile-dialog__actions">
-        <button type="button" className="k-profile-dialog__cancel" onClick={() => navigator.pop()}>
+      <div className="k-tprofile-dialog__actions">
+        <button type="button" className="k-tprofile-dialog__cancel" onClick={() => navigator.pop()}>
           {tx('Cancel')}
         </button>
         <button type="submit" className="k-vault-sheet__next">

@@ -14,7 +14,7 @@ export function GlassCard({
   label: string;
 }) {
   return (
-    <section className="k-profile-card" aria-label={label} {...(tour ? { 'data-tour': tour } : {})}>
+    <section className="k-tprofile-card" aria-label={label} {...(tour ? { 'data-tour': tour } : {})}>
       {children}
     </section>
   );
@@ -22,8 +22,8 @@ export function GlassCard({
 
 export function SectionTitle({ icon, title }: { icon: string; title: string }) {
   return (
-    <h2 className="k-profile-card__title">
-      <Icon path={icon} size={20} className="k-profile-card__title-icon" />
+    <h2 className="k-tprofile-card__title">
+      <Icon path={icon} size={20} className="k-tprofile-card__title-icon" />
       {title}
     </h2>
   );
@@ -32,8 +32,8 @@ export function SectionTitle({ icon, title }: { icon: string; title: string }) {
 /** What a live section shows while its first value is on its way. */
 export function SectionSpinner() {
   return (
-    <div className="k-profile-card__spinner-wrap">
-      <span className="k-profile-card__spinner" role="progressbar" aria-label="Loading" />
+    <div className="k-tprofile-card__spinner-wrap">
+      <span className="k-tprofile-card__spinner" role="progressbar" aria-label="Loading" />
     </div>
   );
 }
@@ -46,11 +46,11 @@ export function EmptyState(props: {
   onPress: () => void;
 }) {
   return (
-    <div className="k-profile-empty">
-      <Icon path={props.icon} size={48} className="k-profile-empty__icon" />
-      <p className="k-profile-empty__title">{props.title}</p>
-      <p className="k-profile-empty__subtitle">{props.subtitle}</p>
-      <button type="button" className="k-profile-empty__button" onClick={props.onPress}>
+    <div className="k-tprofile-empty">
+      <Icon path={props.icon} size={48} className="k-tprofile-empty__icon" />
+      <p className="k-tprofile-empty__title">{props.title}</p>
+      <p className="k-tprofile-empty__subtitle">{props.subtitle}</p>
+      <button type="button" className="k-tprofile-empty__button" onClick={props.onPress}>
         {props.buttonLabel}
       </button>
     </div>
@@ -61,14 +61,14 @@ export function EmptyState(props: {
 export function ConfirmDialog(props: { title: string; message: string; cancel: string; confirm: string }) {
   const navigator = useNavigator();
   return (
-    <div className="k-profile-dialog" aria-label={props.title}>
-      <h2 className="k-profile-dialog__title">{props.title}</h2>
-      <p className="k-profile-dialog__message">{props.message}</p>
-      <div className="k-profile-dialog__actions">
-        <button type="button" className="k-profile-dialog__cancel" autoFocus onClick={() => navigator.pop(false)}>
+    <div className="k-tprofile-dialog" aria-label={props.title}>
+      <h2 className="k-tprofile-dialog__title">{props.title}</h2>
+      <p className="k-tprofile-dialog__message">{props.message}</p>
+      <div className="k-tprofile-dialog__actions">
+        <button type="button" className="k-tprofile-dialog__cancel" autoFocus onClick={() => navigator.pop(false)}>
           {props.cancel}
         </button>
-        <button type="button" className="k-profile-dialog__confirm" onClick={() => navigator.pop(true)}>
+        <button type="button" className="k-tprofile-dialog__confirm" onClick={() => navigator.pop(true)}>
           {props.confirm}
         </button>
       </div>
