@@ -22,6 +22,8 @@ async function openSettings(page: Page, language: Language = 'en') {
 }
 
 test('the settings tab in both themes and the three languages', async ({ page }, testInfo) => {
+  // Six starts of the application, one per theme and language.
+  test.slow();
   await signInFreshAccount(page);
   for (const theme of THEMES) {
     for (const language of LANGUAGES) {
