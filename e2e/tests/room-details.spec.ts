@@ -121,10 +121,10 @@ test("the dashboard's room card opens the room's bill of the month", async ({ pa
   const card = page.getByRole('article', { name: 'Room 101' });
   await expect(card).toBeVisible({ timeout: 15_000 });
   await card.getByRole('button', { name: 'Monthly Statistics' }).click();
-  await expect(page.getByRole('heading', { name: 'Room 101' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Room 101', level: 1 })).toBeVisible();
   const now = new Date();
   const title = `${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][now.getMonth()]} ${now.getFullYear()}`;
-  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expect(page.getByRole('heading', { name: title, level: 2 })).toBeVisible();
   await expect(readingEntry(page)).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(card).toBeVisible();
@@ -197,11 +197,11 @@ test('the room details screen in both themes and three languages', async ({ page
     await expect(readingEntry(page)).toHaveValue('1520');
     await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
     const title = { en: 'Room 101', hi: 'कमरा 101', mr: 'खोली 101' }[lang];
-    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
     // The screen scrolls inside its page: one picture of the top, one of the card's foot.
     for (const [part, target] of [
-      ['top', page.getByRole('heading', { name: title })],
+      ['top', page.getByRole('heading', { name: title, level: 1 })],
       ['foot', page.locator('.k-bill-card__footer')],
     ] as const) {
       await target.scrollIntoViewIfNeeded();
