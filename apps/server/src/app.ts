@@ -71,7 +71,20 @@ async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> 
     app.log.warn(`web application not built (${webDir} is missing); only the API is served`);
     return;
   }
-  await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    wildcard: false,
+    index: ['index.html'],
+    // The build writes .br and .gz beside each text file; a file without them goes out as it is.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      const served = file.replace(/\.(?:br|gz)$/, '');
+      res.setHeader('Cache-Control', cachePolicy(path.relative(webDir, served)));
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
   // Client-side routes fall back to the application's page; API paths answer 404 as JSON.
   app.setNotFoundHandler((request, reply) => {
     const url = request.raw.url ?? '/';
@@ -85,4 +98,13 @@ async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> 
     }
     return reply.code(404).send({ code: 'not-found', message: `No route for ${request.method} ${url.split('?')[0]}` });
   });
+}
+
+/**
+ * Files under assets/ carry a hash of their content in their name, so a copy never goes stale;
+ * everything else (the page, the manifest, the service worker, icons) keeps its name across
+ * releases and is checked with the server before each use.
+ */
+function cachePolicy(relativePath: string): string {
+  return relativePath.split(path.sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

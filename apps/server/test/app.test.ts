@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -98,6 +99,94 @@ describe('security headers', () => {
       expect(page.headers['content-type']).toMatch(/^text\/html/);
       expect(page.headers['content-security-policy']).toMatch(/^default-src 'none'/);
       expect(page.headers['x-frame-options']).toBe('DENY');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('web assets', () => {
+  // A built application in miniature: text files with the .br/.gz siblings the build writes,
+  // an icon without them.
+  async function builtApp() {
+    const dataDir = tempDir();
+    const webDir = path.join(dataDir, 'web');
+    fs.mkdirSync(path.join(webDir, 'assets'), { recursive: true });
+    const files: Record<string, string | Buffer> = {
+      'index.html': `<!doctype html><title>Kovanta</title>${'<p>rent</p>'.repeat(200)}`,
+      'manifest.webmanifest': JSON.stringify({ name: 'Kovanta', pad: 'x'.repeat(2000) }),
+      'sw.js': `self.addEventListener('fetch', () => {});${'// cache\n'.repeat(300)}`,
+      'assets/index-3f9a1c.js': `export const rooms = ${JSON.stringify(Array.from({ length: 500 }, (_, i) => `room ${i}`))};`,
+      'assets/index-77e0b2.css': '.k-card { color: var(--k-ink); }\n'.repeat(200),
+      'icon-192.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]),
+    };
+    for (const [name, body] of Object.entries(files)) {
+      const file = path.join(webDir, name);
+      fs.writeFileSync(file, body);
+      if (typeof body === 'string') {
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body));
+        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body));
+      }
+    }
+    const app = await buildApp(loadConfig({ DATA_DIR: dataDir, WEB_DIR: webDir }), { logger: false });
+    return { app, files };
+  }
+  const decode = (encoding: string | undefined, raw: Buffer) =>
+    encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw;
+
+  it('compressed and plain answers carry the same bytes and type, and keep the page headers', async () => {
+    const { app, files } = await builtApp();
+    try {
+      for (const [url, name] of [
+        ['/', 'index.html'],
+        ['/rooms/101', 'index.html'],
+        ['/manifest.webmanifest', 'manifest.webmanifest'],
+        ['/sw.js', 'sw.js'],
+        ['/assets/index-3f9a1c.js', 'assets/index-3f9a1c.js'],
+        ['/assets/index-77e0b2.css', 'assets/index-77e0b2.css'],
+      ] as const) {
+        const plain = await app.inject({ url });
+        expect(plain.statusCode).toBe(200);
+        expect(plain.headers['content-encoding']).toBeUndefined();
+        expect(plain.rawPayload.toString()).toBe(files[name]);
+        for (const [accept, encoding] of [
+          ['br, gzip', 'br'],
+          ['gzip', 'gzip'],
+          ['gzip;q=1, br;q=0.5', 'gzip'],
+          ['identity', undefined],
+        ] as const) {
+          const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
+          expect(res.statusCode, `${url} ${accept}`).toBe(200);
+          expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(encoding);
+          expect(res.headers['content-type']).toBe(plain.headers['content-type']);
+          expect(res.headers.vary).toMatch(/accept-encoding/i);
+          expect(res.headers['x-content-type-options']).toBe('nosniff');
+          expect(decode(encoding, res.rawPayload).equals(plain.rawPayload), `${url} ${accept}`).toBe(true);
+        }
+      }
+      const icon = await app.inject({ url: '/icon-192.png', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(icon.headers['content-encoding']).toBeUndefined();
+      expect(icon.rawPayload.equals(files['icon-192.png'] as Buffer)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/rooms/101/bills', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/icon-192.png', 'no-cache'],
+    ['/assets/index-3f9a1c.js', 'public, max-age=31536000, immutable'],
+    ['/assets/index-77e0b2.css', 'public, max-age=31536000, immutable'],
+  ])('%s is cached as %s, compressed or not', async (url, policy) => {
+    const { app } = await builtApp();
+    try {
+      for (const accept of ['br', 'gzip', 'identity']) {
+        const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
+        expect(res.headers['cache-control']).toBe(policy);
+      }
     } finally {
       await app.close();
     }
