@@ -19,6 +19,8 @@ export interface CandidateSql {
   tail: string;
   /** True when the rows come back reversed (limitToLast pushed down). */
   reversed: boolean;
+  /** True when SQL decides every filter (the matcher would keep every candidate). */
+  exact: boolean;
 }
 
 const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -117,7 +119,7 @@ export function candidateSql(query: Query): CandidateSql {
     tail = ` ORDER BY path ${direction === 'asc' ? 'ASC' : 'DESC'} LIMIT ?`;
     params.push(query.limit);
   }
-  return { where: where.join(' AND '), params, tail, reversed };
+  return { where: where.join(' AND '), params, tail, reversed, exact };
 }
 
 /** The query a document path belongs to as a plain collection listing. */

@@ -106,10 +106,11 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
         return query;
       };
 
-      scope.post('/query', { bodyLimit }, async (request) => {
+      scope.post('/query', { bodyLimit }, async (request, reply) => {
         const query = await runChecked(request);
         const time = readTime();
-        return { readTime: time, documents: store.runQuery(query).map(encodeDoc) };
+        const documents = store.runQueryJson(query);
+        return reply.type('application/json; charset=utf-8').send(`{"readTime":"${time}","documents":${documents}}`);
       });
 
       scope.post('/count', { bodyLimit }, async (request) => {

@@ -6,7 +6,11 @@ import {
   applyWrite,
   collectionIdOf,
   documentSize,
+  effectiveOrderBy,
+  encodeDoc,
+  isDocumentIdPath,
   fieldsIdentical,
+  formatTimestamp,
   invalid,
   parentOf,
   runQuery,
@@ -54,6 +58,8 @@ export interface DocChange {
   readonly path: string;
   readonly before: StoredDoc | null;
   readonly after: StoredDoc | null;
+  /** The stored encoding of `after`'s fields (see stored-fields.ts), which listeners send on as it is. */
+  readonly afterFields?: string;
 }
 
 export interface CommitEvent {
@@ -118,6 +124,48 @@ function toDoc(row: Row): StoredDoc {
     createTime: timestampFromMicros(row.create_time),
     updateTime: timestampFromMicros(row.update_time),
   };
+}
+
+/** The row a document read inside a commit came from: its stored fields and create_seq. */
+const rowOf = new WeakMap<StoredDoc, Row>();
+
+/**
+ * A document whose fields are decoded only when something reads them: a plain set or delete
+ * needs only whether the document exists and its times, unless a precondition, transform or
+ * rule looks inside.
+ */
+function toLazyDoc(row: Row): StoredDoc {
+  let fields: Fields | undefined;
+  const doc: StoredDoc = {
+    path: row.path,
+    get fields() {
+      return (fields ??= decodeStoredFields(row.fields));
+    },
+    createTime: timestampFromMicros(row.create_time),
+    updateTime: timestampFromMicros(row.update_time),
+  };
+  rowOf.set(doc, row);
+  return doc;
+}
+
+/**
+ * A stored document as it goes on the wire (the shape of `encodeDoc`), built from its row
+ * without decoding the fields. The stored form is the wire form of the fields unless a
+ * top-level key starts with "$" (the wire form then wraps them in "$m"). Stored keys are
+ * sorted, so when the first key begins above "$" (and is neither escaped nor a digit) none can
+ * start with it.
+ */
+export function wireDocJson(row: Pick<Row, 'path' | 'fields' | 'create_time' | 'update_time'>): string {
+  const f = row.fields;
+  const first = f.charCodeAt(2);
+  // JSON.stringify puts keys that look like array indexes first, whatever their order: a
+  // leading digit proves nothing.
+  const plain =
+    f === '{}' || (f.charCodeAt(1) === 0x22 && first > 0x24 && first !== 0x5c && !(first >= 0x30 && first <= 0x39));
+  const fields = plain || !Object.keys(JSON.parse(f) as object).some((k) => k.startsWith('$')) ? f : `{"$m":${f}}`;
+  return `{"path":${JSON.stringify(row.path)},"fields":${fields},"createTime":"${formatTimestamp(
+    timestampFromMicros(row.create_time),
+  )}","updateTime":"${formatTimestamp(timestampFromMicros(row.update_time))}"}`;
 }
 
 function sameTime(a: TimestampValue, b: TimestampValue): boolean {
@@ -237,6 +285,37 @@ export class SqliteDocumentStore {
     return runQuery(query, rows.map(toDoc));
   }
 
+  /**
+   * A query's documents as the JSON text of a wire array (`encodeDoc` of each). When SQL alone
+   * decides the result (every filter pushed down, ordered by document id within one
+   * collection, no cursors), the stored rows go out without being decoded.
+   */
+  runQueryJson(query: Query): string {
+    const filters = query.filters?.length ?? 0;
+    if (filters > this.limits.maxQueryFilters) {
+      throw invalid(`A query takes at most ${this.limits.maxQueryFilters} filters, got ${filters}`);
+    }
+    validateQuery(query);
+    const sql = candidateSql(query);
+    const orders = effectiveOrderBy(query);
+    const bySql =
+      sql.exact &&
+      !query.allDescendants &&
+      !query.startAt &&
+      !query.endAt &&
+      orders.length === 1 &&
+      isDocumentIdPath(orders[0]!.field) &&
+      (query.limit === undefined || sql.tail !== '');
+    if (!bySql) return `[${this.runQuery(query).map((d) => JSON.stringify(encodeDoc(d))).join(',')}]`;
+    // One collection's paths share their parent, so SQLite's byte order of paths is id order.
+    const tail = sql.tail || ` ORDER BY path ${orders[0]!.direction === 'asc' ? 'ASC' : 'DESC'}`;
+    const rows = this.db
+      .prepare<unknown[], Row>(`SELECT ${COLUMNS} FROM documents WHERE ${sql.where}${tail}`)
+      .all(...sql.params);
+    if (sql.reversed) rows.reverse();
+    return `[${rows.map(wireDocJson).join(',')}]`;
+  }
+
   count(query: Query): number {
     return this.runQuery(query).length;
   }
@@ -274,6 +353,7 @@ export class SqliteDocumentStore {
     try {
       outcome = this.db.transaction(() => {
         const applied = this.apply(writes, options);
+        this.persistCounters(saved);
         deliveries = this.prepare(applied);
         return applied;
       })();
@@ -328,6 +408,7 @@ export class SqliteDocumentStore {
           }
           results.push({ ok, deliveries: this.prepare(ok) });
         }
+        this.persistCounters(saved);
       })();
     } catch (err) {
       this.restoreCounters(saved);
@@ -359,6 +440,15 @@ export class SqliteDocumentStore {
    */
   readTime(): TimestampValue {
     return timestampFromMicros(this.lastCommitMicros);
+  }
+
+  /**
+   * Writes the commit counters once per SQLite transaction, however many commits shared it;
+   * they are read back only when the store opens.
+   */
+  private persistCounters(saved: [number, number, number]): void {
+    if (this.lastCommitMicros !== saved[1]) this.stmts.setMeta.run('last_commit_micros', String(this.lastCommitMicros));
+    if (this.seq !== saved[0]) this.stmts.setMeta.run('seq', String(this.seq));
   }
 
   private saveCounters(): [number, number, number] {
@@ -406,7 +496,8 @@ export class SqliteDocumentStore {
       let before: StoredDoc | null;
       if (current.has(write.path)) before = current.get(write.path)!;
       else {
-        before = this.getDoc(write.path);
+        const row = this.stmts.getDoc.get(write.path);
+        before = row ? toLazyDoc(row) : null;
         original.set(write.path, before);
       }
       checkPrecondition(write, before);
@@ -440,11 +531,19 @@ export class SqliteDocumentStore {
     for (const [path, after] of current) {
       const before = original.get(path) ?? null;
       if (before === null && after === null) continue;
-      if (before && after && fieldsIdentical(before.fields, after.fields)) continue;
-      changes.push({ path, before, after });
+      if (after === null) {
+        changes.push({ path, before, after });
+        continue;
+      }
+      const afterFields = encodeStoredFields(after.fields);
+      // The stored form is canonical, so equal text is equal fields, and no decode is needed.
+      const stored = before && rowOf.get(before)?.fields;
+      if (before && (stored !== undefined ? stored === afterFields : fieldsIdentical(before.fields, after.fields)))
+        continue;
+      changes.push({ path, before, after, afterFields });
     }
     const seq = changes.length > 0 ? this.seq + 1 : this.seq;
-    for (const { path, before, after } of changes) {
+    for (const { path, before, after, afterFields } of changes) {
       const parent = parentOf(path);
       const collectionId = collectionIdOf(path);
       if (after) {
@@ -453,10 +552,10 @@ export class SqliteDocumentStore {
           path,
           parent,
           collectionId,
-          fields: encodeStoredFields(after.fields),
+          fields: afterFields ?? encodeStoredFields(after.fields),
           createTime: timestampToMicros(after.createTime),
           updateTime: commitMicros,
-          createSeq: keepCreate ? this.stmts.getDoc.get(path)!.create_seq : seq,
+          createSeq: keepCreate ? (rowOf.get(before)?.create_seq ?? this.stmts.getDoc.get(path)!.create_seq) : seq,
           seq,
         });
         if (!before) this.stmts.dropTombstone.run(path);
@@ -466,10 +565,8 @@ export class SqliteDocumentStore {
       }
     }
     if (tracked) this.stmts.recordMutation.run(uid, clientId, mutationId, commitMicros);
-    this.stmts.setMeta.run('last_commit_micros', String(commitMicros));
     let floor = this.tombstoneFloor;
     if (seq !== this.seq) {
-      this.stmts.setMeta.run('seq', String(seq));
       if (seq % this.limits.tombstoneTrimEvery === 0 && seq > this.limits.tombstoneRetention) {
         floor = seq - this.limits.tombstoneRetention;
         this.stmts.trimTombstones.run(floor);

@@ -2,6 +2,10 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  arrayValue,
+  encodeDoc,
+  geoValue,
+  referenceValue,
   fieldsFromPlain,
   fieldsToPlain,
   fromPlain,
@@ -322,5 +326,83 @@ describe('document store on SQLite', () => {
       ),
       { numRuns: 150 },
     );
+  });
+
+  describe('query answers straight from the stored rows', () => {
+    const everyType: Record<string, Plain> = {
+      nothing: null,
+      yes: true,
+      n: 3,
+      big: 9007199254740991,
+      d: 1.5,
+      negZero: -0,
+      nan: NaN,
+      inf: -Infinity,
+      t: new Date(1_700_000_000_123),
+      b: new Uint8Array([0, 255, 7]),
+      list: [1, 'two', { four: 4 }],
+      nested: { $i: 'not a tag', inner: { $m: { deep: true } }, plain: 'x' },
+      text: 'मराठी \u{1F3E0} "quoted" \\ \n',
+    };
+    const queries: Array<[string, Partial<Query>]> = [
+      ['the whole collection', {}],
+      ['an equality on a text', { filters: [{ field: ['status'], op: '==', value: fromPlain('due') }] }],
+      ['an equality on a number', { filters: [{ field: ['n'], op: '==', value: fromPlain(3) }] }],
+      ['a limit', { limit: 2 }],
+      ['the last two', { limit: 2, limitToLast: true, orderBy: [{ field: ['__name__'], direction: 'asc' }] }],
+      ['newest id first', { orderBy: [{ field: ['__name__'], direction: 'desc' }] }],
+      [
+        'ids in a list',
+        {
+          filters: [
+            {
+              field: ['__name__'],
+              op: 'in',
+              value: arrayValue([referenceValue('users/u1/rooms/c'), referenceValue('users/u1/rooms/a')]),
+            },
+          ],
+        },
+      ],
+      ['a filter SQL cannot decide', { filters: [{ field: ['n'], op: '>', value: fromPlain(1) }] }],
+      ['an order on a field', { orderBy: [{ field: ['n'], direction: 'asc' }] }],
+    ];
+
+    it.each(queries)('%s answers as decoding each document would', (_name, extra) => {
+      store.commit([
+        {
+          op: 'set',
+          path: 'users/u1/rooms/a',
+          data: new Map([
+            ...fieldsFromPlain({ ...everyType, status: 'due' }),
+            ['ref', referenceValue('users/u1/rooms/r1')],
+            ['geo', geoValue(18.5, 73.8)],
+            ['tags', arrayValue([referenceValue('users/u1'), geoValue(0, -0)])],
+          ]),
+        },
+        set('users/u1/rooms/b', { status: 'paid', n: 4 }),
+        set('users/u1/rooms/c', { ...everyType, status: 'due', $top: 'dollar key', '!': 1 }),
+        set('users/u1/rooms/d', { '': 'empty key', status: 'due', n: 3 }),
+        set('users/u1/rooms/e', { '"q': 1, status: 'due' }),
+        set('users/u1/rooms/f', {}),
+        set('users/u1/other/a', everyType),
+      ]);
+      const query = { parent: 'users/u1', collectionId: 'rooms', ...extra };
+      const answer = store.runQueryJson(query);
+      expect(JSON.parse(answer)).toEqual(JSON.parse(JSON.stringify(store.runQuery(query).map(encodeDoc))));
+    });
+
+    it('wraps the fields in "$m" exactly when a top-level key starts with "$" (property)', () => {
+      fc.assert(
+        fc.property(fc.uniqueArray(fc.string({ maxLength: 4 }), { maxLength: 5 }), (keys) => {
+          db.exec('DELETE FROM documents');
+          store.commit([set('users/u1/rooms/k', Object.fromEntries(keys.map((k, i) => [k, i])))]);
+          const query: Query = { parent: 'users/u1', collectionId: 'rooms' };
+          expect(JSON.parse(store.runQueryJson(query))).toEqual(
+            JSON.parse(JSON.stringify(store.runQuery(query).map(encodeDoc))),
+          );
+        }),
+        { numRuns: 200 },
+      );
+    });
   });
 });
