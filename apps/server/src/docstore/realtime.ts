@@ -2,8 +2,10 @@ import {
   StoreError,
   collectionIdOf,
   effectiveOrderBy,
+  encodeDoc,
   encodeQuery,
   encodeServerMessage,
+  formatTimestamp,
   inQueryScope,
   invalid,
   matchesQuery,
@@ -25,7 +27,7 @@ import type { WebSocket } from 'ws';
 import type { Caller, IdTokenVerifier } from '../caller.js';
 import { checkQuery, checkRead, checkWrite } from './rules.js';
 import type { DocsConfig } from './settings.js';
-import type { CommitEvent, DocChange, SqliteDocumentStore } from './store.js';
+import { wireDocText, type CommitEvent, type DocChange, type SqliteDocumentStore } from './store.js';
 
 interface ListenTarget {
   readonly id: number;
@@ -93,6 +95,29 @@ function parseResumeToken(token: string, epoch: string): number | null {
 
 const version = (doc: StoredDoc) => timestampToMicros(doc.updateTime);
 
+/** Snapshot sends (and listener ends) made in one turn of the event loop before it yields. */
+const SENDS_PER_SLICE = 256;
+
+/**
+ * A snapshot frame as `encodeServerMessage` would give it, built from documents' wire text so
+ * each changed document is encoded once per commit however many listeners hold it.
+ */
+export function snapshotFrame(
+  message: Extract<ServerMessage, { type: 'snapshot' }>,
+  docText: (doc: StoredDoc) => string,
+): string {
+  const changes = message.changes
+    .map((c) =>
+      c.type === 'removed'
+        ? `{"type":"removed","path":${JSON.stringify(c.path)}}`
+        : `{"type":"${c.type}","doc":${docText(c.doc)}}`,
+    )
+    .join(',');
+  return `{"type":"snapshot","targetId":${message.targetId},"reset":${message.reset},"changes":[${changes}],"resumeToken":${JSON.stringify(
+    message.resumeToken,
+  )},"readTime":"${formatTimestamp(message.readTime)}"}`;
+}
+
 /**
  * Listeners over WebSockets: one socket multiplexes many targets; after every commit each
  * affected target gets one snapshot with exactly that commit's changes to its result.
@@ -108,6 +133,10 @@ export class RealtimeHub {
   private readonly byGroup = new Map<string, Set<ListenTarget>>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
+  /** Snapshots of durable commits still to send, oldest first. */
+  private outbox: Array<() => void> = [];
+  private outboxAt = 0;
+  private draining: NodeJS.Immediate | null = null;
 
   constructor(
     private readonly store: SqliteDocumentStore,
@@ -145,6 +174,10 @@ export class RealtimeHub {
 
   close(): void {
     clearInterval(this.heartbeat);
+    if (this.draining) clearImmediate(this.draining);
+    this.draining = null;
+    this.outbox = [];
+    this.outboxAt = 0;
     this.unsubscribe();
     for (const session of this.sessions) this.disarm(session);
     for (const session of this.sessions) session.socket.close(1001, 'server shutting down');
@@ -199,10 +232,45 @@ export class RealtimeHub {
   }
 
   private send(session: Session, message: ServerMessage): void {
+    this.sendText(session, JSON.stringify(encodeServerMessage(message)));
+  }
+
+  private sendText(session: Session, text: string): void {
     const socket = session.socket;
     if (socket.readyState !== socket.OPEN) return;
-    socket.send(JSON.stringify(encodeServerMessage(message)));
+    socket.send(text);
     if (socket.bufferedAmount > this.settings.maxBufferedBytes) this.shedSlowReader(session);
+  }
+
+  /**
+   * Sends queued snapshots a slice at a time, yielding to the event loop between slices, so a
+   * commit held by many listeners never stalls sockets, HTTP or the commits' own answers (which
+   * go out first). One queue for all keeps each socket's snapshots in commit order.
+   */
+  private scheduleDrain(): void {
+    if (this.draining) return;
+    this.draining = setImmediate(() => {
+      this.draining = null;
+      const end = Math.min(this.outboxAt + SENDS_PER_SLICE, this.outbox.length);
+      for (; this.outboxAt < end; this.outboxAt++) {
+        try {
+          this.outbox[this.outboxAt]!();
+        } catch (err) {
+          this.log.error({ err }, 'documents socket: snapshot send failed');
+        }
+      }
+      if (this.outboxAt < this.outbox.length) {
+        this.scheduleDrain();
+      } else {
+        this.outbox = [];
+        this.outboxAt = 0;
+      }
+    });
+  }
+
+  /** Is the target still the one listening under its id (not stopped, nor replaced)? */
+  private live(target: ListenTarget): boolean {
+    return target.session.targets.get(target.id) === target;
   }
 
   /** Tells why and closes a socket that may not stay; it never served anything. */
@@ -337,9 +405,14 @@ export class RealtimeHub {
       case 'commit':
         this.commit(session, message);
         return;
-      case 'ping':
-        this.send(session, { type: 'pong', ...(message.id !== undefined ? { id: message.id } : {}) });
+      case 'ping': {
+        // A pong follows the snapshots of every commit durable before the ping.
+        const pong = () =>
+          this.send(session, { type: 'pong', ...(message.id !== undefined ? { id: message.id } : {}) });
+        if (this.outboxAt < this.outbox.length) this.outbox.push(pong);
+        else pong();
         return;
+      }
     }
   }
 
@@ -569,6 +642,24 @@ export class RealtimeHub {
   /** Works out each affected listener's snapshot now; sends them once the commit is durable. */
   private dispatch(event: CommitEvent): (() => void) | undefined {
     const outbox: Array<() => void> = [];
+    // Each document's wire text, made once for every listener of this commit; the commit's
+    // own documents reuse the stored encoding it just wrote.
+    const stored = new Map<StoredDoc, string>();
+    for (const change of event.changes)
+      if (change.after && change.afterFields) stored.set(change.after, change.afterFields);
+    const texts = new Map<StoredDoc, string>();
+    const docText = (doc: StoredDoc): string => {
+      let text = texts.get(doc);
+      if (text === undefined) {
+        const fields = stored.get(doc);
+        text =
+          fields !== undefined
+            ? wireDocText(doc.path, fields, doc.createTime, doc.updateTime)
+            : JSON.stringify(encodeDoc(doc));
+        texts.set(doc, text);
+      }
+      return text;
+    };
     try {
       const affected = new Map<ListenTarget, DocChange[]>();
       const add = (target: ListenTarget, change: DocChange) => {
@@ -597,15 +688,18 @@ export class RealtimeHub {
               ? this.docChanges(target, docChanges)
               : this.queryChanges(target, docChanges, results);
           if (changes.length === 0) continue;
-          const message: ServerMessage = {
-            type: 'snapshot',
+          const session = target.session;
+          const message = {
+            type: 'snapshot' as const,
             targetId: target.id,
             reset: false,
             changes,
             resumeToken,
             readTime: event.commitTime,
           };
-          outbox.push(() => this.send(target.session, message));
+          outbox.push(() => {
+            if (this.live(target)) this.sendText(session, snapshotFrame(message, docText));
+          });
         } catch (err) {
           if (!(err instanceof StoreError)) this.log.error({ err }, 'documents socket: snapshot failed');
           outbox.push(() => this.endTarget(target, err));
@@ -615,7 +709,11 @@ export class RealtimeHub {
       // Never let a listener problem fail the commit itself.
       this.log.error({ err }, 'documents socket: dispatch failed');
     }
-    return outbox.length > 0 ? () => outbox.forEach((deliver) => deliver()) : undefined;
+    if (outbox.length === 0) return undefined;
+    return () => {
+      for (const deliver of outbox) this.outbox.push(deliver);
+      this.scheduleDrain();
+    };
   }
 
   private docChanges(target: ListenTarget, changes: DocChange[]): Change[] {

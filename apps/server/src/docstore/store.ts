@@ -156,16 +156,26 @@ function toLazyDoc(row: Row): StoredDoc {
  * start with it.
  */
 export function wireDocJson(row: Pick<Row, 'path' | 'fields' | 'create_time' | 'update_time'>): string {
-  const f = row.fields;
+  return wireDocText(row.path, row.fields, timestampFromMicros(row.create_time), timestampFromMicros(row.update_time));
+}
+
+/** `wireDocJson` from a document's parts: its path, stored fields and times. */
+export function wireDocText(
+  path: string,
+  storedFields: string,
+  createTime: TimestampValue,
+  updateTime: TimestampValue,
+): string {
+  const f = storedFields;
   const first = f.charCodeAt(2);
   // JSON.stringify puts keys that look like array indexes first, whatever their order: a
   // leading digit proves nothing.
   const plain =
     f === '{}' || (f.charCodeAt(1) === 0x22 && first > 0x24 && first !== 0x5c && !(first >= 0x30 && first <= 0x39));
   const fields = plain || !Object.keys(JSON.parse(f) as object).some((k) => k.startsWith('$')) ? f : `{"$m":${f}}`;
-  return `{"path":${JSON.stringify(row.path)},"fields":${fields},"createTime":"${formatTimestamp(
-    timestampFromMicros(row.create_time),
-  )}","updateTime":"${formatTimestamp(timestampFromMicros(row.update_time))}"}`;
+  return `{"path":${JSON.stringify(path)},"fields":${fields},"createTime":"${formatTimestamp(
+    createTime,
+  )}","updateTime":"${formatTimestamp(updateTime)}"}`;
 }
 
 function sameTime(a: TimestampValue, b: TimestampValue): boolean {
@@ -306,7 +316,10 @@ export class SqliteDocumentStore {
       orders.length === 1 &&
       isDocumentIdPath(orders[0]!.field) &&
       (query.limit === undefined || sql.tail !== '');
-    if (!bySql) return `[${this.runQuery(query).map((d) => JSON.stringify(encodeDoc(d))).join(',')}]`;
+    if (!bySql)
+      return `[${this.runQuery(query)
+        .map((d) => JSON.stringify(encodeDoc(d)))
+        .join(',')}]`;
     // One collection's paths share their parent, so SQLite's byte order of paths is id order.
     const tail = sql.tail || ` ORDER BY path ${orders[0]!.direction === 'asc' ? 'ASC' : 'DESC'}`;
     const rows = this.db

@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   encodeClientMessage,
   encodeQuery,
+  encodeServerMessage,
+  timestampFromMicros,
   fieldsFromPlain,
   fromPlain,
   lastSegment,
@@ -16,6 +18,9 @@ import {
   type Write,
 } from '@kovanta/docstore';
 import WebSocket from 'ws';
+import { snapshotFrame } from '../../src/docstore/realtime.js';
+import { wireDocText } from '../../src/docstore/store.js';
+import { encodeStoredFields } from '../../src/docstore/stored-fields.js';
 import { TestSocket, startServer, tokenOf } from './harness.js';
 
 type Snapshot = Extract<ServerMessage, { type: 'snapshot' }>;
@@ -280,5 +285,71 @@ describe('realtime listeners', () => {
     const live = await open('u1'); // answers pings: stays
     expect(await closed).toBe(1006);
     await live.settle();
+  });
+});
+
+describe('fan-out of one commit', () => {
+  it('frames built from the stored encoding read exactly as the generic encoding', () => {
+    const at = timestampFromMicros(1_700_000_000_123_456);
+    const docs: StoredDoc[] = [
+      {
+        path: 'users/u1/rooms/a',
+        fields: fieldsFromPlain({ n: 1, d: 1.5, s: 'मराठी "x"', nested: { $i: 'x' } }),
+        createTime: at,
+        updateTime: at,
+      },
+      {
+        path: 'users/u1/rooms/b',
+        fields: fieldsFromPlain({ $top: true, '0': null, list: [1, 'a'] }),
+        createTime: at,
+        updateTime: at,
+      },
+      { path: 'users/u1/rooms/c', fields: new Map(), createTime: at, updateTime: at },
+    ];
+    const message: Snapshot = {
+      type: 'snapshot',
+      targetId: 7,
+      reset: false,
+      changes: [
+        { type: 'added', doc: docs[0]! },
+        { type: 'modified', doc: docs[1]! },
+        { type: 'added', doc: docs[2]! },
+        { type: 'removed', path: 'users/u1/rooms/"odd"' },
+      ],
+      resumeToken: 'abc:12',
+      readTime: at,
+    };
+    const frame = snapshotFrame(message, (d) =>
+      wireDocText(d.path, encodeStoredFields(d.fields), d.createTime, d.updateTime),
+    );
+    expect(JSON.parse(frame)).toEqual(JSON.parse(JSON.stringify(encodeServerMessage(message))));
+  });
+
+  it('the committer hears its answer first; every listener gets the same document', async () => {
+    const r = freshRooms();
+    const writer = await open('u1');
+    const readers = await Promise.all([open('u1'), open('u1'), open('u1')]);
+    await listen(writer, 1, { path: r.path('a') });
+    for (const reader of readers) await listen(reader, 1, { query: r.query });
+    const requestId = nextRequest++;
+    writer.send(
+      encodeClientMessage({
+        type: 'commit',
+        requestId,
+        writes: [set(r.path('a'), { n: 1, label: 'room a', paid: [1, 2] })],
+      }),
+    );
+    // Of the answer and the snapshot, whichever arrived first.
+    const first = await writer.next(
+      (m) =>
+        (m.type === 'commit-result' && m.requestId === requestId) || (m.type === 'snapshot' && m.changes.length > 0),
+    );
+    expect(first.type).toBe('commit-result');
+    await writer.next<Snapshot>((m) => m.type === 'snapshot' && m.changes.length > 0);
+    const seen = await Promise.all(
+      readers.map((reader) => reader.next<Snapshot>((m) => m.type === 'snapshot' && m.changes.length > 0)),
+    );
+    for (const snap of seen) expect(snap.changes).toEqual(seen[0]!.changes);
+    expect(summary(seen[0]!.changes)).toEqual(['added a']);
   });
 });
