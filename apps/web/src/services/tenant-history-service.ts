@@ -7,6 +7,7 @@ import {
   orderBy,
   query,
   setDoc,
+  where,
   type CollectionReference,
   type Firestore,
 } from '@kovanta/client/firestore';
@@ -15,6 +16,7 @@ import type { Room } from '../models/room';
 import { nameInitials, profileImageSource, type Tenant } from '../models/tenant';
 import type { Preferences } from '../platform/preferences';
 import { type Clock, systemClock } from '../utils/clock';
+import { isMonthKey, monthKeyFor } from '../utils/month-key';
 import { parseIsoDateTime, toLocalIsoString } from '../utils/local-date-time';
 import { type DocumentMap, StrictReader } from '../utils/strict-read';
 import { FirestorePaths } from './firestore-paths';
@@ -319,6 +321,44 @@ function archiveDocumentKey(documents: Record<string, string>, type: string): st
   return `${base}_${index}`;
 }
 
+/**
+ * A stored payment of the room as a payment of the stay, or null when it is not one: outside
+ * the stay's months, paid before the tenant joined, or a record this version cannot read.
+ * The stay runs from the tenant's joining day to the moment of vacating.
+ */
+export function stayPayment(
+  id: string,
+  data: DocumentMap,
+  stay: { joinDate: Date; exitDate: Date },
+): PaymentRecord | null {
+  const month = data.billingMonth;
+  const amount = data.amount;
+  const paidAt = data.paymentDate;
+  if (typeof month !== 'string' || !isMonthKey(month)) return null;
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return null;
+  if (typeof paidAt !== 'number' || !Number.isFinite(paidAt)) return null;
+  const joinDay = new Date(stay.joinDate.getFullYear(), stay.joinDate.getMonth(), stay.joinDate.getDate());
+  if (month < monthKeyFor(stay.joinDate) || month > monthKeyFor(stay.exitDate)) return null;
+  // A payment recorded before the tenant moved in belongs to someone else (an earlier tenant's late month).
+  if (paidAt < joinDay.getTime() || paidAt > stay.exitDate.getTime()) return null;
+  const rent = typeof data.rentAmount === 'number' && Number.isFinite(data.rentAmount) ? data.rentAmount : amount;
+  const electricity = data.electricityAmount;
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+  const method = text(data.paymentMethod);
+  const transactionId = text(data.transactionId);
+  return new PaymentRecord({
+    id,
+    month,
+    paymentDate: new Date(paidAt),
+    rentAmount: rent,
+    electricityBill: typeof electricity === 'number' && Number.isFinite(electricity) ? electricity : 0,
+    totalPaid: amount,
+    isPaid: data.status === undefined || data.status === 'paid',
+    ...(method !== undefined ? { paymentMethod: method } : {}),
+    ...(transactionId !== undefined ? { transactionId } : {}),
+  });
+}
+
 /** Writes and reads the archive of former tenants, `users/{uid}/tenant_history`. */
 export class TenantHistoryService {
   static #instance: TenantHistoryService | undefined;
@@ -378,6 +418,22 @@ export class TenantHistoryService {
     return documents;
   }
 
+  /** The room's recorded payments of the stay, in month order. */
+  private async archivedPayments(roomNumber: string, joinDate: Date, exitDate: Date): Promise<PaymentRecord[]> {
+    const uid = requireSignedInUid(this.deps.auth);
+    const payments = collection(this.deps.db, `${FirestorePaths.userDocPath(uid)}/payments`);
+    const stored = await getDocs(query(payments, where('roomNumber', '==', roomNumber)));
+    const records: PaymentRecord[] = [];
+    for (const entry of stored.docs) {
+      const record = stayPayment(entry.id, entry.data(), { joinDate, exitDate });
+      if (record) records.push(record);
+      else this.debug(`Payment ${entry.id} of room ${roomNumber} is not one of the stay`);
+    }
+    return records.sort(
+      (a, b) => a.month.localeCompare(b.month) || a.paymentDate.getTime() - b.paymentDate.getTime(),
+    );
+  }
+
   /**
    * The archive's notes: the vacating note (the deposit's state), then the note the landlord
    * kept on the tenant's profile, which goes with the tenant record.
@@ -390,8 +446,8 @@ export class TenantHistoryService {
   }
 
   /**
-   * Archives the vacating tenant with its occupants, documents and notes. True only once the archive
-   * is written; the caller deletes the tenant only then.
+   * Archives the vacating tenant with its occupants, documents, notes and the room's payments of
+   * its stay. True only once the archive is written; the caller deletes the tenant only then.
    */
   async addToHistory(details: VacateDetails): Promise<boolean> {
     try {
@@ -420,7 +476,7 @@ export class TenantHistoryService {
         ...(tenant.photoUrl !== undefined ? { photoUrl: tenant.photoUrl } : {}),
         documents: await this.archivedDocuments(tenant),
         familyMembers: await this.archivedOccupants(tenant),
-        paymentHistory: [],
+        paymentHistory: await this.archivedPayments(room.roomNumber, tenant.joiningDate, now),
         ...(tenant.occupation !== undefined ? { occupation: tenant.occupation } : {}),
         ...(tenant.aadhaarNumber !== undefined ? { aadhaarNumber: tenant.aadhaarNumber } : {}),
         ...(tenant.permanentAddress !== undefined ? { permanentAddress: tenant.permanentAddress } : {}),

@@ -132,6 +132,41 @@ describe('TenantHistoryService', () => {
     expect(s.debugLines.some((line) => line.startsWith('Skipping unreadable former tenant broken'))).toBe(true);
   });
 
+  it("keeps the room's payments of the stay as the archive's payment history", async () => {
+    const tenant = new Tenant({
+      id: 'tenant_101_1',
+      name: 'Ravi Kumar',
+      roomNumber: '101',
+      mobileNumber: '9999999999',
+      rentAmount: 5000,
+      joiningDate: localDate(2024, 1, 10),
+    });
+    const paid = { paymentMethod: 'UPI', roomNumber: '101', tenantName: 'Ravi Kumar', amount: 5400 };
+    await s.transactions.createTransaction({ ...paid, billingMonth: '2024-03', paymentMethod: 'Cash', amount: 5000 });
+    await s.transactions.createTransaction({ ...paid, billingMonth: '2024-02' });
+    // Another room's payment, a month before the stay, and an earlier tenant's late payment are not the stay's.
+    await s.transactions.createTransaction({ ...paid, billingMonth: '2024-02', roomNumber: '102' });
+    await s.transactions.createTransaction({ ...paid, billingMonth: '2023-12' });
+    const payments = `${FirestorePaths.userDocPath(client.uid)}/payments`;
+    await setDoc(doc(client.db, payments, 'pay_101_2024-01'), {
+      amount: 700,
+      rentAmount: 700,
+      roomNumber: '101',
+      billingMonth: '2024-01',
+      paymentDate: localDate(2024, 1, 9).getTime(),
+      status: 'paid',
+    });
+
+    expect(await s.history.addToHistory({ room, tenant, finalMeterReading: 1200 })).toBe(true);
+    const [archived] = await s.history.getAllHistory();
+    expect(archived?.paymentHistory.map((entry) => [entry.month, entry.totalPaid, entry.paymentMethod])).toEqual([
+      ['2024-02', 5400, 'UPI'],
+      ['2024-03', 5000, 'Cash'],
+    ]);
+    expect(archived?.paymentHistory[0]?.transactionId).toBe('txn_101_2024-02');
+    expect(archived?.totalRentPaid).toBe(10400);
+  });
+
   it('archives nothing without a stored user id', async () => {
     await client.prefs.remove('uid');
     const tenant = new Tenant({
