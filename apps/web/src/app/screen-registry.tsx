@@ -7,8 +7,10 @@ import { EmailVerificationScreen } from '../screens/EmailVerificationScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { ComingSoonSheet, PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { RoomDetailsScreen } from '../screens/RoomDetailsScreen';
+import { TenantHistoryDetailScreen } from '../screens/TenantHistoryDetailScreen';
 import { TenantProfileScreen } from '../screens/TenantProfileScreen';
 import type { Tenant } from '../models/tenant';
+import type { TenantHistory } from '../services/tenant-history-service';
 import type { HomeTourTargets } from '../screens/home-tabs';
 import type { RoomDetailsArgs } from './route-arguments';
 
@@ -28,6 +30,8 @@ export const shellScreens = {
   tenantProfile: (args: { tenant: Tenant; tourTargets?: HomeTourTargets | undefined }): ReactNode => (
     <TenantProfileScreen tenant={args.tenant} tourTargets={args.tourTargets} />
   ),
+  /** A former tenant's archived record, opened from the tenant history tab. */
+  tenantHistoryDetail: (args: { history: TenantHistory }): ReactNode => <TenantHistoryDetailScreen {...args} />,
   /** The payout administrator's header action; nothing for everyone else. */
   adminWithdrawalsAppBarAction: (): ReactNode => null,
   helpSupport: (): ReactNode => (

@@ -8,6 +8,7 @@ import { AppDrawerBar } from '../widgets/AppDrawerBar';
 import { PremiumDrawer } from '../widgets/PremiumDrawer';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { DashboardScreen } from './DashboardScreen';
+import { TenantHistoryScreen } from './TenantHistoryScreen';
 import { TenantsScreen } from './TenantsScreen';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -57,7 +58,7 @@ const placeholder = (index: number, title: LocalizedText): HomeTabDefinition => 
 export const homeTabs: readonly HomeTabDefinition[] = [
   { title: DRAWER_TITLES.dashboard, build: ({ tourTargets }) => <DashboardScreen tourTargets={tourTargets} /> },
   { title: DRAWER_TITLES.roomsAndTenants, build: ({ tourTargets }) => <TenantsScreen tourTargets={tourTargets} /> },
-  placeholder(2, DRAWER_TITLES.tenantHistory),
+  { title: DRAWER_TITLES.tenantHistory, build: () => <TenantHistoryScreen /> },
   placeholder(3, DRAWER_TITLES.reports),
   placeholder(4, DRAWER_TITLES.notifications),
   { title: DRAWER_TITLES.settings, build: () => <SettingsScreen /> },
