@@ -3,9 +3,11 @@
  * here with the real screen; nothing else in the shell needs to change.
  */
 import type { ReactNode } from 'react';
+import { AboutScreen } from '../screens/AboutScreen';
 import { EmailVerificationScreen } from '../screens/EmailVerificationScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { ComingSoonSheet, PlaceholderScreen } from '../screens/PlaceholderScreen';
+import { ProfileScreen } from '../screens/ProfileScreen';
 import { RoomDetailsScreen } from '../screens/RoomDetailsScreen';
 import { TenantHistoryDetailScreen } from '../screens/TenantHistoryDetailScreen';
 import { TenantProfileScreen } from '../screens/TenantProfileScreen';
@@ -38,8 +40,8 @@ export const shellScreens = {
     <PlaceholderScreen title={{ en: 'Help & Feedback', hi: 'Help & Feedback', mr: 'Help & Feedback' }} />
   ),
   /** The landlord's profile, opened by the settings tab's profile card through "/profile". */
-  profile: (): ReactNode => <PlaceholderScreen title={{ en: 'Profile', hi: 'प्रोफाइल', mr: 'प्रोफाइल' }} />,
-  about: (): ReactNode => <PlaceholderScreen title={{ en: 'About', hi: 'ऐप के बारे में', mr: 'अॅपबद्दल' }} />,
+  profile: (): ReactNode => <ProfileScreen />,
+  about: (): ReactNode => <AboutScreen />,
   referral: (): ReactNode => (
     <PlaceholderScreen title={{ en: 'Refer & Earn', hi: 'Refer & Earn', mr: 'Refer & Earn' }} />
   ),

@@ -26,6 +26,7 @@ import { shellScreens } from '../app/screen-registry';
 import { shellServices, useNotifier } from '../app/shell-services';
 import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import { navigatorKey, pageRoute, showModalBottomSheet, useNavigator, type NavigatorState } from '../navigation';
+import { useImageFileUrl } from '../platform/image-files';
 import { AppPreferences } from '../platform/app-preferences';
 import { webHaptics } from '../platform/haptics';
 import { useOptionalCurrentIndexNotifier } from '../providers/AppShellProviders';
@@ -186,6 +187,8 @@ export function PremiumDrawer({ selectedIndex, onItemSelected }: PremiumDrawerPr
   const navigator = useNavigator();
   const tabs = useOptionalCurrentIndexNotifier();
   const user = useDrawerUser();
+  // The stored photo is a path in the device's image store, shown through an object URL.
+  const photoUrl = useImageFileUrl(user.photo);
   const [photoFailed, setPhotoFailed] = useState(false);
   const panel = useRef<HTMLElement>(null);
 
@@ -224,8 +227,8 @@ export function PremiumDrawer({ selectedIndex, onItemSelected }: PremiumDrawerPr
     <nav ref={panel} className="k-premium-drawer" aria-label={t.navigation} tabIndex={-1}>
       <header className="k-premium-drawer__header">
         <div className="k-premium-drawer__photo">
-          {user.photo && !photoFailed ? (
-            <img src={user.photo} alt="" onError={() => setPhotoFailed(true)} />
+          {photoUrl && !photoFailed ? (
+            <img src={photoUrl} alt="" onError={() => setPhotoFailed(true)} />
           ) : (
             <Icon path={mdiAccount} size={30} />
           )}

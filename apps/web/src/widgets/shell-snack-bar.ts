@@ -12,7 +12,11 @@ export type SnackBarKind =
   | 'signin-success'
   | 'signin-error'
   | 'signin-green'
-  | 'signin-red';
+  | 'signin-red'
+  // The landlord profile's accent and soft red, and the about screen's faint accent notice.
+  | 'account-success'
+  | 'account-error'
+  | 'about-notice';
 
 /** A button on the bar; pressing it also closes the bar. */
 export interface SnackBarAction {

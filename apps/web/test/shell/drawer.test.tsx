@@ -11,6 +11,7 @@ import {
 import { drawerRoute, Navigator, navigatorKey, NavigatorState, pageRoute } from '../../src/navigation';
 import { shellScreens, type UpdateScreenArgs } from '../../src/app/screen-registry';
 import { AppPreferences } from '../../src/platform/app-preferences';
+import { ImageFilesProvider, MemoryImageFiles, type ImageFiles } from '../../src/platform/image-files';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { AppShellProviders } from '../../src/providers/AppShellProviders';
 import { LocaleNotifier } from '../../src/providers/locale-notifier';
@@ -21,6 +22,7 @@ import { drawerItemAction, drawerUserData, updateCheckOutcome } from '../../src/
 import { PremiumDrawer } from '../../src/widgets/PremiumDrawer';
 import { ShellSnackBarHost } from '../../src/widgets/ShellSnackBarHost';
 import { snackBars } from '../../src/widgets/shell-snack-bar';
+import { stubObjectUrls } from '../support/object-urls';
 
 beforeEach(() => {
   resetShellServices();
@@ -61,14 +63,25 @@ describe("the drawer's header", () => {
   });
 
   it('shows a stored name and the photo kept on the device when the account has neither', async () => {
-    AppPreferences.configure(
-      new MemoryPreferences({ profile_name: 'Ravi Kumar', profile_image: 'data:image/png;base64,AA' }),
-    );
-    renderDrawer();
+    const files = new MemoryImageFiles();
+    const path = await files.save(new Blob(['photo'], { type: 'image/jpeg' }));
+    AppPreferences.configure(new MemoryPreferences({ profile_name: 'Ravi Kumar', profile_image: path }));
+    const objectUrls = stubObjectUrls();
+    renderDrawer(files);
     await settle();
     expect(screen.getByText('Ravi Kumar')).toBeTruthy();
     expect(screen.getByText('email@example.com')).toBeTruthy();
-    expect(document.querySelector('.k-premium-drawer__photo img')).not.toBeNull();
+    expect(document.querySelector('.k-premium-drawer__photo img')?.getAttribute('src')).toBe('blob:1');
+    cleanup();
+    expect(objectUrls.revoked).toEqual(['blob:1']);
+  });
+
+  it('shows the placeholder when nothing is kept under the stored path', async () => {
+    AppPreferences.configure(new MemoryPreferences({ profile_image: 'picked-images/gone.jpg' }));
+    stubObjectUrls();
+    renderDrawer(new MemoryImageFiles());
+    await settle();
+    expect(document.querySelector('.k-premium-drawer__photo img')).toBeNull();
   });
 });
 
@@ -153,15 +166,17 @@ class ControlledUpdates extends ChangeNotifier implements AppUpdates {
   }
 }
 
-function renderDrawer() {
+function renderDrawer(files: ImageFiles = new MemoryImageFiles()) {
   const prefs = new MemoryPreferences();
   const navigator = new NavigatorState([pageRoute(() => <p>home</p>)]);
   void navigator.push(drawerRoute(() => <PremiumDrawer selectedIndex={0} />));
   render(
-    <AppShellProviders theme={new ThemeNotifier(prefs)} locale={new LocaleNotifier(prefs)}>
-      <Navigator navigator={navigator} history={null} navigatorKey={navigatorKey} />
-      <ShellSnackBarHost />
-    </AppShellProviders>,
+    <ImageFilesProvider value={files}>
+      <AppShellProviders theme={new ThemeNotifier(prefs)} locale={new LocaleNotifier(prefs)}>
+        <Navigator navigator={navigator} history={null} navigatorKey={navigatorKey} />
+        <ShellSnackBarHost />
+      </AppShellProviders>
+    </ImageFilesProvider>,
   );
   return navigator;
 }

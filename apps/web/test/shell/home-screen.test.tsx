@@ -101,7 +101,7 @@ describe('the home screen', () => {
     fireEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'About' }));
     await frame();
     expect(navigator.routes).toHaveLength(2);
-    expect(screen.getByRole('heading', { name: 'About' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'About App' })).toBeTruthy();
     expect(tabs.currentIndex).toBe(5);
   });
 
