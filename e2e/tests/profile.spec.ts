@@ -160,6 +160,8 @@ test('a landlord edits the number, picks and removes a photo, changes the passwo
 test('the profile and about screens in both themes; the profile in three languages, about in English', async ({
   page,
 }) => {
+  // Six starts of the application, each photographed.
+  test.setTimeout(120_000);
   await signedIn(page);
   for (const theme of THEMES) {
     for (const language of LANGUAGES) {
