@@ -103,12 +103,16 @@ test('a landlord edits the number, picks and removes a photo, changes the passwo
   expect(Math.max(...size)).toBe(1024);
   await page.screenshot({ path: test.info().outputPath('profile-photo-dark-en.png') });
 
-  // Kept on the device: the drawer shows it after a restart, and so does the profile.
+  // Kept on the device: after a restart the drawer and the settings card show it, and the card
+  // opens the profile with it.
   await restart(page);
   await page.locator('.k-indexed-stack__child--active').getByRole('button', { name: 'Open menu' }).click();
   await expect(page.locator('.k-premium-drawer__photo img')).toHaveAttribute('src', /^blob:/);
-  await page.goBack();
-  await openProfile(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
+  const card = page.locator('.k-indexed-stack__child--active .k-profile-card');
+  await expect(card.locator('img')).toHaveAttribute('src', /^blob:/);
+  await card.click();
+  await expect(page.locator('[data-screen="profile"] .k-account__content')).toBeVisible({ timeout: 15_000 });
   await expect(profilePhoto(page)).toBeVisible();
 
   // Removed for good: gone after another restart too.

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { mdiAccount, mdiArrowRight } from '@mdi/js';
+import { useImageFileUrl } from '../platform/image-files';
 import { Icon } from './Icon';
 import './settings.css';
 
@@ -13,16 +14,14 @@ export interface ProfileCardProps {
 
 /** The landlord's card at the top of the settings list; opens the profile. */
 export function ProfileCard({ name, fallbackName, image, onTap }: ProfileCardProps) {
-  const [failedImage, setFailedImage] = useState<string | null>(null);
-  const showImage = image !== null && failedImage !== image;
+  // The stored photo is a path in the device's image store, shown through an object URL.
+  const url = useImageFileUrl(image);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showImage = url !== null && failedUrl !== url;
   return (
     <button type="button" className="k-profile-card" onClick={onTap}>
       <span className="k-profile-card__avatar">
-        {showImage ? (
-          <img src={image} alt="" onError={() => setFailedImage(image)} />
-        ) : (
-          <Icon path={mdiAccount} size={28} />
-        )}
+        {showImage ? <img src={url} alt="" onError={() => setFailedUrl(url)} /> : <Icon path={mdiAccount} size={28} />}
       </span>
       <span className="k-profile-card__texts">
         <span className="k-profile-card__name">{name || fallbackName}</span>
