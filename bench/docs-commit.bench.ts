@@ -129,9 +129,9 @@ export async function run(): Promise<Figure[]> {
         baseline: direct,
         baselineName: 'direct SQLite rewrite',
       },
-      { name: 'docs.commit.ratio', value: max.rate / direct, unit: 'ratio (target >= 0.3)' },
+      { name: 'docs.commit.ratio', value: max.rate / direct, unit: 'ratio (target >= 1.0)' },
       { name: 'docs.commit.p50.half-load', value: half.p50Ms, unit: 'ms' },
-      { name: 'docs.commit.p99.half-load', value: half.p99Ms, unit: 'ms (target <= 20)' },
+      { name: 'docs.commit.p99.half-load', value: half.p99Ms, unit: 'ms (target <= 10)' },
     ];
   } finally {
     await server.stop();
