@@ -6,8 +6,6 @@ export interface PickDocumentOptions {
   maxHeight: number;
   /** 0 to 100, the JPEG quality of a re-encoded image. */
   imageQuality: number;
-  /** Offer photos only, no PDFs. */
-  imagesOnly?: boolean;
 }
 
 /**
@@ -69,7 +67,7 @@ async function shrinkImage(file: File, options: PickDocumentOptions): Promise<Bl
 export function createWebDocumentPicker(doc: Document = document): DocumentPicker {
   return {
     async pickDocument(options) {
-      const file = await chooseFile(doc, options.imagesOnly ? 'image/*' : 'image/*,application/pdf');
+      const file = await chooseFile(doc, 'image/*,application/pdf');
       if (!file) return null;
       if (!file.type.startsWith('image/')) return file;
       // An image the browser cannot decode goes up as it is; the upload tells it by its bytes.
