@@ -98,7 +98,8 @@ export function useAboutScreenState(readPackageInfo: () => Promise<PackageInfo>)
   return { label };
 }
 
-const notice = (text: string) => showSnackBar(text, { kind: 'about-notice' });
+// Each tap's notice waits for the one before it.
+const notice = (text: string) => showSnackBar(text, { kind: 'about-notice', queued: true });
 
 /** A static page about the application: brand, version, features, developer, legal. */
 export function AboutScreen({ readPackageInfo = readBuildPackageInfo }: AboutScreenProps) {

@@ -96,6 +96,16 @@ export function useProfileScreenState(deps: ProfileDeps, picker: ImagePicker, fi
     };
   }, []);
 
+  // A device whose image store cannot be opened shows no photo, and everything else.
+  const photoExists = useCallback(
+    (path: string) =>
+      files.exists(path).catch((error: unknown) => {
+        deps.debug(`Profile photo not readable: ${String(error)}`);
+        return false;
+      }),
+    [deps, files],
+  );
+
   // Reads every source; a failure leaves the values shown as they were.
   const readProfile = useCallback(async () => {
     try {
@@ -108,13 +118,13 @@ export function useProfileScreenState(deps: ProfileDeps, picker: ImagePicker, fi
         prefs.getString('profile_phone'),
         prefs.getString(PROFILE_IMAGE_KEY),
       ]);
-      const shownPhoto = image !== null && image !== '' && (await files.exists(image)) ? image : null;
+      const shownPhoto = image !== null && image !== '' && (await photoExists(image)) ? image : null;
       return { values: profileValues({ profile, user, storedName, storedEmail, storedPhone }), shownPhoto };
     } catch (error) {
       deps.debug(`Error loading profile data: ${String(error)}`);
       return null;
     }
-  }, [deps, files]);
+  }, [deps, photoExists]);
 
   const showLoaded = useCallback((loaded: Awaited<ReturnType<typeof readProfile>>) => {
     if (!mounted.current) return;
@@ -143,8 +153,11 @@ export function useProfileScreenState(deps: ProfileDeps, picker: ImagePicker, fi
         const image = await picked;
         if (!image) return;
         if (mounted.current) setPhotoPath(image.path);
+        const replaced = await deps.prefs.getString(PROFILE_IMAGE_KEY);
         await deps.prefs.setString(PROFILE_IMAGE_KEY, image.path);
         if (mounted.current) snack(texts.current.profileUpdated, 'success');
+        // The photo it replaces is no longer named anywhere; its bytes would only take room.
+        if (replaced && replaced !== image.path) await files.delete(replaced).catch(() => undefined);
       } catch (error) {
         deps.debug(`Profile photo not picked: ${String(error)}`);
         if (mounted.current) snack(texts.current.error, 'error');

@@ -58,8 +58,20 @@ describe('the about screen', () => {
     const { navigator } = showAbout(() => new Promise(() => undefined));
     fireEvent.click(screen.getByRole('button', { name: /Cloud Sync/ }));
     expect(screen.getByRole('status').textContent).toBe('Cloud Sync is part of your premium experience');
+    // Two taps on a tile queue two notices behind the one showing.
     fireEvent.click(screen.getByRole('button', { name: /Licenses/ }));
-    expect(screen.getByRole('status').textContent).toBe('Licenses coming soon');
+    fireEvent.click(screen.getByRole('button', { name: /Licenses/ }));
+    const shown: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      shown.push(screen.getByRole('status').textContent);
+      act(() => snackBars.hide());
+    }
+    expect(shown).toEqual([
+      'Cloud Sync is part of your premium experience',
+      'Licenses coming soon',
+      'Licenses coming soon',
+    ]);
+    expect(screen.getByRole('status').textContent).toBe('');
     expect(navigator.routes).toHaveLength(2);
   });
 });

@@ -160,6 +160,29 @@ describe('the profile photo', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('a new photo takes the place of the old one, whose kept image is let go', async () => {
+    const files = new MemoryImageFiles();
+    const old = await files.save(jpeg);
+    const prefs = new MemoryPreferences({ profile_image: old });
+    const { deps } = fakeDeps({ prefs });
+    const { picker } = await showProfile(deps, { files });
+    picker.answer({ image: new Blob(['new'], { type: 'image/png' }), width: 10, height: 10 });
+    fireEvent.click(within(await openSheet()).getByRole('button', { name: 'Gallery' }));
+    await settle();
+    const now = await prefs.getString('profile_image');
+    expect(now).not.toBe(old);
+    expect([...files.images.keys()]).toEqual([now]);
+  });
+
+  it('an image store that cannot be opened shows the placeholder and the rest of the profile', async () => {
+    const files = new MemoryImageFiles();
+    files.exists = () => Promise.reject(new Error('storage blocked'));
+    const { deps } = fakeDeps({ prefs: new MemoryPreferences({ profile_image: 'picked-images/a.jpg' }) });
+    await showProfile(deps, { files });
+    expect(photo()).toBeNull();
+    expect(screen.getAllByText('Asha').length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['a cancel changes nothing and says nothing', null, ''],
     ['a failure says "Error"', new Error('camera refused'), 'Error'],
