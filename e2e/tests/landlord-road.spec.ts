@@ -8,8 +8,6 @@ test.describe.configure({ timeout: 180_000 });
 
 const shownTab = (page: Page) => page.locator('.k-indexed-stack__child--active');
 const dashboard = (page: Page) => page.locator('[data-screen="dashboard"]');
-const rentCard = (page: Page) =>
-  dashboard(page).locator('.k-dashboard-metric').filter({ has: page.locator('[data-tour-target="tour_rent_card"]') });
 const stat = (page: Page, label: RegExp | string) =>
   dashboard(page).locator('.k-dashboard-stat').filter({ hasText: label }).locator('.k-dashboard-stat__value');
 
