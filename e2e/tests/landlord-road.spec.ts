@@ -118,7 +118,7 @@ test('a new landlord walks one bill from the rooms tab to paid, the profile and 
   await expect(profile.getByRole('region', { name: 'MONTHLY RENT' })).toContainText('PAID');
   // Its cards keep inside the screen's width, once the page has slid in from the right.
   const width = page.viewportSize()!.width;
-  for (const section of await profile.locator('.k-profile-card').all()) {
+  for (const section of await profile.getByRole('region').all()) {
     await expect
       .poll(async () => {
         const box = await section.boundingBox();

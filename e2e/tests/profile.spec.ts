@@ -109,7 +109,7 @@ test('a landlord edits the number, picks and removes a photo, changes the passwo
   await page.locator('.k-indexed-stack__child--active').getByRole('button', { name: 'Open menu' }).click();
   await expect(page.locator('.k-premium-drawer__photo img')).toHaveAttribute('src', /^blob:/);
   await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
-  const card = page.locator('.k-indexed-stack__child--active .k-settings-profile-card');
+  const card = page.locator('.k-indexed-stack__child--active .k-profile-card');
   await expect(card.locator('img')).toHaveAttribute('src', /^blob:/);
   await card.click();
   await expect(page.locator('[data-screen="profile"] .k-account__content')).toBeVisible({ timeout: 15_000 });

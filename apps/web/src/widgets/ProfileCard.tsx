@@ -19,16 +19,16 @@ export function ProfileCard({ name, fallbackName, image, onTap }: ProfileCardPro
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showImage = url !== null && failedUrl !== url;
   return (
-    <button type="button" className="k-settings-profile-card" onClick={onTap}>
-      <span className="k-settings-profile-card__avatar">
+    <button type="button" className="k-profile-card" onClick={onTap}>
+      <span className="k-profile-card__avatar">
         {showImage ? <img src={url} alt="" onError={() => setFailedUrl(url)} /> : <Icon path={mdiAccount} size={28} />}
       </span>
-      <span className="k-settings-profile-card__texts">
-        <span className="k-settings-profile-card__name">{name || fallbackName}</span>
+      <span className="k-profile-card__texts">
+        <span className="k-profile-card__name">{name || fallbackName}</span>
         {/* The same word in every language. */}
-        <span className="k-settings-profile-card__role">Landlord</span>
+        <span className="k-profile-card__role">Landlord</span>
       </span>
-      <Icon path={mdiArrowRight} size={18} className="k-settings-profile-card__arrow" />
+      <Icon path={mdiArrowRight} size={18} className="k-profile-card__arrow" />
     </button>
   );
 }
