@@ -152,14 +152,13 @@ test('a new landlord walks one bill from the rooms tab to paid, the profile and 
   await expect(stat(page, 'Vacant')).toHaveText('1');
   await snap(page, testInfo, 'road-10-dashboard-vacated-dark-en');
 
-  // The former tenant in the history tab, once that tab is more than its placeholder.
+  // The former tenant in the history tab.
   await shownTab(page).getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('navigation').getByRole('button', { name: 'Tenant History' }).click();
-  await expect(shownTab(page).getByRole('heading', { name: 'Tenant History' })).toBeVisible();
-  if ((await shownTab(page).locator('.k-scaffold__body:empty').count()) > 0) {
-    testInfo.annotations.push({ type: 'not yet', description: 'the tenant history tab is still a placeholder' });
-    return;
-  }
+  await expect(shownTab(page).getByRole('heading', { name: 'Tenant History', exact: true })).toBeVisible();
+  // The tab read the archive when the home screen was made, before the room was vacated; its
+  // refresh button reads it again.
+  await shownTab(page).getByRole('button', { name: 'Refresh' }).click();
   await expect(shownTab(page).getByText('Ravi Kumar')).toBeVisible({ timeout: 15_000 });
   await snap(page, testInfo, 'road-11-tenant-history-dark-en');
 });
