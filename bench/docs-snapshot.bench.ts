@@ -1,0 +1,143 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { encodeClientMessage, encodeCommit, fieldsFromPlain } from '@kovanta/docstore';
+import { openLoop, startDocsServer, tempDir, type Figure } from './support.ts';
+
+const SOCKETS = 200;
+const RATE = 200;
+const SECONDS = 5;
+const DOC = 'users/bench/tenants/101/monthlyStats/2024-05';
+
+/** A bill of about 40 fields; `version` tells which commit a snapshot shows. */
+function bill(version: number) {
+  const fields: Record<string, string | number | boolean | null> = { version, sentAt: performance.now() };
+  for (let i = 0; i < 38; i++)
+    fields[`field${i}`] = i % 3 === 0 ? `text value ${i}` : i % 3 === 1 ? i * 101 : i % 2 === 0;
+  return fieldsFromPlain(fields);
+}
+const body = (version: number) =>
+  JSON.stringify(encodeCommit({ writes: [{ op: 'set', path: DOC, data: bill(version) }] }));
+
+// The reference: a bare `ws` server that, for each POST, appends the body to a file, syncs it,
+// answers, and writes one frame of the same size to every socket. In its own process, as the
+// documents server is.
+const BARE = `
+const fs = require('node:fs');
+const http = require('node:http');
+const { WebSocketServer } = require(process.argv[2]);
+const fd = fs.openSync(process.argv[1], 'a');
+const server = http.createServer((req, res) => {
+  const chunks = [];
+  req.on('data', (c) => chunks.push(c));
+  req.on('end', () => {
+    const text = Buffer.concat(chunks).toString();
+    fs.writeSync(fd, text);
+    fs.fsyncSync(fd);
+    res.end('{}');
+    const frame = JSON.stringify({ type: 'snapshot', targetId: 1, reset: false, changes: [{ type: 'modified', doc: JSON.parse(text).writes[0] }] });
+    for (const ws of wss.clients) ws.send(frame);
+  });
+});
+const wss = new WebSocketServer({ server });
+server.listen(0, '127.0.0.1', () => process.stdout.write('listening http://127.0.0.1:' + server.address().port + '\\n'));
+`;
+
+function startBare(dir: string): Promise<{ url: string; stop: () => void }> {
+  const wsPath = path.dirname(new URL(import.meta.resolve('ws')).pathname);
+  const child = spawn(process.execPath, ['-e', BARE, path.join(dir, 'bare.log'), wsPath], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve) => {
+    child.stdout.on('data', (c: Buffer) => {
+      const m = /listening (\S+)/.exec(c.toString());
+      if (m) resolve({ url: m[1]!, stop: () => child.kill('SIGTERM') });
+    });
+  });
+}
+
+/** Opens the sockets, sends `RATE` commits a second, and times each commit's arrival on every socket. */
+async function measure(url: string, wsPath: string, listen: boolean) {
+  const sent = new Map<number, number>();
+  const latencies: number[] = [];
+  const sockets: WebSocket[] = [];
+  let ready = 0;
+  for (let s = 0; s < SOCKETS; s++) {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}${wsPath}`);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.on('message', (data: Buffer) => {
+      const text = data.toString();
+      if (text.includes('"reset":true') || text.includes('"type":"auth"')) {
+        ready++;
+        return;
+      }
+      const m = /"version":\{"\$i":"(\d+)"\}/.exec(text);
+      const at = m ? sent.get(Number(m[1])) : undefined;
+      if (at !== undefined) latencies.push(performance.now() - at);
+    });
+    if (listen) {
+      ws.send(JSON.stringify(encodeClientMessage({ type: 'auth', token: 'bench.bench' })));
+      ws.send(JSON.stringify(encodeClientMessage({ type: 'listen', targetId: 1, target: { path: DOC } })));
+    } else {
+      ready += 2;
+    }
+    sockets.push(ws);
+  }
+  while (ready < SOCKETS * 2) await new Promise((r) => setTimeout(r, 20));
+  let n = 0;
+  const load = await openLoop(`${url}/api/docs/commit`, {
+    rate: RATE,
+    seconds: SECONDS,
+    connections: 20,
+    headers: { 'content-type': 'application/json', authorization: 'Bearer bench.bench' },
+    body: () => {
+      n++;
+      sent.set(n, performance.now());
+      return body(n);
+    },
+  });
+  await new Promise((r) => setTimeout(r, 500));
+  for (const ws of sockets) ws.terminate();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+  return { p50: at(0.5), p99: at(0.99), delivered: latencies.length / SOCKETS / SECONDS, errors: load.errors };
+}
+
+/**
+ * Commit to snapshot on 200 sockets that all listen to one bill, at 200 commits/s, beside a
+ * bare `ws` server that syncs each body to disk and writes a frame to every socket.
+ */
+export async function run(): Promise<Figure[]> {
+  const dataDir = tempDir('kovanta-bench-snapshot-');
+  const server = await startDocsServer(dataDir);
+  const bare = await startBare(dataDir);
+  try {
+    const docs = await measure(server.url, '/api/docs/ws', true);
+    if (docs.errors > 0) throw new Error(`${docs.errors} commits failed`);
+    const ref = await measure(bare.url, '/', false);
+    const baselineName = 'bare ws server writing the same frames after an fsync';
+    return [
+      {
+        name: 'docs.snapshot.200-sockets.p99',
+        value: docs.p99,
+        unit: 'ms (target <= 10)',
+        baseline: ref.p99,
+        baselineName,
+      },
+      { name: 'docs.snapshot.200-sockets.p50', value: docs.p50, unit: 'ms', baseline: ref.p50, baselineName },
+      { name: 'docs.snapshot.200-sockets.ratio', value: docs.p99 / ref.p99, unit: 'p99 ratio to the bare server' },
+      {
+        name: 'docs.snapshot.200-sockets.commits',
+        value: docs.delivered,
+        unit: 'commits/s seen per socket (target >= 200)',
+        baseline: ref.delivered,
+        baselineName,
+      },
+    ];
+  } finally {
+    bare.stop();
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
