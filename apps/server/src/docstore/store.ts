@@ -519,7 +519,9 @@ export class SqliteDocumentStore {
         current.set(write.path, before);
         continue;
       }
-      const written = applyWrite(before?.fields ?? null, write, commitTime);
+      // A set or delete gives the same fields whatever was there: the old ones stay undecoded.
+      const existing = write.op === 'set' || write.op === 'delete' ? null : (before?.fields ?? null);
+      const written = applyWrite(existing, write, commitTime);
       const fields = written && truncateTimestamps(written);
       if (fields) {
         checkDepth(fields, this.limits.maxValueDepth, write.path);

@@ -169,6 +169,18 @@ describe('document store on SQLite', () => {
     expect(store.getDoc('c/a')!.updateTime).toEqual(before.updateTime);
   });
 
+  it('a plain set or delete never decodes the version it replaces; an update does', () => {
+    store.commit([set('users/u1/rooms/a', { n: 1 }), set('users/u1/rooms/b', { n: 1 })]);
+    // A stored form no decoder takes: touching the old fields would throw.
+    db.prepare('UPDATE documents SET fields = \'{"n":{"$x":1}}\'').run();
+    const update: Write = { op: 'update', path: 'users/u1/rooms/a', updates: [{ field: ['m'], value: fromPlain(2) }] };
+    expect(code(() => store.commit([update]))).toBe('invalid-argument');
+    store.commit([set('users/u1/rooms/a', { n: 2 }), { op: 'delete', path: 'users/u1/rooms/b' }]);
+    expect(data('users/u1/rooms/a')).toEqual({ n: 2 });
+    expect(data('users/u1/rooms/b')).toBeNull();
+    expect(events.at(-1)!.changes.map((c) => c.path)).toEqual(['users/u1/rooms/a', 'users/u1/rooms/b']);
+  });
+
   it('a replayed mutation applies once, per account and client', () => {
     const inc: Write = {
       op: 'merge',
