@@ -127,7 +127,8 @@ test('a new landlord walks one bill from the rooms tab to paid, the profile and 
       .toBeLessThanOrEqual(width);
   }
   await snap(page, testInfo, 'road-7-tenant-profile-dark-en');
-  await profile.getByRole('button', { name: 'Back' }).first().click();
+  // The system Back closes it, like its own back arrow.
+  await page.goBack();
   await expect(profile).toHaveCount(0);
   await expect(card).toBeVisible();
 
@@ -161,4 +162,12 @@ test('a new landlord walks one bill from the rooms tab to paid, the profile and 
   await shownTab(page).getByRole('button', { name: 'Refresh' }).click();
   await expect(shownTab(page).getByText('Ravi Kumar')).toBeVisible({ timeout: 15_000 });
   await snap(page, testInfo, 'road-11-tenant-history-dark-en');
+
+  // After all the pages and dialogs of the road, the system Back still goes to the dashboard
+  // first and only then out of the application.
+  await page.goBack();
+  await expect(dashboard(page)).toBeVisible();
+  await expect(shownTab(page).getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 });

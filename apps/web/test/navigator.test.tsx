@@ -149,6 +149,27 @@ describe('browser history', () => {
     expect(history.depth).toBe(1);
   });
 
+  it('after reloads, Back at the first route leaves past the entries of the earlier loads too', async () => {
+    const history = new MemoryHistory();
+    let navigator = new NavigatorState([page('home')]);
+    let link = new HistorySync(history, navigator);
+    for (let load = 0; load < 2; load++) {
+      void navigator.push(page('b'));
+      // The page reloads on the second route: a new navigator takes over its entry.
+      link.dispose();
+      navigator = new NavigatorState([page('home')]);
+      link = new HistorySync(history, navigator);
+      void navigator.push(page('b'));
+      await settle();
+    }
+    history.back();
+    await settle();
+    expect(names(navigator)).toEqual(['home']);
+    history.back();
+    await settle();
+    expect(history.depth).toBe(-1);
+  });
+
   it('leaveApplication goes back past every entry of the application', async () => {
     const history = new MemoryHistory();
     const navigator = new NavigatorState([page('home')]);

@@ -103,6 +103,9 @@ export class HistorySync {
     const entry = readEntry(state);
     if (entry?.session !== this.#session) {
       // Back past our first entry, into history of an earlier visit: no longer ours to manage.
+      // Entries of an earlier load in this tab (a reload starts a new session) lead nowhere,
+      // so on the way out they are skipped together, down to what came before that load.
+      if (this.#leaving && entry) this.history.go(-(entry.depth + 1));
       return;
     }
     const wasTraversing = this.#traversing;
