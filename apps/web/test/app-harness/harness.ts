@@ -1,10 +1,15 @@
 // The application exactly as it starts, plus a handle for the browser tests to reach screens
 // that a landlord opens from parts of the application still being built. Driven by
 // e2e/tests/room-details.spec.ts.
+import { doc, writeBatch } from '@kovanta/client/firestore';
+import { openSdk } from '../../src/app/start-up';
+import { FamilyMember, type FamilyMemberInit } from '../../src/models/family-member';
 import { Room } from '../../src/models/room';
 import { navigatorKey } from '../../src/navigation';
 import { AuthService } from '../../src/services/auth-service';
+import { FirestorePaths } from '../../src/services/firestore-paths';
 import { RoomService } from '../../src/services/room-service';
+import { TenantHistory, type TenantHistoryInit } from '../../src/services/tenant-history-service';
 import '../../src/main';
 
 interface HarnessRoom {
@@ -38,6 +43,29 @@ Object.assign(window, {
           billingStartYear: joinDate.getFullYear(),
         }),
       );
+    },
+    /** Writes former tenants as vacating archives them; dates in epoch milliseconds. */
+    addFormerTenants: async (
+      records: (Omit<TenantHistoryInit, 'joinDate' | 'exitDate' | 'familyMembers' | 'paymentHistory'> & {
+        joinDate: number;
+        exitDate: number;
+        familyMembers?: FamilyMemberInit[];
+      })[],
+    ) => {
+      const { db, auth } = openSdk();
+      const uid = auth.currentUser?.uid;
+      if (!uid) throw new Error('Nobody is signed in');
+      const batch = writeBatch(db);
+      for (const record of records) {
+        const history = new TenantHistory({
+          ...record,
+          joinDate: new Date(record.joinDate),
+          exitDate: new Date(record.exitDate),
+          familyMembers: (record.familyMembers ?? []).map((member) => new FamilyMember(member)),
+        });
+        batch.set(doc(FirestorePaths.userTenantHistory(db, uid), history.id), history.toJson());
+      }
+      await batch.commit();
     },
   },
 });
