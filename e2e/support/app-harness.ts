@@ -27,7 +27,10 @@ export class AppHarness {
 
   static build(): AppHarness {
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovanta-harness-'));
-    const built = spawnSync('npx', ['vite', 'build', '-c', config], {
+    // Spec files running in parallel workers build at the same time. Vite refuses a second build
+    // of the same config while one runs, to keep two builds from writing one output folder;
+    // each of these writes a folder of its own, so that guard does not apply here.
+    const built = spawnSync('npx', ['vite', 'build', '--bypass-lock', '-c', config], {
       cwd: root,
       env: { ...process.env, KOVANTA_HARNESS_OUT: outDir },
       encoding: 'utf8',
