@@ -28,7 +28,7 @@ export interface UpdateScreenArgs {
 export const shellScreens = {
   login: (): ReactNode => <LoginScreen />,
   emailVerification: (): ReactNode => <EmailVerificationScreen />,
-  roomDetails: (args: RoomDetailsArgs): ReactNode => <RoomDetailsScreen {...args} />,
+  roomDetails: (args: RoomDetailsArgs & { tourTargetId?: string }): ReactNode => <RoomDetailsScreen {...args} />,
   tenantProfile: (args: { tenant: Tenant; tourTargets?: HomeTourTargets | undefined }): ReactNode => (
     <TenantProfileScreen tenant={args.tenant} tourTargets={args.tourTargets} />
   ),

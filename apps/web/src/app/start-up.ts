@@ -13,6 +13,8 @@ import { configureAccountServices } from '../services/account-services';
 import { configureDataServices } from '../services/data-services';
 import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
 import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
+import { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
+import { OnboardingTourService } from '../services/onboarding-tour-service';
 import { configureRoomServices, roomServiceCycleSource } from '../services/room-services';
 import { configureSettingsServices } from '../services/settings-services';
 import { AppVersion } from '../utils/app-version';
@@ -49,6 +51,10 @@ export function openSdk(): SdkConnection {
   configureRoomServices({ db, auth, storage, prefs });
   configureSettingsServices({ db, auth, prefs });
   FirstRoomSetupPrompt.configure({ auth, prefs });
+  // The demo document points at the sample agreement the application ships.
+  const sampleDocumentUrl = new URL('/assets/tour-sample-agreement.pdf', window.location.origin).href;
+  OnboardingDemoTourService.configure({ db, auth, sampleDocumentUrl });
+  OnboardingTourService.configure({ db, auth });
   // Through the shell's registry, so a service plugged in later is the one called.
   configureAccountServices({
     db,

@@ -133,10 +133,19 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       rentAmount: String(Math.round(room.rentAmount)),
     };
     void navigator.push(
-      pageRoute(() => shellScreens.roomDetails({ ...args, month: service.currentMonth, year: service.currentYear }), {
-        name: '/room-details',
-        arguments: args,
-      }),
+      pageRoute(
+        () =>
+          shellScreens.roomDetails({
+            ...args,
+            month: service.currentMonth,
+            year: service.currentYear,
+            tourTargetId: 'tour_monthly_statistics',
+          }),
+        {
+          name: '/room-details',
+          arguments: args,
+        },
+      ),
     );
     return true;
   }, [navigator]);

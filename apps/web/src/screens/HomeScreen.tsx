@@ -115,6 +115,7 @@ export function HomeScreen(props: HomeScreenProps) {
       >
         <AnimatedIndexedStack index={currentIndex}>{tabViews}</AnimatedIndexedStack>
       </Scaffold>
+      {tour.overlay}
     </div>
   );
 }
