@@ -42,6 +42,19 @@ export type UseHomeTour = (context: HomeTourContext) => HomeTour;
 
 type TourScreen = 'home' | 'drawer' | 'rooms' | 'form' | 'monthly' | 'tenant';
 
+interface TourFlags {
+  active: boolean;
+  checkInFlight: boolean;
+  starting: boolean;
+  stepBusy: boolean;
+  index: number;
+  /** Routes the tour opened above the home screen (0 or 1). */
+  routesPushed: number;
+  /** Where the tour stands, so the form and the profile open once for their steps. */
+  screen: TourScreen;
+  seenReplay: number;
+}
+
 const FORM_STEPS = new Set([
   'roomSetup',
   'roomNumberField',
@@ -114,14 +127,14 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
   const [view, setView] = useState({ active: false, index: 0, entryShown: false, revision: 0 });
 
   // Plain mutable flags, read and written by the tour's own async work, never by rendering.
-  const f = useRef({
+  const f = useRef<TourFlags>({
     active: false,
     checkInFlight: false,
     starting: false,
     stepBusy: false,
     index: 0,
     routesPushed: 0,
-    screen: 'home' satisfies TourScreen as TourScreen,
+    screen: 'home',
     seenReplay: OnboardingTourService.instance.replayRequests,
   });
   const latest = useRef({
