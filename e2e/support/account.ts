@@ -83,8 +83,8 @@ export async function openMailedLink(request: APIRequestContext, link: string): 
 /**
  * Creates an account through the accounts HTTP API and verifies its address through the
  * mail in the outbox. The account has no documents yet: the first sign-in through the login
- * screen writes them, as it does for any verified account without them (and so no guided
- * tour starts on its home screen).
+ * screen writes them, as it does for any verified account without them, and with them the
+ * mark that the guided tour is still to be shown.
  */
 export async function createVerifiedAccount(
   request: APIRequestContext,
@@ -105,13 +105,58 @@ export async function createVerifiedAccount(
   return { email, password, name, uid: session.user.uid };
 }
 
-/** Signs in through the login screen (the page must show it) and waits for the home screen. */
-export async function signInThroughLoginScreen(page: Page, account: Pick<TestAccount, 'email' | 'password'>) {
+/** Whether the journey wants the guided tour a new account gets, or has it passed by. */
+export interface TourChoice {
+  /** Keep the tour's welcome panel on screen (the tour's own journeys). */
+  keepTour?: boolean;
+}
+
+/** The account's tour mark as the server holds it: true, false, or null when not written. */
+export async function storedTourMark(
+  request: APIRequestContext,
+  account: Pick<TestAccount, 'email' | 'password'>,
+): Promise<boolean | null> {
+  const signIn = await request.post('/api/auth/signin', { data: { email: account.email, password: account.password } });
+  expect(signIn.status(), await signIn.text()).toBe(200);
+  const session = (await signIn.json()) as { idToken: string; user: { uid: string } };
+  const got = await request.post('/api/docs/get', {
+    headers: { authorization: `Bearer ${session.idToken}` },
+    data: { paths: [`users/${session.user.uid}/private/settings`] },
+  });
+  expect(got.status(), await got.text()).toBe(200);
+  const mark = /"hasCompletedOnboarding":\{[^}]*?\b(true|false)\b/.exec(await got.text());
+  return mark ? mark[1] === 'true' : null;
+}
+
+/**
+ * Ends the guided tour a new account meets on its first home screen, the way a landlord does
+ * (Skip on the welcome panel), and waits until the server holds the account's completion, so
+ * that later reloads start without it. An account that is not due for the tour is left alone.
+ */
+export async function passTourBy(page: Page, account: Pick<TestAccount, 'email' | 'password'>): Promise<void> {
+  if ((await storedTourMark(page.request, account)) !== false) return;
+  const welcome = page.locator('.k-tour[data-tour-step="welcome"]');
+  await expect(welcome).toBeVisible({ timeout: 20_000 });
+  await welcome.locator('.k-tour__text-button').click();
+  await expect(page.locator('.k-tour')).toHaveCount(0);
+  await expect.poll(() => storedTourMark(page.request, account), { timeout: 15_000 }).toBe(true);
+}
+
+/**
+ * Signs in through the login screen (the page must show it) and waits for the home screen;
+ * a new account's guided tour is passed by unless the journey keeps it.
+ */
+export async function signInThroughLoginScreen(
+  page: Page,
+  account: Pick<TestAccount, 'email' | 'password'>,
+  { keepTour = false }: TourChoice = {},
+) {
   await page.getByRole('button', { name: 'Login with Email' }).click();
   await page.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
   await waitForHome(page);
+  if (!keepTour) await passTourBy(page, account);
 }
 
 /** Waits until the home screen has replaced the sign-in screens. */
@@ -127,11 +172,11 @@ export async function waitForHome(page: Page): Promise<void> {
  */
 export async function signInFreshAccount(
   page: Page,
-  options: { email?: string; password?: string; name?: string; theme?: Theme; language?: Language } = {},
+  options: { email?: string; password?: string; name?: string; theme?: Theme; language?: Language } & TourChoice = {},
 ): Promise<TestAccount> {
   const account = await createVerifiedAccount(page.request, options);
   await page.goto('/');
-  await signInThroughLoginScreen(page, account);
+  await signInThroughLoginScreen(page, account, options);
   if (options.theme || options.language) {
     await setThemeAndLanguage(page, options.theme ?? 'dark', options.language ?? 'en');
     await waitForHome(page);
