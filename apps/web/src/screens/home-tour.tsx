@@ -117,6 +117,22 @@ async function refreshRoomAndTenantCaches(): Promise<void> {
   await Promise.all([RoomService.instance.loadRooms(), new TenantService().loadTenants()]);
 }
 
+type OrphanCleaner = Pick<OnboardingDemoTourService, 'demoModeActive' | 'cleanupOrphanDemoData'>;
+
+/**
+ * The home screen's removal of samples an interrupted tour left. A second home screen (opened by
+ * a notification tap during a tour) skips it while the samples are shown, or it would delete the
+ * records the running tour is pointing at.
+ */
+export async function cleanupOrphanTourDemoData(
+  demo: OrphanCleaner = OnboardingDemoTourService.instance,
+  refresh: () => Promise<void> = refreshRoomAndTenantCaches,
+): Promise<void> {
+  if (demo.demoModeActive) return;
+  await demo.cleanupOrphanDemoData();
+  await refresh();
+}
+
 /** The tour's controller: start, step changes with their preparation, completion and replay. */
 export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
   const navigator = useNavigator();
@@ -399,12 +415,7 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     isShowing: view.active,
     targets,
     overlay,
-    cleanupOrphanTourDemoData: async () => {
-      // A second home screen (a notification tap) must not delete the samples a running tour shows.
-      if (OnboardingDemoTourService.instance.demoModeActive) return;
-      await OnboardingDemoTourService.instance.cleanupOrphanDemoData();
-      await refreshRoomAndTenantCaches();
-    },
+    cleanupOrphanTourDemoData: () => cleanupOrphanTourDemoData(),
     maybeStartOnboardingTour,
     completeTour: () =>
       void completeTour().catch((error: unknown) => defaultDebugLog(`Tour end failed: ${String(error)}`)),
