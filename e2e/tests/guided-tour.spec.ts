@@ -71,9 +71,10 @@ test('a new account meets the welcome panel; Start walks all sixteen steps throu
     await expect(card.getByRole('button', { name: 'Back' })).toHaveCount(i === 0 ? 0 : 1);
     // The highlighted view lies inside the hole of the spotlight.
     const inHole = await page.evaluate((label) => {
-      const target = document.querySelector(
+      const marked = document.querySelectorAll<HTMLElement>(
         `[data-tour-target="${label}"], [data-tour="${label}"], [id="${label}"]`,
-      ) as HTMLElement | null;
+      );
+      const target = marked[marked.length - 1];
       const hole = document.querySelector('.k-tour__outline');
       if (!target || !hole) return false;
       const a = target.getBoundingClientRect();

@@ -20,7 +20,7 @@ import { Tenant } from '../models/tenant';
 import type { Preferences } from '../platform/preferences';
 import { RoomSorter } from '../utils/room-sorter';
 import { FirestorePaths, roomByNumber } from './firestore-paths';
-import { isTourDemoMap, tourSamplesShown } from './onboarding-demo-tour-service';
+import { isTourDemoMap, OnboardingDemoTourService, tourSamplesShown } from './onboarding-demo-tour-service';
 import { isNewTenantDocument, storedTenantMap } from './stored-tenant';
 import { serialConverter, Stream } from './stream';
 
@@ -230,11 +230,13 @@ export class FirestoreService {
         if (FirestoreService.uid === null) return [];
         return FirestoreService.fetchFallbackRooms(uid);
       });
-      return onSnapshot(
-        ref,
-        { includeMetadataChanges: true },
-        (snapshot: QuerySnapshot) => push(snapshot.docs),
-        (error: unknown) => sink.addError(error),
+      return replayOnTourFlag(push, (onDocs) =>
+        onSnapshot(
+          ref,
+          { includeMetadataChanges: true },
+          (snapshot: QuerySnapshot) => onDocs(snapshot.docs),
+          (error: unknown) => sink.addError(error),
+        ),
       );
     });
   }
@@ -274,10 +276,12 @@ export class FirestoreService {
         if (FirestoreService.uid === null) return [];
         return FirestoreService.fetchFallbackTenants(uid);
       });
-      return onSnapshot(
-        ref,
-        (snapshot: QuerySnapshot) => push(snapshot.docs),
-        (error: unknown) => sink.addError(error),
+      return replayOnTourFlag(push, (onDocs) =>
+        onSnapshot(
+          ref,
+          (snapshot: QuerySnapshot) => onDocs(snapshot.docs),
+          (error: unknown) => sink.addError(error),
+        ),
       );
     });
   }
@@ -336,4 +340,28 @@ export class FirestoreService {
       return false;
     }
   }
+}
+
+/**
+ * A list stream's snapshots, converted again when the tour shows or hides its samples: the
+ * samples are written before the flag turns on, so their snapshot alone would keep them hidden.
+ */
+function replayOnTourFlag(
+  push: (docs: QueryDocumentSnapshot[]) => void,
+  listen: (onDocs: (docs: QueryDocumentSnapshot[]) => void) => () => void,
+): () => void {
+  let last: QueryDocumentSnapshot[] | null = null;
+  const unsubscribe = listen((docs) => {
+    last = docs;
+    push(docs);
+  });
+  const demo = OnboardingDemoTourService.instance;
+  const replay = () => {
+    if (last) push(last);
+  };
+  demo.addListener(replay);
+  return () => {
+    demo.removeListener(replay);
+    unsubscribe();
+  };
 }
