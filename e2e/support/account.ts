@@ -124,7 +124,7 @@ export async function storedTourMark(
     data: { paths: [`users/${session.user.uid}/private/settings`] },
   });
   expect(got.status(), await got.text()).toBe(200);
-  const mark = /"hasCompletedOnboarding":\{[^}]*?\b(true|false)\b/.exec(await got.text());
+  const mark = /"hasCompletedOnboarding":\s*(true|false)\b/.exec(await got.text());
   return mark ? mark[1] === 'true' : null;
 }
 
