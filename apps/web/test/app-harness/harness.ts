@@ -8,6 +8,7 @@ import { Room } from '../../src/models/room';
 import { navigatorKey } from '../../src/navigation';
 import { AuthService } from '../../src/services/auth-service';
 import { FirestorePaths } from '../../src/services/firestore-paths';
+import { OnboardingTourService } from '../../src/services/onboarding-tour-service';
 import { RoomService } from '../../src/services/room-service';
 import { TenantHistory, type TenantHistoryInit } from '../../src/services/tenant-history-service';
 import '../../src/main';
@@ -24,9 +25,13 @@ interface HarnessRoom {
 
 Object.assign(window, {
   kovantaHarness: {
-    /** Signs in as the login screen does; its message when that fails. */
-    signIn: async (email: string, password: string) => {
+    /**
+     * Signs in as the login screen does; its message when that fails. A new account's guided
+     * tour is recorded as done before any home screen opens, unless the journey keeps it.
+     */
+    signIn: async (email: string, password: string, options: { keepTour?: boolean } = {}) => {
       const result = await new AuthService().signInWithEmail(email, password);
+      if (result.success && !options.keepTour) await OnboardingTourService.instance.markCompleted();
       return result.success ? null : result.message;
     },
     openNamed: (name: string, args?: unknown) => void navigatorKey.currentState?.pushNamed(name, args),
