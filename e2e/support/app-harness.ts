@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
+import { findChromium } from './chromium.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const config = path.join(root, 'apps/web/test/app-harness/vite.config.mjs');
@@ -57,4 +58,30 @@ export class AppHarness {
   close(): void {
     fs.rmSync(this.outDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Sets up the calling spec file to run on the harness: its tests run in order in one worker,
+ * with no service worker (it would answer the harness's pages with the application's own),
+ * and with Chromium's local-network checks off, since pages served by request interception
+ * count as a public origin reaching the loopback server. Returns the built harness's getter.
+ */
+export function useAppHarness(): () => AppHarness {
+  test.use({
+    serviceWorkers: 'block',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-features=LocalNetworkAccessChecks'],
+    },
+  });
+  test.describe.configure({ mode: 'serial' });
+  let harness: AppHarness | undefined;
+  test.beforeAll(() => {
+    harness = AppHarness.build();
+  });
+  test.afterAll(() => harness?.close());
+  return () => {
+    if (!harness) throw new Error('The application harness was not built');
+    return harness;
+  };
 }

@@ -7,28 +7,9 @@ import {
   THEMES,
   type TestAccount,
 } from '../support/account.js';
-import { AppHarness } from '../support/app-harness.js';
-import { findChromium } from '../support/chromium.js';
+import { useAppHarness } from '../support/app-harness.js';
 
-// The profile opens from the settings tab's card; the harness opens its named route directly.
-test.use({
-  serviceWorkers: 'block',
-  launchOptions: {
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-features=LocalNetworkAccessChecks'],
-  },
-});
-test.describe.configure({ mode: 'serial' });
-
-let harness: AppHarness | undefined;
-
-test.beforeAll(() => {
-  harness = AppHarness.build();
-});
-
-test.afterAll(() => {
-  harness?.close();
-});
+const harness = useAppHarness();
 
 interface HarnessWindow {
   kovantaHarness: {
@@ -38,7 +19,7 @@ interface HarnessWindow {
 }
 
 async function startApp(page: Page): Promise<void> {
-  await harness!.serve(page);
+  await harness().serve(page);
   await page.goto('/harness/');
 }
 

@@ -1,29 +1,15 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { createVerifiedAccount, LANGUAGES, THEMES, type Language, type Theme, type TestAccount } from '../support/account.js';
-import { AppHarness } from '../support/app-harness.js';
-import { findChromium } from '../support/chromium.js';
+import {
+  createVerifiedAccount,
+  LANGUAGES,
+  THEMES,
+  type Language,
+  type Theme,
+  type TestAccount,
+} from '../support/account.js';
+import { useAppHarness } from '../support/app-harness.js';
 
-// The harness opens pages the service worker would answer with the application's own page.
-// It is served by request interception, which Chromium's local-network checks count as a
-// public origin; let it reach the loopback server's socket.
-test.use({
-  serviceWorkers: 'block',
-  launchOptions: {
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-features=LocalNetworkAccessChecks'],
-  },
-});
-test.describe.configure({ mode: 'serial' });
-
-let harness: AppHarness | undefined;
-
-test.beforeAll(() => {
-  harness = AppHarness.build();
-});
-
-test.afterAll(() => {
-  harness?.close();
-});
+const harness = useAppHarness();
 
 const ROOM = { roomNumber: '101', tenantName: 'Asha Tenant', mobileNumber: '9876543210', rentAmount: '5000' };
 
@@ -36,7 +22,7 @@ interface HarnessWindow {
 }
 
 async function startApp(page: Page): Promise<void> {
-  await harness!.serve(page);
+  await harness().serve(page);
   await page.goto('/harness/');
 }
 
@@ -51,23 +37,23 @@ async function signedInWithRoom(page: Page): Promise<TestAccount> {
   );
   expect(failure).toBeNull();
   const now = new Date();
-  await page.evaluate(
-    (room) => (window as unknown as HarnessWindow).kovantaHarness.addRoom(room),
-    {
-      roomNumber: ROOM.roomNumber,
-      tenantName: ROOM.tenantName,
-      mobileNumber: ROOM.mobileNumber,
-      rentAmount: 5000,
-      joinReading: 1200,
-      joinDate: new Date(now.getFullYear(), now.getMonth() - 2, 3).getTime(),
-      dueDate: 31,
-    },
-  );
+  await page.evaluate((room) => (window as unknown as HarnessWindow).kovantaHarness.addRoom(room), {
+    roomNumber: ROOM.roomNumber,
+    tenantName: ROOM.tenantName,
+    mobileNumber: ROOM.mobileNumber,
+    rentAmount: 5000,
+    joinReading: 1200,
+    joinDate: new Date(now.getFullYear(), now.getMonth() - 2, 3).getTime(),
+    dueDate: 31,
+  });
   return account;
 }
 
 async function openRoomDetails(page: Page): Promise<void> {
-  await page.evaluate((args) => (window as unknown as HarnessWindow).kovantaHarness.openNamed('/room-details', args), ROOM);
+  await page.evaluate(
+    (args) => (window as unknown as HarnessWindow).kovantaHarness.openNamed('/room-details', args),
+    ROOM,
+  );
   await expect(readingEntry(page)).toBeVisible({ timeout: 15_000 });
 }
 
@@ -180,7 +166,9 @@ test('the room details screen in both themes and three languages', async ({ page
   await expect(page.getByText('(320 units x Rs. 10)')).toBeVisible();
   await page.waitForTimeout(300);
 
-  const combos: [Theme, Language][] = THEMES.flatMap((theme) => LANGUAGES.map((lang): [Theme, Language] => [theme, lang]));
+  const combos: [Theme, Language][] = THEMES.flatMap((theme) =>
+    LANGUAGES.map((lang): [Theme, Language] => [theme, lang]),
+  );
   for (const [theme, lang] of combos) {
     await page.evaluate(
       ([themeMode, locale]) => {

@@ -7,25 +7,9 @@ import {
   type Language,
   type Theme,
 } from '../support/account.js';
-import { AppHarness } from '../support/app-harness.js';
-import { findChromium } from '../support/chromium.js';
+import { useAppHarness } from '../support/app-harness.js';
 
-// The harness is the application with a handle that seeds rooms; it is served by request
-// interception, which Chromium's local-network checks count as a public origin.
-test.use({
-  serviceWorkers: 'block',
-  launchOptions: {
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-features=LocalNetworkAccessChecks'],
-  },
-});
-test.describe.configure({ mode: 'serial' });
-
-let harness: AppHarness | undefined;
-test.beforeAll(() => {
-  harness = AppHarness.build();
-});
-test.afterAll(() => harness?.close());
+const harness = useAppHarness();
 
 interface HarnessWindow {
   kovantaHarness: {
@@ -47,7 +31,7 @@ async function startApp(page: Page): Promise<void> {
 
 async function signedIn(page: Page): Promise<void> {
   const account = await createVerifiedAccount(page.request);
-  await harness!.serve(page);
+  await harness().serve(page);
   await startApp(page);
   const failure = await page.evaluate(
     ([email, password]) => (window as unknown as HarnessWindow).kovantaHarness.signIn(email, password),
