@@ -1,0 +1,91 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { loadPdfAssets, renderPdf, type PdfAssetSource } from '../../src/services/pdf-renderer';
+import {
+  buildGeneratedMeta,
+  buildModernTableCell,
+  buildReportHeader,
+  buildStatusCell,
+  buildSummaryCard,
+  contentWidth,
+  LEDGER_MARGINS,
+  PDF_COLORS,
+  reportPageSetup,
+  reportTableLayout,
+  TABLE_BODY_HEIGHT,
+  TABLE_HEADER_HEIGHT,
+} from '../../src/services/report-pdf-frame';
+import { diskPdfAssetSource } from '../support/pdf-assets';
+
+const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+const pageCount = (bytes: Uint8Array) => latin1(bytes).match(/\/Type \/Page\b/g)?.length ?? 0;
+
+describe('report PDF frame', () => {
+  it('sets a flowing multi-page report in the embedded Noto Sans faces', async () => {
+    const assets = await loadPdfAssets(diskPdfAssetSource());
+    const info = { propertyName: 'My Property', ownerName: 'Landlord', generatedDate: '05 March 2026' };
+    const rows = Array.from({ length: 40 }, (_, i) => [
+      buildModernTableCell(String(101 + i)),
+      buildModernTableCell('₹12,500', { alignRight: true, bold: true }),
+      buildStatusCell(assets, i % 2 ? 'paid' : 'overdue'),
+    ]);
+    const bytes = await renderPdf(
+      {
+        ...reportPageSetup(LEDGER_MARGINS, assets),
+        content: [
+          buildReportHeader(info, assets, 'March 2025 - April 2026', 'Tenant Ledger', contentWidth(LEDGER_MARGINS)),
+          buildGeneratedMeta(info.generatedDate),
+          buildSummaryCard(assets, {
+            width: 120,
+            color: PDF_COLORS.brandBlue,
+            badgeLetter: 'C',
+            label: 'COLLECTED',
+            value: '₹1,000,000,000',
+            strong: true,
+          }),
+          {
+            table: {
+              widths: ['*', 'auto', 90],
+              heights: (row: number) => (row === 0 ? TABLE_HEADER_HEIGHT : TABLE_BODY_HEIGHT),
+              headerRows: 1,
+              body: [
+                [
+                  buildModernTableCell('ROOM', { isHeader: true }),
+                  buildModernTableCell('AMOUNT', { isHeader: true, alignRight: true }),
+                  buildModernTableCell('STATUS', { isHeader: true, centered: true }),
+                ],
+                ...rows,
+              ],
+            },
+            layout: reportTableLayout,
+          },
+        ],
+      },
+      assets,
+    );
+    const text = latin1(bytes);
+    expect(text.startsWith('%PDF-')).toBe(true);
+    expect(text).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSans-Bold/);
+    expect(text).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSans-Regular/);
+    expect(text).toContain('/MediaBox [0 0 595.28 841.89]');
+    expect(pageCount(bytes)).toBeGreaterThan(1);
+  });
+
+  it('draws the letter box when the logo is missing or is not an image, and fails without a font', async () => {
+    const noLogo = await loadPdfAssets(diskPdfAssetSource({ logo: false }));
+    expect(noLogo.logoBytes).toBeNull();
+    const disk = diskPdfAssetSource();
+    const garbledLogo: PdfAssetSource = { font: disk.font, logo: () => Promise.resolve(new TextEncoder().encode('<html>')) };
+    expect((await loadPdfAssets(garbledLogo)).logoBytes).toBeNull();
+
+    const info = { propertyName: 'P', ownerName: 'O', generatedDate: '01 January 2026' };
+    const bytes = await renderPdf({ content: [buildReportHeader(info, noLogo, '2026', 'Yearly Report')] }, noLogo);
+    expect(pageCount(bytes)).toBe(1);
+
+    const noFont: PdfAssetSource = {
+      font: async (file) => (file === 'NotoSans-SemiBold.ttf' ? Promise.reject(new Error('gone')) : disk.font(file)),
+      logo: disk.logo,
+    };
+    await expect(loadPdfAssets(noFont)).rejects.toThrow('gone');
+  });
+});
