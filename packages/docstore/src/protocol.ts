@@ -588,7 +588,13 @@ export type ServerMessage =
     }
   | { readonly type: 'pong'; readonly id?: number }
   | { readonly type: 'heartbeat'; readonly time: TimestampValue }
-  | { readonly type: 'error'; readonly code: StoreErrorCode; readonly message: string };
+  | {
+      readonly type: 'error';
+      /** The commit the error answers, when the message was a commit the server could not take. */
+      readonly requestId?: number;
+      readonly code: StoreErrorCode;
+      readonly message: string;
+    };
 
 export function encodeServerMessage(m: ServerMessage): Json {
   switch (m.type) {
@@ -671,7 +677,11 @@ export function parseServerMessage(x: unknown): ServerMessage {
     case 'heartbeat':
       return { type: 'heartbeat', time: parseTimestamp(text(obj.time, 'heartbeat.time')) };
     case 'error':
-      return { type: 'error', ...errorFields(obj, 'error') };
+      return {
+        type: 'error',
+        ...(obj.requestId !== undefined ? { requestId: wholeNumber(obj.requestId, 'error.requestId') } : {}),
+        ...errorFields(obj, 'error'),
+      };
     default:
       throw invalid(`Unknown message type "${String(obj.type)}"`);
   }

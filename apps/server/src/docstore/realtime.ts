@@ -27,7 +27,15 @@ import type { WebSocket } from 'ws';
 import type { Caller, IdTokenVerifier } from '../caller.js';
 import { checkQuery, checkRead, checkWrite } from './rules.js';
 import type { DocsConfig } from './settings.js';
-import { wireDocText, type CommitEvent, type DocChange, type SqliteDocumentStore } from './store.js';
+import {
+  brokenConnectionError,
+  isTransientFailure,
+  wireDocText,
+  type CommitEvent,
+  type CommitGuard,
+  type DocChange,
+  type SqliteDocumentStore,
+} from './store.js';
 
 interface ListenTarget {
   readonly id: number;
@@ -52,6 +60,8 @@ interface Session {
   expiry: NodeJS.Timeout | null;
   /** Set once the socket is being closed for not reading what it is sent. */
   shed: boolean;
+  /** Its commits, several of which may be in flight: one failing on the server's side stops the rest. */
+  readonly guard: CommitGuard;
 }
 
 /** The limits and timing the hub takes from the documents settings. */
@@ -85,6 +95,18 @@ const SHED_GRACE_MS = 5000;
 
 /** Longest delay a Node timer takes; later expiries are re-armed when it fires. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** The request id of a commit message that could not be taken, when its text says one. */
+function commitRequestId(raw: string | null): number | undefined {
+  if (raw === null) return undefined;
+  try {
+    const json = JSON.parse(raw) as { type?: unknown; requestId?: unknown } | null;
+    const id = json?.type === 'commit' ? json.requestId : undefined;
+    return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Parses `epoch:seq`; null when it is not one of this store's tokens. */
 function parseResumeToken(token: string, epoch: string): number | null {
@@ -198,6 +220,7 @@ export class RealtimeHub {
       missed: 0,
       expiry: null,
       shed: false,
+      guard: { broken: false },
     };
     const fromAddress = this.socketsByAddress.get(address) ?? 0;
     if (fromAddress >= this.settings.maxSocketsPerAddress) {
@@ -216,7 +239,14 @@ export class RealtimeHub {
         .then(() => this.receive(session, raw))
         .catch((err: unknown) => {
           this.log.error({ err }, 'documents socket: message handling failed');
-          this.send(session, { type: 'error', code: 'internal', message: 'The server could not handle the message' });
+          const requestId = commitRequestId(raw);
+          if (requestId !== undefined) session.guard.broken = true;
+          this.send(session, {
+            type: 'error',
+            ...(requestId !== undefined ? { requestId } : {}),
+            code: 'internal',
+            message: 'The server could not handle the message',
+          });
         });
     });
     socket.on('close', () => {
@@ -382,7 +412,14 @@ export class RealtimeHub {
       message = parseClientMessage(json, { finiteOnly: true });
     } catch (err) {
       const e = err instanceof StoreError ? err : invalid(String(err));
-      this.send(session, { type: 'error', code: e.code, message: e.message });
+      // A commit that cannot be read is answered as such, so the client knows which of its commits it was.
+      const requestId = commitRequestId(raw);
+      this.send(session, {
+        type: 'error',
+        ...(requestId !== undefined ? { requestId } : {}),
+        code: e.code,
+        message: e.message,
+      });
       return;
     }
     // The timer may not have fired yet: an expired identity does nothing more.
@@ -588,14 +625,25 @@ export class RealtimeHub {
     });
   }
 
-  /** Commits of one socket apply in the order sent; the answer comes once the commit is durable. */
+  /**
+   * Commits of one socket apply in the order sent, several may be in flight; the answer comes
+   * once the commit is durable. After one failed on the server's side the socket's later commits
+   * are refused, so none applies ahead of that one's resending (on a new socket).
+   */
   private commit(session: Session, message: Extract<ClientMessage, { type: 'commit' }>): void {
     const caller = session.caller;
+    const guard = session.guard;
+    if (guard.broken) {
+      const e = brokenConnectionError();
+      this.send(session, { type: 'commit-error', requestId: message.requestId, code: e.code, message: e.message });
+      return;
+    }
     this.store
       .commitAsync(message.writes, {
         uid: caller?.uid ?? null,
         ...(message.clientId !== undefined ? { clientId: message.clientId, mutationId: message.mutationId! } : {}),
         authorize: (write, before, after) => checkWrite(caller, write, before, after),
+        guard,
       })
       .then(
         (outcome) =>
@@ -607,6 +655,7 @@ export class RealtimeHub {
             ...(outcome.duplicate ? { duplicate: true } : {}),
           }),
         (err: unknown) => {
+          if (isTransientFailure(err)) guard.broken = true;
           const e = err instanceof StoreError ? err : new StoreError('internal', 'The commit failed');
           if (!(err instanceof StoreError)) this.log.error({ err }, 'documents socket: commit failed');
           this.send(session, { type: 'commit-error', requestId: message.requestId, code: e.code, message: e.message });

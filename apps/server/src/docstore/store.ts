@@ -24,6 +24,7 @@ import {
   type StoredDoc,
   type TimestampValue,
   type Write,
+  type StoreErrorCode,
 } from '@kovanta/docstore';
 import type { Db } from '../db.js';
 import { candidateSql, scopeSql } from './query-sql.js';
@@ -87,6 +88,41 @@ export interface CommitOptions {
   readonly clientId?: string;
   readonly mutationId?: number;
   readonly authorize?: Authorize;
+  /** The commits of one connection: once one fails for a reason other than its own content, the rest are refused. */
+  readonly guard?: CommitGuard;
+}
+
+/**
+ * Shared by the commits of one connection, which may have several in flight. After a commit of
+ * it failed on the server's side (not an answer about its writes), a later one must not apply
+ * ahead of that commit's resending, nor make the resent one look like a replay.
+ */
+export interface CommitGuard {
+  broken: boolean;
+}
+
+/** Codes that answer a commit for good (its writes, rules or preconditions); anything else may pass. */
+const ANSWERS = new Set<StoreErrorCode>([
+  'invalid-argument',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'failed-precondition',
+  'aborted',
+  'resource-exhausted',
+]);
+
+/** Does this failure say nothing about the commit itself (the store's trouble, not its writes)? */
+export function isTransientFailure(err: unknown): boolean {
+  return !(err instanceof StoreError) || !ANSWERS.has(err.code);
+}
+
+/** The refusal of a commit whose connection had an earlier commit fail. */
+export function brokenConnectionError(): StoreError {
+  return new StoreError(
+    'unavailable',
+    'An earlier commit of this connection failed; connect again and send the commits again from that one',
+  );
 }
 
 /** Documents changed since a resume point, or null when the store can no longer tell. */
@@ -407,15 +443,23 @@ export class SqliteDocumentStore {
       setImmediate(() => this.flush());
     }
     const saved = this.saveCounters();
+    const brokenBefore = new Set<CommitGuard>();
+    for (const item of batch) if (item.options.guard?.broken) brokenBefore.add(item.options.guard);
     const results: Array<{ ok: InternalOutcome; deliveries: Array<() => void> } | { err: unknown }> = [];
     try {
       this.db.transaction(() => {
         for (const item of batch) {
+          const guard = item.options.guard;
+          if (guard?.broken) {
+            results.push({ err: brokenConnectionError() });
+            continue;
+          }
           let ok: InternalOutcome;
           try {
             // A nested transaction is a savepoint: a failing commit rolls back alone.
             ok = this.db.transaction(() => this.apply(item.writes, item.options))();
           } catch (err) {
+            if (guard && isTransientFailure(err)) guard.broken = true;
             results.push({ err });
             continue;
           }
@@ -426,7 +470,21 @@ export class SqliteDocumentStore {
     } catch (err) {
       this.restoreCounters(saved);
       if (results.some((r) => 'ok' in r && r.deliveries.length > 0)) this.abandon();
-      for (const item of batch) item.reject(err as Error);
+      // Nothing applied: each connection hears the failure on its first commit, and the refusal
+      // of the ones after it, which it sends again.
+      const failed = new Set(brokenBefore);
+      for (const item of batch) {
+        const guard = item.options.guard;
+        if (guard && failed.has(guard)) {
+          item.reject(brokenConnectionError());
+          continue;
+        }
+        if (guard) {
+          failed.add(guard);
+          guard.broken = true;
+        }
+        item.reject(err as Error);
+      }
       return;
     }
     batch.forEach((item, i) => {

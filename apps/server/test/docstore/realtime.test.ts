@@ -17,6 +17,8 @@ import {
   type ServerMessage,
   type Write,
 } from '@kovanta/docstore';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { snapshotFrame } from '../../src/docstore/realtime.js';
 import { wireDocText } from '../../src/docstore/store.js';
@@ -27,6 +29,7 @@ type Snapshot = Extract<ServerMessage, { type: 'snapshot' }>;
 
 let app: FastifyInstance;
 let url: string;
+let dataDir: string;
 const sockets: TestSocket[] = [];
 let nextRequest = 1;
 let nextRoom = 0;
@@ -34,7 +37,7 @@ let nextRoom = 0;
 beforeAll(async () => {
   // The property test opens two sockets per run and keeps them to the end of the test.
   const roomy = { DOCS_MAX_SOCKETS_PER_ACCOUNT: '100', DOCS_MAX_SOCKETS_PER_ADDRESS: '100' };
-  ({ app, url } = await startServer({ listen: true, env: { DOCS_HEARTBEAT_MS: '200', ...roomy } }));
+  ({ app, url, dataDir } = await startServer({ listen: true, env: { DOCS_HEARTBEAT_MS: '200', ...roomy } }));
 });
 afterAll(() => app.close());
 afterEach(() => {
@@ -351,5 +354,61 @@ describe('fan-out of one commit', () => {
     );
     for (const snap of seen) expect(snap.changes).toEqual(seen[0]!.changes);
     expect(summary(seen[0]!.changes)).toEqual(['added a']);
+  });
+});
+
+describe('several commits in flight on one socket', () => {
+  function sender(socket: TestSocket, clientId: string) {
+    return (mutationId: number, writes: Write[]) => {
+      const requestId = nextRequest++;
+      socket.send(encodeClientMessage({ type: 'commit', requestId, writes, clientId, mutationId }));
+      return socket
+        .next((m) => (m.type === 'commit-result' || m.type === 'commit-error') && m.requestId === requestId)
+        .then((m) =>
+          m.type === 'commit-result' ? (m.duplicate ? 'replayed' : 'applied') : (m as { code: string }).code,
+        );
+    };
+  }
+
+  it('apply in order; after one fails on the server’s side the rest are refused, and a new socket applies each once', async () => {
+    const r = freshRooms();
+    const inc: Write = {
+      op: 'merge',
+      path: r.path('n'),
+      data: new Map(),
+      transforms: [{ field: ['n'], kind: 'increment', operand: fromPlain(1) }],
+    };
+    const boom = set(r.path('boom'), { v: 1 });
+    // The database refuses the row, as a full disk would.
+    const side = new Database(path.join(dataDir, 'kovanta.db'));
+    side.exec(`CREATE TRIGGER refuse_boom BEFORE INSERT ON documents WHEN NEW.path LIKE '%/boom'
+               BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    try {
+      const first = sender(await open('u1'), 'pipe1');
+      const answers = await Promise.all([first(1, [inc]), first(2, [boom, inc]), first(3, [inc]), first(4, [inc])]);
+      expect(answers).toEqual(['applied', 'internal', 'unavailable', 'unavailable']);
+      expect(await first(5, [inc])).toBe('unavailable');
+
+      side.exec('DROP TRIGGER refuse_boom');
+      const again = sender(await open('u1'), 'pipe1');
+      const resent = await Promise.all([again(1, [inc]), again(3, [inc]), again(4, [inc]), again(5, [inc])]);
+      expect(resent).toEqual(['replayed', 'applied', 'applied', 'applied']);
+      const s = await open('u1');
+      expect((await listen(s, 1, { path: r.path('n') })).changes).toMatchObject([
+        { type: 'added', doc: { fields: fieldsFromPlain({ n: 4 }) } },
+      ]);
+    } finally {
+      side.exec('DROP TRIGGER IF EXISTS refuse_boom');
+      side.close();
+    }
+  });
+
+  it('a commit the server cannot read is answered with its request id; the next one still applies', async () => {
+    const s = await open('u1');
+    const r = freshRooms();
+    const send = sender(s, 'pipe2');
+    s.send({ type: 'commit', requestId: 777_001, writes: [{ op: 'explode', path: r.path('a') }] });
+    expect(await s.next((m) => m.type === 'error')).toMatchObject({ requestId: 777_001, code: 'invalid-argument' });
+    expect(await send(1, [set(r.path('b'), { n: 1 })])).toBe('applied');
   });
 });

@@ -2,6 +2,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  StoreError,
   arrayValue,
   encodeDoc,
   geoValue,
@@ -228,6 +229,46 @@ describe('document store on SQLite', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
     expect([data('c/a'), data('c/b'), data('c/n')]).toEqual([{ v: 2 }, null, { n: 1 }]);
     expect(events.map((e) => e.seq)).toEqual([1, 2, 3]);
+  });
+
+  describe('commits of one connection after one failed on the store’s side', () => {
+    // The database itself refuses some rows, the way a full disk or an I/O error would.
+    beforeEach(() => {
+      db.exec(`CREATE TRIGGER refuse_boom BEFORE INSERT ON documents WHEN NEW.path LIKE '%boom%'
+               BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    });
+    const outcome = (r: PromiseSettledResult<unknown>) =>
+      r.status === 'fulfilled' ? 'applied' : r.reason instanceof StoreError ? r.reason.code : 'failed';
+
+    it.each<[string, () => void, string[]]>([
+      ['one commit failing', () => {}, ['applied', 'failed', 'unavailable', 'not-found', 'applied']],
+      [
+        'the whole shared transaction failing',
+        () =>
+          store.onCommit((e) => {
+            if (e.changes.some((c) => c.path === 'c/other')) throw new Error('listener trouble');
+          }),
+        ['failed', 'unavailable', 'unavailable', 'failed', 'unavailable'],
+      ],
+    ])('%s: the connection’s later commits are refused, others go on', async (_name, arrange, expected) => {
+      arrange();
+      const mine = { broken: false };
+      const theirs = { broken: false };
+      const results = await Promise.allSettled([
+        store.commitAsync([set('c/first', { v: 1 })], { guard: mine }),
+        store.commitAsync([set('c/boom', { v: 1 })], { guard: mine }),
+        store.commitAsync([set('c/after', { v: 1 })], { guard: mine }),
+        store.commitAsync([{ op: 'update', path: 'c/none', updates: [] }], { guard: theirs }),
+        store.commitAsync([set('c/other', { v: 1 })], { guard: theirs }),
+      ]);
+      expect(results.map(outcome)).toEqual(expected);
+      expect(mine.broken).toBe(true);
+      expect(data('c/after')).toBeNull();
+      // A refused commit stays refused on that connection, whatever it holds.
+      await expect(store.commitAsync([set('c/later', { v: 1 })], { guard: mine })).rejects.toMatchObject({
+        code: 'unavailable',
+      });
+    });
   });
 
   it.each<[string, Record<string, Plain>, string]>([
