@@ -9,7 +9,6 @@ import {
   parseGetResponse,
   parseQueryResponse,
   parseTimestamp,
-  parseWrite,
   runQuery,
   type CommitResult,
   type Query as StoreQuery,
@@ -23,7 +22,7 @@ import {
 import { FirestoreError } from '../errors.js';
 import { Connection } from '../remote/connection.js';
 import { postJson, type HttpOptions } from '../remote/http.js';
-import { LocalStore, laterThan, localFormOf, type LocalDoc, type PendingBatch, type RemoteDoc } from './local-store.js';
+import { LocalStore, laterThan, type LocalDoc, type RemoteDoc } from './local-store.js';
 import {
   MemoryPersistence,
   openIndexedDbPersistence,
@@ -31,17 +30,12 @@ import {
   type CachePersistence,
   type CachedTarget,
 } from './persistence.js';
-import { ClientIdLocks, newClientId } from './tabs.js';
-import { TabChannel, type TabMessage } from './tab-channel.js';
+import { WriteQueue, type WriteRejection } from './write-queue.js';
 import { DocView, QueryView, type QueryViewEvent, type ViewDoc } from './view.js';
 import { docKey, queryKey } from './query-convert.js';
 import type { CredentialsProvider } from '../../internal/credentials.js';
 
-/** A write the server refused after it had been queued. */
-export interface WriteRejection {
-  readonly error: FirestoreError;
-  readonly paths: readonly string[];
-}
+export type { WriteRejection };
 
 export interface SyncEngineOptions {
   baseUrl: string;
@@ -77,13 +71,6 @@ interface ListenerView {
   readonly onError: (error: FirestoreError) => void;
 }
 
-interface Waiter {
-  resolve(): void;
-  reject(error: FirestoreError): void;
-}
-
-const TRANSIENT = new Set(['unavailable', 'unauthenticated', 'aborted']);
-
 /** The socket takes frames up to 10 MiB; a commit must fit in one with room to spare. */
 const MAX_COMMIT_CHARS = 9 * 1024 * 1024;
 
@@ -91,28 +78,22 @@ const MAX_COMMIT_CHARS = 9 * 1024 * 1024;
 const FLUSH_DELAY_MS = 25;
 
 /**
- * The heart of the documents client: the cache and queue of the signed-in account, the socket,
- * the listeners and the local view. Everything the public functions do goes through here.
+ * The heart of the documents client: the cache of the signed-in account, the socket, the
+ * listeners and the local view, and the coordination of these with the write queue (see
+ * write-queue.ts). Everything the public functions do goes through here.
  */
 export class SyncEngine {
   private uid: string | null = null;
   private store = new LocalStore();
   private persistence: CachePersistence | null = null;
   private opening: Promise<void> | null = null;
-  private locks: ClientIdLocks | null = null;
-  private clientId = '';
-  private lastMutationId = 0;
+  private readonly queue: WriteQueue;
   private readonly targets = new Map<string, TargetState>();
   private readonly targetsById = new Map<number, TargetState>();
   private nextTargetId = 1;
-  private nextRequestId = 1;
-  private inflight: { requestId: number; batch: PendingBatch } | null = null;
-  private readonly persisted = new WeakSet<PendingBatch>();
-  private readonly waiters = new Map<PendingBatch, Waiter>();
   private readonly connection: Connection | null;
   private online: 'unknown' | 'online' | 'offline' = 'unknown';
   private offlineTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly rejectionListeners = new Set<(r: WriteRejection) => void>();
   private dirtyPaths = new Set<string>();
   private dirtyAll = false;
   private recomputeScheduled = false;
@@ -133,6 +114,24 @@ export class SyncEngine {
       fetch: options.fetch,
       getToken: (force) => options.credentials.getIdToken(force),
     };
+    this.queue = new WriteQueue({
+      send: (message) => this.connection?.send(message) ?? false,
+      canSend: () => this.connection?.state === 'open',
+      isOffline: () => !this.connection || this.online === 'offline',
+      applied: (batch, result) => {
+        // A duplicate was applied before its answer got lost; its times are those of a later
+        // commit, so it is shown until the fetched version replaces it.
+        this.applyAcknowledged(batch.writes, result, result.duplicate === true);
+        this.scheduleFlush();
+      },
+      changed: (paths) => this.markPaths(paths),
+      settledElsewhere: (batch) => {
+        // The writing tab has the server's answer; this one fetches the result unless a listener brings it.
+        for (const w of batch.writes) if (w.op !== 'verify' && !this.watched(w.path)) this.scheduleRefetch(w.path);
+      },
+      restart: () => this.connection?.fail(),
+      scheduleFlush: () => this.scheduleFlush(),
+    });
     const WS = options.WebSocket;
     this.connection = WS
       ? new Connection(
@@ -209,19 +208,17 @@ export class SyncEngine {
     }
     const store = new LocalStore();
     store.loadDocs(contents.docs);
-    const locks = new ClientIdLocks(dbName);
-    const own = await locks.claimFree(contents.clients);
-    const clientId = own?.clientId ?? newClientId();
-    if (!own) await locks.tryClaim(clientId); // a fresh id is this tab's alone
-    this.lastMutationId = own?.lastMutationId ?? 0;
-    if (!own) await persistence.saveClient({ clientId, lastMutationId: 0 });
     this.persistence = persistence;
     this.store = store;
-    this.locks = locks;
-    this.clientId = clientId;
-    this.channel = TabChannel.open(dbName, (m) => this.handleTabMessage(m));
     for (const t of contents.targets) this.restoreTarget(t);
-    await this.adoptQueues(contents.mutations);
+    await this.queue.open({
+      uid,
+      dbName,
+      persistence,
+      store,
+      clients: contents.clients,
+      mutations: contents.mutations,
+    });
     this.opened = true;
     this.markAll();
     // Listeners go to the server only now, so that its answers land in the loaded cache, and
@@ -229,66 +226,12 @@ export class SyncEngine {
     setTimeout(() => {
       if (this.persistence !== persistence || this.connection?.state !== 'open') return;
       for (const t of this.targets.values()) if (t.epoch !== this.epoch) this.sendListen(t);
-      this.pump();
+      this.queue.pump();
     }, 0);
-    // A tab that is just closing (a reload) may still hold its lock for a moment.
-    if (contents.mutations.some((m) => !this.seenMutations.has(`${m.clientId}\u0000${m.mutationId}`))) {
-      for (const ms of [300, 1500]) {
-        setTimeout(() => {
-          if (this.persistence === persistence) void this.adoptFromDisk().then(() => this.pump());
-        }, ms);
-      }
-    }
   }
 
   /** The account's cache is loaded and its queue adopted: views may be computed. */
   private opened = false;
-
-  /** Takes over the queues of ids no live tab holds, this tab's own first. */
-  private async adoptQueues(
-    mutations: ReadonlyArray<{ clientId: string; mutationId: number; writes: unknown[]; localTime: number }>,
-  ): Promise<void> {
-    const locks = this.locks;
-    if (!locks) return;
-    const sorted = [...mutations].sort((a, b) => a.localTime - b.localTime || a.mutationId - b.mutationId);
-    const adopted: PendingBatch[] = [];
-    for (const m of sorted) {
-      // Batches this engine queued or adopted already, answered or not, are never taken twice.
-      const key = `${m.clientId}\u0000${m.mutationId}`;
-      const shown = this.foreign.get(key);
-      if (this.seenMutations.has(key) && !shown) continue;
-      if (m.clientId !== this.clientId && !(await locks.tryClaim(m.clientId))) {
-        // Another live tab's: shown here, sent by that tab (or by this one once it closes).
-        if (!this.seenMutations.has(key)) this.showForeign(m.clientId, m.mutationId, m.writes, m.localTime);
-        continue;
-      }
-      if (shown) {
-        // Shown for a tab that has closed since: this tab sends it now.
-        if (this.foreign.delete(key)) this.persisted.add(shown);
-        continue;
-      }
-      if (this.seenMutations.has(key)) continue;
-      this.seenMutations.add(key);
-      try {
-        const writes = m.writes.map((w, i) => parseWrite(w, `queued write ${i}`));
-        const batch: PendingBatch = {
-          clientId: m.clientId,
-          mutationId: m.mutationId,
-          writes,
-          localWrites: writes.map(localFormOf),
-          localTime: m.localTime,
-        };
-        adopted.push(batch);
-      } catch {
-        void this.persistence?.removeMutation(m.clientId, m.mutationId);
-      }
-    }
-    for (const batch of adopted) {
-      this.store.addBatch(batch);
-      this.persisted.add(batch);
-      this.markPaths(batch.writes.map((w) => w.path));
-    }
-  }
 
   private restoreTarget(t: CachedTarget): void {
     const existing = this.targets.get(t.key);
@@ -303,10 +246,6 @@ export class SyncEngine {
   }
 
   private readonly savedTargets = new Map<string, CachedTarget>();
-  private seenMutations = new Set<string>();
-  /** Batches queued by other live tabs, shown here but sent by them. */
-  private foreign = new Map<string, PendingBatch>();
-  private channel: TabChannel | null = null;
 
   private async switchUser(uid: string | null): Promise<void> {
     this.uid = uid;
@@ -314,18 +253,10 @@ export class SyncEngine {
     this.opening = null;
     await previous?.catch(() => {});
     this.opened = false;
-    this.channel?.close();
-    this.channel = null;
-    this.foreign = new Map();
+    this.queue.close();
     this.persistence?.close();
     this.persistence = null;
-    this.locks?.releaseAll();
-    this.locks = null;
-    for (const waiter of this.waiters.values()) waiter.resolve(); // they stay queued under the old account
-    this.waiters.clear();
-    this.inflight = null;
     this.savedTargets.clear();
-    this.seenMutations = new Set();
     this.store = new LocalStore();
     for (const t of this.targets.values()) {
       t.result = null;
@@ -341,19 +272,10 @@ export class SyncEngine {
   // ------------------------------------------------------------------ connection
 
   private setOnline(state: 'online' | 'offline'): void {
-    if (state === 'offline') this.releaseWaiters();
+    if (state === 'offline') this.queue.releaseWaiters();
     if (this.online === state) return;
     this.online = state;
     this.markAll();
-  }
-
-  /** Offline, a durably queued write counts as done for its caller. */
-  private releaseWaiters(): void {
-    for (const [batch, waiter] of [...this.waiters]) {
-      if (!this.persisted.has(batch)) continue;
-      this.waiters.delete(batch);
-      waiter.resolve();
-    }
   }
 
   /** Counts the sockets opened, so that a listener is sent once on each. */
@@ -362,24 +284,16 @@ export class SyncEngine {
   private handleOpen(): void {
     this.epoch++;
     if (this.offlineTimer) clearTimeout(this.offlineTimer);
-    this.inflight = null;
+    this.queue.onSocketOpen();
     if (this.opened) for (const t of this.targets.values()) this.sendListen(t);
     this.setOnline('online');
     void this.ready()
-      .then(() => this.adoptFromDisk())
-      .then(() => this.pump())
+      .then(() => this.queue.resume())
       .catch(() => {});
   }
 
-  /** Queues of tabs closed since start-up become this tab's to replay. */
-  private async adoptFromDisk(): Promise<void> {
-    if (!this.persistence) return;
-    await this.adoptQueues(await this.persistence.loadMutations());
-    this.markAll();
-  }
-
   private handleClose(): void {
-    this.inflight = null;
+    this.queue.onSocketClosed();
     // Held snapshots are dropped with their resume tokens: listening again resends their changes.
     this.deferred = [];
     for (const t of this.targets.values()) t.current = false;
@@ -405,38 +319,9 @@ export class SyncEngine {
         break;
       }
       case 'commit-result':
-        if (this.inflight?.requestId === message.requestId) {
-          const { batch } = this.inflight;
-          this.inflight = null;
-          const removed = this.acknowledge(batch, message);
-          this.releaseDeferred();
-          this.pump(); // the next commit goes out without waiting for the disk
-          void removed;
-        }
-        break;
       case 'commit-error':
-        if (this.inflight?.requestId === message.requestId) {
-          const { batch } = this.inflight;
-          this.inflight = null;
-          if (TRANSIENT.has(message.code)) {
-            this.connection?.fail();
-            return;
-          }
-          const done = this.reject(batch, new FirestoreError(message.code, message.message));
-          this.releaseDeferred();
-          void done.finally(() => this.pump());
-        }
-        break;
       case 'error':
-        // The server could not read what we sent. If that was the commit in flight, resending
-        // it would fail the same way and hold up the queue for good.
-        if (this.inflight && (message.code === 'invalid-argument' || message.code === 'resource-exhausted')) {
-          const { batch } = this.inflight;
-          this.inflight = null;
-          const done = this.reject(batch, new FirestoreError('invalid-argument', message.message));
-          this.releaseDeferred();
-          void done.finally(() => this.pump());
-        }
+        if (this.queue.handleAnswer(message)) this.releaseDeferred();
         break;
       default:
         break;
@@ -446,12 +331,7 @@ export class SyncEngine {
   private deferred: Array<Extract<ServerMessage, { type: 'snapshot' }>> = [];
 
   private touchesInflight(m: Extract<ServerMessage, { type: 'snapshot' }>): boolean {
-    const batch = this.inflight?.batch;
-    if (!batch) return false;
-    return m.changes.some((c) => {
-      const path = c.type === 'removed' ? c.path : c.doc.path;
-      return batch.writes.some((w) => w.path === path);
-    });
+    return this.queue.touchesInFlight(m.changes.map((c) => (c.type === 'removed' ? c.path : c.doc.path)));
   }
 
   private releaseDeferred(): void {
@@ -801,123 +681,8 @@ export class SyncEngine {
       throw new FirestoreError('invalid-argument', 'These writes are too large to send in one commit');
     }
     await this.ready();
-    const persistence = this.persistence!;
-    const batch: PendingBatch = {
-      clientId: this.clientId,
-      mutationId: ++this.lastMutationId,
-      writes,
-      localWrites: writes.map(localFormOf),
-      localTime: Date.now(),
-    };
-    this.seenMutations.add(`${batch.clientId}\u0000${batch.mutationId}`);
-    const done = new Promise<void>((resolve, reject) => this.waiters.set(batch, { resolve, reject }));
-    this.store.addBatch(batch);
-    this.markPaths(writes.map((w) => w.path));
-    try {
-      await persistence.addMutation({
-        clientId: batch.clientId,
-        mutationId: batch.mutationId,
-        writes: encoded,
-        localTime: batch.localTime,
-      });
-    } catch (e) {
-      this.store.removeBatch(batch.clientId, batch.mutationId);
-      this.waiters.delete(batch);
-      this.markPaths(writes.map((w) => w.path));
-      throw new FirestoreError('internal', `The write could not be queued: ${(e as Error).message ?? String(e)}`);
-    }
-    this.persisted.add(batch);
-    this.channel?.post({
-      type: 'queued',
-      clientId: batch.clientId,
-      mutationId: batch.mutationId,
-      writes: encoded,
-      localTime: batch.localTime,
-    });
-    if (!this.connection || this.online === 'offline') this.releaseWaiters();
-    else this.pump();
-    return done;
+    return this.queue.write(writes, encoded);
   }
-
-  private handleTabMessage(m: TabMessage): void {
-    if (!this.opened) return;
-    const key = `${m.clientId}\u0000${m.mutationId}`;
-    if (m.type === 'queued') {
-      if (this.seenMutations.has(key) || m.clientId === this.clientId) return;
-      this.showForeign(m.clientId, m.mutationId, m.writes, m.localTime);
-      return;
-    }
-    const batch = this.foreign.get(key);
-    if (!batch) return;
-    this.foreign.delete(key);
-    this.store.removeBatch(batch.clientId, batch.mutationId);
-    // The writing tab has the server's answer; this one fetches the result unless a listener brings it.
-    for (const w of batch.writes) if (w.op !== 'verify' && !this.watched(w.path)) this.scheduleRefetch(w.path);
-    this.markPaths(batch.writes.map((w) => w.path));
-  }
-
-  private showForeign(clientId: string, mutationId: number, wire: readonly unknown[], localTime: number): void {
-    const key = `${clientId}\u0000${mutationId}`;
-    let writes: Write[];
-    try {
-      writes = wire.map((w, i) => parseWrite(w, `queued write ${i}`));
-    } catch {
-      return;
-    }
-    this.seenMutations.add(key);
-    const batch: PendingBatch = { clientId, mutationId, writes, localWrites: writes.map(localFormOf), localTime };
-    this.foreign.set(key, batch);
-    this.store.addBatch(batch);
-    this.markPaths(writes.map((w) => w.path));
-    this.watchForeign(clientId);
-  }
-
-  /** Once the tab owning `clientId` closes, this tab takes over what it left queued. */
-  private watchForeign(clientId: string): void {
-    this.locks?.whenFree(clientId, () => {
-      void this.adoptFromDisk()
-        .then(() => this.pump())
-        .catch(() => {});
-    });
-  }
-
-  /** Sends the oldest queued commit when the socket is free: one at a time, in queue order. */
-  private pump(): void {
-    if (this.inflight || !this.connection || this.connection.state !== 'open') return;
-    const batch = this.store.queue.find((b) => !this.foreign.has(`${b.clientId}\u0000${b.mutationId}`));
-    if (!batch || !this.persisted.has(batch)) return;
-    const requestId = this.nextRequestId++;
-    this.inflight = { requestId, batch };
-    const sent = this.connection.send({
-      type: 'commit',
-      requestId,
-      writes: batch.writes,
-      clientId: batch.clientId,
-      mutationId: batch.mutationId,
-    });
-    if (!sent) this.inflight = null;
-  }
-
-  private acknowledge(batch: PendingBatch, result: CommitResult): Promise<void> {
-    // A duplicate was applied before its answer got lost; its times are those of a later
-    // commit, so it is shown until the fetched version replaces it.
-    this.applyAcknowledged(batch.writes, result, result.duplicate === true);
-    this.store.removeBatch(batch.clientId, batch.mutationId);
-    this.markPaths(batch.writes.map((w) => w.path));
-    this.scheduleFlush();
-    this.channel?.post({ type: 'settled', clientId: batch.clientId, mutationId: batch.mutationId });
-    const waiter = this.waiters.get(batch);
-    this.waiters.delete(batch);
-    waiter?.resolve();
-    // Removals are written with the next flush; should one be lost, the server answers the
-    // replay as a duplicate.
-    this.answered.push([batch.clientId, batch.mutationId]);
-    this.scheduleFlush();
-    return Promise.resolve();
-  }
-
-  /** Queued commits the server has answered, still to be removed from disk. */
-  private answered: Array<[string, number]> = [];
 
   /**
    * Shows confirmed writes over the cached server documents (server timestamps with the commit
@@ -974,48 +739,19 @@ export class SyncEngine {
     }, 0);
   }
 
-  private reject(batch: PendingBatch, error: FirestoreError): Promise<void> {
-    this.store.removeBatch(batch.clientId, batch.mutationId);
-    this.channel?.post({ type: 'settled', clientId: batch.clientId, mutationId: batch.mutationId });
-    this.markPaths(batch.writes.map((w) => w.path));
-    const waiter = this.waiters.get(batch);
-    this.waiters.delete(batch);
-    waiter?.reject(error);
-    const rejection: WriteRejection = { error, paths: batch.writes.map((w) => w.path) };
-    for (const l of this.rejectionListeners) {
-      try {
-        l(rejection);
-      } catch {
-        // a failing listener must not stop the queue
-      }
-    }
-    this.answered.push([batch.clientId, batch.mutationId]);
-    this.scheduleFlush();
-    return Promise.resolve();
-  }
-
   onWriteRejected(listener: (r: WriteRejection) => void): () => void {
-    this.rejectionListeners.add(listener);
-    return () => this.rejectionListeners.delete(listener);
+    return this.queue.onWriteRejected(listener);
   }
 
   /** Resolves once every queued write has been answered by the server. */
   async waitForPendingWrites(): Promise<void> {
     await this.ready();
-    const pending = [...this.store.queue];
-    if (pending.length === 0) return;
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        if (pending.every((b) => !this.store.queue.includes(b))) resolve();
-        else setTimeout(check, 20);
-      };
-      check();
-    });
+    await this.queue.waitForPendingWrites();
   }
 
   /** Number of commits queued and not yet answered (for diagnostics and tests). */
   get pendingCount(): number {
-    return this.store.queue.length;
+    return this.queue.pendingCount;
   }
 
   // ------------------------------------------------------------------ persistence
@@ -1026,12 +762,16 @@ export class SyncEngine {
     setTimeout(() => {
       this.flushScheduled = false;
       const { put, remove } = this.store.takeDirty();
-      const answered = this.answered;
-      this.answered = [];
+      const answered = this.queue.takeAnswered();
       const persistence = this.persistence;
       if (!persistence) return;
       this.flushing = this.flushing
-        .then(() => Promise.all([persistence.saveDocs(put, remove), persistence.removeMutations(answered)]))
+        .then(() =>
+          Promise.all([
+            persistence.saveDocs(put, remove),
+            answered && answered.persistence === persistence ? persistence.removeMutations(answered.keys) : null,
+          ]),
+        )
         .then(() => undefined)
         .catch(() => {});
     }, FLUSH_DELAY_MS);
@@ -1061,14 +801,10 @@ export class SyncEngine {
       window.removeEventListener('offline', this.onBrowserOffline);
     }
     this.connection?.stop();
-    for (const waiter of this.waiters.values()) waiter.resolve();
-    this.waiters.clear();
     await this.opening?.catch(() => {});
-    this.channel?.close();
-    this.channel = null;
+    this.queue.terminate();
     this.persistence?.close();
     this.persistence = null;
-    this.locks?.releaseAll();
   }
 }
 

@@ -1,0 +1,458 @@
+import {
+  parseWrite,
+  type ClientMessage,
+  type CommitResult,
+  type ServerMessage,
+  type WireWrite,
+  type Write,
+} from '@kovanta/docstore';
+import { FirestoreError } from '../errors.js';
+import { localFormOf, type LocalStore, type PendingBatch } from './local-store.js';
+import type { CachePersistence, CachedClient, CachedMutation } from './persistence.js';
+import { ClientIdLocks, newClientId } from './tabs.js';
+import { TabChannel, type TabMessage } from './tab-channel.js';
+
+/** A write the server refused after it had been queued. */
+export interface WriteRejection {
+  readonly error: FirestoreError;
+  readonly paths: readonly string[];
+}
+
+type CommitMessage = Extract<ClientMessage, { type: 'commit' }>;
+type Answer = Extract<ServerMessage, { type: 'commit-result' | 'commit-error' | 'error' }>;
+
+/** What the write queue needs of the engine around it. */
+export interface WriteQueueHost {
+  /** Sends a commit on the socket; false when it could not go. */
+  send(message: CommitMessage): boolean;
+  /** A socket acting as the queue's account is open. */
+  canSend(): boolean;
+  /** The client counts itself offline: a durably queued write is done for its caller. */
+  isOffline(): boolean;
+  /** The server applied a batch: its result goes into the cache. */
+  applied(batch: PendingBatch, result: CommitResult): void;
+  /** What these paths show changed (a batch queued, settled or taken back). */
+  changed(paths: Iterable<string>): void;
+  /** Another tab's batch was answered there. */
+  settledElsewhere(batch: PendingBatch): void;
+  /** A commit failed on the server's side: the socket starts over and the queue sends again from it. */
+  restart(): void;
+  /** Answered commits leave the disk with the next cache write. */
+  scheduleFlush(): void;
+}
+
+/** An account's queue as its cache holds it. */
+export interface QueueAccount {
+  readonly uid: string | null;
+  /** The account's cache database, which also names its tab locks and channel. */
+  readonly dbName: string;
+  readonly persistence: CachePersistence;
+  readonly store: LocalStore;
+  readonly clients: readonly CachedClient[];
+  readonly mutations: readonly CachedMutation[];
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(error: FirestoreError): void;
+}
+
+/** The open account's queue. */
+interface Account {
+  readonly uid: string | null;
+  readonly persistence: CachePersistence;
+  readonly store: LocalStore;
+  readonly locks: ClientIdLocks;
+  channel: TabChannel | null;
+  readonly clientId: string;
+  lastMutationId: number;
+  /** Batches this tab sends (its own and those it adopted), in the order they go out. */
+  readonly own: PendingBatch[];
+  /** Batches queued by other live tabs, shown here but sent by them. */
+  readonly foreign: Map<string, PendingBatch>;
+  /** Batches queued or adopted here already, answered or not: never taken twice. */
+  readonly seen: Set<string>;
+  readonly persisted: WeakSet<PendingBatch>;
+  readonly waiters: Map<PendingBatch, Waiter>;
+  /** Answered commits still to be removed from disk. */
+  answered: Array<[string, number]>;
+}
+
+const TRANSIENT = new Set(['unavailable', 'unauthenticated', 'aborted']);
+
+/** Commits sent ahead of their answers on one socket. */
+const MAX_IN_FLIGHT = 1;
+
+const keyOf = (clientId: string, mutationId: number) => `${clientId}\u0000${mutationId}`;
+const pathsOf = (batch: PendingBatch) => batch.writes.map((w) => w.path);
+
+/**
+ * The durable queue of writes of the signed-in account: batches waiting to be sent, the ones in
+ * flight on the socket, their answers and refusals, the callers waiting on them, and the
+ * batches other tabs queued in the same cache. The local view of the queued writes lives in
+ * the account's `LocalStore`, kept in step here.
+ */
+export class WriteQueue {
+  private account: Account | null = null;
+  private nextRequestId = 1;
+  /** Commits sent on the current socket and not yet answered; always the head of `own`. */
+  private readonly inFlight = new Map<number, PendingBatch>();
+  private readonly rejectionListeners = new Set<(r: WriteRejection) => void>();
+
+  constructor(private readonly host: WriteQueueHost) {}
+
+  /** Takes over the account's queue as its cache holds it: claims a client id and adopts what no live tab owns. */
+  async open(source: QueueAccount): Promise<void> {
+    const locks = new ClientIdLocks(source.dbName);
+    const own = await locks.claimFree(source.clients);
+    const clientId = own?.clientId ?? newClientId();
+    if (!own) await locks.tryClaim(clientId); // a fresh id is this tab's alone
+    if (!own) await source.persistence.saveClient({ clientId, lastMutationId: 0 });
+    const account: Account = {
+      uid: source.uid,
+      persistence: source.persistence,
+      store: source.store,
+      locks,
+      channel: null,
+      clientId,
+      lastMutationId: own?.lastMutationId ?? 0,
+      own: [],
+      foreign: new Map(),
+      seen: new Set(),
+      persisted: new WeakSet(),
+      waiters: new Map(),
+      answered: [],
+    };
+    this.account = account;
+    this.inFlight.clear();
+    account.channel = TabChannel.open(source.dbName, (m) => this.handleTabMessage(account, m));
+    await this.adopt(account, source.mutations);
+    // A tab that is just closing (a reload) may still hold its lock for a moment.
+    if (source.mutations.some((m) => !account.seen.has(keyOf(m.clientId, m.mutationId)))) {
+      for (const ms of [300, 1500]) {
+        setTimeout(() => {
+          if (this.account === account) void this.adoptFromDisk().then(() => this.pump());
+        }, ms);
+      }
+    }
+  }
+
+  /** The account goes away (signed out, another account): its queue stays on disk. */
+  close(): void {
+    const account = this.account;
+    this.account = null;
+    this.inFlight.clear();
+    if (!account) return;
+    account.channel?.close();
+    account.channel = null;
+    account.locks.releaseAll();
+    for (const waiter of account.waiters.values()) waiter.resolve(); // they stay queued under the old account
+    account.waiters.clear();
+  }
+
+  /** The client ends: durably queued writes go out with the next client of this cache. */
+  terminate(): void {
+    this.close();
+    this.rejectionListeners.clear();
+  }
+
+  /** Number of commits queued and not yet answered, other tabs' included. */
+  get pendingCount(): number {
+    return this.account?.store.queue.length ?? 0;
+  }
+
+  /**
+   * Queues a commit durably and shows it at once. Resolves when the server has applied it, or,
+   * while offline, once it is safely queued; rejects when the server refuses it.
+   */
+  async write(writes: readonly Write[], encoded: WireWrite[]): Promise<void> {
+    const account = this.account;
+    if (!account) throw new FirestoreError('unavailable', 'The cache of the signed-in account is not open');
+    const batch: PendingBatch = {
+      clientId: account.clientId,
+      mutationId: ++account.lastMutationId,
+      writes,
+      localWrites: writes.map(localFormOf),
+      localTime: Date.now(),
+    };
+    account.seen.add(keyOf(batch.clientId, batch.mutationId));
+    const done = new Promise<void>((resolve, reject) => account.waiters.set(batch, { resolve, reject }));
+    account.store.addBatch(batch);
+    account.own.push(batch);
+    this.host.changed(pathsOf(batch));
+    try {
+      await account.persistence.addMutation({
+        clientId: batch.clientId,
+        mutationId: batch.mutationId,
+        writes: encoded,
+        localTime: batch.localTime,
+      });
+    } catch (e) {
+      account.store.removeBatch(batch.clientId, batch.mutationId);
+      removeFrom(account.own, batch);
+      account.waiters.delete(batch);
+      this.host.changed(pathsOf(batch));
+      throw new FirestoreError('internal', `The write could not be queued: ${(e as Error).message ?? String(e)}`);
+    }
+    account.persisted.add(batch);
+    account.channel?.post({
+      type: 'queued',
+      clientId: batch.clientId,
+      mutationId: batch.mutationId,
+      writes: encoded,
+      localTime: batch.localTime,
+    });
+    if (this.host.isOffline()) this.releaseWaiters();
+    else this.pump();
+    return done;
+  }
+
+  /** Offline, a durably queued write counts as done for its caller. */
+  releaseWaiters(): void {
+    const account = this.account;
+    if (!account) return;
+    for (const [batch, waiter] of [...account.waiters]) {
+      if (!account.persisted.has(batch)) continue;
+      account.waiters.delete(batch);
+      waiter.resolve();
+    }
+  }
+
+  onWriteRejected(listener: (r: WriteRejection) => void): () => void {
+    this.rejectionListeners.add(listener);
+    return () => this.rejectionListeners.delete(listener);
+  }
+
+  /** Resolves once every write queued now has been answered by the server. */
+  async waitForPendingWrites(): Promise<void> {
+    const store = this.account?.store;
+    if (!store) return;
+    const pending = [...store.queue];
+    if (pending.length === 0) return;
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (pending.every((b) => !store.queue.includes(b))) resolve();
+        else setTimeout(check, 20);
+      };
+      check();
+    });
+  }
+
+  /** Answered commits to remove from disk, with the persistence they belong to. */
+  takeAnswered(): { persistence: CachePersistence; keys: Array<[string, number]> } | null {
+    const account = this.account;
+    if (!account) return null;
+    const keys = account.answered;
+    account.answered = [];
+    return { persistence: account.persistence, keys };
+  }
+
+  /** Does a commit in flight write any of these paths? */
+  touchesInFlight(paths: readonly string[]): boolean {
+    for (const batch of this.inFlight.values()) {
+      if (batch.writes.some((w) => paths.includes(w.path))) return true;
+    }
+    return false;
+  }
+
+  // ------------------------------------------------------------------ the socket
+
+  /** A socket opened: nothing is in flight on it yet. */
+  onSocketOpen(): void {
+    this.inFlight.clear();
+  }
+
+  onSocketClosed(): void {
+    this.inFlight.clear();
+  }
+
+  /** Everything unanswered goes out (again), queues of tabs closed meanwhile included. */
+  async resume(): Promise<void> {
+    await this.adoptFromDisk();
+    this.pump();
+  }
+
+  /** Sends queued commits in queue order, as many ahead of their answers as the window allows. */
+  pump(): void {
+    const account = this.account;
+    if (!account || !this.host.canSend()) return;
+    while (this.inFlight.size < MAX_IN_FLIGHT) {
+      const batch = account.own[this.inFlight.size];
+      // Nothing goes out ahead of a write still being queued.
+      if (!batch || !account.persisted.has(batch)) return;
+      const requestId = this.nextRequestId++;
+      const sent = this.host.send({
+        type: 'commit',
+        requestId,
+        writes: batch.writes,
+        clientId: batch.clientId,
+        mutationId: batch.mutationId,
+      });
+      if (!sent) return;
+      this.inFlight.set(requestId, batch);
+    }
+  }
+
+  /** Takes the server's answer to a commit; false when it answers none in flight. */
+  handleAnswer(message: Answer): boolean {
+    const requestId = message.requestId;
+    const batch = requestId === undefined ? undefined : this.inFlight.get(requestId);
+    if (!batch || requestId === undefined) return false;
+    this.inFlight.delete(requestId);
+    if (message.type === 'commit-result') {
+      this.acknowledge(batch, message);
+    } else if (message.type === 'commit-error' && !TRANSIENT.has(message.code)) {
+      this.reject(batch, new FirestoreError(message.code, message.message));
+    } else if (
+      message.type === 'error' &&
+      (message.code === 'invalid-argument' || message.code === 'resource-exhausted')
+    ) {
+      // The server could not read the commit: resending it would fail the same way.
+      this.reject(batch, new FirestoreError('invalid-argument', message.message));
+    } else {
+      // The server could not take it now: the socket starts over and everything unanswered goes again.
+      this.host.restart();
+      return true;
+    }
+    this.pump(); // the next commit goes out without waiting for the disk
+    return true;
+  }
+
+  private acknowledge(batch: PendingBatch, result: CommitResult): void {
+    this.host.applied(batch, result);
+    const waiter = this.settle(batch);
+    waiter?.resolve();
+  }
+
+  private reject(batch: PendingBatch, error: FirestoreError): void {
+    const waiter = this.settle(batch);
+    waiter?.reject(error);
+    const rejection: WriteRejection = { error, paths: pathsOf(batch) };
+    for (const l of this.rejectionListeners) {
+      try {
+        l(rejection);
+      } catch {
+        // a failing listener must not stop the queue
+      }
+    }
+  }
+
+  /** Takes an answered batch off the queue; returns its waiting caller. */
+  private settle(batch: PendingBatch): Waiter | undefined {
+    const account = this.account!;
+    account.store.removeBatch(batch.clientId, batch.mutationId);
+    removeFrom(account.own, batch);
+    this.host.changed(pathsOf(batch));
+    account.channel?.post({ type: 'settled', clientId: batch.clientId, mutationId: batch.mutationId });
+    const waiter = account.waiters.get(batch);
+    account.waiters.delete(batch);
+    // Removals are written with the next flush; should one be lost, the server answers the
+    // replay as a duplicate.
+    account.answered.push([batch.clientId, batch.mutationId]);
+    this.host.scheduleFlush();
+    return waiter;
+  }
+
+  // ------------------------------------------------------------------ other tabs
+
+  /** Queues of tabs closed since start-up become this tab's to replay. */
+  private async adoptFromDisk(): Promise<void> {
+    const account = this.account;
+    if (!account) return;
+    await this.adopt(account, await account.persistence.loadMutations());
+  }
+
+  /** Takes over the queues of ids no live tab holds, this tab's own first. */
+  private async adopt(account: Account, mutations: readonly CachedMutation[]): Promise<void> {
+    const sorted = [...mutations].sort((a, b) => a.localTime - b.localTime || a.mutationId - b.mutationId);
+    const adopted: PendingBatch[] = [];
+    for (const m of sorted) {
+      if (this.account !== account) return;
+      const key = keyOf(m.clientId, m.mutationId);
+      const shown = account.foreign.get(key);
+      if (account.seen.has(key) && !shown) continue;
+      if (m.clientId !== account.clientId && !(await account.locks.tryClaim(m.clientId))) {
+        // Another live tab's: shown here, sent by that tab (or by this one once it closes).
+        if (!account.seen.has(key)) this.showForeign(account, m.clientId, m.mutationId, m.writes, m.localTime);
+        continue;
+      }
+      if (shown) {
+        // Shown for a tab that has closed since: this tab sends it now.
+        if (account.foreign.delete(key)) {
+          account.persisted.add(shown);
+          account.own.push(shown);
+        }
+        continue;
+      }
+      if (account.seen.has(key)) continue;
+      account.seen.add(key);
+      try {
+        const writes = m.writes.map((w, i) => parseWrite(w, `queued write ${i}`));
+        adopted.push({
+          clientId: m.clientId,
+          mutationId: m.mutationId,
+          writes,
+          localWrites: writes.map(localFormOf),
+          localTime: m.localTime,
+        });
+      } catch {
+        void account.persistence.removeMutation(m.clientId, m.mutationId);
+      }
+    }
+    if (this.account !== account) return;
+    for (const batch of adopted) {
+      account.store.addBatch(batch);
+      account.own.push(batch);
+      account.persisted.add(batch);
+      this.host.changed(pathsOf(batch));
+    }
+  }
+
+  private handleTabMessage(account: Account, m: TabMessage): void {
+    if (this.account !== account) return;
+    const key = keyOf(m.clientId, m.mutationId);
+    if (m.type === 'queued') {
+      if (account.seen.has(key) || m.clientId === account.clientId) return;
+      this.showForeign(account, m.clientId, m.mutationId, m.writes, m.localTime);
+      return;
+    }
+    const batch = account.foreign.get(key);
+    if (!batch) return;
+    account.foreign.delete(key);
+    account.store.removeBatch(batch.clientId, batch.mutationId);
+    this.host.settledElsewhere(batch);
+    this.host.changed(pathsOf(batch));
+  }
+
+  private showForeign(
+    account: Account,
+    clientId: string,
+    mutationId: number,
+    wire: readonly unknown[],
+    localTime: number,
+  ): void {
+    let writes: Write[];
+    try {
+      writes = wire.map((w, i) => parseWrite(w, `queued write ${i}`));
+    } catch {
+      return;
+    }
+    const key = keyOf(clientId, mutationId);
+    account.seen.add(key);
+    const batch: PendingBatch = { clientId, mutationId, writes, localWrites: writes.map(localFormOf), localTime };
+    account.foreign.set(key, batch);
+    account.store.addBatch(batch);
+    this.host.changed(pathsOf(batch));
+    // Once the tab owning `clientId` closes, this tab takes over what it left queued.
+    account.locks.whenFree(clientId, () => {
+      void this.adoptFromDisk()
+        .then(() => this.pump())
+        .catch(() => {});
+    });
+  }
+}
+
+function removeFrom(list: PendingBatch[], batch: PendingBatch): void {
+  const i = list.indexOf(batch);
+  if (i >= 0) list.splice(i, 1);
+}
