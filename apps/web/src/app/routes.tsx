@@ -1,5 +1,4 @@
 import { pageRoute, type AppRoute, type RouteSettings } from '../navigation';
-import { HomeScreen } from '../screens/HomeScreen';
 import { roomDetailsArgsFromRoute, type RoomDetailsArgs } from './route-arguments';
 import { shellScreens } from './screen-registry';
 
@@ -26,7 +25,7 @@ export function generateRoute(settings: RouteSettings): AppRoute | null {
   if (name === '/room-details') return roomDetailsRoute(roomDetailsArgsFromRoute(settings.arguments), settings);
   if (name !== undefined && Object.hasOwn(HOME_ROUTES, name)) {
     const initialIndex = HOME_ROUTES[name];
-    return pageRoute(() => <HomeScreen initialIndex={initialIndex} />, settings);
+    return pageRoute(() => shellScreens.home({ initialIndex }), settings);
   }
   return null;
 }

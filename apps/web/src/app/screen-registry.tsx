@@ -1,20 +1,72 @@
 /**
  * The screens the shell opens, one line each. A screen's own issue replaces its placeholder
  * here with the real screen; nothing else in the shell needs to change.
+ *
+ * Every screen loads on demand: `lazyScreen(() => import('../screens/X').then((m) => m.X))`
+ * gives it a chunk of its own, fetched when it is first drawn (the loading view shows
+ * meanwhile) or before, when idle, as a likely next screen. Add a new screen the same way and
+ * never import a screen statically here or in the screens that open it: a static import puts
+ * the screen into the download every visitor waits for. The only screens in that download are
+ * the ones a start draws before any other: the splash, the no-internet and the start-up failure
+ * screens (see MyApp).
  */
 import type { ReactNode } from 'react';
-import { AboutScreen } from '../screens/AboutScreen';
-import { EmailVerificationScreen } from '../screens/EmailVerificationScreen';
-import { LoginScreen } from '../screens/LoginScreen';
-import { ComingSoonSheet, PlaceholderScreen } from '../screens/PlaceholderScreen';
-import { ProfileScreen } from '../screens/ProfileScreen';
-import { RoomDetailsScreen } from '../screens/RoomDetailsScreen';
-import { TenantHistoryDetailScreen } from '../screens/TenantHistoryDetailScreen';
-import { TenantProfileScreen } from '../screens/TenantProfileScreen';
+import { homeTabs } from '../screens/home-tabs';
+import { lazyScreen, prefetchWhenIdle } from './lazy-screen';
 import type { Tenant } from '../models/tenant';
 import type { TenantHistory } from '../services/tenant-history-service';
+import type { HomeScreenProps } from '../screens/HomeScreen';
 import type { HomeTourTargets } from '../screens/home-tabs';
+import type { LocalizedText } from '../l10n/app-localizations';
 import type { RoomDetailsArgs } from './route-arguments';
+
+/** The screens behind `shellScreens`, each with its `preload` for prefetching. */
+export const screens = {
+  login: lazyScreen(() => import('../screens/LoginScreen').then((m) => m.LoginScreen)),
+  signUp: lazyScreen(() => import('../screens/SignUpScreen').then((m) => m.SignUpScreen)),
+  forgotPassword: lazyScreen(() => import('../screens/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen)),
+  emailVerification: lazyScreen(() =>
+    import('../screens/EmailVerificationScreen').then((m) => m.EmailVerificationScreen),
+  ),
+  home: lazyScreen<HomeScreenProps>(() => import('../screens/HomeScreen').then((m) => m.HomeScreen)),
+  roomDetails: lazyScreen(() => import('../screens/RoomDetailsScreen').then((m) => m.RoomDetailsScreen)),
+  tenantProfile: lazyScreen(() => import('../screens/TenantProfileScreen').then((m) => m.TenantProfileScreen)),
+  tenantHistoryDetail: lazyScreen(() =>
+    import('../screens/TenantHistoryDetailScreen').then((m) => m.TenantHistoryDetailScreen),
+  ),
+  profile: lazyScreen(() => import('../screens/ProfileScreen').then((m) => m.ProfileScreen)),
+  about: lazyScreen(() => import('../screens/AboutScreen').then((m) => m.AboutScreen)),
+  placeholder: lazyScreen<{ title: LocalizedText }>(() =>
+    import('../screens/PlaceholderScreen').then((m) => m.PlaceholderScreen),
+  ),
+  comingSoonSheet: lazyScreen<{ message: string }>(
+    () => import('../screens/PlaceholderScreen').then((m) => m.ComingSoonSheet),
+    { fallback: null },
+  ),
+};
+
+/**
+ * Fetches, when the page is idle, the chunks of the screens likely opened next from a first
+ * view, so that opening them does not wait: from the sign-in screen the home screen and the
+ * other sign-in screens; from the home screen its other tabs and the pages its lists open.
+ */
+export function prefetchAfter(view: 'login' | 'home'): void {
+  const tabs = homeTabs.map((tab) => tab.screen);
+  prefetchWhenIdle(
+    view === 'login'
+      ? [screens.home, tabs[0]!, screens.signUp, screens.forgotPassword, screens.emailVerification]
+      : [...tabs, screens.roomDetails, screens.tenantProfile, screens.profile, screens.tenantHistoryDetail],
+  );
+}
+
+/** The chunks a start needs for the screen the splash goes to: the home screen with its first tab. */
+export function preloadDestination(destination: 'login' | 'home' | 'verifyEmail'): Promise<void> {
+  const needed =
+    destination === 'home'
+      ? [screens.home, homeTabs[0]!.screen]
+      : [destination === 'login' ? screens.login : screens.emailVerification];
+  return Promise.all(needed.map((screen) => screen.preload())).then(() => undefined);
+}
 
 export interface UpdateScreenArgs {
   /** The installed version name, "+", the build number. */
@@ -26,32 +78,36 @@ export interface UpdateScreenArgs {
 }
 
 export const shellScreens = {
-  login: (): ReactNode => <LoginScreen />,
-  emailVerification: (): ReactNode => <EmailVerificationScreen />,
-  roomDetails: (args: RoomDetailsArgs & { tourTargetId?: string }): ReactNode => <RoomDetailsScreen {...args} />,
+  login: (): ReactNode => <screens.login />,
+  signUp: (): ReactNode => <screens.signUp />,
+  forgotPassword: (): ReactNode => <screens.forgotPassword />,
+  emailVerification: (): ReactNode => <screens.emailVerification />,
+  /** The signed-in landlord's home: the six tabs, the dashboard first unless another is asked for. */
+  home: (props: HomeScreenProps = {}): ReactNode => <screens.home {...props} />,
+  roomDetails: (args: RoomDetailsArgs & { tourTargetId?: string }): ReactNode => <screens.roomDetails {...args} />,
   tenantProfile: (args: { tenant: Tenant; tourTargets?: HomeTourTargets | undefined }): ReactNode => (
-    <TenantProfileScreen tenant={args.tenant} tourTargets={args.tourTargets} />
+    <screens.tenantProfile tenant={args.tenant} tourTargets={args.tourTargets} />
   ),
   /** A former tenant's archived record, opened from the tenant history tab. */
-  tenantHistoryDetail: (args: { history: TenantHistory }): ReactNode => <TenantHistoryDetailScreen {...args} />,
+  tenantHistoryDetail: (args: { history: TenantHistory }): ReactNode => <screens.tenantHistoryDetail {...args} />,
   /** The payout administrator's header action; nothing for everyone else. */
   adminWithdrawalsAppBarAction: (): ReactNode => null,
   helpSupport: (): ReactNode => (
-    <PlaceholderScreen title={{ en: 'Help & Feedback', hi: 'Help & Feedback', mr: 'Help & Feedback' }} />
+    <screens.placeholder title={{ en: 'Help & Feedback', hi: 'Help & Feedback', mr: 'Help & Feedback' }} />
   ),
   /** The landlord's profile, opened by the settings tab's profile card through "/profile". */
-  profile: (): ReactNode => <ProfileScreen />,
-  about: (): ReactNode => <AboutScreen />,
+  profile: (): ReactNode => <screens.profile />,
+  about: (): ReactNode => <screens.about />,
   referral: (): ReactNode => (
-    <PlaceholderScreen title={{ en: 'Refer & Earn', hi: 'Refer & Earn', mr: 'Refer & Earn' }} />
+    <screens.placeholder title={{ en: 'Refer & Earn', hi: 'Refer & Earn', mr: 'Refer & Earn' }} />
   ),
   update: (_args: UpdateScreenArgs): ReactNode => (
-    <PlaceholderScreen title={{ en: 'Update Available!', hi: 'अपडेट उपलब्ध है!', mr: 'अपडेट उपलब्ध आहे!' }} />
+    <screens.placeholder title={{ en: 'Update Available!', hi: 'अपडेट उपलब्ध है!', mr: 'अपडेट उपलब्ध आहे!' }} />
   ),
   /** Lies above every route and covers it while a forced update blocks. */
   forceUpdateGate: (child: ReactNode): ReactNode => child,
   /** The bottom sheet saying Refer & Earn is not open yet, with the message given. */
-  referralComingSoonSheet: (message: string): ReactNode => <ComingSoonSheet message={message} />,
+  referralComingSoonSheet: (message: string): ReactNode => <screens.comingSoonSheet message={message} />,
   /** The first-run referral code dialog; closes with true when a code was verified. */
   referralVerificationDialog: (): ReactNode => null,
 };

@@ -1,16 +1,17 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { shellAccounts } from '../app/shell-accounts';
-import { shellScreens } from '../app/screen-registry';
+import type { LazyScreen } from '../app/lazy-screen';
+import { prefetchAfter, shellScreens } from '../app/screen-registry';
 import { shellServices } from '../app/shell-services';
 import { dialogRoute, useNavigator, usePopScope } from '../navigation';
 import { useCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { defaultDebugLog } from '../services/firestore-service';
-import { AnimatedIndexedStack } from '../widgets/AnimatedIndexedStack';
+import { AnimatedIndexedStack, useTabActive } from '../widgets/AnimatedIndexedStack';
 import { PremiumDrawer } from '../widgets/PremiumDrawer';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { homeBackAction } from './home-back';
 import { checkUpdateBeforeUserPrompts, runUserPrompts, tryShowReferralPromptOnce } from './home-startup';
-import { homeTabs } from './home-tabs';
+import { homeTabs, type HomeTabProps } from './home-tabs';
 import { useHomeTour } from './home-tour';
 import './home-screen.css';
 
@@ -61,6 +62,7 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
         )
         .catch((error: unknown) => defaultDebugLog(`Home start-up failed: ${String(error)}`));
       if (mounted.current) tabs.setIndex(initialIndex ?? 0);
+      prefetchAfter('home');
     });
     return () => {
       mounted.current = false;
@@ -97,12 +99,36 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
   return { scaffoldKey, currentIndex: tabs.currentIndex, tabs, tour };
 }
 
+/**
+ * A tab's screen, drawn once it is shown or its chunk has arrived (fetched when the page is
+ * idle, see `prefetchAfter`); from then on it stays mounted like every tab.
+ */
+function HomeTab({ screen: Screen, ...props }: { screen: LazyScreen<HomeTabProps> } & HomeTabProps) {
+  const active = useTabActive();
+  const [drawn, setDrawn] = useState(() => active || Screen.loaded);
+  if (active && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return;
+    let live = true;
+    void Screen.arrived.then(() => {
+      if (live) setDrawn(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [Screen, drawn]);
+  return drawn ? <Screen {...props} /> : null;
+}
+
 /** The signed-in user's shell: the six tabs, the tour's end drawer, and the back rule. */
 export function HomeScreen(props: HomeScreenProps) {
   const { scaffoldKey, currentIndex, tabs, tour } = useHomeScreenState(props);
   const targets = tour.targets;
   // Built once: a tab switch re-renders the stack, never the tabs themselves.
-  const tabViews = useMemo(() => homeTabs.map((tab) => tab.build({ tourTargets: targets })), [targets]);
+  const tabViews = useMemo(
+    () => homeTabs.map((tab, i) => <HomeTab key={i} screen={tab.screen} tourTargets={targets} />),
+    [targets],
+  );
   return (
     <div className="k-home" data-screen="home">
       <Scaffold

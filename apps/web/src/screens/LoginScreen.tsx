@@ -1,5 +1,6 @@
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useAppLocalizations } from '../l10n/app-localizations';
+import { prefetchAfter, shellScreens } from '../app/screen-registry';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
 import { EmailFormReveal, OrDivider } from '../widgets/EmailFormReveal';
 import { ResponsiveActionButton } from '../widgets/ResponsiveActionButton';
@@ -9,11 +10,9 @@ import { SignInFrame, usePanelWidth } from '../widgets/SignInFrame';
 import { signInFieldWidth } from '../widgets/sign-in-metrics';
 import { ChevronDownIcon, GoogleMark, LockIcon, MailIcon } from '../widgets/SignInIcons';
 import { SignInWideButton } from '../widgets/SignInWideButton';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LOGIN_ENGLISH, loginTexts } from './login-texts';
 import { googleFailureNotice, validateEmailField, validateForm } from './sign-in-form';
 import { useSignInServices } from './sign-in-services';
-import { SignUpScreen } from './SignUpScreen';
 import { useSignInNotices } from './use-sign-in-notices';
 
 type LoginField = 'email' | 'password';
@@ -142,8 +141,8 @@ export function useLoginScreenState() {
     },
     login: () => void login(),
     signInWithGoogle: () => void signInWithGoogle(),
-    openForgotPassword: () => void navigator.push(pageRoute(() => <ForgotPasswordScreen />)),
-    openSignUp: () => void navigator.push(pageRoute(() => <SignUpScreen />)),
+    openForgotPassword: () => void navigator.push(pageRoute(() => shellScreens.forgotPassword())),
+    openSignUp: () => void navigator.push(pageRoute(() => shellScreens.signUp())),
   };
 }
 
@@ -153,6 +152,7 @@ export function LoginScreen() {
   const t = loginTexts.of(useAppLocalizations());
   const formId = useId();
   const busy = state.isLoading;
+  useEffect(() => prefetchAfter('login'), []);
   return (
     <SignInFrame look="dark" title={t.login} screen="login">
       <SignInWideButton

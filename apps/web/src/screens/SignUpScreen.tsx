@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { shellScreens } from '../app/screen-registry';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
 import { EmailFormReveal, OrDivider } from '../widgets/EmailFormReveal';
 import { ResponsiveActionButton } from '../widgets/ResponsiveActionButton';
@@ -8,7 +9,6 @@ import { SignInFrame, usePanelWidth } from '../widgets/SignInFrame';
 import { ChevronDownIcon, CloudUploadIcon, GoogleMark, LockIcon, MailIcon, PersonIcon } from '../widgets/SignInIcons';
 import { SignInWideButton } from '../widgets/SignInWideButton';
 import { signInFieldWidth } from '../widgets/sign-in-metrics';
-import { EmailVerificationScreen } from './EmailVerificationScreen';
 import { googleFailureNotice, signUpPrecheck, validateSignUpFields, verifyEmailPrecheck } from './sign-in-form';
 import { useSignInServices } from './sign-in-services';
 import { useSignInNotices } from './use-sign-in-notices';
@@ -99,7 +99,7 @@ export function useSignUpScreenState() {
         await askBackupPermissionAfterSignup();
         if (!notices.isMounted()) return;
         notices.showSuccess(T.verifySent);
-        void navigator.pushReplacement(pageRoute(() => <EmailVerificationScreen />));
+        void navigator.pushReplacement(pageRoute(() => shellScreens.emailVerification()));
         return;
       }
       setIsLoading(false);
@@ -125,7 +125,7 @@ export function useSignUpScreenState() {
       setIsLoading(false);
       if (result.success) {
         notices.showSuccess(T.verifySentInbox);
-        void navigator.push(pageRoute(() => <EmailVerificationScreen />));
+        void navigator.push(pageRoute(() => shellScreens.emailVerification()));
       } else {
         notices.showError(result.message || T.verifyFailed);
       }

@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
 import { shellAccounts } from '../app/shell-accounts';
 import { runPostHomeStartup } from '../app/post-home-startup';
-import { shellScreens } from '../app/screen-registry';
+import { preloadDestination, shellScreens } from '../app/screen-registry';
 import { fadeRoute } from '../app/fade-route';
 import { markSessionStarted } from '../app/session-phase';
 import { useNavigator } from '../navigation';
 import { BouncingDotsLoader } from '../widgets/BouncingDotsLoader';
-import { HomeScreen } from './HomeScreen';
 import { decideSplashDestination } from './splash-decision';
 import './splash-screen.css';
 
@@ -35,9 +34,14 @@ function useSplashScreenState() {
   useEffect(() => {
     let shown = true;
     const isShown = () => shown;
+    // The likely destination's code is fetched while the splash plays; the decision waits for
+    // its own (when offline without the installed copy, the screen's draw reports the failure).
+    void preloadDestination(shellAccounts().currentUser() ? 'home' : 'login').catch(() => undefined);
     const goToApp = async () => {
       const decision = await decideSplashDestination(shellAccounts(), isShown);
       if (!decision || !shown) return;
+      await preloadDestination(decision.destination).catch(() => undefined);
+      if (!shown) return;
       markSessionStarted();
       switch (decision.destination) {
         case 'login':
@@ -47,7 +51,7 @@ function useSplashScreenState() {
           void navigator.pushReplacement(fadeRoute(() => shellScreens.emailVerification()));
           break;
         case 'home':
-          void navigator.pushReplacement(fadeRoute(() => <HomeScreen />, { name: '/home' }));
+          void navigator.pushReplacement(fadeRoute(() => shellScreens.home(), { name: '/home' }));
           void runPostHomeStartup(decision.uid ?? '');
           break;
       }

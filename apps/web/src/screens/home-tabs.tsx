@@ -1,16 +1,12 @@
 /**
  * The home screen's six tabs, in their order. A tab's own issue replaces its placeholder's
- * `build` here with the real screen; the home screen keeps every tab mounted.
+ * `screen` here with the real screen, loaded on demand like every screen (see the screen
+ * registry): `lazyScreen(() => import('./XScreen').then((m) => m.XScreen))`, never a static
+ * import. The home screen keeps every tab mounted once its chunk has arrived; the shown tab's
+ * chunk comes first, the others when the page is idle.
  */
-import { useState, type ReactNode } from 'react';
-import { localized, useAppLocalizations, type LocalizedText } from '../l10n/app-localizations';
-import { AppDrawerBar } from '../widgets/AppDrawerBar';
-import { PremiumDrawer } from '../widgets/PremiumDrawer';
-import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
-import { DashboardScreen } from './DashboardScreen';
-import { TenantHistoryScreen } from './TenantHistoryScreen';
-import { TenantsScreen } from './TenantsScreen';
-import { SettingsScreen } from './SettingsScreen';
+import { lazyScreen, type LazyScreen } from '../app/lazy-screen';
+import type { LocalizedText } from '../l10n/app-localizations';
 
 /**
  * The tour's targets that the dashboard and the rooms and tenants tab attach; an object shared
@@ -25,7 +21,7 @@ export interface HomeTabProps {
 export interface HomeTabDefinition {
   /** The tab's title, as the drawer names it. */
   readonly title: LocalizedText;
-  readonly build: (props: HomeTabProps) => ReactNode;
+  readonly screen: LazyScreen<HomeTabProps>;
 }
 
 export const DRAWER_TITLES = {
@@ -38,28 +34,32 @@ export const DRAWER_TITLES = {
 } as const satisfies Record<string, LocalizedText>;
 
 /** A tab whose screen is not built yet: its title in the header bar, and the drawer. */
-export function TabPlaceholder({ index, title }: { index: number; title: LocalizedText }) {
-  const l10n = useAppLocalizations();
-  const [scaffoldKey] = useState(() => new ScaffoldKey());
-  return (
-    <Scaffold
-      scaffoldKey={scaffoldKey}
-      appBar={<AppDrawerBar scaffoldKey={scaffoldKey} title={localized(l10n, title)} />}
-      drawer={() => <PremiumDrawer selectedIndex={index} />}
-    />
-  );
-}
-
 const placeholder = (index: number, title: LocalizedText): HomeTabDefinition => ({
   title,
-  build: () => <TabPlaceholder index={index} title={title} />,
+  screen: lazyScreen(() =>
+    import('./TabPlaceholder').then(({ TabPlaceholder }) => () => <TabPlaceholder index={index} title={title} />),
+  ),
 });
 
 export const homeTabs: readonly HomeTabDefinition[] = [
-  { title: DRAWER_TITLES.dashboard, build: ({ tourTargets }) => <DashboardScreen tourTargets={tourTargets} /> },
-  { title: DRAWER_TITLES.roomsAndTenants, build: ({ tourTargets }) => <TenantsScreen tourTargets={tourTargets} /> },
-  { title: DRAWER_TITLES.tenantHistory, build: () => <TenantHistoryScreen /> },
+  {
+    title: DRAWER_TITLES.dashboard,
+    screen: lazyScreen(() => import('./DashboardScreen').then((m) => m.DashboardScreen)),
+  },
+  {
+    title: DRAWER_TITLES.roomsAndTenants,
+    screen: lazyScreen(() => import('./TenantsScreen').then((m) => m.TenantsScreen)),
+  },
+  {
+    title: DRAWER_TITLES.tenantHistory,
+    screen: lazyScreen(() =>
+      import('./TenantHistoryScreen').then(({ TenantHistoryScreen }) => () => <TenantHistoryScreen />),
+    ),
+  },
   placeholder(3, DRAWER_TITLES.reports),
   placeholder(4, DRAWER_TITLES.notifications),
-  { title: DRAWER_TITLES.settings, build: () => <SettingsScreen /> },
+  {
+    title: DRAWER_TITLES.settings,
+    screen: lazyScreen(() => import('./SettingsScreen').then(({ SettingsScreen }) => () => <SettingsScreen />)),
+  },
 ];

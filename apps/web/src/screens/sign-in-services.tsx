@@ -4,7 +4,7 @@ import { pageRoute, type AppRoute } from '../navigation';
 import { AccountMailService } from '../services/account-mail-service';
 import { AuthService, type CreateUserResult, type LoginResult } from '../services/auth-service';
 import { DriveBackupService, type DriveBackupResult } from '../services/drive-backup-service';
-import { HomeScreen } from './HomeScreen';
+import { shellScreens } from '../app/screen-registry';
 
 /** What the sign-in screens ask of the authentication service. */
 export interface SignInAuth {
@@ -42,7 +42,7 @@ export const applicationSignInServices: SignInServices = {
   createAuth: () => new AuthService(),
   createMail: () => new AccountMailService(),
   driveBackup: () => DriveBackupService.instance,
-  homeRoute: () => pageRoute(() => <HomeScreen />, { name: '/home' }),
+  homeRoute: () => pageRoute(() => shellScreens.home(), { name: '/home' }),
   runPostHomeStartup: () => void runPostHomeStartup(new AuthService().currentUserId ?? ''),
 };
 

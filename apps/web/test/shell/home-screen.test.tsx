@@ -10,7 +10,8 @@ import { CurrentIndexNotifier } from '../../src/providers/current-index-notifier
 import { LocaleNotifier } from '../../src/providers/locale-notifier';
 import { ThemeNotifier } from '../../src/providers/theme-notifier';
 import { homeBackAction } from '../../src/screens/home-back';
-import { DRAWER_TITLES, TabPlaceholder } from '../../src/screens/home-tabs';
+import { DRAWER_TITLES } from '../../src/screens/home-tabs';
+import { TabPlaceholder } from '../../src/screens/TabPlaceholder';
 import { HomeScreen } from '../../src/screens/HomeScreen';
 import {
   AnimatedIndexedStack,
@@ -79,14 +80,14 @@ describe('the home screen', () => {
   it('opens a tab from the drawer of its header bar, and closes the drawer on Back', async () => {
     const { navigator, tabs, activeTab } = renderHome();
     await frame();
-    fireEvent.click(within(activeTabElement()).getByRole('button', { name: 'Open menu' }));
+    fireEvent.click(await within(activeTabElement()).findByRole('button', { name: 'Open menu' }, { timeout: 5000 }));
     const drawer = screen.getByRole('navigation', { name: 'Navigation' });
     expect(within(drawer).getByRole('button', { name: 'Dashboard' }).getAttribute('aria-current')).toBe('page');
     act(() => void navigator.handleBack());
     expect(screen.queryByRole('navigation', { name: 'Navigation' })).toBeNull();
     expect(tabs.currentIndex).toBe(0);
 
-    fireEvent.click(within(activeTabElement()).getByRole('button', { name: 'Open menu' }));
+    fireEvent.click(await within(activeTabElement()).findByRole('button', { name: 'Open menu' }, { timeout: 5000 }));
     fireEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'Tenant History' }));
     await frame();
     expect(tabs.currentIndex).toBe(2);
@@ -97,11 +98,11 @@ describe('the home screen', () => {
   it('pushes About over the home screen and leaves the tab as it was', async () => {
     const { navigator, tabs } = renderHome(5);
     await frame();
-    fireEvent.click(within(activeTabElement()).getByRole('button', { name: 'Open menu' }));
+    fireEvent.click(await within(activeTabElement()).findByRole('button', { name: 'Open menu' }, { timeout: 5000 }));
     fireEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'About' }));
     await frame();
     expect(navigator.routes).toHaveLength(2);
-    expect(screen.getByRole('heading', { name: 'About App' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'About App' }, { timeout: 5000 })).toBeTruthy();
     expect(tabs.currentIndex).toBe(5);
   });
 
