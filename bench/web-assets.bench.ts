@@ -1,49 +1,100 @@
+// Bytes on the wire for a first view, in Chromium on a phone's viewport: every file the page
+// fetched until the view showed (the page, scripts, styles, fonts, images; the documents and
+// accounts traffic aside), counted as the server sends it to a browser that accepts brotli,
+// or gzip, beside the same files plain. Two first views: a signed-out visitor's sign-in screen,
+// and a signed-in landlord's dashboard after a start with an empty HTTP cache.
 import fs from 'node:fs';
 import path from 'node:path';
+import { chromium, devices, request, type Page } from '@playwright/test';
 import { buildApp, loadConfig } from '@kovanta/server';
+import { createVerifiedAccount, signInThroughLoginScreen } from '../e2e/support/account.ts';
+import { findChromium } from '../e2e/support/chromium.ts';
 import { tempDir, type Figure } from './support.ts';
 
 const webDir = path.resolve(import.meta.dirname, '../apps/web/dist');
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/**
- * Bytes on the wire for a first view: the page and every script, style and module preload it
- * names, asked for as a browser would (brotli or gzip accepted), beside the same files sent plain.
- */
+/** The same-origin files the page asked for before `selector` was on screen. */
+async function filesBefore(page: Page, selector: string): Promise<string[]> {
+  // Written as text: the bench runner's compiler wraps named functions in a helper the page lacks.
+  const cut = (await page.evaluate(`new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+    if (document.querySelector(${JSON.stringify(selector)})) resolve(performance.now());
+  })`)) as number;
+  return page.evaluate((until) => {
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter(
+      (entry) => entry.startTime <= until,
+    );
+    const urls = entries.map((entry) => new URL(entry.name)).filter((url) => url.origin === location.origin);
+    return [...new Set(urls.map((url) => url.pathname).filter((p) => !p.startsWith('/api/')))];
+  }, cut);
+}
+
 export async function run(): Promise<Figure[]> {
-  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const urls = ['/', ...[...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)];
   const dataDir = tempDir('kovanta-bench-web-');
+  // The account helpers read the mailed verification link from this server's outbox.
+  process.env.KOVANTA_E2E_DATA = dataDir;
   const app = await buildApp(loadConfig({ DATA_DIR: dataDir, WEB_DIR: webDir, LOG_LEVEL: 'silent' }), {
     logger: false,
   });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no address');
+  const baseURL = `http://127.0.0.1:${address.port}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  const api = await request.newContext({ baseURL });
   try {
-    const total = async (accept: string | null) => {
+    const size = async (files: readonly string[], accept: string | null) => {
       let bytes = 0;
-      for (const url of urls) {
+      for (const url of files) {
         const res = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
         if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode}`);
-        if (url.startsWith('/assets/') && res.headers['cache-control'] !== 'public, max-age=31536000, immutable')
+        if (url.startsWith('/assets/') && res.headers['cache-control'] !== IMMUTABLE)
           throw new Error(`${url} is not cached immutable`);
         bytes += res.rawPayload.length;
       }
       return bytes / 1024;
     };
-    const plain = await total(null);
-    const br = await total('gzip, deflate, br');
-    const gzip = await total('gzip');
-    return [
-      {
-        name: 'web.first-view.br',
-        value: br,
-        unit: 'KB (target <= 100)',
-        baseline: plain,
-        baselineName: 'uncompressed',
-      },
-      { name: 'web.first-view.gzip', value: gzip, unit: 'KB', baseline: plain, baselineName: 'uncompressed' },
-      { name: 'web.first-view.ratio', value: br / plain, unit: 'ratio of uncompressed' },
-      { name: 'web.first-view.files', value: urls.length, unit: 'files' },
-    ];
+    const figures = async (name: string, files: readonly string[]): Promise<Figure[]> => {
+      const plain = await size(files, null);
+      const br = await size(files, 'gzip, deflate, br');
+      const gzip = await size(files, 'gzip');
+      const scripts = files.filter((f) => f.endsWith('.js'));
+      return [
+        { name: `${name}.br`, value: br, unit: 'KB (target <= 100)', baseline: plain, baselineName: 'uncompressed' },
+        { name: `${name}.gzip`, value: gzip, unit: 'KB', baseline: plain, baselineName: 'uncompressed' },
+        { name: `${name}.scripts.br`, value: await size(scripts, 'br'), unit: 'KB' },
+        { name: `${name}.files`, value: files.length, unit: 'files' },
+      ];
+    };
+
+    // The service worker would fetch every file to install; that is after the first view.
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto('/');
+    const signedOut = await filesBefore(page, '[data-screen="login"]');
+
+    const account = await createVerifiedAccount(api);
+    await signInThroughLoginScreen(page, account);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.reload();
+    const signedIn = await filesBefore(page, '[data-screen="dashboard"]');
+    await context.close();
+
+    if (process.env.BENCH_VERBOSE) process.stderr.write(`${JSON.stringify({ signedOut, signedIn }, null, 1)}\n`);
+    return [...(await figures('web.first-view', signedOut)), ...(await figures('web.first-view.signed-in', signedIn))];
   } finally {
+    await api.dispose();
+    await browser.close();
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -33,7 +33,12 @@ test('the application is installable: a manifest with its icons, and a service w
     background_color: string;
     icons: { sizes: string; src: string }[];
   };
-  expect(manifest).toMatchObject({ name: 'Kovanta', display: 'standalone', theme_color: '#07111d', background_color: '#07111d' });
+  expect(manifest).toMatchObject({
+    name: 'Kovanta',
+    display: 'standalone',
+    theme_color: '#07111d',
+    background_color: '#07111d',
+  });
   for (const size of ['192x192', '512x512']) {
     const icon = manifest.icons.find((entry) => entry.sizes === size);
     expect((await request.get(icon!.src)).headers()['content-type']).toBe('image/png');
@@ -106,7 +111,7 @@ test('the drawer in both themes and three languages', async ({ page }, testInfo)
   }
 });
 
-test('a second visit starts with no network: "no internet", then Retry goes on from the cache', async ({
+test('a second visit starts with no network: "no internet", then Retry goes on from the cache, screens and all', async ({
   page,
   context,
 }, testInfo) => {
@@ -121,4 +126,7 @@ test('a second visit starts with no network: "no internet", then Retry goes on f
   await page.getByRole('button', { name: 'Retry' }).click();
   await waitForHome(page);
   await expect(shownTab(page).getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  // A screen not opened before comes from the installed copy too.
+  await (await openDrawer(page)).getByRole('button', { name: 'About' }).click();
+  await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
 });
