@@ -26,13 +26,12 @@ async function filesBefore(page: Page, selector: string): Promise<string[]> {
     observer.observe(document, { subtree: true, childList: true, attributes: true });
     if (document.querySelector(${JSON.stringify(selector)})) resolve(performance.now());
   })`)) as number;
-  return page.evaluate((until) => {
-    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter(
-      (entry) => entry.startTime <= until,
-    );
-    const urls = entries.map((entry) => new URL(entry.name)).filter((url) => url.origin === location.origin);
-    return [...new Set(urls.map((url) => url.pathname).filter((p) => !p.startsWith('/api/')))];
-  }, cut);
+  const files = (await page.evaluate(`(() => {
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+    const urls = entries.filter((e) => e.startTime <= ${cut}).map((e) => new URL(e.name));
+    return urls.filter((u) => u.origin === location.origin && !u.pathname.startsWith('/api/')).map((u) => u.pathname);
+  })()`)) as string[];
+  return [...new Set(files)];
 }
 
 export async function run(): Promise<Figure[]> {
