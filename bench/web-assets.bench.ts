@@ -17,7 +17,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The same-origin files the page asked for before `selector` was on screen. */
 async function filesBefore(page: Page, selector: string): Promise<string[]> {
   // Written as text: the bench runner's compiler wraps named functions in a helper the page lacks.
-  const cut = (await page.evaluate(`new Promise((resolve) => {
+  const cut = await page.evaluate<number>(`new Promise((resolve) => {
     const observer = new MutationObserver(() => {
       if (!document.querySelector(${JSON.stringify(selector)})) return;
       observer.disconnect();
@@ -25,12 +25,12 @@ async function filesBefore(page: Page, selector: string): Promise<string[]> {
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
     if (document.querySelector(${JSON.stringify(selector)})) resolve(performance.now());
-  })`)) as number;
-  const files = (await page.evaluate(`(() => {
+  })`);
+  const files = await page.evaluate<string[]>(`(() => {
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
     const urls = entries.filter((e) => e.startTime <= ${cut}).map((e) => new URL(e.name));
     return urls.filter((u) => u.origin === location.origin && !u.pathname.startsWith('/api/')).map((u) => u.pathname);
-  })()`)) as string[];
+  })()`);
   return [...new Set(files)];
 }
 
