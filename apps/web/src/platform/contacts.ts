@@ -36,8 +36,7 @@ function pickerOf(scope: { navigator?: Navigator }): ContactPickerApi | undefine
 
 /** The browser's Contact Picker API. */
 export function createWebContacts(scope: { navigator?: Navigator } = globalThis): Contacts {
-  const status = (): Promise<ContactsPermission> =>
-    Promise.resolve(pickerOf(scope) ? 'granted' : 'unsupported');
+  const status = (): Promise<ContactsPermission> => Promise.resolve(pickerOf(scope) ? 'granted' : 'unsupported');
   return {
     permissionStatus: status,
     requestPermission: status,

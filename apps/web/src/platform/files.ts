@@ -44,7 +44,9 @@ const UNSAFE_SEGMENT = /[/\\<>:"|?*\u0000-\u001f\u007f]/;
 
 /** Whether the text can be used as one folder or file name: no separators, no "." or "..". */
 export function isSafeSegment(segment: string): boolean {
-  return segment.length > 0 && segment.length <= 255 && segment !== '.' && segment !== '..' && !UNSAFE_SEGMENT.test(segment);
+  return (
+    segment.length > 0 && segment.length <= 255 && segment !== '.' && segment !== '..' && !UNSAFE_SEGMENT.test(segment)
+  );
 }
 
 export function checkSegments(folder: string, name: string): void {

@@ -15,7 +15,8 @@ const PULSE_MS: Record<HapticKind, number> = { selection: 5, light: 10, medium: 
 export const webHaptics: Haptics = {
   impact(kind) {
     try {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(PULSE_MS[kind]);
+      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function')
+        navigator.vibrate(PULSE_MS[kind]);
     } catch {
       // Vibration refused (no user gesture yet, or a policy): feedback is a nicety only.
     }

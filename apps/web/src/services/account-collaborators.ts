@@ -1,9 +1,4 @@
-import {
-  disconnectGoogle,
-  requestGoogleIdToken,
-  signOutOfGoogle,
-  type Auth,
-} from '@kovanta/client/auth';
+import { disconnectGoogle, requestGoogleIdToken, signOutOfGoogle, type Auth } from '@kovanta/client/auth';
 
 /**
  * What the account services need of services that other parts of the app provide: the

@@ -346,7 +346,10 @@ export class AuthService {
       return { success: true };
     } catch (error) {
       // Reported as a failure, so the new account must not stay signed in either.
-      return this.signOutAfterFailure({ success: false, message: 'Failed to create account. Please try again.' }, error);
+      return this.signOutAfterFailure(
+        { success: false, message: 'Failed to create account. Please try again.' },
+        error,
+      );
     }
   }
 

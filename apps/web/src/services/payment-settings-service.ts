@@ -1,5 +1,12 @@
 import type { Auth } from '@kovanta/client/auth';
-import { doc, getDoc, serverTimestamp, setDoc, type DocumentReference, type Firestore } from '@kovanta/client/firestore';
+import {
+  doc,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  type DocumentReference,
+  type Firestore,
+} from '@kovanta/client/firestore';
 import type { Preferences } from '../platform/preferences';
 import { checkPathSegment } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';

@@ -106,7 +106,8 @@ export async function loadPdfAssets(source: PdfAssetSource = webPdfAssetSource):
   // widths), so they measure with the very fonts and engine that will set the text.
   const ruler = await pdfMake.createPdf({ content: [] }).getStream();
   const faces: Record<PdfFontWeight, string> = { regular: 'k-regular', semiBold: 'k-semibold', bold: 'k-bold' };
-  for (const weight of Object.keys(faces) as PdfFontWeight[]) ruler.registerFont(faces[weight], toBuffer(fonts[weight]));
+  for (const weight of Object.keys(faces) as PdfFontWeight[])
+    ruler.registerFont(faces[weight], toBuffer(fonts[weight]));
   return {
     logoBytes,
     fonts,

@@ -1,5 +1,5 @@
-import type { Column, Content, ContentStack, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
-import type { PdfAssets } from './pdf-renderer';
+import type { CanvasElement, Column, Content, ContentStack, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { PdfAssets, PdfFontWeight } from './pdf-renderer';
 import { formatDate } from './report-pdf-format';
 
 /**
@@ -122,11 +122,14 @@ export function buildLogoBox(assets: PdfAssets): Content {
     return { image: imageDataUrl(assets.logoBytes), cover: { width: LOGO_SIZE, height: LOGO_SIZE }, width: LOGO_SIZE };
   }
   const letterHeight = assets.lineHeight('bold', 24);
+  const gap = (LOGO_SIZE - letterHeight) / 2;
   return {
     stack: [
-      { canvas: [{ type: 'rect', x: 0, y: 0, w: LOGO_SIZE, h: LOGO_SIZE, r: 10, color: PDF_COLORS.navy }] },
       {
-        relativePosition: { x: 0, y: -LOGO_SIZE + (LOGO_SIZE - letterHeight) / 2 },
+        relativePosition: { x: 0, y: 0 },
+        canvas: [{ type: 'rect', x: 0, y: 0, w: LOGO_SIZE, h: LOGO_SIZE, r: 10, color: PDF_COLORS.navy }],
+      },
+      {
         columns: [
           {
             width: LOGO_SIZE,
@@ -135,6 +138,7 @@ export function buildLogoBox(assets: PdfAssets): Content {
             fontSize: 24,
             color: PDF_COLORS.white,
             alignment: 'center',
+            margin: [0, gap, 0, gap],
           },
         ],
       },
@@ -163,11 +167,17 @@ export function buildPill(
     height,
     content: {
       width,
+      unbreakable: true,
       stack: [
-        { canvas: [{ type: 'rect', x: 0, y: 0, w: width, h: height, r: radius, color: fill }] },
+        // The pill is drawn detached and the text in the flow gives it its height.
         {
-          relativePosition: { x: 0, y: -height + paddingY },
-          columns: [{ width, text, bold: true, fontSize, color, alignment: 'center' }],
+          relativePosition: { x: 0, y: 0 },
+          canvas: [{ type: 'rect', x: 0, y: 0, w: width, h: height, r: radius, color: fill }],
+        },
+        {
+          columns: [
+            { width, text, bold: true, fontSize, color, alignment: 'center', margin: [0, paddingY, 0, paddingY] },
+          ],
         },
       ],
     },
@@ -270,67 +280,61 @@ export function buildSummaryCard(
   const valueHeight = assets.lineHeight('bold', 17);
   const textHeight = labelHeight + 8 + valueHeight;
   const textWidth = Math.max(0, width - CARD_PADDING * 2 - CARD_BADGE - 14);
-  return {
-    width,
-    stack: [
+  return buildRoundedBox({
+    width: width - 1,
+    height: CARD_HEIGHT,
+    radius: 8,
+    fill: PDF_COLORS.white,
+    border: PDF_COLORS.cardBorder,
+    borderWidth: 0.9,
+    padding: [CARD_PADDING, 0, CARD_PADDING, 0],
+    under: [{ type: 'rect', x: 1, y: 2, w: width - 1, h: CARD_HEIGHT, r: 8, color: PDF_COLORS.shadow }],
+    over: [
       {
-        canvas: [
-          { type: 'rect', x: 1, y: 2, w: width - 1, h: CARD_HEIGHT, r: 8, color: PDF_COLORS.shadow },
-          {
-            type: 'rect',
-            x: 0,
-            y: 0,
-            w: width - 1,
-            h: CARD_HEIGHT,
-            r: 8,
-            color: PDF_COLORS.white,
-            lineColor: PDF_COLORS.cardBorder,
-            lineWidth: 0.9,
-          },
-          {
-            type: 'ellipse',
-            x: CARD_PADDING + CARD_BADGE / 2,
-            y: CARD_HEIGHT / 2,
-            r1: CARD_BADGE / 2,
-            r2: CARD_BADGE / 2,
-            color: PDF_COLORS.lightBlue,
-          },
-        ],
-      },
-      {
-        relativePosition: { x: CARD_PADDING, y: -CARD_HEIGHT - 2 + (CARD_HEIGHT - letterHeight) / 2 },
-        columns: [{ width: CARD_BADGE, text: badgeLetter, bold: true, fontSize: 14, color, alignment: 'center' }],
-      },
-      {
-        relativePosition: {
-          x: CARD_PADDING + CARD_BADGE + 14,
-          y: -CARD_HEIGHT - 2 + (CARD_HEIGHT - textHeight) / 2,
-        },
-        columns: [
-          {
-            width: textWidth,
-            stack: [
-              {
-                text: label,
-                bold: true,
-                fontSize: fitFontSize(assets, label, 9.5, textWidth),
-                color: PDF_COLORS.grey,
-                noWrap: true,
-              },
-              {
-                text: value,
-                bold: true,
-                fontSize: fitFontSize(assets, value, 17, textWidth),
-                color: strong ? color : PDF_COLORS.black,
-                margin: [0, 8, 0, 0],
-                noWrap: true,
-              },
-            ],
-          },
-        ],
+        type: 'ellipse',
+        x: CARD_PADDING + CARD_BADGE / 2,
+        y: CARD_HEIGHT / 2,
+        r1: CARD_BADGE / 2,
+        r2: CARD_BADGE / 2,
+        color: PDF_COLORS.lightBlue,
       },
     ],
-  };
+    content: {
+      columnGap: 14,
+      columns: [
+        {
+          width: CARD_BADGE,
+          text: badgeLetter,
+          bold: true,
+          fontSize: 14,
+          color,
+          alignment: 'center',
+          margin: [0, (CARD_HEIGHT - letterHeight) / 2, 0, 0],
+        },
+        {
+          width: textWidth,
+          margin: [0, (CARD_HEIGHT - textHeight) / 2, 0, 0],
+          stack: [
+            {
+              text: label,
+              bold: true,
+              fontSize: fitFontSize(assets, label, 9.5, textWidth),
+              color: PDF_COLORS.grey,
+              noWrap: true,
+            },
+            {
+              text: value,
+              bold: true,
+              fontSize: fitFontSize(assets, value, 17, textWidth),
+              color: strong ? color : PDF_COLORS.black,
+              margin: [0, 8, 0, 0],
+              noWrap: true,
+            },
+          ],
+        },
+      ],
+    },
+  });
 }
 
 /** The bold size, at most `fontSize`, at which the text fits in one line of the width. */
@@ -416,3 +420,89 @@ export const reportTableLayout = {
   paddingBottom: () => 10,
 };
 
+/**
+ * The text cut with "…" so that it wraps into at most `lines` lines of the width (breaks
+ * fall between words, so a little room is kept for the last line).
+ */
+export function clampToLines(
+  assets: PdfAssets,
+  text: string,
+  weight: PdfFontWeight,
+  fontSize: number,
+  width: number,
+  lines: number,
+): string {
+  const room = width * lines * 0.92;
+  if (assets.textWidth(text, weight, fontSize) <= room) return text;
+  let cut = text;
+  while (cut.length > 0 && assets.textWidth(`${cut}…`, weight, fontSize) > room) cut = cut.slice(0, -1);
+  return `${cut.trimEnd()}…`;
+}
+
+/** How many lines the text takes in the width, 1 or 2 (after {@link clampToLines} with 2). */
+export function lineCount(
+  assets: PdfAssets,
+  text: string,
+  weight: PdfFontWeight,
+  fontSize: number,
+  width: number,
+): 1 | 2 {
+  return assets.textWidth(text, weight, fontSize) <= width ? 1 : 2;
+}
+
+/**
+ * A rounded box of known size with content inside its padding. The box is drawn first,
+ * detached, and a spacer of the box's height keeps its room in the flow, so the box and its
+ * content always land on the same page. `under` is drawn before the box (a shadow), `over`
+ * after it (a badge circle).
+ */
+export function buildRoundedBox(options: {
+  width: number;
+  height: number;
+  radius: number;
+  fill?: string;
+  border?: string;
+  borderWidth?: number;
+  padding: readonly [number, number, number, number];
+  content: Content;
+  under?: CanvasElement[];
+  over?: CanvasElement[];
+}): Column {
+  const { width, height, radius, fill, border, borderWidth = 0.8, padding, content, under = [], over = [] } = options;
+  const [left, top, right] = padding;
+  return {
+    width,
+    unbreakable: true,
+    stack: [
+      {
+        relativePosition: { x: 0, y: 0 },
+        canvas: [
+          ...under,
+          {
+            type: 'rect',
+            x: 0,
+            y: 0,
+            w: width,
+            h: height,
+            r: radius,
+            ...(fill ? { color: fill } : {}),
+            ...(border ? { lineColor: border, lineWidth: borderWidth } : { lineWidth: 0 }),
+          },
+          ...over,
+        ],
+      },
+      {
+        columnGap: 0,
+        columns: [
+          {
+            width: 0.01,
+            canvas: [
+              { type: 'line', x1: 0, y1: 0, x2: 0, y2: height, lineWidth: 0, lineColor: fill ?? PDF_COLORS.white },
+            ],
+          },
+          { width: Math.max(0, width - left - right), margin: [left, top, 0, 0], stack: [content] },
+        ],
+      },
+    ],
+  };
+}

@@ -106,5 +106,7 @@ export function isOwnFileAddress(address: string, storagePrefix: string, appOrig
   if (url.origin === prefix.origin && url.pathname.startsWith(prefix.pathname) && url.pathname !== prefix.pathname) {
     return true;
   }
-  return url.origin === new URL(appOrigin).origin && url.pathname.startsWith('/assets/') && !url.pathname.includes('..');
+  return (
+    url.origin === new URL(appOrigin).origin && url.pathname.startsWith('/assets/') && !url.pathname.includes('..')
+  );
 }

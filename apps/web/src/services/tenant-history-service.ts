@@ -429,9 +429,7 @@ export class TenantHistoryService {
       if (record) records.push(record);
       else this.debug(`Payment ${entry.id} of room ${roomNumber} is not one of the stay`);
     }
-    return records.sort(
-      (a, b) => a.month.localeCompare(b.month) || a.paymentDate.getTime() - b.paymentDate.getTime(),
-    );
+    return records.sort((a, b) => a.month.localeCompare(b.month) || a.paymentDate.getTime() - b.paymentDate.getTime());
   }
 
   /**

@@ -435,7 +435,10 @@ export class TenantService {
    * Whether the address may be opened or shown as one of the tenant's files: only our own
    * storage's download addresses and files the application ships qualify.
    */
-  isOpenableFileAddress(address: string, appOrigin: string = globalThis.location?.origin ?? 'http://localhost'): boolean {
+  isOpenableFileAddress(
+    address: string,
+    appOrigin: string = globalThis.location?.origin ?? 'http://localhost',
+  ): boolean {
     return isOwnFileAddress(address, this.deps.storage.objectUrl(''), appOrigin);
   }
 

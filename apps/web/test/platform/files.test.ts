@@ -50,7 +50,9 @@ describe('device files', () => {
     fallback.failWrites = new Error('full');
     await expect(files.save('Receipts', 'r.pdf', bytes(1))).rejects.toThrow('full');
     // An empty write does not count as saved.
-    await expect(new DeviceFiles([new MemoryFileStore()], new MemoryFileHandOff()).save('R', 'e.pdf', bytes())).rejects.toThrow();
+    await expect(
+      new DeviceFiles([new MemoryFileStore()], new MemoryFileHandOff()).save('R', 'e.pdf', bytes()),
+    ).rejects.toThrow();
   });
 
   it('finds the first non-empty file and hands only existing files over', async () => {
@@ -65,7 +67,12 @@ describe('device files', () => {
 
     expect(await files.share('idb:/Receipts/r.pdf', 'Rent receipt')).toBe('shared');
     expect(handOff.shared[0]).toMatchObject({ text: 'Rent receipt', file: { name: 'r.pdf', type: 'application/pdf' } });
-    for (const path of ['opfs:/Receipts/r.pdf', 'idb:/Receipts/none.pdf', 'idb:/../etc/passwd', 'ftp:/Receipts/r.pdf']) {
+    for (const path of [
+      'opfs:/Receipts/r.pdf',
+      'idb:/Receipts/none.pdf',
+      'idb:/../etc/passwd',
+      'ftp:/Receipts/r.pdf',
+    ]) {
       await expect(files.open(path)).rejects.toBeInstanceOf(FileNotAvailableError);
     }
     expect(parseFilePath('opfs:/Receipts/..')).toBeNull();
@@ -88,15 +95,21 @@ describe('browser hand-off', () => {
     stubObjectUrls();
     const clicks = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
     const share = vi.fn(() => Promise.resolve());
-    expect(await createWebFileHandOff(fakeWindow({ share, canShare: () => true })).share(file, 'Rent receipt')).toBe('shared');
+    expect(await createWebFileHandOff(fakeWindow({ share, canShare: () => true })).share(file, 'Rent receipt')).toBe(
+      'shared',
+    );
     expect(share).toHaveBeenCalledWith(expect.objectContaining({ text: 'Rent receipt' }));
 
     const cancelled = () => Promise.reject(new DOMException('closed', 'AbortError'));
-    expect(await createWebFileHandOff(fakeWindow({ share: cancelled, canShare: () => true })).share(file, 't')).toBe('cancelled');
+    expect(await createWebFileHandOff(fakeWindow({ share: cancelled, canShare: () => true })).share(file, 't')).toBe(
+      'cancelled',
+    );
     expect(clicks).not.toHaveBeenCalled();
 
     const refused = () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
-    expect(await createWebFileHandOff(fakeWindow({ share: refused, canShare: () => true })).share(file, 't')).toBe('downloaded');
+    expect(await createWebFileHandOff(fakeWindow({ share: refused, canShare: () => true })).share(file, 't')).toBe(
+      'downloaded',
+    );
     expect(await createWebFileHandOff(fakeWindow({})).share(file, 't')).toBe('downloaded');
     expect(clicks).toHaveBeenCalledTimes(2);
   });

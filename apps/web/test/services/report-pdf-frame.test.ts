@@ -75,7 +75,10 @@ describe('report PDF frame', () => {
     const noLogo = await loadPdfAssets(diskPdfAssetSource({ logo: false }));
     expect(noLogo.logoBytes).toBeNull();
     const disk = diskPdfAssetSource();
-    const garbledLogo: PdfAssetSource = { font: disk.font, logo: () => Promise.resolve(new TextEncoder().encode('<html>')) };
+    const garbledLogo: PdfAssetSource = {
+      font: disk.font,
+      logo: () => Promise.resolve(new TextEncoder().encode('<html>')),
+    };
     expect((await loadPdfAssets(garbledLogo)).logoBytes).toBeNull();
 
     const info = { propertyName: 'P', ownerName: 'O', generatedDate: '01 January 2026' };
