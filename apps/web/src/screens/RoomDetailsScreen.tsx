@@ -18,7 +18,12 @@ import { MonthlyBillCard } from '../widgets/MonthlyBillCard';
 import { snackBars } from '../widgets/shell-snack-bar';
 import { TenantLedgerGeneratedSheet, TenantLedgerSheet } from '../widgets/TenantLedgerSheet';
 import { chipLook, dueDateFor, monthKeyOf, nextPaymentMethod, SHORT_MONTHS } from './room-details-rules';
-import { RoomDetailsState, type RoomDetailsDeps, type RoomDetailsNotice, type RoomDetailsParams } from './room-details-state';
+import {
+  RoomDetailsState,
+  type RoomDetailsDeps,
+  type RoomDetailsNotice,
+  type RoomDetailsParams,
+} from './room-details-state';
 import { ledgerFileName, ledgerJoinMonthKey, parseLedgerMonthKey } from './tenant-ledger-rules';
 import './room-details-screen.css';
 
@@ -256,7 +261,12 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
   return (
     <div className="k-room-details">
       <header className="k-room-details__panel k-room-details__header">
-        <button type="button" className="k-room-details__icon-button" aria-label={t.back} onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="k-room-details__icon-button"
+          aria-label={t.back}
+          onClick={() => navigator.pop()}
+        >
           <BackIcon size={22} />
         </button>
         <div className="k-room-details__titles">
@@ -325,6 +335,7 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
           tenantName={props.tenantName}
           mobileNumber={props.mobileNumber}
           year={String(state.selectedYear)}
+          monthName={SHORT_MONTHS[state.selectedMonthIndex] ?? ''}
           joinDate={room?.joinDate ?? null}
           onFlushAutosave={() => state.flushAutosave()}
           {...(props.tourTargetId ? { tourTarget: props.tourTargetId } : {})}
@@ -454,4 +465,3 @@ async function generateTenantLedger(
     return null;
   }
 }
-

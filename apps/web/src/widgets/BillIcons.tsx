@@ -3,11 +3,14 @@ import {
   mdiAlertCircle,
   mdiArrowLeft,
   mdiCalendarMonth,
+  mdiCheck,
   mdiCheckCircle,
+  mdiChevronRight,
   mdiClockOutline,
   mdiClose,
   mdiCreditCardOutline,
   mdiDotsVertical,
+  mdiDownload,
   mdiEye,
   mdiFilePdfBox,
   mdiFlash,
@@ -46,3 +49,6 @@ export const BackIcon = icon(mdiArrowLeft);
 export const CloseIcon = icon(mdiClose);
 export const EyeIcon = icon(mdiEye);
 export const ShareIcon = icon(mdiShareVariant);
+export const DownloadIcon = icon(mdiDownload);
+export const ChevronIcon = icon(mdiChevronRight);
+export const DoneIcon = icon(mdiCheck);

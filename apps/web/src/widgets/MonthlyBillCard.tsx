@@ -16,6 +16,7 @@ import {
   WalletIcon,
   WarningIcon,
 } from './BillIcons';
+import { ReceiptButton } from './ReceiptButton';
 import { snackBars } from './shell-snack-bar';
 import {
   actuallyPaid,
@@ -61,6 +62,8 @@ export interface MonthlyBillCardProps {
   tenantName: string;
   mobileNumber: string;
   year: string;
+  /** The month's three-letter English name ("Apr"), as its receipt names it. */
+  monthName: string;
   joinDate?: Date | null;
   onFlushAutosave: () => unknown;
   /** The guided tour points at the card through this id. */
@@ -212,7 +215,13 @@ export function MonthlyBillCard(props: MonthlyBillCardProps) {
   const fullyPaid = status === 'fullyPaid';
   const rows = chargeRowsShown(bill, props);
   const joinMonth = isJoinMonth(bill.month, props.joinDate);
-  const statusIcon = fullyPaid ? <CheckIcon size={14} /> : status === 'partial' ? <PendingIcon size={14} /> : <WarningIcon size={14} />;
+  const statusIcon = fullyPaid ? (
+    <CheckIcon size={14} />
+  ) : status === 'partial' ? (
+    <PendingIcon size={14} />
+  ) : (
+    <WarningIcon size={14} />
+  );
 
   return (
     <section className="k-bill-card" aria-label={props.title} id={props.tourTarget}>
@@ -376,7 +385,9 @@ export function MonthlyBillCard(props: MonthlyBillCardProps) {
         </div>
         <ChargeRow
           label={bill.previousBalance < 0 ? tx('Owner Refund (Last Month)') : tx('Pending (Last Month)')}
-          subtitle={bill.previousBalance !== 0 ? tx('Carried forward to this month') : tx('No previous pending balance')}
+          subtitle={
+            bill.previousBalance !== 0 ? tx('Carried forward to this month') : tx('No previous pending balance')
+          }
           amount={`Rs. ${wholeText(Math.abs(bill.previousBalance))}`}
         />
         <div className="k-bill-card__total">
@@ -442,7 +453,17 @@ export function MonthlyBillCard(props: MonthlyBillCardProps) {
             {tx('Due: {day} {month}', dueDateParts(props.dueDate))}
           </div>
         )}
-        {/* A fully paid month's receipt control belongs here; it comes with the receipts. */}
+        {fullyPaid && (
+          <ReceiptButton
+            roomNumber={props.roomNumber}
+            tenantName={props.tenantName}
+            mobileNumber={props.mobileNumber}
+            month={props.monthName}
+            year={props.year}
+            bill={bill}
+            dueDate={props.dueDate ?? null}
+          />
+        )}
       </footer>
     </section>
   );
@@ -555,7 +576,9 @@ function RemainingBalance(props: {
         subtitle={bill.isBalancePending ? tx('Amount still pending') : tx('No pending balance')}
         onChange={props.onPending}
       />
-      <div className={`k-bill-card__expand${bill.isBalancePending ? ' k-bill-card__expand--open k-bill-card__expand--quick' : ''}`}>
+      <div
+        className={`k-bill-card__expand${bill.isBalancePending ? ' k-bill-card__expand--open k-bill-card__expand--quick' : ''}`}
+      >
         <div className="k-bill-card__expand-inner">
           {bill.isBalancePending && (
             <>
@@ -609,7 +632,9 @@ function RemainingBalance(props: {
                   </button>
                 </div>
                 <span className="k-bill-card__row-subtitle">
-                  {tenantOwes ? tx('Tenant needs to pay the remaining amount') : tx('Owner needs to refund the excess amount')}
+                  {tenantOwes
+                    ? tx('Tenant needs to pay the remaining amount')
+                    : tx('Owner needs to refund the excess amount')}
                 </span>
               </div>
             </>

@@ -12,6 +12,13 @@ import {
 } from '../../src/widgets/monthly-bill-card-rules';
 import { snackBars } from '../../src/widgets/shell-snack-bar';
 
+// The receipt button has tests of its own; here only where the card puts it, and with what.
+vi.mock('../../src/widgets/ReceiptButton', () => ({
+  ReceiptButton: (p: { roomNumber: string; month: string; year: string }) => (
+    <span>{`receipt ${p.roomNumber} ${p.month} ${p.year}`}</span>
+  ),
+}));
+
 afterEach(() => {
   cleanup();
   snackBars.hide();
@@ -53,6 +60,7 @@ function props(overrides: Partial<MonthlyBillCardProps> = {}): MonthlyBillCardPr
     tenantName: 'Ravi',
     mobileNumber: '',
     year: '2025',
+    monthName: 'Apr',
     ...callbacks(),
     ...overrides,
   } as MonthlyBillCardProps & Callbacks;
@@ -193,6 +201,7 @@ describe('MonthlyBillCard', () => {
     expect(screen.getByRole('switch', { name: /Payment Status/ })).toHaveProperty('checked', false);
     expect(screen.queryByText('REMAINING BALANCE')).toBeNull();
     expect(screen.getByText('Due: 30 Jun')).toBeTruthy();
+    expect(screen.queryByText(/^receipt /)).toBeNull();
   });
 
   it('a fully paid bill owing the owner 300 shows the total plus 300 as paid and 300 pending for next month', () => {
@@ -207,6 +216,7 @@ describe('MonthlyBillCard', () => {
       }),
     });
     expect(screen.getByText('FULLY PAID')).toBeTruthy();
+    expect(screen.getByText('receipt 101 Apr 2025')).toBeTruthy();
     expect(screen.getByText('ACTUALLY PAID').nextSibling?.textContent).toBe('Rs. 5100');
     expect(screen.getByText('Next Month Pending').nextSibling?.textContent).toBe('Rs. 300');
     expect(screen.getByText('Owner Refund (Last Month)')).toBeTruthy();
