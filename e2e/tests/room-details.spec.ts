@@ -199,3 +199,91 @@ test('the room details screen in both themes and three languages', async ({ page
     }
   }
 });
+
+test('a paid month gives a receipt that opens, downloads and is found again', async ({ page }) => {
+  test.setTimeout(150_000);
+  await signedInWithRoom(page);
+  await openRoomDetails(page);
+  await page.getByLabel('CURRENT', { exact: true }).fill('1290');
+  await page.getByLabel('CURRENT', { exact: true }).press('Enter');
+  await expect(page.getByRole('button', { name: /Generate Receipt/ })).toHaveCount(0);
+  await page.getByRole('switch', { name: /Payment Status/ }).check();
+  const generate = page.getByRole('button', { name: '🧾 Generate Receipt' });
+  await expect(generate).toBeVisible();
+
+  // Hold the fonts back for a moment, to see the button while it works.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*.ttf', async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await generate.click();
+  const working = page.getByRole('button', { name: 'Generating...' });
+  await expect(working).toBeVisible();
+  await working.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('receipt-button-generating-dark-en.png') });
+  release();
+
+  const sheet = page.getByRole('dialog', { name: 'Receipt Generated!' });
+  await expect(sheet).toBeVisible({ timeout: 20_000 });
+  await expect(sheet.getByText(`Room 101 - ${monthTitle(new Date())}`)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('receipt-sheet-dark-en.png') });
+
+  const tab = page.context().waitForEvent('page');
+  await sheet.getByRole('button', { name: 'Preview Receipt' }).click();
+  const viewer = await tab;
+  expect(viewer.url()).toMatch(/^blob:/);
+  await viewer.close();
+
+  await page.getByRole('button', { name: 'View Receipt' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('dialog', { name: 'Receipt Generated!' }).getByRole('button', { name: 'Download PDF' }).click();
+  const file = await download;
+  const [monthName, year] = monthTitle(new Date()).split(' ');
+  expect(file.suggestedFilename()).toBe(`Room_101_${monthName}_${year}.pdf`);
+  const saved = test.info().outputPath('receipt.pdf');
+  await file.saveAs(saved);
+  expect((await import('node:fs')).readFileSync(saved).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  await expect(page.getByText('Receipt saved successfully')).toBeVisible();
+
+  // Kept on the device: the button offers to view it after the app starts again, in every look.
+  for (const [theme, lang] of THEMES.flatMap((t) => LANGUAGES.map((l): [Theme, Language] => [t, l]))) {
+    await page.evaluate(
+      ([themeMode, locale]) => {
+        const save = (key: string, value: string) =>
+          window.localStorage.setItem(`kovanta.pref.${key}`, JSON.stringify({ t: 'string', v: value }));
+        save('theme_mode', themeMode);
+        save('app_locale', locale);
+      },
+      [theme, lang] as const,
+    );
+    await page.reload();
+    await expect(page.locator('[data-screen="home"]').first()).toBeVisible({ timeout: 15_000 });
+    await openRoomDetails(page);
+    const view = page.getByRole('button', {
+      name: { en: 'View Receipt', hi: 'रसीद देखें', mr: 'पावती पहा' }[lang],
+      exact: true,
+    });
+    await expect(view).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    await view.scrollIntoViewIfNeeded();
+    await page.screenshot({
+      path: test.info().outputPath(`receipt-button-${theme}-${lang}.png`),
+      animations: 'disabled',
+    });
+    if (theme === 'light' && lang !== 'en') {
+      await view.click();
+      const options = page.getByRole('dialog', { name: { en: '', hi: 'रसीद बन गई!', mr: 'पावती तयार झाली!' }[lang] });
+      await expect(options).toBeVisible({ timeout: 20_000 });
+      await page.screenshot({
+        path: test.info().outputPath(`receipt-sheet-${theme}-${lang}.png`),
+        animations: 'disabled',
+      });
+    }
+  }
+});
+
+function monthTitle(date: Date): string {
+  return `${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][date.getMonth()]} ${date.getFullYear()}`;
+}

@@ -22,7 +22,7 @@ export const receiptButtonTexts = defineTexts(
     generating: 'बन रही है...',
     generated: 'रसीद बन गई!',
     subtitle: 'रूम {room} - {month} {year}',
-    preview: 'रसीद देखें (प्रीव्यू)',
+    preview: 'रसीद का प्रीव्यू देखें',
     download: 'PDF डाउनलोड करें',
     share: 'WhatsApp से भेजें',
     saved: 'रसीद सफलतापूर्वक सेव हो गई',
