@@ -7,7 +7,7 @@ import type { IdTokenVerifier } from './caller.js';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
-import { registerDocuments } from './docstore/routes.js';
+import { openDocumentStore, registerDocuments } from './docstore/routes.js';
 import { builtInFunctions, registerFunctions } from './functions/index.js';
 import { registerPush, type PushOptions } from './push/index.js';
 import { registerStorage } from './storage/index.js';
@@ -56,10 +56,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   // API modules register here, each under its own prefix.
   await registerStorage(app, ctx);
-  await registerPush(app, ctx, options.push);
+  const documents = openDocumentStore(ctx);
+  await registerPush(app, ctx, { history: documents, ...options.push });
   await registerFunctions(app, ctx, builtInFunctions(config));
   await app.register(accounts.routes, { prefix: '/api/auth' });
-  await registerDocuments(app, ctx);
+  await registerDocuments(app, ctx, documents);
   void ctx;
 
   await registerWeb(app, config.webDir);

@@ -24,9 +24,19 @@ const MAX_GET_PATHS = 500;
 const DEFAULT_PAGE = 300;
 const MAX_PAGE = 1000;
 
-/** The documents API: HTTP under /api/docs, listeners and commits on /api/docs/ws. */
-export async function registerDocuments(app: FastifyInstance, ctx: ServerContext): Promise<SqliteDocumentStore> {
-  const store = new SqliteDocumentStore(ctx.db, ctx.now, { maxQueryFilters: ctx.config.docs.maxQueryFilters });
+export function openDocumentStore(ctx: ServerContext): SqliteDocumentStore {
+  return new SqliteDocumentStore(ctx.db, ctx.now, { maxQueryFilters: ctx.config.docs.maxQueryFilters });
+}
+
+/**
+ * The documents API: HTTP under /api/docs, listeners and commits on /api/docs/ws. Server
+ * modules that write documents themselves share `store`, so listeners hear of their commits.
+ */
+export async function registerDocuments(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  store: SqliteDocumentStore = openDocumentStore(ctx),
+): Promise<SqliteDocumentStore> {
   const hub = new RealtimeHub(store, ctx.verifier, ctx.log, ctx.now, ctx.config.docs);
   const offEnded = ctx.accountEvents.onSessionsEnded((uid) => hub.endAccount(uid));
   app.addHook('preClose', () => {

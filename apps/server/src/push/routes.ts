@@ -5,6 +5,7 @@ import type { Caller } from '../caller.js';
 import type { ServerContext } from '../context.js';
 import { callerOf } from '../storage/caller-of.js';
 import { endpointProblem, publicOnlyLookup, resolveHost, type ResolveHost } from './endpoint.js';
+import { historyIdOf, historyIdProblem, recordHistory, type HistoryStore } from './history.js';
 import { webPushSender, type PushSender } from './sender.js';
 import { SubscriptionStore, type PushSubscriptionJson } from './subscriptions.js';
 import { loadOrCreateVapidKeys } from './vapid.js';
@@ -58,6 +59,8 @@ export interface PushOptions {
   agent?: Agent;
   /** Resolves the hosts of push endpoints when checking them (tests name their stand-in with it). */
   resolve?: ResolveHost;
+  /** Where each sent message is recorded in the accounts' notification histories. */
+  history?: HistoryStore;
 }
 
 /**
@@ -68,6 +71,9 @@ export interface PushOptions {
  *   POST   /api/push/topics/<topic>            { endpoint } joins a topic
  *   DELETE /api/push/topics/<topic>            { endpoint } leaves it
  *   POST   /api/push/send                      operators: { uid | topic, notification?, data?, ttl? }
+ *
+ * A sent message is first recorded in the notification history of each account it is for (the
+ * account `uid`, or the accounts of the topic's browsers), then pushed to their browsers.
  */
 export async function registerPush(app: FastifyInstance, ctx: ServerContext, options: PushOptions = {}): Promise<void> {
   const keys = loadOrCreateVapidKeys(ctx.config.dataDir);
@@ -198,6 +204,13 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext, opt
           return sendError(reply, 400, 'invalid-argument', `The message is larger than ${MAX_PAYLOAD_BYTES} bytes`);
         }
         const targets = uid !== undefined ? subscriptions.forAccount(uid) : subscriptions.forTopic(topic ?? '');
+        const idProblem = historyIdProblem(historyIdOf(message));
+        if (idProblem) return sendError(reply, 400, 'invalid-argument', `The message cannot be recorded: ${idProblem}`);
+        let recorded = 0;
+        if (options.history) {
+          const accounts = uid !== undefined ? [uid] : subscriptions.accountsOfTopic(topic ?? '');
+          recorded = await recordHistory(options.history, accounts, message);
+        }
         let sent = 0;
         let failed = 0;
         let removed = 0;
@@ -229,7 +242,7 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext, opt
             }
           });
         }
-        return { messageId: message.messageId, sent, failed, removed };
+        return { messageId: message.messageId, recorded, sent, failed, removed };
       },
     );
 

@@ -84,6 +84,17 @@ export class SubscriptionStore {
       .map(toJson);
   }
 
+  /** The accounts with at least one browser in the topic. */
+  accountsOfTopic(topic: string): string[] {
+    return this.db
+      .prepare<[string], { uid: string }>(
+        `SELECT DISTINCT s.uid FROM push_subscriptions s JOIN push_topic_members t ON t.endpoint = s.endpoint
+         WHERE t.topic = ? ORDER BY s.uid`,
+      )
+      .all(topic)
+      .map((row) => row.uid);
+  }
+
   forTopic(topic: string): PushSubscriptionJson[] {
     return this.db
       .prepare<[string], Row>(

@@ -10,6 +10,7 @@ import { loadConfig } from '../../src/config.js';
 import type { ServerContext } from '../../src/context.js';
 import { openDatabase } from '../../src/db.js';
 import { publicOnlyLookup } from '../../src/push/endpoint.js';
+import { SqliteDocumentStore } from '../../src/docstore/store.js';
 import { registerPush, type PushMessage } from '../../src/push/index.js';
 import { browserKeys, decryptPush, startPushService } from './push-service.js';
 import { tokens } from './support.js';
@@ -19,6 +20,7 @@ let app: FastifyInstance;
 let dataDir: string;
 let alice: string;
 let operator: string;
+let documents: SqliteDocumentStore;
 
 async function pushApp(dir: string): Promise<FastifyInstance> {
   const config = loadConfig({ DATA_DIR: dir, VAPID_SUBJECT: 'mailto:ops@kovanta.test' });
@@ -33,7 +35,8 @@ async function pushApp(dir: string): Promise<FastifyInstance> {
     accountEvents: new AccountEvents(),
     now: Date.now,
   };
-  await registerPush(server, ctx, { agent: pushService.agent, resolve: pushService.resolve });
+  documents = new SqliteDocumentStore(db, Date.now);
+  await registerPush(server, ctx, { agent: pushService.agent, resolve: pushService.resolve, history: documents });
   return server;
 }
 
@@ -139,6 +142,58 @@ describe('delivery', () => {
     expect(JSON.parse(decryptPush(pushService.received[0]!.body, member.keys))).toMatchObject({
       from: '/topics/global_users',
     });
+  });
+});
+
+describe('history', () => {
+  const history = (uid: string) =>
+    documents
+      .runQuery({ parent: `users/${uid}`, collectionId: 'notifications' })
+      .map((d) => ({ id: d.path.split('/').pop(), fields: Object.fromEntries(d.fields) }));
+
+  it('records the message for the account before pushing, once per notification id, browser or not', async () => {
+    const message = {
+      uid: 'carol',
+      notification: { title: '  Notification ', body: 'Rent for room 7 is due' },
+      data: { type: 'rent_due_reminder', roomNumber: '7', billingMonth: '', notificationId: 'rent-7-2025-04' },
+    };
+    const first = await post('/api/push/send', message, operator);
+    expect(first.json()).toMatchObject({ recorded: 1, sent: 0 });
+    expect(
+      (await post('/api/push/send', { ...message, notification: { title: 'Again' } }, operator)).json(),
+    ).toMatchObject({ recorded: 0 });
+    const [record] = history('carol');
+    expect(record?.id).toBe('rent-7-2025-04');
+    expect(record?.fields).toMatchObject({
+      title: { type: 'string', value: 'Kovanta' },
+      body: { type: 'string', value: 'Rent for room 7 is due' },
+      message: { type: 'string', value: 'Rent for room 7 is due' },
+      type: { type: 'string', value: 'rent_due_reminder' },
+      isRead: { type: 'boolean', value: false },
+      notificationId: { type: 'string', value: 'rent-7-2025-04' },
+      roomNumber: { type: 'string', value: '7' },
+      timestamp: { type: 'timestamp' },
+    });
+    // An empty billing month stays in the data map only.
+    expect(record?.fields).not.toHaveProperty('billingMonth');
+    expect(history('carol')).toHaveLength(1);
+  });
+
+  it("a topic message is recorded for each account with a browser in the topic, under the message's id", async () => {
+    const dave = await tokens.issue('dave');
+    const { subscription } = await subscribe(dave, 'dave-phone');
+    await post('/api/push/topics/news', { endpoint: subscription.endpoint }, dave);
+    const res = await post('/api/push/send', { topic: 'news', data: { type: 'manual', body: 'Hello' } }, operator);
+    const { messageId } = res.json<{ messageId: string }>();
+    expect(res.json()).toMatchObject({ recorded: 1, sent: 1 });
+    expect(history('dave').map((r) => r.id)).toEqual([messageId]);
+  });
+
+  it('a notification id that cannot name a document is refused before anything is sent', async () => {
+    pushService.received.length = 0;
+    const res = await post('/api/push/send', { uid: 'dave', data: { notificationId: 'a/b' } }, operator);
+    expect(res.statusCode).toBe(400);
+    expect(pushService.received).toHaveLength(0);
   });
 });
 
