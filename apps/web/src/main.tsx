@@ -4,6 +4,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { configureShellAccounts } from './app/shell-accounts';
 import { firstScreen } from './app/first-screen';
 import { wiredShellAccounts } from './app/wired-accounts';
+import { wireNotificationServices } from './app/notification-wiring';
 import { isSessionStarted } from './app/session-phase';
 import { startApp, type SdkConnection } from './app/start-up';
 import './theme/fonts';
@@ -16,8 +17,9 @@ function afterFirstFrame(step: () => void): void {
 }
 
 /** Wires the services the shell calls; each subsystem adds its own here as it arrives. */
-function wireServices({ auth }: SdkConnection): void {
-  configureShellAccounts(wiredShellAccounts(auth));
+function wireServices(connection: SdkConnection): void {
+  configureShellAccounts(wiredShellAccounts(connection.auth));
+  wireNotificationServices(connection);
 }
 
 async function main(): Promise<void> {

@@ -57,7 +57,12 @@ export const homeTabs: readonly HomeTabDefinition[] = [
     ),
   },
   placeholder(3, DRAWER_TITLES.reports),
-  placeholder(4, DRAWER_TITLES.notifications),
+  {
+    title: DRAWER_TITLES.notifications,
+    screen: lazyScreen(() =>
+      import('./NotificationsScreen').then(({ NotificationsScreen }) => () => <NotificationsScreen />),
+    ),
+  },
   {
     title: DRAWER_TITLES.settings,
     screen: lazyScreen(() => import('./SettingsScreen').then(({ SettingsScreen }) => () => <SettingsScreen />)),

@@ -1,5 +1,23 @@
-import type { Auth } from '@kovanta/client/auth';
-import { getDocs, updateDoc, type Firestore } from '@kovanta/client/firestore';
+import { onAuthStateChanged, type Auth } from '@kovanta/client/auth';
+import {
+  deleteDoc,
+  doc,
+  getCountFromServer,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  startAfter,
+  updateDoc,
+  where,
+  writeBatch,
+  type CollectionReference,
+  type Firestore,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+} from '@kovanta/client/firestore';
+import { ValueNotifier } from '../utils/change-notifier';
 import { FirestorePaths, roomByNumber } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 import type { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
@@ -11,14 +29,36 @@ export interface NotificationServiceDeps {
   debug?: DebugLog;
 }
 
+/** A history document's fields with its document id under `id`. */
+export type NotificationRecord = Readonly<Record<string, unknown>> & { readonly id: string };
+
+/** A stored document, as a paging cursor. */
+export type NotificationCursor = QueryDocumentSnapshot;
+
+export interface NotificationPage {
+  readonly items: readonly NotificationRecord[];
+  readonly lastDocument: NotificationCursor | null;
+  /** True when the page was full (there may be more). */
+  readonly hasMore: boolean;
+}
+
+export const PAGE_SIZE = 30;
+const EMPTY_PAGE: NotificationPage = { items: [], lastDocument: null, hasMore: false };
+
+function recordsOf(snapshot: QuerySnapshot): NotificationRecord[] {
+  return snapshot.docs.map((d) => ({ ...d.data(), id: d.id }));
+}
+
 /**
- * The account's notification bookkeeping. For now it covers what room and tenant changes
- * need (clearing a room's rent reminders); the notification history joins it here.
+ * The account's notification history: the latest 30 records in `notificationsNotifier`,
+ * followed in real time on request, older pages, the unread count, marking read and deleting;
+ * and the reminder bookkeeping of a room. Failures are logged and become empty results.
  */
 export class NotificationService {
   static #instance: NotificationService | undefined;
 
   static configure(deps: NotificationServiceDeps): NotificationService {
+    NotificationService.#instance?.dispose();
     NotificationService.#instance = new NotificationService(deps);
     return NotificationService.#instance;
   }
@@ -27,6 +67,14 @@ export class NotificationService {
     if (!NotificationService.#instance) throw new Error('NotificationService is not configured');
     return NotificationService.#instance;
   }
+
+  readonly notificationsNotifier = new ValueNotifier<readonly NotificationRecord[]>([]);
+  /** The last document of the latest successful `getAllNotifications`. */
+  lastDocument: NotificationCursor | null = null;
+  #initialized = false;
+  #userId: string | null = null;
+  #stopAuth: (() => void) | null = null;
+  #stopRealtime: (() => void) | null = null;
 
   constructor(private readonly deps: NotificationServiceDeps) {}
 
@@ -42,6 +90,202 @@ export class NotificationService {
       this.debug(`Unable to read the signed-in user: ${String(error)}`);
       return null;
     }
+  }
+
+  get isInitialized(): boolean {
+    return this.#initialized;
+  }
+
+  get isListening(): boolean {
+    return this.#stopRealtime !== null;
+  }
+
+  get boundUserId(): string | null {
+    return this.#userId;
+  }
+
+  #collection(): CollectionReference | null {
+    const uid = this.#userId ?? this.uid;
+    return uid ? FirestorePaths.userNotifications(this.deps.db, uid) : null;
+  }
+
+  #latest(collection: CollectionReference, after?: NotificationCursor | null) {
+    const newestFirst = [orderBy('timestamp', 'desc'), ...(after ? [startAfter(after)] : []), limit(PAGE_SIZE)];
+    return query(collection, ...newestFirst);
+  }
+
+  /** Binds the account (given or signed in) and loads its latest records; optionally follows them. */
+  async init({ userId, listenRealtime = true }: { userId?: string; listenRealtime?: boolean } = {}): Promise<void> {
+    const previous = this.#userId;
+    const next = userId ?? this.uid;
+    this.#userId = next;
+    if (!next) return;
+    if (this.#initialized && previous !== null && previous !== next) {
+      this.#cancelRealtime();
+      this.notificationsNotifier.value = [];
+      this.#initialized = false;
+      this.lastDocument = null;
+    }
+    if (this.#initialized) {
+      if (listenRealtime && !this.#stopRealtime) this.#listenToNotificationsStream();
+      return;
+    }
+    this.#startAuthStateListener();
+    await this.loadNotificationHistory();
+    if (listenRealtime) this.#listenToNotificationsStream();
+    this.#initialized = true;
+  }
+
+  /** Binds the account for the next `init`. */
+  setCurrentUser(userId: string): void {
+    this.#userId = userId;
+    this.#initialized = false;
+  }
+
+  async loadNotificationHistory(): Promise<void> {
+    this.notificationsNotifier.value = await this.getAllNotifications();
+  }
+
+  async getAllNotifications(): Promise<NotificationRecord[]> {
+    const collection = this.#collection();
+    if (!collection) return [];
+    try {
+      const snapshot = await getDocs(this.#latest(collection));
+      this.lastDocument = snapshot.docs.at(-1) ?? null;
+      return recordsOf(snapshot);
+    } catch (error) {
+      this.debug(`Unable to load the notification history: ${String(error)}`);
+      return [];
+    }
+  }
+
+  async getNotificationsPage(cursor: NotificationCursor | null = null): Promise<NotificationPage> {
+    const collection = this.#collection();
+    if (!collection) return EMPTY_PAGE;
+    try {
+      const snapshot = await getDocs(this.#latest(collection, cursor));
+      return {
+        items: recordsOf(snapshot),
+        lastDocument: snapshot.docs.at(-1) ?? null,
+        hasMore: snapshot.docs.length === PAGE_SIZE,
+      };
+    } catch (error) {
+      this.debug(`Unable to load older notifications: ${String(error)}`);
+      return EMPTY_PAGE;
+    }
+  }
+
+  async getUnreadNotificationCount(): Promise<number> {
+    const collection = this.#collection();
+    if (!collection) return 0;
+    try {
+      const counted = await getCountFromServer(query(collection, where('isRead', '==', false)));
+      return counted.data().count ?? 0;
+    } catch (error) {
+      this.debug(`Unread count unavailable, counting the latest records: ${String(error)}`);
+      return (await this.getAllNotifications()).filter((record) => record.isRead === false).length;
+    }
+  }
+
+  async markNotificationAsRead(id: string): Promise<void> {
+    const collection = this.#collection();
+    if (!collection) return;
+    try {
+      await updateDoc(doc(collection, id), { isRead: true });
+    } catch (error) {
+      this.debug(`Unable to mark notification ${id} read: ${String(error)}`);
+    }
+  }
+
+  async markAllNotificationsAsRead(): Promise<void> {
+    const collection = this.#collection();
+    if (!collection) return;
+    try {
+      const unread = await getDocs(query(collection, where('isRead', '==', false)));
+      const batch = writeBatch(this.deps.db);
+      for (const d of unread.docs) batch.update(d.ref, { isRead: true });
+      await batch.commit();
+    } catch (error) {
+      this.debug(`Unable to mark all notifications read: ${String(error)}`);
+    }
+  }
+
+  async deleteNotification(id: string): Promise<void> {
+    const collection = this.#collection();
+    if (!collection) return;
+    try {
+      await deleteDoc(doc(collection, id));
+      this.notificationsNotifier.value = this.notificationsNotifier.value.filter((record) => record.id !== id);
+    } catch (error) {
+      this.debug(`Unable to delete notification ${id}: ${String(error)}`);
+    }
+  }
+
+  async clearAllNotifications(): Promise<void> {
+    const collection = this.#collection();
+    if (!collection) return;
+    try {
+      const all = await getDocs(collection);
+      const batch = writeBatch(this.deps.db);
+      for (const d of all.docs) batch.delete(d.ref);
+      await batch.commit();
+      this.notificationsNotifier.value = [];
+    } catch (error) {
+      this.debug(`Unable to clear the notification history: ${String(error)}`);
+    }
+  }
+
+  /** Reloads the latest records and follows them from then on. */
+  async refresh(): Promise<void> {
+    this.#cancelRealtime();
+    await this.loadNotificationHistory();
+    this.#listenToNotificationsStream();
+  }
+
+  /** Stops following in real time; the account and the list stay. */
+  stopNotificationHistoryListener(): Promise<void> {
+    this.#cancelRealtime();
+    this.#initialized = false;
+    return Promise.resolve();
+  }
+
+  clearAllStateForLogout(): Promise<void> {
+    this.#stopAuthStateListener();
+    this.#cancelRealtime();
+    this.notificationsNotifier.value = [];
+    this.#initialized = false;
+    this.#userId = null;
+    return Promise.resolve();
+  }
+
+  #startAuthStateListener(): void {
+    this.#stopAuthStateListener();
+    this.#stopAuth = onAuthStateChanged(this.deps.auth, (user) => {
+      if (!user || (this.#userId !== null && user.uid !== this.#userId)) void this.clearAllStateForLogout();
+    });
+  }
+
+  #stopAuthStateListener(): void {
+    this.#stopAuth?.();
+    this.#stopAuth = null;
+  }
+
+  #listenToNotificationsStream(): void {
+    if (this.#stopRealtime) return;
+    const collection = this.#collection();
+    if (!collection) return;
+    this.#stopRealtime = onSnapshot(
+      this.#latest(collection),
+      (snapshot) => {
+        this.notificationsNotifier.value = recordsOf(snapshot);
+      },
+      (error) => this.debug(`Notification history listener failed: ${String(error)}`),
+    );
+  }
+
+  #cancelRealtime(): void {
+    this.#stopRealtime?.();
+    this.#stopRealtime = null;
   }
 
   /**
@@ -71,5 +315,11 @@ export class NotificationService {
   async onRoomDeleted(roomNumber: string): Promise<void> {
     this.debug(`Room ${roomNumber} deleted: cancelling its rent reminders`);
     await this.deps.reminders.cancelRoom(roomNumber);
+  }
+
+  /** Stops every listener; for tests and a re-configuration. */
+  dispose(): void {
+    this.#stopAuthStateListener();
+    this.#cancelRealtime();
   }
 }

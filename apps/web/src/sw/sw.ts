@@ -1,5 +1,7 @@
 /// <reference lib="webworker" />
 import { precacheAndRoute, cleanupOutdatedCaches } from 'workbox-precaching';
+import { TOKEN_REFRESH_MESSAGE_TYPE } from '../platform/notification-taps';
+import { handleNotificationClick, handlePush } from './push-handler';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -13,4 +15,26 @@ self.addEventListener('message', (event) => {
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
+});
+
+function pushBody(event: PushEvent): unknown {
+  try {
+    return event.data?.json() as unknown;
+  } catch {
+    return null;
+  }
+}
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(handlePush(self, pushBody(event)));
+});
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(handleNotificationClick(self, event.notification));
+});
+// The browser renewed the subscription: an open window registers the new one for its account.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const renewal = self.clients
+    .matchAll({ type: 'window', includeUncontrolled: true })
+    .then((open) => open.forEach((client) => client.postMessage({ type: TOKEN_REFRESH_MESSAGE_TYPE })));
+  (event as ExtendableEvent).waitUntil(renewal);
 });

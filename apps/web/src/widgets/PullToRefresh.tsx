@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
 import './pull-to-refresh.css';
 
 const TRIGGER_PX = 72;
@@ -6,6 +6,8 @@ const TRIGGER_PX = 72;
 export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   className?: string;
+  /** The scrolling area scrolled (lists that load more near their end listen). */
+  onScroll?: (area: HTMLDivElement) => void;
   children: ReactNode;
 }
 
@@ -13,7 +15,7 @@ export interface PullToRefreshProps {
  * A scrolling area that reloads when pulled down from its top by touch; a spinner in the
  * accent colour shows while the reload runs.
  */
-export function PullToRefresh({ onRefresh, className, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, className, onScroll, children }: PullToRefreshProps) {
   const area = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -42,6 +44,7 @@ export function PullToRefresh({ onRefresh, className, children }: PullToRefreshP
     <div
       ref={area}
       className={className ? `k-pull-refresh ${className}` : 'k-pull-refresh'}
+      onScroll={onScroll ? (event: UIEvent<HTMLDivElement>) => onScroll(event.currentTarget) : undefined}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

@@ -27,6 +27,9 @@ vi.mock('../../src/screens/TenantsScreen', () => ({ TenantsScreen: () => <h1>Roo
 vi.mock('../../src/screens/SettingsScreen', () => ({
   SettingsScreen: () => <TabPlaceholder index={5} title={DRAWER_TITLES.settings} />,
 }));
+vi.mock('../../src/screens/NotificationsScreen', () => ({
+  NotificationsScreen: () => <TabPlaceholder index={4} title={DRAWER_TITLES.notifications} />,
+}));
 
 beforeEach(resetShellServices);
 afterEach(cleanup);

@@ -1,0 +1,94 @@
+import type { Auth } from '@kovanta/client/auth';
+import { doc, getDoc, serverTimestamp, setDoc, Timestamp, type Firestore } from '@kovanta/client/firestore';
+import {
+  cleanHistoryText,
+  DEFAULT_BODY,
+  DEFAULT_TITLE,
+  notificationIdFor,
+  rawBody,
+  rawTitle,
+  type MessagePayload,
+} from '../models/push-message';
+import { FirestorePaths } from './firestore-paths';
+import { type DebugLog, defaultDebugLog } from './firestore-service';
+
+/** Where a history record came from. */
+export type HistorySource = 'fcm_foreground' | 'fcm_opened_background' | 'fcm_opened_terminated' | 'fcm_background';
+
+export interface NotificationHistoryStoreDeps {
+  db: Firestore;
+  auth: Auth;
+  debug?: DebugLog;
+}
+
+/** Data keys copied into the record beside `data`, when present and not empty. */
+const COPIED_KEYS = ['tenantId', 'roomNumber', 'tenantName', 'reminderType', 'billingMonth'] as const;
+const MAX_REMEMBERED_IDS = 300;
+
+/**
+ * Turns received push messages into history documents `users/{uid}/notifications/{id}`, one
+ * per message. The server records the messages it sends as it sends them, so for those the
+ * document normally exists already and nothing is written here.
+ */
+export class NotificationHistoryStore {
+  static #deps: NotificationHistoryStoreDeps | undefined;
+  /** Ids handled in this page's lifetime. */
+  static readonly processedNotificationIds = new Set<string>();
+
+  static configure(deps: NotificationHistoryStoreDeps): void {
+    NotificationHistoryStore.#deps = deps;
+    NotificationHistoryStore.processedNotificationIds.clear();
+  }
+
+  /** The history id of a message, given its cleaned title and body. */
+  static notificationIdFor(message: MessagePayload, title: string, body: string): string {
+    return notificationIdFor(message, title, body);
+  }
+
+  /**
+   * Records a message; true when a document was written, false when it was skipped (no owner,
+   * already handled, already stored) or the write failed. Never throws.
+   */
+  static async saveRemoteMessage(message: MessagePayload, source: HistorySource): Promise<boolean> {
+    const deps = NotificationHistoryStore.#deps;
+    const debug = deps?.debug ?? defaultDebugLog;
+    try {
+      if (!deps) throw new Error('NotificationHistoryStore is not configured');
+      const data = message.data ?? {};
+      const owner = deps.auth.currentUser?.uid ?? data.userId ?? data.uid ?? '';
+      if (owner === '') return false;
+      const title = cleanHistoryText(rawTitle(message), DEFAULT_TITLE, { rejectGenericNotification: true });
+      const body = cleanHistoryText(rawBody(message), DEFAULT_BODY);
+      const id = notificationIdFor(message, title, body);
+      const processed = NotificationHistoryStore.processedNotificationIds;
+      if (processed.has(id)) return false;
+      if (processed.size > MAX_REMEMBERED_IDS) processed.clear();
+      processed.add(id);
+      const ref = doc(FirestorePaths.userNotifications(deps.db, owner), id);
+      if ((await getDoc(ref)).exists()) return false;
+      const record: Record<string, unknown> = {
+        title,
+        body,
+        message: body,
+        type: data.type ?? 'general',
+        isRead: false,
+        notificationId: id,
+        messageId: message.messageId || null,
+        source,
+        timestamp: serverTimestamp(),
+        createdAt: serverTimestamp(),
+        data: { ...data },
+      };
+      for (const key of COPIED_KEYS) {
+        const value = data[key];
+        if (value !== undefined && value !== '') record[key] = value;
+      }
+      if (message.sentTime !== undefined) record.sentTime = Timestamp.fromMillis(message.sentTime);
+      await setDoc(ref, record);
+      return true;
+    } catch (error) {
+      debug(`Unable to record a push message in the history: ${String(error)}`);
+      return false;
+    }
+  }
+}
