@@ -274,8 +274,11 @@ export class NotificationService {
     if (this.#stopRealtime) return;
     const collection = this.#collection();
     if (!collection) return;
+    // Metadata changes too: the list is published again once the server has a local change
+    // (a record marked read), so counts asked of the server then include it.
     this.#stopRealtime = onSnapshot(
       this.#latest(collection),
+      { includeMetadataChanges: true },
       (snapshot) => {
         this.notificationsNotifier.value = recordsOf(snapshot);
       },
