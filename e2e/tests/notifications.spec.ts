@@ -149,6 +149,8 @@ async function shoot(page: Page, info: TestInfo, theme: Theme, language: Languag
 }
 
 test('screenshots of the tab in both themes and three languages', async ({ page }, info) => {
+  // Six starts of the application.
+  test.setTimeout(120_000);
   const account = await signedIn(page);
   const sends = [
     { notification: { title: 'Payment received', body: 'Room 102 paid Rs. 6500 for April' }, data: { type: 'payment_received' } },

@@ -9,7 +9,7 @@ import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
 import { openDocumentStore, registerDocuments } from './docstore/routes.js';
 import { builtInFunctions, registerFunctions } from './functions/index.js';
-import { registerPush, type PushOptions } from './push/index.js';
+import { registerPush, scheduleRentReminders, type PushOptions } from './push/index.js';
 import { registerStorage } from './storage/index.js';
 import { openAccounts, redactRequest } from './accounts/index.js';
 import { registerWebHeaders } from './web-headers.js';
@@ -57,7 +57,18 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // API modules register here, each under its own prefix.
   await registerStorage(app, ctx);
   const documents = openDocumentStore(ctx);
-  await registerPush(app, ctx, { history: documents, ...options.push });
+  const push = await registerPush(app, ctx, { history: documents, ...options.push });
+  if (config.push.rentReminderIntervalMinutes > 0) {
+    const stop = scheduleRentReminders({
+      store: documents,
+      deliver: (uid, message) => push.send({ uid }, message),
+      now,
+      timeZone: config.push.rentReminderTimeZone,
+      intervalMs: config.push.rentReminderIntervalMinutes * 60_000,
+      log: app.log,
+    });
+    app.addHook('onClose', stop);
+  }
   await registerFunctions(app, ctx, builtInFunctions(config));
   await app.register(accounts.routes, { prefix: '/api/auth' });
   await registerDocuments(app, ctx, documents);

@@ -38,7 +38,8 @@ export function historyIdOf(message: PushMessage): string {
 export function historyIdProblem(id: string): string | null {
   if (id.includes('/')) return 'a notification id may not contain "/"';
   if (id === '.' || id === '..' || id.startsWith('__')) return `"${id}" is not a usable notification id`;
-  if (Buffer.byteLength(id) > 500 || /\p{Cc}/u.test(id)) return 'the notification id is too long or holds control characters';
+  if (Buffer.byteLength(id) > 500 || /\p{Cc}/u.test(id))
+    return 'the notification id is too long or holds control characters';
   return null;
 }
 
@@ -81,7 +82,11 @@ export function historyWrite(uid: string, message: PushMessage): Write {
  * exists already (the same notification id sent again) is kept as it is. Answers how many
  * records were written.
  */
-export async function recordHistory(store: HistoryStore, uids: readonly string[], message: PushMessage): Promise<number> {
+export async function recordHistory(
+  store: HistoryStore,
+  uids: readonly string[],
+  message: PushMessage,
+): Promise<number> {
   let written = 0;
   for (const uid of new Set(uids)) {
     try {

@@ -52,6 +52,31 @@ const subscriptionSchema = {
   },
 } as const;
 
+/** What a message to send carries besides its addressee. */
+export interface PushContent {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+  ttl?: number;
+}
+
+export interface PushResult {
+  messageId: string;
+  /** History records written (one per account that did not have this notification yet). */
+  recorded: number;
+  sent: number;
+  failed: number;
+  /** Subscriptions dropped because they can never receive again. */
+  removed: number;
+}
+
+/** Sends messages as the operators' route does: recorded in the history, then pushed. */
+export interface PushDispatch {
+  send(target: { uid: string } | { topic: string }, content: PushContent): Promise<PushResult>;
+}
+
+/** A message the server will not send as it is (too large, an unusable notification id). */
+export class PushRefused extends Error {}
+
 export interface PushOptions {
   /** Replaces the Web Push sender. */
   sender?: PushSender;
@@ -75,12 +100,77 @@ export interface PushOptions {
  * A sent message is first recorded in the notification history of each account it is for (the
  * account `uid`, or the accounts of the topic's browsers), then pushed to their browsers.
  */
-export async function registerPush(app: FastifyInstance, ctx: ServerContext, options: PushOptions = {}): Promise<void> {
+export async function registerPush(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  options: PushOptions = {},
+): Promise<PushDispatch> {
   const keys = loadOrCreateVapidKeys(ctx.config.dataDir);
   const agent = options.agent ?? new https.Agent({ lookup: publicOnlyLookup });
   const sender = options.sender ?? webPushSender(keys, ctx.config.push.vapidSubject, { agent });
   const resolve = options.resolve ?? resolveHost;
   const subscriptions = new SubscriptionStore(ctx.db, ctx.now);
+
+  async function deliver(targets: readonly PushSubscriptionJson[], message: PushMessage) {
+    const payload = JSON.stringify(message);
+    const outcome = { sent: 0, failed: 0, removed: 0 };
+    for (let i = 0; i < targets.length; i += SEND_BATCH) {
+      const batch = targets.slice(i, i + SEND_BATCH);
+      const outcomes = await Promise.all(
+        batch.map(async (target) =>
+          (await endpointProblem(target.endpoint, resolve)) === null
+            ? sender.send(target, payload, { ttl: message.ttl })
+            : null,
+        ),
+      );
+      outcomes.forEach((answer, index) => {
+        const target = batch[index];
+        if (!target) return;
+        if (answer === null) {
+          // Stored before endpoints were checked, or its host now points inside: never posted to.
+          subscriptions.remove(target.endpoint);
+          outcome.removed++;
+        } else if (answer.status >= 200 && answer.status < 300) {
+          outcome.sent++;
+        } else if (answer.status === 404 || answer.status === 410) {
+          // The browser unsubscribed or the subscription expired: it will never work again.
+          subscriptions.remove(target.endpoint);
+          outcome.removed++;
+        } else {
+          outcome.failed++;
+          ctx.log.warn({ status: answer.status, error: answer.error }, 'push delivery failed');
+        }
+      });
+    }
+    return outcome;
+  }
+
+  const dispatch: PushDispatch = {
+    async send(target, { notification, data, ttl }) {
+      const uid = 'uid' in target ? target.uid : null;
+      const topic = 'topic' in target ? target.topic : null;
+      const message: PushMessage = {
+        messageId: crypto.randomUUID(),
+        sentTime: ctx.now(),
+        from: topic !== null ? `/topics/${topic}` : 'kovanta',
+        ttl: ttl ?? DEFAULT_TTL,
+        ...(notification ? { notification } : {}),
+        data: data ?? {},
+      };
+      if (Buffer.byteLength(JSON.stringify(message)) > MAX_PAYLOAD_BYTES) {
+        throw new PushRefused(`The message is larger than ${MAX_PAYLOAD_BYTES} bytes`);
+      }
+      const idProblem = historyIdProblem(historyIdOf(message));
+      if (idProblem) throw new PushRefused(`The message cannot be recorded: ${idProblem}`);
+      let recorded = 0;
+      if (options.history) {
+        const accounts = uid !== null ? [uid] : subscriptions.accountsOfTopic(topic ?? '');
+        recorded = await recordHistory(options.history, accounts, message);
+      }
+      const targets = uid !== null ? subscriptions.forAccount(uid) : subscriptions.forTopic(topic ?? '');
+      return { messageId: message.messageId, recorded, ...(await deliver(targets, message)) };
+    },
+  };
 
   await app.register((scope, _opts, done) => {
     scope.setErrorHandler((err: { statusCode?: number; message: string; validation?: unknown }, request, reply) => {
@@ -190,64 +280,19 @@ export async function registerPush(app: FastifyInstance, ctx: ServerContext, opt
         if (!caller.roles.includes('operator') || !caller.emailVerified) {
           return sendError(reply, 403, 'permission-denied', 'Only operators can send push messages');
         }
-        const { uid, topic, notification, data, ttl } = request.body;
-        const message: PushMessage = {
-          messageId: crypto.randomUUID(),
-          sentTime: ctx.now(),
-          from: topic !== undefined ? `/topics/${topic}` : 'kovanta',
-          ttl: ttl ?? DEFAULT_TTL,
-          ...(notification ? { notification } : {}),
-          data: data ?? {},
-        };
-        const payload = JSON.stringify(message);
-        if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) {
-          return sendError(reply, 400, 'invalid-argument', `The message is larger than ${MAX_PAYLOAD_BYTES} bytes`);
+        const { uid, topic, ...content } = request.body;
+        try {
+          return await dispatch.send(uid !== undefined ? { uid } : { topic: topic ?? '' }, content);
+        } catch (err) {
+          if (err instanceof PushRefused) return sendError(reply, 400, 'invalid-argument', err.message);
+          throw err;
         }
-        const targets = uid !== undefined ? subscriptions.forAccount(uid) : subscriptions.forTopic(topic ?? '');
-        const idProblem = historyIdProblem(historyIdOf(message));
-        if (idProblem) return sendError(reply, 400, 'invalid-argument', `The message cannot be recorded: ${idProblem}`);
-        let recorded = 0;
-        if (options.history) {
-          const accounts = uid !== undefined ? [uid] : subscriptions.accountsOfTopic(topic ?? '');
-          recorded = await recordHistory(options.history, accounts, message);
-        }
-        let sent = 0;
-        let failed = 0;
-        let removed = 0;
-        for (let i = 0; i < targets.length; i += SEND_BATCH) {
-          const batch = targets.slice(i, i + SEND_BATCH);
-          const outcomes = await Promise.all(
-            batch.map(async (target) =>
-              (await endpointProblem(target.endpoint, resolve)) === null
-                ? sender.send(target, payload, { ttl: message.ttl })
-                : null,
-            ),
-          );
-          outcomes.forEach((outcome, index) => {
-            const target = batch[index];
-            if (!target) return;
-            if (outcome === null) {
-              // Stored before endpoints were checked, or its host now points inside: never posted to.
-              subscriptions.remove(target.endpoint);
-              removed++;
-            } else if (outcome.status >= 200 && outcome.status < 300) {
-              sent++;
-            } else if (outcome.status === 404 || outcome.status === 410) {
-              // The browser unsubscribed or the subscription expired: it will never work again.
-              subscriptions.remove(target.endpoint);
-              removed++;
-            } else {
-              failed++;
-              request.log.warn({ status: outcome.status, error: outcome.error }, 'push delivery failed');
-            }
-          });
-        }
-        return { messageId: message.messageId, recorded, sent, failed, removed };
       },
     );
 
     done();
   });
+  return dispatch;
 }
 
 async function signedIn(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Promise<Caller | null> {

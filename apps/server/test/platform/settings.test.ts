@@ -13,6 +13,8 @@ describe('file and push settings', () => {
     [{ STORAGE_MAX_BYTES: '0' }, /^STORAGE_MAX_BYTES must be a whole number/],
     [{ VAPID_SUBJECT: 'ops@kovanta.example' }, /^VAPID_SUBJECT must be a mailto: or https: address/],
     [{ VAPID_SUBJECT: 'http://kovanta.example' }, /^VAPID_SUBJECT must be a mailto: or https: address/],
+    [{ RENT_REMINDER_INTERVAL_MINUTES: 'hourly' }, /^RENT_REMINDER_INTERVAL_MINUTES must be a whole number/],
+    [{ RENT_REMINDER_TIME_ZONE: 'Mars/Olympus' }, /^RENT_REMINDER_TIME_ZONE must name a time zone/],
   ])('%o stops the start with one clear line', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

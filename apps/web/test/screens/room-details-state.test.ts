@@ -96,7 +96,8 @@ async function open(params: Partial<RoomDetailsParams> = {}): Promise<Opened> {
     },
   );
   state.start();
-  await vi.waitFor(() => expect(state.isLoading).toBe(false));
+  // The first load goes to the real server, which a machine busy with other suites slows.
+  await vi.waitFor(() => expect(state.isLoading).toBe(false), { timeout: 10_000 });
   saves.mockClear();
   return { state, clock, haptics, saves };
 }
