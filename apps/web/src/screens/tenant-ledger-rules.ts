@@ -1,21 +1,9 @@
 import type { Room } from '../models/room';
 import { parseWholeNumber } from '../utils/lenient-number';
+import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
 
 /** Full English month names: the ledger sheet is English in every language. */
-export const FULL_MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+export const FULL_MONTHS = ENGLISH_MONTH_NAMES;
 
 export interface YearMonth {
   year: number;

@@ -6,6 +6,7 @@ import { type Clock, systemClock } from '../utils/clock';
 import { ElectricitySettingsService } from './electricity-settings-service';
 import { type DebugLog, defaultDebugLog, FirestoreService } from './firestore-service';
 import { type CycleRoomSource, MonthlyCycleService } from './monthly-cycle-service';
+import { ReportService } from './report-service';
 import { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
 import { StatsService } from './stats-service';
 
@@ -46,6 +47,7 @@ export function configureDataServices(deps: DataServicesDeps): void {
     debug,
   });
   ElectricitySettingsService.configure({ db, auth, clock, billStore: stats, debug });
+  ReportService.configure({ db, auth, clock, debug });
   const reminders = RentReminderSchedulerService.configure({
     notifications: deps.notifications,
     prefs,

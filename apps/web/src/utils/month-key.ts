@@ -7,6 +7,24 @@ import { isValidDate, localDate } from './local-date-time';
  * years 1000 to 9999 sort as text in calendar order, which the stores rely on.
  */
 
+/** The English month names in calendar order; reports and ledgers are English in every language. */
+export const ENGLISH_MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+export type EnglishMonthName = (typeof ENGLISH_MONTH_NAMES)[number];
+
 const MONTH_KEY = /^[1-9]\d{3}-(?:0[1-9]|1[0-2])$/;
 
 /** A month key as the stores keep it: a four-digit year, "-" and a month from 01 to 12. */

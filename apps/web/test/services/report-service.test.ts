@@ -1,0 +1,130 @@
+// @vitest-environment node
+import { doc, setDoc, Timestamp, type DocumentData } from '@kovanta/client/firestore';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Room } from '../../src/models/room';
+import { FirestorePaths } from '../../src/services/firestore-paths';
+import { ReportService } from '../../src/services/report-service';
+import { type TestClient, serverForFile } from '../support/backend';
+import { fixedClock, wireDataServices, writeBill } from '../support/data-services';
+
+const server = serverForFile();
+let client: TestClient;
+// 15 April 2026.
+const clock = fixedClock(new Date(2026, 3, 15, 12));
+
+beforeEach(async () => {
+  client = await server.signedInClient();
+  wireDataServices(client, { clock });
+});
+
+async function writeRoom(id: string, data: DocumentData): Promise<void> {
+  await setDoc(doc(FirestorePaths.userRooms(client.db, client.uid), id), data);
+}
+
+const occupied = (roomNumber: string, extra: DocumentData = {}): DocumentData => ({
+  roomNumber,
+  tenantName: `Tenant ${roomNumber}`,
+  rentAmount: 5000,
+  isActive: true,
+  dueDate: 10,
+  ...extra,
+});
+
+const bill = (rent: number, paid: boolean): DocumentData => ({
+  monthlyRent: rent,
+  previousReading: 1000,
+  currentReading: 1050,
+  unitsConsumed: 50,
+  electricityBill: 500,
+  totalAmount: rent + 500,
+  paymentStatus: paid ? 'paid' : 'unpaid',
+});
+
+describe('ReportService against the documents server', () => {
+  it('reports the occupied rooms of a month, and only months with bills in the year', async () => {
+    await writeRoom('a', occupied('9'));
+    await writeRoom('b', occupied('10', { joinDate: '2024-06-01T10:00:00.000', dueDate: 20 }));
+    await writeRoom(
+      'c',
+      occupied('2', { isPaid: true, lightBill: 300, createdAt: Timestamp.fromDate(new Date(2023, 1, 1)) }),
+    );
+    await writeRoom('blank', occupied('3', { tenantName: '  ' }));
+    await writeRoom('vacant', occupied('4', { isActive: false }));
+    await writeRoom('sample', occupied('5', { isDemo: true, createdForTour: true }));
+    await writeRoom('moved', occupied('6'));
+    await setDoc(doc(client.db, FirestorePaths.tenantDocPath(client.uid, '6')), { isActive: false });
+    await writeBill(client, '9', '2026-03', bill(4000, true));
+    await writeBill(client, '10', '2026-03', bill(6000, false));
+    await writeBill(client, '10', '2026-04', bill(6000, false));
+    await writeBill(client, '6', '2026-03', bill(9999, false));
+
+    const march = await ReportService.generateMonthlyReportData('March', '2026');
+    expect(march.rooms.map((r) => [r.roomNumber, r.status])).toEqual([
+      ['10', 'OVERDUE'],
+      ['2', 'PAID'],
+      ['9', 'PAID'],
+    ]);
+    expect(march).toMatchObject({
+      totalRent: 15000,
+      totalElectricity: 1300,
+      totalAmount: 16300,
+      paidCount: 2,
+      pendingCount: 1,
+    });
+
+    const onlyBilled = await ReportService.generateMonthlyReportData('April', '2026', {
+      includeRoomsWithoutStats: false,
+    });
+    expect(onlyBilled.rooms.map((r) => [r.roomNumber, r.status])).toEqual([['10', 'PENDING']]);
+
+    const year = await ReportService.generateYearlyReportData('2026');
+    expect(year.months.map((m) => [m.month, m.rooms.length])).toEqual([
+      ['January', 0],
+      ['February', 0],
+      ['March', 2],
+      ['April', 1],
+    ]);
+    expect(year).toMatchObject({ totalRent: 16000, totalAmount: 17500, paidCount: 1, pendingCount: 2 });
+    expect((await ReportService.generateYearlyReportData('2027')).months).toEqual([]);
+
+    expect(await ReportService.getAvailableYears()).toEqual([2026, 2024, 2023]);
+    expect(await ReportService.countRooms()).toBe(6);
+  });
+
+  it('a ledger keeps to the join month and the current month, and leaves out bills without fields', async () => {
+    const room = new Room({
+      roomNumber: '7',
+      tenantName: 'Asha Rao',
+      mobileNumber: '9999912345',
+      rentAmount: 4000,
+      isActive: true,
+      joinMonth: '2026-01',
+      joinDate: new Date(2026, 0, 3),
+      dueDate: 31,
+    });
+    await writeBill(client, '7', '2025-12', bill(4000, true));
+    await writeBill(client, '7', '2026-01', bill(4000, true));
+    await writeBill(client, '7', '2026-02', {});
+    await writeBill(client, '7', '2026-03', bill(4000, false));
+    await writeBill(client, '7', '2026-05', bill(4000, false));
+
+    const ledger = await ReportService.generateTenantLedgerData('2025-06', room, '2026-12');
+    expect([ledger.fromMonthKey, ledger.toMonthKey, ledger.status]).toEqual(['2026-01', '2026-04', 'Active']);
+    expect(ledger.rows.map((r) => [r.monthKey, r.status, r.dueDate.getDate()])).toEqual([
+      ['2026-01', 'PAID', 31],
+      ['2026-03', 'OVERDUE', 31],
+    ]);
+    expect(ledger.totalRentPaid).toBe(4000);
+    expect(ledger.pendingDuesSummary).toBe(4500);
+
+    const before = await ReportService.generateTenantLedgerData('2025-01', room, '2025-12');
+    expect([before.fromMonthKey, before.toMonthKey, before.rows]).toEqual(['2026-01', '2025-12', []]);
+  });
+
+  it('signed out: empty reports and no years', async () => {
+    await writeRoom('a', occupied('1'));
+    await client.signOut();
+    expect(await ReportService.generateMonthlyReportData('April', '2026')).toMatchObject({ rooms: [], totalAmount: 0 });
+    expect(await ReportService.getAvailableYears()).toEqual([]);
+  });
+});
