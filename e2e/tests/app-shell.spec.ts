@@ -58,7 +58,7 @@ test('signed in, the home screen shows the dashboard among six tabs; tabs switch
   await expect(drawer.getByRole('button', { name: 'Dashboard' })).toHaveAttribute('aria-current', 'page');
   await drawer.getByRole('button', { name: 'Reports' }).click();
   await expect(drawer).toBeHidden();
-  await expect(shownTab(page).getByRole('heading', { name: 'Reports' })).toBeVisible();
+  await expect(shownTab(page).getByRole('heading', { name: 'Reports & Exports' })).toBeVisible();
 
   await (await openDrawer(page)).getByRole('button', { name: 'Settings' }).click();
   await expect(shownTab(page).getByRole('heading', { name: 'Settings' })).toBeVisible();

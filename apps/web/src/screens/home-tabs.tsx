@@ -56,7 +56,10 @@ export const homeTabs: readonly HomeTabDefinition[] = [
       import('./TenantHistoryScreen').then(({ TenantHistoryScreen }) => () => <TenantHistoryScreen />),
     ),
   },
-  placeholder(3, DRAWER_TITLES.reports),
+  {
+    title: DRAWER_TITLES.reports,
+    screen: lazyScreen(() => import('./ReportsScreen').then(({ ReportsScreen }) => () => <ReportsScreen />)),
+  },
   {
     title: DRAWER_TITLES.notifications,
     screen: lazyScreen(() =>

@@ -67,15 +67,16 @@ export class ReportService {
   }
 
   private static now(): Date {
-    return (ReportService.required.clock ?? systemClock).now();
+    return (ReportService.deps?.clock ?? systemClock).now();
   }
 
   private static debug(line: string): void {
     (ReportService.deps?.debug ?? defaultDebugLog)(line);
   }
 
+  /** The signed-in user's id; null signed out, or before start-up has configured the service. */
   private static getUserId(): string | null {
-    return ReportService.required.auth.currentUser?.uid ?? null;
+    return ReportService.deps?.auth.currentUser?.uid ?? null;
   }
 
   /**
@@ -210,7 +211,8 @@ export class ReportService {
    * follows sign-in and sign-out; error events are ignored. Returns the way to stop.
    */
   static watchReportSources(onChange: () => void): Unsubscribe {
-    const { db, auth } = ReportService.required;
+    if (!ReportService.deps) return () => undefined;
+    const { db, auth } = ReportService.deps;
     let stopData: Unsubscribe[] = [];
     const stopAll = () => {
       for (const stop of stopData) stop();
@@ -236,6 +238,14 @@ export class ReportService {
   }
 
   // The PDFs and their files come with the report PDF frame; until then they say so.
+  static generateMonthlyPdf(_report: MonthlyReportData): Promise<unknown> {
+    return Promise.reject(new Error(REPORTS_UNAVAILABLE));
+  }
+
+  static generateYearlyPdf(_report: YearlyReportData): Promise<unknown> {
+    return Promise.reject(new Error(REPORTS_UNAVAILABLE));
+  }
+
   static generateTenantLedgerPdf(_ledger: TenantLedgerData): Promise<unknown> {
     return Promise.reject(new Error(REPORTS_UNAVAILABLE));
   }

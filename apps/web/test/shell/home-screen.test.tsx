@@ -63,7 +63,7 @@ describe('the home screen', () => {
     await frame();
     expect(tabs.currentIndex).toBe(3);
     expect(activeTab()).toBe('3');
-    expect(screen.getByRole('heading', { name: 'Reports' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Reports & Exports' })).toBeTruthy();
     // Every tab's header is there, but only the shown tab takes input.
     const hidden = document.querySelectorAll('.k-indexed-stack__child[inert]');
     expect(hidden).toHaveLength(5);

@@ -1,0 +1,107 @@
+import { useCallback, useState } from 'react';
+import {
+  mdiAccountGroup,
+  mdiCashCheck,
+  mdiCashMultiple,
+  mdiClockAlertOutline,
+  mdiFlash,
+  mdiHomeAccount,
+  mdiHomeOutline,
+} from '@mdi/js';
+import { useAppLocalizations } from '../l10n/app-localizations';
+import { useHaptics } from '../platform/haptics';
+import { useOptionalCurrentIndexNotifier } from '../providers/AppShellProviders';
+import { AppDrawerBar } from '../widgets/AppDrawerBar';
+import { Icon } from '../widgets/Icon';
+import { PremiumDrawer } from '../widgets/PremiumDrawer';
+import { PullToRefresh } from '../widgets/PullToRefresh';
+import { ReportGenerator, ReportIncludes } from '../widgets/ReportGenerator';
+import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
+import { DATE_PRESETS, reportMetrics, type MetricFigure, type MetricKey } from './reports-figures';
+import { useReportsScreenState, type ReportsScreenDeps } from './reports-screen-state';
+import { REPORTS_ENGLISH, reportsTexts } from './reports-texts';
+import './reports-screen.css';
+
+const METRIC_LOOK: Record<MetricKey, { icon: string; accent: string }> = {
+  totalRevenue: { icon: mdiCashMultiple, accent: 'var(--color-accent)' },
+  pendingRevenue: { icon: mdiClockAlertOutline, accent: 'var(--color-warning)' },
+  occupiedRooms: { icon: mdiHomeAccount, accent: 'var(--color-success)' },
+  vacantRooms: { icon: mdiHomeOutline, accent: 'var(--color-error)' },
+  monthlyCollection: { icon: mdiCashCheck, accent: 'var(--color-success)' },
+  electricityCollection: { icon: mdiFlash, accent: 'var(--color-warning)' },
+  activeTenants: { icon: mdiAccountGroup, accent: 'var(--color-accent)' },
+};
+
+function MetricCard({ figure }: { figure: MetricFigure }) {
+  const look = METRIC_LOOK[figure.key];
+  return (
+    <div className="k-report-metric" style={{ color: look.accent }} role="group" aria-label={figure.label}>
+      <span className="k-report-metric__icon">
+        <Icon path={look.icon} size={20} />
+      </span>
+      <span className="k-report-metric__value">{figure.value}</span>
+      <span className="k-report-metric__label">{figure.label}</span>
+    </div>
+  );
+}
+
+/** Home tab 3: the figures of one billing month, the presets that choose it, and the report studio. */
+export function ReportsScreen(props: ReportsScreenDeps) {
+  const state = useReportsScreenState(props);
+  const t = reportsTexts.of(useAppLocalizations());
+  const tabs = useOptionalCurrentIndexNotifier();
+  const haptics = useHaptics();
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const goToIndex = useCallback((index: number) => tabs?.setIndex(index), [tabs]);
+  const figures = reportMetrics(state.reportData, state.roomCount);
+  const { loadDashboardData } = state;
+  const refresh = useCallback(() => loadDashboardData(), [loadDashboardData]);
+
+  return (
+    <div className="k-reports" data-screen="reports">
+      <Scaffold
+        scaffoldKey={scaffoldKey}
+        appBar={<AppDrawerBar scaffoldKey={scaffoldKey} title={t.title} />}
+        drawer={() => <PremiumDrawer selectedIndex={3} onItemSelected={goToIndex} />}
+      >
+        <PullToRefresh className="k-reports__scroll" onRefresh={refresh}>
+          <div className="k-reports__content">
+            <p className="k-reports__subtitle">{REPORTS_ENGLISH.subtitle}</p>
+            <div
+              className={state.loading ? 'k-reports__metrics k-reports__metrics--loading' : 'k-reports__metrics'}
+              aria-busy={state.loading}
+            >
+              {figures.map((figure) => (
+                <MetricCard key={figure.key} figure={figure} />
+              ))}
+            </div>
+            <div className="k-reports__presets" role="group" aria-label="Period">
+              {DATE_PRESETS.map(({ preset, label }) => (
+                <button
+                  key={preset}
+                  type="button"
+                  className={preset === state.preset ? 'k-reports__chip k-reports__chip--on' : 'k-reports__chip'}
+                  aria-pressed={preset === state.preset}
+                  onClick={() => {
+                    haptics.impact('selection');
+                    state.selectPreset(preset);
+                  }}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+            <ReportGenerator
+              selection={state.selection}
+              availableYears={state.availableYears}
+              onReportType={state.selectReportType}
+              onMonth={state.selectMonth}
+              onYear={state.selectYear}
+            />
+            <ReportIncludes />
+          </div>
+        </PullToRefresh>
+      </Scaffold>
+    </div>
+  );
+}

@@ -1,0 +1,148 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { MonthlyReportData, ReportType } from '../models/report-data';
+import { ReportService } from '../services/report-service';
+import { type Clock, systemClock } from '../utils/clock';
+import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
+import { useIsMounted } from '../utils/use-mounted';
+import { adoptAvailableYears, applyPreset, type DatePreset, type ReportSelection } from './reports-figures';
+
+/** A burst of changes to rooms, tenants or bills gives one quiet refresh this long after its last event. */
+export const REFRESH_DEBOUNCE_MS = 450;
+
+/** What the reports tab reads and generates from; the shared report service by default. */
+export type ReportsSource = Pick<
+  typeof ReportService,
+  'generateMonthlyReportData' | 'getAvailableYears' | 'countRooms' | 'watchReportSources'
+>;
+
+export interface ReportsScreenDeps {
+  source?: ReportsSource;
+  clock?: Clock;
+}
+
+/** The reports tab's state: the selection, the figures of the selected month and their refresh. */
+export function useReportsScreenState({ source = ReportService, clock = systemClock }: ReportsScreenDeps = {}) {
+  const isMounted = useIsMounted();
+  const [selection, setSelectionState] = useState<ReportSelection>(() => {
+    const now = clock.now();
+    return {
+      reportType: 'monthly',
+      month: ENGLISH_MONTH_NAMES[now.getMonth()] as string,
+      year: String(now.getFullYear()),
+    };
+  });
+  const [preset, setPreset] = useState<DatePreset>('thisMonth');
+  const [availableYears, setAvailableYears] = useState<string[]>([]);
+  const [reportData, setReportData] = useState<MonthlyReportData | null>(null);
+  const [roomCount, setRoomCount] = useState(0);
+  const [loading, setLoading] = useState(true);
+  // The loads read the selection of the moment they start, whatever render scheduled them.
+  const current = useRef(selection);
+
+  const setSelection = useCallback((next: ReportSelection) => {
+    current.current = next;
+    setSelectionState(next);
+  }, []);
+
+  // Sets state only once the figures have come, so the start can call it from an effect.
+  const readFigures = useCallback(async () => {
+    const { month, year } = current.current;
+    try {
+      const [data, rooms] = await Promise.all([source.generateMonthlyReportData(month, year), source.countRooms()]);
+      if (!isMounted()) return;
+      setReportData(data);
+      setRoomCount(rooms);
+      setLoading(false);
+    } catch {
+      // The figures shown stay; the next change or pull tries again.
+      if (isMounted()) setLoading(false);
+    }
+  }, [source, isMounted]);
+
+  const loadDashboardData = useCallback(
+    async ({ showLoading = true }: { showLoading?: boolean } = {}) => {
+      if (showLoading && isMounted()) setLoading(true);
+      await readFigures();
+    },
+    [readFigures, isMounted],
+  );
+
+  const loadAvailableYears = useCallback(async () => {
+    try {
+      const years = await source.getAvailableYears();
+      if (!isMounted()) return;
+      const adopted = adoptAvailableYears(years, current.current.year);
+      setAvailableYears(adopted.years);
+      if (adopted.selected !== current.current.year) setSelection({ ...current.current, year: adopted.selected });
+    } catch {
+      // The year list stays as it was.
+    }
+  }, [source, isMounted, setSelection]);
+
+  // Start: the figures and years, then the listeners that refresh them quietly.
+  useEffect(() => {
+    void loadAvailableYears();
+    // The screen starts with the loading look already on.
+    void readFigures();
+    let timer: unknown = null;
+    const stop = source.watchReportSources(() => {
+      if (timer !== null) clock.cancelTimer(timer);
+      timer = clock.setTimer(() => {
+        timer = null;
+        if (!isMounted()) return;
+        void loadAvailableYears();
+        void readFigures();
+      }, REFRESH_DEBOUNCE_MS);
+    });
+    return () => {
+      stop();
+      if (timer !== null) clock.cancelTimer(timer);
+    };
+  }, [source, clock, isMounted, loadAvailableYears, readFigures]);
+
+  const selectPreset = useCallback(
+    (next: DatePreset) => {
+      setPreset(next);
+      setSelection(applyPreset(next, current.current, clock.now()));
+      void loadDashboardData();
+    },
+    [clock, setSelection, loadDashboardData],
+  );
+
+  const selectMonth = useCallback(
+    (month: string) => {
+      setSelection({ ...current.current, month });
+      void loadDashboardData();
+    },
+    [setSelection, loadDashboardData],
+  );
+
+  const selectYear = useCallback(
+    (year: string) => {
+      setSelection({ ...current.current, year });
+      void loadDashboardData();
+    },
+    [setSelection, loadDashboardData],
+  );
+
+  const selectReportType = useCallback(
+    (reportType: ReportType) => setSelection({ ...current.current, reportType }),
+    [setSelection],
+  );
+
+  return {
+    selection,
+    preset,
+    availableYears,
+    reportData,
+    roomCount,
+    loading,
+    loadDashboardData,
+    selectPreset,
+    selectMonth,
+    selectYear,
+    selectReportType,
+  };
+}
+
+export type ReportsScreenState = ReturnType<typeof useReportsScreenState>;
