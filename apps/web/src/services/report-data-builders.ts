@@ -6,6 +6,7 @@ import type { MonthlyReportData, ReportRoomData, TenantLedgerRow, YearlyReportDa
 import { isTimestampLike } from '../models/timestamp';
 import { parseIsoDateTime } from '../utils/local-date-time';
 import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
+import { formatMonthKey } from './report-pdf-format';
 import { asText, parseWholeNumber } from '../utils/lenient-number';
 import { dueDateForMonth, normalizeReportMonthData } from './report-month-rules';
 import { isTourDemoMap } from './onboarding-demo-tour-service';
@@ -157,14 +158,4 @@ export function ledgerRowOf(
     dueDate: dueDateForMonth(monthKey, dueDay, now),
     paymentDate: paymentDateOf(bill['paymentDate']),
   };
-}
-
-/** "2026-03" gives "March 2026"; a text that is not such a key is returned unchanged. */
-export function formatMonthKey(monthKey: string): string {
-  const parts = monthKey.split('-');
-  if (parts.length !== 2) return monthKey;
-  const year = parseWholeNumber(parts[0] ?? '');
-  const month = parseWholeNumber(parts[1] ?? '');
-  if (year === undefined || month === undefined || month < 1 || month > 12) return monthKey;
-  return `${ENGLISH_MONTH_NAMES[month - 1]} ${year}`;
 }

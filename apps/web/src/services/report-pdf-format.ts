@@ -1,24 +1,12 @@
 import { format } from 'date-fns';
+import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
 
 /**
  * How receipts and reports print numbers, dates and months: always in English, with the
  * digits grouped in thousands (12,500), never in the lakh pattern.
  */
 
-export const ENGLISH_MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+export { ENGLISH_MONTH_NAMES };
 
 /** Whole rupees, halves rounded away from zero, "," before every group of three digits. */
 export function formatAmount(amount: number): string {

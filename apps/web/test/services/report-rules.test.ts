@@ -3,7 +3,6 @@ import { TenantLedgerData, type ReportRoomData, type TenantLedgerRow } from '../
 import { Timestamp } from '../../src/models/timestamp';
 import {
   availableYearsOf,
-  formatMonthKey,
   ledgerRowOf,
   monthlyReportOf,
   monthsOfYear,
@@ -300,14 +299,5 @@ describe('tenant ledger rows', () => {
       empty.pendingDuesSummary,
       empty.averageMonthlyUsage,
     ]).toEqual([0, 0, 0, 0]);
-  });
-
-  it.each([
-    ['2026-03', 'March 2026'],
-    ['2026-13', '2026-13'],
-    ['202603', '202603'],
-    ['2026-x', '2026-x'],
-  ])('labels %s as %s', (key, label) => {
-    expect(formatMonthKey(key)).toBe(label);
   });
 });

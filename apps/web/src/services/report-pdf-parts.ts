@@ -1,0 +1,89 @@
+import type { CustomTableLayout } from 'pdfmake/interfaces';
+import type { PdfAssets, PdfFontWeight } from './pdf-renderer';
+import { PDF_COLORS } from './report-pdf-frame';
+
+/** Print colours of the report documents beyond the frame's own. */
+export const REPORT_PDF_COLORS = {
+  ...PDF_COLORS,
+  lightBlue: '#0288D1',
+  green: '#388E3C',
+  blue: '#1976D2',
+  deepOrange: '#E64A19',
+  slateGrey: '#455A64',
+  totalsRow: '#ECEFF1',
+  border: '#CFD8DC',
+} as const;
+
+/**
+ * Column widths for a table of the given width from relative weights: pdfmake adds each
+ * cell's side padding to its width, so that is taken off first.
+ */
+export function columnWidths(total: number, weights: readonly number[], sidePadding: number): number[] {
+  const sum = weights.reduce((s, w) => s + w, 0);
+  const free = Math.max(0, total - weights.length * sidePadding * 2 - 2);
+  return weights.map((w) => Math.floor(((free * w) / sum) * 100) / 100);
+}
+
+/**
+ * The text cut to at most `maxLines` lines of `width` (an ellipsis where it was cut). Lines
+ * break between words as the document will break them, or inside a word longer than a line.
+ */
+export function clampLines(
+  assets: PdfAssets,
+  text: string,
+  options: { weight: PdfFontWeight; fontSize: number; width: number; maxLines: number },
+): string {
+  const { weight, fontSize, width, maxLines } = options;
+  const fits = (line: string) => assets.textWidth(line, weight, fontSize) <= width;
+  const out: string[] = [];
+  for (const paragraph of text.split('\n')) {
+    let line = '';
+    for (const word of paragraph.split(/\s+/).filter((w) => w !== '')) {
+      const candidate = line === '' ? word : `${line} ${word}`;
+      if (fits(candidate)) {
+        line = candidate;
+        continue;
+      }
+      if (line !== '') out.push(line);
+      line = word;
+      while (!fits(line) && line.length > 1) {
+        let cut = line.length - 1;
+        while (cut > 1 && !fits(line.slice(0, cut))) cut--;
+        out.push(line.slice(0, cut));
+        line = line.slice(cut);
+      }
+    }
+    out.push(line);
+  }
+  if (out.length <= maxLines) return out.join('\n');
+  const kept = out.slice(0, maxLines);
+  let last = kept[maxLines - 1] ?? '';
+  while (last.length > 0 && !fits(`${last}…`)) last = last.slice(0, -1);
+  kept[maxLines - 1] = `${last.trimEnd()}…`;
+  return kept.join('\n');
+}
+
+/** A table framed by a thin border, with a rule under every row. */
+export function framedTableLayout(options: {
+  border: number;
+  rowLine: number;
+  paddingX: number;
+  paddingY: number;
+}): CustomTableLayout {
+  const { border, rowLine, paddingX, paddingY } = options;
+  return {
+    hLineWidth: (i, node) => (i === 0 || i === node.table.body.length ? border : rowLine),
+    vLineWidth: (i, node) => (i === 0 || i === (node.table.widths?.length ?? 0) ? border : 0),
+    hLineColor: () => REPORT_PDF_COLORS.border,
+    vLineColor: () => REPORT_PDF_COLORS.border,
+    paddingLeft: () => paddingX,
+    paddingRight: () => paddingX,
+    paddingTop: () => paddingY,
+    paddingBottom: () => paddingY,
+  };
+}
+
+/** A number rounded to a whole one, halves away from zero. */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
