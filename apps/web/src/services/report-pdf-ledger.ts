@@ -178,7 +178,7 @@ function ledgerTable(ledger: TenantLedgerData, assets: PdfAssets): Content {
     statusPill(assets, row.status),
   ]);
   return {
-    table: { headerRows: 1, widths, body: [header, ...rows] },
+    table: { headerRows: 1, dontBreakRows: true, widths, body: [header, ...rows] },
     layout: framedTableLayout({ border: 1, rowLine: 0.65, paddingX, paddingY: 8 }),
   };
 }

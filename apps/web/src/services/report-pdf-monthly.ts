@@ -18,7 +18,9 @@ import { clampLines, columnWidths, framedTableLayout, REPORT_PDF_COLORS } from '
 
 const WIDTH = contentWidth(REPORT_MARGINS);
 const CELL_PADDING_X = 12;
+const STATUS_PADDING_X = 4;
 const BODY_FONT_SIZE = 10.2;
+const READINGS_FONT_SIZE = 8.2;
 
 /** "₹450" over "1,200 -> 1,245 (45u)", or "No reading" while both readings are 0. */
 export function formatElectricitySummary(room: ReportRoomData): string {
@@ -55,6 +57,22 @@ function summaryCards(report: MonthlyReportData, assets: PdfAssets): Content {
   };
 }
 
+/** The amount over its readings, the readings set smaller, on at most two lines of their own. */
+function electricityCell(assets: PdfAssets, room: ReportRoomData, width: number): TableCell {
+  const [amount = '', readings = ''] = formatElectricitySummary(room).split('\n');
+  return {
+    ...(buildModernTableCell('', { alignRight: true }) as object),
+    text: [
+      { text: `${amount}\n` },
+      {
+        text: clampLines(assets, readings, { weight: 'regular', fontSize: READINGS_FONT_SIZE, width, maxLines: 2 }),
+        fontSize: READINGS_FONT_SIZE,
+        color: REPORT_PDF_COLORS.grey,
+      },
+    ],
+  };
+}
+
 function roomsTable(report: MonthlyReportData, assets: PdfAssets): Content {
   if (report.rooms.length === 0) {
     return {
@@ -64,7 +82,7 @@ function roomsTable(report: MonthlyReportData, assets: PdfAssets): Content {
       color: REPORT_PDF_COLORS.labelGrey,
     };
   }
-  const widths = columnWidths(WIDTH, [0.8, 1.8, 1.05, 1.15, 1.1, 0.95], CELL_PADDING_X);
+  const widths = columnWidths(WIDTH, [0.8, 1.8, 1.05, 1.15, 1.1, 0.95], CELL_PADDING_X, STATUS_PADDING_X);
   const twoLines = (text: string, column: number, bold = false) =>
     clampLines(assets, text, {
       weight: bold ? 'bold' : 'regular',
@@ -84,7 +102,7 @@ function roomsTable(report: MonthlyReportData, assets: PdfAssets): Content {
     buildModernTableCell(twoLines(room.roomNumber, 0)),
     buildModernTableCell(twoLines(room.tenantName, 1)),
     buildModernTableCell(formatCurrency(room.monthlyRent), { alignRight: true }),
-    buildModernTableCell(twoLines(formatElectricitySummary(room), 3), { alignRight: true }),
+    electricityCell(assets, room, widths[3] ?? 0),
     buildModernTableCell(formatCurrency(room.totalAmount), { alignRight: true, bold: true }),
     buildStatusCell(assets, room.status),
   ]);
@@ -103,11 +121,18 @@ function roomsTable(report: MonthlyReportData, assets: PdfAssets): Content {
   return {
     table: {
       headerRows: 1,
+      dontBreakRows: true,
       widths,
       heights: (row: number) => (row === 0 ? TABLE_HEADER_HEIGHT : TABLE_BODY_HEIGHT),
       body: [header, ...rows, totals],
     },
-    layout: framedTableLayout({ border: 1, rowLine: 0.7, paddingX: CELL_PADDING_X, paddingY: 10 }),
+    layout: framedTableLayout({
+      border: 1,
+      rowLine: 0.7,
+      paddingX: CELL_PADDING_X,
+      paddingY: 10,
+      lastColumnPaddingX: STATUS_PADDING_X,
+    }),
   };
 }
 

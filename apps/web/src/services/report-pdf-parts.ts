@@ -1,4 +1,4 @@
-import type { CustomTableLayout } from 'pdfmake/interfaces';
+import type { ContentTable, CustomTableLayout } from 'pdfmake/interfaces';
 import type { PdfAssets, PdfFontWeight } from './pdf-renderer';
 import { PDF_COLORS } from './report-pdf-frame';
 
@@ -18,10 +18,18 @@ export const REPORT_PDF_COLORS = {
  * Column widths for a table of the given width from relative weights: pdfmake adds each
  * cell's side padding to its width, so that is taken off first.
  */
-export function columnWidths(total: number, weights: readonly number[], sidePadding: number): number[] {
+export function columnWidths(
+  total: number,
+  weights: readonly number[],
+  sidePadding: number,
+  lastColumnPadding = sidePadding,
+): number[] {
   const sum = weights.reduce((s, w) => s + w, 0);
   const free = Math.max(0, total - weights.length * sidePadding * 2 - 2);
-  return weights.map((w) => Math.floor(((free * w) / sum) * 100) / 100);
+  const widths = weights.map((w) => Math.floor(((free * w) / sum) * 100) / 100);
+  // The status pills take the last column almost edge to edge: its spare padding goes to its width.
+  widths[widths.length - 1] = (widths[widths.length - 1] ?? 0) + 2 * (sidePadding - lastColumnPadding);
+  return widths;
 }
 
 /**
@@ -69,15 +77,19 @@ export function framedTableLayout(options: {
   rowLine: number;
   paddingX: number;
   paddingY: number;
+  /** Side padding of the last column (the status pills); `paddingX` by default. */
+  lastColumnPaddingX?: number;
 }): CustomTableLayout {
-  const { border, rowLine, paddingX, paddingY } = options;
+  const { border, rowLine, paddingX, paddingY, lastColumnPaddingX = paddingX } = options;
+  const columns = (node: ContentTable) => (Array.isArray(node.table.widths) ? node.table.widths.length : 0);
+  const side = (i: number, node: ContentTable) => (i === columns(node) - 1 ? lastColumnPaddingX : paddingX);
   return {
     hLineWidth: (i, node) => (i === 0 || i === node.table.body.length ? border : rowLine),
-    vLineWidth: (i, node) => (i === 0 || i === (node.table.widths?.length ?? 0) ? border : 0),
+    vLineWidth: (i, node) => (i === 0 || i === columns(node) ? border : 0),
     hLineColor: () => REPORT_PDF_COLORS.border,
     vLineColor: () => REPORT_PDF_COLORS.border,
-    paddingLeft: () => paddingX,
-    paddingRight: () => paddingX,
+    paddingLeft: side,
+    paddingRight: side,
     paddingTop: () => paddingY,
     paddingBottom: () => paddingY,
   };

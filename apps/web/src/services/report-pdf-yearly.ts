@@ -136,11 +136,12 @@ function breakdown(year: YearlyReportData, assets: PdfAssets): Content[] {
     {
       table: {
         headerRows: 1,
-        widths: columnWidths(WIDTH, [1.25, 1.05, 1.15, 1.05, 1.1, 0.9], paddingX),
+        dontBreakRows: true,
+        widths: columnWidths(WIDTH, [1.25, 1.05, 1.15, 1.05, 1.1, 0.9], paddingX, 4),
         heights: (row: number) => (row === 0 ? TABLE_HEADER_HEIGHT : TABLE_BODY_HEIGHT),
         body: [header, ...year.months.map((month) => monthRow(month, assets)), totals],
       },
-      layout: framedTableLayout({ border: 0.8, rowLine: 0.6, paddingX, paddingY: 10 }),
+      layout: framedTableLayout({ border: 0.8, rowLine: 0.6, paddingX, paddingY: 10, lastColumnPaddingX: 4 }),
     },
   ];
 }

@@ -17,7 +17,13 @@ import type { Room } from '../models/room';
 import { type Clock, systemClock } from '../utils/clock';
 import { asText } from '../utils/lenient-number';
 import { monthKeyFor } from '../utils/month-key';
+import type { DeviceFiles } from '../platform/files';
+import { webDeviceFiles } from '../platform/web-files';
 import { FirestorePaths } from './firestore-paths';
+import type { PdfAssetSource } from './pdf-renderer';
+import { PropertyInfoService } from './property-info-service';
+import type { ReportPdfContext, ReportPdfDocument } from './report-pdf-documents';
+import type { PropertyNames } from './report-pdf-frame';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 import { isTourDemoMap } from './onboarding-demo-tour-service';
 import {
@@ -35,6 +41,12 @@ export interface ReportServiceDeps {
   auth: Auth;
   clock?: Clock;
   debug?: DebugLog;
+  /** Where the PDFs are kept and handed over; the browser's files by default. */
+  files?: DeviceFiles;
+  /** The landlord's names for the PDF header; the shared property service by default. */
+  property?: PropertyNames;
+  /** Fonts and logo of the PDFs; the application's bundled files by default. */
+  pdfAssets?: PdfAssetSource;
 }
 
 export interface MonthlyReportOptions {
@@ -42,7 +54,8 @@ export interface MonthlyReportOptions {
   includeRoomsWithoutStats?: boolean;
 }
 
-export const REPORTS_UNAVAILABLE = 'Report PDFs are not available in this version yet';
+/** The folder of the device's files that holds the reports and ledgers. */
+export const REPORTS_FOLDER = 'Reports';
 
 const NOT_CONFIGURED = 'ReportService is not configured: call ReportService.configure at start-up';
 
@@ -237,28 +250,68 @@ export class ReportService {
     };
   }
 
-  // The PDFs and their files come with the report PDF frame; until then they say so.
-  static generateMonthlyPdf(_report: MonthlyReportData): Promise<unknown> {
-    return Promise.reject(new Error(REPORTS_UNAVAILABLE));
+  private static pdfContext(): ReportPdfContext {
+    const deps = ReportService.deps;
+    return {
+      property: deps?.property ?? PropertyInfoService.instance,
+      now: ReportService.now(),
+      ...(deps?.pdfAssets ? { assetSource: deps.pdfAssets } : {}),
+    };
   }
 
-  static generateYearlyPdf(_report: YearlyReportData): Promise<unknown> {
-    return Promise.reject(new Error(REPORTS_UNAVAILABLE));
+  private static files(): DeviceFiles {
+    return ReportService.deps?.files ?? webDeviceFiles();
   }
 
-  static generateTenantLedgerPdf(_ledger: TenantLedgerData): Promise<unknown> {
-    return Promise.reject(new Error(REPORTS_UNAVAILABLE));
+  /** The monthly statement as a PDF document; fails when a font cannot be loaded. */
+  static async generateMonthlyPdf(report: MonthlyReportData): Promise<ReportPdfDocument> {
+    const { monthlyPdf } = await import('./report-pdf-documents');
+    return monthlyPdf(report, ReportService.pdfContext());
   }
 
-  static savePdfToDevice(_document: unknown, _fileName: string): Promise<string | null> {
-    return Promise.reject(new Error(REPORTS_UNAVAILABLE));
+  static async generateYearlyPdf(report: YearlyReportData): Promise<ReportPdfDocument> {
+    const { yearlyPdf } = await import('./report-pdf-documents');
+    return yearlyPdf(report, ReportService.pdfContext());
   }
 
-  static openPdf(_path: string): Promise<void> {
-    return Promise.resolve();
+  static async generateTenantLedgerPdf(ledger: TenantLedgerData): Promise<ReportPdfDocument> {
+    const { tenantLedgerPdf } = await import('./report-pdf-documents');
+    return tenantLedgerPdf(ledger, ReportService.pdfContext());
   }
 
-  static sharePdf(_path: string, _text: string): Promise<void> {
-    return Promise.resolve();
+  /**
+   * Renders the document and keeps it in the reports folder under the file name, replacing a
+   * file of that name; its path, or null when it could not be written.
+   */
+  static async savePdfToDevice(document: ReportPdfDocument, fileName: string): Promise<string | null> {
+    try {
+      const { renderReportPdf } = await import('./report-pdf-documents');
+      const bytes = await renderReportPdf(document);
+      return await ReportService.files().save(REPORTS_FOLDER, fileName, bytes, (path, error) =>
+        ReportService.debug(`Could not keep ${path}: ${String(error)}`),
+      );
+    } catch (error) {
+      ReportService.debug(`Saving ${fileName} failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Shows the file in the browser's viewer; failures are only logged. */
+  static async openPdf(path: string): Promise<void> {
+    try {
+      const result = await ReportService.files().open(path);
+      if (!result.done) ReportService.debug(`Could not open ${path}: ${result.message}`);
+    } catch (error) {
+      ReportService.debug(`Could not open ${path}: ${String(error)}`);
+    }
+  }
+
+  /** Offers the file with the text through the share sheet (a download where there is none); failures are only logged. */
+  static async sharePdf(path: string, text: string): Promise<void> {
+    try {
+      await ReportService.files().share(path, text);
+    } catch (error) {
+      ReportService.debug(`Could not share ${path}: ${String(error)}`);
+    }
   }
 }

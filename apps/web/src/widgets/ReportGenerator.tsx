@@ -11,6 +11,7 @@ import { useAppLocalizations } from '../l10n/app-localizations';
 import type { ReportType } from '../models/report-data';
 import { showDialog, showModalBottomSheet, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
+import type { ReportPdfDocument } from '../services/report-pdf-documents';
 import { ReportService } from '../services/report-service';
 import { reportFileName, REPORT_SHARE_PREFIX, yearChoices, type ReportSelection } from '../screens/reports-figures';
 import { REPORTS_ENGLISH, reportsTexts } from '../screens/reports-texts';
@@ -138,7 +139,7 @@ function useReportGeneration(selection: ReportSelection, t: Texts) {
     setGenerating(true);
     const { reportType, month, year } = selection;
     try {
-      let document: unknown;
+      let document: ReportPdfDocument;
       let title: string;
       if (reportType === 'monthly') {
         const data = await ReportService.generateMonthlyReportData(month, year);
