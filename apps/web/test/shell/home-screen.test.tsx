@@ -30,6 +30,9 @@ vi.mock('../../src/screens/SettingsScreen', () => ({
 vi.mock('../../src/screens/NotificationsScreen', () => ({
   NotificationsScreen: () => <TabPlaceholder index={4} title={DRAWER_TITLES.notifications} />,
 }));
+vi.mock('../../src/screens/ReportsScreen', () => ({
+  ReportsScreen: () => <TabPlaceholder index={3} title={DRAWER_TITLES.reports} />,
+}));
 
 beforeEach(resetShellServices);
 afterEach(cleanup);
@@ -63,7 +66,7 @@ describe('the home screen', () => {
     await frame();
     expect(tabs.currentIndex).toBe(3);
     expect(activeTab()).toBe('3');
-    expect(screen.getByRole('heading', { name: 'Reports & Exports' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Reports' })).toBeTruthy();
     // Every tab's header is there, but only the shown tab takes input.
     const hidden = document.querySelectorAll('.k-indexed-stack__child[inert]');
     expect(hidden).toHaveLength(5);
