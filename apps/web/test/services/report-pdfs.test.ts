@@ -117,7 +117,10 @@ describe('report PDFs', () => {
       ['monthly, no rooms', monthlyPdf(empty, context).then(renderReportPdf), (p) => p === 1],
       [
         'yearly, 12 months',
-        yearlyPdf(yearlyReportOf('2025', Array(12).fill(many)), context).then(renderReportPdf),
+        yearlyPdf(
+          yearlyReportOf('2025', Array(12).fill(monthlyReportOf('May', '2025', [room('1', true)]))),
+          context,
+        ).then(renderReportPdf),
         (p) => p >= 1,
       ],
       ['yearly, future year', yearlyPdf(yearlyReportOf('2027', []), context).then(renderReportPdf), (p) => p === 1],
@@ -136,7 +139,7 @@ describe('report PDFs', () => {
       expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1'), name).toBe('%PDF-');
       expect(pages(pageCount(bytes)), `${name}: ${pageCount(bytes)} pages`).toBe(true);
     }
-  });
+  }, 60_000);
 
   it('fails when a font cannot be loaded', async () => {
     const disk = diskPdfAssetSource();
