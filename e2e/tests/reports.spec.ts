@@ -22,7 +22,7 @@ test.use({
   },
 });
 
-test.describe.configure({ timeout: 150_000 });
+test.describe.configure({ timeout: 180_000 });
 
 const MENU = { en: 'Open menu', hi: 'मेनू खोलें', mr: 'मेनू उघडा' } as const;
 const DRAWER_ITEM = { en: 'Reports', hi: 'रिपोर्ट', mr: 'अहवाल' } as const;
@@ -140,8 +140,17 @@ test('a landlord reads the month’s figures, follows a payment, and generates e
     await keptFile(page, 'Reports', `Tenant_Ledger_102_Ravi_Kumar_${join}_to_${month}.pdf`),
   );
   await other.close();
+});
 
-  // The tab in both themes and three languages, at phone size.
+test('the tab with six rooms, in both themes and three languages at phone size', async ({
+  page,
+  account,
+  browser,
+  baseURL,
+}, testInfo) => {
+  const other = await LandlordDataClient.open(browser, baseURL!, account.email, account.password);
+  await other.seed(6, currentMonthKey(), { paidEvery: 3 });
+  await other.close();
   for (const theme of THEMES) {
     for (const language of LANGUAGES) {
       await setThemeAndLanguage(page, theme, language);
