@@ -1,9 +1,8 @@
 /**
- * The home screen's six tabs, in their order. A tab's own issue replaces its placeholder's
- * `screen` here with the real screen, loaded on demand like every screen (see the screen
- * registry): `lazyScreen(() => import('./XScreen').then((m) => m.XScreen))`, never a static
- * import. The home screen keeps every tab mounted once its chunk has arrived; the shown tab's
- * chunk comes first, the others when the page is idle.
+ * The home screen's six tabs, in their order. Each tab's screen is loaded on demand like every
+ * screen (see the screen registry): `lazyScreen(() => import('./XScreen').then((m) => m.XScreen))`,
+ * never a static import. The home screen keeps every tab mounted once its chunk has arrived;
+ * the shown tab's chunk comes first, the others when the page is idle.
  */
 import { lazyScreen, type LazyScreen } from '../app/lazy-screen';
 import type { LocalizedText } from '../l10n/app-localizations';
@@ -32,14 +31,6 @@ export const DRAWER_TITLES = {
   notifications: { en: 'Notifications', hi: 'सूचनाएं', mr: 'सूचना' },
   settings: { en: 'Settings', hi: 'सेटिंग्स', mr: 'सेटिंग्स' },
 } as const satisfies Record<string, LocalizedText>;
-
-/** A tab whose screen is not built yet: its title in the header bar, and the drawer. */
-const placeholder = (index: number, title: LocalizedText): HomeTabDefinition => ({
-  title,
-  screen: lazyScreen(() =>
-    import('./TabPlaceholder').then(({ TabPlaceholder }) => () => <TabPlaceholder index={index} title={title} />),
-  ),
-});
 
 export const homeTabs: readonly HomeTabDefinition[] = [
   {
