@@ -21,8 +21,10 @@ import type { Caller } from '../caller.js';
  * - `withdrawal_requests/*`: read and queried by their owner (`uid`) and by payout admins; status
  *   and note changed by payout admins; created by the server's payout operation only (it also
  *   deducts the balance).
- * - `support_chats/{uid}` and its `messages`: the account `uid` and operators (support staff).
- * - `feedback/*`: created by signed-in accounts; read by operators.
+ * - `support_chats/{uid}` and its `messages`: the account `uid` and operators (support staff). The
+ *   account's chat carries `userId` = caller; its messages are created once, as `senderType`
+ *   "user" with `senderId` = caller, and never changed.
+ * - `feedback/*`: created once by a signed-in account with `uid` = caller; read by operators.
  * - Anything else, `_ids` included: nobody.
  *
  * Money and rights fields (below) are refused on client writes except their initial values.
@@ -185,16 +187,23 @@ export function checkWrite(caller: Caller | null, write: Write, before: StoredDo
       if (isOperator(caller)) return;
       if (s[1] !== uid) throw deny('This conversation belongs to another account');
       if (after === null) throw deny('Support conversations are not deleted');
-      if (message && before) throw deny('Sent messages are not changed');
+      if (chat) {
+        if (after.has('userId') && textField(after, 'userId') !== uid)
+          throw deny('A conversation must carry userId equal to your account');
+        return;
+      }
+      if (before) throw deny('Sent messages are not changed');
+      // The staff's tool tells their replies by senderType; an account writes only its own.
+      if (textField(after, 'senderType') !== 'user' || textField(after, 'senderId') !== uid)
+        throw deny('A message must be sent as your account (senderType "user", senderId your account)');
       return;
     }
     case 'feedback': {
       if (s.length !== 2) break;
       if (before || after === null) throw deny('Feedback is create-only');
-      for (const name of ['uid', 'userId']) {
-        const claimed = textField(after, name);
-        if (claimed !== null && claimed !== uid) throw deny(`Feedback ${name} must be your account`);
-      }
+      if (textField(after, 'uid') !== uid) throw deny('Feedback must carry uid equal to your account');
+      const claimed = textField(after, 'userId');
+      if (after.has('userId') && claimed !== uid) throw deny('Feedback userId must be your account');
       return;
     }
   }

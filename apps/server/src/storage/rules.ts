@@ -47,5 +47,6 @@ export function isAllowed(caller: Caller | null, segments: readonly string[], _a
   const rule = Object.hasOwn(OWNED_ROOTS, root) ? OWNED_ROOTS[root] : undefined;
   if (!rule) return false;
   if (caller.uid === owner) return true;
-  return rule.staff && caller.roles.includes('operator');
+  // As for documents, the staff role counts only with a verified e-mail.
+  return rule.staff && caller.emailVerified && caller.roles.includes('operator');
 }

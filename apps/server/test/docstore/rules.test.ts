@@ -254,3 +254,45 @@ describe('money and rights fields', () => {
     }
   });
 });
+
+describe('support chats and feedback are written as the caller', () => {
+  const commit = (who: Who, write: Write) => post(who, '/commit', encodeCommit({ writes: [write] }));
+  const own = { senderType: 'user', senderId: 'u1', text: 'hi' };
+
+  it.each<[string, Who, Write, number]>([
+    ['the owner sends a message as itself', 'owner', set('support_chats/u1/messages/new1', own), 200],
+    [
+      'a message may not pose as the staff',
+      'owner',
+      set('support_chats/u1/messages/new2', { ...own, senderType: 'admin' }),
+      403,
+    ],
+    [
+      'a message may not name another sender',
+      'owner',
+      set('support_chats/u1/messages/new3', { ...own, senderId: 'u2' }),
+      403,
+    ],
+    ['a message needs its sender', 'owner', set('support_chats/u1/messages/new4', { text: 'hi' }), 403],
+    ['a sent message is not changed', 'owner', merge('support_chats/u1/messages/new1', { text: 'edited' }), 403],
+    [
+      'the staff answer in the chat',
+      'operator',
+      set('support_chats/u1/messages/new5', { senderType: 'admin', text: 'hello' }),
+      200,
+    ],
+    ['a chat may not name another account', 'owner', merge('support_chats/u1', { userId: 'u2' }), 403],
+    ['another account may not open the chat of u1', 'other', set('support_chats/u1', { userId: 'u2' }), 403],
+    ['feedback carries its author', 'owner', set('feedback/mine', { uid: 'u1', rating: 5 }), 200],
+    ['feedback without its author is refused', 'owner', set('feedback/nameless', { rating: 5 }), 403],
+    [
+      'feedback in the name of another account is refused',
+      'other',
+      set('feedback/forged', { uid: 'u1', rating: 1 }),
+      403,
+    ],
+    ['feedback is not changed once sent', 'owner', merge('feedback/mine', { rating: 1 }), 403],
+  ])('%s', async (_name, who, write, status) => {
+    expect((await commit(who, write)).statusCode).toBe(status);
+  });
+});

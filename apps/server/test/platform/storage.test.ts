@@ -152,6 +152,8 @@ describe('access', () => {
     expect((await read(name, bob)).statusCode).toBe(403);
     const reply = 'support_chat_images/alice/1700000000001_reply.jpg';
     expect((await upload(reply, samples.jpeg, { token: staff })).statusCode).toBe(200);
+    const unverified = await tokens.issue('staff2', { roles: ['operator'], emailVerified: false });
+    expect((await read(name, unverified)).statusCode).toBe(403);
   });
 });
 
