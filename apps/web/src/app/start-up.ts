@@ -17,6 +17,7 @@ import { OnboardingDemoTourService } from '../services/onboarding-demo-tour-serv
 import { OnboardingTourService } from '../services/onboarding-tour-service';
 import { configureRoomServices, roomServiceCycleSource } from '../services/room-services';
 import { configureSettingsServices } from '../services/settings-services';
+import { configureSupportServices } from '../services/support-services';
 import { AppVersion } from '../utils/app-version';
 import { shellAccounts } from './shell-accounts';
 import { handleNotificationNavigation } from './notification-navigation';
@@ -50,6 +51,7 @@ export function openSdk(): SdkConnection {
   configureDataServices({ db, auth, prefs, notifications: createWebNotifications(), rooms: roomServiceCycleSource });
   configureRoomServices({ db, auth, storage, prefs });
   configureSettingsServices({ db, auth, prefs });
+  configureSupportServices({ db, auth, storage });
   FirstRoomSetupPrompt.configure({ auth, prefs });
   // The demo document points at the sample agreement the application ships.
   const sampleDocumentUrl = new URL('/assets/tour-sample-agreement.pdf', window.location.origin).href;
