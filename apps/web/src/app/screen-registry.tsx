@@ -36,6 +36,10 @@ export const screens = {
   ),
   profile: lazyScreen(() => import('../screens/ProfileScreen').then((m) => m.ProfileScreen)),
   about: lazyScreen(() => import('../screens/AboutScreen').then((m) => m.AboutScreen)),
+  helpSupport: lazyScreen(() => import('../screens/HelpSupportScreen').then((m) => m.HelpSupportScreen)),
+  supportChat: lazyScreen<{ prefilledText: string }>(() =>
+    import('../screens/SupportChatScreen').then((m) => m.SupportChatScreen),
+  ),
   placeholder: lazyScreen<{ title: LocalizedText }>(() =>
     import('../screens/PlaceholderScreen').then((m) => m.PlaceholderScreen),
   ),
@@ -92,9 +96,9 @@ export const shellScreens = {
   tenantHistoryDetail: (args: { history: TenantHistory }): ReactNode => <screens.tenantHistoryDetail {...args} />,
   /** The payout administrator's header action; nothing for everyone else. */
   adminWithdrawalsAppBarAction: (): ReactNode => null,
-  helpSupport: (): ReactNode => (
-    <screens.placeholder title={{ en: 'Help & Feedback', hi: 'Help & Feedback', mr: 'Help & Feedback' }} />
-  ),
+  helpSupport: (): ReactNode => <screens.helpSupport />,
+  /** The support chat, with the text its message field opens with. */
+  supportChat: (args: { prefilledText: string }): ReactNode => <screens.supportChat {...args} />,
   /** The landlord's profile, opened by the settings tab's profile card through "/profile". */
   profile: (): ReactNode => <screens.profile />,
   about: (): ReactNode => <screens.about />,
