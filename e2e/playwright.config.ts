@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './support/chromium.js';
-import { OPERATOR_EMAIL } from './support/operator.js';
+import { OPERATOR_EMAIL, SUPPORT_STAFF_EMAIL } from './support/operator.js';
 import { freePortSync, tempDataDir } from './support/server.js';
 
 // The config is loaded by the runner and again by each worker; the environment carries
@@ -52,8 +52,9 @@ export default defineConfig({
       AUTH_MAX_MAILS: '250',
       // Parallel workers' pages all open their documents sockets from 127.0.0.1 too.
       DOCS_MAX_SOCKETS_PER_ADDRESS: '200',
-      // The journeys that need an operator (sending push messages) sign up with this address.
-      OPERATOR_EMAILS: OPERATOR_EMAIL,
+      // The journeys that need an operator (sending push messages, answering a support chat) sign up
+      // with these addresses.
+      OPERATOR_EMAILS: `${OPERATOR_EMAIL},${SUPPORT_STAFF_EMAIL}`,
     },
   },
 });

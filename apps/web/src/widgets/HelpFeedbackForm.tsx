@@ -161,15 +161,18 @@ export function FeedbackFormCard({ state }: { state: HelpSupportScreenState }) {
 export function FeedbackSuccessDialog({ copy }: { copy: FeedbackCopy }) {
   const navigator = useNavigator();
   return (
-    <div className="k-feedback-dialog" style={PremiumCardDecoration.glass}>
-      <span className="k-feedback-dialog__check">
-        <Icon path={mdiCheckCircle} size={44} />
-      </span>
-      <h2 className="k-feedback-dialog__title">{copy.successTitle}</h2>
-      <p className="k-feedback-dialog__subtitle">{copy.successSubtitle}</p>
-      <button type="button" className="k-feedback-dialog__done" onClick={() => navigator.pop()} lang="en">
-        Done
-      </button>
+    // The glass style is see-through: an opaque surface lies under it.
+    <div className="k-feedback-dialog">
+      <div className="k-feedback-dialog__glass" style={PremiumCardDecoration.glass}>
+        <span className="k-feedback-dialog__check">
+          <Icon path={mdiCheckCircle} size={44} />
+        </span>
+        <h2 className="k-feedback-dialog__title">{copy.successTitle}</h2>
+        <p className="k-feedback-dialog__subtitle">{copy.successSubtitle}</p>
+        <button type="button" className="k-feedback-dialog__done" onClick={() => navigator.pop()} lang="en">
+          Done
+        </button>
+      </div>
     </div>
   );
 }
