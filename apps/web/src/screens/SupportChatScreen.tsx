@@ -190,7 +190,7 @@ export function SupportChatScreen({ prefilledText }: SupportChatScreenProps) {
   const scrollToBottomSoon = useCallback(() => {
     requestAnimationFrame(() => {
       // The list runs bottom up: offset 0 is its bottom.
-      list.current?.scrollTo({ top: 0, behavior: 'smooth' });
+      list.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
     });
   }, []);
   const state = useSupportChatScreenState(prefilledText, store, scrollToBottomSoon);
