@@ -66,6 +66,8 @@ async function staffReply(request: APIRequestContext, chatId: string, text: stri
 }
 
 test('a landlord chats with support, sends a screenshot, and sends feedback', async ({ page, account }, testInfo) => {
+  // An upload, a reply from another session, a submission and the banner's four seconds.
+  test.slow();
   await openHelp(page);
   await page.getByRole('button', { name: /Chat Support/ }).click();
   const chat = page.locator('[data-screen="support-chat"]');
