@@ -6,6 +6,7 @@ import { firstScreen } from './app/first-screen';
 import { wiredShellAccounts } from './app/wired-accounts';
 import { wireNotificationServices } from './app/notification-wiring';
 import { isSessionStarted } from './app/session-phase';
+import { noteStaticSplash } from './screens/SplashScreen';
 import { startApp, type SdkConnection } from './app/start-up';
 import './theme/fonts';
 import './theme/tokens.css';
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     () => startApp(afterFirstFrame, wireServices),
     () => window.location.reload(),
   );
+  noteStaticSplash(element);
   root.render(<StrictMode>{screen}</StrictMode>);
 }
 

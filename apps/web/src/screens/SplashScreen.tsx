@@ -13,6 +13,29 @@ import './splash-screen.css';
 export const SPLASH_FIRST_WAIT_MS = 300;
 export const SPLASH_SECOND_WAIT_MS = 350;
 
+let staticSplash: { shownAt: number; notedAt: number } | null = null;
+
+/**
+ * Notes, just before the first render, that the page's own copy of the splash (index.html) is
+ * on screen in `root`, so that the splash drawn next goes on with its entrance from where the
+ * copy's has got to instead of starting it again.
+ */
+export function noteStaticSplash(root: Element): void {
+  if (!root.querySelector('.k-splash--static')) return;
+  const shownAt = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+  staticSplash = { shownAt, notedAt: performance.now() };
+}
+
+/** How far the copy's entrance has run, once, by the splash that replaces it; else null. */
+function takeStaticSplashElapsed(): number | null {
+  const noted = staticSplash;
+  staticSplash = null;
+  const now = performance.now();
+  // A splash opened later (Retry on the no-internet screen) starts its own entrance.
+  if (!noted || now - noted.notedAt > 1000) return null;
+  return Math.max(0, now - noted.shownAt);
+}
+
 /** Phones whose shorter side is below 380 or height below 720 get the compact splash. */
 export function isCompactSplash(width: number, height: number): boolean {
   return Math.min(width, height) < 380 || height < 720;
@@ -76,12 +99,16 @@ function useSplashScreenState() {
 /** The first screen of a start: the logo, a short entrance, and the decision where to go. */
 export function SplashScreen() {
   const { compact } = useSplashScreenState();
+  const [entranceRun] = useState(takeStaticSplashElapsed);
   return (
     <div className={`k-splash${compact ? ' k-splash--compact' : ''}`}>
       <div className="k-splash__glow" aria-hidden="true" />
       <div className="k-splash__block">
-        <div className="k-splash__logo-block">
-          <img className="k-splash__logo" src="/assets/images/logo.png" alt="Kovanta" />
+        <div
+          className="k-splash__logo-block"
+          style={entranceRun === null ? undefined : { animationDelay: `${-Math.round(entranceRun)}ms` }}
+        >
+          <img className="k-splash__logo" src="/assets/images/logo.webp" alt="Kovanta" />
         </div>
         <p className="k-splash__tagline">Manage Your Property Seamlessly</p>
         <div className="k-splash__loader">

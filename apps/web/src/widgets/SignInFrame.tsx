@@ -3,7 +3,7 @@ import { HalfOvalClipper } from './HalfOvalClipper';
 import { signInFrameMetrics } from './sign-in-metrics';
 import './sign-in.css';
 
-const LOGO_SRC = '/assets/images/logo.png';
+const LOGO_SRC = '/assets/images/logo.webp';
 
 export type SignInFrameLook = 'dark' | 'light';
 

@@ -7,7 +7,7 @@ import { AppShellProviders } from '../../src/providers/AppShellProviders';
 import { LocaleNotifier } from '../../src/providers/locale-notifier';
 import { ThemeNotifier } from '../../src/providers/theme-notifier';
 import { checkUpdateBeforeUserPrompts, runUserPrompts } from '../../src/screens/home-startup';
-import { isCompactSplash, SplashScreen } from '../../src/screens/SplashScreen';
+import { isCompactSplash, noteStaticSplash, SplashScreen } from '../../src/screens/SplashScreen';
 import { ChangeNotifier } from '../../src/utils/change-notifier';
 
 afterEach(() => {
@@ -46,6 +46,34 @@ describe('the splash screen', () => {
     act(() => void second.pushReplacement(pageRoute(() => <p>elsewhere</p>)));
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(asked).not.toHaveBeenCalled();
+  });
+
+  it("goes on with the page's own splash's entrance where it has got to; a splash opened later starts its own", () => {
+    const prefs = new MemoryPreferences();
+    const page = document.createElement('div');
+    page.innerHTML = '<div class="k-splash k-splash--static"></div>';
+    const draw = () =>
+      render(
+        <AppShellProviders theme={new ThemeNotifier(prefs)} locale={new LocaleNotifier(prefs)}>
+          <Navigator navigator={new NavigatorState([pageRoute(() => <SplashScreen />)])} history={null} />
+        </AppShellProviders>,
+      );
+    const delay = () => document.querySelector<HTMLElement>('.k-splash__logo-block')!.style.animationDelay;
+    vi.spyOn(performance, 'now').mockReturnValue(1_000);
+    noteStaticSplash(page);
+    vi.spyOn(performance, 'now').mockReturnValue(1_200);
+    draw();
+    expect(delay()).toBe('-1200ms');
+    cleanup();
+    draw();
+    expect(delay()).toBe('');
+
+    noteStaticSplash(page);
+    vi.spyOn(performance, 'now').mockReturnValue(5_000);
+    cleanup();
+    draw();
+    expect(delay()).toBe('');
+    vi.restoreAllMocks();
   });
 
   it.each([
