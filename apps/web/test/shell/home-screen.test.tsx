@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetShellServices } from '../../src/app/shell-services';
 import { generateRoute } from '../../src/app/routes';
+import { screens } from '../../src/app/screen-registry';
 import { Navigator, NavigatorState, pageRoute } from '../../src/navigation';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { AppShellProviders } from '../../src/providers/AppShellProviders';
@@ -10,7 +11,7 @@ import { CurrentIndexNotifier } from '../../src/providers/current-index-notifier
 import { LocaleNotifier } from '../../src/providers/locale-notifier';
 import { ThemeNotifier } from '../../src/providers/theme-notifier';
 import { homeBackAction } from '../../src/screens/home-back';
-import { DRAWER_TITLES } from '../../src/screens/home-tabs';
+import { DRAWER_TITLES, homeTabs } from '../../src/screens/home-tabs';
 import { TabPlaceholder } from '../../src/screens/TabPlaceholder';
 import { HomeScreen } from '../../src/screens/HomeScreen';
 import {
@@ -34,6 +35,9 @@ vi.mock('../../src/screens/ReportsScreen', () => ({
   ReportsScreen: () => <TabPlaceholder index={3} title={DRAWER_TITLES.reports} />,
 }));
 
+// The shell is tested here, not the fetching of its screens' chunks (a busy machine takes long
+// to compile them the first time): every tab and the About page are there before the tests.
+beforeAll(() => Promise.all([...homeTabs.map((tab) => tab.screen.preload()), screens.about.preload()]), 120_000);
 beforeEach(resetShellServices);
 afterEach(cleanup);
 
@@ -86,14 +90,14 @@ describe('the home screen', () => {
   it('opens a tab from the drawer of its header bar, and closes the drawer on Back', async () => {
     const { navigator, tabs, activeTab } = renderHome();
     await frame();
-    fireEvent.click(await within(activeTabElement()).findByRole('button', { name: 'Open menu' }, { timeout: 5000 }));
+    fireEvent.click(await within(activeTabElement()).findByRole('button', { name: 'Open menu' }));
     const drawer = screen.getByRole('navigation', { name: 'Navigation' });
     expect(within(drawer).getByRole('button', { name: 'Dashboard' }).getAttribute('aria-current')).toBe('page');
     act(() => void navigator.handleBack());
     expect(screen.queryByRole('navigation', { name: 'Navigation' })).toBeNull();
     expect(tabs.currentIndex).toBe(0);
 
-    fireEvent.click(await within(activeTabElement()).findByRole('button', { name: 'Open menu' }, { timeout: 5000 }));
+    fireEvent.click(await within(activeTabElement()).findByRole('button', { name: 'Open menu' }));
     fireEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'Tenant History' }));
     await frame();
     expect(tabs.currentIndex).toBe(2);
@@ -104,11 +108,11 @@ describe('the home screen', () => {
   it('pushes About over the home screen and leaves the tab as it was', async () => {
     const { navigator, tabs } = renderHome(5);
     await frame();
-    fireEvent.click(await within(activeTabElement()).findByRole('button', { name: 'Open menu' }, { timeout: 5000 }));
+    fireEvent.click(await within(activeTabElement()).findByRole('button', { name: 'Open menu' }));
     fireEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'About' }));
     await frame();
     expect(navigator.routes).toHaveLength(2);
-    expect(await screen.findByRole('heading', { name: 'About App' }, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'About App' })).toBeTruthy();
     expect(tabs.currentIndex).toBe(5);
   });
 
