@@ -56,7 +56,11 @@ export async function run(): Promise<Figure[]> {
       for (const url of files) {
         const res = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
         if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode}`);
-        if (url.startsWith('/assets/') && res.headers['cache-control'] !== IMMUTABLE)
+        if (
+          url.startsWith('/assets/') &&
+          !url.startsWith('/assets/images/') &&
+          res.headers['cache-control'] !== IMMUTABLE
+        )
           throw new Error(`${url} is not cached immutable`);
         bytes += res.rawPayload.length;
       }

@@ -83,6 +83,7 @@ async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> 
     app.log.warn(`web application not built (${webDir} is missing); only the API is served`);
     return;
   }
+  const hashed = hashedAssets(webDir, app.log);
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
@@ -93,7 +94,7 @@ async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> 
     cacheControl: false,
     setHeaders: (res, file) => {
       const served = file.replace(/\.(?:br|gz)$/, '');
-      res.setHeader('Cache-Control', cachePolicy(path.relative(webDir, served)));
+      res.setHeader('Cache-Control', cachePolicy(hashed, path.relative(webDir, served)));
       res.setHeader('Vary', 'Accept-Encoding');
     },
   });
@@ -113,10 +114,28 @@ async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> 
 }
 
 /**
- * Files under assets/ carry a hash of their content in their name, so a copy never goes stale;
- * everything else (the page, the manifest, the service worker, icons) keeps its name across
- * releases and is checked with the server before each use.
+ * The files the build named with a hash of their content (it lists them), relative to the web
+ * directory: a copy of one never goes stale. A build without the list caches nothing for good.
  */
-function cachePolicy(relativePath: string): string {
-  return relativePath.split(path.sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
+function hashedAssets(webDir: string, log: FastifyInstance['log']): ReadonlySet<string> {
+  const list = path.join(webDir, '.vite', 'hashed-assets.json');
+  try {
+    const names: unknown = JSON.parse(fs.readFileSync(list, 'utf8'));
+    if (Array.isArray(names) && names.every((n) => typeof n === 'string')) return new Set(names);
+    log.warn(`${list} is not a list of file names; every web file is checked with the server before use`);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      log.warn(`${list} could not be read (${(error as Error).message}); every web file is checked before use`);
+    }
+  }
+  return new Set();
+}
+
+/**
+ * Hashed files are cached for a year; everything else (the page, the manifest, the service
+ * worker, icons, images and documents shipped under fixed names) is checked with the server
+ * before each use.
+ */
+function cachePolicy(hashed: ReadonlySet<string>, relativePath: string): string {
+  return hashed.has(relativePath.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

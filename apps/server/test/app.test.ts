@@ -119,7 +119,15 @@ describe('web assets', () => {
       'assets/index-3f9a1c.js': `export const rooms = ${JSON.stringify(Array.from({ length: 500 }, (_, i) => `room ${i}`))};`,
       'assets/index-77e0b2.css': '.k-card { color: var(--k-ink); }\n'.repeat(200),
       'icon-192.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]),
+      // Shipped under a fixed name beside the hashed files: not in the build's list.
+      'assets/images/logo.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 5, 6, 7, 8]),
     };
+    fs.mkdirSync(path.join(webDir, 'assets', 'images'), { recursive: true });
+    fs.mkdirSync(path.join(webDir, '.vite'), { recursive: true });
+    fs.writeFileSync(
+      path.join(webDir, '.vite', 'hashed-assets.json'),
+      JSON.stringify(['assets/index-3f9a1c.js', 'assets/index-77e0b2.css']),
+    );
     for (const [name, body] of Object.entries(files)) {
       const file = path.join(webDir, name);
       fs.writeFileSync(file, body);
@@ -178,6 +186,7 @@ describe('web assets', () => {
     ['/manifest.webmanifest', 'no-cache'],
     ['/sw.js', 'no-cache'],
     ['/icon-192.png', 'no-cache'],
+    ['/assets/images/logo.png', 'no-cache'],
     ['/assets/index-3f9a1c.js', 'public, max-age=31536000, immutable'],
     ['/assets/index-77e0b2.css', 'public, max-age=31536000, immutable'],
   ])('%s is cached as %s, compressed or not', async (url, policy) => {
