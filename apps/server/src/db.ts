@@ -12,6 +12,10 @@ const MIGRATIONS_DIR = path.resolve(import.meta.dirname, '../migrations');
  * Durability: WAL with synchronous=FULL. Every acknowledged commit is in the WAL and synced
  * to disk before the call returns, so neither a crash of the process nor a power cut loses
  * an acknowledged write.
+ *
+ * The document store's commits run on a second connection to the same file, in a thread of
+ * their own (docstore/writer.ts): a transaction here that writes goes through
+ * `writeTransaction`.
  */
 export function openDatabase(file: string, migrationsDir = MIGRATIONS_DIR): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -22,6 +26,15 @@ export function openDatabase(file: string, migrationsDir = MIGRATIONS_DIR): Db {
   db.pragma('foreign_keys = ON');
   migrate(db, migrationsDir);
   return db;
+}
+
+/**
+ * Runs `fn` in a transaction that takes the write lock at its start. Begun as a reader (the
+ * default), a transaction that reads before it writes could not become a writer once another
+ * connection had committed in between, and would fail as busy; this one waits its turn.
+ */
+export function writeTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
 }
 
 /**

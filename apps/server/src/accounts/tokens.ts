@@ -1,7 +1,7 @@
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { AccountEvents } from '../account-events.js';
 import type { Caller, IdTokenVerifier, Role } from '../caller.js';
-import type { Db } from '../db.js';
+import { writeTransaction, type Db } from '../db.js';
 import type { AccountRow, AccountStore } from './account-store.js';
 import { AuthError } from './errors.js';
 import { newSecret, sha256 } from './passwords.js';
@@ -132,7 +132,7 @@ export class TokenService {
    */
   rotate(token: string): { uid: string; authTime: number; refreshToken: string } {
     const ended = () => new AuthError('auth/user-token-expired', 'The session has ended. Please sign in again.');
-    const outcome = this.db.transaction(() => {
+    const outcome = writeTransaction(this.db, () => {
       const now = this.now();
       const hash = sha256(token);
       const row = this.db.prepare<[string], RefreshRow>('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(hash);
@@ -156,7 +156,7 @@ export class TokenService {
       if (replacement) this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(replacement.token_hash);
       const refreshToken = this.newRefreshToken(row.uid, row.auth_time, row.family, hash);
       return { uid: row.uid, authTime: row.auth_time, refreshToken };
-    })();
+    });
     if (outcome === null) throw ended();
     return outcome;
   }

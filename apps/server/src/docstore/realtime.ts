@@ -25,7 +25,7 @@ import {
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Caller, IdTokenVerifier } from '../caller.js';
-import { checkQuery, checkRead, checkWrite } from './rules.js';
+import { checkQuery, checkRead } from './rules.js';
 import type { DocsConfig } from './settings.js';
 import {
   brokenConnectionError,
@@ -642,7 +642,7 @@ export class RealtimeHub {
       .commitAsync(message.writes, {
         uid: caller?.uid ?? null,
         ...(message.clientId !== undefined ? { clientId: message.clientId, mutationId: message.mutationId! } : {}),
-        authorize: (write, before, after) => checkWrite(caller, write, before, after),
+        caller,
         guard,
       })
       .then(
@@ -724,7 +724,8 @@ export class RealtimeHub {
         }
       }
       const resumeToken = `${this.store.epoch}:${event.seq}`;
-      // Limited queries re-run against the store; listeners of the same query share one run.
+      // Limited queries re-run against the store as the commit left it; listeners of the same
+      // query share one run.
       const results = new Map<string, StoredDoc[]>();
       for (const [target, docChanges] of affected) {
         if (this.expired(target.session)) {
@@ -735,7 +736,7 @@ export class RealtimeHub {
           const changes =
             target.path !== undefined
               ? this.docChanges(target, docChanges)
-              : this.queryChanges(target, docChanges, results);
+              : this.queryChanges(target, docChanges, results, event.query);
           if (changes.length === 0) continue;
           const session = target.session;
           const message = {
@@ -778,14 +779,19 @@ export class RealtimeHub {
     return had ? [{ type: 'removed', path }] : [];
   }
 
-  private queryChanges(target: ListenTarget, changes: DocChange[], results: Map<string, StoredDoc[]>): Change[] {
+  private queryChanges(
+    target: ListenTarget,
+    changes: DocChange[],
+    results: Map<string, StoredDoc[]>,
+    run: (query: Query) => StoredDoc[],
+  ): Change[] {
     const query = target.query!;
     const out: Change[] = [];
     if (query.limit !== undefined) {
       // A limited window can shift: compare the new result with what the client holds.
       const key = JSON.stringify(encodeQuery(query));
       let result = results.get(key);
-      if (!result) results.set(key, (result = this.store.runQuery(query)));
+      if (!result) results.set(key, (result = run(query)));
       const next = new Map(result.map((d) => [d.path, d]));
       for (const path of target.held.keys()) if (!next.has(path)) out.push({ type: 'removed', path });
       for (const doc of result) {

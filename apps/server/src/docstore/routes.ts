@@ -17,15 +17,23 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, type Caller } from '../caller.js';
 import type { ServerContext } from '../context.js';
 import { RealtimeHub } from './realtime.js';
-import { checkQuery, checkRead, checkWrite } from './rules.js';
+import { checkQuery, checkRead } from './rules.js';
 import { SqliteDocumentStore } from './store.js';
+import { WriterThread } from './writer.js';
 
 const MAX_GET_PATHS = 500;
 const DEFAULT_PAGE = 300;
 const MAX_PAGE = 1000;
 
 export function openDocumentStore(ctx: ServerContext): SqliteDocumentStore {
-  return new SqliteDocumentStore(ctx.db, ctx.now, { maxQueryFilters: ctx.config.docs.maxQueryFilters });
+  const store = new SqliteDocumentStore(ctx.db, ctx.now, { maxQueryFilters: ctx.config.docs.maxQueryFilters });
+  // Commits run on a thread of their own, so their sync to disk never stalls the event loop;
+  // an in-memory database cannot be shared with it, and commits there stay on this thread.
+  if (!ctx.db.memory)
+    store.attachWriter(
+      new WriterThread(ctx.db.name, store.limits, (err) => ctx.log.error({ err }, 'documents writer thread failed')),
+    );
+  return store;
 }
 
 /**
@@ -43,6 +51,7 @@ export async function registerDocuments(
     offEnded();
     hub.close();
   });
+  app.addHook('onClose', () => store.close());
   const bodyLimit = ctx.config.docs.maxRequestBytes;
   const input = { finiteOnly: true };
 
@@ -147,7 +156,7 @@ export async function registerDocuments(
         const outcome = await store.commitAsync(commit.writes, {
           uid: caller?.uid ?? null,
           ...(commit.clientId !== undefined ? { clientId: commit.clientId, mutationId: commit.mutationId! } : {}),
-          authorize: (write, before, after) => checkWrite(caller, write, before, after),
+          caller,
         });
         return encodeCommitResult(outcome);
       });

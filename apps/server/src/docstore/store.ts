@@ -10,6 +10,7 @@ import {
   encodeDoc,
   isDocumentIdPath,
   fieldsIdentical,
+  inQueryScope,
   formatTimestamp,
   invalid,
   parentOf,
@@ -21,13 +22,15 @@ import {
   type Fields,
   type GetResult,
   type Query,
+  type StoreErrorCode,
   type StoredDoc,
   type TimestampValue,
   type Write,
-  type StoreErrorCode,
 } from '@kovanta/docstore';
+import type { Caller } from '../caller.js';
 import type { Db } from '../db.js';
 import { candidateSql, scopeSql } from './query-sql.js';
+import { checkWrite } from './rules.js';
 import { checkDepth, decodeStoredFields, encodeStoredFields, truncateTimestamps } from './stored-fields.js';
 
 export interface StoreLimits {
@@ -67,6 +70,8 @@ export interface CommitEvent {
   readonly seq: number;
   readonly commitTime: TimestampValue;
   readonly changes: readonly DocChange[];
+  /** Runs a query against the store exactly as this commit left it. */
+  readonly query: (query: Query) => StoredDoc[];
 }
 
 /** Runs inside the commit's transaction; may return what to do once the commit is durable. */
@@ -79,15 +84,16 @@ export interface CommitOutcome {
   readonly changes: readonly DocChange[];
 }
 
-/** Throws a StoreError when a write may not be applied (the access rules). */
-export type Authorize = (write: Write, before: StoredDoc | null, after: Fields | null) => void;
-
 export interface CommitOptions {
   /** Account the client id belongs to; with clientId and mutationId makes the commit apply once. */
   readonly uid?: string | null;
   readonly clientId?: string;
   readonly mutationId?: number;
-  readonly authorize?: Authorize;
+  /**
+   * Checks every write against the access rules as this caller (null: anonymous). Absent: the
+   * server's own writes, which no rule limits.
+   */
+  readonly caller?: Caller | null;
   /** The commits of one connection: once one fails for a reason other than its own content, the rest are refused. */
   readonly guard?: CommitGuard;
 }
@@ -131,13 +137,55 @@ export interface ChangesSince {
   readonly removed: readonly string[];
 }
 
-interface InternalOutcome extends CommitOutcome {
+export interface InternalOutcome extends CommitOutcome {
   readonly seq: number;
 }
 
-interface PendingCommit {
+/** One commit of a batch; `at` is its clock reading (ms), taken when it was asked for. */
+export interface BatchItem {
   readonly writes: readonly Write[];
   readonly options: CommitOptions;
+  readonly at?: number;
+}
+
+export type BatchResult = { ok: InternalOutcome; deliveries: Array<() => void> } | { err: unknown };
+
+/** The commit counters: last sequence number, last commit time (µs) and the tombstone floor. */
+export type Counters = [seq: number, lastCommitMicros: number, tombstoneFloor: number];
+
+/**
+ * Runs batches of commits somewhere else (a thread of its own), each batch one durable SQLite
+ * transaction on the same database, and answers once it is durable.
+ */
+export interface BatchWriter {
+  run(items: readonly BatchItem[]): Promise<{ results: WrittenResult[]; counters: Counters }>;
+  close(): Promise<void>;
+}
+
+/** A document as a writer reports it: stored fields and times (µs). */
+export interface WrittenDoc {
+  readonly fields: string;
+  readonly createTime: number;
+  readonly updateTime: number;
+}
+
+/** One commit's outcome as a writer reports it. */
+export type WrittenResult =
+  | {
+      readonly seq: number;
+      readonly commitMicros: number;
+      readonly duplicate?: boolean;
+      readonly changes: ReadonlyArray<{ path: string; before: WrittenDoc | null; after: WrittenDoc | null }>;
+    }
+  | { readonly error: WrittenError };
+
+/** An error reported by a writer thread: a StoreError's code (null for any other error) and message. */
+export interface WrittenError {
+  readonly code: StoreErrorCode | null;
+  readonly message: string;
+}
+
+interface PendingCommit extends BatchItem {
   readonly resolve: (outcome: CommitOutcome) => void;
   readonly reject: (err: Error) => void;
 }
@@ -171,17 +219,21 @@ const rowOf = new WeakMap<StoredDoc, Row>();
  * rule looks inside.
  */
 function toLazyDoc(row: Row): StoredDoc {
-  let fields: Fields | undefined;
-  const doc: StoredDoc = {
-    path: row.path,
-    get fields() {
-      return (fields ??= decodeStoredFields(row.fields));
-    },
-    createTime: timestampFromMicros(row.create_time),
-    updateTime: timestampFromMicros(row.update_time),
-  };
+  const doc = lazyDoc(row.path, row.fields, row.create_time, row.update_time);
   rowOf.set(doc, row);
   return doc;
+}
+
+function lazyDoc(path: string, stored: string, createMicros: number, updateMicros: number): StoredDoc {
+  let fields: Fields | undefined;
+  return {
+    path,
+    get fields() {
+      return (fields ??= decodeStoredFields(stored));
+    },
+    createTime: timestampFromMicros(createMicros),
+    updateTime: timestampFromMicros(updateMicros),
+  };
 }
 
 /**
@@ -237,6 +289,12 @@ export class SqliteDocumentStore {
   private readonly stmts;
   private pending: PendingCommit[] = [];
   private flushScheduled = false;
+  private writer: BatchWriter | null = null;
+  /** A batch is with the writer thread. */
+  private writing = false;
+  private closed = false;
+  private idle: Array<() => void> = [];
+  private readonly readNow = (query: Query): StoredDoc[] => this.runQuery(query);
 
   constructor(
     private readonly db: Db,
@@ -395,15 +453,16 @@ export class SqliteDocumentStore {
    * the document as it stands when each write applies; any failure applies nothing.
    */
   commit(writes: readonly Write[], options: CommitOptions = {}): CommitOutcome {
+    if (this.writer) throw new Error('A writer thread holds this store: commit with commitAsync');
     this.checkShape(writes);
     const saved = this.saveCounters();
     let outcome: InternalOutcome;
     let deliveries: Array<() => void> = [];
     try {
       outcome = this.db.transaction(() => {
-        const applied = this.apply(writes, options);
+        const applied = this.apply(writes, options, this.now());
         this.persistCounters(saved);
-        deliveries = this.prepare(applied);
+        deliveries = this.prepare(applied, this.readNow);
         return applied;
       })();
     } catch (err) {
@@ -418,16 +477,19 @@ export class SqliteDocumentStore {
   /**
    * Like `commit`, but commits arriving together share one SQLite transaction (and one sync to
    * disk): each still applies all or nothing on its own (a savepoint each), and each promise
-   * settles only after the shared transaction is durable.
+   * settles only after the shared transaction is durable. With a writer thread attached, the
+   * transactions run there, one batch at a time, and the commit listeners are told once the
+   * batch is durable, in commit order.
    */
   commitAsync(writes: readonly Write[], options: CommitOptions = {}): Promise<CommitOutcome> {
+    if (this.closed) return Promise.reject(new StoreError('unavailable', 'The document store is shutting down'));
     try {
       this.checkShape(writes);
     } catch (err) {
       return Promise.reject(err as Error);
     }
     return new Promise((resolve, reject) => {
-      this.pending.push({ writes, options, resolve, reject });
+      this.pending.push({ writes, options, at: this.now(), resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         setImmediate(() => this.flush());
@@ -435,56 +497,86 @@ export class SqliteDocumentStore {
     });
   }
 
+  /**
+   * Applies commits in one SQLite transaction that takes the write lock at its start; each
+   * commit applies all or nothing on its own (a savepoint each), and the commits of a broken
+   * connection are refused. Throws when the transaction itself fails: then none of them applied.
+   */
+  applyBatch(items: readonly BatchItem[]): BatchResult[] {
+    const saved = this.saveCounters();
+    const results: BatchResult[] = [];
+    try {
+      this.db
+        .transaction(() => {
+          for (const item of items) {
+            const guard = item.options.guard;
+            if (guard?.broken) {
+              results.push({ err: brokenConnectionError() });
+              continue;
+            }
+            let ok: InternalOutcome;
+            try {
+              // A nested transaction is a savepoint: a failing commit rolls back alone.
+              ok = this.db.transaction(() => this.apply(item.writes, item.options, item.at ?? this.now()))();
+            } catch (err) {
+              if (guard && isTransientFailure(err)) guard.broken = true;
+              results.push({ err });
+              continue;
+            }
+            results.push({ ok, deliveries: this.prepare(ok, this.readNow) });
+          }
+          this.persistCounters(saved);
+        })
+        .immediate();
+    } catch (err) {
+      this.restoreCounters(saved);
+      if (results.some((r) => 'ok' in r && r.deliveries.length > 0)) this.abandon();
+      throw err;
+    }
+    return results;
+  }
+
+  /** The commit counters as they stand (a writer thread reports its own with each batch). */
+  counters(): Counters {
+    return this.saveCounters();
+  }
+
+  /**
+   * Hands commits to a thread of their own from now on. This store keeps serving reads on its
+   * own connection and tells the commit listeners of each batch once the writer reports it
+   * durable.
+   */
+  attachWriter(writer: BatchWriter): void {
+    this.writer = writer;
+  }
+
+  /** Answers the commits still waiting, then stops the writer thread (if any). */
+  async close(): Promise<void> {
+    this.closed = true;
+    while (this.pending.length > 0 || this.writing) {
+      await new Promise<void>((resolve) => this.idle.push(resolve));
+    }
+    await this.writer?.close();
+  }
+
   private flush(): void {
     this.flushScheduled = false;
+    if (this.writer) {
+      this.sendBatch(this.writer);
+      return;
+    }
     const batch = this.pending.splice(0, this.limits.maxCommitsPerFlush);
     if (this.pending.length > 0) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
     }
-    const saved = this.saveCounters();
-    const brokenBefore = new Set<CommitGuard>();
-    for (const item of batch) if (item.options.guard?.broken) brokenBefore.add(item.options.guard);
-    const results: Array<{ ok: InternalOutcome; deliveries: Array<() => void> } | { err: unknown }> = [];
+    const brokenBefore = brokenGuards(batch);
+    let results: BatchResult[];
     try {
-      this.db.transaction(() => {
-        for (const item of batch) {
-          const guard = item.options.guard;
-          if (guard?.broken) {
-            results.push({ err: brokenConnectionError() });
-            continue;
-          }
-          let ok: InternalOutcome;
-          try {
-            // A nested transaction is a savepoint: a failing commit rolls back alone.
-            ok = this.db.transaction(() => this.apply(item.writes, item.options))();
-          } catch (err) {
-            if (guard && isTransientFailure(err)) guard.broken = true;
-            results.push({ err });
-            continue;
-          }
-          results.push({ ok, deliveries: this.prepare(ok) });
-        }
-        this.persistCounters(saved);
-      })();
+      results = this.applyBatch(batch);
     } catch (err) {
-      this.restoreCounters(saved);
-      if (results.some((r) => 'ok' in r && r.deliveries.length > 0)) this.abandon();
-      // Nothing applied: each connection hears the failure on its first commit, and the refusal
-      // of the ones after it, which it sends again.
-      const failed = new Set(brokenBefore);
-      for (const item of batch) {
-        const guard = item.options.guard;
-        if (guard && failed.has(guard)) {
-          item.reject(brokenConnectionError());
-          continue;
-        }
-        if (guard) {
-          failed.add(guard);
-          guard.broken = true;
-        }
-        item.reject(err as Error);
-      }
+      rejectBatch(batch, err as Error, brokenBefore);
+      this.wake();
       return;
     }
     batch.forEach((item, i) => {
@@ -496,6 +588,124 @@ export class SqliteDocumentStore {
         item.reject(result.err as Error);
       }
     });
+    this.wake();
+  }
+
+  /**
+   * Sends the next batch to the writer unless one is on its way: the next goes only once the
+   * listeners of this one have read the store as it left it.
+   */
+  private sendBatch(writer: BatchWriter): void {
+    if (this.writing) return;
+    const batch = this.pending.splice(0, this.limits.maxCommitsPerFlush);
+    if (batch.length === 0) {
+      this.wake();
+      return;
+    }
+    this.writing = true;
+    const brokenBefore = brokenGuards(batch);
+    writer.run(batch.map(({ writes, options, at }) => ({ writes, options, at }))).then(
+      ({ results, counters }) => {
+        const settle = this.takeWritten(batch, results, counters);
+        this.writing = false;
+        this.sendBatch(writer);
+        for (const done of settle) done();
+      },
+      (err: unknown) => {
+        if (err instanceof WriterLostError) {
+          // The batch may or may not have reached the disk: start over from what the disk says.
+          try {
+            this.restoreCounters(this.storedCounters());
+          } catch {
+            // The database closed under us (shutting down): nothing more is read from it.
+          }
+          this.abandon();
+        }
+        rejectBatch(batch, err as Error, brokenBefore);
+        this.writing = false;
+        this.sendBatch(writer);
+      },
+    );
+  }
+
+  /** Takes a durable batch's outcomes in commit order: counters, listeners, then the answers. */
+  private takeWritten(batch: readonly PendingCommit[], results: readonly WrittenResult[], counters: Counters) {
+    this.restoreCounters(counters);
+    const outcomes = batch.map((item, i): InternalOutcome | Error => {
+      const r = results[i]!;
+      if ('error' in r) return writtenError(r.error);
+      const commitTime = timestampFromMicros(r.commitMicros);
+      return {
+        commitTime,
+        updateTimes: item.writes.map(() => commitTime),
+        ...(r.duplicate ? { duplicate: true } : {}),
+        changes: r.changes.map(({ path, before, after }) => ({
+          path,
+          before: before && lazyDoc(path, before.fields, before.createTime, before.updateTime),
+          after: after && lazyDoc(path, after.fields, after.createTime, after.updateTime),
+          ...(after ? { afterFields: after.fields } : {}),
+        })),
+        seq: r.seq,
+      };
+    });
+    // The store now shows the whole batch. What commit i left is that with each document a
+    // later commit of the batch changed as it was before the first of those changes.
+    const later: Array<Map<string, StoredDoc | null>> = [];
+    let next = new Map<string, StoredDoc | null>();
+    for (let i = outcomes.length - 1; i >= 0; i--) {
+      later[i] = next;
+      const outcome = outcomes[i]!;
+      if (outcome instanceof Error || outcome.changes.length === 0) continue;
+      next = new Map(next);
+      for (const change of outcome.changes) next.set(change.path, change.before);
+    }
+    return batch.map((item, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome instanceof Error) {
+        // Before the next batch is made up: the thread's copy of the guard is not this one.
+        if (item.options.guard && isTransientFailure(outcome)) item.options.guard.broken = true;
+        return () => item.reject(outcome);
+      }
+      let deliveries: Array<() => void> = [];
+      try {
+        const overlay = later[i]!;
+        deliveries = this.prepare(outcome, (query) => this.runQueryUnder(query, overlay));
+      } catch {
+        // The commit is durable whatever a listener does: it is answered all the same.
+      }
+      return () => {
+        for (const deliver of deliveries) deliver();
+        item.resolve(outcome);
+      };
+    });
+  }
+
+  /**
+   * A query as the store stood before documents changed: `overlay` holds each changed path
+   * with its state then (null: absent). A window of `limit` then lies within the first
+   * `limit + overlay.size` documents now, less the changed ones, plus their earlier states.
+   */
+  private runQueryUnder(query: Query, overlay: ReadonlyMap<string, StoredDoc | null>): StoredDoc[] {
+    if (overlay.size === 0) return this.runQuery(query);
+    const widened = query.limit !== undefined ? { ...query, limit: query.limit + overlay.size } : query;
+    const docs = this.runQuery(widened).filter((doc) => !overlay.has(doc.path));
+    for (const [path, doc] of overlay) if (doc && inQueryScope(query, path)) docs.push(doc);
+    return runQuery(query, docs);
+  }
+
+  /** The counters as the database holds them. */
+  private storedCounters(): Counters {
+    const meta = this.db.prepare<[string], { value: string }>('SELECT value FROM docstore_meta WHERE key = ?');
+    return [
+      Number(meta.get('seq')?.value ?? 0),
+      Number(meta.get('last_commit_micros')?.value ?? 0),
+      Number(meta.get('tombstone_floor')?.value ?? 0),
+    ];
+  }
+
+  private wake(): void {
+    if (this.pending.length > 0 || this.writing) return;
+    for (const resolve of this.idle.splice(0)) resolve();
   }
 
   private checkShape(writes: readonly Write[]): void {
@@ -517,24 +727,24 @@ export class SqliteDocumentStore {
    * Writes the commit counters once per SQLite transaction, however many commits shared it;
    * they are read back only when the store opens.
    */
-  private persistCounters(saved: [number, number, number]): void {
+  private persistCounters(saved: Counters): void {
     if (this.lastCommitMicros !== saved[1]) this.stmts.setMeta.run('last_commit_micros', String(this.lastCommitMicros));
     if (this.seq !== saved[0]) this.stmts.setMeta.run('seq', String(this.seq));
   }
 
-  private saveCounters(): [number, number, number] {
+  private saveCounters(): Counters {
     return [this.seq, this.lastCommitMicros, this.tombstoneFloor];
   }
 
-  private restoreCounters([seq, last, floor]: [number, number, number]): void {
+  private restoreCounters([seq, last, floor]: Counters): void {
     this.seq = seq;
     this.lastCommitMicros = last;
     this.tombstoneFloor = floor;
   }
 
-  private prepare(outcome: InternalOutcome): Array<() => void> {
+  private prepare(outcome: InternalOutcome, query: (query: Query) => StoredDoc[]): Array<() => void> {
     if (outcome.duplicate || outcome.changes.length === 0) return [];
-    const event: CommitEvent = { seq: outcome.seq, commitTime: outcome.commitTime, changes: outcome.changes };
+    const event: CommitEvent = { seq: outcome.seq, commitTime: outcome.commitTime, changes: outcome.changes, query };
     const deliveries: Array<() => void> = [];
     for (const listener of this.listeners) {
       const deliver = listener(event);
@@ -548,8 +758,12 @@ export class SqliteDocumentStore {
   }
 
   /** One commit, inside a transaction. Moves the in-memory counters only once all its SQL succeeded. */
-  private apply(writes: readonly Write[], options: CommitOptions): InternalOutcome {
-    const { uid, clientId, mutationId } = options;
+  private apply(writes: readonly Write[], options: CommitOptions, at: number): InternalOutcome {
+    const { uid, clientId, mutationId, caller } = options;
+    const authorize =
+      caller !== undefined
+        ? (write: Write, before: StoredDoc | null, after: Fields | null) => checkWrite(caller, write, before, after)
+        : undefined;
     const tracked = uid && clientId !== undefined && mutationId !== undefined;
     if (tracked) {
       const last = this.stmts.lastMutation.get(uid, clientId);
@@ -558,7 +772,7 @@ export class SqliteDocumentStore {
         return { commitTime, updateTimes: writes.map(() => commitTime), duplicate: true, changes: [], seq: this.seq };
       }
     }
-    const commitMicros = Math.max(Math.floor(this.now() * 1000), this.lastCommitMicros + 1);
+    const commitMicros = Math.max(Math.floor(at * 1000), this.lastCommitMicros + 1);
     const commitTime = timestampFromMicros(commitMicros);
     const original = new Map<string, StoredDoc | null>();
     const current = new Map<string, StoredDoc | null>();
@@ -573,7 +787,7 @@ export class SqliteDocumentStore {
       }
       checkPrecondition(write, before);
       if (write.op === 'verify') {
-        options.authorize?.(write, before, before?.fields ?? null);
+        authorize?.(write, before, before?.fields ?? null);
         current.set(write.path, before);
         continue;
       }
@@ -591,7 +805,7 @@ export class SqliteDocumentStore {
           );
         }
       }
-      options.authorize?.(write, before, fields);
+      authorize?.(write, before, fields);
       current.set(
         write.path,
         fields
@@ -684,6 +898,73 @@ export class SqliteDocumentStore {
     if (rows.length + removed.length > max) return null;
     return { present: rows.map((row) => ({ doc: toDoc(row), createSeq: row.create_seq })), removed };
   }
+}
+
+/**
+ * A writer thread stopped while it held a batch: whether the batch reached the disk is not
+ * known, so its commits are answered as failed.
+ */
+export class WriterLostError extends StoreError {
+  constructor(message = 'The document store lost its writer; the commit may not have been applied') {
+    super('unavailable', message);
+  }
+}
+
+/** A commit's outcome as a writer thread reports it: changed documents by their stored text. */
+export function writtenResult(outcome: InternalOutcome): WrittenResult {
+  const written = (doc: StoredDoc | null, stored: string | undefined): WrittenDoc | null =>
+    doc && {
+      fields: stored ?? rowOf.get(doc)?.fields ?? encodeStoredFields(doc.fields),
+      createTime: timestampToMicros(doc.createTime),
+      updateTime: timestampToMicros(doc.updateTime),
+    };
+  return {
+    seq: outcome.seq,
+    commitMicros: timestampToMicros(outcome.commitTime),
+    ...(outcome.duplicate ? { duplicate: true } : {}),
+    changes: outcome.changes.map(({ path, before, after, afterFields }) => ({
+      path,
+      before: written(before, undefined),
+      after: written(after, afterFields),
+    })),
+  };
+}
+
+function brokenGuards(batch: readonly BatchItem[]): Set<CommitGuard> {
+  const broken = new Set<CommitGuard>();
+  for (const item of batch) if (item.options.guard?.broken) broken.add(item.options.guard);
+  return broken;
+}
+
+/**
+ * A batch whose transaction failed applied nothing: each connection hears the failure on its
+ * first commit, and the refusal of the ones after it, which it sends again.
+ */
+function rejectBatch(batch: readonly PendingCommit[], err: Error, brokenBefore: ReadonlySet<CommitGuard>): void {
+  const failed = new Set(brokenBefore);
+  for (const item of batch) {
+    const guard = item.options.guard;
+    if (guard && failed.has(guard)) {
+      item.reject(brokenConnectionError());
+      continue;
+    }
+    if (guard) {
+      failed.add(guard);
+      guard.broken = true;
+    }
+    item.reject(err);
+  }
+}
+
+/** Rebuilds an error a writer thread reported. */
+export function writtenError(e: WrittenError): Error {
+  return e.code !== null ? new StoreError(e.code, e.message) : new Error(e.message);
+}
+
+/** An error as it crosses from a writer thread: a StoreError keeps its code. */
+export function toWrittenError(err: unknown): WrittenError {
+  if (err instanceof StoreError) return { code: err.code, message: err.message };
+  return { code: null, message: err instanceof Error ? err.message : String(err) };
 }
 
 function checkPrecondition(write: Write, before: StoredDoc | null): void {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db.js';
+import { writeTransaction, type Db } from '../db.js';
 
 /** A browser's push subscription as the Push API gives it (`PushSubscription.toJSON()`). */
 export interface PushSubscriptionJson {
@@ -24,7 +24,7 @@ export class SubscriptionStore {
   /** Records the subscription for the account; a subscription moves to whoever registers it last. */
   save(uid: string, subscription: PushSubscriptionJson): void {
     const now = this.now();
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       const previous = this.ownerOf(subscription.endpoint);
       if (previous !== null && previous !== uid) {
         // Another account's topics do not follow the browser to this account.
@@ -38,7 +38,7 @@ export class SubscriptionStore {
              auth = excluded.auth, updated_at = excluded.updated_at`,
         )
         .run(subscription.endpoint, uid, subscription.keys.p256dh, subscription.keys.auth, now, now);
-    })();
+    });
   }
 
   ownerOf(endpoint: string): string | null {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db.js';
+import { writeTransaction, type Db } from '../db.js';
 import type { CheckedType } from './content-check.js';
 
 /** What is known about one stored file. */
@@ -92,7 +92,7 @@ export class ObjectStore {
     let previous: StoredObject | null = null;
     let stored: StoredObject;
     try {
-      stored = this.db.transaction(() => {
+      stored = writeTransaction(this.db, () => {
         previous = this.get(info.path);
         const object: StoredObject = {
           ...info,
@@ -115,7 +115,7 @@ export class ObjectStore {
           )
           .run({ ...object, customMetadata: JSON.stringify(object.customMetadata) });
         return object;
-      })();
+      });
     } catch (err) {
       fs.rmSync(target, { force: true });
       throw err;
@@ -126,11 +126,11 @@ export class ObjectStore {
 
   /** Removes the object; false when there was none. */
   delete(objectPath: string): boolean {
-    const previous = this.db.transaction(() => {
+    const previous = writeTransaction(this.db, () => {
       const found = this.get(objectPath);
       if (found) this.db.prepare('DELETE FROM storage_objects WHERE path = ?').run(objectPath);
       return found;
-    })();
+    });
     if (!previous) return false;
     fs.rmSync(this.fileOf(previous), { force: true });
     return true;

@@ -1,0 +1,137 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import {
+  WriterLostError,
+  writtenError,
+  type BatchItem,
+  type BatchWriter,
+  type Counters,
+  type StoreLimits,
+  type WrittenError,
+  type WrittenResult,
+} from './store.js';
+
+/** What the writer thread answers a batch with. */
+export type WriterReply =
+  | { readonly id: number; readonly results: WrittenResult[]; readonly counters: Counters }
+  | { readonly id: number; readonly error: WrittenError };
+
+export interface WriterRequest {
+  readonly type: 'batch';
+  readonly id: number;
+  readonly items: readonly BatchItem[];
+}
+
+interface Waiting {
+  resolve: (value: { results: WrittenResult[]; counters: Counters }) => void;
+  reject: (err: Error) => void;
+}
+
+/**
+ * The thread that owns the document store's write connection: it runs each batch of commits as
+ * one SQLite transaction and answers after the sync to disk, so the sync never holds up the
+ * event loop. Started on the first batch; started again on the next batch after it stopped.
+ */
+export class WriterThread implements BatchWriter {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+
+  constructor(
+    private readonly file: string,
+    private readonly limits: StoreLimits,
+    /** Told why the thread stopped when it fails. */
+    private readonly onError: (err: Error) => void,
+  ) {}
+
+  run(items: readonly BatchItem[]): Promise<{ results: WrittenResult[]; counters: Counters }> {
+    const worker = (this.worker ??= this.start());
+    const id = this.nextId++;
+    // Only what the commit needs crosses: the caller's proof without anything a verifier added.
+    const request: WriterRequest = {
+      type: 'batch',
+      id,
+      items: items.map(({ writes, options, at }) => {
+        const { uid, clientId, mutationId, caller, guard } = options;
+        return {
+          writes,
+          at,
+          options: {
+            uid,
+            clientId,
+            mutationId,
+            // Commits of one connection share one copy of its guard in the thread.
+            guard,
+            ...(caller !== undefined
+              ? {
+                  caller: caller && {
+                    uid: caller.uid,
+                    email: caller.email,
+                    emailVerified: caller.emailVerified,
+                    roles: [...caller.roles],
+                  },
+                }
+              : {}),
+          },
+        };
+      }),
+    };
+    return new Promise((resolve, reject) => {
+      try {
+        worker.postMessage(request);
+      } catch (err) {
+        reject(err instanceof Error ? err : new Error(String(err)));
+        return;
+      }
+      this.waiting.set(id, { resolve, reject });
+      worker.ref();
+    });
+  }
+
+  /** Stops the thread once it has answered what it holds; it closes its connection first. */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.ref();
+    // Never terminate(): cut off inside a SQLite call, the thread takes the process down.
+    worker.postMessage({ type: 'close' });
+    await exited;
+  }
+
+  private start(): Worker {
+    const worker = spawnWriter({ file: this.file, limits: this.limits });
+    worker.unref();
+    worker.on('message', (reply: WriterReply) => {
+      const waiting = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      if (this.waiting.size === 0) worker.unref();
+      if (!waiting) return;
+      if ('error' in reply) waiting.reject(writtenError(reply.error));
+      else waiting.resolve({ results: reply.results, counters: reply.counters });
+    });
+    // An uncaught error ends the thread; 'exit' follows and answers what it held.
+    worker.on('error', (err) => this.onError(err));
+    worker.on('exit', () => {
+      if (this.worker === worker) this.worker = null;
+      const lost = [...this.waiting.values()];
+      this.waiting.clear();
+      for (const waiting of lost) waiting.reject(new WriterLostError());
+    });
+    return worker;
+  }
+}
+
+function spawnWriter(workerData: { file: string; limits: StoreLimits }): Worker {
+  const here = import.meta.url;
+  if (!here.endsWith('.ts')) return new Worker(new URL('./writer-thread.js', here), { workerData });
+  // Running from the TypeScript sources (tests, tsx): the thread loads them through tsx too.
+  const entry = new URL('./writer-thread.ts', here).href;
+  const tsx = pathToFileURL(
+    path.join(path.dirname(createRequire(here).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
+  ).href;
+  const boot = `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
+  return new Worker(boot, { eval: true, workerData, execArgv: ['--conditions=source'] });
+}
