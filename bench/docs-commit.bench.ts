@@ -7,6 +7,8 @@ import { openLoop, startDocsServer, tempDir, type Figure } from './support.ts';
 const SECONDS = 5;
 const CONNECTIONS = 50;
 const ROOMS = 200;
+/** Health checks a second while the commits run at half load. */
+const HEALTH_RATE = 200;
 
 /** A monthly bill of about 35 fields, as the application writes it whole. */
 function bill(room: number, n: number): Record<string, Plain> {
@@ -103,7 +105,10 @@ async function drive(url: string) {
   };
 }
 
-/** Bill-sized rewrites through the API with 50 loopback clients, beside the same rewrite on SQLite directly. */
+/**
+ * Bill-sized rewrites through the API with 50 loopback clients, beside the same rewrite on
+ * SQLite directly; at half load, the health route's latency beside them.
+ */
 export async function run(): Promise<Figure[]> {
   const dataDir = tempDir('kovanta-bench-docs-');
   const server = await startDocsServer(dataDir);
@@ -113,13 +118,17 @@ export async function run(): Promise<Figure[]> {
     const max = await drive(url);
     if (max.errors > 0) throw new Error(`${max.errors} commits failed at full load`);
     let n = 0;
-    const half = await openLoop(`${url}/api/docs/commit`, {
-      rate: Math.max(1, Math.floor(max.rate / 2)),
-      seconds: SECONDS,
-      connections: CONNECTIONS,
-      headers: { 'content-type': 'application/json', authorization: 'Bearer bench.bench' },
-      body: () => body(++n % ROOMS, n),
-    });
+    // The health route beside them: answered at once, unless the event loop is held up.
+    const [half, health] = await Promise.all([
+      openLoop(`${url}/api/docs/commit`, {
+        rate: Math.max(1, Math.floor(max.rate / 2)),
+        seconds: SECONDS,
+        connections: CONNECTIONS,
+        headers: { 'content-type': 'application/json', authorization: 'Bearer bench.bench' },
+        body: () => body(++n % ROOMS, n),
+      }),
+      openLoop(`${url}/healthz`, { rate: HEALTH_RATE, seconds: SECONDS, connections: 5, headers: {} }),
+    ]);
     if (half.errors > 0) throw new Error(`${half.errors} commits failed at half load`);
     return [
       {
@@ -132,6 +141,7 @@ export async function run(): Promise<Figure[]> {
       { name: 'docs.commit.ratio', value: max.rate / direct, unit: 'ratio (target >= 1.0)' },
       { name: 'docs.commit.p50.half-load', value: half.p50Ms, unit: 'ms' },
       { name: 'docs.commit.p99.half-load', value: half.p99Ms, unit: 'ms (target <= 10)' },
+      { name: 'docs.commit.healthz-p99.half-load', value: health.p99Ms, unit: 'ms' },
     ];
   } finally {
     await server.stop();

@@ -73,7 +73,14 @@ export function startDocsServer(dataDir: string): Promise<{ url: string; stop: (
  */
 export async function openLoop(
   url: string,
-  options: { rate: number; seconds: number; connections: number; body: () => string; headers: Record<string, string> },
+  options: {
+    rate: number;
+    seconds: number;
+    connections: number;
+    /** The request body; none: a GET. */
+    body?: () => string;
+    headers: Record<string, string>;
+  },
 ): Promise<{ p50Ms: number; p99Ms: number; errors: number; sent: number }> {
   const http = await import('node:http');
   const agent = new http.Agent({ keepAlive: true, maxSockets: options.connections });
@@ -83,12 +90,16 @@ export async function openLoop(
   const inflight: Promise<void>[] = [];
   const send = () => {
     const started = performance.now();
-    const body = options.body();
+    const body = options.body?.() ?? '';
     inflight.push(
       new Promise<void>((resolve) => {
         const req = http.request(
           target,
-          { method: 'POST', agent, headers: { ...options.headers, 'content-length': Buffer.byteLength(body) } },
+          {
+            method: options.body ? 'POST' : 'GET',
+            agent,
+            headers: { ...options.headers, 'content-length': Buffer.byteLength(body) },
+          },
           (res) => {
             res.resume();
             res.on('end', () => {
