@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { StoreError } from '@kovanta/docstore';
 import {
   WriterLostError,
   writtenError,
@@ -47,7 +48,13 @@ export class WriterThread implements BatchWriter {
   ) {}
 
   run(items: readonly BatchItem[]): Promise<{ results: WrittenResult[]; counters: Counters }> {
-    const worker = (this.worker ??= this.start());
+    let worker: Worker;
+    try {
+      worker = this.worker ??= this.start();
+    } catch (err) {
+      this.onError(err instanceof Error ? err : new Error(String(err)));
+      return Promise.reject(new StoreError('unavailable', 'The document store could not start its writer'));
+    }
     const id = this.nextId++;
     // Only what the commit needs crosses: the caller's proof without anything a verifier added.
     const request: WriterRequest = {
