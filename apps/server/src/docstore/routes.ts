@@ -45,6 +45,11 @@ export async function registerDocuments(
   ctx: ServerContext,
   store: SqliteDocumentStore = openDocumentStore(ctx),
 ): Promise<SqliteDocumentStore> {
+  // The writer thread is up before the server serves, so the first commit does not wait for
+  // it; a database it cannot open stops the server from starting.
+  const started = store.ready();
+  started.catch(() => {});
+  app.addHook('onReady', () => started);
   const hub = new RealtimeHub(store, ctx.verifier, ctx.log, ctx.now, ctx.config.docs);
   const offEnded = ctx.accountEvents.onSessionsEnded((uid) => hub.endAccount(uid));
   app.addHook('preClose', () => {

@@ -159,6 +159,8 @@ export type Counters = [seq: number, lastCommitMicros: number, tombstoneFloor: n
  */
 export interface BatchWriter {
   run(items: readonly BatchItem[]): Promise<{ results: WrittenResult[]; counters: Counters }>;
+  /** Settles once the writer holds its connection. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -548,6 +550,11 @@ export class SqliteDocumentStore {
    */
   attachWriter(writer: BatchWriter): void {
     this.writer = writer;
+  }
+
+  /** Settles once the writer thread (if any) holds its connection. */
+  ready(): Promise<void> {
+    return this.writer?.ready() ?? Promise.resolve();
   }
 
   /** Answers the commits still waiting, then stops the writer thread (if any). */

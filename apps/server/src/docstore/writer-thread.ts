@@ -8,6 +8,7 @@ const { file, limits } = workerData as { file: string; limits: StoreLimits };
 const port = parentPort!;
 const db = openDatabase(file);
 const store = new SqliteDocumentStore(db, Date.now, limits);
+port.postMessage({ type: 'ready' });
 
 port.on('message', (message: WriterRequest | { type: 'close' }) => {
   if (message.type === 'close') {

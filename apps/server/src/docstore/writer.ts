@@ -39,6 +39,8 @@ export class WriterThread implements BatchWriter {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
+  /** Settles once the running thread holds its connection. */
+  private started: Promise<void> | null = null;
 
   constructor(
     private readonly file: string,
@@ -97,6 +99,16 @@ export class WriterThread implements BatchWriter {
     });
   }
 
+  /** Starts the thread (if it is not running) and waits until it holds its connection. */
+  ready(): Promise<void> {
+    try {
+      this.worker ??= this.start();
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+    return this.started!;
+  }
+
   /** Stops the thread once it has answered what it holds; it closes its connection first. */
   async close(): Promise<void> {
     const worker = this.worker;
@@ -110,8 +122,17 @@ export class WriterThread implements BatchWriter {
 
   private start(): Worker {
     const worker = spawnWriter({ file: this.file, limits: this.limits });
-    worker.unref();
-    worker.on('message', (reply: WriterReply) => {
+    // Held while it starts, as nothing else may keep the process up yet.
+    this.started = new Promise((resolve, reject) => {
+      worker.once('exit', () => reject(new Error('The documents writer thread stopped while starting')));
+      worker.once('message', () => {
+        if (this.waiting.size === 0) worker.unref();
+        resolve();
+      });
+    });
+    this.started.catch(() => {});
+    worker.on('message', (reply: WriterReply | { type: 'ready' }) => {
+      if ('type' in reply) return;
       const waiting = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       if (this.waiting.size === 0) worker.unref();

@@ -158,6 +158,7 @@ describe('commits on the writer thread', () => {
         }
         return writer.run(items);
       },
+      ready: () => writer.ready(),
       close: () => writer.close(),
     };
     store.attachWriter(dropping);
