@@ -3,6 +3,7 @@ import { loadPushConfig, type PushConfig } from './push/settings.js';
 import { loadStorageConfig, type StorageConfig } from './storage/settings.js';
 import { loadAccountsConfig, type AccountsConfig } from './accounts/settings.js';
 import { loadDocsConfig, type DocsConfig } from './docstore/settings.js';
+import { loadPaymentGatewayConfig, type PaymentGatewayConfig } from './functions/payment-settings.js';
 
 /** Server settings, read once from the environment at start-up. */
 export interface ServerConfig {
@@ -21,6 +22,8 @@ export interface ServerConfig {
   accounts: AccountsConfig;
   /** Documents API: request size limit, socket heartbeat. */
   docs: DocsConfig;
+  /** Payment links: the gateway's keys; null when none are set. */
+  payments: PaymentGatewayConfig | null;
 }
 
 export class ConfigError extends Error {
@@ -56,5 +59,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     push: loadPushConfig(env),
     accounts: loadAccountsConfig(env, { host, port }),
     docs: loadDocsConfig(env),
+    payments: loadPaymentGatewayConfig(env),
   };
 }

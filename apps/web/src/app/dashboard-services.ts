@@ -1,11 +1,12 @@
 import type { Room } from '../models/room';
+import { WhatsAppReminderService } from '../services/whatsapp-reminder-service';
 import { ChangeNotifier, type Listenable } from '../utils/change-notifier';
 
 /**
- * What the dashboard and its room cards call in subsystems not built yet: the unread count of
- * the notification history and the WhatsApp bill reminder. Each member carries the names of
- * the service it stands for; the subsystem that builds it plugs it in with
- * `configureDashboardServices` at start-up. Until then a stand-in answers.
+ * What the dashboard and its room cards call in other subsystems: the unread count of the
+ * notification history and the WhatsApp bill reminder. Each member carries the names of the
+ * service it stands for; the subsystem that builds it plugs it in with
+ * `configureDashboardServices` at start-up (the reminder service is reached as wired).
  */
 
 /** `NotificationService` as the dashboard's bell reads it. */
@@ -39,37 +40,10 @@ export interface DashboardServices {
   whatsAppReminders: WhatsAppReminders;
 }
 
-/** The WhatsApp number of a phone: 91 and ten digits, or "" when it cannot be one. */
-export function cleanPhone(phone: string): string {
-  const digits = phone.replace(/[^0-9]/g, '');
-  if (digits.length === 10) return `91${digits}`;
-  if (digits.length === 12 && digits.startsWith('91')) return digits;
-  return '';
-}
-
-async function copyToClipboard(text: string): Promise<void> {
-  try {
-    await globalThis.navigator?.clipboard?.writeText(text);
-  } catch {
-    // The clipboard refused (no focus, no permission): nothing more to do.
-  }
-}
-
-/**
- * Until the reminder service arrives: the phone check it makes first, then a refusal in its
- * failure form, so the card's error path is what a landlord meets.
- */
-export const standInWhatsAppReminders: WhatsAppReminders = {
-  sendReminderWithPaymentLink({ onError, phone }) {
-    if (cleanPhone(phone) === '') {
-      onError('Invalid Phone', 'Please check the tenant phone number');
-      return Promise.resolve({ success: false, error: 'INVALID_PHONE' });
-    }
-    const reason = 'WhatsApp reminders are not available in this version yet';
-    onError('Error', `Failed to send reminder: ${reason}`);
-    return Promise.resolve({ success: false, error: reason });
-  },
-  shareMessage: copyToClipboard,
+/** The reminder service wired at start-up, reached when a card sends. */
+const wiredWhatsAppReminders: WhatsAppReminders = {
+  sendReminderWithPaymentLink: (request) => WhatsAppReminderService.instance.sendReminderWithPaymentLink(request),
+  shareMessage: (message) => WhatsAppReminderService.instance.shareMessage(message),
 };
 
 class QuietNotifier extends ChangeNotifier {}
@@ -77,7 +51,7 @@ class QuietNotifier extends ChangeNotifier {}
 export function standInDashboardServices(): DashboardServices {
   return {
     notifications: { getUnreadNotificationCount: () => Promise.resolve(0), notifications: new QuietNotifier() },
-    whatsAppReminders: standInWhatsAppReminders,
+    whatsAppReminders: wiredWhatsAppReminders,
   };
 }
 

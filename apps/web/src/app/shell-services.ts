@@ -1,6 +1,7 @@
 import { ChangeNotifier, type Listenable } from '../utils/change-notifier';
 import { useMemo, useSyncExternalStore } from 'react';
 import type { NotificationServiceApi } from '../services/account-collaborators';
+import { NO_PAYMENT_GATEWAY, type PaymentGatewayView } from '../services/rent-payment-link';
 
 /**
  * What the shell (start-up, splash, home screen, drawer) calls in the subsystems around it.
@@ -60,6 +61,8 @@ export interface FeatureGate {
 
 export interface RazorpayConfig {
   startListeningIfNeeded(): void;
+  /** The settings as they stand; the reminder's payment link asks `canAcceptPayments`. */
+  readonly config: PaymentGatewayView;
 }
 
 export interface ReferralConfig extends Notifier {
@@ -142,7 +145,7 @@ export function idleShellServices(): ShellServices {
     notificationHistory: { init: done, clearAllStateForLogout: done, setCurrentUser: () => undefined },
     appUpdate: new IdleUpdates(),
     featureGate: { startListeningIfNeeded: () => undefined, updateCurrentUserVersionIfNeeded: done },
-    razorpayConfig: { startListeningIfNeeded: () => undefined },
+    razorpayConfig: { startListeningIfNeeded: () => undefined, config: NO_PAYMENT_GATEWAY },
     referralConfig: new IdleReferralConfig(),
     userFeatureConfig: () => userFeatures,
     referral: {

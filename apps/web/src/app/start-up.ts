@@ -1,6 +1,7 @@
 import { initializeApp } from '@kovanta/client';
 import { browserLocalPersistence, initializeAuth, type Auth } from '@kovanta/client/auth';
 import { initializeFirestore, type Firestore } from '@kovanta/client/firestore';
+import { getFunctions, httpsCallable } from '@kovanta/client/functions';
 import { getStorage } from '@kovanta/client/storage';
 import { navigatorKey } from '../navigation';
 import { AppPreferences } from '../platform/app-preferences';
@@ -16,6 +17,7 @@ import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
 import { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
 import { OnboardingTourService } from '../services/onboarding-tour-service';
 import { configureRoomServices, roomServiceCycleSource } from '../services/room-services';
+import { configureReminderServices } from '../services/reminder-services';
 import { configureSettingsServices } from '../services/settings-services';
 import { configureSupportServices } from '../services/support-services';
 import { AppVersion } from '../utils/app-version';
@@ -52,6 +54,13 @@ export function openSdk(): SdkConnection {
   configureRoomServices({ db, auth, storage, prefs });
   configureSettingsServices({ db, auth, prefs });
   configureSupportServices({ db, auth, storage });
+  const functions = getFunctions(app);
+  configureReminderServices({
+    db,
+    auth,
+    callFunction: async (name, data, timeout) => (await httpsCallable(functions, name, { timeout })(data)).data,
+    gateway: () => shellServices().razorpayConfig.config,
+  });
   FirstRoomSetupPrompt.configure({ auth, prefs });
   // The demo document points at the sample agreement the application ships.
   const sampleDocumentUrl = new URL('/assets/tour-sample-agreement.pdf', window.location.origin).href;

@@ -5,7 +5,7 @@ import { type DebugLog, defaultDebugLog } from './firestore-service';
 import { PaymentSettingsService } from './payment-settings-service';
 import { PropertyInfoService } from './property-info-service';
 import { UserDataMigrationService } from './user-data-migration-service';
-import { DeviceWhatsAppLanguageService, WhatsAppLanguageService } from './whatsapp-language-service';
+import { WhatsAppLanguageService } from './whatsapp-language-service';
 
 export interface SettingsServicesDeps {
   db: Firestore;
@@ -16,8 +16,7 @@ export interface SettingsServicesDeps {
 
 /**
  * Wires the account settings services once at start-up: property and landlord names, the
- * UPI payment details, and the reminder language (kept on the device until the reminders
- * bring the service that also keeps it on the account).
+ * UPI payment details, and the reminder language.
  */
 export function configureSettingsServices(deps: SettingsServicesDeps): void {
   const { db, auth, prefs } = deps;
@@ -30,7 +29,13 @@ export function configureSettingsServices(deps: SettingsServicesDeps): void {
     debug,
   });
   PaymentSettingsService.configure({ db, auth, prefs, debug });
-  WhatsAppLanguageService.configure(new DeviceWhatsAppLanguageService(prefs));
+  WhatsAppLanguageService.configure({
+    db,
+    auth,
+    prefs,
+    migrate: (uid) => UserDataMigrationService.instance.migrateUserIfNeeded(uid),
+    debug,
+  });
 }
 
 /** Empties the settings caches of the account whose session ends. */

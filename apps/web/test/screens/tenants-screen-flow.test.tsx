@@ -5,7 +5,7 @@ import { Room } from '../../src/models/room';
 import { FirstRoomSetupPrompt, firstRoomSetupSeenKey } from '../../src/services/first-room-setup-prompt';
 import { PropertyInfoService } from '../../src/services/property-info-service';
 import { TenantService } from '../../src/services/tenant-service';
-import { DeviceWhatsAppLanguageService, WhatsAppLanguageService } from '../../src/services/whatsapp-language-service';
+import { WhatsAppLanguageService } from '../../src/services/whatsapp-language-service';
 import { TenantsScreen } from '../../src/screens/TenantsScreen';
 import { localDate } from '../../src/utils/local-date-time';
 import { snackBars } from '../../src/widgets/shell-snack-bar';
@@ -23,7 +23,7 @@ wireRoomServicesForEachTest(server, (wired) => {
   const { db, auth, prefs } = wired.client;
   FirstRoomSetupPrompt.configure({ auth, prefs });
   PropertyInfoService.configure({ db, auth, prefs });
-  WhatsAppLanguageService.configure(new DeviceWhatsAppLanguageService(prefs));
+  WhatsAppLanguageService.configure({ db, auth, prefs, migrate: () => Promise.resolve() });
 });
 
 beforeEach(() => snackBars.hide());
@@ -241,7 +241,9 @@ describe('vacating a room through the form', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Tenant Vacating' })).toBeNull());
     expect(screen.getByRole('heading', { name: 'Edit Room' })).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
-    dialog = within((await screen.findByRole('heading', { name: 'Tenant Vacating' })).closest('.k-form-dialog') as HTMLElement);
+    dialog = within(
+      (await screen.findByRole('heading', { name: 'Tenant Vacating' })).closest('.k-form-dialog') as HTMLElement,
+    );
     expect(dialog.getByText('Room 101 - Ravi Kumar')).not.toBeNull();
     expect(updating).not.toHaveBeenCalled();
   });

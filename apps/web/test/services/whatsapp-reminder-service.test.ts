@@ -1,0 +1,280 @@
+// @vitest-environment node
+import http from 'node:http';
+import { getFunctions, httpsCallable } from '@kovanta/client/functions';
+import { setDoc } from '@kovanta/client/firestore';
+import { beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
+import { BillingSettings } from '../../src/models/billing-settings';
+import { Room } from '../../src/models/room';
+import { MemoryTemporaryFolder } from '../../src/platform/temporary-folder';
+import { MemoryWhatsAppHandOver } from '../../src/platform/whatsapp-handover';
+import { ElectricitySettingsService } from '../../src/services/electricity-settings-service';
+import { FirestorePaths } from '../../src/services/firestore-paths';
+import { PaymentSettingsService, paymentDetailsRef } from '../../src/services/payment-settings-service';
+import { PropertyInfoService } from '../../src/services/property-info-service';
+import { QrImageGenerator } from '../../src/services/qr-image-generator';
+import { createRentPaymentLink, type PaymentGatewayView } from '../../src/services/rent-payment-link';
+import {
+  TemplateService,
+  WHATSAPP_INCLUDE_QR_KEY,
+  WHATSAPP_INCLUDE_UPI_LINK_KEY,
+} from '../../src/services/template-service';
+import { WhatsAppLanguageService } from '../../src/services/whatsapp-language-service';
+import { QR_FILE_LIFETIME_MS, WhatsAppReminderService } from '../../src/services/whatsapp-reminder-service';
+import { type TestClient, serverForFile } from '../support/backend';
+import { storedBill, wireDataServices } from '../support/data-services';
+
+/** The payment gateway's links API as a local stand-in. */
+const gatewayRequests: unknown[] = [];
+const gateway = http.createServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (c: Buffer) => chunks.push(c));
+  req.on('end', () => {
+    gatewayRequests.push(JSON.parse(Buffer.concat(chunks).toString()));
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ id: 'plink_9', short_url: 'https://rzp.example/r101' }));
+  });
+});
+const env: NodeJS.ProcessEnv = { RAZORPAY_KEY_ID: 'rzp_test_x', RAZORPAY_KEY_SECRET: 'standin' };
+beforeAll(async () => {
+  await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+  env.RAZORPAY_API_URL = `http://127.0.0.1:${(gateway.address() as { port: number }).port}/v1`;
+});
+afterAll(() => new Promise<void>((resolve) => gateway.close(() => resolve())));
+const server = serverForFile(env);
+
+const APRIL = new Date(2025, 3, 20, 10, 0);
+
+interface Setup {
+  client: TestClient;
+  service: WhatsAppReminderService;
+  handOver: MemoryWhatsAppHandOver;
+  folder: MemoryTemporaryFolder;
+  timers: Array<{ run: () => void; ms: number }>;
+  fetchPaymentDetails: ReturnType<typeof vi.fn>;
+  createPaymentLink: ReturnType<typeof vi.fn>;
+}
+
+async function setUp(
+  options: { handOver?: MemoryWhatsAppHandOver; gateway?: PaymentGatewayView; prefs?: Record<string, boolean> } = {},
+): Promise<Setup> {
+  const client = await server.signedInClient();
+  const { db, auth, prefs } = client;
+  for (const [key, value] of Object.entries(options.prefs ?? {})) await prefs.setBool(key, value);
+  const timers: Setup['timers'] = [];
+  const clock = {
+    now: () => APRIL,
+    setTimer: (run: () => void, ms: number) => timers.push({ run, ms }),
+    cancelTimer: () => undefined,
+  };
+  wireDataServices(client, { clock });
+  const template = new TemplateService(() => prefs);
+  await template.init();
+  const payments = new PaymentSettingsService({ db, auth, prefs, debug: () => {} });
+  const fetchPaymentDetails = vi.fn(() => payments.fetchPaymentDetails());
+  const folder = new MemoryTemporaryFolder();
+  QrImageGenerator.configure({
+    folder,
+    render: () => Promise.resolve(new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })),
+    debug: () => {},
+  });
+  const functions = getFunctions(client.app);
+  const view = options.gateway ?? { canAcceptPayments: true, currency: 'INR' };
+  const createPaymentLink = vi.fn((fields: Parameters<typeof createRentPaymentLink>[1]) =>
+    createRentPaymentLink(
+      {
+        auth,
+        call: async (name, data, timeout) => (await httpsCallable(functions, name, { timeout })(data)).data,
+        gateway: () => view,
+        debug: () => {},
+      },
+      fields,
+    ),
+  );
+  const handOver = options.handOver ?? new MemoryWhatsAppHandOver();
+  const service = new WhatsAppReminderService({
+    db,
+    auth,
+    template,
+    payments: { init: () => payments.init(), fetchPaymentDetails },
+    language: new WhatsAppLanguageService({ db, auth, prefs, migrate: () => Promise.resolve(), debug: () => {} }),
+    propertyInfo: new PropertyInfoService({ db, auth, prefs, debug: () => {} }),
+    stats: (await import('../../src/services/stats-service')).StatsService.instance,
+    pricePerUnit: () => new ElectricitySettingsService().getPricePerUnit(),
+    hasRazorpayCredentials: () => view.canAcceptPayments,
+    createPaymentLink,
+    qr: QrImageGenerator,
+    folder,
+    handOver,
+    clock,
+    debug: () => {},
+  });
+  await setDoc(FirestorePaths.userProfile(db, client.uid), {
+    propertyName: 'Green Villa',
+    landlordName: 'Suresh Patil',
+  });
+  return { client, service, handOver, folder, timers, fetchPaymentDetails, createPaymentLink };
+}
+
+const room = (changes: Partial<ConstructorParameters<typeof Room>[0]> = {}) =>
+  new Room({
+    roomNumber: '101',
+    tenantName: 'Ravi Kumar',
+    mobileNumber: '9876543210',
+    rentAmount: 5000,
+    isActive: true,
+    joinReading: 1200,
+    joinMonth: '2025-02',
+    dueDate: 7,
+    billingSettings: new BillingSettings(),
+    ...changes,
+  });
+
+async function send(s: Setup, phone = '98765 43210', forRoom = room()) {
+  const errors: Array<[string, string]> = [];
+  const fallbacks: string[] = [];
+  const result = await s.service.sendReminderWithPaymentLink({
+    onError: (title, message) => errors.push([title, message]),
+    onFallback: (message) => fallbacks.push(message),
+    phone,
+    room: forRoom,
+  });
+  return { result, errors, fallbacks };
+}
+
+/** The message of the chat link the reminder opened. */
+function openedMessage(handOver: MemoryWhatsAppHandOver): string {
+  const [link] = handOver.opened;
+  const url = new URL(link ?? '');
+  expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/919876543210');
+  return url.searchParams.get('text') ?? '';
+}
+
+describe('WhatsAppReminderService', () => {
+  it("bills the month from the server's bill at the configured price and opens the chat in the reminder language", async () => {
+    const s = await setUp();
+    const { db, uid } = s.client;
+    await setDoc(FirestorePaths.userElectricitySettings(db, uid), { pricePerUnit: 12 });
+    await setDoc(FirestorePaths.userSettings(db, uid), { whatsAppReminderLanguage: 'hi' });
+    await s.client.prefs.setString('whatsapp_reminder_language', 'hi');
+    await setDoc(FirestorePaths.monthlyStatsDoc(db, uid, '101', '2025-04'), {
+      previousReading: 1250,
+      currentReading: 1300,
+      perUnitRate: 0,
+      monthlyRent: 5000,
+      maintenanceAmount: 250.75,
+      previousBalance: 400,
+    });
+
+    const { result, errors, fallbacks } = await send(s);
+
+    expect(result).toEqual({ success: true, messageSent: true, paymentLinkIncluded: false });
+    expect([errors, fallbacks]).toEqual([[], []]);
+    const message = openedMessage(s.handOver);
+    for (const line of [
+      '🗓️ *मासिक बिलिंग सारांश* • *Apr 2025*',
+      '🏢 प्रॉपर्टी: *Green Villa*',
+      '👨‍💼 मालिक: *Suresh Patil*',
+      '• उपयोग की गई यूनिट : *50*',
+      'बिजली शुल्क : *Rs. 600*',
+      'मेंटेनेंस : *Rs. 250*',
+      'लंबित शेष : *Rs. 400*',
+      '💰 *कुल देय : Rs. 6250*',
+      '📆 देय तारीख : *7 Apr*',
+    ]) {
+      expect(message.split('\n')).toContain(line);
+    }
+    expect(s.fetchPaymentDetails).not.toHaveBeenCalled();
+    expect(s.createPaymentLink).not.toHaveBeenCalled();
+  });
+
+  it('creates a missing month through the bill store before writing the message', async () => {
+    const s = await setUp();
+    const { result } = await send(s);
+    expect(result.success).toBe(true);
+    expect(await storedBill(s.client, '101', '2025-04')).toMatchObject({ previousReading: 1200, monthlyRent: 5000 });
+    const message = openedMessage(s.handOver);
+    expect(message).toContain('Monthly Rent : *Rs. 5000*');
+    expect(message).toContain('Electricity Charges : *Rs. 0*');
+  });
+
+  it.each([
+    ['+91 98765-43210', true],
+    ['919876543210', true],
+    ['09876543210', false],
+    ['98765', false],
+    ['', false],
+  ])('takes the phone "%s" as usable: %s', async (phone, usable) => {
+    const s = await setUp();
+    const { result, errors } = await send(s, phone);
+    if (usable) {
+      expect(result.success).toBe(true);
+      expect(openedMessage(s.handOver)).toContain('Ravi Kumar');
+    } else {
+      expect(result).toEqual({ success: false, error: 'INVALID_PHONE' });
+      expect(errors).toEqual([['Invalid Phone', 'Please check the tenant phone number']]);
+      expect(s.handOver.opened).toEqual([]);
+    }
+  });
+
+  it('copies the message and says so when nothing opens', async () => {
+    const s = await setUp({ handOver: new MemoryWhatsAppHandOver({ open: () => false }) });
+    const { result, fallbacks } = await send(s);
+    expect(result).toEqual({ success: true, messageSent: true, fallback: true, paymentLinkIncluded: false });
+    expect(fallbacks).toHaveLength(1);
+    expect(s.handOver.clipboard).toBe(fallbacks[0]);
+  });
+
+  it('hands the QR card over with the message, the payee being the property when the receiver name is blank', async () => {
+    const s = await setUp({ prefs: { [WHATSAPP_INCLUDE_QR_KEY]: true } });
+    await setDoc(paymentDetailsRef(s.client.db, s.client.uid), { upiId: ' green@okbank ', receiverName: '   ' });
+    const generate = vi.spyOn(QrImageGenerator, 'generateQrImage');
+
+    const { result } = await send(s);
+
+    expect(result).toEqual({ success: true, messageSent: true, paymentLinkIncluded: false });
+    expect(generate).toHaveBeenCalledWith('Green Villa', 'Rent Payment - Ravi Kumar - Apr 2025', 'green@okbank', 5000);
+    const [sent] = s.handOver.sent;
+    expect(sent?.phone).toBe('919876543210');
+    expect(sent?.image.name).toMatch(/^qr_payment_\d+\.png$/);
+    expect(sent?.message).toContain('💰 *TOTAL PAYABLE : Rs. 5000*');
+    expect(s.handOver.opened).toEqual([]);
+
+    // The card is cleaned up three minutes later.
+    expect(s.timers.map((t) => t.ms)).toEqual([QR_FILE_LIFETIME_MS]);
+    s.timers[0]?.run();
+    await vi.waitFor(async () => expect(await s.folder.list()).toEqual([]));
+    generate.mockRestore();
+  });
+
+  it('falls back to the share sheet with the card when the chat cannot take it directly', async () => {
+    const s = await setUp({
+      prefs: { [WHATSAPP_INCLUDE_QR_KEY]: true },
+      handOver: new MemoryWhatsAppHandOver({ sendToWhatsApp: false }),
+    });
+    await setDoc(paymentDetailsRef(s.client.db, s.client.uid), { upiId: 'green@okbank', receiverName: 'S Patil' });
+    const { result } = await send(s);
+    expect(result).toEqual({ success: true, messageSent: true, paymentLinkIncluded: false });
+    expect(s.handOver.shared.map((entry) => entry.image.type)).toEqual(['image/png']);
+  });
+
+  it('ends the message with a payment link from the server when asked for and the gateway takes payments', async () => {
+    const s = await setUp({ prefs: { [WHATSAPP_INCLUDE_UPI_LINK_KEY]: true } });
+    gatewayRequests.length = 0;
+    const { result } = await send(s, '+91 98765 43210');
+    expect(result).toEqual({ success: true, messageSent: true, paymentLinkIncluded: true });
+    expect(openedMessage(s.handOver).endsWith('\n\n🔗 Pay Now: https://rzp.example/r101')).toBe(true);
+    expect(gatewayRequests).toEqual([
+      expect.objectContaining({ amount: 500000, customer: { name: 'Ravi Kumar', contact: '+919876543210' } }),
+    ]);
+  });
+
+  it('asks for no link while the gateway takes no payments', async () => {
+    const s = await setUp({
+      prefs: { [WHATSAPP_INCLUDE_UPI_LINK_KEY]: true },
+      gateway: { canAcceptPayments: false, currency: 'INR' },
+    });
+    const { result } = await send(s);
+    expect(result).toMatchObject({ success: true, paymentLinkIncluded: false });
+    expect(s.createPaymentLink).not.toHaveBeenCalled();
+  });
+});
