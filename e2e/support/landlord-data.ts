@@ -31,6 +31,23 @@ export class LandlordDataClient {
     return new LandlordDataClient(page, () => context.close());
   }
 
+  /** Writes `rooms` occupied rooms and their bills of `month` from a client opened for it alone. */
+  static async seedFrom(
+    browser: Browser,
+    baseUrl: string,
+    account: { email: string; password: string },
+    rooms: number,
+    month: string,
+    options: SeedOptions = {},
+  ): Promise<void> {
+    const other = await LandlordDataClient.open(browser, baseUrl, account.email, account.password);
+    try {
+      await other.seed(rooms, month, options);
+    } finally {
+      await other.close();
+    }
+  }
+
   seed(rooms: number, month: string, options: SeedOptions = {}): Promise<void> {
     return this.page.evaluate(
       ([n, m, o]) => (globalThis as unknown as { landlordData: LandlordDataPage }).landlordData.seed(n, m, o),

@@ -90,13 +90,21 @@ test('200 occupied rooms: totals, search, a payment from another device, and a c
   await expect(stat(page, /^\d+Paid$/)).toHaveText('51');
   await expect(card.getByText('Paid', { exact: true })).toBeVisible();
 
-  // The reminder says why it cannot be sent yet, and the dialog closes.
+  // The reminder opens the tenant's chat with the bill (the new tab is observed, not opened).
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    (window as unknown as { openedLinks: string[] }).openedLinks = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return {} as Window;
+    };
+  });
   await card.getByRole('button', { name: 'Send WhatsApp reminder' }).click();
-  const alert = page.getByRole('dialog');
-  await expect(alert.getByRole('heading', { name: 'Error' })).toBeVisible();
-  await snap(page, testInfo, 'dashboard-reminder-error');
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('status')).toContainText('WhatsApp opened');
+  const [chat] = await page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
+  const link = new URL(chat ?? '');
+  expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/919999955551');
+  expect(link.searchParams.get('text')).toContain('🏡 Room No: *102*');
 
   // Monthly Statistics opens the room's details.
   await card.getByRole('button', { name: 'Monthly Statistics' }).click();

@@ -62,9 +62,7 @@ test('a landlord opens a tenant, adds a photo, a PDF and an ID picture, views an
   browser,
   baseURL,
 }, testInfo) => {
-  const other = await LandlordDataClient.open(browser, baseURL!, account.email, account.password);
-  await other.seed(1, currentMonthKey(), { paidEvery: 1 });
-  await other.close();
+  await LandlordDataClient.seedFrom(browser, baseURL!, account, 1, currentMonthKey(), { paidEvery: 1 });
   await openProfile(page);
   await expect(profile(page).getByRole('heading', { name: 'Asha Rao' })).toBeVisible();
   const rent = profile(page).getByRole('region', { name: 'MONTHLY RENT' });
