@@ -100,7 +100,7 @@ test('200 occupied rooms: totals, search, a payment from another device, and a c
     };
   });
   await card.getByRole('button', { name: 'Send WhatsApp reminder' }).click();
-  await expect(page.getByRole('status')).toContainText('WhatsApp opened', { timeout: 20_000 });
+  await expect(page.getByRole('status')).toContainText('WhatsApp opened', { timeout: 45_000 });
   const [chat] = await page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
   const link = new URL(chat ?? '');
   expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/919999955551');

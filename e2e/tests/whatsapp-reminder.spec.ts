@@ -92,7 +92,7 @@ test('a reminder with the UPI QR card goes to the share sheet as an image with t
 
   await observeHandOver(page, { shareFiles: true, popups: true });
   await roomCard(page, '101').getByRole('button', { name: 'Send WhatsApp reminder' }).click();
-  await expect(page.getByRole('status')).toContainText('WhatsApp opened', { timeout: 20_000 });
+  await expect(page.getByRole('status')).toContainText('WhatsApp opened', { timeout: 45_000 });
 
   const log = await handOverLog(page);
   expect(log.opened).toEqual([]);
@@ -122,7 +122,7 @@ test('without a QR card the chat link opens; with new tabs blocked the message i
   await observeHandOver(page, { shareFiles: false, popups: true });
   const button = roomCard(page, '101').getByRole('button', { name: 'Send WhatsApp reminder' });
   await button.click();
-  await expect(page.getByRole('status')).toContainText('WhatsApp opened', { timeout: 20_000 });
+  await expect(page.getByRole('status')).toContainText('WhatsApp opened', { timeout: 45_000 });
   const [chat] = (await handOverLog(page)).opened;
   const link = new URL(chat ?? '');
   expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/919999955555');

@@ -128,8 +128,7 @@ export class WhatsAppReminderService {
       const roomNumber = asText(summary.roomNumber) ?? room.roomNumber;
       const rent = wholeNumber(summary.rent);
       const electricity = wholeNumber(summary.electricityBill);
-      const propertyName = await this.getPropertyName();
-      const landlordName = await this.getLandlordName();
+      const { propertyName, landlordName } = await this.getAccountNames();
       const dueDay = summary.dueDate === undefined || summary.dueDate === null ? 5 : wholeNumber(summary.dueDate);
       const dueDate = `${dueDay} ${month}`;
 
@@ -286,23 +285,32 @@ export class WhatsAppReminderService {
     }
   }
 
-  private async getPropertyName(): Promise<string> {
-    return this.accountName('propertyName', DEFAULT_PROPERTY_NAME, () => this.deps.propertyInfo.propertyName);
-  }
-
-  private async getLandlordName(): Promise<string> {
-    return this.accountName('landlordName', DEFAULT_LANDLORD_NAME, () => this.deps.propertyInfo.landlordName);
-  }
-
-  /** The service's name unless it is the default; else the profile's, then the user document's. */
-  private async accountName(field: string, fallback: string, cached: () => string): Promise<string> {
+  /**
+   * The property and landlord names: the service's (synchronised once for both) unless they
+   * are the defaults, else the profile's, then the user document's, else the defaults.
+   */
+  private async getAccountNames(): Promise<{ propertyName: string; landlordName: string }> {
+    const { propertyInfo } = this.deps;
+    let synced = true;
     try {
-      await this.deps.propertyInfo.init();
-      await this.deps.propertyInfo.syncFromFirestore();
-      const name = cached();
-      if (name !== '' && name !== fallback) return name;
-      const uid = this.deps.auth.currentUser?.uid;
-      if (!uid) return fallback;
+      await propertyInfo.init();
+      await propertyInfo.syncFromFirestore();
+    } catch (error) {
+      synced = false;
+      this.debug(`Property information not read: ${String(error)}`);
+    }
+    const [propertyName, landlordName] = await Promise.all([
+      this.accountName('propertyName', DEFAULT_PROPERTY_NAME, synced ? propertyInfo.propertyName : ''),
+      this.accountName('landlordName', DEFAULT_LANDLORD_NAME, synced ? propertyInfo.landlordName : ''),
+    ]);
+    return { propertyName, landlordName };
+  }
+
+  private async accountName(field: string, fallback: string, cached: string): Promise<string> {
+    if (cached !== '' && cached !== fallback) return cached;
+    const uid = this.deps.auth.currentUser?.uid;
+    if (!uid) return fallback;
+    try {
       for (const ref of [FirestorePaths.userProfile(this.deps.db, uid), FirestorePaths.user(this.deps.db, uid)]) {
         const text = (asText((await getDoc(ref)).data()?.[field]) ?? '').trim();
         if (text !== '') return text;
