@@ -116,6 +116,8 @@ test('without a QR card the chat link opens; with new tabs blocked the message i
   baseURL,
   context,
 }, testInfo) => {
+  // Seven starts of the application on top of the reminders.
+  test.slow();
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await LandlordDataClient.seedFrom(browser, baseURL!, account, 1, currentMonthKey());
 
