@@ -61,7 +61,11 @@ export type ReminderResult = Readonly<Record<string, unknown>> & { readonly succ
 export interface WhatsAppReminderDeps {
   db: Firestore;
   auth: Auth;
-  template: { getIncludeQrInWhatsapp(): Promise<boolean>; getIncludeUpiLinkInWhatsapp(): Promise<boolean> };
+  template: {
+    init(): Promise<void>;
+    getIncludeQrInWhatsapp(): Promise<boolean>;
+    getIncludeUpiLinkInWhatsapp(): Promise<boolean>;
+  };
   payments: { init(): Promise<void>; fetchPaymentDetails(): Promise<PaymentDetails> };
   language: { init(): Promise<void>; getLanguage(): Promise<ReminderLanguageCode> };
   propertyInfo: {
@@ -132,6 +136,9 @@ export class WhatsAppReminderService {
       const dueDay = summary.dueDate === undefined || summary.dueDate === null ? 5 : wholeNumber(summary.dueDate);
       const dueDate = `${dueDay} ${month}`;
 
+      // The switches read as off until the template service has opened the store, which the
+      // settings tab does when it is built; a reminder sent before that must still see them.
+      await this.deps.template.init();
       let link = '';
       if (
         (await this.deps.template.getIncludeUpiLinkInWhatsapp()) &&

@@ -67,8 +67,8 @@ async function setUp(
     cancelTimer: () => undefined,
   };
   wireDataServices(client, { clock });
+  // Not opened yet, as before the settings tab is built: the reminder opens it itself.
   const template = new TemplateService(() => prefs);
-  await template.init();
   const payments = new PaymentSettingsService({ db, auth, prefs, debug: () => {} });
   const fetchPaymentDetails = vi.fn(() => payments.fetchPaymentDetails());
   const folder = new MemoryTemporaryFolder();
