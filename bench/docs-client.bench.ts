@@ -31,12 +31,15 @@ const verifier = {
 
 interface Net {
   offline: boolean;
+  /** When the first socket opened after the network came back. */
+  reopenedAt?: number;
 }
 
 function client(baseUrl: string, name: string, uid: string, net: Net): Firestore {
   class Socket extends WS {
     constructor(url: string) {
       super(net.offline ? 'ws://127.0.0.1:9' : url);
+      if (!net.offline) this.once('open', () => (net.reopenedAt ??= performance.now()));
     }
   }
   const app = initializeApp({
@@ -53,8 +56,9 @@ function client(baseUrl: string, name: string, uid: string, net: Net): Firestore
   return getFirestore(app);
 }
 
-async function drain(baseUrl: string): Promise<number> {
-  const net = { offline: true };
+/** From the network's return (the socket's back-off wait included), and from the socket's reopening. */
+async function drain(baseUrl: string): Promise<{ fromNetworkMs: number; fromSocketMs: number }> {
+  const net: Net = { offline: true };
   const db = client(baseUrl, 'bench-drain', 'drain', net);
   for (let i = 0; i < WRITES; i++) {
     await setDoc(doc(db, `users/drain/payments/p${i}`), { amount: 100 + i, method: 'upi', at: Date.now() });
@@ -62,9 +66,9 @@ async function drain(baseUrl: string): Promise<number> {
   const started = performance.now();
   net.offline = false;
   await waitForPendingWrites(db);
-  const ms = performance.now() - started;
+  const ended = performance.now();
   await terminate(db);
-  return ms;
+  return { fromNetworkMs: ended - started, fromSocketMs: ended - (net.reopenedAt ?? started) };
 }
 
 async function coldStart(baseUrl: string): Promise<{ firstMs: number; allMs: number }> {
@@ -131,10 +135,21 @@ export async function run(): Promise<Figure[]> {
   if (address === null || typeof address === 'string') throw new Error('no address');
   const baseUrl = `http://127.0.0.1:${address.port}`;
   try {
-    const drainMs = await drain(baseUrl);
+    const drained = await drain(baseUrl);
     const cold = await coldStart(baseUrl);
     return [
-      { name: 'docs-client: drain 1000 queued writes on reconnect', value: Math.round(drainMs), unit: 'ms' },
+      {
+        name: 'docs-client: drain 1000 queued writes on reconnect, from the socket reopening',
+        value: Math.round(drained.fromSocketMs),
+        unit: 'ms',
+        baseline: 300,
+        baselineName: 'target',
+      },
+      {
+        name: 'docs-client: drain 1000 queued writes on reconnect (from the network back, socket back-off included)',
+        value: Math.round(drained.fromNetworkMs),
+        unit: 'ms',
+      },
       {
         name: 'docs-client: cold start, first listener answered from cache',
         value: Math.round(cold.firstMs),

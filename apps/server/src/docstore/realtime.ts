@@ -93,6 +93,9 @@ export const CLOSE_SLOW_READER = 1013;
 /** How long a socket closed for not reading has to take the close before it is cut. */
 const SHED_GRACE_MS = 5000;
 
+/** Refusals of queued commits remembered, for clients resending one whose answer they lost. */
+const MAX_REMEMBERED_REFUSALS = 10_000;
+
 /** Longest delay a Node timer takes; later expiries are re-armed when it fires. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -157,6 +160,8 @@ export class RealtimeHub {
   private readonly unsubscribe: () => void;
   /** Snapshots of durable commits still to send, oldest first. */
   private outbox: Array<() => void> = [];
+  /** Queued commits refused lately, by account, client id and mutation id (oldest first). */
+  private readonly refusals = new Map<string, StoreError>();
   private outboxAt = 0;
   private draining: NodeJS.Immediate | null = null;
 
@@ -470,6 +475,9 @@ export class RealtimeHub {
         return;
       }
     }
+    // Commits the client sent as the old identity must not apply as the new one (a refused
+    // renewal leaves the socket anonymous): the later ones wait for a new socket.
+    if (session.caller && caller?.uid !== session.caller.uid) session.guard.broken = true;
     this.setCaller(session, caller);
     this.arm(session);
     if (caller || token === null) this.send(session, { type: 'auth', uid: caller?.uid ?? null });
@@ -633,9 +641,21 @@ export class RealtimeHub {
   private commit(session: Session, message: Extract<ClientMessage, { type: 'commit' }>): void {
     const caller = session.caller;
     const guard = session.guard;
-    if (guard.broken) {
-      const e = brokenConnectionError();
+    const refuse = (e: StoreError) =>
       this.send(session, { type: 'commit-error', requestId: message.requestId, code: e.code, message: e.message });
+    if (guard.broken) {
+      refuse(brokenConnectionError());
+      return;
+    }
+    // A queued commit refused before, sent again because its answer was lost: the store would
+    // take it for a replay once a later commit of its client applied, so it is refused again.
+    const key =
+      caller && message.clientId !== undefined
+        ? `${caller.uid}\u0000${message.clientId}\u0000${message.mutationId}`
+        : null;
+    const refused = key === null ? undefined : this.refusals.get(key);
+    if (refused) {
+      refuse(refused);
       return;
     }
     this.store
@@ -656,11 +676,18 @@ export class RealtimeHub {
           }),
         (err: unknown) => {
           if (isTransientFailure(err)) guard.broken = true;
+          else if (key !== null) this.rememberRefusal(key, err as StoreError);
           const e = err instanceof StoreError ? err : new StoreError('internal', 'The commit failed');
           if (!(err instanceof StoreError)) this.log.error({ err }, 'documents socket: commit failed');
-          this.send(session, { type: 'commit-error', requestId: message.requestId, code: e.code, message: e.message });
+          refuse(e);
         },
       );
+  }
+
+  private rememberRefusal(key: string, err: StoreError): void {
+    this.refusals.delete(key);
+    this.refusals.set(key, err);
+    if (this.refusals.size > MAX_REMEMBERED_REFUSALS) this.refusals.delete(this.refusals.keys().next().value!);
   }
 
   // ------------------------------------------------------------ indexes

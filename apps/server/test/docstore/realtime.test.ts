@@ -403,6 +403,16 @@ describe('several commits in flight on one socket', () => {
     }
   });
 
+  it('a refused commit sent again after a later one applied is refused again, not taken for a replay', async () => {
+    const r = freshRooms();
+    const first = sender(await open('u1'), 'pipe3');
+    const answers = await Promise.all([first(1, [set('users/u2/rooms/x', {})]), first(2, [set(r.path('a'), {})])]);
+    expect(answers).toEqual(['permission-denied', 'applied']);
+    const again = sender(await open('u1'), 'pipe3');
+    expect(await again(1, [set('users/u2/rooms/x', {})])).toBe('permission-denied');
+    expect(await again(2, [set(r.path('a'), {})])).toBe('replayed');
+  });
+
   it('a commit the server cannot read is answered with its request id; the next one still applies', async () => {
     const s = await open('u1');
     const r = freshRooms();

@@ -228,11 +228,13 @@ describe('StatsService across a session reset', () => {
     await client.prefs.setString('uid', next.uid);
     await connectedAs(client, next.uid);
     open();
-    expect(await loading).toMatchObject({ monthlyRent: 5000 });
-    await saving;
+    // Both keep to the first account's bill, which the server no longer shows the client now
+    // signed in as the next account: the load answers nothing, the save is refused.
+    expect(await loading).toBeNull();
+    expect(await saving).toBe(false);
 
-    // The refused write of the first account can leave the client reconnecting for a moment,
-    // when a load answers null; it must never answer the first account's bill.
+    // A load right after may still find the client reconnecting and answer null; it must never
+    // answer the first account's bill.
     let bill = await store.loadMonth('101', '2025-04');
     for (let attempt = 0; bill === null && attempt < 100; attempt++) {
       await new Promise((resolve) => setTimeout(resolve, 20));

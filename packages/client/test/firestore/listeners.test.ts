@@ -10,26 +10,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../../src/firestore/index.js';
-import type { CredentialsProvider } from '../../src/internal/credentials.js';
-import { eventually, startServer, type TestServer } from './support.js';
-
-/** Credentials whose account the test switches. */
-function switchable(first: string): CredentialsProvider & { switchTo(uid: string | null): void } {
-  let uid: string | null = first;
-  const listeners = new Set<(uid: string | null) => void>();
-  return {
-    currentUid: () => uid,
-    getIdToken: () => Promise.resolve(uid ? `test.${uid}` : null),
-    onUserChange: (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    switchTo(next) {
-      uid = next;
-      for (const l of listeners) l(next);
-    },
-  };
-}
+import { eventually, startServer, switchable, type TestServer } from './support.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -18,6 +18,14 @@ export interface Network {
   offline: boolean;
   /** Swallow this many commit answers, cutting the socket after each (the server did commit). */
   dropCommitAnswers: number;
+  /** Asked at each commit answer: true swallows it and cuts the socket, as `dropCommitAnswers`. */
+  dropCommitAnswer: (() => boolean) | null;
+  /** While true, commit answers are held back (the server has answered; the client has not heard). */
+  holdCommitAnswers: boolean;
+  /** Answers held back so far. */
+  readonly held: number;
+  /** Delivers the held answers whose socket is still open, and holds no more. */
+  releaseCommitAnswers(): void;
   readonly fetch: typeof fetch;
   readonly WebSocket: typeof WebSocket;
   /** Closes every open socket, as a lost connection does. */
@@ -28,9 +36,17 @@ export interface Network {
 
 export function createNetwork(): Network {
   const sockets = new Set<WS>();
+  const heldAnswers: Array<() => void> = [];
   const network: Network = {
     offline: false,
     dropCommitAnswers: 0,
+    dropCommitAnswer: null,
+    holdCommitAnswers: false,
+    held: 0,
+    releaseCommitAnswers() {
+      network.holdCommitAnswers = false;
+      for (const deliver of heldAnswers.splice(0)) deliver();
+    },
     fetch: (input, init) => {
       if (network.offline) return Promise.reject(new TypeError('fetch failed (offline)'));
       return fetch(input, init);
@@ -66,6 +82,23 @@ export function createNetwork(): Network {
           return false;
         }
       }
+      if (event === 'message' && (network.dropCommitAnswer || network.holdCommitAnswers)) {
+        const data = args[0];
+        const text = Buffer.isBuffer(data) ? data.toString() : typeof data === 'string' ? data : '';
+        if (text.includes('"commit-result"') || text.includes('"commit-error"')) {
+          if (network.holdCommitAnswers) {
+            (network as { held: number }).held++;
+            heldAnswers.push(() => {
+              if (this.readyState === this.OPEN) super.emit(event, ...args);
+            });
+            return false;
+          }
+          if (network.dropCommitAnswer?.()) {
+            this.terminate();
+            return false;
+          }
+        }
+      }
       return super.emit(event, ...args);
     }
   }
@@ -82,6 +115,24 @@ const verifier = {
         : null,
     ),
 };
+
+/** Credentials whose account a test switches (null: signed out), as signing in and out does. */
+export function switchable(first: string): CredentialsProvider & { switchTo(uid: string | null): void } {
+  let uid: string | null = first;
+  const listeners = new Set<(uid: string | null) => void>();
+  return {
+    currentUid: () => uid,
+    getIdToken: () => Promise.resolve(uid ? `test.${uid}` : null),
+    onUserChange: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    switchTo(next) {
+      uid = next;
+      for (const l of listeners) l(next);
+    },
+  };
+}
 
 export function signedIn(uid: string): CredentialsProvider {
   return {
@@ -102,6 +153,8 @@ export interface TestClient {
 
 export interface TestServer {
   baseUrl: string;
+  /** The server's data directory (its database is kovanta.db there). */
+  dataDir: string;
   /** A client signed in as `uid`; pass `indexedDB` and `name` of a closed client to restart it. */
   client(uid: string, reuse?: { indexedDB: IDBFactory; name: string; network?: Network }): TestClient;
   close(): Promise<void>;
@@ -123,6 +176,7 @@ export async function startServer(): Promise<TestServer> {
   const clients = new Set<TestClient>();
   return {
     baseUrl,
+    dataDir,
     client(uid, reuse) {
       const network = reuse?.network ?? createNetwork();
       const indexedDB = reuse?.indexedDB ?? new IDBFactory();

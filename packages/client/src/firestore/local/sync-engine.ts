@@ -93,6 +93,8 @@ export class SyncEngine {
   private nextTargetId = 1;
   private readonly connection: Connection | null;
   private online: 'unknown' | 'online' | 'offline' = 'unknown';
+  /** The socket is being closed on purpose (account switch, a commit to send again): not a lost network. */
+  private closingOnPurpose = false;
   private offlineTimer: ReturnType<typeof setTimeout> | null = null;
   private dirtyPaths = new Set<string>();
   private dirtyAll = false;
@@ -115,9 +117,15 @@ export class SyncEngine {
       getToken: (force) => options.credentials.getIdToken(force),
     };
     this.queue = new WriteQueue({
-      send: (message) => this.connection?.send(message) ?? false,
-      canSend: () => this.connection?.state === 'open',
-      isOffline: () => !this.connection || this.online === 'offline',
+      send: (frame) => this.connection?.sendText(frame) ?? false,
+      // Only a socket the server accepted as the queue's own account: never another account's,
+      // nor one left anonymous by a refused token.
+      canSend: (uid) => this.connection?.state === 'open' && this.connection.uid === uid,
+      backlog: () => this.connection?.bufferedAmount ?? 0,
+      isOffline: () =>
+        !this.connection ||
+        this.online === 'offline' ||
+        (this.connection.state === 'open' && this.connection.uid !== this.queue.uid),
       applied: (batch, result) => {
         // A duplicate was applied before its answer got lost; its times are those of a later
         // commit, so it is shown until the fetched version replaces it.
@@ -129,7 +137,7 @@ export class SyncEngine {
         // The writing tab has the server's answer; this one fetches the result unless a listener brings it.
         for (const w of batch.writes) if (w.op !== 'verify' && !this.watched(w.path)) this.scheduleRefetch(w.path);
       },
-      restart: () => this.connection?.fail(),
+      restart: () => this.restartSocket(() => this.connection?.fail()),
       scheduleFlush: () => this.scheduleFlush(),
     });
     const WS = options.WebSocket;
@@ -141,7 +149,7 @@ export class SyncEngine {
             getToken: (force) => options.credentials.getIdToken(force),
           },
           {
-            onOpen: () => this.handleOpen(),
+            onOpen: (uid) => this.handleOpen(uid),
             onMessage: (m) => this.handleMessage(m),
             onClose: () => this.handleClose(),
           },
@@ -149,7 +157,7 @@ export class SyncEngine {
       : null;
     this.uid = options.credentials.currentUid();
     this.stopUserWatch = options.credentials.onUserChange((uid) => {
-      if (uid !== this.uid) void this.switchUser(uid);
+      if (uid !== this.uid) this.switchUser(uid);
     });
     // A refreshed token (or one with new claims) goes to the open socket at once, so its
     // identity never runs out while it stays open. Another account's token waits for the
@@ -247,11 +255,30 @@ export class SyncEngine {
 
   private readonly savedTargets = new Map<string, CachedTarget>();
 
-  private async switchUser(uid: string | null): Promise<void> {
+  /**
+   * Another account signed in (or none). The previous account's cache closes once it has
+   * opened, then the new one opens: callers of `ready` wait for it, so nothing runs against a
+   * cache in between or against the wrong one.
+   */
+  private switchUser(uid: string | null): void {
     this.uid = uid;
     const previous = this.opening;
-    this.opening = null;
-    await previous?.catch(() => {});
+    const opening = (async () => {
+      await previous?.catch(() => {});
+      this.closeAccount();
+      if (this.uid === uid && !this.terminated) await this.open();
+    })();
+    this.opening = opening;
+    void opening
+      .catch(() => {})
+      .then(() => {
+        if (this.opening !== opening || this.terminated) return; // a later switch carries on
+        this.restartSocket(() => this.connection?.reconnectNow());
+        this.markAll();
+      });
+  }
+
+  private closeAccount(): void {
     this.opened = false;
     this.queue.close();
     this.persistence?.close();
@@ -264,15 +291,29 @@ export class SyncEngine {
       t.readTime = null;
       t.current = false;
     }
-    await this.ready().catch(() => {});
-    this.connection?.reconnectNow();
-    this.markAll();
+  }
+
+  /**
+   * Closes the socket on purpose and connects again. Until the new one opens the client does
+   * not know it is offline: reads still ask the server, and only after `offlineAfterMs` without
+   * a socket do listeners and queued writes count as offline.
+   */
+  private restartSocket(restart: () => void): void {
+    if (this.connection && this.connection.state !== 'closed') this.closingOnPurpose = true;
+    restart();
+    this.closingOnPurpose = false;
   }
 
   // ------------------------------------------------------------------ connection
 
-  private setOnline(state: 'online' | 'offline'): void {
+  private setOnline(state: 'unknown' | 'online' | 'offline'): void {
     if (state === 'offline') this.queue.releaseWaiters();
+    if (state === 'unknown' && this.online !== 'unknown') {
+      if (this.offlineTimer) clearTimeout(this.offlineTimer);
+      this.offlineTimer = setTimeout(() => {
+        if (this.online === 'unknown') this.setOnline('offline');
+      }, this.options.offlineAfterMs ?? 2000);
+    }
     if (this.online === state) return;
     this.online = state;
     this.markAll();
@@ -281,12 +322,14 @@ export class SyncEngine {
   /** Counts the sockets opened, so that a listener is sent once on each. */
   private epoch = 0;
 
-  private handleOpen(): void {
+  private handleOpen(uid: string | null): void {
     this.epoch++;
     if (this.offlineTimer) clearTimeout(this.offlineTimer);
     this.queue.onSocketOpen();
     if (this.opened) for (const t of this.targets.values()) this.sendListen(t);
     this.setOnline('online');
+    // The server refused the account's token: its queued writes wait, as offline.
+    if (this.queue.uid !== undefined && uid !== this.queue.uid) this.queue.releaseWaiters();
     void this.ready()
       .then(() => this.queue.resume())
       .catch(() => {});
@@ -297,8 +340,9 @@ export class SyncEngine {
     // Held snapshots are dropped with their resume tokens: listening again resends their changes.
     this.deferred = [];
     for (const t of this.targets.values()) t.current = false;
-    // Writes waiting for an answer are durably queued: their callers may go on.
-    this.setOnline('offline');
+    // Writes waiting for an answer are durably queued: their callers may go on. A socket closed
+    // on purpose says nothing about the network yet.
+    this.setOnline(this.closingOnPurpose ? 'unknown' : 'offline');
     this.markAll();
   }
 
@@ -680,7 +724,15 @@ export class SyncEngine {
     if (JSON.stringify(encoded).length > MAX_COMMIT_CHARS) {
       throw new FirestoreError('invalid-argument', 'These writes are too large to send in one commit');
     }
+    const uid = this.uid;
     await this.ready();
+    // Made as an account that has gone since: never queued, nor sent, as the one signed in now.
+    if (this.uid !== uid || this.queue.uid !== uid) {
+      throw new FirestoreError(
+        'aborted',
+        'The signed-in account changed before the write could be queued; nothing was written',
+      );
+    }
     return this.queue.write(writes, encoded);
   }
 

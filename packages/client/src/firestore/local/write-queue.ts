@@ -1,6 +1,6 @@
 import {
+  encodeWrite,
   parseWrite,
-  type ClientMessage,
   type CommitResult,
   type ServerMessage,
   type WireWrite,
@@ -18,15 +18,16 @@ export interface WriteRejection {
   readonly paths: readonly string[];
 }
 
-type CommitMessage = Extract<ClientMessage, { type: 'commit' }>;
 type Answer = Extract<ServerMessage, { type: 'commit-result' | 'commit-error' | 'error' }>;
 
 /** What the write queue needs of the engine around it. */
 export interface WriteQueueHost {
-  /** Sends a commit on the socket; false when it could not go. */
-  send(message: CommitMessage): boolean;
+  /** Sends a frame (a commit message's JSON text) on the socket; false when it could not go. */
+  send(frame: string): boolean;
   /** A socket acting as the queue's account is open. */
-  canSend(): boolean;
+  canSend(uid: string | null): boolean;
+  /** Bytes the socket has yet to put on the wire. */
+  backlog(): number;
   /** The client counts itself offline: a durably queued write is done for its caller. */
   isOffline(): boolean;
   /** The server applied a batch: its result goes into the cache. */
@@ -76,12 +77,28 @@ interface Account {
   readonly waiters: Map<PendingBatch, Waiter>;
   /** Answered commits still to be removed from disk. */
   answered: Array<[string, number]>;
+  /** The wire form of batches' writes, made once however often they are sent. */
+  readonly wire: WeakMap<PendingBatch, WireWrite[]>;
+  /** Queues of tabs closed meanwhile are looked for once this tab's own queue has gone out. */
+  adoptWhenSent: boolean;
 }
 
-const TRANSIENT = new Set(['unavailable', 'unauthenticated', 'aborted']);
+/** A caller of `waitForPendingWrites` and the batches it still waits for. */
+interface AllWaiter {
+  readonly pending: Set<PendingBatch>;
+  readonly resolve: () => void;
+  readonly reject: (error: FirestoreError) => void;
+}
 
-/** Commits sent ahead of their answers on one socket. */
-const MAX_IN_FLIGHT = 1;
+/**
+ * Answers after which the commit goes again on a new socket. Any other refusal is final: the
+ * server applied the commits after it, so sending it again would count as a replay.
+ */
+const TRANSIENT = new Set(['unavailable', 'unauthenticated']);
+
+/** Most commits sent ahead of their answers on one socket, and most bytes waiting to go out. */
+const MAX_IN_FLIGHT = 500;
+const MAX_BACKLOG_BYTES = 4 * 1024 * 1024;
 
 const keyOf = (clientId: string, mutationId: number) => `${clientId}\u0000${mutationId}`;
 const pathsOf = (batch: PendingBatch) => batch.writes.map((w) => w.path);
@@ -97,7 +114,16 @@ export class WriteQueue {
   private nextRequestId = 1;
   /** Commits sent on the current socket and not yet answered; always the head of `own`. */
   private readonly inFlight = new Map<number, PendingBatch>();
+  /** Paths the commits in flight write, with how many write each. */
+  private readonly inFlightPaths = new Map<string, number>();
   private readonly rejectionListeners = new Set<(r: WriteRejection) => void>();
+  /**
+   * Callers of writes queued by an account that has gone (signed out, switched): the writes
+   * stay in that account's queue on disk, and their callers hear the answer once it signs in
+   * here again. Keyed by account, client id and mutation id.
+   */
+  private readonly parked = new Map<string, Waiter>();
+  private readonly allWaiters = new Set<AllWaiter>();
 
   constructor(private readonly host: WriteQueueHost) {}
 
@@ -122,6 +148,8 @@ export class WriteQueue {
       persisted: new WeakSet(),
       waiters: new Map(),
       answered: [],
+      wire: new WeakMap(),
+      adoptWhenSent: false,
     };
     this.account = account;
     this.inFlight.clear();
@@ -137,22 +165,35 @@ export class WriteQueue {
     }
   }
 
-  /** The account goes away (signed out, another account): its queue stays on disk. */
-  close(): void {
+  /** The account of the open queue (undefined while none is open). */
+  get uid(): string | null | undefined {
+    return this.account ? this.account.uid : undefined;
+  }
+
+  /**
+   * The account goes away (signed out, another account). Its queue stays on disk, to be sent
+   * when it signs in again; the callers of its writes are not told they are done.
+   */
+  close(reason = 'The signed-in account changed before its pending writes were answered'): void {
     const account = this.account;
     this.account = null;
-    this.inFlight.clear();
+    this.clearInFlight();
+    for (const w of this.allWaiters) w.reject(new FirestoreError('aborted', reason));
+    this.allWaiters.clear();
     if (!account) return;
     account.channel?.close();
     account.channel = null;
     account.locks.releaseAll();
-    for (const waiter of account.waiters.values()) waiter.resolve(); // they stay queued under the old account
+    for (const [batch, waiter] of account.waiters) this.parked.set(parkKey(account.uid, batch), waiter);
     account.waiters.clear();
   }
 
   /** The client ends: durably queued writes go out with the next client of this cache. */
   terminate(): void {
-    this.close();
+    this.close('The client was terminated before its pending writes were answered');
+    // Offline a queued write is done for its caller; so it is once the client ends.
+    for (const waiter of this.parked.values()) waiter.resolve();
+    this.parked.clear();
     this.rejectionListeners.clear();
   }
 
@@ -179,6 +220,7 @@ export class WriteQueue {
     const done = new Promise<void>((resolve, reject) => account.waiters.set(batch, { resolve, reject }));
     account.store.addBatch(batch);
     account.own.push(batch);
+    account.wire.set(batch, encoded);
     this.host.changed(pathsOf(batch));
     try {
       await account.persistence.addMutation({
@@ -188,13 +230,15 @@ export class WriteQueue {
         localTime: batch.localTime,
       });
     } catch (e) {
-      account.store.removeBatch(batch.clientId, batch.mutationId);
+      this.drop(account, batch);
       removeFrom(account.own, batch);
       account.waiters.delete(batch);
-      this.host.changed(pathsOf(batch));
+      this.parked.delete(parkKey(account.uid, batch));
       throw new FirestoreError('internal', `The write could not be queued: ${(e as Error).message ?? String(e)}`);
     }
     account.persisted.add(batch);
+    // The account went meanwhile: the write waits in its queue for it to come back.
+    if (this.account !== account) return done;
     account.channel?.post({
       type: 'queued',
       clientId: batch.clientId,
@@ -223,18 +267,15 @@ export class WriteQueue {
     return () => this.rejectionListeners.delete(listener);
   }
 
-  /** Resolves once every write queued now has been answered by the server. */
-  async waitForPendingWrites(): Promise<void> {
+  /**
+   * Resolves once every write queued now (by any tab) has been answered by the server; rejects
+   * when the account changes first.
+   */
+  waitForPendingWrites(): Promise<void> {
     const store = this.account?.store;
-    if (!store) return;
-    const pending = [...store.queue];
-    if (pending.length === 0) return;
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        if (pending.every((b) => !store.queue.includes(b))) resolve();
-        else setTimeout(check, 20);
-      };
-      check();
+    if (!store || store.queue.length === 0) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      this.allWaiters.add({ pending: new Set(store.queue), resolve, reject });
     });
   }
 
@@ -249,47 +290,77 @@ export class WriteQueue {
 
   /** Does a commit in flight write any of these paths? */
   touchesInFlight(paths: readonly string[]): boolean {
-    for (const batch of this.inFlight.values()) {
-      if (batch.writes.some((w) => paths.includes(w.path))) return true;
-    }
-    return false;
+    return paths.some((p) => this.inFlightPaths.has(p));
   }
 
   // ------------------------------------------------------------------ the socket
 
   /** A socket opened: nothing is in flight on it yet. */
   onSocketOpen(): void {
-    this.inFlight.clear();
+    this.clearInFlight();
   }
 
+  /** What was in flight goes again, from the first unanswered commit, on the next socket. */
   onSocketClosed(): void {
-    this.inFlight.clear();
+    this.clearInFlight();
   }
 
-  /** Everything unanswered goes out (again), queues of tabs closed meanwhile included. */
+  /** Everything unanswered goes out (again), then the queues of tabs closed meanwhile. */
   async resume(): Promise<void> {
+    const account = this.account;
+    if (!account) return;
+    this.pump();
+    if (account.own.length > 0) {
+      account.adoptWhenSent = true;
+      return;
+    }
     await this.adoptFromDisk();
     this.pump();
   }
 
-  /** Sends queued commits in queue order, as many ahead of their answers as the window allows. */
+  /**
+   * Sends queued commits in queue order, several ahead of their answers. The server applies a
+   * socket's commits in the order sent; each carries its mutation id, so one whose answer was
+   * lost is answered as a replay when it goes again.
+   */
   pump(): void {
     const account = this.account;
-    if (!account || !this.host.canSend()) return;
-    while (this.inFlight.size < MAX_IN_FLIGHT) {
+    if (!account || !this.host.canSend(account.uid)) return;
+    while (
+      this.inFlight.size < MAX_IN_FLIGHT &&
+      (this.inFlight.size === 0 || this.host.backlog() < MAX_BACKLOG_BYTES)
+    ) {
       const batch = account.own[this.inFlight.size];
       // Nothing goes out ahead of a write still being queued.
       if (!batch || !account.persisted.has(batch)) return;
       const requestId = this.nextRequestId++;
-      const sent = this.host.send({
+      let wire = account.wire.get(batch);
+      if (!wire) account.wire.set(batch, (wire = batch.writes.map(encodeWrite)));
+      // The commit message as encodeClientMessage gives it, from the writes' wire form.
+      const frame = JSON.stringify({
         type: 'commit',
         requestId,
-        writes: batch.writes,
+        writes: wire,
         clientId: batch.clientId,
         mutationId: batch.mutationId,
       });
-      if (!sent) return;
+      if (!this.host.send(frame)) return;
       this.inFlight.set(requestId, batch);
+      for (const w of batch.writes) this.inFlightPaths.set(w.path, (this.inFlightPaths.get(w.path) ?? 0) + 1);
+    }
+  }
+
+  private clearInFlight(): void {
+    this.inFlight.clear();
+    this.inFlightPaths.clear();
+  }
+
+  private land(requestId: number, batch: PendingBatch): void {
+    this.inFlight.delete(requestId);
+    for (const w of batch.writes) {
+      const n = (this.inFlightPaths.get(w.path) ?? 0) - 1;
+      if (n > 0) this.inFlightPaths.set(w.path, n);
+      else this.inFlightPaths.delete(w.path);
     }
   }
 
@@ -298,7 +369,7 @@ export class WriteQueue {
     const requestId = message.requestId;
     const batch = requestId === undefined ? undefined : this.inFlight.get(requestId);
     if (!batch || requestId === undefined) return false;
-    this.inFlight.delete(requestId);
+    this.land(requestId, batch);
     if (message.type === 'commit-result') {
       this.acknowledge(batch, message);
     } else if (message.type === 'commit-error' && !TRANSIENT.has(message.code)) {
@@ -340,9 +411,14 @@ export class WriteQueue {
   /** Takes an answered batch off the queue; returns its waiting caller. */
   private settle(batch: PendingBatch): Waiter | undefined {
     const account = this.account!;
-    account.store.removeBatch(batch.clientId, batch.mutationId);
+    this.drop(account, batch);
     removeFrom(account.own, batch);
-    this.host.changed(pathsOf(batch));
+    if (account.adoptWhenSent && account.own.length === 0) {
+      account.adoptWhenSent = false;
+      void this.adoptFromDisk()
+        .then(() => this.pump())
+        .catch(() => {});
+    }
     account.channel?.post({ type: 'settled', clientId: batch.clientId, mutationId: batch.mutationId });
     const waiter = account.waiters.get(batch);
     account.waiters.delete(batch);
@@ -351,6 +427,17 @@ export class WriteQueue {
     account.answered.push([batch.clientId, batch.mutationId]);
     this.host.scheduleFlush();
     return waiter;
+  }
+
+  /** Takes a batch out of the local view, settling it for `waitForPendingWrites`. */
+  private drop(account: Account, batch: PendingBatch): void {
+    account.store.removeBatch(batch.clientId, batch.mutationId);
+    this.host.changed(pathsOf(batch));
+    for (const w of [...this.allWaiters]) {
+      if (!w.pending.delete(batch) || w.pending.size > 0) continue;
+      this.allWaiters.delete(w);
+      w.resolve();
+    }
   }
 
   // ------------------------------------------------------------------ other tabs
@@ -405,6 +492,13 @@ export class WriteQueue {
       account.own.push(batch);
       account.persisted.add(batch);
       this.host.changed(pathsOf(batch));
+      // Queued here by this account before it signed out: its caller is still waiting.
+      const key = parkKey(account.uid, batch);
+      const waiter = this.parked.get(key);
+      if (waiter) {
+        this.parked.delete(key);
+        account.waiters.set(batch, waiter);
+      }
     }
   }
 
@@ -419,9 +513,8 @@ export class WriteQueue {
     const batch = account.foreign.get(key);
     if (!batch) return;
     account.foreign.delete(key);
-    account.store.removeBatch(batch.clientId, batch.mutationId);
+    this.drop(account, batch);
     this.host.settledElsewhere(batch);
-    this.host.changed(pathsOf(batch));
   }
 
   private showForeign(
@@ -452,7 +545,15 @@ export class WriteQueue {
   }
 }
 
+function parkKey(uid: string | null, batch: PendingBatch): string {
+  return `${uid ?? ''}\u0000${keyOf(batch.clientId, batch.mutationId)}`;
+}
+
 function removeFrom(list: PendingBatch[], batch: PendingBatch): void {
+  if (list[0] === batch) {
+    list.shift(); // answers mostly come in queue order
+    return;
+  }
   const i = list.indexOf(batch);
   if (i >= 0) list.splice(i, 1);
 }

@@ -58,6 +58,11 @@ export class Connection {
     return this.state_;
   }
 
+  /** Bytes sent on the socket that have not yet gone out. */
+  get bufferedAmount(): number {
+    return this.socket?.bufferedAmount ?? 0;
+  }
+
   /** The account the open socket acts as, as the server confirmed it. */
   get uid(): string | null {
     return this.uid_;
@@ -107,9 +112,14 @@ export class Connection {
   }
 
   send(message: ClientMessage): boolean {
+    return this.sendText(JSON.stringify(encodeClientMessage(message)));
+  }
+
+  /** Sends a message already in its JSON text. */
+  sendText(text: string): boolean {
     if (this.state_ !== 'open' || !this.socket) return false;
     try {
-      this.socket.send(JSON.stringify(encodeClientMessage(message)));
+      this.socket.send(text);
       return true;
     } catch {
       return false;
