@@ -38,7 +38,8 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
+        // ttf: the PDF typefaces, so a receipt or report can be made offline the first time too.
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,ttf}'],
         // The typefaces' Cyrillic, Greek and Vietnamese subsets: no text of the application
         // needs them, and a page that shows such letters online still fetches them.
         globIgnores: ['**/*-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*.woff2'],
