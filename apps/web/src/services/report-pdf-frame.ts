@@ -500,7 +500,8 @@ export function buildRoundedBox(options: {
               { type: 'line', x1: 0, y1: 0, x2: 0, y2: height, lineWidth: 0, lineColor: fill ?? PDF_COLORS.white },
             ],
           },
-          { width: Math.max(0, width - left - right), margin: [left, top, 0, 0], stack: [content] },
+          // A column's margin lies inside its width.
+          { width: Math.max(0, width - right), margin: [left, top, 0, 0], stack: [content] },
         ],
       },
     ],
