@@ -236,7 +236,8 @@ test('a paid month gives a receipt that opens, downloads and is found again', as
   expect(viewer.url()).toMatch(/^blob:/);
   await viewer.close();
 
-  await page.getByRole('button', { name: 'View Receipt' }).click();
+  await expect(sheet).toHaveCount(0);
+  await page.getByRole('button', { name: 'View Receipt', exact: true }).click();
   const download = page.waitForEvent('download');
   await page.getByRole('dialog', { name: 'Receipt Generated!' }).getByRole('button', { name: 'Download PDF' }).click();
   const file = await download;
