@@ -262,10 +262,8 @@ test('a paid month gives a receipt that opens, downloads and is found again', as
     await page.reload();
     await expect(page.locator('[data-screen="home"]').first()).toBeVisible({ timeout: 15_000 });
     await openRoomDetails(page);
-    const view = page.getByRole('button', {
-      name: { en: 'View Receipt', hi: 'रसीद देखें', mr: 'पावती पहा' }[lang],
-      exact: true,
-    });
+    // The receipt button speaks English in every interface language, like the receipt itself.
+    const view = page.getByRole('button', { name: 'View Receipt', exact: true });
     await expect(view).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
     await view.scrollIntoViewIfNeeded();
@@ -275,7 +273,7 @@ test('a paid month gives a receipt that opens, downloads and is found again', as
     });
     if (theme === 'light' && lang !== 'en') {
       await view.click();
-      const options = page.getByRole('dialog', { name: { en: '', hi: 'रसीद बन गई!', mr: 'पावती तयार झाली!' }[lang] });
+      const options = page.getByRole('dialog', { name: 'Receipt Generated!' });
       await expect(options).toBeVisible({ timeout: 20_000 });
       await page.screenshot({
         path: test.info().outputPath(`receipt-sheet-${theme}-${lang}.png`),

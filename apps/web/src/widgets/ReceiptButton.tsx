@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppLocalizations } from '../l10n/app-localizations';
 import type { MonthlyBillData } from '../models/monthly-bill-data';
 import { showModalBottomSheet, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
@@ -25,7 +24,7 @@ class SaveFailed extends Error {}
 
 /** Makes a fully paid month's receipt, keeps it on the device and offers to preview, download or share it. */
 export function ReceiptButton(props: ReceiptButtonProps) {
-  const texts = receiptButtonTexts.of(useAppLocalizations());
+  const texts = receiptButtonTexts;
   const service = useReceiptService();
   const navigator = useNavigator();
   const haptics = useHaptics();
