@@ -69,7 +69,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     });
     app.addHook('onClose', stop);
   }
-  await registerFunctions(app, ctx, builtInFunctions(config));
+  await registerFunctions(app, ctx, builtInFunctions(config, documents));
   await app.register(accounts.routes, { prefix: '/api/auth' });
   await registerDocuments(app, ctx, documents);
   void ctx;

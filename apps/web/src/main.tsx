@@ -5,6 +5,7 @@ import { configureShellAccounts } from './app/shell-accounts';
 import { firstScreen } from './app/first-screen';
 import { wiredShellAccounts } from './app/wired-accounts';
 import { wireNotificationServices } from './app/notification-wiring';
+import { wireReferralServices } from './app/referral-wiring';
 import { isSessionStarted } from './app/session-phase';
 import { noteStaticSplash } from './screens/SplashScreen';
 import { startApp, type SdkConnection } from './app/start-up';
@@ -21,6 +22,7 @@ function afterFirstFrame(step: () => void): void {
 function wireServices(connection: SdkConnection): void {
   configureShellAccounts(wiredShellAccounts(connection.auth));
   wireNotificationServices(connection);
+  wireReferralServices(connection);
 }
 
 async function main(): Promise<void> {

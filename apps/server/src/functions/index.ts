@@ -2,11 +2,19 @@ import type { ServerConfig } from '../config.js';
 import type { ServerFunction } from './frame.js';
 import { createRentPaymentLinkFunction } from './create-rent-payment-link.js';
 import { razorpayGateway } from './payment-gateway.js';
+import type { ServerDocuments } from './documents.js';
+import { submitWithdrawalRequestFunction } from './submit-withdrawal-request.js';
+import { verifyReferralCodeFunction } from './verify-referral-code.js';
 
 export { registerFunctions, defineFunction, FunctionError, type ServerFunction, type FunctionCall } from './frame.js';
+export type { ServerDocuments } from './documents.js';
 export { httpParty, type HttpParty, type PartyResponse } from './http-party.js';
 
 /** The functions the server offers, each built with its adapters from the settings. */
-export function builtInFunctions(config: ServerConfig): ServerFunction[] {
-  return [createRentPaymentLinkFunction(config.payments ? razorpayGateway(config.payments) : null)];
+export function builtInFunctions(config: ServerConfig, documents: ServerDocuments): ServerFunction[] {
+  return [
+    createRentPaymentLinkFunction(config.payments ? razorpayGateway(config.payments) : null),
+    verifyReferralCodeFunction(documents),
+    submitWithdrawalRequestFunction(documents),
+  ];
 }

@@ -79,7 +79,7 @@ export interface UserFeatureConfig extends Notifier {
 export interface ReferralPromptState {
   readonly hasSeenReferralPrompt: boolean;
   readonly referralLocked: boolean;
-  readonly referredByUid: boolean;
+  readonly hasReferrer: boolean;
   readonly referralPromptEligible: boolean;
   readonly referAndEarnEnabled: boolean;
 }
@@ -154,7 +154,7 @@ export function idleShellServices(): ShellServices {
         Promise.resolve({
           hasSeenReferralPrompt: true,
           referralLocked: false,
-          referredByUid: false,
+          hasReferrer: false,
           referralPromptEligible: false,
           referAndEarnEnabled: false,
         }),

@@ -259,7 +259,7 @@ describe('the one-time referral prompt', () => {
   const eligible: ReferralPromptState = {
     hasSeenReferralPrompt: false,
     referralLocked: false,
-    referredByUid: false,
+    hasReferrer: false,
     referralPromptEligible: true,
     referAndEarnEnabled: true,
   };

@@ -1,0 +1,147 @@
+import { doc, onSnapshot, type Firestore, type Unsubscribe } from '@kovanta/client/firestore';
+import { ChangeNotifier } from '../utils/change-notifier';
+
+export const DEFAULT_COMING_SOON_MESSAGE = 'Refer & Earn is coming soon.';
+const DEFAULT_REWARD = 100;
+const DEFAULT_MINIMUM = 300;
+const FIRST_SNAPSHOT_WAIT_MS = 8000;
+
+export interface ReferralConfigValues {
+  enabled: boolean;
+  referralRewardAmount: number;
+  minimumWithdrawalAmount: number;
+  comingSoonMessage: string;
+}
+
+const DEFAULTS: ReferralConfigValues = {
+  enabled: false,
+  referralRewardAmount: DEFAULT_REWARD,
+  minimumWithdrawalAmount: DEFAULT_MINIMUM,
+  comingSoonMessage: DEFAULT_COMING_SOON_MESSAGE,
+};
+
+/**
+ * A stored whole-rupee amount: a number truncated towards zero, else its text parsed as a signed
+ * decimal integer; absent, unparsable or below 0 gives the default. Null for a number that is
+ * not finite, which spoils the whole configuration.
+ */
+export function parsePositiveInt(value: unknown, fallback: number): number | null {
+  let n: number;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    n = Math.trunc(value);
+  } else if (value === undefined || value === null) {
+    return fallback;
+  } else {
+    const text = typeof value === 'string' ? value.trim() : JSON.stringify(value);
+    if (!/^[+-]?\d+$/.test(text)) return fallback;
+    n = Number.parseInt(text, 10);
+  }
+  return n < 0 ? fallback : n;
+}
+
+/** The configuration a document gives, or null when the document is not usable at all. */
+export function parseReferralConfig(data: Record<string, unknown> | undefined): ReferralConfigValues | null {
+  if (!data) return DEFAULTS;
+  const message = data.comingSoonMessage;
+  if (message !== undefined && message !== null && typeof message !== 'string') return null;
+  const referralRewardAmount = parsePositiveInt(data.referralRewardAmount, DEFAULT_REWARD);
+  const minimumWithdrawalAmount = parsePositiveInt(data.minimumWithdrawalAmount, DEFAULT_MINIMUM);
+  if (referralRewardAmount === null || minimumWithdrawalAmount === null) return null;
+  return {
+    enabled: data.enabled === true,
+    referralRewardAmount,
+    minimumWithdrawalAmount,
+    comingSoonMessage: (typeof message === 'string' ? message.trim() : '') || DEFAULT_COMING_SOON_MESSAGE,
+  };
+}
+
+export interface ReferralConfigDeps {
+  db: Firestore;
+  /** How long `waitForFirstSnapshot` waits at most; 8 s. */
+  firstSnapshotWaitMs?: number;
+}
+
+/**
+ * The referral programme's switch, amounts and coming-soon text, kept live from
+ * `app_config/referral_config` for the whole process (written by operators only).
+ */
+export class ReferralConfigService extends ChangeNotifier implements ReferralConfigValues {
+  static #instance: ReferralConfigService | undefined;
+
+  static configure(deps: ReferralConfigDeps): ReferralConfigService {
+    ReferralConfigService.#instance = new ReferralConfigService(deps);
+    return ReferralConfigService.#instance;
+  }
+
+  static get instance(): ReferralConfigService {
+    if (!ReferralConfigService.#instance) throw new Error('ReferralConfigService is not configured');
+    return ReferralConfigService.#instance;
+  }
+
+  #values: ReferralConfigValues = DEFAULTS;
+  #listening = false;
+  #unsubscribe: Unsubscribe | null = null;
+  #firstSnapshotReceived = false;
+  #signalFirst!: () => void;
+  readonly #firstSnapshot = new Promise<void>((resolve) => (this.#signalFirst = resolve));
+
+  constructor(private readonly deps: ReferralConfigDeps) {
+    super();
+  }
+
+  get enabled(): boolean {
+    return this.#values.enabled;
+  }
+  get referralRewardAmount(): number {
+    return this.#values.referralRewardAmount;
+  }
+  get minimumWithdrawalAmount(): number {
+    return this.#values.minimumWithdrawalAmount;
+  }
+  get comingSoonMessage(): string {
+    return this.#values.comingSoonMessage;
+  }
+  get firstSnapshotReceived(): boolean {
+    return this.#firstSnapshotReceived;
+  }
+
+  startListeningIfNeeded(): void {
+    if (this.#listening) return;
+    this.#listening = true;
+    this.#unsubscribe = onSnapshot(
+      doc(this.deps.db, 'app_config/referral_config'),
+      (snapshot) => this.apply(snapshot.data()),
+      () => this.apply(undefined),
+    );
+  }
+
+  async waitForFirstSnapshot(): Promise<void> {
+    this.startListeningIfNeeded();
+    if (this.#firstSnapshotReceived) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.deps.firstSnapshotWaitMs ?? FIRST_SNAPSHOT_WAIT_MS);
+    });
+    await Promise.race([this.#firstSnapshot, limit]);
+    clearTimeout(timer);
+  }
+
+  private apply(data: Record<string, unknown> | undefined): void {
+    const next = parseReferralConfig(data);
+    if (!next) return;
+    const now = this.#values;
+    const changed = (Object.keys(next) as Array<keyof ReferralConfigValues>).some((key) => next[key] !== now[key]);
+    this.#values = next;
+    this.#firstSnapshotReceived = true;
+    this.#signalFirst();
+    if (changed) this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.#unsubscribe?.();
+    this.#unsubscribe = null;
+    this.#listening = false;
+    super.dispose();
+  }
+}

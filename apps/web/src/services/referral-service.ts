@@ -1,0 +1,335 @@
+import type { Auth } from '@kovanta/client/auth';
+import {
+  doc,
+  getDoc,
+  onSnapshot,
+  serverTimestamp,
+  setDoc,
+  type DocumentReference,
+  type Firestore,
+} from '@kovanta/client/firestore';
+import type { LinkOpener } from '../platform/link-opener';
+import { FirestorePaths, pathSegmentProblem } from './firestore-paths';
+import { serialConverter, Stream } from './stream';
+
+type Data = Record<string, unknown>;
+
+/** The first-run prompt's view of an account's referral profile. */
+export interface ReferralPromptState {
+  readonly hasSeenReferralPrompt: boolean;
+  readonly referralLocked: boolean;
+  readonly hasReferrer: boolean;
+  readonly referralPromptEligible: boolean;
+  readonly referAndEarnEnabled: boolean;
+}
+
+export type VerifyReferralResult = { readonly success: true } | { readonly success: false; readonly message: string };
+
+export const VerifyReferralResult = {
+  success: (): VerifyReferralResult => ({ success: true }),
+  failure: (message: string): VerifyReferralResult => ({ success: false, message }),
+};
+
+/** What verification needs of the referral configuration. */
+export interface ReferralProgrammeSwitch {
+  readonly enabled: boolean;
+  readonly comingSoonMessage: string;
+  waitForFirstSnapshot(): Promise<void>;
+}
+
+export interface ReferralServiceDeps {
+  db: Firestore;
+  auth: Auth;
+  /** The account's data migration; never fails. */
+  migrateUserIfNeeded(uid: string): Promise<void>;
+  config: ReferralProgrammeSwitch;
+  /** The server's verification: records the referrer atomically, or says why not. */
+  verifyOnServer(code: string): Promise<VerifyReferralResult>;
+  links: LinkOpener;
+  /** Where the invitation sends friends to get the application. */
+  downloadUrl: string;
+}
+
+const CODE_PREFIXES = ['TA', 'BYD', 'KOV'] as const;
+const CODE_KEYS = ['referralCode', 'myReferralCode', 'referCode', 'inviteCode', 'code'];
+const BALANCE_KEYS = [
+  'rewardBalance',
+  'referralRewardBalance',
+  'referralBalance',
+  'withdrawableBalance',
+  'availableRewardBalance',
+  'walletBalance',
+  'referralWalletBalance',
+  'referEarnBalance',
+  'referralEarnings',
+];
+
+/** A code the account keeps for good: a prefix and four digits, drawn from a generator seeded by the uid. */
+export function generateProfessionalCode(uid: string | null): string {
+  const seedText = uid ?? 'anon';
+  let seed = 5381;
+  for (let i = 0; i < seedText.length; i++) seed = (Math.imul(seed, 33) + seedText.charCodeAt(i)) | 0;
+  // mulberry32
+  const next = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = seed;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const draw = (n: number) => Math.floor(next() * n);
+  const prefix = CODE_PREFIXES[draw(3)]!;
+  let digits = '';
+  for (let i = 0; i < 4; i++) digits += String(draw(10));
+  return prefix + digits;
+}
+
+export const sanitizeCode = (code: string): string => code.trim().toUpperCase();
+
+function lookUp<T>(map: Data, keys: readonly string[], pick: (value: unknown) => T | undefined): T | undefined {
+  for (const key of keys) {
+    const value = map[key];
+    if (value === undefined || value === null) continue;
+    const picked = pick(value);
+    if (picked !== undefined) return picked;
+  }
+  const nested = map.referral;
+  if (nested && typeof nested === 'object' && !Array.isArray(nested)) {
+    for (const key of keys) {
+      const value = (nested as Data)[key];
+      if (value === undefined || value === null) continue;
+      const picked = pick(value);
+      if (picked !== undefined) return picked;
+    }
+  }
+  return undefined;
+}
+
+/** The account's code from the first code key that holds a non-empty text form; blanks end the search. */
+export function stringFromAny(map: Data): string {
+  return (
+    lookUp(map, CODE_KEYS, (value) => {
+      const text = typeof value === 'string' ? value : JSON.stringify(value);
+      return text === '' ? undefined : text.trim();
+    }) ?? ''
+  );
+}
+
+/** The balance from the first key that holds a number or integer text; 0 without one. */
+export function intFromAny(map: Data, keys: readonly string[] = BALANCE_KEYS): number {
+  return (
+    lookUp(map, keys, (value) => {
+      if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+      if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return Number.parseInt(value.trim(), 10);
+      return undefined;
+    }) ?? 0
+  );
+}
+
+/** The invitation shared through WhatsApp. */
+export function buildShareMessage(code: string, downloadUrl: string): string {
+  return [
+    'Manage your rooms, tenants, rent, bills and reminders easily with Kovanta.',
+    '',
+    'Referral Code:',
+    code,
+    '',
+    'Download App:',
+    downloadUrl,
+  ].join('\n');
+}
+
+function flag(merged: Data, key: string): boolean {
+  const value = merged[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new Error(`${key} is not a boolean`);
+  return value;
+}
+
+/**
+ * The account's referral profile (users/{uid}/private/referral), its code and the code index,
+ * the first-run prompt's flags, verification of a referrer (done by the server, which alone
+ * writes the referrer, the lock and balances), the live data of the referral screen and the
+ * WhatsApp invitation.
+ */
+export class ReferralService {
+  static #instance: ReferralService | undefined;
+
+  static configure(deps: ReferralServiceDeps): ReferralService {
+    ReferralService.#instance = new ReferralService(deps);
+    return ReferralService.#instance;
+  }
+
+  static get instance(): ReferralService {
+    if (!ReferralService.#instance) throw new Error('ReferralService is not configured');
+    return ReferralService.#instance;
+  }
+
+  constructor(private readonly deps: ReferralServiceDeps) {}
+
+  private currentUid(): string {
+    const uid = this.deps.auth.currentUser?.uid;
+    if (!uid) throw new Error('Not authenticated');
+    return uid;
+  }
+
+  private referralRef(uid: string): DocumentReference {
+    return FirestorePaths.userReferral(this.deps.db, uid);
+  }
+
+  /** The user document's fields with the referral profile's over them, and whether the profile exists. */
+  private async mergedView(uid: string): Promise<{ merged: Data; profileExists: boolean }> {
+    const profile = await getDoc(this.referralRef(uid));
+    const user = await getDoc(FirestorePaths.user(this.deps.db, uid));
+    return { merged: { ...(user.data() ?? {}), ...(profile.data() ?? {}) }, profileExists: profile.exists() };
+  }
+
+  async initializeReferralProfileIfNeeded(): Promise<void> {
+    const uid = this.currentUid();
+    await this.deps.migrateUserIfNeeded(uid);
+    const { merged, profileExists } = await this.mergedView(uid);
+    const stored = merged.referralCode;
+    if (stored !== undefined && stored !== null && typeof stored !== 'string') {
+      throw new Error('The stored referral code is not text');
+    }
+    const updates: Data = {};
+    if (!stored) updates.referralCode = generateProfessionalCode(uid);
+    if (!('hasSeenReferralPrompt' in merged)) updates.hasSeenReferralPrompt = false;
+    if (!profileExists) {
+      const initial: Data = { referralLocked: false, rewardBalance: 0, referralRewardBalance: 0, totalReferrals: 0 };
+      for (const [key, value] of Object.entries(initial)) if (!(key in merged)) updates[key] = value;
+    }
+    if (Object.keys(updates).length > 0) {
+      await setDoc(this.referralRef(uid), { ...updates, updatedAt: serverTimestamp() }, { merge: true });
+    }
+    const code = ((updates.referralCode as string | undefined) ?? (stored as string | undefined) ?? '').trim();
+    if (code) await this.ensureReferralCodeMapping(uid, code);
+  }
+
+  private async ensureReferralCodeMapping(uid: string, code: string): Promise<void> {
+    const clean = sanitizeCode(code);
+    if (!clean || pathSegmentProblem(clean) !== null) return;
+    const entry = doc(this.deps.db, `referral_codes/${clean}`);
+    if ((await getDoc(entry)).exists()) return;
+    await setDoc(entry, { ownerUid: uid, code: clean, createdAt: serverTimestamp() });
+  }
+
+  async getPromptState(): Promise<ReferralPromptState> {
+    const uid = this.currentUid();
+    await this.deps.migrateUserIfNeeded(uid);
+    const { merged } = await this.mergedView(uid);
+    const referrer = merged.referredByUid;
+    return {
+      hasSeenReferralPrompt: flag(merged, 'hasSeenReferralPrompt'),
+      referralLocked: flag(merged, 'referralLocked'),
+      hasReferrer:
+        referrer !== undefined &&
+        referrer !== null &&
+        (typeof referrer === 'string' ? referrer : JSON.stringify(referrer)).trim() !== '',
+      referralPromptEligible: flag(merged, 'referralPromptEligible'),
+      referAndEarnEnabled: merged.referAndEarnEnabled === true,
+    };
+  }
+
+  async markReferralPromptSeen(): Promise<void> {
+    const uid = this.currentUid();
+    await setDoc(
+      this.referralRef(uid),
+      {
+        hasSeenReferralPrompt: true,
+        referralPromptEligible: false,
+        promptCompletedAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      },
+      { merge: true },
+    );
+  }
+
+  async markReferralPromptNoLongerEligible(): Promise<void> {
+    const uid = this.currentUid();
+    await setDoc(
+      this.referralRef(uid),
+      { referralPromptEligible: false, updatedAt: serverTimestamp() },
+      { merge: true },
+    );
+  }
+
+  /**
+   * Names the owner of `code` as the account's referrer. Refused with the coming-soon text while
+   * the programme or the account's own switch is off; the server checks everything again and
+   * records the referrer in one atomic step. Fails only when nobody is signed in or the server
+   * cannot be reached.
+   */
+  async verifyReferralCode(code: string): Promise<VerifyReferralResult> {
+    const uid = this.currentUid();
+    const { config } = this.deps;
+    await config.waitForFirstSnapshot();
+    const user = await getDoc(FirestorePaths.user(this.deps.db, uid));
+    if (!config.enabled || user.data()?.referAndEarnEnabled !== true) {
+      return VerifyReferralResult.failure(config.comingSoonMessage);
+    }
+    const clean = sanitizeCode(code);
+    if (clean === '') return VerifyReferralResult.failure('Enter a referral code');
+    if (clean.length < 4) return VerifyReferralResult.failure('Invalid referral code');
+    return this.deps.verifyOnServer(clean);
+  }
+
+  /** The referral screen's data: one merged map per change of the referral profile. */
+  watchReferralDashboardData(uid: string): Stream<Data> {
+    const { db } = this.deps;
+    return new Stream<Data>((sink) => {
+      let stop: (() => void) | null = null;
+      let cancelled = false;
+      const convert = serialConverter<Data | undefined, Data>(
+        {
+          add: (value) => sink.add(value),
+          addError: (error) => {
+            stop?.();
+            sink.addError(error);
+            sink.close();
+          },
+          close: () => sink.close(),
+        },
+        async (referral) => {
+          const user = await getDoc(FirestorePaths.user(db, uid));
+          const profile = await getDoc(FirestorePaths.userProfile(db, uid));
+          const merged: Data = { ...(user.data() ?? {}), ...(profile.data() ?? {}), ...(referral ?? {}) };
+          merged.referralCode = stringFromAny(merged);
+          merged.rewardBalance = intFromAny(merged);
+          return merged;
+        },
+      );
+      void (async () => {
+        try {
+          await this.deps.migrateUserIfNeeded(uid);
+          await this.initializeReferralProfileIfNeeded().catch(() => undefined);
+        } catch {
+          // A failed migration skips the initialisation; the screen shows what is stored.
+        }
+        if (cancelled) return;
+        stop = onSnapshot(
+          this.referralRef(uid),
+          (snapshot) => convert(snapshot.data()),
+          (error) => {
+            stop?.();
+            sink.addError(error);
+            sink.close();
+          },
+        );
+      })();
+      return () => {
+        cancelled = true;
+        stop?.();
+      };
+    });
+  }
+
+  /** Hands the invitation with `code` to WhatsApp's share link. */
+  shareViaWhatsApp(code: string): Promise<void> {
+    const url = `https://wa.me/?text=${encodeURIComponent(buildShareMessage(code, this.deps.downloadUrl))}`;
+    if (!this.deps.links.canLaunch(url) || !this.deps.links.launch(url)) {
+      return Promise.reject(new Error('WhatsApp not installed or unable to launch'));
+    }
+    return Promise.resolve();
+  }
+}
