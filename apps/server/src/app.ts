@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import { AccountEvents } from './account-events.js';
+import { registerAppUpdates } from './app-updates.js';
 import type { IdTokenVerifier } from './caller.js';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
@@ -72,6 +73,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await registerFunctions(app, ctx, builtInFunctions(config, documents));
   await app.register(accounts.routes, { prefix: '/api/auth' });
   await registerDocuments(app, ctx, documents);
+  await registerAppUpdates(app, config.dataDir);
   void ctx;
 
   await registerWeb(app, config.webDir);

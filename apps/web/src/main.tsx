@@ -6,6 +6,7 @@ import { firstScreen } from './app/first-screen';
 import { wiredShellAccounts } from './app/wired-accounts';
 import { wireNotificationServices } from './app/notification-wiring';
 import { wireReferralServices } from './app/referral-wiring';
+import { wireUpdateServices } from './app/update-wiring';
 import { isSessionStarted } from './app/session-phase';
 import { noteStaticSplash } from './screens/SplashScreen';
 import { startApp, type SdkConnection } from './app/start-up';
@@ -23,6 +24,7 @@ function wireServices(connection: SdkConnection): void {
   configureShellAccounts(wiredShellAccounts(connection.auth));
   wireNotificationServices(connection);
   wireReferralServices(connection);
+  wireUpdateServices(connection);
 }
 
 async function main(): Promise<void> {
