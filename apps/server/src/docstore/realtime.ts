@@ -62,6 +62,21 @@ interface Session {
   shed: boolean;
   /** Its commits, several of which may be in flight: one failing on the server's side stops the rest. */
   readonly guard: CommitGuard;
+  /** What durable commits still have to send it, oldest first. */
+  outbox: Outgoing[];
+  /** The connection under the socket, held back while a slice writes several frames to it. */
+  readonly stream: Corkable | null;
+  /** Its stream is being held back. */
+  corked: boolean;
+}
+
+/** A snapshot frame for a listener, or something else to do in its socket's order. */
+type Outgoing = { readonly target: ListenTarget; readonly frame: Buffer } | (() => void);
+
+/** The part of a connection's stream the fan-out uses to put several frames in one write. */
+export interface Corkable {
+  cork(): void;
+  uncork(): void;
 }
 
 /** The limits and timing the hub takes from the documents settings. */
@@ -121,7 +136,7 @@ function parseResumeToken(token: string, epoch: string): number | null {
 const version = (doc: StoredDoc) => timestampToMicros(doc.updateTime);
 
 /** Snapshot sends (and listener ends) made in one turn of the event loop before it yields. */
-const SENDS_PER_SLICE = 256;
+const SENDS_PER_SLICE = 512;
 
 /**
  * A snapshot frame as `encodeServerMessage` would give it, built from documents' wire text so
@@ -158,11 +173,10 @@ export class RealtimeHub {
   private readonly byGroup = new Map<string, Set<ListenTarget>>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
-  /** Snapshots of durable commits still to send, oldest first. */
-  private outbox: Array<() => void> = [];
+  /** Sockets with snapshots of durable commits still to send, in the order they got them. */
+  private readonly pending = new Set<Session>();
   /** Queued commits refused lately, by account, client id and mutation id (oldest first). */
   private readonly refusals = new Map<string, StoreError>();
-  private outboxAt = 0;
   private draining: NodeJS.Immediate | null = null;
 
   constructor(
@@ -203,8 +217,8 @@ export class RealtimeHub {
     clearInterval(this.heartbeat);
     if (this.draining) clearImmediate(this.draining);
     this.draining = null;
-    this.outbox = [];
-    this.outboxAt = 0;
+    for (const session of this.pending) session.outbox = [];
+    this.pending.clear();
     this.unsubscribe();
     for (const session of this.sessions) this.disarm(session);
     for (const session of this.sessions) session.socket.close(1001, 'server shutting down');
@@ -214,8 +228,11 @@ export class RealtimeHub {
     return this.sessions.size;
   }
 
-  /** Takes over a freshly opened socket from the client at `address`. */
-  accept(socket: WebSocket, address: string): void {
+  /**
+   * Takes over a freshly opened socket from the client at `address`; `stream` is the connection
+   * it runs on, when there is one to hold writes back on.
+   */
+  accept(socket: WebSocket, address: string, stream: Corkable | null = null): void {
     const session: Session = {
       socket,
       address,
@@ -226,6 +243,9 @@ export class RealtimeHub {
       expiry: null,
       shed: false,
       guard: { broken: false },
+      outbox: [],
+      stream,
+      corked: false,
     };
     const fromAddress = this.socketsByAddress.get(address) ?? 0;
     if (fromAddress >= this.settings.maxSocketsPerAddress) {
@@ -257,6 +277,8 @@ export class RealtimeHub {
     socket.on('close', () => {
       this.disarm(session);
       this.sessions.delete(session);
+      this.pending.delete(session);
+      session.outbox = [];
       this.dropTargets(session);
       this.leaveAccount(session);
       const left = (this.socketsByAddress.get(address) ?? 1) - 1;
@@ -270,36 +292,65 @@ export class RealtimeHub {
     this.sendText(session, JSON.stringify(encodeServerMessage(message)));
   }
 
-  private sendText(session: Session, text: string): void {
+  /** Sends a text frame: a string, or its UTF-8 bytes shared by every socket that gets the same frame. */
+  private sendText(session: Session, text: string | Buffer): void {
     const socket = session.socket;
     if (socket.readyState !== socket.OPEN) return;
-    socket.send(text);
-    if (socket.bufferedAmount > this.settings.maxBufferedBytes) this.shedSlowReader(session);
+    socket.send(text, { binary: false });
+    // Frames held back for one write count only once they are let go.
+    if (!session.corked) this.checkBuffered(session);
+  }
+
+  private checkBuffered(session: Session): void {
+    if (session.socket.bufferedAmount > this.settings.maxBufferedBytes) this.shedSlowReader(session);
+  }
+
+  /** Queues what a durable commit has for a socket, behind what earlier commits left it. */
+  private enqueue(session: Session, outgoing: Outgoing): void {
+    session.outbox.push(outgoing);
+    this.pending.add(session);
   }
 
   /**
    * Sends queued snapshots a slice at a time, yielding to the event loop between slices, so a
    * commit held by many listeners never stalls sockets, HTTP or the commits' own answers (which
-   * go out first). One queue for all keeps each socket's snapshots in commit order.
+   * go out first). Each socket keeps its own queue in commit order; a slice writes all it takes
+   * of one socket's queue at once, so commits that piled up while the server was busy reach the
+   * kernel in one write per socket.
    */
   private scheduleDrain(): void {
     if (this.draining) return;
     this.draining = setImmediate(() => {
       this.draining = null;
-      const end = Math.min(this.outboxAt + SENDS_PER_SLICE, this.outbox.length);
-      for (; this.outboxAt < end; this.outboxAt++) {
+      let budget = SENDS_PER_SLICE;
+      for (const session of this.pending) {
+        if (budget <= 0) break;
+        this.pending.delete(session);
+        const queue = session.outbox;
+        const n = Math.min(budget, queue.length);
+        budget -= n;
+        const taken = n === queue.length ? queue : queue.splice(0, n);
+        if (taken === queue) session.outbox = [];
+        else this.pending.add(session);
+        const stream = session.stream;
+        stream?.cork();
+        session.corked = stream !== null;
         try {
-          this.outbox[this.outboxAt]!();
-        } catch (err) {
-          this.log.error({ err }, 'documents socket: snapshot send failed');
+          for (const outgoing of taken) {
+            try {
+              if (typeof outgoing === 'function') outgoing();
+              else if (this.live(outgoing.target)) this.sendText(session, outgoing.frame);
+            } catch (err) {
+              this.log.error({ err }, 'documents socket: snapshot send failed');
+            }
+          }
+        } finally {
+          session.corked = false;
+          stream?.uncork();
         }
+        if (session.socket.readyState === session.socket.OPEN) this.checkBuffered(session);
       }
-      if (this.outboxAt < this.outbox.length) {
-        this.scheduleDrain();
-      } else {
-        this.outbox = [];
-        this.outboxAt = 0;
-      }
+      if (this.pending.size > 0) this.scheduleDrain();
     });
   }
 
@@ -451,7 +502,7 @@ export class RealtimeHub {
         // A pong follows the snapshots of every commit durable before the ping.
         const pong = () =>
           this.send(session, { type: 'pong', ...(message.id !== undefined ? { id: message.id } : {}) });
-        if (this.outboxAt < this.outbox.length) this.outbox.push(pong);
+        if (session.outbox.length > 0) this.enqueue(session, pong);
         else pong();
         return;
       }
@@ -715,85 +766,114 @@ export class RealtimeHub {
 
   // ------------------------------------------------------------ dispatch
 
-  /** Works out each affected listener's snapshot now; sends them once the commit is durable. */
+  /**
+   * Works out each affected listener's snapshot now; sends them once the commit is durable.
+   * Listeners that get the same snapshot (same target id, same changes) share its frame's bytes.
+   */
   private dispatch(event: CommitEvent): (() => void) | undefined {
-    const outbox: Array<() => void> = [];
+    const sessions: Session[] = [];
+    const outgoing: Outgoing[] = [];
+    const queue = (session: Session, item: Outgoing) => {
+      sessions.push(session);
+      outgoing.push(item);
+    };
     // Each document's wire text, made once for every listener of this commit; the commit's
-    // own documents reuse the stored encoding it just wrote.
-    const stored = new Map<StoredDoc, string>();
-    for (const change of event.changes)
-      if (change.after && change.afterFields) stored.set(change.after, change.afterFields);
-    const texts = new Map<StoredDoc, string>();
+    // own documents reuse the stored encoding it just wrote. Within one commit every listener
+    // sees a path in the one state the commit left it in, so the path names the text.
+    const stored = new Map<string, string>();
+    for (const change of event.changes) if (change.afterFields) stored.set(change.path, change.afterFields);
+    const texts = new Map<string, string>();
     const docText = (doc: StoredDoc): string => {
-      let text = texts.get(doc);
+      let text = texts.get(doc.path);
       if (text === undefined) {
-        const fields = stored.get(doc);
+        const fields = stored.get(doc.path);
         text =
           fields !== undefined
             ? wireDocText(doc.path, fields, doc.createTime, doc.updateTime)
             : JSON.stringify(encodeDoc(doc));
-        texts.set(doc, text);
+        texts.set(doc.path, text);
       }
       return text;
     };
-    try {
-      const affected = new Map<ListenTarget, DocChange[]>();
-      const add = (target: ListenTarget, change: DocChange) => {
-        let list = affected.get(target);
-        if (!list) affected.set(target, (list = []));
-        list.push(change);
-      };
-      for (const change of event.changes) {
-        for (const t of this.byPath.get(change.path) ?? []) add(t, change);
-        for (const t of this.byParent.get(parentOf(change.path)) ?? []) add(t, change);
-        for (const t of this.byGroup.get(collectionIdOf(change.path)) ?? []) {
-          if (inQueryScope(t.query!, change.path)) add(t, change);
-        }
+    const resumeToken = `${this.store.epoch}:${event.seq}`;
+    const frames = new Map<string, Buffer>();
+    const frameOf = (targetId: number, changes: Change[]): Buffer => {
+      let key = String(targetId);
+      for (const c of changes)
+        key += c.type === 'removed' ? `\u0000r${c.path}` : `\u0000${c.type === 'added' ? 'a' : 'm'}${c.doc.path}`;
+      let frame = frames.get(key);
+      if (frame === undefined) {
+        const message = {
+          type: 'snapshot' as const,
+          targetId,
+          reset: false,
+          changes,
+          resumeToken,
+          readTime: event.commitTime,
+        };
+        frames.set(key, (frame = Buffer.from(snapshotFrame(message, docText))));
       }
-      const resumeToken = `${this.store.epoch}:${event.seq}`;
-      // Limited queries re-run against the store as the commit left it; listeners of the same
-      // query share one run.
-      const results = new Map<string, StoredDoc[]>();
-      for (const [target, docChanges] of affected) {
-        if (this.expired(target.session)) {
-          outbox.push(() => this.expire(target.session));
-          continue;
+      return frame;
+    };
+    const now = this.now();
+    // Limited queries re-run against the store as the commit left it; listeners of the same
+    // query share one run.
+    const results = new Map<string, StoredDoc[]>();
+    const visit = (target: ListenTarget, docChanges: readonly DocChange[]) => {
+      const session = target.session;
+      const expiresAt = session.caller?.expiresAt;
+      if (expiresAt !== undefined && expiresAt <= now) {
+        queue(session, () => this.expire(session));
+        return;
+      }
+      try {
+        const changes =
+          target.path !== undefined
+            ? this.docChanges(target, docChanges)
+            : this.queryChanges(target, docChanges, results, event.query);
+        if (changes.length > 0) queue(session, { target, frame: frameOf(target.id, changes) });
+      } catch (err) {
+        if (!(err instanceof StoreError)) this.log.error({ err }, 'documents socket: snapshot failed');
+        queue(session, () => this.endTarget(target, err));
+      }
+    };
+    try {
+      const only = event.changes.length === 1 ? event.changes[0]! : null;
+      if (only) {
+        // One document changed: each listener holding it takes the commit's changes as they are.
+        // A target sits in exactly one index, so none is visited twice.
+        for (const t of this.byPath.get(only.path) ?? []) visit(t, event.changes);
+        for (const t of this.byParent.get(parentOf(only.path)) ?? []) visit(t, event.changes);
+        for (const t of this.byGroup.get(collectionIdOf(only.path)) ?? [])
+          if (inQueryScope(t.query!, only.path)) visit(t, event.changes);
+      } else {
+        const affected = new Map<ListenTarget, DocChange[]>();
+        const add = (target: ListenTarget, change: DocChange) => {
+          let list = affected.get(target);
+          if (!list) affected.set(target, (list = []));
+          list.push(change);
+        };
+        for (const change of event.changes) {
+          for (const t of this.byPath.get(change.path) ?? []) add(t, change);
+          for (const t of this.byParent.get(parentOf(change.path)) ?? []) add(t, change);
+          for (const t of this.byGroup.get(collectionIdOf(change.path)) ?? []) {
+            if (inQueryScope(t.query!, change.path)) add(t, change);
+          }
         }
-        try {
-          const changes =
-            target.path !== undefined
-              ? this.docChanges(target, docChanges)
-              : this.queryChanges(target, docChanges, results, event.query);
-          if (changes.length === 0) continue;
-          const session = target.session;
-          const message = {
-            type: 'snapshot' as const,
-            targetId: target.id,
-            reset: false,
-            changes,
-            resumeToken,
-            readTime: event.commitTime,
-          };
-          outbox.push(() => {
-            if (this.live(target)) this.sendText(session, snapshotFrame(message, docText));
-          });
-        } catch (err) {
-          if (!(err instanceof StoreError)) this.log.error({ err }, 'documents socket: snapshot failed');
-          outbox.push(() => this.endTarget(target, err));
-        }
+        for (const [target, docChanges] of affected) visit(target, docChanges);
       }
     } catch (err) {
       // Never let a listener problem fail the commit itself.
       this.log.error({ err }, 'documents socket: dispatch failed');
     }
-    if (outbox.length === 0) return undefined;
+    if (outgoing.length === 0) return undefined;
     return () => {
-      for (const deliver of outbox) this.outbox.push(deliver);
+      for (let i = 0; i < outgoing.length; i++) this.enqueue(sessions[i]!, outgoing[i]!);
       this.scheduleDrain();
     };
   }
 
-  private docChanges(target: ListenTarget, changes: DocChange[]): Change[] {
+  private docChanges(target: ListenTarget, changes: readonly DocChange[]): Change[] {
     const { after } = changes[changes.length - 1]!;
     const path = target.path!;
     if (after) checkRead(target.session.caller, path, after);
@@ -808,7 +888,7 @@ export class RealtimeHub {
 
   private queryChanges(
     target: ListenTarget,
-    changes: DocChange[],
+    changes: readonly DocChange[],
     results: Map<string, StoredDoc[]>,
     run: (query: Query) => StoredDoc[],
   ): Change[] {

@@ -109,7 +109,7 @@ export async function registerDocuments(
         }),
       );
 
-      scope.get('/ws', { websocket: true }, (socket, request) => hub.accept(socket, request.ip));
+      scope.get('/ws', { websocket: true }, (socket, request) => hub.accept(socket, request.ip, request.raw.socket));
 
       scope.post('/get', { bodyLimit }, async (request) => {
         const caller = await callerOf(request);
