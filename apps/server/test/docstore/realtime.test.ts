@@ -357,6 +357,75 @@ describe('fan-out of one commit', () => {
   });
 });
 
+describe('fan-out to many listeners', () => {
+  it('every socket gets each commit’s exact snapshots in commit order, with commits in flight together', async () => {
+    const r = freshRooms();
+    // Two kinds of reader hold the same target ids over different queries.
+    const mine = (uid: string, kind: number): Array<{ path: string } | { query: Query }> => {
+      const query = { parent: `users/${uid}`, collectionId: r.col };
+      return [
+        { path: `users/${uid}/${r.col}/a` },
+        { query: { ...query, filters: [{ field: ['n'], op: '>=', value: fromPlain(2 + kind) }] } },
+        { query: { ...query, orderBy: [{ field: ['n'], direction: 'desc' }], limit: 2 + kind } },
+        { query: { parent: `users/${uid}`, collectionId: r.col, allDescendants: true } },
+      ];
+    };
+    const readers = await Promise.all(Array.from({ length: 6 }, () => open('u1')));
+    // Another account holding the same target ids over its own documents of the same names.
+    const stranger = await open('u2');
+    for (const [k, s] of readers.entries())
+      for (const [i, target] of mine('u1', k % 2).entries()) await listen(s, i + 1, target);
+    for (const [i, target] of mine('u2', 0).entries()) await listen(stranger, i + 1, target);
+
+    const ids = ['a', 'b', 'c', 'd', 'e'];
+    const writes = Array.from({ length: 40 }, (_, i): Write[] => {
+      const id = ids[(i * 7) % ids.length]!;
+      if (i % 9 === 8) return [del(r.path(id))];
+      return i % 4 === 3
+        ? [set(r.path(id), { n: i % 5 }), set(r.path(ids[(i + 2) % ids.length]!), { n: (i * 3) % 5 })]
+        : [set(r.path(id), { n: i % 5 })];
+    });
+    const writer = await open('u1');
+    // Sent without waiting: they share transactions, and their snapshots pile up behind each other.
+    const answers = await Promise.all(writes.map((w) => commit(writer, w)));
+    expect(answers.every((a) => a.type === 'commit-result')).toBe(true);
+    await Promise.all([...readers, stranger].map((s) => s.settle()));
+
+    const probe = await open('u1');
+    const truth: string[][][] = [[], []];
+    for (const kind of [0, 1])
+      for (const [i, target] of mine('u1', kind).entries()) {
+        const snap = await listen(probe, kind * 10 + i + 1, target);
+        truth[kind]!.push(snap.changes.map((c) => (c.type === 'removed' ? '' : c.doc.path)));
+      }
+    const streams = readers.map((s) => s.messages.filter((m): m is Snapshot => m.type === 'snapshot'));
+    expect(streams[0]).not.toEqual(streams[1]);
+    for (const [k, stream] of streams.entries()) {
+      const kind = k % 2;
+      // Readers of a kind got the same snapshots, in commit order per listener.
+      expect(stream).toEqual(streams[kind]);
+      for (const id of [1, 2, 3, 4]) {
+        const seqs = stream.filter((m) => m.targetId === id).map((m) => Number(m.resumeToken.split(':')[1]));
+        expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+      }
+      const views = [1, 2, 3, 4].map(() => new Map<string, StoredDoc>());
+      for (const m of stream) {
+        const view = views[m.targetId - 1]!;
+        for (const c of m.changes) {
+          if (c.type === 'removed') view.delete(c.path);
+          else view.set(c.doc.path, c.doc);
+        }
+      }
+      mine('u1', kind).forEach((target, i) => {
+        const held = [...views[i]!.values()];
+        const paths = 'query' in target ? runQuery(target.query, held).map((d) => d.path) : held.map((d) => d.path);
+        expect(paths).toEqual(truth[kind]![i]);
+      });
+    }
+    expect(stranger.messages.filter((m) => m.type === 'snapshot')).toEqual([]);
+  });
+});
+
 describe('several commits in flight on one socket', () => {
   function sender(socket: TestSocket, clientId: string) {
     return (mutationId: number, writes: Write[]) => {
