@@ -12,6 +12,7 @@ import { openDocumentStore, registerDocuments } from './docstore/routes.js';
 import { builtInFunctions, registerFunctions } from './functions/index.js';
 import { registerPush, scheduleRentReminders, type PushOptions } from './push/index.js';
 import { registerStorage } from './storage/index.js';
+import { registerAppData } from './appdata/index.js';
 import { openAccounts, redactRequest } from './accounts/index.js';
 import { registerWebHeaders } from './web-headers.js';
 
@@ -57,6 +58,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   // API modules register here, each under its own prefix.
   await registerStorage(app, ctx);
+  await registerAppData(app, ctx);
   const documents = openDocumentStore(ctx);
   const push = await registerPush(app, ctx, { history: documents, ...options.push });
   if (config.push.rentReminderIntervalMinutes > 0) {
@@ -103,7 +105,7 @@ async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> 
   // Client-side routes fall back to the application's page; API paths answer 404 as JSON.
   app.setNotFoundHandler((request, reply) => {
     const url = request.raw.url ?? '/';
-    const apiPrefixes = ['/api/', '/functions/', '/healthz'];
+    const apiPrefixes = ['/api/', '/functions/', '/healthz', '/drive/', '/upload/'];
     if (
       request.method === 'GET' &&
       !apiPrefixes.some((p) => url.startsWith(p)) &&

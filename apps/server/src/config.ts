@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { loadPushConfig, type PushConfig } from './push/settings.js';
 import { loadStorageConfig, type StorageConfig } from './storage/settings.js';
+import { loadAppDataConfig, type AppDataConfig } from './appdata/settings.js';
 import { loadAccountsConfig, type AccountsConfig } from './accounts/settings.js';
 import { loadDocsConfig, type DocsConfig } from './docstore/settings.js';
 import { loadPaymentGatewayConfig, type PaymentGatewayConfig } from './functions/payment-settings.js';
@@ -16,6 +17,8 @@ export interface ServerConfig {
   logLevel: string;
   /** Uploaded files: size cap. */
   storage: StorageConfig;
+  /** The application-data folder (the app's backup file): size cap. */
+  appData: AppDataConfig;
   /** Web Push: VAPID contact. */
   push: PushConfig;
   /** Accounts: token lifetimes, roles, mail, Google sign-in, throttling. */
@@ -56,6 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     webDir: env.WEB_DIR?.trim() ? path.resolve(cwd, env.WEB_DIR.trim()) : defaultWeb,
     logLevel,
     storage: loadStorageConfig(env),
+    appData: loadAppDataConfig(env),
     push: loadPushConfig(env),
     accounts: loadAccountsConfig(env, { host, port }),
     docs: loadDocsConfig(env),

@@ -1,0 +1,1 @@
+export { registerAppData } from './routes.js';
