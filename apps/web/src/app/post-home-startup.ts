@@ -1,4 +1,5 @@
 import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
+import { DriveBackupService } from '../services/drive-backup-service';
 import { MonthlyCycleService } from '../services/monthly-cycle-service';
 import { shellAccounts } from './shell-accounts';
 import { shellServices } from './shell-services';
@@ -29,6 +30,8 @@ export function postHomeSteps(debug: DebugLog = defaultDebugLog): PostHomeStep[]
       name: 'notification history',
       run: (uid) => shellServices().notificationHistory.init({ userId: uid, listenRealtime: false }),
     },
+    // A start with a kept session is not a sign-in: the daily backup is checked here too.
+    { name: 'automatic backup check', run: () => DriveBackupService.instance.runAutoBackupIfDue() },
   ];
 }
 
@@ -40,7 +43,8 @@ export interface PostHomeOptions {
 
 /**
  * The start of a signed-in session once the home screen shows: month rollover, session
- * start, version record, migration, push set-up and notification history, one after another.
+ * start, version record, migration, push set-up, notification history and the automatic
+ * backup check, one after another.
  * Each step is on its own: a failure becomes a debug line and the next step runs. It belongs
  * to the start, not to the screen that called it, so it runs to the end after that screen is
  * gone. Called by the splash and by the e-mail verification screen.

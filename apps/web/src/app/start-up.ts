@@ -11,6 +11,9 @@ import { LocaleNotifier } from '../providers/locale-notifier';
 import { ThemeNotifier } from '../providers/theme-notifier';
 import { CurrentBillingMonthService } from '../services/current-billing-month-service';
 import { configureAccountServices } from '../services/account-services';
+import { DriveBackupService } from '../services/drive-backup-service';
+import { accountDriveSignIn } from '../platform/drive-sign-in';
+import { askDriveConsent } from '../widgets/DriveAccessDialog';
 import { configureDataServices } from '../services/data-services';
 import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
 import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
@@ -66,6 +69,20 @@ export function openSdk(): SdkConnection {
   const sampleDocumentUrl = new URL('/assets/tour-sample-agreement.pdf', window.location.origin).href;
   OnboardingDemoTourService.configure({ db, auth, sampleDocumentUrl });
   OnboardingTourService.configure({ db, auth });
+  const kept = openKeptPreferences();
+  DriveBackupService.configure({
+    db,
+    auth,
+    prefs: () => kept,
+    signIn: accountDriveSignIn({
+      auth,
+      prefs: () => kept,
+      askConsent: (email) => askDriveConsent(navigatorKey, email),
+    }),
+    // This server keeps the application-data folder in the Drive API's protocol.
+    driveOrigin: app.baseUrl,
+    connectivity: checkConnectivity,
+  });
   // Through the shell's registry, so a service plugged in later is the one called.
   configureAccountServices({
     db,
@@ -80,18 +97,24 @@ export function openSdk(): SdkConnection {
     featureGate: {
       updateCurrentUserVersionIfNeeded: () => shellServices().featureGate.updateCurrentUserVersionIfNeeded(),
     },
+    driveBackup: DriveBackupService.instance,
   });
   sdk = { auth, db };
   return sdk;
 }
 
-function openPreferences(): Preferences {
+function openPreferences(prefix?: string): Preferences {
   try {
-    return createLocalStoragePreferences(window.localStorage);
+    return createLocalStoragePreferences(window.localStorage, prefix);
   } catch {
     // Storage switched off in this browser: settings last for this visit only.
     return new MemoryPreferences();
   }
+}
+
+/** Preferences that the session reset at sign-in leaves alone: the Drive backup's switch, times and consent. */
+function openKeptPreferences(): Preferences {
+  return openPreferences('kovanta.kept.');
 }
 
 let backgroundHandlerRegistered = false;

@@ -1,0 +1,341 @@
+// @vitest-environment node
+import {
+  collection,
+  deleteDoc,
+  doc,
+  GeoPoint,
+  getDoc,
+  getDocs,
+  setDoc,
+  Timestamp,
+  writeBatch,
+} from '@kovanta/client/firestore';
+import { describe, expect, it } from 'vitest';
+import { accountDriveSignIn } from '../../src/platform/drive-sign-in';
+import { DriveFiles, GoogleAuthClient } from '../../src/platform/drive-files';
+import { MemoryPreferences } from '../../src/platform/preferences';
+import { DriveBackupService } from '../../src/services/drive-backup-service';
+import { friendlyErrorMessage } from '../../src/services/drive-backup-format';
+import { autoBackupDue } from '../../src/services/drive-backup-schedule';
+import { serverForFile, type TestClient } from '../support/backend';
+
+const server = serverForFile();
+
+interface Wired {
+  client: TestClient;
+  service: DriveBackupService;
+  kept: MemoryPreferences;
+  consents: string[];
+  files: () => Promise<DriveFiles>;
+}
+
+async function wired(options: { consent?: boolean; online?: boolean; now?: Date } = {}): Promise<Wired> {
+  const client = await server.signedInClient();
+  const kept = new MemoryPreferences();
+  const consents: string[] = [];
+  const service = new DriveBackupService({
+    db: client.db,
+    auth: client.auth,
+    prefs: () => kept,
+    signIn: accountDriveSignIn({
+      auth: client.auth,
+      prefs: () => kept,
+      askConsent: (email) => {
+        consents.push(email);
+        return Promise.resolve(options.consent ?? true);
+      },
+    }),
+    driveOrigin: server.baseUrl,
+    connectivity: () => (options.online === false ? ['none'] : ['wifi']),
+    ...(options.now ? { clock: { now: () => options.now!, setTimer: () => 0, cancelTimer: () => undefined } } : {}),
+    debug: () => undefined,
+  });
+  const files = async () =>
+    new DriveFiles(
+      new GoogleAuthClient({ Authorization: `Bearer ${await client.auth.currentUser!.getIdToken()}` }),
+      server.baseUrl,
+    );
+  return { client, service, kept, consents, files };
+}
+
+const at = new Timestamp(1_735_000_000, 123_456_000);
+
+/** A landlord's data: a room with no months, a tenant with an occupant, bills under a key with no document, settings. */
+async function seed(client: TestClient): Promise<void> {
+  const u = (...path: string[]) => doc(client.db, 'users', client.uid, ...path);
+  await setDoc(u(), {
+    name: 'Asha',
+    email: client.email,
+    notificationsEnabled: true,
+    createdAt: at,
+    referAndEarnEnabled: true,
+  });
+  await setDoc(u('rooms', '101'), { roomNumber: '101', rentAmount: 5000, isActive: true, createdAt: at });
+  await setDoc(u('tenants', 'tenant_101_1'), {
+    name: 'Ravi',
+    location: new GeoPoint(18.52, 73.85),
+    room: doc(client.db, 'users', client.uid, 'rooms', '101'),
+    tags: ['a', { nested: at }],
+  });
+  await setDoc(u('tenants', 'tenant_101_1', 'occupants', 'm1'), { name: 'Meena' });
+  await setDoc(u('tenants', '101', 'monthlyStats', '2025-01'), {
+    monthlyRent: 5000,
+    paymentStatus: 'paid',
+    lastUpdated: at,
+  });
+  await setDoc(u('settings', 'electricity'), { perUnitRate: 9.5 });
+}
+
+describe('Drive backup and restore against the server', () => {
+  it('backs up every managed collection in the file format, and a restore brings the data back whole', async () => {
+    const { client, service, consents, files } = await wired();
+    await seed(client);
+
+    const backedUp = await service.backupNow();
+    expect(backedUp).toMatchObject({ success: true, message: 'Backup completed successfully' });
+    expect(consents).toEqual([client.email]);
+
+    const drive = await files();
+    const id = await drive.findFileId('kovanta_latest_backup.json');
+    const file = JSON.parse(new TextDecoder().decode((await drive.download(id!))!)) as Record<string, unknown> & {
+      collections: Record<string, { id: string; data?: object; collections?: object }[]>;
+    };
+    expect(Object.keys(file)).toEqual([
+      'backupVersion',
+      'createdAt',
+      'app',
+      'userId',
+      'userEmail',
+      'userProfile',
+      'collections',
+    ]);
+    expect(file).toMatchObject({ backupVersion: 1, app: 'Kovanta', userId: client.uid, userEmail: client.email });
+    expect(file.userProfile).toEqual({
+      name: 'Asha',
+      email: client.email,
+      notificationsEnabled: true,
+      createdAt: { __type: 'timestamp', value: '2024-12-24T00:26:40.123456Z' },
+    });
+    const collections = file.collections;
+    expect(Object.keys(collections)).toEqual([
+      'rooms',
+      'tenants',
+      'private',
+      'payments',
+      'electricity_records',
+      'tenant_history',
+      'settings',
+      'app_settings',
+      'transactions',
+    ]);
+    expect(collections.rooms![0]!.collections).toEqual({ months: [] });
+    expect(collections.settings![0]).toEqual({ id: 'electricity', data: { perUnitRate: 9.5 } });
+    const tenant = collections.tenants!.find((e) => e.id === 'tenant_101_1')!;
+    expect(tenant.data).toMatchObject({
+      location: { __type: 'geoPoint', latitude: 18.52, longitude: 73.85 },
+      room: { __type: 'documentReference', path: `users/${client.uid}/rooms/101` },
+    });
+    // Bills under a room key with no document of its own travel too.
+    const billKey = collections.tenants!.find((e) => e.id === '101')!;
+    expect(billKey.data).toBeUndefined();
+    expect((billKey.collections as { monthlyStats: { id: string }[] }).monthlyStats.map((b) => b.id)).toEqual([
+      '2025-01',
+    ]);
+    expect((await service.getStatus()).lastBackupAt?.getTime()).toBe(backedUp.backupTime?.getTime());
+
+    // Lose some data, change some, add some: the restore puts back exactly the backup.
+    const u = (...path: string[]) => doc(client.db, 'users', client.uid, ...path);
+    await deleteDoc(u('tenants', '101', 'monthlyStats', '2025-01'));
+    await deleteDoc(u('tenants', 'tenant_101_1', 'occupants', 'm1'));
+    await setDoc(u('rooms', '101'), { roomNumber: '101', rentAmount: 1 });
+    await setDoc(u('rooms', '999'), { roomNumber: '999' });
+
+    const restored = await service.restoreLatestBackup();
+    expect(restored).toMatchObject({ success: true, message: 'Backup restored successfully' });
+    expect((await getDocs(collection(client.db, 'users', client.uid, 'rooms'))).docs.map((d) => d.id)).toEqual(['101']);
+    const room = (await getDoc(u('rooms', '101'))).data()!;
+    expect(room.rentAmount).toBe(5000);
+    expect((room.createdAt as Timestamp).isEqual(at)).toBe(true);
+    const back = (await getDoc(u('tenants', 'tenant_101_1'))).data()!;
+    expect(back.location).toBeInstanceOf(GeoPoint);
+    expect((back.room as { path: string }).path).toBe(`users/${client.uid}/rooms/101`);
+    expect((back.tags as [string, { nested: Timestamp }])[1].nested.isEqual(at)).toBe(true);
+    expect((await getDoc(u('tenants', 'tenant_101_1', 'occupants', 'm1'))).data()).toEqual({ name: 'Meena' });
+    expect((await getDoc(u('tenants', '101', 'monthlyStats', '2025-01'))).data()?.paymentStatus).toBe('paid');
+    // The bill key still holds no document of its own.
+    expect((await getDoc(u('tenants', '101'))).exists()).toBe(false);
+  });
+
+  it('replaces the file under the former name, renaming it; a restore reads that name too and refuses another account', async () => {
+    const { client, service, files } = await wired();
+    await setDoc(doc(client.db, 'users', client.uid, 'rooms', '7'), { roomNumber: '7' });
+    const drive = await files();
+    const legacy = await drive.create('brindleyard_latest_backup.json', new TextEncoder().encode('{}'));
+
+    expect((await service.backupNow()).success).toBe(true);
+    expect(await drive.findFileId('brindleyard_latest_backup.json')).toBeNull();
+    expect(await drive.findFileId('kovanta_latest_backup.json')).toBe(legacy);
+
+    const other = await wired();
+    const otherDrive = await other.files();
+    const content = await drive.download(legacy);
+    await otherDrive.create('brindleyard_latest_backup.json', content!);
+    // A backup of another account is refused, and nothing is deleted.
+    await setDoc(doc(other.client.db, 'users', other.client.uid, 'rooms', '1'), { roomNumber: '1' });
+    expect(await other.service.restoreLatestBackup()).toEqual({
+      success: false,
+      message: 'This backup belongs to a different Kovanta account.',
+    });
+    expect((await getDocs(collection(other.client.db, 'users', other.client.uid, 'rooms'))).size).toBe(1);
+  });
+
+  it.each([
+    [
+      'a newer format',
+      (uid: string) => JSON.stringify({ backupVersion: 2, userId: uid, collections: {} }),
+      'This backup version is not supported yet.',
+    ],
+    [
+      'no collections',
+      (uid: string) => JSON.stringify({ backupVersion: 1, userId: uid }),
+      'Backup file is corrupted or incomplete.',
+    ],
+    ['JSON that is not an object', () => '[1,2]', 'No backup available in Google Drive.'],
+    [
+      'a bad timestamp',
+      (uid: string) =>
+        JSON.stringify({
+          backupVersion: 1,
+          userId: uid,
+          collections: { rooms: [{ id: 'x', data: { at: { __type: 'timestamp', value: 'soon' } } }] },
+        }),
+      /^Restore failed: .*Invalid timestamp/,
+    ],
+  ])('refuses a backup with %s and leaves the data as it was', async (_case, content, message) => {
+    const { client, service, files } = await wired();
+    await setDoc(doc(client.db, 'users', client.uid, 'rooms', '1'), { roomNumber: '1' });
+    await (await files()).create('kovanta_latest_backup.json', new TextEncoder().encode(content(client.uid)));
+    const result = await service.restoreLatestBackup();
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(message);
+    expect((await getDocs(collection(client.db, 'users', client.uid, 'rooms'))).docs.map((d) => d.id)).toEqual(['1']);
+  });
+
+  it('restores silently only into an empty account, once', async () => {
+    const source = await wired();
+    await seed(source.client);
+    expect((await source.service.backupNow()).success).toBe(true);
+    const backup = (await (
+      await source.files()
+    ).download((await (await source.files()).findFileId('kovanta_latest_backup.json'))!))!;
+
+    // The same account on a device where its data is there: nothing changes.
+    const { client, service, kept, files } = await wired();
+    const own = new TextDecoder().decode(backup).replaceAll(source.client.uid, client.uid);
+    await (await files()).create('kovanta_latest_backup.json', new TextEncoder().encode(own));
+    await kept.setBool(`drive_appdata_granted_appdata_${client.email.toLowerCase()}`, true);
+    await setDoc(doc(client.db, 'users', client.uid, 'settings', 'electricity'), { perUnitRate: 7 });
+    await service.restoreLatestIntoEmptyAccountIfAvailable();
+    expect((await getDocs(collection(client.db, 'users', client.uid, 'rooms'))).size).toBe(0);
+
+    // Empty, but already tried for this account: still nothing.
+    await deleteDoc(doc(client.db, 'users', client.uid, 'settings', 'electricity'));
+    await service.restoreLatestIntoEmptyAccountIfAvailable();
+    expect((await getDocs(collection(client.db, 'users', client.uid, 'rooms'))).size).toBe(0);
+
+    await kept.remove('drive_auto_restore_attempted_for_uid');
+    await service.restoreLatestIntoEmptyAccountIfAvailable();
+    expect((await getDocs(collection(client.db, 'users', client.uid, 'rooms'))).docs.map((d) => d.id)).toEqual(['101']);
+    expect(
+      (await getDoc(doc(client.db, 'users', client.uid, 'tenants', '101', 'monthlyStats', '2025-01'))).exists(),
+    ).toBe(true);
+  });
+
+  it('writes a large collection in batches the store accepts', async () => {
+    const { client, service } = await wired();
+    let batch = writeBatch(client.db);
+    for (let i = 0; i < 451; i++) {
+      batch.set(doc(client.db, 'users', client.uid, 'payments', `p${String(i).padStart(3, '0')}`), { amount: i });
+      if (i % 400 === 399) {
+        await batch.commit();
+        batch = writeBatch(client.db);
+      }
+    }
+    await batch.commit();
+    expect((await service.backupNow()).success).toBe(true);
+    await setDoc(doc(client.db, 'users', client.uid, 'payments', 'zzz'), { amount: -1 });
+    expect((await service.restoreLatestBackup()).success).toBe(true);
+    const payments = await getDocs(collection(client.db, 'users', client.uid, 'payments'));
+    expect(payments.size).toBe(451);
+  });
+});
+
+describe('Drive access and messages', () => {
+  it('asks for Drive access once; a refusal fails the backup and leaves the switch off', async () => {
+    const refused = await wired({ consent: false });
+    expect(await refused.service.requestPermissionAndEnableAutoBackup()).toEqual({
+      success: false,
+      message: 'Google Drive permission is required for backup.',
+    });
+    expect(await refused.service.getStatus()).toEqual({ autoBackupEnabled: false });
+
+    const allowed = await wired();
+    expect((await allowed.service.requestPermissionAndEnableAutoBackup()).success).toBe(true);
+    expect((await allowed.service.backupNow()).success).toBe(true);
+    expect(allowed.consents).toHaveLength(1);
+    expect((await allowed.service.getStatus()).autoBackupEnabled).toBe(true);
+  });
+
+  it('reads nothing without a network', async () => {
+    const { service, consents } = await wired({ online: false });
+    expect((await service.backupNow()).message).toBe('No internet connection. Please try again when online.');
+    expect((await service.restoreLatestBackup()).message).toBe('No internet connection. Please try again when online.');
+    expect(consents).toEqual([]);
+  });
+
+  it.each([
+    [
+      new Error('403 insufficientPermissions'),
+      'Google Drive permission was not granted. Please try again and allow Drive access.',
+    ],
+    [
+      new Error('PlatformException(sign_in_failed, ApiException: 10)'),
+      'Google sign-in is not configured correctly for this app build.',
+    ],
+    [new Error('network request failed: fetch failed'), 'No internet connection. Please try again when online.'],
+    ['x'.repeat(141), `Backup failed: ${'x'.repeat(140)}...`],
+    ['x'.repeat(140), `Backup failed: ${'x'.repeat(140)}`],
+  ])('words the failure %s for the landlord', (error, message) => {
+    expect(friendlyErrorMessage(error, 'Backup')).toBe(message);
+  });
+});
+
+describe('automatic backup', () => {
+  const now = new Date(2025, 5, 10, 12, 0);
+  const ago = (hours: number, minutes = 0) => new Date(now.getTime() - (hours * 60 + minutes) * 60_000);
+
+  it.each([
+    ['nothing stored', undefined, undefined, true, true],
+    ['an attempt 5 h 59 min ago', ago(5, 59), undefined, false, false],
+    ['an attempt 6 h ago, a backup 23 h 59 min ago', ago(6), ago(23, 59), true, false],
+    ['an attempt 7 h ago, a backup 25 h ago', ago(7), ago(25), true, true],
+    ['an attempt in the future', ago(-1), undefined, false, false],
+    ['a backup in the future', ago(7), ago(-2), true, false],
+  ])('with %s: stamps %s, backs up %s', (_case, lastAttempt, lastBackup, stampAttempt, backUp) => {
+    expect(autoBackupDue({ now, lastAttempt, lastBackup })).toEqual({ stampAttempt, backUp });
+  });
+
+  it('does nothing while switched off, and backs up silently when due', async () => {
+    const { client, service, kept } = await wired({ now });
+    await service.runAutoBackupIfDue();
+    expect(kept.snapshot()).toEqual({});
+
+    await kept.setBool(`drive_auto_backup_enabled_${client.uid}`, true);
+    await kept.setBool(`drive_appdata_granted_appdata_${client.email.toLowerCase()}`, true);
+    await service.runAutoBackupIfDue();
+    expect(kept.snapshot()).toMatchObject({
+      [`drive_last_auto_backup_attempt_at_${client.uid}`]: '2025-06-10T12:00:00.000',
+      [`drive_last_backup_at_${client.uid}`]: '2025-06-10T12:00:00.000',
+    });
+  });
+});
