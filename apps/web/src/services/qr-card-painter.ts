@@ -72,6 +72,11 @@ export async function loadCardFonts(content: QrCardContent, fonts: FontFaceSet |
 
 type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+/** The 2D context of either kind of canvas (a union's overloads of getContext do not narrow). */
+function context2d(canvas: HTMLCanvasElement | OffscreenCanvas): Context | null {
+  return (canvas as HTMLCanvasElement).getContext('2d');
+}
+
 function applyStyle(ctx: Context, style: TextStyle): void {
   ctx.font = style.font;
   ctx.fillStyle = style.color;
@@ -219,7 +224,7 @@ export function paintQrCard<C extends HTMLCanvasElement | OffscreenCanvas>(
 ): C {
   const width = cardWidthFor(screenWidth);
   const contentWidth = width - 2 * PAD_X;
-  const measuring: Context | null = makeCanvas(1, 1).getContext('2d');
+  const measuring = context2d(makeCanvas(1, 1));
   if (!measuring) throw new Error('No 2D canvas to draw the QR card on');
   const blocks: Array<[Block, number]> = [
     [textBlock(measuring, content.payeeName.toUpperCase(), STYLES.payee, contentWidth), 12],
@@ -233,7 +238,7 @@ export function paintQrCard<C extends HTMLCanvasElement | OffscreenCanvas>(
   const height = PAD_Y * 2 + blocks.reduce((sum, [block, gap]) => sum + block.height + gap, 0);
 
   const canvas = makeCanvas(Math.round(width * PIXEL_RATIO), Math.round(height * PIXEL_RATIO));
-  const ctx: Context | null = canvas.getContext('2d');
+  const ctx = context2d(canvas);
   if (!ctx) throw new Error('No 2D canvas to draw the QR card on');
   ctx.scale(PIXEL_RATIO, PIXEL_RATIO);
   ctx.fillStyle = CARD_COLORS.card;
