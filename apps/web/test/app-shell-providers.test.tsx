@@ -7,6 +7,7 @@ import { LocaleNotifier } from '../src/providers/locale-notifier';
 import { ThemeNotifier } from '../src/providers/theme-notifier';
 import { AppTheme } from '../src/theme/app-theme';
 import { darkColors, lightColors, colorRoles, colorVariable } from '../src/theme/colors';
+import { fontSizeVariable, textStyles, type TextStyleName } from '../src/theme/text-styles';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -74,6 +75,12 @@ describe('tokens.css', () => {
     const css = block(selector);
     for (const role of colorRoles) {
       expect(css, role).toContain(`${colorVariable(role)}: ${palette[role]};`);
+    }
+  });
+
+  it('publishes the size of every text style', () => {
+    for (const [name, style] of Object.entries(textStyles)) {
+      expect(tokens, name).toContain(`${fontSizeVariable(name as TextStyleName)}: ${style.fontSize}px;`);
     }
   });
 });

@@ -41,6 +41,17 @@ describe('style sheets', () => {
     expect(ownedClasses(css).sort()).toEqual(['k-card', 'k-card--busy', 'k-card__title']);
   });
 
+  it('take only font sizes the theme publishes', () => {
+    const tokens = fs.readFileSync(path.join(SOURCE, 'theme/tokens.css'), 'utf8');
+    const unknown = styleSheets(SOURCE).flatMap((file) =>
+      [...fs.readFileSync(file, 'utf8').matchAll(/var\((--font-size-[\w-]+)\)/g)]
+        .map((match) => match[1]!)
+        .filter((name) => !tokens.includes(`${name}:`))
+        .map((name) => `${path.relative(SOURCE, file)}: ${name}`),
+    );
+    expect(unknown).toEqual([]);
+  });
+
   it('give every class its look in one sheet only', () => {
     const owners = new Map<string, string[]>();
     for (const file of styleSheets(SOURCE)) {

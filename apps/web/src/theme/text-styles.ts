@@ -49,3 +49,8 @@ export const textStyles: Readonly<Record<TextStyleName, Readonly<CSSProperties>>
   labelMedium: style(BODY, 12, 500, 'textMuted'),
   labelSmall: style(BODY, 11, 500, 'textMuted'),
 };
+
+/** The CSS custom property with a style's size: `bodyMedium` → `--font-size-body-medium`. */
+export function fontSizeVariable(name: TextStyleName): string {
+  return `--font-size-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+}
