@@ -1,6 +1,5 @@
 import {
   mdiAccount,
-  mdiArrowLeft,
   mdiBellRing,
   mdiBookshelf,
   mdiCalendarMonth,
@@ -20,11 +19,11 @@ import {
   mdiWeb,
 } from '@mdi/js';
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../navigation';
 import { readBuildPackageInfo, type PackageInfo } from '../platform/package-info';
 import { PremiumCardDecoration } from '../theme/premium-card-decoration';
 import { AppVersion } from '../utils/app-version';
 import { Icon } from '../widgets/Icon';
+import { PageBar } from '../widgets/PageBar';
 import { showSnackBar } from '../widgets/shell-snack-bar';
 import './about-screen.css';
 
@@ -103,16 +102,10 @@ const notice = (text: string) => showSnackBar(text, { kind: 'about-notice', queu
 
 /** A static page about the application: brand, version, features, developer, legal. */
 export function AboutScreen({ readPackageInfo = readBuildPackageInfo }: AboutScreenProps) {
-  const navigator = useNavigator();
   const { label } = useAboutScreenState(readPackageInfo);
   return (
     <div className="k-about" data-screen="about" lang="en">
-      <header className="k-about__bar">
-        <button type="button" className="k-about__back" aria-label="Back" onClick={() => navigator.maybePop()}>
-          <Icon path={mdiArrowLeft} />
-        </button>
-        <h1 className="k-about__title">About App</h1>
-      </header>
+      <PageBar title="About App" />
       <main className="k-about__content">
         <HeroHeader label={label} />
         <Divider />

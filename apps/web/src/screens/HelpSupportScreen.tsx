@@ -1,4 +1,3 @@
-import { mdiArrowLeft } from '@mdi/js';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { shellScreens } from '../app/screen-registry';
 import { useAppLocalizations } from '../l10n/app-localizations';
@@ -13,7 +12,7 @@ import {
   SupportActionCard,
   SupportHero,
 } from '../widgets/HelpSupportParts';
-import { Icon } from '../widgets/Icon';
+import { PageBar } from '../widgets/PageBar';
 import { showSnackBar } from '../widgets/shell-snack-bar';
 import { feedbackCopyFor, SUPPORT_CHAT_GREETING } from './help-support-copy';
 import './help-support-screen.css';
@@ -93,18 +92,12 @@ export type HelpSupportScreenState = ReturnType<typeof useHelpSupportScreenState
 
 /** The landlord's one place for help: the support chat, a rating with feedback, and frequent questions. */
 export function HelpSupportScreen() {
-  const navigator = useNavigator();
   const l10n = useAppLocalizations();
   const feedback = useMemo(() => new FeedbackService(), []);
   const state = useHelpSupportScreenState(l10n.localeName, feedback);
   return (
     <div className="k-help" data-screen="help-support">
-      <header className="k-help__bar" lang="en">
-        <button type="button" className="k-help__back" aria-label="Back" onClick={() => navigator.maybePop()}>
-          <Icon path={mdiArrowLeft} />
-        </button>
-        <h1 className="k-help__title">Help &amp; Feedback</h1>
-      </header>
+      <PageBar title="Help & Feedback" lang="en" />
       <main className="k-help__content">
         <SupportHero />
         <PremiumSectionDivider />

@@ -1,13 +1,13 @@
-import { mdiArrowLeft, mdiFaceAgent } from '@mdi/js';
+import { mdiFaceAgent } from '@mdi/js';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SupportMessage } from '../models/support-message';
-import { useNavigator } from '../navigation';
 import { useImagePicker } from '../platform/image-picker';
 import { IMAGE_MESSAGE_TEXT, SupportChatService, type SupportImageFile } from '../services/support-chat-service';
 import type { Subscription } from '../services/stream';
 import { ValueNotifier } from '../utils/change-notifier';
 import { useIsMounted } from '../utils/use-mounted';
 import { Icon } from '../widgets/Icon';
+import { PageBar } from '../widgets/PageBar';
 import { showSnackBar } from '../widgets/shell-snack-bar';
 import { ChatComposer, ChatMessageList, UploadProgressBar } from '../widgets/SupportChatParts';
 import { FIRST_MESSAGE_LIMIT, OLDER_MESSAGES_STEP } from './support-chat-rules';
@@ -184,7 +184,6 @@ export interface SupportChatScreenProps {
 
 /** The account's private conversation with the support staff. */
 export function SupportChatScreen({ prefilledText }: SupportChatScreenProps) {
-  const navigator = useNavigator();
   const store = useMemo(() => new SupportChatService(), []);
   const list = useRef<HTMLDivElement | null>(null);
   const scrollToBottomSoon = useCallback(() => {
@@ -202,18 +201,16 @@ export function SupportChatScreen({ prefilledText }: SupportChatScreenProps) {
   const isShowable = useCallback((url: string) => store.isShowableImage(url), [store]);
   return (
     <div className="k-support-chat" data-screen="support-chat" lang="en">
-      <header className="k-support-chat__bar">
-        <button type="button" className="k-support-chat__back" aria-label="Back" onClick={() => navigator.maybePop()}>
-          <Icon path={mdiArrowLeft} />
-        </button>
-        <span className="k-support-avatar k-support-avatar--small">
-          <Icon path={mdiFaceAgent} size={22} />
-        </span>
-        <div className="k-support-chat__heading">
-          <h1 className="k-support-chat__title">Kovanta Support</h1>
-          <p className="k-support-chat__subtitle">Private support chat</p>
-        </div>
-      </header>
+      <PageBar
+        title="Kovanta Support"
+        subtitle="Private support chat"
+        divided
+        leading={
+          <span className="k-support-avatar k-support-avatar--small">
+            <Icon path={mdiFaceAgent} size={22} />
+          </span>
+        }
+      />
       <ChatMessageList
         state={state}
         listRef={list}
