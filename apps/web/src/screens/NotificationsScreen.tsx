@@ -13,6 +13,7 @@ import {
 } from '../services/notification-service';
 import { systemClock, type Clock } from '../utils/clock';
 import { useIsMounted } from '../utils/use-mounted';
+import { ChoiceChips } from '../widgets/ChoiceChips';
 import { Icon } from '../widgets/Icon';
 import { NotificationCard } from '../widgets/NotificationCard';
 import { PremiumDrawer } from '../widgets/PremiumDrawer';
@@ -211,19 +212,13 @@ export function NotificationsScreen({ service, clock = systemClock }: Notificati
               <GlassButton icon={mdiCheckAll} label={texts.markAllRead} onPress={() => void markAllAsRead()} />
             )}
           </div>
-          <div className="k-notifs__filters" role="group" aria-label="Filter">
-            {NOTIFICATION_FILTERS.map(({ key, label }) => (
-              <button
-                key={key}
-                type="button"
-                className={key === state.filter ? 'k-notifs__chip k-notifs__chip--on' : 'k-notifs__chip'}
-                aria-pressed={key === state.filter}
-                onClick={() => state.selectFilter(key)}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          <ChoiceChips
+            label="Filter"
+            chips={NOTIFICATION_FILTERS}
+            selected={state.filter}
+            onSelect={state.selectFilter}
+            look="blend"
+          />
         </header>
         {state.isLoading ? (
           <div className="k-notifs__list" role="progressbar" aria-label="Loading">

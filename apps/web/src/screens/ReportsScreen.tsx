@@ -12,6 +12,7 @@ import { useAppLocalizations } from '../l10n/app-localizations';
 import { useHaptics } from '../platform/haptics';
 import { useOptionalCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { AppDrawerBar } from '../widgets/AppDrawerBar';
+import { ChoiceChips } from '../widgets/ChoiceChips';
 import { Icon } from '../widgets/Icon';
 import { PremiumDrawer } from '../widgets/PremiumDrawer';
 import { PullToRefresh } from '../widgets/PullToRefresh';
@@ -31,6 +32,8 @@ const METRIC_LOOK: Record<MetricKey, { icon: string; accent: string }> = {
   electricityCollection: { icon: mdiFlash, accent: 'var(--color-warning)' },
   activeTenants: { icon: mdiAccountGroup, accent: 'var(--color-accent)' },
 };
+
+const PRESET_CHIPS = DATE_PRESETS.map(({ preset, label }) => ({ key: preset, label }));
 
 function MetricCard({ figure }: { figure: MetricFigure }) {
   const look = METRIC_LOOK[figure.key];
@@ -75,22 +78,16 @@ export function ReportsScreen(props: ReportsScreenDeps) {
                 <MetricCard key={figure.key} figure={figure} />
               ))}
             </div>
-            <div className="k-reports__presets" role="group" aria-label="Period">
-              {DATE_PRESETS.map(({ preset, label }) => (
-                <button
-                  key={preset}
-                  type="button"
-                  className={preset === state.preset ? 'k-reports__chip k-reports__chip--on' : 'k-reports__chip'}
-                  aria-pressed={preset === state.preset}
-                  onClick={() => {
-                    haptics.impact('selection');
-                    state.selectPreset(preset);
-                  }}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
+            <ChoiceChips
+              label="Period"
+              chips={PRESET_CHIPS}
+              selected={state.preset}
+              onSelect={(preset) => {
+                haptics.impact('selection');
+                state.selectPreset(preset);
+              }}
+              look="tint"
+            />
             <ReportGenerator
               selection={state.selection}
               availableYears={state.availableYears}

@@ -9,6 +9,7 @@ import { HomeTab } from '../providers/current-index-notifier';
 import { TenantHistoryService, type TenantHistory } from '../services/tenant-history-service';
 import { systemClock, type Clock } from '../utils/clock';
 import { useIsMounted } from '../utils/use-mounted';
+import { ChoiceChips } from '../widgets/ChoiceChips';
 import { Icon } from '../widgets/Icon';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { TenantHistoryCard } from '../widgets/TenantHistoryCard';
@@ -135,19 +136,13 @@ export function TenantHistoryScreen(props: TenantHistoryScreenProps) {
             </button>
           )}
         </label>
-        <div className="k-history__chips" role="group" aria-label="Period">
-          {HISTORY_PERIODS.map(({ key, label }) => (
-            <button
-              key={key}
-              type="button"
-              className={key === state.selectedFilter ? 'k-history__chip k-history__chip--on' : 'k-history__chip'}
-              aria-pressed={key === state.selectedFilter}
-              onClick={() => state.onFilterChanged(key)}
-            >
-              {tx(label)}
-            </button>
-          ))}
-        </div>
+        <ChoiceChips
+          label="Period"
+          chips={HISTORY_PERIODS.map(({ key, label }) => ({ key, label: tx(label) }))}
+          selected={state.selectedFilter}
+          onSelect={state.onFilterChanged}
+          look="gradient"
+        />
       </div>
       {state.isLoading ? (
         <div className="k-history__loading" role="progressbar" aria-label="Loading">
