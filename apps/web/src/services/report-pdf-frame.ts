@@ -266,14 +266,20 @@ const CARD_HEIGHT = 84;
 const CARD_PADDING = 14;
 const CARD_BADGE = 42;
 
+export interface SummaryCardOptions {
+  width: number;
+  color: string;
+  badgeLetter: string;
+  label: string;
+  value: string;
+  strong?: boolean;
+}
+
 /**
  * A figure card of the given width: a light blue circle with the badge letter, the label and
  * the value (in the card's colour when `strong`).
  */
-export function buildSummaryCard(
-  assets: PdfAssets,
-  options: { width: number; color: string; badgeLetter: string; label: string; value: string; strong?: boolean },
-): Column {
+export function buildSummaryCard(assets: PdfAssets, options: SummaryCardOptions): Column {
   const { width, color, badgeLetter, label, value, strong = false } = options;
   const letterHeight = assets.lineHeight('bold', 14);
   const labelHeight = assets.lineHeight('bold', 9.5);
@@ -335,6 +341,16 @@ export function buildSummaryCard(
       ],
     },
   });
+}
+
+/** Figure cards side by side, sharing the row's width equally with the gap between them. */
+export function buildSummaryCardRow(
+  assets: PdfAssets,
+  cards: readonly Omit<SummaryCardOptions, 'width'>[],
+  row: { width: number; gap: number },
+): Content {
+  const width = (row.width - row.gap * (cards.length - 1)) / cards.length;
+  return { columnGap: row.gap, columns: cards.map((card) => buildSummaryCard(assets, { ...card, width })) };
 }
 
 /** The bold size, at most `fontSize`, at which the text fits in one line of the width. */

@@ -6,7 +6,7 @@ import {
   buildModernTableCell,
   buildReportHeader,
   buildStatusCell,
-  buildSummaryCard,
+  buildSummaryCardRow,
   contentWidth,
   REPORT_MARGINS,
   reportPageSetup,
@@ -32,8 +32,6 @@ export function formatElectricitySummary(room: ReportRoomData): string {
 }
 
 function summaryCards(report: MonthlyReportData, assets: PdfAssets): Content {
-  const gap = 12;
-  const width = (WIDTH - 2 * gap) / 3;
   const cards = [
     { color: REPORT_PDF_COLORS.brandBlue, badgeLetter: 'R', label: 'TOTAL RENT DUE', value: report.totalRent },
     {
@@ -51,10 +49,11 @@ function summaryCards(report: MonthlyReportData, assets: PdfAssets): Content {
       strong: true,
     },
   ];
-  return {
-    columnGap: gap,
-    columns: cards.map((card) => buildSummaryCard(assets, { ...card, width, value: formatCurrency(card.value) })),
-  };
+  return buildSummaryCardRow(
+    assets,
+    cards.map((card) => ({ ...card, value: formatCurrency(card.value) })),
+    { width: WIDTH, gap: 12 },
+  );
 }
 
 /** The amount over its readings, the readings set smaller, on at most two lines of their own. */

@@ -8,7 +8,7 @@ import {
   buildReportHeader,
   buildSectionLabel,
   buildStatusCell,
-  buildSummaryCard,
+  buildSummaryCardRow,
   contentWidth,
   REPORT_MARGINS,
   reportPageSetup,
@@ -41,10 +41,8 @@ export function monthStatus(month: MonthlyReportData): string {
   return month.pendingCount > 0 ? 'PENDING' : 'PAID';
 }
 
-function cardRow(assets: PdfAssets, cards: Omit<Parameters<typeof buildSummaryCard>[1], 'width'>[]): Content {
-  const gap = 10;
-  const width = (WIDTH - gap * (cards.length - 1)) / cards.length;
-  return { columnGap: gap, columns: cards.map((card) => buildSummaryCard(assets, { ...card, width })) };
+function cardRow(assets: PdfAssets, cards: Parameters<typeof buildSummaryCardRow>[1]): Content {
+  return buildSummaryCardRow(assets, cards, { width: WIDTH, gap: 10 });
 }
 
 function overview(year: YearlyReportData, assets: PdfAssets): Content[] {
