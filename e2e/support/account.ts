@@ -19,15 +19,14 @@ export function freshEmail(label = 'landlord'): string {
   return `${label}-${stamp}@example.test`;
 }
 
-function outboxDir(): string {
-  const dataDir = process.env.KOVANTA_E2E_DATA;
+function outboxDir(dataDir = process.env.KOVANTA_E2E_DATA): string {
   if (!dataDir) throw new Error('KOVANTA_E2E_DATA is not set: run through e2e/playwright.config.ts');
   return path.join(dataDir, 'outbox');
 }
 
 // The outbox holds raw .eml files; links in quoted-printable bodies are folded and escaped.
-function readMails(): string[] {
-  const dir = outboxDir();
+function readMails(dataDir?: string): string[] {
+  const dir = outboxDir(dataDir);
   if (!fs.existsSync(dir)) return [];
   return fs
     .readdirSync(dir)
@@ -49,12 +48,14 @@ function readMails(): string[] {
 export async function mailedLink(
   email: string,
   mode: 'verifyEmail' | 'resetPassword',
-  { timeoutMs = 10_000, after = 0 }: { timeoutMs?: number; after?: number } = {},
+  { timeoutMs = 10_000, after = 0, dataDir }: { timeoutMs?: number; after?: number; dataDir?: string } = {},
 ): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   const pattern = new RegExp(`(https?://[^\\s"<>]+/api/auth/action\\?mode=${mode}&oobCode=[^\\s"<>&]+)`);
   for (;;) {
-    const mails = readMails().filter((mail) => new RegExp(`^To: ${email.replace(/[.+]/g, '\\$&')}$`, 'mi').test(mail));
+    const mails = readMails(dataDir).filter((mail) =>
+      new RegExp(`^To: ${email.replace(/[.+]/g, '\\$&')}$`, 'mi').test(mail),
+    );
     const link = mails
       .slice(after)
       .reverse()
@@ -88,7 +89,13 @@ export async function openMailedLink(request: APIRequestContext, link: string): 
  */
 export async function createVerifiedAccount(
   request: APIRequestContext,
-  options: { email?: string; password?: string; name?: string } = {},
+  options: {
+    email?: string;
+    password?: string;
+    name?: string;
+    /** The data directory of a server the journey started itself (its outbox). */
+    dataDir?: string;
+  } = {},
 ): Promise<TestAccount> {
   const email = options.email ?? freshEmail();
   const password = options.password ?? 'secret-pass-1';
@@ -101,7 +108,7 @@ export async function createVerifiedAccount(
     data: {},
   });
   expect(sent.status(), await sent.text()).toBe(200);
-  await openMailedLink(request, await mailedLink(email, 'verifyEmail'));
+  await openMailedLink(request, await mailedLink(email, 'verifyEmail', { dataDir: options.dataDir }));
   return { email, password, name, uid: session.user.uid };
 }
 

@@ -19,6 +19,9 @@ import type { HomeScreenProps } from '../screens/HomeScreen';
 import type { HomeTourTargets } from '../screens/home-tabs';
 import type { LocalizedText } from '../l10n/app-localizations';
 import type { RoomDetailsArgs } from './route-arguments';
+import type { UpdateInfo } from '../models/update-info';
+import type { RequiredUpdateScreenProps } from '../screens/RequiredUpdateScreen';
+import { ForceUpdateGate } from './ForceUpdateGate';
 
 /** The screens behind `shellScreens`, each with its `preload` for prefetching. */
 export const screens = {
@@ -43,6 +46,13 @@ export const screens = {
   placeholder: lazyScreen<{ title: LocalizedText }>(() =>
     import('../screens/PlaceholderScreen').then((m) => m.PlaceholderScreen),
   ),
+  update: lazyScreen<UpdateScreenArgs>(() => import('../screens/UpdateScreen').then((m) => m.UpdateScreen)),
+  requiredUpdate: lazyScreen<RequiredUpdateScreenProps>(() =>
+    import('../screens/RequiredUpdateScreen').then((m) => m.RequiredUpdateScreen),
+  ),
+  updateDialog: lazyScreen<{ info: UpdateInfo }>(() => import('../widgets/UpdateDialog').then((m) => m.UpdateDialog), {
+    fallback: null,
+  }),
   comingSoonSheet: lazyScreen<{ message: string }>(
     () => import('../screens/PlaceholderScreen').then((m) => m.ComingSoonSheet),
     { fallback: null },
@@ -105,11 +115,14 @@ export const shellScreens = {
   referral: (): ReactNode => (
     <screens.placeholder title={{ en: 'Refer & Earn', hi: 'Refer & Earn', mr: 'Refer & Earn' }} />
   ),
-  update: (_args: UpdateScreenArgs): ReactNode => (
-    <screens.placeholder title={{ en: 'Update Available!', hi: 'अपडेट उपलब्ध है!', mr: 'अपडेट उपलब्ध आहे!' }} />
-  ),
+  /** Downloads the offered package with its progress, and installs it. */
+  update: (args: UpdateScreenArgs): ReactNode => <screens.update {...args} />,
+  /** The cover of a mandatory update. */
+  requiredUpdate: (props: RequiredUpdateScreenProps): ReactNode => <screens.requiredUpdate {...props} />,
+  /** The offer of an optional update, shown once per build and run. */
+  updateDialog: (info: UpdateInfo): ReactNode => <screens.updateDialog info={info} />,
   /** Lies above every route and covers it while a forced update blocks. */
-  forceUpdateGate: (child: ReactNode): ReactNode => child,
+  forceUpdateGate: (child: ReactNode): ReactNode => <ForceUpdateGate>{child}</ForceUpdateGate>,
   /** The bottom sheet saying Refer & Earn is not open yet, with the message given. */
   referralComingSoonSheet: (message: string): ReactNode => <screens.comingSoonSheet message={message} />,
   /** The first-run referral code dialog; closes with true when a code was verified. */

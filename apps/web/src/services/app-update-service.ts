@@ -296,6 +296,15 @@ export class AppUpdateService extends ChangeNotifier {
     };
   }
 
+  /** Whether the path names a package file that exists and is not empty. */
+  isValidDownloadedPackage(path: string): Promise<boolean> {
+    return this.downloads.isValidPackage(path);
+  }
+
+  deleteUpdateApkAndState(): Promise<void> {
+    return this.downloads.deleteUpdateApkAndState();
+  }
+
   getDownloadedFilePath(): string | null {
     return this.downloads.state.filePath;
   }
