@@ -71,15 +71,23 @@ export function createNetwork(): Network {
       sockets.add(this);
       this.on('close', () => sockets.delete(this));
     }
+    // Frames that came in the same read as a dropped answer would still be handed out after
+    // terminate(); on a real cut connection they never arrive, so nothing after the drop does.
+    private cutHere = false;
+    private cutAfterThis(): false {
+      this.cutHere = true;
+      this.terminate();
+      return false;
+    }
     // Every frame passes through emit('message'): a lost answer is one that never gets there.
     override emit(event: string | symbol, ...args: unknown[]): boolean {
+      if (event === 'message' && this.cutHere) return false;
       if (event === 'message' && network.dropCommitAnswers > 0) {
         const data = args[0];
         const text = Buffer.isBuffer(data) ? data.toString() : typeof data === 'string' ? data : '';
         if (text.includes('"commit-result"')) {
           network.dropCommitAnswers--;
-          this.terminate();
-          return false;
+          return this.cutAfterThis();
         }
       }
       if (event === 'message' && (network.dropCommitAnswer || network.holdCommitAnswers)) {
@@ -93,10 +101,7 @@ export function createNetwork(): Network {
             });
             return false;
           }
-          if (network.dropCommitAnswer?.()) {
-            this.terminate();
-            return false;
-          }
+          if (network.dropCommitAnswer?.()) return this.cutAfterThis();
         }
       }
       return super.emit(event, ...args);
