@@ -3,7 +3,15 @@
 // benchmarks of the dashboard.
 import { initializeApp } from '@kovanta/client';
 import { getAuth, signInWithEmailAndPassword } from '@kovanta/client/auth';
-import { doc, getFirestore, setDoc, writeBatch } from '@kovanta/client/firestore';
+import {
+  collection,
+  collectionGroup,
+  doc,
+  getDocsFromServer,
+  getFirestore,
+  setDoc,
+  writeBatch,
+} from '@kovanta/client/firestore';
 
 const app = initializeApp({});
 const auth = getAuth(app);
@@ -98,6 +106,20 @@ const landlordData = {
       { merge: true },
     );
     return started;
+  },
+
+  /** Deletes the account's rooms, tenants and bills, as lost data would leave it. */
+  async removeRentalData(): Promise<void> {
+    const db = getFirestore(app);
+    const uid = auth.currentUser!.uid;
+    const found = [
+      ...(await getDocsFromServer(collection(db, `users/${uid}/rooms`))).docs,
+      ...(await getDocsFromServer(collection(db, `users/${uid}/tenants`))).docs,
+      ...(await getDocsFromServer(collectionGroup(db, 'monthlyStats'))).docs,
+    ];
+    const batch = writeBatch(db);
+    for (const document of found) batch.delete(document.ref);
+    await batch.commit();
   },
 };
 

@@ -6,6 +6,7 @@ interface LandlordDataPage {
   signIn(email: string, password: string): Promise<string>;
   seed(rooms: number, month: string, options?: SeedOptions): Promise<void>;
   payBill(roomNumber: string, month: string): Promise<number>;
+  removeRentalData(): Promise<void>;
 }
 
 let script: Promise<string> | null = null;
@@ -59,6 +60,12 @@ export class LandlordDataClient {
     return this.page.evaluate(
       ([r, m]) => (globalThis as unknown as { landlordData: LandlordDataPage }).landlordData.payBill(r, m),
       [roomNumber, month] as const,
+    );
+  }
+
+  removeRentalData(): Promise<void> {
+    return this.page.evaluate(() =>
+      (globalThis as unknown as { landlordData: LandlordDataPage }).landlordData.removeRentalData(),
     );
   }
 

@@ -20,7 +20,7 @@ export function DriveAccessDialog({ email, onAnswer }: { email: string; onAnswer
   return (
     <div
       className="k-settings-dialog"
-      role="dialog"
+      role="alertdialog"
       aria-labelledby="k-drive-access-title"
       aria-describedby="k-drive-access-text"
     >
