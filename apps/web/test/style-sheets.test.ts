@@ -52,6 +52,18 @@ describe('style sheets', () => {
     expect(unknown).toEqual([]);
   });
 
+  it('animate only with keyframes that a sheet defines', () => {
+    const sheets = styleSheets(SOURCE).map((file) => ({ file, css: fs.readFileSync(file, 'utf8') }));
+    const defined = new Set(sheets.flatMap(({ css }) => [...css.matchAll(/@keyframes ([\w-]+)/g)].map((m) => m[1]!)));
+    const missing = sheets.flatMap(({ file, css }) =>
+      [...css.matchAll(/animation(?:-name)?:([^;]+);/g)]
+        .flatMap((match) => match[1]!.match(/\bk-[\w-]+/g) ?? [])
+        .filter((name) => !defined.has(name))
+        .map((name) => `${path.relative(SOURCE, file)}: ${name}`),
+    );
+    expect(missing).toEqual([]);
+  });
+
   it('give every class its look in one sheet only', () => {
     const owners = new Map<string, string[]>();
     for (const file of styleSheets(SOURCE)) {
