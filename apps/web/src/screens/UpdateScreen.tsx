@@ -1,6 +1,5 @@
 import {
   mdiAlertCircle,
-  mdiArrowLeft,
   mdiCheckCircle,
   mdiCheckDecagram,
   mdiDownload,
@@ -22,6 +21,7 @@ import type { UpdateScreenArgs } from '../app/screen-registry';
 import { AppUpdateService, type DownloadProgress } from '../services/app-update-service';
 import { formatBytes, formatEta, formatSpeed } from '../services/download-format';
 import { Icon } from '../widgets/Icon';
+import { PageBar } from '../widgets/PageBar';
 import {
   cleanError,
   cleanInstallMessage,
@@ -151,14 +151,13 @@ export function UpdateScreen(args: UpdateScreenArgs) {
   const hero = updateHero(status);
   return (
     <div className={`k-update${downloaded ? ' k-update--docked' : ''}`} data-screen="update" lang="en">
-      <header className="k-update__bar">
-        {forced ? null : (
-          <button type="button" className="k-update__back" aria-label="Back" onClick={leaveInBackground}>
-            <Icon path={mdiArrowLeft} />
-          </button>
-        )}
-        <h1 className="k-update__title">App Update</h1>
-      </header>
+      {forced ? (
+        <header className="k-page-bar k-update__bar">
+          <h1 className="k-page-bar__title">App Update</h1>
+        </header>
+      ) : (
+        <PageBar title="App Update" />
+      )}
       <main className="k-update__content">
         <section className="k-update-hero">
           <span className={`k-update-hero__icon k-update-hero__icon--${hero.icon}`}>
