@@ -7,6 +7,7 @@ import { wiredShellAccounts } from './app/wired-accounts';
 import { wireNotificationServices } from './app/notification-wiring';
 import { wireReferralServices } from './app/referral-wiring';
 import { wireUpdateServices } from './app/update-wiring';
+import { wireRemoteConfigServices } from './app/remote-config-wiring';
 import { isSessionStarted } from './app/session-phase';
 import { noteStaticSplash } from './screens/SplashScreen';
 import { startApp, type SdkConnection } from './app/start-up';
@@ -25,6 +26,7 @@ function wireServices(connection: SdkConnection): void {
   wireNotificationServices(connection);
   wireReferralServices(connection);
   wireUpdateServices(connection);
+  wireRemoteConfigServices(connection);
 }
 
 async function main(): Promise<void> {

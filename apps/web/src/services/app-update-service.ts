@@ -10,8 +10,7 @@ import {
   type UpdateStatus,
 } from '../models/update-info';
 import { ChangeNotifier } from '../utils/change-notifier';
-import type { DownloadService} from './download-service';
-import { PACKAGE_EXTENSION, type DownloadPhase, type DownloadState } from './download-service';
+import { PACKAGE_EXTENSION, type DownloadPhase, type DownloadService, type DownloadState } from './download-service';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 
 /** A read-only view of the download for screens. */

@@ -350,7 +350,9 @@ export class DownloadService extends ChangeNotifier {
       filePath: path,
       phase,
     });
-    void this.save(this.#state, offer).catch((error: unknown) => this.#debug(`Download state not saved: ${String(error)}`));
+    void this.save(this.#state, offer).catch((error: unknown) =>
+      this.#debug(`Download state not saved: ${String(error)}`),
+    );
   }
 
   private async finish(answer: DownloadQuery | null, path: string, offer: Offer): Promise<string | null> {
@@ -458,7 +460,9 @@ export class DownloadService extends ChangeNotifier {
       const completed = (await this.prefs.getBool(DOWNLOAD_KEYS.completed)) === true && (total <= 0 || length >= total);
       this.setState({
         progress:
-          total >= 1 ? Math.min(1, Math.max(0, length / total)) : ((await this.prefs.getDouble(DOWNLOAD_KEYS.progress)) ?? 0),
+          total >= 1
+            ? Math.min(1, Math.max(0, length / total))
+            : ((await this.prefs.getDouble(DOWNLOAD_KEYS.progress)) ?? 0),
         downloadedBytes: length,
         totalBytes: total,
         speed: (await this.prefs.getDouble(DOWNLOAD_KEYS.speed)) ?? 0,

@@ -1,0 +1,92 @@
+import { doc, onSnapshot, type Firestore } from '@kovanta/client/firestore';
+import {
+  canAcceptPayments,
+  DEFAULT_RAZORPAY_CONFIG,
+  razorpayConfigFromFirestore,
+  razorpayConfigPublicMap,
+  type RazorpayConfigModel,
+} from '../models/razorpay-config';
+import type { PaymentGatewayView } from './rent-payment-link';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { type DebugLog, defaultDebugLog } from './firestore-service';
+
+function sameSettings(a: RazorpayConfigModel, b: RazorpayConfigModel): boolean {
+  const left = razorpayConfigPublicMap(a);
+  const right = razorpayConfigPublicMap(b);
+  const keys = new Set([...Object.keys(left), ...Object.keys(right)]);
+  return [...keys].every((key) => left[key] === right[key]);
+}
+
+/**
+ * Keeps the operators' payment-gateway settings (`app_config/razorpay_config`) live, from
+ * start-up to the end of the process. Nothing is kept on the device: until the first snapshot
+ * the defaults hold, and payment links are off.
+ */
+export class RazorpayConfigService extends ChangeNotifier {
+  static #instance: RazorpayConfigService | undefined;
+
+  static configure(deps: { db: Firestore; debug?: DebugLog }): RazorpayConfigService {
+    RazorpayConfigService.#instance?.dispose();
+    RazorpayConfigService.#instance = new RazorpayConfigService(deps.db, deps.debug ?? defaultDebugLog);
+    return RazorpayConfigService.#instance;
+  }
+
+  static get instance(): RazorpayConfigService {
+    if (!RazorpayConfigService.#instance) throw new Error('RazorpayConfigService is not configured');
+    return RazorpayConfigService.#instance;
+  }
+
+  #config: RazorpayConfigModel = DEFAULT_RAZORPAY_CONFIG;
+  #started = false;
+  #unsubscribe: (() => void) | null = null;
+
+  private constructor(
+    private readonly db: Firestore,
+    private readonly debug: DebugLog,
+  ) {
+    super();
+  }
+
+  get config(): RazorpayConfigModel {
+    return this.#config;
+  }
+
+  /** What the reminder's payment link needs of the settings. */
+  get gateway(): PaymentGatewayView {
+    return { canAcceptPayments: canAcceptPayments(this.#config), currency: this.#config.currency };
+  }
+
+  startListeningIfNeeded(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this.#unsubscribe = onSnapshot(
+      doc(this.db, 'app_config', 'razorpay_config'),
+      (snapshot) => {
+        let next: RazorpayConfigModel;
+        try {
+          next = razorpayConfigFromFirestore(
+            snapshot.exists() ? (snapshot.data() as Record<string, unknown> | undefined) : null,
+          );
+        } catch (error) {
+          // A document that cannot be read leaves the settings as they were.
+          this.debug(`Payment settings not read: ${String(error)}`);
+          return;
+        }
+        this.apply(next);
+      },
+      () => this.apply(DEFAULT_RAZORPAY_CONFIG),
+    );
+  }
+
+  private apply(next: RazorpayConfigModel): void {
+    if (sameSettings(this.#config, next)) return;
+    this.#config = next;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.#unsubscribe?.();
+    this.#unsubscribe = null;
+    super.dispose();
+  }
+}
