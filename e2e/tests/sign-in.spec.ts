@@ -27,6 +27,7 @@ test('a landlord signs up, verifies through the mailed link, lands on home, and 
   page,
   browser,
 }, testInfo) => {
+  test.slow(); // two devices, a mailed link and the backup consent
   const email = freshEmail('signup');
   const password = 'first-pass-1';
   await page.goto('/');
@@ -45,7 +46,12 @@ test('a landlord signs up, verifies through the mailed link, lands on home, and 
   await expect(backup.getByText('Enable Google Drive backup?')).toBeVisible();
   await snap(page, testInfo, 'signup-backup-question');
   await backup.getByRole('button', { name: 'Enable backup' }).click();
-  await expect(notice(page, 'Google Drive backup is not available')).toBeVisible();
+  // Drive access is asked for once, for the new account's own address.
+  const consent = page.getByRole('alertdialog', { name: 'Allow Drive backup' });
+  await expect(consent.getByText(email)).toBeVisible();
+  await snap(page, testInfo, 'signup-drive-consent');
+  await consent.getByRole('button', { name: 'Allow' }).click();
+  await expect(notice(page, 'Backup enabled successfully.')).toBeVisible();
 
   await expect(page.getByRole('heading', { name: 'Verify Your Email' })).toBeVisible();
   await expect(page.getByText('Checking verification status...')).toBeVisible();
