@@ -22,6 +22,7 @@ import type { RoomDetailsArgs } from './route-arguments';
 import type { UpdateInfo } from '../models/update-info';
 import type { RequiredUpdateScreenProps } from '../screens/RequiredUpdateScreen';
 import { ForceUpdateGate } from './ForceUpdateGate';
+import { AdminAccessService } from '../services/withdrawal-service';
 
 /** The screens behind `shellScreens`, each with its `preload` for prefetching. */
 export const screens = {
@@ -53,8 +54,20 @@ export const screens = {
   updateDialog: lazyScreen<{ info: UpdateInfo }>(() => import('../widgets/UpdateDialog').then((m) => m.UpdateDialog), {
     fallback: null,
   }),
+  referral: lazyScreen(() => import('../screens/ReferralScreen').then((m) => m.ReferralScreen)),
   comingSoonSheet: lazyScreen<{ message: string }>(
-    () => import('../screens/PlaceholderScreen').then((m) => m.ComingSoonSheet),
+    () => import('../widgets/ReferralComingSoonSheet').then((m) => m.ReferralComingSoonSheet),
+    { fallback: null },
+  ),
+  withdrawalRequests: lazyScreen(() =>
+    import('../screens/WithdrawalRequestsScreen').then((m) => m.WithdrawalRequestsScreen),
+  ),
+  adminWithdrawalsAppBarAction: lazyScreen(
+    () => import('../widgets/AdminWithdrawalsAppBarAction').then((m) => m.AdminWithdrawalsAppBarAction),
+    { fallback: null },
+  ),
+  referralVerificationDialog: lazyScreen(
+    () => import('../widgets/ReferralVerificationDialog').then((m) => m.ReferralVerificationDialog),
     { fallback: null },
   ),
 };
@@ -105,16 +118,17 @@ export const shellScreens = {
   /** A former tenant's archived record, opened from the tenant history tab. */
   tenantHistoryDetail: (args: { history: TenantHistory }): ReactNode => <screens.tenantHistoryDetail {...args} />,
   /** The payout administrator's header action; nothing for everyone else. */
-  adminWithdrawalsAppBarAction: (): ReactNode => null,
+  adminWithdrawalsAppBarAction: (): ReactNode =>
+    AdminAccessService.withdrawalAdminEmail ? <screens.adminWithdrawalsAppBarAction /> : null,
+  /** Every payout request, for the payout administrator. */
+  withdrawalRequests: (): ReactNode => <screens.withdrawalRequests />,
   helpSupport: (): ReactNode => <screens.helpSupport />,
   /** The support chat, with the text its message field opens with. */
   supportChat: (args: { prefilledText: string }): ReactNode => <screens.supportChat {...args} />,
   /** The landlord's profile, opened by the settings tab's profile card through "/profile". */
   profile: (): ReactNode => <screens.profile />,
   about: (): ReactNode => <screens.about />,
-  referral: (): ReactNode => (
-    <screens.placeholder title={{ en: 'Refer & Earn', hi: 'Refer & Earn', mr: 'Refer & Earn' }} />
-  ),
+  referral: (): ReactNode => <screens.referral />,
   /** Downloads the offered package with its progress, and installs it. */
   update: (args: UpdateScreenArgs): ReactNode => <screens.update {...args} />,
   /** The cover of a mandatory update. */
@@ -126,5 +140,5 @@ export const shellScreens = {
   /** The bottom sheet saying Refer & Earn is not open yet, with the message given. */
   referralComingSoonSheet: (message: string): ReactNode => <screens.comingSoonSheet message={message} />,
   /** The first-run referral code dialog; closes with true when a code was verified. */
-  referralVerificationDialog: (): ReactNode => null,
+  referralVerificationDialog: (): ReactNode => <screens.referralVerificationDialog />,
 };

@@ -26,18 +26,3 @@ export function PlaceholderScreen({ title }: { title: LocalizedText }) {
     </div>
   );
 }
-
-/** The coming-soon sheet until the referral programme brings its own. */
-export function ComingSoonSheet({ message }: { message: string }) {
-  const navigator = useNavigator();
-  const l10n = useAppLocalizations();
-  return (
-    <div className="k-placeholder-sheet">
-      <h2>{localized(l10n, { en: 'Coming Soon', hi: 'Coming Soon', mr: 'Coming Soon' })}</h2>
-      <p>{message}</p>
-      <button type="button" className="k-button-elevated" onClick={() => navigator.pop()}>
-        {localized(l10n, { en: 'Got it', hi: 'Got it', mr: 'Got it' })}
-      </button>
-    </div>
-  );
-}

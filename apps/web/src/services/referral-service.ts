@@ -30,6 +30,13 @@ export const VerifyReferralResult = {
   failure: (message: string): VerifyReferralResult => ({ success: false, message }),
 };
 
+export interface SignedInUser {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly phoneNumber: string | null;
+}
+
 /** What verification needs of the referral configuration. */
 export interface ReferralProgrammeSwitch {
   readonly enabled: boolean;
@@ -171,6 +178,13 @@ export class ReferralService {
     const uid = this.deps.auth.currentUser?.uid;
     if (!uid) throw new Error('Not authenticated');
     return uid;
+  }
+
+  /** The signed-in account, as the referral screen prefills a payout request with it. */
+  signedInUser(): SignedInUser | null {
+    const user = this.deps.auth.currentUser;
+    if (!user) return null;
+    return { uid: user.uid, displayName: user.displayName, email: user.email, phoneNumber: user.phoneNumber };
   }
 
   private referralRef(uid: string): DocumentReference {

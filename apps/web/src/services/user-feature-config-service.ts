@@ -3,6 +3,9 @@ import { onSnapshot, type Firestore, type Unsubscribe } from '@kovanta/client/fi
 import { ChangeNotifier } from '../utils/change-notifier';
 import { FirestorePaths } from './firestore-paths';
 
+const RETRIES = 5;
+const RETRY_MS = 500;
+
 export interface UserFeatureConfigDeps {
   db: Firestore;
   auth: Auth;
@@ -32,6 +35,7 @@ export class UserFeatureConfigService extends ChangeNotifier {
   #watchedUid: string | null = null;
   #userDoc: Unsubscribe | null = null;
   #data: Record<string, unknown> | null = null;
+  #disposed = false;
   readonly #signIns: Unsubscribe;
 
   constructor(private readonly deps: UserFeatureConfigDeps) {
@@ -56,11 +60,11 @@ export class UserFeatureConfigService extends ChangeNotifier {
     return this.#referAndEarnEnabled;
   }
 
-  private listenToUser(uid: string): void {
-    if (this.#watchedUid === uid && this.#userDoc) return;
+  private listenToUser(uid: string, attempt = 0): void {
+    if (this.#watchedUid === uid && this.#userDoc && attempt === 0) return;
     this.#userDoc?.();
     this.#watchedUid = uid;
-    this.#data = null;
+    if (attempt === 0) this.#data = null;
     this.#userDoc = onSnapshot(
       FirestorePaths.user(this.deps.db, uid),
       (snapshot) => {
@@ -70,11 +74,22 @@ export class UserFeatureConfigService extends ChangeNotifier {
         this.#referAndEarnEnabled = enabled;
         this.notifyListeners();
       },
-      () => undefined,
+      () => {
+        // A listen made the moment the account signs in can reach the server before the new
+        // session does and be refused; listen again shortly while the account is still here.
+        if (attempt >= RETRIES) return;
+        setTimeout(
+          () => {
+            if (this.#watchedUid === uid && !this.#disposed) this.listenToUser(uid, attempt + 1);
+          },
+          RETRY_MS * (attempt + 1),
+        );
+      },
     );
   }
 
   override dispose(): void {
+    this.#disposed = true;
     this.#signIns();
     this.#userDoc?.();
     this.#userDoc = null;

@@ -1,4 +1,4 @@
-import type { Auth, User } from '@kovanta/client/auth';
+import { onAuthStateChanged, type Auth, type User } from '@kovanta/client/auth';
 import {
   collection,
   getDocs,
@@ -168,6 +168,18 @@ export class WithdrawalService {
 
   watchUserWithdrawals(uid: string): Stream<WithdrawalRequest[]> {
     return listStream(query(this.col, where('uid', '==', uid), orderBy('createdAt', 'desc'), limit(50)));
+  }
+
+  /** Whether the signed-in account is the administrator, on every sign-in and sign-out. */
+  watchIsAdmin(): Stream<boolean> {
+    return new Stream((sink) =>
+      onAuthStateChanged(this.deps.auth, (user) => sink.add(AdminAccessService.isWithdrawalAdmin(user))),
+    );
+  }
+
+  /** Whether the signed-in account is the administrator now. */
+  get currentUserIsAdmin(): boolean {
+    return this.isAdmin();
   }
 
   watchAllWithdrawalsAdmin(): Stream<WithdrawalRequest[]> {
