@@ -1,4 +1,4 @@
-import { mdiArrowLeft, mdiCashMultiple, mdiCheck, mdiContentCopy, mdiTimerSandEmpty, mdiWhatsapp } from '@mdi/js';
+import { mdiCashMultiple, mdiCheck, mdiContentCopy, mdiTimerSandEmpty, mdiWhatsapp } from '@mdi/js';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { useNotifier } from '../app/shell-services';
 import { showDialog, useNavigator } from '../navigation';
@@ -9,6 +9,7 @@ import { WithdrawalService, type WithdrawalRequest } from '../services/withdrawa
 import type { Stream } from '../services/stream';
 import { useIsMounted } from '../utils/use-mounted';
 import { Icon } from '../widgets/Icon';
+import { PageBar } from '../widgets/PageBar';
 import { ReferralResultDialog } from '../widgets/ReferralResultDialog';
 import { showSnackBar } from '../widgets/shell-snack-bar';
 import { showWithdrawRewardsSheet } from '../widgets/WithdrawRewardsSheet';
@@ -154,16 +155,10 @@ type ScreenState = ReturnType<typeof useReferralScreenState>;
 
 /** Refer & Earn: the account's code and invitation, its reward balance and payouts, and naming a referrer. */
 export function ReferralScreen() {
-  const navigator = useNavigator();
   const config = useNotifier(ReferralConfigService.instance);
   return (
     <div className="k-referral" data-screen="referral" lang="en">
-      <header className="k-referral__bar">
-        <button type="button" className="k-referral__back" aria-label="Back" onClick={() => navigator.maybePop()}>
-          <Icon path={mdiArrowLeft} />
-        </button>
-        <h1 className="k-referral__title">🎁 Refer &amp; Earn</h1>
-      </header>
+      <PageBar title="🎁 Refer & Earn" />
       {config.enabled ? (
         <ReferralBody config={config} />
       ) : (

@@ -1,10 +1,4 @@
-import {
-  mdiArrowLeft,
-  mdiCityVariantOutline,
-  mdiContactlessPaymentCircleOutline,
-  mdiEmailOutline,
-  mdiPhoneOutline,
-} from '@mdi/js';
+import { mdiCityVariantOutline, mdiContactlessPaymentCircleOutline, mdiEmailOutline, mdiPhoneOutline } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import { showModalBottomSheet, useNavigator } from '../navigation';
 import {
@@ -15,6 +9,7 @@ import {
 } from '../services/withdrawal-service';
 import { useIsMounted } from '../utils/use-mounted';
 import { Icon } from '../widgets/Icon';
+import { PageBar } from '../widgets/PageBar';
 import { showSnackBar } from '../widgets/shell-snack-bar';
 import { WithdrawalStatusChip } from '../widgets/WithdrawalStatusChip';
 import { formatDayMonthYear, STATUS_LABELS } from './referral-rules';
@@ -24,16 +19,10 @@ import './withdrawal-requests-screen.css';
 
 /** Every payout request, newest first, for the administrator to settle. */
 export function WithdrawalRequestsScreen() {
-  const navigator = useNavigator();
   const isAdmin = WithdrawalService.instance.currentUserIsAdmin;
   return (
     <div className="k-payouts" data-screen="withdrawal-requests" lang="en">
-      <header className="k-payouts__bar">
-        <button type="button" className="k-payouts__back" aria-label="Back" onClick={() => navigator.maybePop()}>
-          <Icon path={mdiArrowLeft} />
-        </button>
-        <h1 className="k-payouts__title">{isAdmin ? 'Withdrawal requests' : 'Withdrawals'}</h1>
-      </header>
+      <PageBar title={isAdmin ? 'Withdrawal requests' : 'Withdrawals'} />
       {isAdmin ? <RequestList /> : <p className="k-payouts__centre">Not available</p>}
     </div>
   );
