@@ -23,21 +23,28 @@ import {
   type ReferralProgrammeSwitch,
 } from '../../src/services/referral-service';
 import { UserFeatureConfigService } from '../../src/services/user-feature-config-service';
-import { WithdrawalService, WithdrawalSubmissionException } from '../../src/services/withdrawal-service';
+import {
+  AdminAccessService,
+  WithdrawalService,
+  WithdrawalSubmissionException,
+  type WithdrawalRequest,
+} from '../../src/services/withdrawal-service';
 import { serverForFile, type TestClient } from '../support/backend';
 
 const OPERATOR = 'referral-operator@example.test';
-const server = serverForFile({ OPERATOR_EMAILS: OPERATOR });
+const PAYOUT_ADMIN = 'payout-admin@example.test';
+const server = serverForFile({ OPERATOR_EMAILS: OPERATOR, PAYOUT_ADMIN_EMAILS: PAYOUT_ADMIN });
 
 let operatorAccount: Promise<TestClient> | undefined;
-const operator = () => (operatorAccount ??= newOperator());
-async function newOperator(): Promise<TestClient> {
+const operator = () => (operatorAccount ??= verifiedClient(OPERATOR));
+/** An account with a verified address, signed in again so that its token carries its roles. */
+async function verifiedClient(email: string): Promise<TestClient> {
   const staff = server.client();
-  const { user } = await createUserWithEmailAndPassword(staff.auth, OPERATOR, 'operator-pass-1');
+  const { user } = await createUserWithEmailAndPassword(staff.auth, email, 'staff-pass-1');
   await sendEmailVerification(user);
-  await fetch(server.lastMailedLink(OPERATOR));
+  await fetch(server.lastMailedLink(email));
   await signOut(staff.auth);
-  await signInWithEmailAndPassword(staff.auth, OPERATOR, 'operator-pass-1');
+  await signInWithEmailAndPassword(staff.auth, email, 'staff-pass-1');
   return staff;
 }
 
@@ -322,5 +329,52 @@ describe('payout requests', () => {
     await expect(
       setDoc(doc(client.db, 'withdrawal_requests', 'mine'), { uid: client.uid, amount: 1, status: 'pending' }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('the administrator settles requests; the app only shows the way, the server decides who it is', async () => {
+    await setProgramme({ enabled: true, referralRewardAmount: 300 });
+    const earner = await landlord();
+    await (await landlord()).referrals.verifyReferralCode(earner.code);
+    await withdrawalsOf(earner.client).submitWithdrawalRequest({ amount: 300, ...payee });
+
+    const admin = withdrawalsOf(await verifiedClient(PAYOUT_ADMIN));
+    const pretender = withdrawalsOf(earner.client);
+    AdminAccessService.withdrawalAdminEmail = PAYOUT_ADMIN;
+    try {
+      expect(AdminAccessService.isWithdrawalAdmin({ email: ` ${PAYOUT_ADMIN.toUpperCase()} ` })).toBe(true);
+      expect(AdminAccessService.isWithdrawalAdmin({ email: null })).toBe(false);
+      const first = <T>(stream: { listen(on: (v: T) => void): { cancel(): void } }, ok: (v: T) => boolean) =>
+        new Promise<T>((resolve) => {
+          const sub = stream.listen((v) => {
+            if (!ok(v)) return;
+            sub.cancel();
+            resolve(v);
+          });
+        });
+      const list = await first<WithdrawalRequest[]>(admin.watchAllWithdrawalsAdmin(), (l) => l.length > 0);
+      const id = list.find((r) => r.userEmail === 'asha@mail.test')!.id;
+      expect(await first<number>(admin.adminPendingCountStream(), (n) => n > 0)).toBeGreaterThan(0);
+
+      await admin.adminUpdateWithdrawal('  UTR 123  ', id, '  PAID ');
+      let settled = await first<WithdrawalRequest[]>(admin.watchAllWithdrawalsAdmin(), (l) =>
+        l.some((r) => r.id === id && r.status === 'paid'),
+      );
+      expect(settled.find((r) => r.id === id)).toMatchObject({ status: 'paid', adminNote: 'UTR 123' });
+      await admin.adminUpdateWithdrawal(null, id, 'declined');
+      settled = await first<WithdrawalRequest[]>(admin.watchAllWithdrawalsAdmin(), (l) =>
+        l.some((r) => r.id === id && r.status === 'declined'),
+      );
+      expect(settled.find((r) => r.id === id)?.adminNote).toBeNull();
+      await expect(admin.adminUpdateWithdrawal(null, id, 'on hold')).rejects.toThrow('Invalid status');
+
+      // Not the administrator: nothing to see and nothing to change, whatever the app believes.
+      await expect(pretender.adminUpdateWithdrawal(null, id, 'paid')).rejects.toThrow('Not authorized');
+      AdminAccessService.withdrawalAdminEmail = earner.client.email.toLowerCase();
+      await expect(pretender.adminUpdateWithdrawal(null, id, 'paid')).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    } finally {
+      AdminAccessService.withdrawalAdminEmail = '';
+    }
   });
 });
