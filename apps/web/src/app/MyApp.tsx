@@ -6,7 +6,7 @@ import type { ThemeNotifier } from '../providers/theme-notifier';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { StartupFailureScreen } from '../screens/StartupFailureScreen';
-import { defaultDebugLog } from '../services/firestore-service';
+import { defaultDebugLog } from '../services/debug-log';
 import { ShellSnackBarHost } from '../widgets/ShellSnackBarHost';
 import { generateRoute } from './routes';
 import { shellScreens } from './screen-registry';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StartupFailureScreen } from '../screens/StartupFailureScreen';
-import { defaultDebugLog, type DebugLog } from '../services/firestore-service';
+import { defaultDebugLog, type DebugLog } from '../services/debug-log';
 import { MyApp } from './MyApp';
 import type { StartedApp } from './start-up';
 

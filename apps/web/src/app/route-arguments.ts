@@ -1,4 +1,4 @@
-import { pathSegmentProblem } from '../services/firestore-paths';
+import { pathSegmentProblem } from '../services/path-segments';
 import { parseWholeNumber } from '../utils/lenient-number';
 
 /** What the room details screen is opened with. */

@@ -1,5 +1,5 @@
 import type { Preferences } from '../platform/preferences';
-import { defaultDebugLog } from '../services/firestore-service';
+import { defaultDebugLog } from '../services/debug-log';
 
 /**
  * A saved text preference, or null. A value of another type under the key (written by some

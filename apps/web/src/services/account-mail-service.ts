@@ -6,7 +6,7 @@ import {
   signOut,
   type Auth,
 } from '@kovanta/client/auth';
-import { type DebugLog, defaultDebugLog } from './firestore-service';
+import { type DebugLog, defaultDebugLog } from './debug-log';
 
 export interface AccountMailServiceDeps {
   auth: Auth;

@@ -1,5 +1,5 @@
 import type { Preferences } from '../platform/preferences';
-import { type DebugLog, defaultDebugLog } from './firestore-service';
+import { type DebugLog, defaultDebugLog } from './debug-log';
 
 export interface CleanupServiceDeps {
   prefs: Preferences;

@@ -24,12 +24,9 @@ import { isTourDemoMap, OnboardingDemoTourService, tourSamplesShown } from './on
 import { isNewTenantDocument, storedTenantMap } from './stored-tenant';
 import { serialConverter, Stream } from './stream';
 
-export type DebugLog = (line: string) => void;
-
-/** Debug lines show in development builds only. */
-export const defaultDebugLog: DebugLog = (line) => {
-  if (import.meta.env.DEV) console.debug(line);
-};
+// The debug log lives on its own so the first download can write lines without this module.
+import { type DebugLog, defaultDebugLog } from './debug-log';
+export { type DebugLog, defaultDebugLog };
 
 export interface FirestoreServiceDeps {
   db: Firestore;

@@ -1,7 +1,7 @@
 import type { Auth } from '@kovanta/client/auth';
 import { FunctionsError } from '@kovanta/client/functions';
 import { asText } from '../utils/lenient-number';
-import { type DebugLog, defaultDebugLog } from './firestore-service';
+import { type DebugLog, defaultDebugLog } from './debug-log';
 
 export const CREATE_RENT_PAYMENT_LINK = 'createRentPaymentLink';
 export const PAYMENT_LINK_TIMEOUT_MS = 30_000;

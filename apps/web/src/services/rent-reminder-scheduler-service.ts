@@ -1,14 +1,13 @@
 import type { Auth } from '@kovanta/client/auth';
 import { getDoc, setDoc, type Firestore } from '@kovanta/client/firestore';
-import type { LocalNotifications, PendingNotification } from '../platform/notifications';
+import type { LocalNotifications } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
-import { parseWholeNumber } from '../utils/lenient-number';
 import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
+import { LocalRentReminders, SCHEDULED_IDS_KEY } from './local-rent-reminders';
 
-export const SCHEDULED_IDS_KEY = 'rent_reminder_scheduled_ids';
+export { SCHEDULED_IDS_KEY };
 export const REMINDERS_ENABLED_KEY = 'rent_reminder_notifications_enabled';
-const RENT_DUE_REMINDER = 'rent_due_reminder';
 
 export interface RentReminderSchedulerDeps {
   notifications: LocalNotifications;
@@ -45,56 +44,18 @@ export class RentReminderSchedulerService {
 
   #running = false;
   #rerun = false;
+  readonly #local: LocalRentReminders;
 
-  constructor(private readonly deps: RentReminderSchedulerDeps) {}
+  constructor(private readonly deps: RentReminderSchedulerDeps) {
+    this.#local = new LocalRentReminders(deps);
+  }
 
   private debug(line: string): void {
     (this.deps.debug ?? defaultDebugLog)(line);
   }
 
-  /** A payload text decoded to a map; null when blank, not JSON or not an object. */
-  static decodePayload(payload: string | null | undefined): Record<string, unknown> | null {
-    if (payload === null || payload === undefined || payload.trim() === '') return null;
-    try {
-      const decoded: unknown = JSON.parse(payload);
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
-      return decoded as Record<string, unknown>;
-    } catch {
-      return null;
-    }
-  }
-
-  private async loadScheduledIds(): Promise<Set<number>> {
-    const stored = (await this.deps.prefs.getStringList(SCHEDULED_IDS_KEY)) ?? [];
-    const ids = new Set<number>();
-    for (const text of stored) {
-      const id = parseWholeNumber(text);
-      if (id !== undefined && Number.isSafeInteger(id)) ids.add(id);
-    }
-    return ids;
-  }
-
-  private async saveScheduledIds(ids: ReadonlySet<number>): Promise<void> {
-    // Sorted as text, as the list has always been kept (10 before 9).
-    await this.deps.prefs.setStringList(SCHEDULED_IDS_KEY, [...ids].map(String).sort());
-  }
-
-  private static rentReminderPayload(entry: PendingNotification): Record<string, unknown> | null {
-    const payload = RentReminderSchedulerService.decodePayload(entry.payload);
-    return payload?.type === RENT_DUE_REMINDER ? payload : null;
-  }
-
-  private async cancelMatching(matches: (payload: Record<string, unknown>) => boolean): Promise<void> {
-    const pending = await this.deps.notifications.pendingNotifications();
-    const ids = await this.loadScheduledIds();
-    for (const entry of pending) {
-      const payload = RentReminderSchedulerService.rentReminderPayload(entry);
-      if (payload && matches(payload)) {
-        await this.deps.notifications.cancel(entry.id);
-        ids.delete(entry.id);
-      }
-    }
-    await this.saveScheduledIds(ids);
+  private cancelMatching(matches: (payload: Record<string, unknown>) => boolean): Promise<void> {
+    return this.#local.cancelMatching(matches);
   }
 
   cancelRoom(roomNumber: string): Promise<void> {
@@ -112,12 +73,8 @@ export class RentReminderSchedulerService {
     return this.cancelRoom(roomNumber);
   }
 
-  async cancelAllRentReminders(): Promise<void> {
-    for (const id of await this.loadScheduledIds()) await this.deps.notifications.cancel(id);
-    for (const entry of await this.deps.notifications.pendingNotifications()) {
-      if (RentReminderSchedulerService.rentReminderPayload(entry)) await this.deps.notifications.cancel(entry.id);
-    }
-    await this.saveScheduledIds(new Set());
+  cancelAllRentReminders(): Promise<void> {
+    return this.#local.cancelAll();
   }
 
   /**

@@ -1,6 +1,6 @@
 import type { Preferences } from '../platform/preferences';
 import type { NotificationServiceApi } from './account-collaborators';
-import { type DebugLog, defaultDebugLog } from './firestore-service';
+import { type DebugLog, defaultDebugLog } from './debug-log';
 
 export interface SessionManagerDeps {
   prefs: Preferences;
