@@ -1,16 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { configureShellAccounts } from './app/shell-accounts';
 import { firstScreen } from './app/first-screen';
-import { wiredShellAccounts } from './app/wired-accounts';
-import { wireNotificationServices } from './app/notification-wiring';
-import { wireReferralServices } from './app/referral-wiring';
-import { wireUpdateServices } from './app/update-wiring';
-import { wireRemoteConfigServices } from './app/remote-config-wiring';
 import { isSessionStarted } from './app/session-phase';
 import { noteStaticSplash } from './screens/SplashScreen';
-import { startApp, type SdkConnection } from './app/start-up';
+import { startApp } from './app/start-up';
 import './theme/fonts';
 import './theme/tokens.css';
 
@@ -20,21 +14,14 @@ function afterFirstFrame(step: () => void): void {
   requestAnimationFrame(() => setTimeout(step, 0));
 }
 
-/** Wires the services the shell calls; each subsystem adds its own here as it arrives. */
-function wireServices(connection: SdkConnection): void {
-  configureShellAccounts(wiredShellAccounts(connection.auth));
-  wireNotificationServices(connection);
-  wireReferralServices(connection);
-  wireUpdateServices(connection);
-  wireRemoteConfigServices(connection);
-}
-
+// Services are wired in app/session-services.ts, a chunk of its own that loads with a signed-in
+// session; everything imported here is in the download every visitor waits for.
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
   root ??= createRoot(element);
   const screen = await firstScreen(
-    () => startApp(afterFirstFrame, wireServices),
+    () => startApp(afterFirstFrame),
     () => window.location.reload(),
   );
   noteStaticSplash(element);

@@ -1,6 +1,5 @@
-import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
-import { DriveBackupService } from '../services/drive-backup-service';
-import { MonthlyCycleService } from '../services/monthly-cycle-service';
+import { type DebugLog, defaultDebugLog } from '../services/debug-log';
+import { loadSessionServices } from './session-loader';
 import { shellAccounts } from './shell-accounts';
 import { shellServices } from './shell-services';
 
@@ -18,7 +17,7 @@ export function postHomeSteps(debug: DebugLog = defaultDebugLog): PostHomeStep[]
     {
       name: 'monthly cycle check',
       run: async () => {
-        const result = await MonthlyCycleService.instance.runMonthlyCycleCheck();
+        const result = await (await loadSessionServices()).runMonthlyCycleCheck();
         debug(`Monthly cycle check: processed=${String(result.processed)} ${result.message}`);
       },
     },
@@ -31,7 +30,10 @@ export function postHomeSteps(debug: DebugLog = defaultDebugLog): PostHomeStep[]
       run: (uid) => shellServices().notificationHistory.init({ userId: uid, listenRealtime: false }),
     },
     // A start with a kept session is not a sign-in: the daily backup is checked here too.
-    { name: 'automatic backup check', run: () => DriveBackupService.instance.runAutoBackupIfDue() },
+    {
+      name: 'automatic backup check',
+      run: async () => (await loadSessionServices()).driveBackup().runAutoBackupIfDue(),
+    },
   ];
 }
 

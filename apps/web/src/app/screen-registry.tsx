@@ -13,6 +13,7 @@
 import type { ReactNode } from 'react';
 import { homeTabs } from '../screens/home-tabs';
 import { lazyScreen, prefetchWhenIdle } from './lazy-screen';
+import { loadSessionServices, sessionServicesRequested } from './session-loader';
 import type { Tenant } from '../models/tenant';
 import type { TenantHistory } from '../services/tenant-history-service';
 import type { HomeScreenProps } from '../screens/HomeScreen';
@@ -72,16 +73,25 @@ export const screens = {
   ),
 };
 
+/** The session services' chunk, fetched and started like a screen's. */
+const sessionServices = {
+  preload: () => loadSessionServices().then(() => undefined),
+  get loaded() {
+    return sessionServicesRequested();
+  },
+};
+
 /**
  * Fetches, when the page is idle, the chunks of the screens likely opened next from a first
- * view, so that opening them does not wait: from the sign-in screen the home screen and the
- * other sign-in screens; from the home screen its other tabs and the pages its lists open.
+ * view, so that opening them does not wait: from the sign-in screen the session services (a
+ * sign-in writes through them), the home screen and the other sign-in screens; from the home
+ * screen its other tabs and the pages its lists open.
  */
 export function prefetchAfter(view: 'login' | 'home'): void {
   const tabs = homeTabs.map((tab) => tab.screen);
   prefetchWhenIdle(
     view === 'login'
-      ? [screens.home, tabs[0]!, screens.signUp, screens.forgotPassword, screens.emailVerification]
+      ? [sessionServices, screens.home, tabs[0]!, screens.signUp, screens.forgotPassword, screens.emailVerification]
       : [...tabs, screens.roomDetails, screens.tenantProfile, screens.profile, screens.tenantHistoryDetail],
   );
 }

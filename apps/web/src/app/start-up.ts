@@ -1,32 +1,14 @@
 import { initializeApp } from '@kovanta/client';
 import { browserLocalPersistence, initializeAuth, type Auth } from '@kovanta/client/auth';
-import { initializeFirestore, type Firestore } from '@kovanta/client/firestore';
-import { getFunctions, httpsCallable } from '@kovanta/client/functions';
-import { getStorage } from '@kovanta/client/storage';
-import { navigatorKey } from '../navigation';
 import { AppPreferences } from '../platform/app-preferences';
-import { createWebNotifications } from '../platform/notifications';
 import { createLocalStoragePreferences, MemoryPreferences, type Preferences } from '../platform/preferences';
 import { LocaleNotifier } from '../providers/locale-notifier';
 import { ThemeNotifier } from '../providers/theme-notifier';
-import { CurrentBillingMonthService } from '../services/current-billing-month-service';
-import { configureAccountServices } from '../services/account-services';
-import { DriveBackupService } from '../services/drive-backup-service';
-import { accountDriveSignIn } from '../platform/drive-sign-in';
-import { askDriveConsent } from '../widgets/DriveAccessDialog';
-import { configureDataServices } from '../services/data-services';
-import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
-import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
-import { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
-import { OnboardingTourService } from '../services/onboarding-tour-service';
-import { configureRoomServices, roomServiceCycleSource } from '../services/room-services';
-import { configureReminderServices } from '../services/reminder-services';
-import { configureSettingsServices } from '../services/settings-services';
-import { configureSupportServices } from '../services/support-services';
+import { AccountMailService } from '../services/account-mail-service';
+import { type DebugLog, defaultDebugLog } from '../services/debug-log';
 import { AppVersion } from '../utils/app-version';
-import { shellAccounts } from './shell-accounts';
-import { handleNotificationNavigation } from './notification-navigation';
-import { roomDetailsRoute } from './routes';
+import { configureSessionLoader, deferredShellAccounts, loadSessionServices } from './session-loader';
+import { configureShellAccounts } from './shell-accounts';
 import { shellServices } from './shell-services';
 
 /** What start-up hands to the root. */
@@ -36,71 +18,19 @@ export interface StartedApp {
   readonly isOnline: boolean;
 }
 
-/** The SDK connection start-up opens: one per page. */
-export interface SdkConnection {
-  readonly auth: Auth;
-  readonly db: Firestore;
-}
+let accounts: { readonly auth: Auth } | null = null;
 
-let sdk: SdkConnection | null = null;
-
-/** The SDK connection of this page, opened on first use with the cache kept on the device. */
-export function openSdk(): SdkConnection {
-  if (sdk) return sdk;
+/**
+ * The accounts SDK of this page, opened on first use with the session kept on the device: all
+ * the splash and the sign-in screens need. The documents SDK opens with the session services
+ * (session-services.ts).
+ */
+export function openAuth(): { readonly auth: Auth } {
+  if (accounts) return accounts;
   const app = initializeApp();
   const auth = initializeAuth(app, { persistence: browserLocalPersistence });
-  // The documents stay in the device's cache without a size limit, so a start offline works.
-  const db = initializeFirestore(app, { localCache: 'persistent' });
-  const storage = getStorage(app);
-  const prefs = AppPreferences.instance;
-  configureDataServices({ db, auth, prefs, notifications: createWebNotifications(), rooms: roomServiceCycleSource });
-  configureRoomServices({ db, auth, storage, prefs });
-  configureSettingsServices({ db, auth, prefs });
-  configureSupportServices({ db, auth, storage });
-  const functions = getFunctions(app);
-  configureReminderServices({
-    db,
-    auth,
-    callFunction: async (name, data, timeout) => (await httpsCallable(functions, name, { timeout })(data)).data,
-    gateway: () => shellServices().razorpayConfig.config,
-  });
-  FirstRoomSetupPrompt.configure({ auth, prefs });
-  // The demo document points at the sample agreement the application ships.
-  const sampleDocumentUrl = new URL('/assets/tour-sample-agreement.pdf', window.location.origin).href;
-  OnboardingDemoTourService.configure({ db, auth, sampleDocumentUrl });
-  OnboardingTourService.configure({ db, auth });
-  const kept = openKeptPreferences();
-  DriveBackupService.configure({
-    db,
-    auth,
-    prefs: () => kept,
-    signIn: accountDriveSignIn({
-      auth,
-      prefs: () => kept,
-      askConsent: (email) => askDriveConsent(navigatorKey, email),
-    }),
-    // This server keeps the application-data folder in the Drive API's protocol.
-    driveOrigin: app.baseUrl,
-    connectivity: checkConnectivity,
-  });
-  // Through the shell's registry, so a service plugged in later is the one called.
-  configureAccountServices({
-    db,
-    auth,
-    prefs,
-    notifications: {
-      clearAllStateForLogout: () => shellServices().notificationHistory.clearAllStateForLogout(),
-      setCurrentUser: (uid) => shellServices().notificationHistory.setCurrentUser(uid),
-      init: (options) => shellServices().notificationHistory.init(options),
-    },
-    fcm: { init: () => shellServices().fcm.init() },
-    featureGate: {
-      updateCurrentUserVersionIfNeeded: () => shellServices().featureGate.updateCurrentUserVersionIfNeeded(),
-    },
-    driveBackup: DriveBackupService.instance,
-  });
-  sdk = { auth, db };
-  return sdk;
+  accounts = { auth };
+  return accounts;
 }
 
 function openPreferences(prefix?: string): Preferences {
@@ -113,7 +43,7 @@ function openPreferences(prefix?: string): Preferences {
 }
 
 /** Preferences that the session reset at sign-in leaves alone: the Drive backup's switch, times and consent. */
-function openKeptPreferences(): Preferences {
+export function openKeptPreferences(): Preferences {
   return openPreferences('kovanta.kept.');
 }
 
@@ -140,44 +70,24 @@ export function checkConnectivity(): readonly string[] {
 }
 
 /**
- * Brings the application up in its fixed order, up to the point where the root can show.
- * Work that runs on (version label, migration, clean-up, listeners) is started, not awaited,
- * and handles its own failures. A failure here reaches the caller, which shows the failure
- * screen.
+ * Brings the application up in its fixed order, up to the point where the root can show. With
+ * someone signed in, the session services (the documents SDK and every data service) are
+ * loaded and started first, so the splash and the home screen find them wired; with nobody
+ * signed in they wait for the sign-in screen (see session-loader.ts), and the shell answers
+ * the splash from the accounts SDK. Work that runs on (version label, migration, clean-up,
+ * listeners) is started, not awaited, and handles its own failures. A failure here reaches the
+ * caller, which shows the failure screen.
  */
-export async function startApp(
-  afterFirstFrame: (step: () => void) => void,
-  wireServices: (connection: SdkConnection) => void,
-): Promise<StartedApp> {
-  const debug = defaultDebugLog;
+export async function startApp(afterFirstFrame: (step: () => void) => void): Promise<StartedApp> {
   const prefs = openPreferences();
   AppPreferences.configure(prefs);
-  wireServices(openSdk());
+  const { auth } = openAuth();
+  AccountMailService.configure({ auth });
+  configureShellAccounts(deferredShellAccounts(auth, prefs));
+  configureSessionLoader(afterFirstFrame);
   void AppVersion.load();
-  const accounts = shellAccounts();
-  void accounts
-    .migrateCurrentUserIfNeeded()
-    .catch((error: unknown) => debug(`Start-up migration failed: ${String(error)}`));
-  try {
-    initFCM(debug);
-  } catch (error) {
-    debug(`FCM init error: ${String(error)}`);
-  }
-  shellServices().fcm.setOnNotificationTap((payload) =>
-    handleNotificationNavigation(payload, { navigatorKey, roomDetailsRoute: (args) => roomDetailsRoute(args) }),
-  );
+  if (auth.currentUser) await loadSessionServices();
   const isOnline = isOnlineResult(checkConnectivity());
-  afterFirstFrame(() => {
-    void accounts.cleanupOldPhoneBasedData().catch((error: unknown) => debug(`Clean-up failed: ${String(error)}`));
-    void accounts.clearOldSharedPreferences().catch((error: unknown) => debug(`Clean-up failed: ${String(error)}`));
-  });
-  const services = shellServices();
-  services.razorpayConfig.startListeningIfNeeded();
-  services.referralConfig.startListeningIfNeeded();
-  services.featureGate.startListeningIfNeeded();
-  CurrentBillingMonthService.instance.start();
-  services.userFeatureConfig();
-  accounts.startDeletedAccountWatcher();
   const theme = new ThemeNotifier(prefs, 'dark');
   await theme.loadTheme();
   const locale = new LocaleNotifier(prefs, 'en');

@@ -2,9 +2,11 @@ import { createContext, useContext } from 'react';
 import { runPostHomeStartup } from '../app/post-home-startup';
 import { pageRoute, type AppRoute } from '../navigation';
 import { AccountMailService } from '../services/account-mail-service';
-import { AuthService, type CreateUserResult, type LoginResult } from '../services/auth-service';
-import { DriveBackupService, type DriveBackupResult } from '../services/drive-backup-service';
+import type { CreateUserResult, LoginResult } from '../services/auth-service';
+import type { DriveBackupResult } from '../services/drive-backup-service';
 import { shellScreens } from '../app/screen-registry';
+import { loadSessionServices } from '../app/session-loader';
+import { shellAccounts } from '../app/shell-accounts';
 
 /** What the sign-in screens ask of the authentication service. */
 export interface SignInAuth {
@@ -38,12 +40,37 @@ export interface SignInServices {
   runPostHomeStartup(): void;
 }
 
+/**
+ * The authentication service of a sign-in screen, made once the session services (which it
+ * writes the account's documents through) are loaded; the screen shows before they are.
+ */
+function sessionAuth(): SignInAuth {
+  let service: Promise<SignInAuth> | null = null;
+  const auth = () =>
+    (service ??= loadSessionServices().then(
+      (session) => session.createAuth(),
+      (error: unknown) => {
+        service = null;
+        throw error;
+      },
+    ));
+  return {
+    signInWithEmail: async (email, password) => (await auth()).signInWithEmail(email, password),
+    signInWithGoogle: async () => (await auth()).signInWithGoogle(),
+    signUpWithEmail: async (email, name, password) => (await auth()).signUpWithEmail(email, name, password),
+    signOut: async () => (await auth()).signOut(),
+  };
+}
+
 export const applicationSignInServices: SignInServices = {
-  createAuth: () => new AuthService(),
+  createAuth: sessionAuth,
   createMail: () => new AccountMailService(),
-  driveBackup: () => DriveBackupService.instance,
+  driveBackup: () => ({
+    requestPermissionAndEnableAutoBackup: async () =>
+      (await loadSessionServices()).driveBackup().requestPermissionAndEnableAutoBackup(),
+  }),
   homeRoute: () => pageRoute(() => shellScreens.home(), { name: '/home' }),
-  runPostHomeStartup: () => void runPostHomeStartup(new AuthService().currentUserId ?? ''),
+  runPostHomeStartup: () => void runPostHomeStartup(shellAccounts().currentUser()?.uid ?? ''),
 };
 
 export const SignInServicesContext = createContext<SignInServices>(applicationSignInServices);

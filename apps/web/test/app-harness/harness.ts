@@ -2,7 +2,7 @@
 // that a landlord opens from parts of the application still being built. Driven by
 // e2e/tests/room-details.spec.ts.
 import { doc, writeBatch } from '@kovanta/client/firestore';
-import { openSdk } from '../../src/app/start-up';
+import { loadSessionServices } from '../../src/app/session-loader';
 import { FamilyMember, type FamilyMemberInit } from '../../src/models/family-member';
 import { Room } from '../../src/models/room';
 import { navigatorKey } from '../../src/navigation';
@@ -30,6 +30,7 @@ Object.assign(window, {
      * tour is recorded as done before any home screen opens, unless the journey keeps it.
      */
     signIn: async (email: string, password: string, options: { keepTour?: boolean } = {}) => {
+      await loadSessionServices();
       const result = await new AuthService().signInWithEmail(email, password);
       if (result.success && !options.keepTour) await OnboardingTourService.instance.markCompleted();
       return result.success ? null : result.message;
@@ -37,6 +38,7 @@ Object.assign(window, {
     openNamed: (name: string, args?: unknown) => void navigatorKey.currentState?.pushNamed(name, args),
     addRoom: async (room: HarnessRoom) => {
       const joinDate = new Date(room.joinDate);
+      await loadSessionServices();
       await RoomService.instance.init();
       await RoomService.instance.addRoom(
         new Room({
@@ -57,7 +59,7 @@ Object.assign(window, {
         familyMembers?: FamilyMemberInit[];
       })[],
     ) => {
-      const { db, auth } = openSdk();
+      const { db, auth } = (await loadSessionServices()).connection;
       const uid = auth.currentUser?.uid;
       if (!uid) throw new Error('Nobody is signed in');
       const batch = writeBatch(db);

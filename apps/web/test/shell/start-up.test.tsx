@@ -2,7 +2,11 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstScreen } from '../../src/app/first-screen';
 import { configureShellServices, idleShellServices } from '../../src/app/shell-services';
+import { deferredShellAccounts, sessionServicesRequested } from '../../src/app/session-loader';
 import { initFCM, isOnlineResult } from '../../src/app/start-up';
+import { MemoryNotifications } from '../../src/platform/notifications';
+import { MemoryPreferences } from '../../src/platform/preferences';
+import { SCHEDULED_IDS_KEY } from '../../src/services/local-rent-reminders';
 
 afterEach(cleanup);
 
@@ -40,5 +44,34 @@ describe('start-up', () => {
     initFCM((line) => lines.push(line));
     expect(registerBackgroundHandler).toHaveBeenCalledTimes(1);
     expect(lines).toEqual(['Background push handler already registered']);
+  });
+});
+
+describe('the account steps before the session services load', () => {
+  it('resets a signed-out start on the device alone: preferences but the account name, shown rent reminders', async () => {
+    const prefs = new MemoryPreferences({
+      uid: 'u1',
+      user_name: 'Asha',
+      theme_mode: 'light',
+      [SCHEDULED_IDS_KEY]: ['7'],
+    });
+    const rentReminder = JSON.stringify({ type: 'rent_due_reminder', roomNumber: '101' });
+    const notifications = new MemoryNotifications([
+      { id: 3, payload: rentReminder },
+      { id: 4, payload: JSON.stringify({ type: 'welcome' }) },
+    ]);
+    const accounts = deferredShellAccounts({ currentUser: null }, prefs, notifications);
+
+    expect(await accounts.isAutoLoginPossible()).toBe(false);
+    expect(accounts.currentUser()).toBeNull();
+    await accounts.resetSession();
+
+    expect(sessionServicesRequested()).toBe(false);
+    expect(notifications.cancelled.sort()).toEqual([3, 7]);
+    expect([...notifications.pending.keys()]).toEqual([4]);
+    expect(await prefs.getString('uid')).toBe('u1');
+    expect(await prefs.getString('user_name')).toBe('Asha');
+    expect(await prefs.getString('theme_mode')).toBeNull();
+    expect(await prefs.getStringList(SCHEDULED_IDS_KEY)).toBeNull();
   });
 });

@@ -1,0 +1,181 @@
+/**
+ * The signed-in side of the application: the documents SDK and every service that reads or
+ * writes a landlord's data, wired together. This module and all it imports form a chunk of
+ * their own, loaded through `loadSessionServices` (session-loader.ts): before the first screen
+ * when someone is signed in at start, otherwise once the sign-in screen shows (when idle) or at
+ * the first call that needs them. The splash and the sign-in screens need only the accounts
+ * side (start-up.ts), so a visitor who is not signed in never waits for this chunk.
+ *
+ * WIRING A NEW SERVICE: configure it in `openSdk` (with the data services) or plug it into the
+ * shell in `wireSessionServices`, and start what must run from the start in
+ * `startSessionServices`, keeping their order. Import its module from here only, never from
+ * start-up.ts, main.tsx or a module they import: that would put it into the download every
+ * visitor waits for. The shell (`shellServices()`, `shellAccounts()`) answers with its
+ * stand-ins until this chunk has wired the real ones.
+ */
+import { getApp } from '@kovanta/client';
+import type { Auth } from '@kovanta/client/auth';
+import { initializeFirestore, type Firestore } from '@kovanta/client/firestore';
+import { getFunctions, httpsCallable } from '@kovanta/client/functions';
+import { getStorage } from '@kovanta/client/storage';
+import { navigatorKey } from '../navigation';
+import { AppPreferences } from '../platform/app-preferences';
+import { accountDriveSignIn } from '../platform/drive-sign-in';
+import { createWebNotifications } from '../platform/notifications';
+import type { SignInAuth } from '../screens/sign-in-services';
+import { configureAccountServices } from '../services/account-services';
+import { AuthService } from '../services/auth-service';
+import { CurrentBillingMonthService } from '../services/current-billing-month-service';
+import { configureDataServices } from '../services/data-services';
+import { defaultDebugLog } from '../services/debug-log';
+import { DriveBackupService } from '../services/drive-backup-service';
+import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
+import { MonthlyCycleService } from '../services/monthly-cycle-service';
+import { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
+import { OnboardingTourService } from '../services/onboarding-tour-service';
+import { configureReminderServices } from '../services/reminder-services';
+import { configureRoomServices, roomServiceCycleSource } from '../services/room-services';
+import { configureSettingsServices } from '../services/settings-services';
+import { configureSupportServices } from '../services/support-services';
+import { askDriveConsent } from '../widgets/DriveAccessDialog';
+import { handleNotificationNavigation } from './notification-navigation';
+import { wireNotificationServices } from './notification-wiring';
+import { wireReferralServices } from './referral-wiring';
+import { wireRemoteConfigServices } from './remote-config-wiring';
+import { roomDetailsRoute } from './routes';
+import { configureShellAccounts, type ShellAccounts } from './shell-accounts';
+import { shellServices } from './shell-services';
+import { checkConnectivity, initFCM, openAuth, openKeptPreferences } from './start-up';
+import { wireUpdateServices } from './update-wiring';
+import { wiredShellAccounts } from './wired-accounts';
+
+/** The SDK connection of the page: the accounts and the documents. */
+export interface SdkConnection {
+  readonly auth: Auth;
+  readonly db: Firestore;
+}
+
+/** What the first download reaches in this chunk once it is loaded. */
+export interface SessionServices {
+  readonly connection: SdkConnection;
+  /** The account steps on the real services (also plugged into `shellAccounts()`). */
+  readonly accounts: ShellAccounts;
+  createAuth(): SignInAuth;
+  driveBackup(): DriveBackupService;
+  runMonthlyCycleCheck(): ReturnType<MonthlyCycleService['runMonthlyCycleCheck']>;
+}
+
+let sdk: SdkConnection | null = null;
+
+/**
+ * The documents SDK of this page, opened on first use with the cache kept on the device, and
+ * the data services configured on it.
+ */
+export function openSdk(): SdkConnection {
+  if (sdk) return sdk;
+  const { auth } = openAuth();
+  const app = getApp();
+  // The documents stay in the device's cache without a size limit, so a start offline works.
+  const db = initializeFirestore(app, { localCache: 'persistent' });
+  const storage = getStorage(app);
+  const prefs = AppPreferences.instance;
+  configureDataServices({ db, auth, prefs, notifications: createWebNotifications(), rooms: roomServiceCycleSource });
+  configureRoomServices({ db, auth, storage, prefs });
+  configureSettingsServices({ db, auth, prefs });
+  configureSupportServices({ db, auth, storage });
+  const functions = getFunctions(app);
+  configureReminderServices({
+    db,
+    auth,
+    callFunction: async (name, data, timeout) => (await httpsCallable(functions, name, { timeout })(data)).data,
+    gateway: () => shellServices().razorpayConfig.config,
+  });
+  FirstRoomSetupPrompt.configure({ auth, prefs });
+  // The demo document points at the sample agreement the application ships.
+  const sampleDocumentUrl = new URL('/assets/tour-sample-agreement.pdf', window.location.origin).href;
+  OnboardingDemoTourService.configure({ db, auth, sampleDocumentUrl });
+  OnboardingTourService.configure({ db, auth });
+  const kept = openKeptPreferences();
+  DriveBackupService.configure({
+    db,
+    auth,
+    prefs: () => kept,
+    signIn: accountDriveSignIn({
+      auth,
+      prefs: () => kept,
+      askConsent: (email) => askDriveConsent(navigatorKey, email),
+    }),
+    // This server keeps the application-data folder in the Drive API's protocol.
+    driveOrigin: app.baseUrl,
+    connectivity: checkConnectivity,
+  });
+  // Through the shell's registry, so a service plugged in later is the one called.
+  configureAccountServices({
+    db,
+    auth,
+    prefs,
+    notifications: {
+      clearAllStateForLogout: () => shellServices().notificationHistory.clearAllStateForLogout(),
+      setCurrentUser: (uid) => shellServices().notificationHistory.setCurrentUser(uid),
+      init: (options) => shellServices().notificationHistory.init(options),
+    },
+    fcm: { init: () => shellServices().fcm.init() },
+    featureGate: {
+      updateCurrentUserVersionIfNeeded: () => shellServices().featureGate.updateCurrentUserVersionIfNeeded(),
+    },
+    driveBackup: DriveBackupService.instance,
+  });
+  sdk = { auth, db };
+  return sdk;
+}
+
+/** Plugs the services the shell calls into it; each subsystem adds its own here as it arrives. */
+function wireSessionServices(connection: SdkConnection): ShellAccounts {
+  const accounts = wiredShellAccounts(connection.auth);
+  configureShellAccounts(accounts);
+  wireNotificationServices(connection);
+  wireReferralServices(connection);
+  wireUpdateServices(connection);
+  wireRemoteConfigServices(connection);
+  return accounts;
+}
+
+/**
+ * Wires the services and starts, in their fixed order, the work that runs on from the start
+ * (migration, push handler, clean-up, listeners, month service, deleted-account watcher). None
+ * of it is awaited; each handles its own failures.
+ */
+export function startSessionServices(afterFirstFrame: (step: () => void) => void): SessionServices {
+  const debug = defaultDebugLog;
+  const connection = openSdk();
+  const accounts = wireSessionServices(connection);
+  void accounts
+    .migrateCurrentUserIfNeeded()
+    .catch((error: unknown) => debug(`Start-up migration failed: ${String(error)}`));
+  try {
+    initFCM(debug);
+  } catch (error) {
+    debug(`FCM init error: ${String(error)}`);
+  }
+  shellServices().fcm.setOnNotificationTap((payload) =>
+    handleNotificationNavigation(payload, { navigatorKey, roomDetailsRoute: (args) => roomDetailsRoute(args) }),
+  );
+  afterFirstFrame(() => {
+    void accounts.cleanupOldPhoneBasedData().catch((error: unknown) => debug(`Clean-up failed: ${String(error)}`));
+    void accounts.clearOldSharedPreferences().catch((error: unknown) => debug(`Clean-up failed: ${String(error)}`));
+  });
+  const services = shellServices();
+  services.razorpayConfig.startListeningIfNeeded();
+  services.referralConfig.startListeningIfNeeded();
+  services.featureGate.startListeningIfNeeded();
+  CurrentBillingMonthService.instance.start();
+  services.userFeatureConfig();
+  accounts.startDeletedAccountWatcher();
+  return {
+    connection,
+    accounts,
+    createAuth: () => new AuthService(),
+    driveBackup: () => DriveBackupService.instance,
+    runMonthlyCycleCheck: () => MonthlyCycleService.instance.runMonthlyCycleCheck(),
+  };
+}
