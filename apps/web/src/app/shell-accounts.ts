@@ -2,7 +2,9 @@
  * The account services the shell calls: the sign-in check and profile (`AuthService`), the
  * session start and reset (`SessionManager`), the data migration
  * (`UserDataMigrationService`), the legacy clean-up (`CleanupService`) and the deleted-account
- * watcher (`UserDocumentDeletionService`). main.tsx wires the real ones; tests give their own.
+ * watcher (`UserDocumentDeletionService`). Start-up wires stand-ins that load the real ones on
+ * demand (app/session-loader.ts); app/session-services.ts wires the real ones; tests give their
+ * own.
  */
 
 /** The signed-in account as the shell sees it. */

@@ -6,8 +6,8 @@ import { NO_PAYMENT_GATEWAY, type PaymentGatewayView } from '../services/rent-pa
 /**
  * What the shell (start-up, splash, home screen, drawer) calls in the subsystems around it.
  * Each member carries the names of the service it stands for; the subsystem that builds the
- * service plugs it in with `configureShellServices` in main.tsx. Until then the member does
- * nothing, so the shell runs with whatever has been built.
+ * service plugs it in with `configureShellServices` from app/session-services.ts. Until then
+ * the member does nothing, so the shell runs with whatever has been built.
  */
 
 /** A change notifier of another subsystem, as the shell listens to it. */
@@ -165,7 +165,7 @@ export function idleShellServices(): ShellServices {
 
 let current: ShellServices = idleShellServices();
 
-/** The services the shell calls; main.tsx plugs in each one as its subsystem arrives. */
+/** The services the shell calls; app/session-services.ts plugs in each one as its subsystem arrives. */
 export function shellServices(): ShellServices {
   return current;
 }
