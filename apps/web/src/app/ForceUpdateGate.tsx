@@ -1,21 +1,22 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { navigatorKey, showDialog } from '../navigation';
 import type { UpdateInfo } from '../models/update-info';
-import { AppUpdateService } from '../services/app-update-service';
-import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
+import type { AppUpdateService } from '../services/app-update-service';
+import { type DebugLog, defaultDebugLog } from '../services/debug-log';
+import { onSessionServicesLoaded } from './session-loader';
 import { isSessionStarted } from './session-phase';
 import { shellScreens } from './screen-registry';
 import './force-update-gate.css';
 
 /** Offers the update in a dialog over the current screen, unless one is already shown. */
-export function showUpdateDialog(service: AppUpdateService, info: UpdateInfo): void {
-  if (AppUpdateService.isDialogShowing) return;
-  AppUpdateService.markDialogShown();
+export function showUpdateDialog(updates: typeof AppUpdateService, service: AppUpdateService, info: UpdateInfo): void {
+  if (updates.isDialogShowing) return;
+  updates.markDialogShown();
   navigatorKey.run((navigator) => {
     void showDialog(navigator, () => shellScreens.updateDialog(info), {
       barrierDismissible: !service.isForceUpdate,
     }).finally(() => {
-      AppUpdateService.isDialogShowing = false;
+      updates.isDialogShowing = false;
     });
   });
 }
@@ -39,6 +40,7 @@ export function ForceUpdateGate({ children, debug = defaultDebugLog }: { childre
   useEffect(() => {
     let mounted = true;
     let attached: AppUpdateService | null = null;
+    let updates: typeof AppUpdateService | null = null;
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const later = (step: () => void, ms: number) => {
       const timer = setTimeout(() => {
@@ -58,7 +60,7 @@ export function ForceUpdateGate({ children, debug = defaultDebugLog }: { childre
         }
         dialogQueued.current = false;
         const info = s.updateInfo;
-        if (info && s.shouldShowUpdateDialog) showUpdateDialog(s, info);
+        if (info && s.shouldShowUpdateDialog && updates) showUpdateDialog(updates, s, info);
       };
       requestAnimationFrame(attempt);
     };
@@ -90,16 +92,23 @@ export function ForceUpdateGate({ children, debug = defaultDebugLog }: { childre
       const s = attached;
       void step(() => s.checkForUpdate()).catch((error: unknown) => debug(`Update check failed: ${String(error)}`));
     };
-    const frame = requestAnimationFrame(() => {
-      if (!mounted || !AppUpdateService.isConfigured) return;
-      attached = AppUpdateService.instance;
-      attached.addListener(onUpdateStateChanged);
-      setService(attached);
-      void prime(attached).catch((error: unknown) => debug(`Update service start failed: ${String(error)}`));
+    // The update service comes with the session services: before the first frame when someone
+    // is signed in, once the sign-in screen shows otherwise.
+    let frame = 0;
+    const stopWaiting = onSessionServicesLoaded((session) => {
+      frame = requestAnimationFrame(() => {
+        if (!mounted || !session.updates.isConfigured) return;
+        updates = session.updates;
+        attached = session.updates.instance;
+        attached.addListener(onUpdateStateChanged);
+        setService(attached);
+        void prime(attached).catch((error: unknown) => debug(`Update service start failed: ${String(error)}`));
+      });
     });
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       mounted = false;
+      stopWaiting();
       cancelAnimationFrame(frame);
       for (const timer of timers) clearTimeout(timer);
       document.removeEventListener('visibilitychange', onVisibility);

@@ -9,6 +9,8 @@ import type { ShellAccounts } from './shell-accounts';
 
 let runAfterFirstFrame: (step: () => void) => void = (step) => setTimeout(step, 0);
 let loading: Promise<SessionServices> | null = null;
+let loaded: SessionServices | null = null;
+const waiting = new Set<(services: SessionServices) => void>();
 
 /** Start-up hands over how work waits for the first frame, for the session's clean-up steps. */
 export function configureSessionLoader(afterFirstFrame: (step: () => void) => void): void {
@@ -22,13 +24,32 @@ export function configureSessionLoader(afterFirstFrame: (step: () => void) => vo
  */
 export function loadSessionServices(): Promise<SessionServices> {
   loading ??= import('./session-services').then(
-    (module) => module.startSessionServices(runAfterFirstFrame),
+    (module) => {
+      const services = module.startSessionServices(runAfterFirstFrame);
+      loaded = services;
+      for (const listener of [...waiting]) listener(services);
+      waiting.clear();
+      return services;
+    },
     (error: unknown) => {
       loading = null;
       throw error;
     },
   );
   return loading;
+}
+
+/**
+ * Calls `listener` once the session services are loaded (at once when they are), without
+ * asking for them; answers a function that stops the wait.
+ */
+export function onSessionServicesLoaded(listener: (services: SessionServices) => void): () => void {
+  if (loaded) {
+    listener(loaded);
+    return () => undefined;
+  }
+  waiting.add(listener);
+  return () => waiting.delete(listener);
 }
 
 /** Whether the session services are loaded or on their way. */

@@ -24,6 +24,7 @@ import { accountDriveSignIn } from '../platform/drive-sign-in';
 import { createWebNotifications } from '../platform/notifications';
 import type { SignInAuth } from '../screens/sign-in-services';
 import { configureAccountServices } from '../services/account-services';
+import { AppUpdateService } from '../services/app-update-service';
 import { AuthService } from '../services/auth-service';
 import { CurrentBillingMonthService } from '../services/current-billing-month-service';
 import { configureDataServices } from '../services/data-services';
@@ -63,6 +64,8 @@ export interface SessionServices {
   createAuth(): SignInAuth;
   driveBackup(): DriveBackupService;
   runMonthlyCycleCheck(): ReturnType<MonthlyCycleService['runMonthlyCycleCheck']>;
+  /** The update service's class: its instance once configured and the dialog's state. */
+  readonly updates: typeof AppUpdateService;
 }
 
 let sdk: SdkConnection | null = null;
@@ -177,5 +180,6 @@ export function startSessionServices(afterFirstFrame: (step: () => void) => void
     createAuth: () => new AuthService(),
     driveBackup: () => DriveBackupService.instance,
     runMonthlyCycleCheck: () => MonthlyCycleService.instance.runMonthlyCycleCheck(),
+    updates: AppUpdateService,
   };
 }
