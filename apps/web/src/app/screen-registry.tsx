@@ -23,7 +23,7 @@ import type { RoomDetailsArgs } from './route-arguments';
 import type { UpdateInfo } from '../models/update-info';
 import type { RequiredUpdateScreenProps } from '../screens/RequiredUpdateScreen';
 import { ForceUpdateGate } from './ForceUpdateGate';
-import { AdminAccessService } from '../services/withdrawal-service';
+import { AdminAccessService } from '../services/admin-access';
 
 /** The screens behind `shellScreens`, each with its `preload` for prefetching. */
 export const screens = {

@@ -1,4 +1,4 @@
-import { onAuthStateChanged, type Auth, type User } from '@kovanta/client/auth';
+import { onAuthStateChanged, type Auth } from '@kovanta/client/auth';
 import {
   collection,
   getDocs,
@@ -16,6 +16,9 @@ import {
   type QueryDocumentSnapshot,
 } from '@kovanta/client/firestore';
 import { Stream } from './stream';
+import { AdminAccessService } from './admin-access';
+
+export { AdminAccessService };
 
 export const WITHDRAWAL_STATUSES = ['pending', 'approved', 'paid', 'declined'] as const;
 export type WithdrawalStatus = (typeof WITHDRAWAL_STATUSES)[number];
@@ -65,19 +68,6 @@ export const WithdrawalRequest = {
       createdAt: createdAt instanceof Timestamp ? createdAt.toDate() : null,
       adminNote: text(data, 'adminNote'),
     };
-  },
-};
-
-/**
- * The payout administrator: the one account named by the setting `withdrawalAdminEmail`
- * (lower case; empty = nobody). This only decides what the app shows: the server grants the
- * administrator's reads and changes to a verified address named in its own settings.
- */
-export const AdminAccessService = {
-  withdrawalAdminEmail: '',
-  isWithdrawalAdmin(user: Pick<User, 'email'> | null): boolean {
-    const email = user?.email?.trim().toLowerCase() ?? '';
-    return email !== '' && email === AdminAccessService.withdrawalAdminEmail;
   },
 };
 
