@@ -1,4 +1,5 @@
 import { Timestamp } from '@kovanta/client/firestore';
+import { asText } from '../utils/lenient-number';
 
 /** The gateway's documented prefixes of public key ids. */
 const TEST_KEY_PREFIX = 'rzp_test_';
@@ -49,7 +50,7 @@ const onlyTrue = (value: unknown) => value === true;
 const unlessFalse = (value: unknown) => value !== false;
 
 function text(value: unknown, fallback: string): string {
-  const trimmed = value === undefined || value === null ? '' : String(value).trim();
+  const trimmed = (asText(value) ?? '').trim();
   return trimmed === '' ? fallback : trimmed;
 }
 

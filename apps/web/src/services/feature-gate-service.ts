@@ -5,6 +5,7 @@ import type { Preferences } from '../platform/preferences';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
+import { asText } from '../utils/lenient-number';
 
 /** A minimum build no build reaches: the feature stays off. */
 export const UNREACHABLE_BUILD = 2 ** 30;
@@ -33,7 +34,10 @@ export function parseMinBuild(value: unknown): number {
   let build: number;
   if (typeof value === 'number') build = Math.trunc(value);
   else if (value === undefined || value === null) return UNREACHABLE_BUILD;
-  else build = /^\s*[+-]?\d+\s*$/.test(String(value)) ? Number.parseInt(String(value), 10) : Number.NaN;
+  else {
+    const digits = asText(value) ?? '';
+    build = /^\s*[+-]?\d+\s*$/.test(digits) ? Number.parseInt(digits, 10) : Number.NaN;
+  }
   return Number.isFinite(build) && build >= 0 ? build : UNREACHABLE_BUILD;
 }
 
@@ -160,8 +164,7 @@ export class FeatureGateService extends ChangeNotifier {
     });
     this.#stopConfig = onSnapshot(
       doc(this.deps.db, 'app_config', 'version_features'),
-      (snapshot) =>
-        this.applyConfig(snapshot.exists() ? (snapshot.data() as Record<string, unknown> | undefined) : null),
+      (snapshot) => this.applyConfig(snapshot.exists() ? snapshot.data() : null),
       () => this.applyConfig(null),
     );
   }

@@ -64,9 +64,7 @@ export class RazorpayConfigService extends ChangeNotifier {
       (snapshot) => {
         let next: RazorpayConfigModel;
         try {
-          next = razorpayConfigFromFirestore(
-            snapshot.exists() ? (snapshot.data() as Record<string, unknown> | undefined) : null,
-          );
+          next = razorpayConfigFromFirestore(snapshot.exists() ? snapshot.data() : null);
         } catch (error) {
           // A document that cannot be read leaves the settings as they were.
           this.debug(`Payment settings not read: ${String(error)}`);
