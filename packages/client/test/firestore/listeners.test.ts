@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   getDocFromCache,
+  getDocFromServer,
   getDocs,
   collection,
   deleteDoc,
@@ -108,5 +109,28 @@ describe('switching accounts', () => {
 
     creds.switchTo('swa');
     expect((await getDocFromCache(doc(c.db, 'users/swa/rooms/r1'))).data()).toEqual({ rent: 1 });
+  });
+
+  it('a listener or write made the moment an account signs in, before the client is told, belongs to the new account', async () => {
+    const c = server.client('swc');
+    const creds = switchable('swc');
+    c.app.setCredentials(creds);
+    await getDocs(collection(c.db, 'users/swc/rooms'));
+
+    const tell = creds.switchQuietly('swd');
+    const errors: unknown[] = [];
+    const snaps: DocumentSnapshot[] = [];
+    const stop = onSnapshot(
+      doc(c.db, 'users/swd/rooms/r1'),
+      { includeMetadataChanges: true },
+      (s) => snaps.push(s),
+      (e) => errors.push(e),
+    );
+    await setDoc(doc(c.db, 'users/swd/rooms/r1'), { rent: 3 });
+    tell();
+    await eventually(() => snaps.at(-1)?.get('rent') === 3 && !snaps.at(-1)!.metadata.hasPendingWrites);
+    expect(errors).toEqual([]);
+    expect((await getDocFromServer(doc(c.db, 'users/swd/rooms/r1'))).data()).toEqual({ rent: 3 });
+    stop();
   });
 });

@@ -122,7 +122,11 @@ const verifier = {
 };
 
 /** Credentials whose account a test switches (null: signed out), as signing in and out does. */
-export function switchable(first: string): CredentialsProvider & { switchTo(uid: string | null): void } {
+export function switchable(first: string): CredentialsProvider & {
+  switchTo(uid: string | null): void;
+  /** Changes the account without telling listeners yet (as when an app's own sign-in listener runs first); returns the telling. */
+  switchQuietly(uid: string | null): () => void;
+} {
   let uid: string | null = first;
   const listeners = new Set<(uid: string | null) => void>();
   return {
@@ -135,6 +139,12 @@ export function switchable(first: string): CredentialsProvider & { switchTo(uid:
     switchTo(next) {
       uid = next;
       for (const l of listeners) l(next);
+    },
+    switchQuietly(next) {
+      uid = next;
+      return () => {
+        for (const l of listeners) l(next);
+      };
     },
   };
 }

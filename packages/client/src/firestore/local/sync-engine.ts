@@ -156,9 +156,7 @@ export class SyncEngine {
         )
       : null;
     this.uid = options.credentials.currentUid();
-    this.stopUserWatch = options.credentials.onUserChange((uid) => {
-      if (uid !== this.uid) this.switchUser(uid);
-    });
+    this.stopUserWatch = options.credentials.onUserChange(() => this.followCredentials());
     // A refreshed token (or one with new claims) goes to the open socket at once, so its
     // identity never runs out while it stays open. Another account's token waits for the
     // reconnect of the account switch.
@@ -184,8 +182,20 @@ export class SyncEngine {
     return this.connection?.state === 'open';
   }
 
+  /**
+   * Takes up the account the credentials name now. Besides the change listener, every read,
+   * write and listener asks first: an app's own sign-in listener may run before ours, and what
+   * it starts belongs to the account just signed in, not to the one before.
+   */
+  private followCredentials(): void {
+    if (this.terminated) return;
+    const uid = this.options.credentials.currentUid();
+    if (uid !== this.uid) this.switchUser(uid);
+  }
+
   /** Opens the cache of the signed-in account (once per account). */
   ready(): Promise<void> {
+    this.followCredentials();
     if (this.terminated)
       return Promise.reject(new FirestoreError('failed-precondition', 'The client has been terminated'));
     this.opening ??= this.open();
@@ -262,6 +272,8 @@ export class SyncEngine {
    */
   private switchUser(uid: string | null): void {
     this.uid = uid;
+    // Nothing more goes out on the previous account's socket; the new one sends every listener.
+    this.opened = false;
     const previous = this.opening;
     const opening = (async () => {
       await previous?.catch(() => {});
@@ -484,6 +496,7 @@ export class SyncEngine {
   }
 
   private addView(key: string, target: Target, query: StoreQuery | null, listener: ListenerView): () => void {
+    this.followCredentials();
     let t = this.targets.get(key);
     if (!t) {
       const saved = this.savedTargets.get(key);
@@ -724,6 +737,7 @@ export class SyncEngine {
     if (JSON.stringify(encoded).length > MAX_COMMIT_CHARS) {
       throw new FirestoreError('invalid-argument', 'These writes are too large to send in one commit');
     }
+    this.followCredentials();
     const uid = this.uid;
     await this.ready();
     // Made as an account that has gone since: never queued, nor sent, as the one signed in now.
