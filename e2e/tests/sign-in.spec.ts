@@ -127,6 +127,7 @@ test('password reset mails a link for a known address and names an unknown one',
   page,
   request,
 }, testInfo) => {
+  test.slow(); // six reloads, one per theme and language
   const account = await createVerifiedAccount(request);
   await page.goto('/');
   for (const theme of THEMES) {
@@ -135,7 +136,8 @@ test('password reset mails a link for a known address and names an unknown one',
       await page.reload();
       await page.getByRole('button', { name: 'Login with Email' }).click();
       await page.locator('.k-signin-link--forgot').click();
-      await expect(page.locator('[data-screen="forgot-password"]')).toBeVisible();
+      // Its chunk comes on demand after a fresh reload: allow a loaded machine the time.
+      await expect(page.locator('[data-screen="forgot-password"]')).toBeVisible({ timeout: 15_000 });
       await snap(page, testInfo, `reset-${theme}-${language}`);
     }
   }
