@@ -11,7 +11,7 @@ import {
   writeBatch,
 } from '@kovanta/client/firestore';
 import { describe, expect, it } from 'vitest';
-import { accountDriveSignIn } from '../../src/platform/drive-sign-in';
+import { accountDriveSignIn, type DriveAccount, type DriveSignIn } from '../../src/platform/drive-sign-in';
 import { DriveFiles, GoogleAuthClient } from '../../src/platform/drive-files';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { DriveBackupService } from '../../src/services/drive-backup-service';
@@ -284,6 +284,51 @@ describe('Drive access and messages', () => {
     expect((await allowed.service.backupNow()).success).toBe(true);
     expect(allowed.consents).toHaveLength(1);
     expect((await allowed.service.getStatus()).autoBackupEnabled).toBe(true);
+  });
+
+  it('asks once more for the account when the chosen Google address is not the signed-in one, unless linked to Google', async () => {
+    const { client } = await wired();
+    const account = (email: string): DriveAccount => ({
+      email,
+      authHeaders: async () => ({ Authorization: `Bearer ${await client.auth.currentUser!.getIdToken()}` }),
+    });
+    const chooser = (choices: string[]): DriveSignIn & { asked: number } => {
+      const google = {
+        asked: 0,
+        signInSilently: () => Promise.resolve(account('someone.else@example.test')),
+        signIn: () => Promise.resolve(account(choices[google.asked++] ?? 'someone.else@example.test')),
+        canAccessScopes: () => Promise.resolve(true),
+        requestScopes: () => Promise.resolve(true),
+      };
+      return google;
+    };
+    const serviceWith = (google: DriveSignIn, auth = client.auth) =>
+      new DriveBackupService({
+        db: client.db,
+        auth,
+        prefs: () => new MemoryPreferences(),
+        signIn: google,
+        driveOrigin: server.baseUrl,
+        connectivity: () => ['wifi'],
+        debug: () => undefined,
+      });
+
+    const right = chooser([client.email.toUpperCase()]);
+    expect((await serviceWith(right).backupNow()).success).toBe(true);
+    expect(right.asked).toBe(1);
+    const wrong = chooser(['third@example.test']);
+    expect((await serviceWith(wrong).backupNow()).message).toBe('Google Drive permission is required for backup.');
+    expect(wrong.asked).toBe(1);
+
+    const linked = chooser([client.email]);
+    const googleUser = Object.create(client.auth.currentUser, {
+      providerData: { value: [{ providerId: 'google.com' }] },
+    }) as typeof client.auth.currentUser;
+    const linkedAuth = { currentUser: googleUser } as typeof client.auth;
+    expect((await serviceWith(linked, linkedAuth).backupNow()).message).toBe(
+      'Google Drive permission is required for backup.',
+    );
+    expect(linked.asked).toBe(0);
   });
 
   it('reads nothing without a network', async () => {
