@@ -102,7 +102,7 @@ test('a landlord backs up from settings, loses the rooms and restores them', asy
   await expect(shownTab(page).getByRole('article', { name: 'Room 101' })).toBeVisible({ timeout: 20_000 });
   await expect(shownTab(page).getByRole('article', { name: 'Room 102' })).toBeVisible();
 
-  // The switch and the last backup outlast signing out and in again.
+  // The switch and the last backup outlast a new start of the application.
   await page.reload();
   await waitForHome(page);
   await openSettings(page);
