@@ -1,6 +1,6 @@
 import { invalid } from './errors.js';
 import { DOCUMENT_ID, formatFieldPath, getField, isDocumentIdPath, type FieldPath } from './field-path.js';
-import { collectionIdOf, comparePaths, parentOf } from './path.js';
+import { collectionIdOf, comparePaths } from './path.js';
 import { compareValues, typeOrder, valuesEqual, type Fields, type TimestampValue, type Value } from './value.js';
 
 export const FILTER_OPS = [
@@ -71,9 +71,20 @@ export function inQueryScope(query: Query, path: string): boolean {
   if (query.allDescendants) {
     return collectionIdOf(path) === query.collectionId && (query.parent === '' || path.startsWith(query.parent + '/'));
   }
-  const collection = query.parent === '' ? query.collectionId : `${query.parent}/${query.collectionId}`;
-  return parentOf(path) === collection;
+  // The parent of `path` is `parent/collectionId` (or `collectionId` at the top level), read in
+  // place: this runs for every listener of a collection on every commit.
+  const { parent, collectionId } = query;
+  let at = 0;
+  if (parent !== '') {
+    if (!path.startsWith(parent) || path.charCodeAt(parent.length) !== SLASH) return false;
+    at = parent.length + 1;
+  }
+  if (!path.startsWith(collectionId, at)) return false;
+  at += collectionId.length;
+  return path.charCodeAt(at) === SLASH && path.indexOf('/', at + 1) < 0;
 }
+
+const SLASH = 0x2f;
 
 /**
  * The full ordering a query runs with: the explicit orders; then, when there are none, the

@@ -6,7 +6,9 @@ import {
   encodeQuery,
   fieldsFromPlain,
   fromPlain,
+  inQueryScope,
   lastSegment,
+  parentOf,
   runQuery,
   validateQuery,
   parsePath,
@@ -119,11 +121,7 @@ describe('query matching', () => {
   });
 
   // Null is found only by `== null`; an array is one value of an `in` list.
-  const listDocs = [
-    doc('a', { f: 1, arr: [1] }),
-    doc('n', { f: null, arr: [null] }),
-    doc('m', { g: 1 }),
-  ];
+  const listDocs = [doc('a', { f: 1, arr: [1] }), doc('n', { f: null, arr: [null] }), doc('m', { g: 1 })];
   it.each<[string, 'in' | 'not-in' | 'array-contains-any', Plain[], string[]]>([
     ['f', 'in', [null], []],
     ['f', 'in', [1, null], ['a']],
@@ -145,6 +143,23 @@ describe('query matching', () => {
     const group: Query = { parent: 'users/u1', collectionId: 'monthlyStats', allDescendants: true };
     expect(runQuery(group, docs).map((d) => d.path)).toEqual(['users/u1/rooms/r1/monthlyStats/bill']);
     expect(runQuery({ parent: 'users/u1', collectionId: 'rooms', allDescendants: true }, docs)).toHaveLength(5);
+  });
+
+  it.each<[string, Pick<Query, 'parent' | 'collectionId'>, boolean]>([
+    ['users/u1/rooms/r1', rooms, true],
+    ['users/u1/rooms/r1/monthlyStats/m', rooms, false],
+    ['users/u1/roomsX/r1', rooms, false],
+    ['users/u1/room/r1', rooms, false],
+    ['users/u10/rooms/r1', rooms, false],
+    ['users/u1', rooms, false],
+    ['rooms/r1', { parent: '', collectionId: 'rooms' }, true],
+    ['rooms/r1/bills/b', { parent: '', collectionId: 'rooms' }, false],
+    ['roomsX/r1', { parent: '', collectionId: 'rooms' }, false],
+  ])('%s lies in the collection of %j: %s', (path, query, inScope) => {
+    expect(inQueryScope(query, path)).toBe(inScope);
+    expect(inQueryScope(query, path)).toBe(
+      parentOf(path) === (query.parent ? `${query.parent}/` : '') + query.collectionId,
+    );
   });
 
   it('puts the inequality field first and the id last', () => {

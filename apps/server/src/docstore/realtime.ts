@@ -796,12 +796,24 @@ export class RealtimeHub {
       return text;
     };
     const resumeToken = `${this.store.epoch}:${event.seq}`;
+    const only = event.changes.length === 1 ? event.changes[0]! : null;
     const frames = new Map<string, Buffer>();
+    // Snapshots holding just the commit's one document, by kind of change and target id.
+    const single = { added: new Map<number, Buffer>(), modified: new Map<number, Buffer>(), removed: new Map() };
     const frameOf = (targetId: number, changes: Change[]): Buffer => {
-      let key = String(targetId);
-      for (const c of changes)
-        key += c.type === 'removed' ? `\u0000r${c.path}` : `\u0000${c.type === 'added' ? 'a' : 'm'}${c.doc.path}`;
-      let frame = frames.get(key);
+      const one = changes.length === 1 ? changes[0]! : null;
+      let cache: Map<number | string, Buffer>;
+      let key: number | string;
+      if (one && only && (one.type === 'removed' ? one.path : one.doc.path) === only.path) {
+        cache = single[one.type];
+        key = targetId;
+      } else {
+        cache = frames;
+        key = String(targetId);
+        for (const c of changes)
+          key += c.type === 'removed' ? `\u0000r${c.path}` : `\u0000${c.type === 'added' ? 'a' : 'm'}${c.doc.path}`;
+      }
+      let frame = cache.get(key);
       if (frame === undefined) {
         const message = {
           type: 'snapshot' as const,
@@ -811,7 +823,7 @@ export class RealtimeHub {
           resumeToken,
           readTime: event.commitTime,
         };
-        frames.set(key, (frame = Buffer.from(snapshotFrame(message, docText))));
+        cache.set(key, (frame = Buffer.from(snapshotFrame(message, docText))));
       }
       return frame;
     };
@@ -838,7 +850,6 @@ export class RealtimeHub {
       }
     };
     try {
-      const only = event.changes.length === 1 ? event.changes[0]! : null;
       if (only) {
         // One document changed: each listener holding it takes the commit's changes as they are.
         // A target sits in exactly one index, so none is visited twice.
