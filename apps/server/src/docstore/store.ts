@@ -239,17 +239,12 @@ function lazyDoc(path: string, stored: string, createMicros: number, updateMicro
 }
 
 /**
- * A stored document as it goes on the wire (the shape of `encodeDoc`), built from its row
- * without decoding the fields. The stored form is the wire form of the fields unless a
- * top-level key starts with "$" (the wire form then wraps them in "$m"). Stored keys are
- * sorted, so when the first key begins above "$" (and is neither escaped nor a digit) none can
- * start with it.
+ * A stored document as it goes on the wire (the shape of `encodeDoc`), built from its path,
+ * stored fields and times without decoding the fields. The stored form is the wire form of the
+ * fields unless a top-level key starts with "$" (the wire form then wraps them in "$m"). Stored
+ * keys are sorted, so when the first key begins above "$" (and is neither escaped nor a digit)
+ * none can start with it.
  */
-export function wireDocJson(row: Pick<Row, 'path' | 'fields' | 'create_time' | 'update_time'>): string {
-  return wireDocText(row.path, row.fields, timestampFromMicros(row.create_time), timestampFromMicros(row.update_time));
-}
-
-/** `wireDocJson` from a document's parts: its path, stored fields and times. */
 export function wireDocText(
   path: string,
   storedFields: string,
@@ -418,11 +413,18 @@ export class SqliteDocumentStore {
         .join(',')}]`;
     // One collection's paths share their parent, so SQLite's byte order of paths is id order.
     const tail = sql.tail || ` ORDER BY path ${orders[0]!.direction === 'asc' ? 'ASC' : 'DESC'}`;
+    // Only what the answer shows, as plain arrays: the cheapest rows better-sqlite3 makes.
     const rows = this.db
-      .prepare<unknown[], Row>(`SELECT ${COLUMNS} FROM documents WHERE ${sql.where}${tail}`)
+      .prepare<unknown[], [path: string, fields: string, createTime: number, updateTime: number]>(
+        `SELECT path, fields, create_time, update_time FROM documents WHERE ${sql.where}${tail}`,
+      )
+      .raw()
       .all(...sql.params);
     if (sql.reversed) rows.reverse();
-    return `[${rows.map(wireDocJson).join(',')}]`;
+    const docs = rows.map(([path, fields, createTime, updateTime]) =>
+      wireDocText(path, fields, timestampFromMicros(createTime), timestampFromMicros(updateTime)),
+    );
+    return `[${docs.join(',')}]`;
   }
 
   count(query: Query): number {

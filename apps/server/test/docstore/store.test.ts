@@ -444,6 +444,24 @@ describe('document store on SQLite', () => {
       expect(JSON.parse(answer)).toEqual(JSON.parse(JSON.stringify(store.runQuery(query).map(encodeDoc))));
     });
 
+    it('writes commit times to the second, the millisecond and the microsecond as the decoded answer does', () => {
+      let now = 1_700_000_000_000;
+      const timed = new SqliteDocumentStore(db, () => now);
+      timed.commit([set('users/u1/rooms/a', { n: 1 })]);
+      now += 123;
+      timed.commit([set('users/u1/rooms/b', { n: 2 })]);
+      timed.commit([set('users/u1/rooms/c', { n: 3 })]); // the same millisecond: one microsecond later
+      timed.commit([set('users/u1/rooms/a', { n: 4 })]);
+      const query: Query = { parent: 'users/u1', collectionId: 'rooms' };
+      const answer = JSON.parse(timed.runQueryJson(query)) as Array<{ createTime: string; updateTime: string }>;
+      expect(answer.map((d) => [d.createTime, d.updateTime])).toEqual([
+        ['2023-11-14T22:13:20Z', '2023-11-14T22:13:20.123002Z'],
+        ['2023-11-14T22:13:20.123Z', '2023-11-14T22:13:20.123Z'],
+        ['2023-11-14T22:13:20.123001Z', '2023-11-14T22:13:20.123001Z'],
+      ]);
+      expect(answer).toEqual(JSON.parse(JSON.stringify(timed.runQuery(query).map(encodeDoc))));
+    });
+
     it('wraps the fields in "$m" exactly when a top-level key starts with "$" (property)', () => {
       fc.assert(
         fc.property(fc.uniqueArray(fc.string({ maxLength: 4 }), { maxLength: 5 }), (keys) => {
