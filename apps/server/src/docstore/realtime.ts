@@ -43,6 +43,8 @@ interface ListenTarget {
   readonly path?: string;
   readonly query?: Query;
   readonly orders?: Order[];
+  /** A limited query's encoding: listeners of the same query share one run of it per commit. */
+  readonly runKey?: string;
   /** What the client holds: the document (doc target) or the result (query target), as path → update time. */
   readonly held: Map<string, number>;
 }
@@ -653,7 +655,14 @@ export class RealtimeHub {
         validateQuery(query);
         checkQuery(session.caller, query);
         const result = this.store.runQuery(query);
-        target = { id: targetId, session, query, orders: effectiveOrderBy(query), held: new Map() };
+        target = {
+          id: targetId,
+          session,
+          query,
+          orders: effectiveOrderBy(query),
+          ...(query.limit !== undefined ? { runKey: JSON.stringify(encodeQuery(query)) } : {}),
+          held: new Map(),
+        };
         for (const doc of result) target.held.set(doc.path, version(doc));
         const missed = since !== null && query.limit === undefined ? this.store.changesSince(spec, since) : null;
         if (missed) {
@@ -907,7 +916,7 @@ export class RealtimeHub {
     const out: Change[] = [];
     if (query.limit !== undefined) {
       // A limited window can shift: compare the new result with what the client holds.
-      const key = JSON.stringify(encodeQuery(query));
+      const key = target.runKey!;
       let result = results.get(key);
       if (!result) results.set(key, (result = run(query)));
       const next = new Map(result.map((d) => [d.path, d]));
