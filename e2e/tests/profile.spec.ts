@@ -47,7 +47,7 @@ async function restart(page: Page): Promise<void> {
 }
 
 const MENU = { en: 'Open menu', hi: 'मेनू खोलें', mr: 'मेनू उघडा' } as const;
-const ABOUT = { en: 'About', hi: 'ऐप के बारे में', mr: 'अॅपबद्दल' } as const;
+const ABOUT = { en: 'About', hi: 'ऐप के बारे में', mr: 'ॲपबद्दल' } as const;
 
 const profilePhoto = (page: Page) => page.locator('.k-account__photo img');
 

@@ -98,7 +98,7 @@ export const drawerTexts = defineTexts(
     settings: 'सेटिंग्स',
     refer: 'Refer & Earn',
     help: 'Help & Feedback',
-    about: 'अॅपबद्दल',
+    about: 'ॲपबद्दल',
     poweredBy: 'Tamo कडून सादर',
     updateAvailable: 'अपडेट उपलब्ध आहे!',
     checkForUpdates: 'अपडेट तपासा',
