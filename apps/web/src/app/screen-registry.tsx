@@ -1,6 +1,6 @@
 /**
- * The screens the shell opens, one line each. A screen's own issue replaces its placeholder
- * here with the real screen; nothing else in the shell needs to change.
+ * The screens the shell opens, one line each; a new screen needs a line here and nothing else
+ * in the shell.
  *
  * Every screen loads on demand: `lazyScreen(() => import('../screens/X').then((m) => m.X))`
  * gives it a chunk of its own, fetched when it is first drawn (the loading view shows
@@ -18,7 +18,6 @@ import type { Tenant } from '../models/tenant';
 import type { TenantHistory } from '../services/tenant-history-service';
 import type { HomeScreenProps } from '../screens/HomeScreen';
 import type { HomeTourTargets } from '../screens/home-tabs';
-import type { LocalizedText } from '../l10n/app-localizations';
 import type { RoomDetailsArgs } from './route-arguments';
 import type { UpdateInfo } from '../models/update-info';
 import type { RequiredUpdateScreenProps } from '../screens/RequiredUpdateScreen';
@@ -44,9 +43,6 @@ export const screens = {
   helpSupport: lazyScreen(() => import('../screens/HelpSupportScreen').then((m) => m.HelpSupportScreen)),
   supportChat: lazyScreen<{ prefilledText: string }>(() =>
     import('../screens/SupportChatScreen').then((m) => m.SupportChatScreen),
-  ),
-  placeholder: lazyScreen<{ title: LocalizedText }>(() =>
-    import('../screens/PlaceholderScreen').then((m) => m.PlaceholderScreen),
   ),
   update: lazyScreen<UpdateScreenArgs>(() => import('../screens/UpdateScreen').then((m) => m.UpdateScreen)),
   requiredUpdate: lazyScreen<RequiredUpdateScreenProps>(() =>
