@@ -1,15 +1,15 @@
 import { defineConfig, defaultClientConditions } from 'vite';
-import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { precompress } from './precompress';
 import { hashedAssets } from './hashed-assets';
 import { iconModules } from './icon-modules';
+import { uiRuntimeAliases } from './ui-runtime';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  resolve: { conditions: ['source', ...defaultClientConditions] },
+  resolve: { conditions: ['source', ...defaultClientConditions], alias: uiRuntimeAliases },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.KOVANTA_BUILD_NUMBER ?? '1'),
@@ -17,7 +17,6 @@ export default defineConfig({
   server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/functions': 'http://127.0.0.1:8080' } },
   plugins: [
     iconModules(),
-    react(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',

@@ -5,6 +5,7 @@ import { firstScreen } from './app/first-screen';
 import { isSessionStarted } from './app/session-phase';
 import { noteStaticSplash } from './screens/SplashScreen';
 import { startApp } from './app/start-up';
+import { keepFormControlsInStep } from './platform/form-controls';
 import './theme/fonts';
 import './theme/tokens.css';
 
@@ -19,6 +20,7 @@ function afterFirstFrame(step: () => void): void {
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
+  keepFormControlsInStep();
   root ??= createRoot(element);
   const screen = await firstScreen(
     () => startApp(afterFirstFrame),

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 /**
  * Whether the calling view is still shown, for the steps that follow an await: a notice or a
@@ -6,7 +6,8 @@ import { useCallback, useEffect, useRef } from 'react';
  */
 export function useIsMounted(): () => boolean {
   const mounted = useRef(false);
-  useEffect(() => {
+  // Set as the view is put on screen, not a frame later: a tap can come before effects run.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;

@@ -2,8 +2,8 @@
 // build it themselves; it is not part of the application's build.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
+import { uiRuntimeAliases } from '../../ui-runtime.ts';
 
 const web = path.resolve(import.meta.dirname, '../..');
 const pkg = JSON.parse(readFileSync(path.join(web, 'package.json'), 'utf8'));
@@ -14,13 +14,15 @@ export default defineConfig({
   logLevel: 'warn',
   resolve: {
     conditions: ['source', ...defaultClientConditions],
-    alias: { 'virtual:pwa-register': path.join(import.meta.dirname, 'pwa-register-stub.ts') },
+    alias: [
+      ...uiRuntimeAliases,
+      { find: 'virtual:pwa-register', replacement: path.join(import.meta.dirname, 'pwa-register-stub.ts') },
+    ],
   },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify('1'),
   },
-  plugins: [react()],
   build: {
     outDir: process.env.KOVANTA_HARNESS_OUT ?? path.join(web, '../../test-results/app-harness'),
     emptyOutDir: true,

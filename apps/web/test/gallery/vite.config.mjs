@@ -3,8 +3,8 @@
 //   npx vite build -c apps/web/test/gallery/vite.config.mjs
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
+import { uiRuntimeAliases } from '../../ui-runtime.ts';
 
 const web = path.resolve(import.meta.dirname, '../..');
 const pkg = JSON.parse(readFileSync(path.join(web, 'package.json'), 'utf8'));
@@ -13,12 +13,11 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   logLevel: 'warn',
-  resolve: { conditions: ['source', ...defaultClientConditions] },
+  resolve: { conditions: ['source', ...defaultClientConditions], alias: uiRuntimeAliases },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify('7'),
   },
-  plugins: [react()],
   build: {
     outDir: process.env.KOVANTA_GALLERY_OUT ?? path.join(web, '../../test-results/widget-gallery'),
     emptyOutDir: true,

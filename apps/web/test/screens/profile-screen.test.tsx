@@ -230,7 +230,7 @@ async function editMobile(typed: string) {
   fireEvent.click(screen.getByRole('button', { name: /Mobile Number/ }));
   await settle();
   const dialog = screen.getByRole('dialog');
-  fireEvent.change(within(dialog).getByLabelText('Mobile Number'), { target: { value: typed } });
+  fireEvent.input(within(dialog).getByLabelText('Mobile Number'), { target: { value: typed } });
   fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
   await settle();
 }

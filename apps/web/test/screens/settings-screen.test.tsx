@@ -154,7 +154,7 @@ describe('settings screen', () => {
     await show(deps);
     fireEvent.click(row('Electricity Rate'));
     const dialog = await screen.findByRole('dialog');
-    fireEvent.change(within(dialog).getByLabelText('Price Per Unit (₹)'), { target: { value: ' 12.5 ' } });
+    fireEvent.input(within(dialog).getByLabelText('Price Per Unit (₹)'), { target: { value: ' 12.5 ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await act(() => Promise.resolve());
     expect(savePricePerUnit).toHaveBeenCalledWith(12.5);

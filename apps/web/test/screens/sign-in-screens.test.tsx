@@ -87,7 +87,7 @@ function show(element: ReactNode, services: SignInServices, language = 'en') {
 const button = (name: string) => screen.getByRole('button', { name });
 const isDisabled = (element: HTMLElement) => (element as HTMLButtonElement).disabled;
 const type = (label: string, text: string) =>
-  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+  fireEvent.input(screen.getByLabelText(label), { target: { value: text } });
 const flush = () => act(() => Promise.resolve());
 /** Runs `change` inside act and lets the promises it settles run on. */
 const settle = (change: () => void) =>
@@ -225,7 +225,7 @@ describe('sign-up screen', () => {
     expect(backup.requestPermissionAndEnableAutoBackup).toHaveBeenCalledOnce();
     expect(screen.getByRole('status').textContent).toContain('Backup is not available.');
     expect(names()).toEqual(['below', 'page']);
-    expect(screen.getByRole('heading', { name: 'Verify Your Email' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Verify Your Email' })).toBeTruthy();
   });
 
   it('"Verify Email" creates the account as "SIGN UP" does, with the password as typed', async () => {

@@ -38,7 +38,7 @@ describe('SupportChatScreen', () => {
     openChat();
     expect(field().value).toBe('Hi Support Team, I need help with Kovanta. ');
     expect(await screen.findByText('Need help with Kovanta?')).toBeTruthy();
-    fireEvent.change(field(), { target: { value: '   ' } });
+    fireEvent.input(field(), { target: { value: '   ' } });
     await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Send' }).disabled).toBe(false));
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(sendText).not.toHaveBeenCalled();
@@ -51,7 +51,7 @@ describe('SupportChatScreen', () => {
       .mockResolvedValue();
     openChat();
     await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Send' }).disabled).toBe(false));
-    fireEvent.change(field(), { target: { value: '  Meter will not save  ' } });
+    fireEvent.input(field(), { target: { value: '  Meter will not save  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByRole('button', { name: 'Retry' })).toBeTruthy();
     expect(screen.getByText('The network is down')).toBeTruthy();

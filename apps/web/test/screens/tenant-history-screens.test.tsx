@@ -55,12 +55,12 @@ describe('the former tenants list', () => {
     expect(cardNames()).toEqual(['Asha', 'Ravi', 'Meena']);
 
     fireEvent.click(screen.getByRole('button', { name: 'This Year' }));
-    fireEvent.change(screen.getByLabelText('Search by name, room number or phone...'), { target: { value: '101' } });
+    fireEvent.input(screen.getByLabelText('Search by name, room number or phone...'), { target: { value: '101' } });
     expect(cardNames()).toEqual(['Asha']);
     // Clearing the search keeps the period.
     fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(cardNames()).toEqual(['Asha', 'Meena']);
-    fireEvent.change(screen.getByLabelText('Search by name, room number or phone...'), { target: { value: '101' } });
+    fireEvent.input(screen.getByLabelText('Search by name, room number or phone...'), { target: { value: '101' } });
 
     // Two refreshes at once: the first one's answer, arriving last, is stale.
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));

@@ -136,7 +136,7 @@ describe('TenantProfileScreen', () => {
     const occupants = card('Occupants');
     await waitFor(() => expect(within(occupants).getByText('No occupants')).toBeTruthy());
     fireEvent.click(within(occupants).getByRole('button', { name: 'Add Member' }));
-    fireEvent.change(await screen.findByLabelText('Full Name *'), { target: { value: ' test ' } });
+    fireEvent.input(await screen.findByLabelText('Full Name *'), { target: { value: ' test ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save Occupant' }));
     await waitFor(() => expect(within(occupants).getByText('test')).toBeTruthy());
     expect(within(occupants).getByText('T')).toBeTruthy();
@@ -148,7 +148,7 @@ describe('TenantProfileScreen', () => {
     toggleEdit();
     expect(screen.getByRole('status').textContent).toBe('Edit mode enabled');
     fireEvent.click(within(occupants).getByRole('button', { name: 'Edit: test' }));
-    fireEvent.change(await screen.findByLabelText('Full Name *'), { target: { value: 'Tara' } });
+    fireEvent.input(await screen.findByLabelText('Full Name *'), { target: { value: 'Tara' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save Occupant' }));
     await waitFor(() => expect(within(occupants).getByText('Tara')).toBeTruthy());
 
@@ -169,7 +169,7 @@ describe('TenantProfileScreen', () => {
     open(tenant);
     const notes = card('Notes');
     fireEvent.click(await within(notes).findByRole('button', { name: 'Add Notes' }));
-    fireEvent.change(await screen.findByLabelText(/Write anything about the tenant/), {
+    fireEvent.input(await screen.findByLabelText(/Write anything about the tenant/), {
       target: { value: '  Parks a bike  ' },
     });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
@@ -182,7 +182,7 @@ describe('TenantProfileScreen', () => {
     fireEvent.click(within(notes).getAllByRole('button', { name: 'Edit Notes' })[1]!);
     const field = await screen.findByLabelText<HTMLTextAreaElement>(/Write anything/);
     expect(field.value).toBe('Parks a bike');
-    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.input(field, { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(within(notes).getByText('No notes recorded')).toBeTruthy());
   });
@@ -222,7 +222,7 @@ describe('TenantProfileScreen', () => {
     // "Other" with a blank name ends before the file chooser.
     fireEvent.click(within(vault).getByRole('button', { name: 'Add Document' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Other' }));
-    fireEvent.change(await screen.findByRole('textbox', { name: 'Document Name' }), { target: { value: '  ' } });
+    fireEvent.input(await screen.findByRole('textbox', { name: 'Document Name' }), { target: { value: '  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Document Name' })).toBeNull());
     expect(picker.requests).toEqual([]);

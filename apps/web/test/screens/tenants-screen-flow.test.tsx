@@ -55,11 +55,11 @@ async function openTab() {
 }
 
 function fillNewRoom(roomNumber: string) {
-  fireEvent.change(field('Room Number *'), { target: { value: roomNumber } });
-  fireEvent.change(field('Tenant Name *'), { target: { value: 'Asha' } });
-  fireEvent.change(field('Mobile Number *'), { target: { value: '99887 76655' } });
-  fireEvent.change(field('Monthly Rent (Rs.) *'), { target: { value: '4500' } });
-  fireEvent.change(field('Meter Reading at Joining *'), { target: { value: '300' } });
+  fireEvent.input(field('Room Number *'), { target: { value: roomNumber } });
+  fireEvent.input(field('Tenant Name *'), { target: { value: 'Asha' } });
+  fireEvent.input(field('Mobile Number *'), { target: { value: '99887 76655' } });
+  fireEvent.input(field('Monthly Rent (Rs.) *'), { target: { value: '4500' } });
+  fireEvent.input(field('Meter Reading at Joining *'), { target: { value: '300' } });
 }
 
 describe('rooms and tenants tab', () => {
@@ -102,7 +102,7 @@ describe('rooms and tenants tab', () => {
     await s.rooms.addRoom(new Room({ roomNumber: '102', rentAmount: 3000, isActive: false }));
     await openTab();
     await screen.findByRole('button', { name: 'Room 102' });
-    fireEvent.change(screen.getByLabelText('Search by room, tenant, or mobile number'), { target: { value: 'zzz' } });
+    fireEvent.input(screen.getByLabelText('Search by room, tenant, or mobile number'), { target: { value: 'zzz' } });
     expect(screen.getByText('No matching rooms found')).not.toBeNull();
     expect(screen.getByText('Rs 5000')).not.toBeNull();
     expect(screen.getByText('Vacant').previousElementSibling?.textContent).toBe('1');
@@ -200,12 +200,12 @@ describe('vacating a room through the form', () => {
   it('refuses an empty final reading, then archives occupants and notes and deletes the tenant after the room is saved', async () => {
     await occupiedRoomWithTenant();
     const dialog = await vacateInForm();
-    fireEvent.change(dialog.getByLabelText('Final Meter Reading *'), { target: { value: '' } });
+    fireEvent.input(dialog.getByLabelText('Final Meter Reading *'), { target: { value: '' } });
     fireEvent.click(dialog.getByRole('button', { name: 'Confirm Vacating' }));
     expect(notice()).toBe('Please enter final meter reading');
     expect(screen.getByRole('heading', { name: 'Tenant Vacating' })).not.toBeNull();
 
-    fireEvent.change(dialog.getByLabelText('Final Meter Reading *'), { target: { value: '1450' } });
+    fireEvent.input(dialog.getByLabelText('Final Meter Reading *'), { target: { value: '1450' } });
     const shown = vi.spyOn(snackBars, 'show');
     fireEvent.click(dialog.getByRole('switch'));
     fireEvent.click(dialog.getByRole('button', { name: 'Confirm Vacating' }));

@@ -183,7 +183,7 @@ describe('the tab stack', () => {
       );
     }
     render(<Host />);
-    fireEvent.change(screen.getByLabelText('first'), { target: { value: 'Room 12 note' } });
+    fireEvent.input(screen.getByLabelText('first'), { target: { value: 'Room 12 note' } });
     fireEvent.click(screen.getByText('switch'));
     expect(screen.getByLabelText('first').closest('[inert]')).not.toBeNull();
     fireEvent.click(screen.getByText('switch'));

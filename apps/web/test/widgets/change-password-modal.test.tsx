@@ -46,7 +46,7 @@ function showSheet(changePassword: (current: string, next: string) => Promise<Ch
   );
   const sheet = screen.getByRole('dialog');
   const type = (label: string, text: string) =>
-    fireEvent.change(within(sheet).getByLabelText(label), { target: { value: text } });
+    fireEvent.input(within(sheet).getByLabelText(label), { target: { value: text } });
   const submit = () => fireEvent.click(within(sheet).getByRole('button', { name: 'Change Password' }));
   return { auth, navigator, sheet, type, submit };
 }

@@ -55,7 +55,7 @@ describe('FamilyMemberForm', () => {
 
   it('refuses a name of blanks on save, handing nothing back', () => {
     const { saved } = open();
-    fireEvent.change(screen.getByLabelText('Full Name *'), { target: { value: '   ' } });
+    fireEvent.input(screen.getByLabelText('Full Name *'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save Occupant' }));
     expect(screen.getByRole('alert').textContent).toBe('Name is required');
     expect(saved).toEqual([]);

@@ -84,7 +84,7 @@ function renderCard(overrides: Partial<MonthlyBillCardProps> = {}) {
 }
 
 const type = (label: string | RegExp, text: string) =>
-  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+  fireEvent.input(screen.getByLabelText(label), { target: { value: text } });
 
 describe('bill card number formats and entry rules', () => {
   it.each([

@@ -139,14 +139,14 @@ describe('the WhatsApp reminder from a card', () => {
     const reminders = controlledReminders();
     renderCard(cardProps({ mobileNumber: '12345' }));
     fireEvent.click(reminderButton());
-    let progressWhenErrorCame = true;
     await act(async () => {
       reminders.calls[0]!.onError('Invalid Phone', 'Please check the tenant phone number');
       await Promise.resolve();
-      progressWhenErrorCame = progressShown();
     });
+    expect(progressShown()).toBe(false);
+    expect(screen.getByRole('heading', { name: 'Invalid Phone' })).toBeTruthy();
     await reminders.finish({ success: false, error: 'INVALID_PHONE' });
-    expect(progressWhenErrorCame).toBe(false);
+    expect(progressShown()).toBe(false);
     expect(screen.getByRole('heading', { name: 'Invalid Phone' })).toBeTruthy();
     expect(screen.getByText('Please check the tenant phone number')).toBeTruthy();
     expect(screen.getByRole('status').textContent).not.toContain('WhatsApp opened');

@@ -146,8 +146,8 @@ describe('FirstRoomSetupDialog', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Save Setup' }));
     expect(await screen.findByText('Required')).not.toBeNull();
-    fireEvent.change(screen.getByLabelText('Property name'), { target: { value: ' Sai Residency ' } });
-    fireEvent.change(screen.getByLabelText('Electricity price per unit'), { target: { value: '12.505' } });
+    fireEvent.input(screen.getByLabelText('Property name'), { target: { value: ' Sai Residency ' } });
+    fireEvent.input(screen.getByLabelText('Electricity price per unit'), { target: { value: '12.505' } });
     expect(screen.getByLabelText<HTMLInputElement>('Electricity price per unit').value).toBe('12.50');
     fireEvent.click(screen.getByRole('radio', { name: 'मराठी' }));
     fireEvent.click(screen.getByRole('button', { name: 'Save Setup' }));
@@ -159,7 +159,7 @@ describe('FirstRoomSetupDialog', () => {
   it('a failed save keeps the dialog open, its buttons usable, and the question unsettled', async () => {
     const { services, log } = fakes({ failPrice: true });
     await open(services);
-    fireEvent.change(screen.getByLabelText('Property name'), { target: { value: 'Sai Residency' } });
+    fireEvent.input(screen.getByLabelText('Property name'), { target: { value: 'Sai Residency' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save Setup' }));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Unable to save setup. Please try again.'));
     expect(log).toEqual(['property Sai Residency', 'landlord Sunita']);
@@ -169,7 +169,7 @@ describe('FirstRoomSetupDialog', () => {
   it('Later settles the question without checking anything; an account already asked sees nothing', async () => {
     const first = fakes();
     const { closed } = await open(first.services);
-    fireEvent.change(screen.getByLabelText('Electricity price per unit'), { target: { value: '' } });
+    fireEvent.input(screen.getByLabelText('Electricity price per unit'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: 'Later' }));
     await closed;
     expect(first.log).toEqual(['seen']);
