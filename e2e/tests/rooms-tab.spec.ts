@@ -75,7 +75,12 @@ test('a landlord adds the first room through the form, in both themes', async ({
     await photograph(page, testInfo, `rooms-first-setup-${theme}`);
     await page.getByLabel('Property name').fill('Sai Residency');
     await page.getByLabel('Owner / Landlord name').fill('Asha Landlord');
-    await page.getByLabel('Electricity price per unit').fill('12.5');
+    const price = page.getByLabel('Electricity price per unit');
+    await price.fill('');
+    // A third decimal is refused as it is typed, and the field keeps showing what it took.
+    await price.pressSequentially('12.505');
+    await expect(price).toHaveValue('12.50');
+    await price.fill('12.5');
     await page.getByRole('radio', { name: 'मराठी' }).click();
     await page.getByRole('button', { name: 'Save Setup' }).click();
     await expect(page.getByRole('status')).toHaveText('Property preferences saved');
@@ -83,7 +88,7 @@ test('a landlord adds the first room through the form, in both themes', async ({
     await expect(page.getByRole('heading', { name: 'Add New Room' })).toBeVisible();
     const number = page.getByLabel('Room Number *');
     await expect(number).toHaveAttribute('inputmode', 'numeric');
-    await number.pressSequentially('1a01');
+    await number.pressSequentially('1a01a');
     await expect(number).toHaveValue('101');
     await page.getByLabel('Tenant Name *').fill('Ravi Kumar');
     await page.getByLabel('Mobile Number *').pressSequentially('98765432101');
