@@ -1,3 +1,4 @@
+import { Component, type ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen, prefetchWhenIdle } from '../../src/app/lazy-screen';
@@ -52,6 +53,35 @@ describe('a screen loaded on demand', () => {
     });
     expect(await screen.findByRole('heading', { name: 'Hello Ravi' })).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override render(): ReactNode {
+    return this.state.failed ? <p>Failed to draw</p> : this.props.children;
+  }
+}
+
+describe('a chunk that fails while its screen is drawn', () => {
+  it('reaches the error boundary above, never leaving the loading view up for good', async () => {
+    const { load, settle } = chunk();
+    const Screen = lazyScreen(load);
+    render(
+      <Boundary>
+        <Screen name="Asha" />
+      </Boundary>,
+    );
+    expect(document.querySelector('[data-screen-loading]')).not.toBeNull();
+    await act(async () => {
+      settle().reject(new Error('offline'));
+      await Promise.resolve();
+    });
+    expect(await screen.findByText('Failed to draw')).toBeTruthy();
+    expect(document.querySelector('[data-screen-loading]')).toBeNull();
   });
 });
 
