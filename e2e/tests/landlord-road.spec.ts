@@ -120,10 +120,13 @@ test('a new landlord walks one bill from the rooms tab to paid, the profile and 
   const width = page.viewportSize()!.width;
   for (const section of await profile.getByRole('region').all()) {
     await expect
-      .poll(async () => {
-        const box = await section.boundingBox();
-        return box ? box.x + box.width : Infinity;
-      }, { message: (await section.getAttribute('aria-label')) ?? '' })
+      .poll(
+        async () => {
+          const box = await section.boundingBox();
+          return box ? box.x + box.width : Infinity;
+        },
+        { message: (await section.getAttribute('aria-label')) ?? '' },
+      )
       .toBeLessThanOrEqual(width);
   }
   await snap(page, testInfo, 'road-7-tenant-profile-dark-en');

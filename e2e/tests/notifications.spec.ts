@@ -126,13 +126,16 @@ test('a record swiped towards the start edge is deleted', async ({ page }) => {
   const account = await signedIn(page);
   await sendPush(page.request, account.uid, { data: { type: 'manual', title: 'Swipe me', body: 'Away' } });
   await sendPush(page.request, account.uid, { data: { type: 'manual', title: 'Keep me', body: 'Stay' } });
-  await shownTab(page).getByRole('button', { name: /^Notifications/ }).click();
+  await shownTab(page)
+    .getByRole('button', { name: /^Notifications/ })
+    .click();
   await expect(cards(page)).toHaveCount(2);
   const face = cards(page).filter({ hasText: 'Swipe me' }).locator('.k-notif-card__face');
   const box = (await face.boundingBox())!;
   await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
   await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, box.y + box.height / 2);
+  for (let step = 1; step <= 10; step++)
+    await page.mouse.move(box.x + box.width - 20 - step * 25, box.y + box.height / 2);
   await page.mouse.up();
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page).first()).toContainText('Keep me');
@@ -153,7 +156,10 @@ test('screenshots of the tab in both themes and three languages', async ({ page 
   test.setTimeout(120_000);
   const account = await signedIn(page);
   const sends = [
-    { notification: { title: 'Payment received', body: 'Room 102 paid Rs. 6500 for April' }, data: { type: 'payment_received' } },
+    {
+      notification: { title: 'Payment received', body: 'Room 102 paid Rs. 6500 for April' },
+      data: { type: 'payment_received' },
+    },
     { data: { type: 'manual', title: 'Brindle Yard is now Kovanta', body: 'Same app, new name.' } },
     { notification: { title: 'Support reply', body: 'We have answered your question about reports.' }, data: {} },
     {

@@ -52,11 +52,14 @@ test('a push reaches the page in view through the worker, is recorded and shown;
   // And shows it as its own notification, carrying the payload a tap hands back.
   const shown = () =>
     page.evaluate(async () =>
-      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, data: n.data as unknown })),
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+        title: n.title,
+        data: n.data as unknown,
+      })),
     );
-  await expect.poll(shown).toEqual([
-    { title: 'Payment received', data: expect.objectContaining({ kind: 'local' }) as unknown },
-  ]);
+  await expect
+    .poll(shown)
+    .toEqual([{ title: 'Payment received', data: expect.objectContaining({ kind: 'local' }) as unknown }]);
 
   const reports = page.getByRole('heading', { name: 'Reports' }).filter({ visible: true });
   await expect(reports).toHaveCount(0);
@@ -78,7 +81,11 @@ test('with no window of the application open, the worker shows the push itself',
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
     registrationId,
-    data: pushMessage('bg-1', 'Notification', { type: 'rent_due_reminder', roomNumber: '101', billingMonth: '2025-04' }),
+    data: pushMessage('bg-1', 'Notification', {
+      type: 'rent_due_reminder',
+      roomNumber: '101',
+      billingMonth: '2025-04',
+    }),
   });
   const [worker] = context.serviceWorkers();
   await expect

@@ -102,7 +102,9 @@ test('payment details, the QR switch, the names and the electricity rate', async
   await dialog.getByLabel('Landlord Name').fill('Asha');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('status')).toContainText('Property details saved');
-  await expect(tab.getByRole('button', { name: 'Property & Landlord Details' })).toHaveAccessibleDescription('Sai Residency • Asha');
+  await expect(tab.getByRole('button', { name: 'Property & Landlord Details' })).toHaveAccessibleDescription(
+    'Sai Residency • Asha',
+  );
 
   const rate = tab.getByRole('button', { name: 'Electricity Rate' });
   await expect(rate).toHaveAccessibleDescription('Price Per Unit (₹): ₹10');
@@ -127,7 +129,9 @@ test('payment details, the QR switch, the names and the electricity rate', async
   await page.reload();
   await waitForHome(page);
   await openSettings(page);
-  await expect(tab.getByRole('button', { name: 'Property & Landlord Details' })).toHaveAccessibleDescription('Sai Residency • Asha');
+  await expect(tab.getByRole('button', { name: 'Property & Landlord Details' })).toHaveAccessibleDescription(
+    'Sai Residency • Asha',
+  );
   await expect(rate).toHaveAccessibleDescription('Price Per Unit (₹): ₹8.25');
   await expect(tab.getByRole('button', { name: 'Payment Details' })).toHaveAccessibleDescription('Configured');
 });

@@ -31,7 +31,11 @@ describe('update packages', () => {
     expect(whole.body).toBe('0123456789');
     expect(whole.headers['content-length']).toBe('10');
     expect(whole.headers['x-content-type-options']).toBe('nosniff');
-    const rest = await app.inject({ method: 'GET', url: '/app-updates/kovanta-2.0.0.apk', headers: { range: 'bytes=4-' } });
+    const rest = await app.inject({
+      method: 'GET',
+      url: '/app-updates/kovanta-2.0.0.apk',
+      headers: { range: 'bytes=4-' },
+    });
     expect(rest.statusCode).toBe(206);
     expect(rest.body).toBe('456789');
   });

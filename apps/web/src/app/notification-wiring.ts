@@ -15,7 +15,10 @@ import { configureShellServices } from './shell-services';
  * history service itself is configured with the room services (rooms and tenants reset
  * reminders through it).
  */
-export function wireNotificationServices({ auth, db }: { auth: Auth; db: Firestore }, debug: DebugLog = defaultDebugLog): void {
+export function wireNotificationServices(
+  { auth, db }: { auth: Auth; db: Firestore },
+  debug: DebugLog = defaultDebugLog,
+): void {
   NotificationHistoryStore.configure({ db, auth, debug });
   const fcm = FcmService.configure({
     db,

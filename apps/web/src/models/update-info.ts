@@ -62,7 +62,8 @@ export function parseUpdateConfig(data: Record<string, unknown>): UpdateConfig {
   );
   return {
     latestVersion,
-    latestVersionName: typed<string>(data, 'latestVersionName', 'string') ?? (latest === undefined ? '' : String(latest)),
+    latestVersionName:
+      typed<string>(data, 'latestVersionName', 'string') ?? (latest === undefined ? '' : String(latest)),
     updateLink: typed<string>(data, 'updateLink', 'string') ?? '',
     forceUpdate: typed<boolean>(data, 'forceUpdate', 'boolean') ?? false,
     updateMessage: typed<string>(data, 'updateMessage', 'string') ?? DEFAULT_UPDATE_MESSAGE,
@@ -96,8 +97,7 @@ export function installedBuildOf(version: string, buildNumber: number): number {
  */
 export function offerFor(config: UpdateConfig, installedBuild: number): UpdateInfo | null {
   if (config.latestVersion === null || installedBuild >= config.latestVersion) return null;
-  const forced =
-    (config.minRequiredVersion >= 1 && installedBuild < config.minRequiredVersion) || config.forceUpdate;
+  const forced = (config.minRequiredVersion >= 1 && installedBuild < config.minRequiredVersion) || config.forceUpdate;
   return {
     latestVersion: config.latestVersion,
     latestVersionName: config.latestVersionName,

@@ -22,7 +22,15 @@ export interface DownloadQuery {
   readonly reason: string;
 }
 
-export const DOWNLOAD_STATUSES = ['pending', 'running', 'paused', 'successful', 'failed', 'missing', 'unknown'] as const;
+export const DOWNLOAD_STATUSES = [
+  'pending',
+  'running',
+  'paused',
+  'successful',
+  'failed',
+  'missing',
+  'unknown',
+] as const;
 
 export interface PackageDownloader {
   enqueue(request: { url: string; fileName: string }): Promise<EnqueuedDownload | null>;

@@ -23,7 +23,9 @@ function isMissing(error: unknown): boolean {
 
 /** Package files in the update folder of the origin-private file system. */
 export class OpfsPackageFiles implements PackageFiles {
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
 
   pathOf(name: string): string {
     if (!isSafeSegment(name)) throw new Error(`Not a file name: ${JSON.stringify(name)}`);

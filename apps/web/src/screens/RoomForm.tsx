@@ -366,9 +366,7 @@ export function RoomForm(props: RoomFormProps) {
               icon={mdiCalendarMonthOutline}
               inputMode="numeric"
               value={values.dueDay}
-              onChange={(text) =>
-                update((current) => ({ ...current, dueDay: digitsOnly(text), dueDayEdited: true }))
-              }
+              onChange={(text) => update((current) => ({ ...current, dueDay: digitsOnly(text), dueDayEdited: true }))}
               error={errors.dueDay}
               name="dueDay"
               tour={tourMark(tourTargets, 'tour_rent_due_day_field')}
@@ -427,7 +425,8 @@ export async function showRoomForm(navigator: NavigatorState, options: ShowRoomF
         room={options.room}
         onSave={options.onSave}
         onClose={() => {
-          if (navigator.routes.some((entry) => entry.route === route)) navigator.popUntil((entry) => entry.route === route);
+          if (navigator.routes.some((entry) => entry.route === route))
+            navigator.popUntil((entry) => entry.route === route);
           if (navigator.top.route === route) navigator.pop();
         }}
         isEditing={options.room !== undefined}

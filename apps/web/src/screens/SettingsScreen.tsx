@@ -73,11 +73,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   };
 
   return (
-    <Scaffold
-      scaffoldKey={scaffoldKey}
-      className="k-settings"
-      drawer={() => <PremiumDrawer selectedIndex={5} />}
-    >
+    <Scaffold scaffoldKey={scaffoldKey} className="k-settings" drawer={() => <PremiumDrawer selectedIndex={5} />}>
       <div className="k-settings__column">
         <header className="k-settings__header">
           <button

@@ -21,26 +21,10 @@ export type NotificationFilter = (typeof NOTIFICATION_FILTERS)[number]['key'];
 
 /** A category's colour, named for the theme's `--notif-<tone>` property. */
 export type NotificationTone =
-  | 'security'
-  | 'payments'
-  | 'reminders'
-  | 'updates'
-  | 'reports'
-  | 'support'
-  | 'referral'
-  | 'admin'
-  | 'general';
+  'security' | 'payments' | 'reminders' | 'updates' | 'reports' | 'support' | 'referral' | 'admin' | 'general';
 
 export type NotificationIcon =
-  | 'shield'
-  | 'payments'
-  | 'alarm'
-  | 'system-update'
-  | 'chart'
-  | 'support-agent'
-  | 'gift'
-  | 'campaign'
-  | 'bell';
+  'shield' | 'payments' | 'alarm' | 'system-update' | 'chart' | 'support-agent' | 'gift' | 'campaign' | 'bell';
 
 export interface NotificationMeta {
   readonly label: string;
@@ -54,7 +38,10 @@ const CATEGORIES: ReadonlyArray<{ keywords: readonly string[]; meta: Notificatio
     keywords: ['security', 'login', 'alert'],
     meta: { label: 'Security Alerts', icon: 'shield', tone: 'security', priority: 'High' },
   },
-  { keywords: ['payment', 'paid', 'rent'], meta: { label: 'Payments', icon: 'payments', tone: 'payments', priority: 'High' } },
+  {
+    keywords: ['payment', 'paid', 'rent'],
+    meta: { label: 'Payments', icon: 'payments', tone: 'payments', priority: 'High' },
+  },
   { keywords: ['reminder', 'due'], meta: { label: 'Reminders', icon: 'alarm', tone: 'reminders', priority: 'Medium' } },
   {
     keywords: ['update', 'version'],
@@ -188,7 +175,10 @@ export function tapTargetTab(record: NotificationLike): number {
 }
 
 /** The page's records that are not shown yet (by `id`), appended. */
-export function appendPage<T extends NotificationLike>(shown: readonly T[], page: readonly T[]): { records: T[]; added: number } {
+export function appendPage<T extends NotificationLike>(
+  shown: readonly T[],
+  page: readonly T[],
+): { records: T[]; added: number } {
   const known = new Set(shown.map((record) => textOf(record.id)));
   const fresh = page.filter((record) => !known.has(textOf(record.id)));
   return { records: [...shown, ...fresh], added: fresh.length };

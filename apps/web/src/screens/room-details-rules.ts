@@ -6,7 +6,20 @@ import type { MonthlyDataInput } from '../services/room-service';
 import { parseDecimal, parseWholeNumber } from '../utils/lenient-number';
 
 /** Short English month names: chips, the card title and the refusal message use them in every language. */
-export const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+export const SHORT_MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
 
 export const SELECTED_MONTH_PREFERENCE = 'room_details_selected_month_';
 /** The rent of bills that have none of their own when neither the room nor the opener gives one. */

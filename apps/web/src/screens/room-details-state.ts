@@ -57,7 +57,10 @@ export interface RoomDetailsParams {
 }
 
 export interface RoomDetailsDeps {
-  rooms: Pick<RoomService, 'init' | 'loadRooms' | 'getRoomByNumber' | 'roomsNotifier' | 'saveMonthlyData' | 'updateRoom'>;
+  rooms: Pick<
+    RoomService,
+    'init' | 'loadRooms' | 'getRoomByNumber' | 'roomsNotifier' | 'saveMonthlyData' | 'updateRoom'
+  >;
   stats: Pick<StatsService, 'ensureMonthExists' | 'loadMonth' | 'loadYear'>;
   transactions: Pick<TransactionService, 'createTransaction' | 'deleteTransaction'>;
   price: Pick<ElectricitySettingsService, 'getPricePerUnit' | 'watchPricePerUnit'>;
@@ -241,10 +244,11 @@ export class RoomDetailsState extends ChangeNotifier {
   start(): void {
     this.#deps.rooms.roomsNotifier.addListener(this.#onRoomsUpdated);
     try {
-      this.#priceSubscription = this.#deps.price.watchPricePerUnit().listen(
-        (price) => this.onElectricityRateChanged(price),
-        { onError: (error) => this.debug(`Electricity price stream failed: ${String(error)}`) },
-      );
+      this.#priceSubscription = this.#deps.price
+        .watchPricePerUnit()
+        .listen((price) => this.onElectricityRateChanged(price), {
+          onError: (error) => this.debug(`Electricity price stream failed: ${String(error)}`),
+        });
     } catch (error) {
       this.debug(`Could not follow the electricity price: ${String(error)}`);
     }
@@ -369,7 +373,9 @@ export class RoomDetailsState extends ChangeNotifier {
     if (this.#disposed) return;
     if (!this.busy) {
       const stored = MonthlyBillData.fromJson(data ?? {});
-      const bill = heldBill(stored, key, this.#rentAmount, settingsOf(room)).copyWith({ roomId: this.params.roomNumber });
+      const bill = heldBill(stored, key, this.#rentAmount, settingsOf(room)).copyWith({
+        roomId: this.params.roomNumber,
+      });
       this.#monthlyData.set(key, bill);
       this.changed();
     }
@@ -384,10 +390,11 @@ export class RoomDetailsState extends ChangeNotifier {
     this.#monthStatsSubscription = undefined;
     this.#heldSnapshot = undefined;
     this.#listenedMonthKey = key;
-    this.#monthStatsSubscription = this.#deps.watchBill(this.params.roomNumber, key).listen(
-      (data) => this.onBillSnapshot(key, data),
-      { onError: (error) => this.debug(`Bill listener of ${key} failed: ${String(error)}`) },
-    );
+    this.#monthStatsSubscription = this.#deps
+      .watchBill(this.params.roomNumber, key)
+      .listen((data) => this.onBillSnapshot(key, data), {
+        onError: (error) => this.debug(`Bill listener of ${key} failed: ${String(error)}`),
+      });
   }
 
   private onBillSnapshot(key: string, data: DocumentData | null): void {

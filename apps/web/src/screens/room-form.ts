@@ -243,9 +243,11 @@ export function depositNote(depositReturned: boolean): string {
 }
 
 /** The guided tour's demo values for one of its steps, and the field that takes the focus. */
-export function tourFill(
-  step: string,
-): { fill: Partial<Record<RoomFormField, string>>; focus: RoomFormField | 'none' | null; dueDayEdited?: true } {
+export function tourFill(step: string): {
+  fill: Partial<Record<RoomFormField, string>>;
+  focus: RoomFormField | 'none' | null;
+  dueDayEdited?: true;
+} {
   switch (step) {
     case 'roomNumberField':
       return { fill: { roomNumber: '101' }, focus: 'roomNumber' };

@@ -20,6 +20,10 @@ export function fillTourSlot<K extends Slot>(targets: RoomsTourTargets, slot: K,
 }
 
 /** Takes the operation back, unless a newer screen has put its own in the slot. */
-export function clearTourSlot<K extends Slot>(targets: RoomsTourTargets, slot: K, operation: RoomsTourTargets[K]): void {
+export function clearTourSlot<K extends Slot>(
+  targets: RoomsTourTargets,
+  slot: K,
+  operation: RoomsTourTargets[K],
+): void {
   if (targets[slot] === operation) targets[slot] = null;
 }

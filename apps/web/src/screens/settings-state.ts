@@ -9,7 +9,11 @@ import type { SnackBarKind } from '../widgets/shell-snack-bar';
 
 /** What the settings tab reaches; the application's services by default (SettingsScreen.tsx). */
 export interface SettingsDeps {
-  template: { init(): Promise<void>; getIncludeQrInWhatsapp(): Promise<boolean>; setIncludeQrInWhatsapp(v: boolean): Promise<boolean> };
+  template: {
+    init(): Promise<void>;
+    getIncludeQrInWhatsapp(): Promise<boolean>;
+    setIncludeQrInWhatsapp(v: boolean): Promise<boolean>;
+  };
   payments: { init(): Promise<void>; fetchPaymentDetails(): Promise<PaymentDetails> };
   propertyInfo: {
     init(): Promise<void>;
@@ -168,10 +172,11 @@ export function useSettingsState(deps: SettingsDeps, profileFallback: string) {
 
   useEffect(() => {
     mounted.current = true;
-    const subscription = deps.electricity.watchPricePerUnit().listen(
-      (price) => update((now) => (price !== now.pricePerUnit ? { pricePerUnit: price } : {})),
-      { onError: (error) => deps.debug(`Settings: live price failed: ${String(error)}`) },
-    );
+    const subscription = deps.electricity
+      .watchPricePerUnit()
+      .listen((price) => update((now) => (price !== now.pricePerUnit ? { pricePerUnit: price } : {})), {
+        onError: (error) => deps.debug(`Settings: live price failed: ${String(error)}`),
+      });
     const step = (name: string, run: () => Promise<void>) =>
       run().catch((error: unknown) => deps.debug(`Settings: ${name} failed: ${String(error)}`));
     void (async () => {

@@ -336,4 +336,3 @@ export class FcmService {
     for (const stop of this.#stops.splice(0)) stop();
   }
 }
-

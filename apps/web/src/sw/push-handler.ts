@@ -100,7 +100,10 @@ export async function handleNotificationClick(
   if (tap) {
     const cache = await scope.caches.open(LAUNCH_CACHE);
     const launch: StoredLaunch = { at: (scope.now ?? Date.now)(), tap };
-    await cache.put(LAUNCH_KEY, new Response(JSON.stringify(launch), { headers: { 'content-type': 'application/json' } }));
+    await cache.put(
+      LAUNCH_KEY,
+      new Response(JSON.stringify(launch), { headers: { 'content-type': 'application/json' } }),
+    );
   }
   await scope.clients.openWindow('/');
 }

@@ -16,7 +16,13 @@ export interface DeleteRoomDialogProps {
 const DELETED_DATA = ['Room info', 'Tenant', 'Readings', 'History', 'Family', 'Documents'] as const;
 
 /** The question before a room is deleted; it deletes nothing itself. */
-export function DeleteRoomDialog({ roomNumber, hasActiveTenant, tenantName, onConfirm, onCancel }: DeleteRoomDialogProps) {
+export function DeleteRoomDialog({
+  roomNumber,
+  hasActiveTenant,
+  tenantName,
+  onConfirm,
+  onCancel,
+}: DeleteRoomDialogProps) {
   const [isDeleting, setIsDeleting] = useState(false);
   return (
     <div className="k-delete-room" aria-labelledby="k-delete-room-title">

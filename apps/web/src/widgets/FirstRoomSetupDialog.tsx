@@ -325,6 +325,12 @@ FirstRoomSetupDialog.showIfNeeded = async function showIfNeeded(
   });
 };
 
-function FirstRoomSetupDialogRoute({ navigator, services }: { navigator: NavigatorState; services: FirstRoomSetupServices }) {
+function FirstRoomSetupDialogRoute({
+  navigator,
+  services,
+}: {
+  navigator: NavigatorState;
+  services: FirstRoomSetupServices;
+}) {
   return <FirstRoomSetupDialog services={services} onClose={() => navigator.pop()} />;
 }

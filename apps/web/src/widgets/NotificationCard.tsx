@@ -81,7 +81,11 @@ export const NotificationCard = memo(function NotificationCard(props: Notificati
 
   const style = { '--tone': `var(--notif-${meta.tone})`, '--swipe': `${offset}px` } as CSSProperties;
   return (
-    <div className={`k-notif-card${isRead ? '' : ' k-notif-card--unread'}`} style={style} data-testid="notification-card">
+    <div
+      className={`k-notif-card${isRead ? '' : ' k-notif-card--unread'}`}
+      style={style}
+      data-testid="notification-card"
+    >
       {onDelete && offset < 0 && (
         <div className="k-notif-card__behind" aria-hidden>
           <Icon path={mdiDeleteOutline} size={24} />

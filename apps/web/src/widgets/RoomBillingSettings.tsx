@@ -1,16 +1,15 @@
-import {
-  mdiChevronDown,
-  mdiCurrencyInr,
-  mdiNumeric,
-  mdiPlusBoxMultipleOutline,
-  mdiTools,
-  mdiWater,
-} from '@mdi/js';
+import { mdiChevronDown, mdiCurrencyInr, mdiNumeric, mdiPlusBoxMultipleOutline, mdiTools, mdiWater } from '@mdi/js';
 import { useId, useState } from 'react';
 import type { BillingFormValues } from '../screens/room-form';
 import { digitsOnly } from '../screens/room-form';
 import { Icon } from './Icon';
-import { CHARGE_CHIPS, type ChargeCard, chargeDescription, selectedChip, startsExpanded } from './room-billing-settings';
+import {
+  CHARGE_CHIPS,
+  type ChargeCard,
+  chargeDescription,
+  selectedChip,
+  startsExpanded,
+} from './room-billing-settings';
 import './RoomBillingSettings.css';
 
 export interface RoomBillingSettingsProps {
@@ -34,12 +33,7 @@ export function RoomBillingSettings({ values, onChange }: RoomBillingSettingsPro
   const mode = (card: ChargeCard) => values[MODE_FIELD[card]];
   const setMode = (card: ChargeCard, next: string) => set({ [MODE_FIELD[card]]: next });
 
-  const amountField = (
-    label: string,
-    hint: string,
-    field: keyof BillingFormValues,
-    icon: string = mdiCurrencyInr,
-  ) => (
+  const amountField = (label: string, hint: string, field: keyof BillingFormValues, icon: string = mdiCurrencyInr) => (
     <label className="k-billing__field">
       <Icon path={icon} size={18} />
       <span className="k-billing__field-box">
@@ -93,7 +87,9 @@ export function RoomBillingSettings({ values, onChange }: RoomBillingSettingsPro
                 </button>
               ))}
             </div>
-            {kind === 'water' && current === 'fixed' && amountField('Amount per month', 'e.g., 200', 'fixedWaterAmount')}
+            {kind === 'water' &&
+              current === 'fixed' &&
+              amountField('Amount per month', 'e.g., 200', 'fixedWaterAmount')}
             {kind === 'water' && current === 'meter' && (
               <div className="k-billing__pair">
                 {amountField('Rate / Unit', 'e.g., 10', 'waterUnitPrice')}
@@ -103,7 +99,9 @@ export function RoomBillingSettings({ values, onChange }: RoomBillingSettingsPro
             {kind === 'maintenance' &&
               current === 'fixed' &&
               amountField('Amount per month', 'e.g., 300', 'fixedMaintenanceAmount')}
-            {kind === 'other' && current === 'fixed' && amountField('Amount per month', 'e.g., 100', 'fixedOtherChargesAmount')}
+            {kind === 'other' &&
+              current === 'fixed' &&
+              amountField('Amount per month', 'e.g., 100', 'fixedOtherChargesAmount')}
             {kind === 'other' && (
               <label className="k-billing__field">
                 <span className="k-billing__field-box">

@@ -174,7 +174,10 @@ export function SettingsProperty({ state, deps, snack }: Omit<SettingsSectionPro
           const stored = await deps.whatsAppLanguage.setLanguage(code).catch(() => false);
           if (!state.isMounted()) return;
           if (stored) {
-            snack(`${opened.reminderLanguageSetBefore}${languageLabel(code)}${opened.reminderLanguageSetAfter}`, 'success');
+            snack(
+              `${opened.reminderLanguageSetBefore}${languageLabel(code)}${opened.reminderLanguageSetAfter}`,
+              'success',
+            );
           } else {
             snack(opened.errorSavingLanguage, 'error');
           }
@@ -334,7 +337,11 @@ function PropertyDetailsDialog({
     if (shown.current) onSaved(newProperty, newLandlord);
   };
   return (
-    <form className="k-settings-dialog" aria-labelledby="k-settings-property-title" onSubmit={(e) => e.preventDefault()}>
+    <form
+      className="k-settings-dialog"
+      aria-labelledby="k-settings-property-title"
+      onSubmit={(e) => e.preventDefault()}
+    >
       <h2 id="k-settings-property-title" className="k-settings-dialog__title">
         {t.propertyDetails}
       </h2>

@@ -97,12 +97,7 @@ export function SettingsPreferences({ state, deps, snack, requestTourReplay }: S
         title={t.darkTheme}
         subtitle={theme.isDark ? t.darkEnabled : t.lightEnabled}
         trailing={({ titleId, subtitleId }) => (
-          <SettingsSwitch
-            checked={theme.isDark}
-            onChange={toggleTheme}
-            labelledBy={titleId}
-            describedBy={subtitleId}
-          />
+          <SettingsSwitch checked={theme.isDark} onChange={toggleTheme} labelledBy={titleId} describedBy={subtitleId} />
         )}
       />
       <SettingsTile

@@ -176,7 +176,12 @@ export function SettingsBackupCard({ state, deps, snack, now }: Props & { now: (
 
 function RestoreConfirmDialog({ texts, onAnswer }: { texts: SettingsTexts; onAnswer: (yes: boolean) => void }) {
   return (
-    <div className="k-settings-dialog" role="alertdialog" aria-labelledby="k-restore-title" aria-describedby="k-restore-text">
+    <div
+      className="k-settings-dialog"
+      role="alertdialog"
+      aria-labelledby="k-restore-title"
+      aria-describedby="k-restore-text"
+    >
       <h2 id="k-restore-title" className="k-settings-dialog__title">
         {texts.restoreBackup}
       </h2>

@@ -61,7 +61,14 @@ export interface SettingsSwitchProps {
 }
 
 /** An on/off switch; a real switch for assistive technology. */
-export function SettingsSwitch({ checked, onChange, disabled, inactive, labelledBy, describedBy }: SettingsSwitchProps) {
+export function SettingsSwitch({
+  checked,
+  onChange,
+  disabled,
+  inactive,
+  labelledBy,
+  describedBy,
+}: SettingsSwitchProps) {
   if (inactive) {
     return (
       <span className="k-settings-switch k-settings-switch--inactive" aria-hidden="true">

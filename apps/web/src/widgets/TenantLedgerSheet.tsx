@@ -143,11 +143,7 @@ function MonthYearPicker(props: {
 }
 
 /** What can be done with a ledger once it is saved; the landlord dismisses it. */
-export function TenantLedgerGeneratedSheet(props: {
-  room: Room;
-  onPreview: () => void;
-  onShare: () => void;
-}) {
+export function TenantLedgerGeneratedSheet(props: { room: Room; onPreview: () => void; onShare: () => void }) {
   return (
     <div className="k-ledger-sheet" role="dialog" aria-modal="true" aria-label="Tenant Ledger Generated">
       <h2 className="k-ledger-sheet__title">Tenant Ledger Generated</h2>

@@ -27,10 +27,34 @@ describe('category of a record', () => {
     ['a rent due reminder falls into Payments ("rent" before "reminder")', rentDue, 'Payments', 'High', 'payments'],
     ['the welcome record falls into Payments', welcome, 'Payments', 'High', 'payments'],
     ['a record matching no keyword is an App Updates record with the bell', plain, 'App Updates', 'Normal', 'bell'],
-    ['"login" counts as a security alert before anything else', { title: 'New login: payment' }, 'Security Alerts', 'High', 'shield'],
-    ['the type inside data counts', { title: 'x', data: { type: 'support_reply' } }, 'Support Replies', 'Normal', 'support-agent'],
-    ['the type inside metadata counts', { metadata: { type: 'announcement' } }, 'Admin Announcements', 'Medium', 'campaign'],
-    ['keywords match in any case, inside words', { title: 'Your MONTHLY REPORT is ready' }, 'Reports', 'Normal', 'chart'],
+    [
+      '"login" counts as a security alert before anything else',
+      { title: 'New login: payment' },
+      'Security Alerts',
+      'High',
+      'shield',
+    ],
+    [
+      'the type inside data counts',
+      { title: 'x', data: { type: 'support_reply' } },
+      'Support Replies',
+      'Normal',
+      'support-agent',
+    ],
+    [
+      'the type inside metadata counts',
+      { metadata: { type: 'announcement' } },
+      'Admin Announcements',
+      'Medium',
+      'campaign',
+    ],
+    [
+      'keywords match in any case, inside words',
+      { title: 'Your MONTHLY REPORT is ready' },
+      'Reports',
+      'Normal',
+      'chart',
+    ],
   ])('%s', (_label, record, label, priority, icon) => {
     expect(notificationMeta(record)).toMatchObject({ label, priority, icon });
   });
@@ -63,7 +87,11 @@ describe('where a tap leads', () => {
     ['a rent reminder without a tenant opens the dashboard', rentDue, HomeTab.dashboard],
     ['the welcome record opens the dashboard', welcome, HomeTab.dashboard],
     ['an unmatched record opens the settings', plain, HomeTab.settings],
-    ['a tenant only inside data opens rooms and tenants', { ...plain, data: { tenantId: 't9' } }, HomeTab.roomsAndTenants],
+    [
+      'a tenant only inside data opens rooms and tenants',
+      { ...plain, data: { tenantId: 't9' } },
+      HomeTab.roomsAndTenants,
+    ],
     ['a report opens the reports tab', { title: 'PDF ready' }, HomeTab.reports],
   ])('%s', (_label, record, tab) => {
     expect(tapTargetTab(record)).toBe(tab);

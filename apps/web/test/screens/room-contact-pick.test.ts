@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryContacts, type PickedContactPhone } from '../../src/platform/contacts';
-import { type ContactPickSteps, type ContactsPermissionAction, pickContactForRoom } from '../../src/screens/room-contact-pick';
+import {
+  type ContactPickSteps,
+  type ContactsPermissionAction,
+  pickContactForRoom,
+} from '../../src/screens/room-contact-pick';
 
-function steps(contacts: MemoryContacts, answers: { permission?: (ContactsPermissionAction | null)[]; phone?: number | null } = {}) {
+function steps(
+  contacts: MemoryContacts,
+  answers: { permission?: (ContactsPermissionAction | null)[]; phone?: number | null } = {},
+) {
   const seen = { notices: [] as string[], permissionSheets: [] as boolean[], offered: [] as string[][] };
   const permission = [...(answers.permission ?? [])];
   const s: ContactPickSteps = {

@@ -95,11 +95,8 @@ describe('room details rules', () => {
   it('colours the chips by what the month holds', () => {
     const paid = new MonthlyBillData({ month: 'x', isRentPaid: true, isElectricityPaid: true });
     const partial = new MonthlyBillData({ month: 'x', isRentPaid: true, isElectricityPaid: false });
-    expect([chipLook(paid, true), chipLook(paid, false), chipLook(partial, false), chipLook(undefined, false)]).toEqual([
-      'selected',
-      'paid',
-      'partial',
-      'neutral',
-    ]);
+    expect([chipLook(paid, true), chipLook(paid, false), chipLook(partial, false), chipLook(undefined, false)]).toEqual(
+      ['selected', 'paid', 'partial', 'neutral'],
+    );
   });
 });

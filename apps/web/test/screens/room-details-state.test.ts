@@ -3,7 +3,11 @@ import { getDocs, collection } from '@kovanta/client/firestore';
 import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Room } from '../../src/models/room';
 import { MemoryHaptics } from '../../src/platform/haptics';
-import { RoomDetailsState, UNSAVED_EDIT_PREFERENCE, type RoomDetailsParams } from '../../src/screens/room-details-state';
+import {
+  RoomDetailsState,
+  UNSAVED_EDIT_PREFERENCE,
+  type RoomDetailsParams,
+} from '../../src/screens/room-details-state';
 import { ElectricitySettingsService } from '../../src/services/electricity-settings-service';
 import { FirestoreService } from '../../src/services/firestore-service';
 import type { RoomService } from '../../src/services/room-service';
@@ -133,7 +137,11 @@ describe('room details: editing and automatic saving', () => {
     clock.advance(1);
     await vi.waitFor(() => expect(state.isLocalEditInProgress).toBe(false));
     expect(saves).toHaveBeenCalledTimes(1);
-    expect(saves.mock.calls[0]?.[0]).toMatchObject({ monthKey: '2025-04', currentReading: 1250, previousReading: 1200 });
+    expect(saves.mock.calls[0]?.[0]).toMatchObject({
+      monthKey: '2025-04',
+      currentReading: 1250,
+      previousReading: 1200,
+    });
     expect(await storedBill(client, '101', '2025-04')).toMatchObject({ currentReading: 1250, unitsConsumed: 50 });
     state.dispose();
   });
@@ -187,7 +195,10 @@ describe('room details: editing and automatic saving', () => {
 
     await state.onMonthChanged(4);
     expect(state.currentBill.previousBalance).toBe(-300);
-    expect(await storedBill(client, '101', '2025-05')).toMatchObject({ previousBalance: -300, pendingBalanceType: 'ownerOwes' });
+    expect(await storedBill(client, '101', '2025-05')).toMatchObject({
+      previousBalance: -300,
+      pendingBalanceType: 'ownerOwes',
+    });
 
     await state.onMonthChanged(3);
     await state.updateBalancePending(false);
@@ -239,7 +250,10 @@ describe('room details: editing and automatic saving', () => {
     clock.advance(500);
     await vi.waitFor(() => expect(saves).toHaveBeenCalledTimes(2));
     await vi.waitFor(async () =>
-      expect(await storedBill(client, '101', '2025-04')).toMatchObject({ maintenanceAmount: 400, currentReading: 1301 }),
+      expect(await storedBill(client, '101', '2025-04')).toMatchObject({
+        maintenanceAmount: 400,
+        currentReading: 1301,
+      }),
     );
     state.dispose();
   });
@@ -291,7 +305,11 @@ describe('room details: marking a month paid', () => {
     await enterReading(opened, 1200);
     await state.togglePaymentStatus(true);
     const paid = await storedBill(client, '101', '2025-04');
-    expect(paid).toMatchObject({ isPaid: true, paidAmount: 5000, paymentDate: expect.stringMatching(/^2025-04-20T10:00/) as unknown });
+    expect(paid).toMatchObject({
+      isPaid: true,
+      paidAmount: 5000,
+      paymentDate: expect.stringMatching(/^2025-04-20T10:00/) as unknown,
+    });
     await state.updateBalancePending(true);
     void state.updateRemainingAmount(700);
     clock.advance(500);
@@ -301,7 +319,11 @@ describe('room details: marking a month paid', () => {
       paymentDate: paid?.paymentDate as unknown,
     });
     await state.togglePaymentStatus(false);
-    expect(await storedBill(client, '101', '2025-04')).toMatchObject({ isPaid: false, paidAmount: 0, paymentDate: null });
+    expect(await storedBill(client, '101', '2025-04')).toMatchObject({
+      isPaid: false,
+      paidAmount: 0,
+      paymentDate: null,
+    });
     state.dispose();
   });
 

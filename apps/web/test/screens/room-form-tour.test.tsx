@@ -43,12 +43,12 @@ describe('the room form in the guided tour', () => {
     await act(async () => {
       await tourTargets.focusRoomFormField?.('saveRoomButton');
     });
-    expect([value('Room Number *'), value('Tenant Name *'), value('Mobile Number *'), value('Monthly Rent (Rs.) *')]).toEqual([
-      '101',
-      'Demo Tenant',
-      '9999999999',
-      '5000',
-    ]);
+    expect([
+      value('Room Number *'),
+      value('Tenant Name *'),
+      value('Mobile Number *'),
+      value('Monthly Rent (Rs.) *'),
+    ]).toEqual(['101', 'Demo Tenant', '9999999999', '5000']);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(onSave).not.toHaveBeenCalled();
   });

@@ -87,7 +87,11 @@ describe('room form starting values', () => {
       dueDayEdited: true,
     });
     const priced = new Room({ roomNumber: '8', rentAmount: 4500.75, joinReading: 1234.9 });
-    expect(initialRoomFormValues(priced, today)).toMatchObject({ rent: '4500', meterReading: '1234', isOccupied: false });
+    expect(initialRoomFormValues(priced, today)).toMatchObject({
+      rent: '4500',
+      meterReading: '1234',
+      isOccupied: false,
+    });
   });
 
   it('the due day follows each picked join date until it is typed; editing never moves it', () => {
@@ -114,22 +118,41 @@ describe('room form starting values', () => {
 describe('billing settings mapping', () => {
   const base = initialBillingValues(undefined);
   it.each<[string, Partial<typeof base>, Partial<ReturnType<BillingSettings['toJson']>>]>([
-    ['water turned on, nothing typed', { waterBillType: 'fixed' }, { waterBillEnabled: true, waterBillType: 'fixed', fixedWaterAmount: 0 }],
+    [
+      'water turned on, nothing typed',
+      { waterBillType: 'fixed' },
+      { waterBillEnabled: true, waterBillType: 'fixed', fixedWaterAmount: 0 },
+    ],
     [
       'metered water keeps an amount typed before',
       { waterBillType: 'meter', fixedWaterAmount: '200', waterUnitPrice: '10', initialWaterReading: '120' },
-      { waterBillEnabled: true, waterBillType: 'meter', fixedWaterAmount: 200, waterUnitPrice: 10, initialWaterReading: 120 },
+      {
+        waterBillEnabled: true,
+        waterBillType: 'meter',
+        fixedWaterAmount: 200,
+        waterUnitPrice: 10,
+        initialWaterReading: 120,
+      },
     ],
     [
       'maintenance off keeps the last amount',
       { maintenanceType: 'none', fixedMaintenanceAmount: '300' },
       { maintenanceEnabled: false, maintenanceType: 'none', fixedMaintenanceAmount: 300 },
     ],
-    ['maintenance entered monthly', { maintenanceType: 'custom' }, { maintenanceEnabled: true, maintenanceType: 'custom' }],
+    [
+      'maintenance entered monthly',
+      { maintenanceType: 'custom' },
+      { maintenanceEnabled: true, maintenanceType: 'custom' },
+    ],
     [
       'the note is trimmed, also when fixed',
       { otherChargesType: 'fixed', fixedOtherChargesAmount: '100', otherChargesNote: '  Parking  ' },
-      { otherChargesEnabled: true, otherChargesType: 'fixed', fixedOtherChargesAmount: 100, otherChargesNote: 'Parking' },
+      {
+        otherChargesEnabled: true,
+        otherChargesType: 'fixed',
+        fixedOtherChargesAmount: 100,
+        otherChargesNote: 'Parking',
+      },
     ],
     ['an unreadable amount is 0', { waterBillType: 'fixed', fixedWaterAmount: 'abc' }, { fixedWaterAmount: 0 }],
   ])('%s', (_name, changes, expected) => {

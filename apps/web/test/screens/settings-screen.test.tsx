@@ -74,7 +74,10 @@ function fakeDeps(overrides: Partial<SettingsDeps> = {}) {
       getIncludeQrInWhatsapp: () => Promise.resolve(false),
       setIncludeQrInWhatsapp: () => Promise.resolve(true),
     },
-    payments: { init: () => Promise.resolve(), fetchPaymentDetails: () => Promise.resolve({ upiId: null, receiverName: null }) },
+    payments: {
+      init: () => Promise.resolve(),
+      fetchPaymentDetails: () => Promise.resolve({ upiId: null, receiverName: null }),
+    },
     propertyInfo: {
       init: () => Promise.resolve(),
       syncFromFirestore: () => Promise.resolve(),
@@ -113,7 +116,10 @@ function fakeDeps(overrides: Partial<SettingsDeps> = {}) {
 async function show(deps: SettingsDeps) {
   const prefs = new MemoryPreferences();
   const navigator = new NavigatorState(
-    [pageRoute(() => <p>Splash</p>, { name: '/' }), pageRoute(() => <SettingsScreen deps={deps} />, { name: '/settings' })],
+    [
+      pageRoute(() => <p>Splash</p>, { name: '/' }),
+      pageRoute(() => <SettingsScreen deps={deps} />, { name: '/settings' }),
+    ],
     (settings) => (settings.name === '/login' ? pageRoute(() => <p>Login screen</p>, settings) : null),
   );
   render(

@@ -3,7 +3,13 @@ import { Room } from '../../src/models/room';
 import { failureText, filterRooms, hasActiveTenant, roomsHeaderCounts } from '../../src/screens/tenants-screen';
 
 const rooms = [
-  new Room({ roomNumber: '10', tenantName: 'Ravi Kumar', mobileNumber: '98765 43210', isActive: true, rentAmount: 5000.4 }),
+  new Room({
+    roomNumber: '10',
+    tenantName: 'Ravi Kumar',
+    mobileNumber: '98765 43210',
+    isActive: true,
+    rentAmount: 5000.4,
+  }),
   new Room({ roomNumber: '2', tenantName: '   ', isActive: true, rentAmount: 3000.4 }),
   new Room({ roomNumber: '101', tenantName: 'Asha', mobileNumber: '9988776655', isActive: false, rentAmount: 7000 }),
   new Room({ roomNumber: '3', tenantName: 'asha rao', mobileNumber: '91234 56780', isActive: true, rentAmount: 0 }),

@@ -117,7 +117,10 @@ describe('AppUpdateService', () => {
     const { service, files, installer } = setup;
     await service.checkForUpdate();
     await expect(downloadWith(setup, new TextEncoder().encode('build 4X'))).resolves.toBeNull();
-    expect(service).toMatchObject({ status: 'failed', errorMessage: 'Update verification failed. Please download again.' });
+    expect(service).toMatchObject({
+      status: 'failed',
+      errorMessage: 'Update verification failed. Please download again.',
+    });
     expect(files.files.size).toBe(0);
 
     setup.downloader.enqueued.length = 0;

@@ -148,10 +148,10 @@ async function verifiedAccount(name = 'Asha Rao') {
   const uid = d.client.auth.currentUser!.uid;
   // The welcome entry is written in the background after sign-up; a busy machine can take
   // longer than a fixed pause, and signing out first would leave the account without it.
-  await vi.waitFor(
-    async () => expect((await data(d.client, `users/${uid}`))?.welcomeNotificationSent).toBe(true),
-    { timeout: 10_000, interval: 50 },
-  );
+  await vi.waitFor(async () => expect((await data(d.client, `users/${uid}`))?.welcomeNotificationSent).toBe(true), {
+    timeout: 10_000,
+    interval: 50,
+  });
   await d.auth.signOut();
   return { email, uid };
 }
@@ -240,7 +240,12 @@ describe('AuthService.signUpWithEmail', () => {
 describe('AuthService.signInWithEmail', () => {
   it('resets the session before trying the password, so a wrong one leaves the device reset', async () => {
     const { email } = await verifiedAccount();
-    const prefs = new MemoryPreferences({ uid: 'previous', user_name: 'Previous', theme_mode: 'light', app_locale: 'hi' });
+    const prefs = new MemoryPreferences({
+      uid: 'previous',
+      user_name: 'Previous',
+      theme_mode: 'light',
+      app_locale: 'hi',
+    });
     const d = device({ prefs });
     expect(await d.auth.signInWithEmail(email, 'wrong-password')).toEqual({
       success: false,
@@ -345,7 +350,10 @@ describe('AuthService.signInWithGoogle', () => {
   it('creates a new account’s documents, sets both reminder switches off and sends the welcome', async () => {
     const d = device({ prefs: new MemoryPreferences({ whatsapp_include_qr: true }) });
     const email = newEmail();
-    d.google.next = async () => ({ idToken: await googleIdToken(`g-${email}`, email, 'Kiran Patil'), accessToken: null });
+    d.google.next = async () => ({
+      idToken: await googleIdToken(`g-${email}`, email, 'Kiran Patil'),
+      accessToken: null,
+    });
     expect(await d.auth.signInWithGoogle()).toEqual({ success: true, isNewUser: true });
     await settle();
     const uid = d.client.auth.currentUser!.uid;
@@ -421,7 +429,9 @@ describe('AuthService profile operations', () => {
     await d.auth.signInWithEmail(email, 'secret-1');
     // A stale remembered id never redirects a write.
     await d.client.prefs.setString('uid', 'someone-else');
-    expect(await d.auth.updateUserProfile({ phone: '9876543210', name: 'Asha R', emailVerified: false, rewardBalance: 500 })).toBe(true);
+    expect(
+      await d.auth.updateUserProfile({ phone: '9876543210', name: 'Asha R', emailVerified: false, rewardBalance: 500 }),
+    ).toBe(true);
     expect(await data(d.client, `users/${uid}`)).toMatchObject({ name: 'Asha R', emailVerified: true });
     expect(await data(d.client, `users/${uid}`)).not.toHaveProperty('phone');
     expect(await data(d.client, `users/${uid}/private/profile`)).toMatchObject({ phone: '9876543210' });
@@ -458,7 +468,10 @@ describe('AuthService profile operations', () => {
     expect(await d.auth.getUserProfile()).toBeNull();
     expect(await d.auth.updateUserProfile({ phone: '1' })).toBe(false);
     expect(await d.auth.updateDisplayName('X')).toBe(false);
-    expect(await d.auth.changePassword('a', 'b')).toEqual({ success: false, message: 'No user is currently signed in' });
+    expect(await d.auth.changePassword('a', 'b')).toEqual({
+      success: false,
+      message: 'No user is currently signed in',
+    });
     expect(await d.auth.isLoggedIn()).toBe(false);
     expect(await d.auth.sendPasswordResetEmail('nobody@example.test')).toBe(false);
   });

@@ -14,7 +14,13 @@ const FILE = 'Kovanta_update_v2.0.0.apk';
 function setUp(prefs = new MemoryPreferences(), files = new MemoryPackageFiles()) {
   let now = 1_000_000;
   const downloader = new ScriptedDownloader(files);
-  const service = new DownloadService({ prefs: () => prefs, downloader, files, now: () => now, debug: () => undefined });
+  const service = new DownloadService({
+    prefs: () => prefs,
+    downloader,
+    files,
+    now: () => now,
+    debug: () => undefined,
+  });
   return {
     service,
     downloader,
@@ -45,7 +51,12 @@ describe('DownloadService', () => {
     await advance(1000);
     downloader.answer(id, { status: 'running', downloaded: 2000, total: 4000 });
     await advance(1000);
-    expect(service.state).toMatchObject({ phase: 'downloading', progress: 0.5, downloadedBytes: 2000, totalBytes: 4000 });
+    expect(service.state).toMatchObject({
+      phase: 'downloading',
+      progress: 0.5,
+      downloadedBytes: 2000,
+      totalBytes: 4000,
+    });
     expect(service.state.speed).toBe(1000);
     expect(service.state.eta).toBe(2000);
     // Paused: no speed, and the remaining time stays.
@@ -90,7 +101,11 @@ describe('DownloadService', () => {
 
     const again = setUp(first.prefs, first.files);
     await again.service.restoreState(OFFER);
-    expect(again.service.state).toMatchObject({ isCompleted: true, filePath: path, downloadedBytes: PACKAGE.byteLength });
+    expect(again.service.state).toMatchObject({
+      isCompleted: true,
+      filePath: path,
+      downloadedBytes: PACKAGE.byteLength,
+    });
     await expect(download(again.service)).resolves.toBe(path);
     expect(again.downloader.enqueued).toEqual([]);
 
@@ -135,7 +150,11 @@ describe('DownloadService', () => {
     });
 
     it.each([
-      ['another checksum', bytesToHex(sha256(new Uint8Array([1]))), 'Update verification failed. Please download again.'],
+      [
+        'another checksum',
+        bytesToHex(sha256(new Uint8Array([1]))),
+        'Update verification failed. Please download again.',
+      ],
       ['63 digits', CHECKSUM.slice(1), 'Update checksum is missing or invalid.'],
     ])('refuses and deletes the package with %s', async (_label, expected, message) => {
       const { service, path, files, prefs } = await withPackage();

@@ -10,11 +10,7 @@ import {
   paymentDetailsRef,
 } from '../../src/services/payment-settings-service';
 import { PropertyInfoService } from '../../src/services/property-info-service';
-import {
-  parsePdfHeaderSettings,
-  TemplateService,
-  WHATSAPP_INCLUDE_QR_KEY,
-} from '../../src/services/template-service';
+import { parsePdfHeaderSettings, TemplateService, WHATSAPP_INCLUDE_QR_KEY } from '../../src/services/template-service';
 import { type TestClient, serverForFile } from '../support/backend';
 
 const server = serverForFile();

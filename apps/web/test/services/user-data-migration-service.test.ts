@@ -208,7 +208,9 @@ describe('UserDataMigrationService.migrateUserIfNeeded', () => {
     await setDoc(FirestorePaths.userReferral(owner.db, owner.uid), { referralCode: mine.toLowerCase() });
     await migration(owner).migrateUserIfNeeded(owner.uid);
     expect(await read(owner, `referral_codes/${mine}`)).toMatchObject({ ownerUid: owner.uid, code: mine });
-    expect(await read(owner, `users/${owner.uid}/private/referral`)).toMatchObject({ referralCode: mine.toLowerCase() });
+    expect(await read(owner, `users/${owner.uid}/private/referral`)).toMatchObject({
+      referralCode: mine.toLowerCase(),
+    });
 
     const third = await server.signedInClient();
     await setDoc(FirestorePaths.user(third.db, third.uid), { name: 'C', referralCode: theirs });

@@ -133,7 +133,9 @@ describe('FirstRoomSetupDialog', () => {
   async function open(services: FirstRoomSetupServices) {
     const app = renderInApp(() => <p>tab</p>);
     const closed = FirstRoomSetupDialog.showIfNeeded(app.navigator, () => true, services);
-    await waitFor(() => expect(screen.getByLabelText<HTMLInputElement>('Electricity price per unit').value).toBe('12.50'));
+    await waitFor(() =>
+      expect(screen.getByLabelText<HTMLInputElement>('Electricity price per unit').value).toBe('12.50'),
+    );
     return { ...app, closed };
   }
 
