@@ -96,6 +96,8 @@ test('payment details, the QR switch, the names and the electricity rate', async
 
   await tab.getByRole('button', { name: 'Property & Landlord Details' }).click();
   const dialog = page.getByRole('dialog');
+  // The dialog opens with the cursor in its first field, ready for typing.
+  await expect(dialog.getByLabel('Property Name')).toBeFocused();
   await dialog.getByLabel('Property Name').fill('  Sai Residency ');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog.getByText('Required')).toBeVisible();

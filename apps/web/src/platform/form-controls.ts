@@ -1,9 +1,9 @@
 import { Component, options, type Ref, type VNode } from 'preact';
 
 /**
- * Form controls behave as the screens are written to expect.
- *
- * Fields keep the text their screen gives them.
+ * Form controls behave as the screens are written to expect: fields keep the text their screen
+ * gives them, a control drawn with `autoFocus` takes the focus, and a disabled control takes no
+ * clicks. `keepFormControlsInStep` installs all three, once, before the first render.
  *
  * A field's screen may refuse what was typed (a letter in a meter reading, a third decimal in a
  * price, a minus sign in a charge) by keeping its state as it was. Nothing renders then, and the
@@ -74,6 +74,35 @@ function onClickCapture(event: Event): void {
   event.preventDefault();
 }
 
+/** What a field's render gives it, if it is a field rendered with a value or a checked state. */
+function controlledState(type: string, props: { value?: unknown; checked?: unknown }): Shown | null {
+  if (type !== 'input' && type !== 'textarea' && type !== 'select') return null;
+  const given: Shown = {};
+  if (typeof props.value === 'string' || typeof props.value === 'number') given.value = String(props.value);
+  if (typeof props.checked === 'boolean') given.checked = props.checked;
+  return given.value === undefined && given.checked === undefined ? null : given;
+}
+
+/**
+ * A control drawn with `autoFocus` takes the focus as it first appears, as a dialog's first
+ * field should. The browser's own `autofocus` works once per page load, not for the dialogs
+ * and sheets drawn later.
+ */
+const focusedOnce = new WeakSet<Element>();
+
+function focusOnFirstAppearance(element: Element): void {
+  if (focusedOnce.has(element) || !(element instanceof HTMLElement)) return;
+  focusedOnce.add(element);
+  if (element.isConnected) {
+    element.focus();
+    return;
+  }
+  // Built apart from the page, and put on it by the end of this render.
+  queueMicrotask(() => {
+    if (element.isConnected) element.focus();
+  });
+}
+
 let installed = false;
 
 export function keepFormControlsInStep(): void {
@@ -82,17 +111,16 @@ export function keepFormControlsInStep(): void {
   const previous = options.vnode?.bind(options);
   options.vnode = (vnode: VNode) => {
     previous?.(vnode);
-    const { type } = vnode;
-    if (type !== 'input' && type !== 'textarea' && type !== 'select') return;
-    const props = vnode.props as { value?: unknown; checked?: unknown };
-    const given: Shown = {};
-    if (typeof props.value === 'string' || typeof props.value === 'number') given.value = String(props.value);
-    if (typeof props.checked === 'boolean') given.checked = props.checked;
-    if (given.value === undefined && given.checked === undefined) return;
+    if (typeof vnode.type !== 'string') return;
+    const props = vnode.props as { value?: unknown; checked?: unknown; autoFocus?: unknown };
+    const given = controlledState(vnode.type, props);
+    const focus = props.autoFocus === true;
+    if (!given && !focus) return;
     const ref = vnode.ref;
     vnode.ref = (element: Element | null) => {
-      if (element) shown.set(element, given);
+      if (element && given) shown.set(element, given);
       applyRef(ref, element);
+      if (element && focus) focusOnFirstAppearance(element);
     };
   };
   // Every render a component asks for, hooks' state included, goes through these two.

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import './pull-to-refresh.css';
 
 const TRIGGER_PX = 72;
@@ -21,15 +21,26 @@ export function PullToRefresh({ onRefresh, className, onScroll, children }: Pull
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
-  const onTouchStart = (event: TouchEvent) => {
+  const onTouchStart = useEffectEvent((event: TouchEvent) => {
     const top = area.current?.scrollTop ?? 0;
     start.current = top <= 0 && !refreshing ? (event.touches[0]?.clientY ?? null) : null;
-  };
-  const onTouchMove = (event: TouchEvent) => {
+  });
+  const onTouchMove = useEffectEvent((event: TouchEvent) => {
     if (start.current === null) return;
     const y = event.touches[0]?.clientY ?? start.current;
     setPull(Math.max(0, Math.min(TRIGGER_PX * 1.5, (y - start.current) / 2)));
-  };
+  });
+  // Passive, so the list scrolls at once under the finger, never waiting for these to run.
+  useEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    element.addEventListener('touchstart', onTouchStart, { passive: true });
+    element.addEventListener('touchmove', onTouchMove, { passive: true });
+    return () => {
+      element.removeEventListener('touchstart', onTouchStart);
+      element.removeEventListener('touchmove', onTouchMove);
+    };
+  }, []);
   const onTouchEnd = () => {
     const reached = pull >= TRIGGER_PX / 2;
     start.current = null;
@@ -45,8 +56,6 @@ export function PullToRefresh({ onRefresh, className, onScroll, children }: Pull
       ref={area}
       className={className ? `k-pull-refresh ${className}` : 'k-pull-refresh'}
       onScroll={onScroll ? (event: UIEvent<HTMLDivElement>) => onScroll(event.currentTarget) : undefined}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={() => {
         start.current = null;

@@ -76,3 +76,23 @@ describe('a disabled control takes no clicks', () => {
     expect(pressed).not.toHaveBeenCalled();
   });
 });
+
+describe('a control drawn with autoFocus', () => {
+  it('takes the focus when it first appears, and not again on later renders', () => {
+    function Dialog({ label }: { label: string }) {
+      return (
+        <div role="dialog">
+          <input aria-label="name" />
+          <button type="button" autoFocus>
+            {label}
+          </button>
+        </div>
+      );
+    }
+    const { rerender } = render(<Dialog label="Cancel" />);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }));
+    screen.getByLabelText('name').focus();
+    rerender(<Dialog label="Close" />);
+    expect(document.activeElement).toBe(screen.getByLabelText('name'));
+  });
+});
