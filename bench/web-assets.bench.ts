@@ -66,13 +66,20 @@ export async function run(): Promise<Figure[]> {
       }
       return bytes / 1024;
     };
-    const figures = async (name: string, files: readonly string[]): Promise<Figure[]> => {
+    // The target is the visitor's first view; a signed-in start is measured beside it.
+    const figures = async (name: string, files: readonly string[], target: boolean): Promise<Figure[]> => {
       const plain = await size(files, null);
       const br = await size(files, 'gzip, deflate, br');
       const gzip = await size(files, 'gzip');
       const scripts = files.filter((f) => f.endsWith('.js'));
       return [
-        { name: `${name}.br`, value: br, unit: 'KB (target <= 100)', baseline: plain, baselineName: 'uncompressed' },
+        {
+          name: `${name}.br`,
+          value: br,
+          unit: target ? 'KB (target <= 100)' : 'KB',
+          baseline: plain,
+          baselineName: 'uncompressed',
+        },
         { name: `${name}.gzip`, value: gzip, unit: 'KB', baseline: plain, baselineName: 'uncompressed' },
         { name: `${name}.scripts.br`, value: await size(scripts, 'br'), unit: 'KB' },
         { name: `${name}.files`, value: files.length, unit: 'files' },
@@ -94,7 +101,10 @@ export async function run(): Promise<Figure[]> {
     await context.close();
 
     if (process.env.BENCH_VERBOSE) process.stderr.write(`${JSON.stringify({ signedOut, signedIn }, null, 1)}\n`);
-    return [...(await figures('web.first-view', signedOut)), ...(await figures('web.first-view.signed-in', signedIn))];
+    return [
+      ...(await figures('web.first-view', signedOut, true)),
+      ...(await figures('web.first-view.signed-in', signedIn, false)),
+    ];
   } finally {
     await api.dispose();
     await browser.close();
