@@ -9,7 +9,12 @@ import { signInFreshAccount } from '../support/account.js';
 /** What these tests reach of the worker's global scope. */
 interface WorkerSelf {
   registration: { getNotifications(): Promise<Array<{ title: string; body: string; data: unknown }>> };
-  clients: { matchAll(options: { type: 'window' }): Promise<Array<{ postMessage(message: unknown): void }>> };
+  clients: {
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled?: boolean;
+    }): Promise<Array<{ postMessage(message: unknown): void }>>;
+  };
 }
 declare const self: WorkerSelf;
 
@@ -78,6 +83,15 @@ test('with no window of the application open, the worker shows the push itself',
   await signInFreshAccount(page);
   const { cdp, registrationId, origin } = await workerRegistration(page);
   await page.goto('about:blank');
+  // The push goes to an open window when the worker still sees one: wait until it sees none.
+  const newestWorker = () => context.serviceWorkers().at(-1)!;
+  await expect
+    .poll(() =>
+      newestWorker().evaluate(
+        async () => (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).length,
+      ),
+    )
+    .toBe(0);
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
     registrationId,
@@ -87,12 +101,15 @@ test('with no window of the application open, the worker shows the push itself',
       billingMonth: '2025-04',
     }),
   });
-  const [worker] = context.serviceWorkers();
+  // With no page open the browser may stop the worker and start a new one for the push: ask
+  // the newest worker each time.
   await expect
-    .poll(() =>
-      worker!.evaluate(async () =>
-        (await self.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })),
-      ),
+    .poll(
+      () =>
+        newestWorker().evaluate(async () =>
+          (await self.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })),
+        ),
+      { timeout: 15_000 },
     )
     .toEqual([
       {
