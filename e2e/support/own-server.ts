@@ -9,6 +9,8 @@ const root = path.resolve(import.meta.dirname, '../..');
 export interface OwnServer {
   readonly baseURL: string;
   readonly dataDir: string;
+  /** Starts the server again on the same port and data, with these settings added (a new deployment). */
+  restart(env: NodeJS.ProcessEnv): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -18,9 +20,7 @@ export function ownServerAddress(): { port: number; baseURL: string } {
   return { port, baseURL: `http://127.0.0.1:${port}` };
 }
 
-/** Starts the built server on the port with a data directory of its own; resolves once it answers. */
-export async function startOwnServer(port: number, env: NodeJS.ProcessEnv = {}): Promise<OwnServer> {
-  const dataDir = tempDataDir();
+async function launch(port: number, dataDir: string, env: NodeJS.ProcessEnv): Promise<ChildProcess> {
   const child: ChildProcess = spawn(process.execPath, [path.join(root, 'apps/server/dist/main.js')], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -29,7 +29,7 @@ export async function startOwnServer(port: number, env: NodeJS.ProcessEnv = {}):
   const deadline = Date.now() + 30_000;
   for (;;) {
     try {
-      if ((await fetch(`${baseURL}/healthz`)).ok) break;
+      if ((await fetch(`${baseURL}/healthz`)).ok) return child;
     } catch {
       // not listening yet
     }
@@ -39,15 +39,28 @@ export async function startOwnServer(port: number, env: NodeJS.ProcessEnv = {}):
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+async function halt(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill();
+  await exited;
+}
+
+/** Starts the built server on the port with a data directory of its own; resolves once it answers. */
+export async function startOwnServer(port: number, env: NodeJS.ProcessEnv = {}): Promise<OwnServer> {
+  const dataDir = tempDataDir();
+  let child = await launch(port, dataDir, env);
   return {
-    baseURL,
+    baseURL: `http://127.0.0.1:${port}`,
     dataDir,
+    restart: async (more) => {
+      await halt(child);
+      child = await launch(port, dataDir, { ...env, ...more });
+    },
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill();
-        await exited;
-      }
+      await halt(child);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

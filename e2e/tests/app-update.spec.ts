@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import {
@@ -17,6 +19,7 @@ import { ownServerAddress, startOwnServer, type OwnServer } from '../support/own
 // them all: these journeys run on a server of their own, one after the other.
 test.describe.configure({ mode: 'serial' });
 const { port, baseURL } = ownServerAddress();
+const root = path.resolve(import.meta.dirname, '../..');
 test.use({ baseURL });
 
 let server: OwnServer;
@@ -170,8 +173,10 @@ test('an optional update is offered once; the landlord downloads it with progres
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Version 9.1.0')).toBeVisible({ timeout: 15_000 });
   await dialog.getByRole('button', { name: 'Update Now' }).click();
-  await expect(screen.getByRole('heading', { name: 'Download Failed' })).toBeVisible({ timeout: 15_000 });
-  await expect(screen.getByText('Download failed. Please try again.')).toBeVisible();
+  await expect(screen.getByRole('heading', { name: 'Update Not Installed' })).toBeVisible({ timeout: 15_000 });
+  await expect(
+    screen.getByText('This update was not installed: the downloaded package did not match the offer.'),
+  ).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Retry Download' })).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Install Now' })).toHaveCount(0);
   await shot(page, testInfo, 'update-screen-refused-light');
@@ -187,8 +192,30 @@ test('an optional update is offered once; the landlord downloads it with progres
   await writeOffer(page.request, null);
 });
 
-test('a mandatory update covers every screen until the offer is withdrawn', async ({ page }, testInfo) => {
-  test.slow();
+/** A build of the application with its own build number, as an operator deploys it. */
+function buildWithNumber(buildNumber: number): string {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `kovanta-build-${buildNumber}-`));
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      'apps/web',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
+    { cwd: root, env: { ...process.env, KOVANTA_BUILD_NUMBER: String(buildNumber) }, stdio: 'pipe' },
+  );
+  return outDir;
+}
+
+test('a mandatory update covers every screen once its build is deployed, and installing it lifts the cover', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(180_000);
   await signedInLandlord(page);
   const pkg = placePackage('kovanta-9.2.0.apk', Buffer.alloc(300 * 1024, 3));
   await writeOffer(page.request, {
@@ -200,34 +227,46 @@ test('a mandatory update covers every screen until the offer is withdrawn', asyn
     ...pkg,
   });
 
-  // The offer arrives while the landlord works: the cover comes over the dashboard.
+  // (A reload once the build is deployed installs it at start-up, so the light theme is chosen now.)
+  await inTheme(page, 'light');
+
+  // Offered before its build is on the server: nothing could be installed, so nothing covers
+  // the landlord's screens.
   const cover = page.locator('[data-screen="required-update"]');
-  await expect(cover.getByRole('heading', { name: 'Update Required' })).toBeVisible({ timeout: 15_000 });
-  await expect(cover.getByText('9.2.0+920')).toBeVisible();
-  await expect(cover.getByText('This version fixes rent totals.')).toBeVisible();
-  await expect(cover.getByText('Correct totals for part payments')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Open menu' })).toHaveCount(0);
-  for (const theme of THEMES) {
-    await inTheme(page, theme).catch(() => undefined);
-    await expect(cover.getByRole('heading', { name: 'Update Required' })).toBeVisible({ timeout: 15_000 });
-    await shot(page, testInfo, `required-update-${theme}`);
-  }
-  await page.keyboard.press('Escape');
-  await expect(cover).toBeVisible();
-
-  await cover.getByRole('button', { name: 'Update Now' }).click();
-  const screen = updateScreen(page);
-  await expect(screen.getByText('Required update · v9.2.0')).toBeVisible();
-  await expect(screen.getByRole('button', { name: 'Back' })).toHaveCount(0);
-  await expect(screen.getByRole('button', { name: 'Continue in Background' })).toHaveCount(0);
-  await expect(screen.getByText('Download complete')).toBeVisible({ timeout: 20_000 });
-  await shot(page, testInfo, 'update-screen-forced-dark');
-
-  // This server still serves the installed build, so no new build takes over.
-  await screen.getByRole('button', { name: 'Install Now' }).click();
-  await expect(screen.getByText('Unable to open installer. Tap Install Now again.')).toBeVisible({ timeout: 30_000 });
-
-  await writeOffer(page.request, null);
-  await expect(screen).toHaveCount(0, { timeout: 15_000 });
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await page.waitForTimeout(3000);
+  await expect(cover).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Open menu' }).first()).toBeVisible();
+
+  // The operator deploys build 920; the next check finds it and the cover comes over the dashboard.
+  const deployed = buildWithNumber(920);
+  try {
+    await server.restart({ WEB_DIR: deployed });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(cover.getByRole('heading', { name: 'Update Required' })).toBeVisible({ timeout: 30_000 });
+    await expect(cover.getByText('9.2.0+920')).toBeVisible();
+    await expect(cover.getByText('This version fixes rent totals.')).toBeVisible();
+    await expect(cover.getByText('Correct totals for part payments')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Open menu' })).toHaveCount(0);
+    await shot(page, testInfo, 'required-update-light');
+    await page.keyboard.press('Escape');
+    await expect(cover).toBeVisible();
+
+    await cover.getByRole('button', { name: 'Update Now' }).click();
+    const screen = updateScreen(page);
+    await expect(screen.getByText('Required update · v9.2.0')).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Continue in Background' })).toHaveCount(0);
+    await expect(screen.getByText('Download complete')).toBeVisible({ timeout: 20_000 });
+    await shot(page, testInfo, 'update-screen-forced-dark');
+
+    // The new build takes over: the page reloads as build 920, which the offer no longer asks to update.
+    await screen.getByRole('button', { name: 'Install Now' }).click();
+    await expect(cover).toHaveCount(0, { timeout: 30_000 });
+    await waitForHome(page);
+    await expect(page.getByRole('button', { name: 'Open menu' }).first()).toBeVisible();
+  } finally {
+    await writeOffer(page.request, null);
+    fs.rmSync(deployed, { recursive: true, force: true });
+  }
 });

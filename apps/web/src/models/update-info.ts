@@ -76,16 +76,60 @@ export function parseUpdateConfig(data: Record<string, unknown>): UpdateConfig {
 
 /**
  * A version name as a number: the first three dot-separated parts as hundreds, tens and units,
- * a part that is not a whole number counting 0 (2.3.4 → 234, 2.x.1 → 201, 1.10.0 → 200).
+ * a part that is not a whole number counting 0 (2.3.4 → 234, 2.x.1 → 201, 1.10.0 → 200). It
+ * stands in for a missing build number where only a build number can be compared (the oldest
+ * build allowed); two version names are compared with `compareVersions`.
  */
 export function versionToInt(version: string): number {
-  const parts = version.split('.').map((part) => (/^[+-]?\d+$/.test(part.trim()) ? Number.parseInt(part, 10) : 0));
+  const parts = versionParts(version);
   while (parts.length < 3) parts.push(0);
   const value = parts[0]! * 100 + parts[1]! * 10 + parts[2]!;
   return Number.isFinite(value) ? value : 0;
 }
 
-/** The installed build: its build number when it has one, else its version name as a number. */
+function versionParts(version: string): number[] {
+  return version.split('.').map((part) => (/^[+-]?\d+$/.test(part.trim()) ? Number.parseInt(part, 10) : 0));
+}
+
+/**
+ * Orders two version names part by part, a missing part counting 0 and a part that is not a
+ * whole number counting 0: 1.10.0 comes after 1.9.10 and before 2.0.0; 2.0 equals 2.0.0.
+ * Negative when `a` is older, 0 when equal, positive when newer.
+ */
+export function compareVersions(a: string, b: string): number {
+  const left = versionParts(a);
+  const right = versionParts(b);
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const difference = (left[i] ?? 0) - (right[i] ?? 0);
+    if (difference !== 0) return Math.sign(difference);
+  }
+  return 0;
+}
+
+/** The installed application: its version name and its build number (0 when it has none). */
+export interface InstalledBuild {
+  readonly version: string;
+  readonly buildNumber: number;
+}
+
+/** A build to compare with the installed one: its build number (null when unknown) and version name. */
+export interface ComparedBuild {
+  readonly buildNumber: number | null;
+  readonly version: string;
+}
+
+/**
+ * Whether the installed build is the other one or newer: by build numbers when both have one,
+ * else by version names part by part, never a build number against a version name.
+ */
+export function isInstalledAtLeast(installed: InstalledBuild, other: ComparedBuild): boolean {
+  if (installed.buildNumber >= 1 && other.buildNumber !== null && other.buildNumber >= 1) {
+    return installed.buildNumber >= other.buildNumber;
+  }
+  return other.version.trim() !== '' && compareVersions(installed.version, other.version) >= 0;
+}
+
+/** The installed build as one number: its build number when it has one, else its version name as a number. */
 export function installedBuildOf(version: string, buildNumber: number): number {
   return buildNumber >= 1 ? buildNumber : versionToInt(version);
 }
@@ -95,9 +139,15 @@ export function installedBuildOf(version: string, buildNumber: number): number {
  * older one, whatever the document says; mandatory when the document says so or the
  * installed build is older than the oldest one still allowed.
  */
-export function offerFor(config: UpdateConfig, installedBuild: number): UpdateInfo | null {
-  if (config.latestVersion === null || installedBuild >= config.latestVersion) return null;
-  const forced = (config.minRequiredVersion >= 1 && installedBuild < config.minRequiredVersion) || config.forceUpdate;
+export function offerFor(config: UpdateConfig, installed: InstalledBuild): UpdateInfo | null {
+  if (config.latestVersion === null) return null;
+  if (isInstalledAtLeast(installed, { buildNumber: config.latestVersion, version: config.latestVersionName })) {
+    return null;
+  }
+  // The oldest build allowed is a build number: without one of its own, the installed build
+  // counts as its version name made a number.
+  const below = installedBuildOf(installed.version, installed.buildNumber) < config.minRequiredVersion;
+  const forced = (config.minRequiredVersion >= 1 && below) || config.forceUpdate;
   return {
     latestVersion: config.latestVersion,
     latestVersionName: config.latestVersionName,
@@ -108,4 +158,9 @@ export function offerFor(config: UpdateConfig, installedBuild: number): UpdateIn
     apkSha256: config.apkSha256,
     apkSizeBytes: config.apkSizeBytes,
   };
+}
+
+/** The offered build, as `isInstalledAtLeast` compares it. */
+export function offeredBuild(info: UpdateInfo): ComparedBuild {
+  return { buildNumber: info.latestVersion, version: info.latestVersionName };
 }

@@ -4,6 +4,7 @@
  * runs in the page and writes the file into the origin-private file system, and installing
  * hands over to the service worker of the new build.
  */
+import type { BuildAnswer } from './build-query';
 
 /** What `enqueue` answered: the download's id and the file it writes. */
 export interface EnqueuedDownload {
@@ -57,6 +58,26 @@ export interface PackageInstaller {
   openInstallSettings(): Promise<boolean>;
   /** Hands the verified package to the installer; true when the installer took it. */
   install(path: string): Promise<boolean>;
+  /**
+   * The build that would be installed now, as it reports itself; null when that cannot be told
+   * (offline, or nothing to ask).
+   */
+  servedBuild(): Promise<BuildAnswer | null>;
+}
+
+/**
+ * Whether a package may be fetched from this address: from the page's own server, or from
+ * anywhere else over HTTPS only.
+ */
+export function isTrustedPackageAddress(url: string, pageOrigin: string): boolean {
+  let address: URL;
+  try {
+    address = new URL(url, pageOrigin);
+  } catch {
+    return false;
+  }
+  if (address.origin === pageOrigin) return address.protocol === 'https:' || address.protocol === 'http:';
+  return address.protocol === 'https:';
 }
 
 /** The update folder's name inside the application's own storage. */

@@ -1,5 +1,7 @@
+import { BUILD_QUERY_MESSAGE_TYPE, isBuildAnswer, type BuildAnswer } from './build-query';
 import { isSafeSegment } from './files';
 import {
+  isTrustedPackageAddress,
   UPDATE_FOLDER,
   type DownloadQuery,
   type EnqueuedDownload,
@@ -114,13 +116,8 @@ export class PageDownloader implements PackageDownloader {
   ) {}
 
   enqueue({ url, fileName }: { url: string; fileName: string }): Promise<EnqueuedDownload | null> {
-    let address: URL;
-    try {
-      address = new URL(url, window.location.href);
-    } catch {
-      return Promise.resolve(null);
-    }
-    if (address.protocol !== 'https:' && address.protocol !== 'http:') return Promise.resolve(null);
+    if (!isTrustedPackageAddress(url, window.location.origin)) return Promise.resolve(null);
+    const address = new URL(url, window.location.origin);
     if (!isSafeSegment(fileName)) return Promise.resolve(null);
     const id = this.#next++;
     const download: Running = {
@@ -200,6 +197,25 @@ function waitForInstalled(registration: ServiceWorkerRegistration, timeoutMs: nu
   });
 }
 
+const BUILD_ANSWER_MS = 3000;
+
+/** What the worker says of its build; null when it does not answer (a build too old to know the question). */
+function askBuild(worker: ServiceWorker): Promise<BuildAnswer | null> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => {
+      channel.port1.close();
+      resolve(null);
+    }, BUILD_ANSWER_MS);
+    channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(isBuildAnswer(event.data) ? event.data : null);
+    };
+    worker.postMessage({ type: BUILD_QUERY_MESSAGE_TYPE }, [channel.port2]);
+  });
+}
+
 /**
  * Installing on the web: the service worker of the build the server now serves is fetched and,
  * once the package has been verified and the user asked for it, takes over and the page reloads.
@@ -229,5 +245,25 @@ export class ServiceWorkerInstaller implements PackageInstaller {
     container.addEventListener('controllerchange', () => this.reload(), { once: true });
     worker.postMessage({ type: 'SKIP_WAITING' });
     return true;
+  }
+
+  /**
+   * Asks the server for its service worker and the newest worker for its build: a build the
+   * server serves beside the running one waits to take over; with none waiting, the server
+   * serves the running build. Null offline or without a worker to ask.
+   */
+  async servedBuild(): Promise<BuildAnswer | null> {
+    const registration = await this.container?.getRegistration();
+    if (!registration) return null;
+    try {
+      await registration.update();
+    } catch {
+      return null;
+    }
+    const worker =
+      registration.waiting ??
+      (registration.installing ? await waitForInstalled(registration, 15_000) : null) ??
+      registration.active;
+    return worker ? askBuild(worker) : null;
   }
 }

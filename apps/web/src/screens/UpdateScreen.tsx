@@ -148,7 +148,8 @@ export function UpdateScreen(args: UpdateScreenArgs) {
   };
   const progress = service.downloadProgress;
   const downloaded = status === 'downloaded';
-  const hero = updateHero(status);
+  const refusal = status === 'failed' ? service.refusal : null;
+  const hero = updateHero(status, refusal);
   return (
     <div className={`k-update${downloaded ? ' k-update--docked' : ''}`} data-screen="update" lang="en">
       {forced ? (
@@ -170,7 +171,12 @@ export function UpdateScreen(args: UpdateScreenArgs) {
           </p>
         </section>
         <UpdateInfoCard args={args} totalBytes={progress.totalBytes} />
-        <DownloadProgressCard status={status} progress={progress} error={screenError ?? service.errorMessage} />
+        <DownloadProgressCard
+          status={status}
+          progress={progress}
+          error={screenError ?? service.errorMessage}
+          refusal={refusal}
+        />
         {downloaded ? null : (
           <ActionArea status={status} forced={forced} onStart={() => void start()} onLeave={leaveInBackground} />
         )}
@@ -217,10 +223,12 @@ function DownloadProgressCard({
   status,
   progress,
   error,
+  refusal,
 }: {
   status: UpdateStatus;
   progress: DownloadProgress;
   error: string;
+  refusal: string | null;
 }) {
   const failed = status === 'failed';
   const paused = status === 'paused' || progress.phase === 'paused';
@@ -228,7 +236,9 @@ function DownloadProgressCard({
   return (
     <section className={`k-update-card k-update-progress${failed ? ' k-update-progress--failed' : ''}`}>
       <div className="k-update-progress__head">
-        <span className="k-update-progress__headline">{progressHeadline(status, paused, progress.progress)}</span>
+        <span className="k-update-progress__headline">
+          {progressHeadline(status, paused, progress.progress, refusal !== null)}
+        </span>
         <span className="k-update-progress__bytes">
           {formatBytes(progress.downloadedBytes)} / {formatBytes(progress.totalBytes)}
         </span>
@@ -245,7 +255,7 @@ function DownloadProgressCard({
       </div>
       {failed ? (
         <p className="k-update-progress__note k-update-progress__note--error" role="alert">
-          {cleanError(error)}
+          {refusal ?? cleanError(error)}
         </p>
       ) : paused ? (
         <p className="k-update-progress__note">

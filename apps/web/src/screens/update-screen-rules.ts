@@ -41,8 +41,22 @@ export function cleanInstallMessage(message: string): string {
 
 export type HeroIcon = 'verified' | 'error' | 'pause' | 'download';
 
-/** The hero's title, text and icon for the visible status. */
-export function updateHero(status: UpdateStatus): { title: string; text: string; icon: HeroIcon } {
+/**
+ * The hero's title, text and icon for the visible status. A package refused for good (the
+ * offer had no checksum, or the bytes did not match it) is not a connection problem, and the
+ * hero says so.
+ */
+export function updateHero(
+  status: UpdateStatus,
+  refusal: string | null = null,
+): { title: string; text: string; icon: HeroIcon } {
+  if (status === 'failed' && refusal !== null) {
+    return {
+      title: 'Update Not Installed',
+      text: 'Nothing was installed. Kovanta keeps running as before.',
+      icon: 'error',
+    };
+  }
   switch (status) {
     case 'downloaded':
       return {
@@ -68,8 +82,8 @@ export function updateHero(status: UpdateStatus): { title: string; text: string;
 }
 
 /** The progress card's headline. */
-export function progressHeadline(status: UpdateStatus, paused: boolean, progress: number): string {
-  if (status === 'failed') return 'Download failed';
+export function progressHeadline(status: UpdateStatus, paused: boolean, progress: number, refused = false): string {
+  if (status === 'failed') return refused ? 'Not installed' : 'Download failed';
   if (paused) return 'Download paused';
   return `${Math.round(Math.min(100, Math.max(0, progress * 100)))}% downloaded`;
 }

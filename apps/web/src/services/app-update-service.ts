@@ -1,16 +1,25 @@
 import { doc, getDoc, onSnapshot, type Firestore, type Unsubscribe } from '@kovanta/client/firestore';
 import type { PackageInfo } from '../platform/package-info';
-import type { PackageFiles, PackageInstaller } from '../platform/package-downloads';
+import { isTrustedPackageAddress, type PackageFiles, type PackageInstaller } from '../platform/package-downloads';
 import {
   installedBuildOf,
+  isInstalledAtLeast,
+  offeredBuild,
   offerFor,
   parseUpdateConfig,
-  versionToInt,
+  type InstalledBuild,
   type UpdateInfo,
   type UpdateStatus,
 } from '../models/update-info';
 import { ChangeNotifier } from '../utils/change-notifier';
-import { PACKAGE_EXTENSION, type DownloadPhase, type DownloadService, type DownloadState } from './download-service';
+import {
+  isWellFormedChecksum,
+  PACKAGE_EXTENSION,
+  PACKAGE_REFUSALS,
+  type DownloadPhase,
+  type DownloadService,
+  type DownloadState,
+} from './download-service';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 
 /** A read-only view of the download for screens. */
@@ -31,6 +40,8 @@ export interface AppUpdateServiceDeps {
   downloads: DownloadService;
   files: PackageFiles;
   installer: PackageInstaller;
+  /** The origin of this application's own server (packages may come from it over plain HTTP). */
+  pageOrigin?: string;
   debug?: DebugLog;
 }
 
@@ -87,6 +98,17 @@ export class AppUpdateService extends ChangeNotifier {
   errorMessage = '';
   deferredVersion: number | null = null;
   dialogShownForVersion: number | null = null;
+  /**
+   * Why the offered package was refused for good (no checksum in the offer, bytes that do not
+   * match it, an untrusted address), in the words the update screen shows; null otherwise.
+   */
+  refusal: string | null = null;
+  /**
+   * The mandatory build the server was found to serve. A mandatory offer covers the screens
+   * only once its build is there to install, so an offer made before its build was deployed
+   * never locks the landlord out.
+   */
+  servedForcedVersion: number | null = null;
 
   #listening = false;
   #subscription: Unsubscribe | null = null;
@@ -105,6 +127,10 @@ export class AppUpdateService extends ChangeNotifier {
 
   get installedBuild(): number {
     return installedBuildOf(this.currentVersion, this.currentBuildNumber);
+  }
+
+  get installed(): InstalledBuild {
+    return { version: this.currentVersion, buildNumber: this.currentBuildNumber };
   }
 
   /** The installed version as shown: version name, "+", build number. */
@@ -130,19 +156,18 @@ export class AppUpdateService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A kept package of the installed build or an older one goes: build numbers compared, else version names. */
   private async cleanupInstalledUpdateIfNeeded(): Promise<void> {
-    const installed = this.installedBuild;
     const code = await this.downloads.getPersistedDownloadedVersionCode();
-    if (code !== null) {
-      if (installed >= code) await this.downloads.deleteUpdateApkAndState();
-      return;
+    const name = (await this.downloads.getPersistedDownloadedVersion()) ?? '';
+    if (code === null && name === '') return;
+    if (isInstalledAtLeast(this.installed, { buildNumber: code, version: name })) {
+      await this.downloads.deleteUpdateApkAndState();
     }
-    const name = await this.downloads.getPersistedDownloadedVersion();
-    if (name && installed >= versionToInt(name)) await this.downloads.deleteUpdateApkAndState();
   }
 
   private clearStaleUpdateIfInstalled(): void {
-    if (!this.updateInfo || this.installedBuild < this.updateInfo.latestVersion) return;
+    if (!this.updateInfo || !isInstalledAtLeast(this.installed, offeredBuild(this.updateInfo))) return;
     this.clearOffer();
     this.dialogShownForVersion = null;
     AppUpdateService.isDialogShowing = false;
@@ -153,6 +178,8 @@ export class AppUpdateService extends ChangeNotifier {
     this.isUpdateAvailable = false;
     this.isForceUpdate = false;
     this.updateInfo = null;
+    this.refusal = null;
+    this.servedForcedVersion = null;
   }
 
   /** The offer of the update document, or null: none offered, a check already running, or a failure. */
@@ -193,11 +220,13 @@ export class AppUpdateService extends ChangeNotifier {
 
   /** Takes the document's offer as the current one; throws when a value has the wrong type. */
   private applyUpdateConfig(data: Record<string, unknown>): void {
-    const offer = offerFor(parseUpdateConfig(data), this.installedBuild);
+    const offer = offerFor(parseUpdateConfig(data), this.installed);
     if (!offer) {
       this.clearOffer();
       return;
     }
+    if (!sameOffer(this.updateInfo, offer)) this.refusal = null;
+    if (this.updateInfo?.latestVersion !== offer.latestVersion) this.servedForcedVersion = null;
     this.updateInfo = offer;
     this.isUpdateAvailable = true;
     this.isForceUpdate = offer.forceUpdate;
@@ -206,6 +235,7 @@ export class AppUpdateService extends ChangeNotifier {
       this.deferredVersion = null;
       this.dialogShownForVersion = null;
       AppUpdateService.isDialogShowing = false;
+      void this.confirmServed(offer);
     } else if (this.deferredVersion !== null && this.deferredVersion !== offer.latestVersion) {
       this.deferredVersion = null;
     }
@@ -240,6 +270,33 @@ export class AppUpdateService extends ChangeNotifier {
     );
   }
 
+  /**
+   * Asks the installer which build the server serves now; a mandatory offer blocks once that
+   * build is the offered one (or newer). While it is not, or cannot be told (offline), the
+   * landlord goes on working, and the next check asks again.
+   */
+  private async confirmServed(offer: UpdateInfo): Promise<void> {
+    let served: Awaited<ReturnType<PackageInstaller['servedBuild']>> = null;
+    try {
+      served = await this.deps.installer.servedBuild();
+    } catch (error) {
+      this.#debug(`Served build not read: ${String(error)}`);
+    }
+    if (this.updateInfo?.latestVersion !== offer.latestVersion) return;
+    const build = served ? Number.parseInt(served.buildNumber, 10) : Number.NaN;
+    const isServed =
+      served !== null &&
+      isInstalledAtLeast(
+        { version: served.version, buildNumber: Number.isFinite(build) ? build : 0 },
+        offeredBuild(offer),
+      );
+    const next = isServed ? offer.latestVersion : null;
+    if (next === this.servedForcedVersion) return;
+    this.servedForcedVersion = next;
+    if (!isServed) this.#debug(`The mandatory build ${offer.latestVersionName} is not served yet`);
+    this.notifyListeners();
+  }
+
   get shouldBlockForForceUpdate(): boolean {
     return (
       this.isInitialized &&
@@ -247,7 +304,8 @@ export class AppUpdateService extends ChangeNotifier {
       !this.isChecking &&
       this.isUpdateAvailable &&
       this.isForceUpdate &&
-      this.updateInfo !== null
+      this.updateInfo !== null &&
+      this.servedForcedVersion === this.updateInfo.latestVersion
     );
   }
 
@@ -357,7 +415,7 @@ export class AppUpdateService extends ChangeNotifier {
   async hasCompletedDownloadForCurrentUpdate(): Promise<boolean> {
     const info = this.updateInfo;
     if (!info) return false;
-    if (this.installedBuild >= info.latestVersion) {
+    if (isInstalledAtLeast(this.installed, offeredBuild(info))) {
       await this.downloads.deleteUpdateApkAndState();
       return false;
     }
@@ -397,6 +455,10 @@ export class AppUpdateService extends ChangeNotifier {
     url: string;
   }): Promise<string | null> {
     try {
+      const offer = this.updateInfo;
+      this.refusal = null;
+      if (!offer || !isWellFormedChecksum(offer.apkSha256)) return this.refuseOffer(PACKAGE_REFUSALS.noChecksum);
+      if (!isTrustedPackageAddress(options.url, this.pageOrigin)) return this.refuseOffer(PACKAGE_REFUSALS.address);
       if (options.forceRestart) await this.downloads.deleteUpdateApkAndState();
       if (await this.hasCompletedDownloadForCurrentUpdate()) {
         this.status = 'downloaded';
@@ -422,8 +484,12 @@ export class AppUpdateService extends ChangeNotifier {
         await this.downloads.deleteUpdateApkAndState();
         return this.failDownload('Downloaded update size is invalid. Please retry.');
       }
-      if (path !== null && !(await this.downloads.verifyApkChecksum(info?.apkSha256 ?? '', path))) {
-        return this.failDownload(this.downloads.state.errorMessage ?? 'Update verification failed.');
+      if (path !== null) {
+        const verdict = await this.downloads.checkPackage(info?.apkSha256 ?? '', path);
+        if (verdict === 'no-checksum' || verdict === 'mismatch')
+          return this.refuseOffer(PACKAGE_REFUSALS[verdict === 'mismatch' ? 'mismatch' : 'noChecksum']);
+        if (verdict !== 'match')
+          return this.failDownload(this.downloads.state.errorMessage ?? 'Update verification failed.');
       }
       this.isDownloading = false;
       if (path !== null) {
@@ -437,6 +503,16 @@ export class AppUpdateService extends ChangeNotifier {
     } catch (error) {
       return this.failDownload(`Download failed: ${errorText(error)}`);
     }
+  }
+
+  private get pageOrigin(): string {
+    return this.deps.pageOrigin ?? globalThis.location?.origin ?? '';
+  }
+
+  /** The offered package will not be installed, whatever is tried again: the landlord is told why. */
+  private refuseOffer(message: string): null {
+    this.refusal = message;
+    return this.failDownload(message);
   }
 
   private failDownload(message: string): null {
@@ -475,7 +551,12 @@ export class AppUpdateService extends ChangeNotifier {
         await this.downloads.deleteUpdateApkAndState();
         return refuse('APK file is incomplete. Please download again.');
       }
-      if (!(await this.downloads.verifyApkChecksum(info?.apkSha256 ?? '', path))) {
+      const verdict = await this.downloads.checkPackage(info?.apkSha256 ?? '', path);
+      if (verdict === 'no-checksum' || verdict === 'mismatch') {
+        this.refusal = PACKAGE_REFUSALS[verdict === 'mismatch' ? 'mismatch' : 'noChecksum'];
+        return refuse(this.refusal);
+      }
+      if (verdict !== 'match') {
         return refuse(this.downloads.state.errorMessage ?? 'Update verification failed. Please download again.');
       }
       const installer = this.deps.installer;
@@ -499,4 +580,15 @@ export class AppUpdateService extends ChangeNotifier {
     this.downloads.removeListener(this.#onDownloadChange);
     super.dispose();
   }
+}
+
+/** Whether two offers name the same package. */
+function sameOffer(a: UpdateInfo | null, b: UpdateInfo): boolean {
+  return (
+    a !== null &&
+    a.latestVersion === b.latestVersion &&
+    a.updateLink === b.updateLink &&
+    a.apkSha256 === b.apkSha256 &&
+    a.apkSizeBytes === b.apkSizeBytes
+  );
 }

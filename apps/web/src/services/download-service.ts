@@ -77,6 +77,20 @@ export function normalizeChecksum(value: string): string {
     .replace(/[^a-f0-9]/g, '');
 }
 
+/** Whether an offer's checksum text names a SHA-256: 64 hexadecimal digits once normalised. */
+export function isWellFormedChecksum(value: string): boolean {
+  return normalizeChecksum(value).length === 64;
+}
+
+export type PackageVerdict = 'match' | 'no-checksum' | 'mismatch' | 'invalid';
+
+/** Why a package was refused for good, in the words the update screen shows. */
+export const PACKAGE_REFUSALS = {
+  noChecksum: 'This update was not installed: its offer carries no valid SHA-256 checksum.',
+  mismatch: 'This update was not installed: the downloaded package did not match the offer.',
+  address: 'This update was not downloaded: its address is neither this server nor a secure (https) one.',
+} as const;
+
 function hasPackageExtension(path: string): boolean {
   return path.toLowerCase().endsWith(PACKAGE_EXTENSION);
 }
@@ -137,7 +151,9 @@ export class DownloadService extends ChangeNotifier {
   #speeds: number[] = [];
   #lastSampleBytes = 0;
   #lastSampleAt: number;
-  #onProgress: ((state: DownloadState) => void) | null = null;
+  readonly #progressCallbacks = new Set<(state: DownloadState) => void>();
+  /** The download now running, which a second caller shares. */
+  #running: Promise<string | null> | null = null;
   #timer: ReturnType<typeof setInterval> | null = null;
   /** Settles the running poll; replaced by each new poll. */
   #poll: { decided: boolean; resolve: (path: string | null) => void } | null = null;
@@ -170,15 +186,19 @@ export class DownloadService extends ChangeNotifier {
   private setState(state: DownloadState): void {
     this.#state = state;
     this.notifyListeners();
-    this.#onProgress?.(state);
+    for (const callback of this.#progressCallbacks) callback(state);
   }
 
   private recordError(message: string, phase?: DownloadPhase): void {
     this.setState(withError(this.#state, message, phase));
   }
 
-  /** The package's path when it arrives complete; null on any failure (the state says which). */
-  async downloadApk(options: {
+  /**
+   * The package's path when it arrives complete; null on any failure (the state says which).
+   * A call while a download runs shares it: every caller is told how that download ended, and
+   * each one's progress callback hears its progress.
+   */
+  downloadApk(options: {
     fileName: string;
     forceRestart: boolean;
     onProgress?: (state: DownloadState) => void;
@@ -186,8 +206,26 @@ export class DownloadService extends ChangeNotifier {
     versionName: string;
     versionCode: number | null;
   }): Promise<string | null> {
-    this.#onProgress = options.onProgress ?? null;
-    if (options.forceRestart) await this.deleteUpdateApkAndState();
+    if (options.onProgress) this.#progressCallbacks.add(options.onProgress);
+    if (this.#running) return this.#running;
+    const running = this.startDownload(options).finally(() => {
+      if (this.#running === running) {
+        this.#running = null;
+        this.#progressCallbacks.clear();
+      }
+    });
+    this.#running = running;
+    return running;
+  }
+
+  private async startDownload(options: {
+    fileName: string;
+    forceRestart: boolean;
+    url: string;
+    versionName: string;
+    versionCode: number | null;
+  }): Promise<string | null> {
+    if (options.forceRestart) await this.deleteUpdateApkAndState({ keepRunning: true });
     const offer: Offer = { url: options.url, versionName: options.versionName, versionCode: options.versionCode };
     await this.restoreState(offer);
     this.#lastSampleBytes = this.#state.downloadedBytes;
@@ -494,30 +532,37 @@ export class DownloadService extends ChangeNotifier {
   }
 
   /**
-   * Whether the package at the path is the one configured: with no checksum configured, any
-   * package file that is not empty; otherwise its SHA-256 must match. A package that fails is
-   * deleted with all its state.
+   * Whether the package at the path is the one offered: the offer must name a well-formed
+   * SHA-256 and the file's must match it. A package that fails is deleted with all its state.
    */
   async verifyApkChecksum(expectedText: string, path: string): Promise<boolean> {
+    return (await this.checkPackage(expectedText, path)) === 'match';
+  }
+
+  /**
+   * `verifyApkChecksum` with its reason: `no-checksum` and `mismatch` refuse the package for
+   * good (downloading it again gives the same bytes), `invalid` is a file that could not be
+   * read and may download better next time.
+   */
+  async checkPackage(expectedText: string, path: string): Promise<PackageVerdict> {
     const expected = normalizeChecksum(expectedText);
-    if (expected === '') return this.isValidPackage(path);
-    const fail = async (message: string) => {
+    const fail = async (verdict: Exclude<PackageVerdict, 'match'>, message: string) => {
       await this.deleteUpdateApkAndState();
       this.setState(withError(this.#state, message));
-      return false;
+      return verdict;
     };
-    if (expected.length !== 64) return fail('Update checksum is missing or invalid.');
-    if (!(await this.isValidPackage(path))) return fail('Downloaded update file is invalid.');
+    if (!isWellFormedChecksum(expectedText)) return fail('no-checksum', PACKAGE_REFUSALS.noChecksum);
+    if (!(await this.isValidPackage(path))) return fail('invalid', 'Downloaded update file is invalid.');
     let actual: string;
     try {
       actual = normalizeChecksum(await this.sha256ForFile(path));
     } catch (error) {
       this.#debug(`Update checksum not computed: ${String(error)}`);
-      return fail('Downloaded update file is invalid.');
+      return fail('invalid', 'Downloaded update file is invalid.');
     }
-    if (actual !== expected) return fail('Update verification failed. Please download again.');
+    if (actual !== expected) return fail('mismatch', PACKAGE_REFUSALS.mismatch);
     await this.prefs.setString(DOWNLOAD_KEYS.checksum, actual);
-    return true;
+    return 'match';
   }
 
   /** The file's SHA-256 in lower-case hexadecimal, read piece by piece. */
@@ -527,8 +572,13 @@ export class DownloadService extends ChangeNotifier {
     return bytesToHex(hash.digest());
   }
 
-  async deleteUpdateApkAndState(): Promise<void> {
+  async deleteUpdateApkAndState({ keepRunning = false }: { keepRunning?: boolean } = {}): Promise<void> {
     this.cancelPoll();
+    if (!keepRunning) {
+      // Its callers are told it ended with no package; a new call starts afresh.
+      this.#running = null;
+      this.#progressCallbacks.clear();
+    }
     const managerId = await this.prefs.getInt(DOWNLOAD_KEYS.managerId).catch(() => null);
     if (managerId !== null) await this.removeNative(managerId);
     const stored =

@@ -1,17 +1,27 @@
 /// <reference lib="webworker" />
 import { precacheAndRoute, cleanupOutdatedCaches } from 'workbox-precaching';
+import { BUILD_QUERY_MESSAGE_TYPE, type BuildAnswer } from '../platform/build-query';
 import { TOKEN_REFRESH_MESSAGE_TYPE } from '../platform/notification-taps';
 import { handleNotificationClick, handlePush } from './push-handler';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+// Written in by the bundler, as for the page.
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD__: string;
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
 // A new build waits until the page asks it to take over (only while the page is starting),
 // so an open session keeps the files it was started with.
+// A page asks which build this worker is before it offers a mandatory update as installable.
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+  const type = (event.data as { type?: unknown } | null)?.type;
+  if (type === 'SKIP_WAITING') void self.skipWaiting();
+  if (type === BUILD_QUERY_MESSAGE_TYPE) {
+    const answer: BuildAnswer = { version: __APP_VERSION__, buildNumber: __APP_BUILD__ };
+    event.ports[0]?.postMessage(answer);
+  }
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());

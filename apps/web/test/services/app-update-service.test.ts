@@ -4,7 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { AppUpdateService } from '../../src/services/app-update-service';
-import { DownloadService } from '../../src/services/download-service';
+import { DownloadService, PACKAGE_REFUSALS } from '../../src/services/download-service';
 import { serverForFile, type TestClient } from '../support/backend';
 import { MemoryPackageFiles, RecordingInstaller, ScriptedDownloader } from '../support/memory-packages';
 import { OPERATOR_EMAIL, operatorClient } from '../support/operator';
@@ -16,7 +16,9 @@ beforeAll(async () => {
 });
 
 const PACKAGE = new TextEncoder().encode('build 42');
+const CHECKSUM = bytesToHex(sha256(PACKAGE));
 const LINK = 'https://updates.example.test/kovanta-2.0.0.apk';
+const PAGE_ORIGIN = 'http://127.0.0.1:8080';
 
 const offer = (data: Record<string, unknown>) => setDoc(doc(operator.db, 'app_config', 'update'), data);
 
@@ -32,6 +34,7 @@ function setUp(installed = { version: '2.0.0', buildNumber: '41' }) {
     downloads,
     files,
     installer,
+    pageOrigin: PAGE_ORIGIN,
     debug: () => undefined,
   });
   return { service, downloader, files, installer };
@@ -69,7 +72,8 @@ describe('AppUpdateService', () => {
 
   it('a mandatory offer blocks, clears the deferral and cannot be deferred; deleting the document lifts the block', async () => {
     await offer({ latestVersion: 42, latestVersionName: '2.1.0', updateLink: LINK });
-    const { service } = setUp();
+    const { service, installer } = setUp();
+    installer.served = { version: '2.1.0', buildNumber: '42' };
     await service.checkForUpdate();
     service.deferUpdate();
     await offer({ latestVersion: 42, latestVersionName: '2.1.0', updateLink: LINK, minRequiredVersion: 42 });
@@ -110,7 +114,7 @@ describe('AppUpdateService', () => {
       latestVersion: 42,
       latestVersionName: '2.1.0',
       updateLink: LINK,
-      apkSha256: bytesToHex(sha256(PACKAGE)),
+      apkSha256: CHECKSUM,
       apkSizeBytes: PACKAGE.byteLength,
     });
     const setup = setUp();
@@ -119,7 +123,8 @@ describe('AppUpdateService', () => {
     await expect(downloadWith(setup, new TextEncoder().encode('build 4X'))).resolves.toBeNull();
     expect(service).toMatchObject({
       status: 'failed',
-      errorMessage: 'Update verification failed. Please download again.',
+      errorMessage: PACKAGE_REFUSALS.mismatch,
+      refusal: PACKAGE_REFUSALS.mismatch,
     });
     expect(files.files.size).toBe(0);
 
@@ -132,11 +137,73 @@ describe('AppUpdateService', () => {
     expect(installer.installed).toEqual([path]);
   });
 
+  it('a mandatory offer covers the screens only once the server serves its build', async () => {
+    await offer({ latestVersion: 42, latestVersionName: '2.1.0', updateLink: LINK, forceUpdate: true });
+    const { service, installer } = setUp();
+    installer.served = { version: '2.0.0', buildNumber: '41' };
+    await service.checkForUpdate();
+    await vi.waitFor(() => expect(service.servedForcedVersion).toBeNull());
+    expect(service).toMatchObject({ isForceUpdate: true, shouldBlockForForceUpdate: false });
+    // Offline: nothing to tell, nothing blocks.
+    installer.served = null;
+    await service.checkForUpdate();
+    expect(service.shouldBlockForForceUpdate).toBe(false);
+    // The build is deployed; the next check finds it.
+    installer.served = { version: '2.1.0', buildNumber: '42' };
+    await service.checkForUpdate();
+    await vi.waitFor(() => expect(service.shouldBlockForForceUpdate).toBe(true));
+  });
+
+  it.each([
+    ['no checksum', { apkSha256: '' }, LINK, PACKAGE_REFUSALS.noChecksum],
+    ['a checksum that is not a SHA-256', { apkSha256: CHECKSUM.slice(2) }, LINK, PACKAGE_REFUSALS.noChecksum],
+    [
+      'plain http from another server',
+      { apkSha256: CHECKSUM },
+      'http://files.example.test/k.apk',
+      PACKAGE_REFUSALS.address,
+    ],
+  ])('an offer with %s is refused before anything is downloaded, and says why', async (_label, data, link, reason) => {
+    await offer({ latestVersion: 42, latestVersionName: '2.1.0', updateLink: link, ...data });
+    const setup = setUp();
+    await setup.service.checkForUpdate();
+    const path = await setup.service.startDownload({
+      fileName: 'Kovanta_update_v2.1.0.apk',
+      forceRestart: false,
+      url: link,
+    });
+    expect(path).toBeNull();
+    expect(setup.downloader.enqueued).toEqual([]);
+    expect(setup.service).toMatchObject({ status: 'failed', refusal: reason, errorMessage: reason });
+  });
+
+  it('a package from this server over plain http is downloaded', async () => {
+    const link = `${PAGE_ORIGIN}/app-updates/kovanta-2.1.0.apk`;
+    await offer({ latestVersion: 42, latestVersionName: '2.1.0', updateLink: link, apkSha256: CHECKSUM });
+    const setup = setUp();
+    await setup.service.checkForUpdate();
+    const result = setup.service.startDownload({
+      fileName: 'Kovanta_update_v2.1.0.apk',
+      forceRestart: false,
+      url: link,
+    });
+    await vi.waitFor(() => expect(setup.downloader.enqueued).toHaveLength(1));
+    setup.downloader.complete(setup.downloader.lastId, PACKAGE);
+    await expect(result).resolves.not.toBeNull();
+    expect(setup.service.refusal).toBeNull();
+  });
+
   it.each([
     ['a package removed behind its back', 'missing', 'APK file not found. Please download again.'],
     ['a package of another size', 'short', 'APK file is incomplete. Please download again.'],
   ])('installing %s is refused and the update offered again', async (_label, fault, message) => {
-    await offer({ latestVersion: 42, latestVersionName: '2.1.0', updateLink: LINK, apkSizeBytes: PACKAGE.byteLength });
+    await offer({
+      latestVersion: 42,
+      latestVersionName: '2.1.0',
+      updateLink: LINK,
+      apkSizeBytes: PACKAGE.byteLength,
+      apkSha256: CHECKSUM,
+    });
     const setup = setUp();
     await setup.service.checkForUpdate();
     const path = (await downloadWith(setup, PACKAGE))!;
@@ -148,7 +215,7 @@ describe('AppUpdateService', () => {
   });
 
   it('without the permission to install, opens the setting and keeps the package', async () => {
-    await offer({ latestVersion: 42, updateLink: LINK });
+    await offer({ latestVersion: 42, updateLink: LINK, apkSha256: CHECKSUM });
     const setup = setUp();
     setup.installer.allowed = false;
     await setup.service.checkForUpdate();
@@ -184,5 +251,29 @@ describe('AppUpdateService', () => {
     await service.initialize();
     expect(setup.files.files.size).toBe(0);
     expect(await prefs.getKeys()).toEqual(new Set());
+  });
+  it.each([
+    ['a kept build number older than the installed one', { version: '2.1.0', buildNumber: '42' }, 41, null, false],
+    ['a kept build number newer than the installed one', { version: '2.1.0', buildNumber: '42' }, 43, null, true],
+    ['an older kept name beside a build number', { version: '2.1.0', buildNumber: '42' }, null, '2.0.0', false],
+    ['a newer kept name, no installed build number', { version: '1.9.10', buildNumber: '0' }, null, '1.10.0', true],
+    ['an older kept name, no installed build number', { version: '1.10.0', buildNumber: '0' }, null, '1.9.10', false],
+  ])('at start, %s: kept %s', async (_label, installed, code, name, kept) => {
+    const setup = setUp(installed);
+    const prefs = new MemoryPreferences();
+    const path = setup.files.pathOf('Kovanta_update.apk');
+    if (code !== null) await prefs.setInt('downloadedUpdateVersion', code);
+    if (name !== null) await prefs.setString('downloadedUpdateVersionName', name);
+    await prefs.setString('downloadedUpdateFilePath', path);
+    setup.files.files.set(path, PACKAGE);
+    const service = AppUpdateService.configure({
+      db: server.client().db,
+      packageInfo: () => Promise.resolve(installed),
+      downloads: new DownloadService({ prefs: () => prefs, downloader: setup.downloader, files: setup.files }),
+      files: setup.files,
+      installer: setup.installer,
+    });
+    await service.initialize();
+    expect(setup.files.files.has(path)).toBe(kept);
   });
 });

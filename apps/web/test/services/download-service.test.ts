@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { MemoryPreferences } from '../../src/platform/preferences';
-import { DOWNLOAD_KEYS, DownloadService, normalizeChecksum } from '../../src/services/download-service';
+import {
+  DOWNLOAD_KEYS,
+  DownloadService,
+  normalizeChecksum,
+  PACKAGE_REFUSALS,
+} from '../../src/services/download-service';
 import { formatBytes, formatEta, formatSpeed } from '../../src/services/download-format';
 import { MemoryPackageFiles, ScriptedDownloader } from '../support/memory-packages';
 
@@ -84,6 +89,36 @@ describe('DownloadService', () => {
     expect(service.state).toMatchObject({ hasError: true, errorMessage: message, phase: 'failed' });
   });
 
+  it('a second call while a download runs shares it: one transfer, both callers told how it ended', async () => {
+    const { service, downloader, advance } = setUp();
+    const heard: string[] = [];
+    const first = service.downloadApk({
+      fileName: FILE,
+      forceRestart: false,
+      ...OFFER,
+      onProgress: () => heard.push('first'),
+    });
+    await advance(0);
+    const second = service.downloadApk({
+      fileName: FILE,
+      forceRestart: true,
+      ...OFFER,
+      onProgress: () => heard.push('second'),
+    });
+    downloader.answer(downloader.lastId, { status: 'running', downloaded: 10, total: PACKAGE.byteLength });
+    await advance(1000);
+    expect(heard).toContain('first');
+    expect(heard).toContain('second');
+    downloader.complete(downloader.lastId, PACKAGE);
+    await advance(1000);
+    const path = `memory:/app_updates/${FILE}`;
+    await expect(first).resolves.toBe(path);
+    await expect(second).resolves.toBe(path);
+    expect(downloader.enqueued).toHaveLength(1);
+    // Once it ended, the next call is a download of its own.
+    await expect(download(service)).resolves.toBe(path);
+  });
+
   it('a refused enqueue reports that the download could not start', async () => {
     const { service, downloader } = setUp();
     downloader.refuse = true;
@@ -142,7 +177,6 @@ describe('DownloadService', () => {
     it.each([
       ['the package checksum', CHECKSUM],
       ['prefixed, upper case, grouped', `SHA256=${CHECKSUM.toUpperCase().replace(/(.{8})/g, '$1 ')}`],
-      ['none configured', ''],
     ])('accepts the package with %s', async (_label, expected) => {
       const { service, path, files } = await withPackage();
       await expect(service.verifyApkChecksum(expected, path)).resolves.toBe(true);
@@ -150,15 +184,12 @@ describe('DownloadService', () => {
     });
 
     it.each([
-      [
-        'another checksum',
-        bytesToHex(sha256(new Uint8Array([1]))),
-        'Update verification failed. Please download again.',
-      ],
-      ['63 digits', CHECKSUM.slice(1), 'Update checksum is missing or invalid.'],
-    ])('refuses and deletes the package with %s', async (_label, expected, message) => {
+      ['another checksum', bytesToHex(sha256(new Uint8Array([1]))), 'mismatch', PACKAGE_REFUSALS.mismatch],
+      ['63 digits', CHECKSUM.slice(1), 'no-checksum', PACKAGE_REFUSALS.noChecksum],
+      ['none configured', '', 'no-checksum', PACKAGE_REFUSALS.noChecksum],
+    ])('refuses and deletes the package with %s', async (_label, expected, verdict, message) => {
       const { service, path, files, prefs } = await withPackage();
-      await expect(service.verifyApkChecksum(expected, path)).resolves.toBe(false);
+      await expect(service.checkPackage(expected, path)).resolves.toBe(verdict);
       expect(files.files.has(path)).toBe(false);
       expect(await prefs.containsKey(DOWNLOAD_KEYS.filePath)).toBe(false);
       expect(service.state).toMatchObject({ phase: 'idle', hasError: true, errorMessage: message });

@@ -1,3 +1,4 @@
+import type { BuildAnswer } from '../../src/platform/build-query';
 import type {
   DownloadQuery,
   EnqueuedDownload,
@@ -89,5 +90,10 @@ export class RecordingInstaller implements PackageInstaller {
   install(path: string): Promise<boolean> {
     this.installed.push(path);
     return Promise.resolve(this.opensInstaller);
+  }
+  /** The build the installer would put in place; null: it cannot tell. */
+  served: BuildAnswer | null = null;
+  servedBuild(): Promise<BuildAnswer | null> {
+    return Promise.resolve(this.served);
   }
 }
