@@ -1,10 +1,18 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fieldsFromPlain, fieldsToPlain, parseGetResponse, type Plain, type Write } from '@kovanta/docstore';
+import {
+  fieldsFromPlain,
+  fieldsToPlain,
+  parseGetResponse,
+  StoreError,
+  type Plain,
+  type Write,
+} from '@kovanta/docstore';
 import { openDatabase } from '../../src/db.js';
 import { SqliteDocumentStore } from '../../src/docstore/store.js';
 import { generateReferralCode } from '../../src/functions/claim-referral-code.js';
+import { MAX_ATTEMPTS, readAndCommit } from '../../src/functions/documents.js';
 import { startServer, tempDir, tokenOf } from '../docstore/harness.js';
 
 const ADMIN = tokenOf('payouts', 'payoutAdmin');
@@ -258,5 +266,22 @@ describe("the administrator's decision", () => {
       expect([res.statusCode, res.json().message]).toEqual([status, message]);
     }
     expect((await call('updateWithdrawalRequest', ADMIN, { id, status: 'paid' })).statusCode).toBe(400);
+  });
+});
+
+describe('a commit that keeps losing its race', () => {
+  it('is tried again with fresh reads, then answered as "try again", never as a server error', async () => {
+    let attempts = 0;
+    const racing = {
+      getDoc: () => null,
+      runQuery: () => [],
+      commitAsync: () => Promise.reject(new StoreError('aborted', 'changed meanwhile')),
+    };
+    const outcome = readAndCommit(racing, () => {
+      attempts++;
+      return { writes: [set('users/u/private/referral', {})], result: null };
+    });
+    await expect(outcome).rejects.toMatchObject({ status: 503, code: 'unavailable' });
+    expect(attempts).toBe(MAX_ATTEMPTS);
   });
 });
