@@ -103,15 +103,16 @@ async function switchProgrammeOn(request: APIRequestContext) {
   ]);
 }
 
-/** Another landlord with Refer & Earn on and a registered code of their own. */
-async function friendWithCode(request: APIRequestContext, code: string): Promise<TestAccount> {
+/** Another landlord with Refer & Earn on and a code of their own, given by the server. */
+async function friendWithCode(request: APIRequestContext): Promise<{ friend: TestAccount; code: string }> {
   const friend = await createVerifiedAccount(request, { name: 'Ravi Friend' });
-  await commit(request, friend, [
-    { op: 'merge', path: `users/${friend.uid}`, data: { referAndEarnEnabled: true } },
-    { op: 'merge', path: `users/${friend.uid}/private/referral`, data: { referralCode: code } },
-    { op: 'set', path: `referral_codes/${code}`, data: { ownerUid: friend.uid, code } },
-  ]);
-  return friend;
+  await commit(request, friend, [{ op: 'merge', path: `users/${friend.uid}`, data: { referAndEarnEnabled: true } }]);
+  const answer = await request.post('/functions/claimReferralCode', {
+    headers: { authorization: `Bearer ${await idToken(request, friend)}` },
+    data: {},
+  });
+  expect(answer.status(), await answer.text()).toBe(200);
+  return { friend, code: ((await answer.json()) as { code: string }).code };
 }
 
 /** A new landlord names `code` as their referrer through the server, crediting its owner. */
@@ -160,7 +161,7 @@ test('a landlord shares their code, names a referrer and asks for the reward to 
 }, testInfo) => {
   test.slow();
   await switchProgrammeOn(page.request);
-  const friend = await friendWithCode(page.request, 'KOV7777');
+  const friend = await friendWithCode(page.request);
   await signInFreshAccount(page, { name: 'Asha Landlord' });
   await meetFirstRunPrompt(page);
   await firstRunPrompt(page).getByRole('button', { name: 'Continue Without Code' }).click();
@@ -186,12 +187,11 @@ test('a landlord shares their code, names a referrer and asks for the reward to 
     'You cannot use your own referral code. Share yours with friends instead.',
   );
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-  await field.fill('kov7777');
+  await field.fill(friend.code.toLowerCase());
   await screen(page).getByRole('button', { name: 'Verify code' }).click();
   await expect(page.getByRole('alertdialog')).toContainText('Referral code applied successfully.');
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
   await expect(screen(page).getByRole('heading', { name: 'Have a referral code?' })).toHaveCount(0);
-  void friend;
 
   for (const theme of THEMES) {
     for (const language of LANGUAGES) {
@@ -229,7 +229,7 @@ test('a landlord shares their code, names a referrer and asks for the reward to 
 
 test('a new landlord meets the first-run referral prompt once', async ({ page }, testInfo) => {
   await switchProgrammeOn(page.request);
-  await friendWithCode(page.request, 'TA4827');
+  const { code: friendCode } = await friendWithCode(page.request);
   await signInFreshAccount(page);
   await meetFirstRunPrompt(page);
   const prompt = firstRunPrompt(page);
@@ -242,7 +242,9 @@ test('a new landlord meets the first-run referral prompt once', async ({ page },
   await expect(prompt.getByRole('textbox', { name: 'Referral code' })).toHaveValue('TA4');
   await verify.click();
   await expect(prompt.getByText('Enter a valid referral code')).toBeVisible();
-  await prompt.getByRole('textbox', { name: 'Referral code' }).fill('ta 4827');
+  await prompt
+    .getByRole('textbox', { name: 'Referral code' })
+    .fill(`${friendCode.slice(0, 2).toLowerCase()} ${friendCode.slice(2)}`);
   await page.screenshot({ path: testInfo.outputPath('referral-prompt-dark-en.png') });
   await verify.click();
   await expect(prompt.getByText('Referral code verified successfully.')).toBeVisible();

@@ -16,11 +16,11 @@ import type { Caller } from '../caller.js';
  *
  * - `users/{uid}/**`: that account alone.
  * - `app_config/*`: read by everyone, written by operators.
- * - `referral_codes/{code}`: read one by id when signed in; created by the owner (`ownerUid` =
- *   caller, `code` = id); queried only for the caller's own codes; never deleted.
- * - `withdrawal_requests/*`: read and queried by their owner (`uid`) and by payout admins; status
- *   and note changed by payout admins; created by the server's payout operation only (it also
- *   deducts the balance).
+ * - `referral_codes/{code}`: read one by id when signed in; queried only for the caller's own
+ *   codes; written by the server's code assignment only (it also writes the profile's code).
+ * - `withdrawal_requests/*`: read and queried by their owner (`uid`) and by payout admins;
+ *   created and changed by the server's payout operations only (they move the balance with the
+ *   status).
  * - `support_chats/{uid}` and its `messages`: the account `uid` and operators (support staff). The
  *   account's chat carries `userId` = caller; its messages are created once, as `senderType`
  *   "user" with `senderId` = caller, and never changed.
@@ -41,10 +41,12 @@ const yes: Value = { type: 'boolean', value: true };
 
 /**
  * Fields that hold money or rights, per document kind, with the one value a client may write
- * (account creation, migration). Reward balances and referral locks and referrer; the per-account
- * feature switch; withdrawal totals. The server's operations change them.
+ * (account creation, migration). Reward balances and referral locks and referrer; the account's
+ * own referral code, which names who a friend's code credits; the per-account feature switch;
+ * withdrawal totals. The server's operations change them.
  */
 const REFERRAL_FIELDS: Record<string, Initial> = {
+  referralCode: INITIAL_ABSENT,
   rewardBalance: int0,
   referralRewardBalance: int0,
   totalReferrals: int0,
@@ -59,9 +61,6 @@ export const PROTECTED_FIELDS: Record<'user' | 'referral' | 'withdrawals', Recor
   referral: { ...REFERRAL_FIELDS },
   withdrawals: { ...WITHDRAWAL_TOTALS },
 };
-
-/** Fields of a withdrawal request a payout admin may change. */
-const ADMIN_WITHDRAWAL_FIELDS = new Set(['status', 'adminNote', 'updatedAt']);
 
 function deny(message: string): StoreError {
   return new StoreError('permission-denied', message);
@@ -156,30 +155,12 @@ export function checkWrite(caller: Caller | null, write: Write, before: StoredDo
     case 'app_config':
       if (s.length === 2 && isOperator(caller)) return;
       throw deny('Only operators change the application configuration');
-    case 'referral_codes': {
-      if (s.length !== 2) break;
-      if (after === null) throw deny('Referral codes are never deleted');
-      const owner = textField(after, 'ownerUid');
-      if (owner !== uid) throw deny('A referral code must be created with ownerUid equal to your account');
-      if (before) {
-        if (textField(before.fields, 'ownerUid') !== uid) throw deny('This referral code belongs to another account');
-      } else if (textField(after, 'code') !== s[1]) {
-        throw deny('A referral code document must carry its own id as code');
-      }
-      return;
-    }
-    case 'withdrawal_requests': {
-      if (s.length !== 2) break;
-      if (!isPayoutAdmin(caller))
-        throw deny('Withdrawal requests are created by the server and changed by payout admins');
-      if (!before || !after) throw deny('Payout admins change existing requests only');
-      for (const name of new Set([...before.fields.keys(), ...after.keys()])) {
-        if (!ADMIN_WITHDRAWAL_FIELDS.has(name) && !sameValue(before.fields.get(name), after.get(name))) {
-          throw deny(`Payout admins may change only status, adminNote and updatedAt, not ${name}`);
-        }
-      }
-      return;
-    }
+    case 'referral_codes':
+      if (s.length === 2) throw deny('Referral codes are assigned by the server');
+      break;
+    case 'withdrawal_requests':
+      if (s.length === 2) throw deny('Withdrawal requests are created and decided by the server');
+      break;
     case 'support_chats': {
       const chat = s.length === 2;
       const message = s.length === 4 && s[2] === 'messages';

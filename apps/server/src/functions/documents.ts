@@ -1,4 +1,5 @@
 import { StoreError, type Fields, type Query, type StoredDoc, type Value, type Write } from '@kovanta/docstore';
+import { FunctionError } from './frame.js';
 
 /** What the server's own operations need of the document store (they write as the server). */
 export interface ServerDocuments {
@@ -19,7 +20,9 @@ export function unchangedSince(doc: StoredDoc | null): Write['precondition'] {
  * Runs `attempt` until its commit applies: each attempt reads what it needs, decides, and
  * returns its writes with preconditions on every document it read (see `unchangedSince`) and
  * its result. A commit refused because a read document changed is tried again with fresh
- * reads, up to MAX_ATTEMPTS in all. Writes and preconditions apply in one SQLite transaction.
+ * reads, up to MAX_ATTEMPTS in all; when every attempt lost its race the caller is told to try
+ * again (503), which is no fault of the server. Writes and preconditions apply in one SQLite
+ * transaction.
  */
 export async function readAndCommit<T>(
   store: ServerDocuments,
@@ -33,7 +36,10 @@ export async function readAndCommit<T>(
       return result;
     } catch (err) {
       const raced = err instanceof StoreError && ['aborted', 'already-exists', 'not-found'].includes(err.code);
-      if (!raced || round >= MAX_ATTEMPTS) throw err;
+      if (!raced) throw err;
+      if (round >= MAX_ATTEMPTS) {
+        throw new FunctionError(503, 'unavailable', 'The documents kept changing meanwhile; try again');
+      }
     }
   }
 }

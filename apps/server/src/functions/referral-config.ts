@@ -4,12 +4,15 @@ import type { ServerDocuments } from './documents.js';
 export const REFERRAL_CONFIG_PATH = 'app_config/referral_config';
 export const DEFAULT_COMING_SOON = 'Refer & Earn is coming soon.';
 const DEFAULT_REWARD = 100;
+const DEFAULT_MINIMUM_WITHDRAWAL = 300;
 
 /** The referral programme's switch, message and reward as the operators set them. */
 export interface ReferralProgramme {
   enabled: boolean;
   comingSoonMessage: string;
   referralRewardAmount: number;
+  /** The smallest balance that may be paid out, in whole rupees. */
+  minimumWithdrawalAmount: number;
 }
 
 /** A whole rupee amount: numbers truncated, numeric text parsed; anything else or below 0 the default. */
@@ -29,6 +32,7 @@ export function parseReferralProgramme(fields: Fields | undefined): ReferralProg
     enabled: enabled?.type === 'boolean' && enabled.value,
     comingSoonMessage: text || DEFAULT_COMING_SOON,
     referralRewardAmount: wholeRupees(fields?.get('referralRewardAmount'), DEFAULT_REWARD),
+    minimumWithdrawalAmount: wholeRupees(fields?.get('minimumWithdrawalAmount'), DEFAULT_MINIMUM_WITHDRAWAL),
   };
 }
 

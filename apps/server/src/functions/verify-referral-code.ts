@@ -1,4 +1,5 @@
 import { segmentProblem, fieldsFromPlain, booleanValue, stringValue, type Write } from '@kovanta/docstore';
+import type { AccountLocks } from './account-locks.js';
 import { defineFunction, type ServerFunction } from './frame.js';
 import { integer, readAndCommit, textOf, unchangedSince, verifyUnchanged, type ServerDocuments } from './documents.js';
 import { readReferralProgramme } from './referral-config.js';
@@ -27,13 +28,19 @@ const usableId = (id: string) => segmentProblem(id) === null;
  * Then, in one commit guarded by what was read: locks the caller's referral profile with the
  * referrer, writes the referral record under the caller's account and credits the referrer
  * with the programme's reward (balance and count), so a referral is credited exactly once.
+ * Only an account with a verified e-mail address may name a referrer: throwaway accounts made
+ * to farm rewards never get that far (the app's sign-in refuses unverified accounts anyway).
  */
-export function verifyReferralCodeFunction(store: ServerDocuments): ServerFunction {
+export function verifyReferralCodeFunction(store: ServerDocuments, locks: AccountLocks): ServerFunction {
   return defineFunction<VerifyReferralBody>({
     name: 'verifyReferralCode',
     body: BODY,
     async handle(body, call) {
       const uid = call.caller.uid;
+      if (!call.caller.emailVerified) {
+        call.log.info({ uid }, 'referral verification refused: e-mail address not verified');
+        return { body: refuse('Unable to verify referral code') };
+      }
       const programme = readReferralProgramme(store);
       const switchedOn = store.getDoc(`users/${uid}`)?.fields.get('referAndEarnEnabled');
       if (!programme.enabled || switchedOn?.type !== 'boolean' || !switchedOn.value) {
@@ -52,44 +59,46 @@ export function verifyReferralCodeFunction(store: ServerDocuments): ServerFuncti
       const ownerProfilePath = `users/${ownerUid}/private/referral`;
       try {
         return {
-          body: await readAndCommit<VerifyReferralAnswer>(store, () => {
-            const profile = store.getDoc(profilePath);
-            const locked = profile?.fields.get('referralLocked');
-            if (locked?.type === 'boolean' && locked.value)
-              return { writes: [], result: refuse('Referral already locked') };
-            if (profile?.fields.has('referredByUid')) {
-              return { writes: [], result: refuse('Referral already verified') };
-            }
-            const record = store.getDoc(recordPath);
-            const writes: Write[] = [
-              {
-                op: 'merge',
-                path: profilePath,
-                data: new Map([
-                  ['referredByUid', stringValue(ownerUid)],
-                  ['referredByCode', stringValue(code)],
-                  ['referralLocked', booleanValue(true)],
-                  ['hasSeenReferralPrompt', booleanValue(true)],
-                  ['referralPromptEligible', booleanValue(false)],
-                ]),
-                transforms: [{ field: ['updatedAt'], kind: 'serverTimestamp' }],
-                precondition: unchangedSince(profile),
-              },
-            ];
-            if (record) {
-              writes.push(verifyUnchanged(recordPath, record));
-            } else {
-              writes.push({
-                op: 'set',
-                path: recordPath,
-                data: fieldsFromPlain({ ownerUid, ownerReferralCode: code, referredUid: uid }),
-                transforms: [{ field: ['createdAt'], kind: 'serverTimestamp' }],
-                precondition: { exists: false },
-              });
-              writes.push(creditWrite(ownerProfilePath, programme.referralRewardAmount));
-            }
-            return { writes, result: { success: true } };
-          }),
+          body: await locks.run([uid, ownerUid], () =>
+            readAndCommit<VerifyReferralAnswer>(store, () => {
+              const profile = store.getDoc(profilePath);
+              const locked = profile?.fields.get('referralLocked');
+              if (locked?.type === 'boolean' && locked.value)
+                return { writes: [], result: refuse('Referral already locked') };
+              if (profile?.fields.has('referredByUid')) {
+                return { writes: [], result: refuse('Referral already verified') };
+              }
+              const record = store.getDoc(recordPath);
+              const writes: Write[] = [
+                {
+                  op: 'merge',
+                  path: profilePath,
+                  data: new Map([
+                    ['referredByUid', stringValue(ownerUid)],
+                    ['referredByCode', stringValue(code)],
+                    ['referralLocked', booleanValue(true)],
+                    ['hasSeenReferralPrompt', booleanValue(true)],
+                    ['referralPromptEligible', booleanValue(false)],
+                  ]),
+                  transforms: [{ field: ['updatedAt'], kind: 'serverTimestamp' }],
+                  precondition: unchangedSince(profile),
+                },
+              ];
+              if (record) {
+                writes.push(verifyUnchanged(recordPath, record));
+              } else {
+                writes.push({
+                  op: 'set',
+                  path: recordPath,
+                  data: fieldsFromPlain({ ownerUid, ownerReferralCode: code, referredUid: uid }),
+                  transforms: [{ field: ['createdAt'], kind: 'serverTimestamp' }],
+                  precondition: { exists: false },
+                });
+                writes.push(creditWrite(ownerProfilePath, programme.referralRewardAmount));
+              }
+              return { writes, result: { success: true } };
+            }),
+          ),
         };
       } catch (err) {
         call.log.warn({ err }, 'referral verification could not be saved');

@@ -79,7 +79,7 @@ const ROWS: Row[] = [
     write: () => set('referral_codes/KOV9999', { ownerUid: 'u1', code: 'KOV9999' }),
     query: { parent: '', collectionId: 'referral_codes', filters: [eq('ownerUid', 'u1')] },
     read: ['owner', 'other', 'operator', 'payoutAdmin'],
-    writes: ['owner'],
+    writes: [],
     queries: ['owner'],
   },
   {
@@ -88,7 +88,7 @@ const ROWS: Row[] = [
     write: () => merge('withdrawal_requests/w1', { status: 'paid' }),
     query: { parent: '', collectionId: 'withdrawal_requests', filters: [eq('uid', 'u1')] },
     read: ['owner', 'payoutAdmin'],
-    writes: ['payoutAdmin'],
+    writes: [],
     queries: ['owner', 'payoutAdmin'],
   },
   {
@@ -208,6 +208,8 @@ describe('money and rights fields', () => {
     ['lock a referral', merge('users/u2/private/referral', { referralLocked: true })],
     ['name a referrer', merge('users/u2/private/referral', { referredByUid: 'u1', referredByCode: 'KOV1234' })],
     ['count referrals', merge('users/u2/private/referral', { totalReferrals: 3 })],
+    ['choose its referral code', merge('users/u2/private/referral', { referralCode: 'KOV0001' })],
+    ['put a referral code on the user document', merge('users/u2', { referralCode: 'KOV0001' })],
     ['switch the feature off', merge('users/u2', { referAndEarnEnabled: false })],
     ['put a balance on the user document', merge('users/u2', { rewardBalance: 10 })],
     ['change withdrawal totals', merge('users/u2/private/withdrawals', { totalWithdrawn: 10 })],
@@ -226,14 +228,6 @@ describe('money and rights fields', () => {
     const res = await create('other', [write]);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ code: 'permission-denied' });
-  });
-
-  it('a payout admin changes only status and note of a request', async () => {
-    expect(
-      (await create('payoutAdmin', [merge('withdrawal_requests/w1', { status: 'approved', adminNote: 'ok' })]))
-        .statusCode,
-    ).toBe(200);
-    expect((await create('payoutAdmin', [merge('withdrawal_requests/w1', { amount: 1 })])).statusCode).toBe(403);
   });
 
   it('a role counts only with a verified e-mail', () => {

@@ -11,6 +11,7 @@ import {
   AdminAccessService,
   WithdrawalService,
   type ServerRefusal,
+  type WithdrawalDecision,
   type WithdrawalSubmission,
 } from '../services/withdrawal-service';
 import { configureShellServices } from './shell-services';
@@ -48,10 +49,25 @@ export function serverSubmission(
   };
 }
 
+/** The server's `claimReferralCode`: the code the account holds, registered to it. */
+export function serverCodeClaim(functions: Functions): () => Promise<string> {
+  const claim = httpsCallable<Record<string, never>, { code: string }>(functions, 'claimReferralCode');
+  return async () => (await claim({})).data.code;
+}
+
+/** The server's `updateWithdrawalRequest`; a refusal fails with the server's reason. */
+export function serverDecision(functions: Functions): (decision: WithdrawalDecision) => Promise<void> {
+  const decide = httpsCallable<WithdrawalDecision, { status: string }>(functions, 'updateWithdrawalRequest');
+  return async (decision) => {
+    await decide(decision);
+  };
+}
+
 /**
  * Wires the referral programme: its configuration, the account's switch, the referral profile
  * and the payout requests, and plugs them into the shell (start-up, home prompt, drawer,
- * settings). Recording a referrer and a payout are server functions.
+ * settings). Assigning codes, recording a referrer, requesting a payout and deciding on one
+ * are server functions.
  */
 export function wireReferralServices({ auth, db }: { auth: Auth; db: Firestore }): void {
   const functions = getFunctions(getApp());
@@ -65,10 +81,17 @@ export function wireReferralServices({ auth, db }: { auth: Auth; db: Firestore }
     migrateUserIfNeeded,
     config,
     verifyOnServer: serverVerification(functions),
+    claimCodeOnServer: serverCodeClaim(functions),
     links: createWebLinkOpener(),
     downloadUrl: `${window.location.origin}/`,
   });
-  WithdrawalService.configure({ db, auth, migrateUserIfNeeded, submitOnServer: serverSubmission(functions) });
+  WithdrawalService.configure({
+    db,
+    auth,
+    migrateUserIfNeeded,
+    submitOnServer: serverSubmission(functions),
+    decideOnServer: serverDecision(functions),
+  });
   configureShellServices({
     referralConfig: config,
     userFeatureConfig: () => UserFeatureConfigService.instance,

@@ -52,12 +52,16 @@ export interface ReferralServiceDeps {
   config: ReferralProgrammeSwitch;
   /** The server's verification: records the referrer atomically, or says why not. */
   verifyOnServer(code: string): Promise<VerifyReferralResult>;
+  /**
+   * The server's code assignment: makes sure the account holds a code registered to it (drawing
+   * a free one when it has none, or one that another account registered first) and answers it.
+   */
+  claimCodeOnServer(): Promise<string>;
   links: LinkOpener;
   /** Where the invitation sends friends to get the application. */
   downloadUrl: string;
 }
 
-const CODE_PREFIXES = ['TA', 'BYD', 'KOV'] as const;
 const CODE_KEYS = ['referralCode', 'myReferralCode', 'referCode', 'inviteCode', 'code'];
 const BALANCE_KEYS = [
   'rewardBalance',
@@ -70,26 +74,6 @@ const BALANCE_KEYS = [
   'referEarnBalance',
   'referralEarnings',
 ];
-
-/** A code the account keeps for good: a prefix and four digits, drawn from a generator seeded by the uid. */
-export function generateProfessionalCode(uid: string | null): string {
-  const seedText = uid ?? 'anon';
-  let seed = 5381;
-  for (let i = 0; i < seedText.length; i++) seed = (Math.imul(seed, 33) + seedText.charCodeAt(i)) | 0;
-  // mulberry32
-  const next = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = seed;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const draw = (n: number) => Math.floor(next() * n);
-  const prefix = CODE_PREFIXES[draw(3)]!;
-  let digits = '';
-  for (let i = 0; i < 4; i++) digits += String(draw(10));
-  return prefix + digits;
-}
 
 export const sanitizeCode = (code: string): string => code.trim().toUpperCase();
 
@@ -207,7 +191,6 @@ export class ReferralService {
       throw new Error('The stored referral code is not text');
     }
     const updates: Data = {};
-    if (!stored) updates.referralCode = generateProfessionalCode(uid);
     if (!('hasSeenReferralPrompt' in merged)) updates.hasSeenReferralPrompt = false;
     if (!profileExists) {
       const initial: Data = { referralLocked: false, rewardBalance: 0, referralRewardBalance: 0, totalReferrals: 0 };
@@ -216,16 +199,14 @@ export class ReferralService {
     if (Object.keys(updates).length > 0) {
       await setDoc(this.referralRef(uid), { ...updates, updatedAt: serverTimestamp() }, { merge: true });
     }
-    const code = ((updates.referralCode as string | undefined) ?? (stored as string | undefined) ?? '').trim();
-    if (code) await this.ensureReferralCodeMapping(uid, code);
-  }
-
-  private async ensureReferralCodeMapping(uid: string, code: string): Promise<void> {
-    const clean = sanitizeCode(code);
-    if (!clean || pathSegmentProblem(clean) !== null) return;
-    const entry = doc(this.deps.db, `referral_codes/${clean}`);
-    if ((await getDoc(entry)).exists()) return;
-    await setDoc(entry, { ownerUid: uid, code: clean, createdAt: serverTimestamp() });
+    // Codes are the server's to give: a friend's code credits whoever its index entry names, so
+    // the account keeps only a code whose entry names it.
+    const code = sanitizeCode(typeof stored === 'string' ? stored : '');
+    if (code && pathSegmentProblem(code) === null) {
+      const entry = await getDoc(doc(this.deps.db, `referral_codes/${code}`));
+      if (entry.data()?.ownerUid === uid) return;
+    }
+    await this.deps.claimCodeOnServer();
   }
 
   async getPromptState(): Promise<ReferralPromptState> {

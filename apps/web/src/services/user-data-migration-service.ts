@@ -1,8 +1,6 @@
 import type { Auth } from '@kovanta/client/auth';
 import {
-  doc,
   getDoc,
-  getDocFromServer,
   serverTimestamp,
   writeBatch,
   type DocumentReference,
@@ -12,20 +10,21 @@ import {
 } from '@kovanta/client/firestore';
 import { readBuildPackageInfo, type PackageInfo } from '../platform/package-info';
 import { MIGRATION_VERSION } from './account-documents';
-import { checkPathSegment, FirestorePaths } from './firestore-paths';
+import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 
 const FALLBACK_APP_VERSION = '3.0.3';
-const REFERRAL_CODE_ATTEMPTS = 5;
 
 type Data = Readonly<Record<string, unknown>>;
 
 /**
  * Money and rights fields that a client may write only with their creation value (the
  * server's operations change them). A legacy value other than that is left behind: carrying
- * it over takes a server operation.
+ * it over takes a server operation. The referral code is one: the server gives codes and reads
+ * a legacy code from the user document itself.
  */
 const CREATION_ONLY: Readonly<Record<string, unknown>> = {
+  referralCode: undefined,
   rewardBalance: 0,
   referralRewardBalance: 0,
   totalReferrals: 0,
@@ -62,14 +61,6 @@ export interface UserDataMigrationDeps {
 
 class MigrationState {
   changed = false;
-  referralCode: string | null = null;
-  /**
-   * For a code generated in this run: whether its index entry was absent when it was picked
-   * (null for a code the account already had).
-   */
-  generatedEntryFree: boolean | null = null;
-  /** The index entry this run's batch creates, if any. */
-  queuedCode: string | null = null;
 
   constructor(
     readonly uid: string,
@@ -161,31 +152,9 @@ export function storedUserDataVersion(data: Data): string | null {
 }
 
 /**
- * A referral code derived from the account id and the attempt number: FNV-1a over the UTF-16
- * code units of "uid:attempt", cut to 31 bits at every step, in base 36.
- */
-export function generateReferralCode(uid: string, attempt: number): string {
-  const text = `${uid}:${attempt}`;
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    // Math.imul keeps the product exact in its low 32 bits, which is all the mask keeps.
-    hash = Math.imul(hash ^ text.charCodeAt(i), 16777619) & 0x7fffffff;
-  }
-  const digits = hash.toString(36).toUpperCase().padStart(6, '0').slice(-6);
-  return `BY${digits}`;
-}
-
-/** A referral code already registered to another account, found when a commit was refused. */
-class ReferralCodeTaken extends Error {
-  constructor(readonly code: string) {
-    super(`Referral code ${code} belongs to another account`);
-  }
-}
-
-/**
  * Brings an account's documents up to the running app version: fills missing fields of the
- * private and settings documents from the legacy user document, registers a referral code,
- * and stamps the version, all in one batch.
+ * private and settings documents from the legacy user document and stamps the version, all in
+ * one batch. Referral codes are left to the server (`ReferralService`).
  */
 export class UserDataMigrationService {
   static #instance: UserDataMigrationService | undefined;
@@ -234,18 +203,7 @@ export class UserDataMigrationService {
     if (this.#running.has(key)) return;
     this.#running.add(key);
     try {
-      const skipCodes = new Set<string>();
-      for (let round = 0; round < REFERRAL_CODE_ATTEMPTS; round++) {
-        try {
-          await this.runOnce(uid, app, skipCodes);
-          return;
-        } catch (error) {
-          // Another account took the code between the read and the commit: try the next one.
-          if (!(error instanceof ReferralCodeTaken)) throw error;
-          skipCodes.add(error.code);
-          this.debug(`Migration of ${uid}: ${error.message}; trying the next code`);
-        }
-      }
+      await this.runOnce(uid, app);
     } catch (error) {
       this.debug(`Migration of ${uid} to ${app} failed: ${String(error)}`);
     } finally {
@@ -253,7 +211,7 @@ export class UserDataMigrationService {
     }
   }
 
-  private async runOnce(uid: string, app: string, skipCodes: ReadonlySet<string>): Promise<void> {
+  private async runOnce(uid: string, app: string): Promise<void> {
     const { db } = this.deps;
     const userRef = FirestorePaths.user(db, uid);
     const userSnapshot = await getDoc(userRef);
@@ -263,9 +221,8 @@ export class UserDataMigrationService {
     if (!shouldRunMigration(stored, app)) return;
 
     const state = new MigrationState(uid, app, data, userRef, writeBatch(db));
-    if (shouldApplyVersion(stored, app, '3.0.1')) await this.runMigration301(state, skipCodes);
+    if (shouldApplyVersion(stored, app, '3.0.1')) await this.runMigration301(state);
     if (shouldApplyVersion(stored, app, '3.0.3')) await this.runMigration303(state);
-    await this.queueReferralCodeMappingIfNeeded(state);
     state.setMissingRootFields(data, { uid, ...('createdAt' in data ? {} : { createdAt: serverTimestamp() }) });
     state.setRootFields({
       userDataVersion: app,
@@ -275,30 +232,10 @@ export class UserDataMigrationService {
       updatedAt: serverTimestamp(),
     });
     if (!state.changed) return;
-    try {
-      await state.batch.commit();
-    } catch (error) {
-      if (state.queuedCode && (await this.takenByAnother(state.queuedCode, uid))) {
-        throw new ReferralCodeTaken(state.queuedCode);
-      }
-      throw error;
-    }
+    await state.batch.commit();
   }
 
-  private async takenByAnother(code: string, uid: string): Promise<boolean> {
-    try {
-      const entry = await getDocFromServer(this.referralCodeRef(code));
-      return entry.exists() && String(entry.data()?.ownerUid) !== uid;
-    } catch {
-      return false;
-    }
-  }
-
-  private referralCodeRef(code: string): DocumentReference {
-    return doc(this.deps.db, `referral_codes/${checkPathSegment(code, 'Referral code')}`);
-  }
-
-  private async runMigration301(state: MigrationState, skipCodes: ReadonlySet<string>): Promise<void> {
+  private async runMigration301(state: MigrationState): Promise<void> {
     const { db } = this.deps;
     const { uid, userData: u } = state;
     const refs = {
@@ -335,7 +272,7 @@ export class UserDataMigrationService {
     });
 
     const referralPatch: Record<string, unknown> = {
-      ...copyFields(u, ['referralCode', 'referredByUid', 'referredByCode', 'promptCompletedAt']),
+      ...copyFields(u, ['referredByUid', 'referredByCode', 'promptCompletedAt']),
       rewardBalance: u.rewardBalance ?? u.referralRewardBalance ?? 0,
       referralRewardBalance: u.rewardBalance ?? u.referralRewardBalance ?? 0,
       totalReferrals: u.totalReferrals ?? 0,
@@ -343,15 +280,6 @@ export class UserDataMigrationService {
       hasSeenReferralPrompt: u.hasSeenReferralPrompt === true,
       referralPromptEligible: u.referralPromptEligible === true,
     };
-    state.referralCode = firstNonEmptyString(referral.data()?.referralCode, u.referralCode);
-    if (state.referralCode === null) {
-      const found = await this.findAvailableReferralCode(uid, skipCodes);
-      if (found) {
-        state.referralCode = found.code;
-        state.generatedEntryFree = !found.registered;
-        referralPatch.referralCode = found.code;
-      }
-    }
     state.setMissingDocumentFields(refs.referral, referral, referralPatch);
 
     state.setMissingDocumentFields(refs.settings, settings, {
@@ -385,35 +313,5 @@ export class UserDataMigrationService {
     const [config, electricity] = await Promise.all([getDoc(configRef), getDoc(electricityRef)]);
     state.setMissingDocumentFields(configRef, config, { createdByMigration: true, schemaVersion: state.targetVersion });
     state.setMissingDocumentFields(electricityRef, electricity, { pricePerUnit: 10.0 });
-  }
-
-  /** The first of the account's codes that is free for it, and whether its entry already names it. */
-  protected async findAvailableReferralCode(
-    uid: string,
-    skip: ReadonlySet<string>,
-  ): Promise<{ code: string; registered: boolean } | null> {
-    for (let attempt = 0; attempt < REFERRAL_CODE_ATTEMPTS; attempt++) {
-      const code = generateReferralCode(uid, attempt);
-      if (skip.has(code)) continue;
-      const entry = await getDoc(this.referralCodeRef(code));
-      if (!entry.exists()) return { code, registered: false };
-      if (entry.data()?.ownerUid === uid) return { code, registered: true };
-    }
-    return null;
-  }
-
-  private async queueReferralCodeMappingIfNeeded(state: MigrationState): Promise<void> {
-    if (!state.referralCode) return;
-    const code = state.referralCode.trim().toUpperCase();
-    if (!code) return;
-    const ref = this.referralCodeRef(code);
-    if (state.generatedEntryFree === false) return; // picked because its entry is ours already
-    // A generated code was just looked up; a second read would hide a code taken meanwhile.
-    if (state.generatedEntryFree === null && (await getDoc(ref)).exists()) return; // ours, or another account's
-    // Kept in the batch (batches take no preconditions and the migration may run offline);
-    // the rules refuse it when another account registered the code meanwhile.
-    state.batch.set(ref, { ownerUid: state.uid, code, createdAt: serverTimestamp() });
-    state.queuedCode = code;
-    state.changed = true;
   }
 }

@@ -6,11 +6,8 @@ import {
   onSnapshot,
   orderBy,
   query,
-  serverTimestamp,
   Timestamp,
-  updateDoc,
   where,
-  doc,
   type Firestore,
   type Query,
   type QueryDocumentSnapshot,
@@ -80,6 +77,13 @@ export interface WithdrawalSubmission {
   name: string;
 }
 
+/** The administrator's decision on one request. */
+export interface WithdrawalDecision {
+  id: string;
+  status: WithdrawalStatus;
+  adminNote: string | null;
+}
+
 /** The server's answer to a submission it refused for the landlord's own reasons. */
 export interface ServerRefusal {
   refused: string;
@@ -94,6 +98,12 @@ export interface WithdrawalServiceDeps {
    * one atomic step; resolves with the refusal's message when it refused.
    */
   submitOnServer(request: WithdrawalSubmission): Promise<ServerRefusal | null>;
+  /**
+   * The server's decision, which changes the status and note and, when a request is declined or
+   * taken back from declined, gives the amount back or takes it off again, in one atomic step;
+   * fails with the server's reason.
+   */
+  decideOnServer(decision: WithdrawalDecision): Promise<void>;
 }
 
 function listStream(source: Query): Stream<WithdrawalRequest[]> {
@@ -191,12 +201,8 @@ export class WithdrawalService {
 
   async adminUpdateWithdrawal(adminNote: string | null, id: string, status: string): Promise<void> {
     if (!this.isAdmin()) throw new Error('Not authorized');
-    const normalised = status.trim().toLowerCase();
-    if (!(WITHDRAWAL_STATUSES as readonly string[]).includes(normalised)) throw new Error('Invalid status');
-    await updateDoc(doc(this.col, id), {
-      status: normalised,
-      adminNote: adminNote === null ? null : adminNote.trim(),
-      updatedAt: serverTimestamp(),
-    });
+    const normalised = status.trim().toLowerCase() as WithdrawalStatus;
+    if (!WITHDRAWAL_STATUSES.includes(normalised)) throw new Error('Invalid status');
+    await this.deps.decideOnServer({ id, status: normalised, adminNote: adminNote === null ? null : adminNote.trim() });
   }
 }

@@ -8,7 +8,7 @@ import {
 import { doc, getDocFromServer, setDoc, updateDoc, type Firestore } from '@kovanta/client/firestore';
 import { getFunctions } from '@kovanta/client/functions';
 import { describe, expect, it } from 'vitest';
-import { serverSubmission, serverVerification } from '../../src/app/referral-wiring';
+import { serverCodeClaim, serverDecision, serverSubmission, serverVerification } from '../../src/app/referral-wiring';
 import type { LinkOpener } from '../../src/platform/link-opener';
 import {
   parsePositiveInt,
@@ -45,8 +45,13 @@ async function verifiedClient(email: string): Promise<TestClient> {
   await fetch(server.lastMailedLink(email));
   await signOut(staff.auth);
   await signInWithEmailAndPassword(staff.auth, email, 'staff-pass-1');
+  staff.uid = user.uid;
+  staff.email = email;
   return staff;
 }
+
+let landlords = 0;
+const verifiedLandlord = () => verifiedClient(`referral-landlord${++landlords}-${Date.now()}@example.test`);
 
 async function setProgramme(fields: Record<string, unknown>): Promise<void> {
   await setDoc(doc((await operator()).db, 'app_config/referral_config'), fields);
@@ -66,14 +71,17 @@ function referralsOf(client: TestClient, config: ReferralProgrammeSwitch = on): 
     migrateUserIfNeeded: () => Promise.resolve(),
     config,
     verifyOnServer: serverVerification(getFunctions(client.app)),
+    claimCodeOnServer: serverCodeClaim(getFunctions(client.app)),
     links: noLinks,
     downloadUrl: 'https://kovanta.example/',
   });
 }
 
-/** A new landlord whose account has Refer & Earn switched on and its code registered. */
-async function landlord(): Promise<{ client: TestClient; referrals: ReferralService; code: string }> {
-  const client = await server.signedInClient();
+/** A new landlord (address verified) whose account has Refer & Earn switched on and its code registered. */
+async function landlord(
+  client?: TestClient,
+): Promise<{ client: TestClient; referrals: ReferralService; code: string }> {
+  client ??= await verifiedLandlord();
   await setDoc(doc(client.db, 'users', client.uid), { referAndEarnEnabled: true });
   const referrals = referralsOf(client);
   await referrals.initializeReferralProfileIfNeeded();
@@ -226,6 +234,17 @@ describe('referrer verification', () => {
       message: 'Referral already locked',
     });
     expect((await profileOf(friend.client.db, friend.client.uid))!.rewardBalance).toBe(150);
+
+    // An account whose address is not verified names nobody, and credits nobody.
+    const unverified = await landlord(await server.signedInClient());
+    expect(await unverified.referrals.verifyReferralCode(friend.code)).toEqual({
+      success: false,
+      message: 'Unable to verify referral code',
+    });
+    expect(await profileOf(friend.client.db, friend.client.uid)).toMatchObject({
+      rewardBalance: 150,
+      totalReferrals: 1,
+    });
   });
 
   it('refuses while the programme or the account is switched off, before looking at the code', async () => {
@@ -242,7 +261,13 @@ describe('referrer verification', () => {
   it('leaves the referrer, the lock and balances to the server', async () => {
     const { client } = await landlord();
     const profile = doc(client.db, 'users', client.uid, 'private', 'referral');
-    for (const patch of [{ referralLocked: true }, { rewardBalance: 5000 }, { referredByUid: 'someone' }]) {
+    const patches = [
+      { referralLocked: true },
+      { rewardBalance: 5000 },
+      { referredByUid: 'someone' },
+      { referralCode: 'X1' },
+    ];
+    for (const patch of patches) {
       await expect(updateDoc(profile, patch), JSON.stringify(patch)).rejects.toMatchObject({
         code: 'permission-denied',
       });
@@ -265,10 +290,11 @@ describe('payout requests', () => {
       auth: client.auth,
       migrateUserIfNeeded: () => Promise.resolve(),
       submitOnServer: serverSubmission(getFunctions(client.app)),
+      decideOnServer: serverDecision(getFunctions(client.app)),
     });
   }
 
-  it('takes the whole balance off in the same step as the request, and admits one pending request', async () => {
+  it('takes the whole balance off in the same step as the request, and refuses another while it is pending', async () => {
     await setProgramme({ enabled: true, referralRewardAmount: 300 });
     const earner = await landlord();
     await (await landlord()).referrals.verifyReferralCode(earner.code);
@@ -365,13 +391,16 @@ describe('payout requests', () => {
         l.some((r) => r.id === id && r.status === 'declined'),
       );
       expect(settled.find((r) => r.id === id)?.adminNote).toBeNull();
+      // Declining gives the amount back.
+      expect((await profileOf(earner.client.db, earner.client.uid))!.rewardBalance).toBe(300);
       await expect(admin.adminUpdateWithdrawal(null, id, 'on hold')).rejects.toThrow('Invalid status');
 
       // Not the administrator: nothing to see and nothing to change, whatever the app believes.
       await expect(pretender.adminUpdateWithdrawal(null, id, 'paid')).rejects.toThrow('Not authorized');
       AdminAccessService.withdrawalAdminEmail = earner.client.email.toLowerCase();
       await expect(pretender.adminUpdateWithdrawal(null, id, 'paid')).rejects.toMatchObject({
-        code: 'permission-denied',
+        code: 'functions/permission-denied',
+        message: 'Not authorized',
       });
     } finally {
       AdminAccessService.withdrawalAdminEmail = '';

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import {
   compareSemanticVersions,
-  generateReferralCode,
   missingFieldPatch,
   shouldRunMigration,
   storedUserDataVersion,
@@ -29,7 +28,7 @@ async function read(client: TestClient, path: string): Promise<DocumentData | un
 }
 
 /** Every document a migration may write, for before/after comparisons. */
-async function accountDocuments(client: TestClient, codes: string[] = []) {
+async function accountDocuments(client: TestClient) {
   const paths = [
     '',
     '/private/profile',
@@ -41,7 +40,7 @@ async function accountDocuments(client: TestClient, codes: string[] = []) {
     '/settings/electricity',
   ].map((suffix) => `users/${client.uid}${suffix}`);
   const all: Record<string, DocumentData | undefined> = {};
-  for (const path of [...paths, ...codes.map((code) => `referral_codes/${code}`)]) all[path] = await read(client, path);
+  for (const path of paths) all[path] = await read(client, path);
   return all;
 }
 
@@ -67,13 +66,6 @@ describe('version texts', () => {
     expect(shouldRunMigration(' v3.0.3', '3.0.3')).toBe(false);
     expect(shouldRunMigration('3.0.4', '3.0.3')).toBe(false);
   });
-
-  it('derives referral codes with 32-bit arithmetic', () => {
-    expect(generateReferralCode('abc', 0)).toBe('BY5TU50P');
-    const code = generateReferralCode('8QWAF7fOcWJCYFjCdmXpbOD8A40X', 4);
-    expect(code).toMatch(/^BY[0-9A-Z]{6}$/);
-    expect(generateReferralCode('8QWAF7fOcWJCYFjCdmXpbOD8A40X', 3)).not.toBe(code);
-  });
 });
 
 describe('missing-field patches', () => {
@@ -89,6 +81,7 @@ describe('missing-field patches', () => {
           referralLocked: true,
           referredByUid: 'u9',
           referredByCode: 'BYAAAAAA',
+          referralCode: 'BYBBBBBB',
           totalWithdrawn: 0,
           pendingWithdrawals: 40,
           hasSeenReferralPrompt: true,
@@ -124,7 +117,6 @@ describe('UserDataMigrationService.migrateUserIfNeeded', () => {
     await migration(client, '3.0.3', debugLines).migrateUserIfNeeded(uid);
     expect(debugLines).toEqual([]);
 
-    const code = generateReferralCode(uid, 0);
     expect(await read(client, `users/${uid}`)).toMatchObject({
       uid,
       name: 'Old Landlord',
@@ -141,8 +133,10 @@ describe('UserDataMigrationService.migrateUserIfNeeded', () => {
       businessName: 'Sai Residency',
       migrationVersion: 3,
     });
-    expect(await read(client, `users/${uid}/private/referral`)).toMatchObject({
-      referralCode: code,
+    const referral = await read(client, `users/${uid}/private/referral`);
+    // The code is the server's to give (the referral profile's initialisation asks for it).
+    expect(referral).not.toHaveProperty('referralCode');
+    expect(referral).toMatchObject({
       rewardBalance: 0,
       referralRewardBalance: 0,
       totalReferrals: 0,
@@ -170,11 +164,10 @@ describe('UserDataMigrationService.migrateUserIfNeeded', () => {
       schemaVersion: '3.0.3',
     });
     expect(await read(client, `users/${uid}/settings/electricity`)).toEqual({ pricePerUnit: 8 });
-    expect(await read(client, `referral_codes/${code}`)).toMatchObject({ ownerUid: uid, code });
 
-    const before = await accountDocuments(client, [code]);
+    const before = await accountDocuments(client);
     await migration(client).migrateUserIfNeeded(uid);
-    expect(await accountDocuments(client, [code])).toEqual(before);
+    expect(await accountDocuments(client)).toEqual(before);
   });
 
   it('does nothing for an account without a user document, or one already on this version', async () => {
@@ -195,72 +188,5 @@ describe('UserDataMigrationService.migrateUserIfNeeded', () => {
     expect(root).toMatchObject({ uid: client.uid, userDataVersion: '3.0.2', createdAt: null });
     expect(await read(client, `users/${client.uid}/private/profile`)).toBeUndefined();
     expect(await read(client, `users/${client.uid}/settings/electricity`)).toBeUndefined();
-  });
-
-  it('registers an existing code when its entry is missing, and leaves another account’s entry alone', async () => {
-    const owner = await server.signedInClient();
-    const other = await server.signedInClient();
-    const mine = `BYM${Date.now().toString(36).toUpperCase().slice(-5)}`;
-    const theirs = `BYT${Date.now().toString(36).toUpperCase().slice(-5)}`;
-    await setDoc(doc(other.db, `referral_codes/${theirs}`), { ownerUid: other.uid, code: theirs });
-
-    await setDoc(FirestorePaths.user(owner.db, owner.uid), { name: 'A' });
-    await setDoc(FirestorePaths.userReferral(owner.db, owner.uid), { referralCode: mine.toLowerCase() });
-    await migration(owner).migrateUserIfNeeded(owner.uid);
-    expect(await read(owner, `referral_codes/${mine}`)).toMatchObject({ ownerUid: owner.uid, code: mine });
-    expect(await read(owner, `users/${owner.uid}/private/referral`)).toMatchObject({
-      referralCode: mine.toLowerCase(),
-    });
-
-    const third = await server.signedInClient();
-    await setDoc(FirestorePaths.user(third.db, third.uid), { name: 'C', referralCode: theirs });
-    await migration(third).migrateUserIfNeeded(third.uid);
-    expect(await read(third, `referral_codes/${theirs}`)).toMatchObject({ ownerUid: other.uid });
-    expect(await read(third, `users/${third.uid}`)).toMatchObject({ userDataVersion: '3.0.3' });
-  });
-
-  it('commits without a code when all five are taken by other accounts', async () => {
-    const client = await server.signedInClient();
-    const other = await server.signedInClient();
-    for (let attempt = 0; attempt < 5; attempt++) {
-      const code = generateReferralCode(client.uid, attempt);
-      await setDoc(doc(other.db, `referral_codes/${code}`), { ownerUid: other.uid, code });
-    }
-    await setDoc(FirestorePaths.user(client.db, client.uid), { name: 'Late' });
-    await migration(client).migrateUserIfNeeded(client.uid);
-    expect(await read(client, `users/${client.uid}`)).toMatchObject({ userDataVersion: '3.0.3' });
-    expect(await read(client, `users/${client.uid}/private/referral`)).not.toHaveProperty('referralCode');
-  });
-
-  it('takes the next code when another account registers the found one before the commit', async () => {
-    const client = await server.signedInClient();
-    const rival = await server.signedInClient();
-    let raced = false;
-    class Racing extends UserDataMigrationService {
-      protected override async findAvailableReferralCode(uid: string, skip: ReadonlySet<string>) {
-        const found = await super.findAvailableReferralCode(uid, skip);
-        if (!raced && found) {
-          raced = true;
-          await setDoc(doc(rival.db, `referral_codes/${found.code}`), { ownerUid: rival.uid, code: found.code });
-        }
-        return found;
-      }
-    }
-    await setDoc(FirestorePaths.user(client.db, client.uid), { name: 'Racer' });
-    const debugLines: string[] = [];
-    await new Racing({
-      db: client.db,
-      auth: client.auth,
-      readPackageInfo: () => Promise.resolve({ version: '3.0.3', buildNumber: '1' }),
-      debug: (line) => debugLines.push(line),
-    }).migrateUserIfNeeded(client.uid);
-
-    const first = generateReferralCode(client.uid, 0);
-    const next = generateReferralCode(client.uid, 1);
-    expect(raced).toBe(true);
-    expect(await read(client, `referral_codes/${first}`)).toMatchObject({ ownerUid: rival.uid });
-    expect(await read(client, `referral_codes/${next}`)).toMatchObject({ ownerUid: client.uid, code: next });
-    expect(await read(client, `users/${client.uid}/private/referral`)).toMatchObject({ referralCode: next });
-    expect(await read(client, `users/${client.uid}`)).toMatchObject({ userDataVersion: '3.0.3' });
   });
 });
