@@ -241,17 +241,21 @@ describe('sign-up screen', () => {
     expect(screen.getByRole('heading', { name: 'Verify Your Email' })).toBeTruthy();
   });
 
-  it("a refused creation shows the service's message and frees the controls", async () => {
+  it.each([
+    ['network-request-failed', 'No internet connection.'],
+    [undefined, 'Failed to send verification email. Please try again.'],
+  ])('a creation refused with code %s says so and frees the controls', async (errorCode, notice) => {
     const { auth, services } = fakes();
     auth.signUpWithEmail.mockResolvedValue({
       success: false,
-      message: 'This email is already registered. Please login.',
+      message: 'A network error has occurred. Check the connection and try again.',
+      errorCode,
     });
     show(<SignUpScreen />, services);
     fill();
     fireEvent.click(button('Verify Email'));
     await flush();
-    expect(screen.getByRole('status').textContent).toContain('This email is already registered. Please login.');
+    expect(screen.getByRole('status').textContent).toContain(notice);
     expect(isDisabled(button('Verify Email'))).toBe(false);
   });
 
