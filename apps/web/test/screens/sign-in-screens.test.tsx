@@ -8,7 +8,7 @@ import { ForgotPasswordScreen } from '../../src/screens/ForgotPasswordScreen';
 import { LoginScreen } from '../../src/screens/LoginScreen';
 import { SignInServicesContext, type SignInServices } from '../../src/screens/sign-in-services';
 import { SignUpScreen } from '../../src/screens/SignUpScreen';
-import type { LoginResult } from '../../src/services/auth-service';
+import type { CreateUserResult, LoginResult } from '../../src/services/auth-service';
 import { SignInSnackBarsContext } from '../../src/screens/use-sign-in-notices';
 import { SnackBarController } from '../../src/widgets/shell-snack-bar';
 import { ResponsiveActionButton } from '../../src/widgets/ResponsiveActionButton';
@@ -37,8 +37,7 @@ function fakes() {
   const auth = {
     signInWithEmail: vi.fn<(email: string, password: string) => Promise<LoginResult>>(),
     signInWithGoogle: vi.fn<() => Promise<LoginResult>>(),
-    signUpWithEmail:
-      vi.fn<(email: string, name: string, password: string) => Promise<{ success: boolean; message?: string }>>(),
+    signUpWithEmail: vi.fn<(email: string, name: string, password: string) => Promise<CreateUserResult>>(),
     signOut: vi.fn(() => Promise.resolve()),
   };
   const mail = {
