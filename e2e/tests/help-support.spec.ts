@@ -115,6 +115,8 @@ test('a landlord chats with support, sends a screenshot, and sends feedback', as
   await help.getByRole('button', { name: 'Submit Feedback' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Thank you for your feedback ✨')).toBeVisible();
+  // The earlier refusal no longer stands under the success.
+  await expect(page.getByText('Please add a rating or write feedback before submitting.')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('feedback-sent-dark-en.png') });
   await dialog.getByRole('button', { name: 'Done' }).click();
   await expect(help.locator('.k-feedback-score')).toContainText('--');

@@ -167,7 +167,25 @@ test('the tab with 30 rooms in both themes and three languages; Back closes a di
   await photograph(page, testInfo, 'rooms-search-dark-en');
   await shownTab(page).getByRole('button', { name: 'Clear search' }).click();
 
-  await shownTab(page).getByRole('button', { name: 'Actions for room 1', exact: true }).click();
+  // The room form and the delete dialog: named, focused, Tab kept inside, Escape closes, focus back.
+  const actions = shownTab(page).getByRole('button', { name: 'Actions for room 1', exact: true });
+  for (const [entry, title] of [
+    ['Edit Room', 'Edit Room'],
+    ['Delete Room', 'Delete Room'],
+  ] as const) {
+    await actions.click();
+    await shownTab(page).getByRole('menuitem', { name: entry }).click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    for (let step = 0; step < 25; step++) await page.keyboard.press(step % 7 === 6 ? 'Shift+Tab' : 'Tab');
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(actions).toBeFocused();
+  }
+
+  await actions.click();
   await shownTab(page).getByRole('menuitem', { name: 'Delete Room' }).click();
   await expect(page.getByRole('heading', { name: 'Delete Room' })).toBeVisible();
   await photograph(page, testInfo, 'rooms-delete-dialog-dark-en');

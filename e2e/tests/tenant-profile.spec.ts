@@ -131,6 +131,12 @@ test('a landlord opens a tenant, adds a photo, a PDF and an ID picture, views an
   await snap(page, testInfo, 'photo-viewer-zoomed');
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toHaveCount(0);
+  // Escape closes the viewer too, and the focus goes back to the document it showed.
+  await vault.getByRole('button', { name: 'View: Aadhaar Card' }).click();
+  await expect(viewer.getByRole('img', { name: 'Aadhaar Card' })).toBeVisible({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+  await expect(vault.getByRole('button', { name: 'View: Aadhaar Card' })).toBeFocused();
 
   // Occupant and note, so the screenshots show every card filled.
   const occupants = profile(page).getByRole('region', { name: 'Occupants' });

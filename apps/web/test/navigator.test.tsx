@@ -10,6 +10,7 @@ import {
   showDialog,
   showModalBottomSheet,
   useNavigator,
+  whenNoModalOpen,
   usePopScope,
   useRoute,
   type AppRoute,
@@ -99,6 +100,24 @@ describe('NavigatorState', () => {
     expect(navigator.drawnRoutes.map((e) => e.settings.name)).toEqual(['a', 'b']);
     navigator.completeTransition(navigator.transition!.id);
     expect(navigator.drawnRoutes.map((e) => e.settings.name)).toEqual(['b']);
+  });
+});
+
+describe('waiting for the dialogs to close', () => {
+  it('resolves at once over a page, and only once a dialog, then the sheet under it, has closed', async () => {
+    const navigator = new NavigatorState([page('home')]);
+    let clear = false;
+    await whenNoModalOpen(navigator);
+    void navigator.push(pageRoute(() => <p>sheet</p>));
+    void showModalBottomSheet(navigator, () => <p>sheet</p>);
+    void showDialog(navigator, () => <p>referral</p>);
+    void whenNoModalOpen(navigator).then(() => (clear = true));
+    navigator.pop();
+    await Promise.resolve();
+    expect(clear).toBe(false);
+    navigator.pop();
+    await Promise.resolve();
+    expect(clear).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../providers/use-listenable';
 import type { AnimationSpec } from '../theme/page-transitions';
 import { HistorySync, windowHistory, type BrowserHistory } from './history-sync';
@@ -6,6 +6,7 @@ import { NavigatorContext, RouteContext } from './navigator-context';
 import type { NavigatorKey } from './navigator-key';
 import { NavigatorState, type RouteEntry, type RouteTransition } from './navigator-state';
 import type { AppRoute, RouteFactory } from './route';
+import { modalKeyDown, useFocusReturn, useModalFocus } from './route-focus';
 import './navigation.css';
 
 export interface NavigatorProps {
@@ -148,12 +149,27 @@ const RouteLayer = memo(
     const content = useMemo(() => entry.route.build(), [entry]);
     const routeContext = useMemo(() => ({ entry, isCurrent }), [entry, isCurrent]);
     const { kind, barrierDismissible } = entry.route;
+    const layer = useRef<HTMLDivElement | null>(null);
+    const modal = useRef<HTMLDivElement | null>(null);
+    const attach = useCallback(
+      (element: HTMLDivElement | null) => {
+        layer.current = element;
+        register(element);
+      },
+      [register],
+    );
+    useFocusReturn(layer, true);
+    useModalFocus(kind === 'page' ? null : modal, `k-route-title-${entry.id}`);
     const dismiss = () => {
       if (barrierDismissible && navigator.top === entry) navigator.pop();
     };
+    // Escape is the keyboard's Back: it asks the route to go, and a route that guards itself stays.
+    const escape = () => {
+      if (navigator.top === entry) navigator.maybePop();
+    };
     return (
       <div
-        ref={register}
+        ref={attach}
         className={`k-route k-route--${kind}`}
         data-route-id={entry.id}
         data-route-name={entry.settings.name}
@@ -168,10 +184,13 @@ const RouteLayer = memo(
             <>
               <div className="k-route__barrier" data-part="barrier" onClick={dismiss} />
               <div
+                ref={modal}
                 className={`k-route__content k-route__content--${kind}`}
                 data-part="content"
                 role="dialog"
                 aria-modal
+                tabIndex={-1}
+                onKeyDown={(event) => modalKeyDown(event, escape)}
               >
                 {content}
               </div>

@@ -19,3 +19,17 @@ export function showModalBottomSheet<T = unknown>(
 ): Promise<T | undefined> {
   return navigator.push<T>(bottomSheetRoute(build, options));
 }
+
+/** Resolves once no dialog, sheet or drawer is open over the pages (at once when none is). */
+export function whenNoModalOpen(navigator: NavigatorState): Promise<void> {
+  const clear = () => navigator.top.route.kind === 'page';
+  if (clear()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!clear()) return;
+      navigator.removeListener(check);
+      resolve();
+    };
+    navigator.addListener(check);
+  });
+}

@@ -3,7 +3,7 @@ export { NavigatorState, RouteEntry, type BackResult, type PopScopeHandler } fro
 export { NavigatorKey, navigatorKey } from './navigator-key';
 export { useNavigator, usePopScope, useRoute } from './navigator-context';
 export { HistorySync, windowHistory, type BrowserHistory } from './history-sync';
-export { showDialog, showModalBottomSheet } from './dialogs';
+export { showDialog, showModalBottomSheet, whenNoModalOpen } from './dialogs';
 export {
   bottomSheetRoute,
   dialogRoute,

@@ -13,7 +13,7 @@ import {
   SupportHero,
 } from '../widgets/HelpSupportParts';
 import { PageBar } from '../widgets/PageBar';
-import { showSnackBar } from '../widgets/shell-snack-bar';
+import { showSnackBar, snackBars } from '../widgets/shell-snack-bar';
 import { feedbackCopyFor, SUPPORT_CHAT_GREETING } from './help-support-copy';
 import './help-support-screen.css';
 
@@ -34,6 +34,8 @@ export function useHelpSupportScreenState(languageCode: string, feedback: Feedba
   const [successBanner, setSuccessBanner] = useState(false);
   const [texts, setTexts] = useState(NO_TEXTS);
   const inFlight = useRef(false);
+  // The refusal this screen shows, cleared by the next submit that succeeds.
+  const notice = useRef<number | null>(null);
   const bannerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(bannerTimer.current), []);
   const copy = feedbackCopyFor(languageCode);
@@ -55,7 +57,7 @@ export function useHelpSupportScreenState(languageCode: string, feedback: Feedba
       featureIdea: texts.featureIdea.trim(),
     };
     if (rating === 0 && Object.values(trimmed).every((text) => text === '')) {
-      showSnackBar(copy.validationMessage, { kind: 'error' });
+      notice.current = showSnackBar(copy.validationMessage, { kind: 'error' });
       return;
     }
     inFlight.current = true;
@@ -63,6 +65,9 @@ export function useHelpSupportScreenState(languageCode: string, feedback: Feedba
     try {
       await feedback.submitFeedback({ rating, ...trimmed });
       if (!isMounted()) return;
+      // The refusal of an earlier try no longer holds.
+      if (notice.current !== null) snackBars.hide(notice.current);
+      notice.current = null;
       setTexts(NO_TEXTS);
       setRating(0);
       setSuccessBanner(true);
@@ -73,7 +78,9 @@ export function useHelpSupportScreenState(languageCode: string, feedback: Feedba
       }, BANNER_MS);
     } catch (error) {
       if (isMounted()) {
-        showSnackBar(error instanceof FeedbackException ? error.message : copy.failureMessage, { kind: 'error' });
+        notice.current = showSnackBar(error instanceof FeedbackException ? error.message : copy.failureMessage, {
+          kind: 'error',
+        });
       }
     } finally {
       inFlight.current = false;

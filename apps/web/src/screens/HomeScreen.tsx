@@ -46,7 +46,7 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
           runUserPrompts(blocked, {
             cleanupOrphanTourDemoData: () => latestTour.current.cleanupOrphanTourDemoData(),
             maybeStartOnboardingTour: () => latestTour.current.maybeStartOnboardingTour(),
-            tourShowing: () => latestTour.current.isShowing,
+            tourShowing: () => latestTour.current.isActive(),
             tryShowReferralPromptOnce: () =>
               tryShowReferralPromptOnce(referralTried, {
                 uid: shellAccounts().currentUser()?.uid ?? null,

@@ -9,7 +9,13 @@ import { SignInFrame, usePanelWidth } from '../widgets/SignInFrame';
 import { ChevronDownIcon, CloudUploadIcon, GoogleMark, LockIcon, MailIcon, PersonIcon } from '../widgets/SignInIcons';
 import { SignInWideButton } from '../widgets/SignInWideButton';
 import { signInFieldWidth } from '../widgets/sign-in-metrics';
-import { googleFailureNotice, signUpPrecheck, validateSignUpFields, verifyEmailPrecheck } from './sign-in-form';
+import {
+  googleFailureNotice,
+  signUpErrorMessage,
+  signUpPrecheck,
+  validateSignUpFields,
+  verifyEmailPrecheck,
+} from './sign-in-form';
 import { useSignInServices } from './sign-in-services';
 import { useSignInNotices } from './use-sign-in-notices';
 
@@ -127,7 +133,7 @@ export function useSignUpScreenState() {
         notices.showSuccess(T.verifySentInbox);
         void navigator.push(pageRoute(() => shellScreens.emailVerification()));
       } else {
-        notices.showError(result.message || T.verifyFailed);
+        notices.showError(result.errorCode ? signUpErrorMessage(result.errorCode) : T.verifyFailed);
       }
     } catch {
       setIsLoading(false);

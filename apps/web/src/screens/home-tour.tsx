@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useNavigator } from '../navigation';
+import { useNavigator, whenNoModalOpen } from '../navigation';
 import { useCurrentIndexNotifier, useLocaleNotifier } from '../providers/AppShellProviders';
 import { useListenableSelector } from '../providers/use-listenable';
 import { defaultDebugLog } from '../services/firestore-service';
@@ -21,6 +21,8 @@ import {
 /** The guided tour as the home screen drives it; its controller lives in the home screen. */
 export interface HomeTour {
   readonly isShowing: boolean;
+  /** Whether the tour runs or is starting, as of now (not of the last render). */
+  isActive(): boolean;
   readonly targets: OnboardingTourTargets;
   /** The overlay while a step shows; nothing otherwise. */
   readonly overlay: ReactNode;
@@ -332,6 +334,8 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     try {
       await OnboardingDemoTourService.instance.cleanupOrphanDemoData();
       await refreshRoomAndTenantCaches();
+      // The tour's cards are never drawn over another dialog: it waits until that one closes.
+      await whenNoModalOpen(navigator);
       if (!isMounted()) return;
       scaffoldKey.closeEndDrawer();
       tabs.setIndex(0);
@@ -343,7 +347,7 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     } finally {
       f.current.starting = false;
     }
-  }, [isMounted, scaffoldKey, tabs]);
+  }, [isMounted, navigator, scaffoldKey, tabs]);
 
   const completeTour = useCallback(async () => {
     if (!f.current.active) return;
@@ -413,6 +417,8 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
 
   return {
     isShowing: view.active,
+    /** Whether the tour runs or is starting, as of now (not of the last render). */
+    isActive: () => f.current.active || f.current.starting,
     targets,
     overlay,
     cleanupOrphanTourDemoData: () => cleanupOrphanTourDemoData(),

@@ -95,6 +95,19 @@ export function verifyEmailPrecheck(email: string, password: string): string | n
   return null;
 }
 
+const SIGN_UP_ERRORS: Record<string, string> = {
+  'email-already-in-use': 'This email is already registered. Please login.',
+  'invalid-email': 'Please enter a valid email address.',
+  'weak-password': 'Password must be at least 6 characters.',
+  'operation-not-allowed': 'Email/password accounts are not enabled.',
+  'network-request-failed': 'No internet connection.',
+};
+
+/** What "Verify Email" says of an error code of the accounts server (with or without "auth/"). */
+export function signUpErrorMessage(code: string): string {
+  return SIGN_UP_ERRORS[code.replace(/^auth\//, '')] ?? 'Signup failed. Please try again.';
+}
+
 // --- Google sign-in ---
 
 /** The error code of a server without a Google OAuth client id, with or without its prefix. */

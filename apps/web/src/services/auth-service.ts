@@ -46,6 +46,8 @@ export interface LoginResult {
 export interface CreateUserResult {
   success: boolean;
   message?: string;
+  /** The accounts server's error code without its "auth/" prefix, when it refused the account. */
+  errorCode?: string;
 }
 
 export interface ChangePasswordResult {
@@ -328,7 +330,7 @@ export class AuthService {
       if (error instanceof AuthError) {
         const message =
           SIGN_UP_ERRORS[error.code] ?? nonEmpty(error.message) ?? 'Failed to create account. Please try again.';
-        return { success: false, message };
+        return { success: false, message, errorCode: bareCode(error.code) };
       }
       return { success: false, message: 'Failed to create account. Please try again.' };
     }

@@ -70,6 +70,17 @@ export function PremiumPhotoViewer({ imageUrl, title }: PremiumPhotoViewerProps)
     navigator.pop();
   };
 
+  // Escape closes the picture, as the close button does.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      navigator.maybePop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
   return (
     <div className="k-photo-viewer" data-scale={scale.toFixed(2)}>
       {load.state === 'shown' && (

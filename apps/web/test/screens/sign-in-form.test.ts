@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   googleFailureNotice,
   resetFailure,
+  signUpErrorMessage,
   signUpPrecheck,
   statusLineTone,
   validateEmailField,
@@ -14,6 +15,19 @@ import { HalfOvalClipper } from '../../src/widgets/HalfOvalClipper';
 import { signInButtonWidth, signInFieldWidth, signInFrameMetrics } from '../../src/widgets/sign-in-metrics';
 
 const EMAIL_TEXTS = { enterEmail: 'enter', validEmail: 'valid' };
+
+describe('what "Verify Email" says of a refused account', () => {
+  it.each([
+    ['auth/email-already-in-use', 'This email is already registered. Please login.'],
+    ['invalid-email', 'Please enter a valid email address.'],
+    ['auth/weak-password', 'Password must be at least 6 characters.'],
+    ['auth/operation-not-allowed', 'Email/password accounts are not enabled.'],
+    ['auth/network-request-failed', 'No internet connection.'],
+    ['auth/too-many-requests', 'Signup failed. Please try again.'],
+  ])('%s → %s', (code, message) => {
+    expect(signUpErrorMessage(code)).toBe(message);
+  });
+});
 
 describe('the e-mail field of the sign-in screens', () => {
   it.each([

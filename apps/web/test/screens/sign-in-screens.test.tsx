@@ -8,7 +8,7 @@ import { ForgotPasswordScreen } from '../../src/screens/ForgotPasswordScreen';
 import { LoginScreen } from '../../src/screens/LoginScreen';
 import { SignInServicesContext, type SignInServices } from '../../src/screens/sign-in-services';
 import { SignUpScreen } from '../../src/screens/SignUpScreen';
-import type { LoginResult } from '../../src/services/auth-service';
+import type { CreateUserResult, LoginResult } from '../../src/services/auth-service';
 import { SignInSnackBarsContext } from '../../src/screens/use-sign-in-notices';
 import { SnackBarController } from '../../src/widgets/shell-snack-bar';
 import { ResponsiveActionButton } from '../../src/widgets/ResponsiveActionButton';
@@ -37,8 +37,7 @@ function fakes() {
   const auth = {
     signInWithEmail: vi.fn<(email: string, password: string) => Promise<LoginResult>>(),
     signInWithGoogle: vi.fn<() => Promise<LoginResult>>(),
-    signUpWithEmail:
-      vi.fn<(email: string, name: string, password: string) => Promise<{ success: boolean; message?: string }>>(),
+    signUpWithEmail: vi.fn<(email: string, name: string, password: string) => Promise<CreateUserResult>>(),
     signOut: vi.fn(() => Promise.resolve()),
   };
   const mail = {
@@ -241,17 +240,21 @@ describe('sign-up screen', () => {
     expect(screen.getByRole('heading', { name: 'Verify Your Email' })).toBeTruthy();
   });
 
-  it("a refused creation shows the service's message and frees the controls", async () => {
+  it.each([
+    ['network-request-failed', 'No internet connection.'],
+    [undefined, 'Failed to send verification email. Please try again.'],
+  ])('a creation refused with code %s says so and frees the controls', async (errorCode, notice) => {
     const { auth, services } = fakes();
     auth.signUpWithEmail.mockResolvedValue({
       success: false,
-      message: 'This email is already registered. Please login.',
+      message: 'A network error has occurred. Check the connection and try again.',
+      errorCode,
     });
     show(<SignUpScreen />, services);
     fill();
     fireEvent.click(button('Verify Email'));
     await flush();
-    expect(screen.getByRole('status').textContent).toContain('This email is already registered. Please login.');
+    expect(screen.getByRole('status').textContent).toContain(notice);
     expect(isDisabled(button('Verify Email'))).toBe(false);
   });
 

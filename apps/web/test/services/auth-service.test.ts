@@ -225,15 +225,25 @@ describe('AuthService.signUpWithEmail', () => {
   });
 
   it.each([
-    ['an address in use', 'in-use', 'secret-1', 'This email is already registered. Please login.'],
-    ['a malformed address', 'not-an-address', 'secret-1', 'Please enter a valid email address.'],
-    ['a short password', 'fresh', '123', 'Password is too weak. Please use at least 6 characters.'],
-  ])('reports %s in the landlord’s words', async (_, kind, password, message) => {
+    [
+      'an address in use',
+      'in-use',
+      'secret-1',
+      'This email is already registered. Please login.',
+      'email-already-in-use',
+    ],
+    ['a malformed address', 'not-an-address', 'secret-1', 'Please enter a valid email address.', 'invalid-email'],
+    ['a short password', 'fresh', '123', 'Password is too weak. Please use at least 6 characters.', 'weak-password'],
+  ])('reports %s in the landlord’s words', async (_, kind, password, message, errorCode) => {
     const d = device();
     const taken = newEmail();
     if (kind === 'in-use') await d.auth.signUpWithEmail(taken, 'First', 'secret-1');
     const email = kind === 'in-use' ? taken : kind === 'fresh' ? newEmail() : kind;
-    expect(await device().auth.signUpWithEmail(email, 'Second', password)).toEqual({ success: false, message });
+    expect(await device().auth.signUpWithEmail(email, 'Second', password)).toEqual({
+      success: false,
+      message,
+      errorCode,
+    });
   });
 });
 
