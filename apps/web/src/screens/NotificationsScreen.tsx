@@ -145,6 +145,13 @@ function useNotificationsScreenState(service: HistoryService) {
     tabs.setIndex(tapTargetTab(record));
   };
 
+  /** After every unread record was marked read: the pages loaded by scrolling show it too. */
+  const showAllRead = () => {
+    if (shown.current.some((record) => record.isRead !== true)) {
+      show(shown.current.map((record) => (record.isRead === true ? record : { ...record, isRead: true })));
+    }
+  };
+
   const deleteRecord = (record: NotificationRecord) => {
     haptics.impact('medium');
     void service.deleteNotification(record.id);
@@ -163,6 +170,7 @@ function useNotificationsScreenState(service: HistoryService) {
     refresh,
     openRecord,
     deleteRecord,
+    showAllRead,
     goToIndex: (index: number) => tabs.setIndex(index),
     isMounted,
     haptics,
@@ -184,8 +192,12 @@ export function NotificationsScreen({ service, clock = systemClock }: Notificati
     state.haptics.impact('light');
     const done = await history.markAllNotificationsAsRead();
     if (!state.isMounted()) return;
-    if (done) snackBars.show(texts.allMarkedRead, { kind: 'success' });
-    else snackBars.show(texts.markAllFailed, { kind: 'error' });
+    if (done) {
+      state.showAllRead();
+      snackBars.show(texts.allMarkedRead, { kind: 'success' });
+    } else {
+      snackBars.show(texts.markAllFailed, { kind: 'error' });
+    }
   };
 
   const clearAll = async () => {
