@@ -203,7 +203,8 @@ export class NotificationService {
 
   /**
    * Marks every unread record read, committing at most 450 writes at a time. True when every
-   * part landed; false when nothing was read or a part failed (the parts before it stay).
+   * part landed; false when the unread ones could not be read or a part failed (the parts
+   * before it stay marked).
    */
   async markAllNotificationsAsRead(): Promise<boolean> {
     const collection = this.#collection();
