@@ -141,6 +141,37 @@ test('a record swiped towards the start edge is deleted', async ({ page }) => {
   await expect(cards(page).first()).toContainText('Keep me');
 });
 
+test('pages scrolled in stay when a record arrives live; marking all read reports it', async ({ page }, info) => {
+  test.setTimeout(60_000);
+  const account = await signedIn(page);
+  for (let i = 1; i <= 60; i++) {
+    await sendPush(page.request, account.uid, { data: { type: 'manual', title: `Note ${i}`, body: `Number ${i}` } });
+  }
+  await shownTab(page)
+    .getByRole('button', { name: /^Notifications/ })
+    .click();
+  // The latest 30 come with the history; near the end of the list the next page comes in.
+  await tab(page)
+    .locator('.k-notifs__list')
+    .evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect(cards(page)).toHaveCount(60);
+  await expect(cards(page).last()).toContainText('Note 1');
+
+  await sendPush(page.request, account.uid, { data: { type: 'manual', title: 'Live one', body: 'Just in' } });
+  await expect(cards(page).first()).toContainText('Live one');
+  await expect(cards(page)).toHaveCount(61);
+  await expect(cards(page).last()).toContainText('Note 1');
+
+  await tab(page)
+    .locator('.k-notifs__list')
+    .evaluate((list) => list.scrollTo(0, 0));
+  await tab(page).getByRole('button', { name: 'Mark All Read' }).click();
+  await expect(page.getByText('All notifications marked as read')).toBeVisible();
+  await expect(tab(page).getByText('Tap to mark read')).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(61);
+  await page.screenshot({ path: info.outputPath('notifications-after-mark-all.png') });
+});
+
 async function shoot(page: Page, info: TestInfo, theme: Theme, language: Language) {
   await savePreferences(page, { theme, language });
   await startApp(page);

@@ -52,6 +52,11 @@ export class AccountStore {
     return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?').get(uid);
   }
 
+  /** Every account's id, in id order. */
+  allUids(): string[] {
+    return this.db.prepare<[], string>('SELECT uid FROM accounts ORDER BY uid').pluck().all();
+  }
+
   /** Looks up by normalised e-mail. */
   byEmail(email: string): AccountRow | undefined {
     return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?').get(email);

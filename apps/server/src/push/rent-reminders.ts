@@ -1,3 +1,4 @@
+import { dueReminderText, reminderLanguageOf, type DueWhen } from './reminder-texts.js';
 import {
   booleanValue,
   stringValue,
@@ -28,31 +29,11 @@ const FLAG: Record<ReminderStage, string> = {
   urgent: 'reminderUrgentSent',
   final: 'reminderFinalSent',
 };
-const TITLE: Record<ReminderStage, string> = {
-  early: 'Rent due soon',
-  urgent: 'Rent due today',
-  final: 'Rent overdue',
-};
 /** Days before the due day the early reminder goes, and after it the final one. */
 const EARLY_DAYS = 3;
 const FINAL_DAYS = 3;
 /** No reminder is sent before this local hour. */
 const FIRST_HOUR = 9;
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 export interface LocalTime {
   year: number;
   month: number;
@@ -99,14 +80,30 @@ const num = (fields: Fields, ...keys: string[]): number | null => {
   return null;
 };
 
-function billPaid(bill: Fields | undefined): boolean {
-  return flag(bill, 'isPaid') || (flag(bill, 'isRentPaid') && flag(bill, 'isElectricityPaid'));
+/**
+ * What the month's bill still owes, as the reminder names it: the rent unless it is marked
+ * paid, the electricity bill unless it is marked paid or comes to nothing. Without a bill
+ * the rent of the room is due.
+ */
+function unpaidParts(bill: Fields | undefined, roomRent: number): { rent: number | null; electricity: number | null } {
+  if (!bill) return { rent: roomRent, electricity: null };
+  if (flag(bill, 'isPaid') || flag(bill, 'paid') || text(bill, 'paymentStatus') === 'paid') {
+    return { rent: null, electricity: null };
+  }
+  const rentPaid = flag(bill, 'isRentPaid') || flag(bill, 'rentPaid');
+  const electricityPaid =
+    flag(bill, 'isElectricityPaid') || flag(bill, 'electricityPaid') || flag(bill, 'lightBillPaid');
+  const electricity = num(bill, 'electricityBill', 'lightBill') ?? 0;
+  return {
+    rent: rentPaid ? null : (num(bill, 'monthlyRent') ?? roomRent),
+    electricity: electricityPaid || electricity <= 0 ? null : electricity,
+  };
 }
 
 /**
  * Sends each occupied room's rent due reminder of the month once per stage (three days before
- * the due day, on it, and three days after), unless the month's bill is paid or the landlord
- * switched rent reminders off; marks what was sent on the room document (`lastReminderMonth`
+ * the due day, on it, and three days after), unless nothing of the month's bill is left to pay
+ * or the landlord switched rent reminders off; marks what was sent on the room document (`lastReminderMonth`
  * and the stage flags, which a new month starts afresh). Answers how many were sent.
  */
 export async function sendDueRentReminders(
@@ -135,21 +132,26 @@ export async function sendDueRentReminders(
     if (!stage) continue;
     const sameMonth = text(fields, 'lastReminderMonth') === monthKey;
     if (sameMonth && flag(fields, FLAG[stage])) continue;
-    const enabled = store.getDoc(`users/${uid}/private/settings`)?.fields.get('rentReminderNotificationsEnabled');
+    const settings = store.getDoc(`users/${uid}/private/settings`)?.fields;
+    const enabled = settings?.get('rentReminderNotificationsEnabled');
     if (enabled?.type === 'boolean' && !enabled.value) continue;
-    if (billPaid(store.getDoc(`users/${uid}/tenants/${roomNumber}/monthlyStats/${monthKey}`)?.fields)) continue;
 
-    const tenantName = text(fields, 'tenantName');
     const rent = num(fields, 'rentAmount', 'rent') ?? 0;
-    const monthName = `${MONTHS[today.month - 1]} ${today.year}`;
-    const who = tenantName === '' ? `Room ${roomNumber}` : `Room ${roomNumber} (${tenantName})`;
+    const bill = store.getDoc(`users/${uid}/tenants/${roomNumber}/monthlyStats/${monthKey}`)?.fields;
+    const tenantName = text(fields, 'tenantName');
     const dueDay = Math.min(Math.max(1, Math.trunc(num(fields, 'dueDate') ?? 5)), monthLength);
-    const body =
-      stage === 'final'
-        ? `${who}: rent of Rs. ${Math.round(rent)} for ${monthName} was due on ${dueDay} ${monthName} and is still unpaid.`
-        : `${who}: rent of Rs. ${Math.round(rent)} for ${monthName} is due on ${dueDay} ${monthName}.`;
+    const when: DueWhen = today.day < dueDay ? 'before' : today.day === dueDay ? 'today' : 'after';
+    // In the language the landlord chose for reminders (kept on the account by the app).
+    const language = reminderLanguageOf(
+      settings ? text(settings, 'whatsAppReminderLanguage') || text(settings, 'whatsappLanguage') : '',
+    );
+    const wording = dueReminderText(
+      { roomNumber, tenantName, month: today.month, year: today.year, dueDay, when, ...unpaidParts(bill, rent) },
+      language,
+    );
+    if (!wording) continue;
     await deliver(uid, {
-      notification: { title: TITLE[stage], body },
+      notification: wording,
       data: {
         type: 'rent_due_reminder',
         notificationId: `rent_${roomNumber}_${monthKey}_${stage}`,

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import https, { type Agent } from 'node:https';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { segmentProblem } from '@kovanta/docstore';
+import { AccountStore } from '../accounts/account-store.js';
 import type { Caller } from '../caller.js';
 import type { ServerContext } from '../context.js';
 import { callerOf } from '../storage/caller-of.js';
@@ -26,7 +28,7 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
-/** The topic every signed-in browser joins. */
+/** The topic every signed-in browser joins; it stands for every account. */
 export const GLOBAL_TOPIC = 'global_users';
 
 // Push services accept about 4 KB of encrypted payload; keep clear of it.
@@ -98,7 +100,8 @@ export interface PushOptions {
  *   POST   /api/push/send                      operators: { uid | topic, notification?, data?, ttl? }
  *
  * A sent message is first recorded in the notification history of each account it is for (the
- * account `uid`, or the accounts of the topic's browsers), then pushed to their browsers.
+ * account `uid`; every account for `global_users`; for another topic, the accounts of its
+ * browsers), then pushed to their browsers.
  */
 export async function registerPush(
   app: FastifyInstance,
@@ -110,6 +113,11 @@ export async function registerPush(
   const sender = options.sender ?? webPushSender(keys, ctx.config.push.vapidSubject, { agent });
   const resolve = options.resolve ?? resolveHost;
   const subscriptions = new SubscriptionStore(ctx.db, ctx.now);
+  const accounts = new AccountStore(ctx.db);
+  // The accounts a topic message is for: every account for the global topic (a browser that
+  // never subscribed, or cannot, still finds it in the history), else those of its browsers.
+  const accountsOf = (topic: string) =>
+    topic === GLOBAL_TOPIC ? accounts.allUids() : subscriptions.accountsOfTopic(topic);
 
   async function deliver(targets: readonly PushSubscriptionJson[], message: PushMessage) {
     const payload = JSON.stringify(message);
@@ -164,8 +172,7 @@ export async function registerPush(
       if (idProblem) throw new PushRefused(`The message cannot be recorded: ${idProblem}`);
       let recorded = 0;
       if (options.history) {
-        const accounts = uid !== null ? [uid] : subscriptions.accountsOfTopic(topic ?? '');
-        recorded = await recordHistory(options.history, accounts, message);
+        recorded = await recordHistory(options.history, uid !== null ? [uid] : accountsOf(topic ?? ''), message);
       }
       const targets = uid !== null ? subscriptions.forAccount(uid) : subscriptions.forTopic(topic ?? '');
       return { messageId: message.messageId, recorded, ...(await deliver(targets, message)) };
@@ -281,6 +288,12 @@ export async function registerPush(
           return sendError(reply, 403, 'permission-denied', 'Only operators can send push messages');
         }
         const { uid, topic, ...content } = request.body;
+        if (uid !== undefined) {
+          // The id names the account's documents: only a real account's id, as one path segment.
+          const problem = segmentProblem(uid);
+          if (problem) return sendError(reply, 400, 'invalid-argument', `The account id ${problem}`);
+          if (!accounts.byUid(uid)) return sendError(reply, 404, 'not-found', `There is no account ${uid}`);
+        }
         try {
           return await dispatch.send(uid !== undefined ? { uid } : { topic: topic ?? '' }, content);
         } catch (err) {

@@ -21,12 +21,20 @@ let dataDir: string;
 let alice: string;
 let operator: string;
 let documents: SqliteDocumentStore;
+let database: ReturnType<typeof openDatabase>;
+
+/** An account row with a chosen id, as sign-up would leave it. */
+const account = (uid: string) =>
+  database
+    .prepare('INSERT OR IGNORE INTO accounts (uid, email, created_at) VALUES (?, ?, ?)')
+    .run(uid, `${uid}@x.test`, 1);
 
 async function pushApp(dir: string): Promise<FastifyInstance> {
   const config = loadConfig({ DATA_DIR: dir, VAPID_SUBJECT: 'mailto:ops@kovanta.test' });
   const server = Fastify();
   const db = openDatabase(path.join(dir, 'kovanta.db'));
   server.addHook('onClose', () => db.close());
+  database = db;
   const ctx: ServerContext = {
     config,
     db,
@@ -44,6 +52,7 @@ beforeAll(async () => {
   pushService = await startPushService();
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovanta-push-test-'));
   app = await pushApp(dataDir);
+  for (const uid of ['alice', 'bob']) account(uid);
   alice = await tokens.issue('alice');
   operator = await tokens.issue('ops', { roles: ['operator'] });
 });
@@ -152,6 +161,7 @@ describe('history', () => {
       .map((d) => ({ id: d.path.split('/').pop(), fields: Object.fromEntries(d.fields) }));
 
   it('records the message for the account before pushing, once per notification id, browser or not', async () => {
+    account('carol');
     const message = {
       uid: 'carol',
       notification: { title: '  Notification ', body: 'Rent for room 7 is due' },
@@ -180,6 +190,7 @@ describe('history', () => {
   });
 
   it("a topic message is recorded for each account with a browser in the topic, under the message's id", async () => {
+    account('dave');
     const dave = await tokens.issue('dave');
     const { subscription } = await subscribe(dave, 'dave-phone');
     await post('/api/push/topics/news', { endpoint: subscription.endpoint }, dave);
@@ -187,6 +198,29 @@ describe('history', () => {
     const { messageId } = res.json<{ messageId: string }>();
     expect(res.json()).toMatchObject({ recorded: 1, sent: 1 });
     expect(history('dave').map((r) => r.id)).toEqual([messageId]);
+  });
+
+  it('a global_users message reaches the history of every account, subscribed or not', async () => {
+    account('erin');
+    const res = await post('/api/push/send', { topic: 'global_users', data: { type: 'manual' } }, operator);
+    const { messageId, recorded } = res.json<{ messageId: string; recorded: number }>();
+    expect(recorded).toBe(database.prepare<[], number>('SELECT count(*) FROM accounts').pluck().get());
+    expect(history('erin').map((r) => r.id)).toEqual([messageId]);
+  });
+
+  it.each([
+    ['a path in the id', 'alice/rooms/r9', 400],
+    ['a parent', '..', 400],
+    ['a climb out', '../app_config', 400],
+    ['a reserved id', '__x__', 400],
+    ['an account that does not exist', 'nobody', 404],
+  ])('%s as the account is refused and writes nothing', async (_label, uid, status) => {
+    const before = documents.runQuery({ parent: '', collectionId: 'notifications', allDescendants: true }).length;
+    const res = await post('/api/push/send', { uid, data: { type: 'manual' } }, operator);
+    expect(res.statusCode).toBe(status);
+    expect(documents.runQuery({ parent: '', collectionId: 'notifications', allDescendants: true })).toHaveLength(
+      before,
+    );
   });
 
   it('a notification id that cannot name a document is refused before anything is sent', async () => {

@@ -117,3 +117,109 @@ describe('rent due reminders', () => {
     });
   });
 });
+
+describe('rent due reminder texts', () => {
+  let dir: string;
+  let db: Db;
+  let store: SqliteDocumentStore;
+  const put = (docPath: string, data: Record<string, Plain>) =>
+    store.commit([{ op: 'set', path: docPath, data: fieldsFromPlain(data) }]);
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovanta-reminder-texts-'));
+    db = openDatabase(path.join(dir, 'kovanta.db'));
+    store = new SqliteDocumentStore(db, Date.now);
+  });
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const electricityDue = { monthlyRent: 5000, isRentPaid: true, isElectricityPaid: false, electricityBill: 420 };
+  const bothDue = { monthlyRent: 5000, electricityBill: 420.4 };
+  // Rent of Rs. 5000 due on 25 December 2026; each case sends at noon in India on its day.
+  it.each([
+    [22, 'en', null, 'Rent due soon', 'Room 101 (Ravi): rent of Rs. 5000 for December 2026 is due on 25 December.'],
+    [
+      25,
+      'en',
+      null,
+      'Rent due today',
+      'Room 101 (Ravi): rent of Rs. 5000 for December 2026 is due today, 25 December.',
+    ],
+    [
+      27,
+      'en',
+      null,
+      'Rent overdue',
+      'Room 101 (Ravi): rent of Rs. 5000 for December 2026 was due on 25 December and is still unpaid.',
+    ],
+    [
+      28,
+      'en',
+      null,
+      'Rent overdue',
+      'Room 101 (Ravi): rent of Rs. 5000 for December 2026 was due on 25 December and is still unpaid.',
+    ],
+    [
+      25,
+      'en',
+      electricityDue,
+      'Electricity bill due today',
+      'Room 101 (Ravi): electricity bill of Rs. 420 for December 2026 is due today, 25 December.',
+    ],
+    [
+      22,
+      'en',
+      bothDue,
+      'Rent and electricity bill due soon',
+      'Room 101 (Ravi): rent of Rs. 5000 and electricity bill of Rs. 420 for December 2026 are due on 25 December.',
+    ],
+    [
+      27,
+      'hi',
+      null,
+      'किराया बकाया',
+      'कमरा 101 (Ravi): दिसंबर 2026 का किराया Rs. 5000, 25 दिसंबर को देय था और अभी तक बकाया है।',
+    ],
+    [
+      25,
+      'hi',
+      electricityDue,
+      'बिजली बिल आज देय',
+      'कमरा 101 (Ravi): दिसंबर 2026 का बिजली बिल Rs. 420 आज (25 दिसंबर) देय है।',
+    ],
+    [22, 'mr', null, 'भाडे लवकरच देय', 'खोली 101 (Ravi): डिसेंबर 2026 चे भाडे Rs. 5000, 25 डिसेंबर रोजी देय आहे.'],
+    [
+      28,
+      'mr',
+      bothDue,
+      'भाडे आणि वीज बिल थकीत',
+      'खोली 101 (Ravi): डिसेंबर 2026 चे भाडे Rs. 5000 आणि वीज बिल Rs. 420, 25 डिसेंबर रोजी देय होते आणि अद्याप थकीत आहेत.',
+    ],
+  ] as const)('day %i in %s, bill %j: "%s"', async (day, language, bill, title, body) => {
+    put('users/ann/rooms/101', {
+      roomNumber: '101',
+      tenantName: 'Ravi',
+      isActive: true,
+      dueDate: 25,
+      rentAmount: 5000,
+    });
+    put('users/ann/private/settings', { whatsAppReminderLanguage: language });
+    if (bill) put('users/ann/tenants/101/monthlyStats/2026-12', bill);
+    const got: Array<{ title: string; body: string }> = [];
+    const deliver: DeliverToAccount = (_uid, message) => {
+      got.push(message.notification);
+      return Promise.resolve();
+    };
+    await sendDueRentReminders(store, deliver, Date.UTC(2026, 11, day, 6, 30), 'Asia/Kolkata');
+    expect(got).toEqual([{ title, body }]);
+  });
+
+  it('sends nothing when what is left is neither rent nor an electricity amount', async () => {
+    put('users/ann/rooms/101', { roomNumber: '101', isActive: true, dueDate: 25, rentAmount: 5000 });
+    put('users/ann/tenants/101/monthlyStats/2026-12', { isRentPaid: true, electricityBill: 0 });
+    const deliver: DeliverToAccount = () => Promise.reject(new Error('nothing should be sent'));
+    expect(await sendDueRentReminders(store, deliver, Date.UTC(2026, 11, 25, 6, 30), 'Asia/Kolkata')).toBe(0);
+  });
+});

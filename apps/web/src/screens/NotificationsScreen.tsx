@@ -26,6 +26,7 @@ import {
   cleanTitle,
   filterNotifications,
   formatTimeAgo,
+  mergeLatest,
   notificationMeta,
   NOTIFICATION_FILTERS,
   tapTargetTab,
@@ -70,6 +71,8 @@ function useNotificationsScreenState(service: HistoryService) {
   const hasMore = useRef(true);
   const loadingMore = useRef(false);
   const shown = useRef<readonly NotificationRecord[]>([]);
+  /** Set by a pull to refresh: the next list replaces the shown one, pages and all. */
+  const replaceNext = useRef(false);
 
   const show = (next: readonly NotificationRecord[]) => {
     shown.current = next;
@@ -82,7 +85,10 @@ function useNotificationsScreenState(service: HistoryService) {
     const onUpdated = () => {
       if (!active) return;
       const list = notifier.value;
-      show(list);
+      // Live changes join the records loaded so far, so the pages scrolled in stay in view
+      // and the cursor still follows the last of them.
+      show(replaceNext.current ? list : mergeLatest(shown.current, list, PAGE_SIZE));
+      replaceNext.current = false;
       cursor.current ??= service.lastDocument;
       hasMore.current = list.length >= PAGE_SIZE;
       setIsLoading(false);
@@ -124,6 +130,7 @@ function useNotificationsScreenState(service: HistoryService) {
     haptics.impact('light');
     cursor.current = null;
     hasMore.current = true;
+    replaceNext.current = true;
     await service.refresh();
   }, [haptics, service]);
 
@@ -136,6 +143,13 @@ function useNotificationsScreenState(service: HistoryService) {
   const openRecord = (record: NotificationRecord) => {
     markAsRead(record);
     tabs.setIndex(tapTargetTab(record));
+  };
+
+  /** After every unread record was marked read: the pages loaded by scrolling show it too. */
+  const showAllRead = () => {
+    if (shown.current.some((record) => record.isRead !== true)) {
+      show(shown.current.map((record) => (record.isRead === true ? record : { ...record, isRead: true })));
+    }
   };
 
   const deleteRecord = (record: NotificationRecord) => {
@@ -156,6 +170,7 @@ function useNotificationsScreenState(service: HistoryService) {
     refresh,
     openRecord,
     deleteRecord,
+    showAllRead,
     goToIndex: (index: number) => tabs.setIndex(index),
     isMounted,
     haptics,
@@ -175,16 +190,22 @@ export function NotificationsScreen({ service, clock = systemClock }: Notificati
 
   const markAllAsRead = async () => {
     state.haptics.impact('light');
-    await history.markAllNotificationsAsRead();
-    if (state.isMounted()) snackBars.show(texts.allMarkedRead, { kind: 'success' });
+    const done = await history.markAllNotificationsAsRead();
+    if (!state.isMounted()) return;
+    if (done) {
+      state.showAllRead();
+      snackBars.show(texts.allMarkedRead, { kind: 'success' });
+    } else {
+      snackBars.show(texts.markAllFailed, { kind: 'error' });
+    }
   };
 
   const clearAll = async () => {
     state.haptics.impact('light');
     const yes = await showDialog<boolean>(navigator, () => <ClearAllDialog texts={texts} />);
     if (yes !== true) return;
-    await history.clearAllNotifications();
-    if (state.isMounted()) snackBars.show(texts.cleared, { kind: 'error' });
+    const done = await history.clearAllNotifications();
+    if (state.isMounted()) snackBars.show(done ? texts.cleared : texts.clearFailed, { kind: 'error' });
   };
 
   return (

@@ -183,3 +183,27 @@ export function appendPage<T extends NotificationLike>(
   const fresh = page.filter((record) => !known.has(textOf(record.id)));
   return { records: [...shown, ...fresh], added: fresh.length };
 }
+
+/**
+ * The shown records after a new copy of the latest ones (the newest `pageSize` in the store):
+ * those take their place at the top, new and changed ones included; an older record loaded by
+ * paging stays below them unless the latest ones show it gone. A full copy covers every record
+ * newer than its last one, so a shown record missing from it and newer than that was deleted;
+ * a copy shorter than a page covers the whole history.
+ */
+export function mergeLatest<T extends NotificationLike>(
+  shown: readonly T[],
+  latest: readonly T[],
+  pageSize: number,
+): T[] {
+  const inLatest = new Set(latest.map((record) => textOf(record.id)));
+  const oldest = latest.at(-1);
+  const oldestTime = oldest ? parseTimestamp(oldest.timestamp)?.getTime() : undefined;
+  const kept = shown.filter((record) => {
+    if (inLatest.has(textOf(record.id))) return false;
+    if (latest.length < pageSize) return false;
+    const time = parseTimestamp(record.timestamp)?.getTime();
+    return time === undefined || oldestTime === undefined || time <= oldestTime;
+  });
+  return [...latest, ...kept];
+}

@@ -18,6 +18,8 @@ export const notificationsTexts = defineTexts(
     cancel: 'Cancel',
     clear: 'Clear',
     cleared: 'Notification history cleared',
+    markAllFailed: 'Could not mark all notifications as read. Please try again.',
+    clearFailed: 'Could not clear the notification history. Please try again.',
   },
   {
     title: 'सूचनाएं',
@@ -35,6 +37,8 @@ export const notificationsTexts = defineTexts(
     cancel: 'रद्द करें',
     clear: 'हटाएं',
     cleared: 'सूचनाओं का इतिहास हटा दिया गया',
+    markAllFailed: 'सभी सूचनाएं पढ़ी हुई नहीं की जा सकीं। कृपया फिर से प्रयास करें।',
+    clearFailed: 'सूचनाओं का इतिहास हटाया नहीं जा सका। कृपया फिर से प्रयास करें।',
   },
   {
     title: 'सूचना',
@@ -52,5 +56,7 @@ export const notificationsTexts = defineTexts(
     cancel: 'रद्द करा',
     clear: 'हटवा',
     cleared: 'सूचनांचा इतिहास हटवला',
+    markAllFailed: 'सर्व सूचना वाचल्या म्हणून चिन्हांकित करता आल्या नाहीत. कृपया पुन्हा प्रयत्न करा.',
+    clearFailed: 'सूचनांचा इतिहास हटवता आला नाही. कृपया पुन्हा प्रयत्न करा.',
   },
 );

@@ -1,4 +1,4 @@
-import { doc, getDoc, onSnapshot, type Firestore, type Unsubscribe } from '@kovanta/client/firestore';
+import { doc, getDoc, onSnapshot, type Firestore, type DocumentSnapshot } from '@kovanta/client/firestore';
 import type { PackageInfo } from '../platform/package-info';
 import { isTrustedPackageAddress, type PackageFiles, type PackageInstaller } from '../platform/package-downloads';
 import {
@@ -12,6 +12,7 @@ import {
   type UpdateStatus,
 } from '../models/update-info';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { keepListening, listenerErrorLine, type KeptListener } from '../utils/keep-listening';
 import {
   isWellFormedChecksum,
   PACKAGE_EXTENSION,
@@ -111,7 +112,7 @@ export class AppUpdateService extends ChangeNotifier {
   servedForcedVersion: number | null = null;
 
   #listening = false;
-  #subscription: Unsubscribe | null = null;
+  #subscription: KeptListener | null = null;
   readonly #onDownloadChange = () => this.onDownloadProgressChanged();
   readonly #debug: DebugLog;
 
@@ -246,9 +247,12 @@ export class AppUpdateService extends ChangeNotifier {
     if (this.#listening) return;
     this.#listening = true;
     if (this.currentVersion === '') await this.initialize();
-    this.#subscription = onSnapshot(
-      doc(this.deps.db, ...UPDATE_DOCUMENT),
-      (snapshot) => {
+    // The offer last read stays in force while the listener is away, so a forced update keeps
+    // blocking; it listens again until it is back.
+    this.#subscription = keepListening<DocumentSnapshot>({
+      listen: (next, error) => onSnapshot(doc(this.deps.db, ...UPDATE_DOCUMENT), next, error),
+      isConfirmed: (snapshot) => !snapshot.metadata.fromCache,
+      onValue: (snapshot) => {
         const data = snapshot.exists() ? (snapshot.data() as Record<string, unknown> | undefined) : undefined;
         if (data) {
           try {
@@ -266,8 +270,8 @@ export class AppUpdateService extends ChangeNotifier {
         }
         this.notifyListeners();
       },
-      () => undefined,
-    );
+      onError: (error, retryInMs) => this.#debug(listenerErrorLine('Update offer', error, retryInMs)),
+    });
   }
 
   /**
@@ -575,7 +579,7 @@ export class AppUpdateService extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.#subscription?.();
+    this.#subscription?.stop();
     this.#subscription = null;
     this.downloads.removeListener(this.#onDownloadChange);
     super.dispose();

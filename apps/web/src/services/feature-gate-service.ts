@@ -1,8 +1,16 @@
 import { onAuthStateChanged, type Auth } from '@kovanta/client/auth';
-import { doc, onSnapshot, serverTimestamp, setDoc, type Firestore } from '@kovanta/client/firestore';
+import {
+  doc,
+  onSnapshot,
+  serverTimestamp,
+  setDoc,
+  type Firestore,
+  type DocumentSnapshot,
+} from '@kovanta/client/firestore';
 import type { PackageInfo } from '../platform/package-info';
 import type { Preferences } from '../platform/preferences';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { keepListening, listenerErrorLine } from '../utils/keep-listening';
 import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 import { asText } from '../utils/lenient-number';
@@ -162,11 +170,17 @@ export class FeatureGateService extends ChangeNotifier {
       if (uid !== null) this.recordInBackground();
       this.notifyListeners();
     });
-    this.#stopConfig = onSnapshot(
-      doc(this.deps.db, 'app_config', 'version_features'),
-      (snapshot) => this.applyConfig(snapshot.exists() ? snapshot.data() : null),
-      () => this.applyConfig(null),
-    );
+    const listener = keepListening<DocumentSnapshot>({
+      listen: (next, error) => onSnapshot(doc(this.deps.db, 'app_config', 'version_features'), next, error),
+      isConfirmed: (snapshot) => !snapshot.metadata.fromCache,
+      onValue: (snapshot) => this.applyConfig(snapshot.exists() ? snapshot.data() : null),
+      onError: (error, retryInMs) => {
+        this.#debug(listenerErrorLine('Version features', error, retryInMs));
+        // The switches last read stay until it is back; with none read, the defaults count.
+        if (!this.#configReceived) this.applyConfig(null);
+      },
+    });
+    this.#stopConfig = () => listener.stop();
   }
 
   private applyConfig(data: Record<string, unknown> | null | undefined): void {

@@ -32,12 +32,15 @@ const MAX_REMEMBERED_IDS = 300;
  */
 export class NotificationHistoryStore {
   static #deps: NotificationHistoryStoreDeps | undefined;
-  /** Ids handled in this page's lifetime. */
+  /** Ids stored (or found stored) in this page's lifetime. */
   static readonly processedNotificationIds = new Set<string>();
+  /** Ids being stored right now: a second delivery meanwhile is left to the first. */
+  static readonly #inFlight = new Set<string>();
 
   static configure(deps: NotificationHistoryStoreDeps): void {
     NotificationHistoryStore.#deps = deps;
     NotificationHistoryStore.processedNotificationIds.clear();
+    NotificationHistoryStore.#inFlight.clear();
   }
 
   /** The history id of a message, given its cleaned title and body. */
@@ -61,34 +64,54 @@ export class NotificationHistoryStore {
       const body = cleanHistoryText(rawBody(message), DEFAULT_BODY);
       const id = notificationIdFor(message, title, body);
       const processed = NotificationHistoryStore.processedNotificationIds;
-      if (processed.has(id)) return false;
-      if (processed.size > MAX_REMEMBERED_IDS) processed.clear();
-      processed.add(id);
-      const ref = doc(FirestorePaths.userNotifications(deps.db, owner), id);
-      if ((await getDoc(ref)).exists()) return false;
-      const record: Record<string, unknown> = {
-        title,
-        body,
-        message: body,
-        type: data.type ?? 'general',
-        isRead: false,
-        notificationId: id,
-        messageId: message.messageId || null,
-        source,
-        timestamp: serverTimestamp(),
-        createdAt: serverTimestamp(),
-        data: { ...data },
+      const inFlight = NotificationHistoryStore.#inFlight;
+      if (processed.has(id) || inFlight.has(id)) return false;
+      // The id counts as handled only once the record is stored (or durably queued): a message
+      // whose write was refused is stored when it is delivered again.
+      const remember = () => {
+        if (processed.size > MAX_REMEMBERED_IDS) processed.clear();
+        processed.add(id);
       };
-      for (const key of COPIED_KEYS) {
-        const value = data[key];
-        if (value !== undefined && value !== '') record[key] = value;
+      inFlight.add(id);
+      try {
+        const ref = doc(FirestorePaths.userNotifications(deps.db, owner), id);
+        if ((await getDoc(ref)).exists()) {
+          remember();
+          return false;
+        }
+        await setDoc(ref, recordOf(message, source, id, title, body));
+        remember();
+        return true;
+      } finally {
+        inFlight.delete(id);
       }
-      if (message.sentTime !== undefined) record.sentTime = Timestamp.fromMillis(message.sentTime);
-      await setDoc(ref, record);
-      return true;
     } catch (error) {
       debug(`Unable to record a push message in the history: ${String(error)}`);
       return false;
     }
   }
+}
+
+/** The history document of a message, as the table of its fields has it. */
+function recordOf(message: MessagePayload, source: HistorySource, id: string, title: string, body: string) {
+  const data = message.data ?? {};
+  const record: Record<string, unknown> = {
+    title,
+    body,
+    message: body,
+    type: data.type ?? 'general',
+    isRead: false,
+    notificationId: id,
+    messageId: message.messageId || null,
+    source,
+    timestamp: serverTimestamp(),
+    createdAt: serverTimestamp(),
+    data: { ...data },
+  };
+  for (const key of COPIED_KEYS) {
+    const value = data[key];
+    if (value !== undefined && value !== '') record[key] = value;
+  }
+  if (message.sentTime !== undefined) record.sentTime = Timestamp.fromMillis(message.sentTime);
+  return record;
 }

@@ -16,8 +16,10 @@ import {
   type Firestore,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
+  type WriteBatch,
 } from '@kovanta/client/firestore';
 import { ValueNotifier } from '../utils/change-notifier';
+import { keepListening, listenerErrorLine } from '../utils/keep-listening';
 import { FirestorePaths, roomByNumber } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 import type { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
@@ -43,6 +45,8 @@ export interface NotificationPage {
 }
 
 export const PAGE_SIZE = 30;
+/** Writes per commit of the bulk operations, well under the store's batch limit. */
+export const BULK_CHUNK = 450;
 const EMPTY_PAGE: NotificationPage = { items: [], lastDocument: null, hasMore: false };
 
 function recordsOf(snapshot: QuerySnapshot): NotificationRecord[] {
@@ -197,16 +201,32 @@ export class NotificationService {
     }
   }
 
-  async markAllNotificationsAsRead(): Promise<void> {
+  /**
+   * Marks every unread record read, committing at most 450 writes at a time. True when every
+   * part landed; false when the unread ones could not be read or a part failed (the parts
+   * before it stay marked).
+   */
+  async markAllNotificationsAsRead(): Promise<boolean> {
     const collection = this.#collection();
-    if (!collection) return;
+    if (!collection) return false;
     try {
       const unread = await getDocs(query(collection, where('isRead', '==', false)));
-      const batch = writeBatch(this.deps.db);
-      for (const d of unread.docs) batch.update(d.ref, { isRead: true });
-      await batch.commit();
+      await this.#commitInChunks(unread.docs, (batch, d) => batch.update(d.ref, { isRead: true }));
+      return true;
     } catch (error) {
       this.debug(`Unable to mark all notifications read: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async #commitInChunks(
+    docs: readonly QueryDocumentSnapshot[],
+    write: (batch: WriteBatch, d: QueryDocumentSnapshot) => void,
+  ): Promise<void> {
+    for (let start = 0; start < docs.length; start += BULK_CHUNK) {
+      const batch = writeBatch(this.deps.db);
+      for (const d of docs.slice(start, start + BULK_CHUNK)) write(batch, d);
+      await batch.commit();
     }
   }
 
@@ -221,17 +241,22 @@ export class NotificationService {
     }
   }
 
-  async clearAllNotifications(): Promise<void> {
+  /**
+   * Deletes the whole history, at most 450 documents a commit. True when every part landed;
+   * otherwise false, and the list is read again so that it shows what is left.
+   */
+  async clearAllNotifications(): Promise<boolean> {
     const collection = this.#collection();
-    if (!collection) return;
+    if (!collection) return false;
     try {
       const all = await getDocs(collection);
-      const batch = writeBatch(this.deps.db);
-      for (const d of all.docs) batch.delete(d.ref);
-      await batch.commit();
+      await this.#commitInChunks(all.docs, (batch, d) => batch.delete(d.ref));
       this.notificationsNotifier.value = [];
+      return true;
     } catch (error) {
       this.debug(`Unable to clear the notification history: ${String(error)}`);
+      if (!this.#stopRealtime) await this.loadNotificationHistory();
+      return false;
     }
   }
 
@@ -255,6 +280,8 @@ export class NotificationService {
     this.notificationsNotifier.value = [];
     this.#initialized = false;
     this.#userId = null;
+    // The next account must not page on from this one's records.
+    this.lastDocument = null;
     return Promise.resolve();
   }
 
@@ -276,14 +303,18 @@ export class NotificationService {
     if (!collection) return;
     // Metadata changes too: the list is published again once the server has a local change
     // (a record marked read), so counts asked of the server then include it.
-    this.#stopRealtime = onSnapshot(
-      this.#latest(collection),
-      { includeMetadataChanges: true },
-      (snapshot) => {
+    const owner = collection.parent?.id ?? null;
+    const listener = keepListening<QuerySnapshot>({
+      listen: (next, error) => onSnapshot(this.#latest(collection), { includeMetadataChanges: true }, next, error),
+      isConfirmed: (snapshot) => !snapshot.metadata.fromCache,
+      signedIn: () => this.uid !== null && this.uid === owner,
+      onValue: (snapshot) => {
         this.notificationsNotifier.value = recordsOf(snapshot);
       },
-      (error) => this.debug(`Notification history listener failed: ${String(error)}`),
-    );
+      // The list last read stays while it listens again.
+      onError: (error, retryInMs) => this.debug(listenerErrorLine('Notification history', error, retryInMs)),
+    });
+    this.#stopRealtime = () => listener.stop();
   }
 
   #cancelRealtime(): void {

@@ -1,4 +1,4 @@
-import { doc, onSnapshot, type Firestore } from '@kovanta/client/firestore';
+import { doc, onSnapshot, type Firestore, type DocumentSnapshot } from '@kovanta/client/firestore';
 import {
   canAcceptPayments,
   DEFAULT_RAZORPAY_CONFIG,
@@ -8,6 +8,7 @@ import {
 } from '../models/razorpay-config';
 import type { PaymentGatewayView } from './rent-payment-link';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { keepListening, listenerErrorLine, type KeptListener } from '../utils/keep-listening';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 
 function sameSettings(a: RazorpayConfigModel, b: RazorpayConfigModel): boolean {
@@ -38,7 +39,7 @@ export class RazorpayConfigService extends ChangeNotifier {
 
   #config: RazorpayConfigModel = DEFAULT_RAZORPAY_CONFIG;
   #started = false;
-  #unsubscribe: (() => void) | null = null;
+  #listener: KeptListener | null = null;
 
   private constructor(
     private readonly db: Firestore,
@@ -59,9 +60,10 @@ export class RazorpayConfigService extends ChangeNotifier {
   startListeningIfNeeded(): void {
     if (this.#started) return;
     this.#started = true;
-    this.#unsubscribe = onSnapshot(
-      doc(this.db, 'app_config', 'razorpay_config'),
-      (snapshot) => {
+    this.#listener = keepListening<DocumentSnapshot>({
+      listen: (next, error) => onSnapshot(doc(this.db, 'app_config', 'razorpay_config'), next, error),
+      isConfirmed: (snapshot) => !snapshot.metadata.fromCache,
+      onValue: (snapshot) => {
         let next: RazorpayConfigModel;
         try {
           next = razorpayConfigFromFirestore(snapshot.exists() ? snapshot.data() : null);
@@ -72,8 +74,9 @@ export class RazorpayConfigService extends ChangeNotifier {
         }
         this.apply(next);
       },
-      () => this.apply(DEFAULT_RAZORPAY_CONFIG),
-    );
+      // The settings last read stay in force (the defaults when none were) until it is back.
+      onError: (error, retryInMs) => this.debug(listenerErrorLine('Payment settings', error, retryInMs)),
+    });
   }
 
   private apply(next: RazorpayConfigModel): void {
@@ -83,8 +86,8 @@ export class RazorpayConfigService extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.#unsubscribe?.();
-    this.#unsubscribe = null;
+    this.#listener?.stop();
+    this.#listener = null;
     super.dispose();
   }
 }

@@ -1,5 +1,6 @@
-import { doc, onSnapshot, type Firestore, type Unsubscribe } from '@kovanta/client/firestore';
+import { doc, onSnapshot, type Firestore, type DocumentSnapshot } from '@kovanta/client/firestore';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { keepListening, type KeptListener } from '../utils/keep-listening';
 
 export const DEFAULT_COMING_SOON_MESSAGE = 'Refer & Earn is coming soon.';
 const DEFAULT_REWARD = 100;
@@ -81,7 +82,7 @@ export class ReferralConfigService extends ChangeNotifier implements ReferralCon
 
   #values: ReferralConfigValues = DEFAULTS;
   #listening = false;
-  #unsubscribe: Unsubscribe | null = null;
+  #listener: KeptListener | null = null;
   #firstSnapshotReceived = false;
   #signalFirst!: () => void;
   readonly #firstSnapshot = new Promise<void>((resolve) => (this.#signalFirst = resolve));
@@ -109,11 +110,16 @@ export class ReferralConfigService extends ChangeNotifier implements ReferralCon
   startListeningIfNeeded(): void {
     if (this.#listening) return;
     this.#listening = true;
-    this.#unsubscribe = onSnapshot(
-      doc(this.deps.db, 'app_config/referral_config'),
-      (snapshot) => this.apply(snapshot.data()),
-      () => this.apply(undefined),
-    );
+    this.#listener = keepListening<DocumentSnapshot>({
+      listen: (next, error) => onSnapshot(doc(this.deps.db, 'app_config/referral_config'), next, error),
+      isConfirmed: (snapshot) => !snapshot.metadata.fromCache,
+      onValue: (snapshot) => this.apply(snapshot.data()),
+      // Until it is back the values last read stay; with none read yet the defaults count as
+      // the first snapshot, so nobody waits for it.
+      onError: () => {
+        if (!this.#firstSnapshotReceived) this.apply(undefined);
+      },
+    });
   }
 
   async waitForFirstSnapshot(): Promise<void> {
@@ -139,8 +145,8 @@ export class ReferralConfigService extends ChangeNotifier implements ReferralCon
   }
 
   override dispose(): void {
-    this.#unsubscribe?.();
-    this.#unsubscribe = null;
+    this.#listener?.stop();
+    this.#listener = null;
     this.#listening = false;
     super.dispose();
   }

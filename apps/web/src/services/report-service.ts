@@ -9,12 +9,15 @@ import {
   query,
   where,
   type Firestore,
+  type Query,
+  type QuerySnapshot,
   type Unsubscribe,
 } from '@kovanta/client/firestore';
 import type { MonthlyReportData, ReportRoomData, TenantLedgerRow, YearlyReportData } from '../models/report-data';
 import { TenantLedgerData } from '../models/report-data';
 import type { Room } from '../models/room';
 import { type Clock, systemClock } from '../utils/clock';
+import { keepListening, listenerErrorLine } from '../utils/keep-listening';
 import { asText } from '../utils/lenient-number';
 import { monthKeyFor } from '../utils/month-key';
 import type { DeviceFiles } from '../platform/files';
@@ -221,7 +224,8 @@ export class ReportService {
 
   /**
    * Calls `onChange` on every change to the signed-in account's rooms, tenants or bills, and
-   * follows sign-in and sign-out; error events are ignored. Returns the way to stop.
+   * follows sign-in and sign-out; a listener the server ends listens again (its snapshot then
+   * refreshes the figures). Returns the way to stop.
    */
   static watchReportSources(onChange: () => void): Unsubscribe {
     if (!ReportService.deps) return () => undefined;
@@ -234,12 +238,21 @@ export class ReportService {
     const restart = (uid: string | null) => {
       stopAll();
       if (uid === null) return;
-      const ignore = () => undefined;
+      const keep = (what: string, source: Query) => {
+        const listener = keepListening<QuerySnapshot>({
+          listen: (next, error) => onSnapshot(source, next, error),
+          isConfirmed: (snapshot) => !snapshot.metadata.fromCache,
+          signedIn: () => auth.currentUser?.uid === uid,
+          onValue: onChange,
+          onError: (error, retryInMs) => ReportService.debug(listenerErrorLine(what, error, retryInMs)),
+        });
+        return () => listener.stop();
+      };
       stopData = [
-        onSnapshot(FirestorePaths.userRooms(db, uid), onChange, ignore),
-        onSnapshot(FirestorePaths.userTenants(db, uid), onChange, ignore),
+        keep('Report rooms', FirestorePaths.userRooms(db, uid)),
+        keep('Report tenants', FirestorePaths.userTenants(db, uid)),
         // Scoped by the store to the signed-in account's own paths.
-        onSnapshot(collectionGroup(db, 'monthlyStats'), onChange, ignore),
+        keep('Report bills', collectionGroup(db, 'monthlyStats')),
       ];
     };
     const stopAuth = onAuthStateChanged(auth, (user) => restart(user?.uid ?? null));

@@ -1,7 +1,14 @@
 import { onAuthStateChanged, type Auth } from '@kovanta/client/auth';
-import { getDocFromServer, onSnapshot, type Firestore, type Unsubscribe } from '@kovanta/client/firestore';
+import {
+  getDocFromServer,
+  onSnapshot,
+  type Firestore,
+  type Unsubscribe,
+  type DocumentSnapshot,
+} from '@kovanta/client/firestore';
 import type { NavigatorKey } from '../navigation/navigator-key';
 import { type Clock, systemClock } from '../utils/clock';
+import { keepListening, listenerErrorLine, type KeptListener } from '../utils/keep-listening';
 import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 
@@ -41,7 +48,7 @@ export class UserDocumentDeletionService {
 
   #started = false;
   #watchedUid: string | null = null;
-  #subscription: Unsubscribe | null = null;
+  #subscription: KeptListener | null = null;
   #timer: unknown = null;
   #signingOut = false;
   #stopAuth: Unsubscribe | null = null;
@@ -84,22 +91,23 @@ export class UserDocumentDeletionService {
   }
 
   private listenToUserDocument(uid: string): void {
-    if (this.#watchedUid === uid && this.#subscription) return;
+    if (this.#watchedUid === uid && this.#subscription && !this.#subscription.stopped) return;
     this.cancelUserDocumentListener();
     this.#watchedUid = uid;
-    this.#subscription = onSnapshot(
-      FirestorePaths.user(this.deps.db, uid),
-      { includeMetadataChanges: true },
-      {
-        next: (snapshot) => {
-          if (this.#signingOut || this.signedInUid !== uid) return;
-          if (snapshot.exists()) this.cancelPendingCheck();
-          // Only the server's word counts; the cache may simply not know the document yet.
-          else if (!snapshot.metadata.fromCache) this.scheduleMissingDocumentCheck(uid);
-        },
-        error: (error) => this.debug(`User document watch failed: ${String(error)}`),
+    this.#subscription = keepListening<DocumentSnapshot>({
+      listen: (next, error) =>
+        onSnapshot(FirestorePaths.user(this.deps.db, uid), { includeMetadataChanges: true }, { next, error }),
+      isConfirmed: (snapshot) => !snapshot.metadata.fromCache,
+      signedIn: () => this.signedInUid === uid,
+      clock: this.clock,
+      onValue: (snapshot) => {
+        if (this.#signingOut || this.signedInUid !== uid) return;
+        if (snapshot.exists()) this.cancelPendingCheck();
+        // Only the server's word counts; the cache may simply not know the document yet.
+        else if (!snapshot.metadata.fromCache) this.scheduleMissingDocumentCheck(uid);
       },
-    );
+      onError: (error, retryInMs) => this.debug(listenerErrorLine('User document', error, retryInMs)),
+    });
   }
 
   private cancelPendingCheck(): void {
@@ -146,7 +154,7 @@ export class UserDocumentDeletionService {
 
   private cancelUserDocumentListener(): void {
     this.cancelPendingCheck();
-    this.#subscription?.();
+    this.#subscription?.stop();
     this.#subscription = null;
     this.#watchedUid = null;
   }

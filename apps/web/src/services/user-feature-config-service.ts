@@ -1,10 +1,8 @@
 import { onAuthStateChanged, type Auth } from '@kovanta/client/auth';
-import { onSnapshot, type Firestore, type Unsubscribe } from '@kovanta/client/firestore';
+import { onSnapshot, type Firestore, type Unsubscribe, type DocumentSnapshot } from '@kovanta/client/firestore';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { keepListening, type KeptListener } from '../utils/keep-listening';
 import { FirestorePaths } from './firestore-paths';
-
-const RETRIES = 5;
-const RETRY_MS = 500;
 
 export interface UserFeatureConfigDeps {
   db: Firestore;
@@ -33,9 +31,8 @@ export class UserFeatureConfigService extends ChangeNotifier {
 
   #referAndEarnEnabled = false;
   #watchedUid: string | null = null;
-  #userDoc: Unsubscribe | null = null;
+  #userDoc: KeptListener | null = null;
   #data: Record<string, unknown> | null = null;
-  #disposed = false;
   readonly #signIns: Unsubscribe;
 
   constructor(private readonly deps: UserFeatureConfigDeps) {
@@ -47,7 +44,7 @@ export class UserFeatureConfigService extends ChangeNotifier {
         this.listenToUser(next.uid);
         return;
       }
-      this.#userDoc?.();
+      this.#userDoc?.stop();
       this.#userDoc = null;
       this.#watchedUid = null;
       this.#data = null;
@@ -60,38 +57,30 @@ export class UserFeatureConfigService extends ChangeNotifier {
     return this.#referAndEarnEnabled;
   }
 
-  private listenToUser(uid: string, attempt = 0): void {
-    if (this.#watchedUid === uid && this.#userDoc && attempt === 0) return;
-    this.#userDoc?.();
+  private listenToUser(uid: string): void {
+    if (this.#watchedUid === uid && this.#userDoc && !this.#userDoc.stopped) return;
+    this.#userDoc?.stop();
     this.#watchedUid = uid;
-    if (attempt === 0) this.#data = null;
-    this.#userDoc = onSnapshot(
-      FirestorePaths.user(this.deps.db, uid),
-      (snapshot) => {
+    this.#data = null;
+    // A listen made the moment the account signs in can reach the server before the new
+    // session does and be refused; the keeper listens again while the account is here.
+    this.#userDoc = keepListening<DocumentSnapshot>({
+      listen: (next, error) => onSnapshot(FirestorePaths.user(this.deps.db, uid), next, error),
+      isConfirmed: (snapshot) => !snapshot.metadata.fromCache,
+      signedIn: () => this.deps.auth.currentUser?.uid === uid,
+      onValue: (snapshot) => {
         this.#data = snapshot.data() ?? null;
         const enabled = this.#data?.referAndEarnEnabled === true;
         if (enabled === this.#referAndEarnEnabled) return;
         this.#referAndEarnEnabled = enabled;
         this.notifyListeners();
       },
-      () => {
-        // A listen made the moment the account signs in can reach the server before the new
-        // session does and be refused; listen again shortly while the account is still here.
-        if (attempt >= RETRIES) return;
-        setTimeout(
-          () => {
-            if (this.#watchedUid === uid && !this.#disposed) this.listenToUser(uid, attempt + 1);
-          },
-          RETRY_MS * (attempt + 1),
-        );
-      },
-    );
+    });
   }
 
   override dispose(): void {
-    this.#disposed = true;
     this.#signIns();
-    this.#userDoc?.();
+    this.#userDoc?.stop();
     this.#userDoc = null;
     super.dispose();
   }

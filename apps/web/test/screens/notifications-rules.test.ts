@@ -7,6 +7,7 @@ import {
   cleanTitle,
   filterNotifications,
   formatTimeAgo,
+  mergeLatest,
   notificationMeta,
   tapTargetTab,
   type NotificationFilter,
@@ -137,4 +138,29 @@ it('a page adds only the records not shown yet, and says how many', () => {
   const shown = [{ id: 'a' }, { id: 'b' }];
   expect(appendPage(shown, [{ id: 'b' }, { id: 'c' }])).toEqual({ records: [...shown, { id: 'c' }], added: 1 });
   expect(appendPage(shown, [{ id: 'a' }]).added).toBe(0);
+});
+
+describe('a new copy of the latest records joins the records loaded by paging', () => {
+  // Records r9 (newest) .. r0 a minute apart; the latest page holds three.
+  const at = (n: number, extra: Record<string, unknown> = {}) => ({
+    id: `r${n}`,
+    timestamp: Timestamp.fromMillis(Date.UTC(2025, 0, 1) + n * 60_000),
+    ...extra,
+  });
+  const ids = (records: ReadonlyArray<{ id: string }>) => records.map((r) => r.id).join(' ');
+  const shown = [9, 8, 7, 6, 5, 4].map((n) => at(n));
+  it.each([
+    ['a new record goes on top, the oldest page stays', [at(10), at(9), at(8)], 'r10 r9 r8 r7 r6 r5 r4'],
+    ['a changed record is taken in place', [at(9), at(8, { isRead: true }), at(7)], 'r9 r8 r7 r6 r5 r4'],
+    ['a record deleted inside the latest ones goes', [at(9), at(7), at(6)], 'r9 r7 r6 r5 r4'],
+    ['a shorter copy is the whole history: what it lacks is gone', [at(9), at(8)], 'r9 r8'],
+    ['an empty copy (signed out, cleared) empties the list', [], ''],
+  ])('%s', (_label, latest, expected) => {
+    expect(ids(mergeLatest(shown, latest, 3))).toBe(expected);
+  });
+
+  it('keeps the changed record itself', () => {
+    const merged = mergeLatest(shown, [at(9), at(8, { isRead: true }), at(7)], 3);
+    expect(merged[1]).toMatchObject({ id: 'r8', isRead: true });
+  });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import {
   addDoc,
+  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -9,6 +10,8 @@ import {
   Timestamp,
   writeBatch,
 } from '@kovanta/client/firestore';
+import { signInWithEmailAndPassword } from '@kovanta/client/auth';
+import type * as FirestoreModule from '@kovanta/client/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessagePayload } from '../../src/models/push-message';
 import { MemoryNotifications } from '../../src/platform/notifications';
@@ -18,6 +21,32 @@ import { FirestorePaths } from '../../src/services/firestore-paths';
 import { NotificationHistoryStore } from '../../src/services/notification-history-store';
 import { NotificationService } from '../../src/services/notification-service';
 import { serverForFile, type TestClient } from '../support/backend';
+
+// Lets a test act just before a given commit of a write batch (counted from 1 after `commits.reset`).
+const commits = vi.hoisted(() => ({
+  count: 0,
+  before: null as null | ((n: number) => Promise<void>),
+  reset() {
+    this.count = 0;
+    this.before = null;
+  },
+}));
+vi.mock('@kovanta/client/firestore', async (importOriginal) => {
+  const original = await importOriginal<typeof FirestoreModule>();
+  return {
+    ...original,
+    writeBatch: (db: Parameters<typeof original.writeBatch>[0]) => {
+      const batch = original.writeBatch(db);
+      const commit = batch.commit.bind(batch);
+      batch.commit = async () => {
+        const n = ++commits.count;
+        await commits.before?.(n);
+        return commit();
+      };
+      return batch;
+    },
+  };
+});
 
 const server = serverForFile();
 let client: TestClient;
@@ -77,6 +106,16 @@ describe('history record of a message', () => {
     await setDoc(doc(FirestorePaths.userNotifications(client.db, client.uid), 'sent-1'), { source: 'server' });
     expect(await NotificationHistoryStore.saveRemoteMessage(m, 'fcm_foreground')).toBe(false);
     expect((await historyDoc('sent-1')).data()).toEqual({ source: 'server' });
+  });
+
+  it('a message whose write was refused is stored when it is delivered again, once', async () => {
+    const m = message({ data: { userId: client.uid, type: 'manual' } });
+    await client.signOut();
+    expect(await NotificationHistoryStore.saveRemoteMessage(m, 'fcm_background')).toBe(false);
+    await signInWithEmailAndPassword(client.auth, client.email, client.password);
+    expect(await NotificationHistoryStore.saveRemoteMessage(m, 'fcm_background')).toBe(true);
+    expect(await NotificationHistoryStore.saveRemoteMessage(m, 'fcm_background')).toBe(false);
+    expect(await historyIds()).toEqual([m.messageId]);
   });
 
   it('with nobody signed in, the owner comes from the data, and without one nothing is stored', async () => {
@@ -191,19 +230,56 @@ describe('history service', () => {
       debug: () => undefined,
     });
   });
-  afterEach(() => history.dispose());
+  afterEach(() => {
+    history.dispose();
+    commits.reset();
+  });
 
   async function addRecords(count: number, uid = client.uid, isRead = false) {
-    const batch = writeBatch(client.db);
-    for (let i = 0; i < count; i++) {
-      batch.set(doc(FirestorePaths.userNotifications(client.db, uid), `n${String(i).padStart(3, '0')}`), {
-        title: `Record ${i}`,
-        isRead,
-        timestamp: Timestamp.fromMillis(Date.UTC(2025, 0, 1) + i * 60_000),
-      });
+    for (let start = 0; start < count; start += 400) {
+      const batch = writeBatch(client.db);
+      for (let i = start; i < Math.min(count, start + 400); i++) {
+        batch.set(doc(FirestorePaths.userNotifications(client.db, uid), `n${String(i).padStart(3, '0')}`), {
+          title: `Record ${i}`,
+          isRead,
+          timestamp: Timestamp.fromMillis(Date.UTC(2025, 0, 1) + i * 60_000),
+        });
+      }
+      await batch.commit();
     }
-    await batch.commit();
+    commits.reset();
   }
+
+  it('marks 501 records read and clears 501, more than one batch holds', async () => {
+    await addRecords(501);
+    await history.init({ listenRealtime: false });
+    expect(await history.markAllNotificationsAsRead()).toBe(true);
+    expect(await history.getUnreadNotificationCount()).toBe(0);
+    expect(await history.clearAllNotifications()).toBe(true);
+    expect(await historyIds()).toEqual([]);
+    expect(history.notificationsNotifier.value).toEqual([]);
+  });
+
+  it('a part of mark-all that fails is reported; the parts before it stay marked', async () => {
+    await addRecords(501);
+    await history.init({ listenRealtime: false });
+    // Another device deletes a record of the second part meanwhile: its update is refused.
+    const other = server.client();
+    await signInWithEmailAndPassword(other.auth, client.email, client.password);
+    commits.before = async (n) => {
+      if (n === 2) await deleteDoc(doc(FirestorePaths.userNotifications(other.db, client.uid), 'n480'));
+    };
+    expect(await history.markAllNotificationsAsRead()).toBe(false);
+    expect(await history.getUnreadNotificationCount()).toBe(50);
+  });
+
+  it('sign-out forgets the paging cursor with the rest', async () => {
+    await addRecords(31);
+    await history.init({ listenRealtime: false });
+    expect(history.lastDocument?.id).toBe('n001');
+    await history.clearAllStateForLogout();
+    expect(history.lastDocument).toBeNull();
+  });
 
   it('pages back in thirties: a full page says there may be more, the empty one after it does not', async () => {
     await addRecords(60);
