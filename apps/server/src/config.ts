@@ -15,9 +15,9 @@ export interface ServerConfig {
   /** Absolute path of the built web application, served at `/`. */
   webDir: string;
   logLevel: string;
-  /** Uploaded files: size cap. */
+  /** Uploaded files: size cap, per-account total. */
   storage: StorageConfig;
-  /** The application-data folder (the app's backup file): size cap. */
+  /** The application-data folder (the app's backup file): size cap, per-account quota. */
   appData: AppDataConfig;
   /** Web Push: VAPID contact. */
   push: PushConfig;
