@@ -4,7 +4,11 @@ import { loadStorageConfig, type StorageConfig } from './storage/settings.js';
 import { loadAppDataConfig, type AppDataConfig } from './appdata/settings.js';
 import { loadAccountsConfig, type AccountsConfig } from './accounts/settings.js';
 import { loadDocsConfig, type DocsConfig } from './docstore/settings.js';
-import { loadPaymentGatewayConfig, type PaymentGatewayConfig } from './functions/payment-settings.js';
+import {
+  loadPaymentGatewayConfig,
+  loadPaymentLinksPerHour,
+  type PaymentGatewayConfig,
+} from './functions/payment-settings.js';
 
 /** Server settings, read once from the environment at start-up. */
 export interface ServerConfig {
@@ -27,6 +31,8 @@ export interface ServerConfig {
   docs: DocsConfig;
   /** Payment links: the gateway's keys; null when none are set. */
   payments: PaymentGatewayConfig | null;
+  /** Payment links one account may ask for within an hour. */
+  paymentLinksPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -64,5 +70,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     accounts: loadAccountsConfig(env, { host, port }),
     docs: loadDocsConfig(env),
     payments: loadPaymentGatewayConfig(env),
+    paymentLinksPerHour: loadPaymentLinksPerHour(env),
   };
 }

@@ -13,6 +13,7 @@ describe('file and push settings', () => {
     [{ STORAGE_MAX_BYTES: '0' }, /^STORAGE_MAX_BYTES must be a whole number/],
     [{ STORAGE_MAX_ACCOUNT_BYTES: '200M' }, /^STORAGE_MAX_ACCOUNT_BYTES must be a whole number/],
     [{ APPDATA_MAX_FILES: '0' }, /^APPDATA_MAX_FILES must be a whole number of files/],
+    [{ PAYMENT_LINKS_PER_HOUR: '0' }, /^PAYMENT_LINKS_PER_HOUR must be a whole number above 0/],
     [{ APPDATA_MAX_TOTAL_BYTES: '-1' }, /^APPDATA_MAX_TOTAL_BYTES must be a whole number of bytes/],
     [{ VAPID_SUBJECT: 'ops@kovanta.example' }, /^VAPID_SUBJECT must be a mailto: or https: address/],
     [{ VAPID_SUBJECT: 'http://kovanta.example' }, /^VAPID_SUBJECT must be a mailto: or https: address/],
