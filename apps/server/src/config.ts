@@ -27,7 +27,7 @@ export interface ServerConfig {
   push: PushConfig;
   /** Accounts: token lifetimes, roles, mail, Google sign-in, throttling. */
   accounts: AccountsConfig;
-  /** Documents API: request size limit, socket heartbeat. */
+  /** Documents API: request size limit, socket heartbeat and limits, read limits. */
   docs: DocsConfig;
   /** Payment links: the gateway's keys; null when none are set. */
   payments: PaymentGatewayConfig | null;
