@@ -35,6 +35,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel, serializers: { req: redactRequest } },
     bodyLimit: 2 * 1024 * 1024,
+    // A body is checked as it was sent: a number given as text, an array in place of its one
+    // element or a field the schema does not name is refused, never converted or dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
   const db = openDatabase(path.join(config.dataDir, 'kovanta.db'));
@@ -72,7 +75,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     });
     app.addHook('onClose', stop);
   }
-  await registerFunctions(app, ctx, builtInFunctions(config, documents));
+  await registerFunctions(app, ctx, builtInFunctions(config, documents, now));
   await app.register(accounts.routes, { prefix: '/api/auth' });
   await registerDocuments(app, ctx, documents);
   await registerAppUpdates(app, config.dataDir);

@@ -4,7 +4,11 @@ import { loadStorageConfig, type StorageConfig } from './storage/settings.js';
 import { loadAppDataConfig, type AppDataConfig } from './appdata/settings.js';
 import { loadAccountsConfig, type AccountsConfig } from './accounts/settings.js';
 import { loadDocsConfig, type DocsConfig } from './docstore/settings.js';
-import { loadPaymentGatewayConfig, type PaymentGatewayConfig } from './functions/payment-settings.js';
+import {
+  loadPaymentGatewayConfig,
+  loadPaymentLinksPerHour,
+  type PaymentGatewayConfig,
+} from './functions/payment-settings.js';
 
 /** Server settings, read once from the environment at start-up. */
 export interface ServerConfig {
@@ -15,18 +19,20 @@ export interface ServerConfig {
   /** Absolute path of the built web application, served at `/`. */
   webDir: string;
   logLevel: string;
-  /** Uploaded files: size cap. */
+  /** Uploaded files: size cap, per-account total. */
   storage: StorageConfig;
-  /** The application-data folder (the app's backup file): size cap. */
+  /** The application-data folder (the app's backup file): size cap, per-account quota. */
   appData: AppDataConfig;
   /** Web Push: VAPID contact. */
   push: PushConfig;
   /** Accounts: token lifetimes, roles, mail, Google sign-in, throttling. */
   accounts: AccountsConfig;
-  /** Documents API: request size limit, socket heartbeat. */
+  /** Documents API: request size limit, socket heartbeat and limits, read limits. */
   docs: DocsConfig;
   /** Payment links: the gateway's keys; null when none are set. */
   payments: PaymentGatewayConfig | null;
+  /** Payment links one account may ask for within an hour. */
+  paymentLinksPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -64,5 +70,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     accounts: loadAccountsConfig(env, { host, port }),
     docs: loadDocsConfig(env),
     payments: loadPaymentGatewayConfig(env),
+    paymentLinksPerHour: loadPaymentLinksPerHour(env),
   };
 }

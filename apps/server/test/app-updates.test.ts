@@ -19,6 +19,8 @@ describe('update packages', () => {
     app = await buildApp(loadConfig({ DATA_DIR: dataDir, WEB_DIR: webDir }), { logger: false });
     fs.writeFileSync(path.join(appUpdatesDir(dataDir), 'kovanta-2.0.0.apk'), '0123456789');
     fs.writeFileSync(path.join(appUpdatesDir(dataDir), '.hidden.apk'), 'hidden');
+    fs.symlinkSync(path.join(dataDir, 'secret.txt'), path.join(appUpdatesDir(dataDir), 'linked-out.apk'));
+    fs.mkdirSync(path.join(appUpdatesDir(dataDir), 'folder.apk'));
   });
   afterAll(async () => {
     await app.close();
@@ -46,6 +48,8 @@ describe('update packages', () => {
     '/app-updates/../secret.txt',
     '/app-updates/%2e%2e%2fsecret.txt',
     '/app-updates/..%2Fkovanta.db',
+    '/app-updates/linked-out.apk',
+    '/app-updates/folder.apk',
   ])('answers 404 for %s', async (url) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);

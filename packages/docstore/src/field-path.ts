@@ -1,6 +1,7 @@
 import { invalid } from './errors.js';
 import { hasLoneSurrogate } from './path.js';
 import type { Fields, Value } from './value.js';
+import { MAX_VALUE_DEPTH } from './wire-value.js';
 
 /** A field path as its segments: `['address', 'city']`. */
 export type FieldPath = readonly string[];
@@ -9,6 +10,13 @@ export type FieldPath = readonly string[];
 export const DOCUMENT_ID = '__name__';
 
 const SIMPLE = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * Most segments a field path may have: its last one names a value inside one map per segment
+ * before it, and a document holds at most `MAX_VALUE_DEPTH - 1` maps in a chain. A longer path
+ * could only be written as a document no reader accepts.
+ */
+export const MAX_FIELD_PATH_SEGMENTS = MAX_VALUE_DEPTH;
 
 /**
  * Canonical text of a field path: simple segments as they are, others in backticks with
@@ -53,6 +61,9 @@ export function parseFieldPath(text: string): FieldPath {
     if (segment.length === 0) throw invalid(`Field path "${text}" has an empty segment`);
     if (hasLoneSurrogate(segment)) throw invalid('A field path must be valid Unicode (no lone surrogates)');
     segments.push(segment);
+    if (segments.length > MAX_FIELD_PATH_SEGMENTS) {
+      throw invalid(`Field path "${text.slice(0, 200)}" has more than ${MAX_FIELD_PATH_SEGMENTS} segments`);
+    }
     if (i >= text.length) break;
     i++; // the dot
     if (i >= text.length) throw invalid(`Field path "${text}" ends with a dot`);

@@ -195,12 +195,13 @@ describe('field paths', () => {
     [['room no', 'x.y'], '`room no`.`x.y`'],
     [['back`tick\\'], '`back\\`tick\\\\`'],
     [['1st'], '`1st`'],
+    [Array.from({ length: 20 }, () => 'x'), Array(20).fill('x').join('.')],
   ])('%j is written as %s and read back', (segments, text) => {
     expect(formatFieldPath(segments)).toBe(text);
     expect(parseFieldPath(text)).toEqual(segments);
   });
 
-  it.each(['', 'a..b', 'a.', '`unclosed', 'has space', '`a`b'])('refuses %j', (text) => {
+  it.each(['', 'a..b', 'a.', '`unclosed', 'has space', '`a`b', Array(21).fill('x').join('.')])('refuses %j', (text) => {
     expect(() => parseFieldPath(text)).toThrow();
   });
 });

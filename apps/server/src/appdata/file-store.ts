@@ -33,6 +33,19 @@ function toFile(row: Row): AppDataFile {
   };
 }
 
+/** What one account's folder may hold. */
+export interface AppDataQuota {
+  maxFiles: number;
+  maxTotalBytes: number;
+}
+
+/** A create or replace that would take the account's folder past its quota. */
+export class QuotaExceeded extends Error {
+  constructor(readonly limit: 'files' | 'bytes') {
+    super(`app-data quota of ${limit} exceeded`);
+  }
+}
+
 /**
  * The application-data folders of all accounts, in SQLite. Every operation takes the account:
  * a file of another account is not found, whatever its id.
@@ -41,7 +54,18 @@ export class AppDataFileStore {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly quota: AppDataQuota = { maxFiles: Infinity, maxTotalBytes: Infinity },
   ) {}
+
+  /** How many files the account keeps and their bytes together. */
+  usage(uid: string): { files: number; bytes: number } {
+    const row = this.db
+      .prepare<[string], { files: number; bytes: number | null }>(
+        'SELECT count(*) AS files, sum(length(content)) AS bytes FROM appdata_files WHERE uid = ?',
+      )
+      .get(uid);
+    return { files: row?.files ?? 0, bytes: row?.bytes ?? 0 };
+  }
 
   /** The account's files, newest change first; only those named `name` when it is given. */
   list(uid: string, name: string | null, limit: number): AppDataFile[] {
@@ -78,6 +102,9 @@ export class AppDataFileStore {
     const id = crypto.randomBytes(18).toString('base64url');
     const at = this.now();
     writeTransaction(this.db, () => {
+      const used = this.usage(uid);
+      if (used.files + 1 > this.quota.maxFiles) throw new QuotaExceeded('files');
+      if (used.bytes + content.length > this.quota.maxTotalBytes) throw new QuotaExceeded('bytes');
       this.db
         .prepare(
           'INSERT INTO appdata_files (id, uid, name, mime_type, content, created_at, modified_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -92,6 +119,9 @@ export class AppDataFileStore {
     return writeTransaction(this.db, () => {
       const current = this.get(uid, id);
       if (!current) return null;
+      if (change.content && this.usage(uid).bytes - current.size + change.content.length > this.quota.maxTotalBytes) {
+        throw new QuotaExceeded('bytes');
+      }
       // Two changes within one millisecond still order as made.
       const at = Math.max(this.now(), current.modifiedAt + 1);
       const name = change.name ?? current.name;

@@ -22,10 +22,13 @@ const HEADER_END = Buffer.from('\r\n\r\n');
 /**
  * Splits a multipart/related body (RFC 2387) into its parts. Null when the body is not
  * well formed: no opening delimiter, a part without a blank line after its headers, or no
- * closing delimiter.
+ * closing delimiter. Reading stops once `maxParts + 1` parts are found, so a body of
+ * millions of tiny parts costs no more than one of a few: the caller sees that there are
+ * too many and refuses it.
  */
-export function parseRelated(body: Buffer, boundary: string): RelatedPart[] | null {
+export function parseRelated(body: Buffer, boundary: string, maxParts = Infinity): RelatedPart[] | null {
   const delimiter = Buffer.from(`--${boundary}`);
+  const nextDelimiter = Buffer.concat([CRLF, delimiter]);
   let at = body.indexOf(delimiter);
   if (at < 0) return null;
   const parts: RelatedPart[] = [];
@@ -36,7 +39,7 @@ export function parseRelated(body: Buffer, boundary: string): RelatedPart[] | nu
     while (body[at] === 0x20 || body[at] === 0x09) at++;
     if (!body.subarray(at, at + 2).equals(CRLF)) return null;
     const headersStart = at + 2;
-    const next = body.indexOf(Buffer.concat([CRLF, delimiter]), headersStart);
+    const next = body.indexOf(nextDelimiter, headersStart);
     if (next < 0) return null;
     let headerEnd: number;
     let bodyStart: number;
@@ -54,6 +57,7 @@ export function parseRelated(body: Buffer, boundary: string): RelatedPart[] | nu
       contentType: typeLine ? typeLine.slice(typeLine.indexOf(':') + 1).trim() : null,
       body: body.subarray(bodyStart, next),
     });
+    if (parts.length > maxParts) return parts;
     at = next + 2;
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from '../caller.js';
 import type { ServerContext } from '../context.js';
 import { callerOf } from '../storage/caller-of.js';
-import { AppDataFileStore, type AppDataFile } from './file-store.js';
+import { AppDataFileStore, QuotaExceeded, type AppDataFile } from './file-store.js';
 import { parseRelated, relatedBoundary } from './multipart.js';
 
 /** The one folder this server keeps: the application's own data, private to each account. */
@@ -22,15 +22,24 @@ class DriveFailure extends Error {
   }
 }
 
-/** A file name the folder accepts: 1 to 255 characters, no control characters, no slashes. */
+// Control characters (C0, DEL, C1), slashes, line and paragraph separators, and the bidi
+// embedding, override and isolate controls, which would show a name other than the stored one.
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_IN_NAME = /[\u0000-\u001f\u007f-\u009f/\\\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * A file name the folder accepts: 1 to 255 characters of well-formed text, no control or
+ * direction characters, no slashes.
+ */
 export function isValidFileName(name: unknown): name is string {
   return (
     typeof name === 'string' &&
     name.length > 0 &&
     name.length <= MAX_NAME_LENGTH &&
     name.trim() === name &&
-    // eslint-disable-next-line no-control-regex
-    !/[\u0000-\u001f\u007f/\\]/.test(name)
+    !FORBIDDEN_IN_NAME.test(name) &&
+    !LONE_SURROGATE.test(name)
   );
 }
 
@@ -66,8 +75,8 @@ function resource(file: AppDataFile) {
  *   PATCH /upload/drive/v3/files/<id>?uploadType=multipart      replace name and bytes
  */
 export async function registerAppData(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const store = new AppDataFileStore(ctx.db, ctx.now);
-  const maxBytes = ctx.config.appData.maxBytes;
+  const { maxBytes, maxFiles, maxTotalBytes } = ctx.config.appData;
+  const store = new AppDataFileStore(ctx.db, ctx.now, { maxFiles, maxTotalBytes });
 
   await app.register((scope, _opts, done) => {
     scope.addContentTypeParser('multipart/related', { parseAs: 'buffer' }, (_request, body, parsed) =>
@@ -76,6 +85,13 @@ export async function registerAppData(app: FastifyInstance, ctx: ServerContext):
 
     scope.setErrorHandler((err: unknown, request, reply) => {
       if (err instanceof DriveFailure) return sendError(reply, err.status, err.reason, err.message);
+      if (err instanceof QuotaExceeded) {
+        const message =
+          err.limit === 'files'
+            ? `This account's app data folder already holds ${maxFiles} files, as many as this server keeps`
+            : `This account's app data folder would pass the ${maxTotalBytes} bytes this server keeps for it`;
+        return sendError(reply, 413, 'storageQuotaExceeded', message);
+      }
       const status = (err as { statusCode?: number }).statusCode;
       if (status === 413) return sendError(reply, 413, 'uploadTooLarge', tooLargeMessage(maxBytes));
       if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -187,11 +203,14 @@ function readUpload(request: FastifyRequest<{ Querystring: { uploadType?: string
   if (boundary === null || !Buffer.isBuffer(request.body)) {
     throw new DriveFailure(400, 'badContent', 'The upload must be multipart/related with a boundary');
   }
-  const parts = parseRelated(request.body, boundary);
+  const parts = parseRelated(request.body, boundary, 2);
   if (parts?.length !== 2) {
     throw new DriveFailure(400, 'badContent', 'The upload must hold two parts: the metadata, then the content');
   }
   const [meta, media] = parts as [(typeof parts)[0], (typeof parts)[0]];
+  if (meta.body.length > MAX_METADATA_BYTES) {
+    throw new DriveFailure(413, 'uploadTooLarge', `The metadata part is larger than ${MAX_METADATA_BYTES} bytes`);
+  }
   let metadata: unknown;
   try {
     metadata = JSON.parse(meta.body.toString('utf8'));
@@ -224,7 +243,7 @@ function invalidName(): DriveFailure {
   return new DriveFailure(
     400,
     'invalid',
-    `A file name must be 1 to ${MAX_NAME_LENGTH} characters, without control characters, slashes or surrounding blanks`,
+    `A file name must be 1 to ${MAX_NAME_LENGTH} characters, without control or direction characters, line separators, slashes or surrounding blanks`,
   );
 }
 

@@ -1,4 +1,5 @@
 import { isUtf8 } from 'node:buffer';
+import { Readable } from 'node:stream';
 import websocket from '@fastify/websocket';
 import {
   StoreError,
@@ -13,17 +14,41 @@ import {
   validateQuery,
   type Query,
 } from '@kovanta/docstore';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, type Caller } from '../caller.js';
 import type { ServerContext } from '../context.js';
 import { RealtimeHub } from './realtime.js';
 import { checkQuery, checkRead } from './rules.js';
-import { SqliteDocumentStore } from './store.js';
+import { ReadGate, type ReadTicket } from './read-gate.js';
+import { SqliteDocumentStore, type DocTexts } from './store.js';
 import { WriterThread } from './writer.js';
 
 const MAX_GET_PATHS = 500;
 const DEFAULT_PAGE = 300;
 const MAX_PAGE = 1000;
+/** Text gathered before it is written out: small answers go in one piece. */
+const CHUNK_CHARS = 64 * 1024;
+
+/**
+ * An answer written out as the socket takes it: each document is made into text only when
+ * the one before has gone, and `done` runs once the answer is sent or given up.
+ */
+function answerStream(head: string, texts: DocTexts, tail: string, done: () => void): Readable {
+  function* chunks() {
+    let chunk = head;
+    for (let i = 0; i < texts.count; i++) {
+      chunk += (i > 0 ? ',' : '') + texts.text(i);
+      if (chunk.length >= CHUNK_CHARS) {
+        yield chunk;
+        chunk = '';
+      }
+    }
+    yield chunk + tail;
+  }
+  const stream = Readable.from(chunks(), { objectMode: false });
+  stream.once('close', done);
+  return stream;
+}
 
 export function openDocumentStore(ctx: ServerContext): SqliteDocumentStore {
   const store = new SqliteDocumentStore(ctx.db, ctx.now, { maxQueryFilters: ctx.config.docs.maxQueryFilters });
@@ -58,7 +83,36 @@ export async function registerDocuments(
   });
   app.addHook('onClose', () => store.close());
   const bodyLimit = ctx.config.docs.maxRequestBytes;
+  const { maxAnswerBytes } = ctx.config.docs;
   const input = { finiteOnly: true };
+  const reads = new ReadGate(ctx.config.docs.maxReadBytesPerAccount);
+
+  /**
+   * Runs `read` (synchronous: it loads its answer from the store) once the caller's account,
+   * or for a caller without one its address, may start another read, and holds what it
+   * loaded until `send` has written it out.
+   */
+  async function gated(
+    caller: Caller | null,
+    request: FastifyRequest,
+    read: () => { bytes: number; send: (release: () => void) => unknown },
+  ): Promise<unknown> {
+    const ticket: ReadTicket = await reads.admit(caller ? `uid:${caller.uid}` : `address:${request.ip}`);
+    try {
+      const answer = read();
+      ticket.hold(answer.bytes);
+      return answer.send(() => ticket.release());
+    } catch (err) {
+      ticket.release();
+      throw err;
+    }
+  }
+
+  /** Sends a streamed JSON answer; the ticket goes back once it is sent or the peer is gone. */
+  function sendStream(reply: FastifyReply, head: string, texts: DocTexts, tail: string, release: () => void) {
+    reply.raw.once('close', release);
+    return reply.type('application/json; charset=utf-8').send(answerStream(head, texts, tail, release));
+  }
 
   async function callerOf(request: FastifyRequest): Promise<Caller | null> {
     const header = request.headers.authorization;
@@ -111,39 +165,63 @@ export async function registerDocuments(
 
       scope.get('/ws', { websocket: true }, (socket, request) => hub.accept(socket, request.ip, request.raw.socket));
 
-      scope.post('/get', { bodyLimit }, async (request) => {
+      scope.post('/get', { bodyLimit }, async (request, reply) => {
         const caller = await callerOf(request);
         const { paths } = parseGetRequest(request.body);
         if (paths.length > MAX_GET_PATHS)
           throw new StoreError('invalid-argument', `Get at most ${MAX_GET_PATHS} documents at once`);
-        const time = readTime();
-        const results = store.getDocs(paths);
-        for (const r of results) checkRead(caller, r.path, 'missing' in r ? null : r);
-        return { readTime: time, documents: results.map(encodeGetResult) };
+        return gated(caller, request, () => {
+          const time = readTime();
+          const { results, bytes } = store.readDocs(paths, maxAnswerBytes);
+          for (const r of results) checkRead(caller, r.path, 'missing' in r ? null : r);
+          const texts = {
+            count: results.length,
+            bytes,
+            text: (i: number) => JSON.stringify(encodeGetResult(results[i]!)),
+          };
+          return {
+            bytes,
+            send: (release) => sendStream(reply, `{"readTime":"${time}","documents":[`, texts, ']}', release),
+          };
+        });
       });
 
-      const runChecked = async (request: FastifyRequest): Promise<Query> => {
+      const runChecked = async (request: FastifyRequest): Promise<{ caller: Caller | null; query: Query }> => {
         const caller = await callerOf(request);
         const { query } = parseQueryRequest(request.body, input);
         validateQuery(query);
         checkQuery(caller, query);
-        return query;
+        return { caller, query };
       };
 
       scope.post('/query', { bodyLimit }, async (request, reply) => {
-        const query = await runChecked(request);
-        const time = readTime();
-        const documents = store.runQueryJson(query);
-        return reply.type('application/json; charset=utf-8').send(`{"readTime":"${time}","documents":${documents}}`);
+        const { caller, query } = await runChecked(request);
+        return gated(caller, request, () => {
+          const time = readTime();
+          const texts = store.queryTexts(query, maxAnswerBytes);
+          return {
+            bytes: texts.bytes,
+            send: (release) => sendStream(reply, `{"readTime":"${time}","documents":[`, texts, ']}', release),
+          };
+        });
       });
 
       scope.post('/count', { bodyLimit }, async (request) => {
-        const query = await runChecked(request);
-        const time = readTime();
-        return { readTime: time, count: store.count(query) };
+        const { caller, query } = await runChecked(request);
+        return gated(caller, request, () => {
+          const time = readTime();
+          const count = store.count(query, maxAnswerBytes);
+          return {
+            bytes: 0,
+            send: (release) => {
+              release();
+              return { readTime: time, count };
+            },
+          };
+        });
       });
 
-      scope.post('/list', { bodyLimit }, async (request) => {
+      scope.post('/list', { bodyLimit }, async (request, reply) => {
         const caller = await callerOf(request);
         const { collection, pageSize, pageToken } = parseListRequest(request.body);
         const slash = collection.lastIndexOf('/');
@@ -151,8 +229,16 @@ export async function registerDocuments(
           parent: slash < 0 ? '' : collection.slice(0, slash),
           collectionId: collection.slice(slash + 1),
         });
-        const page = store.list(collection, Math.min(pageSize ?? DEFAULT_PAGE, MAX_PAGE), pageToken);
-        return { documents: page.documents.map(encodeDoc), nextPageToken: page.nextPageToken };
+        return gated(caller, request, () => {
+          const page = store.list(collection, Math.min(pageSize ?? DEFAULT_PAGE, MAX_PAGE), pageToken, maxAnswerBytes);
+          const texts = {
+            count: page.documents.length,
+            bytes: page.bytes,
+            text: (i: number) => JSON.stringify(encodeDoc(page.documents[i]!)),
+          };
+          const tail = `],"nextPageToken":${JSON.stringify(page.nextPageToken)}}`;
+          return { bytes: page.bytes, send: (release) => sendStream(reply, '{"documents":[', texts, tail, release) };
+        });
       });
 
       scope.post('/commit', { bodyLimit }, async (request) => {

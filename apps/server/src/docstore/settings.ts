@@ -15,6 +15,10 @@ export interface DocsConfig {
   maxBufferedBytes: number;
   /** Filters one query may hold. */
   maxQueryFilters: number;
+  /** Bytes of documents one read (get, query, count, list page) may load. */
+  maxAnswerBytes: number;
+  /** Bytes of read answers one account may hold, loaded and not yet sent, before its next read waits. */
+  maxReadBytesPerAccount: number;
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -36,5 +40,8 @@ export function loadDocsConfig(env: NodeJS.ProcessEnv): DocsConfig {
     maxListenersPerAccount: wholeNumber(env, 'DOCS_MAX_LISTENERS_PER_ACCOUNT', 2000, 1),
     maxBufferedBytes: wholeNumber(env, 'DOCS_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024),
     maxQueryFilters: wholeNumber(env, 'DOCS_MAX_QUERY_FILTERS', 100, 1),
+    // At least two documents of the largest size, so any document can be read.
+    maxAnswerBytes: wholeNumber(env, 'DOCS_MAX_ANSWER_BYTES', 128 * 1024 * 1024, 2 * 1024 * 1024),
+    maxReadBytesPerAccount: wholeNumber(env, 'DOCS_MAX_ACCOUNT_READ_BYTES', 32 * 1024 * 1024, 64 * 1024),
   };
 }

@@ -263,6 +263,39 @@ export function wireDocText(
   )}","updateTime":"${formatTimestamp(updateTime)}"}`;
 }
 
+/** The documents of an answer, each made into its wire JSON text when asked for. */
+export interface DocTexts {
+  readonly count: number;
+  /** Characters of stored fields the answer holds (about its bytes in memory). */
+  readonly bytes: number;
+  text(index: number): string;
+}
+
+/** Texts of decoded documents that hold `bytes` of stored fields. */
+function docTexts(docs: readonly StoredDoc[], bytes: number): DocTexts {
+  return { count: docs.length, bytes, text: (index) => JSON.stringify(encodeDoc(docs[index]!)) };
+}
+
+function answerTooLarge(maxBytes: number): StoreError {
+  return new StoreError(
+    'resource-exhausted',
+    `The answer would hold more than ${maxBytes} bytes of documents; ask for fewer (a limit, narrower filters or fewer paths)`,
+  );
+}
+
+/** The rows of `rows` while their sizes together stay within `maxBytes`; past that the read is refused. */
+function withinBytes<T>(rows: Iterable<T>, size: (row: T) => number, maxBytes: number): T[] {
+  const out: T[] = [];
+  let bytes = 0;
+  for (const row of rows) {
+    bytes += size(row);
+    // Leaving the loop by the throw closes the statement's iterator.
+    if (bytes > maxBytes) throw answerTooLarge(maxBytes);
+    out.push(row);
+  }
+  return out;
+}
+
 function sameTime(a: TimestampValue, b: TimestampValue): boolean {
   return timestampToMicros(a) === timestampToMicros(b);
 }
@@ -368,35 +401,69 @@ export class SqliteDocumentStore {
   }
 
   getDocs(paths: readonly string[]): GetResult[] {
-    return paths.map((path) => this.getDoc(path) ?? { path, missing: true as const });
-  }
-
-  /** Runs a query: candidates from SQL, the shared matcher and sorter deciding. */
-  runQuery(query: Query): StoredDoc[] {
-    const filters = query.filters?.length ?? 0;
-    if (filters > this.limits.maxQueryFilters) {
-      throw invalid(`A query takes at most ${this.limits.maxQueryFilters} filters, got ${filters}`);
-    }
-    validateQuery(query);
-    const sql = candidateSql(query);
-    const rows = this.db
-      .prepare<unknown[], Row>(`SELECT ${COLUMNS} FROM documents WHERE ${sql.where}${sql.tail}`)
-      .all(...sql.params);
-    if (sql.reversed) rows.reverse();
-    return runQuery(query, rows.map(toDoc));
+    return this.readDocs(paths).results;
   }
 
   /**
-   * A query's documents as the JSON text of a wire array (`encodeDoc` of each). When SQL alone
-   * decides the result (every filter pushed down, ordered by document id within one
-   * collection, no cursors), the stored rows go out without being decoded.
+   * The documents at `paths` and the characters of stored fields they hold, at most
+   * `maxBytes`; past that the read is refused before anything more is loaded.
    */
-  runQueryJson(query: Query): string {
+  readDocs(paths: readonly string[], maxBytes = Infinity): { results: GetResult[]; bytes: number } {
+    let bytes = 0;
+    const results = paths.map((path): GetResult => {
+      const row = this.stmts.getDoc.get(path);
+      if (!row) return { path, missing: true as const };
+      bytes += row.fields.length;
+      if (bytes > maxBytes) throw answerTooLarge(maxBytes);
+      return toDoc(row);
+    });
+    return { results, bytes };
+  }
+
+  /**
+   * Runs a query: candidates from SQL, the shared matcher and sorter deciding. The candidates
+   * may hold at most `maxBytes` of stored fields (counted as characters of their stored JSON).
+   */
+  runQuery(query: Query, maxBytes = Infinity): StoredDoc[] {
+    return this.matching(query, maxBytes).docs;
+  }
+
+  private matching(query: Query, maxBytes: number): { docs: StoredDoc[]; sizes: Map<StoredDoc, number> } {
+    this.checkQuery(query);
+    const sql = candidateSql(query);
+    const rows = withinBytes(
+      this.db
+        .prepare<unknown[], Row>(`SELECT ${COLUMNS} FROM documents WHERE ${sql.where}${sql.tail}`)
+        .iterate(...sql.params),
+      (row) => row.fields.length,
+      maxBytes,
+    );
+    if (sql.reversed) rows.reverse();
+    const sizes = new Map<StoredDoc, number>();
+    const candidates = rows.map((row) => {
+      const doc = toDoc(row);
+      sizes.set(doc, row.fields.length);
+      return doc;
+    });
+    return { docs: runQuery(query, candidates), sizes };
+  }
+
+  private checkQuery(query: Query): void {
     const filters = query.filters?.length ?? 0;
     if (filters > this.limits.maxQueryFilters) {
       throw invalid(`A query takes at most ${this.limits.maxQueryFilters} filters, got ${filters}`);
     }
     validateQuery(query);
+  }
+
+  /**
+   * A query's documents, each made into the JSON text of its wire form (`encodeDoc`) only when
+   * the answer is written out. The candidates SQL reads may hold at most `maxBytes` of stored
+   * fields. When SQL alone decides the result (every filter pushed down, ordered by document
+   * id within one collection, no cursors), the stored rows go out without being decoded.
+   */
+  queryTexts(query: Query, maxBytes = Infinity): DocTexts {
+    this.checkQuery(query);
     const sql = candidateSql(query);
     const orders = effectiveOrderBy(query);
     const bySql =
@@ -407,46 +474,78 @@ export class SqliteDocumentStore {
       orders.length === 1 &&
       isDocumentIdPath(orders[0]!.field) &&
       (query.limit === undefined || sql.tail !== '');
-    if (!bySql)
-      return `[${this.runQuery(query)
-        .map((d) => JSON.stringify(encodeDoc(d)))
-        .join(',')}]`;
+    if (!bySql) {
+      const { docs, sizes } = this.matching(query, maxBytes);
+      let bytes = 0;
+      for (const doc of docs) bytes += sizes.get(doc) ?? 0;
+      return docTexts(docs, bytes);
+    }
     // One collection's paths share their parent, so SQLite's byte order of paths is id order.
     const tail = sql.tail || ` ORDER BY path ${orders[0]!.direction === 'asc' ? 'ASC' : 'DESC'}`;
     // Only what the answer shows, as plain arrays: the cheapest rows better-sqlite3 makes.
-    const rows = this.db
-      .prepare<unknown[], [path: string, fields: string, createTime: number, updateTime: number]>(
-        `SELECT path, fields, create_time, update_time FROM documents WHERE ${sql.where}${tail}`,
-      )
-      .raw()
-      .all(...sql.params);
-    if (sql.reversed) rows.reverse();
-    const docs = rows.map(([path, fields, createTime, updateTime]) =>
-      wireDocText(path, fields, timestampFromMicros(createTime), timestampFromMicros(updateTime)),
+    const rows = withinBytes(
+      this.db
+        .prepare<unknown[], [path: string, fields: string, createTime: number, updateTime: number]>(
+          `SELECT path, fields, create_time, update_time FROM documents WHERE ${sql.where}${tail}`,
+        )
+        .raw()
+        .iterate(...sql.params),
+      (row) => row[1].length,
+      maxBytes,
     );
-    return `[${docs.join(',')}]`;
+    if (sql.reversed) rows.reverse();
+    let bytes = 0;
+    for (const row of rows) bytes += row[1].length;
+    return {
+      count: rows.length,
+      bytes,
+      text(index) {
+        const [path, fields, createTime, updateTime] = rows[index]!;
+        return wireDocText(path, fields, timestampFromMicros(createTime), timestampFromMicros(updateTime));
+      },
+    };
   }
 
-  count(query: Query): number {
-    return this.runQuery(query).length;
+  /** A query's documents as the JSON text of a wire array (`encodeDoc` of each). */
+  runQueryJson(query: Query): string {
+    const texts = this.queryTexts(query);
+    return `[${Array.from({ length: texts.count }, (_, i) => texts.text(i)).join(',')}]`;
   }
 
-  /** One page of a collection's documents in id order; the token is the last path returned. */
+  count(query: Query, maxBytes = Infinity): number {
+    return this.runQuery(query, maxBytes).length;
+  }
+
+  /**
+   * One page of a collection's documents in id order; the token is the last path returned.
+   * A page ends early, with a token, once its stored fields pass `maxBytes` (it always holds
+   * at least one document).
+   */
   list(
     collection: string,
     pageSize: number,
     pageToken?: string,
-  ): { documents: StoredDoc[]; nextPageToken: string | null } {
+    maxBytes = Infinity,
+  ): { documents: StoredDoc[]; nextPageToken: string | null; bytes: number } {
     let after = '';
     if (pageToken !== undefined) {
       after = Buffer.from(pageToken, 'base64url').toString('utf8');
       if (parentOf(after) !== collection) throw invalid('pageToken does not belong to this collection');
     }
-    const rows = this.stmts.list.all(collection, after, pageSize + 1);
-    const more = rows.length > pageSize;
-    const page = rows.slice(0, pageSize).map(toDoc);
+    const page: StoredDoc[] = [];
+    let more = false;
+    let bytes = 0;
+    for (const row of this.stmts.list.iterate(collection, after, pageSize + 1)) {
+      if (page.length === pageSize || (page.length > 0 && bytes + row.fields.length > maxBytes)) {
+        more = true;
+        break;
+      }
+      bytes += row.fields.length;
+      page.push(toDoc(row));
+    }
     const last = page[page.length - 1];
     return {
+      bytes,
       documents: page,
       nextPageToken: more && last ? Buffer.from(last.path, 'utf8').toString('base64url') : null,
     };

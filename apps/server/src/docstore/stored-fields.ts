@@ -46,9 +46,14 @@ function valueDepth(value: Value): number {
   return 0;
 }
 
+/**
+ * Refuses fields that nest maps and arrays as deep as `maxDepth`, the depth at which the
+ * value decoder stops (a document's own fields are its first level), so that whatever a
+ * write leaves behind can be read back; an update through a long field path could otherwise
+ * store a document that every read of it, and of its collection, refuses.
+ */
 export function checkDepth(fields: Fields, maxDepth: number, path: string): void {
-  if (fieldsDepth(fields) > maxDepth)
-    throw invalid(`Document ${path} nests maps and arrays more than ${maxDepth} deep`);
+  if (fieldsDepth(fields) >= maxDepth) throw invalid(`Document ${path} nests maps and arrays ${maxDepth} or more deep`);
 }
 
 /** The fields with every timestamp cut to whole microseconds, the precision the store keeps. */

@@ -14,11 +14,20 @@ export type { ServerDocuments } from './documents.js';
 export { httpParty, type HttpParty, type PartyResponse } from './http-party.js';
 
 /** The functions the server offers, each built with its adapters from the settings. */
-export function builtInFunctions(config: ServerConfig, documents: ServerDocuments): ServerFunction[] {
+export function builtInFunctions(
+  config: ServerConfig,
+  documents: ServerDocuments,
+  now: () => number = Date.now,
+): ServerFunction[] {
   // One queue per account for everything that changes its referral documents.
   const locks = new AccountLocks();
   return [
-    createRentPaymentLinkFunction(config.payments ? razorpayGateway(config.payments) : null),
+    createRentPaymentLinkFunction({
+      gateway: config.payments ? razorpayGateway(config.payments) : null,
+      documents,
+      linksPerHour: config.paymentLinksPerHour,
+      now,
+    }),
     claimReferralCodeFunction(documents, locks),
     verifyReferralCodeFunction(documents, locks),
     submitWithdrawalRequestFunction(documents, locks),

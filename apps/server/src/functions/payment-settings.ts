@@ -53,3 +53,15 @@ export function loadPaymentGatewayConfig(env: NodeJS.ProcessEnv): PaymentGateway
   }
   return { keyId, keySecret, apiUrl: url.href.replace(/\/+$/, ''), timeoutMs };
 }
+
+const DEFAULT_LINKS_PER_HOUR = 30;
+
+/** Reads PAYMENT_LINKS_PER_HOUR: payment links one account may ask for within an hour (default 30). */
+export function loadPaymentLinksPerHour(env: NodeJS.ProcessEnv): number {
+  const raw = env.PAYMENT_LINKS_PER_HOUR?.trim();
+  if (!raw) return DEFAULT_LINKS_PER_HOUR;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || !Number.isSafeInteger(Number(raw))) {
+    throw new ConfigError(`PAYMENT_LINKS_PER_HOUR must be a whole number above 0, got "${raw}"`);
+  }
+  return Number(raw);
+}

@@ -36,6 +36,19 @@ interface Row {
   uploaded_by: string;
 }
 
+/** A put that would take an account past the bytes it may keep. */
+export class QuotaExceeded extends Error {
+  constructor() {
+    super('storage quota exceeded');
+  }
+}
+
+/** The bytes an account may keep, counted over the files under its name prefixes. */
+export interface Quota {
+  prefixes: readonly string[];
+  maxBytes: number;
+}
+
 export interface NewObject {
   path: string;
   size: number;
@@ -83,8 +96,23 @@ export class ObjectStore {
     return row ? fromRow(row) : null;
   }
 
-  /** Moves a checked temporary file into place as the object's new bytes. */
-  put(tempFile: string, info: NewObject): StoredObject {
+  /** Bytes kept under the given name prefixes (each ending in a slash). */
+  bytesUnder(prefixes: readonly string[]): number {
+    // A range over the primary key: every name from "<prefix>" up to, not including, the prefix
+    // with its last slash raised to the next character.
+    const sum = this.db.prepare<[string, string], { bytes: number | null }>(
+      'SELECT sum(size) AS bytes FROM storage_objects WHERE path >= ? AND path < ?',
+    );
+    let total = 0;
+    for (const prefix of prefixes) total += sum.get(prefix, `${prefix.slice(0, -1)}0`)?.bytes ?? 0;
+    return total;
+  }
+
+  /**
+   * Moves a checked temporary file into place as the object's new bytes; throws QuotaExceeded
+   * (the file removed) when that would take the account past `quota`.
+   */
+  put(tempFile: string, info: NewObject, quota?: Quota): StoredObject {
     const fileId = randomId();
     const target = path.join(this.objectsDir, fileId);
     fs.renameSync(tempFile, target);
@@ -94,6 +122,9 @@ export class ObjectStore {
     try {
       stored = writeTransaction(this.db, () => {
         previous = this.get(info.path);
+        if (quota && this.bytesUnder(quota.prefixes) - (previous?.size ?? 0) + info.size > quota.maxBytes) {
+          throw new QuotaExceeded();
+        }
         const object: StoredObject = {
           ...info,
           fileId,

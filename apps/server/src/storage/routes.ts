@@ -6,9 +6,9 @@ import type { Caller } from '../caller.js';
 import type { ServerContext } from '../context.js';
 import { callerOf } from './caller-of.js';
 import { checkContent, declaredType } from './content-check.js';
-import { ObjectStore, type StoredObject } from './object-store.js';
+import { ObjectStore, QuotaExceeded, type StoredObject } from './object-store.js';
 import { receiveToFile } from './receive.js';
-import { isAllowed, parseObjectPath, type StorageAction } from './rules.js';
+import { accountPrefixes, isAllowed, parseObjectPath, type StorageAction } from './rules.js';
 
 /** The header carrying an upload's custom metadata: a JSON object of texts, percent-encoded. */
 export const METADATA_HEADER = 'x-kovanta-metadata';
@@ -52,7 +52,7 @@ class StorageFailure extends Error {
  */
 export async function registerStorage(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = new ObjectStore(ctx.db, path.join(ctx.config.dataDir, 'storage'), ctx.now);
-  const maxBytes = ctx.config.storage.maxBytes;
+  const { maxBytes, maxAccountBytes } = ctx.config.storage;
 
   await app.register((scope, _opts, done) => {
     // Upload bodies are streamed by the handler itself, whatever their type.
@@ -78,6 +78,12 @@ export async function registerStorage(app: FastifyInstance, ctx: ServerContext):
       const customMetadata = readMetadata(request.headers[METADATA_HEADER]);
       const length = Number(request.headers['content-length'] ?? NaN);
       if (Number.isFinite(length) && length > maxBytes) return tooLarge(reply, maxBytes);
+      // The account the file is kept for (the second segment of every writable name).
+      const quota = { prefixes: accountPrefixes(segments[1]!), maxBytes: maxAccountBytes };
+      const replaced = store.get(name)?.size ?? 0;
+      if (Number.isFinite(length) && store.bytesUnder(quota.prefixes) - replaced + length > maxAccountBytes) {
+        return overQuota(reply, maxAccountBytes);
+      }
 
       const temp = store.tempFile();
       try {
@@ -86,14 +92,17 @@ export async function registerStorage(app: FastifyInstance, ctx: ServerContext):
         if (received.kind === 'cut-off') throw new StorageFailure(400, 'storage/canceled', 'The upload was cut off');
         const contentType = await checkContent(declared, received.head);
         if (contentType === null) throw unsupportedType();
-        const stored = store.put(temp, {
-          path: name,
-          size: received.size,
-          contentType,
-          customMetadata,
-          md5: received.md5,
-          uploadedBy: caller.uid,
-        });
+        let stored: StoredObject;
+        try {
+          stored = store.put(
+            temp,
+            { path: name, size: received.size, contentType, customMetadata, md5: received.md5, uploadedBy: caller.uid },
+            quota,
+          );
+        } catch (err) {
+          if (err instanceof QuotaExceeded) return overQuota(reply, maxAccountBytes);
+          throw err;
+        }
         return reply.send(toMetadata(stored));
       } finally {
         // Gone already once stored; anything else left behind is removed here.
@@ -236,6 +245,16 @@ function tooLarge(reply: FastifyReply, maxBytes: number) {
   // The rest of the body is not read; close the connection rather than drain it.
   reply.header('Connection', 'close');
   return sendError(reply, 413, 'storage/file-too-large', `The file is larger than the ${formatSize(maxBytes)} limit`);
+}
+
+function overQuota(reply: FastifyReply, maxAccountBytes: number) {
+  reply.header('Connection', 'close');
+  return sendError(
+    reply,
+    413,
+    'storage/quota-exceeded',
+    `This account's stored files would pass the ${formatSize(maxAccountBytes)} this server keeps for it; delete some first`,
+  );
 }
 
 function formatSize(bytes: number): string {

@@ -39,6 +39,11 @@ const OWNED_ROOTS: Record<string, { staff: boolean }> = {
   support_chat_images: { staff: true },
 };
 
+/** The name prefixes of every file kept for the account `uid` (what its quota counts). */
+export function accountPrefixes(uid: string): string[] {
+  return Object.keys(OWNED_ROOTS).map((root) => `${root}/${uid}/`);
+}
+
 /** Whether the caller may do `action` on the object at `segments` (already checked by parseObjectPath). */
 export function isAllowed(caller: Caller | null, segments: readonly string[], _action: StorageAction): boolean {
   if (caller === null) return false;

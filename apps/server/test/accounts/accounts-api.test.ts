@@ -213,12 +213,14 @@ describe('roles and disabled accounts', () => {
   }
 
   it('grants a role only to a verified e-mail named in the settings, never to what the client sends', async () => {
-    const claimed = await h.post('/api/auth/signup', {
+    const claim = await h.post('/api/auth/signup', {
       email: 'op@example.com',
       password: 'secret1',
       roles: ['operator'],
       emailVerified: true,
     });
+    expect([claim.status, claim.body.code]).toEqual([400, 'auth/invalid-argument']);
+    const claimed = await h.post('/api/auth/signup', { email: 'op@example.com', password: 'secret1' });
     const unverified = { uid: (claimed.body.user as { uid: string }).uid, idToken: claimed.body.idToken as string };
     expect(claimed.body.user).toMatchObject({ emailVerified: false });
     expect((await h.get(`/api/auth/admin/accounts/${unverified.uid}`, unverified.idToken)).body.code).toBe(

@@ -265,6 +265,43 @@ describe('realtime listeners', () => {
     expect((await listen(s, 1, { query: r.query })).changes).toEqual([]);
   });
 
+  it('refuses an update that would nest a document too deep; its document and collection stay readable', async () => {
+    const s = await open('u1');
+    const r = freshRooms();
+    await commit(s, [set(r.path('a'), { n: 1 })]);
+    const docListener = listen(s, 1, { path: r.path('a') });
+    expect((await listen(s, 2, { query: r.query })).changes).toHaveLength(1);
+    await docListener;
+    const segments = (n: number) => Array.from({ length: n }, (_, i) => `f${i}`);
+    const nested = (n: number): Plain => (n === 0 ? 'leaf' : { k: nested(n - 1) });
+    const update = (field: string[], value: Plain): Write => ({
+      op: 'update',
+      path: r.path('a'),
+      updates: [{ field, value: fromPlain(value) }],
+    });
+    for (const write of [
+      update(segments(21), 'x'),
+      update(segments(20), { x: 'y' }),
+      update(segments(2), nested(19)),
+      { op: 'update', path: r.path('a'), updates: [], transforms: [{ field: segments(21), kind: 'serverTimestamp' }] },
+    ] satisfies Write[]) {
+      const requestId = nextRequest++;
+      s.send(encodeClientMessage({ type: 'commit', requestId, writes: [write] }));
+      // Refused as it is read (a path too long) or as it applies (a document too deep).
+      const refused = await s.next((m) => 'requestId' in m && m.requestId === requestId);
+      expect(refused).toMatchObject({ code: 'invalid-argument' });
+    }
+    // As deep as a document may go, it is stored and read back.
+    expect(await commit(s, [update(segments(19), { x: 'y' })])).toMatchObject({ type: 'commit-result' });
+    await commit(s, [set(r.path('b'), { n: 2 })]);
+    await s.settle();
+    expect(s.messages.filter((m) => m.type === 'target-error')).toEqual([]);
+    const snapshots = s.messages.filter((m): m is Snapshot => m.type === 'snapshot' && m.targetId === 2);
+    expect(snapshots.flatMap((m) => summary(m.changes))).toEqual(['modified a', 'added b']);
+    const fresh = await listen(s, 3, { query: r.query });
+    expect(summary(fresh.changes)).toEqual(['added a', 'added b']);
+  });
+
   it('answers malformed messages with an error and keeps the socket open; sends heartbeats', async () => {
     const s = await open('u1');
     s.send('not json');

@@ -137,11 +137,19 @@ describe('request parsing', () => {
 
   it.each([
     ['kovanta_latest_backup.json', true],
+    ['बैकअप 😀.json', true],
     ['a'.repeat(255), true],
     ['a'.repeat(256), false],
     [' padded.json', false],
     ['line\nbreak', false],
     ['back\\slash', false],
+    ['lone \ud83d surrogate', false],
+    ['lone \ude00 low', false],
+    ['line\u2028separator', false],
+    ['paragraph\u2029separator', false],
+    ['nosj.\u202ekcab', false],
+    ['isolate\u2066x\u2069', false],
+    ['c1\u0085control', false],
   ])('file name %j is valid: %s', (name, valid) => {
     expect(isValidFileName(name)).toBe(valid);
   });
@@ -152,5 +160,86 @@ describe('request parsing', () => {
     expect(parts?.map((p) => p.contentType)).toEqual(['application/json; charset=UTF-8', 'application/octet-stream']);
     expect(parts?.[1]?.body.equals(bytes)).toBe(true);
     expect(parseRelated(Buffer.from(`--${BOUNDARY}\r\n\r\n{}`), BOUNDARY)).toBeNull();
+  });
+
+  it('stops reading a related body one part past the most it takes', () => {
+    const body = Buffer.from(`${'--b\r\n\r\n\r\n'.repeat(100_000)}--b--`);
+    expect(parseRelated(body, 'b')).toHaveLength(100_000);
+    expect(parseRelated(body, 'b', 2)).toHaveLength(3);
+  });
+});
+
+describe('abuse of the folder', () => {
+  let limited: TestServer;
+  let carol: string;
+  beforeAll(async () => {
+    limited = await testServer({ APPDATA_MAX_FILES: '2', APPDATA_MAX_TOTAL_BYTES: '100000' });
+    carol = await tokens.issue('carol');
+  });
+  afterAll(() => limited.close());
+
+  const post = (body: Buffer, boundary = BOUNDARY, token = carol) =>
+    limited.app.inject({
+      method: 'POST',
+      url: '/upload/drive/v3/files?uploadType=multipart',
+      headers: { 'content-type': `multipart/related; boundary=${boundary}`, authorization: `Bearer ${token}` },
+      payload: body,
+    });
+
+  it('refuses a body of a million empty parts while other requests are answered', async () => {
+    const address = await limited.app.listen({ host: '127.0.0.1', port: 0 });
+    const body = Buffer.from(`${'--b\r\n\r\n\r\n'.repeat(1_000_000)}--b--`);
+    const bad = fetch(`${address}/upload/drive/v3/files?uploadType=multipart`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/related; boundary=b', authorization: `Bearer ${carol}` },
+      body,
+    });
+    const health = await fetch(`${address}/healthz`);
+    expect(health.status).toBe(200);
+    const refused = await bad;
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toMatchObject({ error: { errors: [{ reason: 'badContent' }] } });
+  });
+
+  it('refuses a metadata part over its limit', async () => {
+    const metadata = { name: 'a.json', parents: ['appDataFolder'], description: 'x'.repeat(64 * 1024) };
+    const res = await post(multipart(metadata, '{}'));
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ error: { errors: [{ reason: 'uploadTooLarge' }] } });
+  });
+
+  it('keeps an account within its files and bytes, and other accounts apart', async () => {
+    const meta = { name: 'backup.json', parents: ['appDataFolder'] };
+    const first = await post(multipart(meta, Buffer.alloc(40_000, 65)));
+    expect(first.statusCode).toBe(200);
+
+    // Too many bytes, whether by a new file or by replacing one.
+    const big = await post(multipart(meta, Buffer.alloc(70_000, 65)));
+    expect(big.statusCode).toBe(413);
+    expect(big.json()).toMatchObject({ error: { errors: [{ reason: 'storageQuotaExceeded' }] } });
+    expect((await post(multipart(meta, Buffer.alloc(50_000, 65)))).statusCode).toBe(200);
+    const id = idOf(first);
+    const grow = await limited.app.inject({
+      method: 'PATCH',
+      url: `/upload/drive/v3/files/${id}?uploadType=multipart`,
+      headers: { 'content-type': `multipart/related; boundary=${BOUNDARY}`, authorization: `Bearer ${carol}` },
+      payload: multipart({}, Buffer.alloc(60_000, 65)),
+    });
+    expect(grow.statusCode).toBe(413);
+    // Replacing a file with one of the same size takes nothing more.
+    const same = await limited.app.inject({
+      method: 'PATCH',
+      url: `/upload/drive/v3/files/${id}?uploadType=multipart`,
+      headers: { 'content-type': `multipart/related; boundary=${BOUNDARY}`, authorization: `Bearer ${carol}` },
+      payload: multipart({}, Buffer.alloc(40_000, 66)),
+    });
+    expect(same.statusCode).toBe(200);
+
+    // A third file, however small.
+    const third = await post(multipart(meta, '{}'));
+    expect(third.statusCode).toBe(413);
+    expect(third.json()).toMatchObject({ error: { errors: [{ reason: 'storageQuotaExceeded' }] } });
+
+    expect((await post(multipart(meta, '{}'), BOUNDARY, await tokens.issue('dave'))).statusCode).toBe(200);
   });
 });

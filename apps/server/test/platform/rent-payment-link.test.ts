@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { encodeCommit, fieldsFromPlain, type Plain } from '@kovanta/docstore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError } from '../../src/config.js';
 import { loadPaymentGatewayConfig } from '../../src/functions/payment-settings.js';
@@ -34,7 +35,22 @@ beforeAll(async () => {
     RAZORPAY_API_URL: `http://127.0.0.1:${port}/v1`,
   });
   unconfigured = await testServer();
+  await switchPayments(configured, { enabled: true, currency: 'INR' });
 });
+
+/** Writes the operators' payment-gateway document (null removes it). */
+async function switchPayments(server: TestServer, fields: Record<string, Plain> | null) {
+  const path = 'app_config/razorpay_config';
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/docs/commit',
+    headers: { authorization: `Bearer ${await tokens.issue('operator-1', { roles: ['operator'] })}` },
+    payload: encodeCommit({
+      writes: [fields === null ? { op: 'delete', path } : { op: 'set', path, data: fieldsFromPlain(fields) }],
+    }) as object,
+  });
+  expect(res.statusCode).toBe(200);
+}
 afterAll(async () => {
   await configured.close();
   await unconfigured.close();
@@ -57,13 +73,13 @@ const bill = {
   currency: 'INR',
 };
 
-async function ask(server: TestServer, body: unknown, uid: string | null = 'landlord-1') {
+async function ask(server: TestServer, body: unknown, uid: string | null = 'landlord-1', emailVerified = true) {
   return server.app.inject({
     method: 'POST',
     url: '/functions/createRentPaymentLink',
     headers: {
       'content-type': 'application/json',
-      ...(uid ? { authorization: `Bearer ${await tokens.issue(uid)}` } : {}),
+      ...(uid ? { authorization: `Bearer ${await tokens.issue(uid, { emailVerified })}` } : {}),
     },
     payload: JSON.stringify(body),
   });
@@ -92,10 +108,59 @@ describe('createRentPaymentLink', () => {
     expect(res.json()).toMatchObject({ code: 'unavailable', error: 'Payment links are not set up on this server' });
   });
 
-  it('refuses a caller who is not signed in before the gateway is asked', async () => {
-    const res = await ask(configured, bill, null);
-    expect(res.statusCode).toBe(401);
+  it('refuses a caller who is not signed in, or whose e-mail is not verified, before the gateway is asked', async () => {
+    expect((await ask(configured, bill, null)).statusCode).toBe(401);
+    const unverified = await ask(configured, bill, 'fresh-account', false);
+    expect([unverified.statusCode, unverified.json<{ code: string }>().code]).toEqual([403, 'permission-denied']);
     expect(requests).toEqual([]);
+  });
+
+  it.each<[string, Record<string, Plain> | null]>([
+    ['no configuration', null],
+    ['payments switched off', { enabled: false }],
+    ['the switch written as text', { enabled: 'true' }],
+    ['payments under maintenance', { enabled: true, maintenanceMode: true }],
+  ])('answers 503 with %s, without asking the gateway', async (_label, fields) => {
+    try {
+      await switchPayments(configured, fields);
+      const res = await ask(configured, bill);
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toMatchObject({ code: 'unavailable', error: 'Payment links are switched off at the moment' });
+      expect(requests).toEqual([]);
+    } finally {
+      await switchPayments(configured, { enabled: true, currency: 'INR' });
+    }
+  });
+
+  it('lets each account ask for so many links an hour', async () => {
+    let now = Date.parse('2025-04-01T10:00:00Z');
+    const limited = await testServer(
+      {
+        RAZORPAY_KEY_ID: 'rzp_test_standin',
+        RAZORPAY_KEY_SECRET: SECRET,
+        RAZORPAY_API_URL: `http://127.0.0.1:${(gateway.address() as { port: number }).port}/v1`,
+        PAYMENT_LINKS_PER_HOUR: '2',
+      },
+      { now: () => now },
+    );
+    try {
+      await switchPayments(limited, { enabled: true });
+      const statuses = async (uid: string, n: number) => {
+        const out: number[] = [];
+        for (let i = 0; i < n; i++) out.push((await ask(limited, bill, uid)).statusCode);
+        return out;
+      };
+      expect(await statuses('landlord-a', 3)).toEqual([200, 200, 429]);
+      expect((await ask(limited, bill, 'landlord-a')).json()).toMatchObject({ code: 'resource-exhausted' });
+      expect(await statuses('landlord-b', 1)).toEqual([200]);
+      now += 59 * 60 * 1000;
+      expect(await statuses('landlord-a', 1)).toEqual([429]);
+      now += 61 * 1000;
+      expect(await statuses('landlord-a', 3)).toEqual([200, 200, 429]);
+      expect(requests).toHaveLength(5);
+    } finally {
+      await limited.close();
+    }
   });
 
   it.each([
@@ -106,6 +171,13 @@ describe('createRentPaymentLink', () => {
     ['a month written otherwise', { billingMonth: 'April 2025' }],
     ['an empty room number', { roomNumber: '' }],
     ['a tenant name of 500 letters', { tenantName: 'x'.repeat(500) }],
+    ['an amount with a fraction', { amount: 1.999 }],
+    ['an amount as text', { amount: '100' }],
+    ['an amount as true', { amount: true }],
+    ['a rent of null', { rentAmount: null }],
+    ['a room number as a number', { roomNumber: 101 }],
+    ['the month in a list', { billingMonth: ['Apr 2025'] }],
+    ['a field it does not know', { note: 'x' }],
   ])('refuses %s without asking the gateway', async (_label, change) => {
     const res = await ask(configured, { ...bill, ...change });
     expect([res.statusCode, res.json<{ code: string }>().code]).toEqual([400, 'invalid-argument']);

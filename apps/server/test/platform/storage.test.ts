@@ -332,3 +332,34 @@ describe('default cap', () => {
     }
   });
 });
+
+describe('account quota', () => {
+  it('counts every file kept for an account, whoever wrote it, and refuses the one past the quota', async () => {
+    const limited = await testServer({ STORAGE_MAX_BYTES: '4096', STORAGE_MAX_ACCOUNT_BYTES: '10000' });
+    try {
+      const erin = await tokens.issue('erin');
+      const file = (size: number) => Buffer.concat([samples.jpeg, Buffer.alloc(size - samples.jpeg.length)]);
+      const put = (name: string, body: Buffer | Readable, token = erin) =>
+        limited.app.inject({
+          method: 'PUT',
+          url: url(name),
+          headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
+          payload: body,
+        });
+      expect((await put('users/erin/a.jpg', file(4000))).statusCode).toBe(200);
+      expect((await put('support_chat_images/erin/b.jpg', file(4000), staff)).statusCode).toBe(200);
+
+      for (const body of [file(4000), Readable.from([file(4000)])]) {
+        const res = await put('tenant_documents/erin/c.jpg', body);
+        expect(res.statusCode).toBe(413);
+        expect(res.json()).toMatchObject({ code: 'storage/quota-exceeded' });
+      }
+      expect(filesUnder(path.join(limited.dataDir, 'storage', 'objects'))).toHaveLength(2);
+      // An overwrite counts only what it adds; a neighbouring account name counts apart.
+      expect((await put('users/erin/a.jpg', file(4096))).statusCode).toBe(200);
+      expect((await put('users/erin2/a.jpg', file(4000), await tokens.issue('erin2'))).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import http from 'node:http';
+import { sendEmailVerification } from '@kovanta/client/auth';
 import { getFunctions, httpsCallable } from '@kovanta/client/functions';
-import { setDoc } from '@kovanta/client/firestore';
+import { doc, setDoc } from '@kovanta/client/firestore';
 import { beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
 import { BillingSettings } from '../../src/models/billing-settings';
 import { Room } from '../../src/models/room';
@@ -21,6 +22,7 @@ import {
 import { WhatsAppLanguageService } from '../../src/services/whatsapp-language-service';
 import { QR_FILE_LIFETIME_MS, WhatsAppReminderService } from '../../src/services/whatsapp-reminder-service';
 import { type TestClient, serverForFile } from '../support/backend';
+import { OPERATOR_EMAIL, operatorClient } from '../support/operator';
 import { storedBill, wireDataServices } from '../support/data-services';
 
 /** The payment gateway's links API as a local stand-in. */
@@ -34,7 +36,11 @@ const gateway = http.createServer((req, res) => {
     res.end(JSON.stringify({ id: 'plink_9', short_url: 'https://rzp.example/r101' }));
   });
 });
-const env: NodeJS.ProcessEnv = { RAZORPAY_KEY_ID: 'rzp_test_x', RAZORPAY_KEY_SECRET: 'standin' };
+const env: NodeJS.ProcessEnv = {
+  RAZORPAY_KEY_ID: 'rzp_test_x',
+  RAZORPAY_KEY_SECRET: 'standin',
+  OPERATOR_EMAILS: OPERATOR_EMAIL,
+};
 beforeAll(async () => {
   await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
   env.RAZORPAY_API_URL = `http://127.0.0.1:${(gateway.address() as { port: number }).port}/v1`;
@@ -258,7 +264,13 @@ describe('WhatsAppReminderService', () => {
   });
 
   it('ends the message with a payment link from the server when asked for and the gateway takes payments', async () => {
+    // The server makes links only while the operators have payments on, for a verified account.
+    const operator = await operatorClient(server);
+    await setDoc(doc(operator.db, 'app_config', 'razorpay_config'), { enabled: true, currency: 'INR' });
     const s = await setUp({ prefs: { [WHATSAPP_INCLUDE_UPI_LINK_KEY]: true } });
+    await sendEmailVerification(s.client.auth.currentUser!);
+    await fetch(server.lastMailedLink(s.client.email));
+    await s.client.auth.currentUser!.getIdToken(true);
     gatewayRequests.length = 0;
     const { result } = await send(s, '+91 98765 43210');
     expect(result).toEqual({ success: true, messageSent: true, paymentLinkIncluded: true });
