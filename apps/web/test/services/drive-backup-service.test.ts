@@ -7,6 +7,8 @@ import {
   getDoc,
   getDocFromServer,
   getDocs,
+  getDocsFromCache,
+  onSnapshot,
   setDoc,
   Timestamp,
   writeBatch,
@@ -82,6 +84,7 @@ async function seed(client: TestClient): Promise<void> {
   await setDoc(u('rooms', '101'), { roomNumber: '101', rentAmount: 5000, isActive: true, createdAt: at });
   await setDoc(u('tenants', 'tenant_101_1'), {
     name: 'Ravi',
+    roomNumber: '101',
     location: new GeoPoint(18.52, 73.85),
     room: doc(client.db, 'users', client.uid, 'rooms', '101'),
     tags: ['a', { nested: at }],
@@ -500,6 +503,32 @@ describe("a restore or a backup never loses the landlord's data", () => {
     expect(await roomIds(w.client)).toEqual([]);
     await w.service.restoreLatestIntoEmptyAccountIfAvailable();
     expect(await roomIds(w.client)).toEqual(['101']);
+  });
+
+  it('a restore under a live room list ends with the tenant records of the file only', async () => {
+    const w = await backedUpThenEmptied();
+    const { db, uid } = w.client;
+    // Like the dashboard's room cards: a listed room without a tenant record gets one made.
+    const made: string[] = [];
+    const stop = onSnapshot(collection(db, 'users', uid, 'rooms'), (rooms) => {
+      void (async () => {
+        const tenants = await getDocsFromCache(collection(db, 'users', uid, 'tenants'));
+        for (const room of rooms.docs) {
+          const roomNumber = String(room.data().roomNumber);
+          if (tenants.docs.some((t) => t.data().roomNumber === roomNumber)) continue;
+          made.push(roomNumber);
+          await setDoc(doc(db, 'users', uid, 'tenants', `tenant_${roomNumber}_${Date.now()}`), { roomNumber });
+        }
+      })();
+    });
+    try {
+      expect((await w.service.restoreLatestBackup()).success).toBe(true);
+    } finally {
+      stop();
+    }
+    expect(made).toEqual([]);
+    const tenants = await getDocs(collection(db, 'users', uid, 'tenants'));
+    expect(tenants.docs.map((t) => t.id)).toEqual(['tenant_101_1']);
   });
 
   it('an emptied account never replaces a backup holding data without asking', async () => {
