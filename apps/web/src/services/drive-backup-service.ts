@@ -79,6 +79,12 @@ export const DRIVE_AUTO_BACKUP_ENABLED_KEY = 'drive_auto_backup_enabled';
 export const DRIVE_LAST_BACKUP_AT_KEY = 'drive_last_backup_at';
 export const DRIVE_LAST_AUTO_BACKUP_ATTEMPT_AT_KEY = 'drive_last_auto_backup_attempt_at';
 export const DRIVE_AUTO_RESTORE_ATTEMPTED_FOR_UID_KEY = 'drive_auto_restore_attempted_for_uid';
+/**
+ * Set while a restore writes and until it has completed or put the account back: an account
+ * left half restored (a closed tab) is filled again from the file at the next start, and no
+ * automatic backup replaces the file with the half meanwhile.
+ */
+export const DRIVE_RESTORE_UNDER_WAY_KEY = 'drive_restore_under_way';
 
 export interface DriveBackupDeps {
   db: Firestore;
@@ -204,6 +210,10 @@ export class DriveBackupService {
       const prefs = this.prefs();
       const enabled = (await prefs.getBool(this.key(DRIVE_AUTO_BACKUP_ENABLED_KEY, uid))) === true;
       if (!enabled || !this.hasNetwork()) return;
+      if (await this.restoreUnderWay(uid)) {
+        this.debug('Automatic backup: a restore has not completed; the backup waits for it');
+        return;
+      }
       const now = this.clock.now();
       const lastAttempt = await this.readTime(DRIVE_LAST_AUTO_BACKUP_ATTEMPT_AT_KEY, uid);
       const lastBackup = await this.readTime(DRIVE_LAST_BACKUP_AT_KEY, uid);
@@ -384,6 +394,8 @@ export class DriveBackupService {
     const touched = new Map<string, DocumentReference>();
     const touch = (refs: readonly DocumentReference[]) => refs.forEach((ref) => touched.set(ref.path, ref));
     let profileTouched = false;
+    const underWay = this.key(DRIVE_RESTORE_UNDER_WAY_KEY, uid);
+    await this.prefs().setBool(underWay, true);
     try {
       await commitInBatches(db, writes, touch);
       if (Object.keys(profile).length > 0) {
@@ -404,6 +416,7 @@ export class DriveBackupService {
           touch,
         );
       }
+      await this.prefs().remove(underWay);
     } catch (error) {
       try {
         await commitInBatches(
@@ -416,11 +429,16 @@ export class DriveBackupService {
           );
           await setDoc(userRef, was, { merge: true });
         }
+        await this.prefs().remove(underWay);
       } catch (undo) {
         this.debug(`Restore could not put the account back: ${String(undo)}`);
       }
       throw error;
     }
+  }
+
+  private async restoreUnderWay(uid: string): Promise<boolean> {
+    return (await this.prefs().getBool(this.key(DRIVE_RESTORE_UNDER_WAY_KEY, uid))) === true;
   }
 
   /** Stores the restored backup's time; the time, or none when `createdAt` does not parse. */
@@ -472,18 +490,24 @@ export class DriveBackupService {
       const uid = this.uid();
       if (uid === null || !this.hasNetwork()) return;
       const prefs = this.prefs();
-      if ((await prefs.getString(DRIVE_AUTO_RESTORE_ATTEMPTED_FOR_UID_KEY)) === uid) return;
+      // A restore cut short goes on, though the account is no longer empty.
+      const resuming = await this.restoreUnderWay(uid);
+      if (!resuming && (await prefs.getString(DRIVE_AUTO_RESTORE_ATTEMPTED_FOR_UID_KEY)) === uid) return;
       const answered = async () => {
         await prefs.setString(DRIVE_AUTO_RESTORE_ATTEMPTED_FOR_UID_KEY, uid);
       };
       const db = this.deps!.db;
-      if (!(await isManagedDataEmpty(db, uid))) return await answered();
+      if (!resuming && !(await isManagedDataEmpty(db, uid))) return await answered();
       client = await this.driveClient(false);
       if (!client) return;
       const backup = await this.downloadLatestBackup(this.files(client));
-      if (!backup || validateBackup(backup, uid) !== null) return await answered();
+      if (!backup || validateBackup(backup, uid) !== null) {
+        // Nothing left to complete the restore from.
+        if (resuming) await prefs.remove(this.key(DRIVE_RESTORE_UNDER_WAY_KEY, uid));
+        return await answered();
+      }
       // The landlord may have added a room while the file came down.
-      if (!(await isManagedDataEmpty(db, uid))) return await answered();
+      if (!resuming && !(await isManagedDataEmpty(db, uid))) return await answered();
       await this.restoreBackup(uid, backup, 'fill');
       await this.noteRestoredTime(uid, backup);
       await answered();

@@ -531,6 +531,25 @@ describe("a restore or a backup never loses the landlord's data", () => {
     expect(tenants.docs.map((t) => t.id)).toEqual(['tenant_101_1']);
   });
 
+  it('a restore cut short is completed at the next start, and no automatic backup replaces the file before', async () => {
+    const w = await backedUpThenEmptied();
+    const { db, uid } = w.client;
+    const good = await fileBytes(w);
+    // The tab closed after the first batch landed: the tenant record is back, the room is not.
+    await setDoc(doc(db, 'users', uid, 'tenants', 'tenant_101_1'), { name: 'Ravi', roomNumber: '101' });
+    await w.kept.setBool(`drive_restore_under_way_${uid}`, true);
+    await w.kept.setString('drive_auto_restore_attempted_for_uid', uid);
+    await w.kept.setBool(`drive_auto_backup_enabled_${uid}`, true);
+    await w.kept.remove(`drive_last_backup_at_${uid}`);
+
+    await w.service.runAutoBackupIfDue();
+    expect(await fileBytes(w)).toBe(good);
+    await w.service.restoreLatestIntoEmptyAccountIfAvailable();
+    expect(await roomIds(w.client)).toEqual(['101']);
+    expect((await getDoc(doc(db, 'users', uid, 'tenants', 'tenant_101_1'))).data()?.name).toBe('Ravi');
+    expect(w.kept.snapshot()).not.toHaveProperty(`drive_restore_under_way_${uid}`);
+  });
+
   it('an emptied account never replaces a backup holding data without asking', async () => {
     const w = await backedUpThenEmptied();
     const { uid } = w.client;
