@@ -121,6 +121,13 @@ const landlordData = {
     for (const document of found) batch.delete(document.ref);
     await batch.commit();
   },
+
+  /** The ids of the account's tenant records on the server, sorted. */
+  async tenantIds(): Promise<string[]> {
+    const db = getFirestore(app);
+    const uid = auth.currentUser!.uid;
+    return (await getDocsFromServer(collection(db, `users/${uid}/tenants`))).docs.map((d) => d.id).sort();
+  },
 };
 
 (globalThis as unknown as { landlordData: typeof landlordData }).landlordData = landlordData;

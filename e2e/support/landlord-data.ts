@@ -7,6 +7,7 @@ interface LandlordDataPage {
   seed(rooms: number, month: string, options?: SeedOptions): Promise<void>;
   payBill(roomNumber: string, month: string): Promise<number>;
   removeRentalData(): Promise<void>;
+  tenantIds(): Promise<string[]>;
 }
 
 let script: Promise<string> | null = null;
@@ -66,6 +67,12 @@ export class LandlordDataClient {
   removeRentalData(): Promise<void> {
     return this.page.evaluate(() =>
       (globalThis as unknown as { landlordData: LandlordDataPage }).landlordData.removeRentalData(),
+    );
+  }
+
+  tenantIds(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      (globalThis as unknown as { landlordData: LandlordDataPage }).landlordData.tenantIds(),
     );
   }
 

@@ -84,14 +84,25 @@ test('a landlord backs up from settings, loses the rooms and restores them', asy
   await expect(card.getByRole('switch', { name: 'Enable Auto Backup' })).toHaveAttribute('aria-checked', 'true');
   await snap(page, testInfo, 'backup-done');
 
-  // The rooms, tenants and bills are lost.
+  // The rooms, tenants and bills are lost; the application starts again on the empty account.
   const other = await LandlordDataClient.open(browser, baseURL!, account.email, account.password);
+  const backedUpTenants = await other.tenantIds();
+  expect(backedUpTenants).toEqual(['tenant_101_1', 'tenant_102_1']);
   await other.removeRentalData();
-  await other.close();
-  await openTab(page, DASHBOARD);
+  await page.reload();
+  await waitForHome(page);
   await expect(shownTab(page).getByRole('article', { name: 'Room 101' })).toHaveCount(0, { timeout: 20_000 });
 
+  // Backing up the empty account would replace the backup that holds the rooms: it asks first.
   await openSettings(page);
+  await card.getByRole('button', { name: 'Backup Now' }).click();
+  const replace = page.getByRole('alertdialog', { name: 'Replace the backup?' });
+  await expect(replace).toContainText('This account has no rooms or bills now');
+  await snap(page, testInfo, 'backup-replace-confirm');
+  await replace.getByRole('button', { name: 'Cancel' }).click();
+  await expect(replace).toHaveCount(0);
+
+  // The restore runs while the dashboard below lists the rooms as they come back.
   await card.getByRole('button', { name: 'Restore Backup' }).click();
   const confirm = page.getByRole('alertdialog', { name: 'Restore Backup' });
   await expect(confirm).toContainText('Restoring backup may replace current app data.');
@@ -101,6 +112,10 @@ test('a landlord backs up from settings, loses the rooms and restores them', asy
   await openTab(page, DASHBOARD);
   await expect(shownTab(page).getByRole('article', { name: 'Room 101' })).toBeVisible({ timeout: 20_000 });
   await expect(shownTab(page).getByRole('article', { name: 'Room 102' })).toBeVisible();
+  // The room cards found the restored tenant records and made none of their own.
+  await page.waitForTimeout(1500);
+  expect(await other.tenantIds()).toEqual(backedUpTenants);
+  await other.close();
 
   // The switch and the last backup outlast a new start of the application.
   await page.reload();

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Preferences } from '../platform/preferences';
-import type { DriveBackupResult, DriveBackupStatus } from '../services/drive-backup-service';
+import type { BackupOptions, DriveBackupResult, DriveBackupStatus } from '../services/drive-backup-service';
 import type { PaymentDetails } from '../services/payment-settings-service';
 import { DEFAULT_LANDLORD_NAME, DEFAULT_PROPERTY_NAME, editableName } from '../services/property-info-service';
 import type { Stream } from '../services/stream';
@@ -27,7 +27,7 @@ export interface SettingsDeps {
   auth: { signOut(): Promise<void> };
   backup: {
     getStatus(): Promise<DriveBackupStatus>;
-    backupNow(): Promise<DriveBackupResult>;
+    backupNow(options?: BackupOptions): Promise<DriveBackupResult>;
     requestPermissionAndEnableAutoBackup(): Promise<DriveBackupResult>;
     setAutoBackupEnabled(enabled: boolean): Promise<void>;
     restoreLatestBackup(): Promise<DriveBackupResult>;

@@ -85,6 +85,10 @@ export const settingsTexts = defineTexts(
     autoOff: 'Auto backup disabled',
     restoreWarning: 'Restoring backup may replace current app data.',
     continueRestore: 'Continue Restore',
+    replaceBackupTitle: 'Replace the backup?',
+    replaceBackupText:
+      'This account has no rooms or bills now, but the backup in Google Drive still holds them. Backing up now replaces it with an empty backup.',
+    replaceBackup: 'Replace Backup',
     driveAccessTitle: 'Allow Drive backup',
     driveAccessText:
       'Kovanta will keep one backup file in the app data folder of the Drive of {email}. Only Kovanta can read it.',
@@ -175,6 +179,10 @@ export const settingsTexts = defineTexts(
     autoOff: 'ऑटो बैकअप बंद हो गया',
     restoreWarning: 'बैकअप रिस्टोर करने से मौजूदा ऐप डेटा बदल सकता है।',
     continueRestore: 'रिस्टोर जारी रखें',
+    replaceBackupTitle: 'बैकअप बदलें?',
+    replaceBackupText:
+      'इस अकाउंट में अभी कोई रूम या बिल नहीं है, लेकिन Google Drive के बैकअप में वे अब भी हैं। अभी बैकअप करने से उसकी जगह खाली बैकअप आ जाएगा।',
+    replaceBackup: 'बैकअप बदलें',
     driveAccessTitle: 'Drive बैकअप की अनुमति दें',
     driveAccessText: 'Kovanta {email} की Drive के ऐप डेटा फ़ोल्डर में एक बैकअप फ़ाइल रखेगा। इसे केवल Kovanta पढ़ सकता है।',
     driveAccessAllow: 'अनुमति दें',
@@ -264,6 +272,10 @@ export const settingsTexts = defineTexts(
     autoOff: 'ऑटो बॅकअप बंद झाला',
     restoreWarning: 'बॅकअप रिस्टोर केल्यास सध्याचा ॲप डेटा बदलू शकतो.',
     continueRestore: 'रिस्टोर सुरू ठेवा',
+    replaceBackupTitle: 'बॅकअप बदलायचा?',
+    replaceBackupText:
+      'या अकाउंटमध्ये सध्या एकही रूम किंवा बिल नाही, पण Google Drive मधील बॅकअपमध्ये ते अजून आहेत. आता बॅकअप केल्यास त्याऐवजी रिकामा बॅकअप येईल.',
+    replaceBackup: 'बॅकअप बदला',
     driveAccessTitle: 'Drive बॅकअपला परवानगी द्या',
     driveAccessText: 'Kovanta {email} च्या Drive मधील ॲप डेटा फोल्डरमध्ये एक बॅकअप फाइल ठेवेल. ती फक्त Kovanta वाचू शकते.',
     driveAccessAllow: 'परवानगी द्या',

@@ -17,6 +17,7 @@ import {
   type BackupEntry,
   decodeFirestoreValue,
   encodeFirestoreValue,
+  isBookkeeping,
   isPlainObject,
   MANAGED_COLLECTIONS,
   walkedSubCollections,
@@ -27,9 +28,6 @@ import { pathSegmentProblem } from './firestore-paths';
 export const RESTORE_BATCH_WRITES = 450;
 /** Encoded bytes per batch, well inside the server's largest request. */
 const RESTORE_BATCH_BYTES = 4 * 1024 * 1024;
-/** Deletions are read and committed in pages of this size. */
-export const DELETE_PAGE = 300;
-
 /**
  * The documents of `private` whose balances and locks only the server changes (the referral
  * profile and the withdrawal totals): a restore leaves them as they are, so that it neither
@@ -88,52 +86,52 @@ export async function exportDocumentlessBills(
   }));
 }
 
-/** True when no managed collection, and no bill key, of the account holds a document. */
+/**
+ * True when the account holds none of the landlord's data: no document of a managed collection
+ * but bookkeeping (which every account has), and no bill under a room key.
+ */
 export async function isManagedDataEmpty(db: Firestore, uid: string): Promise<boolean> {
   for (const { name } of MANAGED_COLLECTIONS) {
-    const found = await getDocsFromServer(query(collection(db, 'users', uid, name), limit(1)));
-    if (!found.empty) return false;
+    if (name === 'private') continue;
+    // The backup's record is the one bookkeeping document of the others: two reads tell.
+    const found = await getDocsFromServer(query(collection(db, 'users', uid, name), limit(2)));
+    if (found.docs.some((document) => !isBookkeeping(name, document.id))) return false;
   }
   const bills = await getDocsFromServer(query(collectionGroup(db, BILLS), limit(1)));
   return bills.docs.every((bill) => billKeyOf(uid, bill.ref.path) === null);
 }
 
-/** Empties a collection in pages. */
-export async function deleteCollection(ref: CollectionReference): Promise<void> {
-  for (;;) {
-    const page = await getDocsFromServer(query(ref, limit(DELETE_PAGE)));
-    if (page.empty) return;
-    const batch = writeBatch(ref.firestore);
-    for (const document of page.docs) batch.delete(document.ref);
-    await batch.commit();
-    if (page.size < DELETE_PAGE) return;
-  }
+/** A stored document of the managed data. */
+export interface StoredDocument {
+  ref: DocumentReference;
+  data: DocumentData;
 }
 
 /**
- * Deletes every document of the managed collections with its walked sub-collections, then the
- * bills left under room keys without a document; the server-kept private documents stay.
+ * Every document of the managed collections with their walked sub-collections, and the bills
+ * under room keys without a document, read from the server; keyed by path.
  */
-export async function deleteManagedData(db: Firestore, uid: string): Promise<void> {
+export async function readManagedData(db: Firestore, uid: string): Promise<Map<string, StoredDocument>> {
+  const found = new Map<string, StoredDocument>();
+  const keep = (document: QueryDocumentSnapshot<DocumentData>) =>
+    found.set(document.ref.path, { ref: document.ref, data: document.data() });
   for (const { name, walked } of MANAGED_COLLECTIONS) {
     const snapshot = await getDocsFromServer(collection(db, 'users', uid, name));
     for (const document of snapshot.docs) {
-      if (name === 'private' && SERVER_KEPT_PRIVATE_DOCUMENTS.has(document.id)) continue;
-      for (const sub of walked) await deleteCollection(collection(document.ref, sub));
-      const batch = writeBatch(db);
-      batch.delete(document.ref);
-      await batch.commit();
+      keep(document);
+      for (const sub of walked) (await getDocsFromServer(collection(document.ref, sub))).docs.forEach(keep);
     }
   }
-  for (;;) {
-    const page = await getDocsFromServer(query(collectionGroup(db, BILLS), limit(DELETE_PAGE)));
-    const bills = page.docs.filter((bill) => billKeyOf(uid, bill.ref.path) !== null);
-    if (bills.length === 0) return;
-    const batch = writeBatch(db);
-    for (const bill of bills) batch.delete(bill.ref);
-    await batch.commit();
-    if (page.size < DELETE_PAGE) return;
+  for (const bill of (await getDocsFromServer(collectionGroup(db, BILLS))).docs) {
+    if (billKeyOf(uid, bill.ref.path) !== null) keep(bill);
   }
+  return found;
+}
+
+/** True for the private documents a restore leaves to the server. */
+export function isServerKept(ref: DocumentReference): boolean {
+  const s = ref.path.split('/');
+  return s.length === 4 && s[2] === 'private' && SERVER_KEPT_PRIVATE_DOCUMENTS.has(s[3]!);
 }
 
 /** A backup entry checked and decoded, ready to write. */
@@ -146,7 +144,7 @@ export interface PreparedEntry {
 }
 
 /**
- * Checks and decodes the entries of one collection before anything is deleted, so that a bad
+ * Checks and decodes the entries of one collection before anything is written, so that a bad
  * id or timestamp fails the restore while the account is still whole. Entries with an empty
  * id, or with `data` present but not an object, are skipped with their sub-collections.
  */
@@ -177,31 +175,67 @@ export function prepareCollection(ref: CollectionReference, name: string, entrie
   return prepared;
 }
 
+/** One whole-document write of a restore. */
+export interface PlannedWrite {
+  ref: DocumentReference;
+  data: DocumentData;
+  bytes: number;
+}
+
 /**
- * Writes prepared entries whole (no merge), committing every 450 writes and at the end; each
- * document's sub-collections are written, with batches of their own, before the next document.
+ * The documents of a backup's collections as writes, tenants (with their bills) before rooms
+ * and rooms before the rest: a room that appears always finds its tenant record there, so the
+ * room list never makes one of its own meanwhile. Throws, before anything is written, on what
+ * cannot be stored.
  */
-export async function restoreCollection(db: Firestore, entries: PreparedEntry[]): Promise<void> {
-  let batch: WriteBatch = writeBatch(db);
-  let pending = 0;
-  let bytes = 0;
-  const commitIfNeeded = async (force = false) => {
-    if (pending >= RESTORE_BATCH_WRITES || bytes >= RESTORE_BATCH_BYTES || (force && pending > 0)) {
-      await batch.commit();
-      batch = writeBatch(db);
-      pending = 0;
-      bytes = 0;
+export function planRestore(db: Firestore, uid: string, collections: Record<string, unknown>): PlannedWrite[] {
+  const order = [
+    'tenants',
+    'rooms',
+    ...MANAGED_COLLECTIONS.map(({ name }) => name).filter((n) => n !== 'tenants' && n !== 'rooms'),
+  ];
+  const writes: PlannedWrite[] = [];
+  const flatten = (entries: PreparedEntry[]) => {
+    for (const entry of entries) {
+      if (entry.data !== null) writes.push({ ref: entry.ref, data: entry.data, bytes: entry.bytes });
+      for (const sub of entry.subs) flatten(sub.entries);
     }
   };
-  for (const entry of entries) {
-    if (entry.data !== null) {
-      if (bytes > 0 && bytes + entry.bytes >= RESTORE_BATCH_BYTES) await commitIfNeeded(true);
-      batch.set(entry.ref, entry.data);
-      pending += 1;
-      bytes += entry.bytes;
-      await commitIfNeeded();
-    }
-    for (const sub of entry.subs) await restoreCollection(db, sub.entries);
+  for (const name of order) {
+    const entries = collections[name];
+    if (Array.isArray(entries)) flatten(prepareCollection(collection(db, 'users', uid, name), name, entries));
   }
-  await commitIfNeeded(true);
+  return writes;
+}
+
+/**
+ * Commits the writes (a set of the whole document, or a deletion for null data) in batches of
+ * at most 450 writes and a few megabytes. `touching` hears each batch's documents before it is
+ * sent, so that a batch whose answer was lost counts as written.
+ */
+export async function commitInBatches(
+  db: Firestore,
+  writes: readonly { ref: DocumentReference; data: DocumentData | null; bytes?: number }[],
+  touching: (refs: readonly DocumentReference[]) => void = () => undefined,
+): Promise<void> {
+  let start = 0;
+  while (start < writes.length) {
+    let end = start;
+    let bytes = 0;
+    while (end < writes.length && end - start < RESTORE_BATCH_WRITES) {
+      const size = writes[end]!.bytes ?? 0;
+      if (end > start && bytes + size >= RESTORE_BATCH_BYTES) break;
+      bytes += size;
+      end += 1;
+    }
+    const chunk = writes.slice(start, end);
+    const batch: WriteBatch = writeBatch(db);
+    for (const write of chunk) {
+      if (write.data === null) batch.delete(write.ref);
+      else batch.set(write.ref, write.data);
+    }
+    touching(chunk.map((write) => write.ref));
+    await batch.commit();
+    start = end;
+  }
 }

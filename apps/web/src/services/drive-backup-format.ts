@@ -23,6 +23,34 @@ export function walkedSubCollections(name: string): readonly string[] {
   return MANAGED_COLLECTIONS.find((c) => c.name === name)?.walked ?? [];
 }
 
+/** The backup's own record in `settings`, written by every backup. */
+export const BACKUP_RECORD_ID = 'driveBackup';
+
+/**
+ * Documents an account holds without the landlord's doing: its records in `private` (made at
+ * sign-up and sign-in, the referral and withdrawal ones kept by the server) and the backup's own
+ * record. They do not make an account, or a backup, hold data.
+ */
+export function isBookkeeping(collectionName: string, id: string): boolean {
+  return collectionName === 'private' || (collectionName === 'settings' && id === BACKUP_RECORD_ID);
+}
+
+/** True when a backup's collections hold any of the landlord's data (bookkeeping aside). */
+export function backupHoldsData(collections: unknown): boolean {
+  if (!isPlainObject(collections)) return false;
+  return MANAGED_COLLECTIONS.some(({ name }) => {
+    const entries = collections[name];
+    if (!Array.isArray(entries)) return false;
+    return entries.some((entry) => {
+      if (!isPlainObject(entry)) return false;
+      if ('data' in entry) return !isBookkeeping(name, String(entry.id));
+      // An entry without a document of its own counts by what it carries (a room key's bills).
+      const subs = entry.collections;
+      return isPlainObject(subs) && Object.values(subs).some((inner) => Array.isArray(inner) && inner.length > 0);
+    });
+  });
+}
+
 /** The fields of the user document a backup carries, in this order. */
 export const USER_BACKUP_FIELDS = [
   'name',
@@ -123,11 +151,27 @@ export function encodeFirestoreValue(value: unknown): unknown {
   }
   if (value instanceof GeoPoint) return { __type: 'geoPoint', latitude: value.latitude, longitude: value.longitude };
   if (value instanceof DocumentReference) return { __type: 'documentReference', path: value.path };
+  if (value instanceof Uint8Array) return { __type: 'bytes', base64: bytesToBase64(value) };
   if (Array.isArray(value)) return value.map(encodeFirestoreValue);
   if (isPlainObject(value)) {
-    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, encodeFirestoreValue(inner)]));
+    const map = Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, encodeFirestoreValue(inner)]));
+    // A map of the landlord's own that has a `__type` key would read back as a tagged value.
+    return '__type' in value ? { __type: 'map', value: map } : map;
   }
   return value;
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 /** A backup JSON value as the value to store. A timestamp that does not parse throws. */
@@ -146,16 +190,32 @@ export function decodeFirestoreValue(value: unknown, db: Firestore): unknown {
       return new GeoPoint(Number(value.latitude), Number(value.longitude));
     case 'documentReference':
       return doc(db, String(value.path));
-    default:
-      return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, decodeFirestoreValue(inner, db)]));
+    case 'bytes':
+      if (typeof value.base64 !== 'string') break;
+      try {
+        return base64ToBytes(value.base64);
+      } catch {
+        throw new Error('Invalid bytes in backup');
+      }
+    case 'map':
+      if (!isPlainObject(value.value)) break;
+      return Object.fromEntries(
+        Object.entries(value.value).map(([key, inner]) => [key, decodeFirestoreValue(inner, db)]),
+      );
   }
+  // Any other object: files of earlier builds hold maps with a `__type` of their own as they are.
+  return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, decodeFirestoreValue(inner, db)]));
 }
 
 /** Why a backup may not be restored into the account, or null when it may. */
 export function validateBackup(backup: Record<string, unknown>, uid: string): string | null {
   if (backup.backupVersion !== BACKUP_VERSION) return 'This backup version is not supported yet.';
   if (backup.userId !== uid) return 'This backup belongs to a different Kovanta account.';
-  if (!isPlainObject(backup.collections)) return 'Backup file is corrupted or incomplete.';
+  const collections = backup.collections;
+  // A collection the file does not name would be emptied by the restore, not restored.
+  if (!isPlainObject(collections) || MANAGED_COLLECTIONS.some(({ name }) => !Array.isArray(collections[name]))) {
+    return 'Backup file is corrupted or incomplete.';
+  }
   return null;
 }
 
@@ -183,4 +243,6 @@ export const MESSAGES = {
   backedUp: 'Backup completed successfully',
   restored: 'Backup restored successfully',
   noBackup: 'No backup available in Google Drive.',
+  emptyOverFull: 'Nothing was backed up: this account holds no rooms or bills, and the backup in Google Drive does.',
+  autoBackupKeptFile: 'Auto backup enabled. The backup in Google Drive is kept until this account holds data.',
 } as const;

@@ -1,11 +1,14 @@
 import type { Auth } from '@kovanta/client/auth';
 import {
   collection,
+  deleteField,
   doc,
   getDocFromServer,
   serverTimestamp,
   setDoc,
   Timestamp,
+  type DocumentData,
+  type DocumentReference,
   type Firestore,
 } from '@kovanta/client/firestore';
 import { MemoryPreferences, type Preferences } from '../platform/preferences';
@@ -13,16 +16,19 @@ import { DRIVE_APPDATA_SCOPE, UnimplementedError, type DriveSignIn } from '../pl
 import { DriveFiles, GoogleAuthClient } from '../platform/drive-files';
 import { type Clock, systemClock } from '../utils/clock';
 import {
-  deleteManagedData,
+  commitInBatches,
   exportCollection,
   exportDocumentlessBills,
   isManagedDataEmpty,
-  prepareCollection,
-  restoreCollection,
-  type PreparedEntry,
+  isServerKept,
+  planRestore,
+  readManagedData,
+  type StoredDocument,
 } from './drive-backup-data';
 import {
   BACKUP_FILE_NAME,
+  BACKUP_RECORD_ID,
+  backupHoldsData,
   BACKUP_VERSION,
   type BackupEntry,
   type BackupObject,
@@ -47,6 +53,16 @@ export interface DriveBackupResult {
   message: string;
   /** When the backup was made (or, for a restore, when the restored one was), on success. */
   backupTime?: Date;
+  /**
+   * Nothing was backed up: the account holds no data while the file in Drive does, and the
+   * backup would have replaced it with an empty one. Asked again with `replaceFullBackup`.
+   */
+  replacesFullBackup?: true;
+}
+
+export interface BackupOptions {
+  /** Back up even when that replaces a file holding data with an empty backup. */
+  replaceFullBackup?: boolean;
 }
 
 export interface DriveBackupStatus {
@@ -63,6 +79,12 @@ export const DRIVE_AUTO_BACKUP_ENABLED_KEY = 'drive_auto_backup_enabled';
 export const DRIVE_LAST_BACKUP_AT_KEY = 'drive_last_backup_at';
 export const DRIVE_LAST_AUTO_BACKUP_ATTEMPT_AT_KEY = 'drive_last_auto_backup_attempt_at';
 export const DRIVE_AUTO_RESTORE_ATTEMPTED_FOR_UID_KEY = 'drive_auto_restore_attempted_for_uid';
+/**
+ * Set while a restore writes and until it has completed or put the account back: an account
+ * left half restored (a closed tab) is filled again from the file at the next start, and no
+ * automatic backup replaces the file with the half meanwhile.
+ */
+export const DRIVE_RESTORE_UNDER_WAY_KEY = 'drive_restore_under_way';
 
 export interface DriveBackupDeps {
   db: Firestore;
@@ -162,7 +184,9 @@ export class DriveBackupService {
 
   /** An interactive backup; when it succeeds the automatic backup is switched on. */
   async requestPermissionAndEnableAutoBackup(): Promise<DriveBackupResult> {
-    const result = await this.performBackup(true);
+    let result = await this.performBackup(true);
+    // Drive access is granted; the file that holds data stays until this account holds some.
+    if (result.replacesFullBackup) result = { success: true, message: MESSAGES.autoBackupKeptFile };
     if (result.success) {
       try {
         await this.setAutoBackupEnabled(true);
@@ -186,6 +210,10 @@ export class DriveBackupService {
       const prefs = this.prefs();
       const enabled = (await prefs.getBool(this.key(DRIVE_AUTO_BACKUP_ENABLED_KEY, uid))) === true;
       if (!enabled || !this.hasNetwork()) return;
+      if (await this.restoreUnderWay(uid)) {
+        this.debug('Automatic backup: a restore has not completed; the backup waits for it');
+        return;
+      }
       const now = this.clock.now();
       const lastAttempt = await this.readTime(DRIVE_LAST_AUTO_BACKUP_ATTEMPT_AT_KEY, uid);
       const lastBackup = await this.readTime(DRIVE_LAST_BACKUP_AT_KEY, uid);
@@ -244,11 +272,17 @@ export class DriveBackupService {
 
   // ------------------------------------------------------------------ backup
 
-  backupNow(): Promise<DriveBackupResult> {
-    return this.performBackup(true);
+  /** The landlord's backup; asks back (`replacesFullBackup`) before an empty one replaces a file holding data. */
+  backupNow(options: BackupOptions = {}): Promise<DriveBackupResult> {
+    return this.performBackup(true, options.replaceFullBackup === true);
   }
 
-  private async performBackup(interactive: boolean): Promise<DriveBackupResult> {
+  /**
+   * Backs the account up. An account holding no data never replaces a file that holds some
+   * without `replaceFullBackup`: after a failed restore, a wrong account or a cleared device,
+   * the one good file would otherwise be lost to the next daily backup.
+   */
+  private async performBackup(interactive: boolean, replaceFullBackup = false): Promise<DriveBackupResult> {
     if (!this.hasNetwork()) return failure(MESSAGES.noInternet);
     const user = this.deps?.auth.currentUser;
     if (!this.deps || !user) return failure(MESSAGES.signInToBackUp);
@@ -261,13 +295,18 @@ export class DriveBackupService {
       const json = new TextEncoder().encode(JSON.stringify(backup));
       const files = this.files(client);
       const id = await this.findLatestBackupFileId(files);
+      if (id !== null && !replaceFullBackup && !backupHoldsData(backup.collections)) {
+        if (await this.fileHoldsData(files, id)) {
+          return { success: false, message: MESSAGES.emptyOverFull, replacesFullBackup: true };
+        }
+      }
       if (id === null) await files.create(BACKUP_FILE_NAME, json);
       else await files.update(id, BACKUP_FILE_NAME, json);
       await this.saveTime(DRIVE_LAST_BACKUP_AT_KEY, user.uid, at);
       const still = this.deps.auth.currentUser;
       if (still) {
         await setDoc(
-          doc(this.deps.db, 'users', still.uid, 'settings', 'driveBackup'),
+          doc(this.deps.db, 'users', still.uid, 'settings', BACKUP_RECORD_ID),
           { lastBackupAt: Timestamp.fromDate(at), backupVersion: BACKUP_VERSION, updatedAt: serverTimestamp() },
           { merge: true },
         );
@@ -311,32 +350,95 @@ export class DriveBackupService {
 
   private async downloadLatestBackup(files: DriveFiles): Promise<Record<string, unknown> | null> {
     const id = await this.findLatestBackupFileId(files);
-    if (id === null) return null;
+    return id === null ? null : this.downloadBackup(files, id);
+  }
+
+  private async downloadBackup(files: DriveFiles, id: string): Promise<Record<string, unknown> | null> {
     const bytes = await files.download(id);
     if (bytes === null) return null;
     const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
     return isPlainObject(parsed) ? parsed : null;
   }
 
-  /**
-   * Replaces the managed data with the backup's. Everything is checked and decoded first, so a
-   * backup that cannot be written fails before anything is deleted.
-   */
-  private async restoreBackup(uid: string, backup: Record<string, unknown>): Promise<void> {
-    const db = this.deps!.db;
-    const stored = isPlainObject(backup.collections) ? backup.collections : {};
-    const plan: PreparedEntry[][] = [];
-    for (const { name } of MANAGED_COLLECTIONS) {
-      const entries = stored[name];
-      if (Array.isArray(entries)) plan.push(prepareCollection(collection(db, 'users', uid, name), name, entries));
+  /** Whether the file holds the data of some account; one that cannot be read holds none worth keeping. */
+  private async fileHoldsData(files: DriveFiles, id: string): Promise<boolean> {
+    let backup: Record<string, unknown> | null;
+    try {
+      backup = await this.downloadBackup(files, id);
+    } catch (error) {
+      if (error instanceof SyntaxError) return false;
+      throw error;
     }
+    return backup !== null && backupHoldsData(backup.collections);
+  }
+
+  /**
+   * Brings the backup's documents into the account. Everything is checked and decoded first.
+   * Then the backup's documents are written over the account's (tenants before rooms), the
+   * user document's fields merged, and only once all of that has landed, for `replace`, the
+   * documents the backup does not hold are deleted. Until then nothing is deleted: a restore
+   * cut short, by a closed tab say, leaves every document either as it was or as the backup
+   * has it, and the next restore completes it. A failure the restore sees puts back what it
+   * had changed, from the copy of the account read just before.
+   */
+  private async restoreBackup(uid: string, backup: Record<string, unknown>, mode: 'replace' | 'fill'): Promise<void> {
+    const db = this.deps!.db;
+    const writes = planRestore(db, uid, isPlainObject(backup.collections) ? backup.collections : {});
     const profile =
       isPlainObject(backup.userProfile) && Object.keys(backup.userProfile).length > 0
         ? (decodeFirestoreValue(backup.userProfile, db) as Record<string, unknown>)
         : {};
-    await deleteManagedData(db, uid);
-    if (Object.keys(profile).length > 0) await setDoc(doc(db, 'users', uid), profile, { merge: true });
-    for (const entries of plan) await restoreCollection(db, entries);
+    const userRef = doc(db, 'users', uid);
+    const before = await readManagedData(db, uid);
+    const userBefore = Object.keys(profile).length > 0 ? ((await getDocFromServer(userRef)).data() ?? {}) : {};
+    const touched = new Map<string, DocumentReference>();
+    const touch = (refs: readonly DocumentReference[]) => refs.forEach((ref) => touched.set(ref.path, ref));
+    let profileTouched = false;
+    const underWay = this.key(DRIVE_RESTORE_UNDER_WAY_KEY, uid);
+    await this.prefs().setBool(underWay, true);
+    try {
+      await commitInBatches(db, writes, touch);
+      if (Object.keys(profile).length > 0) {
+        profileTouched = true;
+        await setDoc(userRef, profile, { merge: true });
+      }
+      if (mode === 'replace') {
+        const held = new Set(writes.map(({ ref }) => ref.path));
+        const extra = [...(await readManagedData(db, uid)).values()].filter(
+          ({ ref }) => !held.has(ref.path) && !isServerKept(ref),
+        );
+        // Rooms first: a room is never left without its tenant record while it is still there.
+        const isRoom = ({ ref }: StoredDocument) => (ref.path.split('/')[2] === 'rooms' ? 0 : 1);
+        extra.sort((a, b) => isRoom(a) - isRoom(b));
+        await commitInBatches(
+          db,
+          extra.map(({ ref }) => ({ ref, data: null })),
+          touch,
+        );
+      }
+      await this.prefs().remove(underWay);
+    } catch (error) {
+      try {
+        await commitInBatches(
+          db,
+          [...touched.values()].map((ref) => ({ ref, data: before.get(ref.path)?.data ?? null })),
+        );
+        if (profileTouched) {
+          const was: DocumentData = Object.fromEntries(
+            Object.keys(profile).map((key) => [key, key in userBefore ? userBefore[key] : deleteField()]),
+          );
+          await setDoc(userRef, was, { merge: true });
+        }
+        await this.prefs().remove(underWay);
+      } catch (undo) {
+        this.debug(`Restore could not put the account back: ${String(undo)}`);
+      }
+      throw error;
+    }
+  }
+
+  private async restoreUnderWay(uid: string): Promise<boolean> {
+    return (await this.prefs().getBool(this.key(DRIVE_RESTORE_UNDER_WAY_KEY, uid))) === true;
   }
 
   /** Stores the restored backup's time; the time, or none when `createdAt` does not parse. */
@@ -359,7 +461,7 @@ export class DriveBackupService {
       if (!backup) return failure(MESSAGES.noBackup);
       const invalid = validateBackup(backup, uid);
       if (invalid) return failure(invalid);
-      await this.restoreBackup(uid, backup);
+      await this.restoreBackup(uid, backup, 'replace');
       const backupTime = await this.noteRestoredTime(uid, backup);
       return { success: true, message: MESSAGES.restored, ...(backupTime ? { backupTime } : {}) };
     } catch (error) {
@@ -377,21 +479,38 @@ export class DriveBackupService {
     return run;
   }
 
+  /**
+   * Fills an empty account from its backup and deletes nothing. The account is marked as
+   * tried only on an answer (it holds data, there is no backup of it, or it was restored): a
+   * failure on the way is tried again at the next start.
+   */
   private async silentRestoreOnce(): Promise<void> {
     let client: GoogleAuthClient | null = null;
     try {
       const uid = this.uid();
       if (uid === null || !this.hasNetwork()) return;
       const prefs = this.prefs();
-      if ((await prefs.getString(DRIVE_AUTO_RESTORE_ATTEMPTED_FOR_UID_KEY)) === uid) return;
-      await prefs.setString(DRIVE_AUTO_RESTORE_ATTEMPTED_FOR_UID_KEY, uid);
-      if (!(await isManagedDataEmpty(this.deps!.db, uid))) return;
+      // A restore cut short goes on, though the account is no longer empty.
+      const resuming = await this.restoreUnderWay(uid);
+      if (!resuming && (await prefs.getString(DRIVE_AUTO_RESTORE_ATTEMPTED_FOR_UID_KEY)) === uid) return;
+      const answered = async () => {
+        await prefs.setString(DRIVE_AUTO_RESTORE_ATTEMPTED_FOR_UID_KEY, uid);
+      };
+      const db = this.deps!.db;
+      if (!resuming && !(await isManagedDataEmpty(db, uid))) return await answered();
       client = await this.driveClient(false);
       if (!client) return;
       const backup = await this.downloadLatestBackup(this.files(client));
-      if (!backup || validateBackup(backup, uid) !== null) return;
-      await this.restoreBackup(uid, backup);
+      if (!backup || validateBackup(backup, uid) !== null) {
+        // Nothing left to complete the restore from.
+        if (resuming) await prefs.remove(this.key(DRIVE_RESTORE_UNDER_WAY_KEY, uid));
+        return await answered();
+      }
+      // The landlord may have added a room while the file came down.
+      if (!resuming && !(await isManagedDataEmpty(db, uid))) return await answered();
+      await this.restoreBackup(uid, backup, 'fill');
       await this.noteRestoredTime(uid, backup);
+      await answered();
     } catch (error) {
       this.debug(`Silent restore failed: ${String(error)}`);
     } finally {

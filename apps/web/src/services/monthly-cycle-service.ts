@@ -1,5 +1,5 @@
 import type { Auth } from '@kovanta/client/auth';
-import { getDocs, updateDoc, type Firestore } from '@kovanta/client/firestore';
+import { getDocs, getDocsFromServer, updateDoc, type Firestore } from '@kovanta/client/firestore';
 import type { Room } from '../models/room';
 import type { Preferences } from '../platform/preferences';
 import { type Clock, systemClock } from '../utils/clock';
@@ -123,15 +123,45 @@ export class MonthlyCycleService {
     return this.deps.rooms.rooms;
   }
 
+  /**
+   * The numbers of the rooms the server holds; null when it cannot be asked. The room list on
+   * the device may still hold rooms deleted since (on another device, or with the account's
+   * data), and bills made for them would reach the server with the next connection.
+   */
+  private async roomNumbersOnServer(): Promise<ReadonlySet<string> | null> {
+    try {
+      const uid = requireSignedInUid(this.deps.auth);
+      const snapshot = await getDocsFromServer(FirestorePaths.userRooms(this.deps.db, uid));
+      const numbers = new Set<string>();
+      for (const entry of snapshot.docs) {
+        const value: unknown = entry.data().roomNumber;
+        if (typeof value === 'string' || typeof value === 'number') numbers.add(String(value));
+      }
+      return numbers;
+    } catch (error) {
+      this.debug(`Monthly cycle: rooms could not be read from the server: ${String(error)}`);
+      return null;
+    }
+  }
+
   async runMonthlyCycleCheck(): Promise<MonthlyCycleResult> {
     await this.isAutomaticResetEnabled();
     if (!(await this.shouldProcessNewMonth())) {
       const last = await this.getLastProcessedMonth();
       return new MonthlyCycleResult(false, 0, `Already up to date - current month: ${last}`, {});
     }
+    const onServer = await this.roomNumbersOnServer();
+    if (onServer === null) {
+      return new MonthlyCycleResult(
+        false,
+        0,
+        'Rooms could not be read from the server - retried at the next check',
+        {},
+      );
+    }
     const last = await this.getLastProcessedMonth();
     const current = this.getCurrentMonth();
-    const months = await this.processMonthlyCycle();
+    const months = await this.processMonthlyCycle(onServer);
     const rooms = await this.roomList();
     const occupied = rooms.filter((room) => room.isActive).length;
     const message =
@@ -156,24 +186,30 @@ export class MonthlyCycleService {
     );
   }
 
-  /** Returns the number of months processed. */
-  async processMonthlyCycle(): Promise<number> {
+  /**
+   * Returns the number of months processed. Bills are made only for rooms the server holds
+   * (`onServer`, read here when not given); when it cannot be asked nothing is processed, and
+   * the next check tries again.
+   */
+  async processMonthlyCycle(onServer?: ReadonlySet<string>): Promise<number> {
     const last = await this.getLastProcessedMonth();
     const current = this.getCurrentMonth();
+    if (last === current) return 0;
+    const held = onServer ?? (await this.roomNumbersOnServer());
+    if (held === null) return 0;
+    const roomList = async () => (await this.roomList()).filter((room) => held.has(room.roomNumber));
 
     if (last === null) {
-      for (const room of await this.roomList()) {
+      for (const room of await roomList()) {
         if (room.isActive) await this.createMonthEntryForRoom(room, current);
       }
       await this.setLastProcessedMonth(current);
       await this.deps.reminders.resyncAll();
       return 1;
     }
-    if (last === current) return 0;
-
     // Empty when the clock was set back to before the last processed month.
     const months = this.getMonthsBetween(last, current).filter((month) => month !== last);
-    const rooms = [...(await this.roomList())];
+    const rooms = await roomList();
     for (const month of months) {
       for (const room of rooms) {
         if (room.isActive) await this.createMonthEntryForRoom(room, month);

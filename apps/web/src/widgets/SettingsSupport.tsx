@@ -81,8 +81,19 @@ export function SettingsBackupCard({ state, deps, snack, now }: Props & { now: (
   const backupNow = async () => {
     if (isBusy()) return;
     state.update({ isBackingUp: true });
-    const result = await deps.backup.backupNow();
+    let result = await deps.backup.backupNow();
     if (!state.isMounted()) return;
+    if (result.replacesFullBackup) {
+      // The account holds nothing and the file does: the landlord decides whether it goes.
+      state.update({ isBackingUp: false });
+      const answer = await showDialog<boolean>(navigator, () => (
+        <ReplaceBackupDialog texts={t} onAnswer={(yes) => navigator.pop(yes)} />
+      ));
+      if (answer !== true || !state.isMounted() || isBusy()) return;
+      state.update({ isBackingUp: true });
+      result = await deps.backup.backupNow({ replaceFullBackup: true });
+      if (!state.isMounted()) return;
+    }
     state.update({ isBackingUp: false, ...(result.backupTime ? { lastBackupAt: result.backupTime } : {}) });
     if (result.success) snack(t.backupDone, 'success');
     else snack(result.message, 'warning');
@@ -195,6 +206,33 @@ function RestoreConfirmDialog({ texts, onAnswer }: { texts: SettingsTexts; onAns
         <button type="button" className="k-settings-dialog__save" onClick={() => onAnswer(true)}>
           <Icon path={mdiBackupRestore} size={18} />
           {texts.continueRestore}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ReplaceBackupDialog({ texts, onAnswer }: { texts: SettingsTexts; onAnswer: (yes: boolean) => void }) {
+  return (
+    <div
+      className="k-settings-dialog"
+      role="alertdialog"
+      aria-labelledby="k-replace-backup-title"
+      aria-describedby="k-replace-backup-text"
+    >
+      <h2 id="k-replace-backup-title" className="k-settings-dialog__title">
+        {texts.replaceBackupTitle}
+      </h2>
+      <p id="k-replace-backup-text" className="k-settings-dialog__text">
+        {texts.replaceBackupText}
+      </p>
+      <div className="k-settings-dialog__actions">
+        <button type="button" className="k-settings-dialog__cancel" onClick={() => onAnswer(false)} autoFocus>
+          {texts.cancel}
+        </button>
+        <button type="button" className="k-settings-dialog__save" onClick={() => onAnswer(true)}>
+          <Icon path={mdiCloudUploadOutline} size={18} />
+          {texts.replaceBackup}
         </button>
       </div>
     </div>

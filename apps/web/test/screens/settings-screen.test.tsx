@@ -187,6 +187,26 @@ describe('settings screen', () => {
     expect(snackBars.current?.text).toBe('Enable notifications to receive rent reminders.');
   });
 
+  it('asks before an empty backup replaces one holding data, and backs up only when told to', async () => {
+    const backupNow = vi.fn((options?: { replaceFullBackup?: boolean }) =>
+      Promise.resolve(
+        options?.replaceFullBackup
+          ? { success: true, message: 'Backup completed successfully', backupTime: new Date() }
+          : { success: false, message: 'Nothing was backed up', replacesFullBackup: true as const },
+      ),
+    );
+    const { deps } = fakeDeps();
+    deps.backup = { ...deps.backup, backupNow };
+    await show(deps);
+    for (const answer of ['Cancel', 'Replace Backup']) {
+      await act(() => Promise.resolve(fireEvent.click(screen.getByRole('button', { name: 'Backup Now' }))));
+      const dialog = await screen.findByRole('alertdialog', { name: 'Replace the backup?' });
+      await act(() => Promise.resolve(fireEvent.click(within(dialog).getByRole('button', { name: answer }))));
+    }
+    expect(backupNow.mock.calls).toEqual([[], [], [{ replaceFullBackup: true }]]);
+    expect(snackBars.current?.text).toBe('Backup completed successfully');
+  });
+
   it('logs out to the login screen alone, with nothing of the session below it', async () => {
     const { deps, signOut } = fakeDeps();
     const navigator = await show(deps);

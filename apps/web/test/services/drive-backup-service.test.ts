@@ -5,7 +5,10 @@ import {
   doc,
   GeoPoint,
   getDoc,
+  getDocFromServer,
   getDocs,
+  getDocsFromCache,
+  onSnapshot,
   setDoc,
   Timestamp,
   writeBatch,
@@ -15,7 +18,12 @@ import { accountDriveSignIn, type DriveAccount, type DriveSignIn } from '../../s
 import { DriveFiles, GoogleAuthClient } from '../../src/platform/drive-files';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { DriveBackupService } from '../../src/services/drive-backup-service';
-import { friendlyErrorMessage } from '../../src/services/drive-backup-format';
+import { commitInBatches, readManagedData } from '../../src/services/drive-backup-data';
+import {
+  encodeFirestoreValue,
+  friendlyErrorMessage,
+  MANAGED_COLLECTIONS,
+} from '../../src/services/drive-backup-format';
 import { autoBackupDue } from '../../src/services/drive-backup-schedule';
 import { serverForFile, type TestClient } from '../support/backend';
 
@@ -29,7 +37,9 @@ interface Wired {
   files: () => Promise<DriveFiles>;
 }
 
-async function wired(options: { consent?: boolean; online?: boolean; now?: Date } = {}): Promise<Wired> {
+async function wired(
+  options: { consent?: boolean; online?: boolean; now?: Date; fetch?: typeof fetch } = {},
+): Promise<Wired> {
   const client = await server.signedInClient();
   const kept = new MemoryPreferences();
   const consents: string[] = [];
@@ -47,6 +57,7 @@ async function wired(options: { consent?: boolean; online?: boolean; now?: Date 
     }),
     driveOrigin: server.baseUrl,
     connectivity: () => (options.online === false ? ['none'] : ['wifi']),
+    ...(options.fetch ? { fetch: options.fetch } : {}),
     ...(options.now ? { clock: { now: () => options.now!, setTimer: () => 0, cancelTimer: () => undefined } } : {}),
     debug: () => undefined,
   });
@@ -73,6 +84,7 @@ async function seed(client: TestClient): Promise<void> {
   await setDoc(u('rooms', '101'), { roomNumber: '101', rentAmount: 5000, isActive: true, createdAt: at });
   await setDoc(u('tenants', 'tenant_101_1'), {
     name: 'Ravi',
+    roomNumber: '101',
     location: new GeoPoint(18.52, 73.85),
     room: doc(client.db, 'users', client.uid, 'rooms', '101'),
     tags: ['a', { nested: at }],
@@ -84,6 +96,49 @@ async function seed(client: TestClient): Promise<void> {
     lastUpdated: at,
   });
   await setDoc(u('settings', 'electricity'), { perUnitRate: 9.5 });
+}
+
+/** Every document of the account's managed data and the user document, in the file's encoding. */
+async function dump(client: TestClient) {
+  const documents = await readManagedData(client.db, client.uid);
+  const user = await getDocFromServer(doc(client.db, 'users', client.uid));
+  return {
+    user: encodeFirestoreValue(user.data() ?? null),
+    documents: Object.fromEntries(
+      [...documents].map(([path, { data }]): [string, unknown] => [path, encodeFirestoreValue(data)]).sort(),
+    ),
+  };
+}
+
+/** Deletes every document of the managed data, as a lost device or a wrong deletion leaves an account. */
+async function emptyAccount(client: TestClient): Promise<void> {
+  const documents = await readManagedData(client.db, client.uid);
+  await commitInBatches(
+    client.db,
+    [...documents.values()].map(({ ref }) => ({ ref, data: null })),
+  );
+}
+
+const fileName = 'kovanta_latest_backup.json';
+
+const urlOf = (input: string | URL | Request) => (input instanceof Request ? input.url : input.toString());
+
+async function fileBytes(w: Wired): Promise<string> {
+  const drive = await w.files();
+  return new TextDecoder().decode((await drive.download((await drive.findFileId(fileName))!))!);
+}
+
+async function replaceFile(w: Wired, change: (file: Record<string, unknown>) => void): Promise<void> {
+  const file = JSON.parse(await fileBytes(w)) as Record<string, unknown>;
+  change(file);
+  const drive = await w.files();
+  await drive.update((await drive.findFileId(fileName))!, fileName, new TextEncoder().encode(JSON.stringify(file)));
+}
+
+/** A file of this build's format holding the given collections and empty lists for the others. */
+function fileWith(uid: string, collections: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): string {
+  const all = Object.fromEntries(MANAGED_COLLECTIONS.map(({ name }) => [name, []]));
+  return JSON.stringify({ backupVersion: 1, userId: uid, ...extra, collections: { ...all, ...collections } });
 }
 
 describe('Drive backup and restore against the server', () => {
@@ -203,13 +258,19 @@ describe('Drive backup and restore against the server', () => {
     ['JSON that is not an object', () => '[1,2]', 'No backup available in Google Drive.'],
     [
       'a bad timestamp',
-      (uid: string) =>
-        JSON.stringify({
-          backupVersion: 1,
-          userId: uid,
-          collections: { rooms: [{ id: 'x', data: { at: { __type: 'timestamp', value: 'soon' } } }] },
-        }),
+      (uid: string) => fileWith(uid, { rooms: [{ id: 'x', data: { at: { __type: 'timestamp', value: 'soon' } } }] }),
       /^Restore failed: .*Invalid timestamp/,
+    ],
+    [
+      'no list of rooms',
+      (uid: string) => {
+        const file = JSON.parse(fileWith(uid, { settings: [{ id: 'electricity', data: { perUnitRate: 8 } }] })) as {
+          collections: Record<string, unknown>;
+        };
+        delete file.collections.rooms;
+        return JSON.stringify(file);
+      },
+      'Backup file is corrupted or incomplete.',
     ],
   ])('refuses a backup with %s and leaves the data as it was', async (_case, content, message) => {
     const { client, service, files } = await wired();
@@ -267,6 +328,247 @@ describe('Drive backup and restore against the server', () => {
     expect((await service.restoreLatestBackup()).success).toBe(true);
     const payments = await getDocs(collection(client.db, 'users', client.uid, 'payments'));
     expect(payments.size).toBe(451);
+  });
+});
+
+describe("a restore or a backup never loses the landlord's data", () => {
+  /** An account with its data backed up (Drive access granted), and then lost. */
+  async function backedUpThenEmptied(options: Parameters<typeof wired>[0] = {}): Promise<Wired> {
+    const w = await wired(options);
+    await seed(w.client);
+    expect((await w.service.backupNow()).success).toBe(true);
+    await emptyAccount(w.client);
+    return w;
+  }
+
+  const roomIds = async (client: TestClient) =>
+    (await getDocs(collection(client.db, 'users', client.uid, 'rooms'))).docs.map((d) => d.id);
+
+  it('a restore refused part way leaves every room, tenant, bill, setting and the profile as they were', async () => {
+    const w = await wired();
+    const u = (...path: string[]) => doc(w.client.db, 'users', w.client.uid, ...path);
+    await seed(w.client);
+    expect((await w.service.backupNow()).success).toBe(true);
+    // Changed since: the restore would write over one room and delete another.
+    await setDoc(u('rooms', '101'), { roomNumber: '101', rentAmount: 6500, isActive: true });
+    await setDoc(u('rooms', '102'), { roomNumber: '102', rentAmount: 3000, isActive: true });
+    // The file's profile carries a field only the server changes: it is refused once the collections have landed.
+    await replaceFile(w, (file) => {
+      (file.userProfile as Record<string, unknown>).referAndEarnEnabled = false;
+    });
+    const before = await dump(w.client);
+
+    const result = await w.service.restoreLatestBackup();
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/^Restore failed: .*referAndEarnEnabled/);
+    expect(await dump(w.client)).toEqual(before);
+  });
+
+  it('one round trip of a year of data: back up, restore into the emptied account, every document equal', async () => {
+    const w = await wired();
+    const { db, uid } = w.client;
+    const batch = writeBatch(db);
+    for (const room of ['101', '102', '103']) {
+      batch.set(doc(db, 'users', uid, 'rooms', `room_${room}`), {
+        roomNumber: room,
+        rentAmount: 4500,
+        isActive: true,
+        joinDate: '2024-01-05T10:00:00.000',
+        billingSettings: { water: { mode: 'fixed', amount: 150.5 } },
+      });
+      batch.set(doc(db, 'users', uid, 'tenants', `tenant_${room}_1`), {
+        name: `Tenant ${room}`,
+        roomNumber: room,
+        isActive: true,
+        joinedAt: at,
+        // Values the app does not store today, which the file still tells apart.
+        scan: new Uint8Array([0, 1, 254]),
+        custom: { __type: 'timestamp', value: 'kept as a map' },
+      });
+      batch.set(doc(db, 'users', uid, 'tenants', `tenant_${room}_1`, 'notes', 'n1'), { text: 'Pays early' });
+      for (let m = 1; m <= 12; m++) {
+        const month = `2024-${String(m).padStart(2, '0')}`;
+        batch.set(doc(db, 'users', uid, 'tenants', room, 'monthlyStats', month), {
+          monthlyRent: 4500,
+          electricityBill: 312.75,
+          isPaid: m < 12,
+          lastUpdated: at,
+        });
+      }
+      batch.set(doc(db, 'users', uid, 'payments', `pay_${room}`), { amount: 4812.75, paidAt: at, roomNumber: room });
+    }
+    batch.set(doc(db, 'users', uid, 'settings', 'electricity'), { pricePerUnit: 9.5 });
+    batch.set(doc(db, 'users', uid, 'app_settings', 'config'), { whatsappLanguage: 'mr' });
+    batch.set(doc(db, 'users', uid, 'private', 'profile'), { propertyName: 'Sai Residency', phone: '9876543210' });
+    await batch.commit();
+    const before = await dump(w.client);
+    expect((await w.service.backupNow()).success).toBe(true);
+
+    await emptyAccount(w.client);
+    expect((await w.service.restoreLatestBackup()).success).toBe(true);
+    const after = await dump(w.client);
+    expect(after).toEqual(before);
+    const tenant = (await getDoc(doc(db, 'users', uid, 'tenants', 'tenant_101_1'))).data()!;
+    expect(tenant.scan).toEqual(new Uint8Array([0, 1, 254]));
+    expect(tenant.custom).toEqual({ __type: 'timestamp', value: 'kept as a map' });
+  });
+
+  it('reads a file written by an earlier build', async () => {
+    const { client, service, files } = await wired();
+    // As earlier builds wrote it: every collection named, tags only for times, places and references.
+    const earlier = fileWith(
+      client.uid,
+      {
+        rooms: [{ id: 'room_7', data: { roomNumber: '7', rentAmount: 4000 }, collections: { months: [] } }],
+        tenants: [
+          {
+            id: 'tenant_7_1',
+            data: {
+              name: 'Kiran',
+              since: { __type: 'timestamp', value: '2024-12-24T00:26:40.123456Z' },
+              home: { __type: 'geoPoint', latitude: 18.5, longitude: 73.8 },
+              room: { __type: 'documentReference', path: `users/${client.uid}/rooms/room_7` },
+              extra: { __type: 'note', text: 'a map of its own' },
+            },
+            collections: { documents: [], occupants: [], notes: [], monthlyStats: [] },
+          },
+          { id: '7', collections: { monthlyStats: [{ id: '2025-01', data: { monthlyRent: 4000 } }] } },
+        ],
+      },
+      { createdAt: '2025-01-02T03:04:05.000Z', app: 'Kovanta', userEmail: client.email, userProfile: {} },
+    );
+    await (await files()).create(fileName, new TextEncoder().encode(earlier));
+
+    expect((await service.restoreLatestBackup()).success).toBe(true);
+    const tenant = (await getDoc(doc(client.db, 'users', client.uid, 'tenants', 'tenant_7_1'))).data()!;
+    expect((tenant.since as Timestamp).isEqual(at)).toBe(true);
+    expect(tenant.home).toEqual(new GeoPoint(18.5, 73.8));
+    expect((tenant.room as { path: string }).path).toBe(`users/${client.uid}/rooms/room_7`);
+    expect(tenant.extra).toEqual({ __type: 'note', text: 'a map of its own' });
+    const bill = await getDoc(doc(client.db, 'users', client.uid, 'tenants', '7', 'monthlyStats', '2025-01'));
+    expect(bill.data()).toEqual({ monthlyRent: 4000 });
+  });
+
+  it.each([
+    ['the backup record', { settings: { driveBackup: { backupVersion: 1, lastBackupAt: at } } }],
+    [
+      'the account records every account has',
+      {
+        private: {
+          referral: { rewardBalance: 0, referralLocked: false, referralCode: 'ASHA42' },
+          withdrawals: { totalWithdrawn: 0, pendingWithdrawals: 0 },
+          analytics: { lastLoginAt: at },
+          profile: { phone: '' },
+          settings: { notificationsEnabled: true },
+        },
+      },
+    ],
+  ])(
+    'restores silently into an account holding only %s',
+    async (_case, held: Record<string, Record<string, object>>) => {
+      const w = await backedUpThenEmptied();
+      for (const [name, documents] of Object.entries(held)) {
+        for (const [id, data] of Object.entries(documents)) {
+          await setDoc(doc(w.client.db, 'users', w.client.uid, name, id), data);
+        }
+      }
+      await w.service.restoreLatestIntoEmptyAccountIfAvailable();
+      expect(await roomIds(w.client)).toEqual(['101']);
+    },
+  );
+
+  it('the silent restore leaves a room added while the file came down, and restores nothing over it', async () => {
+    let addRoom: (() => Promise<void>) | null = null;
+    const w = await backedUpThenEmptied({
+      fetch: async (input, init) => {
+        if (urlOf(input).includes('alt=media') && addRoom) await addRoom();
+        return fetch(input, init);
+      },
+    });
+    addRoom = () => setDoc(doc(w.client.db, 'users', w.client.uid, 'rooms', '555'), { roomNumber: '555' });
+
+    await w.service.restoreLatestIntoEmptyAccountIfAvailable();
+    expect(await roomIds(w.client)).toEqual(['555']);
+  });
+
+  it('the silent restore whose download failed is tried again at the next start', async () => {
+    let failures = 1;
+    const w = await backedUpThenEmptied({
+      fetch: (input, init) =>
+        urlOf(input).includes('alt=media') && failures-- > 0
+          ? Promise.reject(new TypeError('fetch failed'))
+          : fetch(input, init),
+    });
+    await w.service.restoreLatestIntoEmptyAccountIfAvailable();
+    expect(await roomIds(w.client)).toEqual([]);
+    await w.service.restoreLatestIntoEmptyAccountIfAvailable();
+    expect(await roomIds(w.client)).toEqual(['101']);
+  });
+
+  it('a restore under a live room list ends with the tenant records of the file only', async () => {
+    const w = await backedUpThenEmptied();
+    const { db, uid } = w.client;
+    // Like the dashboard's room cards: a listed room without a tenant record gets one made.
+    const made: string[] = [];
+    const stop = onSnapshot(collection(db, 'users', uid, 'rooms'), (rooms) => {
+      void (async () => {
+        const tenants = await getDocsFromCache(collection(db, 'users', uid, 'tenants'));
+        for (const room of rooms.docs) {
+          const roomNumber = String(room.data().roomNumber);
+          if (tenants.docs.some((t) => t.data().roomNumber === roomNumber)) continue;
+          made.push(roomNumber);
+          await setDoc(doc(db, 'users', uid, 'tenants', `tenant_${roomNumber}_${Date.now()}`), { roomNumber });
+        }
+      })();
+    });
+    try {
+      expect((await w.service.restoreLatestBackup()).success).toBe(true);
+    } finally {
+      stop();
+    }
+    expect(made).toEqual([]);
+    const tenants = await getDocs(collection(db, 'users', uid, 'tenants'));
+    expect(tenants.docs.map((t) => t.id)).toEqual(['tenant_101_1']);
+  });
+
+  it('a restore cut short is completed at the next start, and no automatic backup replaces the file before', async () => {
+    const w = await backedUpThenEmptied();
+    const { db, uid } = w.client;
+    const good = await fileBytes(w);
+    // The tab closed after the first batch landed: the tenant record is back, the room is not.
+    await setDoc(doc(db, 'users', uid, 'tenants', 'tenant_101_1'), { name: 'Ravi', roomNumber: '101' });
+    await w.kept.setBool(`drive_restore_under_way_${uid}`, true);
+    await w.kept.setString('drive_auto_restore_attempted_for_uid', uid);
+    await w.kept.setBool(`drive_auto_backup_enabled_${uid}`, true);
+    await w.kept.remove(`drive_last_backup_at_${uid}`);
+
+    await w.service.runAutoBackupIfDue();
+    expect(await fileBytes(w)).toBe(good);
+    await w.service.restoreLatestIntoEmptyAccountIfAvailable();
+    expect(await roomIds(w.client)).toEqual(['101']);
+    expect((await getDoc(doc(db, 'users', uid, 'tenants', 'tenant_101_1'))).data()?.name).toBe('Ravi');
+    expect(w.kept.snapshot()).not.toHaveProperty(`drive_restore_under_way_${uid}`);
+  });
+
+  it('an emptied account never replaces a backup holding data without asking', async () => {
+    const w = await backedUpThenEmptied();
+    const { uid } = w.client;
+    const good = await fileBytes(w);
+    await w.kept.setBool(`drive_auto_backup_enabled_${uid}`, true);
+    await w.kept.remove(`drive_last_backup_at_${uid}`);
+
+    await w.service.runAutoBackupIfDue();
+    expect(w.kept.snapshot()).toHaveProperty(`drive_last_auto_backup_attempt_at_${uid}`);
+    expect(await fileBytes(w)).toBe(good);
+
+    expect(await w.service.backupNow()).toMatchObject({ success: false, replacesFullBackup: true });
+    expect(await fileBytes(w)).toBe(good);
+    // Switching the automatic backup on keeps the file too.
+    expect((await w.service.requestPermissionAndEnableAutoBackup()).success).toBe(true);
+    expect(await fileBytes(w)).toBe(good);
+
+    expect((await w.service.backupNow({ replaceFullBackup: true })).success).toBe(true);
+    expect((JSON.parse(await fileBytes(w)) as { collections: { rooms: unknown[] } }).collections.rooms).toEqual([]);
   });
 });
 

@@ -95,15 +95,32 @@ describe('MonthlyCycleService', () => {
     expect(await client.prefs.getString(LAST_TRANSITION_MONTH_KEY)).toBeNull();
   });
 
+  it('makes no bills for rooms the device still lists but the server no longer has, nor without the server', async () => {
+    // Room 104 was deleted on the server; the device's list has not heard of it.
+    rooms.rooms.push(room('104', true));
+    await client.prefs.setString(LAST_PROCESSED_MONTH_KEY, '2025-02');
+    const offline = await server.signedInClient({ offlineCapable: true });
+    wireDataServices(offline, { rooms, currentMonth: () => month });
+    offline.goOffline();
+    expect(await MonthlyCycleService.instance.runMonthlyCycleCheck()).toMatchObject({ processed: false, months: 0 });
+    expect(await offline.prefs.getString(LAST_PROCESSED_MONTH_KEY)).toBeNull();
+
+    wireDataServices(client, { rooms, currentMonth: () => month });
+    expect(await MonthlyCycleService.instance.runMonthlyCycleCheck()).toMatchObject({ processed: true, months: 2 });
+    expect((await storedMonths(client, '101')).slice(-2)).toEqual(['2025-03', '2025-04']);
+    expect(await storedMonths(client, '104')).toEqual([]);
+  });
+
   it('goes on past a room whose flags cannot be cleared and retries only that room at the next check', async () => {
     rooms.rooms.push(room('103', true));
     await storeRooms([rooms.rooms[2]!]);
     await client.prefs.setString(LAST_PROCESSED_MONTH_KEY, '2025-03');
-    // The session drops for the first room's clearing only.
-    let dropsLeft = 1;
+    // The session drops for the first room's clearing only (the second look at it, after the
+    // cycle's read of the server's rooms).
+    let looks = 0;
     const flakyAuth = {
       get currentUser() {
-        return dropsLeft-- > 0 ? null : client.auth.currentUser;
+        return ++looks === 2 ? null : client.auth.currentUser;
       },
     } as unknown as Auth;
     const cycle = new MonthlyCycleService({
