@@ -102,6 +102,7 @@ describe('tokens', () => {
       endpoint: browser.endpoint,
       keys: { p256dh: expect.any(String) as string },
     });
+    server.addAccount('alice');
     expect(await reach({ uid: 'alice' })).toBe(1);
 
     expect(await getToken(messaging)).toBe(token);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { buildApp, loadConfig } from '@kovanta/server';
 import { initializeApp, type KovantaApp } from '../src/index.js';
 
@@ -46,6 +47,19 @@ export async function startPlatformServer(env: NodeJS.ProcessEnv = {}) {
   return {
     baseUrl,
     dataDir,
+    /** An account row for `uid`, as a sign-up leaves it (the push route serves only real accounts). */
+    addAccount(uid: string): void {
+      const db = new Database(path.join(dataDir, 'kovanta.db'));
+      try {
+        db.prepare('INSERT OR IGNORE INTO accounts (uid, email, created_at) VALUES (?, ?, ?)').run(
+          uid,
+          `${uid}@example.com`,
+          Date.now(),
+        );
+      } finally {
+        db.close();
+      }
+    },
     /** A client app signed in as `uid` (null: nobody signed in). */
     appFor(uid: string | null, options: { operator?: boolean } = {}): KovantaApp {
       const app = initializeApp({ baseUrl, name: `platform-${++counter}` });

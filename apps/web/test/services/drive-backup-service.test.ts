@@ -455,7 +455,7 @@ describe("a restore or a backup never loses the landlord's data", () => {
       'the account records every account has',
       {
         private: {
-          referral: { rewardBalance: 0, referralLocked: false, referralCode: 'ASHA42' },
+          referral: { rewardBalance: 0, referralLocked: false },
           withdrawals: { totalWithdrawn: 0, pendingWithdrawals: 0 },
           analytics: { lastLoginAt: at },
           profile: { phone: '' },
