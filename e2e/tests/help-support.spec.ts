@@ -30,7 +30,7 @@ async function openHelp(page: Page, language: Language = 'en') {
 }
 
 async function idToken(request: APIRequestContext, account: { email: string; password: string }) {
-  const signIn = await request.post('/api/auth/signin', { data: account });
+  const signIn = await request.post('/api/auth/signin', { data: { email: account.email, password: account.password } });
   expect(signIn.status(), await signIn.text()).toBe(200);
   return ((await signIn.json()) as { idToken: string }).idToken;
 }

@@ -24,26 +24,23 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
 }
 
 /**
- * Names the dialog from what it shows: the label of a dialog element inside it, else its first
- * heading. True once it has a name.
+ * Names the dialog from its first heading. Content that is a dialog element of its own (with
+ * its own name) stands for the route instead: the container then steps back, so the route is
+ * one dialog, not two. True once the route is named.
  */
 export function nameDialog(container: HTMLElement, fallbackId: string): boolean {
   const inner = container.querySelector<HTMLElement>('[role="dialog"],[role="alertdialog"]');
-  const label = inner?.getAttribute('aria-label');
-  if (label) {
-    container.setAttribute('aria-label', label);
+  if (inner) {
+    container.setAttribute('role', 'presentation');
+    container.removeAttribute('aria-modal');
     container.removeAttribute('aria-labelledby');
-    return true;
+    if (!inner.hasAttribute('aria-modal')) inner.setAttribute('aria-modal', 'true');
+    if (inner.hasAttribute('aria-label') || inner.hasAttribute('aria-labelledby')) return true;
   }
-  const labelledBy = inner?.getAttribute('aria-labelledby');
-  if (labelledBy) {
-    container.setAttribute('aria-labelledby', labelledBy);
-    return true;
-  }
-  const heading = container.querySelector<HTMLElement>('h1, h2, h3, h4, [role="heading"]');
+  const heading = (inner ?? container).querySelector<HTMLElement>('h1, h2, h3, h4, [role="heading"]');
   if (!heading) return false;
   if (!heading.id) heading.id = fallbackId;
-  container.setAttribute('aria-labelledby', heading.id);
+  (inner ?? container).setAttribute('aria-labelledby', heading.id);
   return true;
 }
 
@@ -101,7 +98,10 @@ export function useModalFocus(container: RefObject<HTMLElement | null> | null, f
     if (!nameDialog(element, fallbackId)) observer.observe(element, { childList: true, subtree: true });
     // Once the route's first frame is drawn, so a field's own autofocus goes first.
     const frame = requestAnimationFrame(() => {
-      if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+      if (element.contains(document.activeElement)) return;
+      const inner = element.querySelector<HTMLElement>('[role="dialog"],[role="alertdialog"]');
+      if (inner && !inner.hasAttribute('tabindex')) inner.tabIndex = -1;
+      (inner ?? element).focus({ preventScroll: true });
     });
     return () => {
       cancelAnimationFrame(frame);
