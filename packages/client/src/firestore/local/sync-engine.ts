@@ -448,9 +448,10 @@ export class SyncEngine {
       for (const path of before) {
         if (result.has(path)) continue;
         changed.add(path);
-        if (store.getRemote(path)?.fields === null) continue; // known deleted
+        // Leaving a whole collection means deleted, even when the cache knew it as missing
+        // before a write of ours the server has confirmed since.
         if (isWholeCollection(t.query)) store.applyRemoteDoc({ path, fields: null, readTime: m.readTime });
-        else if (!this.heldElsewhere(path, t)) store.forget(path);
+        else if (store.getRemote(path)?.fields !== null && !this.heldElsewhere(path, t)) store.forget(path);
       }
     }
     t.result = result;
