@@ -264,6 +264,8 @@ export class SyncEngine {
   }
 
   private readonly savedTargets = new Map<string, CachedTarget>();
+  /** Keys of queries the server has answered a read of, since the account's cache opened. */
+  private readonly syncedQueries = new Set<string>();
 
   /**
    * Another account signed in (or none). The previous account's cache closes once it has
@@ -296,6 +298,7 @@ export class SyncEngine {
     this.persistence?.close();
     this.persistence = null;
     this.savedTargets.clear();
+    this.syncedQueries.clear();
     this.store = new LocalStore();
     for (const t of this.targets.values()) {
       t.result = null;
@@ -589,9 +592,19 @@ export class SyncEngine {
         const doc = local.fields ? { path: t.path, fields: local.fields, hasLocalWrites: local.hasLocalWrites } : null;
         for (const l of t.views) (l.view as DocView).update(doc, fromCache);
       } else {
-        // Even an empty cached result answers at once: a start without a network must not wait on it.
         const docs = this.queryLocal(t.query!, t.result, t.readTime);
-        for (const l of t.views) (l.view as QueryView).update(docs, fromCache);
+        // An empty result says something only once the server has answered this query (here or
+        // before), or when it can't be asked: until then a new listener waits for the server.
+        const wait =
+          docs.length === 0 &&
+          fromCache &&
+          t.result === null &&
+          !this.syncedQueries.has(t.key) &&
+          this.online !== 'offline';
+        for (const l of t.views) {
+          const view = l.view as QueryView;
+          if (!wait || view.delivered) view.update(docs, fromCache);
+        }
       }
     }
   }
@@ -665,6 +678,7 @@ export class SyncEngine {
           result.add(d.path);
         }
         this.forgetStale(query, result, response.readTime);
+        this.syncedQueries.add(queryKey(query));
         this.markPaths(result);
         this.scheduleFlush();
         return { docs: this.queryLocal(query, result, response.readTime), fromCache: false };
