@@ -1,9 +1,11 @@
 import {
   applyWrite,
+  encodeClientMessage,
   encodeWrite,
   formatTimestamp,
   inQueryScope,
   matchesQuery,
+  parseClientMessage,
   parseCommitResponse,
   parseCountResponse,
   parseGetResponse,
@@ -503,6 +505,7 @@ export class SyncEngine {
     this.followCredentials();
     let t = this.targets.get(key);
     if (!t) {
+      checkListenTarget(target);
       const saved = this.savedTargets.get(key);
       t = {
         key,
@@ -892,6 +895,19 @@ export class SyncEngine {
 /** A query of every document of a collection: nothing but deletion takes a document out of it. */
 function isWholeCollection(q: StoreQuery): boolean {
   return !q.filters?.length && !q.orderBy?.length && q.limit === undefined && !q.startAt && !q.endAt;
+}
+
+/**
+ * Refuses a target as the server reads a listen message: what it cannot read there (a reserved
+ * path, a number that is not finite) it refuses before it knows the listener, so the refusal
+ * would reach no listener. Throws `invalid-argument`.
+ */
+function checkListenTarget(target: Target): void {
+  try {
+    parseClientMessage(encodeClientMessage({ type: 'listen', targetId: 1, target }), { finiteOnly: true });
+  } catch (e) {
+    throw FirestoreError.from(e);
+  }
 }
 
 function remoteOf(doc: StoredDoc, readTime: TimestampValue): RemoteDoc {
