@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initializeApp } from '../../src/index.js';
 import {
+  addDoc,
   collection,
   collectionGroup,
   deleteDoc,
@@ -9,6 +10,7 @@ import {
   getDocFromServer,
   getDocs,
   getDocsFromCache,
+  getCountFromServer,
   initializeFirestore,
   limitToLast,
   onSnapshot,
@@ -119,6 +121,11 @@ describe('misuse is refused at once, whether or not the cache has opened', () =>
       (db) => query(collection(db, 'users/mis/rooms'), where('a', '>', 1), orderBy('b')),
     ],
     ['two list filters', (db) => query(collectionGroup(db, 'rooms'), where('a', 'in', [1]), where('b', 'not-in', [2]))],
+    ['addDoc with an undefined value', (db) => addDoc(collection(db, 'users/mis/rooms'), { a: undefined })],
+    [
+      'getCountFromServer with limitToLast and no orderBy',
+      (db) => getCountFromServer(query(collection(db, 'users/mis/rooms'), limitToLast(2))),
+    ],
   ])('%s throws invalid-argument synchronously', (_name, misuse) => {
     expect(() => misuse(freshDb())).toThrow(invalid);
   });
