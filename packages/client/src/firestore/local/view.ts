@@ -28,12 +28,16 @@ export interface DocViewEvent {
   readonly fromCache: boolean;
 }
 
-/** Changes between two ordered lists of documents, with positions as the list changes step by step. */
+/**
+ * Changes between two ordered lists of documents, with positions as the list changes step by
+ * step: applying them in order to `before` (removing at `oldIndex`, inserting at `newIndex`)
+ * gives `after`, with or without the metadata-only ones, which never move a document.
+ */
 export function diffDocs(before: readonly ViewDoc[], after: readonly ViewDoc[]): ViewChange[] {
   const changes: ViewChange[] = [];
   const afterByPath = new Map(after.map((d) => [d.path, d]));
-  const working = before.map((d) => d.path);
   const beforeByPath = new Map(before.map((d) => [d.path, d]));
+  const working = before.map((d) => d.path);
   for (const old of before) {
     if (afterByPath.has(old.path)) continue;
     const oldIndex = working.indexOf(old.path);
@@ -41,11 +45,22 @@ export function diffDocs(before: readonly ViewDoc[], after: readonly ViewDoc[]):
     changes.push({ type: 'removed', doc: old, oldIndex, newIndex: -1, metadataOnly: false });
   }
   const newPos = new Map(after.map((d, i) => [d.path, i]));
+  // Documents in their final order relative to each other: those whose data stays, then each
+  // one placed. Documents still to be moved may sit anywhere between them meanwhile.
+  const settled = new Set<string>();
+  for (const doc of after) {
+    const old = beforeByPath.get(doc.path);
+    if (old && fieldsIdentical(old.fields, doc.fields)) settled.add(doc.path);
+  }
   const insert = (path: string): number => {
     const pos = newPos.get(path)!;
     let at = 0;
-    while (at < working.length && newPos.get(working[at]!)! < pos) at++;
+    for (let i = 0; i < working.length; i++) {
+      const p = working[i]!;
+      if (settled.has(p) && newPos.get(p)! < pos) at = i + 1;
+    }
     working.splice(at, 0, path);
+    settled.add(path);
     return at;
   };
   for (const doc of after) {
@@ -54,11 +69,14 @@ export function diffDocs(before: readonly ViewDoc[], after: readonly ViewDoc[]):
       changes.push({ type: 'added', doc, oldIndex: -1, newIndex: insert(doc.path), metadataOnly: false });
       continue;
     }
-    const dataChanged = !fieldsIdentical(old.fields, doc.fields);
-    if (!dataChanged && old.hasLocalWrites === doc.hasLocalWrites) continue; // moved only because others did
     const oldIndex = working.indexOf(doc.path);
+    if (fieldsIdentical(old.fields, doc.fields)) {
+      if (old.hasLocalWrites === doc.hasLocalWrites) continue; // moved only because others did
+      changes.push({ type: 'modified', doc, oldIndex, newIndex: oldIndex, metadataOnly: true });
+      continue;
+    }
     working.splice(oldIndex, 1);
-    changes.push({ type: 'modified', doc, oldIndex, newIndex: insert(doc.path), metadataOnly: !dataChanged });
+    changes.push({ type: 'modified', doc, oldIndex, newIndex: insert(doc.path), metadataOnly: false });
   }
   return changes;
 }
