@@ -1,5 +1,6 @@
 import {
   applyWrite,
+  collectionIdOf,
   encodeClientMessage,
   encodeWrite,
   formatTimestamp,
@@ -66,6 +67,8 @@ interface TargetState {
   /** The socket (counted by `SyncEngine.epoch`) this target was last sent on. */
   epoch: number;
   readonly views: Set<ListenerView>;
+  /** A query's documents as its views were last given them. */
+  shown: Set<string>;
 }
 
 interface ListenerView {
@@ -418,8 +421,25 @@ export class SyncEngine {
   }
 
   private dropTarget(t: TargetState): void {
-    this.targets.delete(t.key);
+    if (this.targets.get(t.key) === t) {
+      this.targets.delete(t.key);
+      if (t.query) this.indexQuery(t, false);
+    }
     this.targetsById.delete(t.id);
+  }
+
+  /** Query targets by the collection id they read, so that a change looks only at those that can hold it. */
+  private readonly queriesByCollectionId = new Map<string, Set<TargetState>>();
+
+  private indexQuery(t: TargetState, add: boolean): void {
+    const id = t.query!.collectionId;
+    let set = this.queriesByCollectionId.get(id);
+    if (add) {
+      if (!set) this.queriesByCollectionId.set(id, (set = new Set()));
+      set.add(t);
+    } else if (set?.delete(t) && set.size === 0) {
+      this.queriesByCollectionId.delete(id);
+    }
   }
 
   private handleSnapshot(m: Extract<ServerMessage, { type: 'snapshot' }>): void {
@@ -429,34 +449,35 @@ export class SyncEngine {
     const changed = new Set<string>();
     const result = m.reset || !t.result ? new Set<string>() : new Set(t.result);
     const before = t.result ?? new Set<string>();
+    // The target itself is recomputed below; other listeners only for documents whose cached
+    // state changed.
     for (const c of m.changes) {
       if (c.type === 'removed') {
         result.delete(c.path);
-        changed.add(c.path);
         // Leaving a document target or a whole collection can only mean the document is gone.
         if (t.path !== null || (t.query && isWholeCollection(t.query))) {
-          store.applyRemoteDoc({ path: c.path, fields: null, readTime: m.readTime });
+          if (store.applyRemoteDoc({ path: c.path, fields: null, readTime: m.readTime })) changed.add(c.path);
         }
       } else {
         result.add(c.doc.path);
-        changed.add(c.doc.path);
-        store.applyRemoteDoc(remoteOf(c.doc, m.readTime));
+        if (store.applyRemoteDoc(remoteOf(c.doc, m.readTime))) changed.add(c.doc.path);
       }
     }
     if (t.path !== null && m.reset && !result.has(t.path)) {
-      store.applyRemoteDoc({ path: t.path, fields: null, readTime: m.readTime });
-      changed.add(t.path);
+      if (store.applyRemoteDoc({ path: t.path, fields: null, readTime: m.readTime })) changed.add(t.path);
     }
     // Documents that left a query's result: gone or changed without our knowing how, unless
     // another listener still holds them.
     if (t.query) {
       for (const path of before) {
         if (result.has(path)) continue;
-        changed.add(path);
         // Leaving a whole collection means deleted, even when the cache knew it as missing
         // before a write of ours the server has confirmed since.
-        if (isWholeCollection(t.query)) store.applyRemoteDoc({ path, fields: null, readTime: m.readTime });
-        else if (store.getRemote(path)?.fields !== null && !this.heldElsewhere(path, t)) store.forget(path);
+        if (isWholeCollection(t.query)) {
+          if (store.applyRemoteDoc({ path, fields: null, readTime: m.readTime })) changed.add(path);
+        } else if (store.getRemote(path)?.fields !== null && !this.heldElsewhere(path, t)) {
+          if (store.forget(path)) changed.add(path);
+        }
       }
     }
     t.result = result;
@@ -519,8 +540,10 @@ export class SyncEngine {
         current: false,
         epoch: 0,
         views: new Set(),
+        shown: new Set(),
       };
       this.targets.set(key, t);
+      if (query) this.indexQuery(t, true);
       if (this.opened && this.connection?.state === 'open') this.sendListen(t);
     }
     t.views.add(listener);
@@ -574,20 +597,22 @@ export class SyncEngine {
     });
   }
 
+  /**
+   * Brings every listener that can have changed up to date. Changes are gathered until the
+   * current task's work is done, so a burst of answers costs one pass; the pass looks only at
+   * listeners marked, at document listeners of changed paths, and at query listeners that
+   * showed a changed document or whose query it now matches.
+   */
   private recompute(): void {
     if (!this.opened) return; // not open yet: open() marks everything once it is
     const all = this.dirtyAll;
     const paths = this.dirtyPaths;
-    const marked = new Set(this.dirtyTargets);
+    const affected = all ? null : this.affectedBy(paths, this.dirtyTargets);
     this.dirtyAll = false;
     this.dirtyPaths = new Set();
     this.dirtyTargets.clear();
     for (const t of [...this.targets.values()]) {
-      const affected =
-        all ||
-        marked.has(t) ||
-        (t.path !== null ? paths.has(t.path) : [...paths].some((p) => inQueryScope(t.query!, p) || t.result?.has(p)));
-      if (!affected || t.views.size === 0) continue;
+      if ((affected && !affected.has(t)) || t.views.size === 0) continue;
       const fromCache = !(t.current && this.connection?.state === 'open');
       if (t.path !== null) {
         const local = this.store.getLocal(t.path);
@@ -596,6 +621,7 @@ export class SyncEngine {
         for (const l of t.views) (l.view as DocView).update(doc, fromCache);
       } else {
         const docs = this.queryLocal(t.query!, t.result, t.readTime);
+        t.shown = new Set(docs.map((d) => d.path));
         // An empty result says something only once the server has answered this query (here or
         // before), or when it can't be asked: until then a new listener waits for the server.
         const wait =
@@ -610,6 +636,28 @@ export class SyncEngine {
         }
       }
     }
+  }
+
+  /** The listeners whose snapshot the changed paths can alter, with those marked. */
+  private affectedBy(paths: ReadonlySet<string>, marked: ReadonlySet<TargetState>): Set<TargetState> {
+    const out = new Set(marked);
+    for (const path of paths) {
+      const docTarget = this.targets.get(docKey(path));
+      if (docTarget) out.add(docTarget);
+      const queries = this.queriesByCollectionId.get(collectionIdOf(path));
+      if (!queries) continue;
+      let local: LocalDoc | undefined;
+      for (const t of queries) {
+        if (out.has(t) || !inQueryScope(t.query!, path)) continue;
+        // A document neither shown nor matching now cannot change what the query shows.
+        if (!t.shown.has(path)) {
+          local ??= this.store.getLocal(path);
+          if (!local.fields || !matchesQuery(t.query!, { path, fields: local.fields })) continue;
+        }
+        out.add(t);
+      }
+    }
+    return out;
   }
 
   /**
@@ -643,14 +691,15 @@ export class SyncEngine {
       try {
         const body = await postJson(this.http, '/get', { paths: [path] });
         const response = parseGetResponse(body);
+        const changed: string[] = [];
         for (const d of response.documents) {
-          this.store.applyRemoteDoc(
+          const remote =
             'missing' in d
               ? { path: d.path, fields: null, readTime: response.readTime }
-              : remoteOf(d, response.readTime),
-          );
+              : remoteOf(d, response.readTime);
+          if (this.store.applyRemoteDoc(remote)) changed.push(d.path);
         }
-        this.markPaths([path]);
+        this.markPaths(changed);
         this.scheduleFlush();
         const local = this.store.getLocal(path);
         return { doc: viewDocOf(local), fromCache: false };
@@ -676,13 +725,14 @@ export class SyncEngine {
         const body = await postJson(this.http, '/query', { query: encodeQuery(query) });
         const response = parseQueryResponse(body);
         const result = new Set<string>();
+        const changed: string[] = [];
         for (const d of response.documents) {
-          this.store.applyRemoteDoc(remoteOf(d, response.readTime));
+          if (this.store.applyRemoteDoc(remoteOf(d, response.readTime))) changed.push(d.path);
           result.add(d.path);
         }
         this.forgetStale(query, result, response.readTime);
         this.syncedQueries.add(queryKey(query));
-        this.markPaths(result);
+        this.markPaths(changed);
         this.scheduleFlush();
         return { docs: this.queryLocal(query, result, response.readTime), fromCache: false };
       } catch (e) {
@@ -707,10 +757,7 @@ export class SyncEngine {
       if (matchesQuery(query, { path, fields: remote.fields })) {
         let held = false;
         for (const t of this.targets.values()) if (t.path === path || (t.current && t.result?.has(path))) held = true;
-        if (!held) {
-          this.store.forget(path);
-          this.dirtyPaths.add(path);
-        }
+        if (!held && this.store.forget(path)) this.dirtyPaths.add(path);
       }
     }
   }
@@ -729,8 +776,7 @@ export class SyncEngine {
     const out = response.documents.map((d) =>
       'missing' in d ? { path: d.path, fields: null, readTime: response.readTime } : remoteOf(d, response.readTime),
     );
-    for (const d of out) this.store.applyRemoteDoc(d);
-    this.markPaths(paths);
+    this.markPaths(out.filter((d) => this.store.applyRemoteDoc(d)).map((d) => d.path));
     this.scheduleFlush();
     return out;
   }
@@ -874,6 +920,7 @@ export class SyncEngine {
     const listeners = [...this.targets.values()].flatMap((t) => [...t.views]);
     this.targets.clear();
     this.targetsById.clear();
+    this.queriesByCollectionId.clear();
     for (const l of listeners) l.onError(ended);
     await this.flush().catch(() => {});
     this.terminated = true;
