@@ -63,6 +63,7 @@ function queriesOf(db: Firestore, uid: string): Array<[string, Query]> {
     ['rooms', rooms],
     ['rooms n >= 2', query(rooms, where('n', '>=', 2))],
     ['rooms by n, first 2', query(rooms, orderBy('n'), limit(2))],
+    ['rooms by tag, last first', query(rooms, orderBy('tag', 'desc'))],
     ['bills', collectionGroup(db, 'monthlyStats')],
     ['bills tagged x', query(collectionGroup(db, 'monthlyStats'), where('tag', '==', 'x'))],
     ['bills of room 1', collection(db, `users/${uid}/tenants/1/monthlyStats`)],

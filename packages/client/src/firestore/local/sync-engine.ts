@@ -1,6 +1,8 @@
 import {
   applyWrite,
   collectionIdOf,
+  compareDocs,
+  effectiveOrderBy,
   encodeClientMessage,
   encodeWrite,
   formatTimestamp,
@@ -67,8 +69,8 @@ interface TargetState {
   /** The socket (counted by `SyncEngine.epoch`) this target was last sent on. */
   epoch: number;
   readonly views: Set<ListenerView>;
-  /** A query's documents as its views were last given them. */
-  shown: Set<string>;
+  /** A query's documents as its views were last given them (null: not computed since it was marked). */
+  shown: { readonly docs: ViewDoc[]; readonly paths: Set<string> } | null;
 }
 
 interface ListenerView {
@@ -310,6 +312,7 @@ export class SyncEngine {
       t.resumeToken = null;
       t.readTime = null;
       t.current = false;
+      t.shown = null;
     }
   }
 
@@ -540,7 +543,7 @@ export class SyncEngine {
         current: false,
         epoch: 0,
         views: new Set(),
-        shown: new Set(),
+        shown: null,
       };
       this.targets.set(key, t);
       if (query) this.indexQuery(t, true);
@@ -620,8 +623,12 @@ export class SyncEngine {
         const doc = local.fields ? { path: t.path, fields: local.fields, hasLocalWrites: local.hasLocalWrites } : null;
         for (const l of t.views) (l.view as DocView).update(doc, fromCache);
       } else {
-        const docs = this.queryLocal(t.query!, t.result, t.readTime);
-        t.shown = new Set(docs.map((d) => d.path));
+        const changed = affected?.get(t) ?? null;
+        const docs =
+          changed && t.shown && t.query!.limit === undefined
+            ? this.queryChanged(t, t.shown, changed)
+            : this.queryLocal(t.query!, t.result, t.readTime);
+        if (docs !== t.shown?.docs) t.shown = { docs, paths: new Set(docs.map((d) => d.path)) };
         // An empty result says something only once the server has answered this query (here or
         // before), or when it can't be asked: until then a new listener waits for the server.
         const wait =
@@ -638,25 +645,65 @@ export class SyncEngine {
     }
   }
 
-  /** The listeners whose snapshot the changed paths can alter, with those marked. */
-  private affectedBy(paths: ReadonlySet<string>, marked: ReadonlySet<TargetState>): Set<TargetState> {
-    const out = new Set(marked);
+  /**
+   * The listeners whose snapshot the changed paths can alter: for each query listener, the
+   * changed paths that reach it, or null when it was marked as a whole.
+   */
+  private affectedBy(paths: ReadonlySet<string>, marked: ReadonlySet<TargetState>): Map<TargetState, string[] | null> {
+    const out = new Map<TargetState, string[] | null>();
+    for (const t of marked) out.set(t, null);
     for (const path of paths) {
       const docTarget = this.targets.get(docKey(path));
-      if (docTarget) out.add(docTarget);
+      if (docTarget) out.set(docTarget, null);
       const queries = this.queriesByCollectionId.get(collectionIdOf(path));
       if (!queries) continue;
       let local: LocalDoc | undefined;
       for (const t of queries) {
-        if (out.has(t) || !inQueryScope(t.query!, path)) continue;
+        const reaching = out.get(t);
+        if (reaching === null || !inQueryScope(t.query!, path)) continue;
         // A document neither shown nor matching now cannot change what the query shows.
-        if (!t.shown.has(path)) {
+        if (!t.shown?.paths.has(path)) {
           local ??= this.store.getLocal(path);
           if (!local.fields || !matchesQuery(t.query!, { path, fields: local.fields })) continue;
         }
-        out.add(t);
+        if (reaching) reaching.push(path);
+        else out.set(t, [path]);
       }
     }
+    return out;
+  }
+
+  /**
+   * A query's documents after changes to a few of them: the documents shown before, less the
+   * changed ones, with those of them that match now put in their places. Only for a query
+   * without a limit, where no other document can come in or go out.
+   */
+  private queryChanged(
+    t: TargetState,
+    shown: NonNullable<TargetState['shown']>,
+    changed: readonly string[],
+  ): ViewDoc[] {
+    const query = t.query!;
+    const orders = effectiveOrderBy(query);
+    const gone = new Set(changed);
+    const placed: ViewDoc[] = [];
+    for (const path of gone) {
+      if (!this.isCandidate(path, t.result, t.readTime)) continue;
+      const local = this.store.getLocal(path);
+      if (!local.fields) continue;
+      const doc = { path, fields: local.fields, hasLocalWrites: local.hasLocalWrites };
+      if (matchesQuery(query, doc, orders)) placed.push(doc);
+    }
+    const kept = shown.docs.filter((d) => !gone.has(d.path));
+    if (placed.length === 0) return kept;
+    placed.sort((a, b) => compareDocs(orders, a, b));
+    const out: ViewDoc[] = [];
+    let i = 0;
+    for (const doc of kept) {
+      while (i < placed.length && compareDocs(orders, placed[i]!, doc) < 0) out.push(placed[i++]!);
+      out.push(doc);
+    }
+    while (i < placed.length) out.push(placed[i++]!);
     return out;
   }
 
@@ -669,14 +716,21 @@ export class SyncEngine {
     const store = this.store;
     const candidates: ViewDoc[] = [];
     for (const path of store.candidates(query)) {
-      if (result && !result.has(path) && !store.hasLocalState(path)) {
-        const remote = store.getRemote(path);
-        if (!remote || (readTime && !laterThan(remote.readTime, readTime))) continue;
-      }
+      if (!this.isCandidate(path, result, readTime)) continue;
       const local = store.getLocal(path);
       if (local.fields) candidates.push({ path, fields: local.fields, hasLocalWrites: local.hasLocalWrites });
     }
     return runQuery(query, candidates);
+  }
+
+  /**
+   * With a server result known, a cached document counts only when in that result, learned of
+   * since, or written here.
+   */
+  private isCandidate(path: string, result: Set<string> | null, readTime: TimestampValue | null): boolean {
+    if (!result || result.has(path) || this.store.hasLocalState(path)) return true;
+    const remote = this.store.getRemote(path);
+    return remote !== undefined && !(readTime && !laterThan(remote.readTime, readTime));
   }
 
   // ------------------------------------------------------------------ reads
