@@ -121,10 +121,14 @@ describe('listeners after bursts of changes', () => {
           const querySnaps = new Map<string, QuerySnapshot[]>();
           const docSnaps = new Map<string, DocumentSnapshot[]>();
           const stops = [
-            ...queriesOf(reader.db, uid).map(([name, q]) => {
-              querySnaps.set(name, []);
-              return onSnapshot(q, (s) => querySnaps.get(name)!.push(s));
-            }),
+            // Each query twice, so that two views share one listener, one of them told of metadata.
+            ...queriesOf(reader.db, uid).flatMap(([name, q]) =>
+              [false, true].map((includeMetadataChanges) => {
+                const snaps: QuerySnapshot[] = [];
+                querySnaps.set(includeMetadataChanges ? `${name} with metadata` : name, snaps);
+                return onSnapshot(q, { includeMetadataChanges }, (s) => snaps.push(s));
+              }),
+            ),
             ...docPaths(uid).map((path) => {
               docSnaps.set(path, []);
               return onSnapshot(doc(reader.db, path), (s) => docSnaps.get(path)!.push(s));
@@ -149,12 +153,20 @@ describe('listeners after bursts of changes', () => {
 
               // The truth, read by the writer so that the reader's cache learns nothing from it.
               const truth = new Map<string, unknown>();
-              for (const [name, q] of queriesOf(writer.db, uid))
-                truth.set(name, plainQuery(await getDocsFromServer(q)));
+              for (const [name, q] of queriesOf(writer.db, uid)) {
+                const docs = plainQuery(await getDocsFromServer(q));
+                truth.set(name, docs);
+                truth.set(`${name} with metadata`, { docs, pending: false });
+              }
               for (const path of docPaths(uid)) truth.set(path, plainDoc(await getDocFromServer(doc(writer.db, path))));
               const seen = () => {
                 const out = new Map<string, unknown>();
-                for (const [name, snaps] of querySnaps) out.set(name, snaps.at(-1) && plainQuery(snaps.at(-1)!));
+                for (const [name, snaps] of querySnaps) {
+                  const last = snaps.at(-1);
+                  const docs = last && plainQuery(last);
+                  if (!name.endsWith('with metadata')) out.set(name, docs);
+                  else out.set(name, { docs, pending: last?.metadata.hasPendingWrites });
+                }
                 for (const [path, snaps] of docSnaps) out.set(path, snaps.at(-1) && plainDoc(snaps.at(-1)!));
                 return out;
               };
@@ -164,15 +176,16 @@ describe('listeners after bursts of changes', () => {
               }, 3000).catch(() => expect(seen()).toEqual(truth));
             }
             // Each snapshot's changes turn the one before it into it.
-            for (const snaps of querySnaps.values()) {
-              let paths: string[] = [];
-              for (const s of snaps) {
-                for (const ch of s.docChanges()) {
-                  if (ch.type !== 'added') paths.splice(ch.oldIndex, 1);
-                  if (ch.type !== 'removed') paths.splice(ch.newIndex, 0, ch.doc.ref.path);
+            for (const [name, snaps] of querySnaps) {
+              for (const includeMetadataChanges of name.endsWith('with metadata') ? [false, true] : [false]) {
+                const paths: string[] = [];
+                for (const s of snaps) {
+                  for (const ch of s.docChanges({ includeMetadataChanges })) {
+                    if (ch.type !== 'added') paths.splice(ch.oldIndex, 1);
+                    if (ch.type !== 'removed') paths.splice(ch.newIndex, 0, ch.doc.ref.path);
+                  }
+                  expect(paths).toEqual(s.docs.map((d) => d.ref.path));
                 }
-                expect(paths).toEqual(s.docs.map((d) => d.ref.path));
-                paths = [...paths];
               }
             }
           } finally {
