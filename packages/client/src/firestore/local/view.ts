@@ -50,8 +50,9 @@ export function diffDocs(before: readonly ViewDoc[], after: readonly ViewDoc[]):
   const settled = new Set<string>();
   for (const doc of after) {
     const old = beforeByPath.get(doc.path);
-    if (old && fieldsIdentical(old.fields, doc.fields)) settled.add(doc.path);
+    if (old && (old.fields === doc.fields || fieldsIdentical(old.fields, doc.fields))) settled.add(doc.path);
   }
+  const sameData = new Set(settled);
   const insert = (path: string): number => {
     const pos = newPos.get(path)!;
     let at = 0;
@@ -69,12 +70,13 @@ export function diffDocs(before: readonly ViewDoc[], after: readonly ViewDoc[]):
       changes.push({ type: 'added', doc, oldIndex: -1, newIndex: insert(doc.path), metadataOnly: false });
       continue;
     }
-    const oldIndex = working.indexOf(doc.path);
-    if (fieldsIdentical(old.fields, doc.fields)) {
+    if (sameData.has(doc.path)) {
       if (old.hasLocalWrites === doc.hasLocalWrites) continue; // moved only because others did
-      changes.push({ type: 'modified', doc, oldIndex, newIndex: oldIndex, metadataOnly: true });
+      const index = working.indexOf(doc.path);
+      changes.push({ type: 'modified', doc, oldIndex: index, newIndex: index, metadataOnly: true });
       continue;
     }
+    const oldIndex = working.indexOf(doc.path);
     working.splice(oldIndex, 1);
     changes.push({ type: 'modified', doc, oldIndex, newIndex: insert(doc.path), metadataOnly: false });
   }
