@@ -491,7 +491,15 @@ export class SyncEngine {
       { key: t.key, paths: [...result], resumeToken: m.resumeToken, readTime: formatTimestamp(m.readTime) },
     ]);
     this.markPaths(changed);
-    this.markTarget(t);
+    if (m.reset || !t.shown) this.markTarget(t);
+    else {
+      // Only the documents the snapshot names, those that left the result, and those shown
+      // for having been learned of after the previous read time can look different now.
+      const reaching = m.changes.map((c) => (c.type === 'removed' ? c.path : c.doc.path));
+      for (const path of before) if (!result.has(path)) reaching.push(path);
+      for (const d of t.shown.docs) if (!result.has(d.path) && !store.hasLocalState(d.path)) reaching.push(d.path);
+      this.markTarget(t, reaching);
+    }
     this.scheduleFlush();
   }
 
@@ -584,10 +592,14 @@ export class SyncEngine {
     this.scheduleRecompute();
   }
 
-  private readonly dirtyTargets = new Set<TargetState>();
+  /** Listeners to bring up to date: as a whole (null), or for the documents named. */
+  private readonly dirtyTargets = new Map<TargetState, string[] | null>();
 
-  private markTarget(t: TargetState): void {
-    this.dirtyTargets.add(t);
+  private markTarget(t: TargetState, paths?: readonly string[]): void {
+    const held = this.dirtyTargets.get(t);
+    if (!paths) this.dirtyTargets.set(t, null);
+    else if (held) held.push(...paths);
+    else if (held === undefined) this.dirtyTargets.set(t, [...paths]);
     this.scheduleRecompute();
   }
 
@@ -649,9 +661,11 @@ export class SyncEngine {
    * The listeners whose snapshot the changed paths can alter: for each query listener, the
    * changed paths that reach it, or null when it was marked as a whole.
    */
-  private affectedBy(paths: ReadonlySet<string>, marked: ReadonlySet<TargetState>): Map<TargetState, string[] | null> {
-    const out = new Map<TargetState, string[] | null>();
-    for (const t of marked) out.set(t, null);
+  private affectedBy(
+    paths: ReadonlySet<string>,
+    marked: ReadonlyMap<TargetState, string[] | null>,
+  ): Map<TargetState, string[] | null> {
+    const out = new Map(marked);
     for (const path of paths) {
       const docTarget = this.targets.get(docKey(path));
       if (docTarget) out.set(docTarget, null);
