@@ -708,16 +708,21 @@ export class SyncEngine {
       const doc = { path, fields: local.fields, hasLocalWrites: local.hasLocalWrites };
       if (matchesQuery(query, doc, orders)) placed.push(doc);
     }
-    const kept = shown.docs.filter((d) => !gone.has(d.path));
-    if (placed.length === 0) return kept;
+    const out = shown.docs.filter((d) => !gone.has(d.path));
     placed.sort((a, b) => compareDocs(orders, a, b));
-    const out: ViewDoc[] = [];
-    let i = 0;
-    for (const doc of kept) {
-      while (i < placed.length && compareDocs(orders, placed[i]!, doc) < 0) out.push(placed[i++]!);
-      out.push(doc);
+    // Each goes in by binary search, after the one placed before it.
+    let from = 0;
+    for (const doc of placed) {
+      let lo = from;
+      let hi = out.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (compareDocs(orders, out[mid]!, doc) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      out.splice(lo, 0, doc);
+      from = lo + 1;
     }
-    while (i < placed.length) out.push(placed[i++]!);
     return out;
   }
 
