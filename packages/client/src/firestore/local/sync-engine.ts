@@ -487,9 +487,15 @@ export class SyncEngine {
     t.resumeToken = m.resumeToken;
     t.readTime = m.readTime;
     t.current = true;
-    void this.persistence?.saveTargets([
-      { key: t.key, paths: [...result], resumeToken: m.resumeToken, readTime: formatTimestamp(m.readTime) },
-    ]);
+    // Saved with the next flush of documents: a burst of snapshots writes each listener once.
+    if (this.persistence) {
+      this.targetSaves.set(t.key, {
+        persistence: this.persistence,
+        paths: result,
+        resumeToken: m.resumeToken,
+        readTime: m.readTime,
+      });
+    }
     this.markPaths(changed);
     if (m.reset || !t.shown) this.markTarget(t);
     else {
@@ -959,6 +965,17 @@ export class SyncEngine {
 
   // ------------------------------------------------------------------ persistence
 
+  /** Listeners' results to save with the next flush, each with the cache it belongs to. */
+  private readonly targetSaves = new Map<
+    string,
+    {
+      persistence: CachePersistence;
+      paths: ReadonlySet<string>;
+      resumeToken: string | null;
+      readTime: TimestampValue | null;
+    }
+  >();
+
   private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
@@ -967,11 +984,23 @@ export class SyncEngine {
       const { put, remove } = this.store.takeDirty();
       const answered = this.queue.takeAnswered();
       const persistence = this.persistence;
+      const targets: CachedTarget[] = [];
+      for (const [key, save] of this.targetSaves) {
+        if (save.persistence !== persistence) continue; // another account's, whose cache has closed
+        targets.push({
+          key,
+          paths: [...save.paths],
+          resumeToken: save.resumeToken,
+          readTime: save.readTime ? formatTimestamp(save.readTime) : null,
+        });
+      }
+      this.targetSaves.clear();
       if (!persistence) return;
       this.flushing = this.flushing
         .then(() =>
           Promise.all([
             persistence.saveDocs(put, remove),
+            persistence.saveTargets(targets),
             answered && answered.persistence === persistence ? persistence.removeMutations(answered.keys) : null,
           ]),
         )
