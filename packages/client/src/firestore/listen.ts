@@ -99,17 +99,26 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: 
     stop();
     observer.error?.(error);
   };
+  // A target the server could not take is refused here; the listener hears it as from the server.
+  const refuse = (observer: Observer<never>, e: unknown) => {
+    const error = FirestoreError.from(e);
+    queueMicrotask(() => fail(observer)(error));
+  };
 
   if (target instanceof DocumentReference) {
     const { options, observer } = readArgs<DocumentSnapshot<T>>(args);
-    stop = engine.listenDoc(
-      target.path,
-      options.includeMetadataChanges === true,
-      (doc, fromCache) => {
-        if (active) observer.next?.(docSnapshot(target, doc, fromCache));
-      },
-      fail(observer),
-    );
+    try {
+      stop = engine.listenDoc(
+        target.path,
+        options.includeMetadataChanges === true,
+        (doc, fromCache) => {
+          if (active) observer.next?.(docSnapshot(target, doc, fromCache));
+        },
+        fail(observer),
+      );
+    } catch (e) {
+      refuse(observer, e);
+    }
   } else {
     const { options, observer } = readArgs<QuerySnapshot<T>>(args);
     const query = target;
@@ -137,8 +146,7 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: 
         fail(observer),
       );
     } catch (e) {
-      const error = FirestoreError.from(e);
-      queueMicrotask(() => fail(observer)(error));
+      refuse(observer, e);
     }
   }
   return () => {

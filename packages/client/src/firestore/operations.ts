@@ -130,7 +130,14 @@ export class AggregateQuerySnapshot {
 }
 
 /** Counts the documents a query matches (up to its limit), on the server, without reading them. */
-export async function getCountFromServer<T>(query: Query<T>): Promise<AggregateQuerySnapshot> {
+export function getCountFromServer<T>(query: Query<T>): Promise<AggregateQuerySnapshot> {
+  // A malformed query throws here and now; it is built again for the account the cache opens for.
+  checkRunnable(query);
+  toStoreQuery(query, null);
+  return runCount(query);
+}
+
+async function runCount<T>(query: Query<T>): Promise<AggregateQuerySnapshot> {
   const engine = engineOf(query.firestore);
   await engine.ready();
   const count = await engine.count(toStoreQuery(query, engine.currentUid));
@@ -166,10 +173,10 @@ export function setDoc<T>(ref: DocumentReference<T>, data: T, options?: SetOptio
 }
 
 /** Creates a document with an automatic id in the collection; resolves with its reference. */
-export async function addDoc<T>(ref: CollectionReference<T>, data: T): Promise<DocumentReference<T>> {
+export function addDoc<T>(ref: CollectionReference<T>, data: T): Promise<DocumentReference<T>> {
   const target = doc(ref);
-  await setDoc(target, data);
-  return target;
+  // Not async: malformed data throws here and now, as it does for setDoc.
+  return setDoc(target, data).then(() => target);
 }
 
 /** Changes fields of an existing document (`not-found` from the server when it is missing). */

@@ -63,8 +63,9 @@ export class Transaction {
   update<T>(ref: DocumentReference<T>, data: Partial<DocumentData>): this;
   update<T>(ref: DocumentReference<T>, field: string | FieldPath, value: unknown, ...more: unknown[]): this;
   update<T>(ref: DocumentReference<T>, fieldOrData: unknown, ...more: unknown[]): this {
-    // Read as missing and not written since: the update could only fail at the commit.
-    if (this.versions.get(ref.path) === null && !this.writes.some((w) => w.path === ref.path)) {
+    // Read as missing and not written since, or deleted here: the update could only fail at the commit.
+    const last = this.writes.findLast((w) => w.path === ref.path);
+    if (last ? last.op === 'delete' : this.versions.get(ref.path) === null) {
       throw invalidArgument(`Can't update a document that doesn't exist: ${ref.path}`);
     }
     return this.add(parseUpdateData(this.db, ref.path, fieldOrData, more, this.ignoreUndefined, 'Transaction.update'));
@@ -113,7 +114,8 @@ export async function runTransaction<R>(
     let result: R;
     try {
       const returned: unknown = update(transaction);
-      if (!isThenable(returned)) {
+      // Only a real promise: a home-made thenable may never settle, and the transaction with it.
+      if (!(returned instanceof Promise)) {
         throw invalidArgument('The transaction function must return a promise (make it async)');
       }
       result = (await returned) as R;
@@ -136,14 +138,6 @@ export async function runTransaction<R>(
     }
   }
   throw lastError ?? new FirestoreError('aborted', 'The transaction could not be committed');
-}
-
-function isThenable(x: unknown): x is PromiseLike<unknown> {
-  return (
-    (typeof x === 'object' || typeof x === 'function') &&
-    x !== null &&
-    typeof (x as { then?: unknown }).then === 'function'
-  );
 }
 
 function backoff(attempt: number): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initializeApp } from '../../src/index.js';
 import {
+  addDoc,
   collection,
   collectionGroup,
   deleteDoc,
@@ -9,6 +10,7 @@ import {
   getDocFromServer,
   getDocs,
   getDocsFromCache,
+  getCountFromServer,
   initializeFirestore,
   limitToLast,
   onSnapshot,
@@ -20,7 +22,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../../src/firestore/index.js';
-import { createNetwork, eventually, signedIn, startServer, type TestServer } from './support.js';
+import { createNetwork, eventually, signedIn, startServer, type TestClient, type TestServer } from './support.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -29,6 +31,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
+
+let firsts = 0;
 
 const invalid = expect.objectContaining({ code: 'invalid-argument' }) as Error;
 
@@ -117,6 +121,11 @@ describe('misuse is refused at once, whether or not the cache has opened', () =>
       (db) => query(collection(db, 'users/mis/rooms'), where('a', '>', 1), orderBy('b')),
     ],
     ['two list filters', (db) => query(collectionGroup(db, 'rooms'), where('a', 'in', [1]), where('b', 'not-in', [2]))],
+    ['addDoc with an undefined value', (db) => addDoc(collection(db, 'users/mis/rooms'), { a: undefined })],
+    [
+      'getCountFromServer with limitToLast and no orderBy',
+      (db) => getCountFromServer(query(collection(db, 'users/mis/rooms'), limitToLast(2))),
+    ],
   ])('%s throws invalid-argument synchronously', (_name, misuse) => {
     expect(() => misuse(freshDb())).toThrow(invalid);
   });
@@ -176,18 +185,55 @@ describe('filters', () => {
 });
 
 describe('listeners', () => {
-  it('over a query with nothing cached answer from the cache at once, then from the server', async () => {
-    const c = server.client('empty');
+  it.each<[string, (reader: TestClient, uid: string) => Promise<void>, Array<[number, boolean]>]>([
+    [
+      'never read wait for the server, which holds another client’s document',
+      async (_reader, uid) => {
+        await setDoc(doc(server.client(uid).db, `users/${uid}/rooms/r1`), { n: 1 });
+      },
+      [[1, false]],
+    ],
+    ['never read and empty wait for the server to confirm it', () => Promise.resolve(), [[0, false]]],
+    [
+      'the server answered before answer from the cache at once, even empty',
+      async (reader, uid) => {
+        await getDocs(collection(reader.db, `users/${uid}/rooms`));
+      },
+      [
+        [0, true],
+        [0, false],
+      ],
+    ],
+  ])('over a query %s', async (_name, before, expected) => {
+    const uid = `first${++firsts}`;
+    const reader = server.client(uid);
+    await before(reader, uid);
     const snaps: QuerySnapshot[] = [];
-    const stop = onSnapshot(collection(c.db, 'users/empty/rooms'), { includeMetadataChanges: true }, (s) =>
+    const stop = onSnapshot(collection(reader.db, `users/${uid}/rooms`), { includeMetadataChanges: true }, (s) =>
       snaps.push(s),
     );
     await eventually(() => snaps.some((s) => !s.metadata.fromCache));
-    expect(snaps.map((s) => [s.size, s.metadata.fromCache])).toEqual([
-      [0, true],
-      [0, false],
-    ]);
-    expect((await getDocsFromCache(collection(c.db, 'users/empty/rooms'))).size).toBe(0);
+    expect(snaps.map((s) => [s.size, s.metadata.fromCache])).toEqual(expected);
+    stop();
+  });
+
+  it('over a query the server confirmed empty hear it without asking for metadata changes', async () => {
+    const c = server.client('emptyplain');
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(collection(c.db, 'users/emptyplain/rooms'), (s) => snaps.push(s));
+    await eventually(() => snaps.length > 0);
+    expect(snaps.map((s) => [s.size, s.metadata.fromCache])).toEqual([[0, false]]);
+    stop();
+  });
+
+  it('over a query offline answer from the cache at once', async () => {
+    const c = server.client('emptyoff');
+    c.network.goOffline();
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(collection(c.db, 'users/emptyoff/rooms'), (s) => snaps.push(s));
+    await eventually(() => snaps.length > 0, 1000);
+    expect(snaps.map((s) => [s.size, s.metadata.fromCache])).toEqual([[0, true]]);
+    expect((await getDocsFromCache(collection(c.db, 'users/emptyoff/rooms'))).size).toBe(0);
     stop();
   });
 

@@ -7,7 +7,9 @@ import {
   deleteDoc,
   doc,
   onSnapshot,
+  query,
   setDoc,
+  where,
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../../src/firestore/index.js';
@@ -132,5 +134,43 @@ describe('switching accounts', () => {
     expect(errors).toEqual([]);
     expect((await getDocFromServer(doc(c.db, 'users/swd/rooms/r1'))).data()).toEqual({ rent: 3 });
     stop();
+  });
+});
+
+describe('listeners the server could not take', () => {
+  it('hear invalid-argument, and the others on the socket keep working', async () => {
+    const c = server.client('refused');
+    const ref = doc(c.db, 'users/refused/rooms/r1');
+    const good: DocumentSnapshot[] = [];
+    const stopGood = onSnapshot(ref, { includeMetadataChanges: true }, (s) => good.push(s));
+    await eventually(() => good.some((s) => !s.metadata.fromCache));
+
+    const errors: Array<[string, unknown]> = [];
+    const heard: string[] = [];
+    const stops = [
+      onSnapshot(
+        doc(c.db, 'users/refused/__x__/b'),
+        () => heard.push('reserved'),
+        (e) => errors.push(['reserved', e]),
+      ),
+      onSnapshot(
+        query(collection(c.db, 'users/refused/rooms'), where('rent', '==', NaN)),
+        () => heard.push('nan'),
+        (e) => errors.push(['nan', e]),
+      ),
+    ];
+    await eventually(() => errors.length === 2, 1000);
+    expect(new Map(errors)).toEqual(
+      new Map([
+        ['reserved', expect.objectContaining({ code: 'invalid-argument' })],
+        ['nan', expect.objectContaining({ code: 'invalid-argument' })],
+      ]),
+    );
+    expect(heard).toEqual([]);
+
+    await setDoc(ref, { rent: 5 });
+    await eventually(() => good.at(-1)?.get('rent') === 5 && !good.at(-1)!.metadata.hasPendingWrites);
+    stops.forEach((stop) => stop());
+    stopGood();
   });
 });

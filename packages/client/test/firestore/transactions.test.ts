@@ -20,6 +20,7 @@ describe('transaction callbacks', () => {
     ['undefined', undefined],
     ['a number', 5],
     ['a plain object', {}],
+    ['a thenable that never settles', { then: () => {} }],
   ])('returning %s are refused and commit nothing', async (_name, value) => {
     const ref = fresh();
     const callback = (t: Transaction) => {
@@ -66,16 +67,19 @@ describe('transaction callbacks', () => {
     expect((await getDocFromServer(ref)).exists()).toBe(false);
   });
 
-  it.each<[string, boolean, string]>([
-    ['read as missing fails at update()', true, 'invalid-argument'],
-    ['never read fails at the commit', false, 'not-found'],
-  ])('updating a missing document %s, without a retry', async (_name, read, code) => {
+  it.each<[string, 'read' | 'deleted' | 'never read', string]>([
+    ['read as missing fails at update()', 'read', 'invalid-argument'],
+    ['deleted earlier in the transaction fails at update()', 'deleted', 'invalid-argument'],
+    ['never read fails at the commit', 'never read', 'not-found'],
+  ])('updating a missing document %s, without a retry', async (_name, how, code) => {
     const ref = fresh();
+    if (how === 'deleted') await setDoc(ref, { a: 0 });
     let attempts = 0;
     let threw = false;
     const outcome = runTransaction(c.db, async (t) => {
       attempts++;
-      if (read) await t.get(ref);
+      if (how !== 'never read') await t.get(ref);
+      if (how === 'deleted') t.delete(ref);
       try {
         t.update(ref, { a: 1 });
       } catch (e) {
@@ -84,7 +88,7 @@ describe('transaction callbacks', () => {
       }
     });
     await expect(outcome).rejects.toMatchObject({ code });
-    expect({ attempts, threw }).toEqual({ attempts: 1, threw: read });
-    expect((await getDocFromServer(ref)).exists()).toBe(false);
+    expect({ attempts, threw }).toEqual({ attempts: 1, threw: how !== 'never read' });
+    expect((await getDocFromServer(ref)).exists()).toBe(how === 'deleted');
   });
 });

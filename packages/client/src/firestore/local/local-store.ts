@@ -126,7 +126,8 @@ export class LocalStore {
 
   /**
    * Records a server version. Older versions than the one held are ignored, so snapshots,
-   * reads and acknowledgements may arrive in any order. Returns whether anything changed.
+   * reads and acknowledgements may arrive in any order. Returns whether the document as the
+   * application sees it may have changed.
    */
   applyRemoteDoc(doc: RemoteDoc): boolean {
     const held = this.remote.get(doc.path);
@@ -134,7 +135,13 @@ export class LocalStore {
       if (doc.fields !== null && held.fields !== null && !laterThan(doc.updateTime, held.updateTime)) return false;
       if (doc.fields !== null && held.fields === null && !laterThan(doc.updateTime, held.readTime)) return false;
       if (doc.fields === null && held.fields !== null && laterThan(held.updateTime, doc.readTime)) return false;
-      if (doc.fields === null && held.fields === null) return false;
+      if (doc.fields === null && held.fields === null) {
+        // Still missing, but known so at a later time: writes confirmed before then have been
+        // deleted since, and must stop showing over the missing document.
+        if (!laterThan(doc.readTime, held.readTime)) return false;
+        this.setRemote(doc, true);
+        return this.pruneConfirmed(doc.path);
+      }
     }
     this.setRemote(doc, true);
     this.pruneConfirmed(doc.path);
@@ -152,14 +159,16 @@ export class LocalStore {
     for (const w of writes) this.pruneConfirmed(w.path);
   }
 
-  private pruneConfirmed(path: string): void {
+  /** Drops confirmed writes the held server version already includes; returns whether any went. */
+  private pruneConfirmed(path: string): boolean {
     const list = this.confirmed.get(path);
-    if (!list) return;
+    if (!list) return false;
     const held = this.remote.get(path);
     const heldTime = held ? (held.fields ? held.updateTime : held.readTime) : undefined;
     const ahead = list.filter((c) => laterThan(c.updateTime, heldTime));
     if (ahead.length) this.confirmed.set(path, ahead);
     else this.confirmed.delete(path);
+    return ahead.length < list.length;
   }
 
   /** Forgets a document: the cache no longer knows whether or how it exists. */

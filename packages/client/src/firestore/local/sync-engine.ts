@@ -1,9 +1,14 @@
 import {
   applyWrite,
+  collectionIdOf,
+  compareDocs,
+  effectiveOrderBy,
+  encodeClientMessage,
   encodeWrite,
   formatTimestamp,
   inQueryScope,
   matchesQuery,
+  parseClientMessage,
   parseCommitResponse,
   parseCountResponse,
   parseGetResponse,
@@ -64,6 +69,8 @@ interface TargetState {
   /** The socket (counted by `SyncEngine.epoch`) this target was last sent on. */
   epoch: number;
   readonly views: Set<ListenerView>;
+  /** A query's documents as its views were last given them (null: not computed since it was marked). */
+  shown: { readonly docs: ViewDoc[]; readonly paths: Set<string> } | null;
 }
 
 interface ListenerView {
@@ -264,6 +271,8 @@ export class SyncEngine {
   }
 
   private readonly savedTargets = new Map<string, CachedTarget>();
+  /** Keys of queries the server has answered a read of, since the account's cache opened. */
+  private readonly syncedQueries = new Set<string>();
 
   /**
    * Another account signed in (or none). The previous account's cache closes once it has
@@ -296,12 +305,14 @@ export class SyncEngine {
     this.persistence?.close();
     this.persistence = null;
     this.savedTargets.clear();
+    this.syncedQueries.clear();
     this.store = new LocalStore();
     for (const t of this.targets.values()) {
       t.result = null;
       t.resumeToken = null;
       t.readTime = null;
       t.current = false;
+      t.shown = null;
     }
   }
 
@@ -413,8 +424,25 @@ export class SyncEngine {
   }
 
   private dropTarget(t: TargetState): void {
-    this.targets.delete(t.key);
+    if (this.targets.get(t.key) === t) {
+      this.targets.delete(t.key);
+      if (t.query) this.indexQuery(t, false);
+    }
     this.targetsById.delete(t.id);
+  }
+
+  /** Query targets by the collection id they read, so that a change looks only at those that can hold it. */
+  private readonly queriesByCollectionId = new Map<string, Set<TargetState>>();
+
+  private indexQuery(t: TargetState, add: boolean): void {
+    const id = t.query!.collectionId;
+    let set = this.queriesByCollectionId.get(id);
+    if (add) {
+      if (!set) this.queriesByCollectionId.set(id, (set = new Set()));
+      set.add(t);
+    } else if (set?.delete(t) && set.size === 0) {
+      this.queriesByCollectionId.delete(id);
+    }
   }
 
   private handleSnapshot(m: Extract<ServerMessage, { type: 'snapshot' }>): void {
@@ -424,44 +452,60 @@ export class SyncEngine {
     const changed = new Set<string>();
     const result = m.reset || !t.result ? new Set<string>() : new Set(t.result);
     const before = t.result ?? new Set<string>();
+    // The target itself is recomputed below; other listeners only for documents whose cached
+    // state changed.
     for (const c of m.changes) {
       if (c.type === 'removed') {
         result.delete(c.path);
-        changed.add(c.path);
         // Leaving a document target or a whole collection can only mean the document is gone.
         if (t.path !== null || (t.query && isWholeCollection(t.query))) {
-          store.applyRemoteDoc({ path: c.path, fields: null, readTime: m.readTime });
+          if (store.applyRemoteDoc({ path: c.path, fields: null, readTime: m.readTime })) changed.add(c.path);
         }
       } else {
         result.add(c.doc.path);
-        changed.add(c.doc.path);
-        store.applyRemoteDoc(remoteOf(c.doc, m.readTime));
+        if (store.applyRemoteDoc(remoteOf(c.doc, m.readTime))) changed.add(c.doc.path);
       }
     }
     if (t.path !== null && m.reset && !result.has(t.path)) {
-      store.applyRemoteDoc({ path: t.path, fields: null, readTime: m.readTime });
-      changed.add(t.path);
+      if (store.applyRemoteDoc({ path: t.path, fields: null, readTime: m.readTime })) changed.add(t.path);
     }
     // Documents that left a query's result: gone or changed without our knowing how, unless
     // another listener still holds them.
     if (t.query) {
       for (const path of before) {
         if (result.has(path)) continue;
-        changed.add(path);
-        if (store.getRemote(path)?.fields === null) continue; // known deleted
-        if (isWholeCollection(t.query)) store.applyRemoteDoc({ path, fields: null, readTime: m.readTime });
-        else if (!this.heldElsewhere(path, t)) store.forget(path);
+        // Leaving a whole collection means deleted, even when the cache knew it as missing
+        // before a write of ours the server has confirmed since.
+        if (isWholeCollection(t.query)) {
+          if (store.applyRemoteDoc({ path, fields: null, readTime: m.readTime })) changed.add(path);
+        } else if (store.getRemote(path)?.fields !== null && !this.heldElsewhere(path, t)) {
+          if (store.forget(path)) changed.add(path);
+        }
       }
     }
     t.result = result;
     t.resumeToken = m.resumeToken;
     t.readTime = m.readTime;
     t.current = true;
-    void this.persistence?.saveTargets([
-      { key: t.key, paths: [...result], resumeToken: m.resumeToken, readTime: formatTimestamp(m.readTime) },
-    ]);
+    // Saved with the next flush of documents: a burst of snapshots writes each listener once.
+    if (this.persistence) {
+      this.targetSaves.set(t.key, {
+        persistence: this.persistence,
+        paths: result,
+        resumeToken: m.resumeToken,
+        readTime: m.readTime,
+      });
+    }
     this.markPaths(changed);
-    this.markTarget(t);
+    if (m.reset || !t.shown) this.markTarget(t);
+    else {
+      // Only the documents the snapshot names, those that left the result, and those shown
+      // for having been learned of after the previous read time can look different now.
+      const reaching = m.changes.map((c) => (c.type === 'removed' ? c.path : c.doc.path));
+      for (const path of before) if (!result.has(path)) reaching.push(path);
+      for (const d of t.shown.docs) if (!result.has(d.path) && !store.hasLocalState(d.path)) reaching.push(d.path);
+      this.markTarget(t, reaching);
+    }
     this.scheduleFlush();
   }
 
@@ -499,6 +543,7 @@ export class SyncEngine {
     this.followCredentials();
     let t = this.targets.get(key);
     if (!t) {
+      checkListenTarget(target);
       const saved = this.savedTargets.get(key);
       t = {
         key,
@@ -512,8 +557,10 @@ export class SyncEngine {
         current: false,
         epoch: 0,
         views: new Set(),
+        shown: null,
       };
       this.targets.set(key, t);
+      if (query) this.indexQuery(t, true);
       if (this.opened && this.connection?.state === 'open') this.sendListen(t);
     }
     t.views.add(listener);
@@ -551,10 +598,14 @@ export class SyncEngine {
     this.scheduleRecompute();
   }
 
-  private readonly dirtyTargets = new Set<TargetState>();
+  /** Listeners to bring up to date: as a whole (null), or for the documents named. */
+  private readonly dirtyTargets = new Map<TargetState, string[] | null>();
 
-  private markTarget(t: TargetState): void {
-    this.dirtyTargets.add(t);
+  private markTarget(t: TargetState, paths?: readonly string[]): void {
+    const held = this.dirtyTargets.get(t);
+    if (!paths) this.dirtyTargets.set(t, null);
+    else if (held) held.push(...paths);
+    else if (held === undefined) this.dirtyTargets.set(t, [...paths]);
     this.scheduleRecompute();
   }
 
@@ -567,20 +618,22 @@ export class SyncEngine {
     });
   }
 
+  /**
+   * Brings every listener that can have changed up to date. Changes are gathered until the
+   * current task's work is done, so a burst of answers costs one pass; the pass looks only at
+   * listeners marked, at document listeners of changed paths, and at query listeners that
+   * showed a changed document or whose query it now matches.
+   */
   private recompute(): void {
     if (!this.opened) return; // not open yet: open() marks everything once it is
     const all = this.dirtyAll;
     const paths = this.dirtyPaths;
-    const marked = new Set(this.dirtyTargets);
+    const affected = all ? null : this.affectedBy(paths, this.dirtyTargets);
     this.dirtyAll = false;
     this.dirtyPaths = new Set();
     this.dirtyTargets.clear();
     for (const t of [...this.targets.values()]) {
-      const affected =
-        all ||
-        marked.has(t) ||
-        (t.path !== null ? paths.has(t.path) : [...paths].some((p) => inQueryScope(t.query!, p) || t.result?.has(p)));
-      if (!affected || t.views.size === 0) continue;
+      if ((affected && !affected.has(t)) || t.views.size === 0) continue;
       const fromCache = !(t.current && this.connection?.state === 'open');
       if (t.path !== null) {
         const local = this.store.getLocal(t.path);
@@ -588,11 +641,95 @@ export class SyncEngine {
         const doc = local.fields ? { path: t.path, fields: local.fields, hasLocalWrites: local.hasLocalWrites } : null;
         for (const l of t.views) (l.view as DocView).update(doc, fromCache);
       } else {
-        // Even an empty cached result answers at once: a start without a network must not wait on it.
-        const docs = this.queryLocal(t.query!, t.result, t.readTime);
-        for (const l of t.views) (l.view as QueryView).update(docs, fromCache);
+        const changed = affected?.get(t) ?? null;
+        const docs =
+          changed && t.shown && t.query!.limit === undefined
+            ? this.queryChanged(t, t.shown, changed)
+            : this.queryLocal(t.query!, t.result, t.readTime);
+        if (docs !== t.shown?.docs) t.shown = { docs, paths: new Set(docs.map((d) => d.path)) };
+        // An empty result says something only once the server has answered this query (here or
+        // before), or when it can't be asked: until then a new listener waits for the server.
+        const wait =
+          docs.length === 0 &&
+          fromCache &&
+          t.result === null &&
+          !this.syncedQueries.has(t.key) &&
+          this.online !== 'offline';
+        for (const l of t.views) {
+          const view = l.view as QueryView;
+          if (!wait || view.delivered) view.update(docs, fromCache);
+        }
       }
     }
+  }
+
+  /**
+   * The listeners whose snapshot the changed paths can alter: for each query listener, the
+   * changed paths that reach it, or null when it was marked as a whole.
+   */
+  private affectedBy(
+    paths: ReadonlySet<string>,
+    marked: ReadonlyMap<TargetState, string[] | null>,
+  ): Map<TargetState, string[] | null> {
+    const out = new Map(marked);
+    for (const path of paths) {
+      const docTarget = this.targets.get(docKey(path));
+      if (docTarget) out.set(docTarget, null);
+      const queries = this.queriesByCollectionId.get(collectionIdOf(path));
+      if (!queries) continue;
+      let local: LocalDoc | undefined;
+      for (const t of queries) {
+        const reaching = out.get(t);
+        if (reaching === null || !inQueryScope(t.query!, path)) continue;
+        // A document neither shown nor matching now cannot change what the query shows.
+        if (!t.shown?.paths.has(path)) {
+          local ??= this.store.getLocal(path);
+          if (!local.fields || !matchesQuery(t.query!, { path, fields: local.fields })) continue;
+        }
+        if (reaching) reaching.push(path);
+        else out.set(t, [path]);
+      }
+    }
+    return out;
+  }
+
+  /**
+   * A query's documents after changes to a few of them: the documents shown before, less the
+   * changed ones, with those of them that match now put in their places. Only for a query
+   * without a limit, where no other document can come in or go out.
+   */
+  private queryChanged(
+    t: TargetState,
+    shown: NonNullable<TargetState['shown']>,
+    changed: readonly string[],
+  ): ViewDoc[] {
+    const query = t.query!;
+    const orders = effectiveOrderBy(query);
+    const gone = new Set(changed);
+    const placed: ViewDoc[] = [];
+    for (const path of gone) {
+      if (!this.isCandidate(path, t.result, t.readTime)) continue;
+      const local = this.store.getLocal(path);
+      if (!local.fields) continue;
+      const doc = { path, fields: local.fields, hasLocalWrites: local.hasLocalWrites };
+      if (matchesQuery(query, doc, orders)) placed.push(doc);
+    }
+    const out = shown.docs.filter((d) => !gone.has(d.path));
+    placed.sort((a, b) => compareDocs(orders, a, b));
+    // Each goes in by binary search, after the one placed before it.
+    let from = 0;
+    for (const doc of placed) {
+      let lo = from;
+      let hi = out.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (compareDocs(orders, out[mid]!, doc) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      out.splice(lo, 0, doc);
+      from = lo + 1;
+    }
+    return out;
   }
 
   /**
@@ -604,14 +741,21 @@ export class SyncEngine {
     const store = this.store;
     const candidates: ViewDoc[] = [];
     for (const path of store.candidates(query)) {
-      if (result && !result.has(path) && !store.hasLocalState(path)) {
-        const remote = store.getRemote(path);
-        if (!remote || (readTime && !laterThan(remote.readTime, readTime))) continue;
-      }
+      if (!this.isCandidate(path, result, readTime)) continue;
       const local = store.getLocal(path);
       if (local.fields) candidates.push({ path, fields: local.fields, hasLocalWrites: local.hasLocalWrites });
     }
     return runQuery(query, candidates);
+  }
+
+  /**
+   * With a server result known, a cached document counts only when in that result, learned of
+   * since, or written here.
+   */
+  private isCandidate(path: string, result: Set<string> | null, readTime: TimestampValue | null): boolean {
+    if (!result || result.has(path) || this.store.hasLocalState(path)) return true;
+    const remote = this.store.getRemote(path);
+    return remote !== undefined && !(readTime && !laterThan(remote.readTime, readTime));
   }
 
   // ------------------------------------------------------------------ reads
@@ -626,14 +770,15 @@ export class SyncEngine {
       try {
         const body = await postJson(this.http, '/get', { paths: [path] });
         const response = parseGetResponse(body);
+        const changed: string[] = [];
         for (const d of response.documents) {
-          this.store.applyRemoteDoc(
+          const remote =
             'missing' in d
               ? { path: d.path, fields: null, readTime: response.readTime }
-              : remoteOf(d, response.readTime),
-          );
+              : remoteOf(d, response.readTime);
+          if (this.store.applyRemoteDoc(remote)) changed.push(d.path);
         }
-        this.markPaths([path]);
+        this.markPaths(changed);
         this.scheduleFlush();
         const local = this.store.getLocal(path);
         return { doc: viewDocOf(local), fromCache: false };
@@ -659,12 +804,14 @@ export class SyncEngine {
         const body = await postJson(this.http, '/query', { query: encodeQuery(query) });
         const response = parseQueryResponse(body);
         const result = new Set<string>();
+        const changed: string[] = [];
         for (const d of response.documents) {
-          this.store.applyRemoteDoc(remoteOf(d, response.readTime));
+          if (this.store.applyRemoteDoc(remoteOf(d, response.readTime))) changed.push(d.path);
           result.add(d.path);
         }
         this.forgetStale(query, result, response.readTime);
-        this.markPaths(result);
+        this.syncedQueries.add(queryKey(query));
+        this.markPaths(changed);
         this.scheduleFlush();
         return { docs: this.queryLocal(query, result, response.readTime), fromCache: false };
       } catch (e) {
@@ -689,10 +836,7 @@ export class SyncEngine {
       if (matchesQuery(query, { path, fields: remote.fields })) {
         let held = false;
         for (const t of this.targets.values()) if (t.path === path || (t.current && t.result?.has(path))) held = true;
-        if (!held) {
-          this.store.forget(path);
-          this.dirtyPaths.add(path);
-        }
+        if (!held && this.store.forget(path)) this.dirtyPaths.add(path);
       }
     }
   }
@@ -711,8 +855,7 @@ export class SyncEngine {
     const out = response.documents.map((d) =>
       'missing' in d ? { path: d.path, fields: null, readTime: response.readTime } : remoteOf(d, response.readTime),
     );
-    for (const d of out) this.store.applyRemoteDoc(d);
-    this.markPaths(paths);
+    this.markPaths(out.filter((d) => this.store.applyRemoteDoc(d)).map((d) => d.path));
     this.scheduleFlush();
     return out;
   }
@@ -822,6 +965,17 @@ export class SyncEngine {
 
   // ------------------------------------------------------------------ persistence
 
+  /** Listeners' results to save with the next flush, each with the cache it belongs to. */
+  private readonly targetSaves = new Map<
+    string,
+    {
+      persistence: CachePersistence;
+      paths: ReadonlySet<string>;
+      resumeToken: string | null;
+      readTime: TimestampValue | null;
+    }
+  >();
+
   private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
@@ -830,11 +984,23 @@ export class SyncEngine {
       const { put, remove } = this.store.takeDirty();
       const answered = this.queue.takeAnswered();
       const persistence = this.persistence;
+      const targets: CachedTarget[] = [];
+      for (const [key, save] of this.targetSaves) {
+        if (save.persistence !== persistence) continue; // another account's, whose cache has closed
+        targets.push({
+          key,
+          paths: [...save.paths],
+          resumeToken: save.resumeToken,
+          readTime: save.readTime ? formatTimestamp(save.readTime) : null,
+        });
+      }
+      this.targetSaves.clear();
       if (!persistence) return;
       this.flushing = this.flushing
         .then(() =>
           Promise.all([
             persistence.saveDocs(put, remove),
+            persistence.saveTargets(targets),
             answered && answered.persistence === persistence ? persistence.removeMutations(answered.keys) : null,
           ]),
         )
@@ -856,6 +1022,7 @@ export class SyncEngine {
     const listeners = [...this.targets.values()].flatMap((t) => [...t.views]);
     this.targets.clear();
     this.targetsById.clear();
+    this.queriesByCollectionId.clear();
     for (const l of listeners) l.onError(ended);
     await this.flush().catch(() => {});
     this.terminated = true;
@@ -877,6 +1044,19 @@ export class SyncEngine {
 /** A query of every document of a collection: nothing but deletion takes a document out of it. */
 function isWholeCollection(q: StoreQuery): boolean {
   return !q.filters?.length && !q.orderBy?.length && q.limit === undefined && !q.startAt && !q.endAt;
+}
+
+/**
+ * Refuses a target as the server reads a listen message: what it cannot read there (a reserved
+ * path, a number that is not finite) it refuses before it knows the listener, so the refusal
+ * would reach no listener. Throws `invalid-argument`.
+ */
+function checkListenTarget(target: Target): void {
+  try {
+    parseClientMessage(encodeClientMessage({ type: 'listen', targetId: 1, target }), { finiteOnly: true });
+  } catch (e) {
+    throw FirestoreError.from(e);
+  }
 }
 
 function remoteOf(doc: StoredDoc, readTime: TimestampValue): RemoteDoc {

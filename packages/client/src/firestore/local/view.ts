@@ -28,37 +28,90 @@ export interface DocViewEvent {
   readonly fromCache: boolean;
 }
 
-/** Changes between two ordered lists of documents, with positions as the list changes step by step. */
+/**
+ * Changes between two ordered lists of documents, with positions as the list changes step by
+ * step: applying them in order to `before` (removing at `oldIndex`, inserting at `newIndex`)
+ * gives `after`, with or without the metadata-only ones, which never move a document.
+ */
 export function diffDocs(before: readonly ViewDoc[], after: readonly ViewDoc[]): ViewChange[] {
+  // Most updates change a few documents of many: the unchanged ends are left out of the work.
+  let head = 0;
+  while (head < before.length && head < after.length && sameDoc(before[head]!, after[head]!)) head++;
+  let tail = 0;
+  while (
+    tail < before.length - head &&
+    tail < after.length - head &&
+    sameDoc(before[before.length - 1 - tail]!, after[after.length - 1 - tail]!)
+  ) {
+    tail++;
+  }
+  if (head === 0 && tail === 0) return diffMiddle(before, after, 0);
+  return diffMiddle(before.slice(head, before.length - tail), after.slice(head, after.length - tail), head);
+}
+
+function sameDoc(a: ViewDoc, b: ViewDoc): boolean {
+  return (
+    a === b ||
+    (a.path === b.path &&
+      a.hasLocalWrites === b.hasLocalWrites &&
+      (a.fields === b.fields || fieldsIdentical(a.fields, b.fields)))
+  );
+}
+
+/** `diffDocs` of the lists between their unchanged ends, `offset` documents into them. */
+function diffMiddle(before: readonly ViewDoc[], after: readonly ViewDoc[], offset: number): ViewChange[] {
+  if (before.length === 0 && after.length === 0) return [];
   const changes: ViewChange[] = [];
   const afterByPath = new Map(after.map((d) => [d.path, d]));
-  const working = before.map((d) => d.path);
   const beforeByPath = new Map(before.map((d) => [d.path, d]));
+  const working = before.map((d) => d.path);
   for (const old of before) {
     if (afterByPath.has(old.path)) continue;
     const oldIndex = working.indexOf(old.path);
     working.splice(oldIndex, 1);
-    changes.push({ type: 'removed', doc: old, oldIndex, newIndex: -1, metadataOnly: false });
+    changes.push({ type: 'removed', doc: old, oldIndex: offset + oldIndex, newIndex: -1, metadataOnly: false });
   }
   const newPos = new Map(after.map((d, i) => [d.path, i]));
+  // Documents in their final order relative to each other: those whose data stays, then each
+  // one placed. Documents still to be moved may sit anywhere between them meanwhile.
+  const settled = new Set<string>();
+  for (const doc of after) {
+    const old = beforeByPath.get(doc.path);
+    if (old && (old.fields === doc.fields || fieldsIdentical(old.fields, doc.fields))) settled.add(doc.path);
+  }
+  const sameData = new Set(settled);
   const insert = (path: string): number => {
     const pos = newPos.get(path)!;
     let at = 0;
-    while (at < working.length && newPos.get(working[at]!)! < pos) at++;
+    for (let i = 0; i < working.length; i++) {
+      const p = working[i]!;
+      if (settled.has(p) && newPos.get(p)! < pos) at = i + 1;
+    }
     working.splice(at, 0, path);
+    settled.add(path);
     return at;
   };
   for (const doc of after) {
     const old = beforeByPath.get(doc.path);
     if (!old) {
-      changes.push({ type: 'added', doc, oldIndex: -1, newIndex: insert(doc.path), metadataOnly: false });
+      changes.push({ type: 'added', doc, oldIndex: -1, newIndex: offset + insert(doc.path), metadataOnly: false });
       continue;
     }
-    const dataChanged = !fieldsIdentical(old.fields, doc.fields);
-    if (!dataChanged && old.hasLocalWrites === doc.hasLocalWrites) continue; // moved only because others did
+    if (sameData.has(doc.path)) {
+      if (old.hasLocalWrites === doc.hasLocalWrites) continue; // moved only because others did
+      const index = offset + working.indexOf(doc.path);
+      changes.push({ type: 'modified', doc, oldIndex: index, newIndex: index, metadataOnly: true });
+      continue;
+    }
     const oldIndex = working.indexOf(doc.path);
     working.splice(oldIndex, 1);
-    changes.push({ type: 'modified', doc, oldIndex, newIndex: insert(doc.path), metadataOnly: !dataChanged });
+    changes.push({
+      type: 'modified',
+      doc,
+      oldIndex: offset + oldIndex,
+      newIndex: offset + insert(doc.path),
+      metadataOnly: false,
+    });
   }
   return changes;
 }
