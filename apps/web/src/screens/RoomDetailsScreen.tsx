@@ -319,7 +319,7 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
           onWaterAmountChanged={(value) => state.updateWaterAmount(value)}
           onMaintenanceChanged={(value) => state.updateMaintenanceAmount(value)}
           onOtherChargesChanged={(value, note) => state.updateOtherCharges(value, note)}
-          perUnitRate={state.perUnitRate}
+          perUnitRate={state.billRate}
           waterEnabled={settings?.waterBillEnabled ?? false}
           maintenanceEnabled={settings?.maintenanceEnabled ?? false}
           otherChargesEnabled={settings?.otherChargesEnabled ?? false}

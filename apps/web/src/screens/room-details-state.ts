@@ -11,6 +11,7 @@ import type { StatsService } from '../services/stats-service';
 import type { Stream, Subscription } from '../services/stream';
 import type { TransactionService } from '../services/transaction-service';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { firstPresent, toLenientNumber } from '../utils/lenient-number';
 import type { Clock } from '../utils/clock';
 import {
   availableYears,
@@ -126,6 +127,8 @@ export class RoomDetailsState extends ChangeNotifier {
   #monthlyData = new Map<string, MonthlyBillData>();
   #rentAmount = 8000;
   #perUnitRate = 10;
+  /** The price per unit each stored bill was priced at, by month (bills that hold none are absent). */
+  #billRates = new Map<string, number>();
   #room: Room | null = null;
   #notice: { notice: RoomDetailsNotice; id: number } | null = null;
   #noticeCount = 0;
@@ -192,6 +195,20 @@ export class RoomDetailsState extends ChangeNotifier {
   }
   get perUnitRate(): number {
     return this.#perUnitRate;
+  }
+  /** The price per unit of the shown bill: the one it was priced at, else the account's. */
+  get billRate(): number {
+    return this.rateOf(this.currentMonthKey);
+  }
+
+  private rateOf(key: string): number {
+    return this.#billRates.get(key) ?? this.#perUnitRate;
+  }
+
+  private rememberRate(key: string, data: DocumentData | null | undefined): void {
+    const rate = data ? toLenientNumber(firstPresent(data, 'perUnitRate', 'electricityRate', 'pricePerUnit')) : 0;
+    if (rate > 0) this.#billRates.set(key, rate);
+    else this.#billRates.delete(key);
   }
   get room(): Room | null {
     return this.#room;
@@ -349,6 +366,7 @@ export class RoomDetailsState extends ChangeNotifier {
       for (const [key, map] of Object.entries(year)) {
         if (this.#disposed || this.busy) return;
         const stored = MonthlyBillData.fromJson(map);
+        this.rememberRate(key, map);
         this.#monthlyData.set(key, heldBill(stored, key, this.#rentAmount, settingsOf(this.#room)));
       }
       this.changed();
@@ -373,6 +391,7 @@ export class RoomDetailsState extends ChangeNotifier {
     if (this.#disposed) return;
     if (!this.busy) {
       const stored = MonthlyBillData.fromJson(data ?? {});
+      this.rememberRate(key, data);
       const bill = heldBill(stored, key, this.#rentAmount, settingsOf(room)).copyWith({
         roomId: this.params.roomNumber,
       });
@@ -411,6 +430,7 @@ export class RoomDetailsState extends ChangeNotifier {
   private applySnapshot(key: string, data: DocumentData): void {
     try {
       const bill = MonthlyBillData.fromJson(data).copyWith({ month: key, roomId: this.params.roomNumber });
+      this.rememberRate(key, data);
       this.#monthlyData.set(key, bill);
       this.changed();
     } catch (error) {
@@ -512,6 +532,7 @@ export class RoomDetailsState extends ChangeNotifier {
     );
     const data = await this.#deps.stats.loadMonth(this.params.roomNumber, key);
     if (this.#disposed || this.busy || data === null) return;
+    this.rememberRate(key, data);
     this.#monthlyData.set(key, heldBill(MonthlyBillData.fromJson(data), key, this.#rentAmount, settingsOf(room)));
     this.changed();
   }
@@ -535,9 +556,13 @@ export class RoomDetailsState extends ChangeNotifier {
   private onElectricityRateChanged(price: number): void {
     if (this.#disposed || !(price > 0) || price === this.#perUnitRate) return;
     this.#perUnitRate = price;
+    // The current month's open bill is repriced with the account (a paid one keeps its price).
     const key = this.#deps.currentBillingMonth();
     const bill = this.#monthlyData.get(key);
-    if (bill) this.#monthlyData.set(key, repricedBill(bill, price));
+    if (bill && !bill.isPaid) {
+      this.#billRates.set(key, price);
+      this.#monthlyData.set(key, repricedBill(bill, price));
+    }
     this.changed();
   }
 
@@ -567,7 +592,7 @@ export class RoomDetailsState extends ChangeNotifier {
   }
 
   updateCurrentReading(reading: number): Promise<void> {
-    return this.edit((bill) => withCurrentReading(bill, reading, this.#perUnitRate), 'debounced');
+    return this.edit((bill) => withCurrentReading(bill, reading, this.billRate), 'debounced');
   }
   updateWaterCurrentReading(reading: number): Promise<void> {
     return this.edit((bill) => withWaterReading(bill, reading), 'debounced');
@@ -673,7 +698,7 @@ export class RoomDetailsState extends ChangeNotifier {
     this.#writing++;
     try {
       const saved = await this.#deps.rooms.saveMonthlyData(
-        saveInputFor(this.params.roomNumber, key, bill, this.#perUnitRate),
+        saveInputFor(this.params.roomNumber, key, bill, this.rateOf(key)),
       );
       if (!saved) {
         this.showNotice({ kind: 'not-saved' });
@@ -699,7 +724,7 @@ export class RoomDetailsState extends ChangeNotifier {
       this.forgetUnsavedEdit();
       return;
     }
-    const { payment, ...input } = saveInputFor(this.params.roomNumber, this.currentMonthKey, bill, this.#perUnitRate);
+    const { payment, ...input } = saveInputFor(this.params.roomNumber, this.currentMonthKey, bill, this.billRate);
     const stored: StoredEdit = {
       monthKey: this.currentMonthKey,
       input: {

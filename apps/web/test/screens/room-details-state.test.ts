@@ -415,16 +415,19 @@ describe('room details: months and loading', () => {
     state.dispose();
   });
 
-  it('a new electricity price shows on the current billing month at once and prices the edits after it', async () => {
+  it('a new price reprices the open current month at once; an earlier month keeps the price it was billed at', async () => {
     await s.rooms.addRoom(room());
     const opened = await open();
     await enterReading(opened, 1250);
     await new ElectricitySettingsService().savePricePerUnit(12);
     await vi.waitFor(() => expect(opened.state.perUnitRate).toBe(12));
     expect(opened.state.currentBill.electricityBill).toBe(600);
+    expect(opened.state.billRate).toBe(12);
     await opened.state.onMonthChanged(2);
+    expect(opened.state.billRate).toBe(10);
     await enterReading(opened, 1210);
-    expect(opened.state.currentBill.electricityBill).toBe(120);
+    expect(opened.state.currentBill.electricityBill).toBe(100);
+    expect(await storedBill(client, '101', '2025-03')).toMatchObject({ perUnitRate: 10, electricityBill: 100 });
     opened.state.dispose();
   });
 
