@@ -38,8 +38,10 @@ import {
   withExtraCharges,
   withPaidState,
   withPaymentMethod,
+  withRefusedReadingsHeldBack,
   withRemainingAmount,
   withWaterReading,
+  type StoredReadings,
 } from './room-details-rules';
 
 /** Edits wait this long after the last change before they are written. */
@@ -81,18 +83,22 @@ export type RoomDetailsNotice =
   | { kind: 'not-marked'; paid: boolean; reason: 'reading-below-previous' | 'water-below-previous' | 'failed' }
   | { kind: 'month-refused'; startMonth: number; startYear: number };
 
-export type PersistResult = 'saved' | 'refused' | 'failed' | 'skipped';
+/**
+ * What a save did: `reading-held-back` wrote everything but a refused reading, which stays on
+ * screen until it is corrected; `refused` wrote nothing.
+ */
+export type PersistResult = 'saved' | 'reading-held-back' | 'refused' | 'failed' | 'skipped';
 
 interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
+  promise: Promise<PersistResult>;
+  resolve(result: PersistResult): void;
   reject(error: unknown): void;
 }
 
 function deferred(): Deferred {
-  let resolve!: () => void;
+  let resolve!: (result: PersistResult) => void;
   let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
+  const promise = new Promise<PersistResult>((res, rej) => {
     resolve = res;
     reject = rej;
   });
@@ -129,6 +135,8 @@ export class RoomDetailsState extends ChangeNotifier {
   #perUnitRate = 10;
   /** The price per unit each stored bill was priced at, by month (bills that hold none are absent). */
   #billRates = new Map<string, number>();
+  /** The readings each month holds in the store, by month. */
+  #storedReadings = new Map<string, StoredReadings>();
   #room: Room | null = null;
   #notice: { notice: RoomDetailsNotice; id: number } | null = null;
   #noticeCount = 0;
@@ -205,10 +213,21 @@ export class RoomDetailsState extends ChangeNotifier {
     return this.#billRates.get(key) ?? this.#perUnitRate;
   }
 
-  private rememberRate(key: string, data: DocumentData | null | undefined): void {
+  /** Notes what the stored bill of a month says of its price and readings. */
+  private rememberStored(key: string, data: DocumentData | null | undefined): void {
     const rate = data ? toLenientNumber(firstPresent(data, 'perUnitRate', 'electricityRate', 'pricePerUnit')) : 0;
     if (rate > 0) this.#billRates.set(key, rate);
     else this.#billRates.delete(key);
+    this.#storedReadings.set(key, {
+      currentReading: data ? toLenientNumber(firstPresent(data, 'currentReading', 'meterReading')) : 0,
+      waterCurrentReading: data ? toLenientNumber(data.waterCurrentReading) : 0,
+    });
+  }
+
+  /** The shown bill as it may be written now (a refused reading held back). */
+  private savableBill(key: string): MonthlyBillData {
+    const stored = this.#storedReadings.get(key) ?? { currentReading: 0, waterCurrentReading: 0 };
+    return withRefusedReadingsHeldBack(this.currentBill, this.#room, stored, this.rateOf(key));
   }
   get room(): Room | null {
     return this.#room;
@@ -277,8 +296,8 @@ export class RoomDetailsState extends ChangeNotifier {
     if (this.#disposed) return;
     if (this.cancelTimer()) {
       void this.persistCurrentBill().then(
-        () => this.settleAutosave(),
-        (error: unknown) => this.settleAutosave(error),
+        (result) => this.settleAutosave(result),
+        (error: unknown) => this.settleAutosave('failed', error),
       );
     }
     this.#disposed = true;
@@ -366,7 +385,7 @@ export class RoomDetailsState extends ChangeNotifier {
       for (const [key, map] of Object.entries(year)) {
         if (this.#disposed || this.busy) return;
         const stored = MonthlyBillData.fromJson(map);
-        this.rememberRate(key, map);
+        this.rememberStored(key, map);
         this.#monthlyData.set(key, heldBill(stored, key, this.#rentAmount, settingsOf(this.#room)));
       }
       this.changed();
@@ -391,7 +410,7 @@ export class RoomDetailsState extends ChangeNotifier {
     if (this.#disposed) return;
     if (!this.busy) {
       const stored = MonthlyBillData.fromJson(data ?? {});
-      this.rememberRate(key, data);
+      this.rememberStored(key, data);
       const bill = heldBill(stored, key, this.#rentAmount, settingsOf(room)).copyWith({
         roomId: this.params.roomNumber,
       });
@@ -429,8 +448,18 @@ export class RoomDetailsState extends ChangeNotifier {
 
   private applySnapshot(key: string, data: DocumentData): void {
     try {
-      const bill = MonthlyBillData.fromJson(data).copyWith({ month: key, roomId: this.params.roomNumber });
-      this.rememberRate(key, data);
+      let bill = MonthlyBillData.fromJson(data).copyWith({ month: key, roomId: this.params.roomNumber });
+      this.rememberStored(key, data);
+      // A reading typed below the opening one was held back from the store: it stays on screen.
+      const shown = this.#monthlyData.get(key);
+      if (
+        shown &&
+        shown.currentReading > 0 &&
+        shown.currentReading < shown.previousReading &&
+        shown.previousReading === bill.previousReading
+      ) {
+        bill = withCurrentReading(bill, shown.currentReading, this.rateOf(key));
+      }
       this.#monthlyData.set(key, bill);
       this.changed();
     } catch (error) {
@@ -532,7 +561,7 @@ export class RoomDetailsState extends ChangeNotifier {
     );
     const data = await this.#deps.stats.loadMonth(this.params.roomNumber, key);
     if (this.#disposed || this.busy || data === null) return;
-    this.rememberRate(key, data);
+    this.rememberStored(key, data);
     this.#monthlyData.set(key, heldBill(MonthlyBillData.fromJson(data), key, this.#rentAmount, settingsOf(room)));
     this.changed();
   }
@@ -632,11 +661,11 @@ export class RoomDetailsState extends ChangeNotifier {
     return true;
   }
 
-  private settleAutosave(error?: unknown): void {
+  private settleAutosave(result: PersistResult, error?: unknown): void {
     const waiting = this.#autosave;
     this.#autosave = undefined;
     if (!waiting) return;
-    if (error === undefined) waiting.resolve();
+    if (error === undefined) waiting.resolve(result);
     else waiting.reject(error);
   }
 
@@ -646,10 +675,10 @@ export class RoomDetailsState extends ChangeNotifier {
       try {
         const result = await this.persistCurrentBill();
         // The edits that waited for the cancelled timer went out with this write.
-        if (replaced) this.settleAutosave();
+        if (replaced) this.settleAutosave(result);
         return result;
       } catch (error) {
-        if (replaced) this.settleAutosave(error);
+        if (replaced) this.settleAutosave('failed', error);
         throw error;
       }
     }
@@ -660,9 +689,9 @@ export class RoomDetailsState extends ChangeNotifier {
     this.#autosaveTimer = this.#deps.clock.setTimer(() => {
       this.#autosaveTimer = undefined;
       this.persistCurrentBill().then(
-        () => {
+        (result) => {
           if (this.#autosave === waiting) this.#autosave = undefined;
-          waiting.resolve();
+          waiting.resolve(result);
         },
         (error: unknown) => {
           if (this.#autosave === waiting) this.#autosave = undefined;
@@ -670,18 +699,16 @@ export class RoomDetailsState extends ChangeNotifier {
         },
       );
     }, AUTOSAVE_DELAY_MS);
-    await waiting.promise;
-    return 'saved';
+    return waiting.promise;
   }
 
   /** Writes a waiting edit at once; nothing when none waits. */
   async flushAutosave(): Promise<void> {
     if (!this.cancelTimer()) return;
     try {
-      await this.persistCurrentBill();
-      this.settleAutosave();
+      this.settleAutosave(await this.persistCurrentBill());
     } catch (error) {
-      this.settleAutosave(error);
+      this.settleAutosave('failed', error);
       throw error;
     }
   }
@@ -689,12 +716,9 @@ export class RoomDetailsState extends ChangeNotifier {
   private async persistCurrentBill(): Promise<PersistResult> {
     if (this.#roomNotFound) return 'skipped';
     const key = this.currentMonthKey;
-    const bill = this.currentBill;
+    const shown = this.currentBill;
+    const bill = this.savableBill(key);
     const generation = this.#editGeneration;
-    if (saveRefusal(bill, this.#room) !== null) {
-      this.forgetUnsavedEdit();
-      return 'refused';
-    }
     this.#writing++;
     try {
       const saved = await this.#deps.rooms.saveMonthlyData(
@@ -704,8 +728,14 @@ export class RoomDetailsState extends ChangeNotifier {
         this.showNotice({ kind: 'not-saved' });
         return 'failed';
       }
+      this.#storedReadings.set(key, {
+        currentReading: bill.currentReading,
+        waterCurrentReading: bill.waterCurrentReading,
+      });
       if (generation === this.#editGeneration) this.forgetUnsavedEdit();
-      return 'saved';
+      const heldBack =
+        bill.currentReading !== shown.currentReading || bill.waterCurrentReading !== shown.waterCurrentReading;
+      return heldBack ? 'reading-held-back' : 'saved';
     } catch (error) {
       this.debug(`Error saving monthly data: ${String(error)}`);
       this.showNotice({ kind: 'not-saved' });
@@ -719,11 +749,7 @@ export class RoomDetailsState extends ChangeNotifier {
   // An edit kept on the device until it is written.
 
   private rememberUnsavedEdit(): void {
-    const bill = this.currentBill;
-    if (saveRefusal(bill, this.#room) !== null) {
-      this.forgetUnsavedEdit();
-      return;
-    }
+    const bill = this.savableBill(this.currentMonthKey);
     const { payment, ...input } = saveInputFor(this.params.roomNumber, this.currentMonthKey, bill, this.billRate);
     const stored: StoredEdit = {
       monthKey: this.currentMonthKey,
@@ -804,9 +830,10 @@ export class RoomDetailsState extends ChangeNotifier {
         });
       }
     };
-    let result: PersistResult;
+    // A bill is settled on its readings: while one is refused, the switch writes nothing.
+    let result: PersistResult = saveRefusal(bill, this.#room) === null ? 'saved' : 'refused';
     try {
-      result = await this.saveCurrentBill(true);
+      if (result === 'saved') result = await this.saveCurrentBill(true);
     } catch {
       result = 'failed';
     }

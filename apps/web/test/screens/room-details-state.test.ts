@@ -159,19 +159,63 @@ describe('room details: editing and automatic saving', () => {
     state.dispose();
   });
 
-  it('writes nothing while the reading is below the previous one, then writes the waiting changes together', async () => {
+  it('a reading below the previous one is held back while the charges typed beside it are written', async () => {
     await s.rooms.addRoom(room());
-    const { state, clock, saves } = await open();
+    const opened = await open();
+    const { state, clock, saves } = opened;
+    await enterReading(opened, 1240);
     void state.updateCurrentReading(1150);
     expect(state.currentBill.unitsConsumed).toBe(0);
-    void state.updateMaintenanceAmount(250);
+    const saving = state.updateMaintenanceAmount(250);
+    const answer = state.saveCurrentBill();
     clock.advance(500);
-    await vi.waitFor(() => expect(state.isLocalEditInProgress).toBe(false));
-    expect(saves).not.toHaveBeenCalled();
+    await saving;
+    expect(await answer).toBe('reading-held-back');
+    expect(saves.mock.calls[0]?.[0]).toMatchObject({ currentReading: 1240, maintenanceAmount: 250 });
+    await vi.waitFor(async () =>
+      expect(await storedBill(client, '101', '2025-04')).toMatchObject({
+        currentReading: 1240,
+        maintenanceAmount: 250,
+      }),
+    );
+    // The refused reading stays on screen, the stored bill's own snapshot notwithstanding.
+    await settle();
+    expect(state.currentBill).toMatchObject({ currentReading: 1150, maintenanceAmount: 250 });
     void state.updateCurrentReading(1210);
+    const corrected = state.saveCurrentBill();
     clock.advance(500);
-    await vi.waitFor(() => expect(saves).toHaveBeenCalledTimes(1));
-    expect(saves.mock.calls[0]?.[0]).toMatchObject({ currentReading: 1210, maintenanceAmount: 250 });
+    expect(await corrected).toBe('saved');
+    expect(await storedBill(client, '101', '2025-04')).toMatchObject({ currentReading: 1210, unitsConsumed: 10 });
+    state.dispose();
+  });
+
+  it('a charge typed before any reading is saved and is there after reopening', async () => {
+    await s.rooms.addRoom(room());
+    const { state, clock } = await open();
+    expect(state.currentBill).toMatchObject({ previousReading: 1200, currentReading: 0 });
+    void state.updateOtherCharges(150, 'Parking');
+    const answer = state.saveCurrentBill();
+    clock.advance(500);
+    expect(await answer).toBe('saved');
+    state.dispose();
+    const reopened = await open();
+    expect(reopened.state.currentBill).toMatchObject({
+      otherChargesAmount: 150,
+      otherChargesNote: 'Parking',
+      totalAmount: 5150,
+    });
+    expect(await storedBill(client, '101', '2025-04')).toMatchObject({ currentReading: 0, otherChargesAmount: 150 });
+    reopened.state.dispose();
+  });
+
+  it('the debounced save answers a failed write as failed', async () => {
+    await s.rooms.addRoom(room());
+    const { state, clock, saves } = await open();
+    saves.mockResolvedValueOnce(false);
+    void state.updateMaintenanceAmount(300);
+    const answer = state.saveCurrentBill();
+    clock.advance(500);
+    expect(await answer).toBe('failed');
     state.dispose();
   });
 
