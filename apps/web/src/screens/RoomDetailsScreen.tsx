@@ -259,7 +259,7 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
   const title = `${SHORT_MONTHS[state.selectedMonthIndex] ?? ''} ${state.selectedYear}`;
 
   return (
-    <div className="k-room-details">
+    <div className="k-room-details k-room-details--content">
       <header className="k-room-details__panel k-room-details__header">
         <button
           type="button"
