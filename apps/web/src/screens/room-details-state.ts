@@ -46,6 +46,11 @@ import {
 
 /** Edits wait this long after the last change before they are written. */
 export const AUTOSAVE_DELAY_MS = 500;
+/**
+ * How long the shown bill's writes may wait for the server before the screen says they are only
+ * on this device; a save that reaches the server at once never shows it.
+ */
+export const UNSYNCED_NOTICE_DELAY_MS = 1500;
 /** An edit not yet written, kept on the device so a closed page does not lose it. */
 export const UNSAVED_EDIT_PREFERENCE = 'room_details_unsaved_edit_';
 
@@ -69,6 +74,8 @@ export interface RoomDetailsDeps {
   price: Pick<ElectricitySettingsService, 'getPricePerUnit' | 'watchPricePerUnit'>;
   /** The stored bill of a room-month, live (null while there is none). */
   watchBill: (roomNumber: string, monthKey: string) => Stream<DocumentData | null>;
+  /** Whether the room-month's bill holds writes the server has not confirmed yet, live. */
+  watchBillPending?: (roomNumber: string, monthKey: string) => Stream<boolean>;
   prefs: Preferences;
   clock: Clock;
   /** The current billing month key. */
@@ -149,6 +156,10 @@ export class RoomDetailsState extends ChangeNotifier {
 
   #priceSubscription: Subscription | undefined;
   #monthStatsSubscription: Subscription | undefined;
+  #pendingSubscription: Subscription | undefined;
+  #billPending = false;
+  #unsyncedTimer: unknown = undefined;
+  #showUnsynced = false;
   #listenedMonthKey: string | undefined;
   #disposed = false;
   readonly #onRoomsUpdated = () => this.onRoomsUpdated();
@@ -241,6 +252,10 @@ export class RoomDetailsState extends ChangeNotifier {
   get currentBill(): MonthlyBillData {
     return this.#monthlyData.get(this.currentMonthKey) ?? emptyBill(this.currentMonthKey, this.#rentAmount);
   }
+  /** The shown bill was saved on this device and has not reached the server for a while. */
+  get hasUnsyncedChanges(): boolean {
+    return this.#showUnsynced;
+  }
   /** The latest notice, with an id that changes with every notice. */
   get notice(): { notice: RoomDetailsNotice; id: number } | null {
     return this.#notice;
@@ -303,6 +318,8 @@ export class RoomDetailsState extends ChangeNotifier {
     this.#disposed = true;
     this.#priceSubscription?.cancel();
     this.#monthStatsSubscription?.cancel();
+    this.#pendingSubscription?.cancel();
+    this.stopUnsyncedTimer();
     this.#deps.rooms.roomsNotifier.removeListener(this.#onRoomsUpdated);
     super.dispose();
   }
@@ -433,6 +450,40 @@ export class RoomDetailsState extends ChangeNotifier {
       .listen((data) => this.onBillSnapshot(key, data), {
         onError: (error) => this.debug(`Bill listener of ${key} failed: ${String(error)}`),
       });
+    this.#pendingSubscription?.cancel();
+    this.onBillPending(false);
+    this.#pendingSubscription = this.#deps
+      .watchBillPending?.(this.params.roomNumber, key)
+      .listen((pending) => this.onBillPending(pending), {
+        onError: (error) => this.debug(`Sync state of ${key} not followed: ${String(error)}`),
+      });
+  }
+
+  private stopUnsyncedTimer(): void {
+    if (this.#unsyncedTimer === undefined) return;
+    this.#deps.clock.cancelTimer(this.#unsyncedTimer);
+    this.#unsyncedTimer = undefined;
+  }
+
+  /** Pending writes that outlast a moment are said to be on this device only, until confirmed. */
+  private onBillPending(pending: boolean): void {
+    if (this.#disposed) return;
+    this.#billPending = pending;
+    if (!pending) {
+      this.stopUnsyncedTimer();
+      if (this.#showUnsynced) {
+        this.#showUnsynced = false;
+        this.changed();
+      }
+      return;
+    }
+    if (this.#showUnsynced || this.#unsyncedTimer !== undefined) return;
+    this.#unsyncedTimer = this.#deps.clock.setTimer(() => {
+      this.#unsyncedTimer = undefined;
+      if (!this.#billPending || this.#disposed) return;
+      this.#showUnsynced = true;
+      this.changed();
+    }, UNSYNCED_NOTICE_DELAY_MS);
   }
 
   private onBillSnapshot(key: string, data: DocumentData | null): void {

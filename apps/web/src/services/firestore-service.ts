@@ -125,6 +125,22 @@ export class FirestoreService {
     );
   }
 
+  /**
+   * Whether the room-month's bill holds writes of this device that the server has not yet
+   * confirmed, live (a bill edited offline stays pending until the connection is back).
+   */
+  static monthlyStatsPendingStream(roomNumber: string, monthKey: string): Stream<boolean> {
+    const ref = FirestoreService.monthlyStatsDocRef(roomNumber, monthKey);
+    return new Stream<boolean>((sink) =>
+      onSnapshot(
+        ref,
+        { includeMetadataChanges: true },
+        (snapshot: DocumentSnapshot) => sink.add(snapshot.metadata.hasPendingWrites),
+        (error: unknown) => sink.addError(error),
+      ),
+    );
+  }
+
   private static tenantPath(tenantId: string): string {
     const uid = FirestoreService.requireUid();
     return FirestorePaths.tenantDocPath(uid, tenantId);

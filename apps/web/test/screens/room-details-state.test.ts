@@ -1,11 +1,13 @@
 // @vitest-environment node
-import { getDocs, collection } from '@kovanta/client/firestore';
+import { getDocs, getDocFromServer, collection } from '@kovanta/client/firestore';
+import { FirestorePaths } from '../../src/services/firestore-paths';
 import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Room } from '../../src/models/room';
 import { MemoryHaptics } from '../../src/platform/haptics';
 import {
   RoomDetailsState,
   UNSAVED_EDIT_PREFERENCE,
+  UNSYNCED_NOTICE_DELAY_MS,
   type RoomDetailsParams,
 } from '../../src/screens/room-details-state';
 import { ElectricitySettingsService } from '../../src/services/electricity-settings-service';
@@ -16,7 +18,7 @@ import type { Clock } from '../../src/utils/clock';
 import { localDate } from '../../src/utils/local-date-time';
 import { type TestClient, serverForFile } from '../support/backend';
 import { storedBill, storedMonths, writeBill } from '../support/data-services';
-import { wireRoomServicesForEachTest, type RoomServicesUnderTest } from '../support/room-services';
+import { wireRoomServices, wireRoomServicesForEachTest, type RoomServicesUnderTest } from '../support/room-services';
 
 const server = serverForFile();
 let client: TestClient;
@@ -92,6 +94,7 @@ async function open(params: Partial<RoomDetailsParams> = {}): Promise<Opened> {
       transactions: new TransactionService(),
       price: new ElectricitySettingsService(),
       watchBill: (roomNumber, monthKey) => FirestoreService.monthlyStatsStream(roomNumber, monthKey),
+      watchBillPending: (roomNumber, monthKey) => FirestoreService.monthlyStatsPendingStream(roomNumber, monthKey),
       prefs: client.prefs,
       clock,
       currentBillingMonth: () => '2025-04',
@@ -488,5 +491,36 @@ describe('room details: months and loading', () => {
     const reopened = await open({ month: null, year: null });
     expect(reopened.state.currentMonthKey).toBe('2025-06');
     reopened.state.dispose();
+  });
+});
+
+describe('room details: edits made offline', () => {
+  it('say they are saved on this device until the server has them, then go out once', async () => {
+    const device = await server.signedInClient({ offlineCapable: true });
+    s = wireRoomServices(device, { currentMonth: '2025-04' });
+    client = device;
+    await s.rooms.addRoom(room());
+    const opened = await open();
+    const { state, clock } = opened;
+    await enterReading(opened, 1250);
+    // Saved while online: the server has it before anyone is told otherwise.
+    clock.advance(UNSYNCED_NOTICE_DELAY_MS);
+    expect(state.hasUnsyncedChanges).toBe(false);
+
+    device.goOffline();
+    void state.updateMaintenanceAmount(300);
+    clock.advance(500);
+    await vi.waitFor(() => expect(state.isLocalEditInProgress).toBe(false));
+    await vi.waitFor(() => {
+      clock.advance(UNSYNCED_NOTICE_DELAY_MS);
+      expect(state.hasUnsyncedChanges).toBe(true);
+    });
+    expect(state.currentBill.maintenanceAmount).toBe(300);
+
+    device.goOnline();
+    await vi.waitFor(() => expect(state.hasUnsyncedChanges).toBe(false), { timeout: 10_000 });
+    const stored = await getDocFromServer(FirestorePaths.monthlyStatsDoc(device.db, device.uid, '101', '2025-04'));
+    expect(stored.data()).toMatchObject({ maintenanceAmount: 300, currentReading: 1250 });
+    state.dispose();
   });
 });
