@@ -249,6 +249,21 @@ test('the header and the month chips stay in view while the bill scrolls under t
   }
 });
 
+test('a reading typed offline says it is saved on this device until the server has it', async ({ page, context }) => {
+  await signedInWithRoom(page);
+  await openRoomDetails(page);
+  await context.setOffline(true);
+  await page.getByLabel('CURRENT', { exact: true }).fill('1333');
+  await page.getByLabel('CURRENT', { exact: true }).press('Enter');
+  const notice = page.getByRole('status').filter({ hasText: 'Saved on this device — will sync when online' });
+  await expect(notice).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: test.info().outputPath('room-details-offline-dark-en.png'), animations: 'disabled' });
+  await context.setOffline(false);
+  await expect(notice).toBeHidden({ timeout: 20_000 });
+  await reopen(page);
+  await expect(readingEntry(page)).toHaveValue('1333');
+});
+
 test('a paid month gives a receipt that opens, downloads and is found again', async ({ page }) => {
   test.setTimeout(150_000);
   await signedInWithRoom(page);
