@@ -172,13 +172,17 @@ export function applyBillingSettingsToBill(bill: MonthlyBillData, settings: Bill
   return changed.copyWith({ baseTotal, totalBill: changed.totalAmount });
 }
 
-/** A stored bill as the screen holds it: the screen's rent where it has none, keyed to its month. */
+/**
+ * A stored bill as the screen holds it: the screen's rent where it has none, keyed to its month.
+ * A paid bill is held as it was settled: the room's charges of today are not shown in it.
+ */
 export function heldBill(
   stored: MonthlyBillData,
   monthKey: string,
   rentAmount: number,
   settings: BillingSettings,
 ): MonthlyBillData {
+  if (stored.isPaid) return stored.copyWith({ month: monthKey });
   const settled = applyBillingSettingsToBill(stored, settings);
   const withRent = settled.copyWith({
     month: monthKey,
