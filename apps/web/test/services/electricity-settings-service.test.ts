@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { doc, setDoc, writeBatch } from '@kovanta/client/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ElectricitySettingsService } from '../../src/services/electricity-settings-service';
+import { ElectricitySettingsService, LivePricePerUnit } from '../../src/services/electricity-settings-service';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import type { StatsService } from '../../src/services/stats-service';
 import { type TestClient, serverForFile } from '../support/backend';
@@ -189,5 +189,27 @@ describe('ElectricitySettingsService', () => {
     await setDoc(settingsRef(), { pricePerUnit: 9 });
     await expect.poll(() => values.at(-1)).toBe(9);
     subscription.cancel();
+  });
+
+  it('the live price is read once per account, follows saves, and starts again for the next account', async () => {
+    let reads = 0;
+    const counted = () => {
+      const service = new ElectricitySettingsService();
+      const read = service.getPricePerUnit.bind(service);
+      service.getPricePerUnit = () => {
+        reads++;
+        return read();
+      };
+      return service;
+    };
+    const live = new LivePricePerUnit(client.auth, counted);
+    expect(await Promise.all([live.current(), live.current(), live.current()])).toEqual([10, 10, 10]);
+    await setDoc(settingsRef(), { pricePerUnit: 7.5 });
+    await expect.poll(() => live.current()).toBe(7.5);
+    expect(reads).toBe(1);
+
+    await client.signOut();
+    expect(await live.current()).toBe(10);
+    live.stop();
   });
 });
