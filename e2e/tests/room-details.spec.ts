@@ -200,6 +200,70 @@ test('the room details screen in both themes and three languages', async ({ page
   }
 });
 
+test('the header and the month chips stay in view while the bill scrolls under them', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signedInWithRoom(page);
+  // A paid month with a balance to carry: its card and details are taller than a phone.
+  await openRoomDetails(page);
+  await page.getByLabel('CURRENT', { exact: true }).fill('1245');
+  await page.getByLabel('CURRENT', { exact: true }).press('Enter');
+  await page.getByRole('switch', { name: /Payment Status/ }).check();
+  await expect(page.getByText('FULLY PAID')).toBeVisible();
+  await page.getByRole('switch', { name: /Balance Pending/ }).check();
+  await page.getByLabel('Remaining Amount (Rs.)').fill('300');
+  await expect(page.getByText('Next Month Pending')).toBeVisible();
+  await page.waitForTimeout(700);
+  for (const theme of THEMES) {
+    await page.evaluate((themeMode) => {
+      window.localStorage.setItem('kovanta.pref.theme_mode', JSON.stringify({ t: 'string', v: themeMode }));
+    }, theme);
+    await page.reload();
+    await expect(page.locator('[data-screen="home"]').first()).toBeVisible({ timeout: 15_000 });
+    await openRoomDetails(page);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    await page.evaluate(() => document.fonts.ready);
+
+    await page.locator('.k-bill-card__footer').scrollIntoViewIfNeeded();
+    const scroller = page.locator('.k-room-details__scroll');
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    // Only the bill's area moved: the page itself is where it was.
+    expect(
+      await page
+        .locator('.k-route__page')
+        .last()
+        .evaluate((element) => element.scrollTop),
+    ).toBe(0);
+    await expect(page.getByRole('button', { name: 'Back' })).toBeInViewport({ ratio: 1 });
+    await expect(page.getByRole('heading', { name: 'Room 101', level: 1 })).toBeInViewport({ ratio: 1 });
+    await expect(page.getByRole('combobox', { name: 'Year' })).toBeInViewport({ ratio: 1 });
+    await expect(
+      page.getByRole('navigation', { name: 'Months' }).getByRole('button', { pressed: true }),
+    ).toBeInViewport({
+      ratio: 1,
+    });
+    await expect(page.locator('.k-bill-card__footer')).toBeInViewport();
+    await page.screenshot({
+      path: test.info().outputPath(`room-details-scrolled-${theme}.png`),
+      animations: 'disabled',
+    });
+  }
+});
+
+test('a reading typed offline says it is saved on this device until the server has it', async ({ page, context }) => {
+  await signedInWithRoom(page);
+  await openRoomDetails(page);
+  await context.setOffline(true);
+  await page.getByLabel('CURRENT', { exact: true }).fill('1333');
+  await page.getByLabel('CURRENT', { exact: true }).press('Enter');
+  const notice = page.getByRole('status').filter({ hasText: 'Saved on this device — will sync when online' });
+  await expect(notice).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: test.info().outputPath('room-details-offline-dark-en.png'), animations: 'disabled' });
+  await context.setOffline(false);
+  await expect(notice).toBeHidden({ timeout: 20_000 });
+  await reopen(page);
+  await expect(readingEntry(page)).toHaveValue('1333');
+});
+
 test('a paid month gives a receipt that opens, downloads and is found again', async ({ page }) => {
   test.setTimeout(150_000);
   await signedInWithRoom(page);

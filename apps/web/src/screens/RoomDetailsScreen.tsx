@@ -53,6 +53,7 @@ const texts = defineTexts(
     notMarkedFailed: 'Not saved. The payment was not recorded; please try again.',
     roomNotFound: 'This room was not found. It may have been deleted.',
     refused: 'Cannot access months before tenant joined (',
+    savedOnDevice: 'Saved on this device — will sync when online',
   },
   {
     room: 'कमरा ',
@@ -72,6 +73,7 @@ const texts = defineTexts(
     notMarkedFailed: 'सेव नहीं हुआ। भुगतान दर्ज नहीं हुआ; कृपया फिर से कोशिश करें।',
     roomNotFound: 'यह कमरा नहीं मिला। शायद इसे हटा दिया गया है।',
     refused: 'किराएदार के जुड़ने से पहले के महीने नहीं देख सकते (',
+    savedOnDevice: 'इस डिवाइस पर सहेजा गया — ऑनलाइन होने पर सिंक होगा',
   },
   {
     room: 'खोली ',
@@ -91,6 +93,7 @@ const texts = defineTexts(
     notMarkedFailed: 'सेव्ह झाले नाही. पेमेंट नोंदवले गेले नाही; कृपया पुन्हा प्रयत्न करा.',
     roomNotFound: 'ही खोली सापडली नाही. ती कदाचित हटवली गेली आहे.',
     refused: 'भाडेकऱ्याने जोडण्यापूर्वीचे महिने पाहता येणार नाहीत (',
+    savedOnDevice: 'या डिव्हाइसवर जतन केले — ऑनलाइन झाल्यावर सिंक होईल',
   },
 );
 
@@ -102,6 +105,7 @@ export function appRoomDetailsDeps(): RoomDetailsDeps {
     transactions: new TransactionService(),
     price: new ElectricitySettingsService(),
     watchBill: (roomNumber, monthKey) => FirestoreService.monthlyStatsStream(roomNumber, monthKey),
+    watchBillPending: (roomNumber, monthKey) => FirestoreService.monthlyStatsPendingStream(roomNumber, monthKey),
     prefs: AppPreferences.instance,
     clock: systemClock,
     currentBillingMonth: () => CurrentBillingMonthService.instance.currentMonthKey,
@@ -259,7 +263,7 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
   const title = `${SHORT_MONTHS[state.selectedMonthIndex] ?? ''} ${state.selectedYear}`;
 
   return (
-    <div className="k-room-details">
+    <div className="k-room-details k-room-details--content">
       <header className="k-room-details__panel k-room-details__header">
         <button
           type="button"
@@ -308,6 +312,12 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
         })}
       </nav>
 
+      {state.hasUnsyncedChanges && (
+        <p className="k-room-details__unsynced" role="status">
+          {t.savedOnDevice}
+        </p>
+      )}
+
       <main className="k-room-details__scroll">
         <MonthlyBillCard
           key={state.currentMonthKey}
@@ -319,7 +329,7 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
           onWaterAmountChanged={(value) => state.updateWaterAmount(value)}
           onMaintenanceChanged={(value) => state.updateMaintenanceAmount(value)}
           onOtherChargesChanged={(value, note) => state.updateOtherCharges(value, note)}
-          perUnitRate={state.perUnitRate}
+          perUnitRate={state.billRate}
           waterEnabled={settings?.waterBillEnabled ?? false}
           maintenanceEnabled={settings?.maintenanceEnabled ?? false}
           otherChargesEnabled={settings?.otherChargesEnabled ?? false}

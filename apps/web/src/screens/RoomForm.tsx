@@ -29,6 +29,7 @@ import { pickContactForRoom } from './room-contact-pick';
 import {
   assembleRoom,
   digitsOnly,
+  mobileDigits,
   initialRoomFormValues,
   savesVacating,
   tourFill,
@@ -297,9 +298,8 @@ export function RoomForm(props: RoomFormProps) {
               hint={tx('Enter 10-digit mobile number')}
               icon={mdiPhoneOutline}
               inputMode="numeric"
-              maxLength={10}
               value={values.mobileNumber}
-              onChange={(text) => setField('mobileNumber', digitsOnly(text, 10))}
+              onChange={(text) => setField('mobileNumber', mobileDigits(text))}
               error={errors.mobileNumber}
               trailing={
                 contactsSupported && (

@@ -172,13 +172,17 @@ export function applyBillingSettingsToBill(bill: MonthlyBillData, settings: Bill
   return changed.copyWith({ baseTotal, totalBill: changed.totalAmount });
 }
 
-/** A stored bill as the screen holds it: the screen's rent where it has none, keyed to its month. */
+/**
+ * A stored bill as the screen holds it: the screen's rent where it has none, keyed to its month.
+ * A paid bill is held as it was settled: the room's charges of today are not shown in it.
+ */
 export function heldBill(
   stored: MonthlyBillData,
   monthKey: string,
   rentAmount: number,
   settings: BillingSettings,
 ): MonthlyBillData {
+  if (stored.isPaid) return stored.copyWith({ month: monthKey });
   const settled = applyBillingSettingsToBill(stored, settings);
   const withRent = settled.copyWith({
     month: monthKey,
@@ -279,6 +283,41 @@ export function saveRefusal(bill: MonthlyBillData, room: Room | null): SaveRefus
     return 'water-below-previous';
   }
   return null;
+}
+
+/** The readings a month holds in the store (0 for one not entered). */
+export interface StoredReadings {
+  currentReading: number;
+  waterCurrentReading: number;
+}
+
+/**
+ * The bill as it may be written now: a reading the rules refuse (below the month's opening
+ * reading, an emptied one included) goes out as the month's stored reading instead, so the
+ * charges, balance and payment typed beside it are saved. The refused reading stays on screen
+ * until it is corrected. Answers the bill itself when nothing is held back.
+ */
+export function withRefusedReadingsHeldBack(
+  bill: MonthlyBillData,
+  room: Room | null,
+  stored: StoredReadings,
+  perUnitRate: number,
+): MonthlyBillData {
+  let out = bill;
+  if (bill.currentReading - bill.previousReading < 0) {
+    out = withCurrentReading(
+      out,
+      stored.currentReading >= bill.previousReading ? stored.currentReading : 0,
+      perUnitRate,
+    );
+  }
+  if (saveRefusal(bill.copyWith({ currentReading: bill.previousReading }), room) === 'water-below-previous') {
+    out = withWaterReading(
+      out,
+      stored.waterCurrentReading >= bill.waterPreviousReading ? stored.waterCurrentReading : 0,
+    );
+  }
+  return out;
 }
 
 /** What the room service is given for the shown bill. */

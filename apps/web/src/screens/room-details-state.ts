@@ -11,6 +11,7 @@ import type { StatsService } from '../services/stats-service';
 import type { Stream, Subscription } from '../services/stream';
 import type { TransactionService } from '../services/transaction-service';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { firstPresent, toLenientNumber } from '../utils/lenient-number';
 import type { Clock } from '../utils/clock';
 import {
   availableYears,
@@ -37,12 +38,19 @@ import {
   withExtraCharges,
   withPaidState,
   withPaymentMethod,
+  withRefusedReadingsHeldBack,
   withRemainingAmount,
   withWaterReading,
+  type StoredReadings,
 } from './room-details-rules';
 
 /** Edits wait this long after the last change before they are written. */
 export const AUTOSAVE_DELAY_MS = 500;
+/**
+ * How long the shown bill's writes may wait for the server before the screen says they are only
+ * on this device; a save that reaches the server at once never shows it.
+ */
+export const UNSYNCED_NOTICE_DELAY_MS = 1500;
 /** An edit not yet written, kept on the device so a closed page does not lose it. */
 export const UNSAVED_EDIT_PREFERENCE = 'room_details_unsaved_edit_';
 
@@ -66,6 +74,8 @@ export interface RoomDetailsDeps {
   price: Pick<ElectricitySettingsService, 'getPricePerUnit' | 'watchPricePerUnit'>;
   /** The stored bill of a room-month, live (null while there is none). */
   watchBill: (roomNumber: string, monthKey: string) => Stream<DocumentData | null>;
+  /** Whether the room-month's bill holds writes the server has not confirmed yet, live. */
+  watchBillPending?: (roomNumber: string, monthKey: string) => Stream<boolean>;
   prefs: Preferences;
   clock: Clock;
   /** The current billing month key. */
@@ -80,18 +90,22 @@ export type RoomDetailsNotice =
   | { kind: 'not-marked'; paid: boolean; reason: 'reading-below-previous' | 'water-below-previous' | 'failed' }
   | { kind: 'month-refused'; startMonth: number; startYear: number };
 
-export type PersistResult = 'saved' | 'refused' | 'failed' | 'skipped';
+/**
+ * What a save did: `reading-held-back` wrote everything but a refused reading, which stays on
+ * screen until it is corrected; `refused` wrote nothing.
+ */
+export type PersistResult = 'saved' | 'reading-held-back' | 'refused' | 'failed' | 'skipped';
 
 interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
+  promise: Promise<PersistResult>;
+  resolve(result: PersistResult): void;
   reject(error: unknown): void;
 }
 
 function deferred(): Deferred {
-  let resolve!: () => void;
+  let resolve!: (result: PersistResult) => void;
   let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
+  const promise = new Promise<PersistResult>((res, rej) => {
     resolve = res;
     reject = rej;
   });
@@ -126,6 +140,10 @@ export class RoomDetailsState extends ChangeNotifier {
   #monthlyData = new Map<string, MonthlyBillData>();
   #rentAmount = 8000;
   #perUnitRate = 10;
+  /** The price per unit each stored bill was priced at, by month (bills that hold none are absent). */
+  #billRates = new Map<string, number>();
+  /** The readings each month holds in the store, by month. */
+  #storedReadings = new Map<string, StoredReadings>();
   #room: Room | null = null;
   #notice: { notice: RoomDetailsNotice; id: number } | null = null;
   #noticeCount = 0;
@@ -138,6 +156,10 @@ export class RoomDetailsState extends ChangeNotifier {
 
   #priceSubscription: Subscription | undefined;
   #monthStatsSubscription: Subscription | undefined;
+  #pendingSubscription: Subscription | undefined;
+  #billPending = false;
+  #unsyncedTimer: unknown = undefined;
+  #showUnsynced = false;
   #listenedMonthKey: string | undefined;
   #disposed = false;
   readonly #onRoomsUpdated = () => this.onRoomsUpdated();
@@ -193,6 +215,31 @@ export class RoomDetailsState extends ChangeNotifier {
   get perUnitRate(): number {
     return this.#perUnitRate;
   }
+  /** The price per unit of the shown bill: the one it was priced at, else the account's. */
+  get billRate(): number {
+    return this.rateOf(this.currentMonthKey);
+  }
+
+  private rateOf(key: string): number {
+    return this.#billRates.get(key) ?? this.#perUnitRate;
+  }
+
+  /** Notes what the stored bill of a month says of its price and readings. */
+  private rememberStored(key: string, data: DocumentData | null | undefined): void {
+    const rate = data ? toLenientNumber(firstPresent(data, 'perUnitRate', 'electricityRate', 'pricePerUnit')) : 0;
+    if (rate > 0) this.#billRates.set(key, rate);
+    else this.#billRates.delete(key);
+    this.#storedReadings.set(key, {
+      currentReading: data ? toLenientNumber(firstPresent(data, 'currentReading', 'meterReading')) : 0,
+      waterCurrentReading: data ? toLenientNumber(data.waterCurrentReading) : 0,
+    });
+  }
+
+  /** The shown bill as it may be written now (a refused reading held back). */
+  private savableBill(key: string): MonthlyBillData {
+    const stored = this.#storedReadings.get(key) ?? { currentReading: 0, waterCurrentReading: 0 };
+    return withRefusedReadingsHeldBack(this.currentBill, this.#room, stored, this.rateOf(key));
+  }
   get room(): Room | null {
     return this.#room;
   }
@@ -204,6 +251,10 @@ export class RoomDetailsState extends ChangeNotifier {
   }
   get currentBill(): MonthlyBillData {
     return this.#monthlyData.get(this.currentMonthKey) ?? emptyBill(this.currentMonthKey, this.#rentAmount);
+  }
+  /** The shown bill was saved on this device and has not reached the server for a while. */
+  get hasUnsyncedChanges(): boolean {
+    return this.#showUnsynced;
   }
   /** The latest notice, with an id that changes with every notice. */
   get notice(): { notice: RoomDetailsNotice; id: number } | null {
@@ -260,13 +311,15 @@ export class RoomDetailsState extends ChangeNotifier {
     if (this.#disposed) return;
     if (this.cancelTimer()) {
       void this.persistCurrentBill().then(
-        () => this.settleAutosave(),
-        (error: unknown) => this.settleAutosave(error),
+        (result) => this.settleAutosave(result),
+        (error: unknown) => this.settleAutosave('failed', error),
       );
     }
     this.#disposed = true;
     this.#priceSubscription?.cancel();
     this.#monthStatsSubscription?.cancel();
+    this.#pendingSubscription?.cancel();
+    this.stopUnsyncedTimer();
     this.#deps.rooms.roomsNotifier.removeListener(this.#onRoomsUpdated);
     super.dispose();
   }
@@ -349,6 +402,7 @@ export class RoomDetailsState extends ChangeNotifier {
       for (const [key, map] of Object.entries(year)) {
         if (this.#disposed || this.busy) return;
         const stored = MonthlyBillData.fromJson(map);
+        this.rememberStored(key, map);
         this.#monthlyData.set(key, heldBill(stored, key, this.#rentAmount, settingsOf(this.#room)));
       }
       this.changed();
@@ -373,6 +427,7 @@ export class RoomDetailsState extends ChangeNotifier {
     if (this.#disposed) return;
     if (!this.busy) {
       const stored = MonthlyBillData.fromJson(data ?? {});
+      this.rememberStored(key, data);
       const bill = heldBill(stored, key, this.#rentAmount, settingsOf(room)).copyWith({
         roomId: this.params.roomNumber,
       });
@@ -395,6 +450,40 @@ export class RoomDetailsState extends ChangeNotifier {
       .listen((data) => this.onBillSnapshot(key, data), {
         onError: (error) => this.debug(`Bill listener of ${key} failed: ${String(error)}`),
       });
+    this.#pendingSubscription?.cancel();
+    this.onBillPending(false);
+    this.#pendingSubscription = this.#deps
+      .watchBillPending?.(this.params.roomNumber, key)
+      .listen((pending) => this.onBillPending(pending), {
+        onError: (error) => this.debug(`Sync state of ${key} not followed: ${String(error)}`),
+      });
+  }
+
+  private stopUnsyncedTimer(): void {
+    if (this.#unsyncedTimer === undefined) return;
+    this.#deps.clock.cancelTimer(this.#unsyncedTimer);
+    this.#unsyncedTimer = undefined;
+  }
+
+  /** Pending writes that outlast a moment are said to be on this device only, until confirmed. */
+  private onBillPending(pending: boolean): void {
+    if (this.#disposed) return;
+    this.#billPending = pending;
+    if (!pending) {
+      this.stopUnsyncedTimer();
+      if (this.#showUnsynced) {
+        this.#showUnsynced = false;
+        this.changed();
+      }
+      return;
+    }
+    if (this.#showUnsynced || this.#unsyncedTimer !== undefined) return;
+    this.#unsyncedTimer = this.#deps.clock.setTimer(() => {
+      this.#unsyncedTimer = undefined;
+      if (!this.#billPending || this.#disposed) return;
+      this.#showUnsynced = true;
+      this.changed();
+    }, UNSYNCED_NOTICE_DELAY_MS);
   }
 
   private onBillSnapshot(key: string, data: DocumentData | null): void {
@@ -410,7 +499,18 @@ export class RoomDetailsState extends ChangeNotifier {
 
   private applySnapshot(key: string, data: DocumentData): void {
     try {
-      const bill = MonthlyBillData.fromJson(data).copyWith({ month: key, roomId: this.params.roomNumber });
+      let bill = MonthlyBillData.fromJson(data).copyWith({ month: key, roomId: this.params.roomNumber });
+      this.rememberStored(key, data);
+      // A reading typed below the opening one was held back from the store: it stays on screen.
+      const shown = this.#monthlyData.get(key);
+      if (
+        shown &&
+        shown.currentReading > 0 &&
+        shown.currentReading < shown.previousReading &&
+        shown.previousReading === bill.previousReading
+      ) {
+        bill = withCurrentReading(bill, shown.currentReading, this.rateOf(key));
+      }
       this.#monthlyData.set(key, bill);
       this.changed();
     } catch (error) {
@@ -512,6 +612,7 @@ export class RoomDetailsState extends ChangeNotifier {
     );
     const data = await this.#deps.stats.loadMonth(this.params.roomNumber, key);
     if (this.#disposed || this.busy || data === null) return;
+    this.rememberStored(key, data);
     this.#monthlyData.set(key, heldBill(MonthlyBillData.fromJson(data), key, this.#rentAmount, settingsOf(room)));
     this.changed();
   }
@@ -535,9 +636,13 @@ export class RoomDetailsState extends ChangeNotifier {
   private onElectricityRateChanged(price: number): void {
     if (this.#disposed || !(price > 0) || price === this.#perUnitRate) return;
     this.#perUnitRate = price;
+    // The current month's open bill is repriced with the account (a paid one keeps its price).
     const key = this.#deps.currentBillingMonth();
     const bill = this.#monthlyData.get(key);
-    if (bill) this.#monthlyData.set(key, repricedBill(bill, price));
+    if (bill && !bill.isPaid) {
+      this.#billRates.set(key, price);
+      this.#monthlyData.set(key, repricedBill(bill, price));
+    }
     this.changed();
   }
 
@@ -567,7 +672,7 @@ export class RoomDetailsState extends ChangeNotifier {
   }
 
   updateCurrentReading(reading: number): Promise<void> {
-    return this.edit((bill) => withCurrentReading(bill, reading, this.#perUnitRate), 'debounced');
+    return this.edit((bill) => withCurrentReading(bill, reading, this.billRate), 'debounced');
   }
   updateWaterCurrentReading(reading: number): Promise<void> {
     return this.edit((bill) => withWaterReading(bill, reading), 'debounced');
@@ -607,11 +712,11 @@ export class RoomDetailsState extends ChangeNotifier {
     return true;
   }
 
-  private settleAutosave(error?: unknown): void {
+  private settleAutosave(result: PersistResult, error?: unknown): void {
     const waiting = this.#autosave;
     this.#autosave = undefined;
     if (!waiting) return;
-    if (error === undefined) waiting.resolve();
+    if (error === undefined) waiting.resolve(result);
     else waiting.reject(error);
   }
 
@@ -621,10 +726,10 @@ export class RoomDetailsState extends ChangeNotifier {
       try {
         const result = await this.persistCurrentBill();
         // The edits that waited for the cancelled timer went out with this write.
-        if (replaced) this.settleAutosave();
+        if (replaced) this.settleAutosave(result);
         return result;
       } catch (error) {
-        if (replaced) this.settleAutosave(error);
+        if (replaced) this.settleAutosave('failed', error);
         throw error;
       }
     }
@@ -635,9 +740,9 @@ export class RoomDetailsState extends ChangeNotifier {
     this.#autosaveTimer = this.#deps.clock.setTimer(() => {
       this.#autosaveTimer = undefined;
       this.persistCurrentBill().then(
-        () => {
+        (result) => {
           if (this.#autosave === waiting) this.#autosave = undefined;
-          waiting.resolve();
+          waiting.resolve(result);
         },
         (error: unknown) => {
           if (this.#autosave === waiting) this.#autosave = undefined;
@@ -645,18 +750,16 @@ export class RoomDetailsState extends ChangeNotifier {
         },
       );
     }, AUTOSAVE_DELAY_MS);
-    await waiting.promise;
-    return 'saved';
+    return waiting.promise;
   }
 
   /** Writes a waiting edit at once; nothing when none waits. */
   async flushAutosave(): Promise<void> {
     if (!this.cancelTimer()) return;
     try {
-      await this.persistCurrentBill();
-      this.settleAutosave();
+      this.settleAutosave(await this.persistCurrentBill());
     } catch (error) {
-      this.settleAutosave(error);
+      this.settleAutosave('failed', error);
       throw error;
     }
   }
@@ -664,23 +767,26 @@ export class RoomDetailsState extends ChangeNotifier {
   private async persistCurrentBill(): Promise<PersistResult> {
     if (this.#roomNotFound) return 'skipped';
     const key = this.currentMonthKey;
-    const bill = this.currentBill;
+    const shown = this.currentBill;
+    const bill = this.savableBill(key);
     const generation = this.#editGeneration;
-    if (saveRefusal(bill, this.#room) !== null) {
-      this.forgetUnsavedEdit();
-      return 'refused';
-    }
     this.#writing++;
     try {
       const saved = await this.#deps.rooms.saveMonthlyData(
-        saveInputFor(this.params.roomNumber, key, bill, this.#perUnitRate),
+        saveInputFor(this.params.roomNumber, key, bill, this.rateOf(key)),
       );
       if (!saved) {
         this.showNotice({ kind: 'not-saved' });
         return 'failed';
       }
+      this.#storedReadings.set(key, {
+        currentReading: bill.currentReading,
+        waterCurrentReading: bill.waterCurrentReading,
+      });
       if (generation === this.#editGeneration) this.forgetUnsavedEdit();
-      return 'saved';
+      const heldBack =
+        bill.currentReading !== shown.currentReading || bill.waterCurrentReading !== shown.waterCurrentReading;
+      return heldBack ? 'reading-held-back' : 'saved';
     } catch (error) {
       this.debug(`Error saving monthly data: ${String(error)}`);
       this.showNotice({ kind: 'not-saved' });
@@ -694,12 +800,8 @@ export class RoomDetailsState extends ChangeNotifier {
   // An edit kept on the device until it is written.
 
   private rememberUnsavedEdit(): void {
-    const bill = this.currentBill;
-    if (saveRefusal(bill, this.#room) !== null) {
-      this.forgetUnsavedEdit();
-      return;
-    }
-    const { payment, ...input } = saveInputFor(this.params.roomNumber, this.currentMonthKey, bill, this.#perUnitRate);
+    const bill = this.savableBill(this.currentMonthKey);
+    const { payment, ...input } = saveInputFor(this.params.roomNumber, this.currentMonthKey, bill, this.billRate);
     const stored: StoredEdit = {
       monthKey: this.currentMonthKey,
       input: {
@@ -779,9 +881,10 @@ export class RoomDetailsState extends ChangeNotifier {
         });
       }
     };
-    let result: PersistResult;
+    // A bill is settled on its readings: while one is refused, the switch writes nothing.
+    let result: PersistResult = saveRefusal(bill, this.#room) === null ? 'saved' : 'refused';
     try {
-      result = await this.saveCurrentBill(true);
+      if (result === 'saved') result = await this.saveCurrentBill(true);
     } catch {
       result = 'failed';
     }

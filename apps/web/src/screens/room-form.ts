@@ -96,6 +96,16 @@ export function digitsOnly(text: string, maxLength?: number): string {
   return maxLength === undefined ? digits : digits.slice(0, maxLength);
 }
 
+/**
+ * What the mobile field keeps of typed or pasted text: its digits, less the country code 91 of a
+ * twelve-digit number (+91 98765 43210), cut to ten. The field itself has no length limit,
+ * which would cut a pasted number before its spaces and sign are removed.
+ */
+export function mobileDigits(text: string): string {
+  const digits = digitsOnly(text);
+  return (digits.length === 12 && digits.startsWith('91') ? digits.slice(2) : digits).slice(0, 10);
+}
+
 const DIGITS = /^\d+$/;
 
 export type FieldError = string | null;

@@ -3,7 +3,7 @@ import type { Firestore } from '@kovanta/client/firestore';
 import type { LocalNotifications } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
 import { type Clock, systemClock } from '../utils/clock';
-import { ElectricitySettingsService } from './electricity-settings-service';
+import { ElectricitySettingsService, LivePricePerUnit } from './electricity-settings-service';
 import { type DebugLog, defaultDebugLog, FirestoreService } from './firestore-service';
 import { type CycleRoomSource, MonthlyCycleService } from './monthly-cycle-service';
 import { ReportService } from './report-service';
@@ -39,11 +39,12 @@ export function configureDataServices(deps: DataServicesDeps): void {
     debug,
     ...(deps.demoModeActive ? { demoModeActive: deps.demoModeActive } : {}),
   });
+  const livePrice = new LivePricePerUnit(auth);
   const stats = StatsService.configure({
     db,
     auth,
     prefs,
-    pricePerUnit: () => new ElectricitySettingsService().getPricePerUnit(),
+    pricePerUnit: () => livePrice.current(),
     debug,
   });
   ElectricitySettingsService.configure({ db, auth, clock, billStore: stats, debug });

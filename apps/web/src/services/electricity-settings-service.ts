@@ -16,9 +16,10 @@ import { monthKeyFor } from '../utils/month-key';
 import { FirestorePaths, pathSegmentProblem } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 import { KeyedLock } from './keyed-lock';
-import { recomputeBill, type StatsService } from './stats-service';
+import { isSettledBill, recomputeBill } from './month-bill-chain';
+import type { StatsService } from './stats-service';
 import { toStoredBill } from './stored-bill';
-import { Stream } from './stream';
+import { Stream, type Subscription } from './stream';
 
 export const DEFAULT_PRICE_PER_UNIT = 10;
 /** Writes per batch when repricing bills. */
@@ -129,7 +130,7 @@ export class ElectricitySettingsService {
     await this.recalculateCurrentMonthBills(price);
   }
 
-  /** Rewrites the current month's bill of every room that has one with the new price. */
+  /** Rewrites the current month's open bill of every occupied room that has one with the new price. */
   async recalculateCurrentMonthBills(price: number): Promise<void> {
     ElectricitySettingsService.checkPrice(price);
     const uid = this.getUid();
@@ -149,6 +150,8 @@ export class ElectricitySettingsService {
       const room = roomDoc.data();
       const roomNumber = roomNumberOf(room);
       if (roomNumber === '') continue;
+      // A vacated room's last bill is a record of a tenancy that has ended.
+      if (room.isActive !== true) continue;
       if (pathSegmentProblem(roomNumber)) {
         this.debug(`Skipping room ${roomDoc.id}: its number "${roomNumber}" cannot name a bill`);
         continue;
@@ -189,7 +192,8 @@ export class ElectricitySettingsService {
           const candidate = slice[index];
           if (!candidate) continue;
           const stored = snapshot.exists() ? snapshot.data() : undefined;
-          if (!stored) {
+          // A paid bill keeps the price it was settled at.
+          if (!stored || isSettledBill(stored)) {
             release(candidate.roomNumber);
             continue;
           }
@@ -214,4 +218,58 @@ export class ElectricitySettingsService {
 
 function roomNumberOf(room: Record<string, unknown>): string {
   return asText(room.roomNumber) ?? '';
+}
+
+/**
+ * The account's price as the settings document says it now, for callers that need it for
+ * every bill they compute: read once per signed-in account and then followed live, so a start
+ * that computes hundreds of bills reads the settings document once, not once per bill.
+ */
+export class LivePricePerUnit {
+  #account: string | null = null;
+  #price: Promise<number> | undefined;
+  #subscription: Subscription | undefined;
+
+  constructor(
+    private readonly auth: Auth,
+    private readonly service: () => ElectricitySettingsService = () => new ElectricitySettingsService(),
+  ) {}
+
+  /** The latest price of the signed-in account (10 with nobody signed in). */
+  current(): Promise<number> {
+    const account = this.auth.currentUser?.uid ?? null;
+    if (account !== this.#account) this.stop();
+    if (account === null) return Promise.resolve(DEFAULT_PRICE_PER_UNIT);
+    if (this.#price === undefined) this.start(account);
+    return this.#price ?? this.service().getPricePerUnit();
+  }
+
+  private start(account: string): void {
+    this.#account = account;
+    const service = this.service();
+    const first = service.getPricePerUnit();
+    this.#price = first;
+    // A failed first read is the caller's failure; the next call reads again.
+    void first.then(undefined, () => {
+      if (this.#price === first) this.stop();
+    });
+    this.#subscription = service.watchPricePerUnit().listen(
+      (price) => {
+        if (this.#account === account) this.#price = Promise.resolve(price);
+      },
+      {
+        onError: () => {
+          // The listener has ended: the next call reads and listens again.
+          if (this.#account === account) this.stop();
+        },
+      },
+    );
+  }
+
+  stop(): void {
+    this.#subscription?.cancel();
+    this.#subscription = undefined;
+    this.#price = undefined;
+    this.#account = null;
+  }
 }

@@ -6,6 +6,7 @@ import {
   getDocs,
   getDocsFromServer,
   onSnapshot,
+  runTransaction,
   setDoc,
   type CollectionReference,
   type DocumentData,
@@ -119,6 +120,22 @@ export class FirestoreService {
       onSnapshot(
         ref,
         (snapshot: DocumentSnapshot) => sink.add(snapshot.exists() ? (snapshot.data() ?? null) : null),
+        (error: unknown) => sink.addError(error),
+      ),
+    );
+  }
+
+  /**
+   * Whether the room-month's bill holds writes of this device that the server has not yet
+   * confirmed, live (a bill edited offline stays pending until the connection is back).
+   */
+  static monthlyStatsPendingStream(roomNumber: string, monthKey: string): Stream<boolean> {
+    const ref = FirestoreService.monthlyStatsDocRef(roomNumber, monthKey);
+    return new Stream<boolean>((sink) =>
+      onSnapshot(
+        ref,
+        { includeMetadataChanges: true },
+        (snapshot: DocumentSnapshot) => sink.add(snapshot.metadata.hasPendingWrites),
         (error: unknown) => sink.addError(error),
       ),
     );
@@ -319,6 +336,22 @@ export class FirestoreService {
       FirestoreService.debug(`Error saving tenant ${tenant.id}: ${String(error)}`);
       return false;
     }
+  }
+
+  /**
+   * Stores the tenant record only when the server holds none under its id, in one transaction;
+   * answers the record that is stored afterwards, the earlier one when there was one. Fails
+   * offline, as a transaction must reach the server.
+   */
+  static async createTenantOnce(tenant: Tenant): Promise<Tenant> {
+    const ref = doc(FirestoreService.db, FirestoreService.tenantPath(tenant.id));
+    return runTransaction(FirestoreService.db, async (transaction) => {
+      const stored = await transaction.get(ref);
+      const data = stored.exists() ? stored.data() : undefined;
+      if (data) return Tenant.fromJson({ ...data, id: tenant.id });
+      transaction.set(ref, storedTenantMap(tenant, true));
+      return tenant;
+    });
   }
 
   /** Deletes a tenant record with its documents, occupants, notes and bills; false on failure. */

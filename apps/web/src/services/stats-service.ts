@@ -6,22 +6,43 @@ import {
   query,
   setDoc,
   where,
+  writeBatch,
   type DocumentReference,
   type Firestore,
 } from '@kovanta/client/firestore';
-import { PendingBalanceType } from '../models/balance-direction';
 import { BillingSettings } from '../models/billing-settings';
-import { PAYMENT_KEYS } from '../models/monthly-bill-data';
 import type { Preferences } from '../platform/preferences';
-import { firstPresent, toLenientNumber } from '../utils/lenient-number';
 import { checkMonthKey } from '../utils/month-key';
 import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog, rememberedUid, requireSignedInUid } from './firestore-service';
 import { KeyedLock } from './keyed-lock';
-import { type BillCharges, MonthlyBillingCalculator } from './monthly-billing-calculator';
+import {
+  type BillMap,
+  carriedChain,
+  chainMonths,
+  firstChainMonth,
+  isMap,
+  isSettledBill,
+  recomputeBill,
+  settledBill,
+  storedRentOf,
+  storesTheSame,
+} from './month-bill-chain';
 import { toStoredBill } from './stored-bill';
 
-type BillMap = Record<string, unknown>;
+export {
+  billingDefaults,
+  carryForwardFields,
+  decrementMonth,
+  finalizeBill,
+  preservedPaymentFields,
+  recomputeBill,
+  shouldSeedBillingDefault,
+  signedRemainingBalance,
+} from './month-bill-chain';
+
+/** Writes per batch when a pass over a room's months rewrites several of them. */
+const CHAIN_BATCH_SIZE = 450;
 
 export interface StatsServiceDeps {
   db: Firestore;
@@ -63,150 +84,6 @@ interface MonthRequest {
   settings: BillingSettings;
 }
 
-/** What the previous month hands on to the next one. */
-interface Carried {
-  closingReading: number;
-  balance: number;
-  closingWaterReading: number;
-}
-
-const SEEDED_DEFAULT_KEYS = ['waterBill', 'maintenanceAmount', 'otherChargesAmount'] as const;
-
-function isMap(value: unknown): value is BillMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A bill map recomputed through the calculator: the 23 computed keys. */
-export function finalizeBill(
-  data: Readonly<BillMap>,
-  monthKey: string,
-  roomNumber: string,
-  fallbackPerUnitRate: number,
-  fallbackRent: number,
-): BillMap {
-  return {
-    ...MonthlyBillingCalculator.finalizeFromData(data, {
-      monthId: monthKey,
-      roomId: roomNumber,
-      fallbackPerUnitRate,
-      fallbackRent,
-    }),
-  };
-}
-
-/** The bill recomputed through the calculator, with the payment keys the map holds kept as they are. */
-export function recomputeBill(...args: Parameters<typeof finalizeBill>): BillMap {
-  return { ...finalizeBill(...args), ...preservedPaymentFields(args[0]) };
-}
-
-/** The rent a stored bill holds, under any of its key names; 0 when it holds none. */
-function storedRentOf(data: Readonly<BillMap>): number {
-  return toLenientNumber(firstPresent(data, 'monthlyRent', 'rentAmount', 'rent'));
-}
-
-/** The month key before `monthKey` (2025-01 gives 2024-12); throws when the key does not parse. */
-export function decrementMonth(monthKey: string): string {
-  const [yearText, monthText, ...rest] = monthKey.split('-');
-  if (rest.length > 0 || !/^\d+$/.test(yearText ?? '') || !/^\d+$/.test(monthText ?? '')) {
-    throw new Error(`"${monthKey}" is not a month key`);
-  }
-  const year = Number(yearText);
-  const month = Number(monthText);
-  const [prevYear, prevMonth] = month === 1 ? [year - 1, 12] : [year, month - 1];
-  return `${prevYear}-${String(prevMonth).padStart(2, '0')}`;
-}
-
-/** The carried-forward keys of a signed balance (+ tenant owes, − owner owes). */
-export function carryForwardFields(amount: number): BillMap {
-  return {
-    previousBalance: amount,
-    pendingBalance: Math.abs(amount),
-    pendingBalanceType: PendingBalanceType.fromSignedAmount(amount),
-  };
-}
-
-/** The balance a stored month passes on: only when it marks a balance pending. */
-export function signedRemainingBalance(data: BillMap): number {
-  if (data.isBalancePending !== true) return 0;
-  const remaining = toLenientNumber(data.remainingBalance);
-  if (remaining !== 0) return remaining;
-  const pending = toLenientNumber(data.pendingBalance);
-  if (pending === 0) return 0;
-  const direction = PendingBalanceType.fromValue(firstPresent(data, 'pendingBalanceType', 'balanceOwner'));
-  return direction === 'ownerOwes' ? -pending : pending;
-}
-
-/** The fixed charges and opening water reading a bill of these settings starts from. */
-export function billingDefaults(settings: BillingSettings, openingWaterReading: number): Required<BillCharges> {
-  const water = settings.effectiveWaterType;
-  const maintenance = settings.effectiveMaintenanceType;
-  const other = settings.effectiveOtherChargesType;
-  return {
-    waterBill: water === 'fixed' ? settings.fixedWaterAmount : 0,
-    waterPreviousReading: water === 'meter' ? openingWaterReading : 0,
-    waterCurrentReading: 0,
-    waterUnitPrice: water === 'meter' ? settings.waterUnitPrice : 0,
-    maintenanceAmount: maintenance === 'fixed' ? settings.fixedMaintenanceAmount : 0,
-    otherChargesAmount: other === 'fixed' ? settings.fixedOtherChargesAmount : 0,
-    otherChargesNote: other === 'fixed' ? settings.otherChargesNote : '',
-  };
-}
-
-function isFixed(settings: BillingSettings, key: (typeof SEEDED_DEFAULT_KEYS)[number]): boolean {
-  switch (key) {
-    case 'waterBill':
-      return settings.effectiveWaterType === 'fixed';
-    case 'maintenanceAmount':
-      return settings.effectiveMaintenanceType === 'fixed';
-    case 'otherChargesAmount':
-      return settings.effectiveOtherChargesType === 'fixed';
-  }
-}
-
-/** Whether an existing bill takes the default of `key` from the room's settings. */
-export function shouldSeedBillingDefault(
-  key: string,
-  defaultValue: unknown,
-  stored: BillMap,
-  settings: BillingSettings,
-): boolean {
-  if (!(key in stored)) return true;
-  if (key === 'otherChargesNote') {
-    const note = stored.otherChargesNote;
-    return (
-      settings.effectiveOtherChargesType === 'fixed' &&
-      typeof defaultValue === 'string' &&
-      defaultValue.trim() !== '' &&
-      (note === null || note === undefined || (typeof note === 'string' && note.trim() === ''))
-    );
-  }
-  if (!(toLenientNumber(defaultValue) > 0) || toLenientNumber(stored[key]) > 0) return false;
-  return (
-    (SEEDED_DEFAULT_KEYS as readonly string[]).includes(key) &&
-    isFixed(settings, key as (typeof SEEDED_DEFAULT_KEYS)[number])
-  );
-}
-
-/** The payment keys a map holds (a key held with null counts). */
-export function preservedPaymentFields(map: BillMap): BillMap {
-  const kept: BillMap = {};
-  for (const key of PAYMENT_KEYS) if (key in map) kept[key] = map[key];
-  return kept;
-}
-
-/** The reading a stored month closes on: its current reading, or its opening one while none is entered. */
-function closingReadingOf(data: BillMap): number {
-  const current = toLenientNumber(firstPresent(data, 'currentReading', 'meterReading'));
-  if (current !== 0) return current;
-  return toLenientNumber(firstPresent(data, 'previousReading', 'prevReading'));
-}
-
-function closingWaterReadingOf(data: BillMap): number {
-  const current = toLenientNumber(data.waterCurrentReading);
-  if (current !== 0) return current;
-  return toLenientNumber(data.waterPreviousReading);
-}
-
 /**
  * The store of monthly bills (`users/{uid}/tenants/{room}/monthlyStats/{month}`). Every write
  * goes through the billing calculator and replaces the document whole. Operations on one
@@ -234,6 +111,8 @@ export class StatsService {
   /** Grows on every change of a cache entry; lets a bulk read tell an entry changed meanwhile. */
   readonly #versions = new Map<string, number>();
   readonly #lock = new KeyedLock();
+  /** The pass under way per account and room, for ensures that can share it. */
+  readonly #passes = new Map<string, { signature: string; monthKey: string; result: Promise<boolean> }>();
   /** Ended by every `reset`: work started before it no longer fills the cache. */
   #generation = 0;
 
@@ -324,108 +203,89 @@ export class StatsService {
     return this.ensureFor({ ticket, roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings });
   }
 
-  private async ensureFor(request: MonthRequest): Promise<boolean> {
-    const { ticket, roomNumber, monthKey } = request;
+  /**
+   * One pass over the room's months: concurrent ensures of the same room with the same room
+   * details share it when it reaches at least as far as the month they ask for.
+   */
+  private ensureFor(request: MonthRequest): Promise<boolean> {
+    const { ticket, roomNumber, monthKey, joinMonth } = request;
+    const roomKey = `${ticket.account}|${roomNumber}`;
+    const signature = JSON.stringify([
+      ticket.generation,
+      joinMonth,
+      request.joinReading,
+      request.monthlyRent,
+      request.settings.toJson(),
+    ]);
+    const running = this.#passes.get(roomKey);
+    const covers = running && (joinMonth === null ? running.monthKey === monthKey : running.monthKey >= monthKey);
+    if (running && running.signature === signature && covers) return running.result;
+    const result = this.runPass(request);
+    const pass = { signature, monthKey, result };
+    this.#passes.set(roomKey, pass);
+    void result.finally(() => {
+      if (this.#passes.get(roomKey) === pass) this.#passes.delete(roomKey);
+    });
+    return result;
+  }
+
+  /**
+   * Reads the room's bills from the join month to the month asked in one query, works the
+   * chain out in memory and writes only the months whose stored fields change. The months it
+   * walks stay locked from the read to the write, so no edit lands in between and is lost.
+   */
+  private async runPass(request: MonthRequest): Promise<boolean> {
+    const { ticket, roomNumber, monthKey, joinMonth } = request;
+    const months = chainMonths(joinMonth, monthKey);
+    const releases: (() => void)[] = [];
     try {
-      return await this.#lock.run(StatsService.lockKey(ticket.account, roomNumber, monthKey), () =>
-        this.ensureLocked(request),
-      );
+      for (const month of months) {
+        releases.push(await this.#lock.acquire(StatsService.lockKey(ticket.account, roomNumber, month)));
+      }
+      const [stored, price] = await Promise.all([
+        this.readMonths(ticket, roomNumber, firstChainMonth(joinMonth, monthKey), monthKey),
+        this.deps.pricePerUnit(),
+      ]);
+      const bills = carriedChain(stored, { ...request, price });
+      const changed = [...bills].filter(([month, bill]) => {
+        const before = stored.get(month);
+        return before === undefined || !storesTheSame(before, bill);
+      });
+      for (let start = 0; start < changed.length; start += CHAIN_BATCH_SIZE) {
+        const batch = writeBatch(this.deps.db);
+        const slice = changed.slice(start, start + CHAIN_BATCH_SIZE);
+        for (const [month, bill] of slice)
+          batch.set(this.monthlyStatsRef(ticket, roomNumber, month), toStoredBill(bill));
+        await batch.commit();
+        for (const [month, bill] of slice) {
+          this.setCache(ticket, StatsService.cacheKey(roomNumber, month), bill);
+          if (!stored.has(month)) this.debug(`Created ${month} with default values`);
+        }
+      }
+      return true;
     } catch (error) {
       this.debug(`Error ensuring month ${monthKey}: ${String(error)}`);
       return false;
+    } finally {
+      for (const release of releases) release();
     }
   }
 
-  private async carriedFromPrevious(request: MonthRequest): Promise<Carried> {
-    const { ticket, roomNumber, monthKey, joinMonth, joinReading, settings } = request;
-    if (joinMonth === monthKey) {
-      return { closingReading: joinReading, balance: 0, closingWaterReading: settings.initialWaterReading };
+  /** The room's stored bills from `first` to `last`, both included, by month. */
+  private async readMonths(
+    ticket: Ticket,
+    roomNumber: string,
+    first: string,
+    last: string,
+  ): Promise<Map<string, BillMap>> {
+    const bills = FirestorePaths.roomMonthlyStats(this.deps.db, ticket.account, roomNumber);
+    const snapshot = await getDocs(query(bills, where(documentId(), '>=', first), where(documentId(), '<=', last)));
+    const stored = new Map<string, BillMap>();
+    for (const entry of snapshot.docs) {
+      const data: unknown = entry.data();
+      if (isMap(data)) stored.set(entry.id, data);
     }
-    const previousKey = decrementMonth(monthKey);
-    if (joinMonth !== null && !(previousKey < joinMonth)) {
-      await this.ensureFor({ ...request, monthKey: previousKey });
-    }
-    const previous = await getDoc(this.monthlyStatsRef(ticket, roomNumber, previousKey));
-    const data = previous.exists() ? previous.data() : undefined;
-    if (!isMap(data)) {
-      return { closingReading: 0, balance: 0, closingWaterReading: settings.initialWaterReading };
-    }
-    return {
-      closingReading: closingReadingOf(data),
-      balance: signedRemainingBalance(data),
-      closingWaterReading: closingWaterReadingOf(data),
-    };
-  }
-
-  private async ensureLocked(request: MonthRequest): Promise<boolean> {
-    const { ticket, roomNumber, monthKey, joinMonth, joinReading, monthlyRent, settings } = request;
-    const isJoinMonth = joinMonth === monthKey;
-    const ref = this.monthlyStatsRef(ticket, roomNumber, monthKey);
-    const carried = await this.carriedFromPrevious(request);
-    const snapshot = await getDoc(ref);
-    const key = StatsService.cacheKey(roomNumber, monthKey);
-    const defaults = billingDefaults(settings, carried.closingWaterReading);
-    const price = await this.deps.pricePerUnit();
-
-    if (!snapshot.exists()) {
-      const balance = carried.balance;
-      const bill: BillMap = {
-        ...MonthlyBillingCalculator.finalize({
-          monthId: monthKey,
-          roomId: roomNumber,
-          previousReading: carried.closingReading,
-          currentReading: 0,
-          perUnitRate: price,
-          monthlyRent,
-          pendingBalance: Math.abs(balance),
-          pendingBalanceType: PendingBalanceType.fromSignedAmount(balance),
-          ...defaults,
-          paymentStatus: 'unpaid',
-        }),
-      };
-      await this.write(ticket, ref, key, bill);
-      this.debug(`Created ${monthKey} with default values`);
-      return true;
-    }
-
-    const stored = snapshot.data();
-    if (!isMap(stored)) return true;
-    const carriedFields = carryForwardFields(carried.balance);
-    const recompute = (map: BillMap): BillMap =>
-      finalizeBill({ ...map, ...carriedFields }, monthKey, roomNumber, price, monthlyRent);
-
-    let working = recompute(stored);
-
-    if (isJoinMonth) {
-      const storedCurrent = toLenientNumber(firstPresent(stored, 'currentReading', 'meterReading'));
-      const storedUnits = toLenientNumber(firstPresent(stored, 'unitsConsumed', 'unitsUsed'));
-      const storedElectricity = toLenientNumber(firstPresent(stored, 'electricityBill', 'lightBill'));
-      const echoesJoinReading =
-        joinReading > 0 && storedCurrent === joinReading && storedUnits === 0 && storedElectricity === 0;
-      if (toLenientNumber(working.previousReading) !== joinReading || echoesJoinReading) {
-        working = recompute({
-          ...working,
-          previousReading: joinReading,
-          ...(echoesJoinReading ? { currentReading: 0 } : {}),
-        });
-      }
-    }
-
-    const noReadingYet =
-      toLenientNumber(working.currentReading) === 0 &&
-      toLenientNumber(working.unitsConsumed) === 0 &&
-      toLenientNumber(working.electricityBill) === 0;
-    if (noReadingYet && carried.closingReading !== toLenientNumber(working.previousReading)) {
-      working = recompute({ ...working, previousReading: carried.closingReading, currentReading: 0 });
-    }
-
-    for (const [defaultKey, value] of Object.entries(defaults)) {
-      if (shouldSeedBillingDefault(defaultKey, value, stored, settings)) working[defaultKey] = value;
-    }
-
-    working = { ...working, ...preservedPaymentFields(stored), ...carriedFields };
-    await this.write(ticket, ref, key, recomputeBill(working, monthKey, roomNumber, price, monthlyRent));
-    return true;
+    return stored;
   }
 
   /** The month's bill recomputed with its payment keys; null when absent, signed out or failing. */
@@ -444,7 +304,10 @@ export class StatsService {
         const data = snapshot.exists() ? snapshot.data() : undefined;
         if (!isMap(data)) return null;
         const price = await this.deps.pricePerUnit();
-        const bill = recomputeBill(data, monthKey, roomNumber, price, storedRentOf(data));
+        // A settled bill is shown at what it was paid, never at today's figures.
+        const bill = isSettledBill(data)
+          ? settledBill(data, monthKey, roomNumber, price)
+          : recomputeBill(data, monthKey, roomNumber, price, storedRentOf(data));
         this.setCache(ticket, key, bill);
         return { ...bill };
       });

@@ -47,6 +47,12 @@ export interface TenantServiceDeps {
   debug?: DebugLog;
 }
 
+/** The id of a room's tenant record for one occupancy: the room number and the join date fix it. */
+export function occupancyTenantId(roomNumber: string, joiningDate: Date): string {
+  const joined = joiningDate.getTime();
+  return `tenant_${roomNumber}_${Number.isFinite(joined) ? joined : 0}`;
+}
+
 export interface NewTenantFromRoom {
   joiningDate: Date;
   mobileNumber: string;
@@ -198,6 +204,33 @@ export class TenantService {
         });
     await this.saveTenant(tenant);
     return tenant;
+  }
+
+  /**
+   * The room's tenant record for this occupancy, created at most once: its id is fixed by the
+   * room and the join date, and it is written only when the server holds no record of that id
+   * (a transaction, so it needs the server). Two cards, two devices or a repeated start never
+   * make a second record; an existing one is answered as it is stored.
+   */
+  async ensureTenantOfRoom(input: NewTenantFromRoom): Promise<Tenant> {
+    await this.ensureInitialized();
+    const stored = await FirestoreService.createTenantOnce(
+      new Tenant({
+        id: occupancyTenantId(input.roomNumber, input.joiningDate),
+        name: input.name,
+        roomNumber: input.roomNumber,
+        mobileNumber: input.mobileNumber,
+        rentAmount: input.rent,
+        joiningDate: input.joiningDate,
+        documents: {},
+        familyMembers: [],
+        isActive: true,
+        isDemo: false,
+        createdForTour: false,
+      }),
+    );
+    this.replaceCached(stored);
+    return stored;
   }
 
   private replaceCached(tenant: Tenant): void {

@@ -18,7 +18,7 @@ import { dialogRoute, PremiumPageRoute, useNavigator, type AppRoute, type Naviga
 import { useHaptics } from '../platform/haptics';
 import type { HomeTourTargets } from '../screens/home-tabs';
 import type { RoomTenantLookup } from '../services/room-tenant-lookup';
-import { TenantService } from '../services/tenant-service';
+import { occupancyTenantId, TenantService } from '../services/tenant-service';
 import { Curves } from '../theme/page-transitions';
 import { Icon } from './Icon';
 import { ReminderErrorDialog, ReminderProgressDialog } from './ReminderDialogs';
@@ -118,12 +118,15 @@ export interface RoomCardProps {
   today?: Date;
 }
 
-/** A tenant record made from the card's own values, never stored. */
+/**
+ * A tenant record made from the card's own values and not stored; it carries the id the room's
+ * record of this occupancy has, so a profile saved from it adds to that record, not a second one.
+ */
 export function tenantFromCard(
   props: Pick<RoomCardProps, 'roomNumber' | 'tenantName' | 'mobileNumber' | 'rentAmount' | 'joinDate'>,
 ): Tenant {
   return new Tenant({
-    id: `tenant_${props.roomNumber}`,
+    id: occupancyTenantId(props.roomNumber, props.joinDate),
     name: props.tenantName,
     roomNumber: props.roomNumber,
     mobileNumber: props.mobileNumber,
@@ -153,7 +156,10 @@ const fromRightEdge: AppRoute['transition'] = {
   whenCovered: [],
 };
 
-/** The card's tenant record: found, or created once for an occupied room that has none. */
+/**
+ * The card's tenant record: found in the server's tenant list, or, only when that list has none
+ * for the room, created once for this occupancy (a repeated or concurrent creation finds it).
+ */
 function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant | null {
   const [loadedTenant, setLoadedTenant] = useState<Tenant | null>(null);
   const first = useRef(props);
@@ -177,7 +183,7 @@ function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant
           rent: parseRentText(rentAmount),
         };
         try {
-          tenant = await new TenantService().createTenantFromRoom(input);
+          tenant = await new TenantService().ensureTenantOfRoom(input);
         } catch {
           tenant = tenantFromCard(first.current);
         }

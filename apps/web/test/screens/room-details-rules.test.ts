@@ -5,6 +5,7 @@ import { Room } from '../../src/models/room';
 import {
   applyBillingSettingsToBill,
   availableYears,
+  heldBill,
   chipLook,
   dueDateFor,
   isBeforeBillingStart,
@@ -14,6 +15,7 @@ import {
   saveRefusal,
   screenRent,
   withCurrentReading,
+  withRefusedReadingsHeldBack,
 } from '../../src/screens/room-details-rules';
 
 const room = (extra: Partial<ConstructorParameters<typeof Room>[0]> = {}) =>
@@ -59,6 +61,47 @@ describe('room details rules', () => {
     const bill = (waterBill: number) => new MonthlyBillData({ month: '2025-04', rentAmount: 5000, waterBill });
     expect(applyBillingSettingsToBill(bill(0), settings)).toMatchObject({ waterBill: 150, totalBill: 5150 });
     expect(applyBillingSettingsToBill(bill(90), settings)).toMatchObject({ waterBill: 90, totalBill: 5090 });
+  });
+
+  it('holds a paid bill as it was settled, without the room’s charges of today', () => {
+    const settings = new BillingSettings({
+      maintenanceEnabled: true,
+      maintenanceType: 'fixed',
+      fixedMaintenanceAmount: 200,
+    });
+    const stored = (isPaid: boolean) => new MonthlyBillData({ month: '2025-04', rentAmount: 0, isPaid, totalBill: 0 });
+    expect(heldBill(stored(false), '2025-04', 5000, settings)).toMatchObject({
+      maintenanceAmount: 200,
+      rentAmount: 5000,
+    });
+    expect(heldBill(stored(true), '2025-04', 5000, settings)).toMatchObject({ maintenanceAmount: 0, rentAmount: 0 });
+  });
+
+  it.each<[string, number, number, number, number, [number, number]]>([
+    ['a reading below the opening one goes out as the stored one', 1150, 0, 1240, 0, [1240, 0]],
+    ['an emptied reading goes out as the stored one', 0, 0, 1240, 0, [1240, 0]],
+    ['a month with no stored reading goes out without one', 1150, 0, 0, 0, [0, 0]],
+    ['a good reading goes out as typed', 1300, 0, 1240, 0, [1300, 0]],
+    ['a metered water reading below its opening goes out as the stored one', 1300, 40, 1240, 70, [1300, 70]],
+  ])('%s', (_case, typed, typedWater, storedReading, storedWater, [reading, water]) => {
+    const metered = room({ billingSettings: new BillingSettings({ waterBillEnabled: true, waterBillType: 'meter' }) });
+    const opened = new MonthlyBillData({
+      month: '2025-04',
+      previousReading: 1200,
+      waterPreviousReading: 55,
+      waterCurrentReading: typedWater,
+      rentAmount: 5000,
+      maintenanceAmount: 250,
+    });
+    const bill = withCurrentReading(opened, typed, 10);
+    const out = withRefusedReadingsHeldBack(
+      bill,
+      metered,
+      { currentReading: storedReading, waterCurrentReading: storedWater },
+      10,
+    );
+    expect(out).toMatchObject({ currentReading: reading, waterCurrentReading: water, maintenanceAmount: 250 });
+    expect(out.electricityBill).toBe(Math.max(0, reading - 1200) * 10);
   });
 
   it('uses the room rent, else the opener rent text, else 8000', () => {

@@ -1,11 +1,13 @@
 // @vitest-environment node
-import { getDocs, collection } from '@kovanta/client/firestore';
+import { getDocs, getDocFromServer, collection } from '@kovanta/client/firestore';
+import { FirestorePaths } from '../../src/services/firestore-paths';
 import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Room } from '../../src/models/room';
 import { MemoryHaptics } from '../../src/platform/haptics';
 import {
   RoomDetailsState,
   UNSAVED_EDIT_PREFERENCE,
+  UNSYNCED_NOTICE_DELAY_MS,
   type RoomDetailsParams,
 } from '../../src/screens/room-details-state';
 import { ElectricitySettingsService } from '../../src/services/electricity-settings-service';
@@ -16,7 +18,7 @@ import type { Clock } from '../../src/utils/clock';
 import { localDate } from '../../src/utils/local-date-time';
 import { type TestClient, serverForFile } from '../support/backend';
 import { storedBill, storedMonths, writeBill } from '../support/data-services';
-import { wireRoomServicesForEachTest, type RoomServicesUnderTest } from '../support/room-services';
+import { wireRoomServices, wireRoomServicesForEachTest, type RoomServicesUnderTest } from '../support/room-services';
 
 const server = serverForFile();
 let client: TestClient;
@@ -92,6 +94,7 @@ async function open(params: Partial<RoomDetailsParams> = {}): Promise<Opened> {
       transactions: new TransactionService(),
       price: new ElectricitySettingsService(),
       watchBill: (roomNumber, monthKey) => FirestoreService.monthlyStatsStream(roomNumber, monthKey),
+      watchBillPending: (roomNumber, monthKey) => FirestoreService.monthlyStatsPendingStream(roomNumber, monthKey),
       prefs: client.prefs,
       clock,
       currentBillingMonth: () => '2025-04',
@@ -159,19 +162,63 @@ describe('room details: editing and automatic saving', () => {
     state.dispose();
   });
 
-  it('writes nothing while the reading is below the previous one, then writes the waiting changes together', async () => {
+  it('a reading below the previous one is held back while the charges typed beside it are written', async () => {
     await s.rooms.addRoom(room());
-    const { state, clock, saves } = await open();
+    const opened = await open();
+    const { state, clock, saves } = opened;
+    await enterReading(opened, 1240);
     void state.updateCurrentReading(1150);
     expect(state.currentBill.unitsConsumed).toBe(0);
-    void state.updateMaintenanceAmount(250);
+    const saving = state.updateMaintenanceAmount(250);
+    const answer = state.saveCurrentBill();
     clock.advance(500);
-    await vi.waitFor(() => expect(state.isLocalEditInProgress).toBe(false));
-    expect(saves).not.toHaveBeenCalled();
+    await saving;
+    expect(await answer).toBe('reading-held-back');
+    expect(saves.mock.calls[0]?.[0]).toMatchObject({ currentReading: 1240, maintenanceAmount: 250 });
+    await vi.waitFor(async () =>
+      expect(await storedBill(client, '101', '2025-04')).toMatchObject({
+        currentReading: 1240,
+        maintenanceAmount: 250,
+      }),
+    );
+    // The refused reading stays on screen, the stored bill's own snapshot notwithstanding.
+    await settle();
+    expect(state.currentBill).toMatchObject({ currentReading: 1150, maintenanceAmount: 250 });
     void state.updateCurrentReading(1210);
+    const corrected = state.saveCurrentBill();
     clock.advance(500);
-    await vi.waitFor(() => expect(saves).toHaveBeenCalledTimes(1));
-    expect(saves.mock.calls[0]?.[0]).toMatchObject({ currentReading: 1210, maintenanceAmount: 250 });
+    expect(await corrected).toBe('saved');
+    expect(await storedBill(client, '101', '2025-04')).toMatchObject({ currentReading: 1210, unitsConsumed: 10 });
+    state.dispose();
+  });
+
+  it('a charge typed before any reading is saved and is there after reopening', async () => {
+    await s.rooms.addRoom(room());
+    const { state, clock } = await open();
+    expect(state.currentBill).toMatchObject({ previousReading: 1200, currentReading: 0 });
+    void state.updateOtherCharges(150, 'Parking');
+    const answer = state.saveCurrentBill();
+    clock.advance(500);
+    expect(await answer).toBe('saved');
+    state.dispose();
+    const reopened = await open();
+    expect(reopened.state.currentBill).toMatchObject({
+      otherChargesAmount: 150,
+      otherChargesNote: 'Parking',
+      totalAmount: 5150,
+    });
+    expect(await storedBill(client, '101', '2025-04')).toMatchObject({ currentReading: 0, otherChargesAmount: 150 });
+    reopened.state.dispose();
+  });
+
+  it('the debounced save answers a failed write as failed', async () => {
+    await s.rooms.addRoom(room());
+    const { state, clock, saves } = await open();
+    saves.mockResolvedValueOnce(false);
+    void state.updateMaintenanceAmount(300);
+    const answer = state.saveCurrentBill();
+    clock.advance(500);
+    expect(await answer).toBe('failed');
     state.dispose();
   });
 
@@ -415,16 +462,19 @@ describe('room details: months and loading', () => {
     state.dispose();
   });
 
-  it('a new electricity price shows on the current billing month at once and prices the edits after it', async () => {
+  it('a new price reprices the open current month at once; an earlier month keeps the price it was billed at', async () => {
     await s.rooms.addRoom(room());
     const opened = await open();
     await enterReading(opened, 1250);
     await new ElectricitySettingsService().savePricePerUnit(12);
     await vi.waitFor(() => expect(opened.state.perUnitRate).toBe(12));
     expect(opened.state.currentBill.electricityBill).toBe(600);
+    expect(opened.state.billRate).toBe(12);
     await opened.state.onMonthChanged(2);
+    expect(opened.state.billRate).toBe(10);
     await enterReading(opened, 1210);
-    expect(opened.state.currentBill.electricityBill).toBe(120);
+    expect(opened.state.currentBill.electricityBill).toBe(100);
+    expect(await storedBill(client, '101', '2025-03')).toMatchObject({ perUnitRate: 10, electricityBill: 100 });
     opened.state.dispose();
   });
 
@@ -441,5 +491,36 @@ describe('room details: months and loading', () => {
     const reopened = await open({ month: null, year: null });
     expect(reopened.state.currentMonthKey).toBe('2025-06');
     reopened.state.dispose();
+  });
+});
+
+describe('room details: edits made offline', () => {
+  it('say they are saved on this device until the server has them, then go out once', async () => {
+    const device = await server.signedInClient({ offlineCapable: true });
+    s = wireRoomServices(device, { currentMonth: '2025-04' });
+    client = device;
+    await s.rooms.addRoom(room());
+    const opened = await open();
+    const { state, clock } = opened;
+    await enterReading(opened, 1250);
+    // Saved while online: the server has it before anyone is told otherwise.
+    clock.advance(UNSYNCED_NOTICE_DELAY_MS);
+    expect(state.hasUnsyncedChanges).toBe(false);
+
+    device.goOffline();
+    void state.updateMaintenanceAmount(300);
+    clock.advance(500);
+    await vi.waitFor(() => expect(state.isLocalEditInProgress).toBe(false));
+    await vi.waitFor(() => {
+      clock.advance(UNSYNCED_NOTICE_DELAY_MS);
+      expect(state.hasUnsyncedChanges).toBe(true);
+    });
+    expect(state.currentBill.maintenanceAmount).toBe(300);
+
+    device.goOnline();
+    await vi.waitFor(() => expect(state.hasUnsyncedChanges).toBe(false), { timeout: 10_000 });
+    const stored = await getDocFromServer(FirestorePaths.monthlyStatsDoc(device.db, device.uid, '101', '2025-04'));
+    expect(stored.data()).toMatchObject({ maintenanceAmount: 300, currentReading: 1250 });
+    state.dispose();
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BillingSettings } from '../../src/models/billing-settings';
 import { Room } from '../../src/models/room';
 import {
+  mobileDigits,
   assembleRoom,
   initialBillingValues,
   initialRoomFormValues,
@@ -57,6 +58,21 @@ describe('room form validators', () => {
     ['a vacant room still needs its rent', { isOccupied: false, rent: '0' }, { rent: 'Enter a valid positive amount' }],
   ])('%s', (_name, changes, expected) => {
     expect(validateRoomForm(form(changes))).toEqual(expected);
+  });
+});
+
+describe('the mobile field', () => {
+  it.each([
+    ['+91 98765 43210', '9876543210'],
+    ['+91-98765-43210', '9876543210'],
+    ['919876543210', '9876543210'],
+    ['098765 43210', '0987654321'],
+    ['98765 43210', '9876543210'],
+    ['9198765432', '9198765432'],
+    ['98765432101234', '9876543210'],
+    ['abc', ''],
+  ])('keeps %j as %j', (typed, kept) => {
+    expect(mobileDigits(typed)).toBe(kept);
   });
 });
 

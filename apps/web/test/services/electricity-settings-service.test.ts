@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { doc, setDoc, writeBatch } from '@kovanta/client/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ElectricitySettingsService } from '../../src/services/electricity-settings-service';
+import { ElectricitySettingsService, LivePricePerUnit } from '../../src/services/electricity-settings-service';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import type { StatsService } from '../../src/services/stats-service';
 import { type TestClient, serverForFile } from '../support/backend';
@@ -50,18 +50,29 @@ describe('ElectricitySettingsService', () => {
     expect(await storedBill(client, '101', '2025-04')).toMatchObject({ perUnitRate: 10 });
   });
 
-  it('reprices only the current month, keeps payment keys, and the month-bill store serves the new amounts', async () => {
+  it('reprices the open current bills of occupied rooms only; a paid or vacated bill keeps every amount', async () => {
     await addRoom('101');
     await addRoom('102');
-    const paid = { isPaid: true, remainingBalance: 250, isBalancePending: true, paymentMethod: 'UPI' };
-    await writeBill(client, '101', '2025-04', {
-      previousReading: 100,
-      currentReading: 180,
-      perUnitRate: 10,
-      monthlyRent: 5000,
-      ...paid,
+    await addRoom('103');
+    await setDoc(doc(FirestorePaths.userRooms(client.db, client.uid), 'room-104'), {
+      roomNumber: '104',
+      rentAmount: 5000,
+      isActive: false,
     });
+    const reading = { previousReading: 100, currentReading: 180, perUnitRate: 10, monthlyRent: 5000 };
+    const open = {
+      isPaid: false,
+      isRentPaid: true,
+      remainingBalance: 250,
+      isBalancePending: true,
+      paymentMethod: 'UPI',
+    };
+    await writeBill(client, '101', '2025-04', { ...reading, ...open });
     await writeBill(client, '101', '2025-03', { previousReading: 20, currentReading: 100, perUnitRate: 10 });
+    await stats.updateFields('102', '2025-04', { ...reading, isPaid: true, paymentStatus: 'paid', paidAmount: 5800 });
+    await stats.updateFields('104', '2025-04', reading);
+    const paidBefore = await storedBill(client, '102', '2025-04');
+    const vacatedBefore = await storedBill(client, '104', '2025-04');
     const before = await stats.loadMonth('101', '2025-04');
     expect(before).toMatchObject({ electricityBill: 800, totalAmount: 5800 });
 
@@ -71,15 +82,19 @@ describe('ElectricitySettingsService', () => {
     expect(await storedBill(client, '101', '2025-04')).toMatchObject({
       electricityBill: 640,
       totalAmount: 5640,
-      ...paid,
+      ...open,
     });
     expect(await storedBill(client, '101', '2025-03')).toEqual({
       previousReading: 20,
       currentReading: 100,
       perUnitRate: 10,
     });
-    expect(await storedBill(client, '102', '2025-04')).toBeUndefined();
+    expect(paidBefore).toMatchObject({ electricityBill: 800, totalAmount: 5800, paidAmount: 5800 });
+    expect(await storedBill(client, '102', '2025-04')).toEqual(paidBefore);
+    expect(await storedBill(client, '104', '2025-04')).toEqual(vacatedBefore);
+    expect(await storedBill(client, '103', '2025-04')).toBeUndefined();
     expect(await stats.loadMonth('101', '2025-04')).toMatchObject({ electricityBill: 640, totalAmount: 5640 });
+    expect(await stats.loadMonth('102', '2025-04')).toMatchObject({ electricityBill: 800, totalAmount: 5800 });
   });
 
   it('reprices 1,000 rooms in batches of 450, 450 and 100, keeping every payment key', async () => {
@@ -102,6 +117,7 @@ describe('ElectricitySettingsService', () => {
         batch.set(doc(FirestorePaths.userRooms(client.db, client.uid), `room-${room}`), {
           roomNumber: room,
           rentAmount: 4000,
+          isActive: true,
         });
         batch.set(FirestorePaths.monthlyStatsDoc(client.db, client.uid, room, '2025-04'), {
           previousReading: 0,
@@ -173,5 +189,27 @@ describe('ElectricitySettingsService', () => {
     await setDoc(settingsRef(), { pricePerUnit: 9 });
     await expect.poll(() => values.at(-1)).toBe(9);
     subscription.cancel();
+  });
+
+  it('the live price is read once per account, follows saves, and starts again for the next account', async () => {
+    let reads = 0;
+    const counted = () => {
+      const service = new ElectricitySettingsService();
+      const read = service.getPricePerUnit.bind(service);
+      service.getPricePerUnit = () => {
+        reads++;
+        return read();
+      };
+      return service;
+    };
+    const live = new LivePricePerUnit(client.auth, counted);
+    expect(await Promise.all([live.current(), live.current(), live.current()])).toEqual([10, 10, 10]);
+    await setDoc(settingsRef(), { pricePerUnit: 7.5 });
+    await expect.poll(() => live.current()).toBe(7.5);
+    expect(reads).toBe(1);
+
+    await client.signOut();
+    expect(await live.current()).toBe(10);
+    live.stop();
   });
 });

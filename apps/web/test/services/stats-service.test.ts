@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { signInWithEmailAndPassword } from '@kovanta/client/auth';
-import { doc, getDocFromServer } from '@kovanta/client/firestore';
+import { doc, getDocFromServer, getDocsFromServer } from '@kovanta/client/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BillingSettings } from '../../src/models/billing-settings';
 import { StatsService } from '../../src/services/stats-service';
 import { type TestClient, serverForFile } from '../support/backend';
 import { storedBill, storedMonths, wireDataServices, writeBill } from '../support/data-services';
+import { FirestorePaths } from '../../src/services/firestore-paths';
 
 const server = serverForFile();
 let client: TestClient;
@@ -15,6 +16,12 @@ beforeEach(async () => {
   client = await server.signedInClient();
   ({ stats } = wireDataServices(client));
 });
+
+/** Every stored bill of a room, as the server holds it. */
+async function allBills(device: TestClient, room: string): Promise<Record<string, unknown>> {
+  const snapshot = await getDocsFromServer(FirestorePaths.roomMonthlyStats(device.db, device.uid, room));
+  return Object.fromEntries(snapshot.docs.map((entry) => [entry.id, entry.data()]));
+}
 
 const fixedMaintenance = new BillingSettings({
   maintenanceEnabled: true,
@@ -93,7 +100,14 @@ describe('StatsService.ensureMonthExists', () => {
   });
 
   it('seeds fixed charges into an existing bill only where it has none, and drops unknown keys', async () => {
-    const base = { previousReading: 1000, currentReading: 1100, monthlyRent: 5000, isPaid: true, paymentMethod: 'UPI' };
+    // Rent paid, electricity not: the bill is open, so its charges follow the room.
+    const base = {
+      previousReading: 1000,
+      currentReading: 1100,
+      monthlyRent: 5000,
+      isRentPaid: true,
+      paymentMethod: 'UPI',
+    };
     await writeBill(client, '101', '2025-01', { ...base, notes: 'gate key' });
     await writeBill(client, '102', '2025-01', { ...base, maintenanceAmount: 150 });
     await writeBill(client, '103', '2025-01', { ...base, maintenanceAmount: 0 });
@@ -110,7 +124,7 @@ describe('StatsService.ensureMonthExists', () => {
     await stats.ensureMonthExists('104', '2025-01', '2025-01', 1000, 5000, { billingSettings: custom });
 
     const [a, b, c, d] = await Promise.all(['101', '102', '103', '104'].map((r) => storedBill(client, r, '2025-01')));
-    expect(a).toMatchObject({ maintenanceAmount: 200, isPaid: true, paymentMethod: 'UPI', unitsConsumed: 100 });
+    expect(a).toMatchObject({ maintenanceAmount: 200, isRentPaid: true, paymentMethod: 'UPI', unitsConsumed: 100 });
     expect(a).not.toHaveProperty('notes');
     expect(b?.maintenanceAmount).toBe(150);
     expect(c?.maintenanceAmount).toBe(200);
@@ -138,6 +152,87 @@ describe('StatsService.ensureMonthExists', () => {
     expect(await Promise.all([ensuring, updating])).toEqual([true, true]);
     expect(await storedBill(client, '101', '2025-03')).toMatchObject({ currentReading: 1090, isPaid: true });
     expect(await slowFirst.loadMonth('101', '2025-03')).toMatchObject({ currentReading: 1090, unitsConsumed: 90 });
+  });
+
+  it('a start over an unchanged year of bills writes nothing, and concurrent ensures share one pass', async () => {
+    let lookups = 0;
+    const counting = new StatsService({
+      db: client.db,
+      auth: client.auth,
+      prefs: client.prefs,
+      pricePerUnit: () => {
+        lookups++;
+        return Promise.resolve(10);
+      },
+      debug: () => {},
+    });
+    const ensure = () =>
+      counting.ensureMonthExists('101', '2025-12', '2025-01', 1000, 5000, { billingSettings: fixedMaintenance });
+    expect(await ensure()).toBe(true);
+    await stats.updateFields('101', '2025-03', {
+      currentReading: 1120,
+      isBalancePending: true,
+      remainingBalance: -250,
+    });
+    expect(await ensure()).toBe(true);
+    const before = await allBills(client, '101');
+    expect(Object.keys(before)).toHaveLength(12);
+    expect(before['2025-04']).toMatchObject({ previousReading: 1120, previousBalance: -250 });
+
+    lookups = 0;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(
+      await Promise.all([
+        ensure(),
+        ensure(),
+        counting.ensureMonthExists('101', '2025-06', '2025-01', 1000, 5000, { billingSettings: fixedMaintenance }),
+      ]),
+    ).toEqual([true, true, true]);
+    expect(lookups).toBe(1);
+    // Every bill, its write time included, is as it was.
+    expect(await allBills(client, '101')).toEqual(before);
+  });
+
+  it('a start leaves a paid month as it was settled and carries its difference to the first unpaid month', async () => {
+    const paid = {
+      previousReading: 2000,
+      currentReading: 2050,
+      unitsConsumed: 50,
+      perUnitRate: 10,
+      electricityBill: 500,
+      monthlyRent: 3500.5,
+      baseTotal: 4000.5,
+      pendingBalance: 500,
+      pendingBalanceType: 'ownerOwes',
+      previousBalance: -500,
+      totalAmount: 3500.5,
+      paymentStatus: 'paid',
+      isPaid: true,
+      paidAmount: 3500.5,
+    };
+    // October hands on nothing now, although November was settled with a credit of 500 from it.
+    await writeBill(client, '101', '2025-10', { previousReading: 1900, currentReading: 2000, monthlyRent: 3500.5 });
+    await writeBill(client, '101', '2025-11', paid);
+    const legacy = { month: '2025-09', prevReading: 1800, meterReading: 1900, rent: 2300, lightBill: 700, paid: true };
+    await writeBill(client, '102', '2025-09', legacy);
+
+    expect(await stats.ensureMonthExists('101', '2025-12', '2025-10', 1900, 3500.5)).toBe(true);
+    expect(await stats.ensureMonthExists('102', '2025-10', '2025-09', 1800, 2300)).toBe(true);
+
+    expect(await storedBill(client, '101', '2025-11')).toMatchObject(paid);
+    expect(await storedBill(client, '101', '2025-12')).toMatchObject({
+      previousReading: 2050,
+      previousBalance: 500,
+      pendingBalanceType: 'tenantOwes',
+      totalAmount: 4000.5,
+    });
+    expect(await storedBill(client, '102', '2025-09')).toMatchObject({
+      electricityBill: 700,
+      monthlyRent: 2300,
+      totalAmount: 3000,
+      paymentStatus: 'paid',
+    });
+    expect(await stats.loadMonth('101', '2025-11')).toMatchObject({ totalAmount: 3500.5, electricityBill: 500 });
   });
 
   it('refuses a room number that cannot name a document, writing nothing', async () => {

@@ -5,7 +5,7 @@ import { Room } from '../../src/models/room';
 import { Tenant } from '../../src/models/tenant';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import { FirestoreService } from '../../src/services/firestore-service';
-import { TenantService, UNSUPPORTED_DOCUMENT_MESSAGE } from '../../src/services/tenant-service';
+import { occupancyTenantId, TenantService, UNSUPPORTED_DOCUMENT_MESSAGE } from '../../src/services/tenant-service';
 import { localDate } from '../../src/utils/local-date-time';
 import { type TestClient, serverForFile } from '../support/backend';
 import {
@@ -72,6 +72,27 @@ describe('TenantService records', () => {
     expect(stored?.createdAt).toEqual(first?.createdAt);
     expect(tenants.tenants.map((tenant) => tenant.rentAmount)).toEqual([5500]);
     expect(s.debugLines.join('\n')).not.toContain(AADHAAR);
+  });
+
+  it('a room’s tenant record of one occupancy is created once, however many cards and devices ask', async () => {
+    const other = new TenantService();
+    const asked = await Promise.all([
+      tenants.ensureTenantOfRoom(fromRoom),
+      tenants.ensureTenantOfRoom(fromRoom),
+      other.ensureTenantOfRoom({ ...fromRoom, rent: 9999 }),
+    ]);
+    expect(new Set(asked.map((tenant) => tenant.id))).toEqual(
+      new Set([occupancyTenantId('101', fromRoom.joiningDate)]),
+    );
+    const listed = await getDocs(FirestorePaths.userTenants(client.db, client.uid));
+    expect(listed.docs).toHaveLength(1);
+    expect(listed.docs[0]?.data()).toMatchObject({ roomNumber: '101' });
+
+    // A record already there is answered as stored, its details untouched.
+    await tenants.saveTenant(new Tenant({ ...asked[0], occupation: 'Teacher' }));
+    const again = await new TenantService().ensureTenantOfRoom({ ...fromRoom, name: 'Someone Else' });
+    expect(again).toMatchObject({ occupation: 'Teacher', name: fromRoom.name });
+    expect((await getDocs(FirestorePaths.userTenants(client.db, client.uid))).docs).toHaveLength(1);
   });
 
   it('reports a save that could not be written and keeps the list as it was', async () => {

@@ -83,8 +83,12 @@ export function wireRoomServicesForEachTest(
   beforeEach(async () => {
     ready(wireRoomServices(await server.signedInClient(), options));
   });
-  afterEach(() => {
-    for (const wired of wiredDuringTest.splice(0)) wired.rooms.reset();
+  afterEach(async () => {
+    // The server takes a bounded number of sockets from one address: each test's clients go.
+    for (const wired of wiredDuringTest.splice(0)) {
+      wired.rooms.reset();
+      await wired.client.close();
+    }
   });
 }
 

@@ -208,7 +208,7 @@ describe('the tenant record of an occupied card', () => {
 
   it('is created once when the server’s list has none, and not when the list could not be read', async () => {
     configureTenants();
-    const create = vi.spyOn(TenantService.prototype, 'createTenantFromRoom').mockResolvedValue(tenant);
+    const create = vi.spyOn(TenantService.prototype, 'ensureTenantOfRoom').mockResolvedValue(tenant);
     renderCard(cardProps({ tenantLookup: new RoomTenantLookup(() => Promise.resolve([])) }));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));

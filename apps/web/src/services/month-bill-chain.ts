@@ -1,0 +1,365 @@
+import { PendingBalanceType } from '../models/balance-direction';
+import type { BillingSettings } from '../models/billing-settings';
+import { PAYMENT_KEYS } from '../models/monthly-bill-data';
+import { firstPresent, toLenientNumber } from '../utils/lenient-number';
+import { type BillCharges, MonthlyBillingCalculator } from './monthly-billing-calculator';
+
+/**
+ * The rules of a room's chain of monthly bills: how a month opens on the one before it, which
+ * fixed charges an existing bill takes from the room's settings, and the whole chain from the
+ * join month worked out in memory from the bills as stored.
+ */
+
+export type BillMap = Record<string, unknown>;
+
+const SEEDED_DEFAULT_KEYS = ['waterBill', 'maintenanceAmount', 'otherChargesAmount'] as const;
+
+export function isMap(value: unknown): value is BillMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A bill map recomputed through the calculator: the 23 computed keys. */
+export function finalizeBill(
+  data: Readonly<BillMap>,
+  monthKey: string,
+  roomNumber: string,
+  fallbackPerUnitRate: number,
+  fallbackRent: number,
+): BillMap {
+  return {
+    ...MonthlyBillingCalculator.finalizeFromData(data, {
+      monthId: monthKey,
+      roomId: roomNumber,
+      fallbackPerUnitRate,
+      fallbackRent,
+    }),
+  };
+}
+
+/** The bill recomputed through the calculator, with the payment keys the map holds kept as they are. */
+export function recomputeBill(...args: Parameters<typeof finalizeBill>): BillMap {
+  return { ...finalizeBill(...args), ...preservedPaymentFields(args[0]) };
+}
+
+/** The rent a stored bill holds, under any of its key names; 0 when it holds none. */
+export function storedRentOf(data: Readonly<BillMap>): number {
+  return toLenientNumber(firstPresent(data, 'monthlyRent', 'rentAmount', 'rent'));
+}
+
+/** The month key before `monthKey` (2025-01 gives 2024-12); throws when the key does not parse. */
+export function decrementMonth(monthKey: string): string {
+  const [yearText, monthText, ...rest] = monthKey.split('-');
+  if (rest.length > 0 || !/^\d+$/.test(yearText ?? '') || !/^\d+$/.test(monthText ?? '')) {
+    throw new Error(`"${monthKey}" is not a month key`);
+  }
+  const year = Number(yearText);
+  const month = Number(monthText);
+  const [prevYear, prevMonth] = month === 1 ? [year - 1, 12] : [year, month - 1];
+  return `${prevYear}-${String(prevMonth).padStart(2, '0')}`;
+}
+
+/** The carried-forward keys of a signed balance (+ tenant owes, − owner owes). */
+export function carryForwardFields(amount: number): BillMap {
+  return {
+    previousBalance: amount,
+    pendingBalance: Math.abs(amount),
+    pendingBalanceType: PendingBalanceType.fromSignedAmount(amount),
+  };
+}
+
+/** The balance a stored month passes on: only when it marks a balance pending. */
+export function signedRemainingBalance(data: BillMap): number {
+  if (data.isBalancePending !== true) return 0;
+  const remaining = toLenientNumber(data.remainingBalance);
+  if (remaining !== 0) return remaining;
+  const pending = toLenientNumber(data.pendingBalance);
+  if (pending === 0) return 0;
+  const direction = PendingBalanceType.fromValue(firstPresent(data, 'pendingBalanceType', 'balanceOwner'));
+  return direction === 'ownerOwes' ? -pending : pending;
+}
+
+/** The fixed charges and opening water reading a bill of these settings starts from. */
+export function billingDefaults(settings: BillingSettings, openingWaterReading: number): Required<BillCharges> {
+  const water = settings.effectiveWaterType;
+  const maintenance = settings.effectiveMaintenanceType;
+  const other = settings.effectiveOtherChargesType;
+  return {
+    waterBill: water === 'fixed' ? settings.fixedWaterAmount : 0,
+    waterPreviousReading: water === 'meter' ? openingWaterReading : 0,
+    waterCurrentReading: 0,
+    waterUnitPrice: water === 'meter' ? settings.waterUnitPrice : 0,
+    maintenanceAmount: maintenance === 'fixed' ? settings.fixedMaintenanceAmount : 0,
+    otherChargesAmount: other === 'fixed' ? settings.fixedOtherChargesAmount : 0,
+    otherChargesNote: other === 'fixed' ? settings.otherChargesNote : '',
+  };
+}
+
+function isFixed(settings: BillingSettings, key: (typeof SEEDED_DEFAULT_KEYS)[number]): boolean {
+  switch (key) {
+    case 'waterBill':
+      return settings.effectiveWaterType === 'fixed';
+    case 'maintenanceAmount':
+      return settings.effectiveMaintenanceType === 'fixed';
+    case 'otherChargesAmount':
+      return settings.effectiveOtherChargesType === 'fixed';
+  }
+}
+
+/** Whether an existing bill takes the default of `key` from the room's settings. */
+export function shouldSeedBillingDefault(
+  key: string,
+  defaultValue: unknown,
+  stored: BillMap,
+  settings: BillingSettings,
+): boolean {
+  if (!(key in stored)) return true;
+  if (key === 'otherChargesNote') {
+    const note = stored.otherChargesNote;
+    return (
+      settings.effectiveOtherChargesType === 'fixed' &&
+      typeof defaultValue === 'string' &&
+      defaultValue.trim() !== '' &&
+      (note === null || note === undefined || (typeof note === 'string' && note.trim() === ''))
+    );
+  }
+  if (!(toLenientNumber(defaultValue) > 0) || toLenientNumber(stored[key]) > 0) return false;
+  return (
+    (SEEDED_DEFAULT_KEYS as readonly string[]).includes(key) &&
+    isFixed(settings, key as (typeof SEEDED_DEFAULT_KEYS)[number])
+  );
+}
+
+/** The payment keys a map holds (a key held with null counts). */
+export function preservedPaymentFields(map: BillMap): BillMap {
+  const kept: BillMap = {};
+  for (const key of PAYMENT_KEYS) if (key in map) kept[key] = map[key];
+  return kept;
+}
+
+/** The reading a stored month closes on: its current reading, or its opening one while none is entered. */
+export function closingReadingOf(data: BillMap): number {
+  const current = toLenientNumber(firstPresent(data, 'currentReading', 'meterReading'));
+  if (current !== 0) return current;
+  return toLenientNumber(firstPresent(data, 'previousReading', 'prevReading'));
+}
+
+export function closingWaterReadingOf(data: BillMap): number {
+  const current = toLenientNumber(data.waterCurrentReading);
+  if (current !== 0) return current;
+  return toLenientNumber(data.waterPreviousReading);
+}
+
+/** What one month hands on to the next. */
+export interface Carried {
+  closingReading: number;
+  balance: number;
+  closingWaterReading: number;
+}
+
+export interface ChainRequest {
+  roomNumber: string;
+  /** The month asked for; the chain ends with it. */
+  monthKey: string;
+  /** The tenant's join month; without one only the month asked is worked out, from the stored month before it. */
+  joinMonth: string | null;
+  joinReading: number;
+  monthlyRent: number;
+  settings: BillingSettings;
+  /** The account's price per unit, for bills that hold none. */
+  price: number;
+}
+
+/** The months a chain walks: from the join month to the month asked (only that month without a join month). */
+export function chainMonths(joinMonth: string | null, monthKey: string): string[] {
+  if (joinMonth === null) return [monthKey];
+  const months: string[] = [];
+  for (let month = monthKey; month >= joinMonth; month = decrementMonth(month)) months.push(month);
+  return months.reverse();
+}
+
+/** The first month a chain reads: the join month, or the month before the one asked without one. */
+export function firstChainMonth(joinMonth: string | null, monthKey: string): string {
+  return joinMonth ?? decrementMonth(monthKey);
+}
+
+function carriedBy(previous: BillMap): Carried {
+  return {
+    closingReading: closingReadingOf(previous),
+    balance: signedRemainingBalance(previous),
+    closingWaterReading: closingWaterReadingOf(previous),
+  };
+}
+
+/**
+ * A bill that records a settled month: its whole-bill status says paid, under any of the names
+ * stored bills have used for it.
+ */
+export function isSettledBill(data: Readonly<BillMap>): boolean {
+  if (MonthlyBillingCalculator.isPaidStatus(data.paymentStatus) || data.isPaid === true || data.paid === true) {
+    return true;
+  }
+  return finalizeBill(data, '', '', 0, 0).paymentStatus === 'paid';
+}
+
+const STORED_AMOUNTS: readonly (readonly string[])[] = [
+  ['previousReading', 'prevReading'],
+  ['currentReading', 'meterReading'],
+  ['unitsConsumed', 'unitsUsed'],
+  ['electricityBill', 'lightBill'],
+  ['waterBill'],
+  ['waterPreviousReading'],
+  ['waterCurrentReading'],
+  ['waterUnitsUsed'],
+  ['waterUnitPrice'],
+  ['maintenanceAmount'],
+  ['otherChargesAmount'],
+  ['monthlyRent', 'rent', 'rentAmount'],
+];
+
+/**
+ * A settled bill in the stored form, with every amount it was settled at: keys it lacks are
+ * filled in and older key names take the current ones, but nothing stored is recomputed.
+ */
+export function settledBill(stored: Readonly<BillMap>, monthKey: string, roomNumber: string, price: number): BillMap {
+  const bill = finalizeBill(stored, monthKey, roomNumber, price, storedRentOf(stored));
+  for (const [key, ...aliases] of STORED_AMOUNTS) {
+    const value = firstPresent(stored, key as string, ...aliases);
+    if (value !== undefined) bill[key as string] = toLenientNumber(value);
+  }
+  // Older bills may hold only the readings under their old names: the units come from those.
+  if (firstPresent(stored, 'unitsConsumed', 'unitsUsed') === undefined) {
+    const current = toLenientNumber(bill.currentReading);
+    bill.unitsConsumed = current === 0 ? 0 : Math.max(0, current - toLenientNumber(bill.previousReading));
+  }
+  const units = toLenientNumber(bill.unitsConsumed);
+  const storedRate = toLenientNumber(firstPresent(stored, 'perUnitRate', 'electricityRate', 'pricePerUnit'));
+  if (storedRate > 0) bill.perUnitRate = storedRate;
+  else if (units > 0 && firstPresent(stored, 'electricityBill', 'lightBill') !== undefined) {
+    bill.perUnitRate = toLenientNumber(bill.electricityBill) / units;
+  }
+  if (firstPresent(stored, 'electricityBill', 'lightBill') === undefined) {
+    bill.electricityBill = units * toLenientNumber(bill.perUnitRate);
+  }
+  const components = ['monthlyRent', 'electricityBill', 'waterBill', 'maintenanceAmount', 'otherChargesAmount'];
+  const base = components.reduce((sum, key) => sum + toLenientNumber(bill[key]), 0);
+  bill.baseTotal = firstPresent(stored, 'baseTotal') !== undefined ? toLenientNumber(stored.baseTotal) : base;
+  bill.totalAmount =
+    firstPresent(stored, 'totalAmount') !== undefined
+      ? toLenientNumber(stored.totalAmount)
+      : toLenientNumber(bill.baseTotal) + toLenientNumber(bill.previousBalance);
+  bill.paymentStatus = 'paid';
+  return { ...bill, ...preservedPaymentFields(stored) };
+}
+
+function createdBill(request: ChainRequest, month: string, carried: Carried, balance: number): BillMap {
+  return {
+    ...MonthlyBillingCalculator.finalize({
+      monthId: month,
+      roomId: request.roomNumber,
+      previousReading: carried.closingReading,
+      currentReading: 0,
+      perUnitRate: request.price,
+      monthlyRent: request.monthlyRent,
+      pendingBalance: Math.abs(balance),
+      pendingBalanceType: PendingBalanceType.fromSignedAmount(balance),
+      ...billingDefaults(request.settings, carried.closingWaterReading),
+      paymentStatus: 'unpaid',
+    }),
+  };
+}
+
+/** An existing unpaid bill made consistent with the month before it and the room's settings. */
+function consistentBill(
+  request: ChainRequest,
+  month: string,
+  stored: Readonly<BillMap>,
+  carried: Carried,
+  balance: number,
+): BillMap {
+  const { roomNumber, joinMonth, joinReading, monthlyRent, settings, price } = request;
+  const carriedFields = carryForwardFields(balance);
+  const recompute = (map: BillMap): BillMap =>
+    finalizeBill({ ...map, ...carriedFields }, month, roomNumber, price, monthlyRent);
+
+  let working = recompute(stored);
+  if (joinMonth === month) {
+    const storedCurrent = toLenientNumber(firstPresent(stored, 'currentReading', 'meterReading'));
+    const storedUnits = toLenientNumber(firstPresent(stored, 'unitsConsumed', 'unitsUsed'));
+    const storedElectricity = toLenientNumber(firstPresent(stored, 'electricityBill', 'lightBill'));
+    const echoesJoinReading =
+      joinReading > 0 && storedCurrent === joinReading && storedUnits === 0 && storedElectricity === 0;
+    if (toLenientNumber(working.previousReading) !== joinReading || echoesJoinReading) {
+      working = recompute({
+        ...working,
+        previousReading: joinReading,
+        ...(echoesJoinReading ? { currentReading: 0 } : {}),
+      });
+    }
+  }
+
+  const noReadingYet =
+    toLenientNumber(working.currentReading) === 0 &&
+    toLenientNumber(working.unitsConsumed) === 0 &&
+    toLenientNumber(working.electricityBill) === 0;
+  if (noReadingYet && carried.closingReading !== toLenientNumber(working.previousReading)) {
+    working = recompute({ ...working, previousReading: carried.closingReading, currentReading: 0 });
+  }
+
+  const defaults = billingDefaults(settings, carried.closingWaterReading);
+  for (const [defaultKey, value] of Object.entries(defaults)) {
+    if (shouldSeedBillingDefault(defaultKey, value, stored, settings)) working[defaultKey] = value;
+  }
+
+  working = { ...working, ...preservedPaymentFields(stored), ...carriedFields };
+  return recomputeBill(working, month, roomNumber, price, monthlyRent);
+}
+
+/**
+ * The room's bills from the join month to the month asked, as they should be stored, worked
+ * out from the stored bills alone. Each month opens on the one before it. A settled month keeps
+ * every amount it was paid at; when what the month before now hands on differs from the balance
+ * that settled month applied, the difference is carried, through the carried-balance fields,
+ * into the first unpaid month after it, so the chain loses nothing and no paid total moves.
+ */
+export function carriedChain(
+  stored: ReadonlyMap<string, Readonly<BillMap>>,
+  request: ChainRequest,
+): Map<string, BillMap> {
+  const { monthKey, joinMonth, joinReading, settings } = request;
+  const opening: Carried = { closingReading: 0, balance: 0, closingWaterReading: settings.initialWaterReading };
+  const bills = new Map<string, BillMap>();
+  let previous = joinMonth === null ? stored.get(decrementMonth(monthKey)) : undefined;
+  /** Differences found in settled months and not yet carried into an unpaid one. */
+  let owed = 0;
+  for (const month of chainMonths(joinMonth, monthKey)) {
+    const carried: Carried =
+      month === joinMonth
+        ? { closingReading: joinReading, balance: 0, closingWaterReading: settings.initialWaterReading }
+        : previous
+          ? carriedBy(previous)
+          : opening;
+    const existing = stored.get(month);
+    let bill: BillMap;
+    if (existing && isSettledBill(existing)) {
+      bill = settledBill(existing, month, request.roomNumber, request.price);
+      owed += carried.balance - toLenientNumber(bill.previousBalance);
+    } else {
+      const balance = carried.balance + owed;
+      owed = 0;
+      bill = existing
+        ? consistentBill(request, month, existing, carried, balance)
+        : createdBill(request, month, carried, balance);
+    }
+    bills.set(month, bill);
+    previous = bill;
+  }
+  return bills;
+}
+
+/** True when writing `bill` would leave the stored document's fields as they are. */
+export function storesTheSame(stored: Readonly<BillMap>, bill: Readonly<BillMap>): boolean {
+  if (!('lastUpdated' in stored)) return false;
+  const keys = Object.keys(bill).filter((key) => key !== 'lastUpdated');
+  if (Object.keys(stored).length !== keys.length + 1) return false;
+  return keys.every((key) => key in stored && stored[key] === bill[key]);
+}
