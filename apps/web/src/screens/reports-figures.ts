@@ -1,5 +1,6 @@
 import type { MonthlyReportData, ReportType } from '../models/report-data';
 import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
+import { sanitizePdfFileName } from '../utils/pdf-file-name';
 
 /** The date presets of the reports tab. */
 export type DatePreset = 'thisMonth' | 'lastMonth' | 'customRange' | 'thisYear';
@@ -107,7 +108,7 @@ export function adoptAvailableYears(years: readonly number[], selected: string):
 
 /** The PDF's file name: Report_March_2026.pdf, Report_2026.pdf. */
 export function reportFileName(reportType: ReportType, month: string, year: string): string {
-  return reportType === 'monthly' ? `Report_${month}_${year}.pdf` : `Report_${year}.pdf`;
+  return sanitizePdfFileName(reportType === 'monthly' ? `Report_${month}_${year}.pdf` : `Report_${year}.pdf`);
 }
 
 export const REPORT_SHARE_PREFIX = 'Here is the rental report: ';

@@ -17,6 +17,7 @@ import type { Room } from '../models/room';
 import { type Clock, systemClock } from '../utils/clock';
 import { asText } from '../utils/lenient-number';
 import { monthKeyFor } from '../utils/month-key';
+import { sanitizePdfFileName } from '../utils/pdf-file-name';
 import type { DeviceFiles } from '../platform/files';
 import { webDeviceFiles } from '../platform/web-files';
 import { FirestorePaths } from './firestore-paths';
@@ -287,7 +288,9 @@ export class ReportService {
     try {
       const { renderReportPdf } = await import('./report-pdf-documents');
       const bytes = await renderReportPdf(document);
-      return await ReportService.files().save(REPORTS_FOLDER, fileName, bytes, (path, error) =>
+      // Whatever the caller built it from, the name is one safe segment.
+      const safeName = sanitizePdfFileName(fileName, ReportService.now());
+      return await ReportService.files().save(REPORTS_FOLDER, safeName, bytes, (path, error) =>
         ReportService.debug(`Could not keep ${path}: ${String(error)}`),
       );
     } catch (error) {
