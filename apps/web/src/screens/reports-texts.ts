@@ -27,6 +27,7 @@ export const reportsTexts = defineTexts(
     shareWhatsApp: 'Share via WhatsApp',
     openFileLocation: 'Open File Location',
     close: 'Close',
+    leftOutRooms: 'These rooms are left out because their bills could not be read:',
   },
   {
     title: 'रिपोर्ट और एक्सपोर्ट',
@@ -53,6 +54,7 @@ export const reportsTexts = defineTexts(
     shareWhatsApp: 'WhatsApp से भेजें',
     openFileLocation: 'फ़ाइल खोलें',
     close: 'बंद करें',
+    leftOutRooms: 'इन कमरों के बिल पढ़े नहीं जा सके, इसलिए ये शामिल नहीं हैं:',
   },
   {
     title: 'अहवाल आणि निर्यात',
@@ -79,6 +81,7 @@ export const reportsTexts = defineTexts(
     shareWhatsApp: 'WhatsApp ने पाठवा',
     openFileLocation: 'फाइल उघडा',
     close: 'बंद करा',
+    leftOutRooms: 'या खोल्यांची बिले वाचता आली नाहीत, म्हणून त्या समाविष्ट नाहीत:',
   },
 );
 

@@ -14,7 +14,7 @@ import {
   TABLE_HEADER_HEIGHT,
   type ReportHeaderInfo,
 } from './report-pdf-frame';
-import { clampLines, columnWidths, framedTableLayout, REPORT_PDF_COLORS } from './report-pdf-parts';
+import { clampLines, columnWidths, framedTableLayout, leftOutRoomsNote, REPORT_PDF_COLORS } from './report-pdf-parts';
 
 const WIDTH = contentWidth(REPORT_MARGINS);
 const CELL_PADDING_X = 12;
@@ -145,6 +145,7 @@ export function monthlyReportDocument(
     info: { title: `Monthly Statement ${report.month} ${report.year}` },
     content: [
       buildReportHeader(info, assets, `${report.month} ${report.year}`, 'Monthly Statement', WIDTH),
+      ...leftOutRoomsNote(report.unreadableRooms),
       { text: '', margin: [0, 28, 0, 0] },
       summaryCards(report, assets),
       { text: '', margin: [0, 26, 0, 0] },

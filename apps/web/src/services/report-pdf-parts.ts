@@ -1,4 +1,4 @@
-import type { ContentTable, CustomTableLayout } from 'pdfmake/interfaces';
+import type { Content, ContentTable, CustomTableLayout } from 'pdfmake/interfaces';
 import type { PdfAssets, PdfFontWeight } from './pdf-renderer';
 import { PDF_COLORS } from './report-pdf-frame';
 
@@ -98,4 +98,21 @@ export function framedTableLayout(options: {
 /** A number rounded to a whole one, halves away from zero. */
 export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/**
+ * The line that says which occupied rooms a report leaves out because their bills could not
+ * be read, so that its totals are not taken for the whole property; null when none are.
+ */
+export function leftOutRoomsText(rooms: readonly string[]): string | null {
+  if (rooms.length === 0) return null;
+  return `Left out, their bills could not be read: ${rooms.map((room) => `Room ${room}`).join(', ')}`;
+}
+
+/** The left-out line as a block under the header, or nothing. */
+export function leftOutRoomsNote(rooms: readonly string[]): Content[] {
+  const text = leftOutRoomsText(rooms);
+  return text === null
+    ? []
+    : [{ text, fontSize: 9.5, bold: true, color: REPORT_PDF_COLORS.deepOrange, margin: [0, 12, 0, 0] }];
 }
