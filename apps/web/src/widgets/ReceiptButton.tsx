@@ -3,6 +3,7 @@ import type { MonthlyBillData } from '../models/monthly-bill-data';
 import { showModalBottomSheet, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import { createReceiptData, useReceiptService } from '../services/receipt-service';
+import { measured } from '../utils/user-timing';
 import { ChevronIcon, DoneIcon, DownloadIcon, EyeIcon, ReceiptIcon, ShareIcon } from './BillIcons';
 import { fillIn, receiptButtonTexts } from './receipt-button-texts';
 import { snackBars } from './shell-snack-bar';
@@ -103,7 +104,7 @@ export function ReceiptButton(props: ReceiptButtonProps) {
         tenantName: props.tenantName,
         year,
       });
-      const bytes = await service.generatePdf(data);
+      const bytes = await measured('kovanta:receipt-pdf', () => service.generatePdf(data));
       const path = await service.savePdfToDevice(bytes, data.fileName);
       if (path === null) throw new SaveFailed();
       if (!mounted.current) return;
