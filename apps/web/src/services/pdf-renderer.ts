@@ -107,6 +107,21 @@ export function loadPdfAssets(source: PdfAssetSource = webPdfAssetSource): Promi
 
 const loadedAssets = new WeakMap<PdfAssetSource, Promise<PdfAssets>>();
 
+/**
+ * Loads the PDF library and the fonts once the page is idle, from a view whose next step is a
+ * PDF (the report studio, a paid month's receipt button), so that the first document does not
+ * wait for them; `layout` loads the document's own module. A failure is left for that document
+ * to meet.
+ */
+export function preparePdfRenderer(
+  source: PdfAssetSource = webPdfAssetSource,
+  layout: () => Promise<unknown> = () => Promise.resolve(),
+): void {
+  const start = () => void Promise.all([loadPdfAssets(source), layout()]).catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 5000 });
+  else setTimeout(start, 1000);
+}
+
 async function readPdfAssets(source: PdfAssetSource): Promise<PdfAssets> {
   const logoBytes = await source.logo().then(
     (bytes) => (isPngOrJpeg(bytes) ? bytes : null),

@@ -3,7 +3,7 @@ import type { ReceiptData } from '../models/receipt-data';
 import { FileNotAvailableError, type DeviceFiles } from '../platform/files';
 import { webDeviceFiles } from '../platform/web-files';
 import { sanitizePdfFileName } from '../utils/pdf-file-name';
-import { loadPdfAssets, renderPdf, type PdfAssetSource } from './pdf-renderer';
+import { loadPdfAssets, preparePdfRenderer, renderPdf, type PdfAssetSource } from './pdf-renderer';
 import { PropertyInfoService } from './property-info-service';
 import { getReportHeaderInfo, type PropertyNames } from './report-pdf-frame';
 
@@ -44,6 +44,11 @@ export class ReceiptService {
     this.assets = deps.assets;
     this.clock = deps.clock ?? (() => new Date());
     this.log = deps.log ?? (() => undefined);
+  }
+
+  /** Readies the PDF library, fonts and receipt layout while the page is idle. */
+  prepare(): void {
+    preparePdfRenderer(this.assets, () => import('./receipt-pdf'));
   }
 
   /** The receipt as an A4 PDF in English; fails when a font cannot be loaded. */

@@ -18,7 +18,7 @@ import { sanitizePdfFileName } from '../utils/pdf-file-name';
 import type { DeviceFiles } from '../platform/files';
 import { webDeviceFiles } from '../platform/web-files';
 import { FirestorePaths } from './firestore-paths';
-import type { PdfAssetSource } from './pdf-renderer';
+import { preparePdfRenderer, type PdfAssetSource } from './pdf-renderer';
 import { PropertyInfoService } from './property-info-service';
 import type { ReportPdfContext, ReportPdfDocument } from './report-pdf-documents';
 import type { PropertyNames } from './report-pdf-frame';
@@ -270,6 +270,11 @@ export class ReportService {
 
   private static files(): DeviceFiles {
     return ReportService.deps?.files ?? webDeviceFiles();
+  }
+
+  /** Readies the PDF library, fonts and report layouts while the page is idle. */
+  static preparePdf(): void {
+    preparePdfRenderer(ReportService.deps?.pdfAssets, () => import('./report-pdf-documents'));
   }
 
   /** The monthly statement as a PDF document; fails when a font cannot be loaded. */

@@ -35,6 +35,9 @@ export function ReceiptButton(props: ReceiptButtonProps) {
   const busy = useRef(false);
   const { roomNumber, month, year } = props;
 
+  // Shown only on a fully paid month: the receipt is the likely next step.
+  useEffect(() => service.prepare(), [service]);
+
   useEffect(() => {
     mounted.current = true;
     void service.receiptExists(roomNumber, month, year).then((found) => {

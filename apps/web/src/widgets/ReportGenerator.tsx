@@ -1,4 +1,4 @@
-import { useCallback, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   mdiCalendarMonthOutline,
   mdiCalendarRange,
@@ -17,6 +17,7 @@ import { REPORTS_ENGLISH, reportsTexts } from '../screens/reports-texts';
 import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
 import { useIsMounted } from '../utils/use-mounted';
 import { measured } from '../utils/user-timing';
+import { useTabActive } from './AnimatedIndexedStack';
 import { Icon } from './Icon';
 import { NoReportDataDialog, ReportResultSheet } from './ReportResultSheet';
 import { snackBars } from './shell-snack-bar';
@@ -186,6 +187,11 @@ export interface ReportGeneratorProps {
 /** The report studio: monthly or yearly, its month and year, and the button that makes the PDF. */
 export function ReportGenerator({ selection, availableYears, onReportType, onMonth, onYear }: ReportGeneratorProps) {
   const t = reportsTexts.of(useAppLocalizations());
+  // The studio is drawn while its tab is hidden too: the PDF code comes once the tab is shown.
+  const shown = useTabActive();
+  useEffect(() => {
+    if (shown) ReportService.preparePdf();
+  }, [shown]);
   const { generating, generate } = useReportGeneration(selection, t);
   const years = yearChoices(availableYears, selection.year, new Date());
   return (
