@@ -71,6 +71,11 @@ export function ReportsScreen(props: ReportsScreenDeps) {
         <PullToRefresh className="k-reports__scroll" onRefresh={refresh}>
           <div className="k-reports__content">
             <p className="k-reports__subtitle">{REPORTS_ENGLISH.subtitle}</p>
+            {state.loadFailed && (
+              <p className="k-reports__left-out" role="status">
+                {t.figuresNotLoaded}
+              </p>
+            )}
             {leftOut.length > 0 && (
               <p className="k-reports__left-out" role="status">
                 {t.leftOutRooms} {leftOut.join(', ')}

@@ -43,6 +43,8 @@ export function useReportsScreenState({ source = ReportService, clock = systemCl
   const [reportData, setReportData] = useState<MonthlyReportData | null>(null);
   const [roomCount, setRoomCount] = useState(0);
   const [loading, setLoading] = useState(true);
+  // The last load failed: the figures shown (if any) are older than the landlord may think.
+  const [loadFailed, setLoadFailed] = useState(false);
   // The loads read the selection of the moment they start, whatever render scheduled them.
   const current = useRef(selection);
   // The run whose figures may still be shown: a newer one stops it and ignores its answer.
@@ -68,10 +70,14 @@ export function useReportsScreenState({ source = ReportService, clock = systemCl
       if (!isLatest()) return;
       setReportData(data);
       setRoomCount(rooms);
+      setLoadFailed(false);
       setLoading(false);
     } catch {
-      // The figures shown stay; the next change or pull tries again.
-      if (isLatest()) setLoading(false);
+      // The figures shown stay, with a word that they could not be refreshed; the next change
+      // or pull tries again.
+      if (!isLatest()) return;
+      setLoadFailed(true);
+      setLoading(false);
     } finally {
       if (latestRun.current === run) latestRun.current = null;
     }
@@ -159,6 +165,7 @@ export function useReportsScreenState({ source = ReportService, clock = systemCl
     reportData,
     roomCount,
     loading,
+    loadFailed,
     loadDashboardData,
     selectPreset,
     selectMonth,

@@ -28,6 +28,7 @@ export const reportsTexts = defineTexts(
     openFileLocation: 'Open File Location',
     close: 'Close',
     leftOutRooms: 'These rooms are left out because their bills could not be read:',
+    figuresNotLoaded: 'The figures could not be loaded. Pull down to try again.',
   },
   {
     title: 'रिपोर्ट और एक्सपोर्ट',
@@ -55,6 +56,7 @@ export const reportsTexts = defineTexts(
     openFileLocation: 'फ़ाइल खोलें',
     close: 'बंद करें',
     leftOutRooms: 'इन कमरों के बिल पढ़े नहीं जा सके, इसलिए ये शामिल नहीं हैं:',
+    figuresNotLoaded: 'आंकड़े लोड नहीं हो सके। फिर से कोशिश करने के लिए नीचे खींचें।',
   },
   {
     title: 'अहवाल आणि निर्यात',
@@ -82,6 +84,7 @@ export const reportsTexts = defineTexts(
     openFileLocation: 'फाइल उघडा',
     close: 'बंद करा',
     leftOutRooms: 'या खोल्यांची बिले वाचता आली नाहीत, म्हणून त्या समाविष्ट नाहीत:',
+    figuresNotLoaded: 'आकडे लोड होऊ शकले नाहीत. पुन्हा प्रयत्न करण्यासाठी खाली ओढा.',
   },
 );
 

@@ -131,4 +131,20 @@ describe('the reports tab', () => {
     expect(yearPicker().value).toBe('2025');
     expect([...yearPicker().options].map((option) => option.value)).toEqual(['2026', '2025']);
   });
+
+  it('says so when the figures cannot be loaded, and names the rooms a report leaves out', async () => {
+    const { source, asked } = heldSource();
+    const failing = { ...source, generateMonthlyReportData: vi.fn(() => Promise.reject(new Error('unavailable'))) };
+    const { clock } = heldClock(new Date(2026, 3, 15));
+    const view = renderInApp(() => <ReportsScreen source={failing} clock={clock} />);
+    await act(() => Promise.resolve());
+    expect(screen.getByText('The figures could not be loaded. Pull down to try again.')).toBeTruthy();
+    view.unmount();
+
+    renderInApp(() => <ReportsScreen source={source} clock={clock} />);
+    await act(() => Promise.resolve());
+    await answer(asked.at(-1), monthlyReportOf('April', '2026', [], ['A/1', 'B/2']));
+    expect(screen.getByText('These rooms are left out because their bills could not be read: A/1, B/2')).toBeTruthy();
+    expect(screen.queryByText(/could not be loaded/)).toBeNull();
+  });
 });
