@@ -33,6 +33,8 @@ export interface MonthlyReportData {
   readonly paidCount: number;
   /** Rows that are "OVERDUE" or "PENDING". */
   readonly pendingCount: number;
+  /** Occupied rooms left out because their bills could not be read: the figures lack them. */
+  readonly unreadableRooms: readonly string[];
 }
 
 /** The monthly reports of one calendar year, January first, with the year's totals. */
@@ -46,6 +48,8 @@ export interface YearlyReportData {
   readonly paidCount: number;
   /** Room-months not paid. */
   readonly pendingCount: number;
+  /** Rooms left out of one month or more because their bills could not be read. */
+  readonly unreadableRooms: readonly string[];
 }
 
 /** One month of a tenant ledger. */

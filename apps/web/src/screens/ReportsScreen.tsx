@@ -57,6 +57,7 @@ export function ReportsScreen(props: ReportsScreenDeps) {
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const goToIndex = useCallback((index: number) => tabs?.setIndex(index), [tabs]);
   const figures = reportMetrics(state.reportData, state.roomCount);
+  const leftOut = state.reportData?.unreadableRooms ?? [];
   const { loadDashboardData } = state;
   const refresh = useCallback(() => loadDashboardData(), [loadDashboardData]);
 
@@ -70,6 +71,16 @@ export function ReportsScreen(props: ReportsScreenDeps) {
         <PullToRefresh className="k-reports__scroll" onRefresh={refresh}>
           <div className="k-reports__content">
             <p className="k-reports__subtitle">{REPORTS_ENGLISH.subtitle}</p>
+            {state.loadFailed && (
+              <p className="k-reports__left-out" role="status">
+                {t.figuresNotLoaded}
+              </p>
+            )}
+            {leftOut.length > 0 && (
+              <p className="k-reports__left-out" role="status">
+                {t.leftOutRooms} {leftOut.join(', ')}
+              </p>
+            )}
             <div
               className={state.loading ? 'k-reports__metrics k-reports__metrics--loading' : 'k-reports__metrics'}
               aria-busy={state.loading}

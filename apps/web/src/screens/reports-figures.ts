@@ -1,5 +1,6 @@
 import type { MonthlyReportData, ReportType } from '../models/report-data';
 import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
+import { sanitizePdfFileName } from '../utils/pdf-file-name';
 
 /** The date presets of the reports tab. */
 export type DatePreset = 'thisMonth' | 'lastMonth' | 'customRange' | 'thisYear';
@@ -91,23 +92,20 @@ export function applyPreset(preset: DatePreset, current: ReportSelection, now: D
   }
 }
 
-/** The years the year picker offers: the available ones, or this year while there are none. */
+/**
+ * The years the year picker offers, newest first: the available ones (or this year while there
+ * are none) and always the selected one, which a preset may have chosen though no room dates
+ * from it ("Last Month" in January). The selection is never moved to fit the list.
+ */
 export function yearChoices(available: readonly string[], selected: string, now: Date): string[] {
-  const years = available.length > 0 ? [...available] : [String(now.getFullYear())];
-  // A year chosen by a preset but held by no room still shows as chosen.
-  if (!years.includes(selected)) years.push(selected);
-  return years;
-}
-
-/** The available years as texts, and the selected year moved to the newest when it is not among them. */
-export function adoptAvailableYears(years: readonly number[], selected: string): { years: string[]; selected: string } {
-  const texts = years.map(String);
-  return { years: texts, selected: texts.length > 0 && !texts.includes(selected) ? (texts[0] as string) : selected };
+  const years = new Set(available.length > 0 ? available : [String(now.getFullYear())]);
+  years.add(selected);
+  return [...years].sort((a, b) => Number(b) - Number(a));
 }
 
 /** The PDF's file name: Report_March_2026.pdf, Report_2026.pdf. */
 export function reportFileName(reportType: ReportType, month: string, year: string): string {
-  return reportType === 'monthly' ? `Report_${month}_${year}.pdf` : `Report_${year}.pdf`;
+  return sanitizePdfFileName(reportType === 'monthly' ? `Report_${month}_${year}.pdf` : `Report_${year}.pdf`);
 }
 
 export const REPORT_SHARE_PREFIX = 'Here is the rental report: ';

@@ -4,7 +4,8 @@ import { ReportService } from '../services/report-service';
 import { type Clock, systemClock } from '../utils/clock';
 import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
 import { useIsMounted } from '../utils/use-mounted';
-import { adoptAvailableYears, applyPreset, type DatePreset, type ReportSelection } from './reports-figures';
+import { useTabActive } from '../widgets/AnimatedIndexedStack';
+import { applyPreset, type DatePreset, type ReportSelection } from './reports-figures';
 
 /** A burst of changes to rooms, tenants or bills gives one quiet refresh this long after its last event. */
 export const REFRESH_DEBOUNCE_MS = 450;
@@ -20,9 +21,15 @@ export interface ReportsScreenDeps {
   clock?: Clock;
 }
 
-/** The reports tab's state: the selection, the figures of the selected month and their refresh. */
+/**
+ * The reports tab's state: the selection, the figures of the selected month and their refresh.
+ * Nothing is read until the tab is first shown; from then on the figures stay live.
+ */
 export function useReportsScreenState({ source = ReportService, clock = systemClock }: ReportsScreenDeps = {}) {
   const isMounted = useIsMounted();
+  const active = useTabActive();
+  const [started, setStarted] = useState(active);
+  if (active && !started) setStarted(true);
   const [selection, setSelectionState] = useState<ReportSelection>(() => {
     const now = clock.now();
     return {
@@ -36,8 +43,12 @@ export function useReportsScreenState({ source = ReportService, clock = systemCl
   const [reportData, setReportData] = useState<MonthlyReportData | null>(null);
   const [roomCount, setRoomCount] = useState(0);
   const [loading, setLoading] = useState(true);
+  // The last load failed: the figures shown (if any) are older than the landlord may think.
+  const [loadFailed, setLoadFailed] = useState(false);
   // The loads read the selection of the moment they start, whatever render scheduled them.
   const current = useRef(selection);
+  // The run whose figures may still be shown: a newer one stops it and ignores its answer.
+  const latestRun = useRef<AbortController | null>(null);
 
   const setSelection = useCallback((next: ReportSelection) => {
     current.current = next;
@@ -47,15 +58,28 @@ export function useReportsScreenState({ source = ReportService, clock = systemCl
   // Sets state only once the figures have come, so the start can call it from an effect.
   const readFigures = useCallback(async () => {
     const { month, year } = current.current;
+    latestRun.current?.abort();
+    const run = new AbortController();
+    latestRun.current = run;
+    const isLatest = () => latestRun.current === run && isMounted();
     try {
-      const [data, rooms] = await Promise.all([source.generateMonthlyReportData(month, year), source.countRooms()]);
-      if (!isMounted()) return;
+      const [data, rooms] = await Promise.all([
+        source.generateMonthlyReportData(month, year, { signal: run.signal }),
+        source.countRooms(),
+      ]);
+      if (!isLatest()) return;
       setReportData(data);
       setRoomCount(rooms);
+      setLoadFailed(false);
       setLoading(false);
     } catch {
-      // The figures shown stay; the next change or pull tries again.
-      if (isMounted()) setLoading(false);
+      // The figures shown stay, with a word that they could not be refreshed; the next change
+      // or pull tries again.
+      if (!isLatest()) return;
+      setLoadFailed(true);
+      setLoading(false);
+    } finally {
+      if (latestRun.current === run) latestRun.current = null;
     }
   }, [source, isMounted]);
 
@@ -67,20 +91,23 @@ export function useReportsScreenState({ source = ReportService, clock = systemCl
     [readFigures, isMounted],
   );
 
-  const loadAvailableYears = useCallback(async () => {
-    try {
-      const years = await source.getAvailableYears();
-      if (!isMounted()) return;
-      const adopted = adoptAvailableYears(years, current.current.year);
-      setAvailableYears(adopted.years);
-      if (adopted.selected !== current.current.year) setSelection({ ...current.current, year: adopted.selected });
-    } catch {
-      // The year list stays as it was.
-    }
-  }, [source, isMounted, setSelection]);
+  const loadAvailableYears = useCallback(
+    () =>
+      source.getAvailableYears().then(
+        (years) => {
+          // The selection stays: the picker lists the selected year beside these.
+          if (isMounted()) setAvailableYears(years.map(String));
+        },
+        // The year list stays as it was.
+        () => undefined,
+      ),
+    [source, isMounted],
+  );
 
-  // Start: the figures and years, then the listeners that refresh them quietly.
+  // Start, once the tab is first shown: the figures and years, then the listeners that
+  // refresh them quietly.
   useEffect(() => {
+    if (!started) return;
     void loadAvailableYears();
     // The screen starts with the loading look already on.
     void readFigures();
@@ -97,8 +124,9 @@ export function useReportsScreenState({ source = ReportService, clock = systemCl
     return () => {
       stop();
       if (timer !== null) clock.cancelTimer(timer);
+      latestRun.current?.abort();
     };
-  }, [source, clock, isMounted, loadAvailableYears, readFigures]);
+  }, [started, source, clock, isMounted, loadAvailableYears, readFigures]);
 
   const selectPreset = useCallback(
     (next: DatePreset) => {
@@ -137,6 +165,7 @@ export function useReportsScreenState({ source = ReportService, clock = systemCl
     reportData,
     roomCount,
     loading,
+    loadFailed,
     loadDashboardData,
     selectPreset,
     selectMonth,

@@ -27,6 +27,8 @@ export const reportsTexts = defineTexts(
     shareWhatsApp: 'Share via WhatsApp',
     openFileLocation: 'Open File Location',
     close: 'Close',
+    leftOutRooms: 'These rooms are left out because their bills could not be read:',
+    figuresNotLoaded: 'The figures could not be loaded. Pull down to try again.',
   },
   {
     title: 'रिपोर्ट और एक्सपोर्ट',
@@ -53,6 +55,8 @@ export const reportsTexts = defineTexts(
     shareWhatsApp: 'WhatsApp से भेजें',
     openFileLocation: 'फ़ाइल खोलें',
     close: 'बंद करें',
+    leftOutRooms: 'इन कमरों के बिल पढ़े नहीं जा सके, इसलिए ये शामिल नहीं हैं:',
+    figuresNotLoaded: 'आंकड़े लोड नहीं हो सके। फिर से कोशिश करने के लिए नीचे खींचें।',
   },
   {
     title: 'अहवाल आणि निर्यात',
@@ -79,6 +83,8 @@ export const reportsTexts = defineTexts(
     shareWhatsApp: 'WhatsApp ने पाठवा',
     openFileLocation: 'फाइल उघडा',
     close: 'बंद करा',
+    leftOutRooms: 'या खोल्यांची बिले वाचता आली नाहीत, म्हणून त्या समाविष्ट नाहीत:',
+    figuresNotLoaded: 'आकडे लोड होऊ शकले नाहीत. पुन्हा प्रयत्न करण्यासाठी खाली ओढा.',
   },
 );
 

@@ -1,6 +1,7 @@
 import type { Room } from '../models/room';
 import { parseWholeNumber } from '../utils/lenient-number';
 import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
+import { sanitizePdfFileName } from '../utils/pdf-file-name';
 
 /** Full English month names: the ledger sheet is English in every language. */
 export const FULL_MONTHS = ENGLISH_MONTH_NAMES;
@@ -71,8 +72,11 @@ export function monthForYear(year: number, shownMonth: number, lower: YearMonth,
   return clampedMonth(year, shownMonth, lower, upper);
 }
 
-/** Tenant_Ledger_101_A_B_Tenant_2025-01_to_2025-06.pdf */
+/**
+ * Tenant_Ledger_101_A_B_Tenant_2025-01_to_2025-06.pdf, made one safe segment: a room number of
+ * older or restored data may hold a "/", which no folder takes.
+ */
 export function ledgerFileName(roomNumber: string, tenantName: string, firstKey: string, lastKey: string): string {
   const name = tenantName.replace(/[^A-Za-z0-9]+/g, '_');
-  return `Tenant_Ledger_${roomNumber}_${name}_${firstKey}_to_${lastKey}.pdf`;
+  return sanitizePdfFileName(`Tenant_Ledger_${roomNumber}_${name}_${firstKey}_to_${lastKey}.pdf`);
 }

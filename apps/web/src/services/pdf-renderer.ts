@@ -90,7 +90,39 @@ function fontDictionary(fonts: PdfAssets['fonts']) {
  * Loads the three fonts (a font that cannot be loaded fails the call) and the logo (a logo
  * that cannot be loaded, or is no PNG or JPEG, gives none).
  */
-export async function loadPdfAssets(source: PdfAssetSource = webPdfAssetSource): Promise<PdfAssets> {
+export function loadPdfAssets(source: PdfAssetSource = webPdfAssetSource): Promise<PdfAssets> {
+  // Fetching and parsing three fonts took most of a receipt's time: done once per source.
+  let loading = loadedAssets.get(source);
+  if (!loading) {
+    loading = readPdfAssets(source);
+    loadedAssets.set(source, loading);
+    loading.then(
+      // Without its logo the next document tries again.
+      (assets) => assets.logoBytes === null && loadedAssets.delete(source),
+      () => loadedAssets.delete(source),
+    );
+  }
+  return loading;
+}
+
+const loadedAssets = new WeakMap<PdfAssetSource, Promise<PdfAssets>>();
+
+/**
+ * Loads the PDF library and the fonts once the page is idle, from a view whose next step is a
+ * PDF (the report studio, a paid month's receipt button), so that the first document does not
+ * wait for them; `layout` loads the document's own module. A failure is left for that document
+ * to meet.
+ */
+export function preparePdfRenderer(
+  source: PdfAssetSource = webPdfAssetSource,
+  layout: () => Promise<unknown> = () => Promise.resolve(),
+): void {
+  const start = () => void Promise.all([loadPdfAssets(source), layout()]).catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 5000 });
+  else setTimeout(start, 1000);
+}
+
+async function readPdfAssets(source: PdfAssetSource): Promise<PdfAssets> {
   const logoBytes = await source.logo().then(
     (bytes) => (isPngOrJpeg(bytes) ? bytes : null),
     () => null,
@@ -131,12 +163,46 @@ function isPngOrJpeg(bytes: Uint8Array): boolean {
   return png.every((b, i) => bytes[i] === b) || jpeg.every((b, i) => bytes[i] === b);
 }
 
+/**
+ * An emoji with whatever it is built of (joiners, variation selectors, skin tones, keycaps,
+ * tags, the two halves of a flag). The embedded fonts have none of them, and a colour emoji
+ * font would weigh more than the PDF library itself, so documents leave them out rather than
+ * print empty boxes. Symbols the fonts do have (©, ™, ₹) are not emoji presentations and stay.
+ */
+const EMOJI_SOURCE =
+  '(?:\\p{Emoji_Presentation}|\\p{Extended_Pictographic}\\uFE0F|[\\u{1F000}-\\u{1FAFF}]|\\p{Emoji_Modifier}|\\p{Regional_Indicator})' +
+  '(?:\\u200D|\\uFE0F|\\u20E3|[\\u{E0020}-\\u{E007F}]|\\p{Emoji_Modifier}|\\p{Emoji_Presentation}|\\p{Extended_Pictographic})*' +
+  '|\\u200D|\\uFE0F|\\u20E3';
+const HAS_EMOJI = new RegExp(EMOJI_SOURCE, 'u');
+const EMOJI_RUN = new RegExp(`( ?)(?:${EMOJI_SOURCE})+( ?)`, 'gu');
+
+/** The text without emoji; the blanks around one become one blank, none at either end of the text. */
+export function withoutEmoji(text: string): string {
+  if (!HAS_EMOJI.test(text)) return text;
+  return text.replace(EMOJI_RUN, (run: string, before: string, after: string, at: number) =>
+    at === 0 || at + run.length === text.length ? '' : before || after,
+  );
+}
+
+/** Every text of a definition without emoji; images and other values as they are. */
+function withoutEmojiDeep(value: unknown): unknown {
+  if (typeof value === 'string') return withoutEmoji(value);
+  if (Array.isArray(value)) return value.map(withoutEmojiDeep);
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, key === 'image' ? item : withoutEmojiDeep(item)]),
+    );
+  }
+  return value;
+}
+
 /** Lays out the definition in the asset's fonts and answers the finished PDF's bytes. */
 export async function renderPdf(definition: TDocumentDefinitions, assets: PdfAssets): Promise<Uint8Array> {
   const pdfMake = await loadPdfMake();
   pdfMake.setFonts(fontDictionary(assets.fonts));
+  const safe = withoutEmojiDeep(definition) as TDocumentDefinitions;
   const buffer = await pdfMake
-    .createPdf({ ...definition, defaultStyle: { font: PDF_FONT, ...definition.defaultStyle } })
+    .createPdf({ ...safe, defaultStyle: { font: PDF_FONT, ...safe.defaultStyle } })
     .getBuffer();
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }

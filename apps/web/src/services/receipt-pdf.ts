@@ -1,6 +1,6 @@
 import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { ReceiptData } from '../models/receipt-data';
-import type { PdfAssets, PdfFontWeight } from './pdf-renderer';
+import { withoutEmoji, type PdfAssets, type PdfFontWeight } from './pdf-renderer';
 import {
   buildPill,
   buildReportHeader,
@@ -184,7 +184,8 @@ function buildInfoCard(assets: PdfAssets, title: string, rows: CardRow[], height
 
 function buildCards(data: ReceiptData, assets: PdfAssets): Block {
   const tenantRows = [
-    infoRow(assets, 'Tenant Name', data.tenantName),
+    // A name of emoji alone would print as nothing.
+    infoRow(assets, 'Tenant Name', withoutEmoji(data.tenantName).trim() || 'Tenant'),
     infoRow(assets, 'Room Number', `Room ${data.roomNumber}`),
     infoRow(assets, 'Mobile Number', data.mobileNumber),
   ];

@@ -2,32 +2,19 @@ import { createContext, useContext } from 'react';
 import type { ReceiptData } from '../models/receipt-data';
 import { FileNotAvailableError, type DeviceFiles } from '../platform/files';
 import { webDeviceFiles } from '../platform/web-files';
-import { loadPdfAssets, renderPdf, type PdfAssetSource } from './pdf-renderer';
+import { sanitizePdfFileName } from '../utils/pdf-file-name';
+import { loadPdfAssets, preparePdfRenderer, renderPdf, type PdfAssetSource } from './pdf-renderer';
 import { PropertyInfoService } from './property-info-service';
 import { getReportHeaderInfo, type PropertyNames } from './report-pdf-frame';
 
 export { createReceiptData } from './receipt-data-builder';
+export { sanitizePdfFileName };
 
 /** The folder receipts are kept in, in whichever store takes them. */
 export const RECEIPTS_FOLDER = 'Receipts';
 
 export const FAILED_TO_OPEN_RECEIPT = 'Failed to open receipt';
 export const FAILED_TO_SHARE_RECEIPT = 'Failed to share receipt';
-
-// eslint-disable-next-line no-control-regex -- control characters are what it replaces
-const FORBIDDEN_IN_FILE_NAMES = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
-
-/**
- * A file name that is one safe segment: forbidden characters become "_", runs of "_" one,
- * ".pdf" is added when missing, and an empty name becomes "Rent_Receipt_<epoch ms>.pdf".
- */
-export function sanitizePdfFileName(name: string, now: Date = new Date()): string {
-  let safe = name.trim().replace(FORBIDDEN_IN_FILE_NAMES, '_').replace(/_+/g, '_');
-  if (!safe.toLowerCase().endsWith('.pdf')) safe = `${safe}.pdf`;
-  // Dots alone would name no file (and "..", a folder above).
-  if (safe === '.pdf' || /^\.+$/.test(safe.slice(0, -4))) safe = `Rent_Receipt_${now.getTime()}.pdf`;
-  return safe;
-}
 
 /** The receipt's file name for a room and month, as `ReceiptData.fileName` makes it, made safe. */
 export function receiptFileName(roomNumber: string, month: string, year: string): string {
@@ -57,6 +44,11 @@ export class ReceiptService {
     this.assets = deps.assets;
     this.clock = deps.clock ?? (() => new Date());
     this.log = deps.log ?? (() => undefined);
+  }
+
+  /** Readies the PDF library, fonts and receipt layout while the page is idle. */
+  prepare(): void {
+    preparePdfRenderer(this.assets, () => import('./receipt-pdf'));
   }
 
   /** The receipt as an A4 PDF in English; fails when a font cannot be loaded. */

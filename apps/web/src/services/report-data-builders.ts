@@ -19,7 +19,12 @@ function byRoomNumberText(a: ReportRoomData, b: ReportRoomData): number {
 }
 
 /** The report of the rows gathered, sorted by room number as text, with its totals and counts. */
-export function monthlyReportOf(month: string, year: string, rows: readonly ReportRoomData[]): MonthlyReportData {
+export function monthlyReportOf(
+  month: string,
+  year: string,
+  rows: readonly ReportRoomData[],
+  unreadableRooms: readonly string[] = [],
+): MonthlyReportData {
   const rooms = [...rows].sort(byRoomNumberText);
   let totalRent = 0;
   let totalElectricity = 0;
@@ -40,6 +45,7 @@ export function monthlyReportOf(month: string, year: string, rows: readonly Repo
     totalAmount,
     paidCount,
     pendingCount: rooms.length - paidCount,
+    unreadableRooms: [...unreadableRooms].sort(),
   };
 }
 
@@ -86,6 +92,7 @@ export function yearlyReportOf(year: string, months: readonly MonthlyReportData[
     totalAmount: sum((m) => m.totalAmount),
     paidCount: sum((m) => m.paidCount),
     pendingCount: sum((m) => m.pendingCount),
+    unreadableRooms: [...new Set(months.flatMap((m) => m.unreadableRooms))].sort(),
   };
 }
 

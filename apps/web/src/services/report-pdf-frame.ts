@@ -1,5 +1,5 @@
 import type { CanvasElement, Column, Content, ContentStack, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
-import type { PdfAssets, PdfFontWeight } from './pdf-renderer';
+import { withoutEmoji, type PdfAssets, type PdfFontWeight } from './pdf-renderer';
 import { formatDate } from './report-pdf-format';
 
 /**
@@ -437,9 +437,47 @@ export const reportTableLayout = {
 };
 
 /**
- * The text cut with "…" so that it wraps into at most `lines` lines of the width (breaks
- * fall between words, so a little room is kept for the last line).
+ * The lines the text takes in `width`, at most `maxLines` of them (the last ending in "…" where
+ * the text was cut). Lines break between words as the document will break them, or inside a
+ * word longer than a line; each line kept fits the width, so the document breaks no further.
  */
+export function wrapLines(
+  assets: PdfAssets,
+  text: string,
+  options: { weight: PdfFontWeight; fontSize: number; width: number; maxLines: number },
+): string[] {
+  const { weight, fontSize, width, maxLines } = options;
+  const fits = (line: string) => assets.textWidth(line, weight, fontSize) <= width;
+  const out: string[] = [];
+  // Measured as the document will print it.
+  for (const paragraph of withoutEmoji(text).split('\n')) {
+    let line = '';
+    for (const word of paragraph.split(/\s+/).filter((w) => w !== '')) {
+      const candidate = line === '' ? word : `${line} ${word}`;
+      if (fits(candidate)) {
+        line = candidate;
+        continue;
+      }
+      if (line !== '') out.push(line);
+      line = word;
+      while (!fits(line) && line.length > 1) {
+        let cut = line.length - 1;
+        while (cut > 1 && !fits(line.slice(0, cut))) cut--;
+        out.push(line.slice(0, cut));
+        line = line.slice(cut);
+      }
+    }
+    out.push(line);
+  }
+  if (out.length <= maxLines) return out;
+  const kept = out.slice(0, maxLines);
+  let last = kept[maxLines - 1] ?? '';
+  while (last.length > 0 && !fits(`${last}…`)) last = last.slice(0, -1);
+  kept[maxLines - 1] = `${last.trimEnd()}…`;
+  return kept;
+}
+
+/** The text cut with "…" so that it takes at most `lines` lines of the width, its breaks written out. */
 export function clampToLines(
   assets: PdfAssets,
   text: string,
@@ -448,22 +486,18 @@ export function clampToLines(
   width: number,
   lines: number,
 ): string {
-  const room = width * lines * 0.92;
-  if (assets.textWidth(text, weight, fontSize) <= room) return text;
-  let cut = text;
-  while (cut.length > 0 && assets.textWidth(`${cut}…`, weight, fontSize) > room) cut = cut.slice(0, -1);
-  return `${cut.trimEnd()}…`;
+  return wrapLines(assets, text, { weight, fontSize, width, maxLines: lines }).join('\n');
 }
 
-/** How many lines the text takes in the width, 1 or 2 (after {@link clampToLines} with 2). */
+/** How many lines the text takes in the width. */
 export function lineCount(
   assets: PdfAssets,
   text: string,
   weight: PdfFontWeight,
   fontSize: number,
   width: number,
-): 1 | 2 {
-  return assets.textWidth(text, weight, fontSize) <= width ? 1 : 2;
+): number {
+  return wrapLines(assets, text, { weight, fontSize, width, maxLines: Number.POSITIVE_INFINITY }).length;
 }
 
 /**

@@ -14,7 +14,7 @@ import {
   TABLE_HEADER_HEIGHT,
   type ReportHeaderInfo,
 } from './report-pdf-frame';
-import { clampLines, columnWidths, framedTableLayout, REPORT_PDF_COLORS } from './report-pdf-parts';
+import { clampLines, columnWidths, framedTableLayout, leftOutRoomsNote, REPORT_PDF_COLORS } from './report-pdf-parts';
 
 const WIDTH = contentWidth(REPORT_MARGINS);
 const CELL_PADDING_X = 12;
@@ -31,8 +31,11 @@ export function formatElectricitySummary(room: ReportRoomData): string {
   return `${formatCurrency(room.electricityBill)}\n${readings} (${formatAmount(room.unitsConsumed)}u)`;
 }
 
-function summaryCards(report: MonthlyReportData, assets: PdfAssets): Content {
-  const cards = [
+/** The three summary cards of a month: what is due, its electricity, and what the paid rooms brought in. */
+export function monthlySummaryCards(report: MonthlyReportData) {
+  // Collected means paid: the rows of paid rooms only, as the reports tab's "Monthly Collection".
+  const collected = report.rooms.filter((room) => room.isPaid).reduce((sum, room) => sum + room.totalAmount, 0);
+  return [
     { color: REPORT_PDF_COLORS.brandBlue, badgeLetter: 'R', label: 'TOTAL RENT DUE', value: report.totalRent },
     {
       color: REPORT_PDF_COLORS.lightBlue,
@@ -40,18 +43,14 @@ function summaryCards(report: MonthlyReportData, assets: PdfAssets): Content {
       label: 'TOTAL ELECTRICITY',
       value: report.totalElectricity,
     },
-    // Every reported room's total, paid or not: the same figure as the table's totals row.
-    {
-      color: REPORT_PDF_COLORS.brandBlue,
-      badgeLetter: 'C',
-      label: 'TOTAL COLLECTED',
-      value: report.totalAmount,
-      strong: true,
-    },
+    { color: REPORT_PDF_COLORS.brandBlue, badgeLetter: 'C', label: 'TOTAL COLLECTED', value: collected, strong: true },
   ];
+}
+
+function summaryCards(report: MonthlyReportData, assets: PdfAssets): Content {
   return buildSummaryCardRow(
     assets,
-    cards.map((card) => ({ ...card, value: formatCurrency(card.value) })),
+    monthlySummaryCards(report).map((card) => ({ ...card, value: formatCurrency(card.value) })),
     { width: WIDTH, gap: 12 },
   );
 }
@@ -146,6 +145,7 @@ export function monthlyReportDocument(
     info: { title: `Monthly Statement ${report.month} ${report.year}` },
     content: [
       buildReportHeader(info, assets, `${report.month} ${report.year}`, 'Monthly Statement', WIDTH),
+      ...leftOutRoomsNote(report.unreadableRooms),
       { text: '', margin: [0, 28, 0, 0] },
       summaryCards(report, assets),
       { text: '', margin: [0, 26, 0, 0] },

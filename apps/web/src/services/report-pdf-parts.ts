@@ -1,6 +1,6 @@
-import type { ContentTable, CustomTableLayout } from 'pdfmake/interfaces';
+import type { Content, ContentTable, CustomTableLayout } from 'pdfmake/interfaces';
 import type { PdfAssets, PdfFontWeight } from './pdf-renderer';
-import { PDF_COLORS } from './report-pdf-frame';
+import { PDF_COLORS, wrapLines } from './report-pdf-frame';
 
 /** Print colours of the report documents beyond the frame's own. */
 export const REPORT_PDF_COLORS = {
@@ -41,34 +41,7 @@ export function clampLines(
   text: string,
   options: { weight: PdfFontWeight; fontSize: number; width: number; maxLines: number },
 ): string {
-  const { weight, fontSize, width, maxLines } = options;
-  const fits = (line: string) => assets.textWidth(line, weight, fontSize) <= width;
-  const out: string[] = [];
-  for (const paragraph of text.split('\n')) {
-    let line = '';
-    for (const word of paragraph.split(/\s+/).filter((w) => w !== '')) {
-      const candidate = line === '' ? word : `${line} ${word}`;
-      if (fits(candidate)) {
-        line = candidate;
-        continue;
-      }
-      if (line !== '') out.push(line);
-      line = word;
-      while (!fits(line) && line.length > 1) {
-        let cut = line.length - 1;
-        while (cut > 1 && !fits(line.slice(0, cut))) cut--;
-        out.push(line.slice(0, cut));
-        line = line.slice(cut);
-      }
-    }
-    out.push(line);
-  }
-  if (out.length <= maxLines) return out.join('\n');
-  const kept = out.slice(0, maxLines);
-  let last = kept[maxLines - 1] ?? '';
-  while (last.length > 0 && !fits(`${last}…`)) last = last.slice(0, -1);
-  kept[maxLines - 1] = `${last.trimEnd()}…`;
-  return kept.join('\n');
+  return wrapLines(assets, text, options).join('\n');
 }
 
 /** A table framed by a thin border, with a rule under every row. */
@@ -98,4 +71,21 @@ export function framedTableLayout(options: {
 /** A number rounded to a whole one, halves away from zero. */
 export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/**
+ * The line that says which occupied rooms a report leaves out because their bills could not
+ * be read, so that its totals are not taken for the whole property; null when none are.
+ */
+export function leftOutRoomsText(rooms: readonly string[]): string | null {
+  if (rooms.length === 0) return null;
+  return `Left out, their bills could not be read: ${rooms.map((room) => `Room ${room}`).join(', ')}`;
+}
+
+/** The left-out line as a block under the header, or nothing. */
+export function leftOutRoomsNote(rooms: readonly string[]): Content[] {
+  const text = leftOutRoomsText(rooms);
+  return text === null
+    ? []
+    : [{ text, fontSize: 9.5, bold: true, color: REPORT_PDF_COLORS.deepOrange, margin: [0, 12, 0, 0] }];
 }

@@ -16,7 +16,13 @@ import {
   TABLE_HEADER_HEIGHT,
   type ReportHeaderInfo,
 } from './report-pdf-frame';
-import { columnWidths, framedTableLayout, REPORT_PDF_COLORS, roundHalfAway } from './report-pdf-parts';
+import {
+  columnWidths,
+  framedTableLayout,
+  leftOutRoomsNote,
+  REPORT_PDF_COLORS,
+  roundHalfAway,
+} from './report-pdf-parts';
 
 const WIDTH = contentWidth(REPORT_MARGINS);
 
@@ -156,6 +162,7 @@ export function yearlyReportDocument(
     content: [
       buildReportHeader(info, assets, year.year, 'Yearly Report', WIDTH),
       { ...(buildGeneratedMeta(info.generatedDate) as object), margin: [0, 12, 0, 0] } as Content,
+      ...leftOutRoomsNote(year.unreadableRooms),
       { text: '', margin: [0, 24, 0, 0] },
       ...overview(year, assets),
       { text: '', margin: [0, 24, 0, 0] },

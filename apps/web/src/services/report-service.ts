@@ -1,9 +1,7 @@
 import { onAuthStateChanged, type Auth } from '@kovanta/client/auth';
 import {
   collectionGroup,
-  doc,
   documentId,
-  getDoc,
   getDocs,
   onSnapshot,
   query,
@@ -18,17 +16,18 @@ import { TenantLedgerData } from '../models/report-data';
 import type { Room } from '../models/room';
 import { type Clock, systemClock } from '../utils/clock';
 import { keepListening, listenerErrorLine } from '../utils/keep-listening';
-import { asText } from '../utils/lenient-number';
 import { monthKeyFor } from '../utils/month-key';
+import { sanitizePdfFileName } from '../utils/pdf-file-name';
 import type { DeviceFiles } from '../platform/files';
 import { webDeviceFiles } from '../platform/web-files';
 import { FirestorePaths } from './firestore-paths';
-import type { PdfAssetSource } from './pdf-renderer';
+import { preparePdfRenderer, type PdfAssetSource } from './pdf-renderer';
 import { PropertyInfoService } from './property-info-service';
 import type { ReportPdfContext, ReportPdfDocument } from './report-pdf-documents';
 import type { PropertyNames } from './report-pdf-frame';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 import { isTourDemoMap } from './onboarding-demo-tour-service';
+import { readReportBills, readReportRooms, readTenantActivity } from './report-sources';
 import {
   availableYearsOf,
   ledgerRowOf,
@@ -55,14 +54,14 @@ export interface ReportServiceDeps {
 export interface MonthlyReportOptions {
   /** List occupied rooms that have no bill for the month, from their own fields (default true). */
   includeRoomsWithoutStats?: boolean;
+  /** Stops the reads once a newer report is asked for; the report then fails with the abort. */
+  signal?: AbortSignal | undefined;
 }
 
 /** The folder of the device's files that holds the reports and ledgers. */
 export const REPORTS_FOLDER = 'Reports';
 
 const NOT_CONFIGURED = 'ReportService is not configured: call ReportService.configure at start-up';
-
-const text = (value: unknown) => (asText(value) ?? '').trim();
 
 /**
  * The reports: monthly, yearly and tenant-ledger data built from the account's rooms and their
@@ -96,61 +95,71 @@ export class ReportService {
   }
 
   /**
-   * The month's report over the occupied rooms, sorted by room number as text. Never fails: an
-   * error ends the scan and the rows gathered until then are reported.
+   * The month's report over the occupied rooms, sorted by room number as text. A room whose
+   * bill cannot be read is left out and named in `unreadableRooms`; a failure to read the
+   * rooms or the account's bills fails the report.
    */
   static async generateMonthlyReportData(
     month: string,
     year: string,
-    { includeRoomsWithoutStats = true }: MonthlyReportOptions = {},
+    { includeRoomsWithoutStats = true, signal }: MonthlyReportOptions = {},
   ): Promise<MonthlyReportData> {
-    const uid = ReportService.getUserId();
-    if (uid === null) return monthlyReportOf(month, year, []);
-    const { db } = ReportService.required;
-    const now = ReportService.now();
-    const monthKey = reportMonthKey(month, year);
-    const rows: ReportRoomData[] = [];
-    try {
-      const rooms = await getDocs(query(FirestorePaths.userRooms(db, uid), where('isActive', '==', true)));
-      for (const entry of rooms.docs) {
-        const room = entry.data();
-        if (isTourDemoMap(room)) continue;
-        const roomNumber = text(room['roomNumber']);
-        const tenantName = text(room['tenantName']);
-        if (roomNumber === '' || tenantName === '') continue;
-        if (!(await ReportService.hasActiveTenant(uid, roomNumber))) continue;
-        const bill = await getDoc(FirestorePaths.monthlyStatsDoc(db, uid, roomNumber, monthKey));
-        const data = bill.exists() ? (bill.data() ?? {}) : null;
-        if (data === null && !includeRoomsWithoutStats) continue;
-        rows.push(reportRoomRow(data, monthKey, room, roomNumber, tenantName, now));
-      }
-    } catch (error) {
-      ReportService.debug(`Monthly report of ${month} ${year} stopped early: ${String(error)}`);
-    }
-    return monthlyReportOf(month, year, rows);
+    const [report] = await ReportService.reportsOf([month], year, includeRoomsWithoutStats, signal);
+    return report ?? monthlyReportOf(month, year, []);
   }
 
-  /** False for a tour sample or a tenant document marked inactive; a missing or unreadable one counts as active. */
-  private static async hasActiveTenant(uid: string, roomNumber: string): Promise<boolean> {
-    try {
-      const tenant = await getDoc(doc(ReportService.required.db, FirestorePaths.tenantDocPath(uid, roomNumber)));
-      if (!tenant.exists()) return true;
-      const data = tenant.data() ?? {};
-      if (isTourDemoMap(data)) return false;
-      return data['isActive'] !== false;
-    } catch (error) {
-      ReportService.debug(`Tenant of room ${roomNumber} unreadable, counted as active: ${String(error)}`);
-      return true;
-    }
+  /**
+   * The reports of the months named, over the rooms occupied now: the rooms, tenant documents
+   * and bills are read once for all of them.
+   */
+  private static async reportsOf(
+    months: readonly string[],
+    year: string,
+    includeRoomsWithoutStats: boolean,
+    signal: AbortSignal | undefined,
+  ): Promise<MonthlyReportData[]> {
+    const uid = ReportService.getUserId();
+    if (uid === null || months.length === 0) return months.map((month) => monthlyReportOf(month, year, []));
+    const { db } = ReportService.required;
+    const debug = (line: string) => ReportService.debug(line);
+    const now = ReportService.now();
+    const [rooms, isActiveTenant] = await Promise.all([readReportRooms(db, uid), readTenantActivity(db, uid, debug)]);
+    signal?.throwIfAborted();
+    const reported = rooms.filter((room) => isActiveTenant(room.roomNumber));
+    const monthKeys = months.map((month) => reportMonthKey(month, year));
+    const bills = await readReportBills(
+      db,
+      uid,
+      reported.map((room) => room.roomNumber),
+      monthKeys,
+      { signal, debug },
+    );
+    return months.map((month, i) => {
+      const monthKey = monthKeys[i] as string;
+      const rows: ReportRoomData[] = [];
+      const unreadable = new Set(bills.unreadableRooms);
+      for (const room of reported) {
+        if (unreadable.has(room.roomNumber)) continue;
+        const bill = bills.bill(room.roomNumber, monthKey);
+        if (bill === null && !includeRoomsWithoutStats) continue;
+        try {
+          rows.push(reportRoomRow(bill, monthKey, room.data, room.roomNumber, room.tenantName, now));
+        } catch (error) {
+          debug(`Room ${room.roomNumber} left out of ${month} ${year}: ${String(error)}`);
+          unreadable.add(room.roomNumber);
+        }
+      }
+      return monthlyReportOf(month, year, rows, [...unreadable]);
+    });
   }
 
   /** The year's monthly reports (to this month in the current year), counting only months with a bill. */
-  static async generateYearlyReportData(year: string): Promise<YearlyReportData> {
-    const months: MonthlyReportData[] = [];
-    for (const month of monthsOfYear(year, ReportService.now())) {
-      months.push(await ReportService.generateMonthlyReportData(month, year, { includeRoomsWithoutStats: false }));
-    }
-    return yearlyReportOf(year, months);
+  static async generateYearlyReportData(
+    year: string,
+    { signal }: { signal?: AbortSignal | undefined } = {},
+  ): Promise<YearlyReportData> {
+    const months = monthsOfYear(year, ReportService.now());
+    return yearlyReportOf(year, await ReportService.reportsOf(months, year, false, signal));
   }
 
   /** The years of the rooms' join and creation dates and the current year, newest first; empty signed out. */
@@ -276,6 +285,11 @@ export class ReportService {
     return ReportService.deps?.files ?? webDeviceFiles();
   }
 
+  /** Readies the PDF library, fonts and report layouts while the page is idle. */
+  static preparePdf(): void {
+    preparePdfRenderer(ReportService.deps?.pdfAssets, () => import('./report-pdf-documents'));
+  }
+
   /** The monthly statement as a PDF document; fails when a font cannot be loaded. */
   static async generateMonthlyPdf(report: MonthlyReportData): Promise<ReportPdfDocument> {
     const { monthlyPdf } = await import('./report-pdf-documents');
@@ -300,7 +314,9 @@ export class ReportService {
     try {
       const { renderReportPdf } = await import('./report-pdf-documents');
       const bytes = await renderReportPdf(document);
-      return await ReportService.files().save(REPORTS_FOLDER, fileName, bytes, (path, error) =>
+      // Whatever the caller built it from, the name is one safe segment.
+      const safeName = sanitizePdfFileName(fileName, ReportService.now());
+      return await ReportService.files().save(REPORTS_FOLDER, safeName, bytes, (path, error) =>
         ReportService.debug(`Could not keep ${path}: ${String(error)}`),
       );
     } catch (error) {

@@ -109,6 +109,7 @@ export interface BillMessageValues {
   maintenanceAmount: number;
   otherChargesAmount: number;
   otherChargesNote: string;
+  /** The carried balance, signed: below 0 when the landlord owes it (a credit of the tenant's). */
   pendingBalance: number;
   total: number;
   previousReading: number;
@@ -133,7 +134,7 @@ export function billMessageValues(summary: Readonly<Record<string, unknown>>): B
     maintenanceAmount: wholeNumber(summary.maintenanceAmount),
     otherChargesAmount: wholeNumber(summary.otherChargesAmount),
     otherChargesNote: asText(summary.otherChargesNote) ?? '',
-    pendingBalance: wholeNumber(summary.pendingBalance),
+    pendingBalance: signedPendingBalance(summary),
     total: wholeNumber(summary.total),
     previousReading: wholeNumber(summary.previousReading),
     currentReading: wholeNumber(summary.currentReading),
@@ -141,9 +142,18 @@ export function billMessageValues(summary: Readonly<Record<string, unknown>>): B
   };
 }
 
+/**
+ * The summary's carried balance with its direction: the total already subtracts a balance the
+ * landlord owes, so the message lists it as a minus and its lines add up to the total.
+ */
+function signedPendingBalance(summary: Readonly<Record<string, unknown>>): number {
+  const amount = Math.abs(wholeNumber(summary.pendingBalance));
+  return summary.pendingBalanceType === 'ownerOwes' && amount !== 0 ? -amount : amount;
+}
+
 const RULE = '━'.repeat(21);
 
-/** The charge lines: rent and electricity always, the others only when above 0. */
+/** The charge lines: rent and electricity always, the others only when above 0 (a carried balance when not 0). */
 export function localizedBillingChargeLines(values: BillMessageValues, labels: BillingLabels): string {
   const line = (label: string, amount: number) => `${label} : *Rs. ${amount}*`;
   const lines = [line(labels.rent, values.rent), line(labels.electricity, values.electricityBill)];
@@ -153,7 +163,7 @@ export function localizedBillingChargeLines(values: BillMessageValues, labels: B
     const note = values.otherChargesNote.trim();
     lines.push(line(note ? `${labels.otherCharges} (${note})` : labels.otherCharges, values.otherChargesAmount));
   }
-  if (values.pendingBalance > 0) lines.push(line(labels.pendingBalance, values.pendingBalance));
+  if (values.pendingBalance !== 0) lines.push(line(labels.pendingBalance, values.pendingBalance));
   return lines.join('\n');
 }
 

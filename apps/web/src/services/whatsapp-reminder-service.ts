@@ -10,7 +10,7 @@ import {
   where,
   type Firestore,
 } from '@kovanta/client/firestore';
-import type { BillingSettings } from '../models/billing-settings';
+import type { LocalizedText } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
 import type { TemporaryFolder } from '../platform/temporary-folder';
 import { appSendLink, clickToChatLink, type WhatsAppHandOver } from '../platform/whatsapp-handover';
@@ -34,6 +34,28 @@ const JID_SUFFIX = '@s.whatsapp.net';
 
 /** A QR card lives this long after its reminder, unless the next card clears it first. */
 export const QR_FILE_LIFETIME_MS = 180_000;
+
+/** Said when the month's bill can be read neither from the server nor from the device. */
+export const BILL_NOT_READ = {
+  title: { en: 'Bill not available', hi: 'बिल उपलब्ध नहीं है', mr: 'बिल उपलब्ध नाही' },
+  message: {
+    en: "This month's bill could not be read, so no reminder was sent. Check the connection and try again.",
+    hi: 'इस महीने का बिल पढ़ा नहीं जा सका, इसलिए कोई रिमाइंडर नहीं भेजा गया। कनेक्शन जांचें और फिर से कोशिश करें।',
+    mr: 'या महिन्याचे बिल वाचता आले नाही, म्हणून स्मरणपत्र पाठवले नाही. कनेक्शन तपासा आणि पुन्हा प्रयत्न करा.',
+  },
+} as const satisfies Record<string, LocalizedText>;
+
+/** The reminder's error texts in the screen's language, where the reminder has them in three. */
+export function localizedReminderError(
+  title: string,
+  message: string,
+  pick: (text: LocalizedText) => string,
+): { title: string; message: string } {
+  if (title === BILL_NOT_READ.title.en && message === BILL_NOT_READ.message.en) {
+    return { title: pick(BILL_NOT_READ.title), message: pick(BILL_NOT_READ.message) };
+  }
+  return { title, message };
+}
 
 /** "Apr 2025" for a date. */
 export function billingMonthText(date: Date): string {
@@ -74,7 +96,7 @@ export interface WhatsAppReminderDeps {
     readonly propertyName: string;
     readonly landlordName: string;
   };
-  stats: Pick<StatsService, 'ensureMonthExists'>;
+  stats: Pick<StatsService, 'ensureMonthExists' | 'loadMonth' | 'invalidateMonthCache'>;
   pricePerUnit: () => Promise<number>;
   /** Whether the payment gateway takes payments now. */
   hasRazorpayCredentials: () => boolean;
@@ -127,6 +149,11 @@ export class WhatsAppReminderService {
       const month = MONTHS[now.getMonth()] ?? 'Jan';
       const billingMonth = billingMonthText(now);
       const summary = await this.calculateBill(room);
+      if (summary === null) {
+        // A bill worked out from the rent alone would tell the tenant a wrong total.
+        onError(BILL_NOT_READ.title.en, BILL_NOT_READ.message.en);
+        return { success: false, error: 'BILL_NOT_READ' };
+      }
       const amount = wholeNumber(summary.total);
       const tenant = asText(summary.tenantName) ?? 'Tenant';
       const roomNumber = asText(summary.roomNumber) ?? room.roomNumber;
@@ -139,8 +166,12 @@ export class WhatsAppReminderService {
       // The switches read as off until the template service has opened the store, which the
       // settings tab does when it is built; a reminder sent before that must still see them.
       await this.deps.template.init();
+      // Nothing to pay (a credit, or a bill of 0): no link and no QR card, which would ask for
+      // a negative amount; the server refuses links below one rupee anyway.
+      const payable = amount >= 1;
       let link = '';
       if (
+        payable &&
         (await this.deps.template.getIncludeUpiLinkInWhatsapp()) &&
         this.deps.auth.currentUser !== null &&
         this.deps.hasRazorpayCredentials()
@@ -168,7 +199,7 @@ export class WhatsAppReminderService {
         language,
       );
 
-      if (await this.deps.template.getIncludeQrInWhatsapp()) {
+      if (payable && (await this.deps.template.getIncludeQrInWhatsapp())) {
         imagePath = await this.qrImageFor(propertyName, tenant, billingMonth, amount);
       }
 
@@ -215,8 +246,11 @@ export class WhatsAppReminderService {
     return this.deps.qr.generateQrImage(payee, note, upiId, amount);
   }
 
-  /** The current month's bill of the room, as the message reads it. Never throws. */
-  async calculateBill(room: Room): Promise<Summary> {
+  /**
+   * The current month's bill of the room, as the message reads it; null when it can be read
+   * neither from the server nor from the device. Never throws.
+   */
+  async calculateBill(room: Room): Promise<Summary | null> {
     const now = this.deps.clock.now();
     const year = String(now.getFullYear());
     const month = String(now.getMonth() + 1).padStart(2, '0');
@@ -227,30 +261,14 @@ export class WhatsAppReminderService {
     } catch (error) {
       this.debug(`Electricity price not read, using 10: ${String(error)}`);
     }
-    let bill: Summary;
-    try {
-      let stored = await this.fetchMonthlyElectricityData(room.roomNumber, year, month);
-      if (!stored) {
-        await this.deps.stats.ensureMonthExists(
-          room.roomNumber,
-          monthKey,
-          room.getJoinMonthKey(),
-          room.joinReading,
-          room.rentAmount,
-          { billingSettings: room.billingSettings },
-        );
-        stored = await this.fetchMonthlyElectricityData(room.roomNumber, year, month);
-      }
-      bill = MonthlyBillingCalculator.finalizeFromData(stored ?? {}, {
-        monthId: monthKey,
-        roomId: room.roomNumber,
-        fallbackPerUnitRate: price,
-        fallbackRent: room.rentAmount,
-      });
-    } catch (error) {
-      this.debug(`Bill of ${room.roomNumber} worked out from the room alone: ${String(error)}`);
-      bill = billFromRoom(room, monthKey, price);
-    }
+    const stored = await this.readBill(room, monthKey);
+    if (stored === null) return null;
+    const bill = MonthlyBillingCalculator.finalizeFromData(stored, {
+      monthId: monthKey,
+      roomId: room.roomNumber,
+      fallbackPerUnitRate: price,
+      fallbackRent: room.rentAmount,
+    });
     return {
       roomNumber: room.roomNumber,
       tenantName: room.tenantName,
@@ -265,31 +283,58 @@ export class WhatsAppReminderService {
       otherChargesAmount: bill.otherChargesAmount,
       otherChargesNote: bill.otherChargesNote,
       pendingBalance: bill.pendingBalance,
+      // Who owes the carried balance: the message prints one the landlord owes as a credit.
+      pendingBalanceType: bill.pendingBalanceType,
       rent: bill.monthlyRent,
       total: bill.totalAmount,
       dueDate: room.dueDate,
     };
   }
 
-  /** The stored bill from the server (never the cache), in the current or the legacy layout. */
-  private async fetchMonthlyElectricityData(roomNumber: string, year: string, month: string): Promise<Summary | null> {
-    const uid = this.deps.auth.currentUser?.uid;
-    if (!uid) return null;
-    const monthKey = `${year}-${month.padStart(2, '0')}`;
+  /**
+   * The month's stored bill: the server's copy when it can be reached, else the device's
+   * (the store reads through the cache); a month the server has no bill for, in either layout,
+   * is created first. Null when nothing can be read.
+   */
+  private async readBill(room: Room, monthKey: string): Promise<Summary | null> {
+    const { stats } = this.deps;
+    // Dropped first, so that the store asks the server whenever it can be reached.
+    stats.invalidateMonthCache(room.roomNumber, monthKey);
+    const bill = await stats.loadMonth(room.roomNumber, monthKey);
+    if (bill) return bill;
+    // Absent, or unreadable on this device: only the server can tell that it has no bill yet.
+    let legacy: Summary | null;
     try {
-      const bill = await getDocFromServer(FirestorePaths.monthlyStatsDoc(this.deps.db, uid, roomNumber, monthKey));
-      if (bill.exists()) return bill.data() ?? {};
-      const rooms = await getDocsFromServer(
-        query(FirestorePaths.userRooms(this.deps.db, uid), where('roomNumber', '==', roomNumber), limit(1)),
-      );
-      const legacyRoom = rooms.docs[0];
-      if (!legacyRoom) return null;
-      const legacy = await getDocFromServer(doc(collection(legacyRoom.ref, 'months'), monthKey));
-      return legacy.exists() ? (legacy.data() ?? {}) : null;
+      legacy = await this.fetchFromServer(room.roomNumber, monthKey);
     } catch (error) {
-      this.debug(`Stored bill of ${roomNumber} not read: ${String(error)}`);
+      this.debug(`Bill of ${room.roomNumber} not read: ${String(error)}`);
       return null;
     }
+    if (legacy) return legacy;
+    await stats.ensureMonthExists(
+      room.roomNumber,
+      monthKey,
+      room.getJoinMonthKey(),
+      room.joinReading,
+      room.rentAmount,
+      { billingSettings: room.billingSettings },
+    );
+    return stats.loadMonth(room.roomNumber, monthKey);
+  }
+
+  /** The bill on the server, in the current or the legacy layout; null when it has none. Throws offline. */
+  private async fetchFromServer(roomNumber: string, monthKey: string): Promise<Summary | null> {
+    const uid = this.deps.auth.currentUser?.uid;
+    if (!uid) throw new Error('nobody is signed in');
+    const bill = await getDocFromServer(FirestorePaths.monthlyStatsDoc(this.deps.db, uid, roomNumber, monthKey));
+    if (bill.exists()) return bill.data() ?? {};
+    const rooms = await getDocsFromServer(
+      query(FirestorePaths.userRooms(this.deps.db, uid), where('roomNumber', '==', roomNumber), limit(1)),
+    );
+    const legacyRoom = rooms.docs[0];
+    if (!legacyRoom) return null;
+    const legacy = await getDocFromServer(doc(collection(legacyRoom.ref, 'months'), monthKey));
+    return legacy.exists() ? (legacy.data() ?? {}) : null;
   }
 
   /**
@@ -396,25 +441,4 @@ export class WhatsAppReminderService {
   shareMessage(message: string): Promise<void> {
     return this.copyToClipboard(message);
   }
-}
-
-/** The month's bill from the room's own settings, when the stored bill cannot be used. */
-function billFromRoom(room: Room, monthKey: string, price: number) {
-  const s: BillingSettings = room.billingSettings;
-  return MonthlyBillingCalculator.finalize({
-    monthId: monthKey,
-    roomId: room.roomNumber,
-    previousReading: room.joinReading,
-    currentReading: 0,
-    perUnitRate: price,
-    monthlyRent: room.rentAmount,
-    pendingBalance: 0,
-    pendingBalanceType: 'none',
-    waterBill: s.waterBillType === 'fixed' ? s.fixedWaterAmount : 0,
-    waterPreviousReading: s.waterBillType === 'meter' ? s.initialWaterReading : 0,
-    waterUnitPrice: s.waterBillType === 'meter' ? s.waterUnitPrice : 0,
-    maintenanceAmount: s.maintenanceType === 'fixed' ? s.fixedMaintenanceAmount : 0,
-    otherChargesAmount: s.otherChargesType === 'fixed' ? s.fixedOtherChargesAmount : 0,
-    otherChargesNote: s.otherChargesType === 'fixed' ? s.otherChargesNote : '',
-  });
 }

@@ -3,6 +3,7 @@ import type { MonthlyBillData } from '../models/monthly-bill-data';
 import { showModalBottomSheet, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import { createReceiptData, useReceiptService } from '../services/receipt-service';
+import { measured } from '../utils/user-timing';
 import { ChevronIcon, DoneIcon, DownloadIcon, EyeIcon, ReceiptIcon, ShareIcon } from './BillIcons';
 import { fillIn, receiptButtonTexts } from './receipt-button-texts';
 import { snackBars } from './shell-snack-bar';
@@ -33,6 +34,9 @@ export function ReceiptButton(props: ReceiptButtonProps) {
   const mounted = useRef(true);
   const busy = useRef(false);
   const { roomNumber, month, year } = props;
+
+  // Shown only on a fully paid month: the receipt is the likely next step.
+  useEffect(() => service.prepare(), [service]);
 
   useEffect(() => {
     mounted.current = true;
@@ -103,7 +107,7 @@ export function ReceiptButton(props: ReceiptButtonProps) {
         tenantName: props.tenantName,
         year,
       });
-      const bytes = await service.generatePdf(data);
+      const bytes = await measured('kovanta:receipt-pdf', () => service.generatePdf(data));
       const path = await service.savePdfToDevice(bytes, data.fileName);
       if (path === null) throw new SaveFailed();
       if (!mounted.current) return;

@@ -1,4 +1,4 @@
-import { useCallback, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   mdiCalendarMonthOutline,
   mdiCalendarRange,
@@ -8,15 +8,16 @@ import {
   mdiInformationOutline,
 } from '@mdi/js';
 import { useAppLocalizations } from '../l10n/app-localizations';
-import type { ReportType } from '../models/report-data';
+import type { MonthlyReportData, ReportType, YearlyReportData } from '../models/report-data';
 import { showDialog, showModalBottomSheet, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
-import type { ReportPdfDocument } from '../services/report-pdf-documents';
 import { ReportService } from '../services/report-service';
 import { reportFileName, REPORT_SHARE_PREFIX, yearChoices, type ReportSelection } from '../screens/reports-figures';
 import { REPORTS_ENGLISH, reportsTexts } from '../screens/reports-texts';
 import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
 import { useIsMounted } from '../utils/use-mounted';
+import { measured } from '../utils/user-timing';
+import { useTabActive } from './AnimatedIndexedStack';
 import { Icon } from './Icon';
 import { NoReportDataDialog, ReportResultSheet } from './ReportResultSheet';
 import { snackBars } from './shell-snack-bar';
@@ -139,23 +140,28 @@ function useReportGeneration(selection: ReportSelection, t: Texts) {
     setGenerating(true);
     const { reportType, month, year } = selection;
     try {
-      let document: ReportPdfDocument;
+      let data: MonthlyReportData | YearlyReportData;
       let title: string;
       if (reportType === 'monthly') {
-        const data = await ReportService.generateMonthlyReportData(month, year);
-        if (data.rooms.length === 0) {
+        const monthly = await measured('kovanta:report-data', () =>
+          ReportService.generateMonthlyReportData(month, year),
+        );
+        if (monthly.rooms.length === 0) {
           if (isMounted())
             void showDialog(navigator, () => <NoReportDataDialog texts={t} onOk={() => navigator.pop()} />);
           return;
         }
-        document = await ReportService.generateMonthlyPdf(data);
+        data = monthly;
         title = `${t.monthlyReport} ${month} ${year}`;
       } else {
-        const data = await ReportService.generateYearlyReportData(year);
-        document = await ReportService.generateYearlyPdf(data);
+        data = await measured('kovanta:report-data', () => ReportService.generateYearlyReportData(year));
         title = `${t.yearlyReport} ${year}`;
       }
-      const path = await ReportService.savePdfToDevice(document, reportFileName(reportType, month, year));
+      const path = await measured('kovanta:report-pdf', async () => {
+        const document =
+          'months' in data ? await ReportService.generateYearlyPdf(data) : await ReportService.generateMonthlyPdf(data);
+        return ReportService.savePdfToDevice(document, reportFileName(reportType, month, year));
+      });
       if (!isMounted()) return;
       if (path === null) snackBars.show(t.failedToSave, { kind: 'error' });
       else showResult(path, title);
@@ -181,6 +187,11 @@ export interface ReportGeneratorProps {
 /** The report studio: monthly or yearly, its month and year, and the button that makes the PDF. */
 export function ReportGenerator({ selection, availableYears, onReportType, onMonth, onYear }: ReportGeneratorProps) {
   const t = reportsTexts.of(useAppLocalizations());
+  // The studio is drawn while its tab is hidden too: the PDF code comes once the tab is shown.
+  const shown = useTabActive();
+  useEffect(() => {
+    if (shown) ReportService.preparePdf();
+  }, [shown]);
   const { generating, generate } = useReportGeneration(selection, t);
   const years = yearChoices(availableYears, selection.year, new Date());
   return (

@@ -11,7 +11,7 @@ import {
 } from '@mdi/js';
 import { dashboardServices } from '../app/dashboard-services';
 import { shellScreens } from '../app/screen-registry';
-import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
+import { defineTexts, localized, useAppLocalizations } from '../l10n/app-localizations';
 import { Room } from '../models/room';
 import { nameInitials, Tenant } from '../models/tenant';
 import { dialogRoute, PremiumPageRoute, useNavigator, type AppRoute, type NavigatorState } from '../navigation';
@@ -19,6 +19,7 @@ import { useHaptics } from '../platform/haptics';
 import type { HomeTourTargets } from '../screens/home-tabs';
 import type { RoomTenantLookup } from '../services/room-tenant-lookup';
 import { occupancyTenantId, TenantService } from '../services/tenant-service';
+import { localizedReminderError } from '../services/whatsapp-reminder-service';
 import { Curves } from '../theme/page-transitions';
 import { Icon } from './Icon';
 import { ReminderErrorDialog, ReminderProgressDialog } from './ReminderDialogs';
@@ -239,7 +240,10 @@ function useReminder(props: RoomCardProps, isMounted: () => boolean) {
         onError: (title, message) => {
           closeProgress();
           if (!isMounted()) return;
-          void navigator.push(dialogRoute(() => <ReminderErrorDialog title={title} message={message} ok={texts.ok} />));
+          const shown = localizedReminderError(title, message, (text) => localized(l10n, text));
+          void navigator.push(
+            dialogRoute(() => <ReminderErrorDialog title={shown.title} message={shown.message} ok={texts.ok} />),
+          );
         },
         onFallback: (message) => {
           closeProgress();

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { ReportRoomData } from '../../src/models/report-data';
 import { monthlyReportOf } from '../../src/services/report-data-builders';
 import {
-  adoptAvailableYears,
   applyPreset,
   reportFileName,
   reportMetrics,
@@ -78,12 +77,13 @@ describe('reports tab figures', () => {
     expect(applyPreset(preset, before, now)).toEqual(expected);
   });
 
-  it('adopts the newest available year when the selected one is not among them', () => {
-    expect(adoptAvailableYears([2026, 2024], '2025')).toEqual({ years: ['2026', '2024'], selected: '2026' });
-    expect(adoptAvailableYears([2026, 2024], '2024')).toEqual({ years: ['2026', '2024'], selected: '2024' });
-    expect(adoptAvailableYears([], '2025')).toEqual({ years: [], selected: '2025' });
+  it('keeps the selected year among the choices instead of moving the selection', () => {
+    // "Last Month" on 10 January 2026, with every room dated this year.
+    const lastMonth = applyPreset('lastMonth', before, new Date(2026, 0, 10));
+    expect(yearChoices(['2026'], lastMonth.year, new Date(2026, 0, 10))).toEqual(['2026', '2025']);
+    expect(yearChoices(['2026', '2023'], '2025', new Date(2026, 0, 1))).toEqual(['2026', '2025', '2023']);
+    expect(yearChoices(['2026', '2024'], '2024', new Date(2026, 0, 1))).toEqual(['2026', '2024']);
     expect(yearChoices([], '2026', new Date(2026, 0, 1))).toEqual(['2026']);
-    expect(yearChoices(['2026'], '2025', new Date(2026, 0, 1))).toEqual(['2026', '2025']);
   });
 
   it('names the files by month and year', () => {

@@ -43,10 +43,14 @@ describe('tenant ledger range', () => {
   });
 
   it.each([
-    ['A. B. Tenant', 'Tenant_Ledger_101_A_B_Tenant_2025-01_to_2025-06.pdf'],
-    ['Star & Co', 'Tenant_Ledger_101_Star_Co_2025-01_to_2025-06.pdf'],
-    ['&&&', 'Tenant_Ledger_101___2025-01_to_2025-06.pdf'],
-  ])('names the file of %s %s', (tenant, file) => {
-    expect(ledgerFileName('101', tenant, '2025-01', '2025-06')).toBe(file);
+    ['101', 'A. B. Tenant', 'Tenant_Ledger_101_A_B_Tenant_2025-01_to_2025-06.pdf'],
+    ['101', 'Star & Co', 'Tenant_Ledger_101_Star_Co_2025-01_to_2025-06.pdf'],
+    // The name is one safe segment, so runs of "_" become one.
+    ['101', '&&&', 'Tenant_Ledger_101_2025-01_to_2025-06.pdf'],
+    // A room number of older or restored data.
+    ['A/1', 'Ravi', 'Tenant_Ledger_A_1_Ravi_2025-01_to_2025-06.pdf'],
+    ['B\\2:x', 'Ravi', 'Tenant_Ledger_B_2_x_Ravi_2025-01_to_2025-06.pdf'],
+  ])('names the file of room %s, %s: %s', (roomNumber, tenant, file) => {
+    expect(ledgerFileName(roomNumber, tenant, '2025-01', '2025-06')).toBe(file);
   });
 });

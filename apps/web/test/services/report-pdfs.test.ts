@@ -5,7 +5,7 @@ import { loadPdfAssets } from '../../src/services/pdf-renderer';
 import { monthlyReportOf, yearlyReportOf } from '../../src/services/report-data-builders';
 import { monthlyPdf, renderReportPdf, tenantLedgerPdf, yearlyPdf } from '../../src/services/report-pdf-documents';
 import { ledgerMonthCell } from '../../src/services/report-pdf-ledger';
-import { formatElectricitySummary } from '../../src/services/report-pdf-monthly';
+import { formatElectricitySummary, monthlySummaryCards } from '../../src/services/report-pdf-monthly';
 import { clampLines } from '../../src/services/report-pdf-parts';
 import { monthStatus, paidRate } from '../../src/services/report-pdf-yearly';
 import { diskPdfAssetSource } from '../support/pdf-assets';
@@ -60,6 +60,16 @@ describe('report PDF texts', () => {
     [0, 0, '0%'],
   ])('%i paid and %i unpaid give a paid rate of %s', (paid, pending, rate) => {
     expect(paidRate(paid, pending)).toBe(rate);
+  });
+
+  it('counts only the paid rooms under "TOTAL COLLECTED", while the total of every row stays in the table', () => {
+    const report = monthlyReportOf('March', '2026', [
+      room('1', true, { totalAmount: 5500 }),
+      room('2', false, { totalAmount: 6500, status: 'OVERDUE' }),
+    ]);
+    const cards = Object.fromEntries(monthlySummaryCards(report).map((card) => [card.label, card.value]));
+    expect(cards).toEqual({ 'TOTAL RENT DUE': 10000, 'TOTAL ELECTRICITY': 900, 'TOTAL COLLECTED': 5500 });
+    expect(report.totalAmount).toBe(12000);
   });
 
   it('marks a month without rows as having no data, and any unpaid room as pending', () => {

@@ -127,4 +127,58 @@ describe('ReportService against the documents server', () => {
     expect(await ReportService.generateMonthlyReportData('April', '2026')).toMatchObject({ rooms: [], totalAmount: 0 });
     expect(await ReportService.getAvailableYears()).toEqual([]);
   });
+
+  it('goes on past a room whose bills cannot be read, and names it instead of reporting a silent partial total', async () => {
+    await writeRoom('a', occupied('1'));
+    // A room number of older or restored data: it names no bill path.
+    await writeRoom('b', occupied('A/1'));
+    await writeRoom('c', occupied('3'));
+    await writeBill(client, '1', '2026-03', bill(4000, true));
+    await writeBill(client, '3', '2026-03', bill(6000, false));
+
+    const march = await ReportService.generateMonthlyReportData('March', '2026');
+    expect(march.rooms.map((r) => r.roomNumber)).toEqual(['1', '3']);
+    expect(march).toMatchObject({ totalAmount: 11000, unreadableRooms: ['A/1'] });
+    const year = await ReportService.generateYearlyReportData('2026');
+    expect(year).toMatchObject({ totalAmount: 11000, unreadableRooms: ['A/1'] });
+  });
+
+  it('reads the same bills whether or not they name their month, and only the document of each month', async () => {
+    for (const [id, roomNumber] of [
+      ['a', '1'],
+      ['b', '2'],
+      ['c', '3'],
+    ] as const) {
+      await writeRoom(id, occupied(roomNumber));
+    }
+    // Room 1 as the bill store writes bills, room 2 as an older version did; room 3's March
+    // bill is a copy of February's that still names February.
+    await writeBill(client, '1', '2026-02', { ...bill(4000, true), monthId: '2026-02' });
+    await writeBill(client, '1', '2026-03', { ...bill(4100, false), monthId: '2026-03' });
+    await writeBill(client, '2', '2026-03', bill(5000, true));
+    await writeBill(client, '3', '2026-02', { ...bill(6000, true), monthId: '2026-02' });
+    await writeBill(client, '3', '2026-03', { ...bill(6100, false), monthId: '2026-02' });
+
+    const march = await ReportService.generateMonthlyReportData('March', '2026');
+    expect(march.rooms.map((r) => [r.roomNumber, r.monthlyRent])).toEqual([
+      ['1', 4100],
+      ['2', 5000],
+      ['3', 6100],
+    ]);
+    const year = await ReportService.generateYearlyReportData('2026');
+    expect(year.months.map((m) => m.rooms.map((r) => r.monthlyRent))).toEqual([
+      [],
+      [4000, 6000],
+      [4100, 5000, 6100],
+      [],
+    ]);
+    expect(year.unreadableRooms).toEqual([]);
+  });
+
+  it('stops when a newer report has been asked for', async () => {
+    await writeRoom('a', occupied('1'));
+    const run = new AbortController();
+    run.abort();
+    await expect(ReportService.generateMonthlyReportData('March', '2026', { signal: run.signal })).rejects.toThrow();
+  });
 });

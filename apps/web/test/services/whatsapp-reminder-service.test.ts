@@ -20,7 +20,12 @@ import {
   WHATSAPP_INCLUDE_UPI_LINK_KEY,
 } from '../../src/services/template-service';
 import { WhatsAppLanguageService } from '../../src/services/whatsapp-language-service';
-import { QR_FILE_LIFETIME_MS, WhatsAppReminderService } from '../../src/services/whatsapp-reminder-service';
+import {
+  BILL_NOT_READ,
+  localizedReminderError,
+  QR_FILE_LIFETIME_MS,
+  WhatsAppReminderService,
+} from '../../src/services/whatsapp-reminder-service';
 import { type TestClient, serverForFile } from '../support/backend';
 import { OPERATOR_EMAIL, operatorClient } from '../support/operator';
 import { storedBill, wireDataServices } from '../support/data-services';
@@ -61,9 +66,14 @@ interface Setup {
 }
 
 async function setUp(
-  options: { handOver?: MemoryWhatsAppHandOver; gateway?: PaymentGatewayView; prefs?: Record<string, boolean> } = {},
+  options: {
+    handOver?: MemoryWhatsAppHandOver;
+    gateway?: PaymentGatewayView;
+    prefs?: Record<string, boolean>;
+    offlineCapable?: boolean;
+  } = {},
 ): Promise<Setup> {
-  const client = await server.signedInClient();
+  const client = await server.signedInClient({ offlineCapable: options.offlineCapable ?? false });
   const { db, auth, prefs } = client;
   for (const [key, value] of Object.entries(options.prefs ?? {})) await prefs.setBool(key, value);
   const timers: Setup['timers'] = [];
@@ -288,5 +298,76 @@ describe('WhatsAppReminderService', () => {
     const { result } = await send(s);
     expect(result).toMatchObject({ success: true, paymentLinkIncluded: false });
     expect(s.createPaymentLink).not.toHaveBeenCalled();
+  });
+
+  it("offline, bills from the device's copy of the bill, and sends nothing when there is none", async () => {
+    const s = await setUp({ offlineCapable: true });
+    const { db, uid } = s.client;
+    // 100 units at 10 and a carried 700, written by this client, which knows the price too.
+    await setDoc(FirestorePaths.userElectricitySettings(db, uid), { pricePerUnit: 10 });
+    await setDoc(FirestorePaths.monthlyStatsDoc(db, uid, '101', '2025-04'), {
+      previousReading: 1200,
+      currentReading: 1300,
+      perUnitRate: 10,
+      monthlyRent: 5000,
+      previousBalance: 700,
+    });
+    s.client.goOffline();
+
+    const { result, errors } = await send(s);
+    expect(result).toEqual({ success: true, messageSent: true, paymentLinkIncluded: false });
+    expect(errors).toEqual([]);
+    expect(openedMessage(s.handOver)).toContain('💰 *TOTAL PAYABLE : Rs. 6700*');
+
+    // A room whose bill this device has never seen: no total can be told.
+    s.handOver.opened.length = 0;
+    const unseen = await send(s, '98765 43210', room({ roomNumber: '102' }));
+    expect(unseen.result).toEqual({ success: false, error: 'BILL_NOT_READ' });
+    expect(unseen.errors).toEqual([[BILL_NOT_READ.title.en, BILL_NOT_READ.message.en]]);
+    expect([s.handOver.opened, s.handOver.sent, s.handOver.clipboard]).toEqual([[], [], null]);
+    s.client.goOnline();
+  });
+
+  it.each(['en', 'hi', 'mr'] as const)(
+    'lists a balance the landlord owes as a credit, so the lines add up to the total (%s), and offers no QR or link for it',
+    async (language) => {
+      const s = await setUp({ prefs: { [WHATSAPP_INCLUDE_QR_KEY]: true, [WHATSAPP_INCLUDE_UPI_LINK_KEY]: true } });
+      const { db, uid } = s.client;
+      await s.client.prefs.setString('whatsapp_reminder_language', language);
+      await setDoc(FirestorePaths.userSettings(db, uid), { whatsAppReminderLanguage: language });
+      await setDoc(paymentDetailsRef(db, uid), { upiId: 'green@okbank', receiverName: 'S Patil' });
+      await setDoc(FirestorePaths.monthlyStatsDoc(db, uid, '101', '2025-04'), {
+        previousReading: 1200,
+        currentReading: 1200,
+        monthlyRent: 5000,
+        previousBalance: -6000,
+        pendingBalance: 6000,
+        pendingBalanceType: 'ownerOwes',
+      });
+      const generate = vi.spyOn(QrImageGenerator, 'generateQrImage');
+
+      const { result } = await send(s);
+
+      expect(result).toEqual({ success: true, messageSent: true, paymentLinkIncluded: false });
+      const lines = openedMessage(s.handOver).split('\n');
+      const rule = '━'.repeat(21);
+      const charges = lines.slice(lines.findIndex((l) => l.startsWith('💳')) + 1);
+      const amounts = charges.slice(0, charges.indexOf(rule)).map((l) => Number(/\*Rs\. (-?\d+)\*$/.exec(l)?.[1]));
+      const total = Number(/: Rs\. (-?\d+)\*$/.exec(lines.find((l) => l.startsWith('💰')) ?? '')?.[1]);
+      expect(amounts).toEqual([5000, 0, -6000]);
+      expect(total).toBe(-1000);
+      expect(generate).not.toHaveBeenCalled();
+      expect(s.createPaymentLink).not.toHaveBeenCalled();
+      generate.mockRestore();
+    },
+  );
+
+  it('says that the bill could not be read in the screen language', () => {
+    const hindi = localizedReminderError(BILL_NOT_READ.title.en, BILL_NOT_READ.message.en, (text) => text.hi);
+    expect(hindi).toEqual({ title: BILL_NOT_READ.title.hi, message: BILL_NOT_READ.message.hi });
+    expect(localizedReminderError('Invalid Phone', 'Please check', (text) => text.mr)).toEqual({
+      title: 'Invalid Phone',
+      message: 'Please check',
+    });
   });
 });
