@@ -78,9 +78,50 @@ describe('tokens.css', () => {
     }
   });
 
+  // The inks picked for readability, on the fills they are drawn on (a tint is the accent mixed
+  // into the fill, as color-mix does in sRGB).
+  it.each<[theme: 'light' | 'dark', ink: string, fill: string, tint: number]>([
+    ['light', 'on-accent', 'accent', 0],
+    ['dark', 'on-accent', 'accent', 0],
+    ['light', 'on-whatsapp', 'whatsapp', 0],
+    ['light', 'text-subtle', 'background', 0],
+    ['light', 'text-subtle', 'surface', 0],
+    ['dark', 'text-subtle', 'background', 0],
+    ['dark', 'text-subtle', 'surface', 0],
+    ['light', 'accent-ink', 'background', 0],
+    ['light', 'accent-ink', 'background', 0.12],
+    ['light', 'accent-ink', 'card', 0.18],
+    ['dark', 'accent-ink', 'background', 0.12],
+    ['dark', 'accent-ink', 'card', 0.18],
+  ])('in the %s theme --color-%s reads at 4.5:1 on --color-%s with %f of accent', (theme, ink, fill, tint) => {
+    const value = (name: string) => {
+      const themed = new RegExp(`--color-${name}: (#[0-9a-f]{6});`).exec(block(`:root[data-theme='${theme}'] {`));
+      const shared = new RegExp(`--color-${name}: (#[0-9a-f]{6});`).exec(block(':root {\n  /* Names'));
+      const hex = (themed ?? shared)?.[1];
+      if (!hex) throw new Error(`--color-${name} is not a hex colour of the ${theme} theme`);
+      return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    };
+    const accent = value('accent');
+    const ground = value(fill).map((channel, i) => channel * (1 - tint) + accent[i]! * tint);
+    expect(contrast(value(ink), ground)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('publishes the size of every text style', () => {
     for (const [name, style] of Object.entries(textStyles)) {
       expect(tokens, name).toContain(`${fontSizeVariable(name as TextStyleName)}: ${style.fontSize}px;`);
     }
   });
 });
+
+/** The contrast ratio of two sRGB colours (0..255 channels), as accessibility checkers rate it. */
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const luminance = (rgb: readonly number[]) => {
+    const [r, g, bl] = rgb.map((channel) => {
+      const c = channel / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}

@@ -139,7 +139,10 @@ export function HomeScreen(props: HomeScreenProps) {
           </div>
         )}
       >
-        <AnimatedIndexedStack index={currentIndex}>{tabViews}</AnimatedIndexedStack>
+        {/* The tab in view is the main content of the page (the drawer opens as a route of its own). */}
+        <main className="k-home__tabs">
+          <AnimatedIndexedStack index={currentIndex}>{tabViews}</AnimatedIndexedStack>
+        </main>
       </Scaffold>
       {tour.overlay}
     </div>
