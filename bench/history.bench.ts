@@ -21,7 +21,7 @@ import { buildApp, loadConfig } from '@kovanta/server';
 import { createVerifiedAccount, signInThroughLoginScreen } from '../e2e/support/account.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { currentMonthKey, LandlordDataClient } from '../e2e/support/landlord-data.ts';
-import { tempDir, type Figure } from './support.ts';
+import { quietFrom, tempDir, type Figure } from './support.ts';
 
 const SIZES = (process.env.BENCH_HISTORY_ROOMS ?? '50,200,800')
   .split(',')
@@ -77,17 +77,6 @@ function recordRequests(page: Page): { http: number[]; socket: number[] } {
 }
 
 const watchOf = (page: Page) => page.evaluate(() => (globalThis as unknown as { __watch: PageWatch }).__watch);
-
-/** The start of the first stretch of QUIET_MS without any of `times` after `from`. */
-function quietFrom(from: number, times: number[], until: number): number | null {
-  const after = times.filter((t) => t >= from).sort((a, b) => a - b);
-  let last = from;
-  for (const t of after) {
-    if (t - last >= QUIET_MS) return last;
-    last = t;
-  }
-  return until - last >= QUIET_MS ? last : null;
-}
 
 interface SizeResult {
   rooms: number;
@@ -159,7 +148,7 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
       ...watch.totalsChanges,
       ...watch.longTasks.map((task) => task.start + task.duration),
     ];
-    const quietAt = quietFrom(shown, activity, until);
+    const quietAt = quietFrom(shown, activity, until, QUIET_MS);
 
     // At 4x still: a tap on a room card until its bill can be typed in, then a reading.
     await page.locator('.k-room-card', { hasText: `Room ${ROOM}` }).waitFor({ timeout: CAP_MS });
