@@ -111,6 +111,7 @@ export async function run(): Promise<Figure[]> {
       if (new URL(request.url()).pathname.startsWith('/api/')) requestsAt.push(Date.now());
     };
     page.on('request', onRequest);
+    page.on('requestfinished', onRequest);
     await page.reload();
     await page
       .waitForFunction(() => (globalThis as unknown as { __watch: Watch }).__watch.totalsAt !== null, null, {
@@ -130,6 +131,7 @@ export async function run(): Promise<Figure[]> {
       quietAt = quietFrom(cold.dashboardAtEpoch!, [...cold.changesAtEpoch, ...requestsAt], Date.now());
     }
     page.off('request', onRequest);
+    page.off('requestfinished', onRequest);
     if (process.env.BENCH_DEBUG) process.stderr.write(`${JSON.stringify(cold)}\n`);
 
     // A payment from the second client, seen on the first.
@@ -154,7 +156,7 @@ export async function run(): Promise<Figure[]> {
         baselineName: 'target',
       },
       {
-        name: `dashboard: the same cold start, dashboard shown until the page is quiet (no totals change or request for 2 s)`,
+        name: `dashboard: the same cold start, dashboard shown until the page is quiet (for 2 s no totals change, no request sent or answered)`,
         value: Math.round((quietAt ?? Date.now()) - cold.dashboardAtEpoch!),
         unit: quietAt === null ? `ms (still busy after ${QUIET_WITHIN_MS / 1000} s)` : 'ms',
         baseline: 1000,

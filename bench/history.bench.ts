@@ -5,7 +5,7 @@
 //   messages), without throttling;
 // - at 4x CPU throttle, a cold start from the cache: the main thread's long tasks from 3 s after
 //   the dashboard shows, and the time from the dashboard's appearance until the page is quiet
-//   (its totals final, no request, no long task for 2 s);
+//   (for 2 s no totals change, no request sent or answered, no long task);
 // - at 4x, a tap on a room card's "Monthly Statistics" until the month's bill card can be typed
 //   in, and a reading typed there (saved with Enter) until the dashboard's totals follow.
 // Each figure is printed per size with its goal, then its growth from the smallest size to the
@@ -66,13 +66,23 @@ const watchScript = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })();`;
 
-/** Epoch times of the page's documents requests and socket messages, from now on. */
-function recordRequests(page: Page): { http: number[]; socket: number[] } {
-  const sent = { http: [] as number[], socket: [] as number[] };
+/**
+ * Epoch times of the page's documents requests and socket messages sent from now on, and of
+ * the answers and messages that came back (a page waiting on the server is not quiet).
+ */
+function recordRequests(page: Page): { http: number[]; socket: number[]; answers: number[] } {
+  const sent = { http: [] as number[], socket: [] as number[], answers: [] as number[] };
+  const api = (url: string) => new URL(url).pathname.startsWith('/api/');
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/api/')) sent.http.push(Date.now());
+    if (api(request.url())) sent.http.push(Date.now());
   });
-  page.on('websocket', (socket) => socket.on('framesent', () => sent.socket.push(Date.now())));
+  page.on('requestfinished', (request) => {
+    if (api(request.url())) sent.answers.push(Date.now());
+  });
+  page.on('websocket', (socket) => {
+    socket.on('framesent', () => sent.socket.push(Date.now()));
+    socket.on('framereceived', () => sent.answers.push(Date.now()));
+  });
   return sent;
 }
 
@@ -136,6 +146,7 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     sent.http.length = 0;
     sent.socket.length = 0;
+    sent.answers.length = 0;
     await page.reload();
     await page.waitForTimeout(WINDOW_MS);
     const watch = await watchOf(page);
@@ -145,6 +156,7 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
     const activity = [
       ...sent.http,
       ...sent.socket,
+      ...sent.answers,
       ...watch.totalsChanges,
       ...watch.longTasks.map((task) => task.start + task.duration),
     ];
