@@ -9,9 +9,9 @@
  * WIRING A NEW SERVICE: configure it in `openSdk` (with the data services) or plug it into the
  * shell in `wireSessionServices`, and start what must run from the start in
  * `startSessionServices`, keeping their order. A service only its own screens use is a
- * `SessionFeature` instead, imported dynamically and wired when its first screen loads. Import its module from here only, never from
- * start-up.ts, main.tsx or a module they import: that would put it into the download every
- * visitor waits for. The shell (`shellServices()`, `shellAccounts()`) answers with its
+ * `SessionFeature` instead, imported dynamically and wired when its first screen loads. Import
+ * its module from here only, never from start-up.ts, main.tsx or a module they import: that
+ * would put it into the download every visitor waits for. The shell (`shellServices()`, `shellAccounts()`) answers with its
  * stand-ins until this chunk has wired the real ones.
  */
 import { getApp } from '@kovanta/client';
