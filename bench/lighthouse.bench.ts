@@ -5,11 +5,11 @@
 // built application is served by the real server on loopback.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, request } from '@playwright/test';
+import { chromium, expect, request } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { buildApp, loadConfig } from '@kovanta/server';
-import { createVerifiedAccount, signInThroughLoginScreen } from '../e2e/support/account.ts';
+import { createVerifiedAccount, storedTourMark, waitForHome } from '../e2e/support/account.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { currentMonthKey, LandlordDataClient } from '../e2e/support/landlord-data.ts';
 import { tempDir, type Figure } from './support.ts';
@@ -72,9 +72,17 @@ async function signInWithHistory(baseURL: string, port: number): Promise<void> {
   const api = await request.newContext({ baseURL });
   try {
     const account = await createVerifiedAccount(api);
+    // The browser's own profile, which Lighthouse's tab shares (so no base URL of a test context).
     const page = await browser.contexts()[0]!.newPage();
     await page.goto(baseURL);
-    await signInThroughLoginScreen(page, account);
+    await page.getByRole('button', { name: 'Login with Email' }).click();
+    await page.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
+    await page.getByLabel('Password', { exact: true }).fill(account.password);
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    await waitForHome(page);
+    // A new account meets the guided tour; Skip it, as the landlord of a year did long ago.
+    await page.locator('.k-tour[data-tour-step="welcome"] .k-tour__text-button').click({ timeout: 20_000 });
+    await expect.poll(() => storedTourMark(api, account), { timeout: 15_000 }).toBe(true);
     await LandlordDataClient.seedFrom(browser, baseURL, account, SIGNED_IN_ROOMS, currentMonthKey(), {
       paidEvery: 4,
       history: 12,
