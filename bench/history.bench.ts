@@ -213,13 +213,13 @@ function figures(results: SizeResult[]): Figure[] {
         ...(target === undefined ? {} : { baseline: target, baselineName: 'target' }),
       });
     }
-    const first = results[0];
-    const last = results.at(-1);
-    if (first && last && last !== first) {
+    // Growth from each size to the next, beside the growth of the room count.
+    for (let i = 1; i < results.length; i++) {
+      const [from, to] = [results[i - 1]!, results[i]!];
       out.push({
-        name: `history.growth.${name}`,
-        value: Math.round(((last[key] as number) / Math.max(1, first[key] as number)) * 100) / 100,
-        unit: `x from ${first.rooms} to ${last.rooms} rooms (rooms x${last.rooms / first.rooms})`,
+        name: `history.growth.${name}.${from.rooms}-to-${to.rooms}-rooms`,
+        value: Math.round(((to[key] as number) / Math.max(1, from[key] as number)) * 100) / 100,
+        unit: `x (rooms x${Math.round((to.rooms / from.rooms) * 100) / 100})`,
       });
     }
   };
