@@ -98,6 +98,8 @@ interface SizeResult {
   quiet: boolean;
   tapMs: number;
   readingMs: number;
+  /** False when the bill never became editable, so no reading could be typed. */
+  readingMeasured: boolean;
 }
 
 /** Clicks in the page and polls each frame until `done` holds; the time between, or null past the cap. */
@@ -170,17 +172,24 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
       `(() => { const input = document.querySelector('[data-route-name="/room-details"] .k-bill-card input.k-bill-card__entry'); return input !== null && !input.disabled && !input.readOnly; })()`,
     );
     const entry = page.locator('[data-route-name="/room-details"]').getByLabel('CURRENT', { exact: true }).first();
-    await entry.waitFor({ timeout: CAP_MS });
-    const typed = String(Number((await entry.inputValue()) || '1800') + 7);
-    await entry.fill(typed);
-    // The room's bill is unpaid: its electricity, and so the remaining electricity, follows the reading.
-    const remaining = `document.querySelector('[data-screen="dashboard"] .k-metric-card__subtitle')?.textContent`;
-    const readingMs = await timeInPage(
-      page,
-      `globalThis.__before = ${remaining};
-       document.querySelector('[data-route-name="/room-details"] .k-bill-card input.k-bill-card__entry').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`,
-      `${remaining} !== globalThis.__before`,
+    // A bill that is still not editable after another wait leaves the reading unmeasured.
+    const editable = await entry.waitFor({ timeout: CAP_MS }).then(
+      () => true,
+      () => false,
     );
+    let readingMs: number | null = null;
+    if (editable) {
+      const typed = String(Number((await entry.inputValue()) || '1800') + 7);
+      await entry.fill(typed);
+      // The room's bill is unpaid: its electricity, and so the remaining electricity, follows the reading.
+      const remaining = `document.querySelector('[data-screen="dashboard"] .k-metric-card__subtitle')?.textContent`;
+      readingMs = await timeInPage(
+        page,
+        `globalThis.__before = ${remaining};
+         document.querySelector('[data-route-name="/room-details"] .k-bill-card input.k-bill-card__entry').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`,
+        `${remaining} !== globalThis.__before`,
+      );
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
       rooms,
@@ -192,6 +201,7 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
       quiet: quietAt !== null,
       tapMs: Math.round(tapMs ?? CAP_MS),
       readingMs: Math.round(readingMs ?? CAP_MS),
+      readingMeasured: editable,
     };
   } finally {
     await context.close();
@@ -247,7 +257,12 @@ function figures(results: SizeResult[]): Figure[] {
     'reading-to-dashboard-totals.4x',
     'ms',
     () => 200,
-    (r) => (r.readingMs >= CAP_MS ? ` (totals unchanged after ${CAP_MS / 1000} s)` : ''),
+    (r) =>
+      !r.readingMeasured
+        ? ` (not measured: the bill was not editable after ${(2 * CAP_MS) / 1000} s)`
+        : r.readingMs >= CAP_MS
+          ? ` (totals unchanged after ${CAP_MS / 1000} s)`
+          : '',
   );
   return out;
 }

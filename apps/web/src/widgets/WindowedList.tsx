@@ -51,8 +51,10 @@ export function WindowedList<T>({
     const measure = () =>
       setOffset(list.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop);
     measure();
+    // What lies above the list, and the boxes around it (a field inserted above grows them).
     const observer = new ResizeObserver(measure);
     for (let node: HTMLElement | null = list; node && node !== page; node = node.parentElement) {
+      if (node !== list) observer.observe(node);
       for (let sibling = node.previousElementSibling; sibling; sibling = sibling.previousElementSibling)
         observer.observe(sibling);
     }
