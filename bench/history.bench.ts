@@ -160,7 +160,12 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
       ...sent.socket,
       ...sent.answers,
       ...watch.totalsChanges,
-      ...watch.longTasks.map((task) => task.start + task.duration),
+      // A long task keeps the page busy all along, not only where it ends.
+      ...watch.longTasks.flatMap((task) =>
+        Array.from({ length: Math.ceil(task.duration / 500) + 1 }, (_, i) =>
+          Math.min(task.start + i * 500, task.start + task.duration),
+        ),
+      ),
     ];
     const quietAt = quietFrom(shown, activity, until, QUIET_MS);
 
