@@ -1,20 +1,23 @@
 // The dashboard in Chromium at 4x CPU throttle with 200 occupied rooms and their bills of the
-// month: a cold start from the device's cache until the totals are on screen, counted from the
-// moment the dashboard appears (the splash screen's own fixed delay comes before it), and a
+// month: a cold start from the device's cache until the totals are on screen and until the page
+// is quiet (no totals change, no request for 2 s), counted from the moment the dashboard
+// appears (the splash screen's own fixed delay comes before it), and a
 // payment written by a second client until the totals change on the first. Also counts how
 // often the drawn totals changed during the cold start: the snapshots of 200 listeners arrive
 // in a burst, which should reach the screen as one aggregation.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Request } from '@playwright/test';
 import { buildApp, loadConfig } from '@kovanta/server';
 import { createVerifiedAccount, signInThroughLoginScreen } from '../e2e/support/account.ts';
 import { currentMonthKey, LandlordDataClient } from '../e2e/support/landlord-data.ts';
-import { tempDir, type Figure } from './support.ts';
+import { quietFrom, tempDir, type Figure } from './support.ts';
 
 const ROOMS = 200;
 const PAID_EVERY = 4;
 const THROTTLE = 4;
+/** How long the cold start is watched for its end. */
+const QUIET_WITHIN_MS = 30_000;
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH?.trim();
@@ -27,6 +30,9 @@ function chromiumPath(): string {
 
 interface Watch {
   dashboardAt: number | null;
+  /** Epoch milliseconds of the dashboard's appearance and of each change of its totals. */
+  dashboardAtEpoch: number | null;
+  changesAtEpoch: number[];
   cardsAt: number | null;
   totalsAt: number | null;
   /** Distinct texts the rent card's "Remaining" line showed after the dashboard appeared. */
@@ -39,13 +45,20 @@ interface Watch {
  * text, so that no helper of the TypeScript loader ends up inside the page's function.
  */
 const watchDashboard = (expectedTenants: string) => `(() => {
-  const watch = { dashboardAt: null, roomsAt: null, cardsAt: null, totalsAt: null, remainingTexts: [], paidChangedAtEpoch: null };
+  const watch = { dashboardAt: null, dashboardAtEpoch: null, changesAtEpoch: [], roomsAt: null, cardsAt: null, totalsAt: null, remainingTexts: [], paidChangedAtEpoch: null };
   globalThis.__watch = watch;
   let paidSeen = null;
+  let drawn = null;
   const look = () => {
     const dashboard = document.querySelector('[data-screen="dashboard"]');
     if (!dashboard) return;
     watch.dashboardAt ??= performance.now();
+    watch.dashboardAtEpoch ??= Date.now();
+    const totals = Array.from(dashboard.querySelectorAll('.k-metric-card__subtitle, .k-dashboard-stat__value'), (e) => e.textContent).join('|');
+    if (totals !== drawn) {
+      drawn = totals;
+      watch.changesAtEpoch.push(Date.now());
+    }
     const values = Array.from(dashboard.querySelectorAll('.k-dashboard-stat__value'), (e) => e.textContent);
     const remaining = dashboard.querySelectorAll('.k-metric-card__subtitle')[1]?.textContent ?? null;
     if (remaining !== null && watch.remainingTexts.at(-1) !== remaining) watch.remainingTexts.push(remaining);
@@ -93,6 +106,12 @@ export async function run(): Promise<Figure[]> {
     await page.addInitScript({ content: watchDashboard(String(ROOMS)) });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const requestsAt: number[] = [];
+    const onRequest = (request: Request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) requestsAt.push(Date.now());
+    };
+    page.on('request', onRequest);
+    page.on('requestfinished', onRequest);
     await page.reload();
     await page
       .waitForFunction(() => (globalThis as unknown as { __watch: Watch }).__watch.totalsAt !== null, null, {
@@ -103,12 +122,16 @@ export async function run(): Promise<Figure[]> {
         const body = (await page.locator('body').innerText()).slice(0, 600);
         throw new Error(`${String(error)}\n${state}\n${body}`);
       });
-    await page.waitForTimeout(1500);
-    await page
-      .locator('.k-room-card')
-      .nth(ROOMS - 1)
-      .waitFor({ state: 'attached', timeout: 30_000 });
-    const cold = await page.evaluate(() => (globalThis as unknown as { __watch: Watch }).__watch);
+    // Watched on until the page is quiet: the figure is the whole start, not its first totals.
+    let cold = await page.evaluate(() => (globalThis as unknown as { __watch: Watch }).__watch);
+    let quietAt: number | null = null;
+    while (quietAt === null && Date.now() - cold.dashboardAtEpoch! < QUIET_WITHIN_MS) {
+      await page.waitForTimeout(500);
+      cold = await page.evaluate(() => (globalThis as unknown as { __watch: Watch }).__watch);
+      quietAt = quietFrom(cold.dashboardAtEpoch!, [...cold.changesAtEpoch, ...requestsAt], Date.now());
+    }
+    page.off('request', onRequest);
+    page.off('requestfinished', onRequest);
     if (process.env.BENCH_DEBUG) process.stderr.write(`${JSON.stringify(cold)}\n`);
 
     // A payment from the second client, seen on the first.
@@ -129,6 +152,13 @@ export async function run(): Promise<Figure[]> {
         name: `dashboard: Chromium ${THROTTLE}x CPU throttle, ${ROOMS} occupied rooms, cold start from the cache, dashboard shown to totals on screen`,
         value: Math.round(cold.totalsAt! - cold.dashboardAt!),
         unit: 'ms',
+        baseline: 1000,
+        baselineName: 'target',
+      },
+      {
+        name: `dashboard: the same cold start, dashboard shown until the page is quiet (for 2 s no totals change, no request sent or answered)`,
+        value: Math.round((quietAt ?? Date.now()) - cold.dashboardAtEpoch!),
+        unit: quietAt === null ? `ms (still busy after ${QUIET_WITHIN_MS / 1000} s)` : 'ms',
         baseline: 1000,
         baselineName: 'target',
       },

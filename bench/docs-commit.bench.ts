@@ -62,7 +62,7 @@ const body = (room: number, n: number) =>
   );
 
 /** The same whole-document rewrite straight into SQLite, with the same durability settings. */
-function directRate(file: string): number {
+function directWriter(file: string): { run(ms: number): number; close(): void } {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -73,36 +73,62 @@ function directRate(file: string): number {
   const write = db.transaction((room: number, n: number) => {
     upsert.run(`users/bench/tenants/${room}/monthlyStats/2024-05`, body(room, n), Date.now());
   });
-  const end = Date.now() + SECONDS * 1000;
   let n = 0;
-  while (Date.now() < end) write(n % ROOMS, n++);
-  db.close();
-  return n / SECONDS;
+  return {
+    run(ms) {
+      const end = Date.now() + ms;
+      const from = n;
+      while (Date.now() < end) write(n % ROOMS, n++);
+      return n - from;
+    },
+    close: () => db.close(),
+  };
 }
 
-async function drive(url: string) {
-  let n = 0;
+let sentCommits = 0;
+async function drive(url: string, seconds: number) {
   const result = await autocannon({
     url: `${url}/api/docs/commit`,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     requests: [
       {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: 'Bearer bench.bench' },
         setupRequest: (req) => {
-          n++;
-          return { ...req, body: body(n % ROOMS, n) };
+          sentCommits++;
+          return { ...req, body: body(sentCommits % ROOMS, sentCommits) };
         },
       },
     ],
   });
-  return {
-    rate: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  };
+  return { total: result.requests.total, seconds: result.duration, errors: result.errors + result.non2xx };
+}
+
+/**
+ * The API and the direct rewrite by turns, a second each, over the same window: both meet the
+ * same machine (another process's burst, the disk's flushes), so their ratio stays put.
+ */
+async function interleaved(url: string, file: string): Promise<{ api: number; direct: number }> {
+  const direct = directWriter(file);
+  let directWrites = 0;
+  let directMs = 0;
+  let apiCommits = 0;
+  let apiSeconds = 0;
+  try {
+    for (let slice = 0; slice < SECONDS; slice++) {
+      const started = performance.now();
+      directWrites += direct.run(1000);
+      directMs += performance.now() - started;
+      const api = await drive(url, 1);
+      if (api.errors > 0) throw new Error(`${api.errors} commits failed at full load`);
+      apiCommits += api.total;
+      apiSeconds += api.seconds;
+    }
+  } finally {
+    direct.close();
+  }
+  return { api: apiCommits / apiSeconds, direct: directWrites / (directMs / 1000) };
 }
 
 /**
@@ -114,14 +140,12 @@ export async function run(): Promise<Figure[]> {
   const server = await startDocsServer(dataDir);
   const url = server.url;
   try {
-    const direct = directRate(path.join(dataDir, 'direct.db'));
-    const max = await drive(url);
-    if (max.errors > 0) throw new Error(`${max.errors} commits failed at full load`);
+    const { api, direct } = await interleaved(url, path.join(dataDir, 'direct.db'));
     let n = 0;
     // The health route beside them: answered at once, unless the event loop is held up.
     const [half, health] = await Promise.all([
       openLoop(`${url}/api/docs/commit`, {
-        rate: Math.max(1, Math.floor(max.rate / 2)),
+        rate: Math.max(1, Math.floor(api / 2)),
         seconds: SECONDS,
         connections: CONNECTIONS,
         headers: { 'content-type': 'application/json', authorization: 'Bearer bench.bench' },
@@ -133,12 +157,12 @@ export async function run(): Promise<Figure[]> {
     return [
       {
         name: 'docs.commit.throughput',
-        value: max.rate,
+        value: api,
         unit: 'commits/s',
         baseline: direct,
-        baselineName: 'direct SQLite rewrite',
+        baselineName: 'direct SQLite rewrite, by turns in the same window',
       },
-      { name: 'docs.commit.ratio', value: max.rate / direct, unit: 'ratio (target >= 1.0)' },
+      { name: 'docs.commit.ratio', value: api / direct, unit: 'ratio (target >= 1.0)' },
       { name: 'docs.commit.p50.half-load', value: half.p50Ms, unit: 'ms' },
       { name: 'docs.commit.p99.half-load', value: half.p99Ms, unit: 'ms (target <= 10)' },
       { name: 'docs.commit.healthz-p99.half-load', value: health.p99Ms, unit: 'ms' },

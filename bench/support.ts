@@ -69,7 +69,8 @@ export function startDocsServer(dataDir: string): Promise<{ url: string; stop: (
 
 /**
  * Open-loop load: starts requests at a fixed rate (whatever the answers' pace) over a pool of
- * keep-alive connections, and reports the latency of each.
+ * keep-alive connections, and reports the latency of each from the moment it was due, so a
+ * generator or a connection pool that falls behind counts its delay against the server too.
  */
 export async function openLoop(
   url: string,
@@ -88,8 +89,7 @@ export async function openLoop(
   const latencies: number[] = [];
   let errors = 0;
   const inflight: Promise<void>[] = [];
-  const send = () => {
-    const started = performance.now();
+  const send = (due: number) => {
     const body = options.body?.() ?? '';
     inflight.push(
       new Promise<void>((resolve) => {
@@ -103,7 +103,7 @@ export async function openLoop(
           (res) => {
             res.resume();
             res.on('end', () => {
-              if (res.statusCode === 200) latencies.push(performance.now() - started);
+              if (res.statusCode === 200) latencies.push(performance.now() - due);
               else errors++;
               resolve();
             });
@@ -124,7 +124,7 @@ export async function openLoop(
     const timer = setInterval(() => {
       const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * options.rate));
       while (sent < due) {
-        send();
+        send(start + (sent / options.rate) * 1000);
         sent++;
       }
       if (sent >= total) {
@@ -138,4 +138,17 @@ export async function openLoop(
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   return { p50Ms: at(0.5), p99Ms: at(0.99), errors, sent };
+}
+
+/**
+ * The start of the first stretch of `quietMs` without any of `times` (epoch milliseconds) after
+ * `from`; null when the page was still busy at `until`.
+ */
+export function quietFrom(from: number, times: readonly number[], until: number, quietMs = 2000): number | null {
+  let last = from;
+  for (const t of times.filter((time) => time >= from).sort((a, b) => a - b)) {
+    if (t - last >= quietMs) return last;
+    last = t;
+  }
+  return until - last >= quietMs ? last : null;
 }

@@ -1,6 +1,6 @@
 // Bytes on the wire for a first view, in Chromium on a phone's viewport: every file the page
-// fetched until the view showed (the page, scripts, styles, fonts, images; the documents and
-// accounts traffic aside), counted as the server sends it to a browser that accepts brotli,
+// fetched until the view showed (the page, scripts, styles, images; the documents and accounts
+// traffic aside), with the fonts its text asked for until they had all arrived, counted as the server sends it to a browser that accepts brotli,
 // or gzip, beside the same files plain. Two first views: a signed-out visitor's sign-in screen,
 // and a signed-in landlord's dashboard after a start with an empty HTTP cache.
 import fs from 'node:fs';
@@ -14,7 +14,10 @@ import { tempDir, type Figure } from './support.ts';
 const webDir = path.resolve(import.meta.dirname, '../apps/web/dist');
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** The same-origin files the page asked for before `selector` was on screen. */
+/**
+ * The same-origin files the page asked for before `selector` was on screen, and the fonts it
+ * asked for until every font of that view had loaded.
+ */
 async function filesBefore(page: Page, selector: string): Promise<string[]> {
   // Written as text: the bench runner's compiler wraps named functions in a helper the page lacks.
   const cut = await page.evaluate<number>(`new Promise((resolve) => {
@@ -26,9 +29,13 @@ async function filesBefore(page: Page, selector: string): Promise<string[]> {
     observer.observe(document, { subtree: true, childList: true, attributes: true });
     if (document.querySelector(${JSON.stringify(selector)})) resolve(performance.now());
   })`);
-  const files = await page.evaluate<string[]>(`(() => {
+  const files = await page.evaluate<string[]>(`(async () => {
+    // A font is asked for when text that needs it is laid out, often a frame after the view appears.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await document.fonts.ready;
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
-    const urls = entries.filter((e) => e.startTime <= ${cut}).map((e) => new URL(e.name));
+    const font = (e) => /\\.(woff2?|ttf|otf)$/.test(new URL(e.name).pathname);
+    const urls = entries.filter((e) => e.startTime <= ${cut} || font(e)).map((e) => new URL(e.name));
     return urls.filter((u) => u.origin === location.origin && !u.pathname.startsWith('/api/')).map((u) => u.pathname);
   })()`);
   return [...new Set(files)];
@@ -66,8 +73,8 @@ export async function run(): Promise<Figure[]> {
       }
       return bytes / 1024;
     };
-    // The target is the visitor's first view; a signed-in start is measured beside it.
-    const figures = async (name: string, files: readonly string[], target: boolean): Promise<Figure[]> => {
+    // Each first view with its target: the visitor's sign-in screen, a landlord's dashboard.
+    const figures = async (name: string, files: readonly string[], target: number): Promise<Figure[]> => {
       const plain = await size(files, null);
       const br = await size(files, 'gzip, deflate, br');
       const gzip = await size(files, 'gzip');
@@ -76,7 +83,7 @@ export async function run(): Promise<Figure[]> {
         {
           name: `${name}.br`,
           value: br,
-          unit: target ? 'KB (target <= 100)' : 'KB',
+          unit: `KB (target <= ${target})`,
           baseline: plain,
           baselineName: 'uncompressed',
         },
@@ -102,8 +109,8 @@ export async function run(): Promise<Figure[]> {
 
     if (process.env.BENCH_VERBOSE) process.stderr.write(`${JSON.stringify({ signedOut, signedIn }, null, 1)}\n`);
     return [
-      ...(await figures('web.first-view', signedOut, true)),
-      ...(await figures('web.first-view.signed-in', signedIn, false)),
+      ...(await figures('web.first-view', signedOut, 100)),
+      ...(await figures('web.first-view.signed-in', signedIn, 120)),
     ];
   } finally {
     await api.dispose();

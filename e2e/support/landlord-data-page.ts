@@ -20,6 +20,18 @@ export interface SeedOptions {
   /** Every how-many-th room's bill is paid (0: none). */
   paidEvery?: number;
   firstNumber?: number;
+  /**
+   * Months of bills before `month`, each paid and carrying its meter on (0: the month's bill
+   * only). The rooms joined that many months before `month`, or a year before when none.
+   */
+  history?: number;
+}
+
+/** The month key `back` months before `month`. */
+function monthBefore(month: string, back: number): string {
+  const [year, monthNumber] = month.split('-').map(Number) as [number, number];
+  const index = year * 12 + (monthNumber - 1) - back;
+  return `${Math.floor(index / 12)}-${pad((index % 12) + 1)}`;
 }
 
 function pad(n: number): string {
@@ -38,18 +50,22 @@ const landlordData = {
     return (await signInWithEmailAndPassword(auth, email, password)).user.uid;
   },
 
-  /** Writes `rooms` occupied rooms (numbers from 101) and their bills of `month`. */
+  /** Writes `rooms` occupied rooms (numbers from 101), their bills of `month` and of the months of history. */
   async seed(rooms: number, month: string, options: SeedOptions = {}): Promise<void> {
     const db = getFirestore(app);
     const uid = auth.currentUser!.uid;
-    const [year, monthNumber] = month.split('-').map(Number) as [number, number];
+    const history = options.history ?? 0;
+    const joinMonth = monthBefore(month, history > 0 ? history : 12);
     const first = options.firstNumber ?? 101;
-    for (let start = 0; start < rooms; start += 100) {
+    // Each batch stays well under the server's cap on writes per commit.
+    const perBatch = Math.max(1, Math.min(100, Math.floor(400 / (3 + history))));
+    for (let start = 0; start < rooms; start += perBatch) {
       const batch = writeBatch(db);
-      for (let r = start; r < Math.min(rooms, start + 100); r++) {
+      for (let r = start; r < Math.min(rooms, start + perBatch); r++) {
         const roomNumber = String(first + r);
         const rent = 4000 + (r % 5) * 500;
         const paid = options.paidEvery ? r % options.paidEvery === 0 : false;
+        const reading = (back: number) => 1200 + 50 * (history - back);
         batch.set(doc(db, `users/${uid}/rooms/room_${roomNumber}`), {
           roomNumber,
           tenantName: names[r % names.length],
@@ -58,10 +74,10 @@ const landlordData = {
           rentAmount: rent,
           isActive: true,
           isPaid: paid,
-          joinDate: `${year - 1}-${pad(monthNumber)}-0${1 + (r % 9)}T10:00:00.000`,
-          joinMonth: `${year - 1}-${pad(monthNumber)}`,
+          joinDate: `${joinMonth}-0${1 + (r % 9)}T10:00:00.000`,
+          joinMonth,
           dueDate: 1 + (r % 28),
-          joinReading: 1000,
+          joinReading: history > 0 ? reading(history + 1) : 1000,
         });
         batch.set(doc(db, `users/${uid}/tenants/tenant_${roomNumber}_1`), {
           id: `tenant_${roomNumber}_1`,
@@ -69,27 +85,31 @@ const landlordData = {
           roomNumber,
           mobileNumber: phoneOf(r),
           rentAmount: rent,
-          joiningDate: `${year - 1}-${pad(monthNumber)}-01T10:00:00.000`,
+          joiningDate: `${joinMonth}-01T10:00:00.000`,
           documents: {},
           familyMembers: [],
           isActive: true,
           isDemo: false,
           createdForTour: false,
         });
-        batch.set(doc(db, `users/${uid}/tenants/${roomNumber}/monthlyStats/${month}`), {
-          roomId: roomNumber,
-          monthId: month,
-          monthlyRent: rent,
-          previousReading: 1200,
-          currentReading: 1250,
-          unitsConsumed: 50,
-          electricityBill: 500,
-          totalAmount: rent + 500,
-          isPaid: paid,
-          paymentStatus: paid ? 'paid' : 'unpaid',
-          remainingBalance: 0,
-          previousBalance: 0,
-        });
+        for (let back = history; back >= 0; back--) {
+          const settled = back > 0 || paid;
+          const key = monthBefore(month, back);
+          batch.set(doc(db, `users/${uid}/tenants/${roomNumber}/monthlyStats/${key}`), {
+            roomId: roomNumber,
+            monthId: key,
+            monthlyRent: rent,
+            previousReading: history > 0 ? reading(back + 1) : 1200,
+            currentReading: history > 0 ? reading(back) : 1250,
+            unitsConsumed: 50,
+            electricityBill: 500,
+            totalAmount: rent + 500,
+            isPaid: settled,
+            paymentStatus: settled ? 'paid' : 'unpaid',
+            remainingBalance: 0,
+            previousBalance: 0,
+          });
+        }
       }
       await batch.commit();
     }

@@ -22,6 +22,29 @@ const dashboard = (page: Page) => page.locator('[data-screen="dashboard"]');
 const stat = (page: Page, label: RegExp | string) =>
   dashboard(page).locator('.k-dashboard-stat').filter({ hasText: label }).locator('.k-dashboard-stat__value');
 
+/** The room cards of the list from top to bottom, scrolling the page through them (only those near the screen are drawn). */
+async function listedRooms(page: Page): Promise<string[]> {
+  const body = dashboard(page).locator('.k-scaffold__body');
+  const seen: string[] = [];
+  for (let top = 0; ;) {
+    await body.evaluate((element, to) => element.scrollTo(0, to), top);
+    await page.waitForTimeout(50);
+    for (const name of await dashboard(page)
+      .locator('.k-room-card')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? '')))
+      if (!seen.includes(name)) seen.push(name);
+    const { scrollTop, clientHeight, scrollHeight } = await body.evaluate((e) => ({
+      scrollTop: e.scrollTop,
+      clientHeight: e.clientHeight,
+      scrollHeight: e.scrollHeight,
+    }));
+    if (scrollTop + clientHeight >= scrollHeight - 1) break;
+    top = scrollTop + clientHeight;
+  }
+  await body.evaluate((element) => element.scrollTo(0, 0));
+  return seen;
+}
+
 /** Every theme and language: reload into it, wait for the dashboard, photograph it. */
 async function snapAll(page: Page, testInfo: TestInfo, name: string, ready: (page: Page) => Promise<void>) {
   for (const theme of THEMES) {
@@ -69,19 +92,41 @@ test('200 occupied rooms: totals, search, a payment from another device, and a c
   await expect(dashboard(page).getByText('200 Rooms')).toBeVisible();
   // 150 unpaid bills of 500 electricity each; rents cycle 4000..6000 (5000 on average).
   await expect(dashboard(page).getByText('75000 Remaining')).toBeVisible();
-  await expect(dashboard(page).locator('.k-room-card')).toHaveCount(200);
+  // Only the cards near the screen are drawn; the last room is one scroll away.
+  await expect(dashboard(page).getByRole('article', { name: 'Room 101' })).toBeVisible();
+  expect(await dashboard(page).locator('.k-room-card').count()).toBeLessThan(20);
+  await dashboard(page)
+    .locator('.k-scaffold__body')
+    .evaluate((body) => {
+      body.scrollTop = body.scrollHeight;
+    });
+  await expect(dashboard(page).getByRole('article', { name: 'Room 300' })).toBeInViewport();
+  expect(await dashboard(page).locator('.k-room-card').count()).toBeLessThan(20);
+  await snap(page, testInfo, 'dashboard-200-end');
+  await dashboard(page)
+    .getByRole('article', { name: 'Room 299' })
+    .getByRole('button', { name: 'Monthly Statistics' })
+    .click();
+  await expect(page.locator('[data-route-name="/room-details"]')).toBeVisible();
+  await page.goBack();
+  // Back on the dashboard, the page is where the landlord left it.
+  await expect(dashboard(page).getByRole('article', { name: 'Room 300' })).toBeInViewport();
+  await dashboard(page)
+    .locator('.k-scaffold__body')
+    .evaluate((body) => {
+      body.scrollTop = 0;
+    });
 
   // Search: " 10 " keeps 101..110 and 210 (numbers), and nothing else matches on names or phones.
   await dashboard(page).getByRole('button', { name: 'Search rooms' }).click();
   await dashboard(page).getByRole('searchbox').fill(' 10 ');
   await expect(dashboard(page).getByRole('article', { name: 'Room 101' })).toBeVisible();
-  await expect(dashboard(page).getByRole('article', { name: 'Room 110' })).toBeVisible();
-  await expect(dashboard(page).getByRole('article', { name: 'Room 210' })).toBeVisible();
   await expect(dashboard(page).getByRole('article', { name: 'Room 120' })).toHaveCount(0);
-  await expect(dashboard(page).locator('.k-room-card')).toHaveCount(11);
+  expect(await listedRooms(page)).toEqual([...Array.from({ length: 10 }, (_, i) => `Room ${101 + i}`), 'Room 210']);
   await snap(page, testInfo, 'dashboard-search');
   await dashboard(page).getByRole('button', { name: 'Search rooms' }).click();
-  await expect(dashboard(page).locator('.k-room-card')).toHaveCount(200);
+  await expect(dashboard(page).getByRole('article', { name: 'Room 101' })).toBeVisible();
+  await expect(dashboard(page).getByRole('article', { name: 'Room 102' })).toBeVisible();
 
   // Another device marks room 102 paid: the totals and its card follow.
   const card = dashboard(page).getByRole('article', { name: 'Room 102' });

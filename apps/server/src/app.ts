@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import { AccountEvents } from './account-events.js';
+import { registerJsonCompression } from './compression.js';
 import { registerAppUpdates } from './app-updates.js';
 import type { IdTokenVerifier } from './caller.js';
 import type { ServerConfig } from './config.js';
@@ -77,7 +78,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   }
   await registerFunctions(app, ctx, builtInFunctions(config, documents, now));
   await app.register(accounts.routes, { prefix: '/api/auth' });
-  await registerDocuments(app, ctx, documents);
+  // The documents API's answers (a room list, a month's bills) shrink twenty-fold compressed.
+  await app.register(async (scope) => {
+    await registerJsonCompression(scope);
+    await registerDocuments(scope, ctx, documents);
+  });
   await registerAppUpdates(app, config.dataDir);
   void ctx;
 

@@ -1,5 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { ScreenLoading } from '../widgets/ScreenLoading';
+import { loadSessionFeature } from './session-loader';
+import type { SessionFeature } from './session-services';
 
 /**
  * A screen whose code arrives in a chunk of its own, fetched the first time it is drawn (the
@@ -84,4 +86,13 @@ export function prefetchWhenIdle(
     );
   };
   idle(next);
+}
+
+/**
+ * A screen's chunk, ready once the services of `feature` (those only its screens use) are
+ * fetched and wired on the session too, e.g. `lazyScreen(() => withFeature('support',
+ * import('../screens/HelpSupportScreen').then((m) => m.HelpSupportScreen)))`.
+ */
+export function withFeature<T>(feature: SessionFeature, screen: Promise<T>): Promise<T> {
+  return Promise.all([screen, loadSessionFeature(feature)]).then(([component]) => component);
 }

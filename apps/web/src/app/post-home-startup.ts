@@ -32,7 +32,7 @@ export function postHomeSteps(debug: DebugLog = defaultDebugLog): PostHomeStep[]
     // A start with a kept session is not a sign-in: the daily backup is checked here too.
     {
       name: 'automatic backup check',
-      run: async () => (await loadSessionServices()).driveBackup().runAutoBackupIfDue(),
+      run: async () => (await (await loadSessionServices()).driveBackup()).runAutoBackupIfDue(),
     },
   ];
 }

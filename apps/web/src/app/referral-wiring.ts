@@ -1,104 +1,41 @@
-import { getApp } from '@kovanta/client';
 import type { Auth } from '@kovanta/client/auth';
 import type { Firestore } from '@kovanta/client/firestore';
-import { FunctionsError, getFunctions, httpsCallable, type Functions } from '@kovanta/client/functions';
-import { createWebLinkOpener } from '../platform/link-opener';
+import { AdminAccessService } from '../services/admin-access';
 import { ReferralConfigService } from '../services/referral-config-service';
-import { ReferralService, VerifyReferralResult } from '../services/referral-service';
-import { UserDataMigrationService } from '../services/user-data-migration-service';
 import { UserFeatureConfigService } from '../services/user-feature-config-service';
-import {
-  AdminAccessService,
-  WithdrawalService,
-  type ServerRefusal,
-  type WithdrawalDecision,
-  type WithdrawalSubmission,
-} from '../services/withdrawal-service';
+import type { ReferralFeature } from './referral-feature';
 import { configureShellServices } from './shell-services';
 
-/** An answer of the server that is its refusal, not a failure to reach it. */
-const answered = (error: unknown): error is FunctionsError =>
-  error instanceof FunctionsError && error.status !== undefined;
-
-/** The server's `verifyReferralCode`; an answer other than its result counts as a refusal. */
-export function serverVerification(functions: Functions): (code: string) => Promise<VerifyReferralResult> {
-  const verify = httpsCallable<{ code: string }, VerifyReferralResult>(functions, 'verifyReferralCode');
-  return async (code) => {
-    try {
-      return (await verify({ code })).data;
-    } catch (error) {
-      if (answered(error)) return VerifyReferralResult.failure('Unable to verify referral code');
-      throw error;
-    }
-  };
-}
-
-/** The server's `submitWithdrawalRequest`; its refusals (409) come back as their message. */
-export function serverSubmission(
-  functions: Functions,
-): (request: WithdrawalSubmission) => Promise<ServerRefusal | null> {
-  const submit = httpsCallable<WithdrawalSubmission, { id: string }>(functions, 'submitWithdrawalRequest');
-  return async (request) => {
-    try {
-      await submit(request);
-      return null;
-    } catch (error) {
-      if (answered(error) && error.status === 409) return { refused: error.message };
-      throw error;
-    }
-  };
-}
-
-/** The server's `claimReferralCode`: the code the account holds, registered to it. */
-export function serverCodeClaim(functions: Functions): () => Promise<string> {
-  const claim = httpsCallable<Record<string, never>, { code: string }>(functions, 'claimReferralCode');
-  return async () => (await claim({})).data.code;
-}
-
-/** The server's `updateWithdrawalRequest`; a refusal fails with the server's reason. */
-export function serverDecision(functions: Functions): (decision: WithdrawalDecision) => Promise<void> {
-  const decide = httpsCallable<WithdrawalDecision, { status: string }>(functions, 'updateWithdrawalRequest');
-  return async (decision) => {
-    await decide(decision);
-  };
-}
-
 /**
- * Wires the referral programme: its configuration, the account's switch, the referral profile
- * and the payout requests, and plugs them into the shell (start-up, home prompt, drawer,
- * settings). Assigning codes, recording a referrer, requesting a payout and deciding on one
- * are server functions.
+ * Wires the referral programme: its configuration and the account's switch at once (they
+ * listen from the start), the referral profile and the payout requests when first used
+ * (`loadReferralFeature`: the home prompt, the drawer, the referral screens), and plugs them
+ * into the shell (start-up, home prompt, drawer, settings). Assigning codes, recording a
+ * referrer, requesting a payout and deciding on one are server functions.
  */
-export function wireReferralServices({ auth, db }: { auth: Auth; db: Firestore }): void {
-  const functions = getFunctions(getApp());
-  const migrateUserIfNeeded = (uid: string) => UserDataMigrationService.instance.migrateUserIfNeeded(uid);
+export function wireReferralServices({ auth, db }: { auth: Auth; db: Firestore }): () => Promise<ReferralFeature> {
   AdminAccessService.withdrawalAdminEmail = (import.meta.env.VITE_WITHDRAWAL_ADMIN_EMAIL ?? '').trim().toLowerCase();
   const config = ReferralConfigService.configure({ db });
   UserFeatureConfigService.configure({ db, auth });
-  const referral = ReferralService.configure({
-    db,
-    auth,
-    migrateUserIfNeeded,
-    config,
-    verifyOnServer: serverVerification(functions),
-    claimCodeOnServer: serverCodeClaim(functions),
-    links: createWebLinkOpener(),
-    downloadUrl: `${window.location.origin}/`,
-  });
-  WithdrawalService.configure({
-    db,
-    auth,
-    migrateUserIfNeeded,
-    submitOnServer: serverSubmission(functions),
-    decideOnServer: serverDecision(functions),
-  });
+  let feature: Promise<ReferralFeature> | null = null;
+  const loadReferralFeature = () =>
+    (feature ??= import('./referral-feature').then(
+      (module) => module.wireReferralFeature({ auth, db, config }),
+      (error: unknown) => {
+        feature = null;
+        throw error;
+      },
+    ));
   configureShellServices({
     referralConfig: config,
     userFeatureConfig: () => UserFeatureConfigService.instance,
     referral: {
-      initializeReferralProfileIfNeeded: () => referral.initializeReferralProfileIfNeeded(),
-      getPromptState: () => referral.getPromptState(),
-      markReferralPromptNoLongerEligible: () => referral.markReferralPromptNoLongerEligible(),
+      initializeReferralProfileIfNeeded: async () =>
+        (await loadReferralFeature()).referral.initializeReferralProfileIfNeeded(),
+      getPromptState: async () => (await loadReferralFeature()).referral.getPromptState(),
+      markReferralPromptNoLongerEligible: async () =>
+        (await loadReferralFeature()).referral.markReferralPromptNoLongerEligible(),
     },
   });
+  return loadReferralFeature;
 }

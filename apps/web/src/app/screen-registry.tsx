@@ -12,7 +12,7 @@
  */
 import type { ReactNode } from 'react';
 import { homeTabs } from '../screens/home-tabs';
-import { lazyScreen, prefetchWhenIdle } from './lazy-screen';
+import { lazyScreen, prefetchWhenIdle, withFeature } from './lazy-screen';
 import { loadSessionServices, sessionServicesRequested } from './session-loader';
 import type { Tenant } from '../models/tenant';
 import type { TenantHistory } from '../services/tenant-history-service';
@@ -36,13 +36,24 @@ export const screens = {
   roomDetails: lazyScreen(() => import('../screens/RoomDetailsScreen').then((m) => m.RoomDetailsScreen)),
   tenantProfile: lazyScreen(() => import('../screens/TenantProfileScreen').then((m) => m.TenantProfileScreen)),
   tenantHistoryDetail: lazyScreen(() =>
-    import('../screens/TenantHistoryDetailScreen').then((m) => m.TenantHistoryDetailScreen),
+    withFeature(
+      'tenantHistory',
+      import('../screens/TenantHistoryDetailScreen').then((m) => m.TenantHistoryDetailScreen),
+    ),
   ),
   profile: lazyScreen(() => import('../screens/ProfileScreen').then((m) => m.ProfileScreen)),
   about: lazyScreen(() => import('../screens/AboutScreen').then((m) => m.AboutScreen)),
-  helpSupport: lazyScreen(() => import('../screens/HelpSupportScreen').then((m) => m.HelpSupportScreen)),
+  helpSupport: lazyScreen(() =>
+    withFeature(
+      'support',
+      import('../screens/HelpSupportScreen').then((m) => m.HelpSupportScreen),
+    ),
+  ),
   supportChat: lazyScreen<{ prefilledText: string }>(() =>
-    import('../screens/SupportChatScreen').then((m) => m.SupportChatScreen),
+    withFeature(
+      'support',
+      import('../screens/SupportChatScreen').then((m) => m.SupportChatScreen),
+    ),
   ),
   update: lazyScreen<UpdateScreenArgs>(() => import('../screens/UpdateScreen').then((m) => m.UpdateScreen)),
   requiredUpdate: lazyScreen<RequiredUpdateScreenProps>(() =>
@@ -51,20 +62,36 @@ export const screens = {
   updateDialog: lazyScreen<{ info: UpdateInfo }>(() => import('../widgets/UpdateDialog').then((m) => m.UpdateDialog), {
     fallback: null,
   }),
-  referral: lazyScreen(() => import('../screens/ReferralScreen').then((m) => m.ReferralScreen)),
+  referral: lazyScreen(() =>
+    withFeature(
+      'referral',
+      import('../screens/ReferralScreen').then((m) => m.ReferralScreen),
+    ),
+  ),
   comingSoonSheet: lazyScreen<{ message: string }>(
     () => import('../widgets/ReferralComingSoonSheet').then((m) => m.ReferralComingSoonSheet),
     { fallback: null },
   ),
   withdrawalRequests: lazyScreen(() =>
-    import('../screens/WithdrawalRequestsScreen').then((m) => m.WithdrawalRequestsScreen),
+    withFeature(
+      'referral',
+      import('../screens/WithdrawalRequestsScreen').then((m) => m.WithdrawalRequestsScreen),
+    ),
   ),
   adminWithdrawalsAppBarAction: lazyScreen(
-    () => import('../widgets/AdminWithdrawalsAppBarAction').then((m) => m.AdminWithdrawalsAppBarAction),
+    () =>
+      withFeature(
+        'referral',
+        import('../widgets/AdminWithdrawalsAppBarAction').then((m) => m.AdminWithdrawalsAppBarAction),
+      ),
     { fallback: null },
   ),
   referralVerificationDialog: lazyScreen(
-    () => import('../widgets/ReferralVerificationDialog').then((m) => m.ReferralVerificationDialog),
+    () =>
+      withFeature(
+        'referral',
+        import('../widgets/ReferralVerificationDialog').then((m) => m.ReferralVerificationDialog),
+      ),
     { fallback: null },
   ),
 };

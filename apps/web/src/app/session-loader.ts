@@ -4,7 +4,7 @@ import type { Preferences } from '../platform/preferences';
 import { defaultDebugLog } from '../services/debug-log';
 import { LocalRentReminders } from '../services/local-rent-reminders';
 import { SessionManager } from '../services/session-manager';
-import type { SessionServices } from './session-services';
+import type { SessionFeature, SessionServices } from './session-services';
 import type { ShellAccounts } from './shell-accounts';
 
 let runAfterFirstFrame: (step: () => void) => void = (step) => setTimeout(step, 0);
@@ -37,6 +37,19 @@ export function loadSessionServices(): Promise<SessionServices> {
     },
   );
   return loading;
+}
+
+let featureLoader = (feature: SessionFeature): Promise<void> =>
+  loadSessionServices().then((services) => services.feature(feature));
+
+/** The session services, then the services of `feature` wired on them. */
+export function loadSessionFeature(feature: SessionFeature): Promise<void> {
+  return featureLoader(feature);
+}
+
+/** Tests that wire the services of the screens they draw themselves say so here. */
+export function replaceSessionFeatureLoader(loader: (feature: SessionFeature) => Promise<void>): void {
+  featureLoader = loader;
 }
 
 /**

@@ -8,9 +8,10 @@
  *
  * WIRING A NEW SERVICE: configure it in `openSdk` (with the data services) or plug it into the
  * shell in `wireSessionServices`, and start what must run from the start in
- * `startSessionServices`, keeping their order. Import its module from here only, never from
- * start-up.ts, main.tsx or a module they import: that would put it into the download every
- * visitor waits for. The shell (`shellServices()`, `shellAccounts()`) answers with its
+ * `startSessionServices`, keeping their order. A service only its own screens use is a
+ * `SessionFeature` instead, imported dynamically and wired when its first screen loads. Import
+ * its module from here only, never from start-up.ts, main.tsx or a module they import: that
+ * would put it into the download every visitor waits for. The shell (`shellServices()`, `shellAccounts()`) answers with its
  * stand-ins until this chunk has wired the real ones.
  */
 import { getApp } from '@kovanta/client';
@@ -20,7 +21,6 @@ import { getFunctions, httpsCallable } from '@kovanta/client/functions';
 import { getStorage } from '@kovanta/client/storage';
 import { navigatorKey } from '../navigation';
 import { AppPreferences } from '../platform/app-preferences';
-import { accountDriveSignIn } from '../platform/drive-sign-in';
 import { createWebNotifications } from '../platform/notifications';
 import type { SignInAuth } from '../screens/sign-in-services';
 import { configureAccountServices } from '../services/account-services';
@@ -29,7 +29,7 @@ import { AuthService } from '../services/auth-service';
 import { CurrentBillingMonthService } from '../services/current-billing-month-service';
 import { configureDataServices } from '../services/data-services';
 import { defaultDebugLog } from '../services/debug-log';
-import { DriveBackupService } from '../services/drive-backup-service';
+import type { DriveBackupService } from '../services/drive-backup-service';
 import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
 import { MonthlyCycleService } from '../services/monthly-cycle-service';
 import { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
@@ -37,8 +37,6 @@ import { OnboardingTourService } from '../services/onboarding-tour-service';
 import { configureReminderServices } from '../services/reminder-services';
 import { configureRoomServices, roomServiceCycleSource } from '../services/room-services';
 import { configureSettingsServices } from '../services/settings-services';
-import { configureSupportServices } from '../services/support-services';
-import { askDriveConsent } from '../widgets/DriveAccessDialog';
 import { handleNotificationNavigation } from './notification-navigation';
 import { wireNotificationServices } from './notification-wiring';
 import { wireReferralServices } from './referral-wiring';
@@ -54,7 +52,14 @@ import { wiredShellAccounts } from './wired-accounts';
 export interface SdkConnection {
   readonly auth: Auth;
   readonly db: Firestore;
+  readonly driveBackup: () => Promise<DriveBackupService>;
 }
+
+/**
+ * Services that only their own screens use, wired when the first of those screens loads (the
+ * screen registry waits for them beside the screen's chunk), so a start does not fetch them.
+ */
+export type SessionFeature = 'support' | 'referral' | 'tenantHistory' | 'backup';
 
 /** What the first download reaches in this chunk once it is loaded. */
 export interface SessionServices {
@@ -62,10 +67,45 @@ export interface SessionServices {
   /** The account steps on the real services (also plugged into `shellAccounts()`). */
   readonly accounts: ShellAccounts;
   createAuth(): SignInAuth;
-  driveBackup(): DriveBackupService;
+  /** The Drive backup, fetched and wired on first use (a start checks it after the home screen shows). */
+  driveBackup(): Promise<DriveBackupService>;
   runMonthlyCycleCheck(): ReturnType<MonthlyCycleService['runMonthlyCycleCheck']>;
   /** The update service's class: its instance once configured and the dialog's state. */
   readonly updates: typeof AppUpdateService;
+  /** Fetches and wires a feature's services; later calls share the first. */
+  feature(name: SessionFeature): Promise<void>;
+}
+
+/** `load` run once; a failed fetch is tried again by the next call. */
+function once(load: () => Promise<void>): () => Promise<void> {
+  let pending: Promise<void> | null = null;
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
+}
+
+function sessionFeatures(
+  { db, auth, driveBackup: backup }: SdkConnection,
+  wired: { referral: () => Promise<unknown> },
+): Record<SessionFeature, () => Promise<void>> {
+  return {
+    referral: once(async () => {
+      await wired.referral();
+    }),
+    backup: once(async () => {
+      await backup();
+    }),
+    tenantHistory: once(async () => {
+      const { configureTenantHistoryService } = await import('../services/tenant-history-services');
+      configureTenantHistoryService({ db, auth, prefs: AppPreferences.instance });
+    }),
+    support: once(async () => {
+      const { configureSupportServices } = await import('../services/support-services');
+      configureSupportServices({ db, auth, storage: getStorage(getApp()) });
+    }),
+  };
 }
 
 let sdk: SdkConnection | null = null;
@@ -85,7 +125,6 @@ export function openSdk(): SdkConnection {
   configureDataServices({ db, auth, prefs, notifications: createWebNotifications(), rooms: roomServiceCycleSource });
   configureRoomServices({ db, auth, storage, prefs });
   configureSettingsServices({ db, auth, prefs });
-  configureSupportServices({ db, auth, storage });
   const functions = getFunctions(app);
   configureReminderServices({
     db,
@@ -98,20 +137,7 @@ export function openSdk(): SdkConnection {
   const sampleDocumentUrl = new URL('/assets/tour-sample-agreement.pdf', window.location.origin).href;
   OnboardingDemoTourService.configure({ db, auth, sampleDocumentUrl });
   OnboardingTourService.configure({ db, auth });
-  const kept = openKeptPreferences();
-  DriveBackupService.configure({
-    db,
-    auth,
-    prefs: () => kept,
-    signIn: accountDriveSignIn({
-      auth,
-      prefs: () => kept,
-      askConsent: (email) => askDriveConsent(navigatorKey, email),
-    }),
-    // This server keeps the application-data folder in the Drive API's protocol.
-    driveOrigin: app.baseUrl,
-    connectivity: checkConnectivity,
-  });
+  const backup = driveBackup(db, auth, app.baseUrl);
   // Through the shell's registry, so a service plugged in later is the one called.
   configureAccountServices({
     db,
@@ -126,21 +152,60 @@ export function openSdk(): SdkConnection {
     featureGate: {
       updateCurrentUserVersionIfNeeded: () => shellServices().featureGate.updateCurrentUserVersionIfNeeded(),
     },
-    driveBackup: DriveBackupService.instance,
+    driveBackup: {
+      restoreLatestIntoEmptyAccountIfAvailable: async () => (await backup()).restoreLatestIntoEmptyAccountIfAvailable(),
+      runAutoBackupIfDue: async () => (await backup()).runAutoBackupIfDue(),
+    },
   });
-  sdk = { auth, db };
+  sdk = { auth, db, driveBackup: backup };
   return sdk;
 }
 
+/** The Drive backup with its sign-in and consent dialog, fetched and configured on first use. */
+function driveBackup(db: Firestore, auth: Auth, driveOrigin: string): () => Promise<DriveBackupService> {
+  let pending: Promise<DriveBackupService> | null = null;
+  return () =>
+    (pending ??= Promise.all([
+      import('../services/drive-backup-service'),
+      import('../platform/drive-sign-in'),
+      import('../widgets/DriveAccessDialog'),
+    ]).then(
+      ([{ DriveBackupService }, { accountDriveSignIn }, { askDriveConsent }]) => {
+        const kept = openKeptPreferences();
+        DriveBackupService.configure({
+          db,
+          auth,
+          prefs: () => kept,
+          signIn: accountDriveSignIn({
+            auth,
+            prefs: () => kept,
+            askConsent: (email) => askDriveConsent(navigatorKey, email),
+          }),
+          // This server keeps the application-data folder in the Drive API's protocol.
+          driveOrigin,
+          connectivity: checkConnectivity,
+        });
+        return DriveBackupService.instance;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+}
+
 /** Plugs the services the shell calls into it; each subsystem adds its own here as it arrives. */
-function wireSessionServices(connection: SdkConnection): ShellAccounts {
+function wireSessionServices(connection: SdkConnection): {
+  accounts: ShellAccounts;
+  features: Record<SessionFeature, () => Promise<void>>;
+} {
   const accounts = wiredShellAccounts(connection.auth);
   configureShellAccounts(accounts);
   wireNotificationServices(connection);
-  wireReferralServices(connection);
+  const loadReferral = wireReferralServices(connection);
   wireUpdateServices(connection);
   wireRemoteConfigServices(connection);
-  return accounts;
+  return { accounts, features: sessionFeatures(connection, { referral: loadReferral }) };
 }
 
 /**
@@ -151,7 +216,7 @@ function wireSessionServices(connection: SdkConnection): ShellAccounts {
 export function startSessionServices(afterFirstFrame: (step: () => void) => void): SessionServices {
   const debug = defaultDebugLog;
   const connection = openSdk();
-  const accounts = wireSessionServices(connection);
+  const { accounts, features } = wireSessionServices(connection);
   void accounts
     .migrateCurrentUserIfNeeded()
     .catch((error: unknown) => debug(`Start-up migration failed: ${String(error)}`));
@@ -175,10 +240,11 @@ export function startSessionServices(afterFirstFrame: (step: () => void) => void
   services.userFeatureConfig();
   accounts.startDeletedAccountWatcher();
   return {
+    feature: (name) => features[name](),
     connection,
     accounts,
     createAuth: () => new AuthService(),
-    driveBackup: () => DriveBackupService.instance,
+    driveBackup: connection.driveBackup,
     runMonthlyCycleCheck: () => MonthlyCycleService.instance.runMonthlyCycleCheck(),
     updates: AppUpdateService,
   };

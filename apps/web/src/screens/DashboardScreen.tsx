@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   mdiAlertCircleOutline,
   mdiBellOutline,
@@ -34,6 +34,7 @@ import { PremiumDrawer } from '../widgets/PremiumDrawer';
 import { RoomCard } from '../widgets/RoomCard';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { ShimmerLoading } from '../widgets/ShimmerLoading';
+import { WindowedList } from '../widgets/WindowedList';
 import { DashboardMonthTotals, isOccupiedRoom } from './dashboard-month-totals';
 import { dashboardListState, filterDashboardRooms, rentDecimalText, unreadBadgeText } from './dashboard-rules';
 import { DASHBOARD_ENGLISH, dashboardTexts } from './dashboard-texts';
@@ -382,20 +383,18 @@ function StateCard({
   );
 }
 
-const NO_ROOMS: readonly Room[] = [];
-const FIRST_CARDS = 6;
+/** A room card's usual height and the space between cards, in CSS pixels. */
+const ROOM_CARD_HEIGHT = 252;
+const ROOM_CARD_GAP = 12;
+const roomKey = (room: Room) => room.roomNumber;
 
 function RoomList({ state, rooms: latestRooms }: { state: DashboardState; rooms: readonly Room[] }) {
   const texts = dashboardTexts.of(useAppLocalizations());
-  // The first screenful of cards is drawn at once; the rest follow in the background, where the
-  // totals and the bill events can interrupt them.
-  const deferredRooms = useDeferredValue(latestRooms, NO_ROOMS);
   const paidRooms = useValueListenable(state.totals.paidRooms);
   const matching = useMemo(
     () => filterDashboardRooms(latestRooms, state.searchQuery),
     [latestRooms, state.searchQuery],
   );
-  const shown = deferredRooms === latestRooms ? matching : matching.slice(0, FIRST_CARDS);
   switch (dashboardListState(latestRooms, matching)) {
     case 'noRooms':
       return (
@@ -410,11 +409,16 @@ function RoomList({ state, rooms: latestRooms }: { state: DashboardState; rooms:
     case 'noMatch':
       return <StateCard icon={mdiMagnifyRemoveOutline} title={DASHBOARD_ENGLISH.noMatch} />;
     case 'list':
+      // Only the cards on screen are drawn: the page keeps the same few hundred nodes at 800 rooms.
       return (
-        <div className="k-dashboard__rooms">
-          {shown.map((room, index) => (
+        <WindowedList
+          className="k-dashboard__rooms"
+          items={matching}
+          itemKey={roomKey}
+          estimateHeight={ROOM_CARD_HEIGHT}
+          gap={ROOM_CARD_GAP}
+          renderItem={(room, index) => (
             <RoomCard
-              key={room.roomNumber}
               roomNumber={room.roomNumber}
               tenantName={room.tenantName}
               mobileNumber={room.mobileNumber}
@@ -430,8 +434,8 @@ function RoomList({ state, rooms: latestRooms }: { state: DashboardState; rooms:
               tenantLookup={state.tenantLookup}
               tourTargets={index === 0 ? state.tourTargets : undefined}
             />
-          ))}
-        </div>
+          )}
+        />
       );
   }
 }

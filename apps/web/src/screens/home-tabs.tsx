@@ -4,7 +4,7 @@
  * never a static import. The home screen keeps every tab mounted once its chunk has arrived;
  * the shown tab's chunk comes first, the others when the page is idle.
  */
-import { lazyScreen, type LazyScreen } from '../app/lazy-screen';
+import { lazyScreen, withFeature, type LazyScreen } from '../app/lazy-screen';
 import type { LocalizedText } from '../l10n/app-localizations';
 
 /**
@@ -39,12 +39,21 @@ export const homeTabs: readonly HomeTabDefinition[] = [
   },
   {
     title: DRAWER_TITLES.roomsAndTenants,
-    screen: lazyScreen(() => import('./TenantsScreen').then((m) => m.TenantsScreen)),
+    // Vacating a room from its form archives the tenant.
+    screen: lazyScreen(() =>
+      withFeature(
+        'tenantHistory',
+        import('./TenantsScreen').then((m) => m.TenantsScreen),
+      ),
+    ),
   },
   {
     title: DRAWER_TITLES.tenantHistory,
     screen: lazyScreen(() =>
-      import('./TenantHistoryScreen').then(({ TenantHistoryScreen }) => () => <TenantHistoryScreen />),
+      withFeature(
+        'tenantHistory',
+        import('./TenantHistoryScreen').then(({ TenantHistoryScreen }) => () => <TenantHistoryScreen />),
+      ),
     ),
   },
   {
@@ -59,6 +68,11 @@ export const homeTabs: readonly HomeTabDefinition[] = [
   },
   {
     title: DRAWER_TITLES.settings,
-    screen: lazyScreen(() => import('./SettingsScreen').then(({ SettingsScreen }) => () => <SettingsScreen />)),
+    screen: lazyScreen(() =>
+      withFeature(
+        'backup',
+        import('./SettingsScreen').then(({ SettingsScreen }) => () => <SettingsScreen />),
+      ),
+    ),
   },
 ];

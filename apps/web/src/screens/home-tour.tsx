@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazyScreen } from '../app/lazy-screen';
 import { useNavigator, whenNoModalOpen } from '../navigation';
 import { useCurrentIndexNotifier, useLocaleNotifier } from '../providers/AppShellProviders';
 import { useListenableSelector } from '../providers/use-listenable';
@@ -7,7 +8,6 @@ import { OnboardingDemoTourService } from '../services/onboarding-demo-tour-serv
 import { OnboardingTourService } from '../services/onboarding-tour-service';
 import { RoomService } from '../services/room-service';
 import { TenantService } from '../services/tenant-service';
-import { OnboardingTourOverlay } from '../widgets/OnboardingTourOverlay';
 import type { ScaffoldKey } from '../widgets/Scaffold';
 import { isTargetRectVisible, type Screen } from '../widgets/tour-geometry';
 import {
@@ -17,6 +17,12 @@ import {
   totalHighlightSteps,
   type OnboardingTourStep,
 } from './tour-steps';
+
+// The overlay and the tour's texts arrive when a tour starts; a start without one never fetches them.
+const OnboardingTourOverlay = lazyScreen(
+  () => import('../widgets/OnboardingTourOverlay').then((m) => m.OnboardingTourOverlay),
+  { fallback: null },
+);
 
 /** The guided tour as the home screen drives it; its controller lives in the home screen. */
 export interface HomeTour {

@@ -67,7 +67,7 @@ export const applicationSignInServices: SignInServices = {
   createMail: () => new AccountMailService(),
   driveBackup: () => ({
     requestPermissionAndEnableAutoBackup: async () =>
-      (await loadSessionServices()).driveBackup().requestPermissionAndEnableAutoBackup(),
+      (await (await loadSessionServices()).driveBackup()).requestPermissionAndEnableAutoBackup(),
   }),
   homeRoute: () => pageRoute(() => shellScreens.home(), { name: '/home' }),
   runPostHomeStartup: () => void runPostHomeStartup(shellAccounts().currentUser()?.uid ?? ''),

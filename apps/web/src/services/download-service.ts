@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import type { Preferences } from '../platform/preferences';
 import type { DownloadQuery, PackageDownloader, PackageFiles } from '../platform/package-downloads';
 import { ChangeNotifier } from '../utils/change-notifier';
@@ -567,6 +565,11 @@ export class DownloadService extends ChangeNotifier {
 
   /** The file's SHA-256 in lower-case hexadecimal, read piece by piece. */
   async sha256ForFile(path: string): Promise<string> {
+    // Fetched with the first downloaded package, not with the start.
+    const [{ sha256 }, { bytesToHex }] = await Promise.all([
+      import('@noble/hashes/sha2.js'),
+      import('@noble/hashes/utils.js'),
+    ]);
     const hash = sha256.create();
     for await (const chunk of this.files.chunks(path)) hash.update(chunk);
     return bytesToHex(hash.digest());

@@ -4,14 +4,12 @@ import type { Storage } from '@kovanta/client/storage';
 import type { Room } from '../models/room';
 import type { Preferences } from '../platform/preferences';
 import { type Clock, systemClock } from '../utils/clock';
-import { ElectricitySettingsService } from './electricity-settings-service';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 import type { CycleRoomSource } from './monthly-cycle-service';
 import { NotificationService } from './notification-service';
 import { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
 import { RoomService } from './room-service';
 import { StatsService } from './stats-service';
-import { TenantHistoryService } from './tenant-history-service';
 import { TenantService } from './tenant-service';
 import { TransactionService } from './transaction-service';
 
@@ -40,8 +38,9 @@ export const roomServiceCycleSource: CycleRoomSource = {
 };
 
 /**
- * Wires the room, tenant, history, payment and notification services once at start-up, after
- * the data services (the month-bill store and the rent reminder clean-up) are configured.
+ * Wires the room, tenant, payment and notification services once at start-up, after the data
+ * services (the month-bill store and the rent reminder clean-up) are configured. The tenant
+ * history is wired apart, when its screens load (tenant-history-services.ts).
  */
 export function configureRoomServices(deps: RoomServicesDeps): void {
   const { db, auth, prefs } = deps;
@@ -52,14 +51,6 @@ export function configureRoomServices(deps: RoomServicesDeps): void {
   const notifications = NotificationService.configure({ db, auth, reminders, debug });
   TenantService.configure({ db, auth, storage: deps.storage, notifications, clock, debug, ...demo });
   TransactionService.configure({ db, auth, prefs, clock, debug });
-  TenantHistoryService.configure({
-    db,
-    auth,
-    prefs,
-    pricePerUnit: () => new ElectricitySettingsService().getPricePerUnit(),
-    clock,
-    debug,
-  });
   RoomService.configure({
     db,
     auth,

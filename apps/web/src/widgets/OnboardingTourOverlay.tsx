@@ -1,7 +1,8 @@
 import { mdiArrowLeft, mdiArrowRight, mdiCheckDecagram, mdiHomeCity } from '@mdi/js';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { copyFor, isHighlightedStep, tourTextFor, type OnboardingTourStep } from '../screens/tour-steps';
+import { isHighlightedStep, type OnboardingTourStep } from '../screens/tour-steps';
+import { copyFor, tourTextFor } from '../screens/tour-texts';
 import { Icon } from './Icon';
 import {
   fallbackRect,

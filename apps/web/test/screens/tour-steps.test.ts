@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildTourSteps,
-  copyFor,
   highlightStepNumber,
   OnboardingTourStepKind,
   OnboardingTourTargets,
   TOUR_TARGET_LABELS,
   totalHighlightSteps,
-  tourTextFor,
 } from '../../src/screens/tour-steps';
+import { copyFor, tourTextFor } from '../../src/screens/tour-texts';
 
 describe('tour steps', () => {
   const targets = new OnboardingTourTargets();

@@ -8,7 +8,7 @@ import {
 import { doc, getDocFromServer, setDoc, updateDoc, type Firestore } from '@kovanta/client/firestore';
 import { getFunctions } from '@kovanta/client/functions';
 import { describe, expect, it } from 'vitest';
-import { serverCodeClaim, serverDecision, serverSubmission, serverVerification } from '../../src/app/referral-wiring';
+import { serverCodeClaim, serverDecision, serverSubmission, serverVerification } from '../../src/app/referral-feature';
 import type { LinkOpener } from '../../src/platform/link-opener';
 import {
   parsePositiveInt,

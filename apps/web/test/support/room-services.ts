@@ -4,6 +4,7 @@ import type { MemoryNotifications } from '../../src/platform/notifications';
 import { NotificationService } from '../../src/services/notification-service';
 import { RentReminderSchedulerService } from '../../src/services/rent-reminder-scheduler-service';
 import { configureRoomServices } from '../../src/services/room-services';
+import { configureTenantHistoryService } from '../../src/services/tenant-history-services';
 import { RoomService } from '../../src/services/room-service';
 import type { StatsService } from '../../src/services/stats-service';
 import { TenantHistoryService } from '../../src/services/tenant-history-service';
@@ -48,6 +49,12 @@ export function wireRoomServices(
     prefs: client.prefs,
     currentMonth: () => currentMonth,
     demoModeActive: options.demoMode ?? (() => false),
+    debug: (line) => debugLines.push(line),
+  });
+  configureTenantHistoryService({
+    db: client.db,
+    auth: client.auth,
+    prefs: client.prefs,
     debug: (line) => debugLines.push(line),
   });
   const wired: RoomServicesUnderTest = {
