@@ -77,6 +77,30 @@ export function balanceOf(profile: StoredDoc | null, user: StoredDoc | null): nu
 }
 
 /**
+ * The writes that set the reward balance to `balance`, as a value: the commit applies only while
+ * the profile and the user document are as read, and a balance held only by the older user
+ * document moves over whole.
+ */
+export function balanceWrites(
+  paths: { profile: string; user: string },
+  read: { profile: StoredDoc | null; user: StoredDoc | null },
+  balance: number,
+): Write[] {
+  const left = new Map([['rewardBalance', integer(balance)]]);
+  if (read.profile?.fields.has('referralRewardBalance')) left.set('referralRewardBalance', integer(balance));
+  return [
+    {
+      op: 'merge',
+      path: paths.profile,
+      data: left,
+      transforms: [{ field: ['updatedAt'], kind: 'serverTimestamp' }],
+      precondition: unchangedSince(read.profile),
+    },
+    verifyUnchanged(paths.user, read.user),
+  ];
+}
+
+/**
  * `submitWithdrawalRequest`: asks for the whole reward balance to be paid out to a UPI id.
  * Refused, in the withdraw sheet's words, for payee details the sheet refuses; while the caller
  * has a pending request; for an amount below 1 or above the balance; and for one that is not
@@ -119,20 +143,8 @@ export function submitWithdrawalRequestFunction(store: ServerDocuments, locks: A
           const balance = balanceOf(profile, user);
           if (amount < 1 || amount > balance) throw refusal(INSUFFICIENT_MESSAGE);
           if (amount !== balance || amount < minimum) throw refusal(fullPayoutMessage(minimum));
-          // The new balance is written as a value: the commit applies only while both documents
-          // are as read, and a balance held only by the older user document moves over whole.
-          const left = new Map([['rewardBalance', integer(balance - amount)]]);
-          if (profile?.fields.has('referralRewardBalance'))
-            left.set('referralRewardBalance', integer(balance - amount));
           const writes: Write[] = [
-            {
-              op: 'merge',
-              path: profilePath,
-              data: left,
-              transforms: [{ field: ['updatedAt'], kind: 'serverTimestamp' }],
-              precondition: unchangedSince(profile),
-            },
-            verifyUnchanged(userPath, user),
+            ...balanceWrites({ profile: profilePath, user: userPath }, { profile, user }, balance - amount),
             {
               op: 'set',
               path: requestPath,

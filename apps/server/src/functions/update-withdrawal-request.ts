@@ -2,8 +2,8 @@ import { booleanValue, nullValue, segmentProblem, stringValue, type Value, type 
 import type { Caller } from '../caller.js';
 import type { AccountLocks } from './account-locks.js';
 import { defineFunction, FunctionError, type ServerFunction } from './frame.js';
-import { integer, readAndCommit, textOf, unchangedSince, verifyUnchanged, type ServerDocuments } from './documents.js';
-import { balanceOf, INSUFFICIENT_MESSAGE, refusal } from './submit-withdrawal-request.js';
+import { readAndCommit, textOf, unchangedSince, type ServerDocuments } from './documents.js';
+import { balanceOf, balanceWrites, INSUFFICIENT_MESSAGE, refusal } from './submit-withdrawal-request.js';
 
 export const WITHDRAWAL_STATUSES = ['pending', 'approved', 'paid', 'declined'] as const;
 
@@ -75,18 +75,7 @@ export function updateWithdrawalRequestFunction(store: ServerDocuments, locks: A
               const balance = balanceOf(profile, user);
               if (wantDeducted && rupees > balance) throw refusal(INSUFFICIENT_MESSAGE);
               const after = wantDeducted ? balance - rupees : balance + rupees;
-              const left = new Map([['rewardBalance', integer(after)]]);
-              if (profile?.fields.has('referralRewardBalance')) left.set('referralRewardBalance', integer(after));
-              writes.push(
-                {
-                  op: 'merge',
-                  path: profilePath,
-                  data: left,
-                  transforms: [{ field: ['updatedAt'], kind: 'serverTimestamp' }],
-                  precondition: unchangedSince(profile),
-                },
-                verifyUnchanged(userPath, user),
-              );
+              writes.push(...balanceWrites({ profile: profilePath, user: userPath }, { profile, user }, after));
               changes.set('balanceDeductionApplied', booleanValue(wantDeducted));
             }
           }

@@ -61,6 +61,23 @@ export interface NewTenantFromRoom {
   rent: number;
 }
 
+/** A new, active tenant record with the room's details and nothing else yet. */
+function newTenantOfRoom(id: string, input: NewTenantFromRoom): Tenant {
+  return new Tenant({
+    id,
+    name: input.name,
+    roomNumber: input.roomNumber,
+    mobileNumber: input.mobileNumber,
+    rentAmount: input.rent,
+    joiningDate: input.joiningDate,
+    documents: {},
+    familyMembers: [],
+    isActive: true,
+    isDemo: false,
+    createdForTour: false,
+  });
+}
+
 export interface TenantDocumentUpload {
   tenantId: string;
   /** "aadhaar", "agreement" or "other". */
@@ -189,19 +206,7 @@ export class TenantService {
           joiningDate: input.joiningDate,
           isActive: true,
         })
-      : new Tenant({
-          id: `tenant_${input.roomNumber}_${now.getTime()}`,
-          name: input.name,
-          roomNumber: input.roomNumber,
-          mobileNumber: input.mobileNumber,
-          rentAmount: input.rent,
-          joiningDate: input.joiningDate,
-          documents: {},
-          familyMembers: [],
-          isActive: true,
-          isDemo: false,
-          createdForTour: false,
-        });
+      : newTenantOfRoom(`tenant_${input.roomNumber}_${now.getTime()}`, input);
     await this.saveTenant(tenant);
     return tenant;
   }
@@ -215,19 +220,7 @@ export class TenantService {
   async ensureTenantOfRoom(input: NewTenantFromRoom): Promise<Tenant> {
     await this.ensureInitialized();
     const stored = await FirestoreService.createTenantOnce(
-      new Tenant({
-        id: occupancyTenantId(input.roomNumber, input.joiningDate),
-        name: input.name,
-        roomNumber: input.roomNumber,
-        mobileNumber: input.mobileNumber,
-        rentAmount: input.rent,
-        joiningDate: input.joiningDate,
-        documents: {},
-        familyMembers: [],
-        isActive: true,
-        isDemo: false,
-        createdForTour: false,
-      }),
+      newTenantOfRoom(occupancyTenantId(input.roomNumber, input.joiningDate), input),
     );
     this.replaceCached(stored);
     return stored;

@@ -14,7 +14,7 @@ import { useAppLocalizations } from '../l10n/app-localizations';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
 import { formatBackupTime } from '../screens/settings-rules';
 import type { SettingsState, Snack } from '../screens/settings-state';
-import { settingsTexts, type SettingsTexts } from '../screens/settings-texts';
+import { settingsTexts } from '../screens/settings-texts';
 import type { SettingsDeps } from '../screens/settings-state';
 import { Icon } from './Icon';
 import { showReferralComingSoonSheet } from './PremiumDrawer';
@@ -87,7 +87,15 @@ export function SettingsBackupCard({ state, deps, snack, now }: Props & { now: (
       // The account holds nothing and the file does: the landlord decides whether it goes.
       state.update({ isBackingUp: false });
       const answer = await showDialog<boolean>(navigator, () => (
-        <ReplaceBackupDialog texts={t} onAnswer={(yes) => navigator.pop(yes)} />
+        <BackupConfirmDialog
+          id="k-replace-backup"
+          title={t.replaceBackupTitle}
+          text={t.replaceBackupText}
+          cancel={t.cancel}
+          confirm={t.replaceBackup}
+          icon={mdiCloudUploadOutline}
+          onAnswer={(yes) => navigator.pop(yes)}
+        />
       ));
       if (answer !== true || !state.isMounted() || isBusy()) return;
       state.update({ isBackingUp: true });
@@ -122,7 +130,15 @@ export function SettingsBackupCard({ state, deps, snack, now }: Props & { now: (
   const restoreBackup = async () => {
     if (isBusy()) return;
     const answer = await showDialog<boolean>(navigator, () => (
-      <RestoreConfirmDialog texts={t} onAnswer={(yes) => navigator.pop(yes)} />
+      <BackupConfirmDialog
+        id="k-restore"
+        title={t.restoreBackup}
+        text={t.restoreWarning}
+        cancel={t.cancel}
+        confirm={t.continueRestore}
+        icon={mdiBackupRestore}
+        onAnswer={(yes) => navigator.pop(yes)}
+      />
     ));
     if (answer !== true || !state.isMounted()) return;
     state.update({ isRestoring: true });
@@ -185,54 +201,39 @@ export function SettingsBackupCard({ state, deps, snack, now }: Props & { now: (
   );
 }
 
-function RestoreConfirmDialog({ texts, onAnswer }: { texts: SettingsTexts; onAnswer: (yes: boolean) => void }) {
-  return (
-    <div
-      className="k-settings-dialog"
-      role="alertdialog"
-      aria-labelledby="k-restore-title"
-      aria-describedby="k-restore-text"
-    >
-      <h2 id="k-restore-title" className="k-settings-dialog__title">
-        {texts.restoreBackup}
-      </h2>
-      <p id="k-restore-text" className="k-settings-dialog__text">
-        {texts.restoreWarning}
-      </p>
-      <div className="k-settings-dialog__actions">
-        <button type="button" className="k-settings-dialog__cancel" onClick={() => onAnswer(false)} autoFocus>
-          {texts.cancel}
-        </button>
-        <button type="button" className="k-settings-dialog__save" onClick={() => onAnswer(true)}>
-          <Icon path={mdiBackupRestore} size={18} />
-          {texts.continueRestore}
-        </button>
-      </div>
-    </div>
-  );
+interface BackupConfirmProps {
+  /** Ids of the title and text, unique on the page. */
+  id: string;
+  title: string;
+  text: string;
+  cancel: string;
+  confirm: string;
+  icon: string;
+  onAnswer: (yes: boolean) => void;
 }
 
-function ReplaceBackupDialog({ texts, onAnswer }: { texts: SettingsTexts; onAnswer: (yes: boolean) => void }) {
+/** A question before a backup step that replaces data: Cancel (focused) or go on. */
+function BackupConfirmDialog({ id, title, text, cancel, confirm, icon, onAnswer }: BackupConfirmProps) {
   return (
     <div
       className="k-settings-dialog"
       role="alertdialog"
-      aria-labelledby="k-replace-backup-title"
-      aria-describedby="k-replace-backup-text"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-text`}
     >
-      <h2 id="k-replace-backup-title" className="k-settings-dialog__title">
-        {texts.replaceBackupTitle}
+      <h2 id={`${id}-title`} className="k-settings-dialog__title">
+        {title}
       </h2>
-      <p id="k-replace-backup-text" className="k-settings-dialog__text">
-        {texts.replaceBackupText}
+      <p id={`${id}-text`} className="k-settings-dialog__text">
+        {text}
       </p>
       <div className="k-settings-dialog__actions">
         <button type="button" className="k-settings-dialog__cancel" onClick={() => onAnswer(false)} autoFocus>
-          {texts.cancel}
+          {cancel}
         </button>
         <button type="button" className="k-settings-dialog__save" onClick={() => onAnswer(true)}>
-          <Icon path={mdiCloudUploadOutline} size={18} />
-          {texts.replaceBackup}
+          <Icon path={icon} size={18} />
+          {confirm}
         </button>
       </div>
     </div>
