@@ -271,17 +271,17 @@ test('a paid month gives a receipt that opens, downloads and is found again', as
   await page.getByLabel('CURRENT', { exact: true }).fill('1290');
   await page.getByLabel('CURRENT', { exact: true }).press('Enter');
   await expect(page.getByRole('button', { name: /Generate Receipt/ })).toHaveCount(0);
-  await page.getByRole('switch', { name: /Payment Status/ }).check();
-  const generate = page.getByRole('button', { name: '🧾 Generate Receipt' });
-  await expect(generate).toBeVisible();
-
-  // Hold the fonts back for a moment, to see the button while it works.
+  // Hold the PDF fonts back for a moment, to see the button while it works. Held before the
+  // button shows: the page starts loading them once a receipt can be made.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/*.ttf', async (route) => {
     await held;
     await route.fallback();
   });
+  await page.getByRole('switch', { name: /Payment Status/ }).check();
+  const generate = page.getByRole('button', { name: '🧾 Generate Receipt' });
+  await expect(generate).toBeVisible();
   await generate.click();
   const working = page.getByRole('button', { name: 'Generating...' });
   await expect(working).toBeVisible();
