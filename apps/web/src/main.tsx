@@ -1,15 +1,14 @@
 import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { firstScreen } from './app/first-screen';
 import { isSessionStarted } from './app/session-phase';
 import { noteStaticSplash } from './screens/SplashScreen';
 import { startApp } from './app/start-up';
-import { keepFormControlsInStep } from './platform/form-controls';
 import './theme/fonts';
 import './theme/tokens.css';
 
-let root: Root | null = null;
+let root: ReturnType<typeof createRoot> | null = null;
 
 function afterFirstFrame(step: () => void): void {
   requestAnimationFrame(() => setTimeout(step, 0));
@@ -20,7 +19,6 @@ function afterFirstFrame(step: () => void): void {
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
-  keepFormControlsInStep();
   root ??= createRoot(element);
   const screen = await firstScreen(
     () => startApp(afterFirstFrame),

@@ -32,7 +32,7 @@ const SPLASH_WAIT_MS = 300;
  */
 export function ForceUpdateGate({ children, debug = defaultDebugLog }: { children: ReactNode; debug?: DebugLog }) {
   const [service, setService] = useState<AppUpdateService | null>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useReducer((n: number, _: void) => n + 1, 0);
   // Set while a mandatory update is pending and its download was asked for or is running.
   const [showUpdateScreen, setShowUpdateScreen] = useState(false);
   const dialogQueued = useRef(false);

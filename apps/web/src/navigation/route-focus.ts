@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, type KeyboardEvent, type RefObject } from 'react';
 
 /**
  * Focus as a person expects it of routes: a dialog, sheet or drawer is named after its title,
@@ -68,10 +68,12 @@ function focusIsLost(): boolean {
 
 /** Gives the focus back to the element that had it when the route opened, once the route closes. */
 export function useFocusReturn(layer: RefObject<HTMLElement | null>, active: boolean): void {
+  // Read as the route is first drawn, before a control in it takes the focus as it appears.
+  const [focusedAtOpen] = useState(() => (typeof document === 'undefined' ? null : focusedElement()));
   useLayoutEffect(() => {
     if (!active) return;
     trackFocus();
-    const candidate = focusedElement() ?? lastFocused;
+    const candidate = focusedAtOpen ?? lastFocused;
     const opener = candidate && !layer.current?.contains(candidate) ? candidate : null;
     // A route opened from a menu entry, which goes with the menu: its button stands in.
     const menuButton =
@@ -88,9 +90,15 @@ export function useFocusReturn(layer: RefObject<HTMLElement | null>, active: boo
 
 /**
  * A modal route's container: named after its title, focused as it opens (unless something in
- * it took the focus first, such as a field drawn with `autoFocus`).
+ * it took the focus first, such as a field drawn with `autoFocus`). A control in it drawn with
+ * `autoFocus` (the safe answer of a confirmation, say) takes the focus as the route opens.
  */
 export function useModalFocus(container: RefObject<HTMLElement | null> | null, fallbackId: string): void {
+  useLayoutEffect(() => {
+    const element = container?.current;
+    if (!element || element.contains(document.activeElement)) return;
+    element.querySelector<HTMLElement>('[autofocus]')?.focus();
+  }, [container]);
   useEffect(() => {
     const element = container?.current;
     if (!element) return;

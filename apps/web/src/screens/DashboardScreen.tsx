@@ -27,6 +27,7 @@ import { RoomTenantLookup } from '../services/room-tenant-lookup';
 import { StatsService } from '../services/stats-service';
 import { TenantService } from '../services/tenant-service';
 import { AppDrawerBar } from '../widgets/AppDrawerBar';
+import { ControlledInput } from '../widgets/ControlledField';
 import { DashboardMetricCards, DashboardStatsBar, QuickActionsPanel } from '../widgets/DashboardStats';
 import { Icon } from '../widgets/Icon';
 import { NewMonthDialog, type NewMonthChoice } from '../widgets/NewMonthDialog';
@@ -478,14 +479,14 @@ function DashboardContent({ state, rooms }: { state: DashboardState; rooms: read
       {state.searchVisible ? (
         <div className="k-dashboard__search">
           <Icon path={mdiMagnify} size={20} className="k-dashboard__search-icon" />
-          <input
+          <ControlledInput
             className="k-dashboard__search-input"
             type="search"
             autoFocus
             aria-label={DASHBOARD_ENGLISH.searchHint}
             placeholder={DASHBOARD_ENGLISH.searchHint}
             value={state.searchQuery}
-            onChange={(event) => state.setSearchQuery(event.target.value)}
+            onChange={(event) => state.setSearchQuery(event.currentTarget.value)}
           />
           {state.searchQuery !== '' ? (
             <button

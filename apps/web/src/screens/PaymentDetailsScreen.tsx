@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { mdiArrowLeft, mdiChevronRight } from '@mdi/js';
 import { useNavigator } from '../navigation';
 import { PaymentSettingsService, type PaymentDetails } from '../services/payment-settings-service';
+import { ControlledInput } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
 import { showSnackBar } from '../widgets/shell-snack-bar';
 import '../widgets/settings.css';
@@ -108,7 +109,7 @@ export function PaymentDetailsScreen({ service }: { service?: PaymentDetailsServ
           <label className="k-payment-details__label" htmlFor="k-payment-upi">
             UPI ID
           </label>
-          <input
+          <ControlledInput
             id="k-payment-upi"
             className="k-input"
             value={state.upiId}
@@ -116,9 +117,9 @@ export function PaymentDetailsScreen({ service }: { service?: PaymentDetailsServ
             inputMode="text"
             autoCapitalize="none"
             autoCorrect="off"
-            spellCheck={false}
+            spellcheck={false}
             enterKeyHint="next"
-            onChange={(event) => state.setUpiId(event.target.value)}
+            onChange={(event) => state.setUpiId(event.currentTarget.value)}
             onKeyDown={(event) => {
               if (event.key === 'Enter') {
                 event.preventDefault();
@@ -129,7 +130,7 @@ export function PaymentDetailsScreen({ service }: { service?: PaymentDetailsServ
           <label className="k-payment-details__label" htmlFor="k-payment-name">
             Receiver Name
           </label>
-          <input
+          <ControlledInput
             id="k-payment-name"
             ref={nameField}
             className="k-input"
@@ -138,7 +139,7 @@ export function PaymentDetailsScreen({ service }: { service?: PaymentDetailsServ
             autoComplete="name"
             autoCapitalize="words"
             enterKeyHint="done"
-            onChange={(event) => state.setReceiverName(event.target.value)}
+            onChange={(event) => state.setReceiverName(event.currentTarget.value)}
           />
           <button
             type="submit"

@@ -8,6 +8,7 @@ import { ReferralService } from '../services/referral-service';
 import { WithdrawalService, type WithdrawalRequest } from '../services/withdrawal-service';
 import type { Stream } from '../services/stream';
 import { useIsMounted } from '../utils/use-mounted';
+import { ControlledInput } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
 import { PageBar } from '../widgets/PageBar';
 import { ReferralResultDialog } from '../widgets/ReferralResultDialog';
@@ -336,7 +337,7 @@ function VerifySection({ state }: { state: ScreenState }) {
         <label className="k-referral__label" htmlFor="k-referral-code-input">
           Referral code
         </label>
-        <input
+        <ControlledInput
           id="k-referral-code-input"
           className="k-input"
           placeholder="e.g. BYD1024"
@@ -345,7 +346,7 @@ function VerifySection({ state }: { state: ScreenState }) {
           enterKeyHint="done"
           disabled={state.isVerifying}
           value={state.codeInput}
-          onChange={(event) => state.setCodeInput(event.target.value)}
+          onChange={(event) => state.setCodeInput(event.currentTarget.value)}
         />
         <button type="submit" className="k-referral-button" disabled={state.isVerifying || !hasInput}>
           {state.isVerifying ? (

@@ -14,6 +14,7 @@ import { StatsService } from '../services/stats-service';
 import { TransactionService } from '../services/transaction-service';
 import { systemClock } from '../utils/clock';
 import { BackIcon, CalendarIcon, CheckIcon, MoreIcon, PaymentIcon, PdfIcon, PendingIcon } from '../widgets/BillIcons';
+import { ControlledSelect } from '../widgets/ControlledField';
 import { MonthlyBillCard } from '../widgets/MonthlyBillCard';
 import { snackBars } from '../widgets/shell-snack-bar';
 import { TenantLedgerGeneratedSheet, TenantLedgerSheet } from '../widgets/TenantLedgerSheet';
@@ -277,18 +278,18 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
           <h1 className="k-room-details__title">{`${t.room}${props.roomNumber}`}</h1>
           <span className="k-room-details__tenant">{props.tenantName}</span>
         </div>
-        <select
+        <ControlledSelect
           className="k-room-details__year"
           aria-label={t.year}
           value={state.selectedYear}
-          onChange={(event) => void state.onYearChanged(Number(event.target.value))}
+          onChange={(event) => void state.onYearChanged(Number(event.currentTarget.value))}
         >
           {state.availableYears.map((year) => (
             <option key={year} value={year}>
               {year}
             </option>
           ))}
-        </select>
+        </ControlledSelect>
         <LedgerMenu onGenerate={() => void openLedger()} />
       </header>
 

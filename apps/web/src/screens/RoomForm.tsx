@@ -20,6 +20,7 @@ import { webHaptics } from '../platform/haptics';
 import { localDate } from '../utils/local-date-time';
 import { useIsMounted } from '../utils/use-mounted';
 import { showContactsPermissionSheet, showPhoneNumberSheet } from '../widgets/ContactSheets';
+import { ControlledInput } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
 import { RoomBillingSettings } from '../widgets/RoomBillingSettings';
 import { RoomFormField } from '../widgets/RoomFormField';
@@ -272,13 +273,13 @@ export function RoomForm(props: RoomFormProps) {
         <label className="k-room-form__occupancy">
           <Icon path={mdiAccountOutline} size={22} />
           <span>{occupied ? 'Occupied' : 'Vacant'}</span>
-          <input
+          <ControlledInput
             type="checkbox"
             role="switch"
             className="k-switch"
             aria-label="Occupied"
             checked={occupied}
-            onChange={(event) => toggleOccupied(event.target.checked)}
+            onChange={(event) => toggleOccupied(event.currentTarget.checked)}
           />
         </label>
         {occupied && (
@@ -339,7 +340,7 @@ export function RoomForm(props: RoomFormProps) {
             <Icon path={mdiCalendarOutline} size={20} />
             <span className="k-room-form__date-text">{format(values.joinDate, 'dd MMM yyyy')}</span>
             <Icon path={mdiMenuDown} size={22} />
-            <input
+            <ControlledInput
               ref={dateInput}
               type="date"
               className="k-room-form__date-input"
@@ -347,7 +348,7 @@ export function RoomForm(props: RoomFormProps) {
               min="2000-01-01"
               max={latestJoinDate}
               value={dateInputValue(values.joinDate)}
-              onChange={(event) => pickJoinDate(event.target.value)}
+              onChange={(event) => pickJoinDate(event.currentTarget.value)}
               onClick={() => {
                 try {
                   dateInput.current?.showPicker();

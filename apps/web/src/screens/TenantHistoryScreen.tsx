@@ -10,6 +10,7 @@ import { TenantHistoryService, type TenantHistory } from '../services/tenant-his
 import { systemClock, type Clock } from '../utils/clock';
 import { useIsMounted } from '../utils/use-mounted';
 import { ChoiceChips } from '../widgets/ChoiceChips';
+import { ControlledInput } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { TenantHistoryCard } from '../widgets/TenantHistoryCard';
@@ -116,14 +117,14 @@ export function TenantHistoryScreen(props: TenantHistoryScreenProps) {
       <div className="k-history__controls">
         <label className="k-history__search">
           <Icon path={mdiMagnify} size={20} />
-          <input
+          <ControlledInput
             type="search"
             enterKeyHint="search"
             className="k-history__search-input"
             placeholder={tx('Search by name, room number or phone...')}
             aria-label={tx('Search by name, room number or phone...')}
             value={state.searchQuery}
-            onChange={(event) => state.onSearchChanged(event.target.value)}
+            onChange={(event) => state.onSearchChanged(event.currentTarget.value)}
           />
           {state.searchQuery !== '' && (
             <button

@@ -7,6 +7,7 @@ import { useCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { HomeTab } from '../providers/current-index-notifier';
 import { RoomService } from '../services/room-service';
 import { useIsMounted } from '../utils/use-mounted';
+import { ControlledInput } from '../widgets/ControlledField';
 import { DeleteRoomDialog } from '../widgets/DeleteRoomDialog';
 import { FirstRoomSetupDialog } from '../widgets/FirstRoomSetupDialog';
 import { Icon } from '../widgets/Icon';
@@ -290,14 +291,14 @@ function RoomList({ state }: { state: ReturnType<typeof useTenantsScreenState> }
     <div className="k-tenants__list">
       <div className={searchText !== '' ? 'k-tenants__search k-tenants__search--active' : 'k-tenants__search'}>
         <Icon path={mdiMagnify} size={20} />
-        <input
+        <ControlledInput
           type="search"
           enterKeyHint="search"
           className="k-tenants__search-input"
           placeholder="Search by room, tenant, or mobile number"
           aria-label="Search by room, tenant, or mobile number"
           value={searchText}
-          onChange={(event) => setSearchText(event.target.value)}
+          onChange={(event) => setSearchText(event.currentTarget.value)}
         />
         {searchText !== '' && (
           <button

@@ -8,6 +8,7 @@ import {
   type WithdrawalStatus,
 } from '../services/withdrawal-service';
 import { useIsMounted } from '../utils/use-mounted';
+import { ControlledTextArea } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
 import { PageBar } from '../widgets/PageBar';
 import { showSnackBar } from '../widgets/shell-snack-bar';
@@ -139,13 +140,13 @@ function ManageWithdrawalSheet({ request }: { request: WithdrawalRequest }) {
       <label className="k-referral__label" htmlFor="k-payout-note">
         Admin note (optional)
       </label>
-      <textarea
+      <ControlledTextArea
         id="k-payout-note"
         className="k-input"
         rows={3}
         placeholder="Payment ref, decline reason…"
         value={note}
-        onChange={(event) => setNote(event.target.value)}
+        onChange={(event) => setNote(event.currentTarget.value)}
       />
       <button type="button" className="k-referral-button" disabled={saving} onClick={() => void save()}>
         {saving ? (

@@ -4,6 +4,7 @@ import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import { useNavigator } from '../navigation';
 import { AuthService, type ChangePasswordResult } from '../services/auth-service';
 import { changePasswordIsValid, checkChangePassword, type ChangePasswordCheck } from './change-password-rules';
+import { ControlledInput } from './ControlledField';
 import { Icon } from './Icon';
 import { showSnackBar } from './shell-snack-bar';
 import './account-profile.css';
@@ -170,18 +171,18 @@ function PasswordField(props: {
       </label>
       <div className="k-account-field__box">
         <Icon path={mdiLockOutline} size={20} className="k-account-field__icon" />
-        <input
+        <ControlledInput
           id={id}
           className="k-account-field__input"
           type={hidden ? 'password' : 'text'}
           autoComplete={props.autoComplete}
           autoFocus={props.autoFocus}
-          spellCheck={false}
+          spellcheck={false}
           autoCapitalize="none"
           value={props.value}
           aria-invalid={props.error ? true : undefined}
           aria-describedby={props.error ? `${id}-error` : undefined}
-          onChange={(event) => props.onChange(event.target.value)}
+          onChange={(event) => props.onChange(event.currentTarget.value)}
         />
         <button
           type="button"

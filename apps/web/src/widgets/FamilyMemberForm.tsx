@@ -4,6 +4,7 @@ import type { FamilyMember } from '../models/family-member';
 import { showModalBottomSheet, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import { systemClock, type Clock } from '../utils/clock';
+import { ControlledInput } from './ControlledField';
 import { buildFamilyMember, RELATIONS, validateOccupantName } from './family-member-form';
 import { Icon } from './Icon';
 import './FamilyMemberForm.css';
@@ -70,14 +71,14 @@ export function FamilyMemberForm({ member, onSave, clock = systemClock }: Family
       </label>
       <div className={`k-occupant-form__field${nameError ? ' k-occupant-form__field--error' : ''}`}>
         <Icon path={mdiAccountOutline} size={20} />
-        <input
+        <ControlledInput
           id={`${ids}-name`}
           ref={nameRef}
           value={name}
           placeholder="Enter occupant name"
           aria-invalid={nameError !== null}
           aria-describedby={nameError ? `${ids}-name-error` : undefined}
-          onChange={(event) => setName(event.target.value)}
+          onChange={(event) => setName(event.currentTarget.value)}
         />
       </div>
       {nameError && (
@@ -91,7 +92,7 @@ export function FamilyMemberForm({ member, onSave, clock = systemClock }: Family
       </label>
       <div className="k-occupant-form__field">
         <Icon path={mdiAccountGroupOutline} size={20} />
-        <input
+        <ControlledInput
           id={`${ids}-relation`}
           value={relation}
           placeholder="Select relation (optional)"
@@ -112,13 +113,13 @@ export function FamilyMemberForm({ member, onSave, clock = systemClock }: Family
       </label>
       <div className="k-occupant-form__field">
         <Icon path={mdiPhoneOutline} size={20} />
-        <input
+        <ControlledInput
           id={`${ids}-mobile`}
           type="tel"
           inputMode="tel"
           value={mobile}
           placeholder="Enter phone number (optional)"
-          onChange={(event) => setMobile(event.target.value)}
+          onChange={(event) => setMobile(event.currentTarget.value)}
         />
       </div>
 

@@ -24,6 +24,7 @@ import {
   requiredValidator,
   type SetupError,
 } from './first-room-setup';
+import { ControlledInput } from './ControlledField';
 import { Icon } from './Icon';
 import { showSnackBar } from './shell-snack-bar';
 import './FirstRoomSetupDialog.css';
@@ -129,7 +130,7 @@ function SetupTextField({ label, hint, icon, value, onChange, error, inputMode, 
       <div className={error ? 'k-setup__box k-setup__box--error' : 'k-setup__box'}>
         <Icon path={icon} size={20} />
         {prefix && <span className="k-setup__prefix">{prefix}</span>}
-        <input
+        <ControlledInput
           id={id}
           className="k-setup__input"
           placeholder={hint}
@@ -137,7 +138,7 @@ function SetupTextField({ label, hint, icon, value, onChange, error, inputMode, 
           inputMode={inputMode}
           enterKeyHint="next"
           aria-invalid={error ? true : undefined}
-          onChange={(event) => onChange(event.target.value)}
+          onChange={(event) => onChange(event.currentTarget.value)}
         />
       </div>
       {error && <span className="k-setup__error">{error}</span>}

@@ -13,6 +13,7 @@ import { useNavigator } from '../navigation';
 import type { FeedbackField, HelpSupportScreenState } from '../screens/HelpSupportScreen';
 import { ratingLabel, type FeedbackCopy } from '../screens/help-support-copy';
 import { PremiumCardDecoration } from '../theme/premium-card-decoration';
+import { ControlledTextArea } from './ControlledField';
 import { Icon } from './Icon';
 
 /** The most a feedback field takes. */
@@ -55,7 +56,7 @@ function FeedbackTextField({
         <Icon path={icon} size={18} />
         {title}
       </label>
-      <textarea
+      <ControlledTextArea
         id={id}
         className="k-feedback-field__input"
         rows={lines}

@@ -16,6 +16,7 @@ import {
   WalletIcon,
   WarningIcon,
 } from './BillIcons';
+import { ControlledInput } from './ControlledField';
 import { ReceiptButton } from './ReceiptButton';
 import { snackBars } from './shell-snack-bar';
 import {
@@ -151,8 +152,8 @@ export function MonthlyBillCard(props: MonthlyBillCardProps) {
     edited.current = { reading: false, remaining: false };
   };
   const tracked = {
-    onFocus: (event: React.FocusEvent) => focusChanged(event.target),
-    onBlur: (event: React.FocusEvent) => focusChanged(event.relatedTarget),
+    onFocus: (event: React.FocusEvent<HTMLElement>) => focusChanged(event.target),
+    onBlur: (event: React.FocusEvent<HTMLElement>) => focusChanged(event.relatedTarget),
   };
 
   const blurAll = () => {
@@ -246,14 +247,14 @@ export function MonthlyBillCard(props: MonthlyBillCardProps) {
           <label className="k-bill-card__label" htmlFor={currentId}>
             {tx('CURRENT')}
           </label>
-          <input
+          <ControlledInput
             id={currentId}
             className="k-bill-card__entry k-bill-card__entry--center"
             inputMode="numeric"
             enterKeyHint="done"
             placeholder="0"
             value={currentReading}
-            onChange={(event) => onCurrentReading(event.target.value)}
+            onChange={(event) => onCurrentReading(event.currentTarget.value)}
             onKeyDown={(event) => {
               if (event.key !== 'Enter') return;
               event.preventDefault();
@@ -288,7 +289,7 @@ export function MonthlyBillCard(props: MonthlyBillCardProps) {
               <span className="k-bill-card__label" aria-hidden="true">
                 CURRENT
               </span>
-              <input
+              <ControlledInput
                 id={waterId}
                 aria-label="WATER USAGE CURRENT"
                 className="k-bill-card__entry k-bill-card__entry--center"
@@ -296,7 +297,7 @@ export function MonthlyBillCard(props: MonthlyBillCardProps) {
                 enterKeyHint="done"
                 placeholder="0"
                 value={waterReading}
-                onChange={(event) => onWaterReading(event.target.value)}
+                onChange={(event) => onWaterReading(event.currentTarget.value)}
                 onKeyDown={flushOnEnter}
                 {...tracked}
               />
@@ -359,15 +360,15 @@ export function MonthlyBillCard(props: MonthlyBillCardProps) {
                 }
                 onKeyDown={flushOnEnter}
               />
-              <input
+              <ControlledInput
                 className="k-bill-card__note"
                 aria-label="Other Charges note"
                 placeholder="Note (Cleaning, Parking, WiFi...)"
                 enterKeyHint="done"
                 value={otherNote}
                 onChange={(event) => {
-                  setOtherNote(event.target.value);
-                  fire(props.onOtherChargesChanged(amountToReport(otherCharges), event.target.value.trim()));
+                  setOtherNote(event.currentTarget.value);
+                  fire(props.onOtherChargesChanged(amountToReport(otherCharges), event.currentTarget.value.trim()));
                 }}
                 onKeyDown={flushOnEnter}
               />
@@ -504,14 +505,14 @@ function AmountEntryRow(props: {
       </label>
       <span className="k-bill-card__amount-entry">
         <span aria-hidden="true">Rs. </span>
-        <input
+        <ControlledInput
           id={props.id}
           className="k-bill-card__entry k-bill-card__entry--end"
           inputMode="decimal"
           enterKeyHint="done"
           placeholder="0"
           value={props.value}
-          onChange={(event) => props.onChange(event.target.value)}
+          onChange={(event) => props.onChange(event.currentTarget.value)}
           onKeyDown={props.onKeyDown}
         />
       </span>
@@ -538,13 +539,13 @@ function SwitchRow(props: {
         <span>{props.title}</span>
         <span className="k-bill-card__row-subtitle">{props.subtitle}</span>
       </span>
-      <input
+      <ControlledInput
         id={props.id}
         type="checkbox"
         role="switch"
         className="k-bill-card__switch"
         checked={props.on}
-        onChange={(event) => props.onChange(event.target.checked)}
+        onChange={(event) => props.onChange(event.currentTarget.checked)}
       />
     </label>
   );
@@ -555,7 +556,10 @@ function RemainingBalance(props: {
   bill: MonthlyBillData;
   remaining: string;
   remainingId: string;
-  tracked: { onFocus: (event: React.FocusEvent) => void; onBlur: (event: React.FocusEvent) => void };
+  tracked: {
+    onFocus: (event: React.FocusEvent<HTMLElement>) => void;
+    onBlur: (event: React.FocusEvent<HTMLElement>) => void;
+  };
   onPending: (value: boolean) => void;
   onRemaining: (text: string) => void;
   onSubmit: () => void;
@@ -588,14 +592,14 @@ function RemainingBalance(props: {
                 </label>
                 <span className="k-bill-card__remaining-entry">
                   <span aria-hidden="true">Rs. </span>
-                  <input
+                  <ControlledInput
                     id={props.remainingId}
                     className="k-bill-card__entry"
                     inputMode="numeric"
                     enterKeyHint="done"
                     placeholder="0"
                     value={props.remaining}
-                    onChange={(event) => props.onRemaining(event.target.value)}
+                    onChange={(event) => props.onRemaining(event.currentTarget.value)}
                     onKeyDown={(event) => {
                       if (event.key === 'Enter') {
                         event.preventDefault();

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useNavigator } from '../navigation';
+import { ControlledInput } from './ControlledField';
 import { Icon } from './Icon';
 import './account-profile.css';
 
@@ -71,7 +72,7 @@ export function ProfileEditDialog(props: ProfileEditDialogProps) {
         </label>
         <div className="k-account-field__box">
           <Icon path={props.icon} size={20} className="k-account-field__icon" />
-          <input
+          <ControlledInput
             id={id}
             className="k-account-field__input"
             type={phone ? 'tel' : 'text'}
@@ -82,7 +83,7 @@ export function ProfileEditDialog(props: ProfileEditDialogProps) {
             value={text}
             aria-invalid={error ? true : undefined}
             aria-describedby={error ? `${id}-error` : undefined}
-            onChange={(event) => setText(event.target.value)}
+            onChange={(event) => setText(event.currentTarget.value)}
           />
         </div>
         {error ? (

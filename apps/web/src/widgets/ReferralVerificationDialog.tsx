@@ -3,6 +3,7 @@ import { useRef, useState, type FormEvent } from 'react';
 import { useNavigator, usePopScope } from '../navigation';
 import { ReferralService } from '../services/referral-service';
 import { useIsMounted } from '../utils/use-mounted';
+import { ControlledInput } from './ControlledField';
 import { Icon } from './Icon';
 import './referral-verification-dialog.css';
 
@@ -89,14 +90,7 @@ export function ReferralVerificationDialog() {
 
   const message = error ?? success;
   return (
-    <form
-      className="k-referral-prompt"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="k-referral-prompt-title"
-      lang="en"
-      onSubmit={(event) => void verify(event)}
-    >
+    <form className="k-referral-prompt" lang="en" onSubmit={(event) => void verify(event)}>
       <span className="k-referral-prompt__icon">
         <Icon path={mdiCheckDecagramOutline} size={34} />
       </span>
@@ -106,7 +100,7 @@ export function ReferralVerificationDialog() {
       <p className="k-referral-prompt__text">
         Enter the code of the friend who invited you to unlock special benefits and rewards.
       </p>
-      <input
+      <ControlledInput
         className="k-referral-prompt__code"
         aria-label="Referral code"
         placeholder="e.g. TA4827"
@@ -115,7 +109,7 @@ export function ReferralVerificationDialog() {
         enterKeyHint="done"
         disabled={busy}
         value={code}
-        onChange={(event) => setCode(codeFieldText(event.target.value))}
+        onChange={(event) => setCode(codeFieldText(event.currentTarget.value))}
       />
       <div className="k-referral-prompt__message-slot" aria-live="polite">
         {message ? (

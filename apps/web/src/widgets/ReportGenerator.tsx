@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   mdiCalendarMonthOutline,
   mdiCalendarRange,
@@ -18,6 +18,7 @@ import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
 import { useIsMounted } from '../utils/use-mounted';
 import { measured } from '../utils/user-timing';
 import { useTabActive } from './AnimatedIndexedStack';
+import { ControlledSelect } from './ControlledField';
 import { Icon } from './Icon';
 import { NoReportDataDialog, ReportResultSheet } from './ReportResultSheet';
 import { snackBars } from './shell-snack-bar';
@@ -59,7 +60,7 @@ function ReportTypeTile(props: {
     <button
       type="button"
       className={props.selected ? 'k-report-tile k-report-tile--selected' : 'k-report-tile'}
-      style={{ '--tile-accent': props.accent } as CSSProperties}
+      style={{ '--tile-accent': props.accent }}
       aria-pressed={props.selected}
       onClick={props.onTap}
     >
@@ -82,19 +83,19 @@ function Dropdown(props: {
   return (
     <label className="k-report-dropdown" htmlFor={id}>
       <Icon path={mdiCalendarMonthOutline} size={18} className="k-report-dropdown__icon" />
-      <select
+      <ControlledSelect
         id={id}
         className="k-report-dropdown__select"
         aria-label={props.label}
         value={props.value}
-        onChange={(event) => props.onChange(event.target.value)}
+        onChange={(event) => props.onChange(event.currentTarget.value)}
       >
         {props.options.map((option) => (
           <option key={option} value={option}>
             {option}
           </option>
         ))}
-      </select>
+      </ControlledSelect>
     </label>
   );
 }

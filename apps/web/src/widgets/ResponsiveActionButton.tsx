@@ -1,3 +1,4 @@
+import { disabledClickGuard } from './disabled-click-guard';
 import { usePanelWidth } from './SignInFrame';
 import { signInButtonWidth } from './sign-in-metrics';
 
@@ -19,6 +20,7 @@ export function ResponsiveActionButton({
   textColor = '#ffffff',
 }: ResponsiveActionButtonProps) {
   const width = signInButtonWidth(usePanelWidth());
+  const disabled = isLoading || !onPressed;
   return (
     <button
       type="button"
@@ -26,7 +28,8 @@ export function ResponsiveActionButton({
       style={{ width, background: backgroundColor, color: textColor }}
       aria-label={text}
       aria-busy={isLoading || undefined}
-      disabled={isLoading || !onPressed}
+      disabled={disabled}
+      {...disabledClickGuard(disabled)}
       onClick={isLoading ? undefined : onPressed}
     >
       {isLoading ? <span className="k-signin-ring" /> : text}

@@ -1,4 +1,5 @@
 import { useId, type ReactNode } from 'react';
+import { ControlledInput } from './ControlledField';
 import { EyeIcon } from './SignInIcons';
 import { signInFieldWidth } from './sign-in-metrics';
 import { usePanelWidth } from './SignInFrame';
@@ -24,7 +25,7 @@ export interface ResponsiveTextFieldProps {
   hidePasswordLabel?: string;
 }
 
-const KEYBOARD: Record<SignInKeyboard, { type: string; inputMode: 'email' | 'text'; autoComplete: string }> = {
+const KEYBOARD: Record<SignInKeyboard, { type: 'text'; inputMode: 'email' | 'text'; autoComplete: string }> = {
   // A text input, so the address reaches the screen as typed (an e-mail input trims it).
   email: { type: 'text', inputMode: 'email', autoComplete: 'email' },
   name: { type: 'text', inputMode: 'text', autoComplete: 'name' },
@@ -43,20 +44,20 @@ export function ResponsiveTextField(props: ResponsiveTextFieldProps) {
       <div className="k-signin-field__box">
         <span className="k-signin-field__icon">{icon}</span>
         <span className="k-signin-field__divider" />
-        <input
+        <ControlledInput
           className="k-signin-field__input"
           type={obscured ? 'password' : keyboard.type}
           inputMode={keyboard.inputMode}
           autoComplete={isPassword ? 'current-password' : keyboard.autoComplete}
           autoCapitalize={keyboardType === 'name' ? 'words' : 'none'}
-          spellCheck={false}
+          spellcheck={false}
           placeholder={hintText}
           aria-label={hintText}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
           value={value}
           disabled={props.disabled}
-          onChange={(event) => onChange(event.target.value)}
+          onChange={(event) => onChange(event.currentTarget.value)}
         />
         {isPassword ? (
           <button

@@ -2,6 +2,7 @@ import { mdiChevronDown, mdiCurrencyInr, mdiNumeric, mdiPlusBoxMultipleOutline, 
 import { useId, useState } from 'react';
 import type { BillingFormValues } from '../screens/room-form';
 import { digitsOnly } from '../screens/room-form';
+import { ControlledInput } from './ControlledField';
 import { Icon } from './Icon';
 import {
   CHARGE_CHIPS,
@@ -38,12 +39,12 @@ export function RoomBillingSettings({ values, onChange }: RoomBillingSettingsPro
       <Icon path={icon} size={18} />
       <span className="k-billing__field-box">
         <span className="k-billing__field-label">{label}</span>
-        <input
+        <ControlledInput
           className="k-billing__input"
           inputMode="numeric"
           placeholder={hint}
           value={values[field]}
-          onChange={(event) => set({ [field]: digitsOnly(event.target.value) })}
+          onChange={(event) => set({ [field]: digitsOnly(event.currentTarget.value) })}
         />
       </span>
     </label>
@@ -63,13 +64,13 @@ export function RoomBillingSettings({ values, onChange }: RoomBillingSettingsPro
             <span className="k-billing__card-title">{title}</span>
             <span className="k-billing__card-text">{chargeDescription(kind, current)}</span>
           </span>
-          <input
+          <ControlledInput
             type="checkbox"
             role="switch"
             className="k-switch"
             aria-label={title}
             checked={on}
-            onChange={(event) => setMode(kind, event.target.checked ? 'fixed' : 'none')}
+            onChange={(event) => setMode(kind, event.currentTarget.checked ? 'fixed' : 'none')}
           />
         </div>
         {on && (
@@ -106,11 +107,11 @@ export function RoomBillingSettings({ values, onChange }: RoomBillingSettingsPro
               <label className="k-billing__field">
                 <span className="k-billing__field-box">
                   <span className="k-billing__field-label">Note</span>
-                  <input
+                  <ControlledInput
                     className="k-billing__input"
                     placeholder="Parking, WiFi, cleaning..."
                     value={values.otherChargesNote}
-                    onChange={(event) => set({ otherChargesNote: event.target.value })}
+                    onChange={(event) => set({ otherChargesNote: event.currentTarget.value })}
                   />
                 </span>
               </label>

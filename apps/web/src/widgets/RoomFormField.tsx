@@ -1,5 +1,6 @@
 import type { InputHTMLAttributes, ReactNode } from 'react';
 import { useId } from 'react';
+import { ControlledInput } from './ControlledField';
 import { Icon } from './Icon';
 
 export interface RoomFormFieldProps {
@@ -49,7 +50,7 @@ export function RoomFormField({
         ].join(' ')}
       >
         <Icon path={icon} size={20} />
-        <input
+        <ControlledInput
           id={id}
           data-field={name}
           className="k-room-form__input"
@@ -60,7 +61,7 @@ export function RoomFormField({
           maxLength={maxLength}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
-          onChange={(event) => onChange(event.target.value)}
+          onChange={(event) => onChange(event.currentTarget.value)}
         />
         {trailing}
       </div>

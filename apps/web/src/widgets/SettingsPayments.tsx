@@ -23,6 +23,7 @@ import {
 } from '../screens/settings-rules';
 import { settingsTexts, type SettingsTexts } from '../screens/settings-texts';
 import type { ReminderLanguageCode } from '../services/whatsapp-language-service';
+import { ControlledInput } from './ControlledField';
 import { Icon } from './Icon';
 import { ChoiceOption, type SettingsSectionProps } from './SettingsPreferences';
 import { SettingsSwitch, SettingsTile } from './SettingsTile';
@@ -254,7 +255,7 @@ function DialogField({
       </label>
       <div className={`k-settings-field__box${error ? ' k-settings-field__box--error' : ''}`}>
         <Icon path={icon} size={20} className="k-settings-field__icon" />
-        <input
+        <ControlledInput
           id={id}
           className="k-settings-field__input"
           value={value}
@@ -262,7 +263,7 @@ function DialogField({
           autoFocus={autoFocus}
           aria-invalid={error !== null}
           aria-describedby={error ? `${id}-error` : undefined}
-          onChange={(event) => onChange(event.target.value)}
+          onChange={(event) => onChange(event.currentTarget.value)}
         />
       </div>
       {error ? (

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { disabledClickGuard } from './disabled-click-guard';
 import { usePanelWidth } from './SignInFrame';
 import { signInButtonWidth } from './sign-in-metrics';
 
@@ -33,6 +34,7 @@ export function SignInWideButton({ look, onPressed, disabled, busy, open, label,
       aria-expanded={open}
       aria-busy={busy || undefined}
       disabled={disabled || busy}
+      {...disabledClickGuard(disabled || busy)}
       onClick={onPressed}
     >
       {busy ? <span className={ringClass} /> : children}

@@ -13,6 +13,7 @@ import type { SupportChatScreenState } from '../screens/SupportChatScreen';
 import { chatListItems, formatMessageTime, uploadStatus } from '../screens/support-chat-rules';
 import { useValueListenable } from '../providers/use-listenable';
 import { CachedNetworkImage } from './CachedNetworkImage';
+import { ControlledTextArea } from './ControlledField';
 import { Icon } from './Icon';
 
 /** A small progress circle: determinate with a value from 0 to 1, else spinning. */
@@ -196,7 +197,7 @@ export function ChatComposer({ state }: { state: SupportChatScreenState }) {
       >
         <Icon path={mdiImagePlus} />
       </button>
-      <textarea
+      <ControlledTextArea
         className="k-support-composer__field"
         aria-label="Message"
         placeholder="Message support..."

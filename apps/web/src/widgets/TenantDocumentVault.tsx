@@ -25,6 +25,7 @@ import {
   uploadPercent,
   uploadProgressText,
 } from '../screens/tenant-profile-rules';
+import { ControlledInput } from './ControlledField';
 import { Icon } from './Icon';
 import { PremiumPhotoViewer, ProgressRing } from './PremiumPhotoViewer';
 import { snackBars } from './shell-snack-bar';
@@ -332,13 +333,13 @@ function DocumentNameDialog() {
       }}
     >
       <h2 className="k-tprofile-dialog__title">{tx('Document Name')}</h2>
-      <input
+      <ControlledInput
         className="k-vault-sheet__input"
         aria-label={tx('Document Name')}
         autoFocus
         value={name}
         placeholder={tx('Enter name (e.g. Electricity Bill)')}
-        onChange={(event) => setName(event.target.value)}
+        onChange={(event) => setName(event.currentTarget.value)}
       />
       <div className="k-tprofile-dialog__actions">
         <button type="button" className="k-tprofile-dialog__cancel" onClick={() => navigator.pop()}>

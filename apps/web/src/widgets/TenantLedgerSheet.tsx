@@ -10,6 +10,7 @@ import {
   type YearMonth,
 } from '../screens/tenant-ledger-rules';
 import { CloseIcon, EyeIcon, PdfIcon, ReceiptIcon, ShareIcon } from './BillIcons';
+import { ControlledSelect } from './ControlledField';
 import './TenantLedgerSheet.css';
 
 export interface TenantLedgerSheetProps {
@@ -110,25 +111,25 @@ function MonthYearPicker(props: {
   return (
     <fieldset className="k-ledger-sheet__picker">
       <legend className="k-ledger-sheet__label">{props.label}</legend>
-      <select
+      <ControlledSelect
         aria-label={`${props.label} month`}
         id={`${id}-month`}
         className="k-ledger-sheet__select"
         value={shownMonth}
-        onChange={(event) => onChange(value.year, Number(event.target.value))}
+        onChange={(event) => onChange(value.year, Number(event.currentTarget.value))}
       >
         {months.map((month) => (
           <option key={month} value={month}>
             {FULL_MONTHS[month - 1]}
           </option>
         ))}
-      </select>
-      <select
+      </ControlledSelect>
+      <ControlledSelect
         aria-label={`${props.label} year`}
         className="k-ledger-sheet__select"
         value={value.year}
         onChange={(event) => {
-          const year = Number(event.target.value);
+          const year = Number(event.currentTarget.value);
           onChange(year, monthForYear(year, shownMonth, lower, upper));
         }}
       >
@@ -137,7 +138,7 @@ function MonthYearPicker(props: {
             {year}
           </option>
         ))}
-      </select>
+      </ControlledSelect>
     </fieldset>
   );
 }

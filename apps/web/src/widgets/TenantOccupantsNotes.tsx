@@ -13,6 +13,7 @@ import { showDialog, showModalBottomSheet, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import type { TenantProfileState } from '../screens/tenant-profile-state';
 import { failureText, occupantInitial } from '../screens/tenant-profile-rules';
+import { ControlledTextArea } from './ControlledField';
 import { FamilyMemberForm } from './FamilyMemberForm';
 import { Icon } from './Icon';
 import { snackBars } from './shell-snack-bar';
@@ -212,13 +213,13 @@ function NotesEditor({ initial }: { initial: string }) {
       <label className="k-notes-editor__label" htmlFor={id}>
         {tx('Write anything about the tenant (emergency contact, vehicle, notes etc.)')}
       </label>
-      <textarea
+      <ControlledTextArea
         id={id}
         className="k-notes-editor__field"
         rows={8}
         autoFocus
         value={text}
-        onChange={(event) => setText(event.target.value)}
+        onChange={(event) => setText(event.currentTarget.value)}
       />
       <div className="k-notes-editor__actions">
         <button type="button" className="k-notes-editor__cancel" onClick={() => navigator.pop()}>

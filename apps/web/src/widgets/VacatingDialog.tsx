@@ -4,6 +4,7 @@ import { UiTextContext } from '../l10n/ui-text';
 import type { Room } from '../models/room';
 import { showDialog, type NavigatorState } from '../navigation';
 import type { VacatingDetails } from '../screens/room-vacating';
+import { ControlledInput, ControlledTextArea } from './ControlledField';
 import { Icon } from './Icon';
 import { showSnackBar } from './shell-snack-bar';
 import './RoomFormDialogs.css';
@@ -45,33 +46,33 @@ export function VacatingDialog({ room, onDone }: VacatingDialogProps) {
       <label className="k-form-dialog__label" htmlFor={`${id}-reading`}>
         Final Meter Reading *
       </label>
-      <input
+      <ControlledInput
         id={`${id}-reading`}
         className="k-input"
         inputMode="numeric"
         placeholder={tx('Enter final meter reading')}
         value={finalReading}
-        onChange={(event) => setFinalReading(event.target.value.replace(/[^0-9]/g, ''))}
+        onChange={(event) => setFinalReading(event.currentTarget.value.replace(/[^0-9]/g, ''))}
       />
       <label className="k-form-dialog__label" htmlFor={`${id}-reason`}>
         Exit Reason
       </label>
-      <textarea
+      <ControlledTextArea
         id={`${id}-reason`}
         className="k-input k-form-dialog__textarea"
         rows={2}
         placeholder={tx('Optional: Reason for leaving')}
         value={exitReason}
-        onChange={(event) => setExitReason(event.target.value)}
+        onChange={(event) => setExitReason(event.currentTarget.value)}
       />
       <label className="k-form-dialog__switch-row">
         <span>Security Deposit Returned</span>
-        <input
+        <ControlledInput
           type="checkbox"
           role="switch"
           className="k-switch"
           checked={depositReturned}
-          onChange={(event) => setDepositReturned(event.target.checked)}
+          onChange={(event) => setDepositReturned(event.currentTarget.checked)}
         />
       </label>
       <div className="k-form-dialog__actions">

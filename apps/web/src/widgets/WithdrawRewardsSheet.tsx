@@ -1,11 +1,12 @@
 import { mdiWallet } from '@mdi/js';
-import { useRef, useState, type FormEvent, type HTMLAttributes } from 'react';
+import { useRef, useState, type FormEvent, type HTMLAttributes, type HTMLInputTypeAttribute } from 'react';
 import { useNotifier } from '../app/shell-services';
 import { showModalBottomSheet, useNavigator, type NavigatorState } from '../navigation';
 import { ReferralConfigService } from '../services/referral-config-service';
 import { WithdrawalService, WithdrawalSubmissionException } from '../services/withdrawal-service';
 import { capitalizeWords, validateWithdrawField, type WithdrawField } from '../screens/referral-rules';
 import { useIsMounted } from '../utils/use-mounted';
+import { ControlledInput } from './ControlledField';
 import { Icon } from './Icon';
 import { showSnackBar } from './shell-snack-bar';
 import './referral-widgets.css';
@@ -28,7 +29,7 @@ interface FieldSpec {
   label: string;
   hint: string;
   input: HTMLAttributes<HTMLInputElement>['inputMode'];
-  type?: string;
+  type?: HTMLInputTypeAttribute;
   autoComplete?: string;
 }
 
@@ -114,7 +115,7 @@ export function WithdrawRewardsSheet({ email, name, phone, amount }: WithdrawRew
           <label className="k-referral__label" htmlFor={`k-withdraw-${spec.field}`}>
             {spec.label}
           </label>
-          <input
+          <ControlledInput
             id={`k-withdraw-${spec.field}`}
             className="k-input"
             placeholder={spec.hint}
@@ -125,7 +126,7 @@ export function WithdrawRewardsSheet({ email, name, phone, amount }: WithdrawRew
             value={values[spec.field]}
             aria-invalid={errors[spec.field] ? true : undefined}
             aria-describedby={errors[spec.field] ? `k-withdraw-${spec.field}-error` : undefined}
-            onChange={(event) => change(spec.field, event.target.value)}
+            onChange={(event) => change(spec.field, event.currentTarget.value)}
           />
           {errors[spec.field] ? (
             <p id={`k-withdraw-${spec.field}-error`} className="k-withdraw__error">

@@ -13,7 +13,6 @@ import {
   showModalBottomSheet,
   useNavigator,
 } from '../../src/navigation';
-import { keepFormControlsInStep } from '../../src/platform/form-controls';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { AppShellProviders, useThemeNotifier } from '../../src/providers/AppShellProviders';
 import { LocaleNotifier } from '../../src/providers/locale-notifier';
@@ -167,7 +166,6 @@ async function start() {
   void AppVersion.load();
   // The widgets are shown on the plain document, so that a full-page screenshot takes them all.
   const navigation = params.get('view') === 'navigation';
-  keepFormControlsInStep();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppShellProviders theme={theme} locale={locale}>

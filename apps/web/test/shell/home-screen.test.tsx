@@ -169,7 +169,7 @@ describe('the tab stack', () => {
   it('finds a hidden tab as it was left', () => {
     function Field({ label }: { label: string }) {
       const [text, setText] = useState('');
-      return <input aria-label={label} value={text} onChange={(event) => setText(event.target.value)} />;
+      return <input aria-label={label} value={text} onChange={(event) => setText(event.currentTarget.value)} />;
     }
     function Host() {
       const [index, setIndex] = useState(0);
