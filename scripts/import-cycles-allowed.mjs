@@ -21,6 +21,7 @@ export default [
     'apps/web/src/screens/NotificationsScreen.tsx',
     'apps/web/src/screens/ReportsScreen.tsx',
     'apps/web/src/screens/SettingsScreen.tsx',
+    'apps/web/src/screens/SettingsSupport.tsx',
     'apps/web/src/screens/SignUpScreen.tsx',
     'apps/web/src/screens/TenantHistoryScreen.tsx',
     'apps/web/src/screens/home-tabs.tsx',
@@ -29,7 +30,7 @@ export default [
     'apps/web/src/widgets/AdminWithdrawalsAppBarAction.tsx',
     'apps/web/src/widgets/PremiumDrawer.tsx',
     'apps/web/src/widgets/RoomCard.tsx',
-    'apps/web/src/widgets/SettingsSupport.tsx',
+
     'apps/web/src/widgets/UpdateDialog.tsx',
   ],
 ];

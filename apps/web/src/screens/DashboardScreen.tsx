@@ -27,7 +27,7 @@ import { RoomTenantLookup } from '../services/room-tenant-lookup';
 import { StatsService } from '../services/stats-service';
 import { TenantService } from '../services/tenant-service';
 import { AppDrawerBar } from '../widgets/AppDrawerBar';
-import { DashboardMetricCards, DashboardStatsBar, QuickActionsPanel } from '../widgets/DashboardStats';
+import { DashboardMetricCards, DashboardStatsBar, QuickActionsPanel } from './DashboardStats';
 import { Icon } from '../widgets/Icon';
 import { NewMonthDialog, type NewMonthChoice } from '../widgets/NewMonthDialog';
 import { PremiumDrawer } from '../widgets/PremiumDrawer';

@@ -4,7 +4,7 @@ import { useAppLocalizations } from '../l10n/app-localizations';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
 import { FeedbackException, FeedbackService } from '../services/feedback-service';
 import { useIsMounted } from '../utils/use-mounted';
-import { FeedbackFormCard, FeedbackSuccessDialog } from '../widgets/HelpFeedbackForm';
+import { FeedbackFormCard, FeedbackSuccessDialog } from './HelpFeedbackForm';
 import {
   FaqAccordion,
   PremiumSectionDivider,
@@ -14,7 +14,7 @@ import {
 } from '../widgets/HelpSupportParts';
 import { PageBar } from '../widgets/PageBar';
 import { showSnackBar, snackBars } from '../widgets/shell-snack-bar';
-import { feedbackCopyFor, SUPPORT_CHAT_GREETING } from './help-support-copy';
+import { feedbackCopyFor, SUPPORT_CHAT_GREETING } from '../l10n/help-support-copy';
 import './help-support-screen.css';
 
 // The feedback form speaks the UI language; every other text here is English.

@@ -13,7 +13,7 @@ import { ChoiceChips } from '../widgets/ChoiceChips';
 import { Icon } from '../widgets/Icon';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { TenantHistoryCard } from '../widgets/TenantHistoryCard';
-import { applyHistoryFilters, HISTORY_PERIODS } from './tenant-history-rules';
+import { applyHistoryFilters, HISTORY_PERIODS } from '../services/tenant-history-rules';
 import './tenant-history-screen.css';
 
 /** How many cards of the first batch enter animated; those below show at once. */

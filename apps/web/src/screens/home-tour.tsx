@@ -16,7 +16,7 @@ import {
   OnboardingTourTargets,
   totalHighlightSteps,
   type OnboardingTourStep,
-} from './tour-steps';
+} from '../models/tour-steps';
 
 // The overlay and the tour's texts arrive when a tour starts; a start without one never fetches them.
 const OnboardingTourOverlay = lazyScreen(

@@ -2,7 +2,7 @@ import { mdiCashMultiple } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import { shellScreens } from '../app/screen-registry';
 import { pageRoute, useNavigator } from '../navigation';
-import { badgeText } from '../screens/referral-rules';
+import { badgeText } from '../models/referral-rules';
 import { WithdrawalService } from '../services/withdrawal-service';
 import { Icon } from './Icon';
 import './referral-widgets.css';

@@ -12,13 +12,13 @@ import { shellScreens } from '../app/screen-registry';
 import { shellServices, useNotifier } from '../app/shell-services';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
-import { formatBackupTime } from '../screens/settings-rules';
-import type { SettingsState, Snack } from '../screens/settings-state';
-import { settingsTexts } from '../screens/settings-texts';
-import type { SettingsDeps } from '../screens/settings-state';
-import { Icon } from './Icon';
-import { showReferralComingSoonSheet } from './PremiumDrawer';
-import { SettingsSwitch, SettingsTile } from './SettingsTile';
+import { formatBackupTime } from './settings-rules';
+import type { SettingsState, Snack } from './settings-state';
+import { settingsTexts } from '../l10n/settings-texts';
+import type { SettingsDeps } from './settings-state';
+import { Icon } from '../widgets/Icon';
+import { showReferralComingSoonSheet } from '../widgets/PremiumDrawer';
+import { SettingsSwitch, SettingsTile } from '../widgets/SettingsTile';
 
 interface Props {
   state: SettingsState;
