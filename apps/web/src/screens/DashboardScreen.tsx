@@ -9,7 +9,6 @@ import {
   mdiMagnifyRemoveOutline,
 } from '@mdi/js';
 import { dashboardServices } from '../app/dashboard-services';
-import { shellScreens } from '../app/screen-registry';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
 import { Tenant } from '../models/tenant';
@@ -135,13 +134,12 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
     };
     void navigator.push(
       pageRoute(
-        () =>
-          shellScreens.roomDetails({
-            ...args,
-            month: service.currentMonth,
-            year: service.currentYear,
-            tourTargetId: 'tour_monthly_statistics',
-          }),
+        navigator.screen('roomDetails', {
+          ...args,
+          month: service.currentMonth,
+          year: service.currentYear,
+          tourTargetId: 'tour_monthly_statistics',
+        }),
         {
           name: '/room-details',
           arguments: args,
@@ -174,7 +172,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       });
     if (!mounted.current) return false;
     void navigator.push(
-      pageRoute(() => shellScreens.tenantProfile({ tenant, tourTargets }), { name: '/tenant-profile' }),
+      pageRoute(navigator.screen('tenantProfile', { tenant, tourTargets }), { name: '/tenant-profile' }),
     );
     return true;
   }, [navigator, tourTargets]);
@@ -525,6 +523,7 @@ function DashboardBody({ state }: { state: DashboardState }) {
 export function DashboardScreen(props: DashboardScreenProps) {
   const state = useDashboardScreenState(props);
   const texts = dashboardTexts.of(useAppLocalizations());
+  const navigator = useNavigator();
   return (
     <div className="k-dashboard" data-screen="dashboard">
       <Scaffold
@@ -537,7 +536,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
             actions={
               <>
                 <NotificationBell count={state.unreadCount} onOpen={() => state.goToIndex(4)} />
-                {shellScreens.adminWithdrawalsAppBarAction()}
+                {navigator.screens.build('adminWithdrawalsAppBarAction')}
               </>
             }
           />

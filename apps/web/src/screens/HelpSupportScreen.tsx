@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { shellScreens } from '../app/screen-registry';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
 import { FeedbackException, FeedbackService } from '../services/feedback-service';
@@ -89,7 +88,7 @@ export function useHelpSupportScreenState(languageCode: string, feedback: Feedba
   }, [texts, rating, copy, feedback, navigator, isMounted]);
 
   const openSupportChat = useCallback(() => {
-    void navigator.push(pageRoute(() => shellScreens.supportChat({ prefilledText: SUPPORT_CHAT_GREETING })));
+    void navigator.push(pageRoute(navigator.screen('supportChat', { prefilledText: SUPPORT_CHAT_GREETING })));
   }, [navigator]);
 
   return { copy, rating, submitting, successBanner, texts, chooseStar, setText, submitFeedback, openSupportChat };

@@ -1,6 +1,5 @@
 import { mdiArrowLeft, mdiClose, mdiHistory, mdiMagnify, mdiRefresh } from '@mdi/js';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { shellScreens } from '../app/screen-registry';
 import { UiTextContext } from '../l10n/ui-text';
 import { pageRoute, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
@@ -91,7 +90,7 @@ export function TenantHistoryScreen(props: TenantHistoryScreenProps) {
     (history: TenantHistory) => {
       haptics.impact('light');
       void navigator.push(
-        pageRoute(() => shellScreens.tenantHistoryDetail({ history }), { name: '/tenant-history-detail' }),
+        pageRoute(navigator.screen('tenantHistoryDetail', { history }), { name: '/tenant-history-detail' }),
       );
     },
     [haptics, navigator],
