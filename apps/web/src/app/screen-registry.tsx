@@ -172,7 +172,7 @@ export const shellScreens = {
   /** The offer of an optional update, shown once per build and run. */
   updateDialog: (info: UpdateInfo): ReactNode => <screens.updateDialog info={info} />,
   /** The bottom sheet saying Refer & Earn is not open yet, with the message given. */
-  referralComingSoonSheet: (message: string): ReactNode => <screens.comingSoonSheet message={message} />,
+  referralComingSoonSheet: (args: { message: string }): ReactNode => <screens.comingSoonSheet {...args} />,
   /** The first-run referral code dialog; closes with true when a code was verified. */
   referralVerificationDialog: (): ReactNode => <screens.referralVerificationDialog />,
 };
@@ -180,29 +180,10 @@ export const shellScreens = {
 const homeTabScreens = homeTabs.map((tab) => tab.screen);
 
 /**
- * The screen of each route name. Each looks its screen up in `shellScreens` when drawn, not
- * before, so that the shell's table stays the one place a screen is found.
+ * The screen of each route name: the shell's table covers them all (a name without its screen,
+ * or with other arguments, does not compile). It is looked up when a screen is drawn.
  */
-const namedScreens: { readonly [N in ScreenName]: (args: ScreenRoutes[N]) => ReactNode } = {
-  login: () => shellScreens.login(),
-  signUp: () => shellScreens.signUp(),
-  forgotPassword: () => shellScreens.forgotPassword(),
-  emailVerification: () => shellScreens.emailVerification(),
-  home: (args) => shellScreens.home(args),
-  roomDetails: (args) => shellScreens.roomDetails(args),
-  tenantProfile: (args) => shellScreens.tenantProfile(args),
-  tenantHistoryDetail: (args) => shellScreens.tenantHistoryDetail(args),
-  withdrawalRequests: () => shellScreens.withdrawalRequests(),
-  helpSupport: () => shellScreens.helpSupport(),
-  supportChat: (args) => shellScreens.supportChat(args),
-  profile: () => shellScreens.profile(),
-  about: () => shellScreens.about(),
-  referral: () => shellScreens.referral(),
-  update: (args) => shellScreens.update(args),
-  referralComingSoonSheet: ({ message }) => shellScreens.referralComingSoonSheet(message),
-  referralVerificationDialog: () => shellScreens.referralVerificationDialog(),
-  adminWithdrawalsAppBarAction: () => shellScreens.adminWithdrawalsAppBarAction(),
-};
+const namedScreens: { readonly [N in ScreenName]: (args: ScreenRoutes[N]) => ReactNode } = shellScreens;
 
 /** The application navigator's screens: what views open by name, and when their chunks are fetched. */
 export const appScreens: ScreenTable = {
