@@ -73,9 +73,12 @@ function importGraph() {
       const targets = new Set();
       for (const specifier of runtimeSpecifiers(sourceFile)) {
         const resolved = ts.resolveModuleName(specifier, file, config.options, ts.sys, cache).resolvedModule;
-        if (!resolved || resolved.isExternalLibraryImport) continue;
+        if (!resolved) continue;
+        // A workspace package resolves through its node_modules link to its real source files.
         const target = relative(ts.sys.realpath?.(resolved.resolvedFileName) ?? resolved.resolvedFileName);
-        if (isSource(`/${target}`)) targets.add(target);
+        if (!target.startsWith('..') && !target.includes('node_modules/') && isSource(`/${target}`)) {
+          targets.add(target);
+        }
       }
       graph.set(name, targets);
     }
