@@ -3,6 +3,58 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layers of apps/web/src, each kept to the imports below it. `import type` counts too: a
+// type that belongs to a higher layer is a sign that the lower one leans on its rules.
+const webSource = 'apps/web/src';
+const layer = (name) => ({ regex: `^(\\.\\./)+${name}(/|$)` });
+
+// Temporary: the service locators that screens and widgets still reach into app/ for. This list
+// goes (and with it the exception below) when the composition root lands and screens get their
+// services from it.
+const SERVICE_LOCATOR_MODULES = [
+  'shell-services',
+  'shell-accounts',
+  'dashboard-services',
+  'session-loader',
+  'session-phase',
+  'post-home-startup',
+];
+
+const noApp = {
+  regex: `^(\\.\\./)+app/(?!(${SERVICE_LOCATOR_MODULES.join('|')})$)`,
+  message:
+    'Screens and widgets never import the app: open a screen through the navigator by its route name ' +
+    '(navigation/screen-routes) and take services from the hooks.',
+};
+const noSdk = {
+  regex: '^@kovanta/client(/|$)',
+  message: 'Screens and widgets never use the documents SDK: the services parse documents into records.',
+};
+const noScreens = {
+  ...layer('screens'),
+  message:
+    'Widgets never import screens: rules and texts a widget needs live in models/, services/, l10n/ or widgets/.',
+};
+const noViewsOrApp = ['screens', 'widgets', 'app'].map((name) => ({
+  ...layer(name),
+  message: 'Services never import screens, widgets or the app: they are built below them and handed up.',
+}));
+
+/** `no-restricted-imports` for static imports, and the same patterns for `import()`. */
+function restrictImports(files, patterns) {
+  const dynamic = patterns.map(({ regex, message }) => ({
+    selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`,
+    message,
+  }));
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': ['error', { patterns }],
+      'no-restricted-syntax': ['error', ...dynamic],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -50,6 +102,9 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
+  restrictImports([`${webSource}/screens/**`], [noApp, noSdk]),
+  restrictImports([`${webSource}/widgets/**`], [noApp, noSdk, noScreens]),
+  restrictImports([`${webSource}/services/**`], noViewsOrApp),
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

@@ -36,6 +36,7 @@ function step(label, command, args) {
 
 const typed = step('type check', 'npx', ['tsc', '-b']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+step('import cycles', 'node', ['scripts/check-import-cycles.mjs']);
 
 const vitestFile = path.join(out, 'vitest.json');
 const vitestOk = run('unit and integration tests', 'npx', [

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { ConfigError } from './config-error.js';
 import { loadPushConfig, type PushConfig } from './push/settings.js';
 import { loadStorageConfig, type StorageConfig } from './storage/settings.js';
 import { loadAppDataConfig, type AppDataConfig } from './appdata/settings.js';
@@ -35,9 +36,7 @@ export interface ServerConfig {
   paymentLinksPerHour: number;
 }
 
-export class ConfigError extends Error {
-  override name = 'ConfigError';
-}
+export { ConfigError };
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 

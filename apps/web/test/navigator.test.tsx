@@ -13,7 +13,9 @@ import {
   whenNoModalOpen,
   usePopScope,
   useRoute,
+  NO_SCREENS,
   type AppRoute,
+  type ScreenTable,
 } from '../src/navigation';
 import { MemoryHistory, settle } from './support/memory-history';
 
@@ -70,6 +72,24 @@ describe('NavigatorState', () => {
     expect(navigator.top.settings).toEqual({ name: '/room-details', arguments: { roomNumber: '101' } });
     expect(() => navigator.pushNamed('/nowhere')).toThrow('There is no route named "/nowhere"');
     expect(names(navigator)).toEqual(['a', '/room-details']);
+  });
+
+  it('opens a screen by name from the screen table it was given, and says so when it was given none', () => {
+    const built: unknown[] = [];
+    const screens: ScreenTable = {
+      ...NO_SCREENS,
+      build: (name, ...args) => {
+        built.push([name, ...args]);
+        return <p>{name}</p>;
+      },
+    };
+    const navigator = new NavigatorState([page('a')], undefined, screens);
+    void navigator.push(pageRoute(navigator.screen('supportChat', { prefilledText: 'Hello' }), { name: '/chat' }));
+    // The screen is looked up when its route is drawn.
+    expect(built).toEqual([]);
+    void navigator.top.route.build();
+    expect(built).toEqual([['supportChat', { prefilledText: 'Hello' }]]);
+    expect(() => new NavigatorState([page('a')]).screen('about')()).toThrow('has no screens to open "about"');
   });
 
   it('Back asks the pop scopes of the top route first', () => {

@@ -1,4 +1,4 @@
-import { ConfigError } from '../config.js';
+import { ConfigError } from '../config-error.js';
 
 /** Settings of the accounts module, read from the environment with the rest of the server's. */
 export interface AccountsConfig {

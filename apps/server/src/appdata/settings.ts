@@ -1,4 +1,4 @@
-import { ConfigError } from '../config.js';
+import { ConfigError } from '../config-error.js';
 
 export interface AppDataConfig {
   /** Largest file one upload to the application-data folder may carry, in bytes. */

@@ -1,4 +1,4 @@
-import { ConfigError } from '../config.js';
+import { ConfigError } from '../config-error.js';
 
 export interface DocsConfig {
   /** Largest HTTP body or WebSocket frame of the documents API, in bytes. */

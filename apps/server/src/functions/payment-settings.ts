@@ -1,4 +1,4 @@
-import { ConfigError } from '../config.js';
+import { ConfigError } from '../config-error.js';
 
 /** The payment gateway's account: its key pair and API address. */
 export interface PaymentGatewayConfig {

@@ -1,4 +1,4 @@
-import { ConfigError } from '../config.js';
+import { ConfigError } from '../config-error.js';
 
 export interface PushConfig {
   /** Contact sent to push services with every message (VAPID "sub"): a mailto: or https: address. */

@@ -1,4 +1,4 @@
-import { ConfigError } from '../config.js';
+import { ConfigError } from '../config-error.js';
 
 export interface StorageConfig {
   /** Largest file an upload may carry, in bytes. */

@@ -9,7 +9,8 @@ import { StartupFailureScreen } from '../screens/StartupFailureScreen';
 import { defaultDebugLog } from '../services/debug-log';
 import { ShellSnackBarHost } from '../widgets/ShellSnackBarHost';
 import { generateRoute } from './routes';
-import { shellScreens } from './screen-registry';
+import { ForceUpdateGate } from './ForceUpdateGate';
+import { appScreens } from './screen-registry';
 
 /** The first screen with a network: the splash decides where to go. */
 export function AuthWrapper() {
@@ -51,9 +52,15 @@ export function MyApp({ theme, locale, isOnline }: MyAppProps) {
   return (
     <RootErrorBoundary onRetry={() => window.location.reload()}>
       <AppShellProviders theme={theme} locale={locale}>
-        {shellScreens.forceUpdateGate(
-          <Navigator navigatorKey={navigatorKey} initialRoute={first} onGenerateRoute={generateRoute} />,
-        )}
+        {/* Lies above every route and covers it while a forced update blocks. */}
+        <ForceUpdateGate>
+          <Navigator
+            navigatorKey={navigatorKey}
+            initialRoute={first}
+            onGenerateRoute={generateRoute}
+            screens={appScreens}
+          />
+        </ForceUpdateGate>
         <ShellSnackBarHost />
       </AppShellProviders>
     </RootErrorBoundary>

@@ -1,4 +1,4 @@
-import type { AppRoute, NavigatorKey } from '../navigation';
+import { pageRoute, type AppRoute, type NavigatorKey, type NavigatorState } from '../navigation';
 import { checkedMonth, checkedRoomNumber, checkedYear, type RoomDetailsArgs } from './route-arguments';
 
 export type NotificationPayload = Readonly<Record<string, unknown>>;
@@ -50,9 +50,16 @@ export function notificationTarget(payload: NotificationPayload, now: Date): Not
 
 export interface NotificationNavigationDeps {
   navigatorKey: NavigatorKey;
-  /** The room details page for these arguments (the "/room-details" route builds the same). */
-  roomDetailsRoute: (args: RoomDetailsArgs) => AppRoute;
+  /**
+   * The room details page for these arguments (the "/room-details" route builds the same); by
+   * default the navigator's own room details screen.
+   */
+  roomDetailsRoute?: (args: RoomDetailsArgs, navigator: NavigatorState) => AppRoute;
   now?: () => Date;
+}
+
+function roomDetailsPage(args: RoomDetailsArgs, navigator: NavigatorState): AppRoute {
+  return pageRoute(navigator.screen('roomDetails', args), { name: '/room-details' });
 }
 
 /**
@@ -65,7 +72,7 @@ export function handleNotificationNavigation(payload: NotificationPayload, deps:
     const target = notificationTarget(payload, (deps.now ?? (() => new Date()))());
     const everything = () => false;
     if (target.route === 'room-details') {
-      const route = deps.roomDetailsRoute(target.args);
+      const route = (deps.roomDetailsRoute ?? roomDetailsPage)(target.args, navigator);
       if (target.stack === 'clear') void navigator.pushAndRemoveUntil(route, everything);
       else void navigator.push(route);
     } else if (target.stack === 'clear') {

@@ -1,16 +1,8 @@
+import type { RoomDetailsArgs } from '../navigation';
 import { pathSegmentProblem } from '../services/path-segments';
 import { parseWholeNumber } from '../utils/lenient-number';
 
-/** What the room details screen is opened with. */
-export interface RoomDetailsArgs {
-  readonly roomNumber: string;
-  readonly tenantName: string;
-  readonly mobileNumber: string;
-  readonly rentAmount: string;
-  /** Absent: the screen opens its own month. */
-  readonly month?: number;
-  readonly year?: number;
-}
+export type { RoomDetailsArgs };
 
 /** A room number that can name a document, else the empty text (no room). */
 export function checkedRoomNumber(value: unknown): string {

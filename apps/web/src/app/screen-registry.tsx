@@ -9,19 +9,31 @@
  * the screen into the download every visitor waits for. The only screens in that download are
  * the ones a start draws before any other: the splash, the no-internet and the start-up failure
  * screens (see MyApp).
+ *
+ * Views open these screens by name through the navigator (`navigator.screen('about')`, see
+ * navigation/screen-routes); `appScreens` is the table the application's navigator is given.
  */
 import type { ReactNode } from 'react';
-import { homeTabs } from '../screens/home-tabs';
-import { lazyScreen, prefetchWhenIdle, withFeature } from './lazy-screen';
+import {
+  lazyScreen,
+  prefetchWhenIdle,
+  type HomeArgs,
+  type HomeTourTargets,
+  type RoomDetailsArgs,
+  type ScreenName,
+  type ScreenRoutes,
+  type ScreenTable,
+  type StartDestination,
+  type UpdateScreenArgs,
+} from '../navigation';
+import { homeTabs } from './home-tabs';
+import { withFeature } from './lazy-screen';
 import { loadSessionServices, sessionServicesRequested } from './session-loader';
 import type { Tenant } from '../models/tenant';
 import type { TenantHistory } from '../services/tenant-history-service';
 import type { HomeScreenProps } from '../screens/HomeScreen';
-import type { HomeTourTargets } from '../screens/home-tabs';
-import type { RoomDetailsArgs } from './route-arguments';
 import type { UpdateInfo } from '../models/update-info';
 import type { RequiredUpdateScreenProps } from '../screens/RequiredUpdateScreen';
-import { ForceUpdateGate } from './ForceUpdateGate';
 import { AdminAccessService } from '../services/admin-access';
 
 /** The screens behind `shellScreens`, each with its `preload` for prefetching. */
@@ -120,21 +132,12 @@ export function prefetchAfter(view: 'login' | 'home'): void {
 }
 
 /** The chunks a start needs for the screen the splash goes to: the home screen with its first tab. */
-export function preloadDestination(destination: 'login' | 'home' | 'verifyEmail'): Promise<void> {
+export function preloadDestination(destination: StartDestination): Promise<void> {
   const needed =
     destination === 'home'
       ? [screens.home, homeTabs[0]!.screen]
       : [destination === 'login' ? screens.login : screens.emailVerification];
   return Promise.all(needed.map((screen) => screen.preload())).then(() => undefined);
-}
-
-export interface UpdateScreenArgs {
-  /** The installed version name, "+", the build number. */
-  readonly currentVersion: string;
-  readonly latestVersion: string;
-  readonly updateUrl: string;
-  readonly message: string;
-  readonly isForced: boolean;
 }
 
 export const shellScreens = {
@@ -143,7 +146,7 @@ export const shellScreens = {
   forgotPassword: (): ReactNode => <screens.forgotPassword />,
   emailVerification: (): ReactNode => <screens.emailVerification />,
   /** The signed-in landlord's home: the six tabs, the dashboard first unless another is asked for. */
-  home: (props: HomeScreenProps = {}): ReactNode => <screens.home {...props} />,
+  home: (args: HomeArgs = {}): ReactNode => <screens.home {...args} tabs={homeTabScreens} />,
   roomDetails: (args: RoomDetailsArgs & { tourTargetId?: string }): ReactNode => <screens.roomDetails {...args} />,
   tenantProfile: (args: { tenant: Tenant; tourTargets?: HomeTourTargets | undefined }): ReactNode => (
     <screens.tenantProfile tenant={args.tenant} tourTargets={args.tourTargets} />
@@ -168,10 +171,24 @@ export const shellScreens = {
   requiredUpdate: (props: RequiredUpdateScreenProps): ReactNode => <screens.requiredUpdate {...props} />,
   /** The offer of an optional update, shown once per build and run. */
   updateDialog: (info: UpdateInfo): ReactNode => <screens.updateDialog info={info} />,
-  /** Lies above every route and covers it while a forced update blocks. */
-  forceUpdateGate: (child: ReactNode): ReactNode => <ForceUpdateGate>{child}</ForceUpdateGate>,
   /** The bottom sheet saying Refer & Earn is not open yet, with the message given. */
-  referralComingSoonSheet: (message: string): ReactNode => <screens.comingSoonSheet message={message} />,
+  referralComingSoonSheet: (args: { message: string }): ReactNode => <screens.comingSoonSheet {...args} />,
   /** The first-run referral code dialog; closes with true when a code was verified. */
   referralVerificationDialog: (): ReactNode => <screens.referralVerificationDialog />,
+};
+
+const homeTabScreens = homeTabs.map((tab) => tab.screen);
+
+/**
+ * The screen of each route name: the shell's table covers them all (a name without its screen,
+ * or with other arguments, does not compile). It is looked up when a screen is drawn.
+ */
+const namedScreens: { readonly [N in ScreenName]: (args: ScreenRoutes[N]) => ReactNode } = shellScreens;
+
+/** The application navigator's screens: what views open by name, and when their chunks are fetched. */
+export const appScreens: ScreenTable = {
+  // The arguments were checked against the name by `build`'s signature.
+  build: (name: ScreenName, args?: unknown) => (namedScreens[name] as (args: unknown) => ReactNode)(args),
+  prefetchAfter,
+  preload: preloadDestination,
 };

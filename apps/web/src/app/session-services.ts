@@ -41,7 +41,6 @@ import { handleNotificationNavigation } from './notification-navigation';
 import { wireNotificationServices } from './notification-wiring';
 import { wireReferralServices } from './referral-wiring';
 import { wireRemoteConfigServices } from './remote-config-wiring';
-import { roomDetailsRoute } from './routes';
 import { configureShellAccounts, type ShellAccounts } from './shell-accounts';
 import { shellServices } from './shell-services';
 import { checkConnectivity, initFCM, openAuth, openKeptPreferences } from './start-up';
@@ -225,9 +224,7 @@ export function startSessionServices(afterFirstFrame: (step: () => void) => void
   } catch (error) {
     debug(`FCM init error: ${String(error)}`);
   }
-  shellServices().fcm.setOnNotificationTap((payload) =>
-    handleNotificationNavigation(payload, { navigatorKey, roomDetailsRoute: (args) => roomDetailsRoute(args) }),
-  );
+  shellServices().fcm.setOnNotificationTap((payload) => handleNotificationNavigation(payload, { navigatorKey }));
   afterFirstFrame(() => {
     void accounts.cleanupOldPhoneBasedData().catch((error: unknown) => debug(`Clean-up failed: ${String(error)}`));
     void accounts.clearOldSharedPreferences().catch((error: unknown) => debug(`Clean-up failed: ${String(error)}`));

@@ -6,6 +6,7 @@ import { NavigatorContext, RouteContext } from './navigator-context';
 import type { NavigatorKey } from './navigator-key';
 import { NavigatorState, type RouteEntry, type RouteTransition } from './navigator-state';
 import type { AppRoute, RouteFactory } from './route';
+import type { ScreenTable } from './screen-routes';
 import { modalKeyDown, useFocusReturn, useModalFocus } from './route-focus';
 import './navigation.css';
 
@@ -20,6 +21,8 @@ export interface NavigatorProps {
    * by default; null for a navigator that must not touch history (nested ones, tests).
    */
   history?: BrowserHistory | null;
+  /** The screens views open by name; the application's come from the app. */
+  screens?: ScreenTable;
   /** A navigator made elsewhere (tests); the other route props are then ignored. */
   navigator?: NavigatorState;
 }
@@ -30,7 +33,7 @@ function createState(props: NavigatorProps): NavigatorState {
   const first =
     props.initialRoute ?? (props.initialRouteName !== undefined ? generate({ name: props.initialRouteName }) : null);
   if (!first) throw new Error(`The navigator has no first route (${props.initialRouteName ?? 'none given'})`);
-  return new NavigatorState([first], generate);
+  return new NavigatorState([first], generate, props.screens);
 }
 
 const motionReduced = () =>

@@ -14,3 +14,17 @@ export {
   type RouteFactory,
   type RouteSettings,
 } from './route';
+export { fadeRoute } from './fade-route';
+export { lazyScreen, prefetchWhenIdle, type LazyScreen } from './lazy-screen';
+export {
+  NO_SCREENS,
+  type HomeArgs,
+  type HomeTourTargets,
+  type RoomDetailsArgs,
+  type ScreenArgs,
+  type ScreenName,
+  type ScreenRoutes,
+  type ScreenTable,
+  type StartDestination,
+  type UpdateScreenArgs,
+} from './screen-routes';

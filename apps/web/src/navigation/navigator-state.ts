@@ -1,5 +1,7 @@
+import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { AppRoute, RouteFactory, RouteSettings } from './route';
+import { NO_SCREENS, type ScreenArgs, type ScreenName, type ScreenTable } from './screen-routes';
 
 /** Lets a view inside a route veto the system Back and react to it. */
 export interface PopScopeHandler {
@@ -63,6 +65,8 @@ export class NavigatorState extends ChangeNotifier {
   constructor(
     initialRoutes: readonly AppRoute[],
     private readonly onGenerateRoute: RouteFactory = () => null,
+    /** The screens views open by name (see `screen`). */
+    readonly screens: ScreenTable = NO_SCREENS,
   ) {
     super();
     if (initialRoutes.length === 0) throw new Error('A navigator needs a first route');
@@ -89,6 +93,14 @@ export class NavigatorState extends ChangeNotifier {
 
   get transition(): RouteTransition | null {
     return this.#transition;
+  }
+
+  /**
+   * What a route draws to show the screen named, e.g. `navigator.push(pageRoute(navigator.screen('about')))`:
+   * views open other screens by name, and the app's screen table supplies them.
+   */
+  screen<N extends ScreenName>(name: N, ...args: ScreenArgs<N>): () => ReactNode {
+    return () => this.screens.build(name, ...args);
   }
 
   canPop(): boolean {

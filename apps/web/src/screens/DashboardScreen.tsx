@@ -9,7 +9,6 @@ import {
   mdiMagnifyRemoveOutline,
 } from '@mdi/js';
 import { dashboardServices } from '../app/dashboard-services';
-import { shellScreens } from '../app/screen-registry';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
 import { Tenant } from '../models/tenant';
@@ -27,8 +26,8 @@ import { RoomTenantLookup } from '../services/room-tenant-lookup';
 import { StatsService } from '../services/stats-service';
 import { TenantService } from '../services/tenant-service';
 import { AppDrawerBar } from '../widgets/AppDrawerBar';
+import { DashboardMetricCards, DashboardStatsBar, QuickActionsPanel } from './DashboardStats';
 import { ControlledInput } from '../widgets/ControlledField';
-import { DashboardMetricCards, DashboardStatsBar, QuickActionsPanel } from '../widgets/DashboardStats';
 import { Icon } from '../widgets/Icon';
 import { NewMonthDialog, type NewMonthChoice } from '../widgets/NewMonthDialog';
 import { PremiumDrawer } from '../widgets/PremiumDrawer';
@@ -136,13 +135,12 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
     };
     void navigator.push(
       pageRoute(
-        () =>
-          shellScreens.roomDetails({
-            ...args,
-            month: service.currentMonth,
-            year: service.currentYear,
-            tourTargetId: 'tour_monthly_statistics',
-          }),
+        navigator.screen('roomDetails', {
+          ...args,
+          month: service.currentMonth,
+          year: service.currentYear,
+          tourTargetId: 'tour_monthly_statistics',
+        }),
         {
           name: '/room-details',
           arguments: args,
@@ -175,7 +173,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       });
     if (!mounted.current) return false;
     void navigator.push(
-      pageRoute(() => shellScreens.tenantProfile({ tenant, tourTargets }), { name: '/tenant-profile' }),
+      pageRoute(navigator.screen('tenantProfile', { tenant, tourTargets }), { name: '/tenant-profile' }),
     );
     return true;
   }, [navigator, tourTargets]);
@@ -526,6 +524,7 @@ function DashboardBody({ state }: { state: DashboardState }) {
 export function DashboardScreen(props: DashboardScreenProps) {
   const state = useDashboardScreenState(props);
   const texts = dashboardTexts.of(useAppLocalizations());
+  const navigator = useNavigator();
   return (
     <div className="k-dashboard" data-screen="dashboard">
       <Scaffold
@@ -538,7 +537,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
             actions={
               <>
                 <NotificationBell count={state.unreadCount} onOpen={() => state.goToIndex(4)} />
-                {shellScreens.adminWithdrawalsAppBarAction()}
+                {navigator.screens.build('adminWithdrawalsAppBarAction')}
               </>
             }
           />

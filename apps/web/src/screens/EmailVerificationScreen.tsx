@@ -58,7 +58,7 @@ export function useEmailVerificationScreenState() {
       await pause(VERIFIED_PAUSE_MS);
       if (!notices.isMounted()) return;
       // Every screen goes, not just this one: the login screen may lie beneath it.
-      void navigator.pushAndRemoveUntil(services.homeRoute(), () => false);
+      void navigator.pushAndRemoveUntil(services.homeRoute(navigator), () => false);
       // The same steps as after the splash opens the home screen: the session, the migration,
       // the monthly cycle and push set-up would otherwise not run until the next start.
       services.runPostHomeStartup();

@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { shellScreens } from '../app/screen-registry';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
 import { FeedbackException, FeedbackService } from '../services/feedback-service';
 import { useIsMounted } from '../utils/use-mounted';
-import { FeedbackFormCard, FeedbackSuccessDialog } from '../widgets/HelpFeedbackForm';
+import { FeedbackFormCard, FeedbackSuccessDialog } from './HelpFeedbackForm';
 import {
   FaqAccordion,
   PremiumSectionDivider,
@@ -14,7 +13,7 @@ import {
 } from '../widgets/HelpSupportParts';
 import { PageBar } from '../widgets/PageBar';
 import { showSnackBar, snackBars } from '../widgets/shell-snack-bar';
-import { feedbackCopyFor, SUPPORT_CHAT_GREETING } from './help-support-copy';
+import { feedbackCopyFor, SUPPORT_CHAT_GREETING } from '../l10n/help-support-copy';
 import './help-support-screen.css';
 
 // The feedback form speaks the UI language; every other text here is English.
@@ -89,7 +88,7 @@ export function useHelpSupportScreenState(languageCode: string, feedback: Feedba
   }, [texts, rating, copy, feedback, navigator, isMounted]);
 
   const openSupportChat = useCallback(() => {
-    void navigator.push(pageRoute(() => shellScreens.supportChat({ prefilledText: SUPPORT_CHAT_GREETING })));
+    void navigator.push(pageRoute(navigator.screen('supportChat', { prefilledText: SUPPORT_CHAT_GREETING })));
   }, [navigator]);
 
   return { copy, rating, submitting, successBanner, texts, chooseStar, setText, submitFeedback, openSupportChat };

@@ -1,9 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { shellAccounts } from '../app/shell-accounts';
-import type { LazyScreen } from '../app/lazy-screen';
-import { prefetchAfter, shellScreens } from '../app/screen-registry';
 import { shellServices } from '../app/shell-services';
-import { dialogRoute, useNavigator, usePopScope } from '../navigation';
+import { dialogRoute, useNavigator, usePopScope, type HomeArgs } from '../navigation';
 import { useCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { defaultDebugLog } from '../services/firestore-service';
 import { AnimatedIndexedStack, useTabActive } from '../widgets/AnimatedIndexedStack';
@@ -11,13 +9,13 @@ import { PremiumDrawer } from '../widgets/PremiumDrawer';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { homeBackAction } from './home-back';
 import { checkUpdateBeforeUserPrompts, runUserPrompts, tryShowReferralPromptOnce } from './home-startup';
-import { homeTabs, type HomeTabProps } from './home-tabs';
+import type { HomeTabProps, HomeTabScreen } from './home-tabs';
 import { useHomeTour } from './home-tour';
 import './home-screen.css';
 
-export interface HomeScreenProps {
-  /** The tab to show first (0 to 5); the dashboard when absent. */
-  initialIndex?: number;
+export interface HomeScreenProps extends HomeArgs {
+  /** The six tabs' screens, in their order, as the app loads them. */
+  readonly tabs: readonly HomeTabScreen[];
 }
 
 function useHomeScreenState({ initialIndex }: HomeScreenProps) {
@@ -55,14 +53,14 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
                 isMounted,
                 showDialog: () =>
                   navigator.push(
-                    dialogRoute(() => shellScreens.referralVerificationDialog(), { barrierDismissible: false }),
+                    dialogRoute(navigator.screen('referralVerificationDialog'), { barrierDismissible: false }),
                   ),
               }),
           }),
         )
         .catch((error: unknown) => defaultDebugLog(`Home start-up failed: ${String(error)}`));
       if (mounted.current) tabs.setIndex(initialIndex ?? 0);
-      prefetchAfter('home');
+      navigator.screens.prefetchAfter('home');
     });
     return () => {
       mounted.current = false;
@@ -101,9 +99,9 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
 
 /**
  * A tab's screen, drawn once it is shown or its chunk has arrived (fetched when the page is
- * idle, see `prefetchAfter`); from then on it stays mounted like every tab.
+ * idle, see the screen table's `prefetchAfter`); from then on it stays mounted like every tab.
  */
-function HomeTab({ screen: Screen, ...props }: { screen: LazyScreen<HomeTabProps> } & HomeTabProps) {
+function HomeTab({ screen: Screen, ...props }: { screen: HomeTabScreen } & HomeTabProps) {
   const active = useTabActive();
   const [drawn, setDrawn] = useState(() => active || Screen.loaded);
   if (active && !drawn) setDrawn(true);
@@ -126,8 +124,8 @@ export function HomeScreen(props: HomeScreenProps) {
   const targets = tour.targets;
   // Built once: a tab switch re-renders the stack, never the tabs themselves.
   const tabViews = useMemo(
-    () => homeTabs.map((tab, i) => <HomeTab key={i} screen={tab.screen} tourTargets={targets} />),
-    [targets],
+    () => props.tabs.map((screen, i) => <HomeTab key={i} screen={screen} tourTargets={targets} />),
+    [props.tabs, targets],
   );
   return (
     <div className="k-home" data-screen="home">

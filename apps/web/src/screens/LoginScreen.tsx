@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useAppLocalizations } from '../l10n/app-localizations';
-import { prefetchAfter, shellScreens } from '../app/screen-registry';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
 import { EmailFormReveal, OrDivider } from '../widgets/EmailFormReveal';
 import { ResponsiveActionButton } from '../widgets/ResponsiveActionButton';
@@ -38,7 +37,7 @@ export function useLoginScreenState() {
   const [showEmailForm, setShowEmailForm] = useState(false);
   const [errors, setErrors] = useState<Partial<Record<LoginField, string>>>({});
 
-  const openHome = () => navigator.pushReplacement(services.homeRoute());
+  const openHome = () => navigator.pushReplacement(services.homeRoute(navigator));
 
   const resendVerification = async (address: string) => {
     const t = loginTexts.of(l10n);
@@ -141,8 +140,8 @@ export function useLoginScreenState() {
     },
     login: () => void login(),
     signInWithGoogle: () => void signInWithGoogle(),
-    openForgotPassword: () => void navigator.push(pageRoute(() => shellScreens.forgotPassword())),
-    openSignUp: () => void navigator.push(pageRoute(() => shellScreens.signUp())),
+    openForgotPassword: () => void navigator.push(pageRoute(navigator.screen('forgotPassword'))),
+    openSignUp: () => void navigator.push(pageRoute(navigator.screen('signUp'))),
   };
 }
 
@@ -152,7 +151,8 @@ export function LoginScreen() {
   const t = loginTexts.of(useAppLocalizations());
   const formId = useId();
   const busy = state.isLoading;
-  useEffect(() => prefetchAfter('login'), []);
+  const navigator = useNavigator();
+  useEffect(() => navigator.screens.prefetchAfter('login'), [navigator]);
   return (
     <SignInFrame look="dark" title={t.login} screen="login">
       <SignInWideButton

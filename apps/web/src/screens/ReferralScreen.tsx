@@ -15,7 +15,7 @@ import { ReferralResultDialog } from '../widgets/ReferralResultDialog';
 import { showSnackBar } from '../widgets/shell-snack-bar';
 import { showWithdrawRewardsSheet } from '../widgets/WithdrawRewardsSheet';
 import { WithdrawalStatusChip } from '../widgets/WithdrawalStatusChip';
-import { formatDayMonthYear, friendlyVerifyFailure, payoutLine, phoneDigits10, textOr } from './referral-rules';
+import { formatDayMonthYear, friendlyVerifyFailure, payoutLine, phoneDigits10, textOr } from '../models/referral-rules';
 import './referral-screen.css';
 
 // Every text of this screen is English in every interface language.

@@ -18,9 +18,9 @@ import { PremiumDrawer } from '../widgets/PremiumDrawer';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { ReportGenerator, ReportIncludes } from '../widgets/ReportGenerator';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
-import { DATE_PRESETS, reportMetrics, type MetricFigure, type MetricKey } from './reports-figures';
+import { DATE_PRESETS, reportMetrics, type MetricFigure, type MetricKey } from '../models/reports-figures';
 import { useReportsScreenState, type ReportsScreenDeps } from './reports-screen-state';
-import { REPORTS_ENGLISH, reportsTexts } from './reports-texts';
+import { REPORTS_ENGLISH, reportsTexts } from '../l10n/reports-texts';
 import './reports-screen.css';
 
 const METRIC_LOOK: Record<MetricKey, { icon: string; accent: string }> = {

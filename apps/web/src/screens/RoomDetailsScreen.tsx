@@ -25,7 +25,7 @@ import {
   type RoomDetailsNotice,
   type RoomDetailsParams,
 } from './room-details-state';
-import { ledgerFileName, ledgerJoinMonthKey, parseLedgerMonthKey } from './tenant-ledger-rules';
+import { ledgerFileName, ledgerJoinMonthKey, parseLedgerMonthKey } from '../models/tenant-ledger-rules';
 import './room-details-screen.css';
 
 export interface RoomDetailsScreenProps extends RoomDetailsParams {

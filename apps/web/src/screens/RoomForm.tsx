@@ -40,7 +40,7 @@ import {
   type RoomFormErrors,
   type RoomFormField as FieldName,
   type RoomFormValues,
-} from './room-form';
+} from '../models/room-form';
 import { clearTourSlot, fillTourSlot, type RoomsTourTargets, tourMark } from './room-tour';
 import { archiveVacatedTenant, type VacatingDetails } from './room-vacating';
 import '../widgets/switch.css';

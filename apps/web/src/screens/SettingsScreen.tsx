@@ -19,13 +19,13 @@ import { Icon } from '../widgets/Icon';
 import { PremiumDrawer } from '../widgets/PremiumDrawer';
 import { ProfileCard } from '../widgets/ProfileCard';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
-import { SettingsPayments, SettingsProperty } from '../widgets/SettingsPayments';
-import { SettingsPreferences } from '../widgets/SettingsPreferences';
-import { SettingsBackupCard, SettingsReferral, SettingsSupportRows } from '../widgets/SettingsSupport';
+import { SettingsPayments, SettingsProperty } from './SettingsPayments';
+import { SettingsPreferences } from './SettingsPreferences';
+import { SettingsBackupCard, SettingsReferral, SettingsSupportRows } from './SettingsSupport';
 import { SettingsSectionHeading } from '../widgets/SettingsTile';
 import { showSnackBar } from '../widgets/shell-snack-bar';
 import { useSettingsState, type SettingsDeps, type Snack } from './settings-state';
-import { settingsTexts } from './settings-texts';
+import { settingsTexts } from '../l10n/settings-texts';
 import '../widgets/settings.css';
 
 /** The application's services, as the settings tab uses them. */

@@ -1,5 +1,4 @@
 import { useId, useState } from 'react';
-import { shellScreens } from '../app/screen-registry';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
 import { EmailFormReveal, OrDivider } from '../widgets/EmailFormReveal';
 import { ResponsiveActionButton } from '../widgets/ResponsiveActionButton';
@@ -105,7 +104,7 @@ export function useSignUpScreenState() {
         await askBackupPermissionAfterSignup();
         if (!notices.isMounted()) return;
         notices.showSuccess(T.verifySent);
-        void navigator.pushReplacement(pageRoute(() => shellScreens.emailVerification()));
+        void navigator.pushReplacement(pageRoute(navigator.screen('emailVerification')));
         return;
       }
       setIsLoading(false);
@@ -131,7 +130,7 @@ export function useSignUpScreenState() {
       setIsLoading(false);
       if (result.success) {
         notices.showSuccess(T.verifySentInbox);
-        void navigator.push(pageRoute(() => shellScreens.emailVerification()));
+        void navigator.push(pageRoute(navigator.screen('emailVerification')));
       } else {
         notices.showError(result.errorCode ? signUpErrorMessage(result.errorCode) : T.verifyFailed);
       }
@@ -152,7 +151,7 @@ export function useSignUpScreenState() {
           if (!notices.isMounted()) return;
         }
         notices.showSuccess(T.googleSuccessful);
-        void navigator.pushAndRemoveUntil(services.homeRoute(), () => false);
+        void navigator.pushAndRemoveUntil(services.homeRoute(navigator), () => false);
         return;
       }
       setIsLoading(false);

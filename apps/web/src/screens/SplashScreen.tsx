@@ -1,10 +1,8 @@
 import { useEffect, useState } from 'react';
 import { shellAccounts } from '../app/shell-accounts';
 import { runPostHomeStartup } from '../app/post-home-startup';
-import { preloadDestination, shellScreens } from '../app/screen-registry';
-import { fadeRoute } from '../app/fade-route';
 import { markSessionStarted } from '../app/session-phase';
-import { useNavigator } from '../navigation';
+import { fadeRoute, useNavigator } from '../navigation';
 import { BouncingDotsLoader } from '../widgets/BouncingDotsLoader';
 import { decideSplashDestination } from './splash-decision';
 import './splash-screen.css';
@@ -59,22 +57,22 @@ function useSplashScreenState() {
     const isShown = () => shown;
     // The likely destination's code is fetched while the splash plays; the decision waits for
     // its own (when offline without the installed copy, the screen's draw reports the failure).
-    void preloadDestination(shellAccounts().currentUser() ? 'home' : 'login').catch(() => undefined);
+    void navigator.screens.preload(shellAccounts().currentUser() ? 'home' : 'login').catch(() => undefined);
     const goToApp = async () => {
       const decision = await decideSplashDestination(shellAccounts(), isShown);
       if (!decision || !shown) return;
-      await preloadDestination(decision.destination).catch(() => undefined);
+      await navigator.screens.preload(decision.destination).catch(() => undefined);
       if (!shown) return;
       markSessionStarted();
       switch (decision.destination) {
         case 'login':
-          void navigator.pushReplacement(fadeRoute(() => shellScreens.login(), { name: '/login' }));
+          void navigator.pushReplacement(fadeRoute(navigator.screen('login'), { name: '/login' }));
           break;
         case 'verifyEmail':
-          void navigator.pushReplacement(fadeRoute(() => shellScreens.emailVerification()));
+          void navigator.pushReplacement(fadeRoute(navigator.screen('emailVerification')));
           break;
         case 'home':
-          void navigator.pushReplacement(fadeRoute(() => shellScreens.home(), { name: '/home' }));
+          void navigator.pushReplacement(fadeRoute(navigator.screen('home'), { name: '/home' }));
           void runPostHomeStartup(decision.uid ?? '');
           break;
       }

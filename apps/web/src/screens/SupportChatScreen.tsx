@@ -9,7 +9,7 @@ import { useIsMounted } from '../utils/use-mounted';
 import { Icon } from '../widgets/Icon';
 import { PageBar } from '../widgets/PageBar';
 import { showSnackBar } from '../widgets/shell-snack-bar';
-import { ChatComposer, ChatMessageList, UploadProgressBar } from '../widgets/SupportChatParts';
+import { ChatComposer, ChatMessageList, UploadProgressBar } from './SupportChatParts';
 import { FIRST_MESSAGE_LIMIT, OLDER_MESSAGES_STEP } from './support-chat-rules';
 import './support-chat-screen.css';
 

@@ -28,8 +28,8 @@ import {
 import { HistoryDocumentViewer } from '../widgets/HistoryDocumentViewer';
 import { Icon } from '../widgets/Icon';
 import { VacatedBadge } from '../widgets/VacatedBadge';
-import { documentFiles } from './tenant-history-detail-rules';
-import { wholeRupees } from './tenant-history-rules';
+import { documentFiles } from '../models/tenant-history-detail-rules';
+import { wholeRupees } from '../services/tenant-history-rules';
 import './tenant-history-detail-screen.css';
 
 export interface TenantHistoryDetailScreenProps {

@@ -1,6 +1,5 @@
 import { mdiArrowLeft, mdiClose, mdiHistory, mdiMagnify, mdiRefresh } from '@mdi/js';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { shellScreens } from '../app/screen-registry';
 import { UiTextContext } from '../l10n/ui-text';
 import { pageRoute, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
@@ -14,7 +13,7 @@ import { ControlledInput } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { TenantHistoryCard } from '../widgets/TenantHistoryCard';
-import { applyHistoryFilters, HISTORY_PERIODS } from './tenant-history-rules';
+import { applyHistoryFilters, HISTORY_PERIODS } from '../services/tenant-history-rules';
 import './tenant-history-screen.css';
 
 /** How many cards of the first batch enter animated; those below show at once. */
@@ -92,7 +91,7 @@ export function TenantHistoryScreen(props: TenantHistoryScreenProps) {
     (history: TenantHistory) => {
       haptics.impact('light');
       void navigator.push(
-        pageRoute(() => shellScreens.tenantHistoryDetail({ history }), { name: '/tenant-history-detail' }),
+        pageRoute(navigator.screen('tenantHistoryDetail', { history }), { name: '/tenant-history-detail' }),
       );
     },
     [haptics, navigator],

@@ -24,8 +24,8 @@ import { usePhotoPicker } from '../platform/photo-picker';
 import { Icon } from '../widgets/Icon';
 import { snackBars } from '../widgets/shell-snack-bar';
 import { FamilyMembersShimmer, ProfileHeaderShimmer, ShimmerLoading } from '../widgets/ShimmerLoading';
-import { DocumentUploadBar, TenantDocumentVault } from '../widgets/TenantDocumentVault';
-import { TenantNotesCard, TenantOccupantsCard } from '../widgets/TenantOccupantsNotes';
+import { DocumentUploadBar, TenantDocumentVault } from './TenantDocumentVault';
+import { TenantNotesCard, TenantOccupantsCard } from './TenantOccupantsNotes';
 import { ConfirmDialog, GlassCard, SectionTitle } from '../widgets/TenantProfileParts';
 import {
   avatarAddress,

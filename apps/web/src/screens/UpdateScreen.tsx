@@ -12,12 +12,11 @@ import {
   mdiTimerSand,
 } from '@mdi/js';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { usePopScope } from '../navigation';
+import { usePopScope, type UpdateScreenArgs } from '../navigation';
 import { NavigatorContext } from '../navigation/navigator-context';
 import type { UpdateStatus } from '../models/update-info';
 import { useHaptics } from '../platform/haptics';
 import { useNotifier } from '../app/shell-services';
-import type { UpdateScreenArgs } from '../app/screen-registry';
 import { AppUpdateService, type DownloadProgress } from '../services/app-update-service';
 import { formatBytes, formatEta, formatSpeed } from '../services/download-format';
 import { Icon } from '../widgets/Icon';

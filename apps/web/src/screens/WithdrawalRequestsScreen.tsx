@@ -13,7 +13,7 @@ import { Icon } from '../widgets/Icon';
 import { PageBar } from '../widgets/PageBar';
 import { showSnackBar } from '../widgets/shell-snack-bar';
 import { WithdrawalStatusChip } from '../widgets/WithdrawalStatusChip';
-import { formatDayMonthYear, STATUS_LABELS } from './referral-rules';
+import { formatDayMonthYear, STATUS_LABELS } from '../models/referral-rules';
 import './withdrawal-requests-screen.css';
 
 // The payout administrator's views are English in every interface language.

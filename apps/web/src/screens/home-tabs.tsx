@@ -1,26 +1,24 @@
 /**
- * The home screen's six tabs, in their order. Each tab's screen is loaded on demand like every
- * screen (see the screen registry): `lazyScreen(() => import('./XScreen').then((m) => m.XScreen))`,
- * never a static import. The home screen keeps every tab mounted once its chunk has arrived;
- * the shown tab's chunk comes first, the others when the page is idle.
+ * What the home screen's six tabs share with it: their titles, what each tab is drawn with, and
+ * how the app hands over a tab's screen (app/home-tabs lists them, each loaded on demand).
  */
-import { lazyScreen, withFeature, type LazyScreen } from '../app/lazy-screen';
+import type { ReactNode } from 'react';
 import type { LocalizedText } from '../l10n/app-localizations';
+import type { HomeTourTargets } from '../navigation';
 
-/**
- * The tour's targets that the dashboard and the rooms and tenants tab attach; an object shared
- * by the home screen and the tour (the tour's own type takes its place when it arrives).
- */
-export type HomeTourTargets = object;
+export type { HomeTourTargets };
 
 export interface HomeTabProps {
   readonly tourTargets: HomeTourTargets;
 }
 
-export interface HomeTabDefinition {
-  /** The tab's title, as the drawer names it. */
-  readonly title: LocalizedText;
-  readonly screen: LazyScreen<HomeTabProps>;
+/** A tab's screen: drawn like a component, its code fetched on demand. */
+export interface HomeTabScreen {
+  (props: HomeTabProps): ReactNode;
+  /** Whether the chunk has arrived. */
+  readonly loaded: boolean;
+  /** Resolves when the chunk has arrived, fetched by whoever asked first. */
+  readonly arrived: Promise<void>;
 }
 
 export const DRAWER_TITLES = {
@@ -31,48 +29,3 @@ export const DRAWER_TITLES = {
   notifications: { en: 'Notifications', hi: 'सूचनाएं', mr: 'सूचना' },
   settings: { en: 'Settings', hi: 'सेटिंग्स', mr: 'सेटिंग्स' },
 } as const satisfies Record<string, LocalizedText>;
-
-export const homeTabs: readonly HomeTabDefinition[] = [
-  {
-    title: DRAWER_TITLES.dashboard,
-    screen: lazyScreen(() => import('./DashboardScreen').then((m) => m.DashboardScreen)),
-  },
-  {
-    title: DRAWER_TITLES.roomsAndTenants,
-    // Vacating a room from its form archives the tenant.
-    screen: lazyScreen(() =>
-      withFeature(
-        'tenantHistory',
-        import('./TenantsScreen').then((m) => m.TenantsScreen),
-      ),
-    ),
-  },
-  {
-    title: DRAWER_TITLES.tenantHistory,
-    screen: lazyScreen(() =>
-      withFeature(
-        'tenantHistory',
-        import('./TenantHistoryScreen').then(({ TenantHistoryScreen }) => () => <TenantHistoryScreen />),
-      ),
-    ),
-  },
-  {
-    title: DRAWER_TITLES.reports,
-    screen: lazyScreen(() => import('./ReportsScreen').then(({ ReportsScreen }) => () => <ReportsScreen />)),
-  },
-  {
-    title: DRAWER_TITLES.notifications,
-    screen: lazyScreen(() =>
-      import('./NotificationsScreen').then(({ NotificationsScreen }) => () => <NotificationsScreen />),
-    ),
-  },
-  {
-    title: DRAWER_TITLES.settings,
-    screen: lazyScreen(() =>
-      withFeature(
-        'backup',
-        import('./SettingsScreen').then(({ SettingsScreen }) => () => <SettingsScreen />),
-      ),
-    ),
-  },
-];

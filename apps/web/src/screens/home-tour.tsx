@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { lazyScreen } from '../app/lazy-screen';
-import { useNavigator, whenNoModalOpen } from '../navigation';
+import { lazyScreen, useNavigator, whenNoModalOpen } from '../navigation';
 import { useCurrentIndexNotifier, useLocaleNotifier } from '../providers/AppShellProviders';
 import { useListenableSelector } from '../providers/use-listenable';
 import { defaultDebugLog } from '../services/firestore-service';
@@ -16,7 +15,7 @@ import {
   OnboardingTourTargets,
   totalHighlightSteps,
   type OnboardingTourStep,
-} from './tour-steps';
+} from '../models/tour-steps';
 
 // The overlay and the tour's texts arrive when a tour starts; a start without one never fetches them.
 const OnboardingTourOverlay = lazyScreen(

@@ -4,6 +4,7 @@
  */
 import { BrandText } from '../l10n/brand-text';
 import { isTimestampLike } from '../models/timestamp';
+import type { NotificationIcon, NotificationMeta, NotificationTone } from '../models/notification-meta';
 import { HomeTab } from '../providers/current-index-notifier';
 
 type NotificationLike = Readonly<Record<string, unknown>>;
@@ -19,19 +20,7 @@ export const NOTIFICATION_FILTERS = [
 
 export type NotificationFilter = (typeof NOTIFICATION_FILTERS)[number]['key'];
 
-/** A category's colour, named for the theme's `--notif-<tone>` property. */
-export type NotificationTone =
-  'security' | 'payments' | 'reminders' | 'updates' | 'reports' | 'support' | 'referral' | 'admin' | 'general';
-
-export type NotificationIcon =
-  'shield' | 'payments' | 'alarm' | 'system-update' | 'chart' | 'support-agent' | 'gift' | 'campaign' | 'bell';
-
-export interface NotificationMeta {
-  readonly label: string;
-  readonly icon: NotificationIcon;
-  readonly tone: NotificationTone;
-  readonly priority: 'High' | 'Medium' | 'Normal';
-}
+export type { NotificationIcon, NotificationMeta, NotificationTone };
 
 const CATEGORIES: ReadonlyArray<{ keywords: readonly string[]; meta: NotificationMeta }> = [
   {

@@ -5,7 +5,7 @@ import { type Clock, systemClock } from '../utils/clock';
 import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
 import { useIsMounted } from '../utils/use-mounted';
 import { useTabActive } from '../widgets/AnimatedIndexedStack';
-import { applyPreset, type DatePreset, type ReportSelection } from './reports-figures';
+import { applyPreset, type DatePreset, type ReportSelection } from '../models/reports-figures';
 
 /** A burst of changes to rooms, tenants or bills gives one quiet refresh this long after its last event. */
 export const REFRESH_DEBOUNCE_MS = 450;

@@ -1,7 +1,8 @@
 import type { Contacts, ContactsPermission, PickedContactPhone } from '../platform/contacts';
 import { type ContactPickedData, ContactPickerService } from '../services/contact-picker-service';
+import type { ContactsPermissionAction } from '../widgets/ContactSheets';
 
-export type ContactsPermissionAction = 'retry' | 'settings';
+export type { ContactsPermissionAction };
 
 export interface ContactPickSteps {
   contacts: Contacts;

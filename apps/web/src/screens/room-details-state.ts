@@ -1,4 +1,4 @@
-import type { DocumentData } from '@kovanta/client/firestore';
+import type { DocumentMap } from '../utils/strict-read';
 import type { BalanceOwner } from '../models/balance-direction';
 import { MonthlyBillData } from '../models/monthly-bill-data';
 import type { Room } from '../models/room';
@@ -73,7 +73,7 @@ export interface RoomDetailsDeps {
   transactions: Pick<TransactionService, 'createTransaction' | 'deleteTransaction'>;
   price: Pick<ElectricitySettingsService, 'getPricePerUnit' | 'watchPricePerUnit'>;
   /** The stored bill of a room-month, live (null while there is none). */
-  watchBill: (roomNumber: string, monthKey: string) => Stream<DocumentData | null>;
+  watchBill: (roomNumber: string, monthKey: string) => Stream<DocumentMap | null>;
   /** Whether the room-month's bill holds writes the server has not confirmed yet, live. */
   watchBillPending?: (roomNumber: string, monthKey: string) => Stream<boolean>;
   prefs: Preferences;
@@ -152,7 +152,7 @@ export class RoomDetailsState extends ChangeNotifier {
   #autosave: Deferred | undefined;
   /** Writes of the shown bill under way; the live document is held back meanwhile. */
   #writing = 0;
-  #heldSnapshot: { key: string; data: DocumentData } | undefined;
+  #heldSnapshot: { key: string; data: DocumentMap } | undefined;
 
   #priceSubscription: Subscription | undefined;
   #monthStatsSubscription: Subscription | undefined;
@@ -225,7 +225,7 @@ export class RoomDetailsState extends ChangeNotifier {
   }
 
   /** Notes what the stored bill of a month says of its price and readings. */
-  private rememberStored(key: string, data: DocumentData | null | undefined): void {
+  private rememberStored(key: string, data: DocumentMap | null | undefined): void {
     const rate = data ? toLenientNumber(firstPresent(data, 'perUnitRate', 'electricityRate', 'pricePerUnit')) : 0;
     if (rate > 0) this.#billRates.set(key, rate);
     else this.#billRates.delete(key);
@@ -486,7 +486,7 @@ export class RoomDetailsState extends ChangeNotifier {
     }, UNSYNCED_NOTICE_DELAY_MS);
   }
 
-  private onBillSnapshot(key: string, data: DocumentData | null): void {
+  private onBillSnapshot(key: string, data: DocumentMap | null): void {
     if (this.#disposed || data === null) return;
     // An edit waiting for its save knows better than the stored bill.
     if (this.isAutosavePending) return;
@@ -497,7 +497,7 @@ export class RoomDetailsState extends ChangeNotifier {
     this.applySnapshot(key, data);
   }
 
-  private applySnapshot(key: string, data: DocumentData): void {
+  private applySnapshot(key: string, data: DocumentMap): void {
     try {
       let bill = MonthlyBillData.fromJson(data).copyWith({ month: key, roomId: this.params.roomNumber });
       this.rememberStored(key, data);

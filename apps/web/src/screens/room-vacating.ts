@@ -2,14 +2,10 @@ import type { Room } from '../models/room';
 import { parseDecimal } from '../utils/lenient-number';
 import { TenantHistoryService } from '../services/tenant-history-service';
 import { TenantService } from '../services/tenant-service';
-import { depositNote } from './room-form';
+import { depositNote } from '../models/room-form';
+import type { VacatingDetails } from '../widgets/VacatingDialog';
 
-/** What the landlord entered when confirming that the tenant leaves. */
-export interface VacatingDetails {
-  finalReading: string;
-  exitReason: string;
-  depositReturned: boolean;
-}
+export type { VacatingDetails };
 
 export type ArchiveOutcome = 'archived' | 'noTenant' | 'notArchived';
 

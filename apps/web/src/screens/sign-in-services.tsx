@@ -1,10 +1,9 @@
 import { createContext, useContext } from 'react';
 import { runPostHomeStartup } from '../app/post-home-startup';
-import { pageRoute, type AppRoute } from '../navigation';
+import { pageRoute, type AppRoute, type NavigatorState } from '../navigation';
 import { AccountMailService } from '../services/account-mail-service';
 import type { CreateUserResult, LoginResult } from '../services/auth-service';
 import type { DriveBackupResult } from '../services/drive-backup-service';
-import { shellScreens } from '../app/screen-registry';
 import { loadSessionServices } from '../app/session-loader';
 import { shellAccounts } from '../app/shell-accounts';
 
@@ -34,8 +33,8 @@ export interface SignInServices {
   createAuth(): SignInAuth;
   createMail(): SignInMail;
   driveBackup(): { requestPermissionAndEnableAutoBackup(): Promise<DriveBackupResult> };
-  /** The home screen with its default tab. */
-  homeRoute(): AppRoute;
+  /** The home screen with its default tab, from the screens of `navigator`. */
+  homeRoute(navigator: NavigatorState): AppRoute;
   /** The start-up steps that follow the home screen's opening after a verification. */
   runPostHomeStartup(): void;
 }
@@ -69,7 +68,7 @@ export const applicationSignInServices: SignInServices = {
     requestPermissionAndEnableAutoBackup: async () =>
       (await (await loadSessionServices()).driveBackup()).requestPermissionAndEnableAutoBackup(),
   }),
-  homeRoute: () => pageRoute(() => shellScreens.home(), { name: '/home' }),
+  homeRoute: (navigator) => pageRoute(navigator.screen('home'), { name: '/home' }),
   runPostHomeStartup: () => void runPostHomeStartup(shellAccounts().currentUser()?.uid ?? ''),
 };
 

@@ -12,7 +12,7 @@ import {
 import { ChangeNotifier } from '../utils/change-notifier';
 import { localDate, toLocalIsoString } from '../utils/local-date-time';
 import { FirestorePaths } from './firestore-paths';
-import { type DebugLog, defaultDebugLog } from './firestore-service';
+import { type DebugLog, defaultDebugLog } from './debug-log';
 
 /**
  * A stored map is a guided-tour sample exactly when `isDemo` and `createdForTour` are both the

@@ -1,8 +1,7 @@
 import { mdiCashMultiple } from '@mdi/js';
 import { useEffect, useState } from 'react';
-import { shellScreens } from '../app/screen-registry';
 import { pageRoute, useNavigator } from '../navigation';
-import { badgeText } from '../screens/referral-rules';
+import { badgeText } from '../models/referral-rules';
 import { WithdrawalService } from '../services/withdrawal-service';
 import { Icon } from './Icon';
 import './referral-widgets.css';
@@ -32,7 +31,7 @@ export function AdminWithdrawalsAppBarAction() {
       className="k-admin-payouts"
       aria-label={badge ? `Withdrawal requests, ${badge} pending` : 'Withdrawal requests'}
       lang="en"
-      onClick={() => void navigator.push(pageRoute(() => shellScreens.withdrawalRequests()))}
+      onClick={() => void navigator.push(pageRoute(navigator.screen('withdrawalRequests')))}
     >
       <Icon path={mdiCashMultiple} size={22} />
       {badge ? <span className="k-admin-payouts__badge">{badge}</span> : null}

@@ -1,10 +1,12 @@
 import { mdiChevronRight, mdiContacts, mdiPhoneOutline } from '@mdi/js';
 import { showModalBottomSheet, type NavigatorState } from '../navigation';
 import type { PickedContactPhone } from '../platform/contacts';
-import type { ContactsPermissionAction } from '../screens/room-contact-pick';
 import { sanitizeMobile } from '../services/contact-picker-service';
 import { Icon } from './Icon';
 import './RoomFormDialogs.css';
+
+/** The landlord's answer to the contacts permission sheet: ask again, or open the settings. */
+export type ContactsPermissionAction = 'retry' | 'settings';
 
 /** Asks again for the contacts permission; Open Settings only once it was refused for good. */
 export async function showContactsPermissionSheet(

@@ -1,7 +1,7 @@
 import { mdiGoogleDrive } from '@mdi/js';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import { showDialog, type NavigatorKey } from '../navigation';
-import { settingsTexts } from '../screens/settings-texts';
+import { settingsTexts } from '../l10n/settings-texts';
 import { Icon } from './Icon';
 import './settings.css';
 

@@ -1,6 +1,6 @@
 import { mdiChevronDown, mdiChevronRight, mdiFaceAgent, mdiShieldCheck } from '@mdi/js';
 import { useId, useState } from 'react';
-import { FAQ_ITEMS, type FaqItemData } from '../screens/help-support-copy';
+import { FAQ_ITEMS, type FaqItemData } from '../l10n/help-support-copy';
 import { PremiumCardDecoration } from '../theme/premium-card-decoration';
 import { Icon } from './Icon';
 

@@ -20,8 +20,8 @@ import {
   historyDocumentType,
   memberLetter,
   type HistoryDocumentType,
-} from '../screens/tenant-history-detail-rules';
-import { wholeRupees } from '../screens/tenant-history-rules';
+} from '../models/tenant-history-detail-rules';
+import { wholeRupees } from '../services/tenant-history-rules';
 import { Icon } from './Icon';
 import './history-detail-sections.css';
 

@@ -1,7 +1,7 @@
 import { mdiAlertCircleOutline, mdiClose, mdiFileDocumentOutline, mdiImageOutline } from '@mdi/js';
 import { useState } from 'react';
 import { useNavigator } from '../navigation';
-import { documentFileName, historyDocumentType, isImageDocument } from '../screens/tenant-history-detail-rules';
+import { documentFileName, historyDocumentType, isImageDocument } from '../models/tenant-history-detail-rules';
 import { Icon } from './Icon';
 import './history-document-viewer.css';
 

@@ -13,7 +13,7 @@ import {
   mdiUpdate,
 } from '@mdi/js';
 import { memo, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
-import type { NotificationIcon, NotificationMeta } from '../screens/notifications-rules';
+import type { NotificationIcon, NotificationMeta } from '../models/notification-meta';
 import { Icon } from './Icon';
 import './notification-card.css';
 

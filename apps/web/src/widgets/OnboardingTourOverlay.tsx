@@ -1,8 +1,8 @@
 import { mdiArrowLeft, mdiArrowRight, mdiCheckDecagram, mdiHomeCity } from '@mdi/js';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { isHighlightedStep, type OnboardingTourStep } from '../screens/tour-steps';
-import { copyFor, tourTextFor } from '../screens/tour-texts';
+import { isHighlightedStep, type OnboardingTourStep } from '../models/tour-steps';
+import { copyFor, tourTextFor } from '../l10n/tour-texts';
 import { Icon } from './Icon';
 import {
   fallbackRect,

@@ -22,7 +22,6 @@ import {
   mdiChartBox,
 } from '@mdi/js';
 import { shellAccounts } from '../app/shell-accounts';
-import { shellScreens } from '../app/screen-registry';
 import { shellServices, useNotifier } from '../app/shell-services';
 import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import { navigatorKey, pageRoute, showModalBottomSheet, useNavigator, type NavigatorState } from '../navigation';
@@ -209,7 +208,7 @@ export function PremiumDrawer({ selectedIndex, onItemSelected }: PremiumDrawerPr
     });
     switch (action.kind) {
       case 'push':
-        void navigator.push(pageRoute(() => shellScreens[action.screen]()));
+        void navigator.push(pageRoute(navigator.screen(action.screen)));
         break;
       case 'callback':
         onItemSelected?.(action.index);
@@ -301,7 +300,7 @@ function ReferralShortcut({ label, close }: { label: string; close: () => void }
     close();
     const config = shellServices().referralConfig;
     if (userFeatures.referAndEarnEnabled && config.enabled) {
-      void navigator.push(pageRoute(() => shellScreens.referral()));
+      void navigator.push(pageRoute(navigator.screen('referral')));
       return;
     }
     const message = userFeatures.referAndEarnEnabled ? config.comingSoonMessage : t.comingSoonToAccount;
@@ -318,7 +317,7 @@ function ReferralShortcut({ label, close }: { label: string; close: () => void }
 
 /** The coming-soon sheet of Refer & Earn. */
 export function showReferralComingSoonSheet(navigator: NavigatorState, message: string): Promise<unknown> {
-  return showModalBottomSheet(navigator, () => shellScreens.referralComingSoonSheet(message));
+  return showModalBottomSheet(navigator, navigator.screen('referralComingSoonSheet', { message }));
 }
 
 function UpdateRow({ texts, closeDrawer }: { texts: ReturnType<typeof drawerTexts.of>; closeDrawer: () => void }) {
@@ -369,7 +368,7 @@ function UpdateRow({ texts, closeDrawer }: { texts: ReturnType<typeof drawerText
           message: found.message,
           isForced: found.isForced,
         };
-        navigatorKey.run((root) => void root.push(pageRoute(() => shellScreens.update(args))));
+        navigatorKey.run((root) => void root.push(pageRoute(root.screen('update', args))));
         break;
       }
     }

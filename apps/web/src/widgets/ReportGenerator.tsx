@@ -12,8 +12,8 @@ import type { MonthlyReportData, ReportType, YearlyReportData } from '../models/
 import { showDialog, showModalBottomSheet, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import { ReportService } from '../services/report-service';
-import { reportFileName, REPORT_SHARE_PREFIX, yearChoices, type ReportSelection } from '../screens/reports-figures';
-import { REPORTS_ENGLISH, reportsTexts } from '../screens/reports-texts';
+import { reportFileName, REPORT_SHARE_PREFIX, yearChoices, type ReportSelection } from '../models/reports-figures';
+import { REPORTS_ENGLISH, reportsTexts } from '../l10n/reports-texts';
 import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
 import { useIsMounted } from '../utils/use-mounted';
 import { measured } from '../utils/user-timing';

@@ -7,7 +7,7 @@ import {
   mdiFolderOpenOutline,
   mdiShareVariant,
 } from '@mdi/js';
-import type { reportsTexts } from '../screens/reports-texts';
+import type { reportsTexts } from '../l10n/reports-texts';
 import { Icon } from './Icon';
 import './report-result-sheet.css';
 

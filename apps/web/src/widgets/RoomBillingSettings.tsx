@@ -1,7 +1,7 @@
 import { mdiChevronDown, mdiCurrencyInr, mdiNumeric, mdiPlusBoxMultipleOutline, mdiTools, mdiWater } from '@mdi/js';
 import { useId, useState } from 'react';
-import type { BillingFormValues } from '../screens/room-form';
-import { digitsOnly } from '../screens/room-form';
+import type { BillingFormValues } from '../models/room-form';
+import { digitsOnly } from '../models/room-form';
 import { ControlledInput } from './ControlledField';
 import { Icon } from './Icon';
 import {

@@ -10,13 +10,18 @@ import {
   mdiWhatsapp,
 } from '@mdi/js';
 import { dashboardServices } from '../app/dashboard-services';
-import { shellScreens } from '../app/screen-registry';
 import { defineTexts, localized, useAppLocalizations } from '../l10n/app-localizations';
 import { Room } from '../models/room';
 import { nameInitials, Tenant } from '../models/tenant';
-import { dialogRoute, PremiumPageRoute, useNavigator, type AppRoute, type NavigatorState } from '../navigation';
+import {
+  dialogRoute,
+  PremiumPageRoute,
+  useNavigator,
+  type AppRoute,
+  type HomeTourTargets,
+  type NavigatorState,
+} from '../navigation';
 import { useHaptics } from '../platform/haptics';
-import type { HomeTourTargets } from '../screens/home-tabs';
 import type { RoomTenantLookup } from '../services/room-tenant-lookup';
 import { occupancyTenantId, TenantService } from '../services/tenant-service';
 import { localizedReminderError } from '../services/whatsapp-reminder-service';
@@ -367,7 +372,7 @@ function RoomCardView(props: RoomCardProps) {
   const openMonthlyStatistics = () => {
     const args = { roomNumber, tenantName, mobileNumber, rentAmount };
     void navigator.push(
-      PremiumPageRoute(() => shellScreens.roomDetails(args), { name: '/room-details', arguments: args }),
+      PremiumPageRoute(navigator.screen('roomDetails', args), { name: '/room-details', arguments: args }),
     );
   };
   const openTenantDetails = () => {
@@ -375,7 +380,7 @@ function RoomCardView(props: RoomCardProps) {
     void navigator.push({
       kind: 'page',
       settings: { name: '/tenant-profile' },
-      build: () => shellScreens.tenantProfile({ tenant, tourTargets: props.tourTargets }),
+      build: navigator.screen('tenantProfile', { tenant, tourTargets: props.tourTargets }),
       transition: fromRightEdge,
       barrierDismissible: false,
     });

@@ -1,7 +1,7 @@
 import { mdiAccountGroup, mdiArrowRight, mdiCurrencyInr, mdiDoorOpen, mdiTimerOutline } from '@mdi/js';
 import { memo, type CSSProperties } from 'react';
 import type { TenantHistory } from '../services/tenant-history-service';
-import { monthYear, wholeRupees } from '../screens/tenant-history-rules';
+import { monthYear, wholeRupees } from '../services/tenant-history-rules';
 import { HistoryAvatar } from './HistoryAvatar';
 import { Icon } from './Icon';
 import { VacatedBadge } from './VacatedBadge';

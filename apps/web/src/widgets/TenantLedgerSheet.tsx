@@ -8,7 +8,7 @@ import {
   monthsOffered,
   yearsOffered,
   type YearMonth,
-} from '../screens/tenant-ledger-rules';
+} from '../models/tenant-ledger-rules';
 import { CloseIcon, EyeIcon, PdfIcon, ReceiptIcon, ShareIcon } from './BillIcons';
 import { ControlledSelect } from './ControlledField';
 import './TenantLedgerSheet.css';

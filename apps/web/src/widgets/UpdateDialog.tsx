@@ -1,7 +1,6 @@
 import { mdiRocketLaunch } from '@mdi/js';
 import { navigatorKey, pageRoute, usePopScope, useNavigator } from '../navigation';
 import { useNotifier } from '../app/shell-services';
-import { shellScreens } from '../app/screen-registry';
 import type { UpdateInfo } from '../models/update-info';
 import { AppUpdateService } from '../services/app-update-service';
 import { Icon } from './Icon';
@@ -41,7 +40,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
       void service.installApk(path);
       return;
     }
-    void root.push(pageRoute(() => shellScreens.update(updateScreenArgs(service, info))));
+    void root.push(pageRoute(root.screen('update', updateScreenArgs(service, info))));
   };
 
   return (

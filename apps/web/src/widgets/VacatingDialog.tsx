@@ -3,11 +3,17 @@ import { useId, useState } from 'react';
 import { UiTextContext } from '../l10n/ui-text';
 import type { Room } from '../models/room';
 import { showDialog, type NavigatorState } from '../navigation';
-import type { VacatingDetails } from '../screens/room-vacating';
 import { ControlledInput, ControlledTextArea } from './ControlledField';
 import { Icon } from './Icon';
 import { showSnackBar } from './shell-snack-bar';
 import './RoomFormDialogs.css';
+
+/** What the landlord entered when confirming that the tenant leaves. */
+export interface VacatingDetails {
+  finalReading: string;
+  exitReason: string;
+  depositReturned: boolean;
+}
 
 interface VacatingDialogProps {
   room: Room;

@@ -4,7 +4,7 @@ import { useNotifier } from '../app/shell-services';
 import { showModalBottomSheet, useNavigator, type NavigatorState } from '../navigation';
 import { ReferralConfigService } from '../services/referral-config-service';
 import { WithdrawalService, WithdrawalSubmissionException } from '../services/withdrawal-service';
-import { capitalizeWords, validateWithdrawField, type WithdrawField } from '../screens/referral-rules';
+import { capitalizeWords, validateWithdrawField, type WithdrawField } from '../models/referral-rules';
 import { useIsMounted } from '../utils/use-mounted';
 import { ControlledInput } from './ControlledField';
 import { Icon } from './Icon';

@@ -1,5 +1,5 @@
 import { mdiCheckCircle, mdiCheckDecagram, mdiClockOutline, mdiCloseCircle } from '@mdi/js';
-import { STATUS_LABELS, statusTone, type StatusTone } from '../screens/referral-rules';
+import { STATUS_LABELS, statusTone, type StatusTone } from '../models/referral-rules';
 import { Icon } from './Icon';
 import './referral-widgets.css';
 

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../src/l10n/app-localizations';
+import { appScreens } from '../../src/app/screen-registry';
 import { Navigator, NavigatorState, pageRoute } from '../../src/navigation';
 import { EmailVerificationScreen, VERIFICATION_POLL_MS } from '../../src/screens/EmailVerificationScreen';
 import { ForgotPasswordScreen } from '../../src/screens/ForgotPasswordScreen';
@@ -64,10 +65,11 @@ function fakes() {
 }
 
 function show(element: ReactNode, services: SignInServices, language = 'en') {
-  const navigator = new NavigatorState([
-    pageRoute(() => <p>Below</p>, { name: 'below' }),
-    pageRoute(() => element, { name: 'screen' }),
-  ]);
+  const navigator = new NavigatorState(
+    [pageRoute(() => <p>Below</p>, { name: 'below' }), pageRoute(() => element, { name: 'screen' })],
+    undefined,
+    appScreens,
+  );
   const snackBars = new SnackBarController();
   render(
     <AppLocalizationsContext.Provider value={lookupAppLocalizations(language)}>

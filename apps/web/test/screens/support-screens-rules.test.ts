@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SupportMessage } from '../../src/models/support-message';
 import { Timestamp } from '../../src/models/timestamp';
-import { feedbackCopyFor, ratingLabel } from '../../src/screens/help-support-copy';
+import { feedbackCopyFor, ratingLabel } from '../../src/l10n/help-support-copy';
 import { chatListItems, formatMessageTime, uploadStatus } from '../../src/screens/support-chat-rules';
 
 const message = (text: string) => SupportMessage.fromDoc({ text });

@@ -8,8 +8,15 @@ import {
   type AppUpdates,
   type ReferralPromptState,
 } from '../../src/app/shell-services';
-import { drawerRoute, Navigator, navigatorKey, NavigatorState, pageRoute } from '../../src/navigation';
-import { shellScreens, type UpdateScreenArgs } from '../../src/app/screen-registry';
+import {
+  drawerRoute,
+  Navigator,
+  navigatorKey,
+  NavigatorState,
+  pageRoute,
+  type UpdateScreenArgs,
+} from '../../src/navigation';
+import { appScreens, shellScreens } from '../../src/app/screen-registry';
 import { AppPreferences } from '../../src/platform/app-preferences';
 import { ImageFilesProvider, MemoryImageFiles, type ImageFiles } from '../../src/platform/image-files';
 import { MemoryPreferences } from '../../src/platform/preferences';
@@ -168,7 +175,7 @@ class ControlledUpdates extends ChangeNotifier implements AppUpdates {
 
 function renderDrawer(files: ImageFiles = new MemoryImageFiles()) {
   const prefs = new MemoryPreferences();
-  const navigator = new NavigatorState([pageRoute(() => <p>home</p>)]);
+  const navigator = new NavigatorState([pageRoute(() => <p>home</p>)], undefined, appScreens);
   void navigator.push(drawerRoute(() => <PremiumDrawer selectedIndex={0} />));
   render(
     <ImageFilesProvider value={files}>

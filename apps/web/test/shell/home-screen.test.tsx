@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetShellServices } from '../../src/app/shell-services';
 import { generateRoute } from '../../src/app/routes';
-import { screens } from '../../src/app/screen-registry';
+import { homeTabs } from '../../src/app/home-tabs';
+import { appScreens, screens } from '../../src/app/screen-registry';
 import { Navigator, NavigatorState, pageRoute } from '../../src/navigation';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { AppShellProviders } from '../../src/providers/AppShellProviders';
@@ -11,7 +12,7 @@ import { CurrentIndexNotifier } from '../../src/providers/current-index-notifier
 import { LocaleNotifier } from '../../src/providers/locale-notifier';
 import { ThemeNotifier } from '../../src/providers/theme-notifier';
 import { homeBackAction } from '../../src/screens/home-back';
-import { DRAWER_TITLES, homeTabs } from '../../src/screens/home-tabs';
+import { DRAWER_TITLES } from '../../src/screens/home-tabs';
 import { TabPlaceholder } from '../../src/screens/TabPlaceholder';
 import { HomeScreen } from '../../src/screens/HomeScreen';
 import {
@@ -47,8 +48,16 @@ function renderHome(initialIndex?: number, language = 'en') {
   const prefs = new MemoryPreferences({ app_locale: language });
   const tabs = new CurrentIndexNotifier(0);
   const navigator = new NavigatorState(
-    [pageRoute(() => <HomeScreen {...(initialIndex === undefined ? {} : { initialIndex })} />, { name: '/home' })],
+    [
+      pageRoute(
+        () => (
+          <HomeScreen {...(initialIndex === undefined ? {} : { initialIndex })} tabs={homeTabs.map((t) => t.screen)} />
+        ),
+        { name: '/home' },
+      ),
+    ],
     generateRoute,
+    appScreens,
   );
   const leave = vi.fn();
   navigator.setLeaveApplication(leave);

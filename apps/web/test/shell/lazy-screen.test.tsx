@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen, prefetchWhenIdle } from '../../src/app/lazy-screen';
+import { lazyScreen, prefetchWhenIdle } from '../../src/navigation';
 
 afterEach(cleanup);
 

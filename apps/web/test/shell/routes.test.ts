@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavigatorKey, NavigatorState, pageRoute } from '../../src/navigation';
+import { NavigatorKey, NavigatorState, NO_SCREENS, pageRoute } from '../../src/navigation';
 import { notificationTarget, handleNotificationNavigation } from '../../src/app/notification-navigation';
 import { roomDetailsArgsFromRoute } from '../../src/app/route-arguments';
 import type { roomDetailsRoute } from '../../src/app/routes';
@@ -145,5 +145,22 @@ describe('carrying out a tap', () => {
     expect(names()).toEqual(['room 101']);
     handleNotificationNavigation({ type: 'other' }, deps);
     expect(names()).toEqual(['/dashboard']);
+  });
+
+  it("opens the room by name from the navigator's screens when given no room route of its own", () => {
+    const key = new NavigatorKey();
+    const built: unknown[] = [];
+    const navigator = new NavigatorState([named('/home')], undefined, {
+      ...NO_SCREENS,
+      build: (name, ...args) => {
+        built.push([name, ...args]);
+        return null;
+      },
+    });
+    key.attach(navigator);
+    handleNotificationNavigation({ type: 'reminder', roomNumber: '12' }, { navigatorKey: key, now: () => NOW });
+    expect(navigator.top.settings).toEqual({ name: '/room-details' });
+    void navigator.top.route.build();
+    expect(built).toEqual([['roomDetails', expect.objectContaining({ roomNumber: '12' })]]);
   });
 });

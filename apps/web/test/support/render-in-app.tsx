@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { appScreens } from '../../src/app/screen-registry';
 import { Navigator, NavigatorState, pageRoute } from '../../src/navigation';
 import { MemoryContacts } from '../../src/platform/contacts';
 import { ContactsContext } from '../../src/platform/contacts-context';
@@ -13,7 +14,7 @@ import type { SnackBarController } from '../../src/widgets/shell-snack-bar';
 
 /**
  * Renders a view as the application shows it: the shell's notifiers, a navigator of its own
- * (no browser history), in-memory contacts and the snack bar above the routes.
+ * (no browser history) with the app's screens, in-memory contacts and the snack bar above the routes.
  */
 export function renderInApp(build: () => ReactNode, options: { tab?: number; snackBars?: SnackBarController } = {}) {
   const prefs = new MemoryPreferences();
@@ -21,7 +22,7 @@ export function renderInApp(build: () => ReactNode, options: { tab?: number; sna
   const locale = new LocaleNotifier(prefs, 'en');
   const tabs = new CurrentIndexNotifier(options.tab ?? 1);
   const contacts = new MemoryContacts();
-  const navigator = new NavigatorState([pageRoute(build)]);
+  const navigator = new NavigatorState([pageRoute(build)], undefined, appScreens);
   const view = render(
     <AppShellProviders theme={theme} locale={locale} currentIndex={tabs}>
       <ContactsContext.Provider value={contacts}>

@@ -10,11 +10,11 @@ import {
 } from '@mdi/js';
 import { useId } from 'react';
 import { useNavigator } from '../navigation';
-import type { FeedbackField, HelpSupportScreenState } from '../screens/HelpSupportScreen';
-import { ratingLabel, type FeedbackCopy } from '../screens/help-support-copy';
+import type { FeedbackField, HelpSupportScreenState } from './HelpSupportScreen';
+import { ratingLabel, type FeedbackCopy } from '../l10n/help-support-copy';
 import { PremiumCardDecoration } from '../theme/premium-card-decoration';
-import { ControlledTextArea } from './ControlledField';
-import { Icon } from './Icon';
+import { Icon } from '../widgets/Icon';
+import { ControlledTextArea } from '../widgets/ControlledField';
 
 /** The most a feedback field takes. */
 export const FEEDBACK_FIELD_MAX = 1200;

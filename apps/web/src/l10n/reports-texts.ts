@@ -1,4 +1,4 @@
-import { defineTexts } from '../l10n/app-localizations';
+import { defineTexts } from './app-localizations';
 
 /** Texts of the reports tab that follow the UI language; the rest are English in every language. */
 export const reportsTexts = defineTexts(

@@ -12,7 +12,7 @@ import {
   withOccupancy,
   withPickedJoinDate,
   type RoomFormValues,
-} from '../../src/screens/room-form';
+} from '../../src/models/room-form';
 import { localDate } from '../../src/utils/local-date-time';
 import { translateUiText } from '../../src/l10n/ui-text';
 

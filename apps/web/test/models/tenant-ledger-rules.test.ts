@@ -8,7 +8,7 @@ import {
   monthsOffered,
   parseLedgerMonthKey,
   yearsOffered,
-} from '../../src/screens/tenant-ledger-rules';
+} from '../../src/models/tenant-ledger-rules';
 
 const now = new Date(2025, 11, 15);
 const join = { year: 2024, month: 11 };

@@ -6,13 +6,13 @@ import {
   historyDocumentType,
   isImageDocument,
   memberLetter,
-} from '../../src/screens/tenant-history-detail-rules';
+} from '../../src/models/tenant-history-detail-rules';
 import {
   applyHistoryFilters,
   exitInPeriod,
   matchesHistorySearch,
   wholeRupees,
-} from '../../src/screens/tenant-history-rules';
+} from '../../src/services/tenant-history-rules';
 
 const kumar = { name: 'Test Kumar', roomNumber: 'A-12', mobileNumber: '9876543210' };
 

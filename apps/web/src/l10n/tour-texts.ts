@@ -1,6 +1,6 @@
 // The guided tour's texts in the three languages: fetched with the tour's overlay, when a tour
 // starts, never with the home screen.
-import type { OnboardingTourStepKind } from './tour-steps';
+import type { OnboardingTourStepKind } from '../models/tour-steps';
 
 export interface TourCopy {
   readonly title: string;

@@ -6,8 +6,8 @@ import {
   OnboardingTourTargets,
   TOUR_TARGET_LABELS,
   totalHighlightSteps,
-} from '../../src/screens/tour-steps';
-import { copyFor, tourTextFor } from '../../src/screens/tour-texts';
+} from '../../src/models/tour-steps';
+import { copyFor, tourTextFor } from '../../src/l10n/tour-texts';
 
 describe('tour steps', () => {
   const targets = new OnboardingTourTargets();

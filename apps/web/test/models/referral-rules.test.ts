@@ -9,7 +9,7 @@ import {
   statusTone,
   validateWithdrawField,
   type WithdrawField,
-} from '../../src/screens/referral-rules';
+} from '../../src/models/referral-rules';
 import { codeFieldText } from '../../src/widgets/ReferralVerificationDialog';
 
 describe('referral screen decisions', () => {

@@ -1,4 +1,4 @@
-import type { Room } from '../models/room';
+import type { Room } from './room';
 import { parseWholeNumber } from '../utils/lenient-number';
 import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
 import { sanitizePdfFileName } from '../utils/pdf-file-name';

@@ -8,7 +8,7 @@ import {
   reportMoney,
   yearChoices,
   type ReportSelection,
-} from '../../src/screens/reports-figures';
+} from '../../src/models/reports-figures';
 
 describe('reports tab figures', () => {
   it.each([

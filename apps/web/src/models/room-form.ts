@@ -1,5 +1,5 @@
-import { BillingSettings } from '../models/billing-settings';
-import { Room } from '../models/room';
+import { BillingSettings } from './billing-settings';
+import { Room } from './room';
 import { parseDecimal, parseWholeNumber } from '../utils/lenient-number';
 import { monthKeyFor } from '../utils/month-key';
 

@@ -12,10 +12,10 @@ import {
 } from '@mdi/js';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import { useValueListenable } from '../providers/use-listenable';
-import type { DashboardMonthTotals } from '../screens/dashboard-month-totals';
-import { DASHBOARD_ENGLISH, dashboardTexts } from '../screens/dashboard-texts';
-import { AnimatedMetricCard } from './AnimatedMetricCard';
-import { Icon } from './Icon';
+import type { DashboardMonthTotals } from './dashboard-month-totals';
+import { DASHBOARD_ENGLISH, dashboardTexts } from './dashboard-texts';
+import { AnimatedMetricCard } from '../widgets/AnimatedMetricCard';
+import { Icon } from '../widgets/Icon';
 import './dashboard-stats.css';
 
 const ACCENT = {

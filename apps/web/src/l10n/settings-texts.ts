@@ -1,4 +1,4 @@
-import { defineTexts } from '../l10n/app-localizations';
+import { defineTexts } from './app-localizations';
 
 /** The settings tab's texts in the three languages. */
 export const settingsTexts = defineTexts(

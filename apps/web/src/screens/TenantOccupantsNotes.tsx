@@ -11,13 +11,13 @@ import { UiTextContext } from '../l10n/ui-text';
 import type { FamilyMember } from '../models/family-member';
 import { showDialog, showModalBottomSheet, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
-import type { TenantProfileState } from '../screens/tenant-profile-state';
-import { failureText, occupantInitial } from '../screens/tenant-profile-rules';
-import { ControlledTextArea } from './ControlledField';
-import { FamilyMemberForm } from './FamilyMemberForm';
-import { Icon } from './Icon';
-import { snackBars } from './shell-snack-bar';
-import { ConfirmDialog, EmptyState, GlassCard, SectionSpinner, SectionTitle } from './TenantProfileParts';
+import type { TenantProfileState } from './tenant-profile-state';
+import { failureText, occupantInitial } from './tenant-profile-rules';
+import { FamilyMemberForm } from '../widgets/FamilyMemberForm';
+import { Icon } from '../widgets/Icon';
+import { snackBars } from '../widgets/shell-snack-bar';
+import { ConfirmDialog, EmptyState, GlassCard, SectionSpinner, SectionTitle } from '../widgets/TenantProfileParts';
+import { ControlledTextArea } from '../widgets/ControlledField';
 import './tenant-occupants-notes.css';
 
 /** Runs a write under the page's overlay; a failure is told, in the page's language. */

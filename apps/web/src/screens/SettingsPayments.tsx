@@ -10,7 +10,7 @@ import {
 } from '@mdi/js';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
-import { PaymentDetailsScreen } from '../screens/PaymentDetailsScreen';
+import { PaymentDetailsScreen } from './PaymentDetailsScreen';
 import {
   checkPriceText,
   languageLabel,
@@ -20,13 +20,13 @@ import {
   priceText,
   propertySubtitle,
   type PriceProblem,
-} from '../screens/settings-rules';
-import { settingsTexts, type SettingsTexts } from '../screens/settings-texts';
+} from './settings-rules';
+import { settingsTexts, type SettingsTexts } from '../l10n/settings-texts';
 import type { ReminderLanguageCode } from '../services/whatsapp-language-service';
-import { ControlledInput } from './ControlledField';
-import { Icon } from './Icon';
+import { Icon } from '../widgets/Icon';
+import { ControlledInput } from '../widgets/ControlledField';
 import { ChoiceOption, type SettingsSectionProps } from './SettingsPreferences';
-import { SettingsSwitch, SettingsTile } from './SettingsTile';
+import { SettingsSwitch, SettingsTile } from '../widgets/SettingsTile';
 
 /** The payment rows: UPI details, the QR switch, and the payment link still to come. */
 export function SettingsPayments({ state, deps, snack }: Omit<SettingsSectionProps, 'requestTourReplay'>) {

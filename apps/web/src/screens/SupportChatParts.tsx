@@ -9,12 +9,12 @@ import {
 } from '@mdi/js';
 import type { RefObject } from 'react';
 import type { SupportMessage } from '../models/support-message';
-import type { SupportChatScreenState } from '../screens/SupportChatScreen';
-import { chatListItems, formatMessageTime, uploadStatus } from '../screens/support-chat-rules';
+import type { SupportChatScreenState } from './SupportChatScreen';
+import { chatListItems, formatMessageTime, uploadStatus } from './support-chat-rules';
 import { useValueListenable } from '../providers/use-listenable';
-import { CachedNetworkImage } from './CachedNetworkImage';
-import { ControlledTextArea } from './ControlledField';
-import { Icon } from './Icon';
+import { CachedNetworkImage } from '../widgets/CachedNetworkImage';
+import { Icon } from '../widgets/Icon';
+import { ControlledTextArea } from '../widgets/ControlledField';
 
 /** A small progress circle: determinate with a value from 0 to 1, else spinning. */
 function ProgressCircle({ value, size = 16 }: { value?: number; size?: number }) {

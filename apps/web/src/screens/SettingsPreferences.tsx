@@ -3,11 +3,11 @@ import { useAppLocalizations } from '../l10n/app-localizations';
 import { showModalBottomSheet, useNavigator } from '../navigation';
 import { useCurrentIndexNotifier, useLocaleNotifier, useThemeNotifier } from '../providers/AppShellProviders';
 import type { LocaleNotifier } from '../providers/locale-notifier';
-import { languageLabel, LANGUAGE_OPTIONS, type LanguageOption } from '../screens/settings-rules';
-import type { SettingsDeps, SettingsState, Snack } from '../screens/settings-state';
-import { settingsTexts, type SettingsTexts } from '../screens/settings-texts';
-import { Icon } from './Icon';
-import { SettingsSwitch, SettingsTile } from './SettingsTile';
+import { languageLabel, LANGUAGE_OPTIONS, type LanguageOption } from './settings-rules';
+import type { SettingsDeps, SettingsState, Snack } from './settings-state';
+import { settingsTexts, type SettingsTexts } from '../l10n/settings-texts';
+import { Icon } from '../widgets/Icon';
+import { SettingsSwitch, SettingsTile } from '../widgets/SettingsTile';
 
 export interface SettingsSectionProps {
   state: SettingsState;

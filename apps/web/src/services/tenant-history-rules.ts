@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { TenantHistory } from '../services/tenant-history-service';
+import type { TenantHistory } from './tenant-history-service';
 
 /** The period chips of the former tenants list, in their order, with the English text looked up. */
 export const HISTORY_PERIODS = [

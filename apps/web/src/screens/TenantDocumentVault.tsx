@@ -17,19 +17,19 @@ import { pageRoute, showDialog, showModalBottomSheet, useNavigator } from '../na
 import { useDocumentPicker } from '../platform/document-picker';
 import { useHaptics } from '../platform/haptics';
 import { useLinkOpener } from '../platform/link-opener';
-import type { TenantProfileState } from '../screens/tenant-profile-state';
+import type { TenantProfileState } from './tenant-profile-state';
 import {
   documentsToPrecache,
   documentTypeOptions,
   failureText,
   uploadPercent,
   uploadProgressText,
-} from '../screens/tenant-profile-rules';
-import { ControlledInput } from './ControlledField';
-import { Icon } from './Icon';
-import { PremiumPhotoViewer, ProgressRing } from './PremiumPhotoViewer';
-import { snackBars } from './shell-snack-bar';
-import { ConfirmDialog, EmptyState, GlassCard, SectionSpinner, SectionTitle } from './TenantProfileParts';
+} from './tenant-profile-rules';
+import { Icon } from '../widgets/Icon';
+import { PremiumPhotoViewer, ProgressRing } from '../widgets/PremiumPhotoViewer';
+import { snackBars } from '../widgets/shell-snack-bar';
+import { ConfirmDialog, EmptyState, GlassCard, SectionSpinner, SectionTitle } from '../widgets/TenantProfileParts';
+import { ControlledInput } from '../widgets/ControlledField';
 import './tenant-document-vault.css';
 
 function typeIcon(type: string): string {

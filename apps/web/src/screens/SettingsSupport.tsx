@@ -8,17 +8,16 @@ import {
   mdiInformationOutline,
   mdiSync,
 } from '@mdi/js';
-import { shellScreens } from '../app/screen-registry';
 import { shellServices, useNotifier } from '../app/shell-services';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
-import { formatBackupTime } from '../screens/settings-rules';
-import type { SettingsState, Snack } from '../screens/settings-state';
-import { settingsTexts } from '../screens/settings-texts';
-import type { SettingsDeps } from '../screens/settings-state';
-import { Icon } from './Icon';
-import { showReferralComingSoonSheet } from './PremiumDrawer';
-import { SettingsSwitch, SettingsTile } from './SettingsTile';
+import { formatBackupTime } from './settings-rules';
+import type { SettingsState, Snack } from './settings-state';
+import { settingsTexts } from '../l10n/settings-texts';
+import type { SettingsDeps } from './settings-state';
+import { Icon } from '../widgets/Icon';
+import { showReferralComingSoonSheet } from '../widgets/PremiumDrawer';
+import { SettingsSwitch, SettingsTile } from '../widgets/SettingsTile';
 
 interface Props {
   state: SettingsState;
@@ -35,7 +34,7 @@ export function SettingsReferral() {
   const onTap = () => {
     if (userFeatures.referAndEarnEnabled) {
       const config = services.referralConfig;
-      if (config.enabled) void navigator.push(pageRoute(() => shellScreens.referral()));
+      if (config.enabled) void navigator.push(pageRoute(navigator.screen('referral')));
       else void showReferralComingSoonSheet(navigator, config.comingSoonMessage);
       return;
     }
@@ -58,13 +57,13 @@ export function SettingsSupportRows() {
         icon={mdiHelpCircleOutline}
         title={t.help}
         subtitle={t.helpSubtitle}
-        onTap={() => void navigator.push(pageRoute(() => shellScreens.helpSupport()))}
+        onTap={() => void navigator.push(pageRoute(navigator.screen('helpSupport')))}
       />
       <SettingsTile
         icon={mdiInformationOutline}
         title={t.about}
         subtitle={t.aboutSubtitle}
-        onTap={() => void navigator.push(pageRoute(() => shellScreens.about()))}
+        onTap={() => void navigator.push(pageRoute(navigator.screen('about')))}
       />
     </div>
   );

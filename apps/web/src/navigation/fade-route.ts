@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { AppRoute, RouteSettings } from '../navigation';
+import type { AppRoute, RouteSettings } from './route';
 import { Curves, type PageTransition } from '../theme/page-transitions';
 
 /** A plain fade of 500 ms, for every screen the splash hands over to. */

@@ -1,4 +1,4 @@
-import type { MonthlyReportData, ReportType } from '../models/report-data';
+import type { MonthlyReportData, ReportType } from './report-data';
 import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
 import { sanitizePdfFileName } from '../utils/pdf-file-name';
 
