@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { firstScreen } from './app/first-screen';
-import { isSessionStarted } from './app/session-phase';
+import { isSessionStarted } from './services/session-phase';
 import { noteStaticSplash } from './screens/SplashScreen';
 import { startApp } from './app/start-up';
 import { keepFormControlsInStep } from './platform/form-controls';
@@ -10,10 +10,6 @@ import './theme/fonts';
 import './theme/tokens.css';
 
 let root: Root | null = null;
-
-function afterFirstFrame(step: () => void): void {
-  requestAnimationFrame(() => setTimeout(step, 0));
-}
 
 // Services are wired in app/session-services.ts, a chunk of its own that loads with a signed-in
 // session; everything imported here is in the download every visitor waits for.
@@ -23,7 +19,7 @@ async function main(): Promise<void> {
   keepFormControlsInStep();
   root ??= createRoot(element);
   const screen = await firstScreen(
-    () => startApp(afterFirstFrame),
+    () => startApp(),
     () => window.location.reload(),
   );
   noteStaticSplash(element);

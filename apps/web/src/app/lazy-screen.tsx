@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { ScreenLoading } from '../widgets/ScreenLoading';
 import { loadSessionFeature } from './session-loader';
-import type { SessionFeature } from './session-services';
+import type { SessionFeature } from '../providers/app-services';
 
 /**
  * A screen whose code arrives in a chunk of its own, fetched the first time it is drawn (the

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { shellScreens } from '../app/screen-registry';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
-import { FeedbackException, FeedbackService } from '../services/feedback-service';
+import { FeedbackException, type FeedbackService } from '../services/feedback-service';
 import { useIsMounted } from '../utils/use-mounted';
 import { FeedbackFormCard, FeedbackSuccessDialog } from '../widgets/HelpFeedbackForm';
 import {
@@ -16,6 +16,7 @@ import { PageBar } from '../widgets/PageBar';
 import { showSnackBar, snackBars } from '../widgets/shell-snack-bar';
 import { feedbackCopyFor, SUPPORT_CHAT_GREETING } from './help-support-copy';
 import './help-support-screen.css';
+import { useOwnFeature } from '../providers/app-services-context';
 
 // The feedback form speaks the UI language; every other text here is English.
 
@@ -100,7 +101,7 @@ export type HelpSupportScreenState = ReturnType<typeof useHelpSupportScreenState
 /** The landlord's one place for help: the support chat, a rating with feedback, and frequent questions. */
 export function HelpSupportScreen() {
   const l10n = useAppLocalizations();
-  const feedback = useMemo(() => new FeedbackService(), []);
+  const feedback = useOwnFeature('support', (support) => support.createFeedback());
   const state = useHelpSupportScreenState(l10n.localeName, feedback);
   return (
     <div className="k-help" data-screen="help-support">

@@ -1,9 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { shellAccounts } from '../app/shell-accounts';
 import type { LazyScreen } from '../app/lazy-screen';
 import { prefetchAfter, shellScreens } from '../app/screen-registry';
-import { shellServices } from '../app/shell-services';
 import { dialogRoute, useNavigator, usePopScope } from '../navigation';
+import { useAppServices, useSessionServices } from '../providers/app-services-context';
 import { useCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { defaultDebugLog } from '../services/firestore-service';
 import { AnimatedIndexedStack, useTabActive } from '../widgets/AnimatedIndexedStack';
@@ -22,6 +21,8 @@ export interface HomeScreenProps {
 
 function useHomeScreenState({ initialIndex }: HomeScreenProps) {
   const navigator = useNavigator();
+  const { accounts } = useAppServices();
+  const session = useSessionServices();
   const tabs = useCurrentIndexNotifier();
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const mounted = useRef(false);
@@ -36,12 +37,11 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
   // After the first frame: the shell's start-up work, then the tab asked for.
   useEffect(() => {
     mounted.current = true;
-    const services = shellServices();
     const frame = requestAnimationFrame(() => {
-      void services.fcm
+      void session.push
         .initEarly()
         .catch((error: unknown) => defaultDebugLog(`Early push set-up failed: ${String(error)}`));
-      void checkUpdateBeforeUserPrompts(services.appUpdate, isMounted)
+      void checkUpdateBeforeUserPrompts(session.appUpdate, isMounted)
         .then((blocked) =>
           runUserPrompts(blocked, {
             cleanupOrphanTourDemoData: () => latestTour.current.cleanupOrphanTourDemoData(),
@@ -49,9 +49,9 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
             tourShowing: () => latestTour.current.isActive(),
             tryShowReferralPromptOnce: () =>
               tryShowReferralPromptOnce(referralTried, {
-                uid: shellAccounts().currentUser()?.uid ?? null,
-                referral: services.referral,
-                referralConfig: services.referralConfig,
+                uid: accounts.currentUser()?.uid ?? null,
+                referral: session.referralPrompt,
+                referralConfig: session.referralConfig,
                 isMounted,
                 showDialog: () =>
                   navigator.push(

@@ -3,15 +3,9 @@ import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
 import { showModalBottomSheet, useNavigator } from '../navigation';
 import { webHaptics } from '../platform/haptics';
-import { AppPreferences } from '../platform/app-preferences';
 import { useListenable } from '../providers/use-listenable';
-import { CurrentBillingMonthService } from '../services/current-billing-month-service';
-import { ElectricitySettingsService } from '../services/electricity-settings-service';
 import { defaultDebugLog, FirestoreService } from '../services/firestore-service';
 import { ReportService } from '../services/report-service';
-import { RoomService } from '../services/room-service';
-import { StatsService } from '../services/stats-service';
-import { TransactionService } from '../services/transaction-service';
 import { systemClock } from '../utils/clock';
 import { BackIcon, CalendarIcon, CheckIcon, MoreIcon, PaymentIcon, PdfIcon, PendingIcon } from '../widgets/BillIcons';
 import { MonthlyBillCard } from '../widgets/MonthlyBillCard';
@@ -26,6 +20,9 @@ import {
 } from './room-details-state';
 import { ledgerFileName, ledgerJoinMonthKey, parseLedgerMonthKey } from './tenant-ledger-rules';
 import './room-details-screen.css';
+import { useGivenOr } from '../providers/app-services-context';
+import type { SessionServices } from '../providers/app-services';
+import type { Preferences } from '../platform/preferences';
 
 export interface RoomDetailsScreenProps extends RoomDetailsParams {
   /** Set by the guided tour: the bill card carries this id so the tour can point at it. */
@@ -98,17 +95,17 @@ const texts = defineTexts(
 );
 
 /** The application's services, as the screen uses them. */
-export function appRoomDetailsDeps(): RoomDetailsDeps {
+export function appRoomDetailsDeps(session: SessionServices, prefs: Preferences): RoomDetailsDeps {
   return {
-    rooms: RoomService.instance,
-    stats: StatsService.instance,
-    transactions: new TransactionService(),
-    price: new ElectricitySettingsService(),
+    rooms: session.rooms,
+    stats: session.bills,
+    transactions: session.createTransactions(),
+    price: session.createElectricitySettings(),
     watchBill: (roomNumber, monthKey) => FirestoreService.monthlyStatsStream(roomNumber, monthKey),
     watchBillPending: (roomNumber, monthKey) => FirestoreService.monthlyStatsPendingStream(roomNumber, monthKey),
-    prefs: AppPreferences.instance,
+    prefs,
     clock: systemClock,
-    currentBillingMonth: () => CurrentBillingMonthService.instance.currentMonthKey,
+    currentBillingMonth: () => session.billingMonth.currentMonthKey,
     haptics: webHaptics,
     debug: defaultDebugLog,
   };
@@ -117,11 +114,12 @@ export function appRoomDetailsDeps(): RoomDetailsDeps {
 /** The screen's state for its whole life: created when it appears, disposed when it goes. */
 export function useRoomDetailsScreenState(params: RoomDetailsParams, deps?: RoomDetailsDeps): RoomDetailsState | null {
   const [state, setState] = useState<RoomDetailsState | null>(null);
+  const chosen = useGivenOr(deps, (session, services) => appRoomDetailsDeps(session, services.prefs));
   const { roomNumber, tenantName, mobileNumber, rentAmount, month, year } = params;
   useEffect(() => {
     const created = new RoomDetailsState(
       { roomNumber, tenantName, mobileNumber, rentAmount, month: month ?? null, year: year ?? null },
-      deps ?? appRoomDetailsDeps(),
+      chosen,
     );
     created.start();
     // The state lives exactly as long as this effect (StrictMode runs it twice), so it is made here.
@@ -139,7 +137,7 @@ export function useRoomDetailsScreenState(params: RoomDetailsParams, deps?: Room
       document.removeEventListener('visibilitychange', onVisibility);
       created.dispose();
     };
-  }, [roomNumber, tenantName, mobileNumber, rentAmount, month, year, deps]);
+  }, [roomNumber, tenantName, mobileNumber, rentAmount, month, year, chosen]);
   return state;
 }
 

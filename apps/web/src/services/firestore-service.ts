@@ -21,7 +21,8 @@ import { Tenant } from '../models/tenant';
 import type { Preferences } from '../platform/preferences';
 import { RoomSorter } from '../utils/room-sorter';
 import { FirestorePaths, roomByNumber } from './firestore-paths';
-import { isTourDemoMap, OnboardingDemoTourService, tourSamplesShown } from './onboarding-demo-tour-service';
+import type { Listenable } from '../utils/change-notifier';
+import { isTourDemoMap, tourSamplesShown } from './onboarding-demo-tour-service';
 import { isNewTenantDocument, storedTenantMap } from './stored-tenant';
 import { serialConverter, Stream } from './stream';
 
@@ -32,8 +33,10 @@ export { type DebugLog, defaultDebugLog };
 export interface FirestoreServiceDeps {
   db: Firestore;
   auth: Auth;
-  /** Whether the guided tour's sample records are shown; the tour service's flag by default. */
+  /** Whether the guided tour's sample records are shown; none are without it. */
   demoModeActive?: () => boolean;
+  /** Tells when that flag changes (the tour service), so the lists are converted again. */
+  demoModeChanges?: Listenable;
   debug?: DebugLog;
 }
 
@@ -244,7 +247,7 @@ export class FirestoreService {
         if (FirestoreService.uid === null) return [];
         return FirestoreService.fetchFallbackRooms(uid);
       });
-      return replayOnTourFlag(push, (onDocs) =>
+      return replayOnTourFlag(FirestoreService.deps?.demoModeChanges, push, (onDocs) =>
         onSnapshot(
           ref,
           { includeMetadataChanges: true },
@@ -290,7 +293,7 @@ export class FirestoreService {
         if (FirestoreService.uid === null) return [];
         return FirestoreService.fetchFallbackTenants(uid);
       });
-      return replayOnTourFlag(push, (onDocs) =>
+      return replayOnTourFlag(FirestoreService.deps?.demoModeChanges, push, (onDocs) =>
         onSnapshot(
           ref,
           (snapshot: QuerySnapshot) => onDocs(snapshot.docs),
@@ -377,6 +380,7 @@ export class FirestoreService {
  * samples are written before the flag turns on, so their snapshot alone would keep them hidden.
  */
 function replayOnTourFlag(
+  demo: Listenable | undefined,
   push: (docs: QueryDocumentSnapshot[]) => void,
   listen: (onDocs: (docs: QueryDocumentSnapshot[]) => void) => () => void,
 ): () => void {
@@ -385,13 +389,12 @@ function replayOnTourFlag(
     last = docs;
     push(docs);
   });
-  const demo = OnboardingDemoTourService.instance;
   const replay = () => {
     if (last) push(last);
   };
-  demo.addListener(replay);
+  demo?.addListener(replay);
   return () => {
-    demo.removeListener(replay);
+    demo?.removeListener(replay);
     unsubscribe();
   };
 }

@@ -21,19 +21,6 @@ export function wantsTour(settings: Readonly<Record<string, unknown>> | null | u
  * listens for.
  */
 export class OnboardingTourService extends ChangeNotifier {
-  static #instance: OnboardingTourService | undefined;
-
-  static get instance(): OnboardingTourService {
-    OnboardingTourService.#instance ??= new OnboardingTourService();
-    return OnboardingTourService.#instance;
-  }
-
-  /** Gives the shared instance its SDK handles (start-up, tests); the replay counter is kept. */
-  static configure(deps: OnboardingTourDeps): OnboardingTourService {
-    OnboardingTourService.instance.#deps = deps;
-    return OnboardingTourService.instance;
-  }
-
   #replayRequests = 0;
   #deps: OnboardingTourDeps | null = null;
 

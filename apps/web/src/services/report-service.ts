@@ -22,7 +22,6 @@ import type { DeviceFiles } from '../platform/files';
 import { webDeviceFiles } from '../platform/web-files';
 import { FirestorePaths } from './firestore-paths';
 import { preparePdfRenderer, type PdfAssetSource } from './pdf-renderer';
-import { PropertyInfoService } from './property-info-service';
 import type { ReportPdfContext, ReportPdfDocument } from './report-pdf-documents';
 import type { PropertyNames } from './report-pdf-frame';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
@@ -45,8 +44,8 @@ export interface ReportServiceDeps {
   debug?: DebugLog;
   /** Where the PDFs are kept and handed over; the browser's files by default. */
   files?: DeviceFiles;
-  /** The landlord's names for the PDF header; the shared property service by default. */
-  property?: PropertyNames;
+  /** The landlord's names for the PDF header: the session's property service. */
+  property: PropertyNames;
   /** Fonts and logo of the PDFs; the application's bundled files by default. */
   pdfAssets?: PdfAssetSource;
 }
@@ -273,11 +272,11 @@ export class ReportService {
   }
 
   private static pdfContext(): ReportPdfContext {
-    const deps = ReportService.deps;
+    const deps = ReportService.required;
     return {
-      property: deps?.property ?? PropertyInfoService.instance,
+      property: deps.property,
       now: ReportService.now(),
-      ...(deps?.pdfAssets ? { assetSource: deps.pdfAssets } : {}),
+      ...(deps.pdfAssets ? { assetSource: deps.pdfAssets } : {}),
     };
   }
 

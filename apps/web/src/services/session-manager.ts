@@ -25,18 +25,6 @@ const KEPT_PREFERENCES = ['uid', 'user_name'] as const;
  * sign-in, sign-out and the splash decision use the one instance.
  */
 export class SessionManager {
-  static #instance: SessionManager | undefined;
-
-  static configure(deps: SessionManagerDeps): SessionManager {
-    SessionManager.#instance = new SessionManager(deps);
-    return SessionManager.#instance;
-  }
-
-  static get instance(): SessionManager {
-    if (!SessionManager.#instance) throw new Error('SessionManager is not configured');
-    return SessionManager.#instance;
-  }
-
   constructor(private readonly deps: SessionManagerDeps) {}
 
   private debug(line: string): void {

@@ -102,20 +102,13 @@ function isWebAddress(value: string): boolean {
  * and photo. Created by each owner; instances share nothing but the stores.
  */
 export class TenantService {
-  static #defaults: TenantServiceDeps | undefined;
-
-  static configure(deps: TenantServiceDeps): void {
-    TenantService.#defaults = deps;
-  }
-
   private readonly deps: TenantServiceDeps;
   readonly tenantsNotifier = new ValueNotifier<readonly Tenant[]>([]);
   #cache: Tenant[] = [];
   #initialized = false;
   #subscription: Subscription | undefined;
 
-  constructor(deps: TenantServiceDeps | undefined = TenantService.#defaults) {
-    if (!deps) throw new Error('TenantService is not configured');
+  constructor(deps: TenantServiceDeps) {
     this.deps = deps;
   }
 

@@ -3,19 +3,12 @@ import { useEffect, useId, useState } from 'react';
 import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import { showDialog, type NavigatorState } from '../navigation';
 import { webHaptics } from '../platform/haptics';
-import { ElectricitySettingsService } from '../services/electricity-settings-service';
-import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
-import {
-  DEFAULT_LANDLORD_NAME,
-  DEFAULT_PROPERTY_NAME,
-  editableName,
-  PropertyInfoService,
-} from '../services/property-info-service';
-import {
-  normalizeLanguageCode,
-  type ReminderLanguageCode,
-  WhatsAppLanguageService,
-} from '../services/whatsapp-language-service';
+import type { ElectricitySettingsService } from '../services/electricity-settings-service';
+import type { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
+import type { PropertyInfoService } from '../services/property-info-service';
+import { DEFAULT_LANDLORD_NAME, DEFAULT_PROPERTY_NAME, editableName } from '../services/property-info-service';
+import type { WhatsAppLanguageService } from '../services/whatsapp-language-service';
+import { normalizeLanguageCode, type ReminderLanguageCode } from '../services/whatsapp-language-service';
 import { useIsMounted } from '../utils/use-mounted';
 import {
   electricityValidator,
@@ -27,6 +20,8 @@ import {
 import { Icon } from './Icon';
 import { showSnackBar } from './shell-snack-bar';
 import './FirstRoomSetupDialog.css';
+import { useGivenOr } from '../providers/app-services-context';
+import type { SessionServices } from '../providers/app-services';
 
 const texts = defineTexts(
   {
@@ -99,12 +94,13 @@ export interface FirstRoomSetupServices {
   prompt: Pick<FirstRoomSetupPrompt, 'markSeen' | 'shouldAsk'>;
 }
 
-function sharedServices(): FirstRoomSetupServices {
+/** The dialog's services on the session's. */
+export function firstRoomSetupServices(session: SessionServices): FirstRoomSetupServices {
   return {
-    property: PropertyInfoService.instance,
-    price: () => new ElectricitySettingsService(),
-    language: WhatsAppLanguageService.instance,
-    prompt: FirstRoomSetupPrompt.instance,
+    property: session.propertyInfo,
+    price: () => session.createElectricitySettings(),
+    language: session.whatsAppLanguage,
+    prompt: session.firstRoomSetup,
   };
 }
 
@@ -152,7 +148,7 @@ export interface FirstRoomSetupDialogProps {
 
 /** Asks a new account, once, for the details its bills and reminders show. */
 export function FirstRoomSetupDialog({ onClose, services: given }: FirstRoomSetupDialogProps) {
-  const [services] = useState(() => given ?? sharedServices());
+  const services = useGivenOr(given, firstRoomSetupServices);
   const t = texts.of(useAppLocalizations());
   const isMounted = useIsMounted();
   const [propertyName, setPropertyName] = useState('');
@@ -311,7 +307,7 @@ export function FirstRoomSetupDialog({ onClose, services: given }: FirstRoomSetu
 FirstRoomSetupDialog.showIfNeeded = async function showIfNeeded(
   navigator: NavigatorState,
   isShown: () => boolean,
-  services: FirstRoomSetupServices = sharedServices(),
+  services: FirstRoomSetupServices,
 ): Promise<void> {
   let ask = false;
   try {

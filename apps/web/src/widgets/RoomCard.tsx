@@ -9,7 +9,6 @@ import {
   mdiPhoneOutline,
   mdiWhatsapp,
 } from '@mdi/js';
-import { dashboardServices } from '../app/dashboard-services';
 import { shellScreens } from '../app/screen-registry';
 import { defineTexts, localized, useAppLocalizations } from '../l10n/app-localizations';
 import { Room } from '../models/room';
@@ -18,7 +17,7 @@ import { dialogRoute, PremiumPageRoute, useNavigator, type AppRoute, type Naviga
 import { useHaptics } from '../platform/haptics';
 import type { HomeTourTargets } from '../screens/home-tabs';
 import type { RoomTenantLookup } from '../services/room-tenant-lookup';
-import { occupancyTenantId, TenantService } from '../services/tenant-service';
+import { occupancyTenantId } from '../services/tenant-service';
 import { localizedReminderError } from '../services/whatsapp-reminder-service';
 import { Curves } from '../theme/page-transitions';
 import { Icon } from './Icon';
@@ -34,6 +33,7 @@ import {
   rentChipText,
 } from './room-card-rules';
 import './room-card.css';
+import { useSessionServices } from '../providers/app-services-context';
 
 export const roomCardTexts = defineTexts(
   {
@@ -163,6 +163,7 @@ const fromRightEdge: AppRoute['transition'] = {
  */
 function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant | null {
   const [loadedTenant, setLoadedTenant] = useState<Tenant | null>(null);
+  const session = useSessionServices();
   const first = useRef(props);
   useEffect(() => {
     const { isActive, tenantName, roomNumber, mobileNumber, rentAmount, joinDate, tenantLookup } = first.current;
@@ -184,7 +185,7 @@ function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant
           rent: parseRentText(rentAmount),
         };
         try {
-          tenant = await new TenantService().ensureTenantOfRoom(input);
+          tenant = await session.createTenants().ensureTenantOfRoom(input);
         } catch {
           tenant = tenantFromCard(first.current);
         }
@@ -192,7 +193,7 @@ function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant
       if (isMounted()) setLoadedTenant(tenant);
     })();
     // Once per card: later parameters do not start another lookup.
-  }, [isMounted]);
+  }, [isMounted, session]);
   return loadedTenant;
 }
 
@@ -204,6 +205,7 @@ function closeRoute(navigator: NavigatorState, route: AppRoute): void {
 function useReminder(props: RoomCardProps, isMounted: () => boolean) {
   const navigator = useNavigator();
   const l10n = useAppLocalizations();
+  const session = useSessionServices();
   const sending = useRef(false);
   const [isSendingReminder, setSendingReminder] = useState(false);
   const latest = useRef(props);
@@ -234,7 +236,7 @@ function useReminder(props: RoomCardProps, isMounted: () => boolean) {
     void navigator.push(progress);
     try {
       const room = card.liveRoomOf(card.roomNumber) ?? roomFromCard(card);
-      const result = await dashboardServices().whatsAppReminders.sendReminderWithPaymentLink({
+      const result = await session.whatsAppReminders.sendReminderWithPaymentLink({
         phone: card.mobileNumber,
         room,
         onError: (title, message) => {
@@ -254,7 +256,7 @@ function useReminder(props: RoomCardProps, isMounted: () => boolean) {
             durationMs: Number.POSITIVE_INFINITY,
             action: {
               label: texts.share,
-              onPressed: () => void dashboardServices().whatsAppReminders.shareMessage(message),
+              onPressed: () => void session.whatsAppReminders.shareMessage(message),
             },
           });
         },

@@ -9,8 +9,9 @@ import {
   mdiSync,
 } from '@mdi/js';
 import { shellScreens } from '../app/screen-registry';
-import { shellServices, useNotifier } from '../app/shell-services';
 import { useAppLocalizations } from '../l10n/app-localizations';
+import { useSessionServices } from '../providers/app-services-context';
+import { useNotifier } from '../providers/use-listenable';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
 import { formatBackupTime } from '../screens/settings-rules';
 import type { SettingsState, Snack } from '../screens/settings-state';
@@ -30,8 +31,8 @@ interface Props {
 export function SettingsReferral() {
   const t = settingsTexts.of(useAppLocalizations());
   const navigator = useNavigator();
-  const services = shellServices();
-  const userFeatures = useNotifier(services.userFeatureConfig());
+  const services = useSessionServices();
+  const userFeatures = useNotifier(services.userFeatureConfig);
   const onTap = () => {
     if (userFeatures.referAndEarnEnabled) {
       const config = services.referralConfig;

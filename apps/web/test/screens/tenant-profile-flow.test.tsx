@@ -8,7 +8,7 @@ import { MemoryLinkOpener, LinkOpenerProvider } from '../../src/platform/link-op
 import { TenantProfileScreen } from '../../src/screens/TenantProfileScreen';
 import type { TenantProfileDeps } from '../../src/screens/tenant-profile-state';
 import { FirestoreService } from '../../src/services/firestore-service';
-import { TenantService } from '../../src/services/tenant-service';
+import type { TenantService } from '../../src/services/tenant-service';
 import { systemClock } from '../../src/utils/clock';
 import { localDate } from '../../src/utils/local-date-time';
 import { snackBars } from '../../src/widgets/shell-snack-bar';
@@ -73,7 +73,7 @@ function open(
   const picker = options.picker ?? new MemoryDocumentPicker();
   const links = options.links ?? new MemoryLinkOpener();
   const deps: TenantProfileDeps = {
-    tenants: options.tenants ?? new TenantService(),
+    tenants: options.tenants ?? s.roomServices.createTenants(),
     rooms: s.rooms,
     payments: s.transactions,
     watchBill: (roomNumber, monthKey) => FirestoreService.monthlyStatsStream(roomNumber, monthKey),
@@ -189,7 +189,7 @@ describe('TenantProfileScreen', () => {
 
   it('uploads a document with its progress, lists it unverified, and deletes it through the service', async () => {
     const tenant = await storedTenant();
-    const tenants = new TenantService();
+    const tenants = s.roomServices.createTenants();
     // jsdom's files cannot travel by fetch, so the upload stands in here (the browser tests and
     // the service's own tests carry real ones); it reports progress and writes the record.
     let finish: () => void = () => undefined;

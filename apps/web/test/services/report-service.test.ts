@@ -15,6 +15,8 @@ const clock = fixedClock(new Date(2026, 3, 15, 12));
 beforeEach(async () => {
   client = await server.signedInClient();
   wireDataServices(client, { clock });
+  const property = { init: () => Promise.resolve(), propertyName: 'Green Villa', landlordName: 'Suresh Patil' };
+  ReportService.configure({ db: client.db, auth: client.auth, clock, debug: () => undefined, property });
 });
 
 async function writeRoom(id: string, data: DocumentData): Promise<void> {
