@@ -12,6 +12,7 @@ import type {
 import { CurrentBillingMonthService } from '../src/services/current-billing-month-service';
 import { OnboardingDemoTourService } from '../src/services/onboarding-demo-tour-service';
 import { OnboardingTourService } from '../src/services/onboarding-tour-service';
+import { Stream } from '../src/services/stream';
 import { ChangeNotifier } from '../src/utils/change-notifier';
 
 /** Nobody signed in: the account steps of a signed-out device. */
@@ -137,6 +138,11 @@ export function emptySession(): Partial<SessionServices> {
       comingSoonMessage: 'Refer & Earn is coming soon.',
     }) as unknown as SessionServices['referralConfig'],
     userFeatureConfig: Object.assign(new ChangeNotifier(), { referAndEarnEnabled: false }),
+    documents: {
+      getRoomsStream: () => Stream.value([]),
+      getTenantsStream: () => Stream.value([]),
+      fetchTenantsOrFail: () => Promise.resolve([]),
+    } as unknown as SessionServices['documents'],
     billingMonth: new CurrentBillingMonthService(),
     bills: { ensureMonthExists: done } as unknown as SessionServices['bills'],
     rooms: { init: done, rooms: [], loadRooms: () => Promise.resolve([]) } as unknown as SessionServices['rooms'],

@@ -201,6 +201,7 @@ export function buildSessionServices(
   return {
     accounts: accountSteps(auth, accounts),
     createAuth: accounts.createAuth,
+    documents: data.documents,
     rooms: roomServices.rooms,
     bills: data.stats,
     createTenants: roomServices.createTenants,

@@ -17,6 +17,7 @@ import type { CurrentBillingMonthService } from '../services/current-billing-mon
 import type { DriveBackupService } from '../services/drive-backup-service';
 import type { ElectricitySettingsService } from '../services/electricity-settings-service';
 import type { FeedbackService } from '../services/feedback-service';
+import type { FirestoreService } from '../services/firestore-service';
 import type { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
 import type { MonthlyCycleService } from '../services/monthly-cycle-service';
 import type { NotificationService } from '../services/notification-service';
@@ -210,6 +211,8 @@ export interface SessionServices {
   readonly accounts: ShellAccounts;
   /** A new authentication service for a caller (each screen keeps its own). */
   readonly createAuth: () => AuthService;
+  /** The account's references and the room, tenant and bill reads. */
+  readonly documents: FirestoreService;
   readonly rooms: RoomService;
   /** The month bills (`monthlyStats`) and their store. */
   readonly bills: StatsService;

@@ -18,10 +18,9 @@ import type { SessionServices } from '../providers/app-services';
 import { useAppServices, useSessionServices } from '../providers/app-services-context';
 import { useOptionalCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { useListenableSelector, useValueListenable } from '../providers/use-listenable';
-import { defaultDebugLog, FirestoreService } from '../services/firestore-service';
+import { defaultDebugLog } from '../services/firestore-service';
 import type { RoomService } from '../services/room-service';
 import { RoomTenantLookup } from '../services/room-tenant-lookup';
-import type { StatsService } from '../services/stats-service';
 import { AppDrawerBar } from '../widgets/AppDrawerBar';
 import { DashboardMetricCards, DashboardStatsBar, QuickActionsPanel } from '../widgets/DashboardStats';
 import { Icon } from '../widgets/Icon';
@@ -60,10 +59,10 @@ export function fillTourSlots(targets: HomeTourTargets, hooks: Required<Dashboar
   };
 }
 
-function makeTotals(bills: StatsService): DashboardMonthTotals {
+function makeTotals({ bills, documents }: SessionServices): DashboardMonthTotals {
   return new DashboardMonthTotals({
     listenBill: (roomNumber, monthKey, onData, onError) =>
-      FirestoreService.monthlyStatsStream(roomNumber, monthKey).listen(onData, { onError }),
+      documents.monthlyStatsStream(roomNumber, monthKey).listen(onData, { onError }),
     ensureMonthExists: (room, monthKey) =>
       bills.ensureMonthExists(room.roomNumber, monthKey, room.getJoinMonthKey(), room.joinReading, room.rentAmount, {
         billingSettings: room.billingSettings,
@@ -91,8 +90,8 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
   const session: SessionServices = useSessionServices();
   const { billingMonth } = session;
   const [scaffoldKey] = useState(() => new ScaffoldKey());
-  const [totals] = useState(() => makeTotals(session.bills));
-  const [tenantLookup] = useState(() => new RoomTenantLookup());
+  const [totals] = useState(() => makeTotals(session));
+  const [tenantLookup] = useState(() => new RoomTenantLookup(() => session.documents.fetchTenantsOrFail()));
   const mounted = useRef(false);
   const [isMounted] = useState(() => () => mounted.current);
   const [roomsState, setRoomsState] = useState<RoomsState>({ rooms: null, failed: false });
@@ -217,7 +216,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       }
       if (mounted.current) setDisplayName(name);
     })();
-    const rooms = FirestoreService.getRoomsStream().listen(
+    const rooms = session.documents.getRoomsStream().listen(
       (list) => {
         // Wired before the cards are drawn, so the bills load while the list renders.
         totals.updateMonthStatsIfNeeded(billingMonth.currentMonthKey, list);
@@ -227,7 +226,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
         onError: () => setRoomsState((state) => ({ rooms: state.rooms, failed: true })),
       },
     );
-    const tenants = FirestoreService.getTenantsStream().listen(
+    const tenants = session.documents.getTenantsStream().listen(
       (list) => {
         const byRoom = new Map<string, Tenant>();
         for (const tenant of list) if (!byRoom.has(tenant.roomNumber)) byRoom.set(tenant.roomNumber, tenant);

@@ -4,7 +4,7 @@ import type { Room } from '../models/room';
 import { showModalBottomSheet, useNavigator } from '../navigation';
 import { webHaptics } from '../platform/haptics';
 import { useListenable } from '../providers/use-listenable';
-import { defaultDebugLog, FirestoreService } from '../services/firestore-service';
+import { defaultDebugLog } from '../services/firestore-service';
 import { ReportService } from '../services/report-service';
 import { systemClock } from '../utils/clock';
 import { BackIcon, CalendarIcon, CheckIcon, MoreIcon, PaymentIcon, PdfIcon, PendingIcon } from '../widgets/BillIcons';
@@ -101,8 +101,8 @@ export function appRoomDetailsDeps(session: SessionServices, prefs: Preferences)
     stats: session.bills,
     transactions: session.createTransactions(),
     price: session.createElectricitySettings(),
-    watchBill: (roomNumber, monthKey) => FirestoreService.monthlyStatsStream(roomNumber, monthKey),
-    watchBillPending: (roomNumber, monthKey) => FirestoreService.monthlyStatsPendingStream(roomNumber, monthKey),
+    watchBill: (roomNumber, monthKey) => session.documents.monthlyStatsStream(roomNumber, monthKey),
+    watchBillPending: (roomNumber, monthKey) => session.documents.monthlyStatsPendingStream(roomNumber, monthKey),
     prefs,
     clock: systemClock,
     currentBillingMonth: () => session.billingMonth.currentMonthKey,

@@ -5,7 +5,6 @@ import type { Room } from '../models/room';
 import type { Tenant } from '../models/tenant';
 import type { TenantDocument } from '../models/tenant-document';
 import type { TenantNotes } from '../models/tenant-notes';
-import { FirestoreService } from '../services/firestore-service';
 import type { Stream } from '../services/stream';
 import type { TenantService } from '../services/tenant-service';
 import type { RoomPayment } from '../services/transaction-service';
@@ -33,7 +32,7 @@ export function appTenantProfileDeps(session: SessionServices): TenantProfileDep
     tenants: session.createTenants(),
     rooms: session.rooms,
     payments: session.createTransactions(),
-    watchBill: (roomNumber, monthKey) => FirestoreService.monthlyStatsStream(roomNumber, monthKey),
+    watchBill: (roomNumber, monthKey) => session.documents.monthlyStatsStream(roomNumber, monthKey),
     currentMonth: () => session.billingMonth.currentMonthKey,
     clock: systemClock,
   };

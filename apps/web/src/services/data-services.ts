@@ -28,6 +28,8 @@ export interface DataServicesDeps {
 
 /** The data services of a session, built once with its SDK. */
 export interface DataServices {
+  /** The account's references and the room and tenant reads. */
+  readonly documents: FirestoreService;
   readonly stats: StatsService;
   readonly rentReminders: RentReminderSchedulerService;
   readonly monthlyCycle: MonthlyCycleService;
@@ -44,7 +46,7 @@ export function createDataServices(deps: DataServicesDeps): DataServices {
   const { db, auth, prefs } = deps;
   const clock = deps.clock ?? systemClock;
   const debug = deps.debug ?? defaultDebugLog;
-  FirestoreService.configure({
+  const documents = new FirestoreService({
     db,
     auth,
     debug,
@@ -78,5 +80,5 @@ export function createDataServices(deps: DataServicesDeps): DataServices {
     debug,
     ...(deps.currentMonth ? { currentMonth: deps.currentMonth } : {}),
   });
-  return { stats, rentReminders, monthlyCycle, createElectricitySettings };
+  return { documents, stats, rentReminders, monthlyCycle, createElectricitySettings };
 }

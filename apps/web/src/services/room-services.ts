@@ -4,7 +4,7 @@ import type { Storage } from '@kovanta/client/storage';
 import type { Room } from '../models/room';
 import type { Preferences } from '../platform/preferences';
 import { type Clock, systemClock } from '../utils/clock';
-import { type DebugLog, defaultDebugLog } from './firestore-service';
+import { type DebugLog, defaultDebugLog, type FirestoreService } from './firestore-service';
 import type { CycleRoomSource } from './monthly-cycle-service';
 import { NotificationService } from './notification-service';
 import type { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
@@ -55,7 +55,7 @@ export function lateCycleRooms(rooms: () => RoomService): CycleRoomSource {
  */
 export function createRoomServices(
   deps: RoomServicesDeps,
-  data: { stats: StatsService; rentReminders: RentReminderSchedulerService },
+  data: { documents: FirestoreService; stats: StatsService; rentReminders: RentReminderSchedulerService },
 ): RoomServices {
   const { db, auth, prefs } = deps;
   const clock = deps.clock ?? systemClock;
@@ -64,7 +64,16 @@ export function createRoomServices(
   const reminders = data.rentReminders;
   const notifications = new NotificationService({ db, auth, reminders, debug });
   const createTenants = () =>
-    new TenantService({ db, auth, storage: deps.storage, notifications, clock, debug, ...demo });
+    new TenantService({
+      db,
+      auth,
+      storage: deps.storage,
+      notifications,
+      documents: data.documents,
+      clock,
+      debug,
+      ...demo,
+    });
   const createTransactions = () => new TransactionService({ db, auth, prefs, clock, debug });
   const rooms = new RoomService({
     db,

@@ -10,7 +10,6 @@ import {
   UNSYNCED_NOTICE_DELAY_MS,
   type RoomDetailsParams,
 } from '../../src/screens/room-details-state';
-import { FirestoreService } from '../../src/services/firestore-service';
 import type { RoomService } from '../../src/services/room-service';
 import { TransactionService } from '../../src/services/transaction-service';
 import type { Clock } from '../../src/utils/clock';
@@ -92,8 +91,8 @@ async function open(params: Partial<RoomDetailsParams> = {}): Promise<Opened> {
       stats: s.stats,
       transactions: s.roomServices.createTransactions(),
       price: s.data.createElectricitySettings(),
-      watchBill: (roomNumber, monthKey) => FirestoreService.monthlyStatsStream(roomNumber, monthKey),
-      watchBillPending: (roomNumber, monthKey) => FirestoreService.monthlyStatsPendingStream(roomNumber, monthKey),
+      watchBill: (roomNumber, monthKey) => s.data.documents.monthlyStatsStream(roomNumber, monthKey),
+      watchBillPending: (roomNumber, monthKey) => s.data.documents.monthlyStatsPendingStream(roomNumber, monthKey),
       prefs: client.prefs,
       clock,
       currentBillingMonth: () => '2025-04',

@@ -5,7 +5,6 @@ import { FamilyMember } from '../../src/models/family-member';
 import { Room } from '../../src/models/room';
 import { Tenant } from '../../src/models/tenant';
 import { FirestorePaths } from '../../src/services/firestore-paths';
-import { FirestoreService } from '../../src/services/firestore-service';
 import type { TenantService } from '../../src/services/tenant-service';
 import { localDate } from '../../src/utils/local-date-time';
 import { type TestClient, serverForFile } from '../support/backend';
@@ -96,7 +95,7 @@ describe('TenantHistoryService', () => {
 
     // Vacating deletes the tenant afterwards; what the archive shows stays served.
     await tenants.deleteTenant(tenant.id);
-    expect((await getDocs(FirestoreService.tenantDocumentsRef(tenant.id))).size).toBe(0);
+    expect((await getDocs(s.data.documents.tenantDocumentsRef(tenant.id))).size).toBe(0);
     for (const [key, url] of Object.entries(archived?.documents ?? {})) {
       if (key !== 'rentStatus') expect(await isServed(url)).toBe(true);
     }

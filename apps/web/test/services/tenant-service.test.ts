@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Room } from '../../src/models/room';
 import { Tenant } from '../../src/models/tenant';
 import { FirestorePaths } from '../../src/services/firestore-paths';
-import { FirestoreService } from '../../src/services/firestore-service';
 import type { TenantService } from '../../src/services/tenant-service';
 import { occupancyTenantId, UNSUPPORTED_DOCUMENT_MESSAGE } from '../../src/services/tenant-service';
 import { localDate } from '../../src/utils/local-date-time';
@@ -42,7 +41,7 @@ function tenantRef(id: string) {
 }
 
 async function documentRecords(tenantId: string) {
-  return (await getDocs(FirestoreService.tenantDocumentsRef(tenantId))).docs.map((entry) => ({
+  return (await getDocs(s.data.documents.tenantDocumentsRef(tenantId))).docs.map((entry) => ({
     id: entry.id,
     ...entry.data(),
   })) as Record<string, unknown>[];
