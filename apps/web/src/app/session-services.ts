@@ -21,7 +21,6 @@ import { initializeFirestore, type Firestore } from '@kovanta/client/firestore';
 import { getFunctions, httpsCallable } from '@kovanta/client/functions';
 import { getStorage, type Storage } from '@kovanta/client/storage';
 import { navigatorKey } from '../navigation';
-import { AppPreferences } from '../platform/app-preferences';
 import { createWebNotifications } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
 import type { SessionFeature, SessionFeatures, SessionServices, WhatsAppReminders } from '../providers/app-services';
@@ -44,7 +43,7 @@ import { createNotificationServices } from './notification-wiring';
 import { createReferralServices } from './referral-wiring';
 import { createRemoteConfigServices } from './remote-config-wiring';
 import { roomDetailsRoute } from './routes';
-import { checkConnectivity, initFCM, openAuth, openKeptPreferences } from './start-up';
+import { checkConnectivity, initFCM, openAppPreferences, openAuth, openKeptPreferences } from './start-up';
 import { createUpdateService, shellUpdates } from './update-wiring';
 
 /** The SDK connection of the page: the accounts and the documents. */
@@ -140,7 +139,6 @@ export function buildSessionServices(
     return accounts.migration.migrateUserIfNeeded(uid);
   };
   const settings = createSettingsServices({ db, auth, prefs, migrate: migrateUserIfNeeded });
-  ReportService.configure({ db, auth, property: settings.propertyInfo });
   const template = new TemplateService(() => prefs);
   const remoteConfig = createRemoteConfigServices({ db, auth, prefs });
   const functions = getFunctions(getApp());
@@ -203,6 +201,7 @@ export function buildSessionServices(
     createAuth: accounts.createAuth,
     documents: data.documents,
     rooms: roomServices.rooms,
+    reports: new ReportService({ db, auth, property: settings.propertyInfo }),
     bills: data.stats,
     createTenants: roomServices.createTenants,
     createTransactions: roomServices.createTransactions,
@@ -248,7 +247,7 @@ function openSdk(): SdkConnection {
  */
 export function startSessionServices(afterFirstFrame: (step: () => void) => void): SessionServices {
   const debug = defaultDebugLog;
-  const services = buildSessionServices(openSdk(), { prefs: AppPreferences.instance, baseUrl: getApp().baseUrl });
+  const services = buildSessionServices(openSdk(), { prefs: openAppPreferences(), baseUrl: getApp().baseUrl });
   const { accounts } = services;
   void accounts
     .migrateCurrentUserIfNeeded()

@@ -1,6 +1,5 @@
 import { initializeApp } from '@kovanta/client';
 import { browserLocalPersistence, initializeAuth, type Auth } from '@kovanta/client/auth';
-import { AppPreferences } from '../platform/app-preferences';
 import { createLocalStoragePreferences, MemoryPreferences, type Preferences } from '../platform/preferences';
 import type { AppServices, PushSetup } from '../providers/app-services';
 import { LocaleNotifier } from '../providers/locale-notifier';
@@ -42,6 +41,13 @@ function openPreferences(prefix?: string): Preferences {
   }
 }
 
+let preferences: Preferences | null = null;
+
+/** The device's preference store of this page, opened on first use (in memory when storage is off). */
+export function openAppPreferences(): Preferences {
+  return (preferences ??= openPreferences());
+}
+
 /** Preferences that the session reset at sign-in leaves alone: the Drive backup's switch, times and consent. */
 export function openKeptPreferences(): Preferences {
   return openPreferences('kovanta.kept.');
@@ -79,8 +85,7 @@ export function checkConnectivity(): readonly string[] {
  * caller, which shows the failure screen.
  */
 export async function startApp(): Promise<StartedApp> {
-  const prefs = openPreferences();
-  AppPreferences.configure(prefs);
+  const prefs = openAppPreferences();
   const { auth } = openAuth();
   const services = createAppServices({ auth, prefs, session: sessionLoader });
   void AppVersion.load();

@@ -29,6 +29,7 @@ import type { ReferralConfigService } from '../services/referral-config-service'
 import type { ReferralService } from '../services/referral-service';
 import type { PaymentGatewayView } from '../services/rent-payment-link';
 import type { RentReminderSchedulerService } from '../services/rent-reminder-scheduler-service';
+import type { ReportService } from '../services/report-service';
 import type { RoomService } from '../services/room-service';
 import type { StatsService } from '../services/stats-service';
 import type { SupportChatService } from '../services/support-chat-service';
@@ -214,6 +215,8 @@ export interface SessionServices {
   /** The account's references and the room, tenant and bill reads. */
   readonly documents: FirestoreService;
   readonly rooms: RoomService;
+  /** The monthly, yearly and ledger reports and their PDFs. */
+  readonly reports: ReportService;
   /** The month bills (`monthlyStats`) and their store. */
   readonly bills: StatsService;
   /** A new tenant service for a caller: each keeps its own list and listener. */

@@ -5,7 +5,6 @@ import { showModalBottomSheet, useNavigator } from '../navigation';
 import { webHaptics } from '../platform/haptics';
 import { useListenable } from '../providers/use-listenable';
 import { defaultDebugLog } from '../services/firestore-service';
-import { ReportService } from '../services/report-service';
 import { systemClock } from '../utils/clock';
 import { BackIcon, CalendarIcon, CheckIcon, MoreIcon, PaymentIcon, PdfIcon, PendingIcon } from '../widgets/BillIcons';
 import { MonthlyBillCard } from '../widgets/MonthlyBillCard';
@@ -20,7 +19,8 @@ import {
 } from './room-details-state';
 import { ledgerFileName, ledgerJoinMonthKey, parseLedgerMonthKey } from './tenant-ledger-rules';
 import './room-details-screen.css';
-import { useGivenOr } from '../providers/app-services-context';
+import { useGivenOr, useSessionServices } from '../providers/app-services-context';
+import type { ReportService } from '../services/report-service';
 import type { SessionServices } from '../providers/app-services';
 import type { Preferences } from '../platform/preferences';
 
@@ -184,6 +184,7 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
 
   // The shown month's chip is brought into view, also when it is late in the year.
   const monthsRef = useRef<HTMLElement>(null);
+  const session = useSessionServices();
   const selectedIndex = state.selectedMonthIndex;
   const loading = state.isLoading;
   useEffect(() => {
@@ -192,6 +193,7 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
   }, [selectedIndex, loading]);
 
   const openLedger = useCallback(async () => {
+    const { reports } = session;
     const room = state.room;
     if (room === null) {
       snackBars.show('Tenant details are still loading.', { kind: 'error' });
@@ -205,7 +207,7 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
         room={room}
         joinMonth={joinMonth}
         currentMonth={currentMonth}
-        onGenerate={(first, last) => generateTenantLedger(state, room, first, last)}
+        onGenerate={(first, last) => generateTenantLedger(state, reports, room, first, last)}
         onClose={(saved) => navigator.pop(saved)}
       />
     ));
@@ -213,17 +215,16 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
       void showModalBottomSheet(navigator, () => (
         <TenantLedgerGeneratedSheet
           room={room}
-          onPreview={() => void ReportService.openPdf(path).catch(() => undefined)}
+          onPreview={() => void reports.openPdf(path).catch(() => undefined)}
           onShare={() =>
-            void ReportService.sharePdf(
-              path,
-              `Tenant ledger report for ${room.tenantName}, Room ${room.roomNumber}`,
-            ).catch(() => undefined)
+            void reports
+              .sharePdf(path, `Tenant ledger report for ${room.tenantName}, Room ${room.roomNumber}`)
+              .catch(() => undefined)
           }
         />
       ));
     }
-  }, [state, navigator]);
+  }, [state, navigator, session]);
 
   if (state.isLoading) return <LoadingView />;
   if (state.errorMessage !== null) {
@@ -452,15 +453,16 @@ function DetailsRow({ state, t }: { state: RoomDetailsState; t: ReturnType<typeo
 /** Writes a waiting edit, then has the ledger made and saved; its path, or null after saying why. */
 async function generateTenantLedger(
   state: RoomDetailsState,
+  reports: ReportService,
   room: Room,
   firstKey: string,
   lastKey: string,
 ): Promise<string | null> {
   try {
     await state.flushAutosave();
-    const data = await ReportService.generateTenantLedgerData(firstKey, room, lastKey);
-    const document = await ReportService.generateTenantLedgerPdf(data);
-    const path = await ReportService.savePdfToDevice(
+    const data = await reports.generateTenantLedgerData(firstKey, room, lastKey);
+    const document = await reports.generateTenantLedgerPdf(data);
+    const path = await reports.savePdfToDevice(
       document,
       ledgerFileName(room.roomNumber, room.tenantName, firstKey, lastKey),
     );
