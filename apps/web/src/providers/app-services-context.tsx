@@ -1,11 +1,7 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Preferences } from '../platform/preferences';
-import { useListenable } from './use-listenable';
-import type { AuthService } from '../services/auth-service';
-import type { ElectricitySettingsService } from '../services/electricity-settings-service';
-import type { TenantService } from '../services/tenant-service';
-import type { TransactionService } from '../services/transaction-service';
 import type { AppServices, SessionFeature, SessionFeatures, SessionServices, ShellAccounts } from './app-services';
+import { useListenable } from './use-listenable';
 
 const AppServicesContext = createContext<AppServices | null>(null);
 
@@ -75,44 +71,12 @@ export function useSessionFeature<K extends SessionFeature>(name: K): SessionFea
   return feature;
 }
 
-/** Calls `create` once for the caller and keeps what it made. */
-function useOwn<T>(create: (session: SessionServices) => T): T {
-  const session = useSessionServices();
-  const [own] = useState(() => create(session));
-  return own;
-}
-
 export function useRooms() {
   return useSessionServices().rooms;
 }
 
-/** The month bills and their store. */
-export function useBills() {
-  return useSessionServices().bills;
-}
-
 export function useBillingMonth() {
   return useSessionServices().billingMonth;
-}
-
-/** A tenant service of the caller's own. */
-export function useTenants(): TenantService {
-  return useOwn((session) => session.createTenants());
-}
-
-/** A transaction service of the caller's own. */
-export function useTransactions(): TransactionService {
-  return useOwn((session) => session.createTransactions());
-}
-
-/** An electricity settings service of the caller's own. */
-export function useElectricitySettings(): ElectricitySettingsService {
-  return useOwn((session) => session.createElectricitySettings());
-}
-
-/** An authentication service of the caller's own. */
-export function useAuthService(): AuthService {
-  return useOwn((session) => session.createAuth());
 }
 
 /** The referral profile, on the referral feature its screens load. */

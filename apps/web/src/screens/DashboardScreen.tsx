@@ -15,7 +15,7 @@ import { Tenant } from '../models/tenant';
 import { dialogRoute, pageRoute, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import type { SessionServices } from '../providers/app-services';
-import { useAppServices, useSessionServices } from '../providers/app-services-context';
+import { useAppServices, useBillingMonth, useSessionServices } from '../providers/app-services-context';
 import { useOptionalCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { useListenableSelector, useValueListenable } from '../providers/use-listenable';
 import { defaultDebugLog } from '../services/firestore-service';
@@ -88,7 +88,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
   const haptics = useHaptics();
   const { prefs } = useAppServices();
   const session: SessionServices = useSessionServices();
-  const { billingMonth } = session;
+  const billingMonth = useBillingMonth();
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const [totals] = useState(() => makeTotals(session));
   const [tenantLookup] = useState(() => new RoomTenantLookup(() => session.documents.fetchTenantsOrFail()));

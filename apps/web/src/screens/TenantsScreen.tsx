@@ -15,7 +15,7 @@ import { showRoomForm } from './RoomForm';
 import { fillTourSlot, type RoomsTourTargets, tourMark } from './room-tour';
 import { failureText, filterRooms, hasActiveTenant, roomsHeaderCounts } from './tenants-screen';
 import './TenantsScreen.css';
-import { useSessionServices } from '../providers/app-services-context';
+import { useRooms, useSessionServices } from '../providers/app-services-context';
 
 const texts = defineTexts(
   {
@@ -64,7 +64,7 @@ const DELETE_NOTICE_MS = 30_000;
 
 function useTenantsScreenState(tourTargets: RoomsTourTargets | undefined) {
   const session = useSessionServices();
-  const service = session.rooms;
+  const service = useRooms();
   const navigator = useNavigator();
   const tabs = useCurrentIndexNotifier();
   const isMounted = useIsMounted();

@@ -16,7 +16,7 @@ export function wantsTour(settings: Readonly<Record<string, unknown>> | null | u
 }
 
 /**
- * The guided tour's process-wide switchboard: whether the account should see the tour, the
+ * The guided tour's switchboard, one per session: whether the account should see the tour, the
  * record of its completion, and the settings screen's replay requests, which the home screen
  * listens for.
  */

@@ -21,8 +21,8 @@ export interface SessionManagerDeps {
 const KEPT_PREFERENCES = ['uid', 'user_name'] as const;
 
 /**
- * Ends the session one account leaves on the device and starts the next one. Process-wide:
- * sign-in, sign-out and the splash decision use the one instance.
+ * Ends the session one account leaves on the device and starts the next one. One per session
+ * services: sign-in, sign-out and the splash decision use the same instance.
  */
 export class SessionManager {
   constructor(private readonly deps: SessionManagerDeps) {}

@@ -86,7 +86,7 @@ const LANGUAGES: readonly { code: ReminderLanguageCode; label: string }[] = [
   { code: 'mr', label: 'मराठी' },
 ];
 
-/** What the dialog reads and writes; the process-wide services unless a test gives its own. */
+/** What the dialog reads and writes; the session's services unless a test gives its own. */
 export interface FirstRoomSetupServices {
   property: Pick<PropertyInfoService, 'init' | 'propertyName' | 'landlordName' | 'setPropertyName' | 'setLandlordName'>;
   price: () => Pick<ElectricitySettingsService, 'getPricePerUnit' | 'savePricePerUnit'>;

@@ -27,7 +27,7 @@ import { navigatorKey, pageRoute, showModalBottomSheet, useNavigator, type Navig
 import { useImageFileUrl } from '../platform/image-files';
 import { webHaptics } from '../platform/haptics';
 import { useOptionalCurrentIndexNotifier } from '../providers/AppShellProviders';
-import { useAppServices, useSessionServices } from '../providers/app-services-context';
+import { usePreferences, useSessionServices, useShellAccounts } from '../providers/app-services-context';
 import { useNotifier, useValueListenable } from '../providers/use-listenable';
 import { defaultDebugLog } from '../services/firestore-service';
 import { AppVersion } from '../utils/app-version';
@@ -149,7 +149,8 @@ interface DrawerUser {
 
 /** Reads the header's name, address and photo afresh each time the drawer opens. */
 function useDrawerUser(): DrawerUser {
-  const { accounts, prefs } = useAppServices();
+  const accounts = useShellAccounts();
+  const prefs = usePreferences();
   const [user, setUser] = useState<DrawerUser>({ name: '', email: '', photo: null });
   useEffect(() => {
     let shown = true;
