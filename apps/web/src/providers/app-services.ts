@@ -272,7 +272,7 @@ export interface ShellServices {
    * from the accounts SDK; every other step runs on the session's accounts, loading them.
    */
   readonly accounts: ShellAccounts;
-  createMail(): AccountMailService;
+  readonly createMail: () => AccountMailService;
 }
 
 /** Every service of the application: the shell's from the start, the session's once loaded. */

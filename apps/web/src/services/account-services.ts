@@ -13,7 +13,6 @@ import {
   type NotificationServiceApi,
 } from './account-collaborators';
 import { navigatorKey, type NavigatorKey } from '../navigation/navigator-key';
-import { AccountMailService } from './account-mail-service';
 import { AuthService } from './auth-service';
 import { CleanupService } from './cleanup-service';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
@@ -57,7 +56,6 @@ export interface AccountServices {
   readonly deletionWatcher: UserDocumentDeletionService;
   /** A new authentication service for a caller (each screen keeps its own). */
   readonly createAuth: () => AuthService;
-  readonly createMail: () => AccountMailService;
 }
 
 /**
@@ -116,7 +114,6 @@ export function createAccountServices(deps: AccountServicesDeps): AccountService
     cleanup,
     deletionWatcher,
     createAuth,
-    createMail: () => new AccountMailService({ auth, debug }),
   };
 }
 
