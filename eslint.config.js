@@ -8,20 +8,8 @@ import globals from 'globals';
 const webSource = 'apps/web/src';
 const layer = (name) => ({ regex: `^(\\.\\./)+${name}(/|$)` });
 
-// Temporary: the service locators that screens and widgets still reach into app/ for. This list
-// goes (and with it the exception below) when the composition root lands and screens get their
-// services from it.
-const SERVICE_LOCATOR_MODULES = [
-  'shell-services',
-  'shell-accounts',
-  'dashboard-services',
-  'session-loader',
-  'session-phase',
-  'post-home-startup',
-];
-
 const noApp = {
-  regex: `^(\\.\\./)+app/(?!(${SERVICE_LOCATOR_MODULES.join('|')})$)`,
+  regex: '^(\\.\\./)+app(/|$)',
   message:
     'Screens and widgets never import the app: open a screen through the navigator by its route name ' +
     '(navigation/screen-routes) and take services from the hooks.',

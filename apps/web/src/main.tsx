@@ -2,17 +2,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { firstScreen } from './app/first-screen';
-import { isSessionStarted } from './app/session-phase';
+import { isSessionStarted } from './services/session-phase';
 import { noteStaticSplash } from './screens/SplashScreen';
 import { startApp } from './app/start-up';
 import './theme/fonts';
 import './theme/tokens.css';
 
 let root: ReturnType<typeof createRoot> | null = null;
-
-function afterFirstFrame(step: () => void): void {
-  requestAnimationFrame(() => setTimeout(step, 0));
-}
 
 // Services are wired in app/session-services.ts, a chunk of its own that loads with a signed-in
 // session; everything imported here is in the download every visitor waits for.
@@ -21,7 +17,7 @@ async function main(): Promise<void> {
   if (!element) return;
   root ??= createRoot(element);
   const screen = await firstScreen(
-    () => startApp(afterFirstFrame),
+    () => startApp(),
     () => window.location.reload(),
   );
   noteStaticSplash(element);

@@ -3,20 +3,21 @@ import { navigatorKey, showDialog } from '../navigation';
 import type { UpdateInfo } from '../models/update-info';
 import type { AppUpdateService } from '../services/app-update-service';
 import { type DebugLog, defaultDebugLog } from '../services/debug-log';
-import { onSessionServicesLoaded } from './session-loader';
-import { isSessionStarted } from './session-phase';
+import type { SessionServices } from '../providers/app-services';
+import { useAppServices } from '../providers/app-services-context';
+import { isSessionStarted } from '../services/session-phase';
 import { shellScreens } from './screen-registry';
 import './force-update-gate.css';
 
 /** Offers the update in a dialog over the current screen, unless one is already shown. */
-export function showUpdateDialog(updates: typeof AppUpdateService, service: AppUpdateService, info: UpdateInfo): void {
-  if (updates.isDialogShowing) return;
-  updates.markDialogShown();
+export function showUpdateDialog(service: AppUpdateService, info: UpdateInfo): void {
+  if (service.isDialogShowing) return;
+  service.markDialogShown();
   navigatorKey.run((navigator) => {
     void showDialog(navigator, () => shellScreens.updateDialog(info), {
       barrierDismissible: !service.isForceUpdate,
     }).finally(() => {
-      updates.isDialogShowing = false;
+      service.isDialogShowing = false;
     });
   });
 }
@@ -36,11 +37,11 @@ export function ForceUpdateGate({ children, debug = defaultDebugLog }: { childre
   // Set while a mandatory update is pending and its download was asked for or is running.
   const [showUpdateScreen, setShowUpdateScreen] = useState(false);
   const dialogQueued = useRef(false);
+  const sessions = useAppServices().session;
 
   useEffect(() => {
     let mounted = true;
     let attached: AppUpdateService | null = null;
-    let updates: typeof AppUpdateService | null = null;
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const later = (step: () => void, ms: number) => {
       const timer = setTimeout(() => {
@@ -60,7 +61,7 @@ export function ForceUpdateGate({ children, debug = defaultDebugLog }: { childre
         }
         dialogQueued.current = false;
         const info = s.updateInfo;
-        if (info && s.shouldShowUpdateDialog && updates) showUpdateDialog(updates, s, info);
+        if (info && s.shouldShowUpdateDialog) showUpdateDialog(s, info);
       };
       requestAnimationFrame(attempt);
     };
@@ -95,16 +96,23 @@ export function ForceUpdateGate({ children, debug = defaultDebugLog }: { childre
     // The update service comes with the session services: before the first frame when someone
     // is signed in, once the sign-in screen shows otherwise.
     let frame = 0;
-    const stopWaiting = onSessionServicesLoaded((session) => {
+    const attach = (session: SessionServices) => {
       frame = requestAnimationFrame(() => {
-        if (!mounted || !session.updates.isConfigured) return;
-        updates = session.updates;
-        attached = session.updates.instance;
+        if (!mounted) return;
+        attached = session.updates;
         attached.addListener(onUpdateStateChanged);
         setService(attached);
         void prime(attached).catch((error: unknown) => debug(`Update service start failed: ${String(error)}`));
       });
-    });
+    };
+    const loaded = sessions.current();
+    const stopWaiting = loaded
+      ? () => undefined
+      : sessions.subscribe(() => {
+          const session = sessions.current();
+          if (session) attach(session);
+        });
+    if (loaded) attach(loaded);
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       mounted = false;
@@ -114,7 +122,7 @@ export function ForceUpdateGate({ children, debug = defaultDebugLog }: { childre
       document.removeEventListener('visibilitychange', onVisibility);
       attached?.removeListener(onUpdateStateChanged);
     };
-  }, [debug]);
+  }, [debug, sessions]);
 
   const info = service?.updateInfo ?? null;
   const blocking = service !== null && service.shouldBlockForForceUpdate && info !== null;

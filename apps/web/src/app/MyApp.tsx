@@ -1,5 +1,7 @@
 import { Component, useEffect, useState, type ReactNode } from 'react';
 import { Navigator, navigatorKey, pageRoute } from '../navigation';
+import type { AppServices } from '../providers/app-services';
+import { AppServicesProvider } from '../providers/app-services-context';
 import { AppShellProviders } from '../providers/AppShellProviders';
 import type { LocaleNotifier } from '../providers/locale-notifier';
 import type { ThemeNotifier } from '../providers/theme-notifier';
@@ -21,6 +23,7 @@ export interface MyAppProps {
   theme: ThemeNotifier;
   locale: LocaleNotifier;
   isOnline: boolean;
+  services: AppServices;
 }
 
 /** A screen that throws while drawing shows the failure screen instead of a blank page. */
@@ -43,26 +46,28 @@ class RootErrorBoundary extends Component<{ children: ReactNode; onRetry: () => 
   }
 }
 
-/** The application root: the shell's notifiers, the navigator with its routes, the update gate. */
-export function MyApp({ theme, locale, isOnline }: MyAppProps) {
+/** The application root: the services, the shell's notifiers, the navigator with its routes, the update gate. */
+export function MyApp({ theme, locale, isOnline, services }: MyAppProps) {
   const [first] = useState(() => pageRoute(() => (isOnline ? <AuthWrapper /> : <NoInternetScreen />)));
   useEffect(() => {
     document.title = 'Kovanta';
   }, []);
   return (
     <RootErrorBoundary onRetry={() => window.location.reload()}>
-      <AppShellProviders theme={theme} locale={locale}>
-        {/* Lies above every route and covers it while a forced update blocks. */}
-        <ForceUpdateGate>
-          <Navigator
-            navigatorKey={navigatorKey}
-            initialRoute={first}
-            onGenerateRoute={generateRoute}
-            screens={appScreens}
-          />
-        </ForceUpdateGate>
-        <ShellSnackBarHost />
-      </AppShellProviders>
+      <AppServicesProvider services={services}>
+        <AppShellProviders theme={theme} locale={locale}>
+          {/* Lies above every route and covers it while a forced update blocks. */}
+          <ForceUpdateGate>
+            <Navigator
+              navigatorKey={navigatorKey}
+              initialRoute={first}
+              onGenerateRoute={generateRoute}
+              screens={appScreens}
+            />
+          </ForceUpdateGate>
+          <ShellSnackBarHost />
+        </AppShellProviders>
+      </AppServicesProvider>
     </RootErrorBoundary>
   );
 }

@@ -15,7 +15,9 @@ export async function firstScreen(
 ): Promise<ReactNode> {
   try {
     const started = await start();
-    return <MyApp theme={started.theme} locale={started.locale} isOnline={started.isOnline} />;
+    return (
+      <MyApp theme={started.theme} locale={started.locale} isOnline={started.isOnline} services={started.services} />
+    );
   } catch (error) {
     debug(`Start-up failed: ${String(error)}`);
     return <StartupFailureScreen onRetry={retry} />;

@@ -1,5 +1,5 @@
 import { loadSessionFeature } from './session-loader';
-import type { SessionFeature } from './session-services';
+import type { SessionFeature } from '../providers/app-services';
 
 /**
  * A screen's chunk, ready once the services of `feature` (those only its screens use) are

@@ -3,49 +3,45 @@ import type { Auth } from '@kovanta/client/auth';
 import type { Firestore } from '@kovanta/client/firestore';
 import { createWebNotifications } from '../platform/notifications';
 import { createWebNotificationDisplay, createWebPushMessaging } from '../platform/push-messaging';
+import type { PushSetup, UnreadNotifications } from '../providers/app-services';
 import { FcmService } from '../services/fcm-service';
 import { NotificationHistoryStore } from '../services/notification-history-store';
-import { NotificationService } from '../services/notification-service';
+import type { NotificationService } from '../services/notification-service';
 import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
-import { configureDashboardServices } from './dashboard-services';
-import { configureShellServices } from './shell-services';
 
 /**
- * Plugs push messaging and the notification history into the shell and the dashboard. The
- * history service itself is configured with the room services (rooms and tenants reset
- * reminders through it).
+ * Push messaging on the session's SDK, and the notification history as the dashboard's bell
+ * reads it. The history service itself is built with the room services (rooms and tenants
+ * reset reminders through it).
  */
-export function wireNotificationServices(
+export function createNotificationServices(
   { auth, db }: { auth: Auth; db: Firestore },
+  history: NotificationService,
   debug: DebugLog = defaultDebugLog,
-): void {
-  NotificationHistoryStore.configure({ db, auth, debug });
-  const fcm = FcmService.configure({
+): { push: PushSetup; unreadNotifications: UnreadNotifications } {
+  const fcm = new FcmService({
     db,
     auth,
     push: createWebPushMessaging(getApp()),
     display: createWebNotificationDisplay(),
     notifications: createWebNotifications(),
+    history: new NotificationHistoryStore({ db, auth, debug }),
     debug,
   });
-  const history = NotificationService.instance;
-  configureShellServices({
-    fcm: {
+  return {
+    push: {
       initEarly: () => fcm.initEarly(),
       init: () => fcm.init(),
       // Messages that arrive with no window open are the service worker's (src/sw); the server
       // has recorded them in the history as it sent them.
       registerBackgroundHandler: () => debug('Background push messages are handled by the service worker'),
       setOnNotificationTap: (handler) => {
-        FcmService.onNotificationTap = handler;
+        fcm.onNotificationTap = handler;
       },
     },
-    notificationHistory: history,
-  });
-  configureDashboardServices({
-    notifications: {
+    unreadNotifications: {
       getUnreadNotificationCount: () => history.getUnreadNotificationCount(),
       notifications: history.notificationsNotifier,
     },
-  });
+  };
 }

@@ -3,9 +3,9 @@ import type { Auth } from '@kovanta/client/auth';
 import type { Firestore } from '@kovanta/client/firestore';
 import { FunctionsError, getFunctions, httpsCallable, type Functions } from '@kovanta/client/functions';
 import { createWebLinkOpener } from '../platform/link-opener';
+import type { ReferralFeature } from '../providers/app-services';
 import type { ReferralConfigService } from '../services/referral-config-service';
 import { ReferralService, VerifyReferralResult } from '../services/referral-service';
-import { UserDataMigrationService } from '../services/user-data-migration-service';
 import {
   WithdrawalService,
   type ServerRefusal,
@@ -60,24 +60,20 @@ export function serverDecision(functions: Functions): (decision: WithdrawalDecis
   };
 }
 
-/** The referral profile and the payout requests, wired on the session's SDK. */
-export interface ReferralFeature {
-  readonly referral: ReferralService;
-}
-
-/** Configures the referral profile and the payout requests (their screens and the home prompt use them). */
-export function wireReferralFeature({
+/** The referral profile and the payout requests on the session's SDK (their screens and the home prompt use them). */
+export function createReferralFeature({
   auth,
   db,
   config,
+  migrateUserIfNeeded,
 }: {
   auth: Auth;
   db: Firestore;
   config: ReferralConfigService;
+  migrateUserIfNeeded: (uid: string) => Promise<void>;
 }): ReferralFeature {
   const functions = getFunctions(getApp());
-  const migrateUserIfNeeded = (uid: string) => UserDataMigrationService.instance.migrateUserIfNeeded(uid);
-  const referral = ReferralService.configure({
+  const referral = new ReferralService({
     db,
     auth,
     migrateUserIfNeeded,
@@ -87,12 +83,12 @@ export function wireReferralFeature({
     links: createWebLinkOpener(),
     downloadUrl: `${window.location.origin}/`,
   });
-  WithdrawalService.configure({
+  const withdrawals = new WithdrawalService({
     db,
     auth,
     migrateUserIfNeeded,
     submitOnServer: serverSubmission(functions),
     decideOnServer: serverDecision(functions),
   });
-  return { referral };
+  return { referral, withdrawals };
 }

@@ -1,26 +1,26 @@
 import type { Auth } from '@kovanta/client/auth';
 import type { Firestore } from '@kovanta/client/firestore';
-import { AppPreferences } from '../platform/app-preferences';
+import type { Preferences } from '../platform/preferences';
 import { readBuildPackageInfo } from '../platform/package-info';
+import type { FeatureGate, RazorpayConfig } from '../providers/app-services';
 import { FeatureGateService } from '../services/feature-gate-service';
 import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
 import { RazorpayConfigService } from '../services/razorpay-config-service';
-import { configureShellServices } from './shell-services';
 
-/** Plugs the operators' payment-gateway settings and version rollout switches into the shell. */
-export function wireRemoteConfigServices(
-  { db, auth }: { db: Firestore; auth: Auth },
+/** The operators' payment-gateway settings and version rollout switches of the session. */
+export function createRemoteConfigServices(
+  { db, auth, prefs }: { db: Firestore; auth: Auth; prefs: Preferences },
   debug: DebugLog = defaultDebugLog,
-): void {
-  const razorpay = RazorpayConfigService.configure({ db, debug });
-  const featureGate = FeatureGateService.configure({
+): { razorpayConfig: RazorpayConfig; featureGate: FeatureGate } {
+  const razorpay = new RazorpayConfigService({ db, debug });
+  const featureGate = new FeatureGateService({
     db,
     auth,
-    prefs: () => AppPreferences.instance,
+    prefs: () => prefs,
     packageInfo: readBuildPackageInfo,
     debug,
   });
-  configureShellServices({
+  return {
     razorpayConfig: {
       startListeningIfNeeded: () => razorpay.startListeningIfNeeded(),
       get config() {
@@ -35,5 +35,5 @@ export function wireRemoteConfigServices(
       },
       updateCurrentUserVersionIfNeeded: () => featureGate.updateCurrentUserVersionIfNeeded(),
     },
-  });
+  };
 }

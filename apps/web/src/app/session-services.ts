@@ -1,83 +1,60 @@
 /**
  * The signed-in side of the application: the documents SDK and every service that reads or
- * writes a landlord's data, wired together. This module and all it imports form a chunk of
- * their own, loaded through `loadSessionServices` (session-loader.ts): before the first screen
- * when someone is signed in at start, otherwise once the sign-in screen shows (when idle) or at
- * the first call that needs them. The splash and the sign-in screens need only the accounts
- * side (start-up.ts), so a visitor who is not signed in never waits for this chunk.
+ * writes a landlord's data, built here and nowhere else into one `SessionServices` object.
+ * This module and all it imports form a chunk of their own, loaded through the session loader
+ * (session-loader.ts): before the first screen when someone is signed in at start, otherwise
+ * once the sign-in screen shows (when idle) or at the first call that needs them. The splash
+ * and the sign-in screens need only the shell's services (start-up.ts), so a visitor who is
+ * not signed in never waits for this chunk.
  *
- * WIRING A NEW SERVICE: configure it in `openSdk` (with the data services) or plug it into the
- * shell in `wireSessionServices`, and start what must run from the start in
- * `startSessionServices`, keeping their order. A service only its own screens use is a
- * `SessionFeature` instead, imported dynamically and wired when its first screen loads. Import
- * its module from here only, never from start-up.ts, main.tsx or a module they import: that
- * would put it into the download every visitor waits for. The shell (`shellServices()`, `shellAccounts()`) answers with its
- * stand-ins until this chunk has wired the real ones.
+ * ADDING A SERVICE: build it in `buildSessionServices` on the collaborators it takes in its
+ * constructor, add it to `SessionServices` (providers/app-services.ts), and start what must
+ * run from the start in `startSessionServices`, keeping their order. A service only its own
+ * screens use is a `SessionFeature` instead, imported dynamically in `sessionFeatures` and
+ * built when its first screen loads. Import its module from here only, never from
+ * start-up.ts, main.tsx or a module they import: that would put it into the download every
+ * visitor waits for.
  */
 import { getApp } from '@kovanta/client';
 import type { Auth } from '@kovanta/client/auth';
 import { initializeFirestore, type Firestore } from '@kovanta/client/firestore';
 import { getFunctions, httpsCallable } from '@kovanta/client/functions';
-import { getStorage } from '@kovanta/client/storage';
+import { getStorage, type Storage } from '@kovanta/client/storage';
 import { navigatorKey } from '../navigation';
-import { AppPreferences } from '../platform/app-preferences';
 import { createWebNotifications } from '../platform/notifications';
-import type { SignInAuth } from '../screens/sign-in-services';
-import { configureAccountServices } from '../services/account-services';
-import { AppUpdateService } from '../services/app-update-service';
-import { AuthService } from '../services/auth-service';
+import type { Preferences } from '../platform/preferences';
+import type { SessionFeature, SessionFeatures, SessionServices, WhatsAppReminders } from '../providers/app-services';
+import { accountSteps, createAccountServices, type AccountServices } from '../services/account-services';
 import { CurrentBillingMonthService } from '../services/current-billing-month-service';
-import { configureDataServices } from '../services/data-services';
+import { createDataServices } from '../services/data-services';
 import { defaultDebugLog } from '../services/debug-log';
 import type { DriveBackupService } from '../services/drive-backup-service';
 import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
-import { MonthlyCycleService } from '../services/monthly-cycle-service';
 import { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
 import { OnboardingTourService } from '../services/onboarding-tour-service';
-import { configureReminderServices } from '../services/reminder-services';
-import { configureRoomServices, roomServiceCycleSource } from '../services/room-services';
-import { configureSettingsServices } from '../services/settings-services';
+import { createReminderServices } from '../services/reminder-services';
+import { ReportService } from '../services/report-service';
+import { createRoomServices, lateCycleRooms } from '../services/room-services';
+import type { RoomService } from '../services/room-service';
+import { createSettingsServices } from '../services/settings-services';
+import { TemplateService } from '../services/template-service';
 import { handleNotificationNavigation } from './notification-navigation';
-import { wireNotificationServices } from './notification-wiring';
-import { wireReferralServices } from './referral-wiring';
-import { wireRemoteConfigServices } from './remote-config-wiring';
-import { configureShellAccounts, type ShellAccounts } from './shell-accounts';
-import { shellServices } from './shell-services';
-import { checkConnectivity, initFCM, openAuth, openKeptPreferences } from './start-up';
-import { wireUpdateServices } from './update-wiring';
-import { wiredShellAccounts } from './wired-accounts';
+import { createNotificationServices } from './notification-wiring';
+import { createReferralServices } from './referral-wiring';
+import { createRemoteConfigServices } from './remote-config-wiring';
+import { checkConnectivity, initFCM, openAppPreferences, openAuth, openKeptPreferences } from './page-resources';
+import { createUpdateService, shellUpdates } from './update-wiring';
 
 /** The SDK connection of the page: the accounts and the documents. */
 export interface SdkConnection {
   readonly auth: Auth;
   readonly db: Firestore;
-  readonly driveBackup: () => Promise<DriveBackupService>;
-}
-
-/**
- * Services that only their own screens use, wired when the first of those screens loads (the
- * screen registry waits for them beside the screen's chunk), so a start does not fetch them.
- */
-export type SessionFeature = 'support' | 'referral' | 'tenantHistory' | 'backup';
-
-/** What the first download reaches in this chunk once it is loaded. */
-export interface SessionServices {
-  readonly connection: SdkConnection;
-  /** The account steps on the real services (also plugged into `shellAccounts()`). */
-  readonly accounts: ShellAccounts;
-  createAuth(): SignInAuth;
-  /** The Drive backup, fetched and wired on first use (a start checks it after the home screen shows). */
-  driveBackup(): Promise<DriveBackupService>;
-  runMonthlyCycleCheck(): ReturnType<MonthlyCycleService['runMonthlyCycleCheck']>;
-  /** The update service's class: its instance once configured and the dialog's state. */
-  readonly updates: typeof AppUpdateService;
-  /** Fetches and wires a feature's services; later calls share the first. */
-  feature(name: SessionFeature): Promise<void>;
+  readonly storage: Storage;
 }
 
 /** `load` run once; a failed fetch is tried again by the next call. */
-function once(load: () => Promise<void>): () => Promise<void> {
-  let pending: Promise<void> | null = null;
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
   return () =>
     (pending ??= load().catch((error: unknown) => {
       pending = null;
@@ -85,164 +62,209 @@ function once(load: () => Promise<void>): () => Promise<void> {
     }));
 }
 
-function sessionFeatures(
-  { db, auth, driveBackup: backup }: SdkConnection,
-  wired: { referral: () => Promise<unknown> },
-): Record<SessionFeature, () => Promise<void>> {
+/** The Drive backup with its sign-in and consent dialog, fetched and built on first use. */
+function driveBackup({ db, auth }: SdkConnection, driveOrigin: string): () => Promise<DriveBackupService> {
+  return once(async () => {
+    const [{ DriveBackupService }, { accountDriveSignIn }, { askDriveConsent }] = await Promise.all([
+      import('../services/drive-backup-service'),
+      import('../platform/drive-sign-in'),
+      import('../widgets/DriveAccessDialog'),
+    ]);
+    const kept = openKeptPreferences();
+    return new DriveBackupService({
+      db,
+      auth,
+      prefs: () => kept,
+      signIn: accountDriveSignIn({
+        auth,
+        prefs: () => kept,
+        askConsent: (email) => askDriveConsent(navigatorKey, email),
+      }),
+      // This server keeps the application-data folder in the Drive API's protocol.
+      driveOrigin,
+      connectivity: checkConnectivity,
+    });
+  });
+}
+
+/** The loaders of the features fetched with their screens, and what each has loaded. */
+function sessionFeatures(loaders: { [K in SessionFeature]: () => Promise<SessionFeatures[K]> }) {
+  const loaded: Partial<{ -readonly [K in SessionFeature]: SessionFeatures[K] }> = {};
   return {
-    referral: once(async () => {
-      await wired.referral();
-    }),
-    backup: once(async () => {
-      await backup();
-    }),
-    tenantHistory: once(async () => {
-      const { configureTenantHistoryService } = await import('../services/tenant-history-services');
-      configureTenantHistoryService({ db, auth, prefs: AppPreferences.instance });
-    }),
-    support: once(async () => {
-      const { configureSupportServices } = await import('../services/support-services');
-      configureSupportServices({ db, auth, storage: getStorage(getApp()) });
-    }),
+    feature: <K extends SessionFeature>(name: K): Promise<SessionFeatures[K]> =>
+      loaders[name]().then((feature) => {
+        loaded[name] = feature;
+        return feature;
+      }),
+    loadedFeature: <K extends SessionFeature>(name: K): SessionFeatures[K] | null => loaded[name] ?? null,
   };
 }
 
-let sdk: SdkConnection | null = null;
-
-/**
- * The documents SDK of this page, opened on first use with the cache kept on the device, and
- * the data services configured on it.
- */
-export function openSdk(): SdkConnection {
-  if (sdk) return sdk;
-  const { auth } = openAuth();
-  const app = getApp();
-  // The documents stay in the device's cache without a size limit, so a start offline works.
-  const db = initializeFirestore(app, { localCache: 'persistent' });
-  const storage = getStorage(app);
-  const prefs = AppPreferences.instance;
-  configureDataServices({ db, auth, prefs, notifications: createWebNotifications(), rooms: roomServiceCycleSource });
-  configureRoomServices({ db, auth, storage, prefs });
-  configureSettingsServices({ db, auth, prefs });
-  const functions = getFunctions(app);
-  configureReminderServices({
+/** Builds every service of the session on its SDK connection, in the order they depend on each other. */
+export function buildSessionServices(
+  connection: SdkConnection,
+  { prefs, baseUrl }: { prefs: Preferences; baseUrl: string },
+): SessionServices {
+  const { db, auth, storage } = connection;
+  const billingMonth = new CurrentBillingMonthService();
+  const demoTour = new OnboardingDemoTourService({
     db,
     auth,
-    callFunction: async (name, data, timeout) => (await httpsCallable(functions, name, { timeout })(data)).data,
-    gateway: () => shellServices().razorpayConfig.config,
+    // The demo document points at the sample agreement the application ships.
+    sampleDocumentUrl: new URL('/assets/tour-sample-agreement.pdf', window.location.origin).href,
   });
-  FirstRoomSetupPrompt.configure({ auth, prefs });
-  // The demo document points at the sample agreement the application ships.
-  const sampleDocumentUrl = new URL('/assets/tour-sample-agreement.pdf', window.location.origin).href;
-  OnboardingDemoTourService.configure({ db, auth, sampleDocumentUrl });
-  OnboardingTourService.configure({ db, auth });
-  const backup = driveBackup(db, auth, app.baseUrl);
-  // Through the shell's registry, so a service plugged in later is the one called.
-  configureAccountServices({
+  const currentMonth = () => billingMonth.currentMonthKey;
+  const demoModeActive = () => demoTour.demoModeActive;
+  let rooms: RoomService | null = null;
+  const data = createDataServices({
     db,
     auth,
     prefs,
-    notifications: {
-      clearAllStateForLogout: () => shellServices().notificationHistory.clearAllStateForLogout(),
-      setCurrentUser: (uid) => shellServices().notificationHistory.setCurrentUser(uid),
-      init: (options) => shellServices().notificationHistory.init(options),
-    },
-    fcm: { init: () => shellServices().fcm.init() },
-    featureGate: {
-      updateCurrentUserVersionIfNeeded: () => shellServices().featureGate.updateCurrentUserVersionIfNeeded(),
-    },
+    notifications: createWebNotifications(),
+    rooms: lateCycleRooms(() => {
+      if (!rooms) throw new Error('The monthly cycle ran before the room service was built');
+      return rooms;
+    }),
+    currentMonth,
+    demoModeActive,
+    demoModeChanges: demoTour,
+  });
+  const roomServices = createRoomServices({ db, auth, storage, prefs, currentMonth, demoModeActive }, data);
+  rooms = roomServices.rooms;
+  // The account services are built last; the settings read through the migration first.
+  let accounts: AccountServices | null = null;
+  const migrateUserIfNeeded = (uid: string) => {
+    if (!accounts) throw new Error('The migration ran before the account services were built');
+    return accounts.migration.migrateUserIfNeeded(uid);
+  };
+  const settings = createSettingsServices({ db, auth, prefs, migrate: migrateUserIfNeeded });
+  const template = new TemplateService(() => prefs);
+  const remoteConfig = createRemoteConfigServices({ db, auth, prefs });
+  const functions = getFunctions(getApp());
+  const whatsAppReminderService = createReminderServices({
+    db,
+    auth,
+    callFunction: async (name, payload, timeout) => (await httpsCallable(functions, name, { timeout })(payload)).data,
+    gateway: () => remoteConfig.razorpayConfig.config,
+    template,
+    payments: settings.payments,
+    language: settings.whatsAppLanguage,
+    propertyInfo: settings.propertyInfo,
+    stats: data.stats,
+    pricePerUnit: () => data.createElectricitySettings().getPricePerUnit(),
+  });
+  const whatsAppReminders: WhatsAppReminders = {
+    sendReminderWithPaymentLink: (request) => whatsAppReminderService.sendReminderWithPaymentLink(request),
+    shareMessage: (message) => whatsAppReminderService.shareMessage(message),
+  };
+  const notifications = createNotificationServices(connection, roomServices.notifications);
+  const backup = driveBackup(connection, baseUrl);
+  accounts = createAccountServices({
+    db,
+    auth,
+    prefs,
+    notifications: roomServices.notifications,
+    fcm: notifications.push,
+    featureGate: remoteConfig.featureGate,
     driveBackup: {
       restoreLatestIntoEmptyAccountIfAvailable: async () => (await backup()).restoreLatestIntoEmptyAccountIfAvailable(),
       runAutoBackupIfDue: async () => (await backup()).runAutoBackupIfDue(),
     },
+    rooms: roomServices.rooms,
+    bills: data.stats,
+    rentReminders: data.rentReminders,
+    settings: { reset: settings.resetCaches },
+    createTenants: roomServices.createTenants,
   });
-  sdk = { auth, db, driveBackup: backup };
-  return sdk;
+  const referral = createReferralServices(connection, migrateUserIfNeeded);
+  const updates = createUpdateService({ db, prefs });
+  const features = sessionFeatures({
+    referral: referral.loadFeature,
+    backup,
+    tenantHistory: once(async () => {
+      const { createTenantHistoryService } = await import('../services/tenant-history-services');
+      return createTenantHistoryService({
+        db,
+        auth,
+        prefs,
+        pricePerUnit: () => data.createElectricitySettings().getPricePerUnit(),
+      });
+    }),
+    support: once(async () => {
+      const { createSupportServices } = await import('../services/support-services');
+      return createSupportServices({ db, auth, storage });
+    }),
+  });
+  return {
+    accounts: accountSteps(auth, accounts),
+    createAuth: accounts.createAuth,
+    documents: data.documents,
+    rooms: roomServices.rooms,
+    reports: new ReportService({ db, auth, property: settings.propertyInfo }),
+    bills: data.stats,
+    createTenants: roomServices.createTenants,
+    createTransactions: roomServices.createTransactions,
+    createElectricitySettings: data.createElectricitySettings,
+    billingMonth,
+    monthlyCycle: data.monthlyCycle,
+    notifications: roomServices.notifications,
+    unreadNotifications: notifications.unreadNotifications,
+    rentReminders: data.rentReminders,
+    whatsAppReminders,
+    template,
+    payments: settings.payments,
+    propertyInfo: settings.propertyInfo,
+    whatsAppLanguage: settings.whatsAppLanguage,
+    onboardingTour: new OnboardingTourService({ db, auth }),
+    demoTour,
+    firstRoomSetup: new FirstRoomSetupPrompt({ auth, prefs }),
+    push: notifications.push,
+    updates,
+    appUpdate: shellUpdates(updates),
+    featureGate: remoteConfig.featureGate,
+    razorpayConfig: remoteConfig.razorpayConfig,
+    referralConfig: referral.referralConfig,
+    userFeatureConfig: referral.userFeatureConfig,
+    referralPrompt: referral.referralPrompt,
+    ...features,
+  };
 }
 
-/** The Drive backup with its sign-in and consent dialog, fetched and configured on first use. */
-function driveBackup(db: Firestore, auth: Auth, driveOrigin: string): () => Promise<DriveBackupService> {
-  let pending: Promise<DriveBackupService> | null = null;
-  return () =>
-    (pending ??= Promise.all([
-      import('../services/drive-backup-service'),
-      import('../platform/drive-sign-in'),
-      import('../widgets/DriveAccessDialog'),
-    ]).then(
-      ([{ DriveBackupService }, { accountDriveSignIn }, { askDriveConsent }]) => {
-        const kept = openKeptPreferences();
-        DriveBackupService.configure({
-          db,
-          auth,
-          prefs: () => kept,
-          signIn: accountDriveSignIn({
-            auth,
-            prefs: () => kept,
-            askConsent: (email) => askDriveConsent(navigatorKey, email),
-          }),
-          // This server keeps the application-data folder in the Drive API's protocol.
-          driveOrigin,
-          connectivity: checkConnectivity,
-        });
-        return DriveBackupService.instance;
-      },
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    ));
-}
-
-/** Plugs the services the shell calls into it; each subsystem adds its own here as it arrives. */
-function wireSessionServices(connection: SdkConnection): {
-  accounts: ShellAccounts;
-  features: Record<SessionFeature, () => Promise<void>>;
-} {
-  const accounts = wiredShellAccounts(connection.auth);
-  configureShellAccounts(accounts);
-  wireNotificationServices(connection);
-  const loadReferral = wireReferralServices(connection);
-  wireUpdateServices(connection);
-  wireRemoteConfigServices(connection);
-  return { accounts, features: sessionFeatures(connection, { referral: loadReferral }) };
+/** The documents SDK of this page, opened with the cache kept on the device. */
+function openSdk(): SdkConnection {
+  const { auth } = openAuth();
+  const app = getApp();
+  // The documents stay in the device's cache without a size limit, so a start offline works.
+  const db = initializeFirestore(app, { localCache: 'persistent' });
+  return { auth, db, storage: getStorage(app) };
 }
 
 /**
- * Wires the services and starts, in their fixed order, the work that runs on from the start
+ * Builds the services and starts, in their fixed order, the work that runs on from the start
  * (migration, push handler, clean-up, listeners, month service, deleted-account watcher). None
  * of it is awaited; each handles its own failures.
  */
 export function startSessionServices(afterFirstFrame: (step: () => void) => void): SessionServices {
   const debug = defaultDebugLog;
-  const connection = openSdk();
-  const { accounts, features } = wireSessionServices(connection);
+  const services = buildSessionServices(openSdk(), { prefs: openAppPreferences(), baseUrl: getApp().baseUrl });
+  const { accounts } = services;
   void accounts
     .migrateCurrentUserIfNeeded()
     .catch((error: unknown) => debug(`Start-up migration failed: ${String(error)}`));
   try {
-    initFCM(debug);
+    initFCM(services.push, debug);
   } catch (error) {
     debug(`FCM init error: ${String(error)}`);
   }
-  shellServices().fcm.setOnNotificationTap((payload) => handleNotificationNavigation(payload, { navigatorKey }));
+  services.push.setOnNotificationTap((payload) => handleNotificationNavigation(payload, { navigatorKey }));
   afterFirstFrame(() => {
     void accounts.cleanupOldPhoneBasedData().catch((error: unknown) => debug(`Clean-up failed: ${String(error)}`));
     void accounts.clearOldSharedPreferences().catch((error: unknown) => debug(`Clean-up failed: ${String(error)}`));
   });
-  const services = shellServices();
   services.razorpayConfig.startListeningIfNeeded();
   services.referralConfig.startListeningIfNeeded();
   services.featureGate.startListeningIfNeeded();
-  CurrentBillingMonthService.instance.start();
-  services.userFeatureConfig();
+  services.billingMonth.start();
   accounts.startDeletedAccountWatcher();
-  return {
-    feature: (name) => features[name](),
-    connection,
-    accounts,
-    createAuth: () => new AuthService(),
-    driveBackup: connection.driveBackup,
-    runMonthlyCycleCheck: () => MonthlyCycleService.instance.runMonthlyCycleCheck(),
-    updates: AppUpdateService,
-  };
+  return services;
 }

@@ -1,10 +1,10 @@
 import type { Firestore } from '@kovanta/client/firestore';
-import { AppPreferences } from '../platform/app-preferences';
 import { readBuildPackageInfo } from '../platform/package-info';
+import type { Preferences } from '../platform/preferences';
 import { OpfsPackageFiles, PageDownloader, ServiceWorkerInstaller } from '../platform/web-package-downloads';
+import type { AppUpdateInfo, AppUpdates } from '../providers/app-services';
 import { AppUpdateService } from '../services/app-update-service';
 import { DownloadService } from '../services/download-service';
-import { configureShellServices, type AppUpdateInfo, type AppUpdates } from './shell-services';
 
 /** The update service as the shell's start-up, home screen and drawer see it. */
 export function shellUpdates(service: AppUpdateService): AppUpdates {
@@ -47,21 +47,19 @@ export function shellUpdates(service: AppUpdateService): AppUpdates {
   };
 }
 
-/** Plugs the update service, with the page's downloader and the service-worker installer, into the shell. */
-export function wireUpdateServices({ db }: { db: Firestore }): AppUpdateService {
+/** The update service of the session, with the page's downloader and the service-worker installer. */
+export function createUpdateService({ db, prefs }: { db: Firestore; prefs: Preferences }): AppUpdateService {
   const files = new OpfsPackageFiles();
-  const downloads = DownloadService.configure({
-    prefs: () => AppPreferences.instance,
+  const downloads = new DownloadService({
+    prefs: () => prefs,
     downloader: new PageDownloader(files),
     files,
   });
-  const service = AppUpdateService.configure({
+  return new AppUpdateService({
     db,
     packageInfo: readBuildPackageInfo,
     downloads,
     files,
     installer: new ServiceWorkerInstaller(),
   });
-  configureShellServices({ appUpdate: shellUpdates(service) });
-  return service;
 }

@@ -1,5 +1,5 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import type { ChangeNotifier, ValueNotifier } from '../utils/change-notifier';
+import type { ChangeNotifier, Listenable, ValueNotifier } from '../utils/change-notifier';
 
 function subscribeTo(notifier: ChangeNotifier) {
   return (onChange: () => void) => {
@@ -35,4 +35,21 @@ export function useListenableSelector<T extends ChangeNotifier, R>(notifier: T, 
 /** The current value of a ValueNotifier, kept up to date. */
 export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
   return useListenableSelector(notifier, (n) => n.value);
+}
+
+/** Re-renders the caller whenever a notifier of another subsystem notifies; returns it. */
+export function useNotifier<T extends Listenable & { readonly changeVersion: number }>(notifier: T): T {
+  const subscribe = useMemo(
+    () => (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => notifier.changeVersion,
+    () => notifier.changeVersion,
+  );
+  return notifier;
 }

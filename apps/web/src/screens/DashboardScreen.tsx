@@ -8,23 +8,18 @@ import {
   mdiMagnify,
   mdiMagnifyRemoveOutline,
 } from '@mdi/js';
-import { dashboardServices } from '../app/dashboard-services';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
 import { Tenant } from '../models/tenant';
 import { dialogRoute, pageRoute, useNavigator } from '../navigation';
-import { AppPreferences } from '../platform/app-preferences';
 import { useHaptics } from '../platform/haptics';
+import type { SessionServices } from '../providers/app-services';
+import { useAppServices, useBillingMonth, useSessionServices } from '../providers/app-services-context';
 import { useOptionalCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { useListenableSelector, useValueListenable } from '../providers/use-listenable';
-import { AuthService } from '../services/auth-service';
-import { CurrentBillingMonthService } from '../services/current-billing-month-service';
-import { defaultDebugLog, FirestoreService } from '../services/firestore-service';
-import { MonthlyCycleService } from '../services/monthly-cycle-service';
-import { RoomService } from '../services/room-service';
+import { defaultDebugLog } from '../services/firestore-service';
+import type { RoomService } from '../services/room-service';
 import { RoomTenantLookup } from '../services/room-tenant-lookup';
-import { StatsService } from '../services/stats-service';
-import { TenantService } from '../services/tenant-service';
 import { AppDrawerBar } from '../widgets/AppDrawerBar';
 import { DashboardMetricCards, DashboardStatsBar, QuickActionsPanel } from './DashboardStats';
 import { ControlledInput } from '../widgets/ControlledField';
@@ -64,27 +59,22 @@ export function fillTourSlots(targets: HomeTourTargets, hooks: Required<Dashboar
   };
 }
 
-function makeTotals(): DashboardMonthTotals {
+function makeTotals({ bills, documents }: SessionServices): DashboardMonthTotals {
   return new DashboardMonthTotals({
     listenBill: (roomNumber, monthKey, onData, onError) =>
-      FirestoreService.monthlyStatsStream(roomNumber, monthKey).listen(onData, { onError }),
+      documents.monthlyStatsStream(roomNumber, monthKey).listen(onData, { onError }),
     ensureMonthExists: (room, monthKey) =>
-      StatsService.instance.ensureMonthExists(
-        room.roomNumber,
-        monthKey,
-        room.getJoinMonthKey(),
-        room.joinReading,
-        room.rentAmount,
-        { billingSettings: room.billingSettings },
-      ),
+      bills.ensureMonthExists(room.roomNumber, monthKey, room.getJoinMonthKey(), room.joinReading, room.rentAmount, {
+        billingSettings: room.billingSettings,
+      }),
     debug: defaultDebugLog,
   });
 }
 
 /** The first occupied room of the room service's list, after it has loaded once. */
-async function firstOccupiedRoom(): Promise<Room | null> {
-  await RoomService.instance.init();
-  return RoomService.instance.rooms.find(isOccupiedRoom) ?? null;
+async function firstOccupiedRoom(rooms: RoomService): Promise<Room | null> {
+  await rooms.init();
+  return rooms.rooms.find(isOccupiedRoom) ?? null;
 }
 
 interface RoomsState {
@@ -96,9 +86,12 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
   const navigator = useNavigator();
   const tabs = useOptionalCurrentIndexNotifier();
   const haptics = useHaptics();
+  const { prefs } = useAppServices();
+  const session: SessionServices = useSessionServices();
+  const billingMonth = useBillingMonth();
   const [scaffoldKey] = useState(() => new ScaffoldKey());
-  const [totals] = useState(makeTotals);
-  const [tenantLookup] = useState(() => new RoomTenantLookup());
+  const [totals] = useState(() => makeTotals(session));
+  const [tenantLookup] = useState(() => new RoomTenantLookup(() => session.documents.fetchTenantsOrFail()));
   const mounted = useRef(false);
   const [isMounted] = useState(() => () => mounted.current);
   const [roomsState, setRoomsState] = useState<RoomsState>({ rooms: null, failed: false });
@@ -110,7 +103,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
   const [quickActionsExpanded, setQuickActionsExpanded] = useState(false);
   // Bumped to make the totals look at the room list again after their signatures were cleared.
   const [rebuild, setRebuild] = useState(0);
-  const monthKey = useListenableSelector(CurrentBillingMonthService.instance, (service) => service.currentMonthKey);
+  const monthKey = useListenableSelector(billingMonth, (service) => service.currentMonthKey);
   const roomsRef = useRef<readonly Room[]>([]);
   useEffect(() => {
     roomsRef.current = roomsState.rooms ?? [];
@@ -124,9 +117,9 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
   );
 
   const openFirstMonthlyStatistics = useCallback(async (): Promise<boolean> => {
-    const room = await firstOccupiedRoom();
+    const room = await firstOccupiedRoom(session.rooms);
     if (!mounted.current || !room) return false;
-    const service = CurrentBillingMonthService.instance;
+    const service = billingMonth;
     const args = {
       roomNumber: room.roomNumber,
       tenantName: room.tenantName,
@@ -148,12 +141,12 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       ),
     );
     return true;
-  }, [navigator]);
+  }, [navigator, session, billingMonth]);
 
   const openFirstTenantDetails = useCallback(async (): Promise<boolean> => {
-    const room = await firstOccupiedRoom();
+    const room = await firstOccupiedRoom(session.rooms);
     if (!mounted.current || !room) return false;
-    const service = new TenantService();
+    const service = session.createTenants();
     await service.init();
     const found = await service.getTenantByRoom(room.roomNumber);
     const tenant =
@@ -176,7 +169,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       pageRoute(navigator.screen('tenantProfile', { tenant, tourTargets }), { name: '/tenant-profile' }),
     );
     return true;
-  }, [navigator, tourTargets]);
+  }, [navigator, tourTargets, session]);
 
   // The tour's hooks, filled while the dashboard is shown and cleared if still ours.
   useEffect(
@@ -187,17 +180,17 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
   const cycleCheck = useCallback(
     () =>
       runMonthlyCycleCheck({
-        runMonthlyCycleCheck: () => MonthlyCycleService.instance.runMonthlyCycleCheck(),
-        getLastTransitionMonth: () => MonthlyCycleService.instance.getLastTransitionMonth(),
-        currentMonth: () => CurrentBillingMonthService.instance.currentMonthKey,
-        prefs: AppPreferences.instance,
+        runMonthlyCycleCheck: () => session.monthlyCycle.runMonthlyCycleCheck(),
+        getLastTransitionMonth: () => session.monthlyCycle.getLastTransitionMonth(),
+        currentMonth: () => billingMonth.currentMonthKey,
+        prefs,
         isMounted,
         onProcessed: () => {
           totals.resetSignatures();
           setRebuild((n) => n + 1);
         },
         showDialog: async () => {
-          const label = CurrentBillingMonthService.instance.currentMonthLabel;
+          const label = billingMonth.currentMonthLabel;
           const choice = await navigator.push<NewMonthChoice>(
             dialogRoute(() => <NewMonthDialog monthLabel={label} onChoice={(value) => navigator.pop(value)} />, {
               settings: { name: 'New Month Billing Started' },
@@ -207,7 +200,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
         },
         debug: defaultDebugLog,
       }),
-    [isMounted, navigator, openFirstMonthlyStatistics, totals],
+    [isMounted, navigator, openFirstMonthlyStatistics, totals, session, billingMonth, prefs],
   );
 
   // Start: the display name, the room and tenant lists, the unread count, the month.
@@ -216,23 +209,23 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
     void (async () => {
       let name: string;
       try {
-        name = await new AuthService().getDisplayName();
+        name = await session.createAuth().getDisplayName();
       } catch {
         name = 'User';
       }
       if (mounted.current) setDisplayName(name);
     })();
-    const rooms = FirestoreService.getRoomsStream().listen(
+    const rooms = session.documents.getRoomsStream().listen(
       (list) => {
         // Wired before the cards are drawn, so the bills load while the list renders.
-        totals.updateMonthStatsIfNeeded(CurrentBillingMonthService.instance.currentMonthKey, list);
+        totals.updateMonthStatsIfNeeded(billingMonth.currentMonthKey, list);
         setRoomsState({ rooms: list, failed: false });
       },
       {
         onError: () => setRoomsState((state) => ({ rooms: state.rooms, failed: true })),
       },
     );
-    const tenants = FirestoreService.getTenantsStream().listen(
+    const tenants = session.documents.getTenantsStream().listen(
       (list) => {
         const byRoom = new Map<string, Tenant>();
         for (const tenant of list) if (!byRoom.has(tenant.roomNumber)) byRoom.set(tenant.roomNumber, tenant);
@@ -240,7 +233,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       },
       { onError: (error) => defaultDebugLog(`Tenant stream error: ${String(error)}`) },
     );
-    const { notifications } = dashboardServices();
+    const notifications = session.unreadNotifications;
     const loadNotificationCount = () => {
       void notifications
         .getUnreadNotificationCount()
@@ -252,7 +245,6 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
     loadNotificationCount();
     notifications.notifications.addListener(loadNotificationCount);
     const frame = requestAnimationFrame(() => void cycleCheck());
-    const billingMonth = CurrentBillingMonthService.instance;
     const onBillingMonthChanged = () => {
       if (!mounted.current) return;
       totals.resetSignatures();

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
-import { FeedbackException, FeedbackService } from '../services/feedback-service';
+import { FeedbackException, type FeedbackService } from '../services/feedback-service';
 import { useIsMounted } from '../utils/use-mounted';
 import { FeedbackFormCard, FeedbackSuccessDialog } from './HelpFeedbackForm';
 import {
@@ -15,6 +15,7 @@ import { PageBar } from '../widgets/PageBar';
 import { showSnackBar, snackBars } from '../widgets/shell-snack-bar';
 import { feedbackCopyFor, SUPPORT_CHAT_GREETING } from '../l10n/help-support-copy';
 import './help-support-screen.css';
+import { useOwnFeature } from '../providers/app-services-context';
 
 // The feedback form speaks the UI language; every other text here is English.
 
@@ -99,7 +100,7 @@ export type HelpSupportScreenState = ReturnType<typeof useHelpSupportScreenState
 /** The landlord's one place for help: the support chat, a rating with feedback, and frequent questions. */
 export function HelpSupportScreen() {
   const l10n = useAppLocalizations();
-  const feedback = useMemo(() => new FeedbackService(), []);
+  const feedback = useOwnFeature('support', (support) => support.createFeedback());
   const state = useHelpSupportScreenState(l10n.localeName, feedback);
   return (
     <div className="k-help" data-screen="help-support">

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { shellAccounts } from '../app/shell-accounts';
-import { shellServices } from '../app/shell-services';
 import { dialogRoute, useNavigator, usePopScope, type HomeArgs } from '../navigation';
+import { useAppServices, useSessionServices } from '../providers/app-services-context';
 import { useCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { defaultDebugLog } from '../services/firestore-service';
 import { AnimatedIndexedStack, useTabActive } from '../widgets/AnimatedIndexedStack';
@@ -20,6 +19,8 @@ export interface HomeScreenProps extends HomeArgs {
 
 function useHomeScreenState({ initialIndex }: HomeScreenProps) {
   const navigator = useNavigator();
+  const { accounts } = useAppServices();
+  const session = useSessionServices();
   const tabs = useCurrentIndexNotifier();
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const mounted = useRef(false);
@@ -34,12 +35,11 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
   // After the first frame: the shell's start-up work, then the tab asked for.
   useEffect(() => {
     mounted.current = true;
-    const services = shellServices();
     const frame = requestAnimationFrame(() => {
-      void services.fcm
+      void session.push
         .initEarly()
         .catch((error: unknown) => defaultDebugLog(`Early push set-up failed: ${String(error)}`));
-      void checkUpdateBeforeUserPrompts(services.appUpdate, isMounted)
+      void checkUpdateBeforeUserPrompts(session.appUpdate, isMounted)
         .then((blocked) =>
           runUserPrompts(blocked, {
             cleanupOrphanTourDemoData: () => latestTour.current.cleanupOrphanTourDemoData(),
@@ -47,9 +47,9 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
             tourShowing: () => latestTour.current.isActive(),
             tryShowReferralPromptOnce: () =>
               tryShowReferralPromptOnce(referralTried, {
-                uid: shellAccounts().currentUser()?.uid ?? null,
-                referral: services.referral,
-                referralConfig: services.referralConfig,
+                uid: accounts.currentUser()?.uid ?? null,
+                referral: session.referralPrompt,
+                referralConfig: session.referralConfig,
                 isMounted,
                 showDialog: () =>
                   navigator.push(

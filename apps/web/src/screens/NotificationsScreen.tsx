@@ -6,7 +6,7 @@ import { useHaptics } from '../platform/haptics';
 import { useCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { HomeTab } from '../providers/current-index-notifier';
 import {
-  NotificationService,
+  type NotificationService,
   PAGE_SIZE,
   type NotificationCursor,
   type NotificationRecord,
@@ -35,6 +35,7 @@ import {
 } from './notifications-rules';
 import { notificationsTexts } from './notifications-texts';
 import './notifications-screen.css';
+import { useGivenOr } from '../providers/app-services-context';
 
 type HistoryService = Pick<
   NotificationService,
@@ -179,7 +180,7 @@ function useNotificationsScreenState(service: HistoryService) {
 
 /** Home tab 4: the account's notification history, by category, as it arrives. */
 export function NotificationsScreen({ service, clock = systemClock }: NotificationsScreenProps) {
-  const [history] = useState(() => service ?? NotificationService.instance);
+  const history = useGivenOr(service, (session) => session.notifications);
   const state = useNotificationsScreenState(history);
   const texts = notificationsTexts.of(useAppLocalizations());
   const navigator = useNavigator();

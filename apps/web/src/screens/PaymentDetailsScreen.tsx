@@ -6,6 +6,7 @@ import { ControlledInput } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
 import { showSnackBar } from '../widgets/shell-snack-bar';
 import '../widgets/settings.css';
+import { useGivenOr } from '../providers/app-services-context';
 
 export interface PaymentDetailsService {
   init(): Promise<void>;
@@ -73,7 +74,7 @@ export function usePaymentDetailsState(service: PaymentDetailsService) {
 
 /** The landlord's UPI id and receiver name, for the QR codes of WhatsApp reminders. English in every language. */
 export function PaymentDetailsScreen({ service }: { service?: PaymentDetailsService }) {
-  const [shared] = useState<PaymentDetailsService>(() => service ?? PaymentSettingsService.instance);
+  const shared = useGivenOr<PaymentDetailsService>(service, (session) => session.payments);
   const state = usePaymentDetailsState(shared);
   const navigator = useNavigator();
   const nameField = useRef<HTMLInputElement>(null);

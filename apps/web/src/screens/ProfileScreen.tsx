@@ -10,16 +10,14 @@ import {
   mdiPhone,
 } from '@mdi/js';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { shellAccounts } from '../app/shell-accounts';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import { showDialog, showModalBottomSheet, useNavigator } from '../navigation';
-import { AppPreferences } from '../platform/app-preferences';
 import { useHaptics } from '../platform/haptics';
 import { useImageFiles, useImageFileUrl, type ImageFiles } from '../platform/image-files';
 import { useImagePicker, type ImagePicker, type ImageSource } from '../platform/image-picker';
 import type { Preferences } from '../platform/preferences';
 import { useValueListenable } from '../providers/use-listenable';
-import { AuthService } from '../services/auth-service';
+import type { AuthService } from '../services/auth-service';
 import { defaultDebugLog } from '../services/firestore-service';
 import { AppVersion } from '../utils/app-version';
 import { ChangePasswordModal } from '../widgets/ChangePasswordModal';
@@ -30,6 +28,8 @@ import { showSnackBar } from '../widgets/shell-snack-bar';
 import { isValidMobileNumber, isValidProfileName, profileValues, type ProfileValues } from './profile-rules';
 import { PROFILE_ENGLISH, profileTexts } from './profile-texts';
 import '../widgets/account-profile.css';
+import { useGivenOr } from '../providers/app-services-context';
+import type { AppServices, SessionServices } from '../providers/app-services';
 
 /** What the profile screen reaches; the application's services unless a test gives its own. */
 export interface ProfileDeps {
@@ -48,11 +48,11 @@ export interface ProfileDeps {
   debug: (line: string) => void;
 }
 
-export function appProfileDeps(): ProfileDeps {
+export function appProfileDeps(services: AppServices, session: SessionServices): ProfileDeps {
   return {
-    auth: new AuthService(),
-    currentUser: () => shellAccounts().currentUser(),
-    prefs: AppPreferences.instance,
+    auth: session.createAuth(),
+    currentUser: () => services.accounts.currentUser(),
+    prefs: services.prefs,
     debug: defaultDebugLog,
   };
 }
@@ -308,7 +308,7 @@ export interface ProfileScreenProps {
 
 /** The landlord's own photo, name, address and number, the password, and signing out. */
 export function ProfileScreen(props: ProfileScreenProps) {
-  const [deps] = useState(() => props.deps ?? appProfileDeps());
+  const deps = useGivenOr(props.deps, (session, services) => appProfileDeps(services, session));
   const t = profileTexts.of(useAppLocalizations());
   const state = useProfileScreenState(deps, useImagePicker(), useImageFiles(), t);
   const photoUrl = useImageFileUrl(state.photoPath);

@@ -1,11 +1,11 @@
 import { mdiCashMultiple, mdiCheck, mdiContentCopy, mdiTimerSandEmpty, mdiWhatsapp } from '@mdi/js';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
-import { useNotifier } from '../app/shell-services';
 import { showDialog, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
-import { ReferralConfigService } from '../services/referral-config-service';
-import { ReferralService } from '../services/referral-service';
-import { WithdrawalService, type WithdrawalRequest } from '../services/withdrawal-service';
+import { useReferrals, useSessionServices, useWithdrawals } from '../providers/app-services-context';
+import { useNotifier } from '../providers/use-listenable';
+import type { ReferralConfigService } from '../services/referral-config-service';
+import type { WithdrawalRequest } from '../services/withdrawal-service';
 import type { Stream } from '../services/stream';
 import { useIsMounted } from '../utils/use-mounted';
 import { ControlledInput } from '../widgets/ControlledField';
@@ -54,7 +54,7 @@ export function useReferralScreenState() {
   const navigator = useNavigator();
   const haptics = useHaptics();
   const isMounted = useIsMounted();
-  const referrals = ReferralService.instance;
+  const referrals = useReferrals();
   const [codeInput, setCodeInput] = useState('');
   const [isVerifying, setIsVerifying] = useState(false);
   const [codeCopied, setCodeCopied] = useState(false);
@@ -156,7 +156,7 @@ type ScreenState = ReturnType<typeof useReferralScreenState>;
 
 /** Refer & Earn: the account's code and invitation, its reward balance and payouts, and naming a referrer. */
 export function ReferralScreen() {
-  const config = useNotifier(ReferralConfigService.instance);
+  const config = useNotifier(useSessionServices().referralConfig);
   return (
     <div className="k-referral" data-screen="referral" lang="en">
       <PageBar title="🎁 Refer & Earn" />
@@ -174,16 +174,12 @@ export function ReferralScreen() {
 }
 
 function ReferralBody({ config }: { config: ReferralConfigService }) {
-  const uid = ReferralService.instance.signedInUser()?.uid ?? null;
+  const referrals = useReferrals();
+  const withdrawals = useWithdrawals();
+  const uid = referrals.signedInUser()?.uid ?? null;
   const state = useReferralScreenState();
-  const dashboard = useStream<Dashboard>(
-    () => (uid ? ReferralService.instance.watchReferralDashboardData(uid) : null),
-    uid ?? '',
-  );
-  const history = useStream<WithdrawalRequest[]>(
-    () => (uid ? WithdrawalService.instance.watchUserWithdrawals(uid) : null),
-    uid ?? '',
-  );
+  const dashboard = useStream<Dashboard>(() => (uid ? referrals.watchReferralDashboardData(uid) : null), uid ?? '');
+  const history = useStream<WithdrawalRequest[]>(() => (uid ? withdrawals.watchUserWithdrawals(uid) : null), uid ?? '');
   if (!uid) return <p className="k-referral__centre">Please sign in to view referrals.</p>;
   if (dashboard.error) return <p className="k-referral__centre">Error: {errorText(dashboard.error)}</p>;
   const map = dashboard.value;

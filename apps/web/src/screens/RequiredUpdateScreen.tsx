@@ -1,7 +1,6 @@
 import { mdiCellphoneArrowDown, mdiDownload, mdiPackageDown } from '@mdi/js';
-import { useNotifier } from '../app/shell-services';
 import type { UpdateInfo } from '../models/update-info';
-import { AppUpdateService } from '../services/app-update-service';
+import { useUpdates } from '../providers/app-services-context';
 import { Icon } from '../widgets/Icon';
 import '../widgets/update-views.css';
 import './required-update-screen.css';
@@ -18,7 +17,7 @@ export interface RequiredUpdateScreenProps {
 
 /** Covers the whole application while a mandatory update is pending; nothing here dismisses it. */
 export function RequiredUpdateScreen({ info, onAction }: RequiredUpdateScreenProps) {
-  const service = useNotifier(AppUpdateService.instance);
+  const service = useUpdates();
   const downloaded = service.status === 'downloaded' || service.downloadProgress.isCompleted;
   const message = info.updateMessage.trim();
   const notes = info.releaseNotes.trim();

@@ -3,15 +3,8 @@ import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
 import { showModalBottomSheet, useNavigator } from '../navigation';
 import { webHaptics } from '../platform/haptics';
-import { AppPreferences } from '../platform/app-preferences';
 import { useListenable } from '../providers/use-listenable';
-import { CurrentBillingMonthService } from '../services/current-billing-month-service';
-import { ElectricitySettingsService } from '../services/electricity-settings-service';
-import { defaultDebugLog, FirestoreService } from '../services/firestore-service';
-import { ReportService } from '../services/report-service';
-import { RoomService } from '../services/room-service';
-import { StatsService } from '../services/stats-service';
-import { TransactionService } from '../services/transaction-service';
+import { defaultDebugLog } from '../services/firestore-service';
 import { systemClock } from '../utils/clock';
 import { BackIcon, CalendarIcon, CheckIcon, MoreIcon, PaymentIcon, PdfIcon, PendingIcon } from '../widgets/BillIcons';
 import { ControlledSelect } from '../widgets/ControlledField';
@@ -27,6 +20,10 @@ import {
 } from './room-details-state';
 import { ledgerFileName, ledgerJoinMonthKey, parseLedgerMonthKey } from '../models/tenant-ledger-rules';
 import './room-details-screen.css';
+import { useGivenOr, useSessionServices } from '../providers/app-services-context';
+import type { ReportService } from '../services/report-service';
+import type { SessionServices } from '../providers/app-services';
+import type { Preferences } from '../platform/preferences';
 
 export interface RoomDetailsScreenProps extends RoomDetailsParams {
   /** Set by the guided tour: the bill card carries this id so the tour can point at it. */
@@ -99,17 +96,17 @@ const texts = defineTexts(
 );
 
 /** The application's services, as the screen uses them. */
-export function appRoomDetailsDeps(): RoomDetailsDeps {
+export function appRoomDetailsDeps(session: SessionServices, prefs: Preferences): RoomDetailsDeps {
   return {
-    rooms: RoomService.instance,
-    stats: StatsService.instance,
-    transactions: new TransactionService(),
-    price: new ElectricitySettingsService(),
-    watchBill: (roomNumber, monthKey) => FirestoreService.monthlyStatsStream(roomNumber, monthKey),
-    watchBillPending: (roomNumber, monthKey) => FirestoreService.monthlyStatsPendingStream(roomNumber, monthKey),
-    prefs: AppPreferences.instance,
+    rooms: session.rooms,
+    stats: session.bills,
+    transactions: session.createTransactions(),
+    price: session.createElectricitySettings(),
+    watchBill: (roomNumber, monthKey) => session.documents.monthlyStatsStream(roomNumber, monthKey),
+    watchBillPending: (roomNumber, monthKey) => session.documents.monthlyStatsPendingStream(roomNumber, monthKey),
+    prefs,
     clock: systemClock,
-    currentBillingMonth: () => CurrentBillingMonthService.instance.currentMonthKey,
+    currentBillingMonth: () => session.billingMonth.currentMonthKey,
     haptics: webHaptics,
     debug: defaultDebugLog,
   };
@@ -118,11 +115,12 @@ export function appRoomDetailsDeps(): RoomDetailsDeps {
 /** The screen's state for its whole life: created when it appears, disposed when it goes. */
 export function useRoomDetailsScreenState(params: RoomDetailsParams, deps?: RoomDetailsDeps): RoomDetailsState | null {
   const [state, setState] = useState<RoomDetailsState | null>(null);
+  const chosen = useGivenOr(deps, (session, services) => appRoomDetailsDeps(session, services.prefs));
   const { roomNumber, tenantName, mobileNumber, rentAmount, month, year } = params;
   useEffect(() => {
     const created = new RoomDetailsState(
       { roomNumber, tenantName, mobileNumber, rentAmount, month: month ?? null, year: year ?? null },
-      deps ?? appRoomDetailsDeps(),
+      chosen,
     );
     created.start();
     // The state lives exactly as long as this effect (StrictMode runs it twice), so it is made here.
@@ -140,7 +138,7 @@ export function useRoomDetailsScreenState(params: RoomDetailsParams, deps?: Room
       document.removeEventListener('visibilitychange', onVisibility);
       created.dispose();
     };
-  }, [roomNumber, tenantName, mobileNumber, rentAmount, month, year, deps]);
+  }, [roomNumber, tenantName, mobileNumber, rentAmount, month, year, chosen]);
   return state;
 }
 
@@ -187,6 +185,7 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
 
   // The shown month's chip is brought into view, also when it is late in the year.
   const monthsRef = useRef<HTMLElement>(null);
+  const session = useSessionServices();
   const selectedIndex = state.selectedMonthIndex;
   const loading = state.isLoading;
   useEffect(() => {
@@ -195,6 +194,7 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
   }, [selectedIndex, loading]);
 
   const openLedger = useCallback(async () => {
+    const { reports } = session;
     const room = state.room;
     if (room === null) {
       snackBars.show('Tenant details are still loading.', { kind: 'error' });
@@ -208,7 +208,7 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
         room={room}
         joinMonth={joinMonth}
         currentMonth={currentMonth}
-        onGenerate={(first, last) => generateTenantLedger(state, room, first, last)}
+        onGenerate={(first, last) => generateTenantLedger(state, reports, room, first, last)}
         onClose={(saved) => navigator.pop(saved)}
       />
     ));
@@ -216,17 +216,16 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
       void showModalBottomSheet(navigator, () => (
         <TenantLedgerGeneratedSheet
           room={room}
-          onPreview={() => void ReportService.openPdf(path).catch(() => undefined)}
+          onPreview={() => void reports.openPdf(path).catch(() => undefined)}
           onShare={() =>
-            void ReportService.sharePdf(
-              path,
-              `Tenant ledger report for ${room.tenantName}, Room ${room.roomNumber}`,
-            ).catch(() => undefined)
+            void reports
+              .sharePdf(path, `Tenant ledger report for ${room.tenantName}, Room ${room.roomNumber}`)
+              .catch(() => undefined)
           }
         />
       ));
     }
-  }, [state, navigator]);
+  }, [state, navigator, session]);
 
   if (state.isLoading) return <LoadingView />;
   if (state.errorMessage !== null) {
@@ -455,15 +454,16 @@ function DetailsRow({ state, t }: { state: RoomDetailsState; t: ReturnType<typeo
 /** Writes a waiting edit, then has the ledger made and saved; its path, or null after saying why. */
 async function generateTenantLedger(
   state: RoomDetailsState,
+  reports: ReportService,
   room: Room,
   firstKey: string,
   lastKey: string,
 ): Promise<string | null> {
   try {
     await state.flushAutosave();
-    const data = await ReportService.generateTenantLedgerData(firstKey, room, lastKey);
-    const document = await ReportService.generateTenantLedgerPdf(data);
-    const path = await ReportService.savePdfToDevice(
+    const data = await reports.generateTenantLedgerData(firstKey, room, lastKey);
+    const document = await reports.generateTenantLedgerPdf(data);
+    const path = await reports.savePdfToDevice(
       document,
       ledgerFileName(room.roomNumber, room.tenantName, firstKey, lastKey),
     );

@@ -45,6 +45,7 @@ import { clearTourSlot, fillTourSlot, type RoomsTourTargets, tourMark } from './
 import { archiveVacatedTenant, type VacatingDetails } from './room-vacating';
 import '../widgets/switch.css';
 import './RoomForm.css';
+import { useSessionServices } from '../providers/app-services-context';
 
 export interface RoomFormProps {
   room?: Room | null | undefined;
@@ -70,6 +71,7 @@ function useRoomFormState(props: RoomFormProps) {
   const navigator = useNavigator();
   const contacts = useContacts();
   const isMounted = useIsMounted();
+  const session = useSessionServices();
   const tx = UiTextContext.useTx();
   const [values, setValues] = useState<RoomFormValues>(() => initialRoomFormValues(room, new Date()));
   const [errors, setErrors] = useState<RoomFormErrors>({});
@@ -161,7 +163,10 @@ function useRoomFormState(props: RoomFormProps) {
 
   const archive = async (edited: Room, details: VacatingDetails) => {
     try {
-      const outcome = await archiveVacatedTenant(edited, details);
+      const outcome = await archiveVacatedTenant(edited, details, {
+        tenants: session.createTenants(),
+        history: await session.feature('tenantHistory'),
+      });
       if (!isMounted()) return;
       if (outcome === 'archived') {
         showSnackBar('Tenant moved to history successfully', { kind: 'success', withIcon: true });

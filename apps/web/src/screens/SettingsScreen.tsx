@@ -2,18 +2,11 @@ import { useState } from 'react';
 import { mdiChevronRight, mdiLogout, mdiMenu } from '@mdi/js';
 import { localized, useAppLocalizations } from '../l10n/app-localizations';
 import { useNavigator } from '../navigation';
-import { AppPreferences } from '../platform/app-preferences';
+import type { SessionServices } from '../providers/app-services';
+import { useGivenOr } from '../providers/app-services-context';
 import { useThemeNotifier } from '../providers/AppShellProviders';
-import { AuthService } from '../services/auth-service';
-import { DriveBackupService } from '../services/drive-backup-service';
-import { ElectricitySettingsService } from '../services/electricity-settings-service';
+import type { Preferences } from '../platform/preferences';
 import { defaultDebugLog } from '../services/firestore-service';
-import { OnboardingTourService } from '../services/onboarding-tour-service';
-import { PaymentSettingsService } from '../services/payment-settings-service';
-import { PropertyInfoService } from '../services/property-info-service';
-import { RentReminderSchedulerService } from '../services/rent-reminder-scheduler-service';
-import { TemplateService } from '../services/template-service';
-import { WhatsAppLanguageService } from '../services/whatsapp-language-service';
 import { systemClock } from '../utils/clock';
 import { Icon } from '../widgets/Icon';
 import { PremiumDrawer } from '../widgets/PremiumDrawer';
@@ -29,17 +22,19 @@ import { settingsTexts } from '../l10n/settings-texts';
 import '../widgets/settings.css';
 
 /** The application's services, as the settings tab uses them. */
-export function appSettingsDeps(): SettingsDeps {
+export function appSettingsDeps(session: SessionServices, prefs: Preferences): SettingsDeps {
+  const backup = session.loadedFeature('backup');
+  if (!backup) throw new Error('The settings screen is drawn before its backup services loaded');
   return {
-    template: TemplateService.instance,
-    payments: PaymentSettingsService.instance,
-    propertyInfo: PropertyInfoService.instance,
-    electricity: new ElectricitySettingsService(),
-    auth: new AuthService(),
-    backup: DriveBackupService.instance,
-    reminders: RentReminderSchedulerService.instance,
-    whatsAppLanguage: WhatsAppLanguageService.instance,
-    prefs: AppPreferences.instance,
+    template: session.template,
+    payments: session.payments,
+    propertyInfo: session.propertyInfo,
+    electricity: session.createElectricitySettings(),
+    auth: session.createAuth(),
+    backup,
+    reminders: session.rentReminders,
+    whatsAppLanguage: session.whatsAppLanguage,
+    prefs,
     debug: defaultDebugLog,
   };
 }
@@ -55,7 +50,8 @@ const snack: Snack = (message, kind) => showSnackBar(message, { kind });
 
 /** Home tab 5: the landlord's account, preferences, payments, property, support and backup. */
 export function SettingsScreen(props: SettingsScreenProps) {
-  const [deps] = useState(() => props.deps ?? appSettingsDeps());
+  const deps = useGivenOr(props.deps, (session, services) => appSettingsDeps(session, services.prefs));
+  const tour = useGivenOr(props.requestTourReplay, (session) => () => session.onboardingTour.requestReplay());
   const l10n = useAppLocalizations();
   const t = settingsTexts.of(l10n);
   const state = useSettingsState(deps, t.profile);
@@ -63,7 +59,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   // Rebuilt in the other colours when the theme changes.
   useThemeNotifier();
-  const requestTourReplay = props.requestTourReplay ?? (() => OnboardingTourService.instance.requestReplay());
+  const requestTourReplay = tour;
   const { values } = state;
 
   const handleLogout = async () => {

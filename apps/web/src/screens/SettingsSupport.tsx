@@ -8,8 +8,9 @@ import {
   mdiInformationOutline,
   mdiSync,
 } from '@mdi/js';
-import { shellServices, useNotifier } from '../app/shell-services';
 import { useAppLocalizations } from '../l10n/app-localizations';
+import { useSessionServices } from '../providers/app-services-context';
+import { useNotifier } from '../providers/use-listenable';
 import { pageRoute, showDialog, useNavigator } from '../navigation';
 import { formatBackupTime } from './settings-rules';
 import type { SettingsState, Snack } from './settings-state';
@@ -29,8 +30,8 @@ interface Props {
 export function SettingsReferral() {
   const t = settingsTexts.of(useAppLocalizations());
   const navigator = useNavigator();
-  const services = shellServices();
-  const userFeatures = useNotifier(services.userFeatureConfig());
+  const services = useSessionServices();
+  const userFeatures = useNotifier(services.userFeatureConfig);
   const onTap = () => {
     if (userFeatures.referAndEarnEnabled) {
       const config = services.referralConfig;

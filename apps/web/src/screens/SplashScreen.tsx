@@ -1,7 +1,7 @@
+import { useAppServices } from '../providers/app-services-context';
+import { postHomeSteps, runPostHomeStartup } from '../services/post-home-startup';
 import { useEffect, useState } from 'react';
-import { shellAccounts } from '../app/shell-accounts';
-import { runPostHomeStartup } from '../app/post-home-startup';
-import { markSessionStarted } from '../app/session-phase';
+import { markSessionStarted } from '../services/session-phase';
 import { fadeRoute, useNavigator } from '../navigation';
 import { BouncingDotsLoader } from '../widgets/BouncingDotsLoader';
 import { decideSplashDestination } from './splash-decision';
@@ -52,14 +52,15 @@ function useViewport(): { width: number; height: number } {
 
 function useSplashScreenState() {
   const navigator = useNavigator();
+  const services = useAppServices();
   useEffect(() => {
     let shown = true;
     const isShown = () => shown;
     // The likely destination's code is fetched while the splash plays; the decision waits for
     // its own (when offline without the installed copy, the screen's draw reports the failure).
-    void navigator.screens.preload(shellAccounts().currentUser() ? 'home' : 'login').catch(() => undefined);
+    void navigator.screens.preload(services.accounts.currentUser() ? 'home' : 'login').catch(() => undefined);
     const goToApp = async () => {
-      const decision = await decideSplashDestination(shellAccounts(), isShown);
+      const decision = await decideSplashDestination(services.accounts, isShown);
       if (!decision || !shown) return;
       await navigator.screens.preload(decision.destination).catch(() => undefined);
       if (!shown) return;
@@ -73,7 +74,7 @@ function useSplashScreenState() {
           break;
         case 'home':
           void navigator.pushReplacement(fadeRoute(navigator.screen('home'), { name: '/home' }));
-          void runPostHomeStartup(decision.uid ?? '');
+          void runPostHomeStartup(decision.uid ?? '', postHomeSteps(services));
           break;
       }
     };
@@ -89,7 +90,7 @@ function useSplashScreenState() {
       clearTimeout(first);
       clearTimeout(second);
     };
-  }, [navigator]);
+  }, [navigator, services]);
   const { width, height } = useViewport();
   return { compact: isCompactSplash(width, height) };
 }

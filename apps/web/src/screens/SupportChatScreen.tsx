@@ -1,8 +1,8 @@
 import { mdiFaceAgent } from '@mdi/js';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SupportMessage } from '../models/support-message';
 import { useImagePicker } from '../platform/image-picker';
-import { IMAGE_MESSAGE_TEXT, SupportChatService, type SupportImageFile } from '../services/support-chat-service';
+import { IMAGE_MESSAGE_TEXT, type SupportChatService, type SupportImageFile } from '../services/support-chat-service';
 import type { Subscription } from '../services/stream';
 import { ValueNotifier } from '../utils/change-notifier';
 import { useIsMounted } from '../utils/use-mounted';
@@ -12,6 +12,7 @@ import { showSnackBar } from '../widgets/shell-snack-bar';
 import { ChatComposer, ChatMessageList, UploadProgressBar } from './SupportChatParts';
 import { FIRST_MESSAGE_LIMIT, OLDER_MESSAGES_STEP } from './support-chat-rules';
 import './support-chat-screen.css';
+import { useOwnFeature } from '../providers/app-services-context';
 
 // Every text of the support chat is English, whatever the application's language.
 
@@ -184,7 +185,7 @@ export interface SupportChatScreenProps {
 
 /** The account's private conversation with the support staff. */
 export function SupportChatScreen({ prefilledText }: SupportChatScreenProps) {
-  const store = useMemo(() => new SupportChatService(), []);
+  const store = useOwnFeature('support', (support) => support.createChat());
   const list = useRef<HTMLDivElement | null>(null);
   const scrollToBottomSoon = useCallback(() => {
     requestAnimationFrame(() => {

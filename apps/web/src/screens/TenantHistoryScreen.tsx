@@ -5,7 +5,8 @@ import { pageRoute, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import { useCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { HomeTab } from '../providers/current-index-notifier';
-import { TenantHistoryService, type TenantHistory } from '../services/tenant-history-service';
+import type { TenantHistoryService } from '../services/tenant-history-service';
+import { type TenantHistory } from '../services/tenant-history-service';
 import { systemClock, type Clock } from '../utils/clock';
 import { useIsMounted } from '../utils/use-mounted';
 import { ChoiceChips } from '../widgets/ChoiceChips';
@@ -15,6 +16,7 @@ import { PullToRefresh } from '../widgets/PullToRefresh';
 import { TenantHistoryCard } from '../widgets/TenantHistoryCard';
 import { applyHistoryFilters, HISTORY_PERIODS } from '../services/tenant-history-rules';
 import './tenant-history-screen.css';
+import { useGivenOr } from '../providers/app-services-context';
 
 /** How many cards of the first batch enter animated; those below show at once. */
 const ANIMATED_CARDS = 10;
@@ -34,12 +36,17 @@ function useTenantHistoryScreenState({ service, clock = systemClock }: TenantHis
   const [searchQuery, setSearchQuery] = useState('');
   const [selectedFilter, setSelectedFilter] = useState('all');
   const latestLoad = useRef(0);
+  const archive = useGivenOr(service, (session) => {
+    const loaded = session.loadedFeature('tenantHistory');
+    if (!loaded) throw new Error('The tenant history is drawn before its services loaded');
+    return loaded;
+  });
 
   // Only the load started last may change the screen: an earlier one finishing later is stale.
   const readHistory = useCallback(
     async (load: number) => {
       try {
-        const history = await (service ?? TenantHistoryService.instance).getAllHistory();
+        const history = await archive.getAllHistory();
         if (!isMounted() || load !== latestLoad.current) return;
         setAllHistory(history);
       } catch {
@@ -48,7 +55,7 @@ function useTenantHistoryScreenState({ service, clock = systemClock }: TenantHis
         if (isMounted() && load === latestLoad.current) setIsLoading(false);
       }
     },
-    [service, isMounted],
+    [archive, isMounted],
   );
 
   const loadHistory = useCallback(async () => {

@@ -5,11 +5,10 @@ import type { Room } from '../models/room';
 import { useNavigator } from '../navigation';
 import { useCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { HomeTab } from '../providers/current-index-notifier';
-import { RoomService } from '../services/room-service';
 import { useIsMounted } from '../utils/use-mounted';
 import { ControlledInput } from '../widgets/ControlledField';
 import { DeleteRoomDialog } from '../widgets/DeleteRoomDialog';
-import { FirstRoomSetupDialog } from '../widgets/FirstRoomSetupDialog';
+import { FirstRoomSetupDialog, firstRoomSetupServices } from '../widgets/FirstRoomSetupDialog';
 import { Icon } from '../widgets/Icon';
 import { SimpleRoomListItem } from '../widgets/SimpleRoomListItem';
 import { showSnackBar, snackBars } from '../widgets/shell-snack-bar';
@@ -17,6 +16,7 @@ import { showRoomForm } from './RoomForm';
 import { fillTourSlot, type RoomsTourTargets, tourMark } from './room-tour';
 import { failureText, filterRooms, hasActiveTenant, roomsHeaderCounts } from './tenants-screen';
 import './TenantsScreen.css';
+import { useRooms, useSessionServices } from '../providers/app-services-context';
 
 const texts = defineTexts(
   {
@@ -64,7 +64,8 @@ const texts = defineTexts(
 const DELETE_NOTICE_MS = 30_000;
 
 function useTenantsScreenState(tourTargets: RoomsTourTargets | undefined) {
-  const service = RoomService.instance;
+  const session = useSessionServices();
+  const service = useRooms();
   const navigator = useNavigator();
   const tabs = useCurrentIndexNotifier();
   const isMounted = useIsMounted();
@@ -135,7 +136,7 @@ function useTenantsScreenState(tourTargets: RoomsTourTargets | undefined) {
     async (options: { guideOnly?: boolean; tourTargets?: RoomsTourTargets } = {}) => {
       const guideOnly = options.guideOnly ?? false;
       if (!guideOnly && service.rooms.length === 0) {
-        await FirstRoomSetupDialog.showIfNeeded(navigator, isMounted);
+        await FirstRoomSetupDialog.showIfNeeded(navigator, isMounted, firstRoomSetupServices(session));
         if (!isMounted()) return;
       }
       await showRoomForm(navigator, {
@@ -144,7 +145,7 @@ function useTenantsScreenState(tourTargets: RoomsTourTargets | undefined) {
         ...(options.tourTargets ? { tourTargets: options.tourTargets } : {}),
       });
     },
-    [service, navigator, isMounted, addRoom],
+    [service, navigator, isMounted, addRoom, session],
   );
 
   const showEditRoomSheet = useCallback(

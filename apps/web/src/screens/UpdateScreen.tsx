@@ -16,8 +16,8 @@ import { usePopScope, type UpdateScreenArgs } from '../navigation';
 import { NavigatorContext } from '../navigation/navigator-context';
 import type { UpdateStatus } from '../models/update-info';
 import { useHaptics } from '../platform/haptics';
-import { useNotifier } from '../app/shell-services';
-import { AppUpdateService, type DownloadProgress } from '../services/app-update-service';
+import { useUpdates } from '../providers/app-services-context';
+import type { AppUpdateService, DownloadProgress } from '../services/app-update-service';
 import { formatBytes, formatEta, formatSpeed } from '../services/download-format';
 import { Icon } from '../widgets/Icon';
 import { PageBar } from '../widgets/PageBar';
@@ -137,7 +137,7 @@ const HERO_ICONS: Record<HeroIcon, string> = {
 
 /** Downloads the offered package as it opens, shows the progress, and installs it when complete. */
 export function UpdateScreen(args: UpdateScreenArgs) {
-  const service = useNotifier(AppUpdateService.instance);
+  const service = useUpdates();
   const navigator = useContext(NavigatorContext);
   const { status, screenError, installMessage, start, install } = useUpdateScreenState(service, args);
   const forced = args.isForced;

@@ -1,12 +1,8 @@
 import { mdiCityVariantOutline, mdiContactlessPaymentCircleOutline, mdiEmailOutline, mdiPhoneOutline } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import { showModalBottomSheet, useNavigator } from '../navigation';
-import {
-  WITHDRAWAL_STATUSES,
-  WithdrawalService,
-  type WithdrawalRequest,
-  type WithdrawalStatus,
-} from '../services/withdrawal-service';
+import { WITHDRAWAL_STATUSES, type WithdrawalRequest, type WithdrawalStatus } from '../services/withdrawal-service';
+import { useWithdrawals } from '../providers/app-services-context';
 import { useIsMounted } from '../utils/use-mounted';
 import { ControlledTextArea } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
@@ -20,7 +16,7 @@ import './withdrawal-requests-screen.css';
 
 /** Every payout request, newest first, for the administrator to settle. */
 export function WithdrawalRequestsScreen() {
-  const isAdmin = WithdrawalService.instance.currentUserIsAdmin;
+  const isAdmin = useWithdrawals().currentUserIsAdmin;
   return (
     <div className="k-payouts" data-screen="withdrawal-requests" lang="en">
       <PageBar title={isAdmin ? 'Withdrawal requests' : 'Withdrawals'} />
@@ -32,12 +28,11 @@ export function WithdrawalRequestsScreen() {
 function RequestList() {
   const [list, setList] = useState<WithdrawalRequest[] | null>(null);
   const [failed, setFailed] = useState(false);
+  const withdrawals = useWithdrawals();
   useEffect(() => {
-    const sub = WithdrawalService.instance
-      .watchAllWithdrawalsAdmin()
-      .listen(setList, { onError: () => setFailed(true) });
+    const sub = withdrawals.watchAllWithdrawalsAdmin().listen(setList, { onError: () => setFailed(true) });
     return () => sub.cancel();
-  }, []);
+  }, [withdrawals]);
   if (failed) return <p className="k-payouts__centre k-payouts__centre--error">Could not load requests.</p>;
   if (!list) {
     return (
@@ -97,6 +92,7 @@ function ManageWithdrawalSheet({ request }: { request: WithdrawalRequest }) {
   const [note, setNote] = useState(request.adminNote ?? '');
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
+  const withdrawals = useWithdrawals();
 
   const save = async () => {
     if (running.current) return;
@@ -104,7 +100,7 @@ function ManageWithdrawalSheet({ request }: { request: WithdrawalRequest }) {
     setSaving(true);
     const trimmed = note.trim();
     try {
-      await WithdrawalService.instance.adminUpdateWithdrawal(trimmed === '' ? null : trimmed, request.id, status);
+      await withdrawals.adminUpdateWithdrawal(trimmed === '' ? null : trimmed, request.id, status);
       if (!isMounted()) return;
       navigator.pop();
       showSnackBar('Request updated', { kind: 'success', durationMs: 4000 });

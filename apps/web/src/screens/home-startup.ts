@@ -1,4 +1,4 @@
-import type { AppUpdates, ReferralConfig, Referrals } from '../app/shell-services';
+import type { AppUpdates, ReferralConfig, Referrals } from '../providers/app-services';
 import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
 
 /** Whether a forced update blocks the prompts; false when the screen went meanwhile. */

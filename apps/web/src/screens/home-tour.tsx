@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { lazyScreen, useNavigator, whenNoModalOpen } from '../navigation';
 import { useCurrentIndexNotifier, useLocaleNotifier } from '../providers/AppShellProviders';
+import type { SessionServices } from '../providers/app-services';
+import { useSessionServices } from '../providers/app-services-context';
 import { useListenableSelector } from '../providers/use-listenable';
 import { defaultDebugLog } from '../services/firestore-service';
-import { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
-import { OnboardingTourService } from '../services/onboarding-tour-service';
-import { RoomService } from '../services/room-service';
-import { TenantService } from '../services/tenant-service';
+import type { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
 import type { ScaffoldKey } from '../widgets/Scaffold';
 import { isTargetRectVisible, type Screen } from '../widgets/tour-geometry';
 import {
@@ -120,8 +119,8 @@ function ensureVisible(element: HTMLElement): void {
 }
 
 /** Reloads the room and tenant lists, so they show or hide the samples as the flag now says. */
-async function refreshRoomAndTenantCaches(): Promise<void> {
-  await Promise.all([RoomService.instance.loadRooms(), new TenantService().loadTenants()]);
+async function refreshRoomAndTenantCaches(session: SessionServices): Promise<void> {
+  await Promise.all([session.rooms.loadRooms(), session.createTenants().loadTenants()]);
 }
 
 type OrphanCleaner = Pick<OnboardingDemoTourService, 'demoModeActive' | 'cleanupOrphanDemoData'>;
@@ -131,10 +130,7 @@ type OrphanCleaner = Pick<OnboardingDemoTourService, 'demoModeActive' | 'cleanup
  * a notification tap during a tour) skips it while the samples are shown, or it would delete the
  * records the running tour is pointing at.
  */
-export async function cleanupOrphanTourDemoData(
-  demo: OrphanCleaner = OnboardingDemoTourService.instance,
-  refresh: () => Promise<void> = refreshRoomAndTenantCaches,
-): Promise<void> {
+export async function cleanupOrphanTourDemoData(demo: OrphanCleaner, refresh: () => Promise<void>): Promise<void> {
   if (demo.demoModeActive) return;
   await demo.cleanupOrphanDemoData();
   await refresh();
@@ -144,6 +140,8 @@ export async function cleanupOrphanTourDemoData(
 export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
   const navigator = useNavigator();
   const tabs = useCurrentIndexNotifier();
+  const session = useSessionServices();
+  const refreshCaches = useCallback(() => refreshRoomAndTenantCaches(session), [session]);
   const languageCode = useListenableSelector(useLocaleNotifier(), (locale) => locale.languageCode);
   const [targets] = useState(() => new OnboardingTourTargets());
   const [steps] = useState(() => buildTourSteps(targets));
@@ -158,7 +156,7 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     index: 0,
     routesPushed: 0,
     screen: 'home',
-    seenReplay: OnboardingTourService.instance.replayRequests,
+    seenReplay: session.onboardingTour.replayRequests,
   });
   const latest = useRef({
     goToTourStep: (_index: number): void => undefined,
@@ -235,8 +233,8 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
       if (kind === 'monthlyStatistics') {
         await closeTourRoutes();
         if (!isMounted()) return false;
-        await OnboardingDemoTourService.instance.ensureDemoRoomIfNeeded();
-        await refreshRoomAndTenantCaches();
+        await session.demoTour.ensureDemoRoomIfNeeded();
+        await refreshCaches();
         if (!isMounted()) return false;
         tabs.setIndex(0);
         await wait(260);
@@ -263,7 +261,7 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
       }
       return true;
     },
-    [closeTourRoutes, f, isMounted, scaffoldKey, tabs, targets],
+    [closeTourRoutes, f, isMounted, scaffoldKey, tabs, targets, session, refreshCaches],
   );
 
   const scrollTourTargetIntoView = useCallback(
@@ -337,8 +335,8 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     if (!isMounted() || f.current.active || f.current.starting) return;
     f.current.starting = true;
     try {
-      await OnboardingDemoTourService.instance.cleanupOrphanDemoData();
-      await refreshRoomAndTenantCaches();
+      await session.demoTour.cleanupOrphanDemoData();
+      await refreshCaches();
       // The tour's cards are never drawn over another dialog: it waits until that one closes.
       await whenNoModalOpen(navigator);
       if (!isMounted()) return;
@@ -352,7 +350,7 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     } finally {
       f.current.starting = false;
     }
-  }, [isMounted, navigator, scaffoldKey, tabs]);
+  }, [isMounted, navigator, scaffoldKey, tabs, session, refreshCaches]);
 
   const completeTour = useCallback(async () => {
     if (!f.current.active) return;
@@ -360,29 +358,29 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     f.current.active = false;
     setView((v) => ({ ...v, active: false, entryShown: false }));
     try {
-      await OnboardingDemoTourService.instance.cleanupDemoData();
-      await refreshRoomAndTenantCaches();
+      await session.demoTour.cleanupDemoData();
+      await refreshCaches();
     } finally {
       // Recorded whatever the clean-up did: the samples are hidden anyway, and go at the next start.
-      await OnboardingTourService.instance.markCompleted();
+      await session.onboardingTour.markCompleted();
     }
-  }, [closeTourRoutes]);
+  }, [closeTourRoutes, session, refreshCaches]);
 
   const maybeStartOnboardingTour = useCallback(async () => {
     if (f.current.active || f.current.checkInFlight) return;
     f.current.checkInFlight = true;
     let show = false;
     try {
-      show = await OnboardingTourService.instance.shouldShowForCurrentUser();
+      show = await session.onboardingTour.shouldShowForCurrentUser();
     } finally {
       f.current.checkInFlight = false;
     }
     if (isMounted() && show) await startTour();
-  }, [isMounted, startTour]);
+  }, [isMounted, startTour, session]);
 
   // A replay request from the settings screen starts the tour again, unless one runs.
   useEffect(() => {
-    const service = OnboardingTourService.instance;
+    const service = session.onboardingTour;
     const onReplay = () => {
       if (service.replayRequests === f.current.seenReplay) return;
       f.current.seenReplay = service.replayRequests;
@@ -390,7 +388,7 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     };
     service.addListener(onReplay);
     return () => service.removeListener(onReplay);
-  }, [startTour]);
+  }, [startTour, session]);
 
   useEffect(() => {
     latest.current.completeTour = completeTour;
@@ -426,7 +424,7 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     isActive: () => f.current.active || f.current.starting,
     targets,
     overlay,
-    cleanupOrphanTourDemoData: () => cleanupOrphanTourDemoData(),
+    cleanupOrphanTourDemoData: () => cleanupOrphanTourDemoData(session.demoTour, refreshCaches),
     maybeStartOnboardingTour,
     completeTour: () =>
       void completeTour().catch((error: unknown) => defaultDebugLog(`Tour end failed: ${String(error)}`)),
@@ -434,7 +432,7 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     dispose: () => {
       if (!f.current.active) return;
       f.current.active = false;
-      void OnboardingDemoTourService.instance
+      void session.demoTour
         .cleanupDemoData()
         .catch((error: unknown) => defaultDebugLog(`Tour clean-up failed: ${String(error)}`));
     },

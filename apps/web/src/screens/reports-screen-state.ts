@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MonthlyReportData, ReportType } from '../models/report-data';
-import { ReportService } from '../services/report-service';
+import { useGivenOr } from '../providers/app-services-context';
+import type { ReportService } from '../services/report-service';
 import { type Clock, systemClock } from '../utils/clock';
 import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
 import { useIsMounted } from '../utils/use-mounted';
@@ -10,9 +11,9 @@ import { applyPreset, type DatePreset, type ReportSelection } from '../models/re
 /** A burst of changes to rooms, tenants or bills gives one quiet refresh this long after its last event. */
 export const REFRESH_DEBOUNCE_MS = 450;
 
-/** What the reports tab reads and generates from; the shared report service by default. */
+/** What the reports tab reads and generates from; the session's report service by default. */
 export type ReportsSource = Pick<
-  typeof ReportService,
+  ReportService,
   'generateMonthlyReportData' | 'getAvailableYears' | 'countRooms' | 'watchReportSources'
 >;
 
@@ -25,7 +26,8 @@ export interface ReportsScreenDeps {
  * The reports tab's state: the selection, the figures of the selected month and their refresh.
  * Nothing is read until the tab is first shown; from then on the figures stay live.
  */
-export function useReportsScreenState({ source = ReportService, clock = systemClock }: ReportsScreenDeps = {}) {
+export function useReportsScreenState({ source: given, clock = systemClock }: ReportsScreenDeps = {}) {
+  const source = useGivenOr<ReportsSource>(given, (session) => session.reports);
   const isMounted = useIsMounted();
   const active = useTabActive();
   const [started, setStarted] = useState(active);

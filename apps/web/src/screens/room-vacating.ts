@@ -1,7 +1,7 @@
 import type { Room } from '../models/room';
 import { parseDecimal } from '../utils/lenient-number';
-import { TenantHistoryService } from '../services/tenant-history-service';
-import { TenantService } from '../services/tenant-service';
+import type { TenantHistoryService } from '../services/tenant-history-service';
+import type { TenantService } from '../services/tenant-service';
 import { depositNote } from '../models/room-form';
 import type { VacatingDetails } from '../widgets/VacatingDialog';
 
@@ -22,7 +22,7 @@ export interface ArchiveServices {
 export async function archiveVacatedTenant(
   room: Room,
   details: VacatingDetails,
-  services: ArchiveServices = { tenants: new TenantService(), history: TenantHistoryService.instance },
+  services: ArchiveServices,
 ): Promise<ArchiveOutcome> {
   const { tenants, history } = services;
   try {

@@ -1,11 +1,11 @@
 import { createContext, useContext } from 'react';
-import { runPostHomeStartup } from '../app/post-home-startup';
 import { pageRoute, type AppRoute, type NavigatorState } from '../navigation';
-import { AccountMailService } from '../services/account-mail-service';
+import type { AppServices } from '../providers/app-services';
+import { useShellGivenOr } from '../providers/app-services-context';
+import type { AccountMailService } from '../services/account-mail-service';
 import type { CreateUserResult, LoginResult } from '../services/auth-service';
 import type { DriveBackupResult } from '../services/drive-backup-service';
-import { loadSessionServices } from '../app/session-loader';
-import { shellAccounts } from '../app/shell-accounts';
+import { postHomeSteps, runPostHomeStartup } from '../services/post-home-startup';
 
 /** What the sign-in screens ask of the authentication service. */
 export interface SignInAuth {
@@ -43,10 +43,10 @@ export interface SignInServices {
  * The authentication service of a sign-in screen, made once the session services (which it
  * writes the account's documents through) are loaded; the screen shows before they are.
  */
-function sessionAuth(): SignInAuth {
+function sessionAuth(services: AppServices): SignInAuth {
   let service: Promise<SignInAuth> | null = null;
   const auth = () =>
-    (service ??= loadSessionServices().then(
+    (service ??= services.session.load().then(
       (session) => session.createAuth(),
       (error: unknown) => {
         service = null;
@@ -61,19 +61,24 @@ function sessionAuth(): SignInAuth {
   };
 }
 
-export const applicationSignInServices: SignInServices = {
-  createAuth: sessionAuth,
-  createMail: () => new AccountMailService(),
-  driveBackup: () => ({
-    requestPermissionAndEnableAutoBackup: async () =>
-      (await (await loadSessionServices()).driveBackup()).requestPermissionAndEnableAutoBackup(),
-  }),
-  homeRoute: (navigator) => pageRoute(navigator.screen('home'), { name: '/home' }),
-  runPostHomeStartup: () => void runPostHomeStartup(shellAccounts().currentUser()?.uid ?? ''),
-};
+/** The sign-in screens' collaborators on the application's services. */
+export function applicationSignInServices(services: AppServices): SignInServices {
+  return {
+    createAuth: () => sessionAuth(services),
+    createMail: () => services.createMail(),
+    driveBackup: () => ({
+      requestPermissionAndEnableAutoBackup: async () =>
+        (await (await services.session.load()).feature('backup')).requestPermissionAndEnableAutoBackup(),
+    }),
+    homeRoute: (navigator) => pageRoute(navigator.screen('home'), { name: '/home' }),
+    runPostHomeStartup: () =>
+      void runPostHomeStartup(services.accounts.currentUser()?.uid ?? '', postHomeSteps(services)),
+  };
+}
 
-export const SignInServicesContext = createContext<SignInServices>(applicationSignInServices);
+/** Tests hand the sign-in screens fakes here; the application's services are used otherwise. */
+export const SignInServicesContext = createContext<SignInServices | null>(null);
 
 export function useSignInServices(): SignInServices {
-  return useContext(SignInServicesContext);
+  return useShellGivenOr(useContext(SignInServicesContext) ?? undefined, applicationSignInServices);
 }

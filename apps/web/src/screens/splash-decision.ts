@@ -1,4 +1,4 @@
-import type { ShellAccounts } from '../app/shell-accounts';
+import type { ShellAccounts } from '../providers/app-services';
 
 /** Where the splash sends the user. */
 export type SplashDestination = 'login' | 'home' | 'verifyEmail';

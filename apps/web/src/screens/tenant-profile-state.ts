@@ -1,19 +1,18 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { FamilyMember } from '../models/family-member';
 import { MonthlyBillData } from '../models/monthly-bill-data';
 import type { Room } from '../models/room';
 import type { Tenant } from '../models/tenant';
 import type { TenantDocument } from '../models/tenant-document';
 import type { TenantNotes } from '../models/tenant-notes';
-import { CurrentBillingMonthService } from '../services/current-billing-month-service';
-import { FirestoreService } from '../services/firestore-service';
-import { RoomService } from '../services/room-service';
 import type { Stream } from '../services/stream';
-import { TenantService } from '../services/tenant-service';
-import { TransactionService, type RoomPayment } from '../services/transaction-service';
+import type { TenantService } from '../services/tenant-service';
+import type { RoomPayment } from '../services/transaction-service';
 import { type Clock, systemClock } from '../utils/clock';
 import { useIsMounted } from '../utils/use-mounted';
 import { latestPayment, monthKeyOfDate, type PaymentEntry } from './tenant-profile-rules';
+import { useGivenOr } from '../providers/app-services-context';
+import type { SessionServices } from '../providers/app-services';
 
 /** What the tenant profile reads and writes through. */
 export interface TenantProfileDeps {
@@ -28,13 +27,13 @@ export interface TenantProfileDeps {
 }
 
 /** The application's services, for a profile opened now. */
-export function appTenantProfileDeps(): TenantProfileDeps {
+export function appTenantProfileDeps(session: SessionServices): TenantProfileDeps {
   return {
-    tenants: new TenantService(),
-    rooms: RoomService.instance,
-    payments: new TransactionService(),
-    watchBill: (roomNumber, monthKey) => FirestoreService.monthlyStatsStream(roomNumber, monthKey),
-    currentMonth: () => CurrentBillingMonthService.instance.currentMonthKey,
+    tenants: session.createTenants(),
+    rooms: session.rooms,
+    payments: session.createTransactions(),
+    watchBill: (roomNumber, monthKey) => session.documents.monthlyStatsStream(roomNumber, monthKey),
+    currentMonth: () => session.billingMonth.currentMonthKey,
     clock: systemClock,
   };
 }
@@ -94,7 +93,7 @@ export interface TenantProfileState {
 
 /** The tenant profile's state: the tenant shown, its live sections, modes and overlay. */
 export function useTenantProfileState(initial: Tenant, givenDeps?: TenantProfileDeps): TenantProfileState {
-  const deps = useMemo(() => givenDeps ?? appTenantProfileDeps(), [givenDeps]);
+  const deps = useGivenOr(givenDeps, appTenantProfileDeps);
   const isMounted = useIsMounted();
   const [tenant, setTenant] = useState(initial);
   const [loadingCount, setLoadingCount] = useState(0);

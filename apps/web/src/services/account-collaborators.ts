@@ -3,8 +3,7 @@ import { disconnectGoogle, requestGoogleIdToken, signOutOfGoogle, type Auth } fr
 /**
  * What the account services need of services that other parts of the app provide: the
  * notification history and push set-up, the version record on the account and the Google
- * Drive backup. Each comes with a stand-in that does nothing, used until the real service is
- * passed to `configureAccountServices`.
+ * Drive backup, passed to `createAccountServices` by the session's wiring.
  */
 
 /** The notification history's session handling. */
@@ -31,23 +30,6 @@ export interface DriveBackupServiceApi {
   restoreLatestIntoEmptyAccountIfAvailable(): Promise<void>;
   runAutoBackupIfDue(): Promise<void>;
 }
-
-export const noopNotificationService: NotificationServiceApi = {
-  clearAllStateForLogout: () => Promise.resolve(),
-  setCurrentUser: () => undefined,
-  init: () => Promise.resolve(),
-};
-
-export const noopFcmService: FcmServiceApi = { init: () => Promise.resolve() };
-
-export const noopFeatureGateService: FeatureGateServiceApi = {
-  updateCurrentUserVersionIfNeeded: () => Promise.resolve(),
-};
-
-export const noopDriveBackupService: DriveBackupServiceApi = {
-  restoreLatestIntoEmptyAccountIfAvailable: () => Promise.resolve(),
-  runAutoBackupIfDue: () => Promise.resolve(),
-};
 
 /** The tokens of the Google account the user chose. */
 export interface GoogleSignInAccount {

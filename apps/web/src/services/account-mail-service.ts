@@ -21,20 +21,13 @@ export type ResendOutcome = 'sent' | 'already-verified' | 'nobody-signed-in';
 
 /**
  * The account mail of the sign-in screens (verification and password reset) and the check of
- * a verified address. Created by each caller; the collaborators come from `configure`.
+ * a verified address. Created by each caller with its collaborators.
  */
 export class AccountMailService {
-  static #defaults: AccountMailServiceDeps | undefined;
-
-  static configure(deps: AccountMailServiceDeps): void {
-    AccountMailService.#defaults = deps;
-  }
-
   private readonly auth: Auth;
   private readonly debug: DebugLog;
 
-  constructor(deps: AccountMailServiceDeps | undefined = AccountMailService.#defaults) {
-    if (!deps) throw new Error('AccountMailService is not configured');
+  constructor(deps: AccountMailServiceDeps) {
     this.auth = deps.auth;
     this.debug = deps.debug ?? defaultDebugLog;
   }

@@ -2,6 +2,7 @@ import type { Auth } from '@kovanta/client/auth';
 import type { Firestore } from '@kovanta/client/firestore';
 import type { PackageInfo } from '../platform/package-info';
 import type { Preferences } from '../platform/preferences';
+import type { ShellAccounts } from '../providers/app-services';
 import { type Clock, systemClock } from '../utils/clock';
 import {
   browserGoogleSignIn,
@@ -9,23 +10,14 @@ import {
   type FcmServiceApi,
   type FeatureGateServiceApi,
   type GoogleSignInClient,
-  noopDriveBackupService,
-  noopFcmService,
-  noopFeatureGateService,
-  noopNotificationService,
   type NotificationServiceApi,
 } from './account-collaborators';
 import { navigatorKey, type NavigatorKey } from '../navigation/navigator-key';
-import { AccountMailService } from './account-mail-service';
 import { AuthService } from './auth-service';
 import { CleanupService } from './cleanup-service';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
-import { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
-import { RoomService } from './room-service';
-import { SessionManager } from './session-manager';
-import { resetSettingsCaches } from './settings-services';
-import { StatsService } from './stats-service';
-import { TenantService } from './tenant-service';
+import { SessionManager, type SessionManagerDeps } from './session-manager';
+import type { TenantService } from './tenant-service';
 import { UserDataMigrationService } from './user-data-migration-service';
 import { UserDocumentDeletionService } from './user-document-deletion-service';
 
@@ -35,11 +27,20 @@ export interface AccountServicesDeps {
   prefs: Preferences;
   /** The Google account chooser; Google Identity Services in the browser by default. */
   google?: GoogleSignInClient;
-  /** Services of other parts of the app; each does nothing until it is passed here. */
-  notifications?: NotificationServiceApi;
-  fcm?: FcmServiceApi;
-  featureGate?: FeatureGateServiceApi;
-  driveBackup?: DriveBackupServiceApi;
+  /** Services of other parts of the session. */
+  notifications: NotificationServiceApi;
+  fcm: FcmServiceApi;
+  featureGate: FeatureGateServiceApi;
+  driveBackup: DriveBackupServiceApi;
+  /** The room service (its reset also resets the tenant service it owns). */
+  rooms: SessionManagerDeps['rooms'];
+  /** The month-bill store's cache. */
+  bills: SessionManagerDeps['bills'];
+  rentReminders: SessionManagerDeps['reminders'];
+  /** The settings services' per-account caches. */
+  settings: { reset(): void };
+  /** A new tenant service, to load the account's tenants once at a session start. */
+  createTenants(): Pick<TenantService, 'init'>;
   readPackageInfo?: () => Promise<PackageInfo>;
   /** Where the forced sign-out of a deleted account goes to the login screen; the app's by default. */
   navigator?: Pick<NavigatorKey, 'run'>;
@@ -47,46 +48,43 @@ export interface AccountServicesDeps {
   debug?: DebugLog;
 }
 
+/** The account services of a session. */
+export interface AccountServices {
+  readonly migration: UserDataMigrationService;
+  readonly session: SessionManager;
+  readonly cleanup: CleanupService;
+  readonly deletionWatcher: UserDocumentDeletionService;
+  /** A new authentication service for a caller (each screen keeps its own). */
+  readonly createAuth: () => AuthService;
+}
+
 /**
- * Wires the account services once at start-up, after the data and room services: the
- * migration, the session manager, the defaults of every `new AuthService()` and
- * `new AccountMailService()`, the legacy clean-up and the deleted-account watcher. It starts
- * nothing; start-up then runs
- * `UserDataMigrationService.instance.migrateCurrentUserIfNeeded()`,
- * `CleanupService.cleanupOldPhoneBasedData()` and `CleanupService.clearOldSharedPreferences()`
- * without waiting, and `UserDocumentDeletionService.instance.startListeningIfNeeded()`; the
- * splash uses `SessionManager.instance.resetSession()` and `initializeSession(uid)`.
+ * Builds the account services of a session on its data and room services: the migration, the
+ * session manager, the authentication services, the legacy clean-up and the deleted-account
+ * watcher. It starts nothing; start-up then runs the migration, the clean-up and the watcher.
  */
-export function configureAccountServices(deps: AccountServicesDeps): void {
+export function createAccountServices(deps: AccountServicesDeps): AccountServices {
   const { db, auth, prefs } = deps;
   const debug = deps.debug ?? defaultDebugLog;
   const clock = deps.clock ?? systemClock;
-  const notifications = deps.notifications ?? noopNotificationService;
-  const migration = UserDataMigrationService.configure({
+  const notifications = deps.notifications;
+  const migration = new UserDataMigrationService({
     db,
     auth,
     debug,
     ...(deps.readPackageInfo ? { readPackageInfo: deps.readPackageInfo } : {}),
   });
-  // The room, bill and reminder services are reached when a session starts or ends, so a
-  // later re-wiring of them is followed.
-  const session = SessionManager.configure({
+  const session = new SessionManager({
     prefs,
     notifications,
-    reminders: {
-      cancelAllRentReminders: () => RentReminderSchedulerService.instance.cancelAllRentReminders(),
-      resyncAll: () => RentReminderSchedulerService.instance.resyncAll(),
-    },
-    rooms: {
-      reset: () => RoomService.instance.reset(),
-      init: () => RoomService.instance.init(),
-    },
-    bills: { reset: () => StatsService.instance.reset() },
-    settings: { reset: resetSettingsCaches },
-    loadTenants: () => new TenantService().init({ listenRealtime: false }),
+    reminders: deps.rentReminders,
+    rooms: deps.rooms,
+    bills: deps.bills,
+    settings: deps.settings,
+    loadTenants: () => deps.createTenants().init({ listenRealtime: false }),
     debug,
   });
-  AuthService.configure({
+  const authDeps = {
     db,
     auth,
     prefs,
@@ -94,20 +92,43 @@ export function configureAccountServices(deps: AccountServicesDeps): void {
     session,
     migration,
     notifications,
-    fcm: deps.fcm ?? noopFcmService,
-    featureGate: deps.featureGate ?? noopFeatureGateService,
-    driveBackup: deps.driveBackup ?? noopDriveBackupService,
+    fcm: deps.fcm,
+    featureGate: deps.featureGate,
+    driveBackup: deps.driveBackup,
     clock,
     debug,
-  });
-  CleanupService.configure({ prefs, debug });
-  UserDocumentDeletionService.configure({
+  };
+  const createAuth = () => new AuthService(authDeps);
+  const cleanup = new CleanupService({ prefs, debug });
+  const deletionWatcher = new UserDocumentDeletionService({
     auth,
     db,
-    signOut: () => new AuthService().signOut(),
+    signOut: () => createAuth().signOut(),
     navigator: deps.navigator ?? navigatorKey,
     clock,
     debug,
   });
-  AccountMailService.configure({ auth, debug });
+  return {
+    migration,
+    session,
+    cleanup,
+    deletionWatcher,
+    createAuth,
+  };
+}
+
+/** The shell's account steps on a session's account services. */
+export function accountSteps(auth: Auth, accounts: AccountServices): ShellAccounts {
+  return {
+    isAutoLoginPossible: () => accounts.createAuth().isAutoLoginPossible(),
+    currentUser: () => auth.currentUser,
+    getUserProfile: () => accounts.createAuth().getUserProfile(),
+    resetSession: () => accounts.session.resetSession(),
+    initializeSession: (uid) => accounts.session.initializeSession(uid),
+    migrateCurrentUserIfNeeded: () => accounts.migration.migrateCurrentUserIfNeeded(),
+    migrateUserIfNeeded: (uid) => accounts.migration.migrateUserIfNeeded(uid),
+    cleanupOldPhoneBasedData: () => accounts.cleanup.cleanupOldPhoneBasedData(),
+    clearOldSharedPreferences: () => accounts.cleanup.clearOldSharedPreferences(),
+    startDeletedAccountWatcher: () => accounts.deletionWatcher.startListeningIfNeeded(),
+  };
 }

@@ -58,31 +58,13 @@ function errorText(error: unknown): string {
  * or postponed, and mirrors the package download into one status.
  */
 export class AppUpdateService extends ChangeNotifier {
-  static #instance: AppUpdateService | undefined;
   /** An optional update prompt is on screen. */
-  static isDialogShowing = false;
-
-  static configure(deps: AppUpdateServiceDeps): AppUpdateService {
-    AppUpdateService.#instance?.dispose();
-    AppUpdateService.isDialogShowing = false;
-    AppUpdateService.#instance = new AppUpdateService(deps);
-    return AppUpdateService.#instance;
-  }
-
-  static get instance(): AppUpdateService {
-    if (!AppUpdateService.#instance) throw new Error('AppUpdateService is not configured');
-    return AppUpdateService.#instance;
-  }
-
-  static get isConfigured(): boolean {
-    return AppUpdateService.#instance !== undefined;
-  }
+  isDialogShowing = false;
 
   /** Marks the optional prompt of the offered build as shown in this run. */
-  static markDialogShown(): void {
-    AppUpdateService.isDialogShowing = true;
-    const service = AppUpdateService.#instance;
-    if (service?.updateInfo) service.dialogShownForVersion = service.updateInfo.latestVersion;
+  markDialogShown(): void {
+    this.isDialogShowing = true;
+    if (this.updateInfo) this.dialogShownForVersion = this.updateInfo.latestVersion;
   }
 
   currentVersion = '';
@@ -171,7 +153,7 @@ export class AppUpdateService extends ChangeNotifier {
     if (!this.updateInfo || !isInstalledAtLeast(this.installed, offeredBuild(this.updateInfo))) return;
     this.clearOffer();
     this.dialogShownForVersion = null;
-    AppUpdateService.isDialogShowing = false;
+    this.isDialogShowing = false;
   }
 
   private clearOffer(): void {
@@ -235,7 +217,7 @@ export class AppUpdateService extends ChangeNotifier {
     if (offer.forceUpdate) {
       this.deferredVersion = null;
       this.dialogShownForVersion = null;
-      AppUpdateService.isDialogShowing = false;
+      this.isDialogShowing = false;
       void this.confirmServed(offer);
     } else if (this.deferredVersion !== null && this.deferredVersion !== offer.latestVersion) {
       this.deferredVersion = null;
@@ -322,7 +304,7 @@ export class AppUpdateService extends ChangeNotifier {
       this.isUpdateAvailable &&
       info !== null &&
       !this.isForceUpdate &&
-      !AppUpdateService.isDialogShowing &&
+      !this.isDialogShowing &&
       this.dialogShownForVersion !== info.latestVersion &&
       this.deferredVersion !== info.latestVersion
     );
@@ -341,7 +323,7 @@ export class AppUpdateService extends ChangeNotifier {
     this.checkCompleted = false;
     this.deferredVersion = null;
     this.dialogShownForVersion = null;
-    AppUpdateService.isDialogShowing = false;
+    this.isDialogShowing = false;
   }
 
   get downloadProgress(): DownloadProgress {

@@ -113,16 +113,9 @@ function failure(errorCode: string, message: string): LoginResult {
  * instance; instances share nothing but the stores, so two behave the same.
  */
 export class AuthService {
-  static #defaults: AuthServiceDeps | undefined;
-
-  static configure(deps: AuthServiceDeps): void {
-    AuthService.#defaults = deps;
-  }
-
   private readonly deps: AuthServiceDeps;
 
-  constructor(deps: AuthServiceDeps | undefined = AuthService.#defaults) {
-    if (!deps) throw new Error('AuthService is not configured');
+  constructor(deps: AuthServiceDeps) {
     this.deps = deps;
   }
 

@@ -13,27 +13,16 @@ const LEGACY_PREFIXES = ['bill_data_', 'room_rent_', 'billing_migrated_to_firest
 
 /** Removes what the first generation of the app left on the device. */
 export class CleanupService {
-  static #deps: CleanupServiceDeps | undefined;
+  constructor(private readonly deps: CleanupServiceDeps) {}
 
-  private constructor() {}
-
-  static configure(deps: CleanupServiceDeps): void {
-    CleanupService.#deps = deps;
-  }
-
-  private static get deps(): CleanupServiceDeps {
-    if (!CleanupService.#deps) throw new Error('CleanupService is not configured');
-    return CleanupService.#deps;
-  }
-
-  private static debug(line: string): void {
-    (CleanupService.#deps?.debug ?? defaultDebugLog)(line);
+  private debug(line: string): void {
+    (this.deps.debug ?? defaultDebugLog)(line);
   }
 
   /** Removes the legacy preference keys and every key under a legacy prefix. Never fails. */
-  static async clearOldSharedPreferences(): Promise<void> {
+  async clearOldSharedPreferences(): Promise<void> {
     try {
-      const { prefs } = CleanupService.deps;
+      const { prefs } = this.deps;
       for (const key of [...LEGACY_KEYS, ...LEGACY_PREFIXES]) {
         if (await prefs.containsKey(key)) await prefs.remove(key);
       }
@@ -41,7 +30,7 @@ export class CleanupService {
         if (LEGACY_PREFIXES.some((prefix) => key.startsWith(prefix))) await prefs.remove(key);
       }
     } catch (error) {
-      CleanupService.debug(`Legacy preference clean-up failed: ${String(error)}`);
+      this.debug(`Legacy preference clean-up failed: ${String(error)}`);
     }
   }
 
@@ -50,11 +39,11 @@ export class CleanupService {
    * document rules refuse every such path, so all that is left to remove is the remembered
    * phone number. Never fails.
    */
-  static async cleanupOldPhoneBasedData(): Promise<void> {
+  async cleanupOldPhoneBasedData(): Promise<void> {
     try {
-      await CleanupService.deps.prefs.remove(LEGACY_PHONE_KEY);
+      await this.deps.prefs.remove(LEGACY_PHONE_KEY);
     } catch (error) {
-      CleanupService.debug(`Legacy phone clean-up failed: ${String(error)}`);
+      this.debug(`Legacy phone clean-up failed: ${String(error)}`);
     }
   }
 }

@@ -24,11 +24,11 @@ function parseKeyPart(key: string, index: 0 | 1): number {
 }
 
 /**
- * The current billing month key: as `override` says when a service was given one (tests,
- * previews), else as the shared billing-month service says.
+ * The current billing month key: as `override` says when a service was given one (the
+ * session's billing-month service, tests, previews), else the device clock's month.
  */
 export function currentBillingMonthKey(override?: () => string): string {
-  return override ? override() : CurrentBillingMonthService.instance.currentMonthKey;
+  return override ? override() : monthKeyFor(systemClock.now());
 }
 
 /**
@@ -37,14 +37,6 @@ export function currentBillingMonthKey(override?: () => string): string {
  * changes.
  */
 export class CurrentBillingMonthService extends ChangeNotifier {
-  static #instance: CurrentBillingMonthService | undefined;
-
-  /** The process-wide service, created with the device clock on first use. */
-  static get instance(): CurrentBillingMonthService {
-    CurrentBillingMonthService.#instance ??= new CurrentBillingMonthService(systemClock);
-    return CurrentBillingMonthService.#instance;
-  }
-
   static monthKeyFor(date: Date): string {
     return monthKeyFor(date);
   }

@@ -2,11 +2,11 @@ import type { Auth } from '@kovanta/client/auth';
 import type { Firestore } from '@kovanta/client/firestore';
 import type { LocalNotifications } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
+import type { Listenable } from '../utils/change-notifier';
 import { type Clock, systemClock } from '../utils/clock';
 import { ElectricitySettingsService, LivePricePerUnit } from './electricity-settings-service';
 import { type DebugLog, defaultDebugLog, FirestoreService } from './firestore-service';
 import { type CycleRoomSource, MonthlyCycleService } from './monthly-cycle-service';
-import { ReportService } from './report-service';
 import { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
 import { StatsService } from './stats-service';
 
@@ -15,56 +15,70 @@ export interface DataServicesDeps {
   auth: Auth;
   prefs: Preferences;
   notifications: LocalNotifications;
-  /** The shared room service, for the monthly cycle. */
+  /** The session's room service, for the monthly cycle (reached only when the cycle runs). */
   rooms: CycleRoomSource;
   clock?: Clock;
   /** The current billing month key; the shared billing-month service's by default. */
   currentMonth?: () => string;
   demoModeActive?: () => boolean;
+  /** Tells when the tour's flag changes (the session's tour service). */
+  demoModeChanges?: Listenable;
   debug?: DebugLog;
 }
 
+/** The data services of a session, built once with its SDK. */
+export interface DataServices {
+  /** The account's references and the room and tenant reads. */
+  readonly documents: FirestoreService;
+  readonly stats: StatsService;
+  readonly rentReminders: RentReminderSchedulerService;
+  readonly monthlyCycle: MonthlyCycleService;
+  /** A new electricity settings service for a caller. */
+  readonly createElectricitySettings: () => ElectricitySettingsService;
+}
+
 /**
- * Wires the data services once at start-up (tests call it with their own SDK instances):
- * the references and reads, the month-bill store, the electricity price, the rent reminder
+ * Builds the data services of a session (tests call it with their own SDK instances): the
+ * references and reads, the month-bill store, the electricity price, the rent reminder
  * clean-up and the monthly cycle.
  */
-export function configureDataServices(deps: DataServicesDeps): void {
+export function createDataServices(deps: DataServicesDeps): DataServices {
   const { db, auth, prefs } = deps;
   const clock = deps.clock ?? systemClock;
   const debug = deps.debug ?? defaultDebugLog;
-  FirestoreService.configure({
+  const documents = new FirestoreService({
     db,
     auth,
     debug,
     ...(deps.demoModeActive ? { demoModeActive: deps.demoModeActive } : {}),
+    ...(deps.demoModeChanges ? { demoModeChanges: deps.demoModeChanges } : {}),
   });
-  const livePrice = new LivePricePerUnit(auth);
-  const stats = StatsService.configure({
+  const createElectricitySettings = () => new ElectricitySettingsService({ db, auth, clock, billStore: stats, debug });
+  const livePrice = new LivePricePerUnit(auth, createElectricitySettings);
+  const stats: StatsService = new StatsService({
     db,
     auth,
     prefs,
     pricePerUnit: () => livePrice.current(),
     debug,
   });
-  ElectricitySettingsService.configure({ db, auth, clock, billStore: stats, debug });
-  ReportService.configure({ db, auth, clock, debug });
-  const reminders = RentReminderSchedulerService.configure({
+  const rentReminders = new RentReminderSchedulerService({
     notifications: deps.notifications,
     prefs,
     db,
     auth,
     debug,
   });
-  MonthlyCycleService.configure({
+  const monthlyCycle = new MonthlyCycleService({
     prefs,
     db,
     auth,
     stats,
     rooms: deps.rooms,
-    reminders,
+    reminders: rentReminders,
     clock,
     debug,
     ...(deps.currentMonth ? { currentMonth: deps.currentMonth } : {}),
   });
+  return { documents, stats, rentReminders, monthlyCycle, createElectricitySettings };
 }

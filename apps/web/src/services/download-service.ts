@@ -132,19 +132,6 @@ interface Offer {
  * SHA-256 before anything may install it.
  */
 export class DownloadService extends ChangeNotifier {
-  static #instance: DownloadService | undefined;
-
-  static configure(deps: DownloadServiceDeps): DownloadService {
-    DownloadService.#instance?.reset();
-    DownloadService.#instance = new DownloadService(deps);
-    return DownloadService.#instance;
-  }
-
-  static get instance(): DownloadService {
-    if (!DownloadService.#instance) throw new Error('DownloadService is not configured');
-    return DownloadService.#instance;
-  }
-
   #state: DownloadState = IDLE_DOWNLOAD;
   #speeds: number[] = [];
   #lastSampleBytes = 0;

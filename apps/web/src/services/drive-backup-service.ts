@@ -109,19 +109,6 @@ const failure = (message: string): DriveBackupResult => ({ success: false, messa
  * and never throw; the background ones never fail outward.
  */
 export class DriveBackupService {
-  private static current: DriveBackupService | null = null;
-
-  static get instance(): DriveBackupService {
-    DriveBackupService.current ??= new DriveBackupService(null);
-    return DriveBackupService.current;
-  }
-
-  /** Wires the process-wide instance; start-up does this once. */
-  static configure(deps: DriveBackupDeps): DriveBackupService {
-    DriveBackupService.current = new DriveBackupService(deps);
-    return DriveBackupService.current;
-  }
-
   /** The silent restore under way, which an automatic backup waits for. */
   private silentRestore: Promise<void> = Promise.resolve();
   private readonly unwiredPrefs = new MemoryPreferences();

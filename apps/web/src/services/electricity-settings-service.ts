@@ -64,19 +64,12 @@ function rentOf(room: Record<string, unknown>): number {
 
 /**
  * The account's price per electricity unit: read, followed live, saved, and applied to the
- * current month's bills. Created by each caller; the collaborators come from `configure`.
+ * current month's bills. Created by each caller with its collaborators.
  */
 export class ElectricitySettingsService {
-  static #defaults: ElectricitySettingsDeps | undefined;
-
-  static configure(deps: ElectricitySettingsDeps): void {
-    ElectricitySettingsService.#defaults = deps;
-  }
-
   private readonly deps: ElectricitySettingsDeps;
 
-  constructor(deps: ElectricitySettingsDeps | undefined = ElectricitySettingsService.#defaults) {
-    if (!deps) throw new Error('ElectricitySettingsService is not configured');
+  constructor(deps: ElectricitySettingsDeps) {
     this.deps = deps;
   }
 
@@ -232,7 +225,7 @@ export class LivePricePerUnit {
 
   constructor(
     private readonly auth: Auth,
-    private readonly service: () => ElectricitySettingsService = () => new ElectricitySettingsService(),
+    private readonly service: () => ElectricitySettingsService,
   ) {}
 
   /** The latest price of the signed-in account (10 with nobody signed in). */

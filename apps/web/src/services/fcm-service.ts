@@ -4,6 +4,7 @@ import {
   cleanNotificationText,
   DEFAULT_BODY,
   DEFAULT_TITLE,
+  notificationIdFor,
   notificationNumber,
   rawBody,
   rawTitle,
@@ -12,7 +13,7 @@ import {
 import type { LocalNotifications, PendingNotification } from '../platform/notifications';
 import type { NotificationDisplay, PushMessaging } from '../platform/push-messaging';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
-import { NotificationHistoryStore, type HistorySource } from './notification-history-store';
+import type { HistorySource, NotificationHistoryStore } from './notification-history-store';
 
 export const GLOBAL_TOPIC = 'global_users';
 const FALLBACK_TIME_ZONE = 'Asia/Kolkata';
@@ -27,6 +28,8 @@ export interface FcmServiceDeps {
   push: PushMessaging;
   display: NotificationDisplay;
   notifications: LocalNotifications;
+  /** Where received messages are recorded in the notification history. */
+  history: Pick<NotificationHistoryStore, 'saveRemoteMessage'>;
   /** The device's time zone; throws when it cannot tell. */
   deviceTimeZone?: () => string;
   debug?: DebugLog;
@@ -60,20 +63,8 @@ const browserTimeZone = (): string => {
  * notifications and recorded in the history, and taps handed to `onNotificationTap`.
  */
 export class FcmService {
-  static #instance: FcmService | undefined;
   /** The shell's notification routing; taps are ignored while it is empty. */
-  static onNotificationTap: NotificationTapHandler | null = null;
-
-  static configure(deps: FcmServiceDeps): FcmService {
-    FcmService.#instance?.dispose();
-    FcmService.#instance = new FcmService(deps);
-    return FcmService.#instance;
-  }
-
-  static get instance(): FcmService {
-    if (!FcmService.#instance) throw new Error('FcmService is not configured');
-    return FcmService.#instance;
-  }
+  onNotificationTap: NotificationTapHandler | null = null;
 
   #initialized = false;
   #earlyInitialized = false;
@@ -154,18 +145,18 @@ export class FcmService {
 
   /** Hands a tapped notification's data to the shell's routing. */
   handleNotificationData(data: Readonly<Record<string, string>>): void {
-    FcmService.onNotificationTap?.(data);
+    this.onNotificationTap?.(data);
   }
 
   /** A message that arrived while the application is in view: recorded and shown once. */
   async handleForegroundMessage(message: MessagePayload): Promise<void> {
     const title = cleanNotificationText(rawTitle(message), DEFAULT_TITLE, { rejectGenericNotification: true });
     const body = cleanNotificationText(rawBody(message), DEFAULT_BODY);
-    const id = NotificationHistoryStore.notificationIdFor(message, title, body);
+    const id = notificationIdFor(message, title, body);
     if (this.processedMessageIds.has(id)) return;
     if (this.processedMessageIds.size > MAX_PROCESSED_IDS) this.processedMessageIds.clear();
     this.processedMessageIds.add(id);
-    void NotificationHistoryStore.saveRemoteMessage(message, 'fcm_foreground');
+    void this.deps.history.saveRemoteMessage(message, 'fcm_foreground');
     if (title === '' && body === '') return;
     if (this.shownLocalNotificationIds.has(id)) return;
     if (this.shownLocalNotificationIds.size > MAX_SHOWN_IDS) this.shownLocalNotificationIds.clear();
@@ -288,7 +279,7 @@ export class FcmService {
   }
 
   #handleOpenedMessage(message: MessagePayload, source: HistorySource): void {
-    void NotificationHistoryStore.saveRemoteMessage(message, source);
+    void this.deps.history.saveRemoteMessage(message, source);
     this.handleNotificationData(message.data ?? {});
   }
 

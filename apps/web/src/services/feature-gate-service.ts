@@ -91,19 +91,6 @@ export interface FeatureGateDeps {
  * minutes for an unchanged version), and keeps the operators' rollout switches live.
  */
 export class FeatureGateService extends ChangeNotifier {
-  static #instance: FeatureGateService | undefined;
-
-  static configure(deps: FeatureGateDeps): FeatureGateService {
-    FeatureGateService.#instance?.dispose();
-    FeatureGateService.#instance = new FeatureGateService(deps);
-    return FeatureGateService.#instance;
-  }
-
-  static get instance(): FeatureGateService {
-    if (!FeatureGateService.#instance) throw new Error('FeatureGateService is not configured');
-    return FeatureGateService.#instance;
-  }
-
   #started = false;
   #appInfo: Promise<void> | null = null;
   #configReceived = false;
@@ -117,7 +104,7 @@ export class FeatureGateService extends ChangeNotifier {
   readonly #now: () => number;
   readonly #debug: DebugLog;
 
-  private constructor(private readonly deps: FeatureGateDeps) {
+  constructor(private readonly deps: FeatureGateDeps) {
     super();
     this.#now = deps.now ?? Date.now;
     this.#debug = deps.debug ?? defaultDebugLog;

@@ -51,16 +51,9 @@ export interface FeedbackSubmission {
 
 /** Stores each submission of the feedback form as a new `feedback/{autoId}` document. */
 export class FeedbackService {
-  static #defaults: FeedbackServiceDeps | undefined;
-
-  static configure(deps: FeedbackServiceDeps): void {
-    FeedbackService.#defaults = deps;
-  }
-
   private readonly deps: FeedbackServiceDeps;
 
-  constructor(deps: FeedbackServiceDeps | undefined = FeedbackService.#defaults) {
-    if (!deps) throw new Error('FeedbackService is not configured');
+  constructor(deps: FeedbackServiceDeps) {
     this.deps = deps;
   }
 

@@ -21,7 +21,8 @@ import { Tenant } from '../models/tenant';
 import type { Preferences } from '../platform/preferences';
 import { RoomSorter } from '../utils/room-sorter';
 import { FirestorePaths, roomByNumber } from './firestore-paths';
-import { isTourDemoMap, OnboardingDemoTourService, tourSamplesShown } from './onboarding-demo-tour-service';
+import type { Listenable } from '../utils/change-notifier';
+import { isTourDemoMap, tourSamplesShown } from './onboarding-demo-tour-service';
 import { isNewTenantDocument, storedTenantMap } from './stored-tenant';
 import { serialConverter, Stream } from './stream';
 
@@ -32,12 +33,12 @@ export { type DebugLog, defaultDebugLog };
 export interface FirestoreServiceDeps {
   db: Firestore;
   auth: Auth;
-  /** Whether the guided tour's sample records are shown; the tour service's flag by default. */
+  /** Whether the guided tour's sample records are shown; none are without it. */
   demoModeActive?: () => boolean;
+  /** Tells when that flag changes (the tour service), so the lists are converted again. */
+  demoModeChanges?: Listenable;
   debug?: DebugLog;
 }
-
-const NOT_CONFIGURED = 'FirestoreService is not configured: call FirestoreService.configure at start-up';
 
 /** The account id sign-in remembered in the preference store; null when it holds none. */
 export async function rememberedUid(prefs: Preferences): Promise<string | null> {
@@ -54,68 +55,57 @@ export function requireSignedInUid(auth: Auth): string {
 
 /**
  * The account's references and the room and tenant reads, for the account signed in at the
- * moment of each call. Configured once at start-up with the SDK instances.
+ * moment of each call. Built once per session with its SDK instances.
  */
 export class FirestoreService {
-  private static deps: FirestoreServiceDeps | null = null;
+  constructor(private readonly deps: FirestoreServiceDeps) {}
 
-  private constructor() {}
-
-  static configure(deps: FirestoreServiceDeps): void {
-    FirestoreService.deps = deps;
+  get db(): Firestore {
+    return this.deps.db;
   }
 
-  private static get required(): FirestoreServiceDeps {
-    if (!FirestoreService.deps) throw new Error(NOT_CONFIGURED);
-    return FirestoreService.deps;
-  }
-
-  static get db(): Firestore {
-    return FirestoreService.required.db;
-  }
-
-  private static debug(line: string): void {
-    (FirestoreService.deps?.debug ?? defaultDebugLog)(line);
+  private debug(line: string): void {
+    (this.deps.debug ?? defaultDebugLog)(line);
   }
 
   /** The signed-in user's id; null when nobody is signed in or the lookup fails. */
-  static get uid(): string | null {
+  get uid(): string | null {
     try {
-      return FirestoreService.required.auth.currentUser?.uid ?? null;
+      return this.deps.auth.currentUser?.uid ?? null;
     } catch (error) {
-      FirestoreService.debug(`Unable to read the signed-in user: ${String(error)}`);
+      this.debug(`Unable to read the signed-in user: ${String(error)}`);
       return null;
     }
   }
 
-  static get isAuthenticated(): boolean {
-    return FirestoreService.uid !== null;
+  get isAuthenticated(): boolean {
+    return this.uid !== null;
   }
 
-  private static requireUid(): string {
-    const uid = FirestoreService.uid;
+  private requireUid(): string {
+    const uid = this.uid;
     if (uid === null) throw new Error('User not authenticated');
     return uid;
   }
 
-  static roomsRef(): CollectionReference {
-    return FirestorePaths.userRooms(FirestoreService.db, FirestoreService.requireUid());
+  roomsRef(): CollectionReference {
+    return FirestorePaths.userRooms(this.db, this.requireUid());
   }
 
-  static tenantsRef(): CollectionReference {
-    return FirestorePaths.userTenants(FirestoreService.db, FirestoreService.requireUid());
+  tenantsRef(): CollectionReference {
+    return FirestorePaths.userTenants(this.db, this.requireUid());
   }
 
-  static monthlyStatsDocRef(roomNumber: string, monthKey: string): DocumentReference {
-    return FirestorePaths.monthlyStatsDoc(FirestoreService.db, FirestoreService.requireUid(), roomNumber, monthKey);
+  monthlyStatsDocRef(roomNumber: string, monthKey: string): DocumentReference {
+    return FirestorePaths.monthlyStatsDoc(this.db, this.requireUid(), roomNumber, monthKey);
   }
 
   /**
    * The room's bill of a month, live: its stored map, or null while there is none. Fails at once
    * when nobody is signed in, as the reference does.
    */
-  static monthlyStatsStream(roomNumber: string, monthKey: string): Stream<DocumentData | null> {
-    const ref = FirestoreService.monthlyStatsDocRef(roomNumber, monthKey);
+  monthlyStatsStream(roomNumber: string, monthKey: string): Stream<DocumentData | null> {
+    const ref = this.monthlyStatsDocRef(roomNumber, monthKey);
     return new Stream<DocumentData | null>((sink) =>
       onSnapshot(
         ref,
@@ -129,8 +119,8 @@ export class FirestoreService {
    * Whether the room-month's bill holds writes of this device that the server has not yet
    * confirmed, live (a bill edited offline stays pending until the connection is back).
    */
-  static monthlyStatsPendingStream(roomNumber: string, monthKey: string): Stream<boolean> {
-    const ref = FirestoreService.monthlyStatsDocRef(roomNumber, monthKey);
+  monthlyStatsPendingStream(roomNumber: string, monthKey: string): Stream<boolean> {
+    const ref = this.monthlyStatsDocRef(roomNumber, monthKey);
     return new Stream<boolean>((sink) =>
       onSnapshot(
         ref,
@@ -141,50 +131,50 @@ export class FirestoreService {
     );
   }
 
-  private static tenantPath(tenantId: string): string {
-    const uid = FirestoreService.requireUid();
+  private tenantPath(tenantId: string): string {
+    const uid = this.requireUid();
     return FirestorePaths.tenantDocPath(uid, tenantId);
   }
 
-  static tenantNotesRef(tenantId: string): DocumentReference {
-    return doc(FirestoreService.db, `${FirestoreService.tenantPath(tenantId)}/notes/main`);
+  tenantNotesRef(tenantId: string): DocumentReference {
+    return doc(this.db, `${this.tenantPath(tenantId)}/notes/main`);
   }
 
-  static tenantDocumentsRef(tenantId: string): CollectionReference {
-    return collection(FirestoreService.db, `${FirestoreService.tenantPath(tenantId)}/documents`);
+  tenantDocumentsRef(tenantId: string): CollectionReference {
+    return collection(this.db, `${this.tenantPath(tenantId)}/documents`);
   }
 
-  static occupantsRef(tenantId: string): CollectionReference {
-    return collection(FirestoreService.db, `${FirestoreService.tenantPath(tenantId)}/occupants`);
+  occupantsRef(tenantId: string): CollectionReference {
+    return collection(this.db, `${this.tenantPath(tenantId)}/occupants`);
   }
 
-  static electricityRecordsRef(): CollectionReference {
-    return FirestorePaths.userElectricityRecords(FirestoreService.db, FirestoreService.requireUid());
+  electricityRecordsRef(): CollectionReference {
+    return FirestorePaths.userElectricityRecords(this.db, this.requireUid());
   }
 
-  static tenantHistoryRef(): CollectionReference {
-    return FirestorePaths.userTenantHistory(FirestoreService.db, FirestoreService.requireUid());
+  tenantHistoryRef(): CollectionReference {
+    return FirestorePaths.userTenantHistory(this.db, this.requireUid());
   }
 
-  private static legacyRoomsRef(uid: string): CollectionReference {
-    return collection(FirestoreService.db, `${FirestorePaths.userDocPath(uid)}/properties/default/rooms`);
+  private legacyRoomsRef(uid: string): CollectionReference {
+    return collection(this.db, `${FirestorePaths.userDocPath(uid)}/properties/default/rooms`);
   }
 
-  private static legacyTenantsRef(uid: string): CollectionReference {
-    return collection(FirestoreService.db, `${FirestorePaths.userDocPath(uid)}/properties/default/tenants`);
+  private legacyTenantsRef(uid: string): CollectionReference {
+    return collection(this.db, `${FirestorePaths.userDocPath(uid)}/properties/default/tenants`);
   }
 
   /** Tour samples are visible only while the tour runs. */
-  private static isVisibleOutsideDemoGuard(map: Readonly<Record<string, unknown>>): boolean {
+  private isVisibleOutsideDemoGuard(map: Readonly<Record<string, unknown>>): boolean {
     if (!isTourDemoMap(map)) return true;
-    return tourSamplesShown(FirestoreService.deps?.demoModeActive);
+    return tourSamplesShown(this.deps.demoModeActive);
   }
 
   /**
    * Converts the visible documents; one that cannot be read is left out with a debug line
    * rather than emptying the whole list (an empty list reads as "no tenant" downstream).
    */
-  private static convertDocs<T>(
+  private convertDocs<T>(
     docs: readonly QueryDocumentSnapshot[],
     what: string,
     fromJson: (data: DocumentData) => T,
@@ -193,58 +183,56 @@ export class FirestoreService {
     const out: T[] = [];
     for (const snapshot of docs) {
       const data = snapshot.data();
-      if (applyDemoGuard && !FirestoreService.isVisibleOutsideDemoGuard(data)) continue;
+      if (applyDemoGuard && !this.isVisibleOutsideDemoGuard(data)) continue;
       try {
         out.push(fromJson(data));
       } catch (error) {
-        FirestoreService.debug(`Skipping unreadable ${what} ${snapshot.id}: ${String(error)}`);
+        this.debug(`Skipping unreadable ${what} ${snapshot.id}: ${String(error)}`);
       }
     }
     return out;
   }
 
-  private static roomsFromDocs(docs: readonly QueryDocumentSnapshot[]): Room[] {
-    return FirestoreService.convertDocs(docs, 'room', (data) => Room.fromJson(data)).sort((a, b) =>
-      RoomSorter.compareRooms(a, b),
-    );
+  private roomsFromDocs(docs: readonly QueryDocumentSnapshot[]): Room[] {
+    return this.convertDocs(docs, 'room', (data) => Room.fromJson(data)).sort((a, b) => RoomSorter.compareRooms(a, b));
   }
 
-  private static tenantsFromDocs(docs: readonly QueryDocumentSnapshot[]): Tenant[] {
-    return FirestoreService.convertDocs(docs, 'tenant', (data) => Tenant.fromJson(data));
+  private tenantsFromDocs(docs: readonly QueryDocumentSnapshot[]): Tenant[] {
+    return this.convertDocs(docs, 'tenant', (data) => Tenant.fromJson(data));
   }
 
-  private static async fetchFallbackRooms(uid: string): Promise<Room[]> {
+  private async fetchFallbackRooms(uid: string): Promise<Room[]> {
     try {
-      const snapshot = await getDocs(FirestoreService.legacyRoomsRef(uid));
-      return FirestoreService.roomsFromDocs(snapshot.docs);
+      const snapshot = await getDocs(this.legacyRoomsRef(uid));
+      return this.roomsFromDocs(snapshot.docs);
     } catch (error) {
-      FirestoreService.debug(`Error reading legacy rooms: ${String(error)}`);
+      this.debug(`Error reading legacy rooms: ${String(error)}`);
       return [];
     }
   }
 
-  private static async fetchFallbackTenants(uid: string): Promise<Tenant[]> {
+  private async fetchFallbackTenants(uid: string): Promise<Tenant[]> {
     try {
-      const snapshot = await getDocs(FirestoreService.legacyTenantsRef(uid));
-      return FirestoreService.tenantsFromDocs(snapshot.docs);
+      const snapshot = await getDocs(this.legacyTenantsRef(uid));
+      return this.tenantsFromDocs(snapshot.docs);
     } catch (error) {
-      FirestoreService.debug(`Error reading legacy tenants: ${String(error)}`);
+      this.debug(`Error reading legacy tenants: ${String(error)}`);
       return [];
     }
   }
 
   /** The account's rooms in room-number order, live; signed out: one empty list, then the end. */
-  static getRoomsStream(): Stream<Room[]> {
-    const uid = FirestoreService.uid;
+  getRoomsStream(): Stream<Room[]> {
+    const uid = this.uid;
     if (uid === null) return Stream.value<Room[]>([]);
-    const ref = FirestorePaths.userRooms(FirestoreService.db, uid);
+    const ref = FirestorePaths.userRooms(this.db, uid);
     return new Stream<Room[]>((sink) => {
       const push = serialConverter(sink, async (docs: QueryDocumentSnapshot[]) => {
-        if (docs.length > 0) return FirestoreService.roomsFromDocs(docs);
-        if (FirestoreService.uid === null) return [];
-        return FirestoreService.fetchFallbackRooms(uid);
+        if (docs.length > 0) return this.roomsFromDocs(docs);
+        if (this.uid === null) return [];
+        return this.fetchFallbackRooms(uid);
       });
-      return replayOnTourFlag(push, (onDocs) =>
+      return replayOnTourFlag(this.deps.demoModeChanges, push, (onDocs) =>
         onSnapshot(
           ref,
           { includeMetadataChanges: true },
@@ -256,18 +244,18 @@ export class FirestoreService {
   }
 
   /** One room by its number, live; null when there is none. Signed out: one null, then the end. */
-  static getRoomStream(roomNumber: string): Stream<Room | null> {
-    const uid = FirestoreService.uid;
+  getRoomStream(roomNumber: string): Stream<Room | null> {
+    const uid = this.uid;
     if (uid === null) return Stream.value<Room | null>(null);
-    const roomsQuery = roomByNumber(FirestorePaths.userRooms(FirestoreService.db, uid), roomNumber);
+    const roomsQuery = roomByNumber(FirestorePaths.userRooms(this.db, uid), roomNumber);
     return new Stream<Room | null>((sink) => {
       const push = serialConverter(sink, async (docs: QueryDocumentSnapshot[]): Promise<Room | null> => {
-        if (docs.length > 0) return FirestoreService.roomsFromDocs(docs)[0] ?? null;
+        if (docs.length > 0) return this.roomsFromDocs(docs)[0] ?? null;
         try {
-          const legacy = await getDocs(roomByNumber(FirestoreService.legacyRoomsRef(uid), roomNumber));
-          return FirestoreService.convertDocs(legacy.docs, 'room', (data) => Room.fromJson(data), false)[0] ?? null;
+          const legacy = await getDocs(roomByNumber(this.legacyRoomsRef(uid), roomNumber));
+          return this.convertDocs(legacy.docs, 'room', (data) => Room.fromJson(data), false)[0] ?? null;
         } catch (error) {
-          FirestoreService.debug(`Error reading legacy room ${roomNumber}: ${String(error)}`);
+          this.debug(`Error reading legacy room ${roomNumber}: ${String(error)}`);
           return null;
         }
       });
@@ -280,17 +268,17 @@ export class FirestoreService {
   }
 
   /** The account's tenants in document order, live; signed out: one empty list, then the end. */
-  static getTenantsStream(): Stream<Tenant[]> {
-    const uid = FirestoreService.uid;
+  getTenantsStream(): Stream<Tenant[]> {
+    const uid = this.uid;
     if (uid === null) return Stream.value<Tenant[]>([]);
-    const ref = FirestorePaths.userTenants(FirestoreService.db, uid);
+    const ref = FirestorePaths.userTenants(this.db, uid);
     return new Stream<Tenant[]>((sink) => {
       const push = serialConverter(sink, async (docs: QueryDocumentSnapshot[]) => {
-        if (docs.length > 0) return FirestoreService.tenantsFromDocs(docs);
-        if (FirestoreService.uid === null) return [];
-        return FirestoreService.fetchFallbackTenants(uid);
+        if (docs.length > 0) return this.tenantsFromDocs(docs);
+        if (this.uid === null) return [];
+        return this.fetchFallbackTenants(uid);
       });
-      return replayOnTourFlag(push, (onDocs) =>
+      return replayOnTourFlag(this.deps.demoModeChanges, push, (onDocs) =>
         onSnapshot(
           ref,
           (snapshot: QuerySnapshot) => onDocs(snapshot.docs),
@@ -301,11 +289,11 @@ export class FirestoreService {
   }
 
   /** The account's tenants read from the server (never the local cache); empty on failure. */
-  static async fetchTenants(): Promise<Tenant[]> {
+  async fetchTenants(): Promise<Tenant[]> {
     try {
-      return await FirestoreService.fetchTenantsOrFail();
+      return await this.fetchTenantsOrFail();
     } catch (error) {
-      FirestoreService.debug(`Error fetching tenants: ${String(error)}`);
+      this.debug(`Error fetching tenants: ${String(error)}`);
       return [];
     }
   }
@@ -314,26 +302,26 @@ export class FirestoreService {
    * The account's tenants read from the server, failing when they could not be read (offline,
    * refused), so that an empty answer always means the account has none.
    */
-  static async fetchTenantsOrFail(): Promise<Tenant[]> {
-    const uid = FirestoreService.requireUid();
-    const snapshot = await getDocsFromServer(FirestorePaths.userTenants(FirestoreService.db, uid));
-    if (snapshot.docs.length > 0) return FirestoreService.tenantsFromDocs(snapshot.docs);
-    const legacy = await getDocsFromServer(FirestoreService.legacyTenantsRef(uid));
-    return FirestoreService.tenantsFromDocs(legacy.docs);
+  async fetchTenantsOrFail(): Promise<Tenant[]> {
+    const uid = this.requireUid();
+    const snapshot = await getDocsFromServer(FirestorePaths.userTenants(this.db, uid));
+    if (snapshot.docs.length > 0) return this.tenantsFromDocs(snapshot.docs);
+    const legacy = await getDocsFromServer(this.legacyTenantsRef(uid));
+    return this.tenantsFromDocs(legacy.docs);
   }
 
   /** Merges the tenant record into `tenants/{id}`; false when signed out or on failure. */
-  static async saveTenant(tenant: Tenant): Promise<boolean> {
-    if (FirestoreService.uid === null) {
-      FirestoreService.debug('Cannot save tenant: user not authenticated');
+  async saveTenant(tenant: Tenant): Promise<boolean> {
+    if (this.uid === null) {
+      this.debug('Cannot save tenant: user not authenticated');
       return false;
     }
     try {
-      const ref = doc(FirestoreService.db, FirestoreService.tenantPath(tenant.id));
+      const ref = doc(this.db, this.tenantPath(tenant.id));
       await setDoc(ref, storedTenantMap(tenant, await isNewTenantDocument(ref)), { merge: true });
       return true;
     } catch (error) {
-      FirestoreService.debug(`Error saving tenant ${tenant.id}: ${String(error)}`);
+      this.debug(`Error saving tenant ${tenant.id}: ${String(error)}`);
       return false;
     }
   }
@@ -343,9 +331,9 @@ export class FirestoreService {
    * answers the record that is stored afterwards, the earlier one when there was one. Fails
    * offline, as a transaction must reach the server.
    */
-  static async createTenantOnce(tenant: Tenant): Promise<Tenant> {
-    const ref = doc(FirestoreService.db, FirestoreService.tenantPath(tenant.id));
-    return runTransaction(FirestoreService.db, async (transaction) => {
+  async createTenantOnce(tenant: Tenant): Promise<Tenant> {
+    const ref = doc(this.db, this.tenantPath(tenant.id));
+    return runTransaction(this.db, async (transaction) => {
       const stored = await transaction.get(ref);
       const data = stored.exists() ? stored.data() : undefined;
       if (data) return Tenant.fromJson({ ...data, id: tenant.id });
@@ -355,18 +343,18 @@ export class FirestoreService {
   }
 
   /** Deletes a tenant record with its documents, occupants, notes and bills; false on failure. */
-  static async deleteTenant(tenantId: string): Promise<boolean> {
-    if (FirestoreService.uid === null) return false;
+  async deleteTenant(tenantId: string): Promise<boolean> {
+    if (this.uid === null) return false;
     try {
-      const base = FirestoreService.tenantPath(tenantId);
+      const base = this.tenantPath(tenantId);
       for (const child of ['documents', 'occupants', 'notes', 'monthlyStats']) {
-        const snapshot = await getDocs(collection(FirestoreService.db, `${base}/${child}`));
+        const snapshot = await getDocs(collection(this.db, `${base}/${child}`));
         for (const entry of snapshot.docs) await deleteDoc(entry.ref);
       }
-      await deleteDoc(doc(FirestoreService.db, base));
+      await deleteDoc(doc(this.db, base));
       return true;
     } catch (error) {
-      FirestoreService.debug(`Error deleting tenant ${tenantId}: ${String(error)}`);
+      this.debug(`Error deleting tenant ${tenantId}: ${String(error)}`);
       return false;
     }
   }
@@ -377,6 +365,7 @@ export class FirestoreService {
  * samples are written before the flag turns on, so their snapshot alone would keep them hidden.
  */
 function replayOnTourFlag(
+  demo: Listenable | undefined,
   push: (docs: QueryDocumentSnapshot[]) => void,
   listen: (onDocs: (docs: QueryDocumentSnapshot[]) => void) => () => void,
 ): () => void {
@@ -385,13 +374,12 @@ function replayOnTourFlag(
     last = docs;
     push(docs);
   });
-  const demo = OnboardingDemoTourService.instance;
   const replay = () => {
     if (last) push(last);
   };
-  demo.addListener(replay);
+  demo?.addListener(replay);
   return () => {
-    demo.removeListener(replay);
+    demo?.removeListener(replay);
     unsubscribe();
   };
 }

@@ -13,18 +13,6 @@ export function firstRoomSetupSeenKey(uid: string): string {
 
 /** Whether the first room setup was already offered to the signed-in account on this device. */
 export class FirstRoomSetupPrompt {
-  static #instance: FirstRoomSetupPrompt | undefined;
-
-  static configure(deps: FirstRoomSetupPromptDeps): FirstRoomSetupPrompt {
-    FirstRoomSetupPrompt.#instance = new FirstRoomSetupPrompt(deps);
-    return FirstRoomSetupPrompt.#instance;
-  }
-
-  static get instance(): FirstRoomSetupPrompt {
-    if (!FirstRoomSetupPrompt.#instance) throw new Error('FirstRoomSetupPrompt is not configured');
-    return FirstRoomSetupPrompt.#instance;
-  }
-
   constructor(private readonly deps: FirstRoomSetupPromptDeps) {}
 
   /** The signed-in account's id; null when nobody is signed in. */

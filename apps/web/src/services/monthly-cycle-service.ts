@@ -61,18 +61,6 @@ export class MonthlyCycleResult {
  * local rent reminders. Its memory is the device's preference store.
  */
 export class MonthlyCycleService {
-  static #instance: MonthlyCycleService | undefined;
-
-  static configure(deps: MonthlyCycleDeps): MonthlyCycleService {
-    MonthlyCycleService.#instance = new MonthlyCycleService(deps);
-    return MonthlyCycleService.#instance;
-  }
-
-  static get instance(): MonthlyCycleService {
-    if (!MonthlyCycleService.#instance) throw new Error('MonthlyCycleService is not configured');
-    return MonthlyCycleService.#instance;
-  }
-
   constructor(private readonly deps: MonthlyCycleDeps) {}
 
   private debug(line: string): void {

@@ -31,17 +31,12 @@ const MAX_REMEMBERED_IDS = 300;
  * document normally exists already and nothing is written here.
  */
 export class NotificationHistoryStore {
-  static #deps: NotificationHistoryStoreDeps | undefined;
   /** Ids stored (or found stored) in this page's lifetime. */
-  static readonly processedNotificationIds = new Set<string>();
+  readonly processedNotificationIds = new Set<string>();
   /** Ids being stored right now: a second delivery meanwhile is left to the first. */
-  static readonly #inFlight = new Set<string>();
+  readonly #inFlight = new Set<string>();
 
-  static configure(deps: NotificationHistoryStoreDeps): void {
-    NotificationHistoryStore.#deps = deps;
-    NotificationHistoryStore.processedNotificationIds.clear();
-    NotificationHistoryStore.#inFlight.clear();
-  }
+  constructor(private readonly deps: NotificationHistoryStoreDeps) {}
 
   /** The history id of a message, given its cleaned title and body. */
   static notificationIdFor(message: MessagePayload, title: string, body: string): string {
@@ -52,19 +47,18 @@ export class NotificationHistoryStore {
    * Records a message; true when a document was written, false when it was skipped (no owner,
    * already handled, already stored) or the write failed. Never throws.
    */
-  static async saveRemoteMessage(message: MessagePayload, source: HistorySource): Promise<boolean> {
-    const deps = NotificationHistoryStore.#deps;
-    const debug = deps?.debug ?? defaultDebugLog;
+  async saveRemoteMessage(message: MessagePayload, source: HistorySource): Promise<boolean> {
+    const deps = this.deps;
+    const debug = deps.debug ?? defaultDebugLog;
     try {
-      if (!deps) throw new Error('NotificationHistoryStore is not configured');
       const data = message.data ?? {};
       const owner = deps.auth.currentUser?.uid ?? data.userId ?? data.uid ?? '';
       if (owner === '') return false;
       const title = cleanHistoryText(rawTitle(message), DEFAULT_TITLE, { rejectGenericNotification: true });
       const body = cleanHistoryText(rawBody(message), DEFAULT_BODY);
       const id = notificationIdFor(message, title, body);
-      const processed = NotificationHistoryStore.processedNotificationIds;
-      const inFlight = NotificationHistoryStore.#inFlight;
+      const processed = this.processedNotificationIds;
+      const inFlight = this.#inFlight;
       if (processed.has(id) || inFlight.has(id)) return false;
       // The id counts as handled only once the record is stored (or durably queued): a message
       // whose write was refused is stored when it is delivered again.

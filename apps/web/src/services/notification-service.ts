@@ -59,19 +59,6 @@ function recordsOf(snapshot: QuerySnapshot): NotificationRecord[] {
  * and the reminder bookkeeping of a room. Failures are logged and become empty results.
  */
 export class NotificationService {
-  static #instance: NotificationService | undefined;
-
-  static configure(deps: NotificationServiceDeps): NotificationService {
-    NotificationService.#instance?.dispose();
-    NotificationService.#instance = new NotificationService(deps);
-    return NotificationService.#instance;
-  }
-
-  static get instance(): NotificationService {
-    if (!NotificationService.#instance) throw new Error('NotificationService is not configured');
-    return NotificationService.#instance;
-  }
-
   readonly notificationsNotifier = new ValueNotifier<readonly NotificationRecord[]>([]);
   /** The last document of the latest successful `getAllNotifications`. */
   lastDocument: NotificationCursor | null = null;

@@ -24,10 +24,10 @@ export function isTourDemoMap(map: Readonly<Record<string, unknown>> | null | un
 
 /**
  * Whether the guided tour's sample records are shown: as `override` says when a service was
- * given one (tests, previews), else as the tour service's flag says.
+ * given one (the session's tour service, tests, previews), else not.
  */
 export function tourSamplesShown(override?: () => boolean): boolean {
-  return override ? override() : OnboardingDemoTourService.instance.demoModeActive;
+  return override ? override() : false;
 }
 
 /**
@@ -36,19 +36,6 @@ export function tourSamplesShown(override?: () => boolean): boolean {
  * again when it completes or removes them.
  */
 export class OnboardingDemoTourService extends ChangeNotifier {
-  static #instance: OnboardingDemoTourService | undefined;
-
-  /** Gives the shared instance its SDK handles (start-up, tests); the flag is kept. */
-  static configure(deps: OnboardingDemoTourDeps): OnboardingDemoTourService {
-    OnboardingDemoTourService.instance.#deps = deps;
-    return OnboardingDemoTourService.instance;
-  }
-
-  static get instance(): OnboardingDemoTourService {
-    OnboardingDemoTourService.#instance ??= new OnboardingDemoTourService();
-    return OnboardingDemoTourService.#instance;
-  }
-
   static isTourDemoMap = isTourDemoMap;
 
   #demoModeActive = false;

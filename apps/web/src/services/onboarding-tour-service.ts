@@ -16,24 +16,11 @@ export function wantsTour(settings: Readonly<Record<string, unknown>> | null | u
 }
 
 /**
- * The guided tour's process-wide switchboard: whether the account should see the tour, the
+ * The guided tour's switchboard, one per session: whether the account should see the tour, the
  * record of its completion, and the settings screen's replay requests, which the home screen
  * listens for.
  */
 export class OnboardingTourService extends ChangeNotifier {
-  static #instance: OnboardingTourService | undefined;
-
-  static get instance(): OnboardingTourService {
-    OnboardingTourService.#instance ??= new OnboardingTourService();
-    return OnboardingTourService.#instance;
-  }
-
-  /** Gives the shared instance its SDK handles (start-up, tests); the replay counter is kept. */
-  static configure(deps: OnboardingTourDeps): OnboardingTourService {
-    OnboardingTourService.instance.#deps = deps;
-    return OnboardingTourService.instance;
-  }
-
   #replayRequests = 0;
   #deps: OnboardingTourDeps | null = null;
 

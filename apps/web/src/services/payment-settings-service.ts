@@ -53,22 +53,6 @@ function optionalText(value: unknown): string | null {
  * gets the last one's UPI id in a QR code.
  */
 export class PaymentSettingsService {
-  static #instance: PaymentSettingsService | undefined;
-
-  static configure(deps: PaymentSettingsDeps): PaymentSettingsService {
-    PaymentSettingsService.#instance = new PaymentSettingsService(deps);
-    return PaymentSettingsService.#instance;
-  }
-
-  static get instance(): PaymentSettingsService {
-    if (!PaymentSettingsService.#instance) throw new Error('PaymentSettingsService is not configured');
-    return PaymentSettingsService.#instance;
-  }
-
-  static get configured(): PaymentSettingsService | undefined {
-    return PaymentSettingsService.#instance;
-  }
-
   static isValidUpiId(text: string): boolean {
     return VPA.test(text.trim());
   }

@@ -4,14 +4,13 @@ import type { Preferences } from '../platform/preferences';
 import { ValueNotifier } from '../utils/change-notifier';
 import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
-import { UserDataMigrationService } from './user-data-migration-service';
 
 export interface PropertyInfoServiceDeps {
   db: Firestore;
   auth: Auth;
   prefs: Preferences;
   /** The account's data migration, run before its names are read from the account. */
-  migrate?: (uid: string) => Promise<void>;
+  migrate: (uid: string) => Promise<void>;
   debug?: DebugLog;
 }
 
@@ -43,23 +42,6 @@ function textOf(value: unknown): string {
  * on the device, published to listeners, and mirrored into the account's private profile.
  */
 export class PropertyInfoService {
-  static #instance: PropertyInfoService | undefined;
-
-  static configure(deps: PropertyInfoServiceDeps): PropertyInfoService {
-    PropertyInfoService.#instance = new PropertyInfoService(deps);
-    return PropertyInfoService.#instance;
-  }
-
-  static get instance(): PropertyInfoService {
-    if (!PropertyInfoService.#instance) throw new Error('PropertyInfoService is not configured');
-    return PropertyInfoService.#instance;
-  }
-
-  /** The shared instance when start-up made one; the session reset uses it. */
-  static get configured(): PropertyInfoService | undefined {
-    return PropertyInfoService.#instance;
-  }
-
   readonly propertyNameNotifier = new ValueNotifier('');
   readonly landlordNameNotifier = new ValueNotifier('');
   #initialized = false;
@@ -143,7 +125,7 @@ export class PropertyInfoService {
     if (!uid) return;
     const generation = this.#generation;
     try {
-      const migrate = this.deps.migrate ?? ((id: string) => UserDataMigrationService.instance.migrateUserIfNeeded(id));
+      const migrate = this.deps.migrate;
       await migrate(uid);
       const profile = await getDoc(FirestorePaths.userProfile(this.deps.db, uid));
       const user = await getDoc(FirestorePaths.user(this.deps.db, uid));

@@ -56,56 +56,46 @@ export async function renderQrCardInPage(content: QrCardContent): Promise<Blob> 
 
 /** The UPI payment card as a PNG file in the temporary folder, and the clean-up of such files. */
 export class QrImageGenerator {
-  static #deps: QrImageDeps | undefined;
+  constructor(private readonly deps: QrImageDeps) {}
 
-  static configure(deps: QrImageDeps): void {
-    QrImageGenerator.#deps = deps;
-  }
-
-  private static get deps(): QrImageDeps {
-    const deps = QrImageGenerator.#deps;
-    if (!deps) throw new Error('QrImageGenerator is not configured');
-    return deps;
-  }
-
-  private static debug(line: string): void {
-    (QrImageGenerator.#deps?.debug ?? defaultDebugLog)(line);
+  private debug(line: string): void {
+    (this.deps.debug ?? defaultDebugLog)(line);
   }
 
   /** The card's file path; null when anything fails (the reminder then goes without it). */
-  static async generateQrImage(payeeName: string, note: string, upiId: string, amount: number): Promise<string | null> {
+  async generateQrImage(payeeName: string, note: string, upiId: string, amount: number): Promise<string | null> {
     try {
-      const deps = QrImageGenerator.deps;
+      const deps = this.deps;
       const upiLink = upiPaymentLink(upiId, payeeName, amount, note);
       const png = await deps.render({ payeeName, upiLink, amount, note });
-      await QrImageGenerator.clearTemporaryQrCache();
+      await this.clearTemporaryQrCache();
       const micros = (deps.nowMicros ?? (() => Date.now() * 1000))();
       return await deps.folder.write(`${QR_FILE_PREFIX}${micros}.png`, png, 'image/png');
     } catch (error) {
-      QrImageGenerator.debug(`QR card could not be made: ${String(error)}`);
+      this.debug(`QR card could not be made: ${String(error)}`);
       return null;
     }
   }
 
-  static async deleteQrFile(path: string | null | undefined): Promise<void> {
+  async deleteQrFile(path: string | null | undefined): Promise<void> {
     if (!path) return;
     try {
-      const { folder } = QrImageGenerator.deps;
+      const { folder } = this.deps;
       if (await folder.exists(path)) await folder.delete(path);
     } catch (error) {
-      QrImageGenerator.debug(`QR card file could not be deleted: ${String(error)}`);
+      this.debug(`QR card file could not be deleted: ${String(error)}`);
     }
   }
 
   /** Deletes every QR card file in the temporary folder; other files stay. */
-  static async clearTemporaryQrCache(): Promise<void> {
+  async clearTemporaryQrCache(): Promise<void> {
     try {
-      const { folder } = QrImageGenerator.deps;
+      const { folder } = this.deps;
       for (const path of await folder.list()) {
         if (isQrCardFile(path)) await folder.delete(path);
       }
     } catch (error) {
-      QrImageGenerator.debug(`QR card files could not be cleared: ${String(error)}`);
+      this.debug(`QR card files could not be cleared: ${String(error)}`);
     }
   }
 }

@@ -24,28 +24,17 @@ function sameSettings(a: RazorpayConfigModel, b: RazorpayConfigModel): boolean {
  * the defaults hold, and payment links are off.
  */
 export class RazorpayConfigService extends ChangeNotifier {
-  static #instance: RazorpayConfigService | undefined;
-
-  static configure(deps: { db: Firestore; debug?: DebugLog }): RazorpayConfigService {
-    RazorpayConfigService.#instance?.dispose();
-    RazorpayConfigService.#instance = new RazorpayConfigService(deps.db, deps.debug ?? defaultDebugLog);
-    return RazorpayConfigService.#instance;
-  }
-
-  static get instance(): RazorpayConfigService {
-    if (!RazorpayConfigService.#instance) throw new Error('RazorpayConfigService is not configured');
-    return RazorpayConfigService.#instance;
-  }
-
   #config: RazorpayConfigModel = DEFAULT_RAZORPAY_CONFIG;
   #started = false;
   #listener: KeptListener | null = null;
 
-  private constructor(
-    private readonly db: Firestore,
-    private readonly debug: DebugLog,
-  ) {
+  private readonly db: Firestore;
+  private readonly debug: DebugLog;
+
+  constructor(deps: { db: Firestore; debug?: DebugLog }) {
     super();
+    this.db = deps.db;
+    this.debug = deps.debug ?? defaultDebugLog;
   }
 
   get config(): RazorpayConfigModel {

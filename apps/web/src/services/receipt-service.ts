@@ -2,9 +2,9 @@ import { createContext, useContext } from 'react';
 import type { ReceiptData } from '../models/receipt-data';
 import { FileNotAvailableError, type DeviceFiles } from '../platform/files';
 import { webDeviceFiles } from '../platform/web-files';
+import { useGivenOr } from '../providers/app-services-context';
 import { sanitizePdfFileName } from '../utils/pdf-file-name';
 import { loadPdfAssets, preparePdfRenderer, renderPdf, type PdfAssetSource } from './pdf-renderer';
-import { PropertyInfoService } from './property-info-service';
 import { getReportHeaderInfo, type PropertyNames } from './report-pdf-frame';
 
 export { createReceiptData } from './receipt-data-builder';
@@ -23,8 +23,8 @@ export function receiptFileName(roomNumber: string, month: string, year: string)
 
 export interface ReceiptServiceDeps {
   files: DeviceFiles;
-  /** The landlord's names for the header; the signed-in account's by default. */
-  property?: () => PropertyNames;
+  /** The landlord's names for the header: the signed-in account's. */
+  property: () => PropertyNames;
   assets?: PdfAssetSource;
   clock?: () => Date;
   log?: (message: string, error?: unknown) => void;
@@ -40,7 +40,7 @@ export class ReceiptService {
 
   constructor(deps: ReceiptServiceDeps) {
     this.files = deps.files;
-    this.property = deps.property ?? (() => PropertyInfoService.instance);
+    this.property = deps.property;
     this.assets = deps.assets;
     this.clock = deps.clock ?? (() => new Date());
     this.log = deps.log ?? (() => undefined);
@@ -117,18 +117,15 @@ export class ReceiptService {
   }
 }
 
-let webReceipts: ReceiptService | null = null;
-
-function webReceiptService(): ReceiptService {
-  webReceipts ??= new ReceiptService({ files: webDeviceFiles() });
-  return webReceipts;
-}
-
 const ReceiptServiceContext = createContext<ReceiptService | null>(null);
 
 export const ReceiptServiceProvider = ReceiptServiceContext.Provider;
 
-/** The receipt service of the calling view: the device's, unless a test provides its own. */
+/** The receipt service of the calling view: on the device's files, unless a test provides its own. */
 export function useReceiptService(): ReceiptService {
-  return useContext(ReceiptServiceContext) ?? webReceiptService();
+  const provided = useContext(ReceiptServiceContext);
+  return useGivenOr(
+    provided ?? undefined,
+    (session) => new ReceiptService({ files: webDeviceFiles(), property: () => session.propertyInfo }),
+  );
 }

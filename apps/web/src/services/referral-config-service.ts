@@ -68,18 +68,6 @@ export interface ReferralConfigDeps {
  * `app_config/referral_config` for the whole process (written by operators only).
  */
 export class ReferralConfigService extends ChangeNotifier implements ReferralConfigValues {
-  static #instance: ReferralConfigService | undefined;
-
-  static configure(deps: ReferralConfigDeps): ReferralConfigService {
-    ReferralConfigService.#instance = new ReferralConfigService(deps);
-    return ReferralConfigService.#instance;
-  }
-
-  static get instance(): ReferralConfigService {
-    if (!ReferralConfigService.#instance) throw new Error('ReferralConfigService is not configured');
-    return ReferralConfigService.#instance;
-  }
-
   #values: ReferralConfigValues = DEFAULTS;
   #listening = false;
   #listener: KeptListener | null = null;

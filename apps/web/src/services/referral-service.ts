@@ -144,18 +144,6 @@ function flag(merged: Data, key: string): boolean {
  * WhatsApp invitation.
  */
 export class ReferralService {
-  static #instance: ReferralService | undefined;
-
-  static configure(deps: ReferralServiceDeps): ReferralService {
-    ReferralService.#instance = new ReferralService(deps);
-    return ReferralService.#instance;
-  }
-
-  static get instance(): ReferralService {
-    if (!ReferralService.#instance) throw new Error('ReferralService is not configured');
-    return ReferralService.#instance;
-  }
-
   constructor(private readonly deps: ReferralServiceDeps) {}
 
   private currentUid(): string {

@@ -29,19 +29,6 @@ function asText(value: unknown): string {
  * leftovers (shown reminders and the ids it used to track) and keeps the reminder switch.
  */
 export class RentReminderSchedulerService {
-  static #instance: RentReminderSchedulerService | undefined;
-
-  static configure(deps: RentReminderSchedulerDeps): RentReminderSchedulerService {
-    RentReminderSchedulerService.#instance = new RentReminderSchedulerService(deps);
-    return RentReminderSchedulerService.#instance;
-  }
-
-  static get instance(): RentReminderSchedulerService {
-    const instance = RentReminderSchedulerService.#instance;
-    if (!instance) throw new Error('RentReminderSchedulerService is not configured');
-    return instance;
-  }
-
   #running = false;
   #rerun = false;
   readonly #local: LocalRentReminders;

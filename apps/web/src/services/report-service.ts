@@ -22,7 +22,6 @@ import type { DeviceFiles } from '../platform/files';
 import { webDeviceFiles } from '../platform/web-files';
 import { FirestorePaths } from './firestore-paths';
 import { preparePdfRenderer, type PdfAssetSource } from './pdf-renderer';
-import { PropertyInfoService } from './property-info-service';
 import type { ReportPdfContext, ReportPdfDocument } from './report-pdf-documents';
 import type { PropertyNames } from './report-pdf-frame';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
@@ -45,8 +44,8 @@ export interface ReportServiceDeps {
   debug?: DebugLog;
   /** Where the PDFs are kept and handed over; the browser's files by default. */
   files?: DeviceFiles;
-  /** The landlord's names for the PDF header; the shared property service by default. */
-  property?: PropertyNames;
+  /** The landlord's names for the PDF header: the session's property service. */
+  property: PropertyNames;
   /** Fonts and logo of the PDFs; the application's bundled files by default. */
   pdfAssets?: PdfAssetSource;
 }
@@ -61,37 +60,24 @@ export interface MonthlyReportOptions {
 /** The folder of the device's files that holds the reports and ledgers. */
 export const REPORTS_FOLDER = 'Reports';
 
-const NOT_CONFIGURED = 'ReportService is not configured: call ReportService.configure at start-up';
-
 /**
  * The reports: monthly, yearly and tenant-ledger data built from the account's rooms and their
- * stored bills on every request (nothing is kept), and their PDFs. Configured once at start-up.
+ * stored bills on every request (nothing is kept), and their PDFs. Built once per session.
  */
 export class ReportService {
-  private static deps: ReportServiceDeps | null = null;
+  constructor(private readonly deps: ReportServiceDeps) {}
 
-  private constructor() {}
-
-  static configure(deps: ReportServiceDeps): void {
-    ReportService.deps = deps;
+  private now(): Date {
+    return (this.deps.clock ?? systemClock).now();
   }
 
-  private static get required(): ReportServiceDeps {
-    if (!ReportService.deps) throw new Error(NOT_CONFIGURED);
-    return ReportService.deps;
+  private debug(line: string): void {
+    (this.deps.debug ?? defaultDebugLog)(line);
   }
 
-  private static now(): Date {
-    return (ReportService.deps?.clock ?? systemClock).now();
-  }
-
-  private static debug(line: string): void {
-    (ReportService.deps?.debug ?? defaultDebugLog)(line);
-  }
-
-  /** The signed-in user's id; null signed out, or before start-up has configured the service. */
-  private static getUserId(): string | null {
-    return ReportService.deps?.auth.currentUser?.uid ?? null;
+  /** The signed-in user's id; null signed out. */
+  private getUserId(): string | null {
+    return this.deps.auth.currentUser?.uid ?? null;
   }
 
   /**
@@ -99,12 +85,12 @@ export class ReportService {
    * bill cannot be read is left out and named in `unreadableRooms`; a failure to read the
    * rooms or the account's bills fails the report.
    */
-  static async generateMonthlyReportData(
+  async generateMonthlyReportData(
     month: string,
     year: string,
     { includeRoomsWithoutStats = true, signal }: MonthlyReportOptions = {},
   ): Promise<MonthlyReportData> {
-    const [report] = await ReportService.reportsOf([month], year, includeRoomsWithoutStats, signal);
+    const [report] = await this.reportsOf([month], year, includeRoomsWithoutStats, signal);
     return report ?? monthlyReportOf(month, year, []);
   }
 
@@ -112,17 +98,17 @@ export class ReportService {
    * The reports of the months named, over the rooms occupied now: the rooms, tenant documents
    * and bills are read once for all of them.
    */
-  private static async reportsOf(
+  private async reportsOf(
     months: readonly string[],
     year: string,
     includeRoomsWithoutStats: boolean,
     signal: AbortSignal | undefined,
   ): Promise<MonthlyReportData[]> {
-    const uid = ReportService.getUserId();
+    const uid = this.getUserId();
     if (uid === null || months.length === 0) return months.map((month) => monthlyReportOf(month, year, []));
-    const { db } = ReportService.required;
-    const debug = (line: string) => ReportService.debug(line);
-    const now = ReportService.now();
+    const { db } = this.deps;
+    const debug = (line: string) => this.debug(line);
+    const now = this.now();
     const [rooms, isActiveTenant] = await Promise.all([readReportRooms(db, uid), readTenantActivity(db, uid, debug)]);
     signal?.throwIfAborted();
     const reported = rooms.filter((room) => isActiveTenant(room.roomNumber));
@@ -154,36 +140,36 @@ export class ReportService {
   }
 
   /** The year's monthly reports (to this month in the current year), counting only months with a bill. */
-  static async generateYearlyReportData(
+  async generateYearlyReportData(
     year: string,
     { signal }: { signal?: AbortSignal | undefined } = {},
   ): Promise<YearlyReportData> {
-    const months = monthsOfYear(year, ReportService.now());
-    return yearlyReportOf(year, await ReportService.reportsOf(months, year, false, signal));
+    const months = monthsOfYear(year, this.now());
+    return yearlyReportOf(year, await this.reportsOf(months, year, false, signal));
   }
 
   /** The years of the rooms' join and creation dates and the current year, newest first; empty signed out. */
-  static async getAvailableYears(): Promise<number[]> {
-    const uid = ReportService.getUserId();
+  async getAvailableYears(): Promise<number[]> {
+    const uid = this.getUserId();
     if (uid === null) return [];
-    const now = ReportService.now();
+    const now = this.now();
     try {
-      const rooms = await getDocs(FirestorePaths.userRooms(ReportService.required.db, uid));
+      const rooms = await getDocs(FirestorePaths.userRooms(this.deps.db, uid));
       return availableYearsOf(
         rooms.docs.map((entry) => entry.data()),
         now,
       );
     } catch (error) {
-      ReportService.debug(`Room years unreadable: ${String(error)}`);
+      this.debug(`Room years unreadable: ${String(error)}`);
       return [now.getFullYear()];
     }
   }
 
   /** The account's rooms, tour samples left out; 0 signed out or when they cannot be read. */
-  static async countRooms(): Promise<number> {
-    const uid = ReportService.getUserId();
+  async countRooms(): Promise<number> {
+    const uid = this.getUserId();
     if (uid === null) return 0;
-    const rooms = await getDocs(FirestorePaths.userRooms(ReportService.required.db, uid));
+    const rooms = await getDocs(FirestorePaths.userRooms(this.deps.db, uid));
     return rooms.docs.filter((entry) => !isTourDemoMap(entry.data())).length;
   }
 
@@ -191,7 +177,7 @@ export class ReportService {
    * The room's months with a bill from `from` to `to`, kept within its join month and the
    * current month. A failed read of the bills fails the whole ledger.
    */
-  static async generateTenantLedgerData(from: string, room: Room, to: string): Promise<TenantLedgerData> {
+  async generateTenantLedgerData(from: string, room: Room, to: string): Promise<TenantLedgerData> {
     const ledger = (fromMonthKey: string, toMonthKey: string, rows: readonly TenantLedgerRow[]) =>
       new TenantLedgerData({
         tenantName: room.tenantName,
@@ -203,9 +189,9 @@ export class ReportService {
         toMonthKey,
         rows,
       });
-    const uid = ReportService.getUserId();
+    const uid = this.getUserId();
     if (uid === null) return ledger(from, to, []);
-    const now = ReportService.now();
+    const now = this.now();
     const current = monthKeyFor(now);
     const joinMonth = room.getJoinMonthKey() || monthKeyFor(room.joinDate);
     const first = from > joinMonth ? from : joinMonth;
@@ -214,7 +200,7 @@ export class ReportService {
 
     const bills = await getDocs(
       query(
-        FirestorePaths.roomMonthlyStats(ReportService.required.db, uid, room.roomNumber),
+        FirestorePaths.roomMonthlyStats(this.deps.db, uid, room.roomNumber),
         where(documentId(), '>=', first),
         where(documentId(), '<=', last),
       ),
@@ -236,9 +222,8 @@ export class ReportService {
    * follows sign-in and sign-out; a listener the server ends listens again (its snapshot then
    * refreshes the figures). Returns the way to stop.
    */
-  static watchReportSources(onChange: () => void): Unsubscribe {
-    if (!ReportService.deps) return () => undefined;
-    const { db, auth } = ReportService.deps;
+  watchReportSources(onChange: () => void): Unsubscribe {
+    const { db, auth } = this.deps;
     let stopData: Unsubscribe[] = [];
     const stopAll = () => {
       for (const stop of stopData) stop();
@@ -253,7 +238,7 @@ export class ReportService {
           isConfirmed: (snapshot) => !snapshot.metadata.fromCache,
           signedIn: () => auth.currentUser?.uid === uid,
           onValue: onChange,
-          onError: (error, retryInMs) => ReportService.debug(listenerErrorLine(what, error, retryInMs)),
+          onError: (error, retryInMs) => this.debug(listenerErrorLine(what, error, retryInMs)),
         });
         return () => listener.stop();
       };
@@ -272,75 +257,75 @@ export class ReportService {
     };
   }
 
-  private static pdfContext(): ReportPdfContext {
-    const deps = ReportService.deps;
+  private pdfContext(): ReportPdfContext {
+    const deps = this.deps;
     return {
-      property: deps?.property ?? PropertyInfoService.instance,
-      now: ReportService.now(),
-      ...(deps?.pdfAssets ? { assetSource: deps.pdfAssets } : {}),
+      property: deps.property,
+      now: this.now(),
+      ...(deps.pdfAssets ? { assetSource: deps.pdfAssets } : {}),
     };
   }
 
-  private static files(): DeviceFiles {
-    return ReportService.deps?.files ?? webDeviceFiles();
+  private files(): DeviceFiles {
+    return this.deps.files ?? webDeviceFiles();
   }
 
   /** Readies the PDF library, fonts and report layouts while the page is idle. */
-  static preparePdf(): void {
-    preparePdfRenderer(ReportService.deps?.pdfAssets, () => import('./report-pdf-documents'));
+  preparePdf(): void {
+    preparePdfRenderer(this.deps.pdfAssets, () => import('./report-pdf-documents'));
   }
 
   /** The monthly statement as a PDF document; fails when a font cannot be loaded. */
-  static async generateMonthlyPdf(report: MonthlyReportData): Promise<ReportPdfDocument> {
+  async generateMonthlyPdf(report: MonthlyReportData): Promise<ReportPdfDocument> {
     const { monthlyPdf } = await import('./report-pdf-documents');
-    return monthlyPdf(report, ReportService.pdfContext());
+    return monthlyPdf(report, this.pdfContext());
   }
 
-  static async generateYearlyPdf(report: YearlyReportData): Promise<ReportPdfDocument> {
+  async generateYearlyPdf(report: YearlyReportData): Promise<ReportPdfDocument> {
     const { yearlyPdf } = await import('./report-pdf-documents');
-    return yearlyPdf(report, ReportService.pdfContext());
+    return yearlyPdf(report, this.pdfContext());
   }
 
-  static async generateTenantLedgerPdf(ledger: TenantLedgerData): Promise<ReportPdfDocument> {
+  async generateTenantLedgerPdf(ledger: TenantLedgerData): Promise<ReportPdfDocument> {
     const { tenantLedgerPdf } = await import('./report-pdf-documents');
-    return tenantLedgerPdf(ledger, ReportService.pdfContext());
+    return tenantLedgerPdf(ledger, this.pdfContext());
   }
 
   /**
    * Renders the document and keeps it in the reports folder under the file name, replacing a
    * file of that name; its path, or null when it could not be written.
    */
-  static async savePdfToDevice(document: ReportPdfDocument, fileName: string): Promise<string | null> {
+  async savePdfToDevice(document: ReportPdfDocument, fileName: string): Promise<string | null> {
     try {
       const { renderReportPdf } = await import('./report-pdf-documents');
       const bytes = await renderReportPdf(document);
       // Whatever the caller built it from, the name is one safe segment.
-      const safeName = sanitizePdfFileName(fileName, ReportService.now());
-      return await ReportService.files().save(REPORTS_FOLDER, safeName, bytes, (path, error) =>
-        ReportService.debug(`Could not keep ${path}: ${String(error)}`),
+      const safeName = sanitizePdfFileName(fileName, this.now());
+      return await this.files().save(REPORTS_FOLDER, safeName, bytes, (path, error) =>
+        this.debug(`Could not keep ${path}: ${String(error)}`),
       );
     } catch (error) {
-      ReportService.debug(`Saving ${fileName} failed: ${String(error)}`);
+      this.debug(`Saving ${fileName} failed: ${String(error)}`);
       return null;
     }
   }
 
   /** Shows the file in the browser's viewer; failures are only logged. */
-  static async openPdf(path: string): Promise<void> {
+  async openPdf(path: string): Promise<void> {
     try {
-      const result = await ReportService.files().open(path);
-      if (!result.done) ReportService.debug(`Could not open ${path}: ${result.message}`);
+      const result = await this.files().open(path);
+      if (!result.done) this.debug(`Could not open ${path}: ${result.message}`);
     } catch (error) {
-      ReportService.debug(`Could not open ${path}: ${String(error)}`);
+      this.debug(`Could not open ${path}: ${String(error)}`);
     }
   }
 
   /** Offers the file with the text through the share sheet (a download where there is none); failures are only logged. */
-  static async sharePdf(path: string, text: string): Promise<void> {
+  async sharePdf(path: string, text: string): Promise<void> {
     try {
-      await ReportService.files().share(path, text);
+      await this.files().share(path, text);
     } catch (error) {
-      ReportService.debug(`Could not share ${path}: ${String(error)}`);
+      this.debug(`Could not share ${path}: ${String(error)}`);
     }
   }
 }

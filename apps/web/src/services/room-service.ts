@@ -170,18 +170,6 @@ function checkJoinMonth(room: Room): void {
  * in step with each room's rent and charges.
  */
 export class RoomService {
-  static #instance: RoomService | undefined;
-
-  static configure(deps: RoomServiceDeps): RoomService {
-    RoomService.#instance = new RoomService(deps);
-    return RoomService.#instance;
-  }
-
-  static get instance(): RoomService {
-    if (!RoomService.#instance) throw new Error('RoomService is not configured');
-    return RoomService.#instance;
-  }
-
   readonly roomsNotifier = new ValueNotifier<readonly Room[]>([]);
   #cache: Room[] = [];
   #initialized = false;

@@ -4,12 +4,12 @@ import type { Storage } from '@kovanta/client/storage';
 import type { Room } from '../models/room';
 import type { Preferences } from '../platform/preferences';
 import { type Clock, systemClock } from '../utils/clock';
-import { type DebugLog, defaultDebugLog } from './firestore-service';
+import { type DebugLog, defaultDebugLog, type FirestoreService } from './firestore-service';
 import type { CycleRoomSource } from './monthly-cycle-service';
 import { NotificationService } from './notification-service';
-import { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
+import type { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
 import { RoomService } from './room-service';
-import { StatsService } from './stats-service';
+import type { StatsService } from './stats-service';
 import { TenantService } from './tenant-service';
 import { TransactionService } from './transaction-service';
 
@@ -25,42 +25,67 @@ export interface RoomServicesDeps {
   debug?: DebugLog;
 }
 
-/**
- * The shared room service as the monthly cycle sees it. The cycle is wired before the room
- * service exists, so it reaches the instance only when it runs.
- */
-export const roomServiceCycleSource: CycleRoomSource = {
-  init: () => RoomService.instance.init(),
-  get rooms(): readonly Room[] {
-    return RoomService.instance.rooms;
-  },
-  loadRooms: () => RoomService.instance.loadRooms(),
-};
+/** The room, tenant, payment and notification services of a session. */
+export interface RoomServices {
+  readonly rooms: RoomService;
+  readonly notifications: NotificationService;
+  /** A new tenant service for a caller: each keeps its own list and listener. */
+  readonly createTenants: () => TenantService;
+  readonly createTransactions: () => TransactionService;
+}
 
 /**
- * Wires the room, tenant, payment and notification services once at start-up, after the data
- * services (the month-bill store and the rent reminder clean-up) are configured. The tenant
- * history is wired apart, when its screens load (tenant-history-services.ts).
+ * The room service as the monthly cycle sees it. The cycle is built before the room service
+ * exists, so it reaches the room service only when it runs.
  */
-export function configureRoomServices(deps: RoomServicesDeps): void {
+export function lateCycleRooms(rooms: () => RoomService): CycleRoomSource {
+  return {
+    init: () => rooms().init(),
+    get rooms(): readonly Room[] {
+      return rooms().rooms;
+    },
+    loadRooms: () => rooms().loadRooms(),
+  };
+}
+
+/**
+ * Builds the room, tenant, payment and notification services of a session on its data
+ * services (the month-bill store and the rent reminder clean-up). The tenant history is built
+ * apart, when its screens load (tenant-history-services.ts).
+ */
+export function createRoomServices(
+  deps: RoomServicesDeps,
+  data: { documents: FirestoreService; stats: StatsService; rentReminders: RentReminderSchedulerService },
+): RoomServices {
   const { db, auth, prefs } = deps;
   const clock = deps.clock ?? systemClock;
   const debug = deps.debug ?? defaultDebugLog;
   const demo = deps.demoModeActive ? { demoModeActive: deps.demoModeActive } : {};
-  const reminders = RentReminderSchedulerService.instance;
-  const notifications = NotificationService.configure({ db, auth, reminders, debug });
-  TenantService.configure({ db, auth, storage: deps.storage, notifications, clock, debug, ...demo });
-  TransactionService.configure({ db, auth, prefs, clock, debug });
-  RoomService.configure({
+  const reminders = data.rentReminders;
+  const notifications = new NotificationService({ db, auth, reminders, debug });
+  const createTenants = () =>
+    new TenantService({
+      db,
+      auth,
+      storage: deps.storage,
+      notifications,
+      documents: data.documents,
+      clock,
+      debug,
+      ...demo,
+    });
+  const createTransactions = () => new TransactionService({ db, auth, prefs, clock, debug });
+  const rooms = new RoomService({
     db,
     auth,
     prefs,
-    stats: StatsService.instance,
+    stats: data.stats,
     reminders,
     notifications,
-    tenants: new TenantService(),
+    tenants: createTenants(),
     debug,
     ...demo,
     ...(deps.currentMonth ? { currentMonth: deps.currentMonth } : {}),
   });
+  return { rooms, notifications, createTenants, createTransactions };
 }

@@ -1,5 +1,4 @@
 import type { Tenant } from '../models/tenant';
-import { FirestoreService } from './firestore-service';
 
 /**
  * Finds the tenant record of a room for the dashboard's cards. "No tenant" is only answered
@@ -11,9 +10,8 @@ export class RoomTenantLookup {
   #known: readonly Tenant[] = [];
   #inFlight: Promise<readonly Tenant[]> | null = null;
 
-  constructor(
-    private readonly fetchFromServer: () => Promise<readonly Tenant[]> = () => FirestoreService.fetchTenantsOrFail(),
-  ) {}
+  /** `fetchFromServer`: the account's tenants as the server has them (`FirestoreService.fetchTenantsOrFail`). */
+  constructor(private readonly fetchFromServer: () => Promise<readonly Tenant[]>) {}
 
   /** The room's tenant; null when the server's list has none; throws when it could not be read. */
   async tenantOfRoom(roomNumber: string): Promise<Tenant | null> {

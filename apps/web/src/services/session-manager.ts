@@ -21,22 +21,10 @@ export interface SessionManagerDeps {
 const KEPT_PREFERENCES = ['uid', 'user_name'] as const;
 
 /**
- * Ends the session one account leaves on the device and starts the next one. Process-wide:
- * sign-in, sign-out and the splash decision use the one instance.
+ * Ends the session one account leaves on the device and starts the next one. One per session
+ * services: sign-in, sign-out and the splash decision use the same instance.
  */
 export class SessionManager {
-  static #instance: SessionManager | undefined;
-
-  static configure(deps: SessionManagerDeps): SessionManager {
-    SessionManager.#instance = new SessionManager(deps);
-    return SessionManager.#instance;
-  }
-
-  static get instance(): SessionManager {
-    if (!SessionManager.#instance) throw new Error('SessionManager is not configured');
-    return SessionManager.#instance;
-  }
-
   constructor(private readonly deps: SessionManagerDeps) {}
 
   private debug(line: string): void {

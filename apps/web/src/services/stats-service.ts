@@ -91,22 +91,6 @@ interface MonthRequest {
  * that an edit has since overtaken.
  */
 export class StatsService {
-  static #instance: StatsService | undefined;
-
-  static configure(deps: StatsServiceDeps): StatsService {
-    StatsService.#instance = new StatsService(deps);
-    return StatsService.#instance;
-  }
-
-  static get instance(): StatsService {
-    if (!StatsService.#instance) throw new Error('StatsService is not configured');
-    return StatsService.#instance;
-  }
-
-  static get isConfigured(): boolean {
-    return StatsService.#instance !== undefined;
-  }
-
   readonly #cache = new Map<string, CacheEntry>();
   /** Grows on every change of a cache entry; lets a bulk read tell an entry changed meanwhile. */
   readonly #versions = new Map<string, number>();

@@ -82,16 +82,9 @@ const EXTENSION_OF = { 'image/png': 'png', 'image/webp': 'webp', 'image/jpeg': '
  * the signed-in user afresh.
  */
 export class SupportChatService {
-  static #defaults: SupportChatServiceDeps | undefined;
-
-  static configure(deps: SupportChatServiceDeps): void {
-    SupportChatService.#defaults = deps;
-  }
-
   private readonly deps: SupportChatServiceDeps;
 
-  constructor(deps: SupportChatServiceDeps | undefined = SupportChatService.#defaults) {
-    if (!deps) throw new Error('SupportChatService is not configured');
+  constructor(deps: SupportChatServiceDeps) {
     this.deps = deps;
   }
 

@@ -3,6 +3,7 @@ import type { Firestore } from '@kovanta/client/firestore';
 import type { Storage } from '@kovanta/client/storage';
 import { createWebDeviceInfo, type DeviceInfoReader } from '../platform/device-info';
 import type { PackageInfo } from '../platform/package-info';
+import type { SupportFeature } from '../providers/app-services';
 import { FeedbackService } from './feedback-service';
 import { SupportChatService } from './support-chat-service';
 
@@ -14,10 +15,13 @@ export interface SupportServicesDeps {
   readPackageInfo?: () => Promise<PackageInfo>;
 }
 
-/** Wires the support chat and feedback stores that each screen creates for itself. */
-export function configureSupportServices(deps: SupportServicesDeps): void {
+/** The support chat and feedback stores, each screen creating its own. */
+export function createSupportServices(deps: SupportServicesDeps): SupportFeature {
   const { db, auth, storage } = deps;
   const version = deps.readPackageInfo ? { readPackageInfo: deps.readPackageInfo } : {};
-  SupportChatService.configure({ db, auth, storage, deviceInfo: deps.deviceInfo ?? createWebDeviceInfo(), ...version });
-  FeedbackService.configure({ db, auth, ...version });
+  const deviceInfo = deps.deviceInfo ?? createWebDeviceInfo();
+  return {
+    createChat: () => new SupportChatService({ db, auth, storage, deviceInfo, ...version }),
+    createFeedback: () => new FeedbackService({ db, auth, ...version }),
+  };
 }

@@ -1,5 +1,4 @@
 import type { Preferences } from '../platform/preferences';
-import { AppPreferences } from '../platform/app-preferences';
 
 export const PDF_HEADER_SETTINGS_KEY = 'pdf_header_settings';
 export const WHATSAPP_INCLUDE_QR_KEY = 'whatsapp_include_qr';
@@ -31,18 +30,6 @@ export function parsePdfHeaderSettings(stored: string | null | undefined): Recor
  * reads the store through the handle `init` fetched; before it, the answers are the defaults.
  */
 export class TemplateService {
-  static #instance: TemplateService | undefined;
-
-  static get instance(): TemplateService {
-    TemplateService.#instance ??= new TemplateService(() => AppPreferences.instance);
-    return TemplateService.#instance;
-  }
-
-  /** @internal tests */
-  static resetInstance(): void {
-    TemplateService.#instance = undefined;
-  }
-
   #prefs: Preferences | null = null;
 
   constructor(private readonly openPreferences: () => Preferences) {}

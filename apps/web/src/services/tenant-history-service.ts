@@ -361,18 +361,6 @@ export function stayPayment(
 
 /** Writes and reads the archive of former tenants, `users/{uid}/tenant_history`. */
 export class TenantHistoryService {
-  static #instance: TenantHistoryService | undefined;
-
-  static configure(deps: TenantHistoryServiceDeps): TenantHistoryService {
-    TenantHistoryService.#instance = new TenantHistoryService(deps);
-    return TenantHistoryService.#instance;
-  }
-
-  static get instance(): TenantHistoryService {
-    if (!TenantHistoryService.#instance) throw new Error('TenantHistoryService is not configured');
-    return TenantHistoryService.#instance;
-  }
-
   constructor(private readonly deps: TenantHistoryServiceDeps) {}
 
   private debug(line: string): void {

@@ -41,7 +41,9 @@ export interface TenantServiceDeps {
   auth: Auth;
   storage: Storage;
   notifications: Pick<NotificationService, 'cancelRoomNotifications'>;
-  /** Whether the guided tour's sample records are shown; the tour service's flag by default. */
+  /** The session's references and reads; one on the same SDK instances otherwise. */
+  documents?: FirestoreService;
+  /** Whether the guided tour's sample records are shown; none are without it. */
   demoModeActive?: () => boolean;
   clock?: Clock;
   debug?: DebugLog;
@@ -102,21 +104,24 @@ function isWebAddress(value: string): boolean {
  * and photo. Created by each owner; instances share nothing but the stores.
  */
 export class TenantService {
-  static #defaults: TenantServiceDeps | undefined;
-
-  static configure(deps: TenantServiceDeps): void {
-    TenantService.#defaults = deps;
-  }
-
   private readonly deps: TenantServiceDeps;
   readonly tenantsNotifier = new ValueNotifier<readonly Tenant[]>([]);
   #cache: Tenant[] = [];
   #initialized = false;
   #subscription: Subscription | undefined;
 
-  constructor(deps: TenantServiceDeps | undefined = TenantService.#defaults) {
-    if (!deps) throw new Error('TenantService is not configured');
+  private readonly documents: FirestoreService;
+
+  constructor(deps: TenantServiceDeps) {
     this.deps = deps;
+    this.documents =
+      deps.documents ??
+      new FirestoreService({
+        db: deps.db,
+        auth: deps.auth,
+        ...(deps.demoModeActive ? { demoModeActive: deps.demoModeActive } : {}),
+        ...(deps.debug ? { debug: deps.debug } : {}),
+      });
   }
 
   private debug(line: string): void {
@@ -157,7 +162,7 @@ export class TenantService {
 
   async loadTenants(): Promise<readonly Tenant[]> {
     try {
-      const tenants = await FirestoreService.fetchTenants();
+      const tenants = await this.documents.fetchTenants();
       this.publish(tenants.filter((tenant) => this.shouldExposeTenant(tenant)));
       return this.tenants;
     } catch (error) {
@@ -168,10 +173,11 @@ export class TenantService {
 
   private listenToTenantsStream(): void {
     this.#subscription?.cancel();
-    this.#subscription = FirestoreService.getTenantsStream().listen(
-      (tenants) => this.publish(tenants.filter((tenant) => this.shouldExposeTenant(tenant))),
-      { onError: (error) => this.debug(`Tenant stream error: ${String(error)}`) },
-    );
+    this.#subscription = this.documents
+      .getTenantsStream()
+      .listen((tenants) => this.publish(tenants.filter((tenant) => this.shouldExposeTenant(tenant))), {
+        onError: (error) => this.debug(`Tenant stream error: ${String(error)}`),
+      });
   }
 
   async getTenantByRoom(roomNumber: string): Promise<Tenant | null> {
@@ -181,10 +187,12 @@ export class TenantService {
 
   getTenantsForRoomStream(roomNumber: string): Stream<Tenant[]> {
     return new Stream<Tenant[]>((sink) => {
-      const subscription = FirestoreService.getTenantsStream().listen(
-        (tenants) => sink.add(tenants.filter((tenant) => tenant.roomNumber === roomNumber)),
-        { onError: (error) => sink.addError(error), onDone: () => sink.close() },
-      );
+      const subscription = this.documents
+        .getTenantsStream()
+        .listen((tenants) => sink.add(tenants.filter((tenant) => tenant.roomNumber === roomNumber)), {
+          onError: (error) => sink.addError(error),
+          onDone: () => sink.close(),
+        });
       return () => subscription.cancel();
     });
   }
@@ -219,7 +227,7 @@ export class TenantService {
    */
   async ensureTenantOfRoom(input: NewTenantFromRoom): Promise<Tenant> {
     await this.ensureInitialized();
-    const stored = await FirestoreService.createTenantOnce(
+    const stored = await this.documents.createTenantOnce(
       newTenantOfRoom(occupancyTenantId(input.roomNumber, input.joiningDate), input),
     );
     this.replaceCached(stored);
@@ -237,7 +245,7 @@ export class TenantService {
   /** Stores the tenant; throws when the write fails, and only then leaves the list unchanged. */
   async saveTenant(tenant: Tenant): Promise<void> {
     await this.ensureInitialized();
-    if (!(await FirestoreService.saveTenant(tenant))) {
+    if (!(await this.documents.saveTenant(tenant))) {
       throw new Error('Unable to save the tenant. Please check your connection and try again.');
     }
     this.replaceCached(tenant);
@@ -247,7 +255,7 @@ export class TenantService {
   /** The download addresses that archived former tenants still show. */
   private async archivedAddresses(tenantId: string): Promise<Set<string>> {
     const kept = new Set<string>();
-    const archive = await getDocs(query(FirestoreService.tenantHistoryRef(), where('tenantId', '==', tenantId)));
+    const archive = await getDocs(query(this.documents.tenantHistoryRef(), where('tenantId', '==', tenantId)));
     for (const entry of archive.docs) {
       const data = entry.data();
       for (const key of ['photoUrl', 'photoPath']) {
@@ -265,7 +273,7 @@ export class TenantService {
   /** Deletes the tenant's stored files, keeping those an archived former tenant still shows. */
   private async deleteTenantFiles(uid: string, tenantId: string): Promise<void> {
     const kept = await this.archivedAddresses(tenantId);
-    const records = await getDocs(FirestoreService.tenantDocumentsRef(tenantId));
+    const records = await getDocs(this.documents.tenantDocumentsRef(tenantId));
     for (const record of records.docs) {
       const fileUrl: unknown = record.data().fileUrl;
       if (typeof fileUrl === 'string' && kept.has(fileUrl)) continue;
@@ -305,7 +313,7 @@ export class TenantService {
       this.debug(`Error deleting the files of tenant ${tenantId}: ${String(error)}`);
       throw new Error('Unable to delete the tenant. Please check your connection and try again.', { cause: error });
     }
-    if (!(await FirestoreService.deleteTenant(tenantId))) {
+    if (!(await this.documents.deleteTenant(tenantId))) {
       throw new Error('Unable to delete the tenant. Please check your connection and try again.');
     }
     this.publish(this.#cache.filter((tenant) => tenant.id !== tenantId));
@@ -314,7 +322,7 @@ export class TenantService {
   getOccupantsStream(tenantId: string): Stream<FamilyMember[]> {
     return new Stream<FamilyMember[]>((sink) =>
       onSnapshot(
-        FirestoreService.occupantsRef(tenantId),
+        this.documents.occupantsRef(tenantId),
         (snapshot) => {
           const members: FamilyMember[] = [];
           for (const entry of snapshot.docs) {
@@ -342,19 +350,19 @@ export class TenantService {
 
   addFamilyMember(tenantId: string, member: FamilyMember): Promise<void> {
     return this.rethrowing('adding an occupant', () =>
-      setDoc(doc(FirestoreService.occupantsRef(tenantId), member.id), member.toJson()),
+      setDoc(doc(this.documents.occupantsRef(tenantId), member.id), member.toJson()),
     );
   }
 
   updateFamilyMember(tenantId: string, member: FamilyMember): Promise<void> {
     return this.rethrowing('updating an occupant', () =>
-      setDoc(doc(FirestoreService.occupantsRef(tenantId), member.id), member.toJson(), { merge: true }),
+      setDoc(doc(this.documents.occupantsRef(tenantId), member.id), member.toJson(), { merge: true }),
     );
   }
 
   deleteFamilyMember(tenantId: string, memberId: string): Promise<void> {
     return this.rethrowing('deleting an occupant', () =>
-      deleteDoc(doc(FirestoreService.occupantsRef(tenantId), memberId)),
+      deleteDoc(doc(this.documents.occupantsRef(tenantId), memberId)),
     );
   }
 
@@ -362,7 +370,7 @@ export class TenantService {
   getTenantDocumentsStream(tenantId: string): Stream<TenantDocument[]> {
     return new Stream<TenantDocument[]>((sink) =>
       onSnapshot(
-        query(FirestoreService.tenantDocumentsRef(tenantId), orderBy('createdAt', 'desc')),
+        query(this.documents.tenantDocumentsRef(tenantId), orderBy('createdAt', 'desc')),
         (snapshot) => {
           const documents: TenantDocument[] = [];
           for (const entry of snapshot.docs) {
@@ -418,7 +426,7 @@ export class TenantService {
         upload.onProgress,
       );
       if (!fileUrl) throw new Error('Download URL is empty after upload.');
-      await setDoc(doc(FirestoreService.tenantDocumentsRef(tenantId), documentId), {
+      await setDoc(doc(this.documents.tenantDocumentsRef(tenantId), documentId), {
         id: documentId,
         name: upload.documentName,
         type: upload.documentType,
@@ -447,7 +455,7 @@ export class TenantService {
       const uid = this.uid;
       if (uid === null) throw new Error('User not authenticated');
       const kept = await this.archivedAddresses(tenantId);
-      const recordRef = doc(FirestoreService.tenantDocumentsRef(tenantId), documentId);
+      const recordRef = doc(this.documents.tenantDocumentsRef(tenantId), documentId);
       const record = await getDoc(recordRef);
       const fileUrl: unknown = record.exists() ? record.data()?.fileUrl : undefined;
       if (!(typeof fileUrl === 'string' && kept.has(fileUrl))) {
@@ -471,7 +479,7 @@ export class TenantService {
   getTenantNotesStream(tenantId: string): Stream<TenantNotes | null> {
     return new Stream<TenantNotes | null>((sink) =>
       onSnapshot(
-        FirestoreService.tenantNotesRef(tenantId),
+        this.documents.tenantNotesRef(tenantId),
         (snapshot) => {
           const data = snapshot.exists() ? snapshot.data() : undefined;
           try {
@@ -488,7 +496,7 @@ export class TenantService {
   updateTenantNotes(tenantId: string, notes: string): Promise<void> {
     return this.rethrowing('saving tenant notes', () =>
       setDoc(
-        FirestoreService.tenantNotesRef(tenantId),
+        this.documents.tenantNotesRef(tenantId),
         { notes, createdAt: serverTimestamp(), updatedAt: serverTimestamp() },
         { merge: true },
       ),
@@ -534,7 +542,7 @@ export class TenantService {
       const cached = this.#cache.find((tenant) => tenant.id === tenantId);
       if (!cached) return;
       const updated = cached.copyWith({ photoPath, photoUrl });
-      if (!(await FirestoreService.saveTenant(updated))) throw new Error('Unable to save the tenant photo.');
+      if (!(await this.documents.saveTenant(updated))) throw new Error('Unable to save the tenant photo.');
       this.replaceCached(updated);
     });
   }
@@ -556,7 +564,7 @@ export class TenantService {
       const cached = this.#cache.find((tenant) => tenant.id === tenantId);
       if (!cached) return;
       const updated = new Tenant({ ...cached, photoPath: undefined, photoUrl: undefined });
-      if (!(await FirestoreService.saveTenant(updated))) throw new Error('Unable to save the tenant photo.');
+      if (!(await this.documents.saveTenant(updated))) throw new Error('Unable to save the tenant photo.');
       this.replaceCached(updated);
     });
   }

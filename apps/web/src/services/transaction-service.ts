@@ -57,16 +57,9 @@ export function paymentIdFor(roomNumber: string, billingMonth: string): string {
  * two are always written or removed together.
  */
 export class TransactionService {
-  static #defaults: TransactionServiceDeps | undefined;
-
-  static configure(deps: TransactionServiceDeps): void {
-    TransactionService.#defaults = deps;
-  }
-
   private readonly deps: TransactionServiceDeps;
 
-  constructor(deps: TransactionServiceDeps | undefined = TransactionService.#defaults) {
-    if (!deps) throw new Error('TransactionService is not configured');
+  constructor(deps: TransactionServiceDeps) {
     this.deps = deps;
   }
 

@@ -157,18 +157,6 @@ export function storedUserDataVersion(data: Data): string | null {
  * one batch. Referral codes are left to the server (`ReferralService`).
  */
 export class UserDataMigrationService {
-  static #instance: UserDataMigrationService | undefined;
-
-  static configure(deps: UserDataMigrationDeps): UserDataMigrationService {
-    UserDataMigrationService.#instance = new UserDataMigrationService(deps);
-    return UserDataMigrationService.#instance;
-  }
-
-  static get instance(): UserDataMigrationService {
-    if (!UserDataMigrationService.#instance) throw new Error('UserDataMigrationService is not configured');
-    return UserDataMigrationService.#instance;
-  }
-
   readonly #running = new Set<string>();
   #appVersion: Promise<string> | undefined;
 

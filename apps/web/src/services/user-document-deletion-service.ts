@@ -33,19 +33,6 @@ const YOUNG_ACCOUNT_SECONDS = 30;
  * out and returns to the login screen. One per process.
  */
 export class UserDocumentDeletionService {
-  static #instance: UserDocumentDeletionService | undefined;
-
-  static configure(deps: UserDocumentDeletionDeps): UserDocumentDeletionService {
-    UserDocumentDeletionService.#instance?.stop();
-    UserDocumentDeletionService.#instance = new UserDocumentDeletionService(deps);
-    return UserDocumentDeletionService.#instance;
-  }
-
-  static get instance(): UserDocumentDeletionService {
-    if (!UserDocumentDeletionService.#instance) throw new Error('UserDocumentDeletionService is not configured');
-    return UserDocumentDeletionService.#instance;
-  }
-
   #started = false;
   #watchedUid: string | null = null;
   #subscription: KeptListener | null = null;

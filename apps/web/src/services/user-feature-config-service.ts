@@ -14,21 +14,6 @@ export interface UserFeatureConfigDeps {
  * kept live across sign-ins. Operators set it; the app only reads it.
  */
 export class UserFeatureConfigService extends ChangeNotifier {
-  static #instance: UserFeatureConfigService | undefined;
-  static #deps: UserFeatureConfigDeps | undefined;
-
-  static configure(deps: UserFeatureConfigDeps): void {
-    UserFeatureConfigService.#deps = deps;
-    UserFeatureConfigService.#instance = undefined;
-  }
-
-  /** Created (and started) on first use. */
-  static get instance(): UserFeatureConfigService {
-    const deps = UserFeatureConfigService.#deps;
-    if (!deps) throw new Error('UserFeatureConfigService is not configured');
-    return (UserFeatureConfigService.#instance ??= new UserFeatureConfigService(deps));
-  }
-
   #referAndEarnEnabled = false;
   #watchedUid: string | null = null;
   #userDoc: KeptListener | null = null;

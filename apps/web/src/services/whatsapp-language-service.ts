@@ -40,19 +40,6 @@ export interface WhatsAppLanguageDeps {
  * new sign-in (which empties the device's preferences) gets it back.
  */
 export class WhatsAppLanguageService {
-  static #instance: WhatsAppLanguageService | undefined;
-
-  static configure(deps: WhatsAppLanguageDeps): WhatsAppLanguageService {
-    WhatsAppLanguageService.#instance = new WhatsAppLanguageService(deps);
-    return WhatsAppLanguageService.#instance;
-  }
-
-  static get instance(): WhatsAppLanguageService {
-    const instance = WhatsAppLanguageService.#instance;
-    if (!instance) throw new Error('WhatsAppLanguageService is not configured');
-    return instance;
-  }
-
   static normalizeLanguageCode = normalizeLanguageCode;
 
   /** The current code; a new listener reads the latest one at once. */

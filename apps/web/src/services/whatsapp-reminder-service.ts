@@ -101,7 +101,7 @@ export interface WhatsAppReminderDeps {
   /** Whether the payment gateway takes payments now. */
   hasRazorpayCredentials: () => boolean;
   createPaymentLink: (fields: RentPaymentLinkFields) => Promise<string | null>;
-  qr: Pick<typeof QrImageGenerator, 'generateQrImage' | 'deleteQrFile' | 'clearTemporaryQrCache'>;
+  qr: Pick<QrImageGenerator, 'generateQrImage' | 'deleteQrFile' | 'clearTemporaryQrCache'>;
   folder: TemporaryFolder;
   handOver: WhatsAppHandOver;
   clock: Clock;
@@ -117,19 +117,6 @@ type Summary = Record<string, unknown>;
  * and hands it over. It shows nothing itself: the result and two callbacks tell the caller.
  */
 export class WhatsAppReminderService {
-  static #instance: WhatsAppReminderService | undefined;
-
-  static configure(deps: WhatsAppReminderDeps): WhatsAppReminderService {
-    WhatsAppReminderService.#instance = new WhatsAppReminderService(deps);
-    return WhatsAppReminderService.#instance;
-  }
-
-  static get instance(): WhatsAppReminderService {
-    const instance = WhatsAppReminderService.#instance;
-    if (!instance) throw new Error('WhatsAppReminderService is not configured');
-    return instance;
-  }
-
   static cleanPhone = cleanPhone;
 
   constructor(private readonly deps: WhatsAppReminderDeps) {}

@@ -126,18 +126,6 @@ const ended = <T>() => new Stream<T>((sink) => queueMicrotask(() => sink.close()
 
 /** Payout requests (`withdrawal_requests`): submission, the landlord's history and the administrator's review. */
 export class WithdrawalService {
-  static #instance: WithdrawalService | undefined;
-
-  static configure(deps: WithdrawalServiceDeps): WithdrawalService {
-    WithdrawalService.#instance = new WithdrawalService(deps);
-    return WithdrawalService.#instance;
-  }
-
-  static get instance(): WithdrawalService {
-    if (!WithdrawalService.#instance) throw new Error('WithdrawalService is not configured');
-    return WithdrawalService.#instance;
-  }
-
   constructor(private readonly deps: WithdrawalServiceDeps) {}
 
   private get col() {

@@ -2,7 +2,7 @@ import { mdiCashMultiple } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import { pageRoute, useNavigator } from '../navigation';
 import { badgeText } from '../models/referral-rules';
-import { WithdrawalService } from '../services/withdrawal-service';
+import { useWithdrawals } from '../providers/app-services-context';
 import { Icon } from './Icon';
 import './referral-widgets.css';
 
@@ -11,18 +11,19 @@ export function AdminWithdrawalsAppBarAction() {
   const navigator = useNavigator();
   const [isAdmin, setIsAdmin] = useState(false);
   const [count, setCount] = useState(0);
+  const withdrawals = useWithdrawals();
   useEffect(() => {
-    const sub = WithdrawalService.instance.watchIsAdmin().listen(setIsAdmin);
+    const sub = withdrawals.watchIsAdmin().listen(setIsAdmin);
     return () => sub.cancel();
-  }, []);
+  }, [withdrawals]);
   useEffect(() => {
     if (!isAdmin) return;
-    const sub = WithdrawalService.instance.adminPendingCountStream().listen(setCount, { onError: () => setCount(0) });
+    const sub = withdrawals.adminPendingCountStream().listen(setCount, { onError: () => setCount(0) });
     return () => {
       sub.cancel();
       setCount(0);
     };
-  }, [isAdmin]);
+  }, [isAdmin, withdrawals]);
   if (!isAdmin) return null;
   const badge = badgeText(count);
   return (

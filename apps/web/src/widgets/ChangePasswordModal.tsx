@@ -2,12 +2,13 @@ import { mdiEye, mdiEyeOff, mdiLockOutline } from '@mdi/js';
 import { useEffect, useId, useRef, useState } from 'react';
 import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import { useNavigator } from '../navigation';
-import { AuthService, type ChangePasswordResult } from '../services/auth-service';
+import type { ChangePasswordResult } from '../services/auth-service';
 import { changePasswordIsValid, checkChangePassword, type ChangePasswordCheck } from './change-password-rules';
 import { ControlledInput } from './ControlledField';
 import { Icon } from './Icon';
 import { showSnackBar } from './shell-snack-bar';
 import './account-profile.css';
+import { useGivenOr } from '../providers/app-services-context';
 
 export const changePasswordTexts = defineTexts(
   {
@@ -55,7 +56,7 @@ export const changePasswordTexts = defineTexts(
 );
 
 export interface ChangePasswordModalProps {
-  /** The sheet's own account service; a new `AuthService` unless a test gives one. */
+  /** The sheet's own account service; the session's `createAuth()` unless a test gives one. */
   auth?: { changePassword(current: string, next: string): Promise<ChangePasswordResult> };
 }
 
@@ -65,7 +66,7 @@ const NO_PROBLEMS: ChangePasswordCheck = { current: null, next: null, confirm: n
 export function ChangePasswordModal(props: ChangePasswordModalProps) {
   const t = changePasswordTexts.of(useAppLocalizations());
   const navigator = useNavigator();
-  const [auth] = useState(() => props.auth ?? new AuthService());
+  const auth = useGivenOr(props.auth, (session) => session.createAuth());
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');

@@ -3,19 +3,12 @@ import { useEffect, useId, useState } from 'react';
 import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import { showDialog, type NavigatorState } from '../navigation';
 import { webHaptics } from '../platform/haptics';
-import { ElectricitySettingsService } from '../services/electricity-settings-service';
-import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
-import {
-  DEFAULT_LANDLORD_NAME,
-  DEFAULT_PROPERTY_NAME,
-  editableName,
-  PropertyInfoService,
-} from '../services/property-info-service';
-import {
-  normalizeLanguageCode,
-  type ReminderLanguageCode,
-  WhatsAppLanguageService,
-} from '../services/whatsapp-language-service';
+import type { ElectricitySettingsService } from '../services/electricity-settings-service';
+import type { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
+import type { PropertyInfoService } from '../services/property-info-service';
+import { DEFAULT_LANDLORD_NAME, DEFAULT_PROPERTY_NAME, editableName } from '../services/property-info-service';
+import type { WhatsAppLanguageService } from '../services/whatsapp-language-service';
+import { normalizeLanguageCode, type ReminderLanguageCode } from '../services/whatsapp-language-service';
 import { useIsMounted } from '../utils/use-mounted';
 import {
   electricityValidator,
@@ -28,6 +21,8 @@ import { ControlledInput } from './ControlledField';
 import { Icon } from './Icon';
 import { showSnackBar } from './shell-snack-bar';
 import './FirstRoomSetupDialog.css';
+import { useGivenOr } from '../providers/app-services-context';
+import type { SessionServices } from '../providers/app-services';
 
 const texts = defineTexts(
   {
@@ -92,7 +87,7 @@ const LANGUAGES: readonly { code: ReminderLanguageCode; label: string }[] = [
   { code: 'mr', label: 'मराठी' },
 ];
 
-/** What the dialog reads and writes; the process-wide services unless a test gives its own. */
+/** What the dialog reads and writes; the session's services unless a test gives its own. */
 export interface FirstRoomSetupServices {
   property: Pick<PropertyInfoService, 'init' | 'propertyName' | 'landlordName' | 'setPropertyName' | 'setLandlordName'>;
   price: () => Pick<ElectricitySettingsService, 'getPricePerUnit' | 'savePricePerUnit'>;
@@ -100,12 +95,13 @@ export interface FirstRoomSetupServices {
   prompt: Pick<FirstRoomSetupPrompt, 'markSeen' | 'shouldAsk'>;
 }
 
-function sharedServices(): FirstRoomSetupServices {
+/** The dialog's services on the session's. */
+export function firstRoomSetupServices(session: SessionServices): FirstRoomSetupServices {
   return {
-    property: PropertyInfoService.instance,
-    price: () => new ElectricitySettingsService(),
-    language: WhatsAppLanguageService.instance,
-    prompt: FirstRoomSetupPrompt.instance,
+    property: session.propertyInfo,
+    price: () => session.createElectricitySettings(),
+    language: session.whatsAppLanguage,
+    prompt: session.firstRoomSetup,
   };
 }
 
@@ -153,7 +149,7 @@ export interface FirstRoomSetupDialogProps {
 
 /** Asks a new account, once, for the details its bills and reminders show. */
 export function FirstRoomSetupDialog({ onClose, services: given }: FirstRoomSetupDialogProps) {
-  const [services] = useState(() => given ?? sharedServices());
+  const services = useGivenOr(given, firstRoomSetupServices);
   const t = texts.of(useAppLocalizations());
   const isMounted = useIsMounted();
   const [propertyName, setPropertyName] = useState('');
@@ -312,7 +308,7 @@ export function FirstRoomSetupDialog({ onClose, services: given }: FirstRoomSetu
 FirstRoomSetupDialog.showIfNeeded = async function showIfNeeded(
   navigator: NavigatorState,
   isShown: () => boolean,
-  services: FirstRoomSetupServices = sharedServices(),
+  services: FirstRoomSetupServices,
 ): Promise<void> {
   let ask = false;
   try {

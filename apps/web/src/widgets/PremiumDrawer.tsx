@@ -21,15 +21,13 @@ import {
   mdiDoorOpen,
   mdiChartBox,
 } from '@mdi/js';
-import { shellAccounts } from '../app/shell-accounts';
-import { shellServices, useNotifier } from '../app/shell-services';
 import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import { navigatorKey, pageRoute, showModalBottomSheet, useNavigator, type NavigatorState } from '../navigation';
 import { useImageFileUrl } from '../platform/image-files';
-import { AppPreferences } from '../platform/app-preferences';
 import { webHaptics } from '../platform/haptics';
 import { useOptionalCurrentIndexNotifier } from '../providers/AppShellProviders';
-import { useValueListenable } from '../providers/use-listenable';
+import { usePreferences, useSessionServices, useShellAccounts } from '../providers/app-services-context';
+import { useNotifier, useValueListenable } from '../providers/use-listenable';
 import { defaultDebugLog } from '../services/firestore-service';
 import { AppVersion } from '../utils/app-version';
 import { Icon } from './Icon';
@@ -150,15 +148,15 @@ interface DrawerUser {
 
 /** Reads the header's name, address and photo afresh each time the drawer opens. */
 function useDrawerUser(): DrawerUser {
+  const accounts = useShellAccounts();
+  const prefs = usePreferences();
   const [user, setUser] = useState<DrawerUser>({ name: '', email: '', photo: null });
   useEffect(() => {
     let shown = true;
     void (async () => {
       try {
-        const accounts = shellAccounts();
         const profile = await accounts.getUserProfile();
         const current = accounts.currentUser();
-        const prefs = AppPreferences.instance;
         const [storedName, storedEmail, photo] = await Promise.all([
           prefs.getString('profile_name'),
           prefs.getString('profile_email'),
@@ -176,7 +174,7 @@ function useDrawerUser(): DrawerUser {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [accounts, prefs]);
   return user;
 }
 
@@ -294,11 +292,12 @@ function VersionLine({ poweredBy }: { poweredBy: string }) {
 function ReferralShortcut({ label, close }: { label: string; close: () => void }) {
   const navigator = useNavigator();
   const t = drawerTexts.of(useAppLocalizations());
-  const userFeatures = useNotifier(shellServices().userFeatureConfig());
+  const session = useSessionServices();
+  const userFeatures = useNotifier(session.userFeatureConfig);
   const onTap = () => {
     webHaptics.impact('light');
     close();
-    const config = shellServices().referralConfig;
+    const config = session.referralConfig;
     if (userFeatures.referAndEarnEnabled && config.enabled) {
       void navigator.push(pageRoute(navigator.screen('referral')));
       return;
@@ -321,7 +320,7 @@ export function showReferralComingSoonSheet(navigator: NavigatorState, message: 
 }
 
 function UpdateRow({ texts, closeDrawer }: { texts: ReturnType<typeof drawerTexts.of>; closeDrawer: () => void }) {
-  const updates = useNotifier(shellServices().appUpdate);
+  const updates = useNotifier(useSessionServices().appUpdate);
   const [checking, setChecking] = useState(false);
   const running = useRef(false);
   const shown = useRef(true);

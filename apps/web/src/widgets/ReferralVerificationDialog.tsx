@@ -1,7 +1,7 @@
 import { mdiCheckDecagramOutline } from '@mdi/js';
 import { useRef, useState, type FormEvent } from 'react';
 import { useNavigator, usePopScope } from '../navigation';
-import { ReferralService } from '../services/referral-service';
+import { useReferrals } from '../providers/app-services-context';
 import { useIsMounted } from '../utils/use-mounted';
 import { ControlledInput } from './ControlledField';
 import { Icon } from './Icon';
@@ -32,6 +32,7 @@ export function ReferralVerificationDialog() {
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
   const running = useRef(false);
+  const referrals = useReferrals();
   const hasText = code.trim() !== '';
 
   const verify = async (event?: FormEvent) => {
@@ -50,10 +51,10 @@ export function ReferralVerificationDialog() {
     setSuccess(null);
     let closing = false;
     try {
-      const result = await ReferralService.instance.verifyReferralCode(clean);
+      const result = await referrals.verifyReferralCode(clean);
       if (!isMounted()) return;
       if (result.success) {
-        await ReferralService.instance.markReferralPromptSeen();
+        await referrals.markReferralPromptSeen();
         if (!isMounted()) return;
         setSuccess('Referral code verified successfully.');
         closing = true;
@@ -80,7 +81,7 @@ export function ReferralVerificationDialog() {
     setError(null);
     setSuccess(null);
     try {
-      await ReferralService.instance.markReferralPromptSeen();
+      await referrals.markReferralPromptSeen();
     } catch {
       // Not recorded this time (offline, say): the prompt may come back at a later start,
       // which is better than keeping the landlord here.

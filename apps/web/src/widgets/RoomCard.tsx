@@ -9,7 +9,6 @@ import {
   mdiPhoneOutline,
   mdiWhatsapp,
 } from '@mdi/js';
-import { dashboardServices } from '../app/dashboard-services';
 import { defineTexts, localized, useAppLocalizations } from '../l10n/app-localizations';
 import { Room } from '../models/room';
 import { nameInitials, Tenant } from '../models/tenant';
@@ -23,7 +22,7 @@ import {
 } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import type { RoomTenantLookup } from '../services/room-tenant-lookup';
-import { occupancyTenantId, TenantService } from '../services/tenant-service';
+import { occupancyTenantId } from '../services/tenant-service';
 import { localizedReminderError } from '../services/whatsapp-reminder-service';
 import { Curves } from '../theme/page-transitions';
 import { Icon } from './Icon';
@@ -39,6 +38,7 @@ import {
   rentChipText,
 } from './room-card-rules';
 import './room-card.css';
+import { useSessionServices } from '../providers/app-services-context';
 
 export const roomCardTexts = defineTexts(
   {
@@ -168,6 +168,7 @@ const fromRightEdge: AppRoute['transition'] = {
  */
 function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant | null {
   const [loadedTenant, setLoadedTenant] = useState<Tenant | null>(null);
+  const session = useSessionServices();
   const first = useRef(props);
   useEffect(() => {
     const { isActive, tenantName, roomNumber, mobileNumber, rentAmount, joinDate, tenantLookup } = first.current;
@@ -189,7 +190,7 @@ function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant
           rent: parseRentText(rentAmount),
         };
         try {
-          tenant = await new TenantService().ensureTenantOfRoom(input);
+          tenant = await session.createTenants().ensureTenantOfRoom(input);
         } catch {
           tenant = tenantFromCard(first.current);
         }
@@ -197,7 +198,7 @@ function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant
       if (isMounted()) setLoadedTenant(tenant);
     })();
     // Once per card: later parameters do not start another lookup.
-  }, [isMounted]);
+  }, [isMounted, session]);
   return loadedTenant;
 }
 
@@ -209,6 +210,7 @@ function closeRoute(navigator: NavigatorState, route: AppRoute): void {
 function useReminder(props: RoomCardProps, isMounted: () => boolean) {
   const navigator = useNavigator();
   const l10n = useAppLocalizations();
+  const session = useSessionServices();
   const sending = useRef(false);
   const [isSendingReminder, setSendingReminder] = useState(false);
   const latest = useRef(props);
@@ -239,7 +241,7 @@ function useReminder(props: RoomCardProps, isMounted: () => boolean) {
     void navigator.push(progress);
     try {
       const room = card.liveRoomOf(card.roomNumber) ?? roomFromCard(card);
-      const result = await dashboardServices().whatsAppReminders.sendReminderWithPaymentLink({
+      const result = await session.whatsAppReminders.sendReminderWithPaymentLink({
         phone: card.mobileNumber,
         room,
         onError: (title, message) => {
@@ -259,7 +261,7 @@ function useReminder(props: RoomCardProps, isMounted: () => boolean) {
             durationMs: Number.POSITIVE_INFINITY,
             action: {
               label: texts.share,
-              onPressed: () => void dashboardServices().whatsAppReminders.shareMessage(message),
+              onPressed: () => void session.whatsAppReminders.shareMessage(message),
             },
           });
         },

@@ -1,8 +1,8 @@
 import { mdiRocketLaunch } from '@mdi/js';
 import { navigatorKey, pageRoute, usePopScope, useNavigator } from '../navigation';
-import { useNotifier } from '../app/shell-services';
 import type { UpdateInfo } from '../models/update-info';
-import { AppUpdateService } from '../services/app-update-service';
+import { useUpdates } from '../providers/app-services-context';
+import type { AppUpdateService } from '../services/app-update-service';
 import { Icon } from './Icon';
 import './update-views.css';
 import './update-dialog.css';
@@ -22,7 +22,7 @@ export function updateScreenArgs(service: AppUpdateService, info: UpdateInfo) {
 
 /** Offers an update over the current screen: to the update screen, or straight to the installer. */
 export function UpdateDialog({ info }: { info: UpdateInfo }) {
-  const service = useNotifier(AppUpdateService.instance);
+  const service = useUpdates();
   const navigator = useNavigator();
   const downloaded = service.status === 'downloaded' || service.downloadProgress.isCompleted;
   const dismissible = !service.isForceUpdate;

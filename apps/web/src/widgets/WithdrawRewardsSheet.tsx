@@ -1,9 +1,9 @@
 import { mdiWallet } from '@mdi/js';
 import { useRef, useState, type FormEvent, type HTMLAttributes, type HTMLInputTypeAttribute } from 'react';
-import { useNotifier } from '../app/shell-services';
 import { showModalBottomSheet, useNavigator, type NavigatorState } from '../navigation';
-import { ReferralConfigService } from '../services/referral-config-service';
-import { WithdrawalService, WithdrawalSubmissionException } from '../services/withdrawal-service';
+import { useSessionServices, useWithdrawals } from '../providers/app-services-context';
+import { useNotifier } from '../providers/use-listenable';
+import { WithdrawalSubmissionException } from '../services/withdrawal-service';
 import { capitalizeWords, validateWithdrawField, type WithdrawField } from '../models/referral-rules';
 import { useIsMounted } from '../utils/use-mounted';
 import { ControlledInput } from './ControlledField';
@@ -52,7 +52,8 @@ const FIELDS: readonly FieldSpec[] = [
 export function WithdrawRewardsSheet({ email, name, phone, amount }: WithdrawRewardsArgs) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const config = useNotifier(ReferralConfigService.instance);
+  const config = useNotifier(useSessionServices().referralConfig);
+  const withdrawals = useWithdrawals();
   const minimum = config.minimumWithdrawalAmount;
   const [values, setValues] = useState<Record<WithdrawField, string>>({ upi: '', name, email, phone, city: '' });
   const [errors, setErrors] = useState<Partial<Record<WithdrawField, string>>>({});
@@ -79,7 +80,7 @@ export function WithdrawRewardsSheet({ email, name, phone, amount }: WithdrawRew
     running.current = true;
     setSubmitting(true);
     try {
-      await WithdrawalService.instance.submitWithdrawalRequest({
+      await withdrawals.submitWithdrawalRequest({
         amount,
         city: values.city,
         contactNumber: values.phone.replace(/\D/g, ''),

@@ -1,4 +1,4 @@
-import type { AppUpdateInfo } from '../app/shell-services';
+import type { AppUpdateInfo } from '../providers/app-services';
 
 /** Shown in the drawer's header when no e-mail address is known. */
 export const PLACEHOLDER_EMAIL = 'email@example.com';

@@ -1,15 +1,13 @@
 // The application exactly as it starts, plus a handle for the browser tests to reach screens
 // that a landlord opens from parts of the application still being built. Driven by
 // e2e/tests/room-details.spec.ts.
-import { doc, writeBatch } from '@kovanta/client/firestore';
+import { getAuth } from '@kovanta/client/auth';
+import { doc, getFirestore, writeBatch } from '@kovanta/client/firestore';
 import { loadSessionServices } from '../../src/app/session-loader';
 import { FamilyMember, type FamilyMemberInit } from '../../src/models/family-member';
 import { Room } from '../../src/models/room';
 import { navigatorKey } from '../../src/navigation';
-import { AuthService } from '../../src/services/auth-service';
 import { FirestorePaths } from '../../src/services/firestore-paths';
-import { OnboardingTourService } from '../../src/services/onboarding-tour-service';
-import { RoomService } from '../../src/services/room-service';
 import { TenantHistory, type TenantHistoryInit } from '../../src/services/tenant-history-service';
 import '../../src/main';
 
@@ -30,17 +28,17 @@ Object.assign(window, {
      * tour is recorded as done before any home screen opens, unless the journey keeps it.
      */
     signIn: async (email: string, password: string, options: { keepTour?: boolean } = {}) => {
-      await loadSessionServices();
-      const result = await new AuthService().signInWithEmail(email, password);
-      if (result.success && !options.keepTour) await OnboardingTourService.instance.markCompleted();
+      const session = await loadSessionServices();
+      const result = await session.createAuth().signInWithEmail(email, password);
+      if (result.success && !options.keepTour) await session.onboardingTour.markCompleted();
       return result.success ? null : result.message;
     },
     openNamed: (name: string, args?: unknown) => void navigatorKey.currentState?.pushNamed(name, args),
     addRoom: async (room: HarnessRoom) => {
       const joinDate = new Date(room.joinDate);
-      await loadSessionServices();
-      await RoomService.instance.init();
-      await RoomService.instance.addRoom(
+      const { rooms } = await loadSessionServices();
+      await rooms.init();
+      await rooms.addRoom(
         new Room({
           ...room,
           joinDate,
@@ -59,7 +57,9 @@ Object.assign(window, {
         familyMembers?: FamilyMemberInit[];
       })[],
     ) => {
-      const { db, auth } = (await loadSessionServices()).connection;
+      await loadSessionServices();
+      const db = getFirestore();
+      const auth = getAuth();
       const uid = auth.currentUser?.uid;
       if (!uid) throw new Error('Nobody is signed in');
       const batch = writeBatch(db);

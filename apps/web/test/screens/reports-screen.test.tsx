@@ -6,7 +6,13 @@ import { monthlyReportOf } from '../../src/services/report-data-builders';
 import { ReportsScreen } from '../../src/screens/ReportsScreen';
 import type { ReportsSource } from '../../src/screens/reports-screen-state';
 import { TabActiveContext } from '../../src/widgets/AnimatedIndexedStack';
+import type { ReportService } from '../../src/services/report-service';
+import { makeTestServices } from '../app-services';
 import { renderInApp } from '../support/render-in-app';
+
+/** The session's report service as the studio reaches it when its tab shows: it readies the PDFs. */
+const withReports = () =>
+  makeTestServices({ session: { reports: { preparePdf: () => undefined } as unknown as ReportService } });
 
 afterEach(cleanup);
 
@@ -85,7 +91,7 @@ describe('the reports tab', () => {
         </TabActiveContext.Provider>
       );
     }
-    renderInApp(() => <Tab />);
+    renderInApp(() => <Tab />, { services: withReports() });
     await act(() => Promise.resolve());
     for (const read of Object.values(source)) expect(read).not.toHaveBeenCalled();
 
@@ -98,7 +104,7 @@ describe('the reports tab', () => {
   it('shows the figures of the latest selection when an older load answers last', async () => {
     const { source, asked } = heldSource();
     const { clock } = heldClock(new Date(2026, 3, 15));
-    renderInApp(() => <ReportsScreen source={source} clock={clock} />);
+    renderInApp(() => <ReportsScreen source={source} clock={clock} />, { services: withReports() });
     await act(() => Promise.resolve());
     const month = screen.getByRole('combobox', { name: 'Month' });
     fireEvent.change(month, { target: { value: 'March' } });
@@ -116,7 +122,7 @@ describe('the reports tab', () => {
   it('keeps December of last year chosen by "Last Month" in January through the quiet refreshes', async () => {
     const { source, asked, refreshes } = heldSource();
     const { clock, runTimers } = heldClock(new Date(2026, 0, 10));
-    renderInApp(() => <ReportsScreen source={source} clock={clock} />);
+    renderInApp(() => <ReportsScreen source={source} clock={clock} />, { services: withReports() });
     await act(() => Promise.resolve());
     fireEvent.click(screen.getByRole('button', { name: 'Last Month' }));
     await answer(asked.at(-1), reportWith('December', '2025', 5000));
@@ -136,12 +142,12 @@ describe('the reports tab', () => {
     const { source, asked } = heldSource();
     const failing = { ...source, generateMonthlyReportData: vi.fn(() => Promise.reject(new Error('unavailable'))) };
     const { clock } = heldClock(new Date(2026, 3, 15));
-    const view = renderInApp(() => <ReportsScreen source={failing} clock={clock} />);
+    const view = renderInApp(() => <ReportsScreen source={failing} clock={clock} />, { services: withReports() });
     await act(() => Promise.resolve());
     expect(screen.getByText('The figures could not be loaded. Pull down to try again.')).toBeTruthy();
     view.unmount();
 
-    renderInApp(() => <ReportsScreen source={source} clock={clock} />);
+    renderInApp(() => <ReportsScreen source={source} clock={clock} />, { services: withReports() });
     await act(() => Promise.resolve());
     await answer(asked.at(-1), monthlyReportOf('April', '2026', [], ['A/1', 'B/2']));
     expect(screen.getByText('These rooms are left out because their bills could not be read: A/1, B/2')).toBeTruthy();

@@ -10,8 +10,6 @@ import {
   UNSYNCED_NOTICE_DELAY_MS,
   type RoomDetailsParams,
 } from '../../src/screens/room-details-state';
-import { ElectricitySettingsService } from '../../src/services/electricity-settings-service';
-import { FirestoreService } from '../../src/services/firestore-service';
 import type { RoomService } from '../../src/services/room-service';
 import { TransactionService } from '../../src/services/transaction-service';
 import type { Clock } from '../../src/utils/clock';
@@ -91,10 +89,10 @@ async function open(params: Partial<RoomDetailsParams> = {}): Promise<Opened> {
     {
       rooms: s.rooms,
       stats: s.stats,
-      transactions: new TransactionService(),
-      price: new ElectricitySettingsService(),
-      watchBill: (roomNumber, monthKey) => FirestoreService.monthlyStatsStream(roomNumber, monthKey),
-      watchBillPending: (roomNumber, monthKey) => FirestoreService.monthlyStatsPendingStream(roomNumber, monthKey),
+      transactions: s.roomServices.createTransactions(),
+      price: s.data.createElectricitySettings(),
+      watchBill: (roomNumber, monthKey) => s.data.documents.monthlyStatsStream(roomNumber, monthKey),
+      watchBillPending: (roomNumber, monthKey) => s.data.documents.monthlyStatsPendingStream(roomNumber, monthKey),
       prefs: client.prefs,
       clock,
       currentBillingMonth: () => '2025-04',
@@ -466,7 +464,7 @@ describe('room details: months and loading', () => {
     await s.rooms.addRoom(room());
     const opened = await open();
     await enterReading(opened, 1250);
-    await new ElectricitySettingsService().savePricePerUnit(12);
+    await s.data.createElectricitySettings().savePricePerUnit(12);
     await vi.waitFor(() => expect(opened.state.perUnitRate).toBe(12));
     expect(opened.state.currentBill.electricityBill).toBe(600);
     expect(opened.state.billRate).toBe(12);

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorState, pageRoute } from '../../src/navigation';
 import { MemoryPreferences } from '../../src/platform/preferences';
+import { AppServicesProvider } from '../../src/providers/app-services-context';
 import { AppShellProviders } from '../../src/providers/AppShellProviders';
 import { CurrentIndexNotifier } from '../../src/providers/current-index-notifier';
 import { LocaleNotifier } from '../../src/providers/locale-notifier';
@@ -17,6 +18,7 @@ import type { SettingsDeps } from '../../src/screens/settings-state';
 import { SettingsScreen } from '../../src/screens/SettingsScreen';
 import { Stream } from '../../src/services/stream';
 import { snackBars } from '../../src/widgets/shell-snack-bar';
+import { emptySession, makeTestServices } from '../app-services';
 
 afterEach(() => cleanup());
 
@@ -123,13 +125,15 @@ async function show(deps: SettingsDeps) {
     (settings) => (settings.name === '/login' ? pageRoute(() => <p>Login screen</p>, settings) : null),
   );
   render(
-    <AppShellProviders
-      theme={new ThemeNotifier(prefs)}
-      locale={new LocaleNotifier(prefs)}
-      currentIndex={new CurrentIndexNotifier(5)}
-    >
-      <Navigator navigator={navigator} history={null} />
-    </AppShellProviders>,
+    <AppServicesProvider services={makeTestServices({ prefs, session: emptySession() })}>
+      <AppShellProviders
+        theme={new ThemeNotifier(prefs)}
+        locale={new LocaleNotifier(prefs)}
+        currentIndex={new CurrentIndexNotifier(5)}
+      >
+        <Navigator navigator={navigator} history={null} />
+      </AppShellProviders>
+    </AppServicesProvider>,
   );
   await screen.findByRole('button', { name: 'Logout' });
   return navigator;

@@ -6,13 +6,13 @@ import { ImagePickerProvider, MemoryImagePicker } from '../../src/platform/image
 import { SupportChatScreen } from '../../src/screens/SupportChatScreen';
 import { Stream } from '../../src/services/stream';
 import { SupportChatService, type SupportChatServiceDeps } from '../../src/services/support-chat-service';
+import { makeTestServices } from '../app-services';
 import { renderInApp } from '../support/render-in-app';
 
 // The store's operations are replaced one by one; the screen's own behaviour is under test.
 const store = SupportChatService.prototype;
 
 beforeEach(() => {
-  SupportChatService.configure({} as SupportChatServiceDeps);
   vi.spyOn(store, 'ensureChat').mockResolvedValue();
   vi.spyOn(store, 'markUserRead').mockResolvedValue();
   vi.spyOn(store, 'watchMessages').mockReturnValue(Stream.value<readonly SupportMessage[]>([]));
@@ -23,11 +23,20 @@ afterEach(() => {
 });
 
 function openChat(picker = new MemoryImagePicker(new MemoryImageFiles())) {
-  return renderInApp(() => (
-    <ImagePickerProvider value={picker}>
-      <SupportChatScreen prefilledText="Hi Support Team, I need help with Kovanta. " />
-    </ImagePickerProvider>
-  ));
+  const support = {
+    createChat: () => new SupportChatService({} as SupportChatServiceDeps),
+    createFeedback: () => {
+      throw new Error('The chat makes no feedback');
+    },
+  };
+  return renderInApp(
+    () => (
+      <ImagePickerProvider value={picker}>
+        <SupportChatScreen prefilledText="Hi Support Team, I need help with Kovanta. " />
+      </ImagePickerProvider>
+    ),
+    { services: makeTestServices({ features: { support } }) },
+  );
 }
 
 const field = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Message' });

@@ -7,8 +7,7 @@ import { MemoryDocumentPicker, DocumentPickerProvider } from '../../src/platform
 import { MemoryLinkOpener, LinkOpenerProvider } from '../../src/platform/link-opener';
 import { TenantProfileScreen } from '../../src/screens/TenantProfileScreen';
 import type { TenantProfileDeps } from '../../src/screens/tenant-profile-state';
-import { FirestoreService } from '../../src/services/firestore-service';
-import { TenantService } from '../../src/services/tenant-service';
+import type { TenantService } from '../../src/services/tenant-service';
 import { systemClock } from '../../src/utils/clock';
 import { localDate } from '../../src/utils/local-date-time';
 import { snackBars } from '../../src/widgets/shell-snack-bar';
@@ -73,10 +72,10 @@ function open(
   const picker = options.picker ?? new MemoryDocumentPicker();
   const links = options.links ?? new MemoryLinkOpener();
   const deps: TenantProfileDeps = {
-    tenants: options.tenants ?? new TenantService(),
+    tenants: options.tenants ?? s.roomServices.createTenants(),
     rooms: s.rooms,
     payments: s.transactions,
-    watchBill: (roomNumber, monthKey) => FirestoreService.monthlyStatsStream(roomNumber, monthKey),
+    watchBill: (roomNumber, monthKey) => s.data.documents.monthlyStatsStream(roomNumber, monthKey),
     currentMonth: () => MONTH,
     clock: systemClock,
   };
@@ -114,7 +113,7 @@ describe('TenantProfileScreen', () => {
 
     // Another screen marks this month's bill paid: the card follows it live.
     await setDoc(
-      FirestoreService.monthlyStatsDocRef('101', MONTH),
+      s.data.documents.monthlyStatsDocRef('101', MONTH),
       { paymentStatus: 'paid', isPaid: true },
       { merge: true },
     );
@@ -174,7 +173,7 @@ describe('TenantProfileScreen', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(within(notes).getByText('Parks a bike')).toBeTruthy());
-    expect((await getDoc(FirestoreService.tenantNotesRef(tenant.id))).data()?.notes).toBe('Parks a bike');
+    expect((await getDoc(s.data.documents.tenantNotesRef(tenant.id))).data()?.notes).toBe('Parks a bike');
     expect(within(notes).getAllByRole('button', { name: 'Edit Notes' })).toHaveLength(1);
     toggleEdit();
     expect(within(notes).getAllByRole('button', { name: 'Edit Notes' })).toHaveLength(2);
@@ -189,7 +188,7 @@ describe('TenantProfileScreen', () => {
 
   it('uploads a document with its progress, lists it unverified, and deletes it through the service', async () => {
     const tenant = await storedTenant();
-    const tenants = new TenantService();
+    const tenants = s.roomServices.createTenants();
     // jsdom's files cannot travel by fetch, so the upload stands in here (the browser tests and
     // the service's own tests carry real ones); it reports progress and writes the record.
     let finish: () => void = () => undefined;
@@ -198,7 +197,7 @@ describe('TenantProfileScreen', () => {
       uploads.push({ ...upload, file: undefined });
       upload.onProgress?.(0.456);
       await new Promise<void>((resolve) => (finish = resolve));
-      await setDoc(doc(FirestoreService.tenantDocumentsRef(upload.tenantId), 'd1'), {
+      await setDoc(doc(s.data.documents.tenantDocumentsRef(upload.tenantId), 'd1'), {
         id: 'd1',
         name: upload.documentName,
         type: upload.documentType,
@@ -261,7 +260,7 @@ describe('TenantProfileScreen', () => {
       expect(screen.getByRole('status').textContent).toBe('Error: Selected file is empty or unreadable.'),
     );
 
-    const records = FirestoreService.tenantDocumentsRef(tenant.id);
+    const records = s.data.documents.tenantDocumentsRef(tenant.id);
     await setDoc(doc(records, 'checked'), {
       id: 'checked',
       name: 'Checked ID',

@@ -4,26 +4,38 @@ import { FamilyMember } from '../../src/models/family-member';
 import { Room } from '../../src/models/room';
 import { FirstRoomSetupPrompt, firstRoomSetupSeenKey } from '../../src/services/first-room-setup-prompt';
 import { PropertyInfoService } from '../../src/services/property-info-service';
-import { TenantService } from '../../src/services/tenant-service';
 import { WhatsAppLanguageService } from '../../src/services/whatsapp-language-service';
 import { TenantsScreen } from '../../src/screens/TenantsScreen';
 import { localDate } from '../../src/utils/local-date-time';
 import { snackBars } from '../../src/widgets/shell-snack-bar';
 import { serverForFile } from '../support/backend';
 import { renderInApp } from '../support/render-in-app';
-import { wireRoomServicesForEachTest, type RoomServicesUnderTest } from '../support/room-services';
+import { sessionOf, wireRoomServicesForEachTest, type RoomServicesUnderTest } from '../support/room-services';
+import { makeTestServices } from '../app-services';
+import type { AppServices } from '../../src/providers/app-services';
 
 // Each step goes to the real server; with every test file running at once that takes a while.
 configure({ asyncUtilTimeout: 8000 });
 
 const server = serverForFile();
 let s: RoomServicesUnderTest;
+let services: AppServices;
+let firstRoomSetup: FirstRoomSetupPrompt;
 wireRoomServicesForEachTest(server, (wired) => {
   s = wired;
   const { db, auth, prefs } = wired.client;
-  FirstRoomSetupPrompt.configure({ auth, prefs });
-  PropertyInfoService.configure({ db, auth, prefs });
-  WhatsAppLanguageService.configure({ db, auth, prefs, migrate: () => Promise.resolve() });
+  const migrate = () => Promise.resolve();
+  firstRoomSetup = new FirstRoomSetupPrompt({ auth, prefs });
+  services = makeTestServices({
+    prefs,
+    session: {
+      ...sessionOf(wired),
+      firstRoomSetup,
+      propertyInfo: new PropertyInfoService({ db, auth, prefs, migrate }),
+      whatsAppLanguage: new WhatsAppLanguageService({ db, auth, prefs, migrate }),
+    },
+    features: { tenantHistory: wired.history },
+  });
 });
 
 beforeEach(() => snackBars.hide());
@@ -49,7 +61,7 @@ function field(label: string): HTMLInputElement {
 }
 
 async function openTab() {
-  const app = renderInApp(() => <TenantsScreen />);
+  const app = renderInApp(() => <TenantsScreen />, { services });
   await waitFor(() => expect(screen.queryByRole('heading', { name: 'Rooms & Tenants' })).not.toBeNull());
   return app;
 }
@@ -86,7 +98,7 @@ describe('rooms and tenants tab', () => {
 
   it('adding a room number that exists says so as the failure reads, and closes the form', async () => {
     await s.rooms.addRoom(occupied('101'));
-    await FirstRoomSetupPrompt.instance.markSeen();
+    await firstRoomSetup.markSeen();
     await openTab();
     await screen.findByRole('button', { name: 'Room 101' });
     fireEvent.click(screen.getByRole('button', { name: 'Add Room' }));
@@ -162,7 +174,7 @@ describe('rooms and tenants tab', () => {
 describe('vacating a room through the form', () => {
   async function occupiedRoomWithTenant() {
     await s.rooms.addRoom(occupied('101'));
-    const tenants = new TenantService();
+    const tenants = s.roomServices.createTenants();
     const tenant = await tenants.createTenantFromRoom({
       joiningDate: localDate(2025, 1, 10),
       mobileNumber: '9876543210',
@@ -190,7 +202,7 @@ describe('vacating a room through the form', () => {
 
   const archived = () => s.history.getAllHistory();
   const tenantOf101 = async () => {
-    const tenants = new TenantService();
+    const tenants = s.roomServices.createTenants();
     await tenants.init({ listenRealtime: false });
     const found = await tenants.getTenantByRoom('101');
     tenants.reset();

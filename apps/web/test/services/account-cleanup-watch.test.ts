@@ -24,10 +24,10 @@ describe('CleanupService', () => {
       uid: 'u1',
       theme_mode: 'dark',
     });
-    CleanupService.configure({ prefs, debug: () => {} });
-    await CleanupService.cleanupOldPhoneBasedData();
+    const cleanup = new CleanupService({ prefs, debug: () => {} });
+    await cleanup.cleanupOldPhoneBasedData();
     expect(await prefs.containsKey('user_phone')).toBe(false);
-    await CleanupService.clearOldSharedPreferences();
+    await cleanup.clearOldSharedPreferences();
     expect(prefs.snapshot()).toEqual({ old_bill_data_101: 'kept', uid: 'u1', theme_mode: 'dark' });
   });
 });
@@ -65,7 +65,7 @@ function watched(client: TestClient, accountAgeMs: number) {
   const time = manualClock(new Date(created + accountAgeMs));
   const routes: string[] = [];
   const signOuts: string[] = [];
-  watcher = UserDocumentDeletionService.configure({
+  watcher = new UserDocumentDeletionService({
     auth: client.auth,
     db: client.db,
     signOut: async () => {

@@ -28,7 +28,7 @@ function setUp(installed = { version: '2.0.0', buildNumber: '41' }) {
   const installer = new RecordingInstaller();
   const prefs = new MemoryPreferences();
   const downloads = new DownloadService({ prefs: () => prefs, downloader, files, debug: () => undefined });
-  const service = AppUpdateService.configure({
+  const service = new AppUpdateService({
     db: server.client().db,
     packageInfo: () => Promise.resolve(installed),
     downloads,
@@ -37,6 +37,7 @@ function setUp(installed = { version: '2.0.0', buildNumber: '41' }) {
     pageOrigin: PAGE_ORIGIN,
     debug: () => undefined,
   });
+  created.push(service);
   return { service, downloader, files, installer };
 }
 
@@ -48,7 +49,10 @@ async function downloadWith(setup: ReturnType<typeof setUp>, bytes: Uint8Array) 
   return result;
 }
 
-afterEach(() => AppUpdateService.instance.dispose());
+const created: AppUpdateService[] = [];
+afterEach(() => {
+  for (const service of created.splice(0)) service.dispose();
+});
 
 describe('AppUpdateService', () => {
   it('offers an optional build once per run: not again after Later, again for a newer build', async () => {
@@ -58,8 +62,8 @@ describe('AppUpdateService', () => {
     expect(info).toMatchObject({ latestVersion: 42, latestVersionName: '2.1.0', forceUpdate: false });
     expect(service).toMatchObject({ status: 'available', currentBuildNumber: 41, shouldBlockForForceUpdate: false });
     expect(service.shouldShowUpdateDialog).toBe(true);
-    AppUpdateService.markDialogShown();
-    AppUpdateService.isDialogShowing = false;
+    service.markDialogShown();
+    service.isDialogShowing = false;
     expect(service.shouldShowUpdateDialog).toBe(false);
     service.deferUpdate();
     expect(service.status).toBe('deferred');
@@ -241,13 +245,14 @@ describe('AppUpdateService', () => {
     await prefs.setInt('downloadedUpdateVersion', 42);
     await prefs.setString('downloadedUpdateFilePath', setup.files.pathOf('Kovanta_update_v2.1.0.apk'));
     setup.files.files.set(setup.files.pathOf('Kovanta_update_v2.1.0.apk'), PACKAGE);
-    const service = AppUpdateService.configure({
+    const service = new AppUpdateService({
       db: server.client().db,
       packageInfo: () => Promise.resolve({ version: '2.1.0', buildNumber: '42' }),
       downloads,
       files: setup.files,
       installer: setup.installer,
     });
+    created.push(service);
     await service.initialize();
     expect(setup.files.files.size).toBe(0);
     expect(await prefs.getKeys()).toEqual(new Set());
@@ -266,13 +271,14 @@ describe('AppUpdateService', () => {
     if (name !== null) await prefs.setString('downloadedUpdateVersionName', name);
     await prefs.setString('downloadedUpdateFilePath', path);
     setup.files.files.set(path, PACKAGE);
-    const service = AppUpdateService.configure({
+    const service = new AppUpdateService({
       db: server.client().db,
       packageInfo: () => Promise.resolve(installed),
       downloads: new DownloadService({ prefs: () => prefs, downloader: setup.downloader, files: setup.files }),
       files: setup.files,
       installer: setup.installer,
     });
+    created.push(service);
     await service.initialize();
     expect(setup.files.files.has(path)).toBe(kept);
   });

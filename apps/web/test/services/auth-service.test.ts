@@ -7,10 +7,10 @@ import { deleteDoc, doc, getDoc, getDocs } from '@kovanta/client/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import type { GoogleSignInAccount, GoogleSignInClient } from '../../src/services/account-collaborators';
-import { configureAccountServices } from '../../src/services/account-services';
-import { AuthService } from '../../src/services/auth-service';
+import { createAccountServices } from '../../src/services/account-services';
+import type { AuthService } from '../../src/services/auth-service';
 import { FirestorePaths } from '../../src/services/firestore-paths';
-import { RoomService } from '../../src/services/room-service';
+import type { RoomService } from '../../src/services/room-service';
 import { startServer, type TestClient, type TestServer } from '../support/backend';
 import { wireRoomServices } from '../support/room-services';
 
@@ -39,8 +39,10 @@ afterAll(async () => {
   await server.close();
   await new Promise((resolve) => keySet.close(resolve));
 });
+/** The room services of every device a test made, reset after it. */
+const devices: RoomService[] = [];
 afterEach(() => {
-  RoomService.instance.reset();
+  for (const rooms of devices.splice(0)) rooms.reset();
 });
 
 function googleIdToken(sub: string, email: string, name: string): Promise<string> {
@@ -85,16 +87,19 @@ interface Wired {
   google: FakeGoogle;
   calls: string[];
   debugLines: string[];
+  rooms: RoomService;
 }
 
 /** A device: the SDK, the room services and the account services, as start-up wires them. */
 function device(options: { prefs?: MemoryPreferences; failingNotificationClear?: boolean } = {}): Wired {
   const client = server.client();
   if (options.prefs) client.prefs = options.prefs;
-  const { debugLines } = wireRoomServices(client);
+  const wired = wireRoomServices(client);
+  const { debugLines, rooms } = wired;
+  devices.push(rooms);
   const google = new FakeGoogle();
   const calls: string[] = [];
-  configureAccountServices({
+  const accounts = createAccountServices({
     db: client.db,
     auth: client.auth,
     prefs: client.prefs,
@@ -126,10 +131,16 @@ function device(options: { prefs?: MemoryPreferences; failingNotificationClear?:
         return Promise.resolve();
       },
     },
+    fcm: { init: () => Promise.resolve() },
+    rooms,
+    bills: wired.stats,
+    rentReminders: wired.reminders,
+    settings: { reset: () => undefined },
+    createTenants: wired.roomServices.createTenants,
     readPackageInfo: () => Promise.resolve({ version: '3.0.3', buildNumber: '7' }),
     debug: (line) => debugLines.push(line),
   });
-  return { client, auth: new AuthService(), google, calls, debugLines };
+  return { client, auth: accounts.createAuth(), google, calls, debugLines, rooms };
 }
 
 async function data(client: TestClient, path: string) {
@@ -318,7 +329,7 @@ describe('AuthService.signInWithEmail', () => {
       ]),
     );
     expect(d.calls.indexOf('notifications.clear')).toBe(0);
-    expect(RoomService.instance.rooms).toEqual([]);
+    expect(d.rooms.rooms).toEqual([]);
     // Signed in with a welcome already sent at sign-up: no second one.
     const notifications = await getDocs(FirestorePaths.userNotifications(d.client.db, uid));
     expect(notifications.docs.map((entry) => entry.id)).toEqual(['welcome']);

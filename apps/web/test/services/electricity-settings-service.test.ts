@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { doc, setDoc, writeBatch } from '@kovanta/client/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ElectricitySettingsService, LivePricePerUnit } from '../../src/services/electricity-settings-service';
+import { type ElectricitySettingsService, LivePricePerUnit } from '../../src/services/electricity-settings-service';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import type { StatsService } from '../../src/services/stats-service';
 import { type TestClient, serverForFile } from '../support/backend';
@@ -11,11 +11,12 @@ const server = serverForFile();
 let client: TestClient;
 let stats: StatsService;
 let debugLines: string[];
+let electricity: () => ElectricitySettingsService;
 const clock = fixedClock(new Date(2025, 3, 15, 10, 0));
 
 beforeEach(async () => {
   client = await server.signedInClient();
-  ({ stats, debugLines } = wireDataServices(client, { clock }));
+  ({ stats, debugLines, createElectricitySettings: electricity } = wireDataServices(client, { clock }));
 });
 
 const settingsRef = () => FirestorePaths.userElectricitySettings(client.db, client.uid);
@@ -38,13 +39,13 @@ describe('ElectricitySettingsService', () => {
     [12, 12],
   ])('a stored price of %j reads as %s', async (stored, expected) => {
     if (stored !== undefined) await setDoc(settingsRef(), { pricePerUnit: stored });
-    expect(await new ElectricitySettingsService().getPricePerUnit()).toBe(expected);
+    expect(await electricity().getPricePerUnit()).toBe(expected);
   });
 
   it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('refuses to save %s and changes nothing', async (price) => {
     await addRoom('101');
     await writeBill(client, '101', '2025-04', { previousReading: 100, currentReading: 180, perUnitRate: 10 });
-    const service = new ElectricitySettingsService();
+    const service = electricity();
     await expect(service.savePricePerUnit(price)).rejects.toThrow('Electricity price must be greater than 0');
     expect(await service.getPricePerUnit()).toBe(10);
     expect(await storedBill(client, '101', '2025-04')).toMatchObject({ perUnitRate: 10 });
@@ -76,9 +77,9 @@ describe('ElectricitySettingsService', () => {
     const before = await stats.loadMonth('101', '2025-04');
     expect(before).toMatchObject({ electricityBill: 800, totalAmount: 5800 });
 
-    await new ElectricitySettingsService().savePricePerUnit(8);
+    await electricity().savePricePerUnit(8);
 
-    expect(await new ElectricitySettingsService().getPricePerUnit()).toBe(8);
+    expect(await electricity().getPricePerUnit()).toBe(8);
     expect(await storedBill(client, '101', '2025-04')).toMatchObject({
       electricityBill: 640,
       totalAmount: 5640,
@@ -130,7 +131,7 @@ describe('ElectricitySettingsService', () => {
     }
     await stats.loadMonth('999', '2025-04');
 
-    await new ElectricitySettingsService().savePricePerUnit(6);
+    await electricity().savePricePerUnit(6);
 
     expect(debugLines.filter((line) => line.startsWith('Repriced'))).toEqual([
       'Repriced 450 bills of 2025-04',
@@ -155,7 +156,7 @@ describe('ElectricitySettingsService', () => {
     for (let run = 0; run < 12; run++) {
       const price = 5 + run;
       const reading = 1010 + 10 * run;
-      const repricing = new ElectricitySettingsService().savePricePerUnit(price);
+      const repricing = electricity().savePricePerUnit(price);
       const saving = new Promise<boolean>((resolve) => {
         setTimeout(() => void stats.updateFields('101', '2025-04', { currentReading: reading }).then(resolve), run);
       });
@@ -172,7 +173,7 @@ describe('ElectricitySettingsService', () => {
 
   it('signed out: saving fails with a message, the price reads 10 and its stream ends after one 10', async () => {
     await client.signOut();
-    const service = new ElectricitySettingsService();
+    const service = electricity();
     await expect(service.savePricePerUnit(8)).rejects.toThrow('Sign in again to save the electricity price');
     expect(await service.getPricePerUnit()).toBe(10);
     const values: number[] = [];
@@ -184,7 +185,9 @@ describe('ElectricitySettingsService', () => {
 
   it('follows the stored price live', async () => {
     const values: number[] = [];
-    const subscription = new ElectricitySettingsService().watchPricePerUnit().listen((v) => values.push(v));
+    const subscription = electricity()
+      .watchPricePerUnit()
+      .listen((v) => values.push(v));
     await expect.poll(() => values[0]).toBe(10);
     await setDoc(settingsRef(), { pricePerUnit: 9 });
     await expect.poll(() => values.at(-1)).toBe(9);
@@ -194,7 +197,7 @@ describe('ElectricitySettingsService', () => {
   it('the live price is read once per account, follows saves, and starts again for the next account', async () => {
     let reads = 0;
     const counted = () => {
-      const service = new ElectricitySettingsService();
+      const service = electricity();
       const read = service.getPricePerUnit.bind(service);
       service.getPricePerUnit = () => {
         reads++;

@@ -9,8 +9,15 @@ import { type TestClient, serverForFile } from '../support/backend';
 const server = serverForFile();
 let demoMode = false;
 
+let documents: FirestoreService;
+
 function use(client: TestClient): void {
-  FirestoreService.configure({ db: client.db, auth: client.auth, demoModeActive: () => demoMode, debug: () => {} });
+  documents = new FirestoreService({
+    db: client.db,
+    auth: client.auth,
+    demoModeActive: () => demoMode,
+    debug: () => {},
+  });
 }
 
 /** Every value of a stream until it ends. */
@@ -41,13 +48,13 @@ const numbers = (rooms: { roomNumber: string }[]) => rooms.map((room) => room.ro
 describe('FirestoreService', () => {
   it('signed out: streams end after one empty value and references refuse', async () => {
     use(server.client());
-    expect(FirestoreService.uid).toBeNull();
-    expect(await drain(FirestoreService.getRoomsStream())).toEqual([[]]);
-    expect(await drain(FirestoreService.getTenantsStream())).toEqual([[]]);
-    expect(await drain(FirestoreService.getRoomStream('101'))).toEqual([null]);
-    expect(await FirestoreService.fetchTenants()).toEqual([]);
-    expect(() => FirestoreService.roomsRef()).toThrow('User not authenticated');
-    expect(() => FirestoreService.monthlyStatsDocRef('101', '2025-04')).toThrow('User not authenticated');
+    expect(documents.uid).toBeNull();
+    expect(await drain(documents.getRoomsStream())).toEqual([[]]);
+    expect(await drain(documents.getTenantsStream())).toEqual([[]]);
+    expect(await drain(documents.getRoomStream('101'))).toEqual([null]);
+    expect(await documents.fetchTenants()).toEqual([]);
+    expect(() => documents.roomsRef()).toThrow('User not authenticated');
+    expect(() => documents.monthlyStatsDocRef('101', '2025-04')).toThrow('User not authenticated');
   });
 
   it('lists rooms in room-number order, skipping an unreadable one and hiding tour samples outside the tour', async () => {
@@ -59,18 +66,18 @@ describe('FirestoreService', () => {
     await setDoc(doc(rooms, 'c'), { roomNumber: 11 });
     await setDoc(doc(rooms, 'd'), { roomNumber: '1', isDemo: true, createdForTour: true });
 
-    const visible = await until(FirestoreService.getRoomsStream(), (list) => list.length === 2);
+    const visible = await until(documents.getRoomsStream(), (list) => list.length === 2);
     expect(numbers(visible)).toEqual(['9', '10']);
     demoMode = true;
     try {
       await setDoc(doc(rooms, 'e'), { roomNumber: '2' });
-      const withTour = await until(FirestoreService.getRoomsStream(), (list) => list.length === 4);
+      const withTour = await until(documents.getRoomsStream(), (list) => list.length === 4);
       expect(numbers(withTour)).toEqual(['1', '2', '9', '10']);
     } finally {
       demoMode = false;
     }
-    expect(await until(FirestoreService.getRoomStream('1'), () => true)).toBeNull();
-    expect((await until(FirestoreService.getRoomStream('10'), () => true))?.roomNumber).toBe('10');
+    expect(await until(documents.getRoomStream('1'), () => true)).toBeNull();
+    expect((await until(documents.getRoomStream('10'), () => true))?.roomNumber).toBe('10');
   });
 
   it('falls back to the legacy rooms when the account has none', async () => {
@@ -79,9 +86,9 @@ describe('FirestoreService', () => {
     const legacy = collection(client.db, `users/${client.uid}/properties/default/rooms`);
     await setDoc(doc(legacy, 'x'), { roomNumber: '12' });
     await setDoc(doc(legacy, 'y'), { roomNumber: '2' });
-    const list = await until(FirestoreService.getRoomsStream(), (rooms) => rooms.length === 2);
+    const list = await until(documents.getRoomsStream(), (rooms) => rooms.length === 2);
     expect(numbers(list)).toEqual(['2', '12']);
-    expect((await until(FirestoreService.getRoomStream('12'), () => true))?.roomNumber).toBe('12');
+    expect((await until(documents.getRoomStream('12'), () => true))?.roomNumber).toBe('12');
   });
 
   it('reads tenants from the server, leaving out one that cannot be read', async () => {
@@ -97,17 +104,17 @@ describe('FirestoreService', () => {
       joiningDate: '2025-01-05',
     });
     await setDoc(doc(tenants, 't2'), { id: 't2', name: 42, roomNumber: '102' });
-    const fetched = await FirestoreService.fetchTenants();
+    const fetched = await documents.fetchTenants();
     expect(fetched.map((tenant) => tenant.id)).toEqual(['t1']);
   });
 
   it('names the bills of room 101 by room number and refuses one that is not a path segment', async () => {
     const client = await server.signedInClient();
     use(client);
-    expect(FirestoreService.monthlyStatsDocRef('101', '2025-04').path).toBe(
+    expect(documents.monthlyStatsDocRef('101', '2025-04').path).toBe(
       `users/${client.uid}/tenants/101/monthlyStats/2025-04`,
     );
-    expect(() => FirestoreService.monthlyStatsDocRef('1/2', '2025-04')).toThrow(
+    expect(() => documents.monthlyStatsDocRef('1/2', '2025-04')).toThrow(
       'Room number "1/2" cannot be used: it contains "/"',
     );
   });

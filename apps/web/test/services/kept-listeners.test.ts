@@ -25,7 +25,7 @@ it('a listen the server refused is made again, and a later write of the operator
   );
 
   const lines: string[] = [];
-  const service = RazorpayConfigService.configure({ db: landlord.db, debug: (line) => lines.push(line) });
+  const service = new RazorpayConfigService({ db: landlord.db, debug: (line) => lines.push(line) });
   service.startListeningIfNeeded();
   await vi.waitFor(() => expect(lines.join('\n')).toMatch(/Payment settings listener failed, listening again/));
   held[0]!();

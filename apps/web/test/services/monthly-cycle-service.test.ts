@@ -9,15 +9,15 @@ import {
   LAST_TRANSITION_MONTH_KEY,
   MonthlyCycleService,
 } from '../../src/services/monthly-cycle-service';
-import { RentReminderSchedulerService } from '../../src/services/rent-reminder-scheduler-service';
-import { StatsService } from '../../src/services/stats-service';
 import { type TestClient, serverForFile } from '../support/backend';
+import type { DataServices } from '../../src/services/data-services';
 import { FixedRooms, storedMonths, wireDataServices } from '../support/data-services';
 
 const server = serverForFile();
 let client: TestClient;
 let rooms: FixedRooms;
 let month: string;
+let data: DataServices;
 
 const paidFlags = { isPaid: true, isRentPaid: true, isElectricityPaid: true };
 
@@ -40,12 +40,12 @@ beforeEach(async () => {
   rooms = new FixedRooms([room('101', true), room('102', false)]);
   await storeRooms(rooms.rooms);
   month = '2025-04';
-  wireDataServices(client, { rooms, currentMonth: () => month });
+  data = wireDataServices(client, { rooms, currentMonth: () => month });
 });
 
 describe('MonthlyCycleService', () => {
   it('on its first run creates the current month for occupied rooms only and clears no flags', async () => {
-    const result = await MonthlyCycleService.instance.runMonthlyCycleCheck();
+    const result = await data.monthlyCycle.runMonthlyCycleCheck();
     expect(result).toMatchObject({ processed: true, months: 1 });
     expect(result.details).toEqual({
       fromMonth: null,
@@ -60,7 +60,7 @@ describe('MonthlyCycleService', () => {
     expect(await client.prefs.getString(LAST_TRANSITION_MONTH_KEY)).toBeNull();
     expect(await storedRoom('101')).toMatchObject(paidFlags);
 
-    const again = await MonthlyCycleService.instance.runMonthlyCycleCheck();
+    const again = await data.monthlyCycle.runMonthlyCycleCheck();
     expect(again).toMatchObject({
       processed: false,
       months: 0,
@@ -71,7 +71,7 @@ describe('MonthlyCycleService', () => {
   it('processes the months after the last one across a year boundary and clears paid flags', async () => {
     await client.prefs.setString(LAST_PROCESSED_MONTH_KEY, '2025-11');
     month = '2026-01';
-    const result = await MonthlyCycleService.instance.runMonthlyCycleCheck();
+    const result = await data.monthlyCycle.runMonthlyCycleCheck();
     expect(result).toMatchObject({
       processed: true,
       months: 2,
@@ -87,7 +87,7 @@ describe('MonthlyCycleService', () => {
 
   it('with the clock set back creates and clears nothing and adopts the current month', async () => {
     await client.prefs.setString(LAST_PROCESSED_MONTH_KEY, '2025-05');
-    const result = await MonthlyCycleService.instance.runMonthlyCycleCheck();
+    const result = await data.monthlyCycle.runMonthlyCycleCheck();
     expect(result).toMatchObject({ processed: true, months: 0, message: 'No new months to process' });
     expect(await storedMonths(client, '101')).toEqual([]);
     expect(await storedRoom('101')).toMatchObject(paidFlags);
@@ -100,13 +100,13 @@ describe('MonthlyCycleService', () => {
     rooms.rooms.push(room('104', true));
     await client.prefs.setString(LAST_PROCESSED_MONTH_KEY, '2025-02');
     const offline = await server.signedInClient({ offlineCapable: true });
-    wireDataServices(offline, { rooms, currentMonth: () => month });
+    const offlineCycle = wireDataServices(offline, { rooms, currentMonth: () => month }).monthlyCycle;
     offline.goOffline();
-    expect(await MonthlyCycleService.instance.runMonthlyCycleCheck()).toMatchObject({ processed: false, months: 0 });
+    expect(await offlineCycle.runMonthlyCycleCheck()).toMatchObject({ processed: false, months: 0 });
     expect(await offline.prefs.getString(LAST_PROCESSED_MONTH_KEY)).toBeNull();
 
-    wireDataServices(client, { rooms, currentMonth: () => month });
-    expect(await MonthlyCycleService.instance.runMonthlyCycleCheck()).toMatchObject({ processed: true, months: 2 });
+    const cycle = wireDataServices(client, { rooms, currentMonth: () => month }).monthlyCycle;
+    expect(await cycle.runMonthlyCycleCheck()).toMatchObject({ processed: true, months: 2 });
     expect((await storedMonths(client, '101')).slice(-2)).toEqual(['2025-03', '2025-04']);
     expect(await storedMonths(client, '104')).toEqual([]);
   });
@@ -127,9 +127,9 @@ describe('MonthlyCycleService', () => {
       prefs: client.prefs,
       db: client.db,
       auth: flakyAuth,
-      stats: StatsService.instance,
+      stats: data.stats,
       rooms,
-      reminders: RentReminderSchedulerService.instance,
+      reminders: data.rentReminders,
       currentMonth: () => month,
       debug: () => {},
     });

@@ -50,10 +50,11 @@ vi.mock('@kovanta/client/firestore', async (importOriginal) => {
 
 const server = serverForFile();
 let client: TestClient;
+let store: NotificationHistoryStore;
 
 beforeEach(async () => {
   client = await server.signedInClient();
-  NotificationHistoryStore.configure({ db: client.db, auth: client.auth, debug: () => undefined });
+  store = new NotificationHistoryStore({ db: client.db, auth: client.auth, debug: () => undefined });
 });
 
 const historyDoc = (id: string, uid = client.uid) => getDoc(doc(FirestorePaths.userNotifications(client.db, uid), id));
@@ -73,9 +74,9 @@ describe('history record of a message', () => {
       notification: { title: ' Notification ', body: 'Brindle Yard: rent for room 7' },
       data: { type: 'rent_due_reminder', roomNumber: '7', billingMonth: '', tenantName: 'Ravi' },
     });
-    expect(await NotificationHistoryStore.saveRemoteMessage(m, 'fcm_foreground')).toBe(true);
+    expect(await store.saveRemoteMessage(m, 'fcm_foreground')).toBe(true);
     // The second save in this page finds the id handled and reads nothing.
-    expect(await NotificationHistoryStore.saveRemoteMessage(m, 'fcm_opened_background')).toBe(false);
+    expect(await store.saveRemoteMessage(m, 'fcm_opened_background')).toBe(false);
     const stored = (await historyDoc(m.messageId)).data();
     expect(stored).toMatchObject({
       title: 'Kovanta',
@@ -97,35 +98,33 @@ describe('history record of a message', () => {
 
   it('an empty data notificationId ends the id chain: the message id is used, not the data messageId', async () => {
     const m = message({ data: { notificationId: '', messageId: 'from-data', type: 'manual' } });
-    expect(await NotificationHistoryStore.saveRemoteMessage(m, 'fcm_foreground')).toBe(true);
+    expect(await store.saveRemoteMessage(m, 'fcm_foreground')).toBe(true);
     expect(await historyIds()).toEqual([m.messageId]);
   });
 
   it('a record the server wrote already is left as it is', async () => {
     const m = message({ data: { notificationId: 'sent-1' } });
     await setDoc(doc(FirestorePaths.userNotifications(client.db, client.uid), 'sent-1'), { source: 'server' });
-    expect(await NotificationHistoryStore.saveRemoteMessage(m, 'fcm_foreground')).toBe(false);
+    expect(await store.saveRemoteMessage(m, 'fcm_foreground')).toBe(false);
     expect((await historyDoc('sent-1')).data()).toEqual({ source: 'server' });
   });
 
   it('a message whose write was refused is stored when it is delivered again, once', async () => {
     const m = message({ data: { userId: client.uid, type: 'manual' } });
     await client.signOut();
-    expect(await NotificationHistoryStore.saveRemoteMessage(m, 'fcm_background')).toBe(false);
+    expect(await store.saveRemoteMessage(m, 'fcm_background')).toBe(false);
     await signInWithEmailAndPassword(client.auth, client.email, client.password);
-    expect(await NotificationHistoryStore.saveRemoteMessage(m, 'fcm_background')).toBe(true);
-    expect(await NotificationHistoryStore.saveRemoteMessage(m, 'fcm_background')).toBe(false);
+    expect(await store.saveRemoteMessage(m, 'fcm_background')).toBe(true);
+    expect(await store.saveRemoteMessage(m, 'fcm_background')).toBe(false);
     expect(await historyIds()).toEqual([m.messageId]);
   });
 
   it('with nobody signed in, the owner comes from the data, and without one nothing is stored', async () => {
     const uid = client.uid;
     await client.signOut();
-    expect(await NotificationHistoryStore.saveRemoteMessage(message({ data: {} }), 'fcm_background')).toBe(false);
+    expect(await store.saveRemoteMessage(message({ data: {} }), 'fcm_background')).toBe(false);
     // Written for the named account: refused by the server's rules without its session.
-    expect(await NotificationHistoryStore.saveRemoteMessage(message({ data: { userId: uid } }), 'fcm_background')).toBe(
-      false,
-    );
+    expect(await store.saveRemoteMessage(message({ data: { userId: uid } }), 'fcm_background')).toBe(false);
   });
 });
 
@@ -139,22 +138,22 @@ describe('push service', () => {
     push = new MemoryPushMessaging();
     display = new MemoryNotificationDisplay();
     taps.length = 0;
-    FcmService.onNotificationTap = (payload) => taps.push({ ...payload });
-    fcm = FcmService.configure({
+    fcm = new FcmService({
       db: client.db,
       auth: client.auth,
       push,
       display,
       notifications: new MemoryNotifications([], 'default'),
+      history: store,
       deviceTimeZone: () => {
         throw new Error('no zone');
       },
       debug: () => undefined,
     });
+    fcm.onNotificationTap = (payload) => taps.push({ ...payload });
   });
   afterEach(() => {
     fcm.dispose();
-    FcmService.onNotificationTap = null;
   });
 
   it('registers the browser under the account and joins the topic, once; a blank first token is renewed', async () => {
@@ -212,7 +211,7 @@ describe('push service', () => {
     await vi.waitFor(async () =>
       expect((await historyDoc(opening.messageId)).data()?.source).toBe('fcm_opened_terminated'),
     );
-    FcmService.onNotificationTap = null;
+    fcm.onNotificationTap = null;
     display.tap(JSON.stringify({ type: 'manual' }));
     expect(taps).toHaveLength(4);
   });
@@ -223,7 +222,7 @@ describe('history service', () => {
   const cancelRoom = vi.fn(() => Promise.resolve());
 
   beforeEach(() => {
-    history = NotificationService.configure({
+    history = new NotificationService({
       db: client.db,
       auth: client.auth,
       reminders: { cancelRoom },

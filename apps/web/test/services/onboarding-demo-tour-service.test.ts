@@ -29,8 +29,4 @@ describe('tour sample rule', () => {
     service.setDemoMode(false);
     expect(listener).toHaveBeenCalledTimes(2);
   });
-
-  it('has one process-wide instance', () => {
-    expect(OnboardingDemoTourService.instance).toBe(OnboardingDemoTourService.instance);
-  });
 });

@@ -27,7 +27,7 @@ describe('QrImageGenerator', () => {
     let micros = 1_000;
     let fail = false;
     const drawn: string[] = [];
-    QrImageGenerator.configure({
+    const qr = new QrImageGenerator({
       folder,
       render: (content) => {
         if (fail) return Promise.reject(new Error('no canvas'));
@@ -39,8 +39,8 @@ describe('QrImageGenerator', () => {
     });
     const other = await folder.write('receipt.pdf', new Blob(['pdf']));
 
-    const first = await QrImageGenerator.generateQrImage('A', 'n', 'a@b', 100);
-    const second = await QrImageGenerator.generateQrImage('B', 'n', 'a@b', 200);
+    const first = await qr.generateQrImage('A', 'n', 'a@b', 100);
+    const second = await qr.generateQrImage('B', 'n', 'a@b', 200);
 
     expect([first, second]).toEqual(['/tmp/qr_payment_1000.png', '/tmp/qr_payment_1001.png']);
     expect((await folder.list()).sort()).toEqual([other, second].sort());
@@ -48,9 +48,9 @@ describe('QrImageGenerator', () => {
     expect(drawn[1]).toContain('&am=200.0&');
 
     fail = true;
-    expect(await QrImageGenerator.generateQrImage('C', 'n', 'a@b', 300)).toBeNull();
-    await QrImageGenerator.deleteQrFile(second);
-    await QrImageGenerator.deleteQrFile('');
+    expect(await qr.generateQrImage('C', 'n', 'a@b', 300)).toBeNull();
+    await qr.deleteQrFile(second);
+    await qr.deleteQrFile('');
     expect(await folder.list()).toEqual([other]);
   });
 });

@@ -126,6 +126,7 @@ describe('receipt files', () => {
     const logged: string[] = [];
     const service = new ReceiptService({
       files: new DeviceFiles([first, second], handOff),
+      property: () => ({ init: () => Promise.resolve(), propertyName: 'Green Villa', landlordName: 'Suresh Patil' }),
       clock: () => NOW,
       log: (message) => logged.push(message),
     });

@@ -56,7 +56,7 @@ describe('payment-gateway settings', () => {
   });
 
   it('follows the document, keeps the settings over an unreadable one, and notifies only on a change that counts', async () => {
-    const service = RazorpayConfigService.configure({ db: server.client().db, debug: () => undefined });
+    const service = new RazorpayConfigService({ db: server.client().db, debug: () => undefined });
     const changes = vi.fn();
     service.addListener(changes);
     await configure({ enabled: true, keyId: 'rzp_test_abc' }, 'razorpay_config');
@@ -98,7 +98,7 @@ describe('FeatureGateService', () => {
     let info = { version: '2.0.0', buildNumber: '41' };
     const prefs = new MemoryPreferences();
     const start = () =>
-      FeatureGateService.configure({
+      new FeatureGateService({
         db: client.db,
         auth: client.auth,
         prefs: () => prefs,

@@ -9,12 +9,15 @@ import { fixedClock, wireDataServices, writeBill } from '../support/data-service
 
 const server = serverForFile();
 let client: TestClient;
+let reports: ReportService;
 // 15 April 2026.
 const clock = fixedClock(new Date(2026, 3, 15, 12));
 
 beforeEach(async () => {
   client = await server.signedInClient();
   wireDataServices(client, { clock });
+  const property = { init: () => Promise.resolve(), propertyName: 'Green Villa', landlordName: 'Suresh Patil' };
+  reports = new ReportService({ db: client.db, auth: client.auth, clock, debug: () => undefined, property });
 });
 
 async function writeRoom(id: string, data: DocumentData): Promise<void> {
@@ -58,7 +61,7 @@ describe('ReportService against the documents server', () => {
     await writeBill(client, '10', '2026-04', bill(6000, false));
     await writeBill(client, '6', '2026-03', bill(9999, false));
 
-    const march = await ReportService.generateMonthlyReportData('March', '2026');
+    const march = await reports.generateMonthlyReportData('March', '2026');
     expect(march.rooms.map((r) => [r.roomNumber, r.status])).toEqual([
       ['10', 'OVERDUE'],
       ['2', 'PAID'],
@@ -72,12 +75,12 @@ describe('ReportService against the documents server', () => {
       pendingCount: 1,
     });
 
-    const onlyBilled = await ReportService.generateMonthlyReportData('April', '2026', {
+    const onlyBilled = await reports.generateMonthlyReportData('April', '2026', {
       includeRoomsWithoutStats: false,
     });
     expect(onlyBilled.rooms.map((r) => [r.roomNumber, r.status])).toEqual([['10', 'PENDING']]);
 
-    const year = await ReportService.generateYearlyReportData('2026');
+    const year = await reports.generateYearlyReportData('2026');
     expect(year.months.map((m) => [m.month, m.rooms.length])).toEqual([
       ['January', 0],
       ['February', 0],
@@ -85,10 +88,10 @@ describe('ReportService against the documents server', () => {
       ['April', 1],
     ]);
     expect(year).toMatchObject({ totalRent: 16000, totalAmount: 17500, paidCount: 1, pendingCount: 2 });
-    expect((await ReportService.generateYearlyReportData('2027')).months).toEqual([]);
+    expect((await reports.generateYearlyReportData('2027')).months).toEqual([]);
 
-    expect(await ReportService.getAvailableYears()).toEqual([2026, 2024, 2023]);
-    expect(await ReportService.countRooms()).toBe(6);
+    expect(await reports.getAvailableYears()).toEqual([2026, 2024, 2023]);
+    expect(await reports.countRooms()).toBe(6);
   });
 
   it('a ledger keeps to the join month and the current month, and leaves out bills without fields', async () => {
@@ -108,7 +111,7 @@ describe('ReportService against the documents server', () => {
     await writeBill(client, '7', '2026-03', bill(4000, false));
     await writeBill(client, '7', '2026-05', bill(4000, false));
 
-    const ledger = await ReportService.generateTenantLedgerData('2025-06', room, '2026-12');
+    const ledger = await reports.generateTenantLedgerData('2025-06', room, '2026-12');
     expect([ledger.fromMonthKey, ledger.toMonthKey, ledger.status]).toEqual(['2026-01', '2026-04', 'Active']);
     expect(ledger.rows.map((r) => [r.monthKey, r.status, r.dueDate.getDate()])).toEqual([
       ['2026-01', 'PAID', 31],
@@ -117,15 +120,15 @@ describe('ReportService against the documents server', () => {
     expect(ledger.totalRentPaid).toBe(4000);
     expect(ledger.pendingDuesSummary).toBe(4500);
 
-    const before = await ReportService.generateTenantLedgerData('2025-01', room, '2025-12');
+    const before = await reports.generateTenantLedgerData('2025-01', room, '2025-12');
     expect([before.fromMonthKey, before.toMonthKey, before.rows]).toEqual(['2026-01', '2025-12', []]);
   });
 
   it('signed out: empty reports and no years', async () => {
     await writeRoom('a', occupied('1'));
     await client.signOut();
-    expect(await ReportService.generateMonthlyReportData('April', '2026')).toMatchObject({ rooms: [], totalAmount: 0 });
-    expect(await ReportService.getAvailableYears()).toEqual([]);
+    expect(await reports.generateMonthlyReportData('April', '2026')).toMatchObject({ rooms: [], totalAmount: 0 });
+    expect(await reports.getAvailableYears()).toEqual([]);
   });
 
   it('goes on past a room whose bills cannot be read, and names it instead of reporting a silent partial total', async () => {
@@ -136,10 +139,10 @@ describe('ReportService against the documents server', () => {
     await writeBill(client, '1', '2026-03', bill(4000, true));
     await writeBill(client, '3', '2026-03', bill(6000, false));
 
-    const march = await ReportService.generateMonthlyReportData('March', '2026');
+    const march = await reports.generateMonthlyReportData('March', '2026');
     expect(march.rooms.map((r) => r.roomNumber)).toEqual(['1', '3']);
     expect(march).toMatchObject({ totalAmount: 11000, unreadableRooms: ['A/1'] });
-    const year = await ReportService.generateYearlyReportData('2026');
+    const year = await reports.generateYearlyReportData('2026');
     expect(year).toMatchObject({ totalAmount: 11000, unreadableRooms: ['A/1'] });
   });
 
@@ -159,13 +162,13 @@ describe('ReportService against the documents server', () => {
     await writeBill(client, '3', '2026-02', { ...bill(6000, true), monthId: '2026-02' });
     await writeBill(client, '3', '2026-03', { ...bill(6100, false), monthId: '2026-02' });
 
-    const march = await ReportService.generateMonthlyReportData('March', '2026');
+    const march = await reports.generateMonthlyReportData('March', '2026');
     expect(march.rooms.map((r) => [r.roomNumber, r.monthlyRent])).toEqual([
       ['1', 4100],
       ['2', 5000],
       ['3', 6100],
     ]);
-    const year = await ReportService.generateYearlyReportData('2026');
+    const year = await reports.generateYearlyReportData('2026');
     expect(year.months.map((m) => m.rooms.map((r) => r.monthlyRent))).toEqual([
       [],
       [4000, 6000],
@@ -179,6 +182,6 @@ describe('ReportService against the documents server', () => {
     await writeRoom('a', occupied('1'));
     const run = new AbortController();
     run.abort();
-    await expect(ReportService.generateMonthlyReportData('March', '2026', { signal: run.signal })).rejects.toThrow();
+    await expect(reports.generateMonthlyReportData('March', '2026', { signal: run.signal })).rejects.toThrow();
   });
 });

@@ -5,7 +5,6 @@ import { BillingSettings } from '../../src/models/billing-settings';
 import { FamilyMember } from '../../src/models/family-member';
 import { Room } from '../../src/models/room';
 import { FirestorePaths } from '../../src/services/firestore-paths';
-import { FirestoreService } from '../../src/services/firestore-service';
 import { NotificationService } from '../../src/services/notification-service';
 import { RoomService } from '../../src/services/room-service';
 import { localDate } from '../../src/utils/local-date-time';
@@ -174,7 +173,7 @@ describe('RoomService.deleteRoom', () => {
     expect((await getDocs(FirestorePaths.userTenants(client.db, client.uid))).docs.map((entry) => entry.id)).toEqual([
       tenant.id,
     ]);
-    const documents = await getDocs(FirestoreService.tenantDocumentsRef(tenant.id));
+    const documents = await getDocs(s.data.documents.tenantDocumentsRef(tenant.id));
     const fileUrl = String(documents.docs[0]?.data().fileUrl);
     expect(await isServed(fileUrl)).toBe(true);
 

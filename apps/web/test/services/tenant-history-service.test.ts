@@ -4,10 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FamilyMember } from '../../src/models/family-member';
 import { Room } from '../../src/models/room';
 import { Tenant } from '../../src/models/tenant';
-import { ElectricitySettingsService } from '../../src/services/electricity-settings-service';
 import { FirestorePaths } from '../../src/services/firestore-paths';
-import { FirestoreService } from '../../src/services/firestore-service';
-import { TenantService } from '../../src/services/tenant-service';
+import type { TenantService } from '../../src/services/tenant-service';
 import { localDate } from '../../src/utils/local-date-time';
 import { type TestClient, serverForFile } from '../support/backend';
 import {
@@ -68,8 +66,8 @@ async function vacatingTenant(tenants: TenantService): Promise<Tenant> {
 
 describe('TenantHistoryService', () => {
   it('archives the occupants, documents and note of the collections, priced at the account price, and keeps their files', async () => {
-    await new ElectricitySettingsService().savePricePerUnit(12);
-    const tenants = new TenantService();
+    await s.data.createElectricitySettings().savePricePerUnit(12);
+    const tenants = s.roomServices.createTenants();
     opened.push(tenants);
     const tenant = await vacatingTenant(tenants);
     await tenants.updateTenantNotes(tenant.id, 'Parks a scooter in the yard');
@@ -97,7 +95,7 @@ describe('TenantHistoryService', () => {
 
     // Vacating deletes the tenant afterwards; what the archive shows stays served.
     await tenants.deleteTenant(tenant.id);
-    expect((await getDocs(FirestoreService.tenantDocumentsRef(tenant.id))).size).toBe(0);
+    expect((await getDocs(s.data.documents.tenantDocumentsRef(tenant.id))).size).toBe(0);
     for (const [key, url] of Object.entries(archived?.documents ?? {})) {
       if (key !== 'rentStatus') expect(await isServed(url)).toBe(true);
     }

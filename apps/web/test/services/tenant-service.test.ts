@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Room } from '../../src/models/room';
 import { Tenant } from '../../src/models/tenant';
 import { FirestorePaths } from '../../src/services/firestore-paths';
-import { FirestoreService } from '../../src/services/firestore-service';
-import { occupancyTenantId, TenantService, UNSUPPORTED_DOCUMENT_MESSAGE } from '../../src/services/tenant-service';
+import type { TenantService } from '../../src/services/tenant-service';
+import { occupancyTenantId, UNSUPPORTED_DOCUMENT_MESSAGE } from '../../src/services/tenant-service';
 import { localDate } from '../../src/utils/local-date-time';
 import { type TestClient, serverForFile } from '../support/backend';
 import {
@@ -27,7 +27,7 @@ let tenants: TenantService;
 wireRoomServicesForEachTest(server, (wired) => {
   s = wired;
   client = wired.client;
-  tenants = new TenantService();
+  tenants = s.roomServices.createTenants();
 });
 // Live tenant listeners would keep the connection open.
 afterEach(() => {
@@ -41,7 +41,7 @@ function tenantRef(id: string) {
 }
 
 async function documentRecords(tenantId: string) {
-  return (await getDocs(FirestoreService.tenantDocumentsRef(tenantId))).docs.map((entry) => ({
+  return (await getDocs(s.data.documents.tenantDocumentsRef(tenantId))).docs.map((entry) => ({
     id: entry.id,
     ...entry.data(),
   })) as Record<string, unknown>[];
@@ -75,7 +75,7 @@ describe('TenantService records', () => {
   });
 
   it('a room’s tenant record of one occupancy is created once, however many cards and devices ask', async () => {
-    const other = new TenantService();
+    const other = s.roomServices.createTenants();
     const asked = await Promise.all([
       tenants.ensureTenantOfRoom(fromRoom),
       tenants.ensureTenantOfRoom(fromRoom),
@@ -90,15 +90,14 @@ describe('TenantService records', () => {
 
     // A record already there is answered as stored, its details untouched.
     await tenants.saveTenant(new Tenant({ ...asked[0], occupation: 'Teacher' }));
-    const again = await new TenantService().ensureTenantOfRoom({ ...fromRoom, name: 'Someone Else' });
+    const again = await s.roomServices.createTenants().ensureTenantOfRoom({ ...fromRoom, name: 'Someone Else' });
     expect(again).toMatchObject({ occupation: 'Teacher', name: fromRoom.name });
     expect((await getDocs(FirestorePaths.userTenants(client.db, client.uid))).docs).toHaveLength(1);
   });
 
   it('reports a save that could not be written and keeps the list as it was', async () => {
     const signedOut = server.client();
-    wireRoomServices(signedOut);
-    const offline = new TenantService();
+    const offline = wireRoomServices(signedOut).roomServices.createTenants();
     const tenant = new Tenant({
       id: 't1',
       name: 'A',
@@ -113,8 +112,7 @@ describe('TenantService records', () => {
 
   it('gives a tenant first saved offline the time of that save, and keeps it through later saves', async () => {
     const device = await server.signedInClient({ offlineCapable: true });
-    wireRoomServices(device);
-    const onDevice = new TenantService();
+    const onDevice = wireRoomServices(device).roomServices.createTenants();
     await onDevice.init({ listenRealtime: false });
     const tenant = new Tenant({
       id: 'tenant_7_1',
@@ -186,8 +184,7 @@ describe('TenantService.updateTenantDocument', () => {
   ])('refuses when %s, storing nothing', async (_label, tenantId, file, message) => {
     let service = tenants;
     if (tenantId === 'signed-out') {
-      wireRoomServices(server.client());
-      service = new TenantService();
+      service = wireRoomServices(server.client()).roomServices.createTenants();
     }
     await expect(
       service.updateTenantDocument({
@@ -244,7 +241,7 @@ describe('TenantService photos', () => {
 
   it('deleting a tenant keeps the photo an archive shows, also when the deleting list never held the tenant', async () => {
     // Loaded before the tenants below were created, and not listening: it knows neither.
-    const stale = new TenantService();
+    const stale = s.roomServices.createTenants();
     await stale.init({ listenRealtime: false });
     const photoOf = async (roomNumber: string) => {
       const tenant = await tenants.createTenantFromRoom({ ...fromRoom, roomNumber });

@@ -8,7 +8,6 @@ import { BillingSettings } from '../../src/models/billing-settings';
 import { Room } from '../../src/models/room';
 import { MemoryTemporaryFolder } from '../../src/platform/temporary-folder';
 import { MemoryWhatsAppHandOver } from '../../src/platform/whatsapp-handover';
-import { ElectricitySettingsService } from '../../src/services/electricity-settings-service';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import { PaymentSettingsService, paymentDetailsRef } from '../../src/services/payment-settings-service';
 import { PropertyInfoService } from '../../src/services/property-info-service';
@@ -63,6 +62,7 @@ interface Setup {
   timers: Array<{ run: () => void; ms: number }>;
   fetchPaymentDetails: ReturnType<typeof vi.fn>;
   createPaymentLink: ReturnType<typeof vi.fn>;
+  qr: QrImageGenerator;
 }
 
 async function setUp(
@@ -82,13 +82,13 @@ async function setUp(
     setTimer: (run: () => void, ms: number) => timers.push({ run, ms }),
     cancelTimer: () => undefined,
   };
-  wireDataServices(client, { clock });
+  const data = wireDataServices(client, { clock });
   // Not opened yet, as before the settings tab is built: the reminder opens it itself.
   const template = new TemplateService(() => prefs);
   const payments = new PaymentSettingsService({ db, auth, prefs, debug: () => {} });
   const fetchPaymentDetails = vi.fn(() => payments.fetchPaymentDetails());
   const folder = new MemoryTemporaryFolder();
-  QrImageGenerator.configure({
+  const qr = new QrImageGenerator({
     folder,
     render: () => Promise.resolve(new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })),
     debug: () => {},
@@ -113,12 +113,12 @@ async function setUp(
     template,
     payments: { init: () => payments.init(), fetchPaymentDetails },
     language: new WhatsAppLanguageService({ db, auth, prefs, migrate: () => Promise.resolve(), debug: () => {} }),
-    propertyInfo: new PropertyInfoService({ db, auth, prefs, debug: () => {} }),
-    stats: (await import('../../src/services/stats-service')).StatsService.instance,
-    pricePerUnit: () => new ElectricitySettingsService().getPricePerUnit(),
+    propertyInfo: new PropertyInfoService({ db, auth, prefs, migrate: () => Promise.resolve(), debug: () => {} }),
+    stats: data.stats,
+    pricePerUnit: () => data.createElectricitySettings().getPricePerUnit(),
     hasRazorpayCredentials: () => view.canAcceptPayments,
     createPaymentLink,
-    qr: QrImageGenerator,
+    qr,
     folder,
     handOver,
     clock,
@@ -128,7 +128,7 @@ async function setUp(
     propertyName: 'Green Villa',
     landlordName: 'Suresh Patil',
   });
-  return { client, service, handOver, folder, timers, fetchPaymentDetails, createPaymentLink };
+  return { client, service, handOver, folder, timers, fetchPaymentDetails, createPaymentLink, qr };
 }
 
 const room = (changes: Partial<ConstructorParameters<typeof Room>[0]> = {}) =>
@@ -243,7 +243,7 @@ describe('WhatsAppReminderService', () => {
   it('hands the QR card over with the message, the payee being the property when the receiver name is blank', async () => {
     const s = await setUp({ prefs: { [WHATSAPP_INCLUDE_QR_KEY]: true } });
     await setDoc(paymentDetailsRef(s.client.db, s.client.uid), { upiId: ' green@okbank ', receiverName: '   ' });
-    const generate = vi.spyOn(QrImageGenerator, 'generateQrImage');
+    const generate = vi.spyOn(s.qr, 'generateQrImage');
 
     const { result } = await send(s);
 
@@ -344,7 +344,7 @@ describe('WhatsAppReminderService', () => {
         pendingBalance: 6000,
         pendingBalanceType: 'ownerOwes',
       });
-      const generate = vi.spyOn(QrImageGenerator, 'generateQrImage');
+      const generate = vi.spyOn(s.qr, 'generateQrImage');
 
       const { result } = await send(s);
 

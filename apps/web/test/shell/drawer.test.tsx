@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureShellAccounts, signedOutShellAccounts } from '../../src/app/shell-accounts';
-import {
-  configureShellServices,
-  resetShellServices,
-  type AppUpdateInfo,
-  type AppUpdates,
-  type ReferralPromptState,
-} from '../../src/app/shell-services';
+import type {
+  AppUpdateInfo,
+  AppUpdates,
+  ReferralPromptState,
+  SessionServices,
+  UserFeatureConfig,
+} from '../../src/providers/app-services';
+import { AppServicesProvider } from '../../src/providers/app-services-context';
 import {
   drawerRoute,
   Navigator,
@@ -17,7 +17,6 @@ import {
   type UpdateScreenArgs,
 } from '../../src/navigation';
 import { appScreens, shellScreens } from '../../src/app/screen-registry';
-import { AppPreferences } from '../../src/platform/app-preferences';
 import { ImageFilesProvider, MemoryImageFiles, type ImageFiles } from '../../src/platform/image-files';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { AppShellProviders } from '../../src/providers/AppShellProviders';
@@ -29,12 +28,16 @@ import { drawerItemAction, drawerUserData, updateCheckOutcome } from '../../src/
 import { PremiumDrawer } from '../../src/widgets/PremiumDrawer';
 import { ShellSnackBarHost } from '../../src/widgets/ShellSnackBarHost';
 import { snackBars } from '../../src/widgets/shell-snack-bar';
+import { makeTestServices } from '../app-services';
 import { stubObjectUrls } from '../support/object-urls';
 
+/** The preferences and the session services the drawer of a test reads. */
+let prefs: MemoryPreferences;
+let session: Partial<SessionServices>;
 beforeEach(() => {
-  resetShellServices();
-  configureShellAccounts(signedOutShellAccounts);
-  AppPreferences.configure(new MemoryPreferences());
+  prefs = new MemoryPreferences();
+  const userFeatureConfig: UserFeatureConfig = Object.assign(new ChangeNotifier(), { referAndEarnEnabled: false });
+  session = { userFeatureConfig, appUpdate: new ControlledUpdates() };
   snackBars.hide();
 });
 afterEach(cleanup);
@@ -72,7 +75,7 @@ describe("the drawer's header", () => {
   it('shows a stored name and the photo kept on the device when the account has neither', async () => {
     const files = new MemoryImageFiles();
     const path = await files.save(new Blob(['photo'], { type: 'image/jpeg' }));
-    AppPreferences.configure(new MemoryPreferences({ profile_name: 'Ravi Kumar', profile_image: path }));
+    prefs = new MemoryPreferences({ profile_name: 'Ravi Kumar', profile_image: path });
     const objectUrls = stubObjectUrls();
     renderDrawer(files);
     await settle();
@@ -84,7 +87,7 @@ describe("the drawer's header", () => {
   });
 
   it('shows the placeholder when nothing is kept under the stored path', async () => {
-    AppPreferences.configure(new MemoryPreferences({ profile_image: 'picked-images/gone.jpg' }));
+    prefs = new MemoryPreferences({ profile_image: 'picked-images/gone.jpg' });
     stubObjectUrls();
     renderDrawer(new MemoryImageFiles());
     await settle();
@@ -174,16 +177,17 @@ class ControlledUpdates extends ChangeNotifier implements AppUpdates {
 }
 
 function renderDrawer(files: ImageFiles = new MemoryImageFiles()) {
-  const prefs = new MemoryPreferences();
   const navigator = new NavigatorState([pageRoute(() => <p>home</p>)], undefined, appScreens);
   void navigator.push(drawerRoute(() => <PremiumDrawer selectedIndex={0} />));
   render(
-    <ImageFilesProvider value={files}>
-      <AppShellProviders theme={new ThemeNotifier(prefs)} locale={new LocaleNotifier(prefs)}>
-        <Navigator navigator={navigator} history={null} navigatorKey={navigatorKey} />
-        <ShellSnackBarHost />
-      </AppShellProviders>
-    </ImageFilesProvider>,
+    <AppServicesProvider services={makeTestServices({ prefs, session })}>
+      <ImageFilesProvider value={files}>
+        <AppShellProviders theme={new ThemeNotifier(prefs)} locale={new LocaleNotifier(prefs)}>
+          <Navigator navigator={navigator} history={null} navigatorKey={navigatorKey} />
+          <ShellSnackBarHost />
+        </AppShellProviders>
+      </ImageFilesProvider>
+    </AppServicesProvider>,
   );
   return navigator;
 }
@@ -191,7 +195,7 @@ function renderDrawer(files: ImageFiles = new MemoryImageFiles()) {
 describe('the update row', () => {
   it('starts one check for two quick taps and says "latest" only for a check that completed', async () => {
     const updates = new ControlledUpdates();
-    configureShellServices({ appUpdate: updates });
+    session = { ...session, appUpdate: updates };
     renderDrawer();
     const row = screen.getByRole('button', { name: 'Check for Updates' });
     fireEvent.click(row);
@@ -209,7 +213,7 @@ describe('the update row', () => {
 
   it('says a check is already running when one started elsewhere, without starting another', async () => {
     const updates = new ControlledUpdates();
-    configureShellServices({ appUpdate: updates });
+    session = { ...session, appUpdate: updates };
     void updates.checkForUpdate();
     renderDrawer();
     fireEvent.click(screen.getByRole('button', { name: 'Check for Updates' }));
@@ -220,7 +224,7 @@ describe('the update row', () => {
 
   it('follows the service: glows while an update is available and stops when it is cleared', () => {
     const updates = new ControlledUpdates();
-    configureShellServices({ appUpdate: updates });
+    session = { ...session, appUpdate: updates };
     renderDrawer();
     act(() => updates.setAvailable(true));
     const row = screen.getByRole('button', { name: 'Update Available!' });
@@ -231,7 +235,7 @@ describe('the update row', () => {
 
   it('opens the update screen with the versions when an update is found', async () => {
     const updates = new ControlledUpdates();
-    configureShellServices({ appUpdate: updates });
+    session = { ...session, appUpdate: updates };
     const shown: UpdateScreenArgs[] = [];
     const real = shellScreens.update;
     shellScreens.update = (args) => {

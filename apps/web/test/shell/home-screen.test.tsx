@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetShellServices } from '../../src/app/shell-services';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateRoute } from '../../src/app/routes';
 import { homeTabs } from '../../src/app/home-tabs';
 import { appScreens, screens } from '../../src/app/screen-registry';
 import { Navigator, NavigatorState, pageRoute } from '../../src/navigation';
 import { MemoryPreferences } from '../../src/platform/preferences';
+import { AppServicesProvider } from '../../src/providers/app-services-context';
 import { AppShellProviders } from '../../src/providers/AppShellProviders';
 import { CurrentIndexNotifier } from '../../src/providers/current-index-notifier';
 import { LocaleNotifier } from '../../src/providers/locale-notifier';
@@ -21,6 +21,8 @@ import {
   switchStack,
   type StackState,
 } from '../../src/widgets/AnimatedIndexedStack';
+import type { TenantHistoryService } from '../../src/services/tenant-history-service';
+import { emptySession, makeTestServices } from '../app-services';
 
 // The rooms tab reads the account's rooms; the shell's own behaviour is tested without them.
 vi.mock('../../src/screens/TenantsScreen', () => ({ TenantsScreen: () => <h1>Rooms & Tenants</h1> }));
@@ -39,7 +41,6 @@ vi.mock('../../src/screens/ReportsScreen', () => ({
 // The shell is tested here, not the fetching of its screens' chunks (a busy machine takes long
 // to compile them the first time): every tab and the About page are there before the tests.
 beforeAll(() => Promise.all([...homeTabs.map((tab) => tab.screen.preload()), screens.about.preload()]), 120_000);
-beforeEach(resetShellServices);
 afterEach(cleanup);
 
 const frame = () => act(() => new Promise((resolve) => setTimeout(resolve, 40)));
@@ -62,10 +63,17 @@ function renderHome(initialIndex?: number, language = 'en') {
   const leave = vi.fn();
   navigator.setLeaveApplication(leave);
   const locale = new LocaleNotifier(prefs, language);
+  const services = makeTestServices({
+    prefs,
+    session: emptySession(),
+    features: { tenantHistory: { getAllHistory: () => Promise.resolve([]) } as unknown as TenantHistoryService },
+  });
   render(
-    <AppShellProviders theme={new ThemeNotifier(prefs)} locale={locale} currentIndex={tabs}>
-      <Navigator navigator={navigator} history={null} />
-    </AppShellProviders>,
+    <AppServicesProvider services={services}>
+      <AppShellProviders theme={new ThemeNotifier(prefs)} locale={locale} currentIndex={tabs}>
+        <Navigator navigator={navigator} history={null} />
+      </AppShellProviders>
+    </AppServicesProvider>,
   );
   const activeTab = () => document.querySelector('.k-indexed-stack__child--active')?.getAttribute('data-tab-index');
   return { navigator, tabs, leave, activeTab };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runPostHomeStartup, type PostHomeStep } from '../../src/app/post-home-startup';
+import { runPostHomeStartup, type PostHomeStep } from '../../src/services/post-home-startup';
 
 describe('the post-home start-up', () => {
   it('runs every step in order for the account, each failure only a debug line', async () => {
@@ -13,10 +13,9 @@ describe('the post-home start-up', () => {
         if (fails) throw new Error(`${name} broke`);
       },
     });
-    await runPostHomeStartup('u1', {
-      delayMs: 0,
-      debug: (line) => lines.push(line),
-      steps: [
+    await runPostHomeStartup(
+      'u1',
+      [
         step('monthly cycle check', true),
         step('session start'),
         step('version record', true),
@@ -24,7 +23,8 @@ describe('the post-home start-up', () => {
         step('push set-up'),
         step('notification history', true),
       ],
-    });
+      { delayMs: 0, debug: (line) => lines.push(line) },
+    );
     expect(calls).toEqual([
       'monthly cycle check:u1',
       'session start:u1',
@@ -42,9 +42,8 @@ describe('the post-home start-up', () => {
 
   it('waits before its first step, so the home screen paints first', async () => {
     const calls: string[] = [];
-    const running = runPostHomeStartup('u1', {
+    const running = runPostHomeStartup('u1', [{ name: 'a', run: () => Promise.resolve(void calls.push('a')) }], {
       delayMs: 30,
-      steps: [{ name: 'a', run: () => Promise.resolve(void calls.push('a')) }],
     });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(calls).toEqual([]);

@@ -1,18 +1,16 @@
 import { sendEmailVerification } from '@kovanta/client/auth';
 import { describe, expect, it } from 'vitest';
-import { configureAccountServices } from '../../src/services/account-services';
-import { wiredShellAccounts } from '../../src/app/wired-accounts';
+import { accountSteps } from '../../src/services/account-services';
 import { decideSplashDestination, withLimit } from '../../src/screens/splash-decision';
 import { serverForFile, type TestClient } from '../support/backend';
+import { wireAccountServices } from '../support/account-services';
 import { wireRoomServices } from '../support/room-services';
 
 const server = serverForFile();
 
 /** The shell's account steps on the real account services of a test client. */
 function accountsOf(client: TestClient) {
-  wireRoomServices(client);
-  configureAccountServices({ db: client.db, auth: client.auth, prefs: client.prefs, debug: () => undefined });
-  return wiredShellAccounts(client.auth);
+  return accountSteps(client.auth, wireAccountServices(client, wireRoomServices(client)));
 }
 
 async function verifyAddress(client: TestClient): Promise<void> {

@@ -1,34 +1,44 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureShellAccounts, signedOutShellAccounts } from '../../src/app/shell-accounts';
 import { Navigator, NavigatorState, pageRoute } from '../../src/navigation';
 import { MemoryPreferences } from '../../src/platform/preferences';
+import type { AppServices } from '../../src/providers/app-services';
+import { AppServicesProvider } from '../../src/providers/app-services-context';
 import { AppShellProviders } from '../../src/providers/AppShellProviders';
 import { LocaleNotifier } from '../../src/providers/locale-notifier';
 import { ThemeNotifier } from '../../src/providers/theme-notifier';
 import { checkUpdateBeforeUserPrompts, runUserPrompts } from '../../src/screens/home-startup';
 import { isCompactSplash, noteStaticSplash, SplashScreen } from '../../src/screens/SplashScreen';
 import { ChangeNotifier } from '../../src/utils/change-notifier';
+import { makeTestServices, signedOutAccounts } from '../app-services';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  configureShellAccounts(signedOutShellAccounts);
 });
+
+/** The splash on a navigator of its own, over the test's services. */
+function drawSplash(navigator: NavigatorState, services: AppServices = makeTestServices({ session: null })) {
+  const prefs = new MemoryPreferences();
+  return render(
+    <AppServicesProvider services={services}>
+      <AppShellProviders theme={new ThemeNotifier(prefs)} locale={new LocaleNotifier(prefs)}>
+        <Navigator navigator={navigator} history={null} />
+      </AppShellProviders>
+    </AppServicesProvider>,
+  );
+}
 
 describe('the splash screen', () => {
   it('decides 650 ms after it shows, and not at all when it is gone before then', async () => {
     vi.useFakeTimers();
     // The check never answers here, so the splash stays and no screen follows it.
     const asked = vi.fn(() => new Promise<boolean>(() => undefined));
-    configureShellAccounts({ ...signedOutShellAccounts, isAutoLoginPossible: asked });
-    const prefs = new MemoryPreferences();
-    const navigator = new NavigatorState([pageRoute(() => <SplashScreen />)]);
-    render(
-      <AppShellProviders theme={new ThemeNotifier(prefs)} locale={new LocaleNotifier(prefs)}>
-        <Navigator navigator={navigator} history={null} />
-      </AppShellProviders>,
-    );
+    const services = makeTestServices({
+      session: null,
+      accounts: { ...signedOutAccounts, isAutoLoginPossible: asked },
+    });
+    drawSplash(new NavigatorState([pageRoute(() => <SplashScreen />)]), services);
     await act(() => vi.advanceTimersByTimeAsync(640));
     expect(asked).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(20));
@@ -37,11 +47,7 @@ describe('the splash screen', () => {
     cleanup();
     asked.mockClear();
     const second = new NavigatorState([pageRoute(() => <SplashScreen />)]);
-    render(
-      <AppShellProviders theme={new ThemeNotifier(prefs)} locale={new LocaleNotifier(prefs)}>
-        <Navigator navigator={second} history={null} />
-      </AppShellProviders>,
-    );
+    drawSplash(second, services);
     await act(() => vi.advanceTimersByTimeAsync(400));
     act(() => void second.pushReplacement(pageRoute(() => <p>elsewhere</p>)));
     await act(() => vi.advanceTimersByTimeAsync(2000));
@@ -49,15 +55,9 @@ describe('the splash screen', () => {
   });
 
   it("goes on with the page's own splash's entrance where it has got to; a splash opened later starts its own", () => {
-    const prefs = new MemoryPreferences();
     const page = document.createElement('div');
     page.innerHTML = '<div class="k-splash k-splash--static"></div>';
-    const draw = () =>
-      render(
-        <AppShellProviders theme={new ThemeNotifier(prefs)} locale={new LocaleNotifier(prefs)}>
-          <Navigator navigator={new NavigatorState([pageRoute(() => <SplashScreen />)])} history={null} />
-        </AppShellProviders>,
-      );
+    const draw = () => drawSplash(new NavigatorState([pageRoute(() => <SplashScreen />)]));
     const delay = () => document.querySelector<HTMLElement>('.k-splash__logo-block')!.style.animationDelay;
     vi.spyOn(performance, 'now').mockReturnValue(1_000);
     noteStaticSplash(page);

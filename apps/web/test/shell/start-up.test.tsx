@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstScreen } from '../../src/app/first-screen';
-import { configureShellServices, idleShellServices } from '../../src/app/shell-services';
-import { deferredShellAccounts, sessionServicesRequested } from '../../src/app/session-loader';
-import { initFCM, isOnlineResult } from '../../src/app/start-up';
+import { shellAccountSteps } from '../../src/app/app-services';
+import { initFCM, isOnlineResult } from '../../src/app/page-resources';
 import { MemoryNotifications } from '../../src/platform/notifications';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { SCHEDULED_IDS_KEY } from '../../src/services/local-rent-reminders';
+import { makeTestServices } from '../app-services';
 
 afterEach(cleanup);
 
@@ -38,10 +38,9 @@ describe('start-up', () => {
 
   it('registers the background push handler once per page', () => {
     const registerBackgroundHandler = vi.fn();
-    configureShellServices({ fcm: { ...idleShellServices().fcm, registerBackgroundHandler } });
     const lines: string[] = [];
-    initFCM((line) => lines.push(line));
-    initFCM((line) => lines.push(line));
+    initFCM({ registerBackgroundHandler }, (line) => lines.push(line));
+    initFCM({ registerBackgroundHandler }, (line) => lines.push(line));
     expect(registerBackgroundHandler).toHaveBeenCalledTimes(1);
     expect(lines).toEqual(['Background push handler already registered']);
   });
@@ -60,13 +59,15 @@ describe('the account steps before the session services load', () => {
       { id: 3, payload: rentReminder },
       { id: 4, payload: JSON.stringify({ type: 'welcome' }) },
     ]);
-    const accounts = deferredShellAccounts({ currentUser: null }, prefs, notifications);
+    const session = makeTestServices({ session: null }).session;
+    const load = vi.spyOn(session, 'load');
+    const accounts = shellAccountSteps({ currentUser: null }, prefs, session, notifications);
 
     expect(await accounts.isAutoLoginPossible()).toBe(false);
     expect(accounts.currentUser()).toBeNull();
     await accounts.resetSession();
 
-    expect(sessionServicesRequested()).toBe(false);
+    expect(load).not.toHaveBeenCalled();
     expect(notifications.cancelled.sort()).toEqual([3, 7]);
     expect([...notifications.pending.keys()]).toEqual([4]);
     expect(await prefs.getString('uid')).toBe('u1');

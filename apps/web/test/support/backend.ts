@@ -4,7 +4,7 @@
  *
  *   const server = serverForFile();                   // started before the file's tests, closed after them
  *   const client = await server.signedInClient(); // a new account, signed in
- *   ... FirestoreService.configure({ db: client.db, auth: client.auth }) ...
+ *   ... new FirestoreService({ db: client.db, auth: client.auth }) ...
  *
  * `startServer()` gives a server of one's own; its `close` stops the clients and the server and
  * removes the data.

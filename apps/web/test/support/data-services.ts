@@ -1,10 +1,9 @@
 import { getDoc, getDocs, setDoc, type DocumentData } from '@kovanta/client/firestore';
 import { MemoryNotifications } from '../../src/platform/notifications';
 import type { Room } from '../../src/models/room';
-import { configureDataServices } from '../../src/services/data-services';
+import { createDataServices } from '../../src/services/data-services';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import type { CycleRoomSource } from '../../src/services/monthly-cycle-service';
-import { StatsService } from '../../src/services/stats-service';
 import type { Clock } from '../../src/utils/clock';
 import type { TestClient } from './backend';
 
@@ -33,14 +32,14 @@ export function fixedClock(at: Date): Clock & { set(date: Date): void } {
   };
 }
 
-/** Wires the data services to a test client, collecting their debug lines. */
+/** Builds the data services on a test client, collecting their debug lines. */
 export function wireDataServices(
   client: TestClient,
   options: { rooms?: CycleRoomSource; clock?: Clock; currentMonth?: () => string } = {},
 ) {
   const debugLines: string[] = [];
   const notifications = new MemoryNotifications();
-  configureDataServices({
+  const data = createDataServices({
     db: client.db,
     auth: client.auth,
     prefs: client.prefs,
@@ -51,7 +50,7 @@ export function wireDataServices(
     demoModeActive: () => false,
     debug: (line) => debugLines.push(line),
   });
-  return { debugLines, notifications, stats: StatsService.instance };
+  return { ...data, debugLines, notifications };
 }
 
 /** The stored bill of a room-month, or undefined. */

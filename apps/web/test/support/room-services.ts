@@ -1,17 +1,19 @@
 import { getStorage, type Storage } from '@kovanta/client/storage';
 import { afterEach, beforeEach } from 'vitest';
 import type { MemoryNotifications } from '../../src/platform/notifications';
-import { NotificationService } from '../../src/services/notification-service';
-import { RentReminderSchedulerService } from '../../src/services/rent-reminder-scheduler-service';
-import { configureRoomServices } from '../../src/services/room-services';
-import { configureTenantHistoryService } from '../../src/services/tenant-history-services';
-import { RoomService } from '../../src/services/room-service';
+import type { SessionServices } from '../../src/providers/app-services';
+import type { DataServices } from '../../src/services/data-services';
+import type { NotificationService } from '../../src/services/notification-service';
+import type { RentReminderSchedulerService } from '../../src/services/rent-reminder-scheduler-service';
+import { createRoomServices, lateCycleRooms, type RoomServices } from '../../src/services/room-services';
+import { createTenantHistoryService } from '../../src/services/tenant-history-services';
+import type { RoomService } from '../../src/services/room-service';
 import type { StatsService } from '../../src/services/stats-service';
-import { TenantHistoryService } from '../../src/services/tenant-history-service';
+import type { TenantHistoryService } from '../../src/services/tenant-history-service';
 import type { TenantService } from '../../src/services/tenant-service';
-import { TransactionService } from '../../src/services/transaction-service';
+import type { TransactionService } from '../../src/services/transaction-service';
 import type { TestClient, TestServer } from './backend';
-import { FixedRooms, wireDataServices } from './data-services';
+import { wireDataServices } from './data-services';
 
 export interface RoomServicesUnderTest {
   client: TestClient;
@@ -25,50 +27,58 @@ export interface RoomServicesUnderTest {
   stats: StatsService;
   localNotifications: MemoryNotifications;
   debugLines: string[];
+  /** The data and room services as the session builds them. */
+  data: DataServices;
+  roomServices: RoomServices;
 }
 
-/** Wires the data services and the room services to a test client, as start-up does. */
+/** Builds the data services and the room services on a test client, as the session does. */
 export function wireRoomServices(
   client: TestClient,
   options: { currentMonth?: string; demoMode?: () => boolean } = {},
 ): RoomServicesUnderTest {
   const currentMonth = options.currentMonth ?? '2025-04';
-  const {
-    debugLines,
-    notifications: localNotifications,
-    stats,
-  } = wireDataServices(client, {
-    rooms: new FixedRooms(),
+  let rooms: RoomService | null = null;
+  const data = wireDataServices(client, {
+    rooms: lateCycleRooms(() => rooms!),
     currentMonth: () => currentMonth,
   });
+  const { debugLines, notifications: localNotifications, stats } = data;
   const storage = getStorage(client.app);
-  configureRoomServices({
+  const roomServices = createRoomServices(
+    {
+      db: client.db,
+      auth: client.auth,
+      storage,
+      prefs: client.prefs,
+      currentMonth: () => currentMonth,
+      demoModeActive: options.demoMode ?? (() => false),
+      debug: (line) => debugLines.push(line),
+    },
+    data,
+  );
+  rooms = roomServices.rooms;
+  const history = createTenantHistoryService({
     db: client.db,
     auth: client.auth,
-    storage,
     prefs: client.prefs,
-    currentMonth: () => currentMonth,
-    demoModeActive: options.demoMode ?? (() => false),
-    debug: (line) => debugLines.push(line),
-  });
-  configureTenantHistoryService({
-    db: client.db,
-    auth: client.auth,
-    prefs: client.prefs,
+    pricePerUnit: () => data.createElectricitySettings().getPricePerUnit(),
     debug: (line) => debugLines.push(line),
   });
   const wired: RoomServicesUnderTest = {
     client,
     storage,
-    rooms: RoomService.instance,
-    tenants: RoomService.instance.tenantService,
-    history: TenantHistoryService.instance,
-    transactions: new TransactionService(),
-    notifications: NotificationService.instance,
-    reminders: RentReminderSchedulerService.instance,
+    rooms,
+    tenants: rooms.tenantService,
+    history,
+    transactions: roomServices.createTransactions(),
+    notifications: roomServices.notifications,
+    reminders: data.rentReminders,
     stats,
     localNotifications,
     debugLines,
+    data,
+    roomServices,
   };
   wiredDuringTest.push(wired);
   return wired;
@@ -124,4 +134,18 @@ export async function isServed(url: string): Promise<boolean> {
   const response = await fetch(url);
   await response.arrayBuffer().catch(() => undefined);
   return response.ok;
+}
+
+/** The session services of these room services, as the screens of a test reach them. */
+export function sessionOf(wired: RoomServicesUnderTest): Partial<SessionServices> {
+  return {
+    rooms: wired.rooms,
+    bills: wired.stats,
+    notifications: wired.notifications,
+    rentReminders: wired.reminders,
+    monthlyCycle: wired.data.monthlyCycle,
+    createTenants: wired.roomServices.createTenants,
+    createTransactions: wired.roomServices.createTransactions,
+    createElectricitySettings: wired.data.createElectricitySettings,
+  };
 }

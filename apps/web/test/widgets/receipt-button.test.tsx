@@ -18,7 +18,10 @@ const PDF = new TextEncoder().encode('%PDF-1.7');
 function setUp() {
   const store = new MemoryFileStore('opfs');
   const handOff = new MemoryFileHandOff();
-  const service = new ReceiptService({ files: new DeviceFiles([store], handOff) });
+  const service = new ReceiptService({
+    files: new DeviceFiles([store], handOff),
+    property: () => ({ init: () => Promise.resolve(), propertyName: 'Green Villa', landlordName: 'Suresh Patil' }),
+  });
   let finish: (bytes: Uint8Array) => void = () => undefined;
   const made: ReceiptData[] = [];
   // The layout itself is checked on its own; here the button waits on a PDF it controls.

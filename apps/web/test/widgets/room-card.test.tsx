@@ -1,12 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  configureDashboardServices,
-  resetDashboardServices,
-  type ReminderCallbacks,
-  type ReminderResult,
-} from '../../src/app/dashboard-services';
+import type { ReminderCallbacks, ReminderResult, SessionServices } from '../../src/providers/app-services';
+import { AppServicesProvider } from '../../src/providers/app-services-context';
 import { BillingSettings } from '../../src/models/billing-settings';
 import { Room } from '../../src/models/room';
 import { Tenant } from '../../src/models/tenant';
@@ -20,6 +16,7 @@ import { RoomTenantLookup } from '../../src/services/room-tenant-lookup';
 import { TenantService } from '../../src/services/tenant-service';
 import { RoomCard, TOUR_SAMPLE_NOTICE, type RoomCardProps } from '../../src/widgets/RoomCard';
 import { ShellSnackBarHost } from '../../src/widgets/ShellSnackBarHost';
+import { makeTestServices } from '../app-services';
 import { snackBars } from '../../src/widgets/shell-snack-bar';
 import { ValueNotifier } from '../../src/utils/change-notifier';
 
@@ -64,15 +61,20 @@ function cardProps(overrides: Partial<RoomCardProps> = {}): RoomCardProps {
   };
 }
 
+/** The session services the cards of a test reach. */
+let session: Partial<SessionServices> = {};
+
 function renderCard(props: RoomCardProps | (() => ReactNode)) {
   const prefs = new MemoryPreferences();
   const build = typeof props === 'function' ? props : () => <RoomCard {...props} />;
   const navigator = new NavigatorState([pageRoute(build)]);
   const view = render(
-    <AppShellProviders theme={new ThemeNotifier(prefs, 'dark')} locale={new LocaleNotifier(prefs, 'en')}>
-      <Navigator navigator={navigator} history={null} />
-      <ShellSnackBarHost />
-    </AppShellProviders>,
+    <AppServicesProvider services={makeTestServices({ prefs, session })}>
+      <AppShellProviders theme={new ThemeNotifier(prefs, 'dark')} locale={new LocaleNotifier(prefs, 'en')}>
+        <Navigator navigator={navigator} history={null} />
+        <ShellSnackBarHost />
+      </AppShellProviders>
+    </AppServicesProvider>,
   );
   return { ...view, navigator };
 }
@@ -82,7 +84,8 @@ function controlledReminders() {
   const calls: ReminderCallbacks[] = [];
   let finish: (result: ReminderResult) => void = () => undefined;
   const shared: string[] = [];
-  configureDashboardServices({
+  session = {
+    ...session,
     whatsAppReminders: {
       sendReminderWithPaymentLink: (request) => {
         calls.push(request);
@@ -93,7 +96,7 @@ function controlledReminders() {
         return Promise.resolve();
       },
     },
-  });
+  };
   return {
     calls,
     shared,
@@ -110,7 +113,7 @@ const progressShown = () => screen.queryByText('Preparing reminder...') !== null
 
 afterEach(() => {
   cleanup();
-  resetDashboardServices();
+  session = {};
   snackBars.hide();
 });
 
@@ -198,13 +201,18 @@ describe('the card', () => {
 });
 
 describe('the tenant record of an occupied card', () => {
-  const configureTenants = () =>
-    TenantService.configure({
-      db: {} as never,
-      auth: {} as never,
-      storage: {} as never,
-      notifications: { cancelRoomNotifications: () => Promise.resolve() },
-    });
+  const configureTenants = () => {
+    session = {
+      ...session,
+      createTenants: () =>
+        new TenantService({
+          db: {} as never,
+          auth: {} as never,
+          storage: {} as never,
+          notifications: { cancelRoomNotifications: () => Promise.resolve() },
+        }),
+    };
+  };
 
   it('is created once when the server’s list has none, and not when the list could not be read', async () => {
     configureTenants();

@@ -1,7 +1,5 @@
-import { type DebugLog, defaultDebugLog } from '../services/debug-log';
-import { loadSessionServices } from './session-loader';
-import { shellAccounts } from './shell-accounts';
-import { shellServices } from './shell-services';
+import type { AppServices } from '../providers/app-services';
+import { type DebugLog, defaultDebugLog } from './debug-log';
 
 export interface PostHomeStep {
   readonly name: string;
@@ -12,33 +10,33 @@ export interface PostHomeStep {
 export const POST_HOME_DELAY_MS = 250;
 
 /** The steps that follow the home screen for a signed-in, verified account, in their order. */
-export function postHomeSteps(debug: DebugLog = defaultDebugLog): PostHomeStep[] {
+export function postHomeSteps(services: AppServices, debug: DebugLog = defaultDebugLog): PostHomeStep[] {
+  const session = () => services.session.load();
   return [
     {
       name: 'monthly cycle check',
       run: async () => {
-        const result = await (await loadSessionServices()).runMonthlyCycleCheck();
+        const result = await (await session()).monthlyCycle.runMonthlyCycleCheck();
         debug(`Monthly cycle check: processed=${String(result.processed)} ${result.message}`);
       },
     },
-    { name: 'session start', run: (uid) => shellAccounts().initializeSession(uid) },
-    { name: 'version record', run: () => shellServices().featureGate.updateCurrentUserVersionIfNeeded() },
-    { name: 'data migration', run: (uid) => shellAccounts().migrateUserIfNeeded(uid) },
-    { name: 'push set-up', run: () => shellServices().fcm.init() },
+    { name: 'session start', run: (uid) => services.accounts.initializeSession(uid) },
+    { name: 'version record', run: async () => (await session()).featureGate.updateCurrentUserVersionIfNeeded() },
+    { name: 'data migration', run: (uid) => services.accounts.migrateUserIfNeeded(uid) },
+    { name: 'push set-up', run: async () => (await session()).push.init() },
     {
       name: 'notification history',
-      run: (uid) => shellServices().notificationHistory.init({ userId: uid, listenRealtime: false }),
+      run: async (uid) => (await session()).notifications.init({ userId: uid, listenRealtime: false }),
     },
     // A start with a kept session is not a sign-in: the daily backup is checked here too.
     {
       name: 'automatic backup check',
-      run: async () => (await (await loadSessionServices()).driveBackup()).runAutoBackupIfDue(),
+      run: async () => (await (await session()).feature('backup')).runAutoBackupIfDue(),
     },
   ];
 }
 
 export interface PostHomeOptions {
-  steps?: readonly PostHomeStep[];
   delayMs?: number;
   debug?: DebugLog;
 }
@@ -51,9 +49,12 @@ export interface PostHomeOptions {
  * to the start, not to the screen that called it, so it runs to the end after that screen is
  * gone. Called by the splash and by the e-mail verification screen.
  */
-export async function runPostHomeStartup(uid: string, options: PostHomeOptions = {}): Promise<void> {
+export async function runPostHomeStartup(
+  uid: string,
+  steps: readonly PostHomeStep[],
+  options: PostHomeOptions = {},
+): Promise<void> {
   const debug = options.debug ?? defaultDebugLog;
-  const steps = options.steps ?? postHomeSteps(debug);
   await new Promise((resolve) => setTimeout(resolve, options.delayMs ?? POST_HOME_DELAY_MS));
   for (const step of steps) {
     try {
