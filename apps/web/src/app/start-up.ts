@@ -7,6 +7,7 @@ import { ThemeNotifier } from '../providers/theme-notifier';
 import { AccountMailService } from '../services/account-mail-service';
 import { type DebugLog, defaultDebugLog } from '../services/debug-log';
 import { AppVersion } from '../utils/app-version';
+import { loadSignedInFonts } from '../theme/font-loading';
 import { configureSessionLoader, deferredShellAccounts, loadSessionServices } from './session-loader';
 import { configureShellAccounts } from './shell-accounts';
 import { shellServices } from './shell-services';
@@ -86,7 +87,10 @@ export async function startApp(afterFirstFrame: (step: () => void) => void): Pro
   configureShellAccounts(deferredShellAccounts(auth, prefs));
   configureSessionLoader(afterFirstFrame);
   void AppVersion.load();
-  if (auth.currentUser) await loadSessionServices();
+  if (auth.currentUser) {
+    loadSignedInFonts();
+    await loadSessionServices();
+  }
   const isOnline = isOnlineResult(checkConnectivity());
   const theme = new ThemeNotifier(prefs, 'dark');
   await theme.loadTheme();
