@@ -95,6 +95,13 @@ function subtract(ranges: Ranges, remove: readonly number[]): Ranges {
   return out;
 }
 
+/** Writes through a file of its own and a rename, so a reader never sees half a file. */
+function writeWhole(file: string, data: string | Uint8Array): void {
+  const part = `${file}.${process.pid}.part`;
+  fs.writeFileSync(part, data);
+  fs.renameSync(part, file);
+}
+
 function fontFace(family: Family, file: string, ranges: Ranges): string {
   return [
     '@font-face {',
@@ -120,7 +127,7 @@ async function familyFaces(family: Family, outDir: string): Promise<string[]> {
     const [, file, rangeText] = match as unknown as [string, string, string];
     const ranges = parseRanges(rangeText);
     const source = fs.readFileSync(path.join(pkgDir, 'files', file));
-    fs.writeFileSync(path.join(outDir, file), source);
+    writeWhole(path.join(outDir, file), source);
     const mine = CORE.filter((code) => covers(ranges, code));
     if (mine.length > 0) {
       // Named after the subset it comes from, so the precache's language filters still apply.
@@ -130,7 +137,7 @@ async function familyFaces(family: Family, outDir: string): Promise<string[]> {
         keepFeatures: DEFAULT_FEATURES,
         variationAxes: axes,
       });
-      fs.writeFileSync(path.join(outDir, coreFile), subset);
+      writeWhole(path.join(outDir, coreFile), subset);
       core.push(fontFace(family, coreFile, toRanges(mine)));
     }
     const rest = subtract(ranges, CORE);
@@ -157,11 +164,11 @@ export function fontFaces(): Plugin {
     resolveId(id) {
       if (id !== FONT_FACES_ID) return null;
       written ??= (async () => {
-        fs.rmSync(outDir, { recursive: true, force: true });
+        // Written over, never cleared: a dev server and a build may share the directory.
         fs.mkdirSync(outDir, { recursive: true });
         const rules = (await Promise.all(FAMILIES.map((family) => familyFaces(family, outDir)))).flat();
         const file = path.join(outDir, 'font-faces.css');
-        fs.writeFileSync(file, `${rules.join('\n\n')}\n`);
+        writeWhole(file, `${rules.join('\n\n')}\n`);
         return file;
       })();
       return written;
