@@ -93,7 +93,9 @@ export async function run(): Promise<Figure[]> {
       ];
     };
 
-    // The service worker would fetch every file to install; that is after the first view.
+    // The service worker registers once the page has loaded and then fetches every file of the
+    // build into its own cache: those fetches are the worker's, not the view's, and with it
+    // blocked the signed-in reload below is a first start from the network too.
     const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto('/');

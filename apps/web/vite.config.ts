@@ -1,6 +1,7 @@
 import { defineConfig, defaultClientConditions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fontFaces } from './font-faces';
 import { precompress } from './precompress';
 import { hashedAssets } from './hashed-assets';
 import { iconModules } from './icon-modules';
@@ -14,8 +15,13 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.KOVANTA_BUILD_NUMBER ?? '1'),
   },
+  build: {
+    // The page's content policy loads fonts from its own origin only, never from data: URLs.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
   server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/functions': 'http://127.0.0.1:8080' } },
   plugins: [
+    fontFaces(),
     iconModules(),
     VitePWA({
       strategies: 'injectManifest',

@@ -25,11 +25,18 @@ async function main(): Promise<void> {
 }
 
 void main();
-// A new build found while the application starts takes over at once (the page reloads before
-// anyone works in it); one found later waits for the next start, never changing a session.
-const updateSW = registerSW({
-  immediate: true,
-  onNeedRefresh() {
-    if (!isSessionStarted()) void updateSW(true);
-  },
-});
+
+// The worker installs by fetching every file of the build, so it registers once the page has
+// loaded and does not compete with the first screen's download (the browser itself checks an
+// installed worker for a new build on every start). A new build found while the application
+// starts takes over at once (the page reloads before anyone works in it); one found later
+// waits for the next start, never changing a session.
+function registerWorker(): void {
+  const updateSW = registerSW({
+    onNeedRefresh() {
+      if (!isSessionStarted()) void updateSW(true);
+    },
+  });
+}
+if (document.readyState === 'complete') registerWorker();
+else window.addEventListener('load', registerWorker, { once: true });

@@ -2,6 +2,7 @@ import type { AppServices } from '../providers/app-services';
 import { LocaleNotifier } from '../providers/locale-notifier';
 import { ThemeNotifier } from '../providers/theme-notifier';
 import { AppVersion } from '../utils/app-version';
+import { loadSignedInFonts } from '../theme/font-loading';
 import { createAppServices } from './app-services';
 import { checkConnectivity, isOnlineResult, openAppPreferences, openAuth } from './page-resources';
 import { sessionLoader } from './session-loader';
@@ -28,7 +29,10 @@ export async function startApp(): Promise<StartedApp> {
   const { auth } = openAuth();
   const services = createAppServices({ auth, prefs, session: sessionLoader });
   void AppVersion.load();
-  if (auth.currentUser) await services.session.load();
+  if (auth.currentUser) {
+    loadSignedInFonts();
+    await services.session.load();
+  }
   const isOnline = isOnlineResult(checkConnectivity());
   const theme = new ThemeNotifier(prefs, 'dark');
   await theme.loadTheme();

@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import subsetFont from 'subset-font';
+import type { Plugin } from 'vite';
+
+/** The module the application imports for its typefaces' `@font-face` rules. */
+export const FONT_FACES_ID = 'virtual:font-faces.css';
+
+interface Family {
+  /** The family name the theme's tokens ask for. */
+  name: string;
+  /** The variable-font package and its file prefix. */
+  pkg: string;
+  prefix: string;
+  /** The weights the application draws: the axis is cut to them, and a bolder ask draws the heaviest. */
+  weights: readonly [number, number];
+}
+
+const FAMILIES: readonly Family[] = [
+  { name: 'League Spartan', pkg: '@fontsource-variable/league-spartan', prefix: 'league-spartan', weights: [600, 800] },
+  { name: 'Inter', pkg: '@fontsource-variable/inter', prefix: 'inter', weights: [400, 800] },
+];
+
+/**
+ * The letters nearly every screen draws: printable ASCII, the no-break space, and the marks
+ * the application's own texts use (₹, dashes, quotes, bullets, ellipsis, ×, ·, −, ©, ™). They
+ * come from a small file of their own; the rest of each subset stays in the package's file,
+ * fetched only by a page that draws one of its letters (a tenant's name with an accent, say).
+ */
+const CORE: readonly number[] = [
+  ...Array.from({ length: 0x7e - 0x20 + 1 }, (_, i) => 0x20 + i),
+  ...[...'\u00a0©·×–—‘’“”•…₹™−'].map((mark) => mark.codePointAt(0)!),
+];
+
+/**
+ * The OpenType features a browser applies to Latin text by itself. The application asks for
+ * no others, so the small files keep only these (and the glyphs they reach).
+ */
+const DEFAULT_FEATURES = [
+  'ccmp',
+  'locl',
+  'mark',
+  'mkmk',
+  'kern',
+  'liga',
+  'clig',
+  'calt',
+  'rlig',
+  'rclt',
+  'curs',
+  'dist',
+];
+
+type Ranges = [number, number][];
+
+function parseRanges(text: string): Ranges {
+  return text.split(',').map((part) => {
+    const [from = '', to = from] = part.trim().replace(/^U\+/i, '').split('-');
+    return [parseInt(from, 16), parseInt(to, 16)];
+  });
+}
+
+function formatRanges(ranges: Ranges): string {
+  const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
+  return ranges.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(',');
+}
+
+/** Code points as ranges, neighbours joined. */
+function toRanges(codes: readonly number[]): Ranges {
+  const out: Ranges = [];
+  for (const code of [...codes].sort((a, b) => a - b)) {
+    const last = out.at(-1);
+    if (last && code === last[1] + 1) last[1] = code;
+    else out.push([code, code]);
+  }
+  return out;
+}
+
+function covers(ranges: Ranges, code: number): boolean {
+  return ranges.some(([from, to]) => code >= from && code <= to);
+}
+
+/** `ranges` less the code points in `remove`. */
+function subtract(ranges: Ranges, remove: readonly number[]): Ranges {
+  const out: Ranges = [];
+  for (const [from, to] of ranges) {
+    let start = from;
+    for (const code of [...remove].filter((c) => c >= from && c <= to).sort((a, b) => a - b)) {
+      if (code > start) out.push([start, code - 1]);
+      start = code + 1;
+    }
+    if (start <= to) out.push([start, to]);
+  }
+  return out;
+}
+
+/** Writes through a file of its own and a rename, so a reader never sees half a file. */
+function writeWhole(file: string, data: string | Uint8Array): void {
+  const part = `${file}.${process.pid}.part`;
+  fs.writeFileSync(part, data);
+  fs.renameSync(part, file);
+}
+
+function fontFace(family: Family, file: string, ranges: Ranges): string {
+  return [
+    '@font-face {',
+    `  font-family: '${family.name}';`,
+    '  font-style: normal;',
+    '  font-display: swap;',
+    `  font-weight: ${family.weights[0]} ${family.weights[1]};`,
+    `  src: url('./${file}') format('woff2');`,
+    `  unicode-range: ${formatRanges(ranges)};`,
+    '}',
+  ].join('\n');
+}
+
+/** The faces of one family: the package's subsets, with its core letters moved to small files. */
+async function familyFaces(family: Family, outDir: string): Promise<string[]> {
+  const require = createRequire(import.meta.url);
+  const pkgDir = path.dirname(require.resolve(`${family.pkg}/package.json`));
+  const css = fs.readFileSync(path.join(pkgDir, 'wght.css'), 'utf8');
+  const faces: string[] = [];
+  const core: string[] = [];
+  const axes = { wght: { min: family.weights[0], max: family.weights[1] } };
+  for (const match of css.matchAll(/src: url\(\.\/files\/([^)]+)\)[^;]*;\s*unicode-range: ([^;]+);/g)) {
+    const [, file, rangeText] = match as unknown as [string, string, string];
+    const ranges = parseRanges(rangeText);
+    const source = fs.readFileSync(path.join(pkgDir, 'files', file));
+    writeWhole(path.join(outDir, file), source);
+    const mine = CORE.filter((code) => covers(ranges, code));
+    if (mine.length > 0) {
+      // Named after the subset it comes from, so the precache's language filters still apply.
+      const coreFile = file.replace('-wght-normal', '-core-wght-normal');
+      const subset = await subsetFont(source, String.fromCodePoint(...mine), {
+        targetFormat: 'woff2',
+        keepFeatures: DEFAULT_FEATURES,
+        variationAxes: axes,
+      });
+      writeWhole(path.join(outDir, coreFile), subset);
+      core.push(fontFace(family, coreFile, toRanges(mine)));
+    }
+    const rest = subtract(ranges, CORE);
+    if (rest.length > 0) faces.push(fontFace(family, file, rest));
+  }
+  return [...faces, ...core];
+}
+
+/**
+ * The typefaces' `@font-face` rules as `virtual:font-faces.css`: League Spartan and Inter from
+ * their variable fonts (one file per subset for every weight), each cut to the weights the
+ * application draws, with the letters of its own texts in small files of their own. Written
+ * into Vite's cache directory as real files, so the CSS pipeline names and emits them like any
+ * other asset.
+ */
+export function fontFaces(): Plugin {
+  let outDir = '';
+  let written: Promise<string> | null = null;
+  return {
+    name: 'kovanta-font-faces',
+    configResolved(config) {
+      outDir = path.join(config.cacheDir, 'font-faces');
+    },
+    resolveId(id) {
+      if (id !== FONT_FACES_ID) return null;
+      written ??= (async () => {
+        // Written over, never cleared: a dev server and a build may share the directory.
+        fs.mkdirSync(outDir, { recursive: true });
+        const rules = (await Promise.all(FAMILIES.map((family) => familyFaces(family, outDir)))).flat();
+        const file = path.join(outDir, 'font-faces.css');
+        writeWhole(file, `${rules.join('\n\n')}\n`);
+        return file;
+      })();
+      return written;
+    },
+  };
+}

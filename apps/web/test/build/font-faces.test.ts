@@ -1,0 +1,87 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FONT_FACES_ID, fontFaces } from '../../font-faces';
+
+const require = createRequire(import.meta.url);
+
+interface Face {
+  family: string;
+  weight: string;
+  file: string;
+  codes: Set<number>;
+}
+
+function codePoints(rangeText: string): Set<number> {
+  const codes = new Set<number>();
+  for (const part of rangeText.split(',')) {
+    const [from = '', to = from] = part.trim().replace(/^U\+/i, '').split('-');
+    for (let code = parseInt(from, 16); code <= parseInt(to, 16); code += 1) codes.add(code);
+  }
+  return codes;
+}
+
+function faces(css: string): Face[] {
+  return [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body = '']) => ({
+    family: /font-family:\s*'([^']+)'/.exec(body)![1]!,
+    weight: /font-weight:\s*([^;]+);/.exec(body)![1]!,
+    file: /url\('?\.\/([^')]+)'?\)/.exec(body)![1]!,
+    codes: codePoints(/unicode-range:\s*([^;]+);/.exec(body)![1]!),
+  }));
+}
+
+/** Every letter the package's faces of a family cover. */
+function packageCodes(pkg: string): Set<number> {
+  const css = fs.readFileSync(path.join(path.dirname(require.resolve(`${pkg}/package.json`)), 'wght.css'), 'utf8');
+  return new Set(faces(css).flatMap((face) => [...face.codes]));
+}
+
+describe('font faces', () => {
+  let cacheDir: string;
+  let css: string;
+  let dir: string;
+
+  beforeAll(async () => {
+    cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovanta-font-faces-'));
+    const plugin = fontFaces();
+    (plugin.configResolved as (config: { cacheDir: string }) => void)({ cacheDir });
+    const file = await (plugin.resolveId as (id: string) => Promise<string>)(FONT_FACES_ID);
+    dir = path.dirname(file);
+    css = fs.readFileSync(file, 'utf8');
+  }, 60_000);
+
+  afterAll(() => fs.rmSync(cacheDir, { recursive: true, force: true }));
+
+  it.each([
+    ['Inter', '@fontsource-variable/inter', '400 800'],
+    ['League Spartan', '@fontsource-variable/league-spartan', '600 800'],
+  ])('%s covers every letter of its package, each core letter in one file only', (family, pkg, weight) => {
+    const mine = faces(css).filter((face) => face.family === family);
+    for (const face of mine) {
+      expect(face.weight).toBe(weight);
+      expect(fs.statSync(path.join(dir, face.file)).size).toBeGreaterThan(0);
+    }
+    expect(new Set(mine.flatMap((face) => [...face.codes]))).toEqual(packageCodes(pkg));
+    // A letter in two faces would leave the browser free to fetch the large file for it.
+    const core = mine.filter((face) => face.file.includes('-core-')).flatMap((face) => [...face.codes]);
+    for (const code of core) {
+      expect(mine.filter((face) => face.codes.has(code)).map((face) => face.file)).toHaveLength(1);
+    }
+  });
+
+  it('puts the letters of the application texts in small files, rupee sign included', () => {
+    for (const family of ['Inter', 'League Spartan']) {
+      const core = faces(css).filter((face) => face.family === family && face.file.includes('-core-'));
+      const letters = new Set(core.flatMap((face) => [...face.codes]));
+      for (const letter of 'Aaz09 ,.:₹–—“”…')
+        expect(letters.has(letter.codePointAt(0)!), `${family} ${letter}`).toBe(true);
+      for (const face of core) {
+        const whole = face.file.replace('-core-', '-');
+        expect(fs.statSync(path.join(dir, face.file)).size).toBeLessThan(fs.statSync(path.join(dir, whole)).size);
+      }
+    }
+  });
+});
