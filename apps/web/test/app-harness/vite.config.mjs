@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defaultClientConditions, defineConfig } from 'vite';
+import { fontFaces } from '../../font-faces.ts';
 import { uiRuntimeAliases } from '../../ui-runtime.ts';
 
 const web = path.resolve(import.meta.dirname, '../..');
@@ -12,6 +13,7 @@ export default defineConfig({
   root: import.meta.dirname,
   base: '/harness/',
   logLevel: 'warn',
+  plugins: [fontFaces()],
   resolve: {
     conditions: ['source', ...defaultClientConditions],
     alias: [

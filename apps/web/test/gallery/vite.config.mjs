@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defaultClientConditions, defineConfig } from 'vite';
+import { fontFaces } from '../../font-faces.ts';
 import { uiRuntimeAliases } from '../../ui-runtime.ts';
 
 const web = path.resolve(import.meta.dirname, '../..');
@@ -13,6 +14,7 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   logLevel: 'warn',
+  plugins: [fontFaces()],
   resolve: { conditions: ['source', ...defaultClientConditions], alias: uiRuntimeAliases },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
