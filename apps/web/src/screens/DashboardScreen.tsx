@@ -66,8 +66,7 @@ export function fillTourSlots(targets: HomeTourTargets, hooks: Required<Dashboar
 
 function makeTotals(): DashboardMonthTotals {
   return new DashboardMonthTotals({
-    listenBill: (roomNumber, monthKey, onData, onError) =>
-      FirestoreService.monthlyStatsStream(roomNumber, monthKey).listen(onData, { onError }),
+    listenMonthBills: (monthKey, onChanges) => StatsService.instance.listenMonthBills(monthKey, onChanges),
     ensureMonthExists: (room, monthKey) =>
       StatsService.instance.ensureMonthExists(
         room.roomNumber,
