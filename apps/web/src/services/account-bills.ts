@@ -13,11 +13,13 @@ const BILLS = 'monthlyStats';
 export const CURRENT_WAIT_MS = 2000;
 
 /** The room and month a bill's path names, when it is `users/{uid}/tenants/{room}/monthlyStats/{month}`. */
-function billPlace(uid: string, path: string): { room: string; month: string } | null {
-  const segments = path.split('/');
-  if (segments.length !== 6 || segments[0] !== 'users' || segments[1] !== uid) return null;
-  if (segments[2] !== 'tenants' || segments[4] !== BILLS) return null;
-  return { room: segments[3]!, month: segments[5]! };
+function billPlace(prefix: string, path: string): { room: string; month: string } | null {
+  if (!path.startsWith(prefix)) return null;
+  const slash = path.indexOf('/', prefix.length);
+  if (slash < 0 || !path.startsWith(`/${BILLS}/`, slash)) return null;
+  const monthAt = slash + BILLS.length + 2;
+  if (path.indexOf('/', monthAt) >= 0) return null;
+  return { room: path.slice(prefix.length, slash), month: path.slice(monthAt) };
 }
 
 /** What a month's listener hears: the rooms whose bill of the month changed, with the bill or null. */
@@ -41,12 +43,14 @@ export class AccountBills {
   #current = false;
   #failed = false;
   #stop: (() => void) | null = null;
+  readonly #prefix: string;
 
   constructor(
     private readonly db: Firestore,
     readonly account: string,
     private readonly debug: (line: string) => void,
   ) {
+    this.#prefix = `users/${account}/tenants/`;
     try {
       this.#stop = onSnapshot(
         collectionGroup(db, BILLS),
@@ -115,7 +119,7 @@ export class AccountBills {
     const byMonth = new Map<string, Map<string, QueryDocumentSnapshot | null>>();
     const first = !this.#answered;
     for (const change of snapshot.docChanges()) {
-      const place = billPlace(this.account, change.doc.ref.path);
+      const place = billPlace(this.#prefix, change.doc.ref.path);
       if (!place) continue;
       let months = this.#bills.get(place.room);
       if (change.type === 'removed') {

@@ -1,10 +1,17 @@
-/** How long a stretch of background work runs before it lets the page handle input and draw. */
+/** How long a stretch of background work runs before it lets the page handle input, draw and answer. */
 export const SLICE_MS = 25;
 
-/** Resolves in a later task, after what the browser has waiting (input, a frame). */
+interface PostTaskScheduler {
+  postTask?: (callback: () => void, options: { priority: 'background' }) => Promise<void>;
+}
+
+/**
+ * Resolves in a later task, after what the page has waiting: input, a frame, and the answers
+ * of the network that other start-up work waits on (a background task runs after them).
+ */
 export function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
