@@ -121,9 +121,15 @@ export class OnboardingDemoTourService extends ChangeNotifier {
 
   async #deleteDemoData(deps: OnboardingDemoTourDeps, uid: string): Promise<void> {
     const { db } = deps;
-    const rooms = await getDocs(FirestorePaths.userRooms(db, uid));
+    // The three lists are read at once, then gone through in turn; a failed read fails (the
+    // records' is skipped) at its turn, as when each was read in its turn.
+    const roomsRead = getDocs(FirestorePaths.userRooms(db, uid));
+    const tenantsRead = getDocs(FirestorePaths.userTenants(db, uid));
+    const recordsRead = getDocs(FirestorePaths.userElectricityRecords(db, uid));
+    for (const read of [tenantsRead, recordsRead]) read.catch(() => undefined);
+    const rooms = await roomsRead;
     for (const entry of rooms.docs) if (isTourDemoMap(entry.data())) await deleteDoc(entry.ref);
-    const tenants = await getDocs(FirestorePaths.userTenants(db, uid));
+    const tenants = await tenantsRead;
     for (const tenant of tenants.docs) {
       if (!isTourDemoMap(tenant.data())) continue;
       for (const name of TOUR_TENANT_SUBCOLLECTIONS) {
@@ -133,7 +139,7 @@ export class OnboardingDemoTourService extends ChangeNotifier {
       await deleteDoc(tenant.ref);
     }
     try {
-      const records = await getDocs(FirestorePaths.userElectricityRecords(db, uid));
+      const records = await recordsRead;
       for (const entry of records.docs) if (isTourDemoMap(entry.data())) await deleteDoc(entry.ref);
     } catch (error) {
       (deps.debug ?? defaultDebugLog)(`Demo electricity cleanup skipped: ${String(error)}`);
