@@ -22,6 +22,24 @@ function billPlace(prefix: string, path: string): { room: string; month: string 
   return { room: path.slice(prefix.length, slash), month: path.slice(monthAt) };
 }
 
+/** Document ids in the store's order: by code point (UTF-8), not by UTF-16 code unit. */
+function compareIds(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(i);
+    if (ca !== cb) return rank(ca) - rank(cb);
+  }
+  return a.length - b.length;
+}
+
+// Surrogates stand for code points above U+FFFF, so they rank above U+E000..U+FFFF.
+function rank(c: number): number {
+  if (c < 0xd800) return c;
+  if (c < 0xe000) return c + 0x2000;
+  return c - 0x800;
+}
+
 /** What a month's listener hears: the rooms whose bill of the month changed, with the bill or null. */
 export type MonthBillChanges = ReadonlyMap<string, DocumentData | null>;
 
@@ -85,6 +103,18 @@ export class AccountBills {
       const timer = setTimeout(done, timeoutMs);
       this.#waiters.add(done);
     });
+  }
+
+  /**
+   * The room's stored bills whose month key lies from `first` to `last` (both included), in
+   * document-id order, as a query over that id range gives them.
+   */
+  billsBetween(roomNumber: string, first: string, last: string): [string, DocumentData][] {
+    const months = [...(this.#bills.get(roomNumber)?.keys() ?? [])];
+    return months
+      .filter((month) => compareIds(month, first) >= 0 && compareIds(month, last) <= 0)
+      .sort(compareIds)
+      .map((month) => [month, this.#bills.get(roomNumber)!.get(month)!.data()]);
   }
 
   /** The room's stored bill of the month as the view holds it; undefined when there is none. */

@@ -379,16 +379,21 @@ export class StatsService {
       const yearText = String(year);
       const before = new Map(this.#versions);
       const bills = FirestorePaths.roomMonthlyStats(this.deps.db, ticket.account, roomNumber);
-      const snapshot = await getDocs(
-        query(bills, where(documentId(), '>=', `${yearText}-01`), where(documentId(), '<=', `${yearText}-12`)),
-      );
+      const [first, last] = [`${yearText}-01`, `${yearText}-12`];
+      // The live view of the account's bills answers at once while it holds the server's answer.
+      const view = this.#bills;
+      const entries =
+        view?.account === ticket.account && view.current
+          ? view.billsBetween(roomNumber, first, last)
+          : (await getDocs(query(bills, where(documentId(), '>=', first), where(documentId(), '<=', last)))).docs.map(
+              (entry): [string, BillMap] => [entry.id, entry.data()],
+            );
       const result: Record<string, BillMap> = {};
-      for (const entry of snapshot.docs) {
-        const data = entry.data();
-        result[entry.id] = { ...data };
-        const key = StatsService.cacheKey(roomNumber, entry.id);
+      for (const [month, data] of entries) {
+        result[month] = { ...data };
+        const key = StatsService.cacheKey(roomNumber, month);
         // A write that finished or is under way since the query started knows better.
-        const busy = this.#lock.isBusy(StatsService.lockKey(ticket.account, roomNumber, entry.id));
+        const busy = this.#lock.isBusy(StatsService.lockKey(ticket.account, roomNumber, month));
         if (before.get(key) === this.#versions.get(key) && !busy) this.setCache(ticket, key, data);
       }
       return result;

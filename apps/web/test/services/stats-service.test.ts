@@ -333,6 +333,11 @@ describe('StatsService month bills and passes from the live view of the account'
     marchListener.cancel();
     expect(await stats.ensureMonthExists('101', '2025-04', '2025-03', 900, 5000)).toBe(true);
     expect(await storedBill(client, '101', '2025-04')).toMatchObject({ previousReading: 950 });
+    // The year's bills come from the same view, in month order, with what the other device wrote.
+    const year = await stats.loadYear('101', 2025);
+    expect(Object.keys(year)).toEqual(['2025-03', '2025-04', '2025-05']);
+    expect(year['2025-03']).toMatchObject({ currentReading: 950 });
+    expect(year['2025-04']).toEqual(await storedBill(client, '101', '2025-04'));
     subscription.cancel();
     await other.close();
   });
