@@ -177,9 +177,10 @@ test('a tenant vacated after a paid month shows that payment on the record, in b
   await expect(page.getByRole('heading', { name: 'Edit Room' })).toBeHidden({ timeout: 15_000 });
   await shownTab(page).getByRole('button', { name: 'Back' }).click();
 
-  // The tab read the archive when the home screen started; the tenant archived since shows on a refresh.
+  // The tab reads the archive when it is first shown, so the tenant archived since is there; a
+  // refresh reads it again.
   await openHistoryTab(page);
-  await expect(historyTab(page).getByRole('heading', { name: 'No Tenant History' })).toBeVisible();
+  await expect(historyTab(page).getByRole('button', { name: 'Asha Tenant, Room 101' })).toBeVisible();
   await historyTab(page).getByRole('button', { name: 'Refresh' }).click();
   await historyTab(page).getByRole('button', { name: 'Asha Tenant, Room 101' }).click();
   const detail = page.locator('[data-screen="tenant-history-detail"]');

@@ -119,15 +119,23 @@ export function joinPath(...segments: string[]): string {
 /** Orders paths segment by segment, the order of document references. */
 export function comparePaths(a: string, b: string): number {
   if (a === b) return 0;
-  const sa = a.split('/');
-  const sb = b.split('/');
-  const n = Math.min(sa.length, sb.length);
+  // Segment by segment without splitting (queries sort thousands of paths): at the first code
+  // unit that differs, a segment that ends there ("/", or the path's end, which also means
+  // fewer segments) comes first; otherwise the code units decide, as in `compareUtf8`.
+  const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
-    const c = compareUtf8(sa[i]!, sb[i]!);
-    if (c !== 0) return c;
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(i);
+    if (ca === cb) continue;
+    if (ca === SLASH) return -1;
+    if (cb === SLASH) return 1;
+    return codeUnitRank(ca) - codeUnitRank(cb);
   }
-  return sa.length - sb.length;
+  if (a.length === b.length) return 0;
+  return a.length < b.length ? -1 : 1;
 }
+
+const SLASH = 0x2f;
 
 /** Orders texts by their UTF-8 bytes (code point order), not by UTF-16 code units. */
 export function compareUtf8(a: string, b: string): number {

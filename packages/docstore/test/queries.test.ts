@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   compareDocs,
+  comparePaths,
+  compareUtf8,
   effectiveOrderBy,
   encodeQuery,
   fieldsFromPlain,
@@ -236,5 +238,32 @@ describe('path segments', () => {
     expect(parsePath('_ids/x')).toHaveLength(2);
     expect(parsePath('rooms/__id7__')).toHaveLength(2);
     expect(parsePath('rooms/__x__', { allowReserved: true })).toHaveLength(2);
+  });
+
+  it('orders paths segment by segment, each by its UTF-8 bytes', () => {
+    const bySegments = (a: string, b: string) => {
+      const [sa, sb] = [a.split('/'), b.split('/')];
+      for (let i = 0; i < Math.min(sa.length, sb.length); i++) {
+        const c = compareUtf8(sa[i]!, sb[i]!);
+        if (c !== 0) return Math.sign(c);
+      }
+      return Math.sign(sa.length - sb.length);
+    };
+    // Short segments of a few letters, "/" and characters either side of the surrogates.
+    const segment = fc.string({
+      unit: fc.constantFrom('a', 'b', 'a!', ' ', '\u00e9', '\ud7ff', '\ue000', '\uffff', '\ud83d\ude00'),
+      minLength: 1,
+      maxLength: 3,
+    });
+    const path = fc.array(segment, { minLength: 1, maxLength: 4 }).map((segments) => segments.join('/'));
+    fc.assert(
+      fc.property(path, path, (a, b) => {
+        expect(Math.sign(comparePaths(a, b))).toBe(bySegments(a, b));
+      }),
+      { numRuns: 2000 },
+    );
+    expect(comparePaths('users/u1/rooms/r10', 'users/u1/rooms/r9')).toBeLessThan(0);
+    expect(comparePaths('a/b', 'a!/b')).toBeLessThan(0);
+    expect(comparePaths('a/b', 'a/b/c')).toBeLessThan(0);
   });
 });

@@ -59,10 +59,9 @@ export function fillTourSlots(targets: HomeTourTargets, hooks: Required<Dashboar
   };
 }
 
-function makeTotals({ bills, documents }: SessionServices): DashboardMonthTotals {
+function makeTotals({ bills }: SessionServices): DashboardMonthTotals {
   return new DashboardMonthTotals({
-    listenBill: (roomNumber, monthKey, onData, onError) =>
-      documents.monthlyStatsStream(roomNumber, monthKey).listen(onData, { onError }),
+    listenMonthBills: (monthKey, onChanges) => bills.listenMonthBills(monthKey, onChanges),
     ensureMonthExists: (room, monthKey) =>
       bills.ensureMonthExists(room.roomNumber, monthKey, room.getJoinMonthKey(), room.joinReading, room.rentAmount, {
         billingSettings: room.billingSettings,

@@ -98,23 +98,14 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
 }
 
 /**
- * A tab's screen, drawn once it is shown or its chunk has arrived (fetched when the page is
- * idle, see the screen table's `prefetchAfter`); from then on it stays mounted like every tab.
+ * A tab's screen, drawn once it is first shown (its chunk is fetched before, when the page is
+ * idle, see the screen table's `prefetchAfter`); from then on it stays mounted like every tab. A
+ * tab the landlord has not opened reads and draws nothing.
  */
 function HomeTab({ screen: Screen, ...props }: { screen: HomeTabScreen } & HomeTabProps) {
   const active = useTabActive();
-  const [drawn, setDrawn] = useState(() => active || Screen.loaded);
+  const [drawn, setDrawn] = useState(active);
   if (active && !drawn) setDrawn(true);
-  useEffect(() => {
-    if (drawn) return;
-    let live = true;
-    void Screen.arrived.then(() => {
-      if (live) setDrawn(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [Screen, drawn]);
   return drawn ? <Screen {...props} /> : null;
 }
 

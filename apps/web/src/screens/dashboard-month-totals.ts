@@ -3,6 +3,7 @@ import type { Room } from '../models/room';
 import type { Subscription } from '../services/stream';
 import { ValueNotifier } from '../utils/change-notifier';
 import { type Clock, systemClock } from '../utils/clock';
+import { TimeSlices } from '../utils/time-slices';
 import type { DocumentMap } from '../utils/strict-read';
 
 /** Listed on the dashboard and counted as a tenant: active, with a name (blanks count). */
@@ -49,6 +50,7 @@ export function aggregateMonthStats(
   bills: ReadonlyMap<string, DocumentMap>,
   occupiedCount: number,
   onUnreadable: (error: unknown) => void = () => undefined,
+  read: (map: DocumentMap) => MonthlyBillData = (map) => MonthlyBillData.fromJson(map),
 ): MonthTotals {
   let rentCollected = 0;
   let electricityCollected = 0;
@@ -58,7 +60,7 @@ export function aggregateMonthStats(
   for (const [roomNumber, map] of bills) {
     let bill: MonthlyBillData;
     try {
-      bill = MonthlyBillData.fromJson(map);
+      bill = read(map);
     } catch (error) {
       onUnreadable(error);
       continue;
@@ -87,12 +89,13 @@ export function aggregateMonthStats(
 }
 
 export interface DashboardMonthTotalsDeps {
-  /** Follows one room's bill of a month: its stored map, or null while there is none. */
-  listenBill(
-    roomNumber: string,
+  /**
+   * Follows every room's bill of a month: first the bills held, then the rooms whose bill
+   * changed, each with its stored map or null while there is none.
+   */
+  listenMonthBills(
     monthKey: string,
-    onData: (map: DocumentMap | null) => void,
-    onError: (error: unknown) => void,
+    onChanges: (changes: ReadonlyMap<string, DocumentMap | null>) => void,
   ): Subscription;
   /** The month-bill store's `ensureMonthExists` for the room; its result is not looked at. */
   ensureMonthExists(room: Room, monthKey: string): Promise<unknown>;
@@ -106,9 +109,9 @@ export const RECOMPUTE_DELAY_MS = 16;
 const EMPTY_SET: ReadonlySet<string> = new Set();
 
 /**
- * The dashboard's month totals: one live listener per occupied room's bill of the month,
- * aggregated in memory 16 ms after the last event, and published as value notifiers. It also
- * makes sure each occupied room has its bill of the month.
+ * The dashboard's month totals: one live listener over the bills of the month, the occupied
+ * rooms' ones aggregated in memory 16 ms after the last event, and published as value
+ * notifiers. It also makes sure each occupied room has its bill of the month.
  */
 export class DashboardMonthTotals {
   readonly rentCollected = new ValueNotifier(0);
@@ -132,6 +135,8 @@ export class DashboardMonthTotals {
   #wiredRoomsKey = '';
   #subscriptions: Subscription[] = [];
   #monthStatsByRoom = new Map<string, DocumentMap>();
+  /** Each stored map read once: a change to one bill re-reads that bill alone. */
+  #readBills = new WeakMap<DocumentMap, MonthlyBillData>();
   #recomputeTimer: unknown = undefined;
   #disposed = false;
   /** Counts aggregations; lets tests and the benchmark see bursts coalesce. */
@@ -199,8 +204,12 @@ export class DashboardMonthTotals {
     this.#ensuringMonthDocs = true;
     this.#ensuredMonthDocsKey = key;
     try {
+      // A pass over a year of bills per room is work in memory: it runs in short slices, so
+      // the page answers taps and draws while it goes on.
+      const slices = new TimeSlices();
       for (const room of occupied) {
         await this.deps.ensureMonthExists(room, monthKey);
+        await slices.next();
       }
     } catch (error) {
       this.debug(`Error ensuring the month's bills for the dashboard: ${String(error)}`);
@@ -227,22 +236,19 @@ export class DashboardMonthTotals {
     this.pendingCount.value = n;
     this.paidRooms.value = EMPTY_SET;
     this.statsLoading.value = true;
-    for (const roomNumber of numbers) {
-      try {
-        const subscription = this.deps.listenBill(
-          roomNumber,
-          monthKey,
-          (map) => {
-            if (map) this.#monthStatsByRoom.set(roomNumber, map);
-            else this.#monthStatsByRoom.delete(roomNumber);
-            this.scheduleRecomputeAndPush(n);
-          },
-          (error) => this.debug(`MonthlyStats stream error for room ${roomNumber}: ${String(error)}`),
-        );
-        this.#subscriptions.push(subscription);
-      } catch (error) {
-        this.debug(`MonthlyStats stream error for room ${roomNumber}: ${String(error)}`);
-      }
+    const wanted = new Set(numbers);
+    try {
+      const subscription = this.deps.listenMonthBills(monthKey, (changes) => {
+        for (const [roomNumber, map] of changes) {
+          if (!wanted.has(roomNumber)) continue;
+          if (map) this.#monthStatsByRoom.set(roomNumber, map);
+          else this.#monthStatsByRoom.delete(roomNumber);
+        }
+        this.scheduleRecomputeAndPush(n);
+      });
+      this.#subscriptions.push(subscription);
+    } catch (error) {
+      this.debug(`MonthlyStats stream error for ${monthKey}: ${String(error)}`);
     }
     this.scheduleRecomputeAndPush(n);
   }
@@ -254,8 +260,15 @@ export class DashboardMonthTotals {
       this.#recomputeTimer = undefined;
       if (this.#disposed) return;
       this.aggregations += 1;
-      const totals = aggregateMonthStats(this.#monthStatsByRoom, occupiedCount, (error) =>
-        this.debug(`Error parsing month stats for dashboard: ${String(error)}`),
+      const totals = aggregateMonthStats(
+        this.#monthStatsByRoom,
+        occupiedCount,
+        (error) => this.debug(`Error parsing month stats for dashboard: ${String(error)}`),
+        (map) => {
+          let bill = this.#readBills.get(map);
+          if (!bill) this.#readBills.set(map, (bill = MonthlyBillData.fromJson(map)));
+          return bill;
+        },
       );
       this.occupiedRooms.value = occupiedCount;
       this.publish(totals);

@@ -128,12 +128,12 @@ type OrphanCleaner = Pick<OnboardingDemoTourService, 'demoModeActive' | 'cleanup
 /**
  * The home screen's removal of samples an interrupted tour left. A second home screen (opened by
  * a notification tap during a tour) skips it while the samples are shown, or it would delete the
- * records the running tour is pointing at.
+ * records the running tour is pointing at. The room and tenant lists are read again only when
+ * samples went: without any, the lists already show what they would show then.
  */
 export async function cleanupOrphanTourDemoData(demo: OrphanCleaner, refresh: () => Promise<void>): Promise<void> {
   if (demo.demoModeActive) return;
-  await demo.cleanupOrphanDemoData();
-  await refresh();
+  if (await demo.cleanupOrphanDemoData()) await refresh();
 }
 
 /** The tour's controller: start, step changes with their preparation, completion and replay. */

@@ -90,10 +90,10 @@ export class OnboardingDemoTourService extends ChangeNotifier {
     }
   }
 
-  /** Removes samples an interrupted tour left behind; the flag stays as it is. */
-  async cleanupOrphanDemoData(): Promise<void> {
+  /** Removes samples an interrupted tour left behind; the flag stays as it is. True when it found some. */
+  async cleanupOrphanDemoData(): Promise<boolean> {
     const uid = this.#uid();
-    if (this.#deps && uid) await this.#deleteDemoData(this.#deps, uid);
+    return this.#deps !== null && uid !== null && (await this.#deleteDemoData(this.#deps, uid));
   }
 
   async #createDemoData(deps: OnboardingDemoTourDeps, uid: string): Promise<void> {
@@ -106,13 +106,26 @@ export class OnboardingDemoTourService extends ChangeNotifier {
     await batch.commit();
   }
 
-  async #deleteDemoData(deps: OnboardingDemoTourDeps, uid: string): Promise<void> {
+  /** True when it found samples to remove. */
+  async #deleteDemoData(deps: OnboardingDemoTourDeps, uid: string): Promise<boolean> {
     const { db } = deps;
-    const rooms = await getDocs(FirestorePaths.userRooms(db, uid));
-    for (const entry of rooms.docs) if (isTourDemoMap(entry.data())) await deleteDoc(entry.ref);
-    const tenants = await getDocs(FirestorePaths.userTenants(db, uid));
+    // The three lists are read at once, then gone through in turn; a failed read fails (the
+    // records' is skipped) at its turn, as when each was read in its turn.
+    const roomsRead = getDocs(FirestorePaths.userRooms(db, uid));
+    const tenantsRead = getDocs(FirestorePaths.userTenants(db, uid));
+    const recordsRead = getDocs(FirestorePaths.userElectricityRecords(db, uid));
+    for (const read of [tenantsRead, recordsRead]) read.catch(() => undefined);
+    let found = false;
+    const rooms = await roomsRead;
+    for (const entry of rooms.docs) {
+      if (!isTourDemoMap(entry.data())) continue;
+      found = true;
+      await deleteDoc(entry.ref);
+    }
+    const tenants = await tenantsRead;
     for (const tenant of tenants.docs) {
       if (!isTourDemoMap(tenant.data())) continue;
+      found = true;
       for (const name of TOUR_TENANT_SUBCOLLECTIONS) {
         const children = await getDocs(collection(db, `${tenant.ref.path}/${name}`));
         for (const child of children.docs) await deleteDoc(child.ref);
@@ -120,11 +133,16 @@ export class OnboardingDemoTourService extends ChangeNotifier {
       await deleteDoc(tenant.ref);
     }
     try {
-      const records = await getDocs(FirestorePaths.userElectricityRecords(db, uid));
-      for (const entry of records.docs) if (isTourDemoMap(entry.data())) await deleteDoc(entry.ref);
+      const records = await recordsRead;
+      for (const entry of records.docs) {
+        if (!isTourDemoMap(entry.data())) continue;
+        found = true;
+        await deleteDoc(entry.ref);
+      }
     } catch (error) {
       (deps.debug ?? defaultDebugLog)(`Demo electricity cleanup skipped: ${String(error)}`);
     }
+    return found;
   }
 }
 

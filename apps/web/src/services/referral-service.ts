@@ -165,8 +165,11 @@ export class ReferralService {
 
   /** The user document's fields with the referral profile's over them, and whether the profile exists. */
   private async mergedView(uid: string): Promise<{ merged: Data; profileExists: boolean }> {
-    const profile = await getDoc(this.referralRef(uid));
-    const user = await getDoc(FirestorePaths.user(this.deps.db, uid));
+    // Two reads of their own: asked at once.
+    const [profile, user] = await Promise.all([
+      getDoc(this.referralRef(uid)),
+      getDoc(FirestorePaths.user(this.deps.db, uid)),
+    ]);
     return { merged: { ...(user.data() ?? {}), ...(profile.data() ?? {}) }, profileExists: profile.exists() };
   }
 

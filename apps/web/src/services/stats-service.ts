@@ -11,6 +11,7 @@ import {
   type Firestore,
 } from '@kovanta/client/firestore';
 import { BillingSettings } from '../models/billing-settings';
+import { AccountBills, CURRENT_WAIT_MS, type MonthBillChanges } from './account-bills';
 import type { Preferences } from '../platform/preferences';
 import { checkMonthKey } from '../utils/month-key';
 import { FirestorePaths } from './firestore-paths';
@@ -20,6 +21,7 @@ import {
   type BillMap,
   carriedChain,
   chainMonths,
+  decrementMonth,
   firstChainMonth,
   isMap,
   isSettledBill,
@@ -99,6 +101,8 @@ export class StatsService {
   readonly #passes = new Map<string, { signature: string; monthKey: string; result: Promise<boolean> }>();
   /** Ended by every `reset`: work started before it no longer fills the cache. */
   #generation = 0;
+  /** The signed-in account's bills, live, once a pass has needed them. */
+  #bills: AccountBills | null = null;
 
   constructor(private readonly deps: StatsServiceDeps) {}
 
@@ -227,7 +231,7 @@ export class StatsService {
         releases.push(await this.#lock.acquire(StatsService.lockKey(ticket.account, roomNumber, month)));
       }
       const [stored, price] = await Promise.all([
-        this.readMonths(ticket, roomNumber, firstChainMonth(joinMonth, monthKey), monthKey),
+        this.storedMonths(ticket, roomNumber, joinMonth, monthKey),
         this.deps.pricePerUnit(),
       ]);
       const bills = carriedChain(stored, { ...request, price });
@@ -253,6 +257,55 @@ export class StatsService {
     } finally {
       for (const release of releases) release();
     }
+  }
+
+  /** The live view of the ticket's account's bills, started on first need. */
+  private accountBills(ticket: Ticket): AccountBills {
+    if (this.#bills?.account !== ticket.account) {
+      this.#bills?.stop();
+      this.#bills = new AccountBills(this.deps.db, ticket.account, (line) => this.debug(line));
+    }
+    return this.#bills;
+  }
+
+  /**
+   * The room's stored bills a pass works from, by month: taken from the live view of the
+   * account's bills once it holds the server's answer, so that a start over many rooms asks
+   * the server nothing room by room; read with one query over the room's bills while the view
+   * has no answer (offline, or failing).
+   */
+  private async storedMonths(
+    ticket: Ticket,
+    roomNumber: string,
+    joinMonth: string | null,
+    monthKey: string,
+  ): Promise<Map<string, BillMap>> {
+    // Refuses a room number that names no document, as the query would.
+    FirestorePaths.roomMonthlyStats(this.deps.db, ticket.account, roomNumber);
+    if (ticket.generation === this.#generation) {
+      const view = this.accountBills(ticket);
+      if ((await view.whenCurrent(CURRENT_WAIT_MS)) && view === this.#bills && ticket.generation === this.#generation) {
+        const months = joinMonth === null ? [decrementMonth(monthKey), monthKey] : chainMonths(joinMonth, monthKey);
+        const stored = new Map<string, BillMap>();
+        for (const month of months) {
+          const data: unknown = view.bill(roomNumber, month);
+          if (isMap(data)) stored.set(month, data);
+        }
+        return stored;
+      }
+    }
+    return this.readMonths(ticket, roomNumber, firstChainMonth(joinMonth, monthKey), monthKey);
+  }
+
+  /**
+   * Follows every room's stored bill of a month for the signed-in account: first all the bills
+   * held (from the device's cache, then as the server has them), then the rooms whose bill
+   * changed, each with its stored map or null once it is gone. One listener serves every room.
+   * Throws when nobody is signed in.
+   */
+  listenMonthBills(monthKey: string, onChanges: (changes: MonthBillChanges) => void): { cancel(): void } {
+    const stop = this.accountBills(this.ticket()).listenMonth(monthKey, onChanges);
+    return { cancel: stop };
   }
 
   /** The room's stored bills from `first` to `last`, both included, by month. */
@@ -310,16 +363,21 @@ export class StatsService {
       const yearText = String(year);
       const before = new Map(this.#versions);
       const bills = FirestorePaths.roomMonthlyStats(this.deps.db, ticket.account, roomNumber);
-      const snapshot = await getDocs(
-        query(bills, where(documentId(), '>=', `${yearText}-01`), where(documentId(), '<=', `${yearText}-12`)),
-      );
+      const [first, last] = [`${yearText}-01`, `${yearText}-12`];
+      // The live view of the account's bills answers at once while it holds the server's answer.
+      const view = this.#bills;
+      const entries =
+        view?.account === ticket.account && view.current
+          ? view.billsBetween(roomNumber, first, last)
+          : (await getDocs(query(bills, where(documentId(), '>=', first), where(documentId(), '<=', last)))).docs.map(
+              (entry): [string, BillMap] => [entry.id, entry.data()],
+            );
       const result: Record<string, BillMap> = {};
-      for (const entry of snapshot.docs) {
-        const data = entry.data();
-        result[entry.id] = { ...data };
-        const key = StatsService.cacheKey(roomNumber, entry.id);
+      for (const [month, data] of entries) {
+        result[month] = { ...data };
+        const key = StatsService.cacheKey(roomNumber, month);
         // A write that finished or is under way since the query started knows better.
-        const busy = this.#lock.isBusy(StatsService.lockKey(ticket.account, roomNumber, entry.id));
+        const busy = this.#lock.isBusy(StatsService.lockKey(ticket.account, roomNumber, month));
         if (before.get(key) === this.#versions.get(key) && !busy) this.setCache(ticket, key, data);
       }
       return result;
@@ -359,6 +417,8 @@ export class StatsService {
   /** Empties the cache and ends its generation: nothing still running fills it afterwards. */
   reset(): void {
     this.#generation++;
+    this.#bills?.stop();
+    this.#bills = null;
     for (const key of [...this.#cache.keys()]) this.dropCache(key);
   }
 }

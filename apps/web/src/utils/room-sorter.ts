@@ -15,6 +15,26 @@ function integerValue(token: string): bigint | undefined {
   return value <= INT64_MAX ? value : undefined;
 }
 
+interface SortKey {
+  readonly tokens: readonly string[];
+  readonly values: readonly (bigint | undefined)[];
+}
+
+/** Keys of the room numbers compared lately: a sort compares each number many times. */
+const keys = new Map<string, SortKey>();
+const KEPT_KEYS = 5000;
+
+function sortKey(roomNumber: string): SortKey {
+  let key = keys.get(roomNumber);
+  if (!key) {
+    const parts = tokens(roomNumber);
+    key = { tokens: parts, values: parts.map(integerValue) };
+    if (keys.size >= KEPT_KEYS) keys.clear();
+    keys.set(roomNumber, key);
+  }
+  return key;
+}
+
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -26,14 +46,14 @@ function compareText(a: string, b: string): number {
  */
 export const RoomSorter = {
   compareRoomNumbers: (a: string, b: string): number => {
-    const left = tokens(a);
-    const right = tokens(b);
+    const { tokens: left, values: leftValues } = sortKey(a);
+    const { tokens: right, values: rightValues } = sortKey(b);
     const shared = Math.min(left.length, right.length);
     for (let i = 0; i < shared; i++) {
       const x = left[i] ?? '';
       const y = right[i] ?? '';
-      const xValue = integerValue(x);
-      const yValue = integerValue(y);
+      const xValue = leftValues[i];
+      const yValue = rightValues[i];
       if (xValue === undefined && yValue === undefined) {
         const byText = compareText(x, y);
         if (byText !== 0) return byText;

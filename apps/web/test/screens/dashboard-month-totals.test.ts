@@ -130,17 +130,16 @@ function harness() {
   const { clock, advance } = manualClock();
   const listened: string[] = [];
   const cancelled: string[] = [];
-  const sinks = new Map<string, (map: DocumentMap | null) => void>();
+  let sink: ((changes: ReadonlyMap<string, DocumentMap | null>) => void) | null = null;
   const ensureCalls: string[] = [];
   let releaseEnsure: (() => void) | null = null;
   let holdEnsure = false;
   const totals = new DashboardMonthTotals({
     clock,
-    listenBill: (roomNumber, monthKey, onData) => {
-      const key = `${monthKey}/${roomNumber}`;
-      listened.push(key);
-      sinks.set(roomNumber, onData);
-      return { cancel: () => cancelled.push(key) };
+    listenMonthBills: (monthKey, onChanges) => {
+      listened.push(monthKey);
+      sink = onChanges;
+      return { cancel: () => cancelled.push(monthKey) };
     },
     ensureMonthExists: async (r, monthKey) => {
       ensureCalls.push(`${monthKey}/${r.roomNumber}`);
@@ -153,7 +152,7 @@ function harness() {
     listened,
     cancelled,
     ensureCalls,
-    emit: (roomNumber: string, map: DocumentMap | null) => sinks.get(roomNumber)?.(map),
+    emit: (roomNumber: string, map: DocumentMap | null) => sink?.(new Map([[roomNumber, map]])),
     hold: () => (holdEnsure = true),
     release: () => {
       holdEnsure = false;
@@ -169,24 +168,24 @@ describe('the live listeners', () => {
     const h = harness();
     const rooms = [room('1'), room('2'), room('3', '', true)];
     h.totals.updateMonthStatsIfNeeded('2025-04', rooms);
-    expect(h.listened).toEqual(['2025-04/1', '2025-04/2']);
+    expect(h.listened).toEqual(['2025-04']);
     // The same list again, and a new list of equal rooms (a metadata-only change).
     h.totals.updateMonthStatsIfNeeded('2025-04', rooms);
     h.totals.updateMonthStatsIfNeeded(
       '2025-04',
       rooms.map((r) => Room.fromJson(r.toJson())),
     );
-    expect(h.listened).toHaveLength(2);
+    expect(h.listened).toHaveLength(1);
     await settle();
     expect(h.ensureCalls).toEqual(['2025-04/1', '2025-04/2']);
 
     h.totals.updateMonthStatsIfNeeded('2025-04', [...rooms, room('4')]);
-    expect(h.cancelled).toEqual(['2025-04/1', '2025-04/2']);
-    expect(h.listened.slice(2)).toEqual(['2025-04/1', '2025-04/2', '2025-04/4']);
+    expect(h.cancelled).toEqual(['2025-04']);
+    expect(h.listened).toEqual(['2025-04', '2025-04']);
 
     h.totals.resetSignatures();
     h.totals.updateMonthStatsIfNeeded('2025-05', [...rooms, room('4')]);
-    expect(h.listened.slice(5)).toEqual(['2025-05/1', '2025-05/2', '2025-05/4']);
+    expect(h.listened).toEqual(['2025-04', '2025-04', '2025-05']);
     await settle();
     expect(h.ensureCalls.filter((c) => c.startsWith('2025-05'))).toHaveLength(3);
   });
@@ -217,6 +216,12 @@ describe('the live listeners', () => {
     h.advance(16);
     expect(h.totals.rentCollected.value).toBe(0);
     expect(h.totals.pendingCount.value).toBe(2);
+
+    // The month's bill of a room not listed as occupied counts for nothing.
+    h.emit('3', { monthlyRent: 700, paymentStatus: 'paid' });
+    h.advance(16);
+    expect(h.totals.rentCollected.value).toBe(0);
+    expect(h.totals.paidCount.value).toBe(0);
   });
 
   it('stop and clear everything when no room is occupied any more', () => {
@@ -226,7 +231,7 @@ describe('the live listeners', () => {
     h.advance(16);
     expect(h.totals.rentRemaining.value).toBe(1000);
     h.totals.updateMonthStatsIfNeeded('2025-04', [room('1', '')]);
-    expect(h.cancelled).toEqual(['2025-04/1']);
+    expect(h.cancelled).toEqual(['2025-04']);
     expect(h.totals.rentRemaining.value).toBe(0);
     expect(h.totals.totalRooms.value).toBe(1);
     expect(h.totals.occupiedRooms.value).toBe(0);
@@ -242,7 +247,7 @@ describe('the ensure pass', () => {
     expect(h.ensureCalls).toEqual(['2025-04/1']);
     // Room 2 becomes occupied while room 1's bill is still being made.
     h.totals.updateMonthStatsIfNeeded('2025-04', [room('1'), room('2')]);
-    expect(h.listened).toContain('2025-04/2');
+    expect(h.listened).toEqual(['2025-04', '2025-04']);
     await settle();
     expect(h.ensureCalls).toEqual(['2025-04/1']);
     h.release();

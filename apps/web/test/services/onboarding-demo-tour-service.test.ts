@@ -1,5 +1,10 @@
+import { getDocs } from '@kovanta/client/firestore';
 import { describe, expect, it, vi } from 'vitest';
+import { FirestorePaths } from '../../src/services/firestore-paths';
 import { OnboardingDemoTourService, isTourDemoMap } from '../../src/services/onboarding-demo-tour-service';
+import { serverForFile } from '../support/backend';
+
+const server = serverForFile();
 
 describe('tour sample rule', () => {
   it.each([
@@ -28,5 +33,22 @@ describe('tour sample rule', () => {
     expect(service.demoModeActive).toBe(true);
     service.setDemoMode(false);
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('tour samples left behind', () => {
+  it('are removed, and the removal says whether there were any', async () => {
+    const client = await server.signedInClient();
+    const service = new OnboardingDemoTourService({
+      db: client.db,
+      auth: client.auth,
+      sampleDocumentUrl: '/sample.pdf',
+    });
+    expect(await service.ensureDemoRoomIfNeeded()).toBe(true);
+    const rooms = () => getDocs(FirestorePaths.userRooms(client.db, client.uid));
+    expect((await rooms()).docs.some((entry) => isTourDemoMap(entry.data()))).toBe(true);
+    expect(await service.cleanupOrphanDemoData()).toBe(true);
+    expect((await rooms()).size).toBe(0);
+    expect(await service.cleanupOrphanDemoData()).toBe(false);
   });
 });

@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { signInWithEmailAndPassword } from '@kovanta/client/auth';
-import { doc, getDocFromServer, getDocsFromServer } from '@kovanta/client/firestore';
+import {
+  deleteDoc,
+  doc,
+  getDocFromServer,
+  getDocsFromServer,
+  setDoc,
+  type DocumentData,
+} from '@kovanta/client/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BillingSettings } from '../../src/models/billing-settings';
 import { StatsService } from '../../src/services/stats-service';
@@ -277,6 +284,75 @@ describe('StatsService reads and updates', () => {
     expect(await stats.loadMonth('101', '2025-01')).toMatchObject({ monthlyRent: 5000, totalAmount: 5000 });
     await client.prefs.remove('uid');
     expect(await stats.loadMonth('101', '2025-01')).toBeNull();
+  });
+});
+
+describe('StatsService month bills and passes from the live view of the account', () => {
+  it("follows every room's bill of a month from one listener, with what other devices write", async () => {
+    await writeBill(client, '101', '2025-04', { monthlyRent: 5000 });
+    await writeBill(client, '101', '2025-03', { monthlyRent: 5000 });
+    await writeBill(client, '102', '2025-04', { monthlyRent: 6000 });
+    const other = server.client();
+    await signInWithEmailAndPassword(other.auth, client.email, client.password);
+    const otherBill = (room: string, month: string) =>
+      FirestorePaths.monthlyStatsDoc(other.db, client.uid, room, month);
+    const seen = new Map<string, DocumentData | null>();
+    let deliveries = 0;
+    const subscription = stats.listenMonthBills('2025-04', (changes) => {
+      deliveries++;
+      for (const [room, bill] of changes) seen.set(room, bill);
+    });
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(check()).toBe(true);
+    };
+    await until(() => seen.size === 2);
+    expect(seen.get('101')).toMatchObject({ monthlyRent: 5000 });
+    expect(seen.get('102')).toMatchObject({ monthlyRent: 6000 });
+
+    // Another device adds a room's bill and removes one; a bill of another month is not heard.
+    await setDoc(otherBill('103', '2025-04'), { monthlyRent: 7000 });
+    await until(() => seen.has('103'));
+    await deleteDoc(otherBill('102', '2025-04'));
+    await until(() => seen.get('102') === null);
+    const before = deliveries;
+    let may = false;
+    const mayListener = stats.listenMonthBills('2025-05', (changes) => (may ||= changes.has('101')));
+    await setDoc(otherBill('101', '2025-05'), { monthlyRent: 5000 });
+    await until(() => may);
+    expect(deliveries).toBe(before);
+    mayListener.cancel();
+
+    // A pass works from the same view: the other device's bill of March is what April opens on.
+    let march = false;
+    const marchListener = stats.listenMonthBills('2025-03', (changes) => {
+      march ||= changes.get('101')?.currentReading === 950;
+    });
+    await setDoc(otherBill('101', '2025-03'), { monthlyRent: 5000, previousReading: 900, currentReading: 950 });
+    await until(() => march);
+    marchListener.cancel();
+    expect(await stats.ensureMonthExists('101', '2025-04', '2025-03', 900, 5000)).toBe(true);
+    expect(await storedBill(client, '101', '2025-04')).toMatchObject({ previousReading: 950 });
+    // The year's bills come from the same view, in month order, with what the other device wrote.
+    const year = await stats.loadYear('101', 2025);
+    expect(Object.keys(year)).toEqual(['2025-03', '2025-04', '2025-05']);
+    expect(year['2025-03']).toMatchObject({ currentReading: 950 });
+    expect(year['2025-04']).toEqual(await storedBill(client, '101', '2025-04'));
+    subscription.cancel();
+    await other.close();
+  });
+
+  it("makes the month's bill offline, from the device's cache, once the view has no server answer", async () => {
+    const device = await server.signedInClient({ offlineCapable: true });
+    const { stats: offlineStats, debugLines } = wireDataServices(device);
+    await writeBill(device, '101', '2025-03', { monthlyRent: 5000, previousReading: 900, currentReading: 950 });
+    // Online first: the price is cached and the view has followed the server.
+    expect(await offlineStats.ensureMonthExists('101', '2025-03', '2025-03', 900, 5000)).toBe(true);
+    device.goOffline();
+    expect(await offlineStats.ensureMonthExists('101', '2025-04', '2025-03', 900, 5000)).toBe(true);
+    expect(debugLines.filter((line) => line.startsWith('Error'))).toEqual([]);
+    expect(await storedBill(device, '101', '2025-04')).toMatchObject({ previousReading: 950, paymentStatus: 'unpaid' });
+    device.goOnline();
   });
 });
 

@@ -91,6 +91,15 @@ describe('the home screen', () => {
     // Every tab's header is there, but only the shown tab takes input.
     const hidden = document.querySelectorAll('.k-indexed-stack__child[inert]');
     expect(hidden).toHaveLength(5);
+    // A tab not shown yet draws (and reads) nothing, though its chunk is there; once shown it stays.
+    const roomsTab = () => document.querySelector('[data-tab-index="1"] h1')?.textContent ?? null;
+    expect(roomsTab()).toBeNull();
+    act(() => tabs.setIndex(1));
+    await frame();
+    expect(roomsTab()).toBe('Rooms & Tenants');
+    act(() => tabs.setIndex(3));
+    await frame();
+    expect(roomsTab()).toBe('Rooms & Tenants');
   });
 
   it('goes back to the dashboard from another tab, and leaves the application from the dashboard', async () => {
@@ -125,7 +134,10 @@ describe('the home screen', () => {
   it('pushes About over the home screen and leaves the tab as it was', async () => {
     const { navigator, tabs } = renderHome(5);
     await frame();
-    fireEvent.click(await within(activeTabElement()).findByRole('button', { name: 'Open menu' }));
+    // A tab is drawn when first shown; its drawer is wired once that first draw is on screen.
+    const menu = await within(activeTabElement()).findByRole('button', { name: 'Open menu' });
+    await frame();
+    fireEvent.click(menu);
     fireEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'About' }));
     await frame();
     expect(navigator.routes).toHaveLength(2);

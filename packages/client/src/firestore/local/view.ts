@@ -60,7 +60,14 @@ function sameDoc(a: ViewDoc, b: ViewDoc): boolean {
 
 /** `diffDocs` of the lists between their unchanged ends, `offset` documents into them. */
 function diffMiddle(before: readonly ViewDoc[], after: readonly ViewDoc[], offset: number): ViewChange[] {
-  if (before.length === 0 && after.length === 0) return [];
+  // A first answer, or a list emptied: each document goes in at its place, or out from the
+  // front, without the placing below (which looks through the whole list for each one).
+  if (before.length === 0) {
+    return after.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: offset + i, metadataOnly: false }));
+  }
+  if (after.length === 0) {
+    return before.map((doc) => ({ type: 'removed', doc, oldIndex: offset, newIndex: -1, metadataOnly: false }));
+  }
   const changes: ViewChange[] = [];
   const afterByPath = new Map(after.map((d) => [d.path, d]));
   const beforeByPath = new Map(before.map((d) => [d.path, d]));
