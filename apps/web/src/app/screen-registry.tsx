@@ -28,7 +28,7 @@ import {
 } from '../navigation';
 import { homeTabs } from './home-tabs';
 import { withFeature } from './lazy-screen';
-import { loadSessionServices, sessionServicesRequested } from './session-loader';
+import { loadSessionFeature, loadSessionServices, sessionLoader, sessionServicesRequested } from './session-loader';
 import type { Tenant } from '../models/tenant';
 import type { TenantHistory } from '../services/tenant-history-service';
 import type { HomeScreenProps } from '../screens/HomeScreen';
@@ -116,18 +116,26 @@ const sessionServices = {
   },
 };
 
+/** The WhatsApp reminder's services, fetched ahead so that a room card's tap does not wait on them. */
+const reminders = {
+  preload: () => loadSessionFeature('reminders'),
+  get loaded() {
+    return sessionLoader.current()?.loadedFeature('reminders') != null;
+  },
+};
+
 /**
  * Fetches, when the page is idle, the chunks of the screens likely opened next from a first
  * view, so that opening them does not wait: from the sign-in screen the session services (a
  * sign-in writes through them), the home screen and the other sign-in screens; from the home
- * screen its other tabs and the pages its lists open.
+ * screen the reminder a room card sends, its other tabs and the pages its lists open.
  */
 export function prefetchAfter(view: 'login' | 'home'): void {
   const tabs = homeTabs.map((tab) => tab.screen);
   prefetchWhenIdle(
     view === 'login'
       ? [sessionServices, screens.home, tabs[0]!, screens.signUp, screens.forgotPassword, screens.emailVerification]
-      : [...tabs, screens.roomDetails, screens.tenantProfile, screens.profile, screens.tenantHistoryDetail],
+      : [reminders, ...tabs, screens.roomDetails, screens.tenantProfile, screens.profile, screens.tenantHistoryDetail],
   );
 }
 

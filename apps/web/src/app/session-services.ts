@@ -32,7 +32,6 @@ import type { DriveBackupService } from '../services/drive-backup-service';
 import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
 import { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
 import { OnboardingTourService } from '../services/onboarding-tour-service';
-import { createReminderServices } from '../services/reminder-services';
 import { ReportService } from '../services/report-service';
 import { createRoomServices, lateCycleRooms } from '../services/room-services';
 import type { RoomService } from '../services/room-service';
@@ -140,22 +139,31 @@ export function buildSessionServices(
   const settings = createSettingsServices({ db, auth, prefs, migrate: migrateUserIfNeeded });
   const template = new TemplateService(() => prefs);
   const remoteConfig = createRemoteConfigServices({ db, auth, prefs });
-  const functions = getFunctions(getApp());
-  const whatsAppReminderService = createReminderServices({
-    db,
-    auth,
-    callFunction: async (name, payload, timeout) => (await httpsCallable(functions, name, { timeout })(payload)).data,
-    gateway: () => remoteConfig.razorpayConfig.config,
-    template,
-    payments: settings.payments,
-    language: settings.whatsAppLanguage,
-    propertyInfo: settings.propertyInfo,
-    stats: data.stats,
-    pricePerUnit: () => data.createElectricitySettings().getPricePerUnit(),
+  // The reminder is fetched at the first tap (or when the page is idle after the dashboard shows).
+  const reminders = once(async (): Promise<WhatsAppReminders> => {
+    const { createReminderServices } = await import('../services/reminder-services');
+    const functions = getFunctions(getApp());
+    const service = createReminderServices({
+      db,
+      auth,
+      callFunction: async (name, payload, timeout) => (await httpsCallable(functions, name, { timeout })(payload)).data,
+      gateway: () => remoteConfig.razorpayConfig.config,
+      template,
+      payments: settings.payments,
+      language: settings.whatsAppLanguage,
+      propertyInfo: settings.propertyInfo,
+      stats: data.stats,
+      pricePerUnit: () => data.createElectricitySettings().getPricePerUnit(),
+    });
+    return {
+      sendReminderWithPaymentLink: (request) => service.sendReminderWithPaymentLink(request),
+      shareMessage: (message) => service.shareMessage(message),
+    };
   });
   const whatsAppReminders: WhatsAppReminders = {
-    sendReminderWithPaymentLink: (request) => whatsAppReminderService.sendReminderWithPaymentLink(request),
-    shareMessage: (message) => whatsAppReminderService.shareMessage(message),
+    sendReminderWithPaymentLink: async (request) =>
+      (await features.feature('reminders')).sendReminderWithPaymentLink(request),
+    shareMessage: async (message) => (await features.feature('reminders')).shareMessage(message),
   };
   const notifications = createNotificationServices(connection, roomServices.notifications);
   const backup = driveBackup(connection, baseUrl);
@@ -181,6 +189,7 @@ export function buildSessionServices(
   const features = sessionFeatures({
     referral: referral.loadFeature,
     backup,
+    reminders,
     tenantHistory: once(async () => {
       const { createTenantHistoryService } = await import('../services/tenant-history-services');
       return createTenantHistoryService({

@@ -174,7 +174,7 @@ export interface ReminderCallbacks {
 /** The outcome map: `success` always; `fallback` true when the clipboard fallback ran. */
 export type ReminderResult = Readonly<Record<string, unknown>> & { readonly success: boolean };
 
-/** `WhatsAppReminderService` as a room card starts it. */
+/** `WhatsAppReminderService` as a room card starts it; its code is fetched at the first call. */
 export interface WhatsAppReminders {
   sendReminderWithPaymentLink(request: ReminderCallbacks): Promise<ReminderResult>;
   /** Puts the message on the clipboard again. */
@@ -202,6 +202,8 @@ export interface SessionFeatures {
   readonly referral: ReferralFeature;
   readonly tenantHistory: TenantHistoryService;
   readonly backup: DriveBackupService;
+  /** The WhatsApp reminder, behind `SessionServices.whatsAppReminders`, fetched at its first use. */
+  readonly reminders: WhatsAppReminders;
 }
 
 export type SessionFeature = keyof SessionFeatures;
