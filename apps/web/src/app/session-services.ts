@@ -32,7 +32,6 @@ import type { DriveBackupService } from '../services/drive-backup-service';
 import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
 import { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
 import { OnboardingTourService } from '../services/onboarding-tour-service';
-import { ReportService } from '../services/report-service';
 import { createRoomServices, lateCycleRooms } from '../services/room-services';
 import type { RoomService } from '../services/room-service';
 import { createSettingsServices } from '../services/settings-services';
@@ -190,6 +189,10 @@ export function buildSessionServices(
     referral: referral.loadFeature,
     backup,
     reminders,
+    reports: once(async () => {
+      const { ReportService } = await import('../services/report-service');
+      return new ReportService({ db, auth, property: settings.propertyInfo });
+    }),
     tenantHistory: once(async () => {
       const { createTenantHistoryService } = await import('../services/tenant-history-services');
       return createTenantHistoryService({
@@ -209,7 +212,6 @@ export function buildSessionServices(
     createAuth: accounts.createAuth,
     documents: data.documents,
     rooms: roomServices.rooms,
-    reports: new ReportService({ db, auth, property: settings.propertyInfo }),
     bills: data.stats,
     createTenants: roomServices.createTenants,
     createTransactions: roomServices.createTransactions,

@@ -204,6 +204,8 @@ export interface SessionFeatures {
   readonly backup: DriveBackupService;
   /** The WhatsApp reminder, behind `SessionServices.whatsAppReminders`, fetched at its first use. */
   readonly reminders: WhatsAppReminders;
+  /** The monthly, yearly and ledger reports and their PDFs: the reports tab and a room's ledger. */
+  readonly reports: ReportService;
 }
 
 export type SessionFeature = keyof SessionFeatures;
@@ -217,8 +219,6 @@ export interface SessionServices {
   /** The account's references and the room, tenant and bill reads. */
   readonly documents: FirestoreService;
   readonly rooms: RoomService;
-  /** The monthly, yearly and ledger reports and their PDFs. */
-  readonly reports: ReportService;
   /** The month bills (`monthlyStats`) and their store. */
   readonly bills: StatsService;
   /** A new tenant service for a caller: each keeps its own list and listener. */
