@@ -35,6 +35,7 @@ import type { HomeScreenProps } from '../screens/HomeScreen';
 import type { UpdateInfo } from '../models/update-info';
 import type { RequiredUpdateScreenProps } from '../screens/RequiredUpdateScreen';
 import { AdminAccessService } from '../services/admin-access';
+import { premiumDrawerCode } from '../widgets/LazyPremiumDrawer';
 
 /** The screens behind `shellScreens`, each with its `preload` for prefetching. */
 export const screens = {
@@ -128,14 +129,22 @@ const reminders = {
  * Fetches, when the page is idle, the chunks of the screens likely opened next from a first
  * view, so that opening them does not wait: from the sign-in screen the session services (a
  * sign-in writes through them), the home screen and the other sign-in screens; from the home
- * screen the reminder a room card sends, its other tabs and the pages its lists open.
+ * screen the reminder a room card sends, the drawer, its other tabs and the pages its lists open.
  */
 export function prefetchAfter(view: 'login' | 'home'): void {
   const tabs = homeTabs.map((tab) => tab.screen);
   prefetchWhenIdle(
     view === 'login'
       ? [sessionServices, screens.home, tabs[0]!, screens.signUp, screens.forgotPassword, screens.emailVerification]
-      : [reminders, ...tabs, screens.roomDetails, screens.tenantProfile, screens.profile, screens.tenantHistoryDetail],
+      : [
+          reminders,
+          premiumDrawerCode,
+          ...tabs,
+          screens.roomDetails,
+          screens.tenantProfile,
+          screens.profile,
+          screens.tenantHistoryDetail,
+        ],
   );
 }
 

@@ -4,7 +4,7 @@ import { useAppServices, useSessionServices } from '../providers/app-services-co
 import { useCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { defaultDebugLog } from '../services/firestore-service';
 import { AnimatedIndexedStack, useTabActive } from '../widgets/AnimatedIndexedStack';
-import { PremiumDrawer } from '../widgets/PremiumDrawer';
+import { LazyPremiumDrawer } from '../widgets/LazyPremiumDrawer';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { homeBackAction } from './home-back';
 import { checkUpdateBeforeUserPrompts, runUserPrompts, tryShowReferralPromptOnce } from './home-startup';
@@ -133,7 +133,7 @@ export function HomeScreen(props: HomeScreenProps) {
         scaffoldKey={scaffoldKey}
         endDrawer={() => (
           <div data-tour-target="tour_navigation_drawer" style={{ height: '100%' }}>
-            <PremiumDrawer selectedIndex={tabs.currentIndex} onItemSelected={(index) => tabs.setIndex(index)} />
+            <LazyPremiumDrawer selectedIndex={tabs.currentIndex} onItemSelected={(index) => tabs.setIndex(index)} />
           </div>
         )}
       >
