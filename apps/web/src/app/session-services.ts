@@ -42,6 +42,7 @@ import { createReferralServices } from './referral-wiring';
 import { createRemoteConfigServices } from './remote-config-wiring';
 import { checkConnectivity, initFCM, openAppPreferences, openAuth, openKeptPreferences } from './page-resources';
 import { createUpdateService, shellUpdates } from './update-wiring';
+import { loadOnce } from '../utils/load-once';
 
 /** The SDK connection of the page: the accounts and the documents. */
 export interface SdkConnection {
@@ -50,19 +51,9 @@ export interface SdkConnection {
   readonly storage: Storage;
 }
 
-/** `load` run once; a failed fetch is tried again by the next call. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () =>
-    (pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    }));
-}
-
 /** The Drive backup with its sign-in and consent dialog, fetched and built on first use. */
 function driveBackup({ db, auth }: SdkConnection, driveOrigin: string): () => Promise<DriveBackupService> {
-  return once(async () => {
+  return loadOnce(async () => {
     const [{ DriveBackupService }, { accountDriveSignIn }, { askDriveConsent }] = await Promise.all([
       import('../services/drive-backup-service'),
       import('../platform/drive-sign-in'),
@@ -139,7 +130,7 @@ export function buildSessionServices(
   const template = new TemplateService(() => prefs);
   const remoteConfig = createRemoteConfigServices({ db, auth, prefs });
   // The reminder is fetched at the first tap (or when the page is idle after the dashboard shows).
-  const reminders = once(async (): Promise<WhatsAppReminders> => {
+  const reminders = loadOnce(async (): Promise<WhatsAppReminders> => {
     const { createReminderServices } = await import('../services/reminder-services');
     const functions = getFunctions(getApp());
     const service = createReminderServices({
@@ -189,11 +180,11 @@ export function buildSessionServices(
     referral: referral.loadFeature,
     backup,
     reminders,
-    reports: once(async () => {
+    reports: loadOnce(async () => {
       const { ReportService } = await import('../services/report-service');
       return new ReportService({ db, auth, property: settings.propertyInfo });
     }),
-    tenantHistory: once(async () => {
+    tenantHistory: loadOnce(async () => {
       const { createTenantHistoryService } = await import('../services/tenant-history-services');
       return createTenantHistoryService({
         db,
@@ -202,7 +193,7 @@ export function buildSessionServices(
         pricePerUnit: () => data.createElectricitySettings().getPricePerUnit(),
       });
     }),
-    support: once(async () => {
+    support: loadOnce(async () => {
       const { createSupportServices } = await import('../services/support-services');
       return createSupportServices({ db, auth, storage });
     }),
