@@ -19,6 +19,7 @@ import {
   prefetchWhenIdle,
   type HomeArgs,
   type HomeTourTargets,
+  type Prefetchable,
   type RoomDetailsArgs,
   type ScreenName,
   type ScreenRoutes,
@@ -28,14 +29,13 @@ import {
 } from '../navigation';
 import { homeTabs } from './home-tabs';
 import { withFeature } from './lazy-screen';
-import { loadSessionFeature, loadSessionServices, sessionLoader, sessionServicesRequested } from './session-loader';
+import { loadSessionServices, sessionServicesRequested } from './session-loader';
 import type { Tenant } from '../models/tenant';
 import type { TenantHistory } from '../services/tenant-history-service';
 import type { HomeScreenProps } from '../screens/HomeScreen';
 import type { UpdateInfo } from '../models/update-info';
 import type { RequiredUpdateScreenProps } from '../screens/RequiredUpdateScreen';
 import { AdminAccessService } from '../services/admin-access';
-import { premiumDrawerCode } from '../widgets/LazyPremiumDrawer';
 
 /** The screens behind `shellScreens`, each with its `preload` for prefetching. */
 export const screens = {
@@ -117,34 +117,18 @@ const sessionServices = {
   },
 };
 
-/** The WhatsApp reminder's services, fetched ahead so that a room card's tap does not wait on them. */
-const reminders = {
-  preload: () => loadSessionFeature('reminders'),
-  get loaded() {
-    return sessionLoader.current()?.loadedFeature('reminders') != null;
-  },
-};
-
 /**
  * Fetches, when the page is idle, the chunks of the screens likely opened next from a first
  * view, so that opening them does not wait: from the sign-in screen the session services (a
  * sign-in writes through them), the home screen and the other sign-in screens; from the home
- * screen the reminder a room card sends, the drawer, its other tabs and the pages its lists open.
+ * screen (after what it names `first`) its other tabs and the pages its lists open.
  */
-export function prefetchAfter(view: 'login' | 'home'): void {
+export function prefetchAfter(view: 'login' | 'home', first: readonly Prefetchable[] = []): void {
   const tabs = homeTabs.map((tab) => tab.screen);
   prefetchWhenIdle(
     view === 'login'
       ? [sessionServices, screens.home, tabs[0]!, screens.signUp, screens.forgotPassword, screens.emailVerification]
-      : [
-          reminders,
-          premiumDrawerCode,
-          ...tabs,
-          screens.roomDetails,
-          screens.tenantProfile,
-          screens.profile,
-          screens.tenantHistoryDetail,
-        ],
+      : [...first, ...tabs, screens.roomDetails, screens.tenantProfile, screens.profile, screens.tenantHistoryDetail],
   );
 }
 
