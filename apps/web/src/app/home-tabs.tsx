@@ -42,7 +42,12 @@ export const homeTabs: readonly HomeTabDefinition[] = [
   },
   {
     title: DRAWER_TITLES.reports,
-    screen: lazyScreen(() => import('../screens/ReportsScreen').then(({ ReportsScreen }) => () => <ReportsScreen />)),
+    screen: lazyScreen(() =>
+      withFeature(
+        'reports',
+        import('../screens/ReportsScreen').then(({ ReportsScreen }) => () => <ReportsScreen />),
+      ),
+    ),
   },
   {
     title: DRAWER_TITLES.notifications,

@@ -19,6 +19,7 @@ import {
   prefetchWhenIdle,
   type HomeArgs,
   type HomeTourTargets,
+  type Prefetchable,
   type RoomDetailsArgs,
   type ScreenName,
   type ScreenRoutes,
@@ -120,14 +121,14 @@ const sessionServices = {
  * Fetches, when the page is idle, the chunks of the screens likely opened next from a first
  * view, so that opening them does not wait: from the sign-in screen the session services (a
  * sign-in writes through them), the home screen and the other sign-in screens; from the home
- * screen its other tabs and the pages its lists open.
+ * screen (after what it names `first`) its other tabs and the pages its lists open.
  */
-export function prefetchAfter(view: 'login' | 'home'): void {
+export function prefetchAfter(view: 'login' | 'home', first: readonly Prefetchable[] = []): void {
   const tabs = homeTabs.map((tab) => tab.screen);
   prefetchWhenIdle(
     view === 'login'
       ? [sessionServices, screens.home, tabs[0]!, screens.signUp, screens.forgotPassword, screens.emailVerification]
-      : [...tabs, screens.roomDetails, screens.tenantProfile, screens.profile, screens.tenantHistoryDetail],
+      : [...first, ...tabs, screens.roomDetails, screens.tenantProfile, screens.profile, screens.tenantHistoryDetail],
   );
 }
 

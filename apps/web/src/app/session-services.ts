@@ -32,8 +32,6 @@ import type { DriveBackupService } from '../services/drive-backup-service';
 import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
 import { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
 import { OnboardingTourService } from '../services/onboarding-tour-service';
-import { createReminderServices } from '../services/reminder-services';
-import { ReportService } from '../services/report-service';
 import { createRoomServices, lateCycleRooms } from '../services/room-services';
 import type { RoomService } from '../services/room-service';
 import { createSettingsServices } from '../services/settings-services';
@@ -44,6 +42,7 @@ import { createReferralServices } from './referral-wiring';
 import { createRemoteConfigServices } from './remote-config-wiring';
 import { checkConnectivity, initFCM, openAppPreferences, openAuth, openKeptPreferences } from './page-resources';
 import { createUpdateService, shellUpdates } from './update-wiring';
+import { loadOnce } from '../utils/load-once';
 
 /** The SDK connection of the page: the accounts and the documents. */
 export interface SdkConnection {
@@ -52,19 +51,9 @@ export interface SdkConnection {
   readonly storage: Storage;
 }
 
-/** `load` run once; a failed fetch is tried again by the next call. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () =>
-    (pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    }));
-}
-
 /** The Drive backup with its sign-in and consent dialog, fetched and built on first use. */
 function driveBackup({ db, auth }: SdkConnection, driveOrigin: string): () => Promise<DriveBackupService> {
-  return once(async () => {
+  return loadOnce(async () => {
     const [{ DriveBackupService }, { accountDriveSignIn }, { askDriveConsent }] = await Promise.all([
       import('../services/drive-backup-service'),
       import('../platform/drive-sign-in'),
@@ -140,22 +129,31 @@ export function buildSessionServices(
   const settings = createSettingsServices({ db, auth, prefs, migrate: migrateUserIfNeeded });
   const template = new TemplateService(() => prefs);
   const remoteConfig = createRemoteConfigServices({ db, auth, prefs });
-  const functions = getFunctions(getApp());
-  const whatsAppReminderService = createReminderServices({
-    db,
-    auth,
-    callFunction: async (name, payload, timeout) => (await httpsCallable(functions, name, { timeout })(payload)).data,
-    gateway: () => remoteConfig.razorpayConfig.config,
-    template,
-    payments: settings.payments,
-    language: settings.whatsAppLanguage,
-    propertyInfo: settings.propertyInfo,
-    stats: data.stats,
-    pricePerUnit: () => data.createElectricitySettings().getPricePerUnit(),
+  // The reminder is fetched at the first tap (or when the page is idle after the dashboard shows).
+  const reminders = loadOnce(async (): Promise<WhatsAppReminders> => {
+    const { createReminderServices } = await import('../services/reminder-services');
+    const functions = getFunctions(getApp());
+    const service = createReminderServices({
+      db,
+      auth,
+      callFunction: async (name, payload, timeout) => (await httpsCallable(functions, name, { timeout })(payload)).data,
+      gateway: () => remoteConfig.razorpayConfig.config,
+      template,
+      payments: settings.payments,
+      language: settings.whatsAppLanguage,
+      propertyInfo: settings.propertyInfo,
+      stats: data.stats,
+      pricePerUnit: () => data.createElectricitySettings().getPricePerUnit(),
+    });
+    return {
+      sendReminderWithPaymentLink: (request) => service.sendReminderWithPaymentLink(request),
+      shareMessage: (message) => service.shareMessage(message),
+    };
   });
   const whatsAppReminders: WhatsAppReminders = {
-    sendReminderWithPaymentLink: (request) => whatsAppReminderService.sendReminderWithPaymentLink(request),
-    shareMessage: (message) => whatsAppReminderService.shareMessage(message),
+    sendReminderWithPaymentLink: async (request) =>
+      (await features.feature('reminders')).sendReminderWithPaymentLink(request),
+    shareMessage: async (message) => (await features.feature('reminders')).shareMessage(message),
   };
   const notifications = createNotificationServices(connection, roomServices.notifications);
   const backup = driveBackup(connection, baseUrl);
@@ -181,7 +179,12 @@ export function buildSessionServices(
   const features = sessionFeatures({
     referral: referral.loadFeature,
     backup,
-    tenantHistory: once(async () => {
+    reminders,
+    reports: loadOnce(async () => {
+      const { ReportService } = await import('../services/report-service');
+      return new ReportService({ db, auth, property: settings.propertyInfo });
+    }),
+    tenantHistory: loadOnce(async () => {
       const { createTenantHistoryService } = await import('../services/tenant-history-services');
       return createTenantHistoryService({
         db,
@@ -190,7 +193,7 @@ export function buildSessionServices(
         pricePerUnit: () => data.createElectricitySettings().getPricePerUnit(),
       });
     }),
-    support: once(async () => {
+    support: loadOnce(async () => {
       const { createSupportServices } = await import('../services/support-services');
       return createSupportServices({ db, auth, storage });
     }),
@@ -200,7 +203,6 @@ export function buildSessionServices(
     createAuth: accounts.createAuth,
     documents: data.documents,
     rooms: roomServices.rooms,
-    reports: new ReportService({ db, auth, property: settings.propertyInfo }),
     bills: data.stats,
     createTenants: roomServices.createTenants,
     createTransactions: roomServices.createTransactions,

@@ -20,6 +20,7 @@ export {
   NO_SCREENS,
   type HomeArgs,
   type HomeTourTargets,
+  type Prefetchable,
   type RoomDetailsArgs,
   type ScreenArgs,
   type ScreenName,

@@ -78,15 +78,22 @@ export type ScreenArgs<N extends ScreenName> = undefined extends ScreenRoutes[N]
 /** The first views a start goes to, whose code the splash fetches while it plays. */
 export type StartDestination = 'login' | 'home' | 'verifyEmail';
 
+/** Code that a view fetches ahead, as a screen's chunk is (a lazy screen is one). */
+export interface Prefetchable {
+  preload(): Promise<void>;
+  readonly loaded: boolean;
+}
+
 /** What the app gives the navigator: the screen for each name, and when to fetch screens' code. */
 export interface ScreenTable {
   /** The view of the screen named, drawn with its arguments. */
   build<N extends ScreenName>(name: N, ...args: ScreenArgs<N>): ReactNode;
   /**
    * Fetches, when the page is idle, the code of the screens likely opened next from a first
-   * view, so that opening them does not wait.
+   * view, so that opening them does not wait; `first` before them (what the view itself may
+   * open at a tap).
    */
-  prefetchAfter(view: 'login' | 'home'): void;
+  prefetchAfter(view: 'login' | 'home', first?: readonly Prefetchable[]): void;
   /** Fetches the code a start needs to draw `destination` at once; resolves when it has arrived. */
   preload(destination: StartDestination): Promise<void>;
 }

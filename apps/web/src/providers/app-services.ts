@@ -174,7 +174,7 @@ export interface ReminderCallbacks {
 /** The outcome map: `success` always; `fallback` true when the clipboard fallback ran. */
 export type ReminderResult = Readonly<Record<string, unknown>> & { readonly success: boolean };
 
-/** `WhatsAppReminderService` as a room card starts it. */
+/** `WhatsAppReminderService` as a room card starts it; its code is fetched at the first call. */
 export interface WhatsAppReminders {
   sendReminderWithPaymentLink(request: ReminderCallbacks): Promise<ReminderResult>;
   /** Puts the message on the clipboard again. */
@@ -202,6 +202,10 @@ export interface SessionFeatures {
   readonly referral: ReferralFeature;
   readonly tenantHistory: TenantHistoryService;
   readonly backup: DriveBackupService;
+  /** The WhatsApp reminder, behind `SessionServices.whatsAppReminders`, fetched at its first use. */
+  readonly reminders: WhatsAppReminders;
+  /** The monthly, yearly and ledger reports and their PDFs: the reports tab and a room's ledger. */
+  readonly reports: ReportService;
 }
 
 export type SessionFeature = keyof SessionFeatures;
@@ -215,8 +219,6 @@ export interface SessionServices {
   /** The account's references and the room, tenant and bill reads. */
   readonly documents: FirestoreService;
   readonly rooms: RoomService;
-  /** The monthly, yearly and ledger reports and their PDFs. */
-  readonly reports: ReportService;
   /** The month bills (`monthlyStats`) and their store. */
   readonly bills: StatsService;
   /** A new tenant service for a caller: each keeps its own list and listener. */

@@ -25,7 +25,7 @@ import { DashboardMetricCards, DashboardStatsBar, QuickActionsPanel } from './Da
 import { ControlledInput } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
 import { NewMonthDialog, type NewMonthChoice } from '../widgets/NewMonthDialog';
-import { PremiumDrawer } from '../widgets/PremiumDrawer';
+import { LazyPremiumDrawer } from '../widgets/LazyPremiumDrawer';
 import { RoomCard } from '../widgets/RoomCard';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { ShimmerLoading } from '../widgets/ShimmerLoading';
@@ -533,7 +533,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
             }
           />
         }
-        drawer={() => <PremiumDrawer selectedIndex={0} onItemSelected={state.goToIndex} />}
+        drawer={() => <LazyPremiumDrawer selectedIndex={0} onItemSelected={state.goToIndex} />}
       >
         <DashboardBody state={state} />
       </Scaffold>

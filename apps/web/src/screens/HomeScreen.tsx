@@ -1,20 +1,31 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { dialogRoute, useNavigator, usePopScope, type HomeArgs } from '../navigation';
+import { dialogRoute, useNavigator, usePopScope, type HomeArgs, type Prefetchable } from '../navigation';
 import { useAppServices, useSessionServices } from '../providers/app-services-context';
 import { useCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { defaultDebugLog } from '../services/firestore-service';
 import { AnimatedIndexedStack, useTabActive } from '../widgets/AnimatedIndexedStack';
-import { PremiumDrawer } from '../widgets/PremiumDrawer';
+import { LazyPremiumDrawer, premiumDrawerCode } from '../widgets/LazyPremiumDrawer';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { homeBackAction } from './home-back';
 import { checkUpdateBeforeUserPrompts, runUserPrompts, tryShowReferralPromptOnce } from './home-startup';
 import type { HomeTabProps, HomeTabScreen } from './home-tabs';
+import type { SessionFeature, SessionServices } from '../providers/app-services';
 import { useHomeTour } from './home-tour';
 import './home-screen.css';
 
 export interface HomeScreenProps extends HomeArgs {
   /** The six tabs' screens, in their order, as the app loads them. */
   readonly tabs: readonly HomeTabScreen[];
+}
+
+/** A feature of the session, fetched ahead like a screen's chunk. */
+function sessionFeatureCode(session: SessionServices, name: SessionFeature): Prefetchable {
+  return {
+    preload: () => session.feature(name).then(() => undefined),
+    get loaded() {
+      return session.loadedFeature(name) !== null;
+    },
+  };
 }
 
 function useHomeScreenState({ initialIndex }: HomeScreenProps) {
@@ -60,7 +71,8 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
         )
         .catch((error: unknown) => defaultDebugLog(`Home start-up failed: ${String(error)}`));
       if (mounted.current) tabs.setIndex(initialIndex ?? 0);
-      navigator.screens.prefetchAfter('home');
+      // First what a tap on the dashboard opens without a page of its own: the drawer, a reminder.
+      navigator.screens.prefetchAfter('home', [premiumDrawerCode, sessionFeatureCode(session, 'reminders')]);
     });
     return () => {
       mounted.current = false;
@@ -124,7 +136,7 @@ export function HomeScreen(props: HomeScreenProps) {
         scaffoldKey={scaffoldKey}
         endDrawer={() => (
           <div data-tour-target="tour_navigation_drawer" style={{ height: '100%' }}>
-            <PremiumDrawer selectedIndex={tabs.currentIndex} onItemSelected={(index) => tabs.setIndex(index)} />
+            <LazyPremiumDrawer selectedIndex={tabs.currentIndex} onItemSelected={(index) => tabs.setIndex(index)} />
           </div>
         )}
       >

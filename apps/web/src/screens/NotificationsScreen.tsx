@@ -16,7 +16,7 @@ import { useIsMounted } from '../utils/use-mounted';
 import { ChoiceChips } from '../widgets/ChoiceChips';
 import { Icon } from '../widgets/Icon';
 import { NotificationCard } from '../widgets/NotificationCard';
-import { PremiumDrawer } from '../widgets/PremiumDrawer';
+import { LazyPremiumDrawer } from '../widgets/LazyPremiumDrawer';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { snackBars } from '../widgets/shell-snack-bar';
@@ -213,7 +213,7 @@ export function NotificationsScreen({ service, clock = systemClock }: Notificati
     <div className="k-notifs" data-screen="notifications">
       <Scaffold
         scaffoldKey={scaffoldKey}
-        drawer={() => <PremiumDrawer selectedIndex={HomeTab.notifications} onItemSelected={state.goToIndex} />}
+        drawer={() => <LazyPremiumDrawer selectedIndex={HomeTab.notifications} onItemSelected={state.goToIndex} />}
       >
         <header className="k-notifs__header">
           <div className="k-notifs__row">

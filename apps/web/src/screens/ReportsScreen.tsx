@@ -14,7 +14,7 @@ import { useOptionalCurrentIndexNotifier } from '../providers/AppShellProviders'
 import { AppDrawerBar } from '../widgets/AppDrawerBar';
 import { ChoiceChips } from '../widgets/ChoiceChips';
 import { Icon } from '../widgets/Icon';
-import { PremiumDrawer } from '../widgets/PremiumDrawer';
+import { LazyPremiumDrawer } from '../widgets/LazyPremiumDrawer';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { ReportGenerator, ReportIncludes } from '../widgets/ReportGenerator';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
@@ -66,7 +66,7 @@ export function ReportsScreen(props: ReportsScreenDeps) {
       <Scaffold
         scaffoldKey={scaffoldKey}
         appBar={<AppDrawerBar scaffoldKey={scaffoldKey} title={t.title} />}
-        drawer={() => <PremiumDrawer selectedIndex={3} onItemSelected={goToIndex} />}
+        drawer={() => <LazyPremiumDrawer selectedIndex={3} onItemSelected={goToIndex} />}
       >
         <PullToRefresh className="k-reports__scroll" onRefresh={refresh}>
           <div className="k-reports__content">

@@ -194,12 +194,13 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
   }, [selectedIndex, loading]);
 
   const openLedger = useCallback(async () => {
-    const { reports } = session;
     const room = state.room;
     if (room === null) {
       snackBars.show('Tenant details are still loading.', { kind: 'error' });
       return;
     }
+    // Fetched with the reports tab when the page was idle, else now.
+    const reports = await session.feature('reports');
     const now = systemClock.now();
     const joinMonth = parseLedgerMonthKey(ledgerJoinMonthKey(room), now);
     const currentMonth = { year: now.getFullYear(), month: now.getMonth() + 1 };
@@ -289,7 +290,11 @@ function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsSta
             </option>
           ))}
         </ControlledSelect>
-        <LedgerMenu onGenerate={() => void openLedger()} />
+        <LedgerMenu
+          onGenerate={() =>
+            void openLedger().catch((error: unknown) => defaultDebugLog(`Ledger not opened: ${String(error)}`))
+          }
+        />
       </header>
 
       <nav className="k-room-details__months" aria-label={t.months} ref={monthsRef}>

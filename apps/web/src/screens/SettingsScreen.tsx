@@ -9,7 +9,7 @@ import type { Preferences } from '../platform/preferences';
 import { defaultDebugLog } from '../services/firestore-service';
 import { systemClock } from '../utils/clock';
 import { Icon } from '../widgets/Icon';
-import { PremiumDrawer } from '../widgets/PremiumDrawer';
+import { LazyPremiumDrawer } from '../widgets/LazyPremiumDrawer';
 import { ProfileCard } from '../widgets/ProfileCard';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { SettingsPayments, SettingsProperty } from './SettingsPayments';
@@ -69,7 +69,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   };
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} className="k-settings" drawer={() => <PremiumDrawer selectedIndex={5} />}>
+    <Scaffold scaffoldKey={scaffoldKey} className="k-settings" drawer={() => <LazyPremiumDrawer selectedIndex={5} />}>
       <div className="k-settings__column">
         <header className="k-settings__header">
           <button

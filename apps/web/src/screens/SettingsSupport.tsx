@@ -17,7 +17,7 @@ import type { SettingsState, Snack } from './settings-state';
 import { settingsTexts } from '../l10n/settings-texts';
 import type { SettingsDeps } from './settings-state';
 import { Icon } from '../widgets/Icon';
-import { showReferralComingSoonSheet } from '../widgets/PremiumDrawer';
+import { showReferralComingSoonSheet } from '../widgets/referral-coming-soon';
 import { SettingsSwitch, SettingsTile } from '../widgets/SettingsTile';
 
 interface Props {

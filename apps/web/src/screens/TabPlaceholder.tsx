@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { localized, useAppLocalizations, type LocalizedText } from '../l10n/app-localizations';
 import { AppDrawerBar } from '../widgets/AppDrawerBar';
-import { PremiumDrawer } from '../widgets/PremiumDrawer';
+import { LazyPremiumDrawer } from '../widgets/LazyPremiumDrawer';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 
 /** A home tab whose screen is not built yet: its title in the header bar, and the drawer. */
@@ -12,7 +12,7 @@ export function TabPlaceholder({ index, title }: { index: number; title: Localiz
     <Scaffold
       scaffoldKey={scaffoldKey}
       appBar={<AppDrawerBar scaffoldKey={scaffoldKey} title={localized(l10n, title)} />}
-      drawer={() => <PremiumDrawer selectedIndex={index} />}
+      drawer={() => <LazyPremiumDrawer selectedIndex={index} />}
     />
   );
 }

@@ -27,7 +27,11 @@ export interface ReportsScreenDeps {
  * Nothing is read until the tab is first shown; from then on the figures stay live.
  */
 export function useReportsScreenState({ source: given, clock = systemClock }: ReportsScreenDeps = {}) {
-  const source = useGivenOr<ReportsSource>(given, (session) => session.reports);
+  const source = useGivenOr<ReportsSource>(given, (session) => {
+    const reports = session.loadedFeature('reports');
+    if (!reports) throw new Error('The reports are used before their tab loaded them');
+    return reports;
+  });
   const isMounted = useIsMounted();
   const active = useTabActive();
   const [started, setStarted] = useState(active);

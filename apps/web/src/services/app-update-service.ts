@@ -13,14 +13,14 @@ import {
 } from '../models/update-info';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { keepListening, listenerErrorLine, type KeptListener } from '../utils/keep-listening';
+import type { DownloadService } from './download-service';
 import {
   isWellFormedChecksum,
   PACKAGE_EXTENSION,
   PACKAGE_REFUSALS,
   type DownloadPhase,
-  type DownloadService,
   type DownloadState,
-} from './download-service';
+} from './download-state';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 
 /** A read-only view of the download for screens. */
@@ -35,11 +35,28 @@ export interface DownloadProgress {
   readonly phase: DownloadPhase;
 }
 
+/** The package download as the update service drives it. */
+export type UpdateDownloads = Pick<
+  DownloadService,
+  | 'state'
+  | 'addListener'
+  | 'removeListener'
+  | 'getPersistedDownloadedVersion'
+  | 'getPersistedDownloadedVersionCode'
+  | 'deleteUpdateApkAndState'
+  | 'isValidPackage'
+  | 'restoreState'
+  | 'verifyApkChecksum'
+  | 'downloadApk'
+  | 'checkPackage'
+  | 'clearPersistedState'
+>;
+
 export interface AppUpdateServiceDeps {
   db: Firestore;
   packageInfo: () => Promise<PackageInfo>;
-  downloads: DownloadService;
-  files: PackageFiles;
+  downloads: UpdateDownloads;
+  files: Pick<PackageFiles, 'length'>;
   installer: PackageInstaller;
   /** The origin of this application's own server (packages may come from it over plain HTTP). */
   pageOrigin?: string;
@@ -104,7 +121,7 @@ export class AppUpdateService extends ChangeNotifier {
     deps.downloads.addListener(this.#onDownloadChange);
   }
 
-  private get downloads(): DownloadService {
+  private get downloads(): UpdateDownloads {
     return this.deps.downloads;
   }
 

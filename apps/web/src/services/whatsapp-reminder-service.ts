@@ -10,7 +10,6 @@ import {
   where,
   type Firestore,
 } from '@kovanta/client/firestore';
-import type { LocalizedText } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
 import type { TemporaryFolder } from '../platform/temporary-folder';
 import { appSendLink, clickToChatLink, type WhatsAppHandOver } from '../platform/whatsapp-handover';
@@ -25,6 +24,7 @@ import type { RentPaymentLinkFields } from './rent-payment-link';
 import type { StatsService } from './stats-service';
 import { asText } from '../utils/lenient-number';
 import { composeBillMessage, wholeNumber } from './whatsapp-bill-message';
+import { BILL_NOT_READ } from './whatsapp-reminder-errors';
 import type { ReminderLanguageCode } from './whatsapp-language-service';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
@@ -34,28 +34,6 @@ const JID_SUFFIX = '@s.whatsapp.net';
 
 /** A QR card lives this long after its reminder, unless the next card clears it first. */
 export const QR_FILE_LIFETIME_MS = 180_000;
-
-/** Said when the month's bill can be read neither from the server nor from the device. */
-export const BILL_NOT_READ = {
-  title: { en: 'Bill not available', hi: 'बिल उपलब्ध नहीं है', mr: 'बिल उपलब्ध नाही' },
-  message: {
-    en: "This month's bill could not be read, so no reminder was sent. Check the connection and try again.",
-    hi: 'इस महीने का बिल पढ़ा नहीं जा सका, इसलिए कोई रिमाइंडर नहीं भेजा गया। कनेक्शन जांचें और फिर से कोशिश करें।',
-    mr: 'या महिन्याचे बिल वाचता आले नाही, म्हणून स्मरणपत्र पाठवले नाही. कनेक्शन तपासा आणि पुन्हा प्रयत्न करा.',
-  },
-} as const satisfies Record<string, LocalizedText>;
-
-/** The reminder's error texts in the screen's language, where the reminder has them in three. */
-export function localizedReminderError(
-  title: string,
-  message: string,
-  pick: (text: LocalizedText) => string,
-): { title: string; message: string } {
-  if (title === BILL_NOT_READ.title.en && message === BILL_NOT_READ.message.en) {
-    return { title: pick(BILL_NOT_READ.title), message: pick(BILL_NOT_READ.message) };
-  }
-  return { title, message };
-}
 
 /** "Apr 2025" for a date. */
 export function billingMonthText(date: Date): string {

@@ -22,7 +22,8 @@ import {
   mdiChartBox,
 } from '@mdi/js';
 import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
-import { navigatorKey, pageRoute, showModalBottomSheet, useNavigator, type NavigatorState } from '../navigation';
+import { navigatorKey, pageRoute, useNavigator } from '../navigation';
+import { showReferralComingSoonSheet } from './referral-coming-soon';
 import { useImageFileUrl } from '../platform/image-files';
 import { webHaptics } from '../platform/haptics';
 import { useOptionalCurrentIndexNotifier } from '../providers/AppShellProviders';
@@ -312,11 +313,6 @@ function ReferralShortcut({ label, close }: { label: string; close: () => void }
       <span aria-hidden="true">🎁</span>
     </button>
   );
-}
-
-/** The coming-soon sheet of Refer & Earn. */
-export function showReferralComingSoonSheet(navigator: NavigatorState, message: string): Promise<unknown> {
-  return showModalBottomSheet(navigator, navigator.screen('referralComingSoonSheet', { message }));
 }
 
 function UpdateRow({ texts, closeDrawer }: { texts: ReturnType<typeof drawerTexts.of>; closeDrawer: () => void }) {

@@ -11,7 +11,7 @@ import { useAppLocalizations } from '../l10n/app-localizations';
 import type { MonthlyReportData, ReportType, YearlyReportData } from '../models/report-data';
 import { showDialog, showModalBottomSheet, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
-import { useSessionServices } from '../providers/app-services-context';
+import { useSessionFeature } from '../providers/app-services-context';
 import { reportFileName, REPORT_SHARE_PREFIX, yearChoices, type ReportSelection } from '../models/reports-figures';
 import { REPORTS_ENGLISH, reportsTexts } from '../l10n/reports-texts';
 import { ENGLISH_MONTH_NAMES } from '../utils/month-key';
@@ -109,7 +109,7 @@ function useReportGeneration(selection: ReportSelection, t: Texts) {
   const navigator = useNavigator();
   const haptics = useHaptics();
   const isMounted = useIsMounted();
-  const session = useSessionServices();
+  const reports = useSessionFeature('reports');
   const [generating, setGenerating] = useState(false);
   const busy = useRef(false);
 
@@ -122,17 +122,17 @@ function useReportGeneration(selection: ReportSelection, t: Texts) {
           texts={t}
           onPreview={() => {
             navigator.pop();
-            void session.reports.openPdf(path);
+            void reports.openPdf(path);
           }}
           onShare={() => {
             navigator.pop();
-            void session.reports.sharePdf(path, `${REPORT_SHARE_PREFIX}${title}`);
+            void reports.sharePdf(path, `${REPORT_SHARE_PREFIX}${title}`);
           }}
           onClose={() => navigator.pop()}
         />
       ));
     },
-    [haptics, navigator, t, session],
+    [haptics, navigator, t, reports],
   );
 
   const generate = useCallback(async () => {
@@ -145,9 +145,7 @@ function useReportGeneration(selection: ReportSelection, t: Texts) {
       let data: MonthlyReportData | YearlyReportData;
       let title: string;
       if (reportType === 'monthly') {
-        const monthly = await measured('kovanta:report-data', () =>
-          session.reports.generateMonthlyReportData(month, year),
-        );
+        const monthly = await measured('kovanta:report-data', () => reports.generateMonthlyReportData(month, year));
         if (monthly.rooms.length === 0) {
           if (isMounted())
             void showDialog(navigator, () => <NoReportDataDialog texts={t} onOk={() => navigator.pop()} />);
@@ -156,15 +154,13 @@ function useReportGeneration(selection: ReportSelection, t: Texts) {
         data = monthly;
         title = `${t.monthlyReport} ${month} ${year}`;
       } else {
-        data = await measured('kovanta:report-data', () => session.reports.generateYearlyReportData(year));
+        data = await measured('kovanta:report-data', () => reports.generateYearlyReportData(year));
         title = `${t.yearlyReport} ${year}`;
       }
       const path = await measured('kovanta:report-pdf', async () => {
         const document =
-          'months' in data
-            ? await session.reports.generateYearlyPdf(data)
-            : await session.reports.generateMonthlyPdf(data);
-        return session.reports.savePdfToDevice(document, reportFileName(reportType, month, year));
+          'months' in data ? await reports.generateYearlyPdf(data) : await reports.generateMonthlyPdf(data);
+        return reports.savePdfToDevice(document, reportFileName(reportType, month, year));
       });
       if (!isMounted()) return;
       if (path === null) snackBars.show(t.failedToSave, { kind: 'error' });
@@ -175,7 +171,7 @@ function useReportGeneration(selection: ReportSelection, t: Texts) {
       busy.current = false;
       if (isMounted()) setGenerating(false);
     }
-  }, [selection, haptics, isMounted, navigator, t, showResult, session]);
+  }, [selection, haptics, isMounted, navigator, t, showResult, reports]);
 
   return { generating, generate };
 }
@@ -193,10 +189,10 @@ export function ReportGenerator({ selection, availableYears, onReportType, onMon
   const t = reportsTexts.of(useAppLocalizations());
   // The studio is drawn while its tab is hidden too: the PDF code comes once the tab is shown.
   const shown = useTabActive();
-  const session = useSessionServices();
+  const reports = useSessionFeature('reports');
   useEffect(() => {
-    if (shown) session.reports.preparePdf();
-  }, [shown, session]);
+    if (shown) reports.preparePdf();
+  }, [shown, reports]);
   const { generating, generate } = useReportGeneration(selection, t);
   const years = yearChoices(availableYears, selection.year, new Date());
   return (

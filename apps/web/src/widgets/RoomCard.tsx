@@ -23,7 +23,7 @@ import {
 import { useHaptics } from '../platform/haptics';
 import type { RoomTenantLookup } from '../services/room-tenant-lookup';
 import { occupancyTenantId } from '../services/tenant-service';
-import { localizedReminderError } from '../services/whatsapp-reminder-service';
+import { localizedReminderError } from '../services/whatsapp-reminder-errors';
 import { Curves } from '../theme/page-transitions';
 import { Icon } from './Icon';
 import { ReminderErrorDialog, ReminderProgressDialog } from './ReminderDialogs';

@@ -12,7 +12,7 @@ import { renderInApp } from '../support/render-in-app';
 
 /** The session's report service as the studio reaches it when its tab shows: it readies the PDFs. */
 const withReports = () =>
-  makeTestServices({ session: { reports: { preparePdf: () => undefined } as unknown as ReportService } });
+  makeTestServices({ features: { reports: { preparePdf: () => undefined } as unknown as ReportService } });
 
 afterEach(cleanup);
 

@@ -19,12 +19,8 @@ import {
   WHATSAPP_INCLUDE_UPI_LINK_KEY,
 } from '../../src/services/template-service';
 import { WhatsAppLanguageService } from '../../src/services/whatsapp-language-service';
-import {
-  BILL_NOT_READ,
-  localizedReminderError,
-  QR_FILE_LIFETIME_MS,
-  WhatsAppReminderService,
-} from '../../src/services/whatsapp-reminder-service';
+import { BILL_NOT_READ, localizedReminderError } from '../../src/services/whatsapp-reminder-errors';
+import { QR_FILE_LIFETIME_MS, WhatsAppReminderService } from '../../src/services/whatsapp-reminder-service';
 import { type TestClient, serverForFile } from '../support/backend';
 import { OPERATOR_EMAIL, operatorClient } from '../support/operator';
 import { storedBill, wireDataServices } from '../support/data-services';

@@ -22,6 +22,7 @@ import {
   type StackState,
 } from '../../src/widgets/AnimatedIndexedStack';
 import type { TenantHistoryService } from '../../src/services/tenant-history-service';
+import { premiumDrawerCode } from '../../src/widgets/LazyPremiumDrawer';
 import { emptySession, makeTestServices } from '../app-services';
 
 // The rooms tab reads the account's rooms; the shell's own behaviour is tested without them.
@@ -40,7 +41,12 @@ vi.mock('../../src/screens/ReportsScreen', () => ({
 
 // The shell is tested here, not the fetching of its screens' chunks (a busy machine takes long
 // to compile them the first time): every tab and the About page are there before the tests.
-beforeAll(() => Promise.all([...homeTabs.map((tab) => tab.screen.preload()), screens.about.preload()]), 120_000);
+// The page fetches the drawer's code when idle after the home screen shows; here it is loaded first.
+beforeAll(
+  () =>
+    Promise.all([...homeTabs.map((tab) => tab.screen.preload()), screens.about.preload(), premiumDrawerCode.preload()]),
+  120_000,
+);
 afterEach(cleanup);
 
 const frame = () => act(() => new Promise((resolve) => setTimeout(resolve, 40)));
