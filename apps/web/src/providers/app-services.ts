@@ -26,7 +26,7 @@ import type { OnboardingTourService } from '../services/onboarding-tour-service'
 import type { PaymentSettingsService } from '../services/payment-settings-service';
 import type { PropertyInfoService } from '../services/property-info-service';
 import type { ReferralConfigService } from '../services/referral-config-service';
-import type { ReferralService } from '../services/referral-service';
+import type { ReferralPromptState, ReferralService } from '../services/referral-service';
 import type { PaymentGatewayView } from '../services/rent-payment-link';
 import type { RentReminderSchedulerService } from '../services/rent-reminder-scheduler-service';
 import type { ReportService } from '../services/report-service';
@@ -140,13 +140,7 @@ export interface UserFeatureConfig extends Notifier {
   readonly referAndEarnEnabled: boolean;
 }
 
-export interface ReferralPromptState {
-  readonly hasSeenReferralPrompt: boolean;
-  readonly referralLocked: boolean;
-  readonly hasReferrer: boolean;
-  readonly referralPromptEligible: boolean;
-  readonly referAndEarnEnabled: boolean;
-}
+export type { ReferralPromptState };
 
 /** The home screen's referral prompt, on the referral feature fetched when first asked. */
 export interface Referrals {
