@@ -32,7 +32,9 @@ export class ServerRoomList {
   #confirmed: ReadonlySet<string> | null = null;
   /** The server's last answer named no room (the earlier layout may still hold some). */
   #confirmedNone = false;
-  readonly #waiters = new Set<() => void>();
+  /** The wait under way for the server's answer: questions that come meanwhile share it. */
+  #round: Promise<void> | null = null;
+  #endRound: (() => void) | null = null;
   #asking: Promise<ReadonlySet<string> | null> | null = null;
 
   constructor(private readonly deps: ServerRoomListDeps) {}
@@ -80,21 +82,26 @@ export class ServerRoomList {
     if (fromServer) this.wake();
   }
 
-  /** Resolves once the server has answered the live list, it failed, or the wait is over. */
+  /**
+   * Resolves once the server has answered the live list, it failed, or the wait is over. The
+   * questions of one wait go on together, so that they share one question to the server.
+   */
   private confirmation(): Promise<void> {
-    return new Promise((resolve) => {
+    this.#round ??= new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        this.#waiters.delete(done);
+        this.#round = null;
+        this.#endRound = null;
         resolve();
       };
       const timer = setTimeout(done, this.deps.waitMs ?? ROOMS_CONFIRM_WAIT_MS);
-      this.#waiters.add(done);
+      this.#endRound = done;
     });
+    return this.#round;
   }
 
   private wake(): void {
-    for (const done of [...this.#waiters]) done();
+    this.#endRound?.();
   }
 
   /** One question to the server at a time; the cards of a start share it. */
