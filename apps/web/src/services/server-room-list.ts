@@ -44,8 +44,8 @@ export class ServerRoomList {
    * could be reached but did not answer (a refused read): callers then hold their writes.
    */
   async roomsOnServer(): Promise<ReadonlySet<string> | null> {
-    this.start();
-    if (!this.#confirmed && !this.#confirmedNone) await this.confirmation();
+    const listening = this.start();
+    if (listening && !this.#confirmed && !this.#confirmedNone) await this.confirmation();
     return this.#confirmed ?? this.ask();
   }
 
@@ -58,8 +58,9 @@ export class ServerRoomList {
     this.wake();
   }
 
-  private start(): void {
-    if (this.#stop) return;
+  /** Follows the list unless it already does; false when it cannot. */
+  private start(): boolean {
+    if (this.#stop) return true;
     try {
       this.#stop = this.deps.listen(
         (roomNumbers, fromServer) => this.take(roomNumbers, fromServer),
@@ -74,6 +75,7 @@ export class ServerRoomList {
     } catch (error) {
       this.deps.debug?.(`The room list could not follow the server: ${String(error)}`);
     }
+    return this.#stop !== null;
   }
 
   private take(roomNumbers: readonly string[], fromServer: boolean): void {
