@@ -20,6 +20,7 @@ import { useListenableSelector, useValueListenable } from '../providers/use-list
 import { defaultDebugLog } from '../services/firestore-service';
 import type { RoomService } from '../services/room-service';
 import { RoomTenantLookup } from '../services/room-tenant-lookup';
+import { ServerRoomList } from '../services/server-room-list';
 import { AppDrawerBar } from '../widgets/AppDrawerBar';
 import { DashboardMetricCards, DashboardStatsBar, QuickActionsPanel } from './DashboardStats';
 import { ControlledInput } from '../widgets/ControlledField';
@@ -59,13 +60,22 @@ export function fillTourSlots(targets: HomeTourTargets, hooks: Required<Dashboar
   };
 }
 
-function makeTotals({ bills }: SessionServices): DashboardMonthTotals {
+function makeServerRooms({ documents }: SessionServices): ServerRoomList {
+  return new ServerRoomList({
+    listen: (onAnswer, onError) => documents.listenRoomNumbers(onAnswer, onError),
+    readFromServer: () => documents.fetchRoomNumbersFromServer(),
+    debug: defaultDebugLog,
+  });
+}
+
+function makeTotals({ bills }: SessionServices, serverRooms: ServerRoomList): DashboardMonthTotals {
   return new DashboardMonthTotals({
     listenMonthBills: (monthKey, onChanges) => bills.listenMonthBills(monthKey, onChanges),
     ensureMonthExists: (room, monthKey) =>
       bills.ensureMonthExists(room.roomNumber, monthKey, room.getJoinMonthKey(), room.joinReading, room.rentAmount, {
         billingSettings: room.billingSettings,
       }),
+    roomsOnServer: () => serverRooms.roomsOnServer(),
     debug: defaultDebugLog,
   });
 }
@@ -89,8 +99,17 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
   const session: SessionServices = useSessionServices();
   const billingMonth = useBillingMonth();
   const [scaffoldKey] = useState(() => new ScaffoldKey());
-  const [totals] = useState(() => makeTotals(session));
-  const [tenantLookup] = useState(() => new RoomTenantLookup(() => session.documents.fetchTenantsOrFail()));
+  // The list drawn first may come from the device's cache: the writes a start makes because a
+  // room is listed (its tenant record, its bill of the month) wait for the server's list.
+  const [serverRooms] = useState(() => makeServerRooms(session));
+  const [totals] = useState(() => makeTotals(session, serverRooms));
+  const [tenantLookup] = useState(
+    () =>
+      new RoomTenantLookup(
+        () => session.documents.fetchTenantsOrFail(),
+        () => serverRooms.roomsOnServer(),
+      ),
+  );
   const mounted = useRef(false);
   const [isMounted] = useState(() => () => mounted.current);
   const [roomsState, setRoomsState] = useState<RoomsState>({ rooms: null, failed: false });
@@ -259,6 +278,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       rooms.cancel();
       tenants.cancel();
       totals.dispose();
+      serverRooms.stop();
     };
     // Set up once for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps

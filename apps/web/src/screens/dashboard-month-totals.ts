@@ -99,6 +99,12 @@ export interface DashboardMonthTotalsDeps {
   ): Subscription;
   /** The month-bill store's `ensureMonthExists` for the room; its result is not looked at. */
   ensureMonthExists(room: Room, monthKey: string): Promise<unknown>;
+  /**
+   * The room numbers the server holds (`ServerRoomList.roomsOnServer`): a list drawn from the
+   * device's cache may name rooms deleted elsewhere since, and a pass gives bills only to rooms
+   * the server has. Null when the server cannot be reached: the cached list stands, as offline.
+   */
+  roomsOnServer(): Promise<ReadonlySet<string> | null>;
   clock?: Clock;
   debug?: (line: string) => void;
 }
@@ -111,7 +117,7 @@ const EMPTY_SET: ReadonlySet<string> = new Set();
 /**
  * The dashboard's month totals: one live listener over the bills of the month, the occupied
  * rooms' ones aggregated in memory 16 ms after the last event, and published as value
- * notifiers. It also makes sure each occupied room has its bill of the month.
+ * notifiers. It also makes sure each occupied room the server holds has its bill of the month.
  */
 export class DashboardMonthTotals {
   readonly rentCollected = new ValueNotifier(0);
@@ -203,15 +209,23 @@ export class DashboardMonthTotals {
     }
     this.#ensuringMonthDocs = true;
     this.#ensuredMonthDocsKey = key;
+    // Rooms left out here get their pass with a later list that names them (after a restore, say).
+    const forgetKey = () => {
+      if (this.#ensuredMonthDocsKey === key) this.#ensuredMonthDocsKey = '';
+    };
     try {
+      const onServer = await this.deps.roomsOnServer();
+      const rooms = onServer === null ? occupied : occupied.filter((room) => onServer.has(room.roomNumber));
+      if (rooms.length < occupied.length) forgetKey();
       // A pass over a year of bills per room is work in memory: it runs in short slices, so
       // the page answers taps and draws while it goes on.
       const slices = new TimeSlices();
-      for (const room of occupied) {
+      for (const room of rooms) {
         await this.deps.ensureMonthExists(room, monthKey);
         await slices.next();
       }
     } catch (error) {
+      forgetKey();
       this.debug(`Error ensuring the month's bills for the dashboard: ${String(error)}`);
     } finally {
       this.#ensuringMonthDocs = false;

@@ -3,6 +3,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  FirestoreError,
   getDocs,
   getDocsFromServer,
   onSnapshot,
@@ -241,6 +242,48 @@ export class FirestoreService {
         ),
       );
     });
+  }
+
+  /**
+   * The account's room numbers, live, each answer with whether the server gave it rather than
+   * the device's cache. Returns the stop; signed out, it fails at once.
+   */
+  listenRoomNumbers(
+    onAnswer: (roomNumbers: readonly string[], fromServer: boolean) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    return onSnapshot(
+      this.roomsRef(),
+      { includeMetadataChanges: true },
+      (snapshot: QuerySnapshot) => onAnswer(this.roomNumbersOf(snapshot.docs), !snapshot.metadata.fromCache),
+      onError,
+    );
+  }
+
+  /**
+   * The account's room numbers as the server holds them (those of the earlier layout when the
+   * account has no others); null when the server cannot be reached. Other failures throw.
+   */
+  async fetchRoomNumbersFromServer(): Promise<string[] | null> {
+    const uid = this.requireUid();
+    try {
+      const snapshot = await getDocsFromServer(FirestorePaths.userRooms(this.db, uid));
+      if (snapshot.docs.length > 0) return this.roomNumbersOf(snapshot.docs);
+      return this.roomNumbersOf((await getDocsFromServer(this.legacyRoomsRef(uid))).docs);
+    } catch (error) {
+      if (error instanceof FirestoreError && error.code === 'unavailable') return null;
+      throw error;
+    }
+  }
+
+  /** Every room document's number, tour samples included. */
+  private roomNumbersOf(docs: readonly QueryDocumentSnapshot[]): string[] {
+    const numbers: string[] = [];
+    for (const entry of docs) {
+      const roomNumber: unknown = entry.data().roomNumber;
+      if (typeof roomNumber === 'string') numbers.push(roomNumber);
+    }
+    return numbers;
   }
 
   /** One room by its number, live; null when there is none. Signed out: one null, then the end. */

@@ -10,8 +10,14 @@ export class RoomTenantLookup {
   #known: readonly Tenant[] = [];
   #inFlight: Promise<readonly Tenant[]> | null = null;
 
-  /** `fetchFromServer`: the account's tenants as the server has them (`FirestoreService.fetchTenantsOrFail`). */
-  constructor(private readonly fetchFromServer: () => Promise<readonly Tenant[]>) {}
+  /**
+   * `fetchFromServer`: the account's tenants as the server has them (`FirestoreService.fetchTenantsOrFail`);
+   * `roomsOnServer`: the room numbers it holds, null when it cannot be reached (`ServerRoomList`).
+   */
+  constructor(
+    private readonly fetchFromServer: () => Promise<readonly Tenant[]>,
+    private readonly roomsOnServer: () => Promise<ReadonlySet<string> | null>,
+  ) {}
 
   /** The room's tenant; null when the server's list has none; throws when it could not be read. */
   async tenantOfRoom(roomNumber: string): Promise<Tenant | null> {
@@ -19,6 +25,19 @@ export class RoomTenantLookup {
     if (known) return known;
     const fresh = await this.refresh();
     return fresh.find((tenant) => tenant.roomNumber === roomNumber) ?? null;
+  }
+
+  /**
+   * Whether a card may make the room's tenant record: only when the server holds the room. A
+   * room that only the device's cache still lists (deleted on another device) gets none, nor
+   * does one that could not be checked; its card makes the record at a later start.
+   */
+  async roomIsOnServer(roomNumber: string): Promise<boolean> {
+    try {
+      return (await this.roomsOnServer())?.has(roomNumber) ?? false;
+    } catch {
+      return false;
+    }
   }
 
   private refresh(): Promise<readonly Tenant[]> {

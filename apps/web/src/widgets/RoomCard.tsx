@@ -164,7 +164,8 @@ const fromRightEdge: AppRoute['transition'] = {
 
 /**
  * The card's tenant record: found in the server's tenant list, or, only when that list has none
- * for the room, created once for this occupancy (a repeated or concurrent creation finds it).
+ * for a room the server holds, created once for this occupancy (a repeated or concurrent creation
+ * finds it).
  */
 function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant | null {
   const [loadedTenant, setLoadedTenant] = useState<Tenant | null>(null);
@@ -182,6 +183,8 @@ function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant
         return;
       }
       if (!tenant) {
+        // The card may stand for a room only the device's cache still lists.
+        if (!(await tenantLookup.roomIsOnServer(roomNumber))) return;
         const input = {
           joiningDate: joinDate,
           mobileNumber,

@@ -126,7 +126,8 @@ describe('which rooms are occupied', () => {
   });
 });
 
-function harness() {
+/** `onServer`: the room numbers the server holds, or null when it cannot be reached. */
+function harness(onServer: () => Promise<ReadonlySet<string> | null> = () => Promise.resolve(null)) {
   const { clock, advance } = manualClock();
   const listened: string[] = [];
   const cancelled: string[] = [];
@@ -145,6 +146,7 @@ function harness() {
       ensureCalls.push(`${monthKey}/${r.roomNumber}`);
       if (holdEnsure) await new Promise<void>((resolve) => (releaseEnsure = resolve));
     },
+    roomsOnServer: onServer,
   });
   return {
     totals,
@@ -254,5 +256,27 @@ describe('the ensure pass', () => {
     await settle();
     await settle();
     expect(h.ensureCalls).toEqual(['2025-04/1', '2025-04/1', '2025-04/2']);
+  });
+
+  it('gives bills only to rooms the server holds, and to the others once a later list names them again', async () => {
+    let onServer: ReadonlySet<string> | null = new Set(['1']);
+    const h = harness(() => Promise.resolve(onServer));
+    // The device's cache still lists room 2, which another device deleted.
+    const cached = [room('1'), room('2')];
+    h.totals.updateMonthStatsIfNeeded('2025-04', cached);
+    await settle();
+    expect(h.ensureCalls).toEqual(['2025-04/1']);
+    // The server's list has room 1 only; then a restore brings room 2 back.
+    h.totals.updateMonthStatsIfNeeded('2025-04', [room('1')]);
+    await settle();
+    onServer = new Set(['1', '2']);
+    h.totals.updateMonthStatsIfNeeded('2025-04', cached);
+    await settle();
+    expect(h.ensureCalls).toEqual(['2025-04/1', '2025-04/1', '2025-04/1', '2025-04/2']);
+    // The server cannot be reached: the list as it stands, as offline.
+    onServer = null;
+    h.totals.updateMonthStatsIfNeeded('2025-05', cached);
+    await settle();
+    expect(h.ensureCalls.slice(4)).toEqual(['2025-05/1', '2025-05/2']);
   });
 });

@@ -55,7 +55,10 @@ function cardProps(overrides: Partial<RoomCardProps> = {}): RoomCardProps {
     liveDueDate: 9,
     liveRoomOf: () => liveRoom,
     listedTenant: null,
-    tenantLookup: new RoomTenantLookup(() => Promise.resolve([tenant])),
+    tenantLookup: new RoomTenantLookup(
+      () => Promise.resolve([tenant]),
+      () => Promise.resolve(new Set(['12'])),
+    ),
     today: new Date(2025, 3, 20),
     ...overrides,
   };
@@ -217,7 +220,8 @@ describe('the tenant record of an occupied card', () => {
   it('is created once when the server’s list has none, and not when the list could not be read', async () => {
     configureTenants();
     const create = vi.spyOn(TenantService.prototype, 'ensureTenantOfRoom').mockResolvedValue(tenant);
-    renderCard(cardProps({ tenantLookup: new RoomTenantLookup(() => Promise.resolve([])) }));
+    const serverHolds12 = () => Promise.resolve(new Set(['12']));
+    renderCard(cardProps({ tenantLookup: new RoomTenantLookup(() => Promise.resolve([]), serverHolds12) }));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
@@ -226,7 +230,24 @@ describe('the tenant record of an occupied card', () => {
     cleanup();
 
     create.mockClear();
-    renderCard(cardProps({ tenantLookup: new RoomTenantLookup(() => Promise.reject(new Error('unavailable'))) }));
+    renderCard(
+      cardProps({ tenantLookup: new RoomTenantLookup(() => Promise.reject(new Error('unavailable')), serverHolds12) }),
+    );
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(create).not.toHaveBeenCalled();
+    cleanup();
+
+    // A card drawn from the device's cache for a room deleted on another device.
+    renderCard(
+      cardProps({
+        tenantLookup: new RoomTenantLookup(
+          () => Promise.resolve([]),
+          () => Promise.resolve(new Set(['14'])),
+        ),
+      }),
+    );
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
