@@ -26,6 +26,7 @@ import type { OnboardingTourService } from '../services/onboarding-tour-service'
 import type { PaymentSettingsService } from '../services/payment-settings-service';
 import type { PropertyInfoService } from '../services/property-info-service';
 import type { ReferralConfigService } from '../services/referral-config-service';
+import type { ReferralProfileReads } from '../services/referral-profile-reads';
 import type { ReferralPromptState, ReferralService } from '../services/referral-service';
 import type { PaymentGatewayView } from '../services/rent-payment-link';
 import type { RentReminderSchedulerService } from '../services/rent-reminder-scheduler-service';
@@ -144,7 +145,10 @@ export type { ReferralPromptState };
 
 /** The home screen's referral prompt, on the referral feature fetched when first asked. */
 export interface Referrals {
-  initializeReferralProfileIfNeeded(): Promise<void>;
+  /** Starts the initialisation's first reads ahead of it (a prompt without it reads when it runs). */
+  readProfileAhead?(): Promise<ReferralProfileReads>;
+  /** `ahead`: `readProfileAhead`'s answer; when it failed, the initialisation reads for itself. */
+  initializeReferralProfileIfNeeded(ahead?: Promise<ReferralProfileReads>): Promise<void>;
   getPromptState(): Promise<ReferralPromptState>;
   markReferralPromptNoLongerEligible(): Promise<void>;
 }

@@ -127,6 +127,27 @@ describe("the home screen's prompts", () => {
     expect(calls).toEqual(expected);
   });
 
+  it('sends the tour check and the referral reads out with the clean-up, each step taking its answer', async () => {
+    const calls: string[] = [];
+    const wish = Promise.resolve(false);
+    const reads = Promise.resolve({ uid: 'u1', merged: {}, profileExists: true, codeOwner: 'u1' });
+    let cleaned = () => undefined as void;
+    const running = runUserPrompts(false, {
+      readTourWish: () => (calls.push('tour read'), wish),
+      readReferralAhead: () => (calls.push('referral reads'), reads),
+      cleanupOrphanTourDemoData: () => new Promise<void>((resolve) => (calls.push('cleanup'), (cleaned = resolve))),
+      maybeStartOnboardingTour: (given) => Promise.resolve(void calls.push(given === wish ? 'tour (read)' : 'tour')),
+      tourShowing: () => false,
+      tryShowReferralPromptOnce: (given) =>
+        Promise.resolve(void calls.push(given === reads ? 'referral (read)' : 'referral')),
+    });
+    await Promise.resolve();
+    expect(calls).toEqual(['tour read', 'referral reads', 'cleanup']);
+    cleaned();
+    await running;
+    expect(calls.slice(3)).toEqual(['tour (read)', 'referral (read)']);
+  });
+
   it('does not start a second update check while one runs, and answers false for a screen gone', async () => {
     const updates = new Updates(true);
     updates.isChecking = true;
