@@ -113,6 +113,8 @@ export interface AppUpdates extends Notifier {
   /** Set when the last check failed; cleared when a check starts. */
   readonly errorMessage: string | null;
   readonly shouldBlockForForceUpdate: boolean;
+  /** A check read the offer from the server and the live listener keeps it current (a new check reads the same). */
+  readonly answerHeld?: boolean;
   initialize(): Promise<void>;
   /** Null when no update is known: none available, a check already running, or a failure. */
   checkForUpdate(): Promise<AppUpdateInfo | null>;

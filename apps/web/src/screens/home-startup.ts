@@ -6,7 +6,8 @@ import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
 export async function checkUpdateBeforeUserPrompts(updates: AppUpdates, isMounted: () => boolean): Promise<boolean> {
   if (!isMounted()) return false;
   await updates.initialize();
-  if (!updates.isChecking) await updates.checkForUpdate();
+  // The start-up's own check may have read the offer already, the live listener keeping it since.
+  if (!updates.isChecking && updates.answerHeld !== true) await updates.checkForUpdate();
   if (!isMounted()) return false;
   return updates.shouldBlockForForceUpdate;
 }

@@ -90,6 +90,7 @@ describe('the splash screen', () => {
 
 class Updates extends ChangeNotifier {
   isChecking = false;
+  answerHeld = false;
   isUpdateAvailable = false;
   currentVersion = '1.0.0';
   currentBuildNumber = '1';
@@ -154,5 +155,9 @@ describe("the home screen's prompts", () => {
     expect(await checkUpdateBeforeUserPrompts(updates, () => true)).toBe(true);
     expect(updates.calls).toEqual(['initialize']);
     expect(await checkUpdateBeforeUserPrompts(new Updates(true), () => false)).toBe(false);
+    // The offer a check read is kept current by the live listener: no second read for it.
+    const held = Object.assign(new Updates(true), { answerHeld: true });
+    expect(await checkUpdateBeforeUserPrompts(held, () => true)).toBe(true);
+    expect(held.calls).toEqual(['initialize']);
   });
 });
