@@ -2,6 +2,7 @@ import type { Auth } from '@kovanta/client/auth';
 import type { Firestore } from '@kovanta/client/firestore';
 import type { ReferralFeature, Referrals, UserFeatureConfig } from '../providers/app-services';
 import { AdminAccessService } from '../services/admin-access';
+import { readReferralProfile } from '../services/referral-profile-reads';
 import { ReferralConfigService } from '../services/referral-config-service';
 import { UserFeatureConfigService } from '../services/user-feature-config-service';
 
@@ -36,7 +37,18 @@ export function createReferralServices(
     referralConfig: config,
     userFeatureConfig,
     referralPrompt: {
-      initializeReferralProfileIfNeeded: async () => (await loadFeature()).referral.initializeReferralProfileIfNeeded(),
+      // The reads go out at once; the feature's code is fetched meanwhile, for the prompt that takes them.
+      readProfileAhead: async () => {
+        const uid = auth.currentUser?.uid;
+        if (!uid) throw new Error('Not authenticated');
+        loadFeature().catch(() => undefined);
+        await migrateUserIfNeeded(uid);
+        return readReferralProfile(db, uid);
+      },
+      initializeReferralProfileIfNeeded: async (ahead) => {
+        const { referral } = await loadFeature();
+        return referral.initializeReferralProfileIfNeeded(await ahead?.catch(() => undefined));
+      },
       getPromptState: async () => (await loadFeature()).referral.getPromptState(),
       markReferralPromptNoLongerEligible: async () =>
         (await loadFeature()).referral.markReferralPromptNoLongerEligible(),

@@ -39,6 +39,9 @@ export function shellUpdates(service: AppUpdateService): AppUpdates {
     get shouldBlockForForceUpdate() {
       return service.shouldBlockForForceUpdate;
     },
+    get answerHeld() {
+      return service.answerHeld;
+    },
     initialize: () => service.initialize(),
     checkForUpdate: async (): Promise<AppUpdateInfo | null> => {
       const info = await service.checkForUpdate();

@@ -26,6 +26,7 @@ import type { OnboardingTourService } from '../services/onboarding-tour-service'
 import type { PaymentSettingsService } from '../services/payment-settings-service';
 import type { PropertyInfoService } from '../services/property-info-service';
 import type { ReferralConfigService } from '../services/referral-config-service';
+import type { ReferralProfileReads } from '../services/referral-profile-reads';
 import type { ReferralPromptState, ReferralService } from '../services/referral-service';
 import type { PaymentGatewayView } from '../services/rent-payment-link';
 import type { RentReminderSchedulerService } from '../services/rent-reminder-scheduler-service';
@@ -112,6 +113,8 @@ export interface AppUpdates extends Notifier {
   /** Set when the last check failed; cleared when a check starts. */
   readonly errorMessage: string | null;
   readonly shouldBlockForForceUpdate: boolean;
+  /** A check read the offer from the server and the live listener keeps it current (a new check reads the same). */
+  readonly answerHeld?: boolean;
   initialize(): Promise<void>;
   /** Null when no update is known: none available, a check already running, or a failure. */
   checkForUpdate(): Promise<AppUpdateInfo | null>;
@@ -144,7 +147,10 @@ export type { ReferralPromptState };
 
 /** The home screen's referral prompt, on the referral feature fetched when first asked. */
 export interface Referrals {
-  initializeReferralProfileIfNeeded(): Promise<void>;
+  /** Starts the initialisation's first reads ahead of it (a prompt without it reads when it runs). */
+  readProfileAhead?(): Promise<ReferralProfileReads>;
+  /** `ahead`: `readProfileAhead`'s answer; when it failed, the initialisation reads for itself. */
+  initializeReferralProfileIfNeeded(ahead?: Promise<ReferralProfileReads>): Promise<void>;
   getPromptState(): Promise<ReferralPromptState>;
   markReferralPromptNoLongerEligible(): Promise<void>;
 }

@@ -7,7 +7,12 @@ import { AnimatedIndexedStack, useTabActive } from '../widgets/AnimatedIndexedSt
 import { LazyPremiumDrawer, premiumDrawerCode } from '../widgets/LazyPremiumDrawer';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { homeBackAction } from './home-back';
-import { checkUpdateBeforeUserPrompts, runUserPrompts, tryShowReferralPromptOnce } from './home-startup';
+import {
+  checkUpdateBeforeUserPrompts,
+  readReferralProfileAhead,
+  runUserPrompts,
+  tryShowReferralPromptOnce,
+} from './home-startup';
 import type { HomeTabProps, HomeTabScreen } from './home-tabs';
 import type { SessionFeature, SessionServices } from '../providers/app-services';
 import { useHomeTour } from './home-tour';
@@ -54,19 +59,29 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
         .then((blocked) =>
           runUserPrompts(blocked, {
             cleanupOrphanTourDemoData: () => latestTour.current.cleanupOrphanTourDemoData(),
-            maybeStartOnboardingTour: () => latestTour.current.maybeStartOnboardingTour(),
+            maybeStartOnboardingTour: (wish) => latestTour.current.maybeStartOnboardingTour(wish),
+            readTourWish: () => session.onboardingTour.shouldShowForCurrentUser(),
             tourShowing: () => latestTour.current.isActive(),
-            tryShowReferralPromptOnce: () =>
-              tryShowReferralPromptOnce(referralTried, {
+            readReferralAhead: () =>
+              readReferralProfileAhead(referralTried, {
                 uid: accounts.currentUser()?.uid ?? null,
                 referral: session.referralPrompt,
-                referralConfig: session.referralConfig,
-                isMounted,
-                showDialog: () =>
-                  navigator.push(
-                    dialogRoute(navigator.screen('referralVerificationDialog'), { barrierDismissible: false }),
-                  ),
               }),
+            tryShowReferralPromptOnce: (ahead) =>
+              tryShowReferralPromptOnce(
+                referralTried,
+                {
+                  uid: accounts.currentUser()?.uid ?? null,
+                  referral: session.referralPrompt,
+                  referralConfig: session.referralConfig,
+                  isMounted,
+                  showDialog: () =>
+                    navigator.push(
+                      dialogRoute(navigator.screen('referralVerificationDialog'), { barrierDismissible: false }),
+                    ),
+                },
+                ahead,
+              ),
           }),
         )
         .catch((error: unknown) => defaultDebugLog(`Home start-up failed: ${String(error)}`));

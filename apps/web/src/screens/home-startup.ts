@@ -1,28 +1,40 @@
 import type { AppUpdates, ReferralConfig, Referrals } from '../providers/app-services';
+import type { ReferralProfileReads } from '../services/referral-profile-reads';
 import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
 
 /** Whether a forced update blocks the prompts; false when the screen went meanwhile. */
 export async function checkUpdateBeforeUserPrompts(updates: AppUpdates, isMounted: () => boolean): Promise<boolean> {
   if (!isMounted()) return false;
   await updates.initialize();
-  if (!updates.isChecking) await updates.checkForUpdate();
+  // The start-up's own check may have read the offer already, the live listener keeping it since.
+  if (!updates.isChecking && updates.answerHeld !== true) await updates.checkForUpdate();
   if (!isMounted()) return false;
   return updates.shouldBlockForForceUpdate;
 }
 
 export interface UserPromptSteps {
   cleanupOrphanTourDemoData(): Promise<void>;
-  maybeStartOnboardingTour(): Promise<void>;
+  /** `wish`: the answer of a tour check started earlier (`readTourWish`); without one it checks. */
+  maybeStartOnboardingTour(wish?: Promise<boolean>): Promise<void>;
+  /** Starts the tour check: whether the account should see the tour. Never fails. */
+  readTourWish?(): Promise<boolean>;
   tourShowing(): boolean;
-  tryShowReferralPromptOnce(): Promise<void>;
+  /** Starts the referral prompt's first reads, when the prompt would ask (`readReferralProfileAhead`). */
+  readReferralAhead?(): Promise<ReferralProfileReads> | undefined;
+  /** `ahead`: the answer of `readReferralAhead`. */
+  tryShowReferralPromptOnce(ahead?: Promise<ReferralProfileReads>): Promise<void>;
 }
 
 /** The prompts after the update check: none under a forced update; the referral prompt only without the tour. */
 export async function runUserPrompts(blocked: boolean, steps: UserPromptSteps): Promise<void> {
   if (blocked) return;
+  // The clean-up leaves the settings and the referral profile alone: the reads of the tour check
+  // and of the referral prompt go out beside it, and each step takes its answer when it runs.
+  const wish = steps.readTourWish?.();
+  const referral = steps.readReferralAhead?.();
   await steps.cleanupOrphanTourDemoData();
-  await steps.maybeStartOnboardingTour();
-  if (!steps.tourShowing()) await steps.tryShowReferralPromptOnce();
+  await steps.maybeStartOnboardingTour(wish);
+  if (!steps.tourShowing()) await steps.tryShowReferralPromptOnce(referral);
 }
 
 // Shared by every home screen of the process: an account is asked at most once per run, and
@@ -47,11 +59,32 @@ export interface ReferralPromptDeps {
 }
 
 /**
+ * Starts the referral profile's first reads for `tryShowReferralPromptOnce`, when it would ask
+ * (this screen has not tried, and the account is neither being asked nor settled); a read that
+ * fails leaves the reads to the prompt.
+ */
+export function readReferralProfileAhead(
+  tried: { current: boolean },
+  deps: Pick<ReferralPromptDeps, 'uid' | 'referral'>,
+): Promise<ReferralProfileReads> | undefined {
+  const uid = deps.uid;
+  if (tried.current || !uid || !deps.referral.readProfileAhead) return undefined;
+  if (referralPromptInFlightUids.has(uid) || referralPromptHandledUids.has(uid)) return undefined;
+  const reads = deps.referral.readProfileAhead();
+  reads.catch(() => undefined);
+  return reads;
+}
+
+/**
  * The one-time referral prompt of a home screen. `tried` is the screen's own flag, set by the
  * first attempt. An attempt that fails or finds the screen gone leaves the account unsettled,
  * so a later home screen in the same run may try again.
  */
-export async function tryShowReferralPromptOnce(tried: { current: boolean }, deps: ReferralPromptDeps): Promise<void> {
+export async function tryShowReferralPromptOnce(
+  tried: { current: boolean },
+  deps: ReferralPromptDeps,
+  ahead?: Promise<ReferralProfileReads>,
+): Promise<void> {
   if (tried.current) return;
   const uid = deps.uid;
   if (!uid) return;
@@ -59,7 +92,7 @@ export async function tryShowReferralPromptOnce(tried: { current: boolean }, dep
   tried.current = true;
   referralPromptInFlightUids.add(uid);
   try {
-    await deps.referral.initializeReferralProfileIfNeeded();
+    await deps.referral.initializeReferralProfileIfNeeded(ahead);
     const state = await deps.referral.getPromptState();
     if (!deps.isMounted()) return;
     if (

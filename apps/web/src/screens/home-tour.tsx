@@ -32,7 +32,8 @@ export interface HomeTour {
   readonly overlay: ReactNode;
   /** Removes tour sample records left by an interrupted tour. */
   cleanupOrphanTourDemoData(): Promise<void>;
-  maybeStartOnboardingTour(): Promise<void>;
+  /** `wish`: the answer of a tour check already started; without one it asks the tour service. */
+  maybeStartOnboardingTour(wish?: Promise<boolean>): Promise<void>;
   completeTour(): void;
   removeTourOverlay(): void;
   /** Called when the home screen goes: ends a tour left showing. */
@@ -366,17 +367,20 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     }
   }, [closeTourRoutes, session, refreshCaches]);
 
-  const maybeStartOnboardingTour = useCallback(async () => {
-    if (f.current.active || f.current.checkInFlight) return;
-    f.current.checkInFlight = true;
-    let show = false;
-    try {
-      show = await session.onboardingTour.shouldShowForCurrentUser();
-    } finally {
-      f.current.checkInFlight = false;
-    }
-    if (isMounted() && show) await startTour();
-  }, [isMounted, startTour, session]);
+  const maybeStartOnboardingTour = useCallback(
+    async (wish?: Promise<boolean>) => {
+      if (f.current.active || f.current.checkInFlight) return;
+      f.current.checkInFlight = true;
+      let show = false;
+      try {
+        show = await (wish ?? session.onboardingTour.shouldShowForCurrentUser());
+      } finally {
+        f.current.checkInFlight = false;
+      }
+      if (isMounted() && show) await startTour();
+    },
+    [isMounted, startTour, session],
+  );
 
   // A replay request from the settings screen starts the tour again, unless one runs.
   useEffect(() => {

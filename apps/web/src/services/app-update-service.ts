@@ -112,6 +112,7 @@ export class AppUpdateService extends ChangeNotifier {
 
   #listening = false;
   #subscription: KeptListener | null = null;
+  #answerHeld = false;
   readonly #onDownloadChange = () => this.onDownloadProgressChanged();
   readonly #debug: DebugLog;
 
@@ -182,6 +183,15 @@ export class AppUpdateService extends ChangeNotifier {
     this.servedForcedVersion = null;
   }
 
+  /**
+   * Whether a check read the update document from the server while the live listener ran, and
+   * the listener has not failed since: it keeps that answer current, so a check now would read
+   * the same. Without it (no listener, a failure, a read from the cache) a check reads again.
+   */
+  get answerHeld(): boolean {
+    return this.#answerHeld;
+  }
+
   /** The offer of the update document, or null: none offered, a check already running, or a failure. */
   async checkForUpdate(): Promise<UpdateInfo | null> {
     if (!this.isInitialized || this.currentVersion === '') await this.initialize();
@@ -191,6 +201,7 @@ export class AppUpdateService extends ChangeNotifier {
     this.notifyListeners();
     try {
       const snapshot = await getDoc(doc(this.deps.db, ...UPDATE_DOCUMENT));
+      this.#answerHeld = this.#subscription !== null && !snapshot.metadata.fromCache;
       const data = snapshot.exists() ? (snapshot.data() as Record<string, unknown> | undefined) : undefined;
       if (data) {
         this.applyUpdateConfig(data);
@@ -210,6 +221,7 @@ export class AppUpdateService extends ChangeNotifier {
       this.notifyListeners();
       return null;
     } catch (error) {
+      this.#answerHeld = false;
       this.errorMessage = `Failed to check for updates: ${errorText(error)}`;
       this.checkCompleted = true;
       this.isChecking = false;
@@ -269,7 +281,11 @@ export class AppUpdateService extends ChangeNotifier {
         }
         this.notifyListeners();
       },
-      onError: (error, retryInMs) => this.#debug(listenerErrorLine('Update offer', error, retryInMs)),
+      onError: (error, retryInMs) => {
+        // Changes made while it is away reach it only when it is back: a check reads again.
+        this.#answerHeld = false;
+        this.#debug(listenerErrorLine('Update offer', error, retryInMs));
+      },
     });
   }
 
@@ -580,6 +596,7 @@ export class AppUpdateService extends ChangeNotifier {
   override dispose(): void {
     this.#subscription?.stop();
     this.#subscription = null;
+    this.#answerHeld = false;
     this.downloads.removeListener(this.#onDownloadChange);
     super.dispose();
   }

@@ -9,6 +9,25 @@ export interface PostHomeStep {
 /** Delay between showing the home screen and the first step, so the home screen paints first. */
 export const POST_HOME_DELAY_MS = 250;
 
+/** Runs one step; a failure becomes a debug line. */
+async function runStep(step: PostHomeStep, uid: string, debug: DebugLog): Promise<void> {
+  try {
+    await step.run(uid);
+  } catch (error) {
+    debug(`Post-home start-up, ${step.name} failed: ${String(error)}`);
+  }
+}
+
+/** Steps that neither read what the other writes nor wait for it, run at once; each fails on its own. */
+function together(steps: readonly PostHomeStep[], debug: DebugLog): PostHomeStep {
+  return {
+    name: steps.map((step) => step.name).join(' and '),
+    run: async (uid) => {
+      await Promise.all(steps.map((step) => runStep(step, uid, debug)));
+    },
+  };
+}
+
 /** The steps that follow the home screen for a signed-in, verified account, in their order. */
 export function postHomeSteps(services: AppServices, debug: DebugLog = defaultDebugLog): PostHomeStep[] {
   const session = () => services.session.load();
@@ -20,14 +39,20 @@ export function postHomeSteps(services: AppServices, debug: DebugLog = defaultDe
         debug(`Monthly cycle check: processed=${String(result.processed)} ${result.message}`);
       },
     },
-    { name: 'session start', run: (uid) => services.accounts.initializeSession(uid) },
+    // The notification history is the bell's alone: its read goes out beside the room and tenant reads.
+    together(
+      [
+        { name: 'session start', run: (uid) => services.accounts.initializeSession(uid) },
+        {
+          name: 'notification history',
+          run: async (uid) => (await session()).notifications.init({ userId: uid, listenRealtime: false }),
+        },
+      ],
+      debug,
+    ),
     { name: 'version record', run: async () => (await session()).featureGate.updateCurrentUserVersionIfNeeded() },
     { name: 'data migration', run: (uid) => services.accounts.migrateUserIfNeeded(uid) },
     { name: 'push set-up', run: async () => (await session()).push.init() },
-    {
-      name: 'notification history',
-      run: async (uid) => (await session()).notifications.init({ userId: uid, listenRealtime: false }),
-    },
     // A start with a kept session is not a sign-in: the daily backup is checked here too.
     {
       name: 'automatic backup check',
@@ -43,8 +68,8 @@ export interface PostHomeOptions {
 
 /**
  * The start of a signed-in session once the home screen shows: month rollover, session
- * start, version record, migration, push set-up, notification history and the automatic
- * backup check, one after another.
+ * start with the notification history, version record, migration, push set-up and the
+ * automatic backup check, one after another.
  * Each step is on its own: a failure becomes a debug line and the next step runs. It belongs
  * to the start, not to the screen that called it, so it runs to the end after that screen is
  * gone. Called by the splash and by the e-mail verification screen.
@@ -56,11 +81,5 @@ export async function runPostHomeStartup(
 ): Promise<void> {
   const debug = options.debug ?? defaultDebugLog;
   await new Promise((resolve) => setTimeout(resolve, options.delayMs ?? POST_HOME_DELAY_MS));
-  for (const step of steps) {
-    try {
-      await step.run(uid);
-    } catch (error) {
-      debug(`Post-home start-up, ${step.name} failed: ${String(error)}`);
-    }
-  }
+  for (const step of steps) await runStep(step, uid, debug);
 }

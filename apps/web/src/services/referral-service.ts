@@ -1,6 +1,5 @@
 import type { Auth } from '@kovanta/client/auth';
 import {
-  doc,
   getDoc,
   onSnapshot,
   serverTimestamp,
@@ -9,7 +8,13 @@ import {
   type Firestore,
 } from '@kovanta/client/firestore';
 import type { LinkOpener } from '../platform/link-opener';
-import { FirestorePaths, pathSegmentProblem } from './firestore-paths';
+import { FirestorePaths } from './firestore-paths';
+import {
+  readMergedReferralView,
+  readReferralProfile,
+  sanitizeCode,
+  type ReferralProfileReads,
+} from './referral-profile-reads';
 import { serialConverter, Stream } from './stream';
 
 type Data = Record<string, unknown>;
@@ -74,8 +79,6 @@ const BALANCE_KEYS = [
   'referEarnBalance',
   'referralEarnings',
 ];
-
-export const sanitizeCode = (code: string): string => code.trim().toUpperCase();
 
 function lookUp<T>(map: Data, keys: readonly string[], pick: (value: unknown) => T | undefined): T | undefined {
   for (const key of keys) {
@@ -144,6 +147,11 @@ function flag(merged: Data, key: string): boolean {
  * WhatsApp invitation.
  */
 export class ReferralService {
+  // The merged view that the profile's initialisation read and left as it was: the prompt
+  // state asked right after it is answered from that read instead of the same two reads again.
+  // Any other call drops it.
+  #settledView: { uid: string; merged: Readonly<Data> } | null = null;
+
   constructor(private readonly deps: ReferralServiceDeps) {}
 
   private currentUid(): string {
@@ -163,20 +171,16 @@ export class ReferralService {
     return FirestorePaths.userReferral(this.deps.db, uid);
   }
 
-  /** The user document's fields with the referral profile's over them, and whether the profile exists. */
-  private async mergedView(uid: string): Promise<{ merged: Data; profileExists: boolean }> {
-    // Two reads of their own: asked at once.
-    const [profile, user] = await Promise.all([
-      getDoc(this.referralRef(uid)),
-      getDoc(FirestorePaths.user(this.deps.db, uid)),
-    ]);
-    return { merged: { ...(user.data() ?? {}), ...(profile.data() ?? {}) }, profileExists: profile.exists() };
-  }
-
-  async initializeReferralProfileIfNeeded(): Promise<void> {
+  /**
+   * `ahead`: what `readReferralProfile` answered for the account, read after its migration, so
+   * nothing is read twice.
+   */
+  async initializeReferralProfileIfNeeded(ahead?: ReferralProfileReads): Promise<void> {
+    this.#settledView = null;
     const uid = this.currentUid();
     await this.deps.migrateUserIfNeeded(uid);
-    const { merged, profileExists } = await this.mergedView(uid);
+    const { merged, profileExists, codeOwner } =
+      ahead?.uid === uid ? ahead : await readReferralProfile(this.deps.db, uid);
     const stored = merged.referralCode;
     if (stored !== undefined && stored !== null && typeof stored !== 'string') {
       throw new Error('The stored referral code is not text');
@@ -192,18 +196,19 @@ export class ReferralService {
     }
     // Codes are the server's to give: a friend's code credits whoever its index entry names, so
     // the account keeps only a code whose entry names it.
-    const code = sanitizeCode(typeof stored === 'string' ? stored : '');
-    if (code && pathSegmentProblem(code) === null) {
-      const entry = await getDoc(doc(this.deps.db, `referral_codes/${code}`));
-      if (entry.data()?.ownerUid === uid) return;
+    if (codeOwner === uid) {
+      if (Object.keys(updates).length === 0) this.#settledView = { uid, merged };
+      return;
     }
     await this.deps.claimCodeOnServer();
   }
 
   async getPromptState(): Promise<ReferralPromptState> {
+    const settled = this.#settledView;
+    this.#settledView = null;
     const uid = this.currentUid();
     await this.deps.migrateUserIfNeeded(uid);
-    const { merged } = await this.mergedView(uid);
+    const merged = settled?.uid === uid ? settled.merged : (await readMergedReferralView(this.deps.db, uid)).merged;
     const referrer = merged.referredByUid;
     return {
       hasSeenReferralPrompt: flag(merged, 'hasSeenReferralPrompt'),
@@ -218,6 +223,7 @@ export class ReferralService {
   }
 
   async markReferralPromptSeen(): Promise<void> {
+    this.#settledView = null;
     const uid = this.currentUid();
     await setDoc(
       this.referralRef(uid),
@@ -232,6 +238,7 @@ export class ReferralService {
   }
 
   async markReferralPromptNoLongerEligible(): Promise<void> {
+    this.#settledView = null;
     const uid = this.currentUid();
     await setDoc(
       this.referralRef(uid),
@@ -247,6 +254,7 @@ export class ReferralService {
    * cannot be reached.
    */
   async verifyReferralCode(code: string): Promise<VerifyReferralResult> {
+    this.#settledView = null;
     const uid = this.currentUid();
     const { config } = this.deps;
     await config.waitForFirstSnapshot();
@@ -289,6 +297,7 @@ export class ReferralService {
         try {
           await this.deps.migrateUserIfNeeded(uid);
           await this.initializeReferralProfileIfNeeded().catch(() => undefined);
+          this.#settledView = null;
         } catch {
           // A failed migration skips the initialisation; the screen shows what is stored.
         }

@@ -158,6 +158,10 @@ export function storedUserDataVersion(data: Data): string | null {
  */
 export class UserDataMigrationService {
   readonly #running = new Set<string>();
+  // Accounts found on (or brought up to) the app's version: a stored version never goes back
+  // (only an older version than the app's is ever migrated, and only forward), so the session
+  // does not read the user document again to learn it.
+  readonly #done = new Set<string>();
   #appVersion: Promise<string> | undefined;
 
   constructor(private readonly deps: UserDataMigrationDeps) {}
@@ -184,14 +188,17 @@ export class UserDataMigrationService {
     if (uid) await this.migrateUserIfNeeded(uid);
   }
 
-  /** Never fails; a second call for the same account while one runs returns at once. */
+  /**
+   * Never fails; a second call for the same account while one runs returns at once, and so does
+   * every call once a run found the account up to date or brought it there.
+   */
   async migrateUserIfNeeded(uid: string): Promise<void> {
     const app = await this.resolveCurrentAppVersion();
     const key = `${uid}|${app}`;
-    if (this.#running.has(key)) return;
+    if (this.#running.has(key) || this.#done.has(key)) return;
     this.#running.add(key);
     try {
-      await this.runOnce(uid, app);
+      if (await this.runOnce(uid, app)) this.#done.add(key);
     } catch (error) {
       this.debug(`Migration of ${uid} to ${app} failed: ${String(error)}`);
     } finally {
@@ -199,14 +206,15 @@ export class UserDataMigrationService {
     }
   }
 
-  private async runOnce(uid: string, app: string): Promise<void> {
+  /** True when the account is on the app's version afterwards; false without a user document. */
+  private async runOnce(uid: string, app: string): Promise<boolean> {
     const { db } = this.deps;
     const userRef = FirestorePaths.user(db, uid);
     const userSnapshot = await getDoc(userRef);
-    if (!userSnapshot.exists()) return;
+    if (!userSnapshot.exists()) return false;
     const data: Data = userSnapshot.data() ?? {};
     const stored = storedUserDataVersion(data);
-    if (!shouldRunMigration(stored, app)) return;
+    if (!shouldRunMigration(stored, app)) return true;
 
     const state = new MigrationState(uid, app, data, userRef, writeBatch(db));
     if (shouldApplyVersion(stored, app, '3.0.1')) await this.runMigration301(state);
@@ -219,8 +227,8 @@ export class UserDataMigrationService {
       migrationCompletedAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
     });
-    if (!state.changed) return;
-    await state.batch.commit();
+    if (state.changed) await state.batch.commit();
+    return true;
   }
 
   private async runMigration301(state: MigrationState): Promise<void> {

@@ -104,6 +104,22 @@ describe('AppUpdateService', () => {
     expect(service.updateInfo?.latestVersion).toBe(42);
   });
 
+  it('holds a server answer only while the live listener keeps it current', async () => {
+    await offer({ latestVersion: 42, updateLink: LINK });
+    const { service } = setUp();
+    await service.checkForUpdate();
+    expect(service.answerHeld).toBe(false);
+    await service.startRealtimeUpdateConfigListener();
+    await service.checkForUpdate();
+    expect(service.answerHeld).toBe(true);
+    await offer({ latestVersion: 43, updateLink: LINK });
+    await vi.waitFor(() => expect(service.updateInfo?.latestVersion).toBe(43));
+    // A check that fails holds nothing.
+    await offer({ latestVersion: 'forty-four' });
+    await service.checkForUpdate();
+    expect(service.answerHeld).toBe(false);
+  });
+
   it('a second check while one runs answers at once without reading', async () => {
     await offer({ latestVersion: 42, updateLink: LINK });
     const { service } = setUp();

@@ -5,9 +5,10 @@ import {
   signInWithEmailAndPassword,
   signOut,
 } from '@kovanta/client/auth';
-import { doc, getDocFromServer, setDoc, updateDoc, type Firestore } from '@kovanta/client/firestore';
+import { doc, getDoc, getDocFromServer, setDoc, updateDoc, type Firestore } from '@kovanta/client/firestore';
+import type * as FirestoreModule from '@kovanta/client/firestore';
 import { getFunctions } from '@kovanta/client/functions';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { serverCodeClaim, serverDecision, serverSubmission, serverVerification } from '../../src/app/referral-feature';
 import type { LinkOpener } from '../../src/platform/link-opener';
 import {
@@ -22,6 +23,7 @@ import {
   stringFromAny,
   type ReferralProgrammeSwitch,
 } from '../../src/services/referral-service';
+import { readReferralProfile } from '../../src/services/referral-profile-reads';
 import { UserFeatureConfigService } from '../../src/services/user-feature-config-service';
 import {
   AdminAccessService,
@@ -30,6 +32,12 @@ import {
   type WithdrawalRequest,
 } from '../../src/services/withdrawal-service';
 import { serverForFile, type TestClient } from '../support/backend';
+
+// The SDK's reads as they are, counted.
+vi.mock('@kovanta/client/firestore', async (importOriginal) => {
+  const sdk = await importOriginal<typeof FirestoreModule>();
+  return { ...sdk, getDoc: vi.fn(sdk.getDoc) };
+});
 
 const OPERATOR = 'referral-operator@example.test';
 const PAYOUT_ADMIN = 'payout-admin@example.test';
@@ -172,6 +180,44 @@ describe('referral profile', () => {
       referralPromptEligible: false,
       referAndEarnEnabled: false,
     });
+  });
+
+  it('takes the reads made ahead, and answers the prompt state from them while nothing was written', async () => {
+    const reads = () => vi.mocked(getDoc).mock.calls.length;
+    const client = await server.signedInClient();
+    const referrals = referralsOf(client);
+    const state = {
+      hasSeenReferralPrompt: false,
+      referralLocked: false,
+      hasReferrer: false,
+      referralPromptEligible: false,
+      referAndEarnEnabled: false,
+    };
+    // A new account: the initialisation writes the profile and claims a code, so the state is read again.
+    const first = await readReferralProfile(client.db, client.uid);
+    let before = reads();
+    await referrals.initializeReferralProfileIfNeeded(first);
+    expect(reads()).toBe(before);
+    expect(await referrals.getPromptState()).toEqual(state);
+    expect(reads()).toBeGreaterThan(before);
+    const profile = await profileOf(client.db, client.uid);
+    expect(profile?.referralCode).toMatch(/^(TA|BYD|KOV)\d{4}$/);
+
+    // The next start finds everything in place: no read beyond those made ahead.
+    const next = await readReferralProfile(client.db, client.uid);
+    before = reads();
+    await referrals.initializeReferralProfileIfNeeded(next);
+    expect(await referrals.getPromptState()).toEqual(state);
+    expect(reads()).toBe(before);
+    expect(await profileOf(client.db, client.uid)).toEqual(profile);
+
+    // Reads made for another account are not taken: this one gets a profile and a code of its own.
+    const other = await server.signedInClient();
+    await referralsOf(other).initializeReferralProfileIfNeeded(next);
+    expect((await profileOf(other.db, other.uid))?.referralCode).not.toBe(profile?.referralCode);
+    expect(await profileOf(client.db, client.uid)).toEqual(profile);
+    // The server takes a few sockets per address; the tests after these need theirs.
+    await Promise.all([client.close(), other.close()]);
   });
 
   it('finds the code and balance under older keys, the profile winning over the user document', () => {

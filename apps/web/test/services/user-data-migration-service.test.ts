@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { doc, getDoc, setDoc, type DocumentData } from '@kovanta/client/firestore';
-import { describe, expect, it } from 'vitest';
+import type * as FirestoreModule from '@kovanta/client/firestore';
+import { describe, expect, it, vi } from 'vitest';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import {
   compareSemanticVersions,
@@ -11,6 +12,12 @@ import {
   withoutProtectedChanges,
 } from '../../src/services/user-data-migration-service';
 import { serverForFile, type TestClient } from '../support/backend';
+
+// The SDK's reads as they are, counted.
+vi.mock('@kovanta/client/firestore', async (importOriginal) => {
+  const sdk = await importOriginal<typeof FirestoreModule>();
+  return { ...sdk, getDoc: vi.fn(sdk.getDoc) };
+});
 
 const server = serverForFile();
 
@@ -178,6 +185,27 @@ describe('UserDataMigrationService.migrateUserIfNeeded', () => {
     await setDoc(FirestorePaths.user(client.db, client.uid), { lastMigratedVersion: '3.0.3' });
     await migration(client).migrateUserIfNeeded(client.uid);
     expect(await read(client, `users/${client.uid}`)).toEqual({ lastMigratedVersion: '3.0.3' });
+  });
+
+  it('reads the user document once per session after a run that found or left it up to date', async () => {
+    const client = await server.signedInClient();
+    const userReads = () => vi.mocked(getDoc).mock.calls.filter(([ref]) => ref.path === `users/${client.uid}`).length;
+    const service = migration(client);
+    // Without a user document the account is asked again: it may be created later in the session.
+    await service.migrateUserIfNeeded(client.uid);
+    await service.migrateUserIfNeeded(client.uid);
+    expect(userReads()).toBe(2);
+
+    await setDoc(FirestorePaths.user(client.db, client.uid), { userDataVersion: '3.0.1' });
+    await service.migrateUserIfNeeded(client.uid);
+    expect(await read(client, `users/${client.uid}`)).toMatchObject({ userDataVersion: '3.0.3' });
+    const afterRun = userReads();
+    await Promise.all([service.migrateUserIfNeeded(client.uid), service.migrateUserIfNeeded(client.uid)]);
+    expect(userReads()).toBe(afterRun);
+    // Another session of the account reads for itself, and finds nothing to do.
+    const before = await accountDocuments(client);
+    await migration(client).migrateUserIfNeeded(client.uid);
+    expect(await accountDocuments(client)).toEqual(before);
   });
 
   it('stamps an account between steps without running one', async () => {

@@ -22,7 +22,11 @@ import { MemoryPreferences } from '../../src/platform/preferences';
 import { AppShellProviders } from '../../src/providers/AppShellProviders';
 import { LocaleNotifier } from '../../src/providers/locale-notifier';
 import { ThemeNotifier } from '../../src/providers/theme-notifier';
-import { resetReferralPromptMemory, tryShowReferralPromptOnce } from '../../src/screens/home-startup';
+import {
+  readReferralProfileAhead,
+  resetReferralPromptMemory,
+  tryShowReferralPromptOnce,
+} from '../../src/screens/home-startup';
 import { ChangeNotifier } from '../../src/utils/change-notifier';
 import { drawerItemAction, drawerUserData, updateCheckOutcome } from '../../src/widgets/premium-drawer-logic';
 import { PremiumDrawer } from '../../src/widgets/PremiumDrawer';
@@ -343,5 +347,31 @@ describe('the one-time referral prompt', () => {
       tryShowReferralPromptOnce({ current: false }, b.deps),
     ]);
     expect([...a.calls, ...b.calls].filter((call) => call === 'dialog')).toHaveLength(1);
+  });
+
+  it('reads ahead only for a prompt that will ask, and hands the reads to the initialisation', async () => {
+    const reads = Promise.resolve({ uid: 'u1', merged: {}, profileExists: true, codeOwner: 'u1' });
+    const withReads = () => {
+      const made = deps();
+      const given: unknown[] = [];
+      const referral = {
+        ...made.deps.referral,
+        readProfileAhead: () => Promise.resolve(void made.calls.push('read ahead')).then(() => reads),
+        initializeReferralProfileIfNeeded: (ahead?: unknown) => Promise.resolve(void given.push(ahead)),
+      };
+      return { ...made, given, deps: { ...made.deps, referral } };
+    };
+    const first = withReads();
+    const tried = { current: false };
+    const ahead = readReferralProfileAhead(tried, first.deps);
+    await tryShowReferralPromptOnce(tried, first.deps, ahead);
+    expect(first.given).toEqual([ahead]);
+    expect(first.calls).toEqual(['read ahead', 'config', 'dialog']);
+    // This screen tried, and the account is settled for the run: nothing is read ahead again.
+    const later = withReads();
+    expect(readReferralProfileAhead(tried, later.deps)).toBeUndefined();
+    expect(readReferralProfileAhead({ current: false }, later.deps)).toBeUndefined();
+    expect(readReferralProfileAhead({ current: false }, { ...withReads().deps, uid: null })).toBeUndefined();
+    expect(later.calls).toEqual([]);
   });
 });

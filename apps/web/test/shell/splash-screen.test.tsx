@@ -90,6 +90,7 @@ describe('the splash screen', () => {
 
 class Updates extends ChangeNotifier {
   isChecking = false;
+  answerHeld = false;
   isUpdateAvailable = false;
   currentVersion = '1.0.0';
   currentBuildNumber = '1';
@@ -127,11 +128,36 @@ describe("the home screen's prompts", () => {
     expect(calls).toEqual(expected);
   });
 
+  it('sends the tour check and the referral reads out with the clean-up, each step taking its answer', async () => {
+    const calls: string[] = [];
+    const wish = Promise.resolve(false);
+    const reads = Promise.resolve({ uid: 'u1', merged: {}, profileExists: true, codeOwner: 'u1' });
+    let cleaned = () => undefined as void;
+    const running = runUserPrompts(false, {
+      readTourWish: () => (calls.push('tour read'), wish),
+      readReferralAhead: () => (calls.push('referral reads'), reads),
+      cleanupOrphanTourDemoData: () => new Promise<void>((resolve) => (calls.push('cleanup'), (cleaned = resolve))),
+      maybeStartOnboardingTour: (given) => Promise.resolve(void calls.push(given === wish ? 'tour (read)' : 'tour')),
+      tourShowing: () => false,
+      tryShowReferralPromptOnce: (given) =>
+        Promise.resolve(void calls.push(given === reads ? 'referral (read)' : 'referral')),
+    });
+    await Promise.resolve();
+    expect(calls).toEqual(['tour read', 'referral reads', 'cleanup']);
+    cleaned();
+    await running;
+    expect(calls.slice(3)).toEqual(['tour (read)', 'referral (read)']);
+  });
+
   it('does not start a second update check while one runs, and answers false for a screen gone', async () => {
     const updates = new Updates(true);
     updates.isChecking = true;
     expect(await checkUpdateBeforeUserPrompts(updates, () => true)).toBe(true);
     expect(updates.calls).toEqual(['initialize']);
     expect(await checkUpdateBeforeUserPrompts(new Updates(true), () => false)).toBe(false);
+    // The offer a check read is kept current by the live listener: no second read for it.
+    const held = Object.assign(new Updates(true), { answerHeld: true });
+    expect(await checkUpdateBeforeUserPrompts(held, () => true)).toBe(true);
+    expect(held.calls).toEqual(['initialize']);
   });
 });
