@@ -151,6 +151,7 @@ test('pages scrolled in stay when a record arrives live; marking all read report
     .getByRole('button', { name: /^Notifications/ })
     .click();
   // The latest 30 come with the history; near the end of the list the next page comes in.
+  await expect(cards(page)).toHaveCount(30);
   await tab(page)
     .locator('.k-notifs__list')
     .evaluate((list) => list.scrollTo(0, list.scrollHeight));

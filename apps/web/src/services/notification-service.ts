@@ -296,6 +296,9 @@ export class NotificationService {
       isConfirmed: (snapshot) => !snapshot.metadata.fromCache,
       signedIn: () => this.uid !== null && this.uid === owner,
       onValue: (snapshot) => {
+        // The live list is the latest page: older pages follow on from its last record, also
+        // when the history was empty as it was first read.
+        this.lastDocument = snapshot.docs.at(-1) ?? null;
         this.notificationsNotifier.value = recordsOf(snapshot);
       },
       // The list last read stays while it listens again.

@@ -293,6 +293,16 @@ describe('history service', () => {
     expect(await history.getUnreadNotificationCount()).toBe(60);
   });
 
+  it('records that arrive live after an empty first read page on from the last of them', async () => {
+    await history.init();
+    expect(history.lastDocument).toBeNull();
+    await addRecords(45);
+    await vi.waitFor(() => expect(history.notificationsNotifier.value).toHaveLength(30));
+    const older = await history.getNotificationsPage(history.lastDocument);
+    expect(older.items.map((r) => r.id).slice(0, 1)).toEqual(['n014']);
+    expect(older.items).toHaveLength(15);
+  });
+
   it('follows the history in real time once asked, without reloading; marking read shows through it', async () => {
     await addRecords(2);
     await history.init({ listenRealtime: false });
