@@ -188,6 +188,21 @@ describe('wire encoding', () => {
     expect(parseTimestamp(formatTimestamp(ts))).toEqual(ts);
   });
 
+  it('writes any timestamp of the range as its UTC date and time, and reads it back', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -62135596800, max: 253402300799 }),
+        fc.integer({ min: 0, max: 999_999_999 }),
+        (seconds, nanos) => {
+          const text = formatTimestamp({ seconds, nanos });
+          expect(text.slice(0, 19)).toBe(new Date(seconds * 1000).toISOString().slice(0, 19));
+          expect(parseTimestamp(text)).toEqual({ type: 'timestamp', seconds, nanos });
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
   it('keeps map keys in key order when encoding', () => {
     expect(Object.keys(encodeValue(v({ b: 1, a: 2, c: 3 })) as object)).toEqual(['a', 'b', 'c']);
   });

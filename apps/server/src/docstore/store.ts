@@ -28,6 +28,7 @@ import {
   type Write,
 } from '@kovanta/docstore';
 import type { Caller } from '../caller.js';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { candidateSql, scopeSql } from './query-sql.js';
 import { checkWrite } from './rules.js';
@@ -203,6 +204,9 @@ interface Row {
 
 const COLUMNS = 'path, fields, create_time, update_time, create_seq, update_seq';
 
+/** Query statements kept ready, by their SQL (which holds a query's shape, never its values). */
+const MAX_CACHED_STATEMENTS = 256;
+
 function toDoc(row: Row): StoredDoc {
   return {
     path: row.path,
@@ -325,6 +329,8 @@ export class SqliteDocumentStore {
   private closed = false;
   private idle: Array<() => void> = [];
   private readonly readNow = (query: Query): StoredDoc[] => this.runQuery(query);
+  /** Prepared query statements, least lately used first: the same few shapes of query come back. */
+  private readonly statements = new Map<string, Statement>();
 
   constructor(
     private readonly db: Db,
@@ -432,9 +438,7 @@ export class SqliteDocumentStore {
     this.checkQuery(query);
     const sql = candidateSql(query);
     const rows = withinBytes(
-      this.db
-        .prepare<unknown[], Row>(`SELECT ${COLUMNS} FROM documents WHERE ${sql.where}${sql.tail}`)
-        .iterate(...sql.params),
+      this.statement<Row>(`SELECT ${COLUMNS} FROM documents WHERE ${sql.where}${sql.tail}`).iterate(...sql.params),
       (row) => row.fields.length,
       maxBytes,
     );
@@ -446,6 +450,23 @@ export class SqliteDocumentStore {
       return doc;
     });
     return { docs: runQuery(query, candidates), sizes };
+  }
+
+  /**
+   * The prepared statement for `sql` (made once while it stays among the lately used ones);
+   * `raw`: its rows come as arrays of the selected columns.
+   */
+  private statement<R>(sql: string, raw = false): Statement<unknown[], R> {
+    const key = raw ? `raw:${sql}` : sql;
+    let statement = this.statements.get(key);
+    if (statement) this.statements.delete(key);
+    else {
+      statement = this.db.prepare(sql);
+      if (raw) statement.raw();
+      if (this.statements.size >= MAX_CACHED_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
+    }
+    this.statements.set(key, statement);
+    return statement as Statement<unknown[], R>;
   }
 
   private checkQuery(query: Query): void {
@@ -484,12 +505,10 @@ export class SqliteDocumentStore {
     const tail = sql.tail || ` ORDER BY path ${orders[0]!.direction === 'asc' ? 'ASC' : 'DESC'}`;
     // Only what the answer shows, as plain arrays: the cheapest rows better-sqlite3 makes.
     const rows = withinBytes(
-      this.db
-        .prepare<unknown[], [path: string, fields: string, createTime: number, updateTime: number]>(
-          `SELECT path, fields, create_time, update_time FROM documents WHERE ${sql.where}${tail}`,
-        )
-        .raw()
-        .iterate(...sql.params),
+      this.statement<[path: string, fields: string, createTime: number, updateTime: number]>(
+        `SELECT path, fields, create_time, update_time FROM documents WHERE ${sql.where}${tail}`,
+        true,
+      ).iterate(...sql.params),
       (row) => row[1].length,
       maxBytes,
     );
