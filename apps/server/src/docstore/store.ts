@@ -28,7 +28,7 @@ import {
   type Write,
 } from '@kovanta/docstore';
 import type { Caller } from '../caller.js';
-import type { Statement } from 'better-sqlite3';
+import type { Statement, Transaction } from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { candidateSql, scopeSql } from './query-sql.js';
 import { checkWrite } from './rules.js';
@@ -329,6 +329,11 @@ export class SqliteDocumentStore {
   private closed = false;
   private idle: Array<() => void> = [];
   private readonly readNow = (query: Query): StoredDoc[] => this.runQuery(query);
+  // Transaction functions are made once: making one builds a wrapper for each way it can begin.
+  private readonly batchTransaction: Transaction<
+    (items: readonly BatchItem[], results: BatchResult[], saved: Counters) => void
+  >;
+  private readonly savepoint: (item: BatchItem) => InternalOutcome;
   /** Prepared query statements, least lately used first: the same few shapes of query come back. */
   private readonly statements = new Map<string, Statement>();
 
@@ -351,6 +356,10 @@ export class SqliteDocumentStore {
     this.seq = Number(meta.get('seq')?.value ?? 0);
     this.lastCommitMicros = Number(meta.get('last_commit_micros')?.value ?? 0);
     this.tombstoneFloor = Number(meta.get('tombstone_floor')?.value ?? 0);
+    this.batchTransaction = db.transaction((items: readonly BatchItem[], results: BatchResult[], saved: Counters) =>
+      this.applyInTransaction(items, results, saved),
+    );
+    this.savepoint = db.transaction((item: BatchItem) => this.apply(item.writes, item.options, item.at ?? this.now()));
     this.stmts = {
       setMeta,
       getDoc: db.prepare<[string], Row>(`SELECT ${COLUMNS} FROM documents WHERE path = ?`),
@@ -628,34 +637,35 @@ export class SqliteDocumentStore {
     const saved = this.saveCounters();
     const results: BatchResult[] = [];
     try {
-      this.db
-        .transaction(() => {
-          for (const item of items) {
-            const guard = item.options.guard;
-            if (guard?.broken) {
-              results.push({ err: brokenConnectionError() });
-              continue;
-            }
-            let ok: InternalOutcome;
-            try {
-              // A nested transaction is a savepoint: a failing commit rolls back alone.
-              ok = this.db.transaction(() => this.apply(item.writes, item.options, item.at ?? this.now()))();
-            } catch (err) {
-              if (guard && isTransientFailure(err)) guard.broken = true;
-              results.push({ err });
-              continue;
-            }
-            results.push({ ok, deliveries: this.prepare(ok, this.readNow) });
-          }
-          this.persistCounters(saved);
-        })
-        .immediate();
+      this.batchTransaction.immediate(items, results, saved);
     } catch (err) {
       this.restoreCounters(saved);
       if (results.some((r) => 'ok' in r && r.deliveries.length > 0)) this.abandon();
       throw err;
     }
     return results;
+  }
+
+  /** The body of `applyBatch`'s transaction. */
+  private applyInTransaction(items: readonly BatchItem[], results: BatchResult[], saved: Counters): void {
+    for (const item of items) {
+      const guard = item.options.guard;
+      if (guard?.broken) {
+        results.push({ err: brokenConnectionError() });
+        continue;
+      }
+      let ok: InternalOutcome;
+      try {
+        // A nested transaction is a savepoint: a failing commit rolls back alone.
+        ok = this.savepoint(item);
+      } catch (err) {
+        if (guard && isTransientFailure(err)) guard.broken = true;
+        results.push({ err });
+        continue;
+      }
+      results.push({ ok, deliveries: this.prepare(ok, this.readNow) });
+    }
+    this.persistCounters(saved);
   }
 
   /** The commit counters as they stand (a writer thread reports its own with each batch). */
