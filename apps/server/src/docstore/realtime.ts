@@ -137,13 +137,8 @@ function parseResumeToken(token: string, epoch: string): number | null {
 
 const version = (doc: StoredDoc) => timestampToMicros(doc.updateTime);
 
-/**
- * Snapshot sends (and listener ends) made in one turn of the event loop before it yields. Each
- * send is a write to its socket (about 10 µs of system time): 64 hold the loop for under a
- * millisecond, so commits arriving and the writer thread's answers are not held behind a
- * fan-out to hundreds of sockets.
- */
-const SENDS_PER_SLICE = 64;
+/** Snapshot sends (and listener ends) made in one turn of the event loop before it yields. */
+const SENDS_PER_SLICE = 512;
 
 /**
  * A snapshot frame as `encodeServerMessage` would give it, built from documents' wire text so
