@@ -57,7 +57,10 @@ function startBare(dir: string): Promise<{ url: string; stop: () => void }> {
   });
 }
 
-/** Opens the sockets, sends `RATE` commits a second, and times each commit's arrival on every socket. */
+/**
+ * Opens the sockets, sends `RATE` commits a second, and times each commit's arrival on every
+ * socket from the moment the commit was due.
+ */
 async function measure(url: string, wsPath: string, listen: boolean) {
   const sent = new Map<number, number>();
   const latencies: number[] = [];
@@ -91,9 +94,10 @@ async function measure(url: string, wsPath: string, listen: boolean) {
     seconds: SECONDS,
     connections: 20,
     headers: { 'content-type': 'application/json', authorization: 'Bearer bench.bench' },
-    body: () => {
+    // Timed from the moment each commit was due, as the open loop times its answer.
+    body: (due) => {
       n++;
-      sent.set(n, performance.now());
+      sent.set(n, due);
       return body(n);
     },
   });

@@ -78,8 +78,8 @@ export async function openLoop(
     rate: number;
     seconds: number;
     connections: number;
-    /** The request body; none: a GET. */
-    body?: () => string;
+    /** The body of the request due at `due` (a `performance.now()` reading); none: a GET. */
+    body?: (due: number) => string;
     headers: Record<string, string>;
   },
 ): Promise<{ p50Ms: number; p99Ms: number; errors: number; sent: number }> {
@@ -90,7 +90,7 @@ export async function openLoop(
   let errors = 0;
   const inflight: Promise<void>[] = [];
   const send = (due: number) => {
-    const body = options.body?.() ?? '';
+    const body = options.body?.(due) ?? '';
     inflight.push(
       new Promise<void>((resolve) => {
         const req = http.request(
@@ -122,7 +122,8 @@ export async function openLoop(
   let sent = 0;
   await new Promise<void>((resolve) => {
     const timer = setInterval(() => {
-      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * options.rate));
+      // Request i is due at i / rate seconds: every one due by now goes out now.
+      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * options.rate) + 1);
       while (sent < due) {
         send(start + (sent / options.rate) * 1000);
         sent++;

@@ -61,6 +61,62 @@ function encodeFieldsInOrder(fields: Fields, keys: string[]): WireFields {
   return out;
 }
 
+/**
+ * `JSON.stringify(encodeValue(value))`, written as text straight away: the same characters,
+ * without the objects in between (the store encodes every document it writes this way).
+ */
+export function valueText(value: Value): string {
+  switch (value.type) {
+    case 'null':
+      return 'null';
+    case 'boolean':
+      return value.value ? 'true' : 'false';
+    case 'string':
+      return JSON.stringify(value.value);
+    case 'integer':
+      return `{"$i":${JSON.stringify(String(value.value))}}`;
+    case 'double':
+      return `{"$d":${Number.isFinite(value.value) ? JSON.stringify(value.value) : `"${String(value.value)}"`}}`;
+    case 'timestamp':
+      return `{"$t":${JSON.stringify(formatTimestamp(value))}}`;
+    case 'bytes':
+      return `{"$b":${JSON.stringify(encodeBase64(value.value))}}`;
+    case 'reference':
+      return `{"$r":${JSON.stringify(value.path)}}`;
+    case 'geo':
+      return `{"$g":${JSON.stringify([value.latitude, value.longitude])}}`;
+    case 'array':
+      return `[${value.values.map(valueText).join(',')}]`;
+    case 'map': {
+      const keys = sortedKeys(value.fields);
+      const out = fieldsText(value.fields, keys);
+      return keys.some((k) => k.startsWith('$')) ? `{"$m":${out}}` : out;
+    }
+  }
+}
+
+/** Keys JSON.stringify writes before all others, in numeric order: those that are array indexes. */
+const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
+const isArrayIndex = (key: string) => ARRAY_INDEX.test(key) && Number(key) < 4_294_967_295;
+
+/**
+ * The JSON text of an object holding `fields` under `keys` set in that order, as
+ * JSON.stringify writes it: keys that are array indexes come first, in numeric order.
+ */
+export function fieldsText(fields: Fields, keys: readonly string[]): string {
+  let ordered = keys;
+  if (keys.some(isArrayIndex)) {
+    const indexes = keys.filter(isArrayIndex).sort((a, b) => Number(a) - Number(b));
+    ordered = [...indexes, ...keys.filter((k) => !isArrayIndex(k))];
+  }
+  let text = '{';
+  for (let i = 0; i < ordered.length; i++) {
+    const key = ordered[i]!;
+    text += `${i > 0 ? ',' : ''}${JSON.stringify(key)}:${valueText(fields.get(key)!)}`;
+  }
+  return `${text}}`;
+}
+
 /** A document's fields as a JSON object, keys in store order (wrapped in "$m" when a key starts with "$"). */
 export function encodeFields(fields: Fields): WireValue {
   return encodeValue({ type: 'map', fields });

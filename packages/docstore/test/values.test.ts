@@ -8,12 +8,14 @@ import {
   encodeFields,
   encodeValue,
   fieldsIdentical,
+  fieldsText,
   formatTimestamp,
   fromPlain,
   parseTimestamp,
   valueKey,
   valuesEqual,
   valuesIdentical,
+  valueText,
   StoreError,
   type Value,
 } from '../src/index.js';
@@ -121,6 +123,60 @@ describe('value keys', () => {
 });
 
 describe('wire encoding', () => {
+  it('writes the text JSON.stringify gives of the encoded value, keys that are array indexes first', () => {
+    const number = fc.oneof(fc.constantFrom(0, -0, NaN, -Infinity, 1e21, 5e-324), fc.double());
+    const key = fc.constantFrom(
+      'a',
+      'b',
+      '$a',
+      '__proto__',
+      '0',
+      '2',
+      '10',
+      '01',
+      '-1',
+      '1.5',
+      '4294967294',
+      '4294967295',
+      '😀',
+      '\ud800',
+      'a"',
+    );
+    const value = fc.letrec<{ value: Value }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        fc.constant<Value>({ type: 'null' }),
+        fc.boolean().map((b): Value => ({ type: 'boolean', value: b })),
+        fc.integer().map((n): Value => ({ type: 'integer', value: n })),
+        number.map((n): Value => ({ type: 'double', value: n })),
+        fc.string({ unit: 'binary', maxLength: 4 }).map((s): Value => ({ type: 'string', value: s })),
+        fc.constantFrom('a/b', 'a"/\u2028').map((p): Value => ({ type: 'reference', path: p })),
+        fc.uint8Array({ maxLength: 4 }).map((b): Value => ({ type: 'bytes', value: b })),
+        fc.tuple(number, number).map(([a, b]): Value => ({ type: 'geo', latitude: a, longitude: b })),
+        fc
+          .tuple(fc.integer({ min: -62135596800, max: 253402300799 }), fc.integer({ min: 0, max: 999_999_999 }))
+          .map(([seconds, nanos]): Value => ({ type: 'timestamp', seconds, nanos })),
+        fc.array(tie('value'), { maxLength: 3 }).map((values): Value => ({ type: 'array', values })),
+        fc
+          .uniqueArray(fc.tuple(key, tie('value')), { selector: ([k]) => k, maxLength: 5 })
+          .map((entries): Value => ({ type: 'map', fields: new Map(entries) })),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(value, (x) => {
+        expect(valueText(x)).toBe(JSON.stringify(encodeValue(x)));
+        if (x.type !== 'map') return;
+        // Keys set in any order: the object JSON.stringify would be given, built key by key.
+        const keys = [...x.fields.keys()].reverse();
+        const object = {};
+        for (const k of keys)
+          Object.defineProperty(object, k, { value: encodeValue(x.fields.get(k)!), enumerable: true });
+        expect(fieldsText(x.fields, keys)).toBe(JSON.stringify(object));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   it('round-trips every type, keeping integer and double apart', () => {
     const fields = new Map<string, Value>([
       ['int', { type: 'integer', value: 3 }],
@@ -186,6 +242,21 @@ describe('wire encoding', () => {
     const ts = parseTimestamp(text);
     expect(ts.nanos).toBe(nanos);
     expect(parseTimestamp(formatTimestamp(ts))).toEqual(ts);
+  });
+
+  it('writes any timestamp of the range as its UTC date and time, and reads it back', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -62135596800, max: 253402300799 }),
+        fc.integer({ min: 0, max: 999_999_999 }),
+        (seconds, nanos) => {
+          const text = formatTimestamp({ seconds, nanos });
+          expect(text.slice(0, 19)).toBe(new Date(seconds * 1000).toISOString().slice(0, 19));
+          expect(parseTimestamp(text)).toEqual({ type: 'timestamp', seconds, nanos });
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 
   it('keeps map keys in key order when encoding', () => {

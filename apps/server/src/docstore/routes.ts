@@ -31,12 +31,13 @@ const CHUNK_CHARS = 64 * 1024;
 
 /**
  * An answer written out as the socket takes it: each document is made into text only when
- * the one before has gone, and `done` runs once the answer is sent or given up.
+ * the one before has gone, and `done` runs once the answer is sent or given up. `first` is
+ * the text already made of the documents before `from`.
  */
-function answerStream(head: string, texts: DocTexts, tail: string, done: () => void): Readable {
+function answerStream(first: string, from: number, texts: DocTexts, tail: string, done: () => void): Readable {
   function* chunks() {
-    let chunk = head;
-    for (let i = 0; i < texts.count; i++) {
+    let chunk = first;
+    for (let i = from; i < texts.count; i++) {
       chunk += (i > 0 ? ',' : '') + texts.text(i);
       if (chunk.length >= CHUNK_CHARS) {
         yield chunk;
@@ -108,10 +109,18 @@ export async function registerDocuments(
     }
   }
 
-  /** Sends a streamed JSON answer; the ticket goes back once it is sent or the peer is gone. */
+  /**
+   * Sends a JSON answer: one that fits in a chunk goes out in one piece, a larger one streamed.
+   * The ticket goes back once it is sent or the peer is gone.
+   */
   function sendStream(reply: FastifyReply, head: string, texts: DocTexts, tail: string, release: () => void) {
     reply.raw.once('close', release);
-    return reply.type('application/json; charset=utf-8').send(answerStream(head, texts, tail, release));
+    reply.type('application/json; charset=utf-8');
+    let first = head;
+    let i = 0;
+    for (; i < texts.count && first.length < CHUNK_CHARS; i++) first += (i > 0 ? ',' : '') + texts.text(i);
+    if (i === texts.count && first.length < CHUNK_CHARS) return reply.send(first + tail);
+    return reply.send(answerStream(first, i, texts, tail, release));
   }
 
   async function callerOf(request: FastifyRequest): Promise<Caller | null> {

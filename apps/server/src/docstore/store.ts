@@ -28,6 +28,7 @@ import {
   type Write,
 } from '@kovanta/docstore';
 import type { Caller } from '../caller.js';
+import type { Statement, Transaction } from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { candidateSql, scopeSql } from './query-sql.js';
 import { checkWrite } from './rules.js';
@@ -203,6 +204,9 @@ interface Row {
 
 const COLUMNS = 'path, fields, create_time, update_time, create_seq, update_seq';
 
+/** Query statements kept ready, by their SQL (which holds a query's shape, never its values). */
+const MAX_CACHED_STATEMENTS = 256;
+
 function toDoc(row: Row): StoredDoc {
   return {
     path: row.path,
@@ -325,6 +329,13 @@ export class SqliteDocumentStore {
   private closed = false;
   private idle: Array<() => void> = [];
   private readonly readNow = (query: Query): StoredDoc[] => this.runQuery(query);
+  // Transaction functions are made once: making one builds a wrapper for each way it can begin.
+  private readonly batchTransaction: Transaction<
+    (items: readonly BatchItem[], results: BatchResult[], saved: Counters) => void
+  >;
+  private readonly savepoint: (item: BatchItem) => InternalOutcome;
+  /** Prepared query statements, least lately used first: the same few shapes of query come back. */
+  private readonly statements = new Map<string, Statement>();
 
   constructor(
     private readonly db: Db,
@@ -345,6 +356,10 @@ export class SqliteDocumentStore {
     this.seq = Number(meta.get('seq')?.value ?? 0);
     this.lastCommitMicros = Number(meta.get('last_commit_micros')?.value ?? 0);
     this.tombstoneFloor = Number(meta.get('tombstone_floor')?.value ?? 0);
+    this.batchTransaction = db.transaction((items: readonly BatchItem[], results: BatchResult[], saved: Counters) =>
+      this.applyInTransaction(items, results, saved),
+    );
+    this.savepoint = db.transaction((item: BatchItem) => this.apply(item.writes, item.options, item.at ?? this.now()));
     this.stmts = {
       setMeta,
       getDoc: db.prepare<[string], Row>(`SELECT ${COLUMNS} FROM documents WHERE path = ?`),
@@ -432,9 +447,7 @@ export class SqliteDocumentStore {
     this.checkQuery(query);
     const sql = candidateSql(query);
     const rows = withinBytes(
-      this.db
-        .prepare<unknown[], Row>(`SELECT ${COLUMNS} FROM documents WHERE ${sql.where}${sql.tail}`)
-        .iterate(...sql.params),
+      this.statement<Row>(`SELECT ${COLUMNS} FROM documents WHERE ${sql.where}${sql.tail}`).iterate(...sql.params),
       (row) => row.fields.length,
       maxBytes,
     );
@@ -446,6 +459,23 @@ export class SqliteDocumentStore {
       return doc;
     });
     return { docs: runQuery(query, candidates), sizes };
+  }
+
+  /**
+   * The prepared statement for `sql` (made once while it stays among the lately used ones);
+   * `raw`: its rows come as arrays of the selected columns.
+   */
+  private statement<R>(sql: string, raw = false): Statement<unknown[], R> {
+    const key = raw ? `raw:${sql}` : sql;
+    let statement = this.statements.get(key);
+    if (statement) this.statements.delete(key);
+    else {
+      statement = this.db.prepare(sql);
+      if (raw) statement.raw();
+      if (this.statements.size >= MAX_CACHED_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
+    }
+    this.statements.set(key, statement);
+    return statement as Statement<unknown[], R>;
   }
 
   private checkQuery(query: Query): void {
@@ -484,12 +514,10 @@ export class SqliteDocumentStore {
     const tail = sql.tail || ` ORDER BY path ${orders[0]!.direction === 'asc' ? 'ASC' : 'DESC'}`;
     // Only what the answer shows, as plain arrays: the cheapest rows better-sqlite3 makes.
     const rows = withinBytes(
-      this.db
-        .prepare<unknown[], [path: string, fields: string, createTime: number, updateTime: number]>(
-          `SELECT path, fields, create_time, update_time FROM documents WHERE ${sql.where}${tail}`,
-        )
-        .raw()
-        .iterate(...sql.params),
+      this.statement<[path: string, fields: string, createTime: number, updateTime: number]>(
+        `SELECT path, fields, create_time, update_time FROM documents WHERE ${sql.where}${tail}`,
+        true,
+      ).iterate(...sql.params),
       (row) => row[1].length,
       maxBytes,
     );
@@ -609,34 +637,35 @@ export class SqliteDocumentStore {
     const saved = this.saveCounters();
     const results: BatchResult[] = [];
     try {
-      this.db
-        .transaction(() => {
-          for (const item of items) {
-            const guard = item.options.guard;
-            if (guard?.broken) {
-              results.push({ err: brokenConnectionError() });
-              continue;
-            }
-            let ok: InternalOutcome;
-            try {
-              // A nested transaction is a savepoint: a failing commit rolls back alone.
-              ok = this.db.transaction(() => this.apply(item.writes, item.options, item.at ?? this.now()))();
-            } catch (err) {
-              if (guard && isTransientFailure(err)) guard.broken = true;
-              results.push({ err });
-              continue;
-            }
-            results.push({ ok, deliveries: this.prepare(ok, this.readNow) });
-          }
-          this.persistCounters(saved);
-        })
-        .immediate();
+      this.batchTransaction.immediate(items, results, saved);
     } catch (err) {
       this.restoreCounters(saved);
       if (results.some((r) => 'ok' in r && r.deliveries.length > 0)) this.abandon();
       throw err;
     }
     return results;
+  }
+
+  /** The body of `applyBatch`'s transaction. */
+  private applyInTransaction(items: readonly BatchItem[], results: BatchResult[], saved: Counters): void {
+    for (const item of items) {
+      const guard = item.options.guard;
+      if (guard?.broken) {
+        results.push({ err: brokenConnectionError() });
+        continue;
+      }
+      let ok: InternalOutcome;
+      try {
+        // A nested transaction is a savepoint: a failing commit rolls back alone.
+        ok = this.savepoint(item);
+      } catch (err) {
+        if (guard && isTransientFailure(err)) guard.broken = true;
+        results.push({ err });
+        continue;
+      }
+      results.push({ ok, deliveries: this.prepare(ok, this.readNow) });
+    }
+    this.persistCounters(saved);
   }
 
   /** The commit counters as they stand (a writer thread reports its own with each batch). */

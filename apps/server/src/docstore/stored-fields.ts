@@ -1,12 +1,4 @@
-import {
-  decodeValue,
-  encodeValue,
-  invalid,
-  truncateToMicros,
-  type Fields,
-  type Value,
-  type WireValue,
-} from '@kovanta/docstore';
+import { decodeValue, fieldsText, invalid, truncateToMicros, type Fields, type Value } from '@kovanta/docstore';
 
 /**
  * Stored form of a document's fields: a JSON object with one key per top-level field and the
@@ -14,16 +6,7 @@ import {
  * in "$m", so SQLite's json_extract can reach top-level fields by name.
  */
 export function encodeStoredFields(fields: Fields): string {
-  const out: Record<string, WireValue> = {};
-  for (const key of [...fields.keys()].sort()) {
-    Object.defineProperty(out, key, {
-      value: encodeValue(fields.get(key)!),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  return JSON.stringify(out);
+  return fieldsText(fields, [...fields.keys()].sort());
 }
 
 export function decodeStoredFields(json: string): Fields {
