@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fontFaces } from './font-faces';
 import { precompress } from './precompress';
+import { startChunks } from './start-chunks';
 import { hashedAssets } from './hashed-assets';
 import { iconModules } from './icon-modules';
 import { uiRuntimeAliases } from './ui-runtime';
@@ -23,6 +24,18 @@ export default defineConfig({
   plugins: [
     fontFaces(),
     iconModules(),
+    startChunks({
+      chunks: [
+        { name: 'session', roots: ['src/app/session-services.ts'] },
+        { name: 'home', roots: ['src/screens/HomeScreen.tsx', 'src/screens/DashboardScreen.tsx'] },
+      ],
+      apart: [
+        'src/main.tsx',
+        'src/screens/LoginScreen.tsx',
+        'src/screens/SignUpScreen.tsx',
+        'src/screens/ForgotPasswordScreen.tsx',
+      ],
+    }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
