@@ -16,6 +16,13 @@ export interface StartChunksOptions {
    * in loads, which must not wait for the signed-in start's code.
    */
   readonly apart: readonly string[];
+  /**
+   * The directory (relative to the project root) of the modules the chunks take: the
+   * application's own. The packages' modules are reached through index modules that re-export
+   * all of a package, what the start uses and what only later screens do alike; they stay with
+   * the bundler's own chunks, which follow what each chunk uses.
+   */
+  readonly within: string;
 }
 
 /** A module's static imports as the bundler knows them. */
@@ -33,16 +40,21 @@ export function staticClosure(roots: Iterable<string>, imports: StaticImports): 
   return seen;
 }
 
-/** The chunk each module goes to, by `staticClosure` of each chunk's roots; others are not named. */
+/**
+ * The chunk each module goes to: the modules `own` of each chunk's roots' `staticClosure`
+ * through modules `own`, less what `apart` reaches; others are not named.
+ */
 export function assignStartChunks(
   chunks: readonly { name: string; roots: readonly string[] }[],
   apart: readonly string[],
   imports: StaticImports,
+  own: (id: string) => boolean = () => true,
 ): Map<string, string> {
   const taken = staticClosure(apart, imports);
   const assigned = new Map<string, string>();
+  const ownImports: StaticImports = (id) => imports(id).filter(own);
   for (const chunk of chunks) {
-    for (const id of staticClosure(chunk.roots, imports)) {
+    for (const id of staticClosure(chunk.roots.filter(own), ownImports)) {
       if (taken.has(id)) continue;
       taken.add(id);
       assigned.set(id, chunk.name);
@@ -71,6 +83,7 @@ export function startChunks(options: StartChunksOptions): Plugin {
     },
     buildEnd() {
       const imports: StaticImports = (id) => this.getModuleInfo(id)?.importedIds ?? [];
+      const within = resolve(options.within) + path.sep;
       const missing = [...options.chunks.flatMap((chunk) => chunk.roots), ...options.apart].filter(
         (file) => this.getModuleInfo(resolve(file)) === null,
       );
@@ -79,6 +92,7 @@ export function startChunks(options: StartChunksOptions): Plugin {
         options.chunks.map((chunk) => ({ name: chunk.name, roots: chunk.roots.map(resolve) })),
         options.apart.map(resolve),
         imports,
+        (id) => id.startsWith(within),
       );
     },
     outputOptions(output) {

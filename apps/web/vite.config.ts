@@ -35,6 +35,7 @@ export default defineConfig({
         'src/screens/SignUpScreen.tsx',
         'src/screens/ForgotPasswordScreen.tsx',
       ],
+      within: 'src',
     }),
     VitePWA({
       strategies: 'injectManifest',

@@ -32,6 +32,14 @@ describe('start chunks', () => {
     });
   });
 
+  it('takes only the modules it owns, and none it reaches only through another', () => {
+    // The package index re-exports all of the package: `upload` is not the session's.
+    const barrel: Record<string, string[]> = { session: ['pkg', 'util'], pkg: ['core', 'upload'], core: ['util'] };
+    const own = (id: string) => !['pkg', 'core', 'upload'].includes(id);
+    const assigned = assignStartChunks([{ name: 'session', roots: ['session'] }], [], (id) => barrel[id] ?? [], own);
+    expect([...assigned.keys()].sort()).toEqual(['session', 'util']);
+  });
+
   it('follows import cycles once', () => {
     const cyclic: Record<string, string[]> = { a: ['b'], b: ['a', 'c'] };
     const assigned = assignStartChunks([{ name: 'x', roots: ['a'] }], [], (id) => cyclic[id] ?? []);
