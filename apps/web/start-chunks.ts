@@ -22,7 +22,7 @@ export interface StartChunksOptions {
    * all of a package, what the start uses and what only later screens do alike; they stay with
    * the bundler's own chunks, which follow what each chunk uses.
    */
-  readonly within: string;
+  readonly within: readonly string[];
 }
 
 /** A module's static imports as the bundler knows them. */
@@ -83,7 +83,7 @@ export function startChunks(options: StartChunksOptions): Plugin {
     },
     buildEnd() {
       const imports: StaticImports = (id) => this.getModuleInfo(id)?.importedIds ?? [];
-      const within = resolve(options.within) + path.sep;
+      const within = options.within.map((dir) => resolve(dir) + path.sep);
       const missing = [...options.chunks.flatMap((chunk) => chunk.roots), ...options.apart].filter(
         (file) => this.getModuleInfo(resolve(file)) === null,
       );
@@ -92,7 +92,7 @@ export function startChunks(options: StartChunksOptions): Plugin {
         options.chunks.map((chunk) => ({ name: chunk.name, roots: chunk.roots.map(resolve) })),
         options.apart.map(resolve),
         imports,
-        (id) => id.startsWith(within),
+        (id) => within.some((dir) => id.startsWith(dir)),
       );
     },
     outputOptions(output) {

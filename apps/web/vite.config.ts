@@ -35,7 +35,7 @@ export default defineConfig({
         'src/screens/SignUpScreen.tsx',
         'src/screens/ForgotPasswordScreen.tsx',
       ],
-      within: 'src',
+      within: ['src', '../../packages/client/src/firestore', '../../packages/docstore/src'],
     }),
     VitePWA({
       strategies: 'injectManifest',
