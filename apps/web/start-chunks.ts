@@ -17,10 +17,12 @@ export interface StartChunksOptions {
    */
   readonly apart: readonly string[];
   /**
-   * The directory (relative to the project root) of the modules the chunks take: the
-   * application's own. The packages' modules are reached through index modules that re-export
-   * all of a package, what the start uses and what only later screens do alike; they stay with
-   * the bundler's own chunks, which follow what each chunk uses.
+   * The directories (relative to the project root) of the modules the chunks take: the
+   * application's own, and packages the start uses whole. Other packages are reached through
+   * index modules that re-export all of them, what the start uses and what only later screens do
+   * alike; they stay with the bundler's own chunks, which follow what each chunk uses. Those
+   * chunks and these may import each other, so a module here uses what such a package exports
+   * only once it runs (in a function, never while the module itself loads).
    */
   readonly within: readonly string[];
 }

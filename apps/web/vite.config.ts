@@ -35,7 +35,12 @@ export default defineConfig({
         'src/screens/SignUpScreen.tsx',
         'src/screens/ForgotPasswordScreen.tsx',
       ],
-      within: ['src', '../../packages/client/src/firestore', '../../packages/docstore/src'],
+      within: [
+        'src',
+        '../../packages/client/src/firestore',
+        '../../packages/docstore/src',
+        '../../node_modules/@tanstack',
+      ],
     }),
     VitePWA({
       strategies: 'injectManifest',
