@@ -101,13 +101,19 @@ export function startChunks(options: StartChunksOptions): Plugin {
       return {
         ...output,
         codeSplitting: {
-          groups: options.chunks.map((chunk) => ({
-            name: chunk.name,
-            test: (id: string) => assigned.get(id) === chunk.name,
-            // Each chunk is its roots' static imports already, less what stays apart: pulling
-            // in its dependencies would drag the shared and the sign-in code into it.
-            includeDependenciesRecursively: false,
-          })),
+          groups: [
+            // What the page's entry loads stays in its one file: without this group the modules
+            // it shares with the chunks below would go to small chunks of their own, each another
+            // request before the first paint.
+            { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false },
+            ...options.chunks.map((chunk) => ({
+              name: chunk.name,
+              test: (id: string) => assigned.get(id) === chunk.name,
+              // Each chunk is its roots' static imports already, less what stays apart: pulling
+              // in its dependencies would drag the shared and the sign-in code into it.
+              includeDependenciesRecursively: false,
+            })),
+          ],
         },
       };
     },
