@@ -23,13 +23,23 @@ const FAMILIES: readonly Family[] = [
 ];
 
 /**
- * The letters nearly every screen draws: printable ASCII, the no-break space, and the marks
- * the application's own texts use (₹, dashes, quotes, bullets, ellipsis, ×, ·, −, ©, ™). They
- * come from a small file of their own; the rest of each subset stays in the package's file,
- * fetched only by a page that draws one of its letters (a tenant's name with an accent, say).
+ * ASCII symbols none of the application's texts draw (brackets, braces, angle brackets,
+ * backslash, caret, underscore, backtick, bar, tilde): only what a landlord types may hold them.
+ * They are a second small file of each subset rather than part of the core one, where they
+ * would cost a fifth of its size (Inter's arrows, reached from < and > through its contextual
+ * alternates, are most of it).
+ */
+const SYMBOL_MARKS: readonly number[] = [...'<>[]{}\\^_`|~'].map((mark) => mark.codePointAt(0)!);
+
+/**
+ * The letters nearly every screen draws: printable ASCII but for the symbols above, the no-break
+ * space, and the marks the application's own texts use (₹, dashes, quotes, bullets, ellipsis, ×,
+ * ·, −, ©, ™). They come from a small file of their own; the rest of each subset stays in the
+ * package's file, fetched only by a page that draws one of its letters (a tenant's name with an
+ * accent, say).
  */
 const CORE: readonly number[] = [
-  ...Array.from({ length: 0x7e - 0x20 + 1 }, (_, i) => 0x20 + i),
+  ...Array.from({ length: 0x7e - 0x20 + 1 }, (_, i) => 0x20 + i).filter((code) => !SYMBOL_MARKS.includes(code)),
   ...[...'\u00a0©·×–—‘’“”•…₹™−'].map((mark) => mark.codePointAt(0)!),
 ];
 
@@ -115,35 +125,39 @@ function fontFace(family: Family, file: string, ranges: Ranges): string {
   ].join('\n');
 }
 
-/** The faces of one family: the package's subsets, with its core letters moved to small files. */
+/** The faces of one family: the package's subsets, with its core letters and its symbols moved to small files. */
 async function familyFaces(family: Family, outDir: string): Promise<string[]> {
   const require = createRequire(import.meta.url);
   const pkgDir = path.dirname(require.resolve(`${family.pkg}/package.json`));
   const css = fs.readFileSync(path.join(pkgDir, 'wght.css'), 'utf8');
   const faces: string[] = [];
-  const core: string[] = [];
+  const small: string[] = [];
   const axes = { wght: { min: family.weights[0], max: family.weights[1] } };
   for (const match of css.matchAll(/src: url\(\.\/files\/([^)]+)\)[^;]*;\s*unicode-range: ([^;]+);/g)) {
     const [, file, rangeText] = match as unknown as [string, string, string];
     const ranges = parseRanges(rangeText);
     const source = fs.readFileSync(path.join(pkgDir, 'files', file));
     writeWhole(path.join(outDir, file), source);
-    const mine = CORE.filter((code) => covers(ranges, code));
-    if (mine.length > 0) {
+    for (const [kind, codes] of [
+      ['core', CORE],
+      ['symbols', SYMBOL_MARKS],
+    ] as const) {
+      const mine = codes.filter((code) => covers(ranges, code));
+      if (mine.length === 0) continue;
       // Named after the subset it comes from, so the precache's language filters still apply.
-      const coreFile = file.replace('-wght-normal', '-core-wght-normal');
+      const smallFile = file.replace('-wght-normal', `-${kind}-wght-normal`);
       const subset = await subsetFont(source, String.fromCodePoint(...mine), {
         targetFormat: 'woff2',
         keepFeatures: DEFAULT_FEATURES,
         variationAxes: axes,
       });
-      writeWhole(path.join(outDir, coreFile), subset);
-      core.push(fontFace(family, coreFile, toRanges(mine)));
+      writeWhole(path.join(outDir, smallFile), subset);
+      small.push(fontFace(family, smallFile, toRanges(mine)));
     }
-    const rest = subtract(ranges, CORE);
+    const rest = subtract(ranges, [...CORE, ...SYMBOL_MARKS]);
     if (rest.length > 0) faces.push(fontFace(family, file, rest));
   }
-  return [...faces, ...core];
+  return [...faces, ...small];
 }
 
 /**

@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fontFaces } from './font-faces';
 import { precompress } from './precompress';
+import { startChunks } from './start-chunks';
 import { hashedAssets } from './hashed-assets';
 import { iconModules } from './icon-modules';
 import { uiRuntimeAliases } from './ui-runtime';
@@ -23,6 +24,24 @@ export default defineConfig({
   plugins: [
     fontFaces(),
     iconModules(),
+    startChunks({
+      chunks: [
+        { name: 'session', roots: ['src/app/session-services.ts'] },
+        { name: 'home', roots: ['src/screens/HomeScreen.tsx', 'src/screens/DashboardScreen.tsx'] },
+      ],
+      apart: [
+        'src/main.tsx',
+        'src/screens/LoginScreen.tsx',
+        'src/screens/SignUpScreen.tsx',
+        'src/screens/ForgotPasswordScreen.tsx',
+      ],
+      within: [
+        'src',
+        '../../packages/client/src/firestore',
+        '../../packages/docstore/src',
+        '../../node_modules/@tanstack',
+      ],
+    }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -46,7 +65,7 @@ export default defineConfig({
       },
       injectManifest: {
         // ttf: the PDF typefaces, so a receipt or report can be made offline the first time too.
-        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,ttf}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,avif,woff2,ttf}'],
         // The typefaces' Cyrillic, Greek and Vietnamese subsets: no text of the application
         // needs them, and a page that shows such letters online still fetches them.
         globIgnores: ['**/*-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*.woff2'],

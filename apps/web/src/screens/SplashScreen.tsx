@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { markSessionStarted } from '../services/session-phase';
 import { fadeRoute, useNavigator } from '../navigation';
 import { BouncingDotsLoader } from '../widgets/BouncingDotsLoader';
+import { BrandLogo } from '../widgets/BrandLogo';
 import { decideSplashDestination } from './splash-decision';
 import './splash-screen.css';
 
@@ -107,7 +108,7 @@ export function SplashScreen() {
           className="k-splash__logo-block"
           style={entranceRun === null ? undefined : { animationDelay: `${-Math.round(entranceRun)}ms` }}
         >
-          <img className="k-splash__logo" src="/assets/images/logo.webp" alt="Kovanta" />
+          <BrandLogo className="k-splash__logo" alt="Kovanta" />
         </div>
         <p className="k-splash__tagline">Manage Your Property Seamlessly</p>
         <div className="k-splash__loader">

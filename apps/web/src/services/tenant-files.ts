@@ -6,26 +6,16 @@ import {
   type Storage,
   type UploadMetadata,
 } from '@kovanta/client/storage';
-import { IMAGE_UPLOAD_TYPES, UPLOAD_EXTENSIONS, type UploadFileType } from '../platform/upload-file';
-import { checkPathSegment } from './firestore-paths';
+import { UPLOAD_EXTENSIONS, type UploadFileType } from '../platform/upload-file';
+
+export { isOwnFileAddress, PROFILE_PHOTO_EXTENSIONS, profilePhotoPath, tenantDocumentPath } from './tenant-file-paths';
 
 /**
- * Where a tenant's files live in storage, and the upload and delete of one object. Object
- * names end with the extension of the file's actual content, so one record may have been
- * stored under any of the allowed extensions; deletes therefore try each of them.
+ * The upload and delete of one object of a tenant's files (where they live is in
+ * tenant-file-paths.ts). Object names end with the extension of the file's actual content, so
+ * one record may have been stored under any of the allowed extensions; deletes therefore try
+ * each of them.
  */
-
-export function profilePhotoPath(uid: string, tenantId: string, extension: string): string {
-  return `tenant_documents/${checkPathSegment(uid, 'User id')}/${checkPathSegment(tenantId, 'Tenant id')}/profile_photo.${extension}`;
-}
-
-export function tenantDocumentPath(uid: string, tenantId: string, documentId: string, extension: string): string {
-  const tenant = checkPathSegment(tenantId, 'Tenant id');
-  const document = checkPathSegment(documentId, 'Document id');
-  return `users/${checkPathSegment(uid, 'User id')}/tenants/${tenant}/documents/${document}.${extension}`;
-}
-
-export const PROFILE_PHOTO_EXTENSIONS: readonly string[] = IMAGE_UPLOAD_TYPES.map((type) => type.extension);
 
 function isObjectNotFound(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -84,29 +74,4 @@ export async function uploadWithProgress(
   }
   onProgress?.(1);
   return getDownloadURL(objectRef);
-}
-
-/**
- * Whether an address may be opened or shown as a tenant's file: a download address of our
- * own storage (`storagePrefix`, the storage's object address of the empty path), or a file the
- * application ships itself (under /assets/ on the application's own origin). Anything else a
- * record might hold (another site, a script address, a device path) is refused.
- */
-export function isOwnFileAddress(address: string, storagePrefix: string, appOrigin: string): boolean {
-  let url: URL;
-  let prefix: URL;
-  try {
-    url = new URL(address, appOrigin);
-    prefix = new URL(storagePrefix, appOrigin);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (url.username !== '' || url.password !== '') return false;
-  if (url.origin === prefix.origin && url.pathname.startsWith(prefix.pathname) && url.pathname !== prefix.pathname) {
-    return true;
-  }
-  return (
-    url.origin === new URL(appOrigin).origin && url.pathname.startsWith('/assets/') && !url.pathname.includes('..')
-  );
 }

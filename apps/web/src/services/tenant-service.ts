@@ -26,15 +26,21 @@ import { type DebugLog, defaultDebugLog, FirestoreService } from './firestore-se
 import type { NotificationService } from './notification-service';
 import { tourSamplesShown } from './onboarding-demo-tour-service';
 import { type Subscription, Stream } from './stream';
-import {
-  isOwnFileAddress,
-  deleteAllVariants,
-  deleteObjectIfPresent,
-  PROFILE_PHOTO_EXTENSIONS,
-  profilePhotoPath,
-  tenantDocumentPath,
-  uploadWithProgress,
-} from './tenant-files';
+import { isOwnFileAddress, PROFILE_PHOTO_EXTENSIONS, profilePhotoPath, tenantDocumentPath } from './tenant-file-paths';
+import type * as TenantFiles from './tenant-files';
+import { loadOnce } from '../utils/load-once';
+
+/**
+ * The storage operations on a tenant's files (and the storage SDK's upload code), fetched at the
+ * first upload or delete: a start that only reads the tenants never needs them.
+ */
+const tenantFiles = loadOnce(() => import('./tenant-files'));
+const deleteAllVariants: typeof TenantFiles.deleteAllVariants = async (...args) =>
+  (await tenantFiles()).deleteAllVariants(...args);
+const deleteObjectIfPresent: typeof TenantFiles.deleteObjectIfPresent = async (...args) =>
+  (await tenantFiles()).deleteObjectIfPresent(...args);
+const uploadWithProgress: typeof TenantFiles.uploadWithProgress = async (...args) =>
+  (await tenantFiles()).uploadWithProgress(...args);
 
 export interface TenantServiceDeps {
   db: Firestore;

@@ -1,6 +1,5 @@
-import { format } from 'date-fns';
 import { parseWholeNumber } from './lenient-number';
-import { isValidDate, localDate } from './local-date-time';
+import { fourDigitYear, isValidDate, localDate } from './local-date-time';
 
 /**
  * Month keys name billing months: the year, "-" and the two-digit month (2025-04). Keys of
@@ -72,7 +71,8 @@ export function parseMonthKey(key: string, now: Date = new Date()): Date {
 
 /** Full month name and four-digit year: "April 2025". */
 export function monthDisplayName(key: string, now: Date = new Date()): string {
-  return format(parseMonthKey(key, now), 'MMMM yyyy');
+  const date = parseMonthKey(key, now);
+  return `${ENGLISH_MONTH_NAMES[date.getMonth()]!} ${fourDigitYear(date)}`;
 }
 
 /** Every month key from `first` to `last`, both included; empty when `first` is after `last`. */

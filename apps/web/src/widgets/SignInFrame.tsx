@@ -1,9 +1,8 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { BrandLogo } from './BrandLogo';
 import { HalfOvalClipper } from './HalfOvalClipper';
 import { signInFrameMetrics } from './sign-in-metrics';
 import './sign-in.css';
-
-const LOGO_SRC = '/assets/images/logo.webp';
 
 export type SignInFrameLook = 'dark' | 'light';
 
@@ -51,7 +50,7 @@ export function SignInFrame({ look, title, screen, children }: SignInFrameProps)
     <div className={`k-signin k-signin--${look}`} data-screen={screen}>
       <header className="k-signin__header" style={{ paddingTop: metrics.headerGap }}>
         <div className="k-signin__logo" style={{ width: metrics.logoSize, height: metrics.logoSize }}>
-          <img src={LOGO_SRC} alt="" width={metrics.logoSize * 0.7} height={metrics.logoSize * 0.7} />
+          <BrandLogo alt="" width={metrics.logoSize * 0.7} height={metrics.logoSize * 0.7} />
         </div>
         <p className="k-signin__name" style={{ fontSize: metrics.nameSize }}>
           Kovanta

@@ -66,20 +66,27 @@ describe('font faces', () => {
     }
     expect(new Set(mine.flatMap((face) => [...face.codes]))).toEqual(packageCodes(pkg));
     // A letter in two faces would leave the browser free to fetch the large file for it.
-    const core = mine.filter((face) => face.file.includes('-core-')).flatMap((face) => [...face.codes]);
-    for (const code of core) {
+    const small = mine.filter((face) => /-(core|symbols)-/.test(face.file)).flatMap((face) => [...face.codes]);
+    for (const code of small) {
       expect(mine.filter((face) => face.codes.has(code)).map((face) => face.file)).toHaveLength(1);
     }
   });
 
-  it('puts the letters of the application texts in small files, rupee sign included', () => {
+  it('puts the letters of the application texts in small files, rupee sign included, and the symbols they never draw apart', () => {
     for (const family of ['Inter', 'League Spartan']) {
-      const core = faces(css).filter((face) => face.family === family && face.file.includes('-core-'));
-      const letters = new Set(core.flatMap((face) => [...face.codes]));
-      for (const letter of 'Aaz09 ,.:₹–—“”…')
-        expect(letters.has(letter.codePointAt(0)!), `${family} ${letter}`).toBe(true);
-      for (const face of core) {
-        const whole = face.file.replace('-core-', '-');
+      const ofFamily = faces(css).filter((face) => face.family === family);
+      const lettersOf = (kind: string) =>
+        new Set(ofFamily.filter((face) => face.file.includes(`-${kind}-`)).flatMap((face) => [...face.codes]));
+      const core = lettersOf('core');
+      const symbols = lettersOf('symbols');
+      for (const letter of 'Aaz09 ,.:@#%&*+=₹–—“”…')
+        expect(core.has(letter.codePointAt(0)!), `${family} ${letter}`).toBe(true);
+      for (const letter of '<>[]{}\\^_`|~') {
+        expect(core.has(letter.codePointAt(0)!), `${family} ${letter}`).toBe(false);
+        expect(symbols.has(letter.codePointAt(0)!), `${family} ${letter}`).toBe(true);
+      }
+      for (const face of ofFamily.filter((face) => /-(core|symbols)-/.test(face.file))) {
+        const whole = face.file.replace(/-(core|symbols)-/, '-');
         expect(fs.statSync(path.join(dir, face.file)).size).toBeLessThan(fs.statSync(path.join(dir, whole)).size);
       }
     }
