@@ -76,6 +76,34 @@ async function firstOccupiedRoom(rooms: RoomService): Promise<Room | null> {
   return rooms.rooms.find(isOccupiedRoom) ?? null;
 }
 
+/**
+ * Updates from the screen's listeners, applied together in a later task: the answers that
+ * arrive in one task (the first ones all do, from the device's cache) make one render, and that
+ * render does not lengthen the task they arrived in. An update scheduled while a batch runs goes
+ * to the next one. Returns the scheduler and its cancel.
+ */
+function nextTaskBatch(): readonly [(update: () => void) => void, () => void] {
+  let pending: (() => void)[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const run = () => {
+    timer = null;
+    const updates = pending;
+    pending = [];
+    for (const update of updates) update();
+  };
+  return [
+    (update) => {
+      pending.push(update);
+      timer ??= setTimeout(run, 0);
+    },
+    () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      pending = [];
+    },
+  ];
+}
+
 interface RoomsState {
   readonly rooms: readonly Room[] | null;
   readonly failed: boolean;
@@ -102,6 +130,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
   const [quickActionsExpanded, setQuickActionsExpanded] = useState(false);
   // Bumped to make the totals look at the room list again after their signatures were cleared.
   const [rebuild, setRebuild] = useState(0);
+  const [[inNextTask, cancelNextTask]] = useState(nextTaskBatch);
   const monthKey = useListenableSelector(billingMonth, (service) => service.currentMonthKey);
   const roomsRef = useRef<readonly Room[]>([]);
   useEffect(() => {
@@ -212,23 +241,27 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       } catch {
         name = 'User';
       }
-      if (mounted.current) setDisplayName(name);
+      if (mounted.current) inNextTask(() => setDisplayName(name));
     })();
+    // A room list's answer is taken in two steps, each its own task: the month's bills are wired
+    // first (so the totals are right when the list is drawn, and the bills load while it renders),
+    // then the list is drawn.
     const rooms = session.documents.getRoomsStream().listen(
-      (list) => {
-        // Wired before the cards are drawn, so the bills load while the list renders.
-        totals.updateMonthStatsIfNeeded(billingMonth.currentMonthKey, list);
-        setRoomsState({ rooms: list, failed: false });
-      },
+      (list) =>
+        inNextTask(() => {
+          totals.updateMonthStatsIfNeeded(billingMonth.currentMonthKey, list);
+          inNextTask(() => setRoomsState({ rooms: list, failed: false }));
+        }),
       {
-        onError: () => setRoomsState((state) => ({ rooms: state.rooms, failed: true })),
+        onError: () =>
+          inNextTask(() => inNextTask(() => setRoomsState((state) => ({ rooms: state.rooms, failed: true })))),
       },
     );
     const tenants = session.documents.getTenantsStream().listen(
       (list) => {
         const byRoom = new Map<string, Tenant>();
         for (const tenant of list) if (!byRoom.has(tenant.roomNumber)) byRoom.set(tenant.roomNumber, tenant);
-        setTenantsByRoom(byRoom);
+        inNextTask(() => setTenantsByRoom(byRoom));
       },
       { onError: (error) => defaultDebugLog(`Tenant stream error: ${String(error)}`) },
     );
@@ -237,7 +270,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       void notifications
         .getUnreadNotificationCount()
         .then((count) => {
-          if (mounted.current) setUnreadCount(count);
+          if (mounted.current) inNextTask(() => setUnreadCount(count));
         })
         .catch((error: unknown) => defaultDebugLog(`Unread count failed: ${String(error)}`));
     };
@@ -258,6 +291,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       billingMonth.removeListener(onBillingMonthChanged);
       rooms.cancel();
       tenants.cancel();
+      cancelNextTask();
       totals.dispose();
     };
     // Set up once for the life of the screen.
