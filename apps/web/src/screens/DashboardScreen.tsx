@@ -30,6 +30,7 @@ import { RoomCard } from '../widgets/RoomCard';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { ShimmerLoading } from '../widgets/ShimmerLoading';
 import { WindowedList } from '../widgets/WindowedList';
+import { nextTaskBatch } from '../utils/next-task-batch';
 import { DashboardMonthTotals, isOccupiedRoom } from './dashboard-month-totals';
 import { dashboardListState, filterDashboardRooms, rentDecimalText, unreadBadgeText } from './dashboard-rules';
 import { DASHBOARD_ENGLISH, dashboardTexts } from './dashboard-texts';
@@ -76,34 +77,6 @@ async function firstOccupiedRoom(rooms: RoomService): Promise<Room | null> {
   return rooms.rooms.find(isOccupiedRoom) ?? null;
 }
 
-/**
- * Updates from the screen's listeners, applied together in a later task: the answers that
- * arrive in one task (the first ones all do, from the device's cache) make one render, and that
- * render does not lengthen the task they arrived in. An update scheduled while a batch runs goes
- * to the next one. Returns the scheduler and its cancel.
- */
-function nextTaskBatch(): readonly [(update: () => void) => void, () => void] {
-  let pending: (() => void)[] = [];
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const run = () => {
-    timer = null;
-    const updates = pending;
-    pending = [];
-    for (const update of updates) update();
-  };
-  return [
-    (update) => {
-      pending.push(update);
-      timer ??= setTimeout(run, 0);
-    },
-    () => {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      pending = [];
-    },
-  ];
-}
-
 interface RoomsState {
   readonly rooms: readonly Room[] | null;
   readonly failed: boolean;
@@ -130,7 +103,8 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
   const [quickActionsExpanded, setQuickActionsExpanded] = useState(false);
   // Bumped to make the totals look at the room list again after their signatures were cleared.
   const [rebuild, setRebuild] = useState(0);
-  const [[inNextTask, cancelNextTask]] = useState(nextTaskBatch);
+  // The listeners' answers are drawn in the task after they came, those of one task in one render.
+  const [answers] = useState(nextTaskBatch);
   const monthKey = useListenableSelector(billingMonth, (service) => service.currentMonthKey);
   const roomsRef = useRef<readonly Room[]>([]);
   useEffect(() => {
@@ -241,27 +215,30 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       } catch {
         name = 'User';
       }
-      if (mounted.current) inNextTask(() => setDisplayName(name));
+      if (mounted.current) answers.schedule(() => setDisplayName(name));
     })();
     // A room list's answer is taken in two steps, each its own task: the month's bills are wired
     // first (so the totals are right when the list is drawn, and the bills load while it renders),
     // then the list is drawn.
     const rooms = session.documents.getRoomsStream().listen(
       (list) =>
-        inNextTask(() => {
+        answers.schedule(() => {
           totals.updateMonthStatsIfNeeded(billingMonth.currentMonthKey, list);
-          inNextTask(() => setRoomsState({ rooms: list, failed: false }));
+          answers.schedule(() => setRoomsState({ rooms: list, failed: false }));
         }),
       {
+        // The same two steps, so a list answered before the error does not overwrite it.
         onError: () =>
-          inNextTask(() => inNextTask(() => setRoomsState((state) => ({ rooms: state.rooms, failed: true })))),
+          answers.schedule(() =>
+            answers.schedule(() => setRoomsState((state) => ({ rooms: state.rooms, failed: true }))),
+          ),
       },
     );
     const tenants = session.documents.getTenantsStream().listen(
       (list) => {
         const byRoom = new Map<string, Tenant>();
         for (const tenant of list) if (!byRoom.has(tenant.roomNumber)) byRoom.set(tenant.roomNumber, tenant);
-        inNextTask(() => setTenantsByRoom(byRoom));
+        answers.schedule(() => setTenantsByRoom(byRoom));
       },
       { onError: (error) => defaultDebugLog(`Tenant stream error: ${String(error)}`) },
     );
@@ -270,7 +247,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       void notifications
         .getUnreadNotificationCount()
         .then((count) => {
-          if (mounted.current) inNextTask(() => setUnreadCount(count));
+          if (mounted.current) answers.schedule(() => setUnreadCount(count));
         })
         .catch((error: unknown) => defaultDebugLog(`Unread count failed: ${String(error)}`));
     };
@@ -291,7 +268,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       billingMonth.removeListener(onBillingMonthChanged);
       rooms.cancel();
       tenants.cancel();
-      cancelNextTask();
+      answers.cancel();
       totals.dispose();
     };
     // Set up once for the life of the screen.
