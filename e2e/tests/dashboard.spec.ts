@@ -45,6 +45,16 @@ async function listedRooms(page: Page): Promise<string[]> {
   return seen;
 }
 
+/** The drawn room cards lie one below the other, the list's gap (12 px) apart, whatever their texts wrap to. */
+async function expectCardsStacked(page: Page) {
+  const boxes = await dashboard(page)
+    .locator('.k-room-card')
+    .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect()).map((box) => [box.top, box.bottom]));
+  expect(boxes.length).toBeGreaterThan(1);
+  boxes.sort((a, b) => a[0]! - b[0]!);
+  for (let i = 1; i < boxes.length; i++) expect(boxes[i]![0]! - boxes[i - 1]![1]!).toBeCloseTo(12, 1);
+}
+
 /** Every theme and language: reload into it, wait for the dashboard, photograph it. */
 async function snapAll(page: Page, testInfo: TestInfo, name: string, ready: (page: Page) => Promise<void>) {
   for (const theme of THEMES) {
@@ -159,6 +169,7 @@ test('200 occupied rooms: totals, search, a payment from another device, and a c
 
   await snapAll(page, testInfo, 'dashboard-200', async (p) => {
     await expect(stat(p, /Total|कुल|एकूण/)).toHaveText('200', { timeout: 20_000 });
+    await expectCardsStacked(p);
   });
   await other.close();
 });

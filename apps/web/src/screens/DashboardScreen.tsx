@@ -31,6 +31,7 @@ import { RoomCard } from '../widgets/RoomCard';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { ShimmerLoading } from '../widgets/ShimmerLoading';
 import { WindowedList } from '../widgets/WindowedList';
+import { nextTaskBatch } from '../utils/next-task-batch';
 import { DashboardMonthTotals, isOccupiedRoom } from './dashboard-month-totals';
 import { dashboardListState, filterDashboardRooms, rentDecimalText, unreadBadgeText } from './dashboard-rules';
 import { DASHBOARD_ENGLISH, dashboardTexts } from './dashboard-texts';
@@ -121,6 +122,8 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
   const [quickActionsExpanded, setQuickActionsExpanded] = useState(false);
   // Bumped to make the totals look at the room list again after their signatures were cleared.
   const [rebuild, setRebuild] = useState(0);
+  // The listeners' answers are drawn in the task after they came, those of one task in one render.
+  const [answers] = useState(nextTaskBatch);
   const monthKey = useListenableSelector(billingMonth, (service) => service.currentMonthKey);
   const roomsRef = useRef<readonly Room[]>([]);
   useEffect(() => {
@@ -231,23 +234,30 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       } catch {
         name = 'User';
       }
-      if (mounted.current) setDisplayName(name);
+      if (mounted.current) answers.schedule(() => setDisplayName(name));
     })();
+    // A room list's answer is taken in two steps, each its own task: the month's bills are wired
+    // first (so the totals are right when the list is drawn, and the bills load while it renders),
+    // then the list is drawn.
     const rooms = session.documents.getRoomsStream().listen(
-      (list) => {
-        // Wired before the cards are drawn, so the bills load while the list renders.
-        totals.updateMonthStatsIfNeeded(billingMonth.currentMonthKey, list);
-        setRoomsState({ rooms: list, failed: false });
-      },
+      (list) =>
+        answers.schedule(() => {
+          totals.updateMonthStatsIfNeeded(billingMonth.currentMonthKey, list);
+          answers.schedule(() => setRoomsState({ rooms: list, failed: false }));
+        }),
       {
-        onError: () => setRoomsState((state) => ({ rooms: state.rooms, failed: true })),
+        // The same two steps, so a list answered before the error does not overwrite it.
+        onError: () =>
+          answers.schedule(() =>
+            answers.schedule(() => setRoomsState((state) => ({ rooms: state.rooms, failed: true }))),
+          ),
       },
     );
     const tenants = session.documents.getTenantsStream().listen(
       (list) => {
         const byRoom = new Map<string, Tenant>();
         for (const tenant of list) if (!byRoom.has(tenant.roomNumber)) byRoom.set(tenant.roomNumber, tenant);
-        setTenantsByRoom(byRoom);
+        answers.schedule(() => setTenantsByRoom(byRoom));
       },
       { onError: (error) => defaultDebugLog(`Tenant stream error: ${String(error)}`) },
     );
@@ -256,7 +266,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       void notifications
         .getUnreadNotificationCount()
         .then((count) => {
-          if (mounted.current) setUnreadCount(count);
+          if (mounted.current) answers.schedule(() => setUnreadCount(count));
         })
         .catch((error: unknown) => defaultDebugLog(`Unread count failed: ${String(error)}`));
     };
@@ -277,6 +287,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       billingMonth.removeListener(onBillingMonthChanged);
       rooms.cancel();
       tenants.cancel();
+      answers.cancel();
       totals.dispose();
       serverRooms.stop();
     };

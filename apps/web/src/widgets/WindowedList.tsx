@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
 export interface WindowedListProps<T> {
@@ -27,7 +27,10 @@ function scrollingAncestor(element: HTMLElement): HTMLElement | null {
 /**
  * A column of rows inside a scrolling page (the list itself does not scroll) that keeps in the
  * DOM only the rows on screen and a few beyond, so a page of 800 rooms costs what one of ten
- * does. Rows are measured as they are drawn, so they may differ in height.
+ * does. Rows may differ in height: each is measured by a resize observer once the page has laid
+ * it out, never by reading its size while the page is being built (that would make the browser
+ * lay the whole page out there and then). The first rows are drawn when the list's place in the
+ * page is known, the page's first layout; those beyond the screen follow once that is shown.
  */
 export function WindowedList<T>({
   items,
@@ -42,16 +45,23 @@ export function WindowedList<T>({
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // Where the list starts inside the page: moves when what is above it changes height.
   const [offset, setOffset] = useState(0);
+  // Whether the first screenful has been shown, so the rows beyond the screen may be drawn.
+  const [settled, setSettled] = useState(false);
 
   useLayoutEffect(() => {
     const list = listRef.current;
     const page = list ? scrollingAncestor(list) : null;
     if (!list || !page) return;
-    setScroller(page);
-    const measure = () =>
+    const measure = () => {
+      setScroller(page);
       setOffset(list.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop);
-    measure();
-    // What lies above the list, and the boxes around it (a field inserted above grows them).
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // What lies above the list, and the boxes around it (a field inserted above grows them). Its
+    // first answer comes after the page's first layout, where reading the place costs nothing.
     const observer = new ResizeObserver(measure);
     for (let node: HTMLElement | null = list; node && node !== page; node = node.parentElement) {
       if (node !== list) observer.observe(node);
@@ -62,6 +72,11 @@ export function WindowedList<T>({
     return () => observer.disconnect();
   }, []);
 
+  // Runs after the first screenful has been painted.
+  useEffect(() => {
+    if (scroller) setSettled(true);
+  }, [scroller]);
+
   // The build does not compile components for memoisation, so the virtualizer's fresh functions are safe.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -70,31 +85,38 @@ export function WindowedList<T>({
     estimateSize: () => estimateHeight,
     getItemKey: (index) => itemKey(items[index]!),
     gap,
-    overscan,
+    overscan: settled ? overscan : 0,
     scrollMargin: offset,
-    // Unrounded, so that each row lies where the page's own layout would put it.
-    measureElement: (element) => element.getBoundingClientRect().height,
-    // Before the page is known, the first screenful is drawn (a phone's height).
+    // The resize observer's border box, unrounded, so that each row lies where the page's own
+    // layout would put it (when it answers, the layout is done and reading it costs nothing). A
+    // row just drawn keeps the height it has until the observer answers.
+    measureElement: (element, entry, instance) =>
+      entry
+        ? (entry.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height)
+        : (instance.measurementsCache[instance.indexFromElement(element)]?.size ?? estimateHeight),
+    // Until the page's own height has been read, a phone's.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 900 : window.innerHeight },
   });
 
   return (
     <div ref={listRef} className={className} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          ref={virtualizer.measureElement}
-          data-index={row.index}
-          style={{
-            position: 'absolute',
-            top: row.start - offset,
-            left: 0,
-            width: '100%',
-          }}
-        >
-          {renderItem(items[row.index]!, row.index)}
-        </div>
-      ))}
+      {scroller
+        ? virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              ref={virtualizer.measureElement}
+              data-index={row.index}
+              style={{
+                position: 'absolute',
+                top: row.start - offset,
+                left: 0,
+                width: '100%',
+              }}
+            >
+              {renderItem(items[row.index]!, row.index)}
+            </div>
+          ))
+        : null}
     </div>
   );
 }

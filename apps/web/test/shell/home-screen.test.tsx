@@ -93,7 +93,8 @@ describe('the home screen', () => {
     await frame();
     expect(tabs.currentIndex).toBe(3);
     expect(activeTab()).toBe('3');
-    expect(screen.getByRole('heading', { name: 'Reports' })).toBeTruthy();
+    // The tab's screen comes out of its (loaded) chunk's suspense once the page has run its queued work.
+    expect(await screen.findByRole('heading', { name: 'Reports' })).toBeTruthy();
     // Every tab's header is there, but only the shown tab takes input.
     const hidden = document.querySelectorAll('.k-indexed-stack__child[inert]');
     expect(hidden).toHaveLength(5);
