@@ -153,7 +153,7 @@ test('help and the support chat in both themes and the three languages', async (
       const help = page.locator('[data-screen="help-support"]');
       await help.getByRole('button', { name: /Chat Support/ }).click();
       await expect(page.locator('.k-support-bubble--user')).toHaveCount(1);
-      await page.screenshot({ path: shot('support-chat') });
+      await page.screenshot({ path: shot('support-chat'), animations: 'disabled' });
       await page.getByRole('button', { name: 'Back' }).click();
 
       await help.getByRole('button', { name: 'Submit Feedback' }).click();
