@@ -150,8 +150,9 @@ test('pages scrolled in stay when a record arrives live; marking all read report
   await shownTab(page)
     .getByRole('button', { name: /^Notifications/ })
     .click();
-  // The latest 30 come with the history; near the end of the list the next page comes in.
-  await expect(cards(page)).toHaveCount(30);
+  // The latest 30 come with the history (records that arrived live while it was read join them);
+  // near the end of the list the next page comes in.
+  await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(30);
   await tab(page)
     .locator('.k-notifs__list')
     .evaluate((list) => list.scrollTo(0, list.scrollHeight));

@@ -71,6 +71,8 @@ function useNotificationsScreenState(service: HistoryService) {
   const cursor = useRef<NotificationCursor | null>(null);
   const hasMore = useRef(true);
   const loadingMore = useRef(false);
+  /** Whether older pages have been scrolled in since the list was last replaced. */
+  const paged = useRef(false);
   const shown = useRef<readonly NotificationRecord[]>([]);
   /** Set by a pull to refresh: the next list replaces the shown one, pages and all. */
   const replaceNext = useRef(false);
@@ -86,11 +88,17 @@ function useNotificationsScreenState(service: HistoryService) {
     const onUpdated = () => {
       if (!active) return;
       const list = notifier.value;
-      // Live changes join the records loaded so far, so the pages scrolled in stay in view
-      // and the cursor still follows the last of them.
-      show(replaceNext.current ? list : mergeLatest(shown.current, list, PAGE_SIZE));
+      if (replaceNext.current || !paged.current) {
+        // Nothing scrolled in yet: the list is the latest page, and older pages follow on from
+        // its last record (records that arrive live must not leave a gap below them).
+        show(list);
+        cursor.current = service.lastDocument;
+      } else {
+        // Live changes join the records loaded so far, so the pages scrolled in stay in view
+        // and the cursor still follows the last of them.
+        show(mergeLatest(shown.current, list, PAGE_SIZE));
+      }
       replaceNext.current = false;
-      cursor.current ??= service.lastDocument;
       hasMore.current = list.length >= PAGE_SIZE;
       setIsLoading(false);
     };
@@ -114,6 +122,7 @@ function useNotificationsScreenState(service: HistoryService) {
     loadingMore.current = false;
     if (!isMounted()) return;
     const { records: next, added } = appendPage(shown.current, page.items);
+    paged.current = true;
     show(next);
     if (page.lastDocument) cursor.current = page.lastDocument;
     hasMore.current = page.hasMore && added > 0;
@@ -131,6 +140,7 @@ function useNotificationsScreenState(service: HistoryService) {
     haptics.impact('light');
     cursor.current = null;
     hasMore.current = true;
+    paged.current = false;
     replaceNext.current = true;
     await service.refresh();
   }, [haptics, service]);
