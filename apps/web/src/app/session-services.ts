@@ -207,6 +207,7 @@ export function buildSessionServices(
     createTenants: roomServices.createTenants,
     createTransactions: roomServices.createTransactions,
     createElectricitySettings: data.createElectricitySettings,
+    pricePerUnit: data.pricePerUnit,
     billingMonth,
     monthlyCycle: data.monthlyCycle,
     notifications: roomServices.notifications,

@@ -225,6 +225,8 @@ export interface SessionServices {
   readonly createTenants: () => TenantService;
   readonly createTransactions: () => TransactionService;
   readonly createElectricitySettings: () => ElectricitySettingsService;
+  /** The account's price per unit, followed live: no read of the server once it is known. */
+  readonly pricePerUnit: () => Promise<number>;
   readonly billingMonth: CurrentBillingMonthService;
   readonly monthlyCycle: MonthlyCycleService;
   readonly notifications: NotificationService;

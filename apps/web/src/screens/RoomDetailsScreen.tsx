@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
 import { showModalBottomSheet, useNavigator } from '../navigation';
 import { webHaptics } from '../platform/haptics';
-import { useListenable } from '../providers/use-listenable';
 import { defaultDebugLog } from '../services/firestore-service';
 import { systemClock } from '../utils/clock';
 import { BackIcon, CalendarIcon, CheckIcon, MoreIcon, PaymentIcon, PdfIcon, PendingIcon } from '../widgets/BillIcons';
@@ -97,11 +96,13 @@ const texts = defineTexts(
 
 /** The application's services, as the screen uses them. */
 export function appRoomDetailsDeps(session: SessionServices, prefs: Preferences): RoomDetailsDeps {
+  const settings = session.createElectricitySettings();
   return {
     rooms: session.rooms,
     stats: session.bills,
     transactions: session.createTransactions(),
-    price: session.createElectricitySettings(),
+    // The price the session follows already: opening a room asks the server nothing for it.
+    price: { getPricePerUnit: () => session.pricePerUnit(), watchPricePerUnit: () => settings.watchPricePerUnit() },
     watchBill: (roomNumber, monthKey) => session.documents.monthlyStatsStream(roomNumber, monthKey),
     watchBillPending: (roomNumber, monthKey) => session.documents.monthlyStatsPendingStream(roomNumber, monthKey),
     prefs,
@@ -112,16 +113,24 @@ export function appRoomDetailsDeps(session: SessionServices, prefs: Preferences)
   };
 }
 
-/** The screen's state for its whole life: created when it appears, disposed when it goes. */
+/**
+ * The screen's state for its whole life: created when it appears, disposed when it goes. The
+ * caller is drawn again on every change of the state.
+ */
 export function useRoomDetailsScreenState(params: RoomDetailsParams, deps?: RoomDetailsDeps): RoomDetailsState | null {
   const [state, setState] = useState<RoomDetailsState | null>(null);
+  const [, setVersion] = useState(0);
   const chosen = useGivenOr(deps, (session, services) => appRoomDetailsDeps(session, services.prefs));
   const { roomNumber, tenantName, mobileNumber, rentAmount, month, year } = params;
-  useEffect(() => {
+  // Made before the first paint, and followed from then: a load that the device's cache answers
+  // at once is drawn in the same frame, instead of a loading view first and the bill a frame later.
+  useLayoutEffect(() => {
     const created = new RoomDetailsState(
       { roomNumber, tenantName, mobileNumber, rentAmount, month: month ?? null, year: year ?? null },
       chosen,
     );
+    const redraw = () => setVersion((version) => version + 1);
+    created.addListener(redraw);
     created.start();
     // The state lives exactly as long as this effect (StrictMode runs it twice), so it is made here.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -136,6 +145,7 @@ export function useRoomDetailsScreenState(params: RoomDetailsParams, deps?: Room
     return () => {
       window.removeEventListener('pagehide', onPageHide);
       document.removeEventListener('visibilitychange', onVisibility);
+      created.removeListener(redraw);
       created.dispose();
     };
   }, [roomNumber, tenantName, mobileNumber, rentAmount, month, year, chosen]);
@@ -164,8 +174,9 @@ export function RoomDetailsScreen(props: RoomDetailsScreenProps) {
   return <RoomDetailsView {...props} state={state} />;
 }
 
+/** Drawn again by the screen on every change of its state. */
 function RoomDetailsView(props: RoomDetailsScreenProps & { state: RoomDetailsState }) {
-  const state = useListenable(props.state);
+  const { state } = props;
   const l10n = useAppLocalizations();
   const t = texts.of(l10n);
   const navigator = useNavigator();

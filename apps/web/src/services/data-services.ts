@@ -35,6 +35,8 @@ export interface DataServices {
   readonly monthlyCycle: MonthlyCycleService;
   /** A new electricity settings service for a caller. */
   readonly createElectricitySettings: () => ElectricitySettingsService;
+  /** The account's price per unit as last heard from the settings document, read once and then followed. */
+  readonly pricePerUnit: () => Promise<number>;
 }
 
 /**
@@ -55,11 +57,12 @@ export function createDataServices(deps: DataServicesDeps): DataServices {
   });
   const createElectricitySettings = () => new ElectricitySettingsService({ db, auth, clock, billStore: stats, debug });
   const livePrice = new LivePricePerUnit(auth, createElectricitySettings);
+  const pricePerUnit = () => livePrice.current();
   const stats: StatsService = new StatsService({
     db,
     auth,
     prefs,
-    pricePerUnit: () => livePrice.current(),
+    pricePerUnit,
     debug,
   });
   const rentReminders = new RentReminderSchedulerService({
@@ -80,5 +83,5 @@ export function createDataServices(deps: DataServicesDeps): DataServices {
     debug,
     ...(deps.currentMonth ? { currentMonth: deps.currentMonth } : {}),
   });
-  return { documents, stats, rentReminders, monthlyCycle, createElectricitySettings };
+  return { documents, stats, rentReminders, monthlyCycle, createElectricitySettings, pricePerUnit };
 }

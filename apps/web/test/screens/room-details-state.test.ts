@@ -16,7 +16,14 @@ import type { Clock } from '../../src/utils/clock';
 import { localDate } from '../../src/utils/local-date-time';
 import { type TestClient, serverForFile } from '../support/backend';
 import { storedBill, storedMonths, writeBill } from '../support/data-services';
-import { wireRoomServices, wireRoomServicesForEachTest, type RoomServicesUnderTest } from '../support/room-services';
+import {
+  sessionOf,
+  wireRoomServices,
+  wireRoomServicesForEachTest,
+  type RoomServicesUnderTest,
+} from '../support/room-services';
+import { appRoomDetailsDeps } from '../../src/screens/RoomDetailsScreen';
+import type { SessionServices } from '../../src/providers/app-services';
 
 const server = serverForFile();
 let client: TestClient;
@@ -87,13 +94,8 @@ async function open(params: Partial<RoomDetailsParams> = {}): Promise<Opened> {
   const state = new RoomDetailsState(
     { roomNumber: '101', tenantName: 'Ravi Kumar', mobileNumber: '', rentAmount: '0', month: 4, year: 2025, ...params },
     {
-      rooms: s.rooms,
-      stats: s.stats,
-      transactions: s.roomServices.createTransactions(),
-      price: s.data.createElectricitySettings(),
-      watchBill: (roomNumber, monthKey) => s.data.documents.monthlyStatsStream(roomNumber, monthKey),
-      watchBillPending: (roomNumber, monthKey) => s.data.documents.monthlyStatsPendingStream(roomNumber, monthKey),
-      prefs: client.prefs,
+      // The services as the application hands them to the screen, on this test's clock.
+      ...appRoomDetailsDeps({ ...sessionOf(s), documents: s.data.documents } as SessionServices, client.prefs),
       clock,
       currentBillingMonth: () => '2025-04',
       haptics,

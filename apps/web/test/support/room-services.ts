@@ -147,5 +147,6 @@ export function sessionOf(wired: RoomServicesUnderTest): Partial<SessionServices
     createTenants: wired.roomServices.createTenants,
     createTransactions: wired.roomServices.createTransactions,
     createElectricitySettings: wired.data.createElectricitySettings,
+    pricePerUnit: wired.data.pricePerUnit,
   };
 }
