@@ -84,6 +84,9 @@ const MAX_COMMIT_CHARS = 9 * 1024 * 1024;
 /** Cache writes are gathered this long, so a burst of answers costs one disk transaction. */
 const FLUSH_DELAY_MS = 25;
 
+/** Cached documents decoded per task when the cache opens. */
+const DECODE_BATCH = 200;
+
 /**
  * The heart of the documents client: the cache of the signed-in account, the socket, the
  * listeners and the local view, and the coordination of these with the write queue (see
@@ -232,7 +235,17 @@ export class SyncEngine {
       return;
     }
     const store = new LocalStore();
-    store.loadDocs(contents.docs);
+    // Decoded a batch per task, so that a large cache does not hold the page for its whole length.
+    for (let start = 0; start < contents.docs.length; start += DECODE_BATCH) {
+      if (start > 0) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (uid !== this.uid || this.terminated) {
+          persistence.close();
+          return;
+        }
+      }
+      store.loadDocs(contents.docs.slice(start, start + DECODE_BATCH));
+    }
     this.persistence = persistence;
     this.store = store;
     for (const t of contents.targets) this.restoreTarget(t);
