@@ -150,15 +150,17 @@ describe('a large cache', () => {
   it('comes back whole after a restart offline, every document with its fields', async () => {
     const first = server.client('big1');
     // More documents than the cache reads or decodes at once, and not a multiple of that.
-    const count = 457;
-    const batch = writeBatch(first.db);
-    for (let i = 0; i < count; i++) {
-      batch.set(doc(first.db, `users/big1/bills/b${String(i).padStart(4, '0')}`), {
-        n: i,
-        at: Timestamp.fromMillis(i),
-      });
+    const count = 1234;
+    for (let from = 0; from < count; from += 500) {
+      const batch = writeBatch(first.db);
+      for (let i = from; i < Math.min(count, from + 500); i++) {
+        batch.set(doc(first.db, `users/big1/bills/b${String(i).padStart(4, '0')}`), {
+          n: i,
+          at: Timestamp.fromMillis(i),
+        });
+      }
+      await batch.commit();
     }
-    await batch.commit();
     await first.close();
 
     first.network.goOffline();

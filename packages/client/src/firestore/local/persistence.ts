@@ -65,7 +65,7 @@ interface Schema extends DBSchema {
 const VERSION = 1;
 
 /** Cached documents read per request at start. */
-const DOC_PAGE = 200;
+const DOC_PAGE = 500;
 
 /** Opens (creating when needed) the cache database `name` on the given IndexedDB factory. */
 export async function openIndexedDbPersistence(factory: IDBFactory, name: string): Promise<CachePersistence> {
