@@ -50,6 +50,9 @@ async function audit(url: string, port: number, runs: number, keepStorage: boole
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    // A load's full report, to read what its figures are made of.
+    const keep = process.env.BENCH_LIGHTHOUSE_JSON;
+    if (keep) fs.writeFileSync(`${keep}-${keepStorage ? 'signed-in' : 'signed-out'}-${i}.json`, JSON.stringify(lhr));
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const audits: Record<string, number> = {};
     for (const id of Object.keys(METRICS)) audits[id] = lhr.audits[id]?.numericValue ?? Number.NaN;

@@ -32,6 +32,9 @@ export async function startApp(): Promise<StartedApp> {
   if (auth.currentUser) {
     loadSignedInFonts();
     await services.session.load();
+    // Starting the session's services is a long stretch of work of its own: the root's first
+    // draw follows in a later task, so that the page can answer and draw between the two.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
   const isOnline = isOnlineResult(checkConnectivity());
   const theme = new ThemeNotifier(prefs, 'dark');

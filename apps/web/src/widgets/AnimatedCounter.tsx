@@ -13,6 +13,10 @@ export interface AnimatedCounterProps {
   curve?: Curve;
 }
 
+function counterText(prefix: string, amount: number, suffix: string): string {
+  return `${prefix}₹${formatGroupedWhole(amount)}${suffix}`;
+}
+
 /**
  * A rupee amount that counts up to its value: from 0 when first shown, and from the number on
  * screen whenever the value changes.
@@ -26,8 +30,12 @@ export function AnimatedCounter({
   duration = 800,
   curve = easeOutCubic,
 }: AnimatedCounterProps) {
-  const [shown, setShown] = useState(0);
+  // The number the last render drew: the count's end. On the way, each frame writes its number
+  // straight into the drawn text and re-renders nothing; a render meanwhile draws the same text
+  // it drew before, so it leaves the count's number alone.
+  const [drawn, setDrawn] = useState(0);
   const shownRef = useRef(0);
+  const spanRef = useRef<HTMLSpanElement>(null);
 
   useEffect(() => {
     const from = shownRef.current;
@@ -38,13 +46,19 @@ export function AnimatedCounter({
       const t = duration > 0 ? Math.min(1, (now - start) / duration) : 1;
       const next = from + (value - from) * curve(t);
       shownRef.current = next;
-      setShown(next);
+      const node = spanRef.current?.firstChild;
+      if (node instanceof Text) node.data = counterText(prefix, next, suffix);
+      if (t >= 1 || !(node instanceof Text)) setDrawn(next);
       if (t < 1) frame = requestAnimationFrame(tick);
     };
     // The count starts after the first frame, which shows where it starts from.
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [value, duration, curve]);
+  }, [value, duration, curve, prefix, suffix]);
 
-  return <span className={className} style={style}>{`${prefix}₹${formatGroupedWhole(shown)}${suffix}`}</span>;
+  return (
+    <span ref={spanRef} className={className} style={style}>
+      {counterText(prefix, drawn, suffix)}
+    </span>
+  );
 }

@@ -15,6 +15,17 @@ export interface WindowedListProps<T> {
   className?: string;
 }
 
+/**
+ * The window's height as last seen outside a draw: on a phone's page, reading it makes the
+ * browser lay the page out first, which in the middle of a draw would be a layout of its own.
+ * Read when this module loads and after each resize (when the page is laid out already).
+ */
+let viewportHeight = typeof window === 'undefined' ? 900 : window.innerHeight;
+if (typeof window !== 'undefined')
+  window.addEventListener('resize', () => {
+    viewportHeight = window.innerHeight;
+  });
+
 /** The nearest ancestor that scrolls vertically: the page the list lies in. */
 function scrollingAncestor(element: HTMLElement): HTMLElement | null {
   for (let node = element.parentElement; node; node = node.parentElement) {
@@ -95,7 +106,7 @@ export function WindowedList<T>({
         ? (entry.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height)
         : (instance.measurementsCache[instance.indexFromElement(element)]?.size ?? estimateHeight),
     // Until the page's own height has been read, a phone's.
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 900 : window.innerHeight },
+    initialRect: { width: 0, height: viewportHeight },
   });
 
   return (

@@ -8,6 +8,7 @@ import {
   getDocFromCache,
   getDocFromServer,
   getDocs,
+  getDocsFromCache,
   getDocsFromServer,
   increment,
   onSnapshot,
@@ -17,6 +18,7 @@ import {
   setDoc,
   updateDoc,
   waitForPendingWrites,
+  writeBatch,
   type DocumentSnapshot,
   type WriteRejection,
 } from '../../src/firestore/index.js';
@@ -141,6 +143,34 @@ describe('offline', () => {
     await eventually(() => seen.at(-1)!.metadata.hasPendingWrites === false && !seen.at(-1)!.metadata.fromCache);
     expect((await getDocFromServer(doc(second.db, 'users/off3/rooms/r9'))).data()).toEqual({ rent: 200, paid: 1 });
     stop();
+  });
+});
+
+describe('a large cache', () => {
+  it('comes back whole after a restart offline, every document with its fields', async () => {
+    const first = server.client('big1');
+    // More documents than the cache reads or decodes at once, and not a multiple of that.
+    const count = 1234;
+    for (let from = 0; from < count; from += 500) {
+      const batch = writeBatch(first.db);
+      for (let i = from; i < Math.min(count, from + 500); i++) {
+        batch.set(doc(first.db, `users/big1/bills/b${String(i).padStart(4, '0')}`), {
+          n: i,
+          at: Timestamp.fromMillis(i),
+        });
+      }
+      await batch.commit();
+    }
+    await first.close();
+
+    first.network.goOffline();
+    const second = server.client('big1', { indexedDB: first.indexedDB, name: first.app.name, network: first.network });
+    const cached = await getDocsFromCache(collection(second.db, 'users/big1/bills'));
+    expect(cached.size).toBe(count);
+    const seen = cached.docs.map((d) => d.data() as { n: number; at: Timestamp });
+    expect(seen.map((d) => d.n).sort((a, b) => a - b)).toEqual(Array.from({ length: count }, (_, i) => i));
+    expect(seen.every((d) => d.at.toMillis() === d.n)).toBe(true);
+    await second.close();
   });
 });
 
