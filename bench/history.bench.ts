@@ -13,7 +13,10 @@
 //
 // Settings: BENCH_HISTORY_ROOMS (sizes, default "50,200,800"), BENCH_HISTORY_WINDOW_S (the
 // watched start, default 30), BENCH_HISTORY_CAP_S (longest wait for a tap or a reading, 60),
-// BENCH_WEB_DIR (the build measured, default apps/web/dist).
+// BENCH_WEB_DIR (the build measured, default apps/web/dist), BENCH_HISTORY_ACTIVITY (a file to
+// which each size's cold start at 4x appends what kept the page busy, in milliseconds from the
+// dashboard's appearance: requests sent, answers and socket messages received, totals changes,
+// long tasks with their length).
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -102,6 +105,19 @@ interface SizeResult {
   readingMeasured: boolean;
 }
 
+/** Appends a cold start's activity, one line per event in the order they came, to `file`. */
+function writeActivity(
+  file: string,
+  rooms: number,
+  shown: number,
+  quietAt: number | null,
+  events: { t: number; what: string }[],
+): void {
+  const quiet = quietAt === null ? 'never quiet' : `quiet at ${Math.round(quietAt - shown)} ms`;
+  const lines = events.sort((a, b) => a.t - b.t).map((e) => `${Math.round(e.t - shown)} ${e.what}`);
+  fs.appendFileSync(file, [`# ${rooms} rooms, ${quiet}`, ...lines, ''].join('\n'));
+}
+
 /** Clicks in the page and polls each frame until `done` holds; the time between, or null past the cap. */
 function timeInPage(page: Page, action: string, done: string): Promise<number | null> {
   return page.evaluate<number | null>(`new Promise((resolve) => {
@@ -168,6 +184,15 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
       ),
     ];
     const quietAt = quietFrom(shown, activity, until, QUIET_MS);
+    if (process.env.BENCH_HISTORY_ACTIVITY) {
+      writeActivity(process.env.BENCH_HISTORY_ACTIVITY, rooms, shown, quietAt, [
+        ...sent.http.map((t) => ({ t, what: 'request' })),
+        ...sent.socket.map((t) => ({ t, what: 'socket message sent' })),
+        ...sent.answers.map((t) => ({ t, what: 'answer' })),
+        ...watch.totalsChanges.map((t) => ({ t, what: 'totals' })),
+        ...watch.longTasks.map((task) => ({ t: task.start, what: `long task ${Math.round(task.duration)} ms` })),
+      ]);
+    }
 
     // At 4x still: a tap on a room card until its bill can be typed in, then a reading.
     await page.locator('.k-room-card', { hasText: `Room ${ROOM}` }).waitFor({ timeout: CAP_MS });

@@ -4,8 +4,11 @@ import {
   deleteDoc,
   doc,
   getDocs,
+  query,
   serverTimestamp,
+  where,
   writeBatch,
+  type CollectionReference,
   type DocumentData,
   type Firestore,
 } from '@kovanta/client/firestore';
@@ -109,11 +112,14 @@ export class OnboardingDemoTourService extends ChangeNotifier {
   /** True when it found samples to remove. */
   async #deleteDemoData(deps: OnboardingDemoTourDeps, uid: string): Promise<boolean> {
     const { db } = deps;
-    // The three lists are read at once, then gone through in turn; a failed read fails (the
-    // records' is skipped) at its turn, as when each was read in its turn.
-    const roomsRead = getDocs(FirestorePaths.userRooms(db, uid));
-    const tenantsRead = getDocs(FirestorePaths.userTenants(db, uid));
-    const recordsRead = getDocs(FirestorePaths.userElectricityRecords(db, uid));
+    // Every home start looks: only the records marked for the tour are read (the marker is one
+    // of a sample's two), not the whole lists of a landlord with hundreds of rooms. The three are
+    // read at once, then gone through in turn; a failed read fails (the records' is skipped) at
+    // its turn, as when each was read in its turn.
+    const marked = (list: CollectionReference) => getDocs(query(list, where('createdForTour', '==', true)));
+    const roomsRead = marked(FirestorePaths.userRooms(db, uid));
+    const tenantsRead = marked(FirestorePaths.userTenants(db, uid));
+    const recordsRead = marked(FirestorePaths.userElectricityRecords(db, uid));
     for (const read of [tenantsRead, recordsRead]) read.catch(() => undefined);
     let found = false;
     const rooms = await roomsRead;

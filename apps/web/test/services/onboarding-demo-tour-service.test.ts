@@ -1,4 +1,4 @@
-import { getDocs } from '@kovanta/client/firestore';
+import { addDoc, getDocs } from '@kovanta/client/firestore';
 import { describe, expect, it, vi } from 'vitest';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import { OnboardingDemoTourService, isTourDemoMap } from '../../src/services/onboarding-demo-tour-service';
@@ -50,5 +50,32 @@ describe('tour samples left behind', () => {
     expect(await service.cleanupOrphanDemoData()).toBe(true);
     expect((await rooms()).size).toBe(0);
     expect(await service.cleanupOrphanDemoData()).toBe(false);
+  });
+
+  it('are the records with both markers, in each of the three lists; the others stay', async () => {
+    const client = await server.signedInClient();
+    const service = new OnboardingDemoTourService({
+      db: client.db,
+      auth: client.auth,
+      sampleDocumentUrl: '/sample.pdf',
+    });
+    expect(await service.ensureDemoRoomIfNeeded()).toBe(true);
+    const lists = [
+      FirestorePaths.userRooms(client.db, client.uid),
+      FirestorePaths.userTenants(client.db, client.uid),
+      FirestorePaths.userElectricityRecords(client.db, client.uid),
+    ];
+    const ordinary = [
+      { roomNumber: '101' },
+      { roomNumber: '102', createdForTour: true },
+      { roomNumber: '103', isDemo: true, createdForTour: 'true' },
+    ];
+    for (const list of lists) for (const data of ordinary) await addDoc(list, data);
+    expect(await service.cleanupOrphanDemoData()).toBe(true);
+    for (const list of lists) {
+      const left = (await getDocs(list)).docs.map((entry) => entry.data());
+      expect(left.some((data) => isTourDemoMap(data))).toBe(false);
+      expect(left.map((data) => String(data['roomNumber'])).sort()).toEqual(['101', '102', '103']);
+    }
   });
 });
