@@ -28,6 +28,7 @@ import { accountSteps, createAccountServices, type AccountServices } from '../se
 import { CurrentBillingMonthService } from '../services/current-billing-month-service';
 import { createDataServices } from '../services/data-services';
 import { defaultDebugLog } from '../services/debug-log';
+import { autoBackupCheck } from '../services/drive-backup-keys';
 import type { DriveBackupService } from '../services/drive-backup-service';
 import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
 import { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
@@ -157,6 +158,11 @@ export function buildSessionServices(
   };
   const notifications = createNotificationServices(connection, roomServices.notifications);
   const backup = driveBackup(connection, baseUrl);
+  const runAutoBackupIfDue = autoBackupCheck({
+    uid: () => auth.currentUser?.uid,
+    prefs: openKeptPreferences,
+    backup: () => features.feature('backup'),
+  });
   accounts = createAccountServices({
     db,
     auth,
@@ -166,7 +172,7 @@ export function buildSessionServices(
     featureGate: remoteConfig.featureGate,
     driveBackup: {
       restoreLatestIntoEmptyAccountIfAvailable: async () => (await backup()).restoreLatestIntoEmptyAccountIfAvailable(),
-      runAutoBackupIfDue: async () => (await backup()).runAutoBackupIfDue(),
+      runAutoBackupIfDue,
     },
     rooms: roomServices.rooms,
     bills: data.stats,
@@ -222,6 +228,7 @@ export function buildSessionServices(
     demoTour,
     firstRoomSetup: new FirstRoomSetupPrompt({ auth, prefs }),
     push: notifications.push,
+    runAutoBackupIfDue,
     updates,
     appUpdate: shellUpdates(updates),
     featureGate: remoteConfig.featureGate,

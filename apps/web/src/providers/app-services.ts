@@ -241,6 +241,8 @@ export interface SessionServices {
   readonly demoTour: OnboardingDemoTourService;
   readonly firstRoomSetup: FirstRoomSetupPrompt;
   readonly push: PushSetup;
+  /** The daily silent backup, when it is switched on and due (see `DriveBackupService`). */
+  readonly runAutoBackupIfDue: () => Promise<void>;
   /** The update service with its download, as the update screens and the force-update gate use it. */
   readonly updates: AppUpdateService;
   /** The same service as the home screen's start and the drawer read it. */

@@ -45,6 +45,12 @@ import {
   validateBackup,
 } from './drive-backup-format';
 import { autoBackupDue } from './drive-backup-schedule';
+import {
+  accountBackupKey,
+  DRIVE_AUTO_BACKUP_ENABLED_KEY,
+  DRIVE_LAST_AUTO_BACKUP_ATTEMPT_AT_KEY,
+  DRIVE_LAST_BACKUP_AT_KEY,
+} from './drive-backup-keys';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 
 /** The outcome of a backup or a restore. */
@@ -70,14 +76,7 @@ export interface DriveBackupStatus {
   lastBackupAt?: Date;
 }
 
-/**
- * The backup's device preferences. They live in a store that sign-in does not erase and, but
- * for the restore marker, are kept per account ("_" and the user id follow the key), so that an
- * enabled automatic backup outlives a sign-in and one account never sees another's.
- */
-export const DRIVE_AUTO_BACKUP_ENABLED_KEY = 'drive_auto_backup_enabled';
-export const DRIVE_LAST_BACKUP_AT_KEY = 'drive_last_backup_at';
-export const DRIVE_LAST_AUTO_BACKUP_ATTEMPT_AT_KEY = 'drive_last_auto_backup_attempt_at';
+export { DRIVE_AUTO_BACKUP_ENABLED_KEY, DRIVE_LAST_AUTO_BACKUP_ATTEMPT_AT_KEY, DRIVE_LAST_BACKUP_AT_KEY };
 export const DRIVE_AUTO_RESTORE_ATTEMPTED_FOR_UID_KEY = 'drive_auto_restore_attempted_for_uid';
 /**
  * Set while a restore writes and until it has completed or put the account back: an account
@@ -132,7 +131,7 @@ export class DriveBackupService {
   }
 
   private key(name: string, uid: string): string {
-    return `${name}_${uid}`;
+    return accountBackupKey(name, uid);
   }
 
   private async readTime(name: string, uid: string): Promise<Date | undefined> {

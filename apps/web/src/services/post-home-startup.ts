@@ -56,7 +56,7 @@ export function postHomeSteps(services: AppServices, debug: DebugLog = defaultDe
     // A start with a kept session is not a sign-in: the daily backup is checked here too.
     {
       name: 'automatic backup check',
-      run: async () => (await (await session()).feature('backup')).runAutoBackupIfDue(),
+      run: async () => (await session()).runAutoBackupIfDue(),
     },
   ];
 }
