@@ -623,7 +623,13 @@ export class SqliteDocumentStore {
       this.pending.push({ writes, options, at: this.now(), resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
-        setImmediate(() => this.flush());
+        // A writer thread takes what came in together as soon as this task is done: behind
+        // the loop's turn the commit would wait out whatever else is queued for it (a fan-out
+        // of snapshots), while its sync to disk can run beside that. Commits arriving while the
+        // thread writes go together in its next batch. Without a thread the transaction runs
+        // here, once the loop has gathered what arrived with this commit.
+        if (this.writer) process.nextTick(() => this.flush());
+        else setImmediate(() => this.flush());
       }
     });
   }
