@@ -1,9 +1,20 @@
 // The load generator of `openLoop` (support.ts), on a thread of its own.
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { OpenLoopResult, OpenLoopThreadData } from './support.ts';
 
-const { url, rate, total, connections, headers, bodies } = workerData as OpenLoopThreadData;
+const data = workerData as OpenLoopThreadData;
+const { url, rate, total, connections, headers } = data;
+const posting = data.bodies !== null;
+// One buffer for every body: thousands of strings held in the heap would lengthen each
+// collection the generator's thread pauses for.
+const offsets = [0];
+for (const body of data.bodies ?? []) offsets.push(offsets.at(-1)! + Buffer.byteLength(body));
+const joined = Buffer.from((data.bodies ?? []).join(''));
+data.bodies = null;
+/** Rounds of requests, one per connection, the client's code runs before it is timed. */
+const WARM_UP_ROUNDS = 20;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const target = new URL(url);
 const now = () => performance.timeOrigin + performance.now();
@@ -12,15 +23,15 @@ let errors = 0;
 const inflight: Promise<void>[] = [];
 
 function send(index: number, due: number): void {
-  const body = bodies?.[index] ?? '';
+  const body = joined.subarray(offsets[index], offsets[index + 1]);
   inflight.push(
     new Promise<void>((resolve) => {
       const req = http.request(
         target,
         {
-          method: bodies ? 'POST' : 'GET',
+          method: posting ? 'POST' : 'GET',
           agent,
-          headers: { ...headers, 'content-length': Buffer.byteLength(body) },
+          headers: { ...headers, 'content-length': body.length },
         },
         (res) => {
           res.resume();
@@ -38,6 +49,41 @@ function send(index: number, due: number): void {
       req.end(body);
     }),
   );
+}
+
+// A thread starts with its code cold: the client's code runs its first few hundred requests
+// against a stub on this thread, so its warming-up is not timed against the server.
+{
+  const stub = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => res.end('{}'));
+  });
+  await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+  const { port } = stub.address() as AddressInfo;
+  const warm = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const body = joined.subarray(0, offsets[1]);
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+    await Promise.all(
+      Array.from(
+        { length: connections },
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const req = http.request(
+              { host: '127.0.0.1', port, path: target.pathname, method: posting ? 'POST' : 'GET', agent: warm },
+              (res) => {
+                res.resume();
+                res.on('end', resolve);
+              },
+            );
+            req.setHeader('content-length', body.length);
+            req.on('error', reject);
+            req.end(body);
+          }),
+      ),
+    );
+  }
+  warm.destroy();
+  await new Promise((resolve) => stub.close(resolve));
 }
 
 parentPort!.postMessage('ready');
