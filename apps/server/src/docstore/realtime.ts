@@ -329,10 +329,16 @@ export class RealtimeHub {
    * kernel in one write per socket. A slice ends after `WRITES_PER_SLICE` sockets or
    * `SENDS_PER_SLICE` frames, whichever comes first.
    */
-  private scheduleDrain(): void {
+  private scheduleDrain(gaveWay = false): void {
     if (this.draining) return;
     this.draining = setImmediate(() => {
       this.draining = null;
+      // Commits that arrived meanwhile go to the writer thread first, once per slice: their
+      // sync to disk then runs beside this slice instead of after it.
+      if (!gaveWay && this.store.flushWaiting) {
+        this.scheduleDrain(true);
+        return;
+      }
       let budget = SENDS_PER_SLICE;
       let writes = WRITES_PER_SLICE;
       for (const session of this.pending) {

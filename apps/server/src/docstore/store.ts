@@ -390,6 +390,11 @@ export class SqliteDocumentStore {
     };
   }
 
+  /** Commits have arrived that go to SQLite (or the writer thread) once this turn of the loop is done. */
+  get flushWaiting(): boolean {
+    return this.flushScheduled;
+  }
+
   /** Sequence number of the last commit that changed something. */
   get currentSeq(): number {
     return this.seq;
@@ -623,13 +628,7 @@ export class SqliteDocumentStore {
       this.pending.push({ writes, options, at: this.now(), resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
-        // A writer thread takes what came in together as soon as this task is done: behind
-        // the loop's turn the commit would wait out whatever else is queued for it (a fan-out
-        // of snapshots), while its sync to disk can run beside that. Commits arriving while the
-        // thread writes go together in its next batch. Without a thread the transaction runs
-        // here, once the loop has gathered what arrived with this commit.
-        if (this.writer) process.nextTick(() => this.flush());
-        else setImmediate(() => this.flush());
+        setImmediate(() => this.flush());
       }
     });
   }
