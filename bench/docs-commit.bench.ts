@@ -2,7 +2,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { encodeCommit, fieldsFromPlain, type Plain } from '@kovanta/docstore';
-import { openLoop, startDocsServer, tempDir, type Figure } from './support.ts';
+import { openLoops, startDocsServer, tempDir, type Figure } from './support.ts';
 
 const SECONDS = 5;
 const CONNECTIONS = 50;
@@ -141,17 +141,19 @@ export async function run(): Promise<Figure[]> {
   const url = server.url;
   try {
     const { api, direct } = await interleaved(url, path.join(dataDir, 'direct.db'));
-    let n = 0;
     // The health route beside them: answered at once, unless the event loop is held up.
-    const [half, health] = await Promise.all([
-      openLoop(`${url}/api/docs/commit`, {
-        rate: Math.max(1, Math.floor(api / 2)),
-        seconds: SECONDS,
-        connections: CONNECTIONS,
-        headers: { 'content-type': 'application/json', authorization: 'Bearer bench.bench' },
-        body: () => body(++n % ROOMS, n),
-      }),
-      openLoop(`${url}/healthz`, { rate: HEALTH_RATE, seconds: SECONDS, connections: 5, headers: {} }),
+    const [half, health] = await openLoops([
+      {
+        url: `${url}/api/docs/commit`,
+        options: {
+          rate: Math.max(1, Math.floor(api / 2)),
+          seconds: SECONDS,
+          connections: CONNECTIONS,
+          headers: { 'content-type': 'application/json', authorization: 'Bearer bench.bench' },
+          body: (i) => body((i + 1) % ROOMS, i + 1),
+        },
+      },
+      { url: `${url}/healthz`, options: { rate: HEALTH_RATE, seconds: SECONDS, connections: 5, headers: {} } },
     ]);
     if (half.errors > 0) throw new Error(`${half.errors} commits failed at half load`);
     return [

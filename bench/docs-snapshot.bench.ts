@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { encodeClientMessage, encodeCommit, fieldsFromPlain } from '@kovanta/docstore';
-import { openLoop, startDocsServer, tempDir, type Figure } from './support.ts';
+import { openLoop, sharedNow, startDocsServer, tempDir, type Figure } from './support.ts';
 
 const SOCKETS = 200;
 const RATE = 200;
@@ -62,8 +62,8 @@ function startBare(dir: string): Promise<{ url: string; stop: () => void }> {
  * socket from the moment the commit was due.
  */
 async function measure(url: string, wsPath: string, listen: boolean) {
-  const sent = new Map<number, number>();
-  const latencies: number[] = [];
+  // When each version arrived on each socket; timed from its commit's due time once the load is over.
+  const arrivals: Array<[version: number, at: number]> = [];
   const sockets: WebSocket[] = [];
   let ready = 0;
   for (let s = 0; s < SOCKETS; s++) {
@@ -76,8 +76,7 @@ async function measure(url: string, wsPath: string, listen: boolean) {
         return;
       }
       const m = /"version":\{"\$i":"(\d+)"\}/.exec(text);
-      const at = m ? sent.get(Number(m[1])) : undefined;
-      if (at !== undefined) latencies.push(performance.now() - at);
+      if (m) arrivals.push([Number(m[1]), sharedNow()]);
     });
     if (listen) {
       ws.send(JSON.stringify(encodeClientMessage({ type: 'auth', token: 'bench.bench' })));
@@ -88,24 +87,33 @@ async function measure(url: string, wsPath: string, listen: boolean) {
     sockets.push(ws);
   }
   while (ready < SOCKETS * 2) await new Promise((r) => setTimeout(r, 20));
-  let n = 0;
   const load = await openLoop(`${url}/api/docs/commit`, {
     rate: RATE,
     seconds: SECONDS,
     connections: 20,
     headers: { 'content-type': 'application/json', authorization: 'Bearer bench.bench' },
-    // Timed from the moment each commit was due, as the open loop times its answer.
-    body: (due) => {
-      n++;
-      sent.set(n, due);
-      return body(n);
-    },
+    body: (i) => body(i + 1),
   });
   await new Promise((r) => setTimeout(r, 500));
   for (const ws of sockets) ws.terminate();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { p50: at(0.5), p99: at(0.99), delivered: latencies.length / SOCKETS / SECONDS, errors: load.errors };
+  // Timed from the moment each commit was due, as the open loop times its answer.
+  const timed = arrivals
+    .filter(([version]) => version >= 1 && version <= load.sent)
+    .map(([version, at]): [number, number] => [version, at - (load.startedAt + ((version - 1) * 1000) / RATE)]);
+  const quantiles = (latencies: number[]) => {
+    latencies.sort((a, b) => a - b);
+    return (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+  };
+  const all = quantiles(timed.map(([, latency]) => latency));
+  // The same past the first second, once both sides run warm: how much of the tail is the start.
+  const warm = quantiles(timed.filter(([version]) => version > RATE).map(([, latency]) => latency));
+  return {
+    p50: all(0.5),
+    p99: all(0.99),
+    warmP99: warm(0.99),
+    delivered: timed.length / SOCKETS / SECONDS,
+    errors: load.errors,
+  };
 }
 
 /**
@@ -127,6 +135,13 @@ export async function run(): Promise<Figure[]> {
         value: docs.p99,
         unit: 'ms (target <= 10)',
         baseline: ref.p99,
+        baselineName,
+      },
+      {
+        name: 'docs.snapshot.200-sockets.p99.after-first-second',
+        value: docs.warmP99,
+        unit: 'ms (commits due in the first second left out)',
+        baseline: ref.warmP99,
         baselineName,
       },
       { name: 'docs.snapshot.200-sockets.p50', value: docs.p50, unit: 'ms', baseline: ref.p50, baselineName },

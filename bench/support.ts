@@ -67,78 +67,89 @@ export function startDocsServer(dataDir: string): Promise<{ url: string; stop: (
   });
 }
 
+export interface OpenLoopOptions {
+  rate: number;
+  seconds: number;
+  connections: number;
+  /** The body of request `index` (from 0); none: GETs. Every body is made before the first is due. */
+  body?: (index: number) => string;
+  headers: Record<string, string>;
+}
+
+export interface OpenLoopResult {
+  p50Ms: number;
+  p99Ms: number;
+  errors: number;
+  sent: number;
+  /**
+   * When request 0 was due, in milliseconds since the epoch at sub-millisecond precision
+   * (`performance.timeOrigin + performance.now()` on any thread); request i was due
+   * `i * 1000 / rate` later.
+   */
+  startedAt: number;
+}
+
+/** Now, on the clock `OpenLoopResult.startedAt` is read on, which every thread shares. */
+export const sharedNow = (): number => performance.timeOrigin + performance.now();
+
 /**
  * Open-loop load: starts requests at a fixed rate (whatever the answers' pace) over a pool of
  * keep-alive connections, and reports the latency of each from the moment it was due, so a
  * generator or a connection pool that falls behind counts its delay against the server too.
+ * The generator runs on a thread of its own, so what else the benchmark does meanwhile (reading
+ * the snapshots of 200 sockets, another generator) does not hold up its sends and reads; the
+ * bodies are made before the first request is due, so making them does not either.
  */
-export async function openLoop(
-  url: string,
-  options: {
-    rate: number;
-    seconds: number;
-    connections: number;
-    /** The body of the request due at `due` (a `performance.now()` reading); none: a GET. */
-    body?: (due: number) => string;
-    headers: Record<string, string>;
-  },
-): Promise<{ p50Ms: number; p99Ms: number; errors: number; sent: number }> {
-  const http = await import('node:http');
-  const agent = new http.Agent({ keepAlive: true, maxSockets: options.connections });
-  const target = new URL(url);
-  const latencies: number[] = [];
-  let errors = 0;
-  const inflight: Promise<void>[] = [];
-  const send = (due: number) => {
-    const body = options.body?.(due) ?? '';
-    inflight.push(
-      new Promise<void>((resolve) => {
-        const req = http.request(
-          target,
-          {
-            method: options.body ? 'POST' : 'GET',
-            agent,
-            headers: { ...options.headers, 'content-length': Buffer.byteLength(body) },
-          },
-          (res) => {
-            res.resume();
-            res.on('end', () => {
-              if (res.statusCode === 200) latencies.push(performance.now() - due);
-              else errors++;
-              resolve();
-            });
-          },
-        );
-        req.on('error', () => {
-          errors++;
-          resolve();
-        });
-        req.end(body);
-      }),
-    );
-  };
-  const total = Math.round(options.rate * options.seconds);
-  const start = performance.now();
-  let sent = 0;
-  await new Promise<void>((resolve) => {
-    const timer = setInterval(() => {
-      // Request i is due at i / rate seconds: every one due by now goes out now.
-      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * options.rate) + 1);
-      while (sent < due) {
-        send(start + (sent / options.rate) * 1000);
-        sent++;
-      }
-      if (sent >= total) {
-        clearInterval(timer);
-        resolve();
-      }
-    }, 1);
+export async function openLoop(url: string, options: OpenLoopOptions): Promise<OpenLoopResult> {
+  const [result] = await openLoops([{ url, options }]);
+  return result;
+}
+
+// The generator thread loads its TypeScript through tsx, as the benchmark runner does.
+const GENERATOR_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => {
+  tsx.register();
+  return import(${JSON.stringify(new URL('./open-loop-thread.ts', import.meta.url).href)});
+})`;
+
+/** Several open loops, each on its own thread, started at the same moment. */
+export async function openLoops<const T extends ReadonlyArray<{ url: string; options: OpenLoopOptions }>>(
+  loops: T,
+): Promise<{ -readonly [K in keyof T]: OpenLoopResult }> {
+  const { Worker } = await import('node:worker_threads');
+  const workers = loops.map(({ url, options }) => {
+    const total = Math.round(options.rate * options.seconds);
+    const data: OpenLoopThreadData = {
+      url,
+      rate: options.rate,
+      total,
+      connections: options.connections,
+      headers: options.headers,
+      bodies: options.body ? Array.from({ length: total }, (_, i) => options.body!(i)) : null,
+    };
+    return new Worker(GENERATOR_BOOT, { eval: true, workerData: data });
   });
-  await Promise.all(inflight);
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { p50Ms: at(0.5), p99Ms: at(0.99), errors, sent };
+  const failed = (worker: InstanceType<typeof Worker>) =>
+    new Promise<never>((_, reject) => {
+      worker.once('error', reject);
+      worker.once('exit', (code) => reject(new Error(`a load generator thread exited (${code})`)));
+    });
+  const next = (worker: InstanceType<typeof Worker>) =>
+    Promise.race([new Promise<unknown>((resolve) => worker.once('message', resolve)), failed(worker)]);
+  // Each thread says when it is ready; then all of them start together.
+  await Promise.all(workers.map(next));
+  const results = workers.map((worker) => next(worker) as Promise<OpenLoopResult>);
+  for (const worker of workers) worker.postMessage('start');
+  return Promise.all(results) as Promise<{ -readonly [K in keyof T]: OpenLoopResult }>;
+}
+
+/** What the load generator thread is given. */
+export interface OpenLoopThreadData {
+  url: string;
+  rate: number;
+  total: number;
+  connections: number;
+  headers: Record<string, string>;
+  bodies: string[] | null;
 }
 
 /**

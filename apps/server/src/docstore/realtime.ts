@@ -141,6 +141,14 @@ const version = (doc: StoredDoc) => timestampToMicros(doc.updateTime);
 const SENDS_PER_SLICE = 512;
 
 /**
+ * Sockets written to in one turn of the event loop before it yields. Each write costs the
+ * kernel about the same however many frames it carries, some 15 µs on loopback: a slice is
+ * about a millisecond, so the writer thread's answers and arriving commits are taken between
+ * slices instead of waiting out a whole fan-out.
+ */
+const WRITES_PER_SLICE = 64;
+
+/**
  * A snapshot frame as `encodeServerMessage` would give it, built from documents' wire text so
  * each changed document is encoded once per commit however many listeners hold it.
  */
@@ -318,15 +326,23 @@ export class RealtimeHub {
    * commit held by many listeners never stalls sockets, HTTP or the commits' own answers (which
    * go out first). Each socket keeps its own queue in commit order; a slice writes all it takes
    * of one socket's queue at once, so commits that piled up while the server was busy reach the
-   * kernel in one write per socket.
+   * kernel in one write per socket. A slice ends after `WRITES_PER_SLICE` sockets or
+   * `SENDS_PER_SLICE` frames, whichever comes first.
    */
-  private scheduleDrain(): void {
+  private scheduleDrain(gaveWay = false): void {
     if (this.draining) return;
     this.draining = setImmediate(() => {
       this.draining = null;
+      // Commits that arrived meanwhile go to the writer thread first, once per slice: their
+      // sync to disk then runs beside this slice instead of after it.
+      if (!gaveWay && this.store.flushWaiting) {
+        this.scheduleDrain(true);
+        return;
+      }
       let budget = SENDS_PER_SLICE;
+      let writes = WRITES_PER_SLICE;
       for (const session of this.pending) {
-        if (budget <= 0) break;
+        if (budget <= 0 || writes-- <= 0) break;
         this.pending.delete(session);
         const queue = session.outbox;
         const n = Math.min(budget, queue.length);

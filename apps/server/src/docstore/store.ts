@@ -390,6 +390,11 @@ export class SqliteDocumentStore {
     };
   }
 
+  /** Commits have arrived that go to SQLite (or the writer thread) once this turn of the loop is done. */
+  get flushWaiting(): boolean {
+    return this.flushScheduled;
+  }
+
   /** Sequence number of the last commit that changed something. */
   get currentSeq(): number {
     return this.seq;
