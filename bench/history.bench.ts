@@ -183,7 +183,10 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
         ),
       ),
     ];
-    const quietAt = quietFrom(shown, activity, until, QUIET_MS);
+    // Not quiet before the totals have their final value: work cut into short tasks sends no
+    // request and makes no long task, yet the landlord still waits for it.
+    const settled = Math.max(shown, ...watch.totalsChanges);
+    const quietAt = quietFrom(settled, activity, until, QUIET_MS);
     if (process.env.BENCH_HISTORY_ACTIVITY) {
       writeActivity(process.env.BENCH_HISTORY_ACTIVITY, rooms, shown, quietAt, [
         ...sent.http.map((t) => ({ t, what: 'request' })),

@@ -149,7 +149,7 @@ describe('offline', () => {
 describe('a large cache', () => {
   it('comes back whole after a restart offline, every document with its fields', async () => {
     const first = server.client('big1');
-    // More documents than the cache reads or decodes at once, and not a multiple of that.
+    // A year of bills and more, written in several batches.
     const count = 1234;
     for (let from = 0; from < count; from += 500) {
       const batch = writeBatch(first.db);

@@ -64,9 +64,6 @@ interface Schema extends DBSchema {
 
 const VERSION = 1;
 
-/** Cached documents read per request at start. */
-const DOC_PAGE = 500;
-
 /** Opens (creating when needed) the cache database `name` on the given IndexedDB factory. */
 export async function openIndexedDbPersistence(factory: IDBFactory, name: string): Promise<CachePersistence> {
   const request = factory.open(name, VERSION);
@@ -88,21 +85,8 @@ class IndexedDbPersistence implements CachePersistence {
 
   async load(): Promise<CacheContents> {
     const tx = this.db.transaction(['docs', 'targets', 'mutations', 'clients'], 'readonly');
-    const docsStore = tx.objectStore('docs');
-    // The documents come in pages, each answer a task of its own: a cache of a year's bills
-    // read in one answer keeps the page from drawing or handling input for as long as it takes.
-    const readDocs = async (): Promise<CachedDoc[]> => {
-      if (typeof IDBKeyRange === 'undefined') return docsStore.getAll();
-      const docs: CachedDoc[] = [];
-      for (let after: string | null = null; ;) {
-        const page = await docsStore.getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), DOC_PAGE);
-        docs.push(...page);
-        if (page.length < DOC_PAGE) return docs;
-        after = page[page.length - 1]!.path;
-      }
-    };
     const [docs, targets, mutations, clients] = await Promise.all([
-      readDocs(),
+      tx.objectStore('docs').getAll(),
       tx.objectStore('targets').getAll(),
       tx.objectStore('mutations').getAll(),
       tx.objectStore('clients').getAll(),

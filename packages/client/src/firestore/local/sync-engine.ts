@@ -84,23 +84,6 @@ const MAX_COMMIT_CHARS = 9 * 1024 * 1024;
 /** Cache writes are gathered this long, so a burst of answers costs one disk transaction. */
 const FLUSH_DELAY_MS = 25;
 
-/** When the cache opens, its documents are decoded this many at a time, in tasks of about this length. */
-const DECODE_BATCH = 50;
-const DECODE_SLICE_MS = 8;
-
-/** Resolves in a later task, without the few milliseconds a browser adds to nested timers. */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /**
  * The heart of the documents client: the cache of the signed-in account, the socket, the
  * listeners and the local view, and the coordination of these with the write queue (see
@@ -249,19 +232,7 @@ export class SyncEngine {
       return;
     }
     const store = new LocalStore();
-    // Decoded in short tasks, so that a large cache does not hold the page for its whole length.
-    let sliceStart = performance.now();
-    for (let start = 0; start < contents.docs.length; start += DECODE_BATCH) {
-      if (performance.now() - sliceStart >= DECODE_SLICE_MS) {
-        await nextTask();
-        sliceStart = performance.now();
-        if (uid !== this.uid || this.terminated) {
-          persistence.close();
-          return;
-        }
-      }
-      store.loadDocs(contents.docs.slice(start, start + DECODE_BATCH));
-    }
+    store.loadDocs(contents.docs);
     this.persistence = persistence;
     this.store = store;
     for (const t of contents.targets) this.restoreTarget(t);
