@@ -178,6 +178,8 @@ export type WrittenResult =
       readonly seq: number;
       readonly commitMicros: number;
       readonly duplicate?: boolean;
+      /** Each write's update time, when one differs from the commit time. */
+      readonly updateMicros?: readonly number[];
       readonly changes: ReadonlyArray<{ path: string; before: WrittenDoc | null; after: WrittenDoc | null }>;
     }
   | { readonly error: WrittenError };
@@ -779,7 +781,7 @@ export class SqliteDocumentStore {
       const commitTime = timestampFromMicros(r.commitMicros);
       return {
         commitTime,
-        updateTimes: item.writes.map(() => commitTime),
+        updateTimes: r.updateMicros ? r.updateMicros.map(timestampFromMicros) : item.writes.map(() => commitTime),
         ...(r.duplicate ? { duplicate: true } : {}),
         changes: r.changes.map(({ path, before, after }) => ({
           path,
@@ -957,6 +959,9 @@ export class SqliteDocumentStore {
     }
 
     const changes: DocChange[] = [];
+    // A document the commit leaves as it was keeps its update time, and the answer says so: a
+    // client waiting to see the commit's version of it would otherwise wait for ever.
+    const kept = new Map<string, TimestampValue>();
     for (const [path, after] of current) {
       const before = original.get(path) ?? null;
       if (before === null && after === null) continue;
@@ -967,8 +972,10 @@ export class SqliteDocumentStore {
       const afterFields = encodeStoredFields(after.fields);
       // The stored form is canonical, so equal text is equal fields, and no decode is needed.
       const stored = before && rowOf.get(before)?.fields;
-      if (before && (stored !== undefined ? stored === afterFields : fieldsIdentical(before.fields, after.fields)))
+      if (before && (stored !== undefined ? stored === afterFields : fieldsIdentical(before.fields, after.fields))) {
+        kept.set(path, before.updateTime);
         continue;
+      }
       changes.push({ path, before, after, afterFields });
     }
     const seq = changes.length > 0 ? this.seq + 1 : this.seq;
@@ -1005,7 +1012,7 @@ export class SqliteDocumentStore {
     this.seq = seq;
     this.lastCommitMicros = commitMicros;
     this.tombstoneFloor = floor;
-    return { commitTime, updateTimes: writes.map(() => commitTime), changes, seq };
+    return { commitTime, updateTimes: writes.map((write) => kept.get(write.path) ?? commitTime), changes, seq };
   }
 
   /**
@@ -1064,6 +1071,9 @@ export function writtenResult(outcome: InternalOutcome): WrittenResult {
     seq: outcome.seq,
     commitMicros: timestampToMicros(outcome.commitTime),
     ...(outcome.duplicate ? { duplicate: true } : {}),
+    ...(outcome.updateTimes.some((time) => !sameTime(time, outcome.commitTime))
+      ? { updateMicros: outcome.updateTimes.map(timestampToMicros) }
+      : {}),
     changes: outcome.changes.map(({ path, before, after, afterFields }) => ({
       path,
       before: written(before, undefined),

@@ -37,7 +37,8 @@ describe('tour sample rule', () => {
 });
 
 describe('tour samples left behind', () => {
-  it('are removed, and the removal says whether there were any', async () => {
+  /** A signed-in landlord's tour service, with the tour's sample room made. */
+  async function withDemoRoom() {
     const client = await server.signedInClient();
     const service = new OnboardingDemoTourService({
       db: client.db,
@@ -45,6 +46,11 @@ describe('tour samples left behind', () => {
       sampleDocumentUrl: '/sample.pdf',
     });
     expect(await service.ensureDemoRoomIfNeeded()).toBe(true);
+    return { client, service };
+  }
+
+  it('are removed, and the removal says whether there were any', async () => {
+    const { client, service } = await withDemoRoom();
     const rooms = () => getDocs(FirestorePaths.userRooms(client.db, client.uid));
     expect((await rooms()).docs.some((entry) => isTourDemoMap(entry.data()))).toBe(true);
     expect(await service.cleanupOrphanDemoData()).toBe(true);
@@ -53,13 +59,7 @@ describe('tour samples left behind', () => {
   });
 
   it('are the records with both markers, in each of the three lists; the others stay', async () => {
-    const client = await server.signedInClient();
-    const service = new OnboardingDemoTourService({
-      db: client.db,
-      auth: client.auth,
-      sampleDocumentUrl: '/sample.pdf',
-    });
-    expect(await service.ensureDemoRoomIfNeeded()).toBe(true);
+    const { client, service } = await withDemoRoom();
     const lists = [
       FirestorePaths.userRooms(client.db, client.uid),
       FirestorePaths.userTenants(client.db, client.uid),

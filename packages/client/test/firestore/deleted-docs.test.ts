@@ -7,6 +7,7 @@ import {
   getDocFromCache,
   getDocFromServer,
   getDocs,
+  getDocsFromServer,
   onSnapshot,
   runTransaction,
   setDoc,
@@ -67,5 +68,24 @@ describe('a document read as missing, written and deleted', () => {
       await deleteDoc(ref);
     }
     await expectGone(c, ref);
+  });
+});
+
+describe('a write that leaves a document as it was', () => {
+  it('does not bring the document back once another device deletes it', async () => {
+    const writer = server.client('unchanged1');
+    const other = server.client('unchanged1');
+    const ref = doc(writer.db, 'users/unchanged1/tenants/2/monthlyStats/m1');
+    await setDoc(doc(other.db, ref.path), { n: 2, tag: 'x' });
+    // The same value again: the server keeps the document, and its update time, as they were.
+    await setDoc(ref, { n: 2 }, { merge: true });
+    expect((await getDocFromServer(ref)).data()).toEqual({ n: 2, tag: 'x' });
+    await deleteDoc(doc(other.db, ref.path));
+    await waitForPendingWrites(other.db);
+    // A query's answer comes first here: a document read would itself tell the cache it is gone.
+    expect((await getDocsFromServer(collection(writer.db, ref.parent.path))).size).toBe(0);
+    await expectGone(writer, ref);
+    await writer.close();
+    await other.close();
   });
 });
