@@ -155,13 +155,19 @@ async function storedOnServer(reader: TestClient) {
 /** Long enough for every fallback of the start (its 2 s waits) and the writes after them. */
 const quiet = () => act(() => new Promise((resolve) => setTimeout(resolve, 3500)));
 
+/** A landlord whose rooms are on the server and in this device's cache. */
+async function landlordWithCachedRooms(options?: { offlineCapable: true }) {
+  const wired = wireRoomServices(await server.signedInClient(options), { currentMonth: MONTH });
+  const landlord = wired.client;
+  const rooms = FirestorePaths.userRooms(landlord.db, landlord.uid);
+  for (const room of ROOMS) await setDoc(doc(rooms, `room-${room}`), occupied(room).toJson());
+  await cacheRoomList(landlord);
+  return { wired, landlord, rooms };
+}
+
 describe('a start over the room list in the device cache', () => {
   it('writes no tenant record and no bill for rooms another device deleted meanwhile', async () => {
-    const wired = wireRoomServices(await server.signedInClient({ offlineCapable: true }), { currentMonth: MONTH });
-    const landlord = wired.client;
-    const rooms = FirestorePaths.userRooms(landlord.db, landlord.uid);
-    for (const room of ROOMS) await setDoc(doc(rooms, `room-${room}`), occupied(room).toJson());
-    await cacheRoomList(landlord);
+    const { wired, landlord, rooms } = await landlordWithCachedRooms({ offlineCapable: true });
 
     // While this device is away, another one deletes the rooms.
     landlord.goOffline();
@@ -179,11 +185,7 @@ describe('a start over the room list in the device cache', () => {
   }, 40_000);
 
   it('writes the tenant records and the bills as before once the server confirms the rooms', async () => {
-    const wired = wireRoomServices(await server.signedInClient(), { currentMonth: MONTH });
-    const landlord = wired.client;
-    const rooms = FirestorePaths.userRooms(landlord.db, landlord.uid);
-    for (const room of ROOMS) await setDoc(doc(rooms, `room-${room}`), occupied(room).toJson());
-    await cacheRoomList(landlord);
+    const { wired, landlord } = await landlordWithCachedRooms();
 
     const start = startDashboard(wired);
     await waitFor(
@@ -198,11 +200,7 @@ describe('a start over the room list in the device cache', () => {
   }, 40_000);
 
   it('offline, still gives the listed rooms their bills on this device', async () => {
-    const wired = wireRoomServices(await server.signedInClient({ offlineCapable: true }), { currentMonth: MONTH });
-    const landlord = wired.client;
-    const rooms = FirestorePaths.userRooms(landlord.db, landlord.uid);
-    for (const room of ROOMS) await setDoc(doc(rooms, `room-${room}`), occupied(room).toJson());
-    await cacheRoomList(landlord);
+    const { wired, landlord } = await landlordWithCachedRooms({ offlineCapable: true });
     // The price per unit was read on an earlier visit, as the rooms were.
     await wired.data.createElectricitySettings().getPricePerUnit();
     landlord.goOffline();
