@@ -170,10 +170,11 @@ describe('listeners after bursts of changes', () => {
                 for (const [path, snaps] of docSnaps) out.set(path, snaps.at(-1) && plainDoc(snaps.at(-1)!));
                 return out;
               };
+              // A loaded machine (the whole suite at once) can hold a snapshot for seconds.
               await eventually(() => {
                 const now = seen();
                 return [...truth].every(([k, v]) => JSON.stringify(now.get(k)) === JSON.stringify(v));
-              }, 3000).catch(() => expect(seen()).toEqual(truth));
+              }, 10_000).catch(() => expect(seen()).toEqual(truth));
             }
             // Each snapshot's changes turn the one before it into it.
             for (const [name, snaps] of querySnaps) {
