@@ -11,7 +11,7 @@ import { chromium, type Request } from '@playwright/test';
 import { buildApp, loadConfig } from '@kovanta/server';
 import { createVerifiedAccount, signInThroughLoginScreen } from '../e2e/support/account.ts';
 import { currentMonthKey, LandlordDataClient } from '../e2e/support/landlord-data.ts';
-import { quietFrom, tempDir, type Figure } from './support.ts';
+import { isServerCall, quietFrom, tempDir, untilQuiet, type Figure } from './support.ts';
 
 const ROOMS = 200;
 const PAID_EVERY = 4;
@@ -100,15 +100,19 @@ export async function run(): Promise<Figure[]> {
     await other.seed(ROOMS, month, { paidEvery: PAID_EVERY });
     const tenants = page.locator('.k-dashboard-stat__value').first();
     await tenants.filter({ hasText: String(ROOMS) }).waitFor({ timeout: 60_000 });
-    // Let the cache reach the disk, as it has long before a real restart.
-    await page.waitForTimeout(2000);
+    // One start before the timed one, as a landlord has opened the app before: the account's
+    // once-in-its-life work (its referral code claimed, the first-start prompts) is done, and the
+    // cache has reached the disk.
+    await page.reload();
+    await tenants.filter({ hasText: String(ROOMS) }).waitFor({ timeout: 60_000 });
+    await untilQuiet(page, 2000, 30_000);
 
     await page.addInitScript({ content: watchDashboard(String(ROOMS)) });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const requestsAt: number[] = [];
     const onRequest = (request: Request) => {
-      if (new URL(request.url()).pathname.startsWith('/api/')) requestsAt.push(Date.now());
+      if (isServerCall(request.url())) requestsAt.push(Date.now());
     };
     page.on('request', onRequest);
     page.on('requestfinished', onRequest);
@@ -128,7 +132,9 @@ export async function run(): Promise<Figure[]> {
     while (quietAt === null && Date.now() - cold.dashboardAtEpoch! < QUIET_WITHIN_MS) {
       await page.waitForTimeout(500);
       cold = await page.evaluate(() => (globalThis as unknown as { __watch: Watch }).__watch);
-      quietAt = quietFrom(cold.dashboardAtEpoch!, [...cold.changesAtEpoch, ...requestsAt], Date.now());
+      // Not quiet before the totals have their final value.
+      const settled = Math.max(cold.dashboardAtEpoch!, ...cold.changesAtEpoch);
+      quietAt = quietFrom(settled, [...cold.changesAtEpoch, ...requestsAt], Date.now());
     }
     page.off('request', onRequest);
     page.off('requestfinished', onRequest);

@@ -24,7 +24,7 @@ import { buildApp, loadConfig } from '@kovanta/server';
 import { createVerifiedAccount, signInThroughLoginScreen } from '../e2e/support/account.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { currentMonthKey, LandlordDataClient } from '../e2e/support/landlord-data.ts';
-import { quietFrom, tempDir, type Figure } from './support.ts';
+import { isServerCall, quietFrom, tempDir, type Figure } from './support.ts';
 
 const SIZES = (process.env.BENCH_HISTORY_ROOMS ?? '50,200,800')
   .split(',')
@@ -70,17 +70,16 @@ const watchScript = `(() => {
 })();`;
 
 /**
- * Epoch times of the page's documents requests and socket messages sent from now on, and of
+ * Epoch times of the page's server calls and socket messages sent from now on, and of
  * the answers and messages that came back (a page waiting on the server is not quiet).
  */
 function recordRequests(page: Page): { http: number[]; socket: number[]; answers: number[] } {
   const sent = { http: [] as number[], socket: [] as number[], answers: [] as number[] };
-  const api = (url: string) => new URL(url).pathname.startsWith('/api/');
   page.on('request', (request) => {
-    if (api(request.url())) sent.http.push(Date.now());
+    if (isServerCall(request.url())) sent.http.push(Date.now());
   });
   page.on('requestfinished', (request) => {
-    if (api(request.url())) sent.answers.push(Date.now());
+    if (isServerCall(request.url())) sent.answers.push(Date.now());
   });
   page.on('websocket', (socket) => {
     socket.on('framesent', () => sent.socket.push(Date.now()));

@@ -9,7 +9,7 @@ import { chromium, type Page } from '@playwright/test';
 import { buildApp, loadConfig } from '@kovanta/server';
 import { createVerifiedAccount, signInThroughLoginScreen } from '../e2e/support/account.ts';
 import { currentMonthKey, LandlordDataClient } from '../e2e/support/landlord-data.ts';
-import { tempDir, type Figure } from './support.ts';
+import { tempDir, untilQuiet, type Figure } from './support.ts';
 
 const ROOMS = 200;
 const RECEIPTS = 5;
@@ -79,16 +79,6 @@ async function timeTap(page: Page, tap: () => Promise<void>, sheet: string, meas
     },
     [sheet, measure] as const,
   );
-}
-
-/** Waits until the page has sent no request for `quietMs` (the start's own reads done), at most `capMs`. */
-async function untilQuiet(page: Page, quietMs: number, capMs: number): Promise<void> {
-  let last = Date.now();
-  const seen = () => (last = Date.now());
-  page.on('request', seen);
-  const started = Date.now();
-  while (Date.now() - last < quietMs && Date.now() - started < capMs) await page.waitForTimeout(250);
-  page.off('request', seen);
 }
 
 export async function run(): Promise<Figure[]> {

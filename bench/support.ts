@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
+import type { Page } from '@playwright/test';
 
 export interface Figure {
   name: string;
@@ -156,6 +157,22 @@ export interface OpenLoopThreadData {
  * The start of the first stretch of `quietMs` without any of `times` (epoch milliseconds) after
  * `from`; null when the page was still busy at `until`.
  */
+/** Whether a browser request goes to the server's API (documents, accounts, storage, push, functions), not for a file. */
+export function isServerCall(url: string): boolean {
+  const { pathname } = new URL(url);
+  return pathname.startsWith('/api/') || pathname.startsWith('/functions/');
+}
+
+/** Waits until the page has sent no request for `quietMs` (the start's own reads done), at most `capMs`. */
+export async function untilQuiet(page: Page, quietMs: number, capMs: number): Promise<void> {
+  let last = Date.now();
+  const seen = () => (last = Date.now());
+  page.on('request', seen);
+  const started = Date.now();
+  while (Date.now() - last < quietMs && Date.now() - started < capMs) await page.waitForTimeout(250);
+  page.off('request', seen);
+}
+
 export function quietFrom(from: number, times: readonly number[], until: number, quietMs = 2000): number | null {
   let last = from;
   for (const t of times.filter((time) => time >= from).sort((a, b) => a - b)) {
