@@ -113,12 +113,13 @@ describe('a write of this device, then a delete by another', () => {
   });
 });
 
-describe('a delete whose answer was lost, the document written again by another device before the next commit', () => {
-  it.each<[string, string]>([
-    ['lostdel1', 'listens to it'],
-    ['lostdel2', 'reads it meanwhile'],
-    ['lostdel3', 'knows nothing of it'],
-  ])('is shown as the other device wrote it once the delete is sent again (%s: this device %s)', async (uid, how) => {
+describe('a write whose answer was lost, the document written again by another device before the next commit', () => {
+  it.each<[string, 'delete' | 'set', string]>([
+    ['lostdel1', 'delete', 'listens to it'],
+    ['lostdel2', 'delete', 'reads it meanwhile'],
+    ['lostdel3', 'delete', 'knows nothing of it'],
+    ['lostset1', 'set', 'knows nothing of it'],
+  ])('is shown as the other device wrote it once sent again (%s: a %s; this device %s)', async (uid, write, how) => {
     const c = server.client(uid);
     const other = server.client(uid);
     const ref = doc(c.db, `users/${uid}/rooms/a`);
@@ -126,7 +127,7 @@ describe('a delete whose answer was lost, the document written again by another 
     const seen: DocumentSnapshot[] = [];
     const stop = how === 'listens to it' ? onSnapshot(ref, (s) => seen.push(s)) : () => {};
     c.network.holdCommitAnswers = true; // the server applies the commits; their answers are not heard
-    const deleting = deleteDoc(ref);
+    const writing = write === 'delete' ? deleteDoc(ref) : setDoc(ref, { n: 1 });
     await eventually(() => c.network.held === 1);
     await setDoc(doc(other.db, ref.path), { n: 2 });
     if (how === 'reads it meanwhile') expect((await getDocFromServer(ref)).exists()).toBe(false); // deleted here
@@ -135,10 +136,10 @@ describe('a delete whose answer was lost, the document written again by another 
     // Sent again on a new socket, both are answered as replays, with the time of the later one.
     c.network.cut();
     c.network.releaseCommitAnswers();
-    await Promise.all([deleting, next]);
+    await Promise.all([writing, next]);
     await waitForPendingWrites(c.db);
     await eventually(async () => (await getDoc(ref)).get('n') === 2);
-    expect((await getDocs(collection(c.db, ref.parent.path))).docs.map((d) => d.id)).toEqual(['a', 'b']);
+    expect((await getDocs(collection(c.db, ref.parent.path))).docs.map((d) => d.get('n'))).toEqual([2, 3]);
     if (seen.length) await eventually(() => seen.at(-1)?.get('n') === 2);
     stop();
     await c.close();
