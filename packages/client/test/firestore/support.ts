@@ -51,8 +51,7 @@ export function createNetwork(): Network {
     },
     beforeFetch: null,
     fetch: (input, init) => {
-      const go = () =>
-        network.offline ? Promise.reject(new TypeError('fetch failed (offline)')) : fetch(input, init);
+      const go = () => (network.offline ? Promise.reject(new TypeError('fetch failed (offline)')) : fetch(input, init));
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
       const hold = network.beforeFetch?.(url);
       return hold ? hold.then(go) : go();
