@@ -26,6 +26,8 @@ export interface Network {
   readonly held: number;
   /** Delivers the held answers whose socket is still open, and holds no more. */
   releaseCommitAnswers(): void;
+  /** Asked before each HTTP request goes out: a promise holds the request until it settles. */
+  beforeFetch: ((url: string) => Promise<void> | undefined) | null;
   readonly fetch: typeof fetch;
   readonly WebSocket: typeof WebSocket;
   /** Closes every open socket, as a lost connection does. */
@@ -47,9 +49,12 @@ export function createNetwork(): Network {
       network.holdCommitAnswers = false;
       for (const deliver of heldAnswers.splice(0)) deliver();
     },
+    beforeFetch: null,
     fetch: (input, init) => {
-      if (network.offline) return Promise.reject(new TypeError('fetch failed (offline)'));
-      return fetch(input, init);
+      const go = () => (network.offline ? Promise.reject(new TypeError('fetch failed (offline)')) : fetch(input, init));
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const hold = network.beforeFetch?.(url);
+      return hold ? hold.then(go) : go();
     },
     WebSocket: undefined as unknown as typeof WebSocket,
     cut() {

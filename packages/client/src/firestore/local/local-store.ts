@@ -132,7 +132,10 @@ export class LocalStore {
   applyRemoteDoc(doc: RemoteDoc): boolean {
     const held = this.remote.get(doc.path);
     if (held) {
-      if (doc.fields !== null && held.fields !== null && !laterThan(doc.updateTime, held.updateTime)) return false;
+      if (doc.fields !== null && held.fields !== null && !laterThan(doc.updateTime, held.updateTime)) {
+        // The version held, read again later: writes confirmed up to then are in it.
+        return !laterThan(held.updateTime, doc.updateTime) && this.pruneConfirmed(doc.path, doc.readTime);
+      }
       if (doc.fields !== null && held.fields === null && !laterThan(doc.updateTime, held.readTime)) return false;
       if (doc.fields === null && held.fields !== null && laterThan(held.updateTime, doc.readTime)) return false;
       if (doc.fields === null && held.fields === null) {
@@ -159,12 +162,20 @@ export class LocalStore {
     for (const w of writes) this.pruneConfirmed(w.path);
   }
 
-  /** Drops confirmed writes the held server version already includes; returns whether any went. */
-  private pruneConfirmed(path: string): boolean {
+  /**
+   * Drops confirmed writes the held server version already includes; returns whether any went.
+   * The server's state at a read includes every commit up to the read's time, so a version read
+   * then includes a write confirmed with that time or earlier, even one whose answer carries a
+   * later time than the write's own (a replay is answered with its client's last commit time).
+   * `seenAt` is a later time at which the held version was read again.
+   */
+  private pruneConfirmed(path: string, seenAt?: TimestampValue): boolean {
     const list = this.confirmed.get(path);
     if (!list) return false;
     const held = this.remote.get(path);
-    const heldTime = held ? (held.fields ? held.updateTime : held.readTime) : undefined;
+    let heldTime = held?.readTime;
+    if (held?.fields && laterThan(held.updateTime, heldTime)) heldTime = held.updateTime;
+    if (held && laterThan(seenAt, heldTime)) heldTime = seenAt;
     const ahead = list.filter((c) => laterThan(c.updateTime, heldTime));
     if (ahead.length) this.confirmed.set(path, ahead);
     else this.confirmed.delete(path);
@@ -229,6 +240,16 @@ export class LocalStore {
   /** Written here and not yet seen back from the server (pending or confirmed). */
   hasLocalState(path: string): boolean {
     return this.pendingByPath.has(path) || this.confirmed.has(path);
+  }
+
+  /**
+   * Written here after `time` as far as the server can tell: pending, or confirmed later. A
+   * server answer read at `time` already includes what was confirmed up to then.
+   */
+  hasLocalStateAfter(path: string, time: TimestampValue | null): boolean {
+    if (this.pendingByPath.has(path)) return true;
+    const list = this.confirmed.get(path);
+    return list !== undefined && (time === null || list.some((c) => laterThan(c.updateTime, time)));
   }
 
   /** The document as the application sees it now. */

@@ -503,7 +503,9 @@ export class SyncEngine {
       // for having been learned of after the previous read time can look different now.
       const reaching = m.changes.map((c) => (c.type === 'removed' ? c.path : c.doc.path));
       for (const path of before) if (!result.has(path)) reaching.push(path);
-      for (const d of t.shown.docs) if (!result.has(d.path) && !store.hasLocalState(d.path)) reaching.push(d.path);
+      for (const d of t.shown.docs) {
+        if (!result.has(d.path) && !store.hasLocalStateAfter(d.path, m.readTime)) reaching.push(d.path);
+      }
       this.markTarget(t, reaching);
     }
     this.scheduleFlush();
@@ -753,7 +755,7 @@ export class SyncEngine {
    * since, or written here.
    */
   private isCandidate(path: string, result: Set<string> | null, readTime: TimestampValue | null): boolean {
-    if (!result || result.has(path) || this.store.hasLocalState(path)) return true;
+    if (!result || result.has(path) || this.store.hasLocalStateAfter(path, readTime)) return true;
     const remote = this.store.getRemote(path);
     return remote !== undefined && !(readTime && !laterThan(remote.readTime, readTime));
   }
