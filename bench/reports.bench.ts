@@ -81,6 +81,25 @@ async function timeTap(page: Page, tap: () => Promise<void>, sheet: string, meas
   );
 }
 
+/**
+ * With BENCH_PROFILE=/tmp/receipt, each timed tap's CPU profile is kept as
+ * /tmp/receipt-receipt-0.cpuprofile … (open in the browser's developer tools); without it, nothing.
+ */
+async function profilerFor(page: Page) {
+  const prefix = process.env.BENCH_PROFILE;
+  if (!prefix) return { start: () => Promise.resolve(), stop: (_name: string) => Promise.resolve() };
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 100 });
+  return {
+    start: async () => void (await session.send('Profiler.start')),
+    stop: async (name: string) => {
+      const { profile } = await session.send('Profiler.stop');
+      fs.writeFileSync(`${prefix}-${name}.cpuprofile`, JSON.stringify(profile));
+    },
+  };
+}
+
 /** Waits until the page has sent no request for `quietMs` (the start's own reads done), at most `capMs`. */
 async function untilQuiet(page: Page, quietMs: number, capMs: number): Promise<void> {
   let last = Date.now();
@@ -168,8 +187,11 @@ export async function run(): Promise<Figure[]> {
     await receiptButton.waitFor({ timeout: 30_000 });
     await untilQuiet(page, 1000, 30_000);
     const receipts = [];
+    const profiler = await profilerFor(page);
     for (let i = 0; i <= RECEIPTS; i++) {
+      await profiler.start();
       receipts.push(await timeTap(page, () => receiptButton.click(), 'Receipt Generated!', 'kovanta:receipt-pdf'));
+      await profiler.stop(`receipt-${i}`);
       // The file is kept already: this only closes the sheet.
       await page
         .getByRole('dialog', { name: 'Receipt Generated!' })
