@@ -124,16 +124,46 @@ const loadedAssets = new WeakMap<PdfAssetSource, Promise<PdfAssets>>();
 /**
  * Loads the PDF library and the fonts once the page is idle, from a view whose next step is a
  * PDF (the report studio, a paid month's receipt button), so that the first document does not
- * wait for them; `layout` loads the document's own module. A failure is left for that document
- * to meet.
+ * wait for them; `layout` loads the document's own module. Then, a step at a time in later idle
+ * moments, sets a line in each face and makes a small document that is thrown away: the first
+ * line set in a face decodes its kerning tables and the first document reads the tables it
+ * embeds, together more than a receipt's own work. A failure is left for that document to meet.
  */
 export function preparePdfRenderer(
   source: PdfAssetSource = webPdfAssetSource,
   layout: () => Promise<unknown> = () => Promise.resolve(),
 ): void {
-  const start = () => void Promise.all([loadPdfAssets(source), layout()]).catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 5000 });
-  else setTimeout(start, 1000);
+  void whenIdle(5000)
+    .then(() => Promise.all([loadPdfAssets(source), layout()]))
+    .then(([assets]) => warmUp(assets))
+    .catch(() => undefined);
+}
+
+function whenIdle(timeout: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 1000);
+  });
+}
+
+/** Text of the kinds documents set: words, and amounts, which are no script's own. */
+const WARM_UP_TEXTS = ['Rent Receipt Kovanta', '₹1,234.50'];
+const warmedUp = new WeakSet<PdfAssets>();
+
+async function warmUp(assets: PdfAssets): Promise<void> {
+  if (warmedUp.has(assets)) return;
+  warmedUp.add(assets);
+  const weights: PdfFontWeight[] = ['regular', 'bold', 'semiBold'];
+  for (const weight of weights) {
+    await whenIdle(10_000);
+    for (const text of WARM_UP_TEXTS) assets.textWidth(text, weight, 10);
+  }
+  await whenIdle(10_000);
+  const line = WARM_UP_TEXTS.join(' ');
+  await renderPdf(
+    { content: [{ text: line }, { text: line, bold: true }, { text: line, font: PDF_SEMIBOLD_FONT }] },
+    assets,
+  );
 }
 
 async function readPdfAssets(source: PdfAssetSource): Promise<PdfAssets> {
