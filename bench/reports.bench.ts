@@ -1,8 +1,9 @@
 // The reports tab and the receipt in Chromium, no CPU throttle, with 200 occupied rooms that
 // have a bill in every month of last year: the yearly report of last year from the tap on
 // "Generate Report" to its result sheet, and a paid month's receipt from the tap on its
-// button to its sheet. Each is printed beside the part the PDF itself took (laying it out,
-// rendering and keeping the file), read from the measures the application leaves in the page.
+// button to its sheet, after the reports and again in a new session that made no document
+// before it. Each is printed beside the part the PDF itself took (laying it out, rendering and
+// keeping the file), read from the measures the application leaves in the page.
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -81,6 +82,49 @@ async function timeTap(page: Page, tap: () => Promise<void>, sheet: string, meas
   );
 }
 
+/**
+ * With BENCH_PROFILE=/tmp/receipt, the page's CPU profile of each receipt is kept as
+ * /tmp/receipt-receipt-0.cpuprofile …, of the new session's room details opening (and readying
+ * the PDFs) and its receipt as /tmp/receipt-room-details-fresh.cpuprofile and
+ * /tmp/receipt-receipt-fresh.cpuprofile (open them in the browser's developer tools).
+ */
+async function profilerFor(page: Page) {
+  const prefix = process.env.BENCH_PROFILE;
+  if (!prefix) return { start: () => Promise.resolve(), stop: (_name: string) => Promise.resolve() };
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 100 });
+  return {
+    start: async () => void (await session.send('Profiler.start')),
+    stop: async (name: string) => {
+      const { profile } = await session.send('Profiler.stop');
+      fs.writeFileSync(`${prefix}-${name}.cpuprofile`, JSON.stringify(profile));
+    },
+  };
+}
+
+/** Opens room 101's details from the dashboard and answers its receipt button, once the page is quiet. */
+async function openRoomWithPaidMonth(page: Page) {
+  await page
+    .locator('.k-indexed-stack__child--active')
+    .getByRole('article', { name: 'Room 101' })
+    .getByRole('button', { name: 'Monthly Statistics' })
+    .click();
+  const receiptButton = page.getByRole('button', { name: /Generate Receipt|View Receipt/ });
+  await receiptButton.waitFor({ timeout: 30_000 });
+  await untilQuiet(page, 1000, 30_000);
+  return receiptButton;
+}
+
+/** Taps the receipt button, times it to its sheet, and closes the sheet. */
+async function timeReceipt(page: Page, receiptButton: ReturnType<Page['getByRole']>) {
+  const timing = await timeTap(page, () => receiptButton.click(), 'Receipt Generated!', 'kovanta:receipt-pdf');
+  // The file is kept already: this only closes the sheet.
+  await page.getByRole('dialog', { name: 'Receipt Generated!' }).getByRole('button', { name: 'Download PDF' }).click();
+  await page.getByRole('dialog', { name: 'Receipt Generated!' }).waitFor({ state: 'detached' });
+  return timing;
+}
+
 export async function run(): Promise<Figure[]> {
   const dataDir = tempDir('kovanta-bench-reports-');
   process.env.KOVANTA_E2E_DATA = dataDir;
@@ -150,24 +194,35 @@ export async function run(): Promise<Figure[]> {
     if (process.env.BENCH_DEBUG) process.stderr.write(`${JSON.stringify({ yearly })}\n`);
     await shownTab.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('navigation').getByRole('button', { name: 'Dashboard' }).click();
-    await shownTab
-      .getByRole('article', { name: 'Room 101' })
-      .getByRole('button', { name: 'Monthly Statistics' })
-      .click();
-    const receiptButton = page.getByRole('button', { name: /Generate Receipt|View Receipt/ });
-    await receiptButton.waitFor({ timeout: 30_000 });
-    await untilQuiet(page, 1000, 30_000);
+    const receiptButton = await openRoomWithPaidMonth(page);
     const receipts = [];
+    const profiler = await profilerFor(page);
     for (let i = 0; i <= RECEIPTS; i++) {
-      receipts.push(await timeTap(page, () => receiptButton.click(), 'Receipt Generated!', 'kovanta:receipt-pdf'));
-      // The file is kept already: this only closes the sheet.
-      await page
-        .getByRole('dialog', { name: 'Receipt Generated!' })
-        .getByRole('button', { name: 'Download PDF' })
-        .click();
-      await page.getByRole('dialog', { name: 'Receipt Generated!' }).waitFor({ state: 'detached' });
+      await profiler.start();
+      receipts.push(await timeReceipt(page, receiptButton));
+      await profiler.stop(`receipt-${i}`);
     }
     if (process.env.BENCH_DEBUG) process.stderr.write(`${JSON.stringify({ yearly, receipts })}\n`);
+
+    // A landlord who opens the app for a receipt: no report, nor any other document, made before it.
+    await page.close();
+    const fresh = await context.newPage();
+    await fresh.addInitScript({ content: watchTaps });
+    await fresh.goto('/');
+    await fresh
+      .locator('.k-dashboard-stat__value')
+      .first()
+      .filter({ hasText: String(ROOMS) })
+      .waitFor({ timeout: 60_000 });
+    await untilQuiet(fresh, 2000, 120_000);
+    const freshProfiler = await profilerFor(fresh);
+    await freshProfiler.start();
+    const freshButton = await openRoomWithPaidMonth(fresh);
+    await freshProfiler.stop('room-details-fresh');
+    await freshProfiler.start();
+    const onlyReceipt = await timeReceipt(fresh, freshButton);
+    await freshProfiler.stop('receipt-fresh');
+    if (process.env.BENCH_DEBUG) process.stderr.write(`${JSON.stringify({ onlyReceipt })}\n`);
 
     const [firstYearly, ...laterYearly] = yearly;
     const [firstReceipt, ...laterReceipts] = receipts;
@@ -212,6 +267,18 @@ export async function run(): Promise<Figure[]> {
       {
         name: 'receipt: the same first receipt, the PDF itself',
         value: round(firstReceipt!.pdf),
+        unit: 'ms',
+      },
+      {
+        name: 'receipt: the first receipt of a session that made no report before it, tap to sheet',
+        value: round(onlyReceipt.total),
+        unit: 'ms',
+        baseline: 300,
+        baselineName: 'target',
+      },
+      {
+        name: 'receipt: the same receipt with no report before it, the PDF itself',
+        value: round(onlyReceipt.pdf),
         unit: 'ms',
       },
       {

@@ -1,5 +1,5 @@
 import type * as PdfMakeModule from 'pdfmake';
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import notoSansBoldUrl from '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf?url';
 import notoSansRegularUrl from '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf?url';
 import notoSansSemiBoldUrl from '@expo-google-fonts/noto-sans/600SemiBold/NotoSans_600SemiBold.ttf?url';
@@ -25,10 +25,19 @@ export const PDF_SEMIBOLD_FONT = 'NotoSansSemiBold';
 
 export type PdfFontWeight = 'regular' | 'semiBold' | 'bold';
 
+/** A font as the PDF library parsed it: handed to every document instead of the file's bytes. */
+export type ParsedPdfFont = object;
+
 export interface PdfAssets {
   /** The logo image, or null when it could not be loaded. */
   readonly logoBytes: Uint8Array | null;
   readonly fonts: Readonly<Record<PdfFontWeight, Uint8Array>>;
+  /**
+   * The same fonts parsed once. A document given bytes parses its font files again and decodes
+   * their kerning and shaping tables anew as it sets its text, which took most of a receipt's
+   * time; a parsed font keeps what it decoded, and each document still embeds only its own glyphs.
+   */
+  readonly parsedFonts: Readonly<Record<PdfFontWeight, ParsedPdfFont>>;
   /** Width in points of a single line of text, as the document will set it. */
   textWidth(text: string, weight: PdfFontWeight, fontSize: number): number;
   /** Height in points of one line of text of this size. */
@@ -41,7 +50,10 @@ const FONT_URLS: Record<PdfFontFile, string> = {
   'NotoSans-Bold.ttf': notoSansBoldUrl,
 };
 
-const LOGO_URL = '/assets/images/logo.png';
+// The logo laid on white (print-logo.ts): it looks the same on the page, and an image
+// without an alpha channel goes into a PDF as it is, where the logo's own alpha channel had to be
+// inflated, split and compressed again in every document.
+const LOGO_URL = '/assets/images/logo-print.png';
 
 async function fetchBytes(url: string, what: string): Promise<Uint8Array> {
   const response = await fetch(url);
@@ -79,11 +91,13 @@ function loadPdfMake(): Promise<PdfMake> {
   return pdfMakeLoading;
 }
 
-function fontDictionary(fonts: PdfAssets['fonts']) {
-  return {
+function fontDictionary(fonts: PdfAssets['parsedFonts']): TFontDictionary {
+  const dictionary = {
     [PDF_FONT]: { normal: fonts.regular, bold: fonts.bold, italics: fonts.regular, bolditalics: fonts.bold },
     [PDF_SEMIBOLD_FONT]: { normal: fonts.semiBold, bold: fonts.bold, italics: fonts.semiBold, bolditalics: fonts.bold },
   };
+  // The typings know only font files as sources.
+  return dictionary as unknown as TFontDictionary;
 }
 
 /**
@@ -110,16 +124,46 @@ const loadedAssets = new WeakMap<PdfAssetSource, Promise<PdfAssets>>();
 /**
  * Loads the PDF library and the fonts once the page is idle, from a view whose next step is a
  * PDF (the report studio, a paid month's receipt button), so that the first document does not
- * wait for them; `layout` loads the document's own module. A failure is left for that document
- * to meet.
+ * wait for them; `layout` loads the document's own module. Then, a step at a time in later idle
+ * moments, sets a line in each face and makes a small document that is thrown away: the first
+ * line set in a face decodes its kerning tables and the first document reads the tables it
+ * embeds, together more than a receipt's own work. A failure is left for that document to meet.
  */
 export function preparePdfRenderer(
   source: PdfAssetSource = webPdfAssetSource,
   layout: () => Promise<unknown> = () => Promise.resolve(),
 ): void {
-  const start = () => void Promise.all([loadPdfAssets(source), layout()]).catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 5000 });
-  else setTimeout(start, 1000);
+  void whenIdle(5000)
+    .then(() => Promise.all([loadPdfAssets(source), layout()]))
+    .then(([assets]) => warmUp(assets))
+    .catch(() => undefined);
+}
+
+function whenIdle(timeout: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 1000);
+  });
+}
+
+/** Text of the kinds documents set: words, and amounts, which are no script's own. */
+const WARM_UP_TEXTS = ['Rent Receipt Kovanta', '₹1,234.50'];
+const warmedUp = new WeakSet<PdfAssets>();
+
+async function warmUp(assets: PdfAssets): Promise<void> {
+  if (warmedUp.has(assets)) return;
+  warmedUp.add(assets);
+  const weights: PdfFontWeight[] = ['regular', 'bold', 'semiBold'];
+  for (const weight of weights) {
+    await whenIdle(10_000);
+    for (const text of WARM_UP_TEXTS) assets.textWidth(text, weight, 10);
+  }
+  await whenIdle(10_000);
+  const line = WARM_UP_TEXTS.join(' ');
+  await renderPdf(
+    { content: [{ text: line }, { text: line, bold: true }, { text: line, font: PDF_SEMIBOLD_FONT }] },
+    assets,
+  );
 }
 
 async function readPdfAssets(source: PdfAssetSource): Promise<PdfAssets> {
@@ -138,11 +182,15 @@ async function readPdfAssets(source: PdfAssetSource): Promise<PdfAssets> {
   // widths), so they measure with the very fonts and engine that will set the text.
   const ruler = await pdfMake.createPdf({ content: [] }).getStream();
   const faces: Record<PdfFontWeight, string> = { regular: 'k-regular', semiBold: 'k-semibold', bold: 'k-bold' };
-  for (const weight of Object.keys(faces) as PdfFontWeight[])
+  const parsedFonts = {} as Record<PdfFontWeight, ParsedPdfFont>;
+  for (const weight of Object.keys(faces) as PdfFontWeight[]) {
     ruler.registerFont(faces[weight], toBuffer(fonts[weight]));
+    parsedFonts[weight] = parsedFontOf(ruler.font(faces[weight]));
+  }
   return {
     logoBytes,
     fonts,
+    parsedFonts,
     textWidth(text, weight, fontSize) {
       return ruler.font(faces[weight]).fontSize(fontSize).widthOfString(text);
     },
@@ -150,6 +198,19 @@ async function readPdfAssets(source: PdfAssetSource): Promise<PdfAssets> {
       return ruler.font(faces[weight]).fontSize(fontSize).currentLineHeight(true);
     },
   };
+}
+
+/**
+ * The parsed font behind the document's current font. The library keeps it as `_font.font`
+ * (the embedding of a font in one document, around the font itself) and takes such a font
+ * wherever it takes a font file.
+ */
+function parsedFontOf(document: PDFKit.PDFDocument): ParsedPdfFont {
+  const font = (document as unknown as { _font?: { font?: unknown } })._font?.font;
+  if (typeof font !== 'object' || font === null || typeof (font as { layout?: unknown }).layout !== 'function') {
+    throw new Error('The PDF library did not parse the font');
+  }
+  return font;
 }
 
 function toBuffer(bytes: Uint8Array): Buffer {
@@ -199,7 +260,7 @@ function withoutEmojiDeep(value: unknown): unknown {
 /** Lays out the definition in the asset's fonts and answers the finished PDF's bytes. */
 export async function renderPdf(definition: TDocumentDefinitions, assets: PdfAssets): Promise<Uint8Array> {
   const pdfMake = await loadPdfMake();
-  pdfMake.setFonts(fontDictionary(assets.fonts));
+  pdfMake.setFonts(fontDictionary(assets.parsedFonts));
   const safe = withoutEmojiDeep(definition) as TDocumentDefinitions;
   const buffer = await pdfMake
     .createPdf({ ...safe, defaultStyle: { font: PDF_FONT, ...safe.defaultStyle } })

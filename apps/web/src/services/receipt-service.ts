@@ -46,7 +46,7 @@ export class ReceiptService {
     this.log = deps.log ?? (() => undefined);
   }
 
-  /** Readies the PDF library, fonts and receipt layout while the page is idle. */
+  /** Readies the PDF library, fonts and receipt layout while the page is idle, and sets a first document with them. */
   prepare(): void {
     preparePdfRenderer(this.assets, () => import('./receipt-pdf'));
   }

@@ -1,5 +1,7 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+import { APP_LOGO, decodePng, onWhite, PRINT_LOGO } from '../../print-logo';
 import { loadPdfAssets, renderPdf, type PdfAssetSource } from '../../src/services/pdf-renderer';
 import {
   buildGeneratedMeta,
@@ -69,6 +71,39 @@ describe('report PDF frame', () => {
     expect(text).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSans-Regular/);
     expect(text).toContain('/MediaBox [0 0 595.28 841.89]');
     expect(pageCount(bytes)).toBeGreaterThan(1);
+    // The logo goes in as its pixels stand, with no alpha channel to split off.
+    expect(text).toContain('/Subtype /Image');
+    expect(text).not.toContain('/SMask');
+  });
+
+  it('prints the logo as the app shows it on a white page', () => {
+    const app = decodePng(readFileSync(APP_LOGO));
+    const print = decodePng(readFileSync(PRINT_LOGO));
+    expect(app.channels).toBe(4);
+    expect(print.channels).toBe(3);
+    expect([print.width, print.height]).toEqual([app.width, app.height]);
+    expect(print.pixels.equals(onWhite(app.pixels))).toBe(true);
+  });
+
+  it('sets a document with fonts other documents used just as with fonts of its own', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-05T10:00:00Z') });
+    try {
+      const shared = await loadPdfAssets(diskPdfAssetSource());
+      const words = (text: string) => [
+        { text, fontSize: 11 },
+        { text, bold: true, fontSize: 14 },
+        { text, font: 'NotoSansSemiBold', fontSize: 9 },
+      ];
+      await renderPdf({ content: words('Quick zephyrs blow, vexing daft Jim — ₹1,23,456.78 ©') }, shared);
+      await renderPdf({ content: words('AVAST Wagon Toyota fi fl ffi') }, shared);
+      const receipt = { content: words('Rent Receipt Apr 2025 • Room 101 ₹5,000') };
+      const afterOthers = await renderPdf(receipt, shared);
+      const alone = await renderPdf(receipt, await loadPdfAssets(diskPdfAssetSource()));
+      // Each embeds the glyphs of its own text only: the same file, byte for byte.
+      expect(Buffer.from(afterOthers).equals(Buffer.from(alone))).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('draws the letter box when the logo is missing or is not an image, and fails without a font', async () => {

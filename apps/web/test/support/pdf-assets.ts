@@ -10,7 +10,7 @@ const FONT_PATHS: Record<PdfFontFile, string> = {
   'NotoSans-SemiBold.ttf': '600SemiBold/NotoSans_600SemiBold.ttf',
   'NotoSans-Bold.ttf': '700Bold/NotoSans_700Bold.ttf',
 };
-const LOGO = path.resolve(import.meta.dirname, '../../public/assets/images/logo.png');
+const LOGO = path.resolve(import.meta.dirname, '../../public/assets/images/logo-print.png');
 
 /** The bundled fonts and logo read from disk, as the app serves them. */
 export function diskPdfAssetSource(options: { logo?: boolean } = {}): PdfAssetSource {
