@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { APP_LOGO, decodePng, onWhite, PRINT_LOGO } from '../../print-logo';
+import { PNG } from 'pngjs';
+import { APP_LOGO, PRINT_LOGO, printLogo } from '../../print-logo';
 import { loadPdfAssets, renderPdf, type PdfAssetSource } from '../../src/services/pdf-renderer';
 import {
   buildGeneratedMeta,
@@ -77,12 +78,16 @@ describe('report PDF frame', () => {
   });
 
   it('prints the logo as the app shows it on a white page', () => {
-    const app = decodePng(readFileSync(APP_LOGO));
-    const print = decodePng(readFileSync(PRINT_LOGO));
-    expect(app.channels).toBe(4);
-    expect(print.channels).toBe(3);
-    expect([print.width, print.height]).toEqual([app.width, app.height]);
-    expect(print.pixels.equals(onWhite(app.pixels))).toBe(true);
+    const app = readFileSync(APP_LOGO);
+    const print = readFileSync(PRINT_LOGO);
+    // Colour type 2 in the header: RGB without alpha.
+    expect(print[25]).toBe(2);
+    const kept = PNG.sync.read(print);
+    const flattened = PNG.sync.read(printLogo(app));
+    expect([kept.width, kept.height]).toEqual([PNG.sync.read(app).width, PNG.sync.read(app).height]);
+    expect(kept.data.equals(flattened.data)).toBe(true);
+    // A corner of the logo is transparent: on paper it is white.
+    expect([...kept.data.subarray(0, 4)]).toEqual([255, 255, 255, 255]);
   });
 
   it('sets a document with fonts other documents used just as with fonts of its own', async () => {
