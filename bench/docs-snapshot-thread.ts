@@ -2,6 +2,7 @@
 // its own: 200 sockets receiving 200 frames a second each are 40,000 frames a second to read, more
 // than one thread reads without adding its own delay to the arrival times.
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
 
@@ -13,6 +14,15 @@ export interface SnapshotThreadData {
   hello: string[];
   /** Frames shaped as the server's snapshots, for warming this thread's code before it is timed. */
   warmFrames: string[];
+}
+
+/** What a thread hands back once the load is over. */
+export interface SnapshotThreadResult {
+  /** Version and arrival time (epoch milliseconds) of every snapshot, two numbers a snapshot. */
+  arrivals: Float64Array;
+  /** Its event loop's delay while timed, at the 99th percentile and at most. */
+  lagP99Ms: number;
+  lagMaxMs: number;
 }
 
 const data = workerData as SnapshotThreadData;
@@ -86,8 +96,16 @@ async function open(url: string, n: number, hello: string[], onVersion: (v: numb
 }
 
 const sockets = await open(data.url, data.sockets, data.hello, record);
+// How late this thread's event loop ran while timed: the delay it could add to the arrivals.
+const lag = monitorEventLoopDelay({ resolution: 1 });
 parentPort!.postMessage('ready');
+lag.enable();
 await new Promise((resolve) => parentPort!.once('message', resolve));
+lag.disable();
 for (const ws of sockets) ws.terminate();
-const result = arrivals.slice(0, count);
-parentPort!.postMessage(result, [result.buffer]);
+const result: SnapshotThreadResult = {
+  arrivals: arrivals.slice(0, count),
+  lagP99Ms: lag.percentile(99) / 1e6,
+  lagMaxMs: lag.max / 1e6,
+};
+parentPort!.postMessage(result, [result.arrivals.buffer as ArrayBuffer]);

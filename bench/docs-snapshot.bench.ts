@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { encodeClientMessage, encodeCommit, fieldsFromPlain } from '@kovanta/docstore';
-import type { SnapshotThreadData } from './docs-snapshot-thread.ts';
+import type { SnapshotThreadData, SnapshotThreadResult } from './docs-snapshot-thread.ts';
 import { benchThread, nextMessage, openLoop, startDocsServer, tempDir, type Figure } from './support.ts';
 
 const SOCKETS = 200;
@@ -101,17 +101,17 @@ async function measure(url: string, wsPath: string, listen: boolean) {
     body: (i) => body(i + 1),
   });
   await new Promise((r) => setTimeout(r, 500));
-  // When each version arrived on each socket, as pairs of version and time.
-  const arrivals: Array<[version: number, at: number]> = [];
-  for (const pairs of await Promise.all(
+  const results = await Promise.all(
     threads.map((thread) => {
-      const result = nextMessage(thread) as Promise<Float64Array>;
+      const result = nextMessage(thread) as Promise<SnapshotThreadResult>;
       thread.postMessage('stop');
       return result;
     }),
-  )) {
+  );
+  // When each version arrived on each socket.
+  const arrivals: Array<[version: number, at: number]> = [];
+  for (const { arrivals: pairs } of results)
     for (let i = 0; i < pairs.length; i += 2) arrivals.push([pairs[i]!, pairs[i + 1]!]);
-  }
   await Promise.all(threads.map((thread) => thread.terminate()));
   // Timed from the moment each commit was due, as the open loop times its answer.
   const timed = arrivals
@@ -127,6 +127,8 @@ async function measure(url: string, wsPath: string, listen: boolean) {
     for (const [version, latency] of timed) tenths[Math.floor(((version - 1) * 10) / RATE)]?.push(latency);
     const p99s = tenths.map((latencies, i) => `${i / 10}s ${quantiles(latencies)(0.99).toFixed(1)}`);
     process.stderr.write(`${wsPath} p99 by tenth of a second: ${p99s.join(', ')}\n`);
+    const lags = results.map((r) => `${r.lagP99Ms.toFixed(1)}/${r.lagMaxMs.toFixed(1)}`);
+    process.stderr.write(`${wsPath} reading threads' event loop delay p99/max: ${lags.join(', ')} ms\n`);
   }
   const all = quantiles(timed.map(([, latency]) => latency));
   // The same past the first second, once both sides run warm: how much of the tail is the start.
