@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { encodeClientMessage, encodeCommit, fieldsFromPlain } from '@kovanta/docstore';
-import { openLoop, sharedNow, startDocsServer, tempDir, type Figure } from './support.ts';
+import type { SnapshotThreadData, SnapshotThreadResult } from './docs-snapshot-thread.ts';
+import { benchThread, nextMessage, openLoop, startDocsServer, tempDir, type Figure } from './support.ts';
 
 const SOCKETS = 200;
 const RATE = 200;
@@ -57,36 +57,42 @@ function startBare(dir: string): Promise<{ url: string; stop: () => void }> {
   });
 }
 
+/** Threads the listening sockets are spread over, so reading their frames adds no delay of its own. */
+const THREADS = 4;
+
+/** A snapshot frame of the bill at `version`, shaped as both servers write it. */
+const frame = (version: number) =>
+  JSON.stringify({
+    type: 'snapshot',
+    targetId: 1,
+    reset: false,
+    changes: [{ type: 'modified', doc: (JSON.parse(body(version)) as { writes: unknown[] }).writes[0] }],
+  });
+
 /**
  * Opens the sockets, sends `RATE` commits a second, and times each commit's arrival on every
  * socket from the moment the commit was due.
  */
 async function measure(url: string, wsPath: string, listen: boolean) {
-  // When each version arrived on each socket; timed from its commit's due time once the load is over.
-  const arrivals: Array<[version: number, at: number]> = [];
-  const sockets: WebSocket[] = [];
-  let ready = 0;
-  for (let s = 0; s < SOCKETS; s++) {
-    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}${wsPath}`);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    ws.on('message', (data: Buffer) => {
-      const text = data.toString();
-      if (text.includes('"reset":true') || text.includes('"type":"auth"')) {
-        ready++;
-        return;
-      }
-      const m = /"version":\{"\$i":"(\d+)"\}/.exec(text);
-      if (m) arrivals.push([Number(m[1]), sharedNow()]);
-    });
-    if (listen) {
-      ws.send(JSON.stringify(encodeClientMessage({ type: 'auth', token: 'bench.bench' })));
-      ws.send(JSON.stringify(encodeClientMessage({ type: 'listen', targetId: 1, target: { path: DOC } })));
-    } else {
-      ready += 2;
-    }
-    sockets.push(ws);
-  }
-  while (ready < SOCKETS * 2) await new Promise((r) => setTimeout(r, 20));
+  const hello = listen
+    ? [
+        JSON.stringify(encodeClientMessage({ type: 'auth', token: 'bench.bench' })),
+        JSON.stringify(encodeClientMessage({ type: 'listen', targetId: 1, target: { path: DOC } })),
+      ]
+    : [];
+  const threads = await Promise.all(
+    Array.from({ length: THREADS }, (_, t) => {
+      const data: SnapshotThreadData = {
+        url: `${url.replace(/^http/, 'ws')}${wsPath}`,
+        sockets: Math.floor(SOCKETS / THREADS) + (t < SOCKETS % THREADS ? 1 : 0),
+        hello,
+        warmFrames: Array.from({ length: 20 }, (_, i) => frame(1_000_000 + i)),
+      };
+      return benchThread('./docs-snapshot-thread.ts', data);
+    }),
+  );
+  // Each thread says when its sockets listen.
+  await Promise.all(threads.map(nextMessage));
   const load = await openLoop(`${url}/api/docs/commit`, {
     rate: RATE,
     seconds: SECONDS,
@@ -95,7 +101,18 @@ async function measure(url: string, wsPath: string, listen: boolean) {
     body: (i) => body(i + 1),
   });
   await new Promise((r) => setTimeout(r, 500));
-  for (const ws of sockets) ws.terminate();
+  const results = await Promise.all(
+    threads.map((thread) => {
+      const result = nextMessage(thread) as Promise<SnapshotThreadResult>;
+      thread.postMessage('stop');
+      return result;
+    }),
+  );
+  // When each version arrived on each socket.
+  const arrivals: Array<[version: number, at: number]> = [];
+  for (const { arrivals: pairs } of results)
+    for (let i = 0; i < pairs.length; i += 2) arrivals.push([pairs[i]!, pairs[i + 1]!]);
+  await Promise.all(threads.map((thread) => thread.terminate()));
   // Timed from the moment each commit was due, as the open loop times its answer.
   const timed = arrivals
     .filter(([version]) => version >= 1 && version <= load.sent)
@@ -104,6 +121,15 @@ async function measure(url: string, wsPath: string, listen: boolean) {
     latencies.sort((a, b) => a - b);
     return (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   };
+  if (process.env.BENCH_DEBUG) {
+    // The p99 of each tenth of a second's commits, through the first second and a half.
+    const tenths: number[][] = Array.from({ length: 15 }, () => []);
+    for (const [version, latency] of timed) tenths[Math.floor(((version - 1) * 10) / RATE)]?.push(latency);
+    const p99s = tenths.map((latencies, i) => `${i / 10}s ${quantiles(latencies)(0.99).toFixed(1)}`);
+    process.stderr.write(`${wsPath} p99 by tenth of a second: ${p99s.join(', ')}\n`);
+    const lags = results.map((r) => `${r.lagP99Ms.toFixed(1)}/${r.lagMaxMs.toFixed(1)}`);
+    process.stderr.write(`${wsPath} reading threads' event loop delay p99/max: ${lags.join(', ')} ms\n`);
+  }
   const all = quantiles(timed.map(([, latency]) => latency));
   // The same past the first second, once both sides run warm: how much of the tail is the start.
   const warm = quantiles(timed.filter(([version]) => version > RATE).map(([, latency]) => latency));

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import type { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import type { Page } from '@playwright/test';
 
@@ -106,39 +107,54 @@ export async function openLoop(url: string, options: OpenLoopOptions): Promise<O
   return result;
 }
 
-// The generator thread loads its TypeScript through tsx, as the benchmark runner does.
-const GENERATOR_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => {
+/**
+ * Starts `file` (a TypeScript module beside this one) on a thread of its own, loaded through tsx
+ * as the benchmark runner loads its own code.
+ */
+export async function benchThread(file: string, workerData: unknown) {
+  const { Worker } = await import('node:worker_threads');
+  const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => {
   tsx.register();
-  return import(${JSON.stringify(new URL('./open-loop-thread.ts', import.meta.url).href)});
+  return import(${JSON.stringify(new URL(file, import.meta.url).href)});
 })`;
+  return new Worker(boot, { eval: true, workerData });
+}
+
+/** The next message a bench thread posts; fails if the thread fails or ends first. */
+export function nextMessage(worker: Worker): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const exited = (code: number) => done(new Error(`a benchmark thread exited (${code})`));
+    const done = (error: Error | null, message?: unknown) => {
+      worker.off('message', received).off('error', done).off('exit', exited);
+      if (error) reject(error);
+      else resolve(message);
+    };
+    const received = (message: unknown) => done(null, message);
+    worker.on('message', received).on('error', done).on('exit', exited);
+  });
+}
 
 /** Several open loops, each on its own thread, started at the same moment. */
 export async function openLoops<const T extends ReadonlyArray<{ url: string; options: OpenLoopOptions }>>(
   loops: T,
 ): Promise<{ -readonly [K in keyof T]: OpenLoopResult }> {
-  const { Worker } = await import('node:worker_threads');
-  const workers = loops.map(({ url, options }) => {
-    const total = Math.round(options.rate * options.seconds);
-    const data: OpenLoopThreadData = {
-      url,
-      rate: options.rate,
-      total,
-      connections: options.connections,
-      headers: options.headers,
-      bodies: options.body ? Array.from({ length: total }, (_, i) => options.body!(i)) : null,
-    };
-    return new Worker(GENERATOR_BOOT, { eval: true, workerData: data });
-  });
-  const failed = (worker: InstanceType<typeof Worker>) =>
-    new Promise<never>((_, reject) => {
-      worker.once('error', reject);
-      worker.once('exit', (code) => reject(new Error(`a load generator thread exited (${code})`)));
-    });
-  const next = (worker: InstanceType<typeof Worker>) =>
-    Promise.race([new Promise<unknown>((resolve) => worker.once('message', resolve)), failed(worker)]);
+  const workers = await Promise.all(
+    loops.map(({ url, options }) => {
+      const total = Math.round(options.rate * options.seconds);
+      const data: OpenLoopThreadData = {
+        url,
+        rate: options.rate,
+        total,
+        connections: options.connections,
+        headers: options.headers,
+        bodies: options.body ? Array.from({ length: total }, (_, i) => options.body!(i)) : null,
+      };
+      return benchThread('./open-loop-thread.ts', data);
+    }),
+  );
   // Each thread says when it is ready; then all of them start together.
-  await Promise.all(workers.map(next));
-  const results = workers.map((worker) => next(worker) as Promise<OpenLoopResult>);
+  await Promise.all(workers.map(nextMessage));
+  const results = workers.map((worker) => nextMessage(worker) as Promise<OpenLoopResult>);
   for (const worker of workers) worker.postMessage('start');
   return Promise.all(results) as Promise<{ -readonly [K in keyof T]: OpenLoopResult }>;
 }

@@ -9,6 +9,11 @@ import type { FastifyInstance } from 'fastify';
  * so the body limits keep counting the bytes that arrive.
  */
 export async function registerJsonCompression(scope: FastifyInstance): Promise<void> {
+  // The plugin tells a fetch Response from other bodies by `instanceof Response`, and Node loads
+  // its whole fetch implementation on the first touch of that global: some 20-30 ms that would
+  // hold up the first answer after a start, and every socket and request waiting behind it.
+  // Loaded here, while the server starts.
+  void globalThis.Response;
   await scope.register(compress, {
     encodings: ['br', 'gzip'],
     customTypes: /^application\/json\b/,
