@@ -24,7 +24,7 @@ import { buildApp, loadConfig } from '@kovanta/server';
 import { createVerifiedAccount, signInThroughLoginScreen } from '../e2e/support/account.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { currentMonthKey, LandlordDataClient } from '../e2e/support/landlord-data.ts';
-import { isServerCall, quietFrom, tempDir, type Figure } from './support.ts';
+import { isServerCall, quietFrom, tempDir, watchTraffic, type Figure } from './support.ts';
 
 const SIZES = (process.env.BENCH_HISTORY_ROOMS ?? '50,200,800')
   .split(',')
@@ -135,6 +135,7 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
+    const traffic = watchTraffic(page);
     const account = await createVerifiedAccount(page.request);
     await page.goto('/');
     await signInThroughLoginScreen(page, account);
@@ -145,8 +146,12 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
     });
     const tenants = page.locator('.k-dashboard-stat__value').first();
     await tenants.filter({ hasText: String(rooms) }).waitFor({ timeout: 120_000 });
-    // The first start after the data arrived fills the cache, as a landlord's earlier visits did.
+    // The first start after the data arrived fills the cache, and completes once what the seeded
+    // bills lack of what the app keeps, as a landlord's earlier visits did: the start timed next
+    // is one of the many after those.
     await page.waitForTimeout(WINDOW_MS / 2);
+    await traffic.quiet(3000, 120_000);
+    traffic.stop();
     await page.addInitScript({ content: watchScript });
 
     // A signed-in start, unthrottled: what it sends in its first seconds.

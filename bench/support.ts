@@ -4,7 +4,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import type { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
-import type { Page } from '@playwright/test';
+import type { Page, WebSocket } from '@playwright/test';
 
 export interface Figure {
   name: string;
@@ -179,14 +179,39 @@ export function isServerCall(url: string): boolean {
   return pathname.startsWith('/api/') || pathname.startsWith('/functions/');
 }
 
+/**
+ * Watches the page's traffic from now on: requests sent, and frames both ways on the sockets it
+ * opens from now on. `quiet` waits until there was none for `quietMs`, at most `capMs`.
+ */
+export function watchTraffic(page: Page): { quiet(quietMs: number, capMs: number): Promise<void>; stop(): void } {
+  let last = Date.now();
+  const seen = () => void (last = Date.now());
+  const onSocket = (socket: WebSocket) => {
+    socket.on('framesent', seen);
+    socket.on('framereceived', seen);
+  };
+  page.on('request', seen);
+  page.on('websocket', onSocket);
+  return {
+    async quiet(quietMs, capMs) {
+      const started = Date.now();
+      while (Date.now() - last < quietMs && Date.now() - started < capMs) await page.waitForTimeout(250);
+    },
+    stop() {
+      page.off('request', seen);
+      page.off('websocket', onSocket);
+    },
+  };
+}
+
 /** Waits until the page has sent no request for `quietMs` (the start's own reads done), at most `capMs`. */
 export async function untilQuiet(page: Page, quietMs: number, capMs: number): Promise<void> {
-  let last = Date.now();
-  const seen = () => (last = Date.now());
-  page.on('request', seen);
-  const started = Date.now();
-  while (Date.now() - last < quietMs && Date.now() - started < capMs) await page.waitForTimeout(250);
-  page.off('request', seen);
+  const traffic = watchTraffic(page);
+  try {
+    await traffic.quiet(quietMs, capMs);
+  } finally {
+    traffic.stop();
+  }
 }
 
 export function quietFrom(from: number, times: readonly number[], until: number, quietMs = 2000): number | null {
