@@ -11,7 +11,9 @@
  * constructor, add it to `SessionServices` (providers/app-services.ts), and start what must
  * run from the start in `startSessionServices`, keeping their order. A service only its own
  * screens use is a `SessionFeature` instead, imported dynamically in `sessionFeatures` and
- * built when its first screen loads. Import its module from here only, never from
+ * built when its first screen loads; one that nothing on a first screen uses but must still
+ * start with the session goes to late-session-services.ts, a chunk fetched after the first
+ * screen has drawn. Import its module from here only, never from
  * start-up.ts, main.tsx or a module they import: that would put it into the download every
  * visitor waits for.
  */
@@ -37,12 +39,10 @@ import { createRoomServices, lateCycleRooms } from '../services/room-services';
 import type { RoomService } from '../services/room-service';
 import { createSettingsServices } from '../services/settings-services';
 import { TemplateService } from '../services/template-service';
-import { handleNotificationNavigation } from './notification-navigation';
-import { createNotificationServices } from './notification-wiring';
+import { afterSessionStarted } from '../services/session-phase';
+import { LateAppUpdates, lateFeatureGate, latePush, type LateLoader } from './late-session';
 import { createReferralServices } from './referral-wiring';
-import { createRemoteConfigServices } from './remote-config-wiring';
 import { checkConnectivity, initFCM, openAppPreferences, openAuth, openKeptPreferences } from './page-resources';
-import { createUpdateService, shellUpdates } from './update-wiring';
 import { loadOnce } from '../utils/load-once';
 
 /** The SDK connection of the page: the accounts and the documents. */
@@ -90,11 +90,14 @@ function sessionFeatures(loaders: { [K in SessionFeature]: () => Promise<Session
   };
 }
 
-/** Builds every service of the session on its SDK connection, in the order they depend on each other. */
+/**
+ * Builds every service of the session on its SDK connection, in the order they depend on each
+ * other, with the loader of those that come later (`late`).
+ */
 export function buildSessionServices(
   connection: SdkConnection,
   { prefs, baseUrl }: { prefs: Preferences; baseUrl: string },
-): SessionServices {
+): { services: SessionServices; late: LateLoader } {
   const { db, auth, storage } = connection;
   const billingMonth = new CurrentBillingMonthService();
   const demoTour = new OnboardingDemoTourService({
@@ -129,16 +132,28 @@ export function buildSessionServices(
   };
   const settings = createSettingsServices({ db, auth, prefs, migrate: migrateUserIfNeeded });
   const template = new TemplateService(() => prefs);
-  const remoteConfig = createRemoteConfigServices({ db, auth, prefs });
+  // The update check, push messaging and the operators' settings: a chunk of their own (see
+  // late-session-services.ts), fetched by `startSessionServices` once the first screen after
+  // the splash has drawn, or by the first call that needs them before that.
+  const appUpdate = new LateAppUpdates(() => late());
+  const late: LateLoader = loadOnce(async () => {
+    const { buildLateSessionServices } = await import('./late-session-services');
+    const services = buildLateSessionServices(connection, prefs);
+    appUpdate.attach(services.appUpdate);
+    return services;
+  });
   // The reminder is fetched at the first tap (or when the page is idle after the dashboard shows).
   const reminders = loadOnce(async (): Promise<WhatsAppReminders> => {
-    const { createReminderServices } = await import('../services/reminder-services');
+    const [{ createReminderServices }, { razorpayConfig }] = await Promise.all([
+      import('../services/reminder-services'),
+      late(),
+    ]);
     const functions = getFunctions(getApp());
     const service = createReminderServices({
       db,
       auth,
       callFunction: async (name, payload, timeout) => (await httpsCallable(functions, name, { timeout })(payload)).data,
-      gateway: () => remoteConfig.razorpayConfig.config,
+      gateway: () => razorpayConfig.config,
       template,
       payments: settings.payments,
       language: settings.whatsAppLanguage,
@@ -156,7 +171,8 @@ export function buildSessionServices(
       (await features.feature('reminders')).sendReminderWithPaymentLink(request),
     shareMessage: async (message) => (await features.feature('reminders')).shareMessage(message),
   };
-  const notifications = createNotificationServices(connection, roomServices.notifications);
+  const push = latePush(late, defaultDebugLog);
+  const featureGate = lateFeatureGate(late, defaultDebugLog);
   const backup = driveBackup(connection, baseUrl);
   const runAutoBackupIfDue = autoBackupCheck({
     uid: () => auth.currentUser?.uid,
@@ -168,8 +184,8 @@ export function buildSessionServices(
     auth,
     prefs,
     notifications: roomServices.notifications,
-    fcm: notifications.push,
-    featureGate: remoteConfig.featureGate,
+    fcm: push,
+    featureGate,
     driveBackup: {
       restoreLatestIntoEmptyAccountIfAvailable: async () => (await backup()).restoreLatestIntoEmptyAccountIfAvailable(),
       runAutoBackupIfDue,
@@ -181,8 +197,8 @@ export function buildSessionServices(
     createTenants: roomServices.createTenants,
   });
   const referral = createReferralServices(connection, migrateUserIfNeeded);
-  const updates = createUpdateService({ db, prefs });
   const features = sessionFeatures({
+    updates: async () => (await late()).updates,
     referral: referral.loadFeature,
     backup,
     reminders,
@@ -204,7 +220,7 @@ export function buildSessionServices(
       return createSupportServices({ db, auth, storage });
     }),
   });
-  return {
+  const services: SessionServices = {
     accounts: accountSteps(auth, accounts),
     createAuth: accounts.createAuth,
     documents: data.documents,
@@ -217,7 +233,10 @@ export function buildSessionServices(
     billingMonth,
     monthlyCycle: data.monthlyCycle,
     notifications: roomServices.notifications,
-    unreadNotifications: notifications.unreadNotifications,
+    unreadNotifications: {
+      getUnreadNotificationCount: () => roomServices.notifications.getUnreadNotificationCount(),
+      notifications: roomServices.notifications.notificationsNotifier,
+    },
     rentReminders: data.rentReminders,
     whatsAppReminders,
     template,
@@ -227,17 +246,16 @@ export function buildSessionServices(
     onboardingTour: new OnboardingTourService({ db, auth }),
     demoTour,
     firstRoomSetup: new FirstRoomSetupPrompt({ auth, prefs }),
-    push: notifications.push,
+    push,
     runAutoBackupIfDue,
-    updates,
-    appUpdate: shellUpdates(updates),
-    featureGate: remoteConfig.featureGate,
-    razorpayConfig: remoteConfig.razorpayConfig,
+    appUpdate,
+    featureGate,
     referralConfig: referral.referralConfig,
     userFeatureConfig: referral.userFeatureConfig,
     referralPrompt: referral.referralPrompt,
     ...features,
   };
+  return { services, late };
 }
 
 /** The documents SDK of this page, opened with the cache kept on the device. */
@@ -251,29 +269,41 @@ function openSdk(): SdkConnection {
 
 /**
  * Builds the services and starts, in their fixed order, the work that runs on from the start
- * (migration, push handler, clean-up, listeners, month service, deleted-account watcher). None
- * of it is awaited; each handles its own failures.
+ * (migration, clean-up, listeners, month service, deleted-account watcher); the push handler
+ * and the operators' settings start with the late services, once the first screen after the
+ * splash has drawn. None of it is awaited; each handles its own failures.
  */
 export function startSessionServices(afterFirstFrame: (step: () => void) => void): SessionServices {
   const debug = defaultDebugLog;
-  const services = buildSessionServices(openSdk(), { prefs: openAppPreferences(), baseUrl: getApp().baseUrl });
+  const { services, late } = buildSessionServices(openSdk(), {
+    prefs: openAppPreferences(),
+    baseUrl: getApp().baseUrl,
+  });
   const { accounts } = services;
   void accounts
     .migrateCurrentUserIfNeeded()
     .catch((error: unknown) => debug(`Start-up migration failed: ${String(error)}`));
-  try {
-    initFCM(services.push, debug);
-  } catch (error) {
-    debug(`FCM init error: ${String(error)}`);
-  }
-  services.push.setOnNotificationTap((payload) => handleNotificationNavigation(payload, { navigatorKey }));
   afterFirstFrame(() => {
     void accounts.cleanupOldPhoneBasedData().catch((error: unknown) => debug(`Clean-up failed: ${String(error)}`));
     void accounts.clearOldSharedPreferences().catch((error: unknown) => debug(`Clean-up failed: ${String(error)}`));
   });
-  services.razorpayConfig.startListeningIfNeeded();
+  afterSessionStarted(() =>
+    afterFirstFrame(() => {
+      late().then(
+        (lateServices) => {
+          try {
+            initFCM(lateServices.push, debug);
+          } catch (error) {
+            debug(`FCM init error: ${String(error)}`);
+          }
+          lateServices.razorpayConfig.startListeningIfNeeded();
+          lateServices.featureGate.startListeningIfNeeded();
+        },
+        (error: unknown) => debug(`Late session services not loaded: ${String(error)}`),
+      );
+    }),
+  );
   services.referralConfig.startListeningIfNeeded();
-  services.featureGate.startListeningIfNeeded();
   services.billingMonth.start();
   accounts.startDeletedAccountWatcher();
   return services;

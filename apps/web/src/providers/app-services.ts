@@ -206,6 +206,11 @@ export interface SessionFeatures {
   readonly reminders: WhatsAppReminders;
   /** The monthly, yearly and ledger reports and their PDFs: the reports tab and a room's ledger. */
   readonly reports: ReportService;
+  /**
+   * The update service with its download, as the update screens and the force-update gate use
+   * it; it comes with the services a start fetches after its first screen.
+   */
+  readonly updates: AppUpdateService;
 }
 
 export type SessionFeature = keyof SessionFeatures;
@@ -243,12 +248,9 @@ export interface SessionServices {
   readonly push: PushSetup;
   /** The daily silent backup, when it is switched on and due (see `DriveBackupService`). */
   readonly runAutoBackupIfDue: () => Promise<void>;
-  /** The update service with its download, as the update screens and the force-update gate use it. */
-  readonly updates: AppUpdateService;
-  /** The same service as the home screen's start and the drawer read it. */
+  /** The update service (the `updates` feature) as the home screen's start and the drawer read it. */
   readonly appUpdate: AppUpdates;
   readonly featureGate: FeatureGate;
-  readonly razorpayConfig: RazorpayConfig;
   readonly referralConfig: ReferralConfigService;
   readonly userFeatureConfig: UserFeatureConfig;
   readonly referralPrompt: Referrals;
