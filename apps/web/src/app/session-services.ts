@@ -20,7 +20,6 @@
 import { getApp } from '@kovanta/client';
 import type { Auth } from '@kovanta/client/auth';
 import { initializeFirestore, type Firestore } from '@kovanta/client/firestore';
-import { getFunctions, httpsCallable } from '@kovanta/client/functions';
 import { getStorage, type Storage } from '@kovanta/client/storage';
 import { navigatorKey } from '../navigation';
 import { createWebNotifications } from '../platform/notifications';
@@ -144,8 +143,9 @@ export function buildSessionServices(
   });
   // The reminder is fetched at the first tap (or when the page is idle after the dashboard shows).
   const reminders = loadOnce(async (): Promise<WhatsAppReminders> => {
-    const [{ createReminderServices }, { razorpayConfig }] = await Promise.all([
+    const [{ createReminderServices }, { getFunctions, httpsCallable }, { razorpayConfig }] = await Promise.all([
       import('../services/reminder-services'),
+      import('@kovanta/client/functions'),
       late(),
     ]);
     const functions = getFunctions(getApp());
