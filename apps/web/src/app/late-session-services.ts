@@ -1,6 +1,7 @@
 /**
  * The session's services that no first screen draws with: the update check with its download,
- * push messaging, and the operators' payment-gateway settings and version switches. They form a
+ * push messaging, the operators' payment-gateway settings and version switches, and the
+ * referral programme's settings, switch and prompt. They form a
  * chunk of their own, which session-services.ts fetches once the first screen after the splash
  * has drawn, or at the first call that needs one of them before that. Until then it answers for
  * them (late-session.ts), so the download a signed-in start waits for before its dashboard is
@@ -10,10 +11,20 @@ import type { Auth } from '@kovanta/client/auth';
 import type { Firestore } from '@kovanta/client/firestore';
 import { navigatorKey } from '../navigation';
 import type { Preferences } from '../platform/preferences';
-import type { AppUpdates, FeatureGate, PushSetup, RazorpayConfig } from '../providers/app-services';
+import type {
+  AppUpdates,
+  FeatureGate,
+  PushSetup,
+  RazorpayConfig,
+  ReferralFeature,
+  Referrals,
+  UserFeatureConfig,
+} from '../providers/app-services';
 import type { AppUpdateService } from '../services/app-update-service';
+import type { ReferralConfigService } from '../services/referral-config-service';
 import { createPushSetup } from './notification-wiring';
 import { handleNotificationNavigation } from './notification-navigation';
+import { createReferralServices } from './referral-wiring';
 import { createRemoteConfigServices } from './remote-config-wiring';
 import { createUpdateService, shellUpdates } from './update-wiring';
 
@@ -23,15 +34,27 @@ export interface LateSessionServices {
   readonly push: PushSetup;
   readonly featureGate: FeatureGate;
   readonly razorpayConfig: RazorpayConfig;
+  readonly referralConfig: ReferralConfigService;
+  readonly userFeatureConfig: UserFeatureConfig;
+  readonly referralPrompt: Referrals;
+  readonly loadReferralFeature: () => Promise<ReferralFeature>;
 }
 
 /** Builds the late services on the session's SDK connection; a tapped notification opens its screen. */
 export function buildLateSessionServices(
   { db, auth }: { db: Firestore; auth: Auth },
-  prefs: Preferences,
+  { prefs, migrateUserIfNeeded }: { prefs: Preferences; migrateUserIfNeeded: (uid: string) => Promise<void> },
 ): LateSessionServices {
   const updates = createUpdateService({ db, prefs });
   const push = createPushSetup({ db, auth });
   push.setOnNotificationTap((payload) => handleNotificationNavigation(payload, { navigatorKey }));
-  return { updates, appUpdate: shellUpdates(updates), push, ...createRemoteConfigServices({ db, auth, prefs }) };
+  const { loadFeature, ...referral } = createReferralServices({ db, auth }, migrateUserIfNeeded);
+  return {
+    updates,
+    appUpdate: shellUpdates(updates),
+    push,
+    ...createRemoteConfigServices({ db, auth, prefs }),
+    ...referral,
+    loadReferralFeature: loadFeature,
+  };
 }

@@ -39,8 +39,15 @@ import type { RoomService } from '../services/room-service';
 import { createSettingsServices } from '../services/settings-services';
 import { TemplateService } from '../services/template-service';
 import { afterSessionStarted } from '../services/session-phase';
-import { LateAppUpdates, lateFeatureGate, latePush, type LateLoader } from './late-session';
-import { createReferralServices } from './referral-wiring';
+import {
+  LateAppUpdates,
+  lateFeatureGate,
+  latePush,
+  LateReferralConfig,
+  lateReferralPrompt,
+  LateUserFeatureConfig,
+  type LateLoader,
+} from './late-session';
 import { checkConnectivity, initFCM, openAppPreferences, openAuth, openKeptPreferences } from './page-resources';
 import { loadOnce } from '../utils/load-once';
 
@@ -135,10 +142,14 @@ export function buildSessionServices(
   // late-session-services.ts), fetched by `startSessionServices` once the first screen after
   // the splash has drawn, or by the first call that needs them before that.
   const appUpdate = new LateAppUpdates(() => late());
+  const referralConfig = new LateReferralConfig(() => late());
+  const userFeatureConfig = new LateUserFeatureConfig(() => late());
   const late: LateLoader = loadOnce(async () => {
     const { buildLateSessionServices } = await import('./late-session-services');
-    const services = buildLateSessionServices(connection, prefs);
+    const services = buildLateSessionServices(connection, { prefs, migrateUserIfNeeded });
     appUpdate.attach(services.appUpdate);
+    referralConfig.attach(services.referralConfig);
+    userFeatureConfig.attach(services.userFeatureConfig);
     return services;
   });
   // The reminder is fetched at the first tap (or when the page is idle after the dashboard shows).
@@ -196,10 +207,9 @@ export function buildSessionServices(
     settings: { reset: settings.resetCaches },
     createTenants: roomServices.createTenants,
   });
-  const referral = createReferralServices(connection, migrateUserIfNeeded);
   const features = sessionFeatures({
     updates: async () => (await late()).updates,
-    referral: referral.loadFeature,
+    referral: async () => (await late()).loadReferralFeature(),
     backup,
     reminders,
     reports: loadOnce(async () => {
@@ -250,9 +260,9 @@ export function buildSessionServices(
     runAutoBackupIfDue,
     appUpdate,
     featureGate,
-    referralConfig: referral.referralConfig,
-    userFeatureConfig: referral.userFeatureConfig,
-    referralPrompt: referral.referralPrompt,
+    referralConfig,
+    userFeatureConfig,
+    referralPrompt: lateReferralPrompt(late),
     ...features,
   };
   return { services, late };
@@ -297,13 +307,13 @@ export function startSessionServices(afterFirstFrame: (step: () => void) => void
             debug(`FCM init error: ${String(error)}`);
           }
           lateServices.razorpayConfig.startListeningIfNeeded();
+          lateServices.referralConfig.startListeningIfNeeded();
           lateServices.featureGate.startListeningIfNeeded();
         },
         (error: unknown) => debug(`Late session services not loaded: ${String(error)}`),
       );
     }),
   );
-  services.referralConfig.startListeningIfNeeded();
   services.billingMonth.start();
   accounts.startDeletedAccountWatcher();
   return services;

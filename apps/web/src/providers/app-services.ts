@@ -25,7 +25,6 @@ import type { OnboardingDemoTourService } from '../services/onboarding-demo-tour
 import type { OnboardingTourService } from '../services/onboarding-tour-service';
 import type { PaymentSettingsService } from '../services/payment-settings-service';
 import type { PropertyInfoService } from '../services/property-info-service';
-import type { ReferralConfigService } from '../services/referral-config-service';
 import type { ReferralProfileReads } from '../services/referral-profile-reads';
 import type { ReferralPromptState, ReferralService } from '../services/referral-service';
 import type { PaymentGatewayView } from '../services/rent-payment-link';
@@ -137,6 +136,12 @@ export interface ReferralConfig extends Notifier {
   readonly comingSoonMessage: string;
   startListeningIfNeeded(): void;
   waitForFirstSnapshot(): Promise<void>;
+}
+
+/** `ReferralConfigService` as the drawer, the settings tab and the referral screens read it. */
+export interface ReferralSettings extends ReferralConfig {
+  readonly referralRewardAmount: number;
+  readonly minimumWithdrawalAmount: number;
 }
 
 export interface UserFeatureConfig extends Notifier {
@@ -251,7 +256,7 @@ export interface SessionServices {
   /** The update service (the `updates` feature) as the home screen's start and the drawer read it. */
   readonly appUpdate: AppUpdates;
   readonly featureGate: FeatureGate;
-  readonly referralConfig: ReferralConfigService;
+  readonly referralConfig: ReferralSettings;
   readonly userFeatureConfig: UserFeatureConfig;
   readonly referralPrompt: Referrals;
   /** Fetches and wires a feature's services; later calls share the first. */

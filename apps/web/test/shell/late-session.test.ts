@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LateAppUpdates, lateFeatureGate, latePush, type LateLoader } from '../../src/app/late-session';
+import {
+  LateAppUpdates,
+  lateFeatureGate,
+  latePush,
+  LateReferralConfig,
+  type LateLoader,
+} from '../../src/app/late-session';
 import type { LateSessionServices } from '../../src/app/late-session-services';
 import type { AppUpdateInfo, AppUpdates, PushSetup } from '../../src/providers/app-services';
 import { ChangeNotifier } from '../../src/utils/change-notifier';
@@ -75,6 +81,28 @@ describe('the services a session fetches after its first screen', () => {
     facade.removeListener(heard);
     appUpdate.tell();
     expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('read the referral programme as closed with its default amounts until its settings arrive', () => {
+    const config = new LateReferralConfig(() => Promise.reject(new Error('not needed')));
+    const read = () => [
+      config.enabled,
+      config.comingSoonMessage,
+      config.referralRewardAmount,
+      config.minimumWithdrawalAmount,
+    ];
+    expect(read()).toEqual([false, 'Refer & Earn is coming soon.', 100, 300]);
+    config.attach(
+      Object.assign(new ChangeNotifier(), {
+        enabled: true,
+        comingSoonMessage: 'Soon',
+        referralRewardAmount: 150,
+        minimumWithdrawalAmount: 500,
+        startListeningIfNeeded: () => undefined,
+        waitForFirstSnapshot: () => Promise.resolve(),
+      }),
+    );
+    expect(read()).toEqual([true, 'Soon', 150, 500]);
   });
 
   it('fetch the chunk at the first call that needs them, and once for every caller', async () => {
