@@ -1,11 +1,12 @@
 /**
  * The session's services that no first screen draws with: the update check with its download,
  * push messaging, the operators' payment-gateway settings and version switches, and the
- * referral programme's settings, switch and prompt. They form a
- * chunk of their own, which session-services.ts fetches once the first screen after the splash
- * has drawn, or at the first call that needs one of them before that, when the page is idle. Until then it answers for
- * them (late-session.ts), so the download a signed-in start waits for before its dashboard is
- * the dashboard's own. Import this module from session-services.ts only, and only dynamically.
+ * referral programme's settings, switch and prompt. They form a chunk of their own, which
+ * session-services.ts asks for once the first screen after the splash has drawn, or at the
+ * first call that needs one of them before that, and fetches when the page is idle. Until then
+ * it answers for them (late-session.ts), so the download a signed-in start waits for before its
+ * dashboard is the dashboard's own. Import this module from session-services.ts only, and only
+ * dynamically.
  */
 import type { Auth } from '@kovanta/client/auth';
 import type { Firestore } from '@kovanta/client/firestore';
