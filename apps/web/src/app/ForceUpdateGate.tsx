@@ -5,7 +5,7 @@ import type { AppUpdateService } from '../services/app-update-service';
 import { type DebugLog, defaultDebugLog } from '../services/debug-log';
 import type { SessionServices } from '../providers/app-services';
 import { useAppServices } from '../providers/app-services-context';
-import { isSessionStarted } from '../services/session-phase';
+import { afterSessionStarted, isSessionStarted } from '../services/session-phase';
 import { shellScreens } from './screen-registry';
 import './force-update-gate.css';
 
@@ -93,16 +93,26 @@ export function ForceUpdateGate({ children, debug = defaultDebugLog }: { childre
       const s = attached;
       void step(() => s.checkForUpdate()).catch((error: unknown) => debug(`Update check failed: ${String(error)}`));
     };
-    // The update service comes with the session services: before the first frame when someone
-    // is signed in, once the sign-in screen shows otherwise.
+    // The update service comes with the services the session fetches after its first screen
+    // (the session itself loads before the first frame when someone is signed in, once the
+    // sign-in screen shows otherwise): it starts once the splash has handed over.
     let frame = 0;
     const attach = (session: SessionServices) => {
-      frame = requestAnimationFrame(() => {
+      afterSessionStarted(() => {
         if (!mounted) return;
-        attached = session.updates;
-        attached.addListener(onUpdateStateChanged);
-        setService(attached);
-        void prime(attached).catch((error: unknown) => debug(`Update service start failed: ${String(error)}`));
+        frame = requestAnimationFrame(() => {
+          if (!mounted) return;
+          session.feature('updates').then(
+            (updates) => {
+              if (!mounted) return;
+              attached = updates;
+              attached.addListener(onUpdateStateChanged);
+              setService(attached);
+              void prime(attached).catch((error: unknown) => debug(`Update service start failed: ${String(error)}`));
+            },
+            (error: unknown) => debug(`Update service not loaded: ${String(error)}`),
+          );
+        });
       });
     };
     const loaded = sessions.current();

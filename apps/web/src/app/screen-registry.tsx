@@ -68,13 +68,26 @@ export const screens = {
       import('../screens/SupportChatScreen').then((m) => m.SupportChatScreen),
     ),
   ),
-  update: lazyScreen<UpdateScreenArgs>(() => import('../screens/UpdateScreen').then((m) => m.UpdateScreen)),
-  requiredUpdate: lazyScreen<RequiredUpdateScreenProps>(() =>
-    import('../screens/RequiredUpdateScreen').then((m) => m.RequiredUpdateScreen),
+  update: lazyScreen<UpdateScreenArgs>(() =>
+    withFeature(
+      'updates',
+      import('../screens/UpdateScreen').then((m) => m.UpdateScreen),
+    ),
   ),
-  updateDialog: lazyScreen<{ info: UpdateInfo }>(() => import('../widgets/UpdateDialog').then((m) => m.UpdateDialog), {
-    fallback: null,
-  }),
+  requiredUpdate: lazyScreen<RequiredUpdateScreenProps>(() =>
+    withFeature(
+      'updates',
+      import('../screens/RequiredUpdateScreen').then((m) => m.RequiredUpdateScreen),
+    ),
+  ),
+  updateDialog: lazyScreen<{ info: UpdateInfo }>(
+    () =>
+      withFeature(
+        'updates',
+        import('../widgets/UpdateDialog').then((m) => m.UpdateDialog),
+      ),
+    { fallback: null },
+  ),
   referral: lazyScreen(() =>
     withFeature(
       'referral',

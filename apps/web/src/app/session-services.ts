@@ -11,14 +11,15 @@
  * constructor, add it to `SessionServices` (providers/app-services.ts), and start what must
  * run from the start in `startSessionServices`, keeping their order. A service only its own
  * screens use is a `SessionFeature` instead, imported dynamically in `sessionFeatures` and
- * built when its first screen loads. Import its module from here only, never from
+ * built when its first screen loads; one that nothing on a first screen uses but must still
+ * start with the session goes to late-session-services.ts, a chunk fetched after the first
+ * screen has drawn. Import its module from here only, never from
  * start-up.ts, main.tsx or a module they import: that would put it into the download every
  * visitor waits for.
  */
 import { getApp } from '@kovanta/client';
 import type { Auth } from '@kovanta/client/auth';
 import { initializeFirestore, type Firestore } from '@kovanta/client/firestore';
-import { getFunctions, httpsCallable } from '@kovanta/client/functions';
 import { getStorage, type Storage } from '@kovanta/client/storage';
 import { navigatorKey } from '../navigation';
 import { createWebNotifications } from '../platform/notifications';
@@ -37,12 +38,17 @@ import { createRoomServices, lateCycleRooms } from '../services/room-services';
 import type { RoomService } from '../services/room-service';
 import { createSettingsServices } from '../services/settings-services';
 import { TemplateService } from '../services/template-service';
-import { handleNotificationNavigation } from './notification-navigation';
-import { createNotificationServices } from './notification-wiring';
-import { createReferralServices } from './referral-wiring';
-import { createRemoteConfigServices } from './remote-config-wiring';
+import { afterSessionStarted } from '../services/session-phase';
+import {
+  LateAppUpdates,
+  lateFeatureGate,
+  latePush,
+  LateReferralConfig,
+  lateReferralPrompt,
+  LateUserFeatureConfig,
+  type LateLoader,
+} from './late-session';
 import { checkConnectivity, initFCM, openAppPreferences, openAuth, openKeptPreferences } from './page-resources';
-import { createUpdateService, shellUpdates } from './update-wiring';
 import { loadOnce } from '../utils/load-once';
 
 /** The SDK connection of the page: the accounts and the documents. */
@@ -77,6 +83,14 @@ function driveBackup({ db, auth }: SdkConnection, driveOrigin: string): () => Pr
   });
 }
 
+/** Resolves when the page is next idle, or after two seconds of work without a pause. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** The loaders of the features fetched with their screens, and what each has loaded. */
 function sessionFeatures(loaders: { [K in SessionFeature]: () => Promise<SessionFeatures[K]> }) {
   const loaded: Partial<{ -readonly [K in SessionFeature]: SessionFeatures[K] }> = {};
@@ -90,11 +104,14 @@ function sessionFeatures(loaders: { [K in SessionFeature]: () => Promise<Session
   };
 }
 
-/** Builds every service of the session on its SDK connection, in the order they depend on each other. */
+/**
+ * Builds every service of the session on its SDK connection, in the order they depend on each
+ * other, with the loader of those that come later (`late`).
+ */
 export function buildSessionServices(
   connection: SdkConnection,
   { prefs, baseUrl }: { prefs: Preferences; baseUrl: string },
-): SessionServices {
+): { services: SessionServices; late: LateLoader } {
   const { db, auth, storage } = connection;
   const billingMonth = new CurrentBillingMonthService();
   const demoTour = new OnboardingDemoTourService({
@@ -129,16 +146,36 @@ export function buildSessionServices(
   };
   const settings = createSettingsServices({ db, auth, prefs, migrate: migrateUserIfNeeded });
   const template = new TemplateService(() => prefs);
-  const remoteConfig = createRemoteConfigServices({ db, auth, prefs });
+  // The update check, push messaging, the operators' settings and the referral programme: a
+  // chunk of their own (see late-session-services.ts), asked for by `startSessionServices` once
+  // the first screen after the splash has drawn, or by the first call that needs them before
+  // that, and fetched when the page is next idle.
+  const appUpdate = new LateAppUpdates(() => late());
+  const referralConfig = new LateReferralConfig(() => late());
+  const userFeatureConfig = new LateUserFeatureConfig(() => late());
+  const late: LateLoader = loadOnce(async () => {
+    // Fetched and built once the page is idle, not in the tasks that draw the first screen.
+    await whenIdle();
+    const { buildLateSessionServices } = await import('./late-session-services');
+    const services = buildLateSessionServices(connection, { prefs, migrateUserIfNeeded });
+    appUpdate.attach(services.appUpdate);
+    referralConfig.attach(services.referralConfig);
+    userFeatureConfig.attach(services.userFeatureConfig);
+    return services;
+  });
   // The reminder is fetched at the first tap (or when the page is idle after the dashboard shows).
   const reminders = loadOnce(async (): Promise<WhatsAppReminders> => {
-    const { createReminderServices } = await import('../services/reminder-services');
+    const [{ createReminderServices }, { getFunctions, httpsCallable }, { razorpayConfig }] = await Promise.all([
+      import('../services/reminder-services'),
+      import('@kovanta/client/functions'),
+      late(),
+    ]);
     const functions = getFunctions(getApp());
     const service = createReminderServices({
       db,
       auth,
       callFunction: async (name, payload, timeout) => (await httpsCallable(functions, name, { timeout })(payload)).data,
-      gateway: () => remoteConfig.razorpayConfig.config,
+      gateway: () => razorpayConfig.config,
       template,
       payments: settings.payments,
       language: settings.whatsAppLanguage,
@@ -156,7 +193,8 @@ export function buildSessionServices(
       (await features.feature('reminders')).sendReminderWithPaymentLink(request),
     shareMessage: async (message) => (await features.feature('reminders')).shareMessage(message),
   };
-  const notifications = createNotificationServices(connection, roomServices.notifications);
+  const push = latePush(late, defaultDebugLog);
+  const featureGate = lateFeatureGate(late, defaultDebugLog);
   const backup = driveBackup(connection, baseUrl);
   const runAutoBackupIfDue = autoBackupCheck({
     uid: () => auth.currentUser?.uid,
@@ -168,8 +206,8 @@ export function buildSessionServices(
     auth,
     prefs,
     notifications: roomServices.notifications,
-    fcm: notifications.push,
-    featureGate: remoteConfig.featureGate,
+    fcm: push,
+    featureGate,
     driveBackup: {
       restoreLatestIntoEmptyAccountIfAvailable: async () => (await backup()).restoreLatestIntoEmptyAccountIfAvailable(),
       runAutoBackupIfDue,
@@ -180,10 +218,9 @@ export function buildSessionServices(
     settings: { reset: settings.resetCaches },
     createTenants: roomServices.createTenants,
   });
-  const referral = createReferralServices(connection, migrateUserIfNeeded);
-  const updates = createUpdateService({ db, prefs });
   const features = sessionFeatures({
-    referral: referral.loadFeature,
+    updates: async () => (await late()).updates,
+    referral: async () => (await late()).loadReferralFeature(),
     backup,
     reminders,
     reports: loadOnce(async () => {
@@ -204,7 +241,7 @@ export function buildSessionServices(
       return createSupportServices({ db, auth, storage });
     }),
   });
-  return {
+  const services: SessionServices = {
     accounts: accountSteps(auth, accounts),
     createAuth: accounts.createAuth,
     documents: data.documents,
@@ -217,7 +254,10 @@ export function buildSessionServices(
     billingMonth,
     monthlyCycle: data.monthlyCycle,
     notifications: roomServices.notifications,
-    unreadNotifications: notifications.unreadNotifications,
+    unreadNotifications: {
+      getUnreadNotificationCount: () => roomServices.notifications.getUnreadNotificationCount(),
+      notifications: roomServices.notifications.notificationsNotifier,
+    },
     rentReminders: data.rentReminders,
     whatsAppReminders,
     template,
@@ -227,17 +267,16 @@ export function buildSessionServices(
     onboardingTour: new OnboardingTourService({ db, auth }),
     demoTour,
     firstRoomSetup: new FirstRoomSetupPrompt({ auth, prefs }),
-    push: notifications.push,
+    push,
     runAutoBackupIfDue,
-    updates,
-    appUpdate: shellUpdates(updates),
-    featureGate: remoteConfig.featureGate,
-    razorpayConfig: remoteConfig.razorpayConfig,
-    referralConfig: referral.referralConfig,
-    userFeatureConfig: referral.userFeatureConfig,
-    referralPrompt: referral.referralPrompt,
+    appUpdate,
+    featureGate,
+    referralConfig,
+    userFeatureConfig,
+    referralPrompt: lateReferralPrompt(late),
     ...features,
   };
+  return { services, late };
 }
 
 /** The documents SDK of this page, opened with the cache kept on the device. */
@@ -251,29 +290,41 @@ function openSdk(): SdkConnection {
 
 /**
  * Builds the services and starts, in their fixed order, the work that runs on from the start
- * (migration, push handler, clean-up, listeners, month service, deleted-account watcher). None
- * of it is awaited; each handles its own failures.
+ * (migration, clean-up, listeners, month service, deleted-account watcher); the push handler
+ * and the operators' settings start with the late services, once the first screen after the
+ * splash has drawn. None of it is awaited; each handles its own failures.
  */
 export function startSessionServices(afterFirstFrame: (step: () => void) => void): SessionServices {
   const debug = defaultDebugLog;
-  const services = buildSessionServices(openSdk(), { prefs: openAppPreferences(), baseUrl: getApp().baseUrl });
+  const { services, late } = buildSessionServices(openSdk(), {
+    prefs: openAppPreferences(),
+    baseUrl: getApp().baseUrl,
+  });
   const { accounts } = services;
   void accounts
     .migrateCurrentUserIfNeeded()
     .catch((error: unknown) => debug(`Start-up migration failed: ${String(error)}`));
-  try {
-    initFCM(services.push, debug);
-  } catch (error) {
-    debug(`FCM init error: ${String(error)}`);
-  }
-  services.push.setOnNotificationTap((payload) => handleNotificationNavigation(payload, { navigatorKey }));
   afterFirstFrame(() => {
     void accounts.cleanupOldPhoneBasedData().catch((error: unknown) => debug(`Clean-up failed: ${String(error)}`));
     void accounts.clearOldSharedPreferences().catch((error: unknown) => debug(`Clean-up failed: ${String(error)}`));
   });
-  services.razorpayConfig.startListeningIfNeeded();
-  services.referralConfig.startListeningIfNeeded();
-  services.featureGate.startListeningIfNeeded();
+  afterSessionStarted(() =>
+    afterFirstFrame(() => {
+      late().then(
+        (lateServices) => {
+          try {
+            initFCM(lateServices.push, debug);
+          } catch (error) {
+            debug(`FCM init error: ${String(error)}`);
+          }
+          lateServices.razorpayConfig.startListeningIfNeeded();
+          lateServices.referralConfig.startListeningIfNeeded();
+          lateServices.featureGate.startListeningIfNeeded();
+        },
+        (error: unknown) => debug(`Late session services not loaded: ${String(error)}`),
+      );
+    }),
+  );
   services.billingMonth.start();
   accounts.startDeletedAccountWatcher();
   return services;

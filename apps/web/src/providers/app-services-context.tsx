@@ -89,9 +89,9 @@ export function useWithdrawals() {
   return useSessionFeature('referral').withdrawals;
 }
 
-/** The update service with its download; the caller re-renders when it notifies. */
+/** The update service with its download (the `updates` feature); the caller re-renders when it notifies. */
 export function useUpdates() {
-  return useListenable(useSessionServices().updates);
+  return useListenable(useSessionFeature('updates'));
 }
 
 /** Something of the caller's own, made once from a feature its screens load. */

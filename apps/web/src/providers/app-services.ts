@@ -25,7 +25,6 @@ import type { OnboardingDemoTourService } from '../services/onboarding-demo-tour
 import type { OnboardingTourService } from '../services/onboarding-tour-service';
 import type { PaymentSettingsService } from '../services/payment-settings-service';
 import type { PropertyInfoService } from '../services/property-info-service';
-import type { ReferralConfigService } from '../services/referral-config-service';
 import type { ReferralProfileReads } from '../services/referral-profile-reads';
 import type { ReferralPromptState, ReferralService } from '../services/referral-service';
 import type { PaymentGatewayView } from '../services/rent-payment-link';
@@ -139,6 +138,12 @@ export interface ReferralConfig extends Notifier {
   waitForFirstSnapshot(): Promise<void>;
 }
 
+/** `ReferralConfigService` as the drawer, the settings tab and the referral screens read it. */
+export interface ReferralSettings extends ReferralConfig {
+  readonly referralRewardAmount: number;
+  readonly minimumWithdrawalAmount: number;
+}
+
 export interface UserFeatureConfig extends Notifier {
   readonly referAndEarnEnabled: boolean;
 }
@@ -206,6 +211,11 @@ export interface SessionFeatures {
   readonly reminders: WhatsAppReminders;
   /** The monthly, yearly and ledger reports and their PDFs: the reports tab and a room's ledger. */
   readonly reports: ReportService;
+  /**
+   * The update service with its download, as the update screens and the force-update gate use
+   * it; it comes with the services a start fetches after its first screen.
+   */
+  readonly updates: AppUpdateService;
 }
 
 export type SessionFeature = keyof SessionFeatures;
@@ -243,13 +253,10 @@ export interface SessionServices {
   readonly push: PushSetup;
   /** The daily silent backup, when it is switched on and due (see `DriveBackupService`). */
   readonly runAutoBackupIfDue: () => Promise<void>;
-  /** The update service with its download, as the update screens and the force-update gate use it. */
-  readonly updates: AppUpdateService;
-  /** The same service as the home screen's start and the drawer read it. */
+  /** The update service (the `updates` feature) as the home screen's start and the drawer read it. */
   readonly appUpdate: AppUpdates;
   readonly featureGate: FeatureGate;
-  readonly razorpayConfig: RazorpayConfig;
-  readonly referralConfig: ReferralConfigService;
+  readonly referralConfig: ReferralSettings;
   readonly userFeatureConfig: UserFeatureConfig;
   readonly referralPrompt: Referrals;
   /** Fetches and wires a feature's services; later calls share the first. */

@@ -25,7 +25,7 @@ import { AppDrawerBar } from '../widgets/AppDrawerBar';
 import { DashboardMetricCards, DashboardStatsBar, QuickActionsPanel } from './DashboardStats';
 import { ControlledInput } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
-import { NewMonthDialog, type NewMonthChoice } from '../widgets/NewMonthDialog';
+import type { NewMonthChoice } from '../widgets/NewMonthDialog';
 import { LazyPremiumDrawer } from '../widgets/LazyPremiumDrawer';
 import { RoomCard } from '../widgets/RoomCard';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
@@ -211,6 +211,8 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
           setRebuild((n) => n + 1);
         },
         showDialog: async () => {
+          // Its code comes with the first new month it announces, before the dialog is drawn.
+          const { NewMonthDialog } = await import('../widgets/NewMonthDialog');
           const label = billingMonth.currentMonthLabel;
           const choice = await navigator.push<NewMonthChoice>(
             dialogRoute(() => <NewMonthDialog monthLabel={label} onChoice={(value) => navigator.pop(value)} />, {

@@ -5,6 +5,7 @@ import { useCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { defaultDebugLog } from '../services/firestore-service';
 import { AnimatedIndexedStack, useTabActive } from '../widgets/AnimatedIndexedStack';
 import { LazyPremiumDrawer, premiumDrawerCode } from '../widgets/LazyPremiumDrawer';
+import { reminderDialogsCode } from '../widgets/RoomCard';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { homeBackAction } from './home-back';
 import {
@@ -87,7 +88,11 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
         .catch((error: unknown) => defaultDebugLog(`Home start-up failed: ${String(error)}`));
       if (mounted.current) tabs.setIndex(initialIndex ?? 0);
       // First what a tap on the dashboard opens without a page of its own: the drawer, a reminder.
-      navigator.screens.prefetchAfter('home', [premiumDrawerCode, sessionFeatureCode(session, 'reminders')]);
+      navigator.screens.prefetchAfter('home', [
+        premiumDrawerCode,
+        sessionFeatureCode(session, 'reminders'),
+        reminderDialogsCode,
+      ]);
     });
     return () => {
       mounted.current = false;

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { showDialog, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import { useReferrals, useSessionServices, useWithdrawals } from '../providers/app-services-context';
+import type { ReferralSettings } from '../providers/app-services';
 import { useNotifier } from '../providers/use-listenable';
-import type { ReferralConfigService } from '../services/referral-config-service';
 import type { WithdrawalRequest } from '../services/withdrawal-service';
 import type { Stream } from '../services/stream';
 import { useIsMounted } from '../utils/use-mounted';
@@ -173,7 +173,7 @@ export function ReferralScreen() {
   );
 }
 
-function ReferralBody({ config }: { config: ReferralConfigService }) {
+function ReferralBody({ config }: { config: ReferralSettings }) {
   const referrals = useReferrals();
   const withdrawals = useWithdrawals();
   const uid = referrals.signedInUser()?.uid ?? null;

@@ -2,24 +2,17 @@ import { doc, onSnapshot, type Firestore, type DocumentSnapshot } from '@kovanta
 import { ChangeNotifier } from '../utils/change-notifier';
 import { keepListening, type KeptListener } from '../utils/keep-listening';
 
-export const DEFAULT_COMING_SOON_MESSAGE = 'Refer & Earn is coming soon.';
-const DEFAULT_REWARD = 100;
-const DEFAULT_MINIMUM = 300;
+import {
+  DEFAULT_COMING_SOON_MESSAGE,
+  DEFAULT_REFERRAL_CONFIG as DEFAULTS,
+  type ReferralConfigValues,
+} from './referral-config-defaults';
+
+export { DEFAULT_COMING_SOON_MESSAGE, type ReferralConfigValues };
+
+const DEFAULT_REWARD = DEFAULTS.referralRewardAmount;
+const DEFAULT_MINIMUM = DEFAULTS.minimumWithdrawalAmount;
 const FIRST_SNAPSHOT_WAIT_MS = 8000;
-
-export interface ReferralConfigValues {
-  enabled: boolean;
-  referralRewardAmount: number;
-  minimumWithdrawalAmount: number;
-  comingSoonMessage: string;
-}
-
-const DEFAULTS: ReferralConfigValues = {
-  enabled: false,
-  referralRewardAmount: DEFAULT_REWARD,
-  minimumWithdrawalAmount: DEFAULT_MINIMUM,
-  comingSoonMessage: DEFAULT_COMING_SOON_MESSAGE,
-};
 
 /**
  * A stored whole-rupee amount: a number truncated towards zero, else its text parsed as a signed

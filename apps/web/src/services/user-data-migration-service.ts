@@ -1,106 +1,18 @@
 import type { Auth } from '@kovanta/client/auth';
-import {
-  getDoc,
-  serverTimestamp,
-  writeBatch,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type Firestore,
-  type WriteBatch,
-} from '@kovanta/client/firestore';
+import { getDoc, type Firestore } from '@kovanta/client/firestore';
 import { readBuildPackageInfo, type PackageInfo } from '../platform/package-info';
-import { MIGRATION_VERSION } from './account-documents';
 import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 
 const FALLBACK_APP_VERSION = '3.0.3';
 
-type Data = Readonly<Record<string, unknown>>;
-
-/**
- * Money and rights fields that a client may write only with their creation value (the
- * server's operations change them). A legacy value other than that is left behind: carrying
- * it over takes a server operation. The referral code is one: the server gives codes and reads
- * a legacy code from the user document itself.
- */
-const CREATION_ONLY: Readonly<Record<string, unknown>> = {
-  referralCode: undefined,
-  rewardBalance: 0,
-  referralRewardBalance: 0,
-  totalReferrals: 0,
-  referralLocked: false,
-  referredByUid: undefined,
-  referredByCode: undefined,
-  totalWithdrawn: 0,
-  pendingWithdrawals: 0,
-};
-
-/**
- * The patch without the creation-only fields that it would change from their creation value
- * (the rules would refuse the whole batch for one of them).
- */
-export function withoutProtectedChanges(existing: Data, patch: Data): Record<string, unknown> {
-  const kept: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(patch)) {
-    if (key in CREATION_ONLY) {
-      const initial = CREATION_ONLY[key];
-      // A stored null is not the creation value either, so it cannot be filled from here.
-      if (initial === undefined || value !== initial || key in existing) continue;
-    }
-    kept[key] = value;
-  }
-  return kept;
-}
+export type Data = Readonly<Record<string, unknown>>;
 
 export interface UserDataMigrationDeps {
   db: Firestore;
   auth: Auth;
   readPackageInfo?: () => Promise<PackageInfo>;
   debug?: DebugLog;
-}
-
-class MigrationState {
-  changed = false;
-
-  constructor(
-    readonly uid: string,
-    readonly targetVersion: string,
-    readonly userData: Data,
-    readonly userRef: DocumentReference,
-    readonly batch: WriteBatch,
-  ) {}
-
-  setRootFields(fields: Data): void {
-    if (Object.keys(fields).length === 0) return;
-    this.batch.set(this.userRef, fields, { merge: true });
-    this.changed = true;
-  }
-
-  setMissingRootFields(existing: Data, patch: Data): void {
-    this.setRootFields(missingFieldPatch(existing, patch));
-  }
-
-  setMissingDocumentFields(ref: DocumentReference, snapshot: DocumentSnapshot, patch: Data): void {
-    const existing = snapshot.data() ?? {};
-    const missing = withoutProtectedChanges(existing, missingFieldPatch(existing, patch));
-    if (!snapshot.exists() && !('createdAt' in missing)) missing.createdAt = serverTimestamp();
-    if (Object.keys(missing).length === 0) return;
-    this.batch.set(
-      ref,
-      { ...missing, updatedAt: serverTimestamp(), migrationVersion: MIGRATION_VERSION },
-      { merge: true },
-    );
-    this.changed = true;
-  }
-}
-
-/** The entries of the patch whose key is absent from the data or holds null there. */
-export function missingFieldPatch(existing: Data, patch: Data): Record<string, unknown> {
-  const missing: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(patch)) {
-    if (!(key in existing) || existing[key] === null || existing[key] === undefined) missing[key] = value;
-  }
-  return missing;
 }
 
 function firstNonEmptyString(...values: unknown[]): string | null {
@@ -110,14 +22,6 @@ function firstNonEmptyString(...values: unknown[]): string | null {
     if (text) return text.toUpperCase();
   }
   return null;
-}
-
-function copyFields(data: Data, keys: readonly string[]): Record<string, unknown> {
-  const copied: Record<string, unknown> = {};
-  for (const key of keys) {
-    if (data[key] !== undefined && data[key] !== null) copied[key] = data[key];
-  }
-  return copied;
 }
 
 function versionParts(version: string): number[] {
@@ -140,10 +44,6 @@ export function compareSemanticVersions(a: string, b: string): -1 | 0 | 1 {
 /** Whether an account stamped with `stored` (none: never stamped) needs the app's migration. */
 export function shouldRunMigration(stored: string | null | undefined, app: string): boolean {
   return compareSemanticVersions(app, stored ?? '0.0.0') > 0;
-}
-
-function shouldApplyVersion(stored: string | null, app: string, step: string): boolean {
-  return compareSemanticVersions(stored ?? '0.0.0', step) < 0 && compareSemanticVersions(step, app) <= 0;
 }
 
 /** The version an account's documents were last brought up to. */
@@ -216,98 +116,9 @@ export class UserDataMigrationService {
     const stored = storedUserDataVersion(data);
     if (!shouldRunMigration(stored, app)) return true;
 
-    const state = new MigrationState(uid, app, data, userRef, writeBatch(db));
-    if (shouldApplyVersion(stored, app, '3.0.1')) await this.runMigration301(state);
-    if (shouldApplyVersion(stored, app, '3.0.3')) await this.runMigration303(state);
-    state.setMissingRootFields(data, { uid, ...('createdAt' in data ? {} : { createdAt: serverTimestamp() }) });
-    state.setRootFields({
-      userDataVersion: app,
-      lastMigratedVersion: app,
-      migrationVersion: MIGRATION_VERSION,
-      migrationCompletedAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    });
-    if (state.changed) await state.batch.commit();
+    // The steps' code is fetched only for an account that needs them.
+    const { migrateAccount } = await import('./user-data-migration-steps');
+    await migrateAccount(db, { uid, app, stored, data, userRef });
     return true;
-  }
-
-  private async runMigration301(state: MigrationState): Promise<void> {
-    const { db } = this.deps;
-    const { uid, userData: u } = state;
-    const refs = {
-      profile: FirestorePaths.userProfile(db, uid),
-      referral: FirestorePaths.userReferral(db, uid),
-      settings: FirestorePaths.userSettings(db, uid),
-      analytics: FirestorePaths.userAnalytics(db, uid),
-      withdrawals: FirestorePaths.userWithdrawals(db, uid),
-    };
-    const [profile, referral, settings, analytics, withdrawals] = await Promise.all([
-      getDoc(refs.profile),
-      getDoc(refs.referral),
-      getDoc(refs.settings),
-      getDoc(refs.analytics),
-      getDoc(refs.withdrawals),
-    ]);
-
-    state.setMissingRootFields(u, { referAndEarnEnabled: true });
-
-    state.setMissingDocumentFields(refs.profile, profile, {
-      ...copyFields(u, [
-        'phoneNumber',
-        'city',
-        'landlordName',
-        'ownerName',
-        'propertyName',
-        'propertyAddress',
-        'address',
-        'businessName',
-        'business_name',
-        'businessAddress',
-      ]),
-      phone: u.phone ?? u.phoneNumber ?? '',
-    });
-
-    const referralPatch: Record<string, unknown> = {
-      ...copyFields(u, ['referredByUid', 'referredByCode', 'promptCompletedAt']),
-      rewardBalance: u.rewardBalance ?? u.referralRewardBalance ?? 0,
-      referralRewardBalance: u.rewardBalance ?? u.referralRewardBalance ?? 0,
-      totalReferrals: u.totalReferrals ?? 0,
-      referralLocked: u.referralLocked === true,
-      hasSeenReferralPrompt: u.hasSeenReferralPrompt === true,
-      referralPromptEligible: u.referralPromptEligible === true,
-    };
-    state.setMissingDocumentFields(refs.referral, referral, referralPatch);
-
-    state.setMissingDocumentFields(refs.settings, settings, {
-      ...copyFields(u, [
-        'whatsAppReminderLanguage',
-        'whatsappLanguage',
-        'themeMode',
-        'remindersEnabled',
-        'whatsappIncludeQr',
-        'whatsappIncludeUpiLink',
-      ]),
-      notificationsEnabled: true,
-      rentReminderNotificationsEnabled: true,
-      automaticMonthlyBillingResetEnabled: true,
-    });
-    state.setMissingDocumentFields(refs.analytics, analytics, {
-      ...copyFields(u, ['appVersion', 'buildNumber', 'lastActiveAt', 'lastLoginAt']),
-      appOpenCount: 0,
-    });
-    state.setMissingDocumentFields(refs.withdrawals, withdrawals, {
-      ...copyFields(u, ['lastWithdrawalAt']),
-      totalWithdrawn: u.totalWithdrawn ?? 0,
-      pendingWithdrawals: u.pendingWithdrawals ?? 0,
-    });
-  }
-
-  private async runMigration303(state: MigrationState): Promise<void> {
-    const { db } = this.deps;
-    const configRef = FirestorePaths.userAppSettings(db, state.uid);
-    const electricityRef = FirestorePaths.userElectricitySettings(db, state.uid);
-    const [config, electricity] = await Promise.all([getDoc(configRef), getDoc(electricityRef)]);
-    state.setMissingDocumentFields(configRef, config, { createdByMigration: true, schemaVersion: state.targetVersion });
-    state.setMissingDocumentFields(electricityRef, electricity, { pricePerUnit: 10.0 });
   }
 }

@@ -1,5 +1,3 @@
-import './brand-logo.css';
-
 export interface BrandLogoProps {
   alt: string;
   className?: string;
@@ -8,14 +6,10 @@ export interface BrandLogoProps {
 }
 
 /**
- * The brand logo: AVIF where the browser reads it (less than half the bytes of the WebP at the
- * same 540-pixel size), the WebP elsewhere. index.html draws the same pair before any script.
+ * The brand logo, drawn from its SVG (the house's strokes with their gradients and the name's
+ * letters as outlines): sharp at every size for about a sixth of the bytes of the 540-pixel
+ * AVIF it replaces. index.html draws the same image before any script.
  */
 export function BrandLogo({ alt, className, width, height }: BrandLogoProps) {
-  return (
-    <picture className="k-brand-logo">
-      <source srcSet="/assets/images/logo.avif" type="image/avif" />
-      <img className={className} src="/assets/images/logo.webp" alt={alt} width={width} height={height} />
-    </picture>
-  );
+  return <img className={className} src="/assets/images/logo.svg" alt={alt} width={width} height={height} />;
 }

@@ -23,10 +23,11 @@ import {
 import { useHaptics } from '../platform/haptics';
 import type { RoomTenantLookup } from '../services/room-tenant-lookup';
 import { occupancyTenantId } from '../services/tenant-service';
-import { localizedReminderError } from '../services/whatsapp-reminder-errors';
 import { Curves } from '../theme/page-transitions';
 import { Icon } from './Icon';
-import { ReminderErrorDialog, ReminderProgressDialog } from './ReminderDialogs';
+import { loadOnce } from '../utils/load-once';
+import type { localizedReminderError } from '../services/whatsapp-reminder-errors';
+import type { ReminderErrorDialog, ReminderProgressDialog } from './ReminderDialogs';
 import { showSnackBar } from './shell-snack-bar';
 import {
   dueDateIn,
@@ -205,6 +206,34 @@ function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant
   return loadedTenant;
 }
 
+/**
+ * The reminder's dialogs and its error texts, fetched when the page is idle after the home
+ * screen shows (`reminderDialogsCode`) or at the first tap.
+ */
+interface ReminderDialogs {
+  readonly ReminderProgressDialog: typeof ReminderProgressDialog;
+  readonly ReminderErrorDialog: typeof ReminderErrorDialog;
+  readonly localizedReminderError: typeof localizedReminderError;
+}
+
+const reminderDialogs = loadOnce(async (): Promise<ReminderDialogs> => {
+  const [dialogs, errors] = await Promise.all([
+    import('./ReminderDialogs'),
+    import('../services/whatsapp-reminder-errors'),
+  ]);
+  loadedReminderDialogs = { ...dialogs, localizedReminderError: errors.localizedReminderError };
+  return loadedReminderDialogs;
+});
+let loadedReminderDialogs: ReminderDialogs | null = null;
+
+/** The reminder dialogs' code, for the home screen's prefetch. */
+export const reminderDialogsCode: { preload(): Promise<void>; readonly loaded: boolean } = {
+  preload: () => reminderDialogs().then(() => undefined),
+  get loaded() {
+    return loadedReminderDialogs !== null;
+  },
+};
+
 function closeRoute(navigator: NavigatorState, route: AppRoute): void {
   if (navigator.canPop() && navigator.top.route === route) navigator.pop();
 }
@@ -231,6 +260,19 @@ function useReminder(props: RoomCardProps, isMounted: () => boolean) {
     const texts = roomCardTexts.of(l10n);
     sending.current = true;
     setSendingReminder(true);
+    let dialogs: ReminderDialogs;
+    try {
+      // Once fetched, the progress shows in the tap's own task.
+      dialogs = loadedReminderDialogs ?? (await reminderDialogs());
+    } catch (error) {
+      sending.current = false;
+      if (isMounted()) {
+        setSendingReminder(false);
+        showSnackBar(`Failed to send reminder: ${String(error)}`, { kind: 'error' });
+      }
+      return;
+    }
+    const { ReminderErrorDialog, ReminderProgressDialog, localizedReminderError } = dialogs;
     const progress = dialogRoute(() => <ReminderProgressDialog title={texts.preparing} subtitle={texts.pleaseWait} />, {
       barrierDismissible: false,
     });

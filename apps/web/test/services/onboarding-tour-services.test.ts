@@ -2,11 +2,8 @@
 import { addDoc, doc, getDoc, getDocs, setDoc } from '@kovanta/client/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirestorePaths } from '../../src/services/firestore-paths';
-import {
-  isServerTime,
-  OnboardingDemoTourService,
-  tourDemoDocuments,
-} from '../../src/services/onboarding-demo-tour-service';
+import { isServerTime, tourDemoDocuments } from '../../src/services/onboarding-demo-tour-data';
+import { OnboardingDemoTourService } from '../../src/services/onboarding-demo-tour-service';
 import { OnboardingTourService, wantsTour } from '../../src/services/onboarding-tour-service';
 import { type TestClient, serverForFile } from '../support/backend';
 

@@ -3,13 +3,12 @@ import { doc, getDoc, setDoc, type DocumentData } from '@kovanta/client/firestor
 import type * as FirestoreModule from '@kovanta/client/firestore';
 import { describe, expect, it, vi } from 'vitest';
 import { FirestorePaths } from '../../src/services/firestore-paths';
+import { missingFieldPatch, withoutProtectedChanges } from '../../src/services/user-data-migration-steps';
 import {
   compareSemanticVersions,
-  missingFieldPatch,
   shouldRunMigration,
   storedUserDataVersion,
   UserDataMigrationService,
-  withoutProtectedChanges,
 } from '../../src/services/user-data-migration-service';
 import { serverForFile, type TestClient } from '../support/backend';
 

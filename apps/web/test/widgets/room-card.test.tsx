@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReminderCallbacks, ReminderResult, SessionServices } from '../../src/providers/app-services';
 import { AppServicesProvider } from '../../src/providers/app-services-context';
 import { BillingSettings } from '../../src/models/billing-settings';
@@ -14,7 +14,7 @@ import { ThemeNotifier } from '../../src/providers/theme-notifier';
 import { useValueListenable } from '../../src/providers/use-listenable';
 import { RoomTenantLookup } from '../../src/services/room-tenant-lookup';
 import { TenantService } from '../../src/services/tenant-service';
-import { RoomCard, TOUR_SAMPLE_NOTICE, type RoomCardProps } from '../../src/widgets/RoomCard';
+import { reminderDialogsCode, RoomCard, TOUR_SAMPLE_NOTICE, type RoomCardProps } from '../../src/widgets/RoomCard';
 import { ShellSnackBarHost } from '../../src/widgets/ShellSnackBarHost';
 import { makeTestServices } from '../app-services';
 import { snackBars } from '../../src/widgets/shell-snack-bar';
@@ -121,6 +121,9 @@ afterEach(() => {
 });
 
 describe('the WhatsApp reminder from a card', () => {
+  // The home screen fetches the dialogs' code ahead, once the page is idle.
+  beforeAll(() => reminderDialogsCode.preload());
+
   it('ignores taps while one runs, hands over the live room and says WhatsApp opened', async () => {
     const reminders = controlledReminders();
     renderCard(cardProps());
