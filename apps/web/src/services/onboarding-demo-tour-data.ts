@@ -18,7 +18,8 @@ import {
 import { localDate, toLocalIsoString } from '../utils/local-date-time';
 import { defaultDebugLog } from './debug-log';
 import { FirestorePaths } from './firestore-paths';
-import { isTourDemoMap, type OnboardingDemoTourDeps } from './onboarding-demo-tour-service';
+import type { OnboardingDemoTourDeps } from './onboarding-demo-tour-service';
+import { isTourDemoMap } from './tour-demo-mark';
 
 /** A sample tenant's sub-collections, emptied in this order before the tenant goes. */
 export const TOUR_TENANT_SUBCOLLECTIONS = ['documents', 'occupants', 'notes', 'monthlyStats'] as const;

@@ -3,14 +3,9 @@ import { getDocs, type Firestore } from '@kovanta/client/firestore';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { FirestorePaths } from './firestore-paths';
 import type { DebugLog } from './debug-log';
+import { isTourDemoMap } from './tour-demo-mark';
 
-/**
- * A stored map is a guided-tour sample exactly when `isDemo` and `createdForTour` are both the
- * boolean true; one marker alone, or the text "true", makes an ordinary record.
- */
-export function isTourDemoMap(map: Readonly<Record<string, unknown>> | null | undefined): boolean {
-  return map?.['isDemo'] === true && map['createdForTour'] === true;
-}
+export { isTourDemoMap };
 
 /**
  * Whether the guided tour's sample records are shown: as `override` says when a service was

@@ -15,7 +15,8 @@ import {
 } from '@kovanta/client/firestore';
 import { MIGRATION_VERSION } from './account-documents';
 import { FirestorePaths } from './firestore-paths';
-import { compareSemanticVersions, type Data } from './user-data-migration-service';
+import { compareSemanticVersions } from './semantic-version';
+import type { Data } from './user-data-migration-service';
 
 /**
  * Money and rights fields that a client may write only with their creation value (the
