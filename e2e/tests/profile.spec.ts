@@ -79,7 +79,9 @@ test('a landlord edits the number, picks and removes a photo, changes the passwo
   await page.getByRole('dialog').getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: large });
   await expect(page.getByRole('status')).toHaveText('Profile updated successfully');
-  await expect(profilePhoto(page)).toHaveAttribute('src', /^blob:/);
+  // The status may still be the number's: the photo is the sign this pick is done. Decoding and
+  // scaling a phone-sized screenshot takes its time on a machine running every journey at once.
+  await expect(profilePhoto(page)).toHaveAttribute('src', /^blob:/, { timeout: 20_000 });
   const size = await profilePhoto(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
   expect(Math.max(...size)).toBe(1024);
   await page.screenshot({ path: test.info().outputPath('profile-photo-dark-en.png') });
