@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 
-const IMAGES = path.resolve(import.meta.dirname, 'public/assets/images');
-export const APP_LOGO = path.join(IMAGES, 'logo.png');
-export const PRINT_LOGO = path.join(IMAGES, 'logo-print.png');
+// The logo's source picture is not served: the app draws the SVG, the PDFs print this file's copy.
+export const APP_LOGO = path.resolve(import.meta.dirname, 'brand/logo.png');
+export const PRINT_LOGO = path.resolve(import.meta.dirname, 'public/assets/images/logo-print.png');
 
 /** The PNG laid on white (a PNG written without alpha is flattened on white), same size. */
 export function printLogo(png: Buffer): Buffer {
