@@ -16,7 +16,8 @@
 // BENCH_WEB_DIR (the build measured, default apps/web/dist), BENCH_HISTORY_ACTIVITY (a file to
 // which each size's cold start at 4x appends what kept the page busy, in milliseconds from the
 // dashboard's appearance: requests sent, answers and socket messages received, totals changes,
-// long tasks with their length).
+// long tasks with their length), BENCH_PROFILE (a path prefix: each size's cold start at 4x is
+// kept as <prefix>-<rooms>-rooms.cpuprofile, for the browser's developer tools).
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -41,7 +42,8 @@ const PAID_EVERY = 4;
 const ROOM = '102';
 
 interface PageWatch {
-  /** Epoch milliseconds. */
+  /** Epoch milliseconds, as every time below; `navigatedAt` is the page's time origin. */
+  navigatedAt: number;
   dashboardAt: number | null;
   totalsChanges: number[];
   longTasks: { start: number; duration: number }[];
@@ -50,7 +52,7 @@ interface PageWatch {
 /** Installed before the page's scripts: the dashboard's appearance, its totals' changes, long tasks. */
 const watchScript = `(() => {
   const epoch = (t) => performance.timeOrigin + t;
-  const watch = { dashboardAt: null, totalsChanges: [], longTasks: [] };
+  const watch = { navigatedAt: performance.timeOrigin, dashboardAt: null, totalsChanges: [], longTasks: [] };
   globalThis.__watch = watch;
   let last = null;
   const look = () => {
@@ -73,17 +75,42 @@ const watchScript = `(() => {
  * Epoch times of the page's server calls and socket messages sent from now on, and of
  * the answers and messages that came back (a page waiting on the server is not quiet).
  */
-function recordRequests(page: Page): { http: number[]; socket: number[]; answers: number[] } {
-  const sent = { http: [] as number[], socket: [] as number[], answers: [] as number[] };
+function recordRequests(page: Page): {
+  http: number[];
+  socket: number[];
+  answers: number[];
+  /** Each of the above with what it was, for the activity file. */
+  log: { t: number; what: string }[];
+} {
+  const sent = {
+    http: [] as number[],
+    socket: [] as number[],
+    answers: [] as number[],
+    log: [] as { t: number; what: string }[],
+  };
+  const note = (times: number[], what: string) => {
+    const t = Date.now();
+    times.push(t);
+    sent.log.push({ t, what });
+  };
+  const brief = (payload: string | Buffer) => String(payload).slice(0, 100);
   page.on('request', (request) => {
-    if (isServerCall(request.url())) sent.http.push(Date.now());
+    if (isServerCall(request.url()))
+      note(
+        sent.http,
+        `request ${request.method()} ${new URL(request.url()).pathname} ${brief(request.postData() ?? '')}`,
+      );
   });
   page.on('requestfinished', (request) => {
-    if (isServerCall(request.url())) sent.answers.push(Date.now());
+    if (!isServerCall(request.url())) return;
+    // Queued before it went out, waited for the server's first byte, and took to arrive.
+    const { requestStart, responseStart, responseEnd } = request.timing();
+    const phases = `queued ${Math.round(requestStart)} ms, server ${Math.round(responseStart - requestStart)} ms, body ${Math.round(responseEnd - responseStart)} ms`;
+    note(sent.answers, `answer ${new URL(request.url()).pathname} (${phases})`);
   });
   page.on('websocket', (socket) => {
-    socket.on('framesent', () => sent.socket.push(Date.now()));
-    socket.on('framereceived', () => sent.answers.push(Date.now()));
+    socket.on('framesent', (frame) => note(sent.socket, `socket message sent ${brief(frame.payload)}`));
+    socket.on('framereceived', (frame) => note(sent.answers, `socket answer ${brief(frame.payload)}`));
   });
   return sent;
 }
@@ -108,13 +135,19 @@ interface SizeResult {
 function writeActivity(
   file: string,
   rooms: number,
+  navigatedAt: number,
   shown: number,
   quietAt: number | null,
   events: { t: number; what: string }[],
 ): void {
   const quiet = quietAt === null ? 'never quiet' : `quiet at ${Math.round(quietAt - shown)} ms`;
   const lines = events.sort((a, b) => a.t - b.t).map((e) => `${Math.round(e.t - shown)} ${e.what}`);
-  fs.appendFileSync(file, [`# ${rooms} rooms, ${quiet}`, ...lines, ''].join('\n'));
+  fs.appendFileSync(
+    file,
+    [`# ${rooms} rooms, shown ${Math.round(shown - navigatedAt)} ms after the reload, ${quiet}`, ...lines, ''].join(
+      '\n',
+    ),
+  );
 }
 
 /** Clicks in the page and polls each frame until `done` holds; the time between, or null past the cap. */
@@ -169,8 +202,19 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
     sent.http.length = 0;
     sent.socket.length = 0;
     sent.answers.length = 0;
+    sent.log.length = 0;
+    const profile = process.env.BENCH_PROFILE;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.reload();
     await page.waitForTimeout(WINDOW_MS);
+    if (profile) {
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      fs.writeFileSync(`${profile}-${rooms}-rooms.cpuprofile`, JSON.stringify(taken));
+    }
     const watch = await watchOf(page);
     const shown = watch.dashboardAt ?? Number.NaN;
     const until = Date.now();
@@ -192,10 +236,8 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
     const settled = Math.max(shown, ...watch.totalsChanges);
     const quietAt = quietFrom(settled, activity, until, QUIET_MS);
     if (process.env.BENCH_HISTORY_ACTIVITY) {
-      writeActivity(process.env.BENCH_HISTORY_ACTIVITY, rooms, shown, quietAt, [
-        ...sent.http.map((t) => ({ t, what: 'request' })),
-        ...sent.socket.map((t) => ({ t, what: 'socket message sent' })),
-        ...sent.answers.map((t) => ({ t, what: 'answer' })),
+      writeActivity(process.env.BENCH_HISTORY_ACTIVITY, rooms, watch.navigatedAt, shown, quietAt, [
+        ...sent.log,
         ...watch.totalsChanges.map((t) => ({ t, what: 'totals' })),
         ...watch.longTasks.map((task) => ({ t: task.start, what: `long task ${Math.round(task.duration)} ms` })),
       ]);

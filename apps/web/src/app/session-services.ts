@@ -83,14 +83,6 @@ function driveBackup({ db, auth }: SdkConnection, driveOrigin: string): () => Pr
   });
 }
 
-/** Resolves when the page is next idle, or after two seconds of work without a pause. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
-  });
-}
-
 /** The loaders of the features fetched with their screens, and what each has loaded. */
 function sessionFeatures(loaders: { [K in SessionFeature]: () => Promise<SessionFeatures[K]> }) {
   const loaded: Partial<{ -readonly [K in SessionFeature]: SessionFeatures[K] }> = {};
@@ -147,15 +139,15 @@ export function buildSessionServices(
   const settings = createSettingsServices({ db, auth, prefs, migrate: migrateUserIfNeeded });
   const template = new TemplateService(() => prefs);
   // The update check, push messaging, the operators' settings and the referral programme: a
-  // chunk of their own (see late-session-services.ts), asked for by `startSessionServices` once
-  // the first screen after the splash has drawn, or by the first call that needs them before
-  // that, and fetched when the page is next idle.
+  // chunk of their own (see late-session-services.ts), asked for once the first screen after the
+  // splash has drawn (by its start-up, or by `startSessionServices`), or by the first call that
+  // needs them before that.
   const appUpdate = new LateAppUpdates(() => late());
   const referralConfig = new LateReferralConfig(() => late());
   const userFeatureConfig = new LateUserFeatureConfig(() => late());
   const late: LateLoader = loadOnce(async () => {
-    // Fetched and built once the page is idle, not in the tasks that draw the first screen.
-    await whenIdle();
+    // Not put off until the page is idle: the dashboard's own start keeps a slow phone busy for
+    // a second or more, and the update check and the prompts after it wait on these services.
     const { buildLateSessionServices } = await import('./late-session-services');
     const services = buildLateSessionServices(connection, { prefs, migrateUserIfNeeded });
     appUpdate.attach(services.appUpdate);
@@ -256,7 +248,7 @@ export function buildSessionServices(
     notifications: roomServices.notifications,
     unreadNotifications: {
       getUnreadNotificationCount: () => roomServices.notifications.getUnreadNotificationCount(),
-      notifications: roomServices.notifications.notificationsNotifier,
+      notifications: roomServices.notifications.changes,
     },
     rentReminders: data.rentReminders,
     whatsAppReminders,

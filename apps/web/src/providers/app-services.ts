@@ -164,7 +164,7 @@ export interface Referrals {
 export interface UnreadNotifications {
   /** `getUnreadNotificationCount`: the user's unread notifications; 0 when nobody is signed in. */
   getUnreadNotificationCount(): Promise<number>;
-  /** Tells its listeners whenever the list of latest notifications changes. */
+  /** Tells its listeners whenever the list of latest notifications changes after its first load. */
   readonly notifications: Listenable;
 }
 

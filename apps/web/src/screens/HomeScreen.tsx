@@ -8,12 +8,7 @@ import { LazyPremiumDrawer, premiumDrawerCode } from '../widgets/LazyPremiumDraw
 import { reminderDialogsCode } from '../widgets/RoomCard';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { homeBackAction } from './home-back';
-import {
-  checkUpdateBeforeUserPrompts,
-  readReferralProfileAhead,
-  runUserPrompts,
-  tryShowReferralPromptOnce,
-} from './home-startup';
+import { readReferralProfileAhead, startUserPrompts, tryShowReferralPromptOnce } from './home-startup';
 import type { HomeTabProps, HomeTabScreen } from './home-tabs';
 import type { SessionFeature, SessionServices } from '../providers/app-services';
 import { useHomeTour } from './home-tour';
@@ -56,36 +51,33 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
       void session.push
         .initEarly()
         .catch((error: unknown) => defaultDebugLog(`Early push set-up failed: ${String(error)}`));
-      void checkUpdateBeforeUserPrompts(session.appUpdate, isMounted)
-        .then((blocked) =>
-          runUserPrompts(blocked, {
-            cleanupOrphanTourDemoData: () => latestTour.current.cleanupOrphanTourDemoData(),
-            maybeStartOnboardingTour: (wish) => latestTour.current.maybeStartOnboardingTour(wish),
-            readTourWish: () => session.onboardingTour.shouldShowForCurrentUser(),
-            tourShowing: () => latestTour.current.isActive(),
-            readReferralAhead: () =>
-              readReferralProfileAhead(referralTried, {
-                uid: accounts.currentUser()?.uid ?? null,
-                referral: session.referralPrompt,
-              }),
-            tryShowReferralPromptOnce: (ahead) =>
-              tryShowReferralPromptOnce(
-                referralTried,
-                {
-                  uid: accounts.currentUser()?.uid ?? null,
-                  referral: session.referralPrompt,
-                  referralConfig: session.referralConfig,
-                  isMounted,
-                  showDialog: () =>
-                    navigator.push(
-                      dialogRoute(navigator.screen('referralVerificationDialog'), { barrierDismissible: false }),
-                    ),
-                },
-                ahead,
-              ),
+      void startUserPrompts(session.appUpdate, isMounted, {
+        prepareCleanup: () => session.demoTour.prefetchSampleCode(),
+        cleanupOrphanTourDemoData: () => latestTour.current.cleanupOrphanTourDemoData(),
+        maybeStartOnboardingTour: (wish) => latestTour.current.maybeStartOnboardingTour(wish),
+        readTourWish: () => session.onboardingTour.shouldShowForCurrentUser(),
+        tourShowing: () => latestTour.current.isActive(),
+        readReferralAhead: () =>
+          readReferralProfileAhead(referralTried, {
+            uid: accounts.currentUser()?.uid ?? null,
+            referral: session.referralPrompt,
           }),
-        )
-        .catch((error: unknown) => defaultDebugLog(`Home start-up failed: ${String(error)}`));
+        tryShowReferralPromptOnce: (ahead) =>
+          tryShowReferralPromptOnce(
+            referralTried,
+            {
+              uid: accounts.currentUser()?.uid ?? null,
+              referral: session.referralPrompt,
+              referralConfig: session.referralConfig,
+              isMounted,
+              showDialog: () =>
+                navigator.push(
+                  dialogRoute(navigator.screen('referralVerificationDialog'), { barrierDismissible: false }),
+                ),
+            },
+            ahead,
+          ),
+      }).catch((error: unknown) => defaultDebugLog(`Home start-up failed: ${String(error)}`));
       if (mounted.current) tabs.setIndex(initialIndex ?? 0);
       // First what a tap on the dashboard opens without a page of its own: the drawer, a reminder.
       navigator.screens.prefetchAfter('home', [

@@ -13,6 +13,8 @@ export async function checkUpdateBeforeUserPrompts(updates: AppUpdates, isMounte
 }
 
 export interface UserPromptSteps {
+  /** Fetches ahead what the clean-up needs: the update check comes first. */
+  prepareCleanup?(): void;
   cleanupOrphanTourDemoData(): Promise<void>;
   /** `wish`: the answer of a tour check started earlier (`readTourWish`); without one it checks. */
   maybeStartOnboardingTour(wish?: Promise<boolean>): Promise<void>;
@@ -23,6 +25,27 @@ export interface UserPromptSteps {
   readReferralAhead?(): Promise<ReferralProfileReads> | undefined;
   /** `ahead`: the answer of `readReferralAhead`. */
   tryShowReferralPromptOnce(ahead?: Promise<ReferralProfileReads>): Promise<void>;
+}
+
+/**
+ * The home screen's prompts: the update check first, then `runUserPrompts`. The tour check and
+ * the referral prompt's first reads go out beside the update check rather than after it, and the
+ * clean-up's code is fetched meanwhile; under a forced update their answers are left unused.
+ */
+export async function startUserPrompts(
+  updates: AppUpdates,
+  isMounted: () => boolean,
+  steps: UserPromptSteps,
+): Promise<void> {
+  const wish = steps.readTourWish?.();
+  const referral = steps.readReferralAhead?.();
+  steps.prepareCleanup?.();
+  const blocked = await checkUpdateBeforeUserPrompts(updates, isMounted);
+  await runUserPrompts(blocked, {
+    ...steps,
+    readTourWish: wish && (() => wish),
+    readReferralAhead: () => referral,
+  });
 }
 
 /** The prompts after the update check: none under a forced update; the referral prompt only without the tour. */

@@ -18,7 +18,7 @@ import {
   type QuerySnapshot,
   type WriteBatch,
 } from '@kovanta/client/firestore';
-import { ValueNotifier } from '../utils/change-notifier';
+import { ChangeNotifier, ValueNotifier, type Listenable } from '../utils/change-notifier';
 import { keepListening, listenerErrorLine } from '../utils/keep-listening';
 import { FirestorePaths, roomByNumber } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
@@ -53,6 +53,12 @@ function recordsOf(snapshot: QuerySnapshot): NotificationRecord[] {
   return snapshot.docs.map((d) => ({ ...d.data(), id: d.id }));
 }
 
+class Changes extends ChangeNotifier {
+  tell(): void {
+    this.notifyListeners();
+  }
+}
+
 /**
  * The account's notification history: the latest 30 records in `notificationsNotifier`,
  * followed in real time on request, older pages, the unread count, marking read and deleting;
@@ -60,6 +66,7 @@ function recordsOf(snapshot: QuerySnapshot): NotificationRecord[] {
  */
 export class NotificationService {
   readonly notificationsNotifier = new ValueNotifier<readonly NotificationRecord[]>([]);
+  readonly #changes = new Changes();
   /** The last document of the latest successful `getAllNotifications`. */
   lastDocument: NotificationCursor | null = null;
   #initialized = false;
@@ -67,7 +74,20 @@ export class NotificationService {
   #stopAuth: (() => void) | null = null;
   #stopRealtime: (() => void) | null = null;
 
-  constructor(private readonly deps: NotificationServiceDeps) {}
+  constructor(private readonly deps: NotificationServiceDeps) {
+    this.notificationsNotifier.addListener(() => {
+      if (this.#initialized) this.#changes.tell();
+    });
+  }
+
+  /**
+   * Tells its listeners when the latest records change once the account's history has loaded
+   * (`init`). The first load reads what was there already and tells nobody: a count read before
+   * it, as the dashboard's bell does, stands.
+   */
+  get changes(): Listenable {
+    return this.#changes;
+  }
 
   protected debug(line: string): void {
     (this.deps.debug ?? defaultDebugLog)(line);

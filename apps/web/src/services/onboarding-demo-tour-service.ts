@@ -4,8 +4,21 @@ import { ChangeNotifier } from '../utils/change-notifier';
 import { FirestorePaths } from './firestore-paths';
 import type { DebugLog } from './debug-log';
 import { isTourDemoMap } from './tour-demo-mark';
+import type * as SampleCodeModule from './onboarding-demo-tour-data';
+
+type SampleCode = typeof SampleCodeModule;
 
 export { isTourDemoMap };
+
+/** The samples' code, a chunk of its own: fetched once, by the first step that needs it or ahead. */
+let sampleCode: Promise<SampleCode> | null = null;
+function loadSampleCode() {
+  sampleCode ??= import('./onboarding-demo-tour-data').catch((error: unknown) => {
+    sampleCode = null;
+    throw error;
+  });
+  return sampleCode;
+}
 
 /**
  * Whether the guided tour's sample records are shown: as `override` says when a service was
@@ -60,7 +73,7 @@ export class OnboardingDemoTourService extends ChangeNotifier {
       this.setDemoMode(false);
       return false;
     }
-    const { createDemoData } = await import('./onboarding-demo-tour-data');
+    const { createDemoData } = await loadSampleCode();
     await createDemoData(deps, uid);
     this.setDemoMode(true);
     return true;
@@ -71,7 +84,7 @@ export class OnboardingDemoTourService extends ChangeNotifier {
     try {
       const uid = this.#uid();
       if (this.#deps && uid) {
-        const { deleteDemoData } = await import('./onboarding-demo-tour-data');
+        const { deleteDemoData } = await loadSampleCode();
         await deleteDemoData(this.#deps, uid);
       }
     } finally {
@@ -79,11 +92,16 @@ export class OnboardingDemoTourService extends ChangeNotifier {
     }
   }
 
+  /** Fetches the samples' code ahead of the start's clean-up, which runs after the update check. */
+  prefetchSampleCode(): void {
+    if (this.#deps) loadSampleCode().catch(() => undefined);
+  }
+
   /** Removes samples an interrupted tour left behind; the flag stays as it is. True when it found some. */
   async cleanupOrphanDemoData(): Promise<boolean> {
     const uid = this.#uid();
     if (this.#deps === null || uid === null) return false;
-    const { deleteDemoData } = await import('./onboarding-demo-tour-data');
+    const { deleteDemoData } = await loadSampleCode();
     return deleteDemoData(this.#deps, uid);
   }
 }

@@ -322,6 +322,19 @@ describe('history service', () => {
     expect(await history.getUnreadNotificationCount()).toBe(0);
   });
 
+  it('tells of changes to the list after its first load, not of that load', async () => {
+    await addRecords(2);
+    const told = vi.fn();
+    history.changes.addListener(told);
+    await history.init({ listenRealtime: false });
+    expect(history.notificationsNotifier.value).toHaveLength(2);
+    expect(told).not.toHaveBeenCalled();
+    await history.deleteNotification('n001');
+    expect(told).toHaveBeenCalledTimes(1);
+    await history.loadNotificationHistory();
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+
   it('deleting drops the record from the list at once; clearing empties the collection', async () => {
     await addRecords(3);
     await history.init({ listenRealtime: false });

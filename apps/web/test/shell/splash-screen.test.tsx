@@ -7,7 +7,7 @@ import { AppServicesProvider } from '../../src/providers/app-services-context';
 import { AppShellProviders } from '../../src/providers/AppShellProviders';
 import { LocaleNotifier } from '../../src/providers/locale-notifier';
 import { ThemeNotifier } from '../../src/providers/theme-notifier';
-import { checkUpdateBeforeUserPrompts, runUserPrompts } from '../../src/screens/home-startup';
+import { checkUpdateBeforeUserPrompts, runUserPrompts, startUserPrompts } from '../../src/screens/home-startup';
 import { isCompactSplash, noteStaticSplash, SplashScreen } from '../../src/screens/SplashScreen';
 import { ChangeNotifier } from '../../src/utils/change-notifier';
 import { makeTestServices, signedOutAccounts } from '../app-services';
@@ -147,6 +147,35 @@ describe("the home screen's prompts", () => {
     cleaned();
     await running;
     expect(calls.slice(3)).toEqual(['tour (read)', 'referral (read)']);
+  });
+
+  it("sends the tour check, the referral reads and the clean-up's code out beside the update check; a forced update leaves them unused", async () => {
+    for (const forced of [false, true]) {
+      const calls: string[] = [];
+      const updates = new Updates(forced);
+      let answer = () => undefined as void;
+      updates.checkForUpdate = () =>
+        new Promise((resolve) => {
+          calls.push('update check');
+          answer = () => resolve(null);
+        });
+      const wish = Promise.resolve(false);
+      const reads = Promise.resolve({ uid: 'u1', merged: {}, profileExists: true, codeOwner: 'u1' });
+      const running = startUserPrompts(updates, () => true, {
+        readTourWish: () => (calls.push('tour read'), wish),
+        readReferralAhead: () => (calls.push('referral reads'), reads),
+        prepareCleanup: () => void calls.push('clean-up code'),
+        cleanupOrphanTourDemoData: () => Promise.resolve(void calls.push('cleanup')),
+        maybeStartOnboardingTour: (given) => Promise.resolve(void calls.push(given === wish ? 'tour (read)' : 'tour')),
+        tourShowing: () => false,
+        tryShowReferralPromptOnce: (given) =>
+          Promise.resolve(void calls.push(given === reads ? 'referral (read)' : 'referral')),
+      });
+      await vi.waitFor(() => expect(calls).toEqual(['tour read', 'referral reads', 'clean-up code', 'update check']));
+      answer();
+      await running;
+      expect(calls.slice(4)).toEqual(forced ? [] : ['cleanup', 'tour (read)', 'referral (read)']);
+    }
   });
 
   it('does not start a second update check while one runs, and answers false for a screen gone', async () => {
