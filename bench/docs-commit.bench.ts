@@ -7,6 +7,11 @@ import { openLoops, startDocsServer, tempDir, type Figure } from './support.ts';
 const SECONDS = 5;
 const CONNECTIONS = 50;
 const ROOMS = 200;
+/**
+ * Threads the half load's commits are sent from: thousands a second from one thread would
+ * count that thread's own collections and callbacks against the server.
+ */
+const GENERATOR_THREADS = 4;
 /** Health checks a second while the commits run at half load. */
 const HEALTH_RATE = 200;
 
@@ -151,6 +156,7 @@ export async function run(): Promise<Figure[]> {
           connections: CONNECTIONS,
           headers: { 'content-type': 'application/json', authorization: 'Bearer bench.bench' },
           body: (i) => body((i + 1) % ROOMS, i + 1),
+          threads: GENERATOR_THREADS,
         },
       },
       { url: `${url}/healthz`, options: { rate: HEALTH_RATE, seconds: SECONDS, connections: 5, headers: {} } },

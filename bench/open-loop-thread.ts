@@ -1,11 +1,11 @@
-// The load generator of `openLoop` (support.ts), on a thread of its own.
+// A share of the load of `openLoop` (support.ts), on a thread of its own.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { OpenLoopResult, OpenLoopThreadData } from './support.ts';
+import type { OpenLoopShare, OpenLoopThreadData } from './support.ts';
 
 const data = workerData as OpenLoopThreadData;
-const { url, rate, total, connections, headers } = data;
+const { url, rate, total, share, shares, connections, headers } = data;
 const posting = data.bodies !== null;
 // One buffer for every body: thousands of strings held in the heap would lengthen each
 // collection the generator's thread pauses for.
@@ -18,37 +18,45 @@ const WARM_UP_ROUNDS = 20;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const target = new URL(url);
 const now = () => performance.timeOrigin + performance.now();
-const latencies: number[] = [];
+// Nothing is kept per request but its latency, in a typed array made up front: a list of
+// promises or a growing array of numbers would keep young objects alive, which each
+// collection of this thread would copy while its sends and reads wait.
+const latencies = new Float64Array(Math.ceil(total / shares));
+let answered = 0;
 let errors = 0;
-const inflight: Promise<void>[] = [];
+let open = 0;
+let drained: (() => void) | null = null;
 
-function send(index: number, due: number): void {
-  const body = joined.subarray(offsets[index], offsets[index + 1]);
-  inflight.push(
-    new Promise<void>((resolve) => {
-      const req = http.request(
-        target,
-        {
-          method: posting ? 'POST' : 'GET',
-          agent,
-          headers: { ...headers, 'content-length': body.length },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => {
-            if (res.statusCode === 200) latencies.push(now() - due);
-            else errors++;
-            resolve();
-          });
-        },
-      );
-      req.on('error', () => {
-        errors++;
-        resolve();
+function settle(): void {
+  open--;
+  if (open === 0 && drained) drained();
+}
+
+/** Sends this thread's `j`th request, due at `due`. */
+function send(j: number, due: number): void {
+  const body = posting ? joined.subarray(offsets[j], offsets[j + 1]) : joined;
+  open++;
+  const req = http.request(
+    target,
+    {
+      method: posting ? 'POST' : 'GET',
+      agent,
+      headers: { ...headers, 'content-length': body.length },
+    },
+    (res) => {
+      res.resume();
+      res.on('end', () => {
+        if (res.statusCode === 200) latencies[answered++] = now() - due;
+        else errors++;
+        settle();
       });
-      req.end(body);
-    }),
+    },
   );
+  req.on('error', () => {
+    errors++;
+    settle();
+  });
+  req.end(body);
 }
 
 // A thread starts with its code cold: the client's code runs its first few hundred requests
@@ -61,7 +69,7 @@ function send(index: number, due: number): void {
   await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
   const { port } = stub.address() as AddressInfo;
   const warm = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const body = joined.subarray(0, offsets[1]);
+  const body = posting ? joined.subarray(0, offsets[1]) : joined;
   for (let round = 0; round < WARM_UP_ROUNDS; round++) {
     await Promise.all(
       Array.from(
@@ -87,26 +95,25 @@ function send(index: number, due: number): void {
 }
 
 parentPort!.postMessage('ready');
-await new Promise((resolve) => parentPort!.once('message', resolve));
-const startedAt = now();
+// Every share of a load starts from the same moment, which the benchmark hands out.
+const startedAt = await new Promise<number>((resolve) => parentPort!.once('message', resolve));
 let sent = 0;
 await new Promise<void>((resolve) => {
   const timer = setInterval(() => {
-    // Request i is due at i / rate seconds: every one due by now goes out now.
+    // Request i of the whole load is due at i / rate seconds: every one of this thread's
+    // (i = share, share + shares, ...) due by now goes out now.
     const due = Math.min(total, Math.floor(((now() - startedAt) / 1000) * rate) + 1);
-    while (sent < due) {
-      send(sent, startedAt + (sent / rate) * 1000);
+    for (let i = share + sent * shares; i < due; i += shares) {
+      send(sent, startedAt + (i / rate) * 1000);
       sent++;
     }
-    if (sent >= total) {
+    if (share + sent * shares >= total) {
       clearInterval(timer);
       resolve();
     }
   }, 1);
 });
-await Promise.all(inflight);
+if (open > 0) await new Promise<void>((resolve) => (drained = resolve));
 agent.destroy();
-latencies.sort((a, b) => a - b);
-const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-const result: OpenLoopResult = { p50Ms: at(0.5), p99Ms: at(0.99), errors, sent, startedAt };
-parentPort!.postMessage(result);
+const result: OpenLoopShare = { latencies: latencies.slice(0, answered), errors, sent };
+parentPort!.postMessage(result, [result.latencies.buffer]);

@@ -76,6 +76,12 @@ export interface OpenLoopOptions {
   /** The body of request `index` (from 0); none: GETs. Every body is made before the first is due. */
   body?: (index: number) => string;
   headers: Record<string, string>;
+  /**
+   * Threads the load is spread over (default 1), each sending every `threads`-th request on its
+   * share of the connections: at thousands of requests a second, one thread's own collections
+   * and callbacks would hold up the sends and reads due meanwhile.
+   */
+  threads?: number;
 }
 
 export interface OpenLoopResult {
@@ -98,7 +104,7 @@ export const sharedNow = (): number => performance.timeOrigin + performance.now(
  * Open-loop load: starts requests at a fixed rate (whatever the answers' pace) over a pool of
  * keep-alive connections, and reports the latency of each from the moment it was due, so a
  * generator or a connection pool that falls behind counts its delay against the server too.
- * The generator runs on a thread of its own, so what else the benchmark does meanwhile (reading
+ * The generator runs on threads of its own, so what else the benchmark does meanwhile (reading
  * the snapshots of 200 sockets, another generator) does not hold up its sends and reads; the
  * bodies are made before the first request is due, so making them does not either.
  */
@@ -134,39 +140,86 @@ export function nextMessage(worker: Worker): Promise<unknown> {
   });
 }
 
-/** Several open loops, each on its own thread, started at the same moment. */
+/** Time the generators get between the start signal and the first request's due time. */
+const START_MARGIN_MS = 20;
+
+/** Several open loops, each on threads of its own, started at the same moment. */
 export async function openLoops<const T extends ReadonlyArray<{ url: string; options: OpenLoopOptions }>>(
   loops: T,
 ): Promise<{ -readonly [K in keyof T]: OpenLoopResult }> {
-  const workers = await Promise.all(
+  const threads = await Promise.all(
     loops.map(({ url, options }) => {
       const total = Math.round(options.rate * options.seconds);
-      const data: OpenLoopThreadData = {
-        url,
-        rate: options.rate,
-        total,
-        connections: options.connections,
-        headers: options.headers,
-        bodies: options.body ? Array.from({ length: total }, (_, i) => options.body!(i)) : null,
-      };
-      return benchThread('./open-loop-thread.ts', data);
+      const shares = Math.max(1, Math.min(options.threads ?? 1, options.connections));
+      return Promise.all(
+        Array.from({ length: shares }, (_, share) => {
+          const mine = Array.from({ length: Math.ceil((total - share) / shares) }, (_, j) => share + j * shares);
+          const data: OpenLoopThreadData = {
+            url,
+            rate: options.rate,
+            total,
+            share,
+            shares,
+            connections: Math.floor(options.connections / shares) + (share < options.connections % shares ? 1 : 0),
+            headers: options.headers,
+            bodies: options.body ? mine.map((i) => options.body!(i)) : null,
+          };
+          return benchThread('./open-loop-thread.ts', data);
+        }),
+      );
     }),
   );
-  // Each thread says when it is ready; then all of them start together.
+  const workers = threads.flat();
+  // Each thread says when it is ready; then all of them start from the same moment.
   await Promise.all(workers.map(nextMessage));
-  const results = workers.map((worker) => nextMessage(worker) as Promise<OpenLoopResult>);
-  for (const worker of workers) worker.postMessage('start');
-  return Promise.all(results) as Promise<{ -readonly [K in keyof T]: OpenLoopResult }>;
+  const results = threads.map((loop) =>
+    Promise.all(loop.map((worker) => nextMessage(worker) as Promise<OpenLoopShare>)),
+  );
+  const startedAt = sharedNow() + START_MARGIN_MS;
+  for (const worker of workers) worker.postMessage(startedAt);
+  const merged = (await Promise.all(results)).map((parts): OpenLoopResult => {
+    const latencies = new Float64Array(parts.reduce((n, part) => n + part.latencies.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      latencies.set(part.latencies, at);
+      at += part.latencies.length;
+    }
+    latencies.sort();
+    const quantile = (q: number) =>
+      latencies.length > 0 ? latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]! : NaN;
+    return {
+      p50Ms: quantile(0.5),
+      p99Ms: quantile(0.99),
+      errors: parts.reduce((n, part) => n + part.errors, 0),
+      sent: parts.reduce((n, part) => n + part.sent, 0),
+      startedAt,
+    };
+  });
+  await Promise.all(workers.map((worker) => worker.terminate()));
+  return merged as { -readonly [K in keyof T]: OpenLoopResult };
 }
 
-/** What the load generator thread is given. */
+/** What a load generator thread is given. */
 export interface OpenLoopThreadData {
   url: string;
   rate: number;
+  /** Requests of the whole load. */
   total: number;
+  /** This thread sends requests share, share + shares, share + 2 * shares, ... */
+  share: number;
+  shares: number;
+  /** This thread's connections. */
   connections: number;
   headers: Record<string, string>;
+  /** The bodies of this thread's requests, in order. */
   bodies: string[] | null;
+}
+
+/** What a load generator thread answers with: the latency of each of its requests answered 200. */
+export interface OpenLoopShare {
+  latencies: Float64Array<ArrayBuffer>;
+  errors: number;
+  sent: number;
 }
 
 /**

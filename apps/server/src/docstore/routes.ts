@@ -133,6 +133,8 @@ export async function registerDocuments(
   }
 
   const readTime = () => formatTimestamp(store.readTime());
+  /** Each request's body as text, which a commit hands to the writer thread (see `CommitOptions.requestText`). */
+  const bodyTexts = new WeakMap<FastifyRequest, string>();
 
   await app.register(
     async (scope) => {
@@ -146,7 +148,9 @@ export async function registerDocuments(
           done(Object.assign(new Error('The request body is not valid UTF-8'), { statusCode: 400 }), undefined);
           return;
         }
-        void parseJson(request, bytes.toString('utf8'), done);
+        const text = bytes.toString('utf8');
+        bodyTexts.set(request, text);
+        void parseJson(request, text, done);
       });
 
       scope.setErrorHandler((error: FastifyError | StoreError, request, reply) => {
@@ -253,10 +257,12 @@ export async function registerDocuments(
       scope.post('/commit', { bodyLimit }, async (request) => {
         const caller = await callerOf(request);
         const commit = parseCommitRequest(request.body, input);
+        const requestText = bodyTexts.get(request);
         const outcome = await store.commitAsync(commit.writes, {
           uid: caller?.uid ?? null,
           ...(commit.clientId !== undefined ? { clientId: commit.clientId, mutationId: commit.mutationId! } : {}),
           caller,
+          ...(requestText !== undefined ? { requestText } : {}),
         });
         return encodeCommitResult(outcome);
       });

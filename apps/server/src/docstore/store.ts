@@ -97,6 +97,12 @@ export interface CommitOptions {
   readonly caller?: Caller | null;
   /** The commits of one connection: once one fails for a reason other than its own content, the rest are refused. */
   readonly guard?: CommitGuard;
+  /**
+   * The JSON text of the commit request the writes were read from (`parseCommitRequest` with
+   * finite numbers only): a writer thread is handed this text and reads the writes from it
+   * again, which costs both threads less than copying the decoded writes across.
+   */
+  readonly requestText?: string;
 }
 
 /**

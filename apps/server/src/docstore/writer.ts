@@ -19,10 +19,17 @@ export type WriterReply =
   | { readonly id: number; readonly results: WrittenResult[]; readonly counters: Counters }
   | { readonly id: number; readonly error: WrittenError };
 
+/**
+ * A commit as it crosses to the thread: its writes, or the request text they were read from
+ * (see `CommitOptions.requestText`), which the thread reads them from again.
+ */
+export type WriterItem = Omit<BatchItem, 'writes'> &
+  ({ readonly writes: BatchItem['writes'] } | { readonly requestText: string });
+
 export interface WriterRequest {
   readonly type: 'batch';
   readonly id: number;
-  readonly items: readonly BatchItem[];
+  readonly items: readonly WriterItem[];
 }
 
 interface Waiting {
@@ -62,10 +69,12 @@ export class WriterThread implements BatchWriter {
     const request: WriterRequest = {
       type: 'batch',
       id,
-      items: items.map(({ writes, options, at }) => {
-        const { uid, clientId, mutationId, caller, guard } = options;
+      items: items.map(({ writes, options, at }): WriterItem => {
+        const { uid, clientId, mutationId, caller, guard, requestText } = options;
         return {
-          writes,
+          // A structured copy of decoded writes (maps of small objects) costs more on both
+          // threads than reading them again from their text.
+          ...(requestText !== undefined ? { requestText } : { writes }),
           at,
           options: {
             uid,

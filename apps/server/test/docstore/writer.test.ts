@@ -1,7 +1,14 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fieldsFromPlain, fieldsToPlain, type Plain, type Write } from '@kovanta/docstore';
+import {
+  encodeCommit,
+  fieldsFromPlain,
+  fieldsToPlain,
+  parseCommitRequest,
+  type Plain,
+  type Write,
+} from '@kovanta/docstore';
 import { openDatabase, type Db } from '../../src/db.js';
 import { SqliteDocumentStore, WriterLostError, type CommitEvent } from '../../src/docstore/store.js';
 import { WriterThread } from '../../src/docstore/writer.js';
@@ -169,6 +176,60 @@ describe('commits on the writer thread', () => {
     expect(store.currentSeq).toBe(2);
     await store.commitAsync([set('c/next', { v: 1 })]);
     expect(events.map((e) => e.seq)).toEqual([1, 3]);
+  });
+
+  it('a commit handed over as its request text applies as its decoded writes do, beside them in one batch', async () => {
+    // Values whose wire form differs from their stored one, transforms and a "$" key.
+    const plain: Record<string, Plain> = {
+      whole: 5,
+      half: 432.5,
+      at: new Date('2024-05-10T00:00:00Z'),
+      none: null,
+      meter: { id: 'M1', $kind: 'single-phase', readings: [1200, 1254.5] },
+    };
+    const writes = (collection: string): Write[] => [
+      {
+        op: 'set',
+        path: `${collection}/bill`,
+        data: fieldsFromPlain(plain),
+        transforms: [{ field: ['updatedAt'], kind: 'serverTimestamp' }],
+      },
+      {
+        op: 'update',
+        path: `${collection}/room`,
+        updates: [{ field: ['rent'], value: { type: 'integer', value: 6000 } }],
+        precondition: { exists: true },
+      },
+    ];
+    await store.commitAsync([set('decoded/room', { rent: 5000 }), set('text/room', { rent: 5000 })]);
+    const text = JSON.stringify(encodeCommit({ writes: writes('text') }));
+    // Both go to the thread in one batch: one as text, one as decoded writes.
+    const [fromText, decoded] = await Promise.all([
+      store.commitAsync(writes('text'), { requestText: text }),
+      store.commitAsync(writes('decoded')),
+    ]);
+    expect([fromText.updateTimes.length, decoded.updateTimes.length]).toEqual([2, 2]);
+    const stored = (collection: string) => {
+      const { updatedAt, ...rest } = data(`${collection}/bill`)!;
+      return { updatedAt: updatedAt && typeof updatedAt, bill: rest, room: data(`${collection}/room`) };
+    };
+    expect(stored('text')).toEqual(stored('decoded'));
+    expect(stored('text')).toEqual({
+      updatedAt: 'object',
+      bill: fieldsToPlain(fieldsFromPlain(plain)),
+      room: { rent: 6000 },
+    });
+
+    // A commit whose text fails its precondition fails alone, as its decoded writes would.
+    const missing = JSON.stringify(
+      encodeCommit({ writes: [{ op: 'update', path: 'text/none', updates: [], precondition: { exists: true } }] }),
+    );
+    const [failed, next] = await Promise.allSettled([
+      store.commitAsync(parseCommitRequest(JSON.parse(missing)).writes, { requestText: missing }),
+      store.commitAsync([set('text/next', { v: 1 })]),
+    ]);
+    expect(failed).toMatchObject({ status: 'rejected', reason: { code: 'not-found' } });
+    expect(next.status).toBe('fulfilled');
   });
 
   it('closing answers every commit still waiting, durably, and stops the thread', async () => {
