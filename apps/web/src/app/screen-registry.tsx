@@ -122,9 +122,9 @@ export const screens = {
   ),
 };
 
-/** The session services' chunk, fetched and started like a screen's. */
+/** The session services' chunk, fetched and started like a screen's, with the sign-in code they run. */
 const sessionServices = {
-  preload: () => loadSessionServices().then(() => undefined),
+  preload: () => loadSessionServices().then((session) => session.feature('auth').then(() => undefined)),
   get loaded() {
     return sessionServicesRequested();
   },

@@ -218,7 +218,12 @@ export function buildSessionServices(
     settings: { reset: settings.resetCaches },
     createTenants: roomServices.createTenants,
   });
+  const { createAuth, loadAuth } = accounts;
   const features = sessionFeatures({
+    auth: async () => {
+      await loadAuth();
+      return { createAuth };
+    },
     updates: async () => (await late()).updates,
     referral: async () => (await late()).loadReferralFeature(),
     backup,

@@ -12,9 +12,9 @@ import type { Preferences } from '../platform/preferences';
 import type { AccountMailService } from '../services/account-mail-service';
 import type { NotificationServiceApi } from '../services/account-collaborators';
 import type { AppUpdateService } from '../services/app-update-service';
-import type { AuthService } from '../services/auth-service';
 import type { CurrentBillingMonthService } from '../services/current-billing-month-service';
 import type { DriveBackupService } from '../services/drive-backup-service';
+import type { AuthSteps } from '../services/late-auth-service';
 import type { ElectricitySettingsService } from '../services/electricity-settings-service';
 import type { FeedbackService } from '../services/feedback-service';
 import type { FirestoreService } from '../services/firestore-service';
@@ -192,6 +192,11 @@ export interface ReferralFeature {
   readonly withdrawals: WithdrawalService;
 }
 
+/** The sign-in, sign-up, sign-out, password and profile steps behind `SessionServices.createAuth`. */
+export interface AuthFeature {
+  readonly createAuth: () => AuthSteps;
+}
+
 /** The support chat and the feedback form; each screen creates its own store. */
 export interface SupportFeature {
   readonly createChat: () => SupportChatService;
@@ -203,6 +208,8 @@ export interface SupportFeature {
  * loads (`withFeature` waits for them beside the screen's chunk), so a start does not fetch them.
  */
 export interface SessionFeatures {
+  /** Fetched at the first step that needs it, or when the page is idle after a first screen. */
+  readonly auth: AuthFeature;
   readonly support: SupportFeature;
   readonly referral: ReferralFeature;
   readonly tenantHistory: TenantHistoryService;
@@ -225,7 +232,7 @@ export interface SessionServices {
   /** The account steps on the real account services. */
   readonly accounts: ShellAccounts;
   /** A new authentication service for a caller (each screen keeps its own). */
-  readonly createAuth: () => AuthService;
+  readonly createAuth: () => AuthSteps;
   /** The account's references and the room, tenant and bill reads. */
   readonly documents: FirestoreService;
   readonly rooms: RoomService;

@@ -13,8 +13,9 @@ import {
   type NotificationServiceApi,
 } from './account-collaborators';
 import { navigatorKey, type NavigatorKey } from '../navigation/navigator-key';
-import { AuthService } from './auth-service';
 import { CleanupService } from './cleanup-service';
+import { lateAuthService, type AuthSteps } from './late-auth-service';
+import { loadOnce } from '../utils/load-once';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 import { SessionManager, type SessionManagerDeps } from './session-manager';
 import type { TenantService } from './tenant-service';
@@ -55,7 +56,9 @@ export interface AccountServices {
   readonly cleanup: CleanupService;
   readonly deletionWatcher: UserDocumentDeletionService;
   /** A new authentication service for a caller (each screen keeps its own). */
-  readonly createAuth: () => AuthService;
+  readonly createAuth: () => AuthSteps;
+  /** Fetches the sign-in, sign-up and profile code behind `createAuth`'s services. */
+  readonly loadAuth: () => Promise<void>;
 }
 
 /**
@@ -98,7 +101,9 @@ export function createAccountServices(deps: AccountServicesDeps): AccountService
     clock,
     debug,
   };
-  const createAuth = () => new AuthService(authDeps);
+  // The sign-in code comes with the first step that needs it; a signed-in start reads names only.
+  const authCode = loadOnce(async () => (await import('./auth-service')).AuthService);
+  const createAuth = () => lateAuthService(authDeps, authCode);
   const cleanup = new CleanupService({ prefs, debug });
   const deletionWatcher = new UserDocumentDeletionService({
     auth,
@@ -114,6 +119,9 @@ export function createAccountServices(deps: AccountServicesDeps): AccountService
     cleanup,
     deletionWatcher,
     createAuth,
+    loadAuth: async () => {
+      await authCode();
+    },
   };
 }
 

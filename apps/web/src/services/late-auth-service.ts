@@ -1,0 +1,40 @@
+import { readDisplayName, readUserProfile } from './account-profile-reads';
+import type { AuthService, AuthServiceDeps } from './auth-service';
+
+/** `AuthService`'s steps, as its callers reach them. */
+export type AuthSteps = Pick<AuthService, keyof AuthService>;
+
+/**
+ * An `AuthService` whose code (`load`, a chunk of its own) is fetched at the first sign-in,
+ * sign-up, sign-out, password or profile change it is asked for: a signed-in start reads the
+ * account's name and profile, and those reads are here, so it does not wait for that code.
+ */
+export function lateAuthService(deps: AuthServiceDeps, load: () => Promise<typeof AuthService>): AuthSteps {
+  let service: Promise<AuthService> | null = null;
+  const real = () =>
+    (service ??= load().then(
+      (Service) => new Service(deps),
+      (error: unknown) => {
+        service = null;
+        throw error;
+      },
+    ));
+  return {
+    get currentUserId() {
+      return deps.auth.currentUser?.uid ?? null;
+    },
+    isLoggedIn: async () => (await real()).isLoggedIn(),
+    isAutoLoginPossible: async () => (await real()).isAutoLoginPossible(),
+    getStoredUid: async () => (await real()).getStoredUid(),
+    signInWithEmail: async (email, password) => (await real()).signInWithEmail(email, password),
+    signInWithGoogle: async () => (await real()).signInWithGoogle(),
+    signUpWithEmail: async (email, name, password) => (await real()).signUpWithEmail(email, name, password),
+    signOut: async () => (await real()).signOut(),
+    sendPasswordResetEmail: async (email) => (await real()).sendPasswordResetEmail(email),
+    changePassword: async (current, next) => (await real()).changePassword(current, next),
+    getDisplayName: () => readDisplayName(deps),
+    getUserProfile: () => readUserProfile(deps),
+    updateUserProfile: async (fields) => (await real()).updateUserProfile(fields),
+    updateDisplayName: async (name) => (await real()).updateDisplayName(name),
+  };
+}
