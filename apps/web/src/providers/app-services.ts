@@ -31,12 +31,12 @@ import type { PaymentGatewayView } from '../services/rent-payment-link';
 import type { RentReminderSchedulerService } from '../services/rent-reminder-scheduler-service';
 import type { ReportService } from '../services/report-service';
 import type { RoomService } from '../services/room-service';
+import type { TransactionSteps } from '../services/room-services';
 import type { StatsService } from '../services/stats-service';
 import type { SupportChatService } from '../services/support-chat-service';
 import type { TemplateService } from '../services/template-service';
 import type { TenantHistoryService } from '../services/tenant-history-service';
 import type { TenantService } from '../services/tenant-service';
-import type { TransactionService } from '../services/transaction-service';
 import type { WhatsAppLanguageService } from '../services/whatsapp-language-service';
 import type { WithdrawalService } from '../services/withdrawal-service';
 import type { Room } from '../models/room';
@@ -240,7 +240,7 @@ export interface SessionServices {
   readonly bills: StatsService;
   /** A new tenant service for a caller: each keeps its own list and listener. */
   readonly createTenants: () => TenantService;
-  readonly createTransactions: () => TransactionService;
+  readonly createTransactions: () => TransactionSteps;
   readonly createElectricitySettings: () => ElectricitySettingsService;
   /** The account's price per unit, followed live: no read of the server once it is known. */
   readonly pricePerUnit: () => Promise<number>;

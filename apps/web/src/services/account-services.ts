@@ -4,13 +4,12 @@ import type { PackageInfo } from '../platform/package-info';
 import type { Preferences } from '../platform/preferences';
 import type { ShellAccounts } from '../providers/app-services';
 import { type Clock, systemClock } from '../utils/clock';
-import {
-  browserGoogleSignIn,
-  type DriveBackupServiceApi,
-  type FcmServiceApi,
-  type FeatureGateServiceApi,
-  type GoogleSignInClient,
-  type NotificationServiceApi,
+import type {
+  DriveBackupServiceApi,
+  FcmServiceApi,
+  FeatureGateServiceApi,
+  GoogleSignInClient,
+  NotificationServiceApi,
 } from './account-collaborators';
 import { navigatorKey, type NavigatorKey } from '../navigation/navigator-key';
 import { CleanupService } from './cleanup-service';
@@ -87,23 +86,30 @@ export function createAccountServices(deps: AccountServicesDeps): AccountService
     loadTenants: () => deps.createTenants().init({ listenRealtime: false }),
     debug,
   });
-  const authDeps = {
-    db,
-    auth,
-    prefs,
-    google: deps.google ?? browserGoogleSignIn(auth),
-    session,
-    migration,
-    notifications,
-    fcm: deps.fcm,
-    featureGate: deps.featureGate,
-    driveBackup: deps.driveBackup,
-    clock,
-    debug,
-  };
-  // The sign-in code comes with the first step that needs it; a signed-in start reads names only.
-  const authCode = loadOnce(async () => (await import('./auth-service')).AuthService);
-  const createAuth = () => lateAuthService(authDeps, authCode);
+  // The sign-in code, with Google's account chooser, comes with the first step that needs it: a
+  // signed-in start reads the account's names only.
+  const authCode = loadOnce(async () => {
+    const [{ AuthService }, google] = await Promise.all([
+      import('./auth-service'),
+      deps.google ?? import('./google-sign-in-client').then(({ browserGoogleSignIn }) => browserGoogleSignIn(auth)),
+    ]);
+    const authDeps = {
+      db,
+      auth,
+      prefs,
+      google,
+      session,
+      migration,
+      notifications,
+      fcm: deps.fcm,
+      featureGate: deps.featureGate,
+      driveBackup: deps.driveBackup,
+      clock,
+      debug,
+    };
+    return () => new AuthService(authDeps);
+  });
+  const createAuth = () => lateAuthService({ db, auth, prefs, migration }, async () => (await authCode())());
   const cleanup = new CleanupService({ prefs, debug });
   const deletionWatcher = new UserDocumentDeletionService({
     auth,

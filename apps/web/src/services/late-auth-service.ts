@@ -1,24 +1,25 @@
 import { readDisplayName, readUserProfile } from './account-profile-reads';
 import type { AuthService, AuthServiceDeps } from './auth-service';
 
+/** What the account's name and profile are read with. */
+export type ProfileReadDeps = Pick<AuthServiceDeps, 'auth' | 'db' | 'prefs' | 'migration'>;
+
 /** `AuthService`'s steps, as its callers reach them. */
 export type AuthSteps = Pick<AuthService, keyof AuthService>;
 
 /**
- * An `AuthService` whose code (`load`, a chunk of its own) is fetched at the first sign-in,
- * sign-up, sign-out, password or profile change it is asked for: a signed-in start reads the
- * account's name and profile, and those reads are here, so it does not wait for that code.
+ * An `AuthService` whose code is fetched (`build`, from a chunk of its own) at the first
+ * sign-in, sign-up, sign-out, password or profile change it is asked for: a signed-in start
+ * reads the account's name and profile, and those reads are here (on `deps`), so it does not
+ * wait for that code.
  */
-export function lateAuthService(deps: AuthServiceDeps, load: () => Promise<typeof AuthService>): AuthSteps {
+export function lateAuthService(deps: ProfileReadDeps, build: () => Promise<AuthService>): AuthSteps {
   let service: Promise<AuthService> | null = null;
   const real = () =>
-    (service ??= load().then(
-      (Service) => new Service(deps),
-      (error: unknown) => {
-        service = null;
-        throw error;
-      },
-    ));
+    (service ??= build().catch((error: unknown) => {
+      service = null;
+      throw error;
+    }));
   return {
     get currentUserId() {
       return deps.auth.currentUser?.uid ?? null;
