@@ -18,3 +18,12 @@ export function withFeature<T>(feature: SessionFeature, screen: Promise<T>): Pro
 export function withCode<T>(screen: Promise<T>, ...code: Promise<unknown>[]): Promise<T> {
   return Promise.all([screen, ...code]).then(([component]) => component);
 }
+
+/** The code of the account's settings services (services/settings-services.ts fetches it at first use). */
+export function settingsCode(): Promise<unknown>[] {
+  return [
+    import('../services/property-info-service'),
+    import('../services/payment-settings-service'),
+    import('../services/whatsapp-language-service'),
+  ];
+}

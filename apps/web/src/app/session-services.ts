@@ -169,6 +169,8 @@ export function buildSessionServices(
       import('../services/reminder-services'),
       import('@kovanta/client/functions'),
       late(),
+      // The reminder reads the names, the payment details and the language at once.
+      settings.load(),
     ]);
     const functions = getFunctions(getApp());
     const service = createReminderServices({
