@@ -24,8 +24,9 @@ export function lateAuthService(deps: ProfileReadDeps, build: () => Promise<Auth
     get currentUserId() {
       return deps.auth.currentUser?.uid ?? null;
     },
-    isLoggedIn: async () => (await real()).isLoggedIn(),
-    isAutoLoginPossible: async () => (await real()).isAutoLoginPossible(),
+    // Who is signed in is the accounts SDK's answer: no need of the sign-in code for it.
+    isLoggedIn: () => Promise.resolve(deps.auth.currentUser !== null),
+    isAutoLoginPossible: () => Promise.resolve(deps.auth.currentUser !== null),
     getStoredUid: async () => (await real()).getStoredUid(),
     signInWithEmail: async (email, password) => (await real()).signInWithEmail(email, password),
     signInWithGoogle: async () => (await real()).signInWithGoogle(),
