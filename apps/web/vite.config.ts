@@ -26,8 +26,12 @@ export default defineConfig({
     iconModules(),
     startChunks({
       chunks: [
-        { name: 'session', roots: ['src/app/session-services.ts'] },
-        { name: 'home', roots: ['src/screens/HomeScreen.tsx', 'src/screens/DashboardScreen.tsx'] },
+        // The home screen and its dashboard ride with the session's services: a signed-in start
+        // needs both at once, and one file compresses smaller than the two apart.
+        {
+          name: 'session',
+          roots: ['src/app/session-services.ts', 'src/screens/HomeScreen.tsx', 'src/screens/DashboardScreen.tsx'],
+        },
       ],
       apart: [
         'src/main.tsx',

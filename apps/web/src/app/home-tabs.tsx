@@ -8,7 +8,7 @@
 import type { LocalizedText } from '../l10n/app-localizations';
 import { lazyScreen, type LazyScreen } from '../navigation';
 import { DRAWER_TITLES, type HomeTabProps } from '../screens/home-tabs';
-import { withFeature } from './lazy-screen';
+import { settingsCode, withCode, withFeature } from './lazy-screen';
 
 export interface HomeTabDefinition {
   /** The tab's title, as the drawer names it. */
@@ -23,11 +23,15 @@ export const homeTabs: readonly HomeTabDefinition[] = [
   },
   {
     title: DRAWER_TITLES.roomsAndTenants,
-    // Vacating a room from its form archives the tenant.
+    // Vacating a room from its form archives the tenant; the first room's dialog asks for the
+    // account's settings.
     screen: lazyScreen(() =>
       withFeature(
         'tenantHistory',
-        import('../screens/TenantsScreen').then((m) => m.TenantsScreen),
+        withCode(
+          import('../screens/TenantsScreen').then((m) => m.TenantsScreen),
+          ...settingsCode(),
+        ),
       ),
     ),
   },
@@ -57,10 +61,14 @@ export const homeTabs: readonly HomeTabDefinition[] = [
   },
   {
     title: DRAWER_TITLES.settings,
+    // The tab reads the account's settings as it opens: their code comes with it.
     screen: lazyScreen(() =>
       withFeature(
         'backup',
-        import('../screens/SettingsScreen').then(({ SettingsScreen }) => () => <SettingsScreen />),
+        withCode(
+          import('../screens/SettingsScreen').then(({ SettingsScreen }) => () => <SettingsScreen />),
+          ...settingsCode(),
+        ),
       ),
     ),
   },

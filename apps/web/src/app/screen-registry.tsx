@@ -28,7 +28,7 @@ import {
   type UpdateScreenArgs,
 } from '../navigation';
 import { homeTabs } from './home-tabs';
-import { withFeature } from './lazy-screen';
+import { withCode, withFeature } from './lazy-screen';
 import { loadSessionServices, sessionServicesRequested } from './session-loader';
 import type { Tenant } from '../models/tenant';
 import type { TenantHistory } from '../services/tenant-history-service';
@@ -46,8 +46,18 @@ export const screens = {
     import('../screens/EmailVerificationScreen').then((m) => m.EmailVerificationScreen),
   ),
   home: lazyScreen<HomeScreenProps>(() => import('../screens/HomeScreen').then((m) => m.HomeScreen)),
-  roomDetails: lazyScreen(() => import('../screens/RoomDetailsScreen').then((m) => m.RoomDetailsScreen)),
-  tenantProfile: lazyScreen(() => import('../screens/TenantProfileScreen').then((m) => m.TenantProfileScreen)),
+  roomDetails: lazyScreen(() =>
+    withCode(
+      import('../screens/RoomDetailsScreen').then((m) => m.RoomDetailsScreen),
+      import('../services/transaction-service'),
+    ),
+  ),
+  tenantProfile: lazyScreen(() =>
+    withCode(
+      import('../screens/TenantProfileScreen').then((m) => m.TenantProfileScreen),
+      import('../services/transaction-service'),
+    ),
+  ),
   tenantHistoryDetail: lazyScreen(() =>
     withFeature(
       'tenantHistory',
@@ -122,9 +132,9 @@ export const screens = {
   ),
 };
 
-/** The session services' chunk, fetched and started like a screen's. */
+/** The session services' chunk, fetched and started like a screen's, with the sign-in code they run. */
 const sessionServices = {
-  preload: () => loadSessionServices().then(() => undefined),
+  preload: () => loadSessionServices().then((session) => session.feature('auth').then(() => undefined)),
   get loaded() {
     return sessionServicesRequested();
   },

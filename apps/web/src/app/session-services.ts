@@ -161,6 +161,8 @@ export function buildSessionServices(
       import('../services/reminder-services'),
       import('@kovanta/client/functions'),
       late(),
+      // The reminder reads the names, the payment details and the language at once.
+      settings.load(),
     ]);
     const functions = getFunctions(getApp());
     const service = createReminderServices({
@@ -210,7 +212,12 @@ export function buildSessionServices(
     settings: { reset: settings.resetCaches },
     createTenants: roomServices.createTenants,
   });
+  const { createAuth, loadAuth } = accounts;
   const features = sessionFeatures({
+    auth: async () => {
+      await loadAuth();
+      return { createAuth };
+    },
     updates: async () => (await late()).updates,
     referral: async () => (await late()).loadReferralFeature(),
     backup,

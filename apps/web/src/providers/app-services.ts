@@ -12,9 +12,9 @@ import type { Preferences } from '../platform/preferences';
 import type { AccountMailService } from '../services/account-mail-service';
 import type { NotificationServiceApi } from '../services/account-collaborators';
 import type { AppUpdateService } from '../services/app-update-service';
-import type { AuthService } from '../services/auth-service';
 import type { CurrentBillingMonthService } from '../services/current-billing-month-service';
 import type { DriveBackupService } from '../services/drive-backup-service';
+import type { AuthSteps } from '../services/late-auth-service';
 import type { ElectricitySettingsService } from '../services/electricity-settings-service';
 import type { FeedbackService } from '../services/feedback-service';
 import type { FirestoreService } from '../services/firestore-service';
@@ -23,21 +23,19 @@ import type { MonthlyCycleService } from '../services/monthly-cycle-service';
 import type { NotificationService } from '../services/notification-service';
 import type { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
 import type { OnboardingTourService } from '../services/onboarding-tour-service';
-import type { PaymentSettingsService } from '../services/payment-settings-service';
-import type { PropertyInfoService } from '../services/property-info-service';
 import type { ReferralProfileReads } from '../services/referral-profile-reads';
 import type { ReferralPromptState, ReferralService } from '../services/referral-service';
 import type { PaymentGatewayView } from '../services/rent-payment-link';
 import type { RentReminderSchedulerService } from '../services/rent-reminder-scheduler-service';
 import type { ReportService } from '../services/report-service';
 import type { RoomService } from '../services/room-service';
+import type { PaymentSettingsSteps, PropertyInfoSteps, WhatsAppLanguageSteps } from '../services/settings-services';
+import type { TransactionSteps } from '../services/room-services';
 import type { StatsService } from '../services/stats-service';
 import type { SupportChatService } from '../services/support-chat-service';
 import type { TemplateService } from '../services/template-service';
 import type { TenantHistoryService } from '../services/tenant-history-service';
 import type { TenantService } from '../services/tenant-service';
-import type { TransactionService } from '../services/transaction-service';
-import type { WhatsAppLanguageService } from '../services/whatsapp-language-service';
 import type { WithdrawalService } from '../services/withdrawal-service';
 import type { Room } from '../models/room';
 import type { Listenable } from '../utils/change-notifier';
@@ -192,6 +190,11 @@ export interface ReferralFeature {
   readonly withdrawals: WithdrawalService;
 }
 
+/** The sign-in, sign-up, sign-out, password and profile steps behind `SessionServices.createAuth`. */
+export interface AuthFeature {
+  readonly createAuth: () => AuthSteps;
+}
+
 /** The support chat and the feedback form; each screen creates its own store. */
 export interface SupportFeature {
   readonly createChat: () => SupportChatService;
@@ -203,6 +206,8 @@ export interface SupportFeature {
  * loads (`withFeature` waits for them beside the screen's chunk), so a start does not fetch them.
  */
 export interface SessionFeatures {
+  /** Fetched at the first step that needs it, or when the page is idle after a first screen. */
+  readonly auth: AuthFeature;
   readonly support: SupportFeature;
   readonly referral: ReferralFeature;
   readonly tenantHistory: TenantHistoryService;
@@ -225,7 +230,7 @@ export interface SessionServices {
   /** The account steps on the real account services. */
   readonly accounts: ShellAccounts;
   /** A new authentication service for a caller (each screen keeps its own). */
-  readonly createAuth: () => AuthService;
+  readonly createAuth: () => AuthSteps;
   /** The account's references and the room, tenant and bill reads. */
   readonly documents: FirestoreService;
   readonly rooms: RoomService;
@@ -233,7 +238,7 @@ export interface SessionServices {
   readonly bills: StatsService;
   /** A new tenant service for a caller: each keeps its own list and listener. */
   readonly createTenants: () => TenantService;
-  readonly createTransactions: () => TransactionService;
+  readonly createTransactions: () => TransactionSteps;
   readonly createElectricitySettings: () => ElectricitySettingsService;
   /** The account's price per unit, followed live: no read of the server once it is known. */
   readonly pricePerUnit: () => Promise<number>;
@@ -244,9 +249,9 @@ export interface SessionServices {
   readonly rentReminders: RentReminderSchedulerService;
   readonly whatsAppReminders: WhatsAppReminders;
   readonly template: TemplateService;
-  readonly payments: PaymentSettingsService;
-  readonly propertyInfo: PropertyInfoService;
-  readonly whatsAppLanguage: WhatsAppLanguageService;
+  readonly payments: PaymentSettingsSteps;
+  readonly propertyInfo: PropertyInfoSteps;
+  readonly whatsAppLanguage: WhatsAppLanguageSteps;
   readonly onboardingTour: OnboardingTourService;
   readonly demoTour: OnboardingDemoTourService;
   readonly firstRoomSetup: FirstRoomSetupPrompt;

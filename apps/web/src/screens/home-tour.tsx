@@ -7,7 +7,7 @@ import { useListenableSelector } from '../providers/use-listenable';
 import { defaultDebugLog } from '../services/firestore-service';
 import type { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
 import type { ScaffoldKey } from '../widgets/Scaffold';
-import { OnboardingTourTargets } from '../models/tour-steps';
+import { OnboardingTourTargets } from '../models/tour-targets';
 import type { HomeTourDriver, TourFlags, TourView } from './home-tour-driver';
 
 // The overlay and the tour's texts arrive when a tour starts; a start without one never fetches them.

@@ -4,17 +4,17 @@ import type { PackageInfo } from '../platform/package-info';
 import type { Preferences } from '../platform/preferences';
 import type { ShellAccounts } from '../providers/app-services';
 import { type Clock, systemClock } from '../utils/clock';
-import {
-  browserGoogleSignIn,
-  type DriveBackupServiceApi,
-  type FcmServiceApi,
-  type FeatureGateServiceApi,
-  type GoogleSignInClient,
-  type NotificationServiceApi,
+import type {
+  DriveBackupServiceApi,
+  FcmServiceApi,
+  FeatureGateServiceApi,
+  GoogleSignInClient,
+  NotificationServiceApi,
 } from './account-collaborators';
 import { navigatorKey, type NavigatorKey } from '../navigation/navigator-key';
-import { AuthService } from './auth-service';
 import { CleanupService } from './cleanup-service';
+import { lateAuthService, type AuthSteps } from './late-auth-service';
+import { loadOnce } from '../utils/load-once';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 import { SessionManager, type SessionManagerDeps } from './session-manager';
 import type { TenantService } from './tenant-service';
@@ -55,7 +55,9 @@ export interface AccountServices {
   readonly cleanup: CleanupService;
   readonly deletionWatcher: UserDocumentDeletionService;
   /** A new authentication service for a caller (each screen keeps its own). */
-  readonly createAuth: () => AuthService;
+  readonly createAuth: () => AuthSteps;
+  /** Fetches the sign-in, sign-up and profile code behind `createAuth`'s services. */
+  readonly loadAuth: () => Promise<void>;
 }
 
 /**
@@ -84,21 +86,30 @@ export function createAccountServices(deps: AccountServicesDeps): AccountService
     loadTenants: () => deps.createTenants().init({ listenRealtime: false }),
     debug,
   });
-  const authDeps = {
-    db,
-    auth,
-    prefs,
-    google: deps.google ?? browserGoogleSignIn(auth),
-    session,
-    migration,
-    notifications,
-    fcm: deps.fcm,
-    featureGate: deps.featureGate,
-    driveBackup: deps.driveBackup,
-    clock,
-    debug,
-  };
-  const createAuth = () => new AuthService(authDeps);
+  // The sign-in code, with Google's account chooser, comes with the first step that needs it: a
+  // signed-in start reads the account's names only.
+  const authCode = loadOnce(async () => {
+    const [{ AuthService }, google] = await Promise.all([
+      import('./auth-service'),
+      deps.google ?? import('./google-sign-in-client').then(({ browserGoogleSignIn }) => browserGoogleSignIn(auth)),
+    ]);
+    const authDeps = {
+      db,
+      auth,
+      prefs,
+      google,
+      session,
+      migration,
+      notifications,
+      fcm: deps.fcm,
+      featureGate: deps.featureGate,
+      driveBackup: deps.driveBackup,
+      clock,
+      debug,
+    };
+    return () => new AuthService(authDeps);
+  });
+  const createAuth = () => lateAuthService({ db, auth, prefs, migration }, async () => (await authCode())());
   const cleanup = new CleanupService({ prefs, debug });
   const deletionWatcher = new UserDocumentDeletionService({
     auth,
@@ -114,6 +125,9 @@ export function createAccountServices(deps: AccountServicesDeps): AccountService
     cleanup,
     deletionWatcher,
     createAuth,
+    loadAuth: async () => {
+      await authCode();
+    },
   };
 }
 

@@ -30,6 +30,7 @@ import {
   WELCOME_NOTIFICATION_ID,
   welcomeNotificationData,
 } from './account-documents';
+import { nonEmpty, readDisplayName, readUserProfile } from './account-profile-reads';
 import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 import type { SessionManager } from './session-manager';
@@ -98,10 +99,6 @@ const PASSWORD_CHANGE_ERRORS: Record<string, string> = {
 /** The code the SDK gives ("auth/wrong-password") without its "auth/" prefix. */
 function bareCode(code: string): string {
   return code.startsWith('auth/') ? code.slice(5) : code;
-}
-
-function nonEmpty(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
 function failure(errorCode: string, message: string): LoginResult {
@@ -447,40 +444,13 @@ export class AuthService {
   }
 
   /** The first non-empty of the account's name, the stored names and "User". Never empty. */
-  async getDisplayName(): Promise<string> {
-    const { auth, db, prefs } = this.deps;
-    try {
-      const user = auth.currentUser;
-      const fromAccount = nonEmpty(user?.displayName);
-      if (fromAccount) return fromAccount;
-      if (user) {
-        const userDoc = await getDoc(FirestorePaths.user(db, user.uid));
-        const name = nonEmpty(userDoc.data()?.name);
-        if (name) return name;
-        const profile = await getDoc(FirestorePaths.userProfile(db, user.uid));
-        const business = nonEmpty(profile.data()?.business_name);
-        if (business) return business;
-      }
-      return nonEmpty(await prefs.getString('user_name')) ?? 'User';
-    } catch {
-      return 'User';
-    }
+  getDisplayName(): Promise<string> {
+    return readDisplayName(this.deps);
   }
 
   /** The user document's fields overlaid with the profile document's; null when neither exists. */
-  async getUserProfile(): Promise<Record<string, unknown> | null> {
-    const { db, migration } = this.deps;
-    try {
-      const uid = this.currentUserId;
-      if (!uid) return null;
-      await migration.migrateUserIfNeeded(uid);
-      const userDoc = await getDoc(FirestorePaths.user(db, uid));
-      const profile = await getDoc(FirestorePaths.userProfile(db, uid));
-      if (!userDoc.exists() && !profile.exists()) return null;
-      return { ...(userDoc.data() ?? {}), ...(profile.data() ?? {}) };
-    } catch {
-      return null;
-    }
+  getUserProfile(): Promise<Record<string, unknown> | null> {
+    return readUserProfile(this.deps);
   }
 
   /**

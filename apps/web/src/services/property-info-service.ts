@@ -3,6 +3,7 @@ import { getDoc, setDoc, type Firestore } from '@kovanta/client/firestore';
 import type { Preferences } from '../platform/preferences';
 import { ValueNotifier } from '../utils/change-notifier';
 import { FirestorePaths } from './firestore-paths';
+import { DEFAULT_LANDLORD_NAME, DEFAULT_PROPERTY_NAME } from './property-name-defaults';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 
 export interface PropertyInfoServiceDeps {
@@ -14,8 +15,7 @@ export interface PropertyInfoServiceDeps {
   debug?: DebugLog;
 }
 
-export const DEFAULT_PROPERTY_NAME = 'My Property';
-export const DEFAULT_LANDLORD_NAME = 'Landlord';
+export { DEFAULT_LANDLORD_NAME, DEFAULT_PROPERTY_NAME };
 
 type NameKey = 'property_name' | 'landlord_name';
 const FIELD_OF: Record<NameKey, 'propertyName' | 'landlordName'> = {

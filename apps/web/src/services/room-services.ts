@@ -11,7 +11,9 @@ import type { RentReminderSchedulerService } from './rent-reminder-scheduler-ser
 import { RoomService } from './room-service';
 import type { StatsService } from './stats-service';
 import { TenantService } from './tenant-service';
-import { TransactionService } from './transaction-service';
+import { lateService } from './late-service';
+import type { TransactionService } from './transaction-service';
+import { loadOnce } from '../utils/load-once';
 
 export interface RoomServicesDeps {
   db: Firestore;
@@ -25,13 +27,16 @@ export interface RoomServicesDeps {
   debug?: DebugLog;
 }
 
+/** The payment records of marked-paid bills, as the room and tenant screens use them. */
+export type TransactionSteps = Pick<TransactionService, 'createTransaction' | 'getRoomPayments' | 'deleteTransaction'>;
+
 /** The room, tenant, payment and notification services of a session. */
 export interface RoomServices {
   readonly rooms: RoomService;
   readonly notifications: NotificationService;
   /** A new tenant service for a caller: each keeps its own list and listener. */
   readonly createTenants: () => TenantService;
-  readonly createTransactions: () => TransactionService;
+  readonly createTransactions: () => TransactionSteps;
 }
 
 /**
@@ -74,7 +79,13 @@ export function createRoomServices(
       debug,
       ...demo,
     });
-  const createTransactions = () => new TransactionService({ db, auth, prefs, clock, debug });
+  // The payment records' code comes with the first payment a screen reads or writes.
+  const transactionCode = loadOnce(async () => (await import('./transaction-service')).TransactionService);
+  const createTransactions = (): TransactionSteps =>
+    lateService(
+      async () => new (await transactionCode())({ db, auth, prefs, clock, debug }),
+      ['createTransaction', 'getRoomPayments', 'deleteTransaction'],
+    );
   const rooms = new RoomService({
     db,
     auth,

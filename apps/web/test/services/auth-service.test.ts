@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { MemoryPreferences } from '../../src/platform/preferences';
 import type { GoogleSignInAccount, GoogleSignInClient } from '../../src/services/account-collaborators';
 import { createAccountServices } from '../../src/services/account-services';
-import type { AuthService } from '../../src/services/auth-service';
+import type { AuthSteps } from '../../src/services/late-auth-service';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import type { RoomService } from '../../src/services/room-service';
 import { startServer, type TestClient, type TestServer } from '../support/backend';
@@ -83,7 +83,7 @@ const newEmail = () => `landlord-${++counter}-${Date.now()}@example.test`;
 
 interface Wired {
   client: TestClient;
-  auth: AuthService;
+  auth: AuthSteps;
   google: FakeGoogle;
   calls: string[];
   debugLines: string[];

@@ -10,6 +10,7 @@ import {
   paymentDetailsRef,
 } from '../../src/services/payment-settings-service';
 import { PropertyInfoService } from '../../src/services/property-info-service';
+import { createSettingsServices } from '../../src/services/settings-services';
 import { parsePdfHeaderSettings, TemplateService, WHATSAPP_INCLUDE_QR_KEY } from '../../src/services/template-service';
 import { type TestClient, serverForFile } from '../support/backend';
 
@@ -163,6 +164,34 @@ describe('PaymentSettingsService', () => {
     client.goOffline();
     expect(await payments(client).fetchPaymentDetails()).toEqual({ upiId: 'asha@ybl', receiverName: 'Asha' });
     client.goOnline();
+  });
+});
+
+describe('createSettingsServices', () => {
+  it('reads as the services do before their code has come, and builds them once at the first step', async () => {
+    const client = await server.signedInClient();
+    const settings = createSettingsServices({
+      db: client.db,
+      auth: client.auth,
+      prefs: client.prefs,
+      migrate: () => Promise.resolve(),
+      debug: () => {},
+    });
+    // Before any step: the defaults, nothing loaded, and a session reset with nothing to forget.
+    expect([settings.propertyInfo.propertyName, settings.propertyInfo.landlordName]).toEqual([
+      'My Property',
+      'Landlord',
+    ]);
+    expect(settings.payments.isLoaded).toBe(false);
+    settings.resetCaches();
+    await Promise.all([settings.propertyInfo.init(), settings.payments.init()]);
+    await settings.propertyInfo.setPropertyName('Sai Residency');
+    expect(await settings.payments.savePaymentDetails('asha@upi', 'Asha')).toBe(true);
+    expect(await settings.whatsAppLanguage.setLanguage('hi')).toBe(true);
+    expect([settings.propertyInfo.propertyName, settings.payments.isLoaded]).toEqual(['Sai Residency', true]);
+    expect(await settings.whatsAppLanguage.getLanguage()).toBe('hi');
+    settings.resetCaches();
+    expect([settings.propertyInfo.propertyName, settings.payments.isLoaded]).toEqual(['My Property', false]);
   });
 });
 

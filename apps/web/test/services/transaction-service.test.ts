@@ -2,14 +2,14 @@
 import { addDoc, collection, getDocs } from '@kovanta/client/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FirestorePaths } from '../../src/services/firestore-paths';
-import type { TransactionService } from '../../src/services/transaction-service';
+import type { TransactionSteps } from '../../src/services/room-services';
 import { NOT_SIGNED_IN_MESSAGE } from '../../src/services/transaction-service';
 import { type TestClient, serverForFile } from '../support/backend';
 import { wireRoomServices } from '../support/room-services';
 
 const server = serverForFile();
 let client: TestClient;
-let transactions: TransactionService;
+let transactions: TransactionSteps;
 
 beforeEach(async () => {
   client = await server.signedInClient();

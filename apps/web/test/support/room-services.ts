@@ -11,7 +11,7 @@ import type { RoomService } from '../../src/services/room-service';
 import type { StatsService } from '../../src/services/stats-service';
 import type { TenantHistoryService } from '../../src/services/tenant-history-service';
 import type { TenantService } from '../../src/services/tenant-service';
-import type { TransactionService } from '../../src/services/transaction-service';
+import type { TransactionSteps } from '../../src/services/room-services';
 import type { TestClient, TestServer } from './backend';
 import { wireDataServices } from './data-services';
 
@@ -21,7 +21,7 @@ export interface RoomServicesUnderTest {
   rooms: RoomService;
   tenants: TenantService;
   history: TenantHistoryService;
-  transactions: TransactionService;
+  transactions: TransactionSteps;
   notifications: NotificationService;
   reminders: RentReminderSchedulerService;
   stats: StatsService;
