@@ -238,7 +238,7 @@ function closeRoute(navigator: NavigatorState, route: AppRoute): void {
   if (navigator.canPop() && navigator.top.route === route) navigator.pop();
 }
 
-/** The reminder attempt of Part "WhatsApp reminder from a room card". */
+/** A reminder sent from a room card: the WhatsApp message with its payment link. */
 function useReminder(props: RoomCardProps, isMounted: () => boolean) {
   const navigator = useNavigator();
   const l10n = useAppLocalizations();
