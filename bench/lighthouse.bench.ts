@@ -14,7 +14,8 @@ import { findChromium } from '../e2e/support/chromium.ts';
 import { currentMonthKey, LandlordDataClient } from '../e2e/support/landlord-data.ts';
 import { tempDir, type Figure } from './support.ts';
 
-const webDir = path.resolve(import.meta.dirname, '../apps/web/dist');
+// BENCH_WEB_DIR: the build measured (default apps/web/dist), e.g. another build to compare with.
+const webDir = process.env.BENCH_WEB_DIR ?? path.resolve(import.meta.dirname, '../apps/web/dist');
 const RUNS = 3;
 const SIGNED_IN_ROOMS = 50;
 /** The signed-in start is long while it lasts minutes; it is loaded once. */
