@@ -38,35 +38,69 @@ export function formatTimestamp(ts: { seconds: number; nanos: number }): string 
   return `${base}.${frac}Z`;
 }
 
-const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?Z$/;
+let lastYear = NaN;
+let lastMonth = NaN;
+let lastDayOfMonth = NaN;
+let lastDayStart = 0;
+
+/** The number written by `count` ASCII digits at `from`, or -1 where one is not a digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let n = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    n = n * 10 + digit;
+  }
+  return n;
+}
+
+/** "2024-01-31T10:00:00" and an optional fraction of one to nine digits, then "Z"; null otherwise. */
+function timestampParts(text: string): [number, number, number, number, number, number, number] | null {
+  if (text.length < 20) return null;
+  const c = (i: number) => text.charCodeAt(i);
+  // - - T : :
+  if (c(4) !== 45 || c(7) !== 45 || c(10) !== 84 || c(13) !== 58 || c(16) !== 58) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  let nanos = 0;
+  if (c(19) === 46) {
+    // "."
+    const fraction = text.length - 21;
+    if (fraction < 1 || fraction > 9 || c(text.length - 1) !== 90) return null;
+    const value = digitsAt(text, 20, fraction);
+    if (value < 0) return null;
+    nanos = value * 10 ** (9 - fraction);
+  } else if (c(19) !== 90 || text.length !== 20) {
+    // "Z"
+    return null;
+  }
+  return [year, month, day, hour, minute, second, nanos];
+}
 
 /** Parses the text `formatTimestamp` writes (UTC, "Z", up to nine fractional digits). */
 export function parseTimestamp(text: string): TimestampValue {
-  const m = typeof text === 'string' ? RFC3339.exec(text) : null;
-  if (!m) throw invalid(`"${String(text)}" is not a UTC timestamp like 2024-01-31T10:00:00.000000Z`);
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, 0);
-  if (
-    date.getUTCFullYear() !== year ||
-    date.getUTCMonth() !== month - 1 ||
-    date.getUTCDate() !== day ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    throw invalid(`"${text}" is not a valid date and time`);
+  const parts = typeof text === 'string' ? timestampParts(text) : null;
+  if (!parts) throw invalid(`"${String(text)}" is not a UTC timestamp like 2024-01-31T10:00:00.000000Z`);
+  const [year, month, day, hour, minute, second, nanos] = parts;
+  if (hour > 23 || minute > 59 || second > 59) throw invalid(`"${text}" is not a valid date and time`);
+  // Timestamps read together mostly fall on a few days: the start of the last day read is kept.
+  if (year !== lastYear || month !== lastMonth || day !== lastDayOfMonth) {
+    const date = new Date(0);
+    date.setUTCFullYear(year, month - 1, day);
+    if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+      throw invalid(`"${text}" is not a valid date and time`);
+    }
+    lastDayStart = date.getTime() / 1000;
+    lastYear = year;
+    lastMonth = month;
+    lastDayOfMonth = day;
   }
-  const seconds = date.getTime() / 1000;
+  const seconds = lastDayStart + hour * 3600 + minute * 60 + second;
   if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) throw invalid(`"${text}" is out of range`);
-  const nanos = m[7] ? Number(m[7].padEnd(9, '0')) : 0;
   return timestampValue(seconds, nanos);
 }

@@ -244,6 +244,34 @@ describe('wire encoding', () => {
     expect(parseTimestamp(formatTimestamp(ts))).toEqual(ts);
   });
 
+  it('refuses timestamp text that is not a UTC date and time, also after reading one of the same day', () => {
+    expect(parseTimestamp('2024-02-29T23:59:59Z').seconds).toBe(Date.UTC(2024, 1, 29, 23, 59, 59) / 1000);
+    for (const text of [
+      '2024-01-31T10:00:00',
+      '2024-01-31T10:00:00+01:00',
+      '2024-01-31 10:00:00Z',
+      '2024-1-31T10:00:00Z',
+      '2024-01-31T10:00:00.Z',
+      '2024-01-31T10:00:00.1234567890Z',
+      '2024-01-31T10:00:0aZ',
+      '2024-01-31T10:00:00.12a4Z',
+      '２024-01-31T10:00:00Z',
+      '2024-01-31T10:00:00ZZ',
+      '',
+    ]) {
+      expect(() => parseTimestamp(text), text).toThrow(/not a UTC timestamp/);
+    }
+    for (const text of [
+      '2024-01-31T24:00:00Z',
+      '2024-01-31T10:60:00Z',
+      '2024-01-31T10:00:60Z',
+      '2023-02-29T10:00:00Z',
+    ]) {
+      expect(() => parseTimestamp(text), text).toThrow(/not a valid date and time/);
+    }
+    expect(() => parseTimestamp(12 as unknown as string)).toThrow(/not a UTC timestamp/);
+  });
+
   it('writes any timestamp of the range as its UTC date and time, and reads it back', () => {
     fc.assert(
       fc.property(

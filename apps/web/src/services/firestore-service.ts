@@ -58,6 +58,13 @@ export function requireSignedInUid(auth: Auth): string {
  * The account's references and the room and tenant reads, for the account signed in at the
  * moment of each call. Built once per session with its SDK instances.
  */
+/** A document snapshot's data, and the model made of it once asked (or why none could be). */
+interface Converted<T> {
+  readonly data: DocumentData;
+  model?: T;
+  error?: string;
+}
+
 export class FirestoreService {
   constructor(private readonly deps: FirestoreServiceDeps) {}
 
@@ -174,32 +181,48 @@ export class FirestoreService {
   /**
    * Converts the visible documents; one that cannot be read is left out with a debug line
    * rather than emptying the whole list (an empty list reads as "no tenant" downstream).
+   * A listener hands the same document snapshot again while the document is unchanged, so
+   * what was made of it is kept (models are never changed once made).
    */
   private convertDocs<T>(
     docs: readonly QueryDocumentSnapshot[],
     what: string,
     fromJson: (data: DocumentData) => T,
     applyDemoGuard = true,
+    made?: WeakMap<QueryDocumentSnapshot, Converted<T>>,
   ): T[] {
     const out: T[] = [];
     for (const snapshot of docs) {
-      const data = snapshot.data();
-      if (applyDemoGuard && !this.isVisibleOutsideDemoGuard(data)) continue;
-      try {
-        out.push(fromJson(data));
-      } catch (error) {
-        this.debug(`Skipping unreadable ${what} ${snapshot.id}: ${String(error)}`);
+      let converted = made?.get(snapshot);
+      if (!converted) {
+        converted = { data: snapshot.data() };
+        made?.set(snapshot, converted);
       }
+      if (applyDemoGuard && !this.isVisibleOutsideDemoGuard(converted.data)) continue;
+      if (!('model' in converted) && converted.error === undefined) {
+        try {
+          converted.model = fromJson(converted.data);
+        } catch (error) {
+          converted.error = String(error);
+        }
+      }
+      if ('model' in converted) out.push(converted.model as T);
+      else this.debug(`Skipping unreadable ${what} ${snapshot.id}: ${converted.error}`);
     }
     return out;
   }
 
+  private readonly roomsMade = new WeakMap<QueryDocumentSnapshot, Converted<Room>>();
+  private readonly tenantsMade = new WeakMap<QueryDocumentSnapshot, Converted<Tenant>>();
+
   private roomsFromDocs(docs: readonly QueryDocumentSnapshot[]): Room[] {
-    return this.convertDocs(docs, 'room', (data) => Room.fromJson(data)).sort((a, b) => RoomSorter.compareRooms(a, b));
+    return this.convertDocs(docs, 'room', (data) => Room.fromJson(data), true, this.roomsMade).sort((a, b) =>
+      RoomSorter.compareRooms(a, b),
+    );
   }
 
   private tenantsFromDocs(docs: readonly QueryDocumentSnapshot[]): Tenant[] {
-    return this.convertDocs(docs, 'tenant', (data) => Tenant.fromJson(data));
+    return this.convertDocs(docs, 'tenant', (data) => Tenant.fromJson(data), true, this.tenantsMade);
   }
 
   private async fetchFallbackRooms(uid: string): Promise<Room[]> {

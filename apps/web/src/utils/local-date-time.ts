@@ -40,9 +40,38 @@ export function toLocalIsoString(date: Date): string {
   return `${day}T${time}.${pad(date.getMilliseconds(), 3)}`;
 }
 
+/** 2025-04-07T10:15:30.042, the form the records write: read without date-fns's general parser. */
+const RECORD_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2}\.\d{3})$/;
+
+/**
+ * The record form read the way date-fns reads it, step for step (seconds with their fraction
+ * as one number, the sum taken as a UTC instant, its fields set as the local time), so that
+ * every text gives the same Date as before; null for anything else.
+ */
+function parseRecordDateTime(text: string): Date | null {
+  const m = RECORD_DATE_TIME.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]) - 1;
+  const day = Number(m[3]);
+  const hours = Number(m[4]);
+  const minutes = Number(m[5]);
+  const seconds = parseFloat(m[6]!);
+  if (month > 11 || day < 1 || hours > 23 || minutes > 59 || seconds >= 60) return null;
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month, day);
+  if (utc.getUTCMonth() !== month || utc.getUTCDate() !== day) return null;
+  const instant = new Date(utc.getTime() + hours * 3_600_000 + minutes * 60_000 + seconds * 1000);
+  const date = new Date(0);
+  date.setFullYear(instant.getUTCFullYear(), instant.getUTCMonth(), instant.getUTCDate());
+  date.setHours(instant.getUTCHours(), instant.getUTCMinutes(), instant.getUTCSeconds(), instant.getUTCMilliseconds());
+  return date;
+}
+
 /** Parses an ISO-8601 date or date-time; `undefined` when the text is not one. */
 export function parseIsoDateTime(text: string): Date | undefined {
-  const date = parseISO(text.trim());
+  const trimmed = text.trim();
+  const date = parseRecordDateTime(trimmed) ?? parseISO(trimmed);
   return isValid(date) ? date : undefined;
 }
 

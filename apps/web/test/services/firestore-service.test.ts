@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { collection, doc, setDoc } from '@kovanta/client/firestore';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { Room } from '../../src/models/room';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import { FirestoreService } from '../../src/services/firestore-service';
 import type { Stream } from '../../src/services/stream';
@@ -78,6 +79,30 @@ describe('FirestoreService', () => {
     }
     expect(await until(documents.getRoomStream('1'), () => true)).toBeNull();
     expect((await until(documents.getRoomStream('10'), () => true))?.roomNumber).toBe('10');
+  });
+
+  it('keeps the model of a room that did not change and makes the changed one again', async () => {
+    const client = await server.signedInClient();
+    use(client);
+    const rooms = FirestorePaths.userRooms(client.db, client.uid);
+    await setDoc(doc(rooms, 'a'), { roomNumber: '1', rentAmount: 100 });
+    await setDoc(doc(rooms, 'b'), { roomNumber: '2', rentAmount: 200 });
+    const lists: Room[][] = [];
+    const subscription = documents.getRoomsStream().listen((list) => lists.push(list));
+    try {
+      await vi.waitFor(() => expect(lists.at(-1)?.length === 2).toBe(true));
+      const [one, two] = lists.at(-1)!;
+      await setDoc(doc(rooms, 'b'), { roomNumber: '2', rentAmount: 250 });
+      await vi.waitFor(() => expect(lists.at(-1)?.[1]?.rentAmount === 250).toBe(true));
+      expect(lists.at(-1)![0]).toBe(one);
+      expect(lists.at(-1)![1]).not.toBe(two);
+      // One made unreadable is left out, not shown as it was.
+      await setDoc(doc(rooms, 'b'), { roomNumber: 2 });
+      await vi.waitFor(() => expect(lists.at(-1)?.length === 1).toBe(true));
+      expect(lists.at(-1)).toEqual([one]);
+    } finally {
+      subscription.cancel();
+    }
   });
 
   it('falls back to the legacy rooms when the account has none', async () => {

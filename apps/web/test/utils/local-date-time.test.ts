@@ -1,6 +1,7 @@
-import { format } from 'date-fns';
+import { format, isValid, parseISO } from 'date-fns';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { localDate, toLocalIsoString } from '../../src/utils/local-date-time';
+import { localDate, parseIsoDateTime, toLocalIsoString } from '../../src/utils/local-date-time';
 import { monthDisplayName, parseMonthKey } from '../../src/utils/month-key';
 
 /** A local date-time with every field given; years below 100 stay as given. */
@@ -40,4 +41,38 @@ describe('local date texts', () => {
   it('refuses an invalid date as date-fns did', () => {
     expect(() => toLocalIsoString(new Date(Number.NaN))).toThrow(RangeError);
   });
+});
+
+describe('reading stored date-times', () => {
+  const two = (n: number) => String(n).padStart(2, '0');
+
+  // The records' own form is read without date-fns's parser: every text, valid or not, must
+  // give the same instant as that parser did (fractions of a second included).
+  it('reads the records’ form as date-fns reads it', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 9999 }),
+        fc.integer({ min: 0, max: 13 }),
+        fc.integer({ min: 0, max: 32 }),
+        fc.integer({ min: 0, max: 24 }),
+        fc.integer({ min: 0, max: 60 }),
+        fc.integer({ min: 0, max: 60 }),
+        fc.integer({ min: 0, max: 999 }),
+        (year, month, day, h, m, s, ms) => {
+          const text = `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}T${two(h)}:${two(m)}:${two(s)}.${String(ms).padStart(3, '0')}`;
+          const expected = parseISO(text);
+          expect(parseIsoDateTime(` ${text} `)?.getTime()).toBe(isValid(expected) ? expected.getTime() : undefined);
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each(['2025-04-07', '2025-04-07T10:15:30', '2025-04-07T10:15:30.042Z', '2025-04-07T10:15:30.042+05:30', 'soon'])(
+    '%s is still read by date-fns',
+    (text) => {
+      const expected = parseISO(text);
+      expect(parseIsoDateTime(text)?.getTime()).toBe(isValid(expected) ? expected.getTime() : undefined);
+    },
+  );
 });

@@ -1,9 +1,16 @@
 import { FirestoreError } from './errors.js';
 import { toStoreQuery } from './local/query-convert.js';
+import type { ViewDoc } from './local/view.js';
 import { docSnapshot, queryDocSnapshot } from './operations.js';
 import { checkRunnable } from './query-constraints.js';
 import { DocumentReference, Query } from './reference.js';
-import { QuerySnapshot, SnapshotMetadata, type DocumentChange, type DocumentSnapshot } from './snapshot.js';
+import {
+  QuerySnapshot,
+  SnapshotMetadata,
+  type DocumentChange,
+  type DocumentSnapshot,
+  type QueryDocumentSnapshot,
+} from './snapshot.js';
 
 export interface SnapshotListenOptions {
   /** Also deliver snapshots whose only change is metadata (pending writes confirmed, cache → server). */
@@ -124,21 +131,44 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: 
     const query = target;
     try {
       const storeQuery = toStoreQuery(query, engine.currentUid);
+      // A document unchanged since the last snapshot (same stored fields, same pending-write
+      // state, same source) keeps its snapshot object, so that callers can reuse what they
+      // made of it; a snapshot is never changed once made.
+      let previous = new Map<string, QueryDocumentSnapshot<T>>();
+      const snapshotOf = (doc: ViewDoc, fromCache: boolean, made: Map<string, QueryDocumentSnapshot<T>>) => {
+        let snap = made.get(doc.path);
+        if (snap) return snap;
+        const old = previous.get(doc.path);
+        snap =
+          old &&
+          old.fields === doc.fields &&
+          old.metadata.hasPendingWrites === doc.hasLocalWrites &&
+          old.metadata.fromCache === fromCache
+            ? old
+            : queryDocSnapshot(query, doc, fromCache);
+        made.set(doc.path, snap);
+        return snap;
+      };
       stop = engine.listenQuery(
         storeQuery,
         options.includeMetadataChanges === true,
         (event) => {
           if (!active) return;
-          const docs = event.docs.map((d) => queryDocSnapshot(query, d, event.fromCache));
+          const made = new Map<string, QueryDocumentSnapshot<T>>();
+          const docs = event.docs.map((d) => snapshotOf(d, event.fromCache, made));
           const changes = event.changes.map((c) => ({
             change: {
               type: c.type,
-              doc: queryDocSnapshot(query, c.doc, event.fromCache),
+              doc:
+                c.type === 'removed'
+                  ? queryDocSnapshot(query, c.doc, event.fromCache)
+                  : snapshotOf(c.doc, event.fromCache, made),
               oldIndex: c.oldIndex,
               newIndex: c.newIndex,
             } satisfies DocumentChange<T>,
             metadataOnly: c.metadataOnly,
           }));
+          previous = made;
           observer.next?.(
             new QuerySnapshot<T>(query, docs, new SnapshotMetadata(event.hasPendingWrites, event.fromCache), changes),
           );

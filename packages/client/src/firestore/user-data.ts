@@ -312,12 +312,17 @@ export function fromStoredValue(firestore: Firestore, value: Value): unknown {
 export function fromStoredFields(firestore: Firestore, fields: Fields): DocumentData {
   const out: DocumentData = {};
   for (const [key, value] of fields) {
-    Object.defineProperty(out, key, {
-      value: fromStoredValue(firestore, value),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    // Plain assignment keeps the object fast; only "__proto__" would reach the prototype's setter.
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, {
+        value: fromStoredValue(firestore, value),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      out[key] = fromStoredValue(firestore, value);
+    }
   }
   return out;
 }

@@ -96,6 +96,37 @@ describe('metadata changes', () => {
   });
 });
 
+describe("document snapshots across a listener's snapshots", () => {
+  it('are kept while the document is unchanged, and made again when its data or pending state changes', async () => {
+    const c = server.client('keep1');
+    const rooms = collection(c.db, 'users/keep1/rooms');
+    await setDoc(doc(rooms, 'a'), { n: 1 });
+    await setDoc(doc(rooms, 'b'), { n: 2 });
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(rooms, { includeMetadataChanges: true }, (s) => snaps.push(s));
+    await eventually(() => snaps.at(-1)?.size === 2 && !snaps.at(-1)!.metadata.fromCache);
+    const before = snaps.at(-1)!;
+    await setDoc(doc(rooms, 'b'), { n: 20 });
+    await eventually(() => snaps.at(-1)!.docs[1]?.get('n') === 20 && !snaps.at(-1)!.metadata.hasPendingWrites);
+    const pending = snaps.find((s) => s.metadata.hasPendingWrites)!;
+    const after = snaps.at(-1)!;
+    expect(pending.docs[0]).toBe(before.docs[0]);
+    expect(after.docs[0]).toBe(before.docs[0]);
+    // The changed document, then its confirmation: a new snapshot each time, with what is true then.
+    expect(pending.docs[1]).not.toBe(before.docs[1]);
+    expect(after.docs[1]).not.toBe(pending.docs[1]);
+    expect([before, pending, after].map((s) => [s.docs[1]!.data(), s.docs[1]!.metadata.hasPendingWrites])).toEqual([
+      [{ n: 2 }, false],
+      [{ n: 20 }, true],
+      [{ n: 20 }, false],
+    ]);
+    // A change names the same snapshot the list holds, and each call of data() gives an object of its own.
+    expect(pending.docChanges()[0]!.doc).toBe(pending.docs[1]);
+    expect(after.docs[0]!.data()).not.toBe(after.docs[0]!.data());
+    stop();
+  });
+});
+
 describe('switching accounts', () => {
   it('keeps each account’s cache to itself and follows the new account', async () => {
     const c = server.client('swa');

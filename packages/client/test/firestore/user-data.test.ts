@@ -124,4 +124,21 @@ describe('the local view of a pending write', () => {
     expect(data.at).toEqual(new Timestamp(10, 5000));
     expect((data.room as { path: string }).path).toBe(PATH);
   });
+
+  it('reads a field named like an object built-in as a field of its own, in stored order', () => {
+    const data = fromStoredFields(
+      db,
+      new Map([
+        ['b', { type: 'integer', value: 1 }],
+        ['__proto__', { type: 'map', fields: new Map([['polluted', { type: 'boolean', value: true }]]) }],
+        ['constructor', { type: 'string', value: 'c' }],
+        ['a', { type: 'integer', value: 2 }],
+      ]),
+    );
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    expect(Object.keys(data)).toEqual(['b', '__proto__', 'constructor', 'a']);
+    expect(Object.getOwnPropertyDescriptor(data, '__proto__')?.value).toEqual({ polluted: true });
+    expect(data.constructor).toBe('c');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
 });
