@@ -262,6 +262,9 @@ test('a mandatory update covers every screen once its build is deployed, and ins
 
     // The new build takes over: the page reloads as build 920, which the offer no longer asks to update.
     await screen.getByRole('button', { name: 'Install Now' }).click();
+    // The update screen stays until the new build has been fetched and the page reloads as it,
+    // which on a machine running every journey at once takes more than a few seconds.
+    await expect(screen).toHaveCount(0, { timeout: 60_000 });
     await expect(cover).toHaveCount(0, { timeout: 30_000 });
     await waitForHome(page);
     await expect(page.getByRole('button', { name: 'Open menu' }).first()).toBeVisible();
