@@ -1,4 +1,5 @@
 import { readDisplayName, readUserProfile } from './account-profile-reads';
+import { loadOnce } from '../utils/load-once';
 import type { AuthService, AuthServiceDeps } from './auth-service';
 
 /** What the account's name and profile are read with. */
@@ -14,12 +15,7 @@ export type AuthSteps = Pick<AuthService, keyof AuthService>;
  * wait for that code.
  */
 export function lateAuthService(deps: ProfileReadDeps, build: () => Promise<AuthService>): AuthSteps {
-  let service: Promise<AuthService> | null = null;
-  const real = () =>
-    (service ??= build().catch((error: unknown) => {
-      service = null;
-      throw error;
-    }));
+  const real = loadOnce(build);
   return {
     get currentUserId() {
       return deps.auth.currentUser?.uid ?? null;

@@ -1,3 +1,5 @@
+import { loadOnce } from '../utils/load-once';
+
 /** The methods of `T` that answer with a promise. */
 export type AsyncMethodsOf<T> = {
   [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
@@ -13,12 +15,7 @@ export function lateService<T, K extends AsyncMethodsOf<T>>(
   build: () => Promise<T>,
   methods: readonly K[],
 ): Pick<T, K> {
-  let service: Promise<T> | null = null;
-  const real = () =>
-    (service ??= build().catch((error: unknown) => {
-      service = null;
-      throw error;
-    }));
+  const real = loadOnce(build);
   const late: Partial<Record<K, unknown>> = {};
   for (const name of methods) {
     late[name] = async (...args: unknown[]) => {

@@ -1,6 +1,7 @@
 import type { Auth } from '@kovanta/client/auth';
 import { getDocs, type Firestore } from '@kovanta/client/firestore';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { loadOnce } from '../utils/load-once';
 import { FirestorePaths } from './firestore-paths';
 import type { DebugLog } from './debug-log';
 import { isTourDemoMap } from './tour-demo-mark';
@@ -11,14 +12,7 @@ type SampleCode = typeof SampleCodeModule;
 export { isTourDemoMap };
 
 /** The samples' code, a chunk of its own: fetched once, by the first step that needs it or ahead. */
-let sampleCode: Promise<SampleCode> | null = null;
-function loadSampleCode() {
-  sampleCode ??= import('./onboarding-demo-tour-data').catch((error: unknown) => {
-    sampleCode = null;
-    throw error;
-  });
-  return sampleCode;
-}
+const loadSampleCode = loadOnce((): Promise<SampleCode> => import('./onboarding-demo-tour-data'));
 
 /**
  * Whether the guided tour's sample records are shown: as `override` says when a service was
