@@ -109,6 +109,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       new RoomTenantLookup(
         () => session.documents.fetchTenantsOrFail(),
         () => serverRooms.roomsOnServer(),
+        () => session.documents.latestServerTenants(),
       ),
   );
   const mounted = useRef(false);

@@ -52,7 +52,7 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
         .initEarly()
         .catch((error: unknown) => defaultDebugLog(`Early push set-up failed: ${String(error)}`));
       void startUserPrompts(session.appUpdate, isMounted, {
-        prepareCleanup: () => session.demoTour.prefetchSampleCode(),
+        prepareCleanup: () => void session.demoTour.prepareOrphanCleanup(),
         cleanupOrphanTourDemoData: () => latestTour.current.cleanupOrphanTourDemoData(),
         maybeStartOnboardingTour: (wish) => latestTour.current.maybeStartOnboardingTour(wish),
         readTourWish: () => session.onboardingTour.shouldShowForCurrentUser(),

@@ -13,7 +13,7 @@ export async function checkUpdateBeforeUserPrompts(updates: AppUpdates, isMounte
 }
 
 export interface UserPromptSteps {
-  /** Fetches ahead what the clean-up needs: the update check comes first. */
+  /** Sends the clean-up's look for samples and fetches its code, ahead of it: the update check comes first. */
   prepareCleanup?(): void;
   cleanupOrphanTourDemoData(): Promise<void>;
   /** `wish`: the answer of a tour check started earlier (`readTourWish`); without one it checks. */
@@ -29,8 +29,8 @@ export interface UserPromptSteps {
 
 /**
  * The home screen's prompts: the update check first, then `runUserPrompts`. The tour check and
- * the referral prompt's first reads go out beside the update check rather than after it, and the
- * clean-up's code is fetched meanwhile; under a forced update their answers are left unused.
+ * the referral prompt's first reads go out beside the update check rather than after it, as do the
+ * clean-up's look for samples and its code; under a forced update their answers are left unused.
  */
 export async function startUserPrompts(
   updates: AppUpdates,

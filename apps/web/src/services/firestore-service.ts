@@ -66,6 +66,9 @@ interface Converted<T> {
 }
 
 export class FirestoreService {
+  /** The latest `fetchTenantsOrFail` of the session, in flight or answered, and for whom. */
+  #serverTenants: { readonly uid: string; readonly read: Promise<readonly Tenant[]>; answered: boolean } | null = null;
+
   constructor(private readonly deps: FirestoreServiceDeps) {}
 
   get db(): Firestore {
@@ -354,9 +357,14 @@ export class FirestoreService {
     });
   }
 
-  /** The account's tenants read from the server (never the local cache); empty on failure. */
+  /**
+   * The account's tenants read from the server (never the local cache); empty on failure. A
+   * read of the list still in flight (the dashboard cards', say) answers this one too.
+   */
   async fetchTenants(): Promise<Tenant[]> {
     try {
+      const inFlight = this.#serverTenants;
+      if (inFlight !== null && !inFlight.answered && inFlight.uid === this.uid) return [...(await inFlight.read)];
       return await this.fetchTenantsOrFail();
     } catch (error) {
       this.debug(`Error fetching tenants: ${String(error)}`);
@@ -370,10 +378,32 @@ export class FirestoreService {
    */
   async fetchTenantsOrFail(): Promise<Tenant[]> {
     const uid = this.requireUid();
-    const snapshot = await getDocsFromServer(FirestorePaths.userTenants(this.db, uid));
-    if (snapshot.docs.length > 0) return this.tenantsFromDocs(snapshot.docs);
-    const legacy = await getDocsFromServer(this.legacyTenantsRef(uid));
-    return this.tenantsFromDocs(legacy.docs);
+    const read = (async () => {
+      const snapshot = await getDocsFromServer(FirestorePaths.userTenants(this.db, uid));
+      if (snapshot.docs.length > 0) return this.tenantsFromDocs(snapshot.docs);
+      const legacy = await getDocsFromServer(this.legacyTenantsRef(uid));
+      return this.tenantsFromDocs(legacy.docs);
+    })();
+    const latest = { uid, read: read.then((tenants): readonly Tenant[] => [...tenants]), answered: false };
+    this.#serverTenants = latest;
+    latest.read.then(
+      () => {
+        latest.answered = true;
+      },
+      () => {
+        if (this.#serverTenants === latest) this.#serverTenants = null;
+      },
+    );
+    return read;
+  }
+
+  /**
+   * The tenants the session's latest server read of the list gives the signed-in account, while
+   * it is in flight or once it has answered; null before one, or after it failed.
+   */
+  latestServerTenants(): Promise<readonly Tenant[]> | null {
+    const latest = this.#serverTenants;
+    return latest !== null && latest.uid === this.uid ? latest.read : null;
   }
 
   /** Merges the tenant record into `tenants/{id}`; false when signed out or on failure. */

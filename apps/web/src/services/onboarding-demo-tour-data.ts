@@ -8,17 +8,15 @@ import {
   deleteDoc,
   doc,
   getDocs,
-  query,
   serverTimestamp,
-  where,
   writeBatch,
-  type CollectionReference,
   type DocumentData,
 } from '@kovanta/client/firestore';
 import { localDate, toLocalIsoString } from '../utils/local-date-time';
 import { defaultDebugLog } from './debug-log';
 import { FirestorePaths } from './firestore-paths';
 import type { OnboardingDemoTourDeps } from './onboarding-demo-tour-service';
+import { readMarkedSamples, type MarkedSampleReads } from './tour-sample-reads';
 import { isTourDemoMap } from './tour-demo-mark';
 
 /** A sample tenant's sub-collections, emptied in this order before the tenant goes. */
@@ -192,17 +190,13 @@ export async function createDemoData(deps: OnboardingDemoTourDeps, uid: string):
 }
 
 /** Removes the samples; true when it found some. */
-export async function deleteDemoData(deps: OnboardingDemoTourDeps, uid: string): Promise<boolean> {
+export async function deleteDemoData(
+  deps: OnboardingDemoTourDeps,
+  uid: string,
+  reads: MarkedSampleReads = readMarkedSamples(deps.db, uid),
+): Promise<boolean> {
   const { db } = deps;
-  // Every home start looks: only the records marked for the tour are read (the marker is one
-  // of a sample's two), not the whole lists of a landlord with hundreds of rooms. The three are
-  // read at once, then gone through in turn; a failed read fails (the records' is skipped) at
-  // its turn, as when each was read in its turn.
-  const marked = (list: CollectionReference) => getDocs(query(list, where('createdForTour', '==', true)));
-  const roomsRead = marked(FirestorePaths.userRooms(db, uid));
-  const tenantsRead = marked(FirestorePaths.userTenants(db, uid));
-  const recordsRead = marked(FirestorePaths.userElectricityRecords(db, uid));
-  for (const read of [tenantsRead, recordsRead]) read.catch(() => undefined);
+  const { rooms: roomsRead, tenants: tenantsRead, records: recordsRead } = reads;
   let found = false;
   const rooms = await roomsRead;
   for (const entry of rooms.docs) {

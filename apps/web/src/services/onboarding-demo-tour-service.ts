@@ -5,6 +5,7 @@ import { loadOnce } from '../utils/load-once';
 import { FirestorePaths } from './firestore-paths';
 import type { DebugLog } from './debug-log';
 import { isTourDemoMap } from './tour-demo-mark';
+import { readMarkedSamples, type MarkedSampleReads } from './tour-sample-reads';
 import type * as SampleCodeModule from './onboarding-demo-tour-data';
 
 type SampleCode = typeof SampleCodeModule;
@@ -32,6 +33,8 @@ export class OnboardingDemoTourService extends ChangeNotifier {
 
   #demoModeActive = false;
   #deps: OnboardingDemoTourDeps | null = null;
+  /** The start's look for samples, sent ahead of its clean-up (`prepareOrphanCleanup`). */
+  #orphanReads: { readonly uid: string; readonly reads: MarkedSampleReads } | null = null;
 
   constructor(deps?: OnboardingDemoTourDeps) {
     super();
@@ -45,6 +48,8 @@ export class OnboardingDemoTourService extends ChangeNotifier {
   /** For the tour's own sample set-up and clean-up: notifies only on a change. */
   setDemoMode(active: boolean): void {
     if (active === this.#demoModeActive) return;
+    // A tour's own samples came or went: a look made before them no longer says what is there.
+    this.#orphanReads = null;
     this.#demoModeActive = active;
     this.notifyListeners();
   }
@@ -86,17 +91,29 @@ export class OnboardingDemoTourService extends ChangeNotifier {
     }
   }
 
-  /** Fetches the samples' code ahead of the start's clean-up, which runs after the update check. */
-  prefetchSampleCode(): void {
-    if (this.#deps) loadSampleCode().catch(() => undefined);
+  /**
+   * Sends the start's look for samples left behind, and fetches the samples' code, ahead of the
+   * clean-up itself, which waits for the update check: the next `cleanupOrphanDemoData` takes
+   * the look's answers. None while the samples are shown: the clean-up then skips them. Resolves
+   * once the look and the code are in, whether or not they could be had.
+   */
+  prepareOrphanCleanup(): Promise<void> {
+    const uid = this.#uid();
+    if (this.#deps === null || uid === null || this.#demoModeActive) return Promise.resolve();
+    const code = loadSampleCode();
+    const reads = readMarkedSamples(this.#deps.db, uid);
+    this.#orphanReads = { uid, reads };
+    return Promise.allSettled([code, reads.rooms, reads.tenants, reads.records]).then(() => undefined);
   }
 
   /** Removes samples an interrupted tour left behind; the flag stays as it is. True when it found some. */
   async cleanupOrphanDemoData(): Promise<boolean> {
     const uid = this.#uid();
+    const ahead = this.#orphanReads;
+    this.#orphanReads = null;
     if (this.#deps === null || uid === null) return false;
     const { deleteDemoData } = await loadSampleCode();
-    return deleteDemoData(this.#deps, uid);
+    return deleteDemoData(this.#deps, uid, ahead?.uid === uid ? ahead.reads : undefined);
   }
 }
 

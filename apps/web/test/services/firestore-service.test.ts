@@ -133,6 +133,35 @@ describe('FirestoreService', () => {
     expect(fetched.map((tenant) => tenant.id)).toEqual(['t1']);
   });
 
+  it('answers a tenant read with one still in flight, and with a new one once that has answered', async () => {
+    const client = await server.signedInClient({ offlineCapable: true });
+    use(client);
+    await setDoc(doc(FirestorePaths.userTenants(client.db, client.uid), 't1'), {
+      id: 't1',
+      name: 'Asha',
+      roomNumber: '101',
+      mobileNumber: '98',
+      rentAmount: 5000,
+      joiningDate: '2025-01-05',
+    });
+    const requests = vi.spyOn(globalThis, 'fetch');
+    const queries = () =>
+      requests.mock.calls.filter(([url]) => (url instanceof Request ? url.url : url.toString()).includes('/docs/query'))
+        .length;
+    try {
+      const latest = documents.latestServerTenants();
+      expect(latest).toBeNull();
+      const [own, shared] = await Promise.all([documents.fetchTenantsOrFail(), documents.fetchTenants()]);
+      expect([own, shared].map((list) => list.map((tenant) => tenant.id))).toEqual([['t1'], ['t1']]);
+      expect(queries()).toBe(1);
+      expect((await documents.latestServerTenants())?.map((tenant) => tenant.id)).toEqual(['t1']);
+      await documents.fetchTenants();
+      expect(queries()).toBe(2);
+    } finally {
+      requests.mockRestore();
+    }
+  });
+
   it('names the bills of room 101 by room number and refuses one that is not a path segment', async () => {
     const client = await server.signedInClient();
     use(client);

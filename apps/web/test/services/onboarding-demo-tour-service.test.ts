@@ -78,4 +78,19 @@ describe('tour samples left behind', () => {
       expect(left.map((data) => String(data['roomNumber'])).sort()).toEqual(['101', '102', '103']);
     }
   });
+
+  it('are looked for ahead of the clean-up, and looked for again once the tour made or removed samples', async () => {
+    const { client, service } = await withDemoRoom();
+    // A later start: the interrupted tour's samples are there, hidden.
+    service.setDemoMode(false);
+    await service.prepareOrphanCleanup();
+    expect(await service.cleanupOrphanDemoData()).toBe(true);
+    // The look sent ahead found nothing; samples made and hidden since are still found.
+    await service.prepareOrphanCleanup();
+    await addDoc(FirestorePaths.userRooms(client.db, client.uid), { isDemo: true, createdForTour: true });
+    service.setDemoMode(true);
+    service.setDemoMode(false);
+    expect(await service.cleanupOrphanDemoData()).toBe(true);
+    expect((await getDocs(FirestorePaths.userRooms(client.db, client.uid))).size).toBe(0);
+  });
 });

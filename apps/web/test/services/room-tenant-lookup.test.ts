@@ -24,6 +24,29 @@ describe('the cards’ tenant lookup', () => {
     expect(reads).toBe(2);
   });
 
+  it('answers from the session’s latest server read without one of its own, and reads for a room it lacks', async () => {
+    let reads = 0;
+    const lookup = new RoomTenantLookup(
+      () => {
+        reads += 1;
+        return Promise.resolve([tenant('1'), tenant('3')]);
+      },
+      roomsOnServer,
+      () => Promise.resolve([tenant('1')]),
+    );
+    expect((await lookup.tenantOfRoom('1'))?.id).toBe('t1');
+    expect(reads).toBe(0);
+    expect((await lookup.tenantOfRoom('3'))?.id).toBe('t3');
+    expect(reads).toBe(1);
+    // A failed read of the session's is no answer: the lookup reads for itself.
+    const afterFailure = new RoomTenantLookup(
+      () => Promise.resolve([tenant('1')]),
+      roomsOnServer,
+      () => Promise.reject(new Error('unavailable')),
+    );
+    expect((await afterFailure.tenantOfRoom('1'))?.id).toBe('t1');
+  });
+
   it('fails rather than answering "no tenant" when the list could not be read', async () => {
     const lookup = new RoomTenantLookup(() => Promise.reject(new Error('unavailable')), roomsOnServer);
     await expect(lookup.tenantOfRoom('1')).rejects.toThrow('unavailable');
