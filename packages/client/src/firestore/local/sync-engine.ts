@@ -35,7 +35,8 @@ import {
   type CachePersistence,
   type CachedTarget,
 } from './persistence.js';
-import { WriteQueue, type WriteRejection } from './write-queue.js';
+import type { WriteQueue, WriteQueueHost, WriteRejection } from './write-queue.js';
+import { TabChannel, type TabMessage } from './tab-channel.js';
 import { DocView, QueryView, type QueryViewEvent, type ViewDoc } from './view.js';
 import { docKey, queryKey } from './query-convert.js';
 import type { CredentialsProvider } from '../../internal/credentials.js';
@@ -85,6 +86,23 @@ const MAX_COMMIT_CHARS = 9 * 1024 * 1024;
 const FLUSH_DELAY_MS = 25;
 
 /**
+ * The write queue's code comes with the first write, or with a cache that holds queued writes:
+ * a start that only reads never fetches it.
+ */
+const loadWriteQueue = () => import('./write-queue.js');
+
+/** An open account whose write queue has not been needed yet. */
+interface IdleQueue {
+  readonly uid: string | null;
+  readonly dbName: string;
+  readonly persistence: CachePersistence;
+  readonly store: LocalStore;
+  readonly channel: TabChannel | null;
+  /** Other tabs' messages since the first one that needs the queue, for the queue to take up. */
+  readonly heard: TabMessage[];
+}
+
+/**
  * The heart of the documents client: the cache of the signed-in account, the socket, the
  * listeners and the local view, and the coordination of these with the write queue (see
  * write-queue.ts). Everything the public functions do goes through here.
@@ -94,7 +112,16 @@ export class SyncEngine {
   private store = new LocalStore();
   private persistence: CachePersistence | null = null;
   private opening: Promise<void> | null = null;
-  private readonly queue: WriteQueue;
+  /** The write queue, once its code has loaded; it then stays, opened with each account. */
+  private queue: WriteQueue | null = null;
+  private queueCode: Promise<WriteQueue> | null = null;
+  /** The open account, while its queue is not open. */
+  private idle: IdleQueue | null = null;
+  /** Opening the idle account's queue: reads and writes issued meanwhile wait for it, in order. */
+  private queueGate: Promise<void> | null = null;
+  /** Why the last opening of the queue failed (null when it did not). */
+  private queueFailure: unknown = null;
+  private readonly rejectionListeners = new Set<(r: WriteRejection) => void>();
   private readonly targets = new Map<string, TargetState>();
   private readonly targetsById = new Map<number, TargetState>();
   private nextTargetId = 1;
@@ -123,7 +150,7 @@ export class SyncEngine {
       fetch: options.fetch,
       getToken: (force) => options.credentials.getIdToken(force),
     };
-    this.queue = new WriteQueue({
+    this.queueHost = {
       send: (frame) => this.connection?.sendText(frame) ?? false,
       // Only a socket the server accepted as the queue's own account: never another account's,
       // nor one left anonymous by a refused token.
@@ -132,7 +159,7 @@ export class SyncEngine {
       isOffline: () =>
         !this.connection ||
         this.online === 'offline' ||
-        (this.connection.state === 'open' && this.connection.uid !== this.queue.uid),
+        (this.connection.state === 'open' && this.connection.uid !== this.queue?.uid),
       applied: (batch, result) => {
         // A duplicate was applied before its answer got lost; its times are those of a later
         // commit, so it is shown until the fetched version replaces it.
@@ -146,7 +173,7 @@ export class SyncEngine {
       },
       restart: () => this.restartSocket(() => this.connection?.fail()),
       scheduleFlush: () => this.scheduleFlush(),
-    });
+    };
     const WS = options.WebSocket;
     this.connection = WS
       ? new Connection(
@@ -181,6 +208,8 @@ export class SyncEngine {
     }, options.offlineAfterMs ?? 2000);
   }
 
+  private readonly queueHost: WriteQueueHost;
+
   get currentUid(): string | null {
     return this.uid;
   }
@@ -205,8 +234,65 @@ export class SyncEngine {
     this.followCredentials();
     if (this.terminated)
       return Promise.reject(new FirestoreError('failed-precondition', 'The client has been terminated'));
-    this.opening ??= this.open();
-    return this.opening;
+    const opening = (this.opening ??= this.open());
+    const gate = this.queueGate;
+    return gate ? opening.then(() => gate) : opening;
+  }
+
+  /** The write queue's code, loaded once; a failed load is tried again by the next caller. */
+  private loadQueue(): Promise<WriteQueue> {
+    this.queueCode ??= loadWriteQueue().then(
+      ({ WriteQueue }) => {
+        const queue = new WriteQueue(this.queueHost);
+        queue.onWriteRejected((r) => {
+          for (const l of this.rejectionListeners) {
+            try {
+              l(r);
+            } catch {
+              // a failing listener must not stop the queue
+            }
+          }
+        });
+        return (this.queue = queue);
+      },
+      (e: unknown) => {
+        this.queueCode = null;
+        throw e;
+      },
+    );
+    return this.queueCode;
+  }
+
+  /** Opens the idle account's queue (once at a time); settles, never rejects, when done. */
+  private startQueue(): Promise<void> {
+    if (this.queueGate) return this.queueGate;
+    const gate = this.openIdleQueue()
+      .then(
+        () => {
+          this.queueFailure = null;
+        },
+        (e: unknown) => {
+          this.queueFailure = e;
+        },
+      )
+      .finally(() => {
+        if (this.queueGate === gate) this.queueGate = null;
+      });
+    this.queueGate = gate;
+    return gate;
+  }
+
+  private async openIdleQueue(): Promise<void> {
+    await this.opening?.catch(() => {});
+    const idle = this.idle;
+    if (!idle) return; // the account opened with its queue, or went
+    const queue = await this.loadQueue();
+    // Read now, not at start-up: other tabs may have queued, closed, or used their ids since.
+    const { clients, mutations } = await idle.persistence.loadQueue();
+    if (this.idle !== idle || this.uid !== idle.uid || this.terminated) return;
+    this.idle = null;
+    await queue.open({ ...idle, clients, mutations });
+    if (this.connection?.state === 'open') await queue.resume();
   }
 
   private async open(): Promise<void> {
@@ -236,14 +322,23 @@ export class SyncEngine {
     this.persistence = persistence;
     this.store = store;
     for (const t of contents.targets) this.restoreTarget(t);
-    await this.queue.open({
-      uid,
-      dbName,
-      persistence,
-      store,
-      clients: contents.clients,
-      mutations: contents.mutations,
+    const heard: TabMessage[] = [];
+    const channel = TabChannel.open(dbName, (m) => {
+      // Until the queue opens, only another tab's write needs it; what follows goes to it in order.
+      if (m.type !== 'queued' && heard.length === 0) return;
+      heard.push(m);
+      if (this.idle?.channel === channel) void this.startQueue();
     });
+    const account = { uid, dbName, persistence, store, channel, heard };
+    let queue: WriteQueue | null = this.queue;
+    if (!queue && contents.mutations.length > 0) queue = await this.loadQueue().catch(() => null);
+    if (queue) {
+      await queue.open({ ...account, clients: contents.clients, mutations: contents.mutations });
+    } else {
+      // Writes queued here (should their code not have loaded) are taken up at the next write or reconnect.
+      this.idle = account;
+      if (heard.length > 0) void this.startQueue();
+    }
     this.opened = true;
     this.markAll();
     // Listeners go to the server only now, so that its answers land in the loaded cache, and
@@ -251,7 +346,7 @@ export class SyncEngine {
     setTimeout(() => {
       if (this.persistence !== persistence || this.connection?.state !== 'open') return;
       for (const t of this.targets.values()) if (t.epoch !== this.epoch) this.sendListen(t);
-      this.queue.pump();
+      this.queue?.pump();
     }, 0);
   }
 
@@ -284,8 +379,11 @@ export class SyncEngine {
     // Nothing more goes out on the previous account's socket; the new one sends every listener.
     this.opened = false;
     const previous = this.opening;
+    // A queue opening for the previous account finishes before that account closes.
+    const gate = this.queueGate;
     const opening = (async () => {
       await previous?.catch(() => {});
+      await gate;
       this.closeAccount();
       if (this.uid === uid && !this.terminated) await this.open();
     })();
@@ -301,7 +399,9 @@ export class SyncEngine {
 
   private closeAccount(): void {
     this.opened = false;
-    this.queue.close();
+    this.queue?.close();
+    this.idle?.channel?.close();
+    this.idle = null;
     this.persistence?.close();
     this.persistence = null;
     this.savedTargets.clear();
@@ -330,7 +430,7 @@ export class SyncEngine {
   // ------------------------------------------------------------------ connection
 
   private setOnline(state: 'unknown' | 'online' | 'offline'): void {
-    if (state === 'offline') this.queue.releaseWaiters();
+    if (state === 'offline') this.queue?.releaseWaiters();
     if (state === 'unknown' && this.online !== 'unknown') {
       if (this.offlineTimer) clearTimeout(this.offlineTimer);
       this.offlineTimer = setTimeout(() => {
@@ -348,18 +448,23 @@ export class SyncEngine {
   private handleOpen(uid: string | null): void {
     this.epoch++;
     if (this.offlineTimer) clearTimeout(this.offlineTimer);
-    this.queue.onSocketOpen();
+    this.queue?.onSocketOpen();
     if (this.opened) for (const t of this.targets.values()) this.sendListen(t);
     this.setOnline('online');
     // The server refused the account's token: its queued writes wait, as offline.
-    if (this.queue.uid !== undefined && uid !== this.queue.uid) this.queue.releaseWaiters();
+    if (this.queue && this.queue.uid !== undefined && uid !== this.queue.uid) this.queue.releaseWaiters();
     void this.ready()
-      .then(() => this.queue.resume())
+      .then(async () => {
+        if (this.queue?.uid !== undefined) return this.queue?.resume();
+        // Writes left on disk (by a tab closed meanwhile, or a queue whose code failed to load) go out now.
+        const idle = this.idle;
+        if (idle && (await idle.persistence.loadMutations()).length > 0) await this.startQueue();
+      })
       .catch(() => {});
   }
 
   private handleClose(): void {
-    this.queue.onSocketClosed();
+    this.queue?.onSocketClosed();
     // Held snapshots are dropped with their resume tokens: listening again resends their changes.
     this.deferred = [];
     for (const t of this.targets.values()) t.current = false;
@@ -388,7 +493,7 @@ export class SyncEngine {
       case 'commit-result':
       case 'commit-error':
       case 'error':
-        if (this.queue.handleAnswer(message)) this.releaseDeferred();
+        if (this.queue?.handleAnswer(message)) this.releaseDeferred();
         break;
       default:
         break;
@@ -398,7 +503,7 @@ export class SyncEngine {
   private deferred: Array<Extract<ServerMessage, { type: 'snapshot' }>> = [];
 
   private touchesInflight(m: Extract<ServerMessage, { type: 'snapshot' }>): boolean {
-    return this.queue.touchesInFlight(m.changes.map((c) => (c.type === 'removed' ? c.path : c.doc.path)));
+    return !!this.queue?.touchesInFlight(m.changes.map((c) => (c.type === 'removed' ? c.path : c.doc.path)));
   }
 
   private releaseDeferred(): void {
@@ -884,15 +989,27 @@ export class SyncEngine {
     }
     this.followCredentials();
     const uid = this.uid;
+    if (!this.terminated && this.queue?.uid !== uid) {
+      // Reads and writes issued from now on wait for the queue, so they see this write.
+      this.opening ??= this.open();
+      void this.startQueue();
+    }
     await this.ready();
+    const queue = this.queue;
+    if (this.uid === uid && queue?.uid !== uid && this.queueFailure !== null) {
+      throw new FirestoreError(
+        'unavailable',
+        `The write could not be queued (${describe(this.queueFailure)}); nothing was written. Try again.`,
+      );
+    }
     // Made as an account that has gone since: never queued, nor sent, as the one signed in now.
-    if (this.uid !== uid || this.queue.uid !== uid) {
+    if (this.uid !== uid || !queue || queue.uid !== uid) {
       throw new FirestoreError(
         'aborted',
         'The signed-in account changed before the write could be queued; nothing was written',
       );
     }
-    return this.queue.write(writes, encoded);
+    return queue.write(writes, encoded);
   }
 
   /**
@@ -951,18 +1068,19 @@ export class SyncEngine {
   }
 
   onWriteRejected(listener: (r: WriteRejection) => void): () => void {
-    return this.queue.onWriteRejected(listener);
+    this.rejectionListeners.add(listener);
+    return () => this.rejectionListeners.delete(listener);
   }
 
   /** Resolves once every queued write has been answered by the server. */
   async waitForPendingWrites(): Promise<void> {
     await this.ready();
-    await this.queue.waitForPendingWrites();
+    await this.queue?.waitForPendingWrites();
   }
 
   /** Number of commits queued and not yet answered (for diagnostics and tests). */
   get pendingCount(): number {
-    return this.queue.pendingCount;
+    return this.queue?.pendingCount ?? 0;
   }
 
   // ------------------------------------------------------------------ persistence
@@ -984,7 +1102,7 @@ export class SyncEngine {
     setTimeout(() => {
       this.flushScheduled = false;
       const { put, remove } = this.store.takeDirty();
-      const answered = this.queue.takeAnswered();
+      const answered = this.queue?.takeAnswered();
       const persistence = this.persistence;
       const targets: CachedTarget[] = [];
       for (const [key, save] of this.targetSaves) {
@@ -1037,7 +1155,11 @@ export class SyncEngine {
     }
     this.connection?.stop();
     await this.opening?.catch(() => {});
-    this.queue.terminate();
+    await this.queueGate;
+    this.queue?.terminate();
+    this.idle?.channel?.close();
+    this.idle = null;
+    this.rejectionListeners.clear();
     this.persistence?.close();
     this.persistence = null;
   }
@@ -1059,6 +1181,10 @@ function checkListenTarget(target: Target): void {
   } catch (e) {
     throw FirestoreError.from(e);
   }
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 function remoteOf(doc: StoredDoc, readTime: TimestampValue): RemoteDoc {

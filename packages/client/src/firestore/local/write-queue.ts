@@ -10,7 +10,7 @@ import { FirestoreError } from '../errors.js';
 import { localFormOf, type LocalStore, type PendingBatch } from './local-store.js';
 import type { CachePersistence, CachedClient, CachedMutation } from './persistence.js';
 import { ClientIdLocks, newClientId } from './tabs.js';
-import { TabChannel, type TabMessage } from './tab-channel.js';
+import type { TabChannel, TabMessage } from './tab-channel.js';
 
 /** A write the server refused after it had been queued. */
 export interface WriteRejection {
@@ -51,6 +51,10 @@ export interface QueueAccount {
   readonly store: LocalStore;
   readonly clients: readonly CachedClient[];
   readonly mutations: readonly CachedMutation[];
+  /** The account's channel to its other tabs (null where there are none), taken over by the queue. */
+  readonly channel: TabChannel | null;
+  /** What the channel brought before the queue opened, in order; the queue takes it up as it opens. */
+  readonly heard: TabMessage[];
 }
 
 interface Waiter {
@@ -153,7 +157,9 @@ export class WriteQueue {
     };
     this.account = account;
     this.inFlight.clear();
-    account.channel = TabChannel.open(source.dbName, (m) => this.handleTabMessage(account, m));
+    account.channel = source.channel;
+    source.channel?.listen((m) => this.handleTabMessage(account, m));
+    for (const m of source.heard.splice(0)) this.handleTabMessage(account, m);
     await this.adopt(account, source.mutations);
     // A tab that is just closing (a reload) may still hold its lock for a moment.
     if (source.mutations.some((m) => !account.seen.has(keyOf(m.clientId, m.mutationId)))) {
