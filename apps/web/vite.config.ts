@@ -45,6 +45,15 @@ export default defineConfig({
         '../../packages/docstore/src',
         '../../node_modules/@tanstack',
       ],
+      // The documents SDK's write queue and the wire form of writes, fetched with the first write.
+      later: {
+        name: 'writes',
+        modules: [
+          '../../packages/client/src/firestore/local/write-queue.ts',
+          '../../packages/client/src/firestore/local/tabs.ts',
+          '../../packages/docstore/src/write-wire.ts',
+        ],
+      },
     }),
     VitePWA({
       strategies: 'injectManifest',

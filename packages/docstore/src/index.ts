@@ -8,3 +8,4 @@ export * from './field-path.js';
 export * from './write.js';
 export * from './query.js';
 export * from './protocol.js';
+export * from './write-wire.js';

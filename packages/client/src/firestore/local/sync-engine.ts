@@ -3,16 +3,14 @@ import {
   collectionIdOf,
   compareDocs,
   effectiveOrderBy,
-  encodeClientMessage,
-  encodeWrite,
+  encodeTarget,
   formatTimestamp,
   inQueryScope,
   matchesQuery,
-  parseClientMessage,
-  parseCommitResponse,
   parseCountResponse,
   parseGetResponse,
   parseQueryResponse,
+  parseTarget,
   parseTimestamp,
   runQuery,
   type CommitResult,
@@ -79,9 +77,6 @@ interface ListenerView {
   readonly onError: (error: FirestoreError) => void;
 }
 
-/** The socket takes frames up to 10 MiB; a commit must fit in one with room to spare. */
-const MAX_COMMIT_CHARS = 9 * 1024 * 1024;
-
 /** Cache writes are gathered this long, so a burst of answers costs one disk transaction. */
 const FLUSH_DELAY_MS = 25;
 
@@ -89,7 +84,8 @@ const FLUSH_DELAY_MS = 25;
  * The write queue's code comes with the first write, or with a cache that holds queued writes:
  * a start that only reads never fetches it.
  */
-const loadWriteQueue = () => import('./write-queue.js');
+const loadWriteCode = () => import('./write-queue.js');
+type WriteCode = Awaited<ReturnType<typeof loadWriteCode>>;
 
 /** An open account whose write queue has not been needed yet. */
 interface IdleQueue {
@@ -114,7 +110,7 @@ export class SyncEngine {
   private opening: Promise<void> | null = null;
   /** The write queue, once its code has loaded; it then stays, opened with each account. */
   private queue: WriteQueue | null = null;
-  private queueCode: Promise<WriteQueue> | null = null;
+  private writeCode: Promise<WriteCode> | null = null;
   /** The open account, while its queue is not open. */
   private idle: IdleQueue | null = null;
   /** Opening the idle account's queue: reads and writes issued meanwhile wait for it, in order. */
@@ -239,28 +235,29 @@ export class SyncEngine {
     return gate ? opening.then(() => gate) : opening;
   }
 
-  /** The write queue's code, loaded once; a failed load is tried again by the next caller. */
-  private loadQueue(): Promise<WriteQueue> {
-    this.queueCode ??= loadWriteQueue().then(
-      ({ WriteQueue }) => {
-        const queue = new WriteQueue(this.queueHost);
-        queue.onWriteRejected((r) => {
-          for (const l of this.rejectionListeners) {
-            try {
-              l(r);
-            } catch {
-              // a failing listener must not stop the queue
-            }
-          }
-        });
-        return (this.queue = queue);
-      },
-      (e: unknown) => {
-        this.queueCode = null;
-        throw e;
-      },
-    );
-    return this.queueCode;
+  /** The code of writes, loaded once; a failed load is tried again by the next caller. */
+  private loadWriteCode(): Promise<WriteCode> {
+    this.writeCode ??= loadWriteCode().catch((e: unknown) => {
+      this.writeCode = null;
+      throw e;
+    });
+    return this.writeCode;
+  }
+
+  private async loadQueue(): Promise<WriteQueue> {
+    const { WriteQueue } = await this.loadWriteCode();
+    if (this.queue) return this.queue;
+    const queue = new WriteQueue(this.queueHost);
+    queue.onWriteRejected((r) => {
+      for (const l of this.rejectionListeners) {
+        try {
+          l(r);
+        } catch {
+          // a failing listener must not stop the queue
+        }
+      }
+    });
+    return (this.queue = queue);
   }
 
   /** Opens the idle account's queue (once at a time); settles, never rejects, when done. */
@@ -970,6 +967,7 @@ export class SyncEngine {
   /** Commits a transaction's writes directly (never queued). */
   async commitDirect(writes: readonly Write[]): Promise<CommitResult> {
     await this.ready();
+    const { encodeWrite, parseCommitResponse } = await this.loadWriteCode();
     const body = await postJson(this.http, '/commit', { writes: writes.map(encodeWrite) });
     const result = parseCommitResponse(body);
     this.applyAcknowledged(writes, result);
@@ -983,10 +981,6 @@ export class SyncEngine {
    * while offline, once it is safely queued; rejects when the server refuses it.
    */
   async write(writes: readonly Write[]): Promise<void> {
-    const encoded = writes.map(encodeWrite);
-    if (JSON.stringify(encoded).length > MAX_COMMIT_CHARS) {
-      throw new FirestoreError('invalid-argument', 'These writes are too large to send in one commit');
-    }
     this.followCredentials();
     const uid = this.uid;
     if (!this.terminated && this.queue?.uid !== uid) {
@@ -1009,7 +1003,7 @@ export class SyncEngine {
         'The signed-in account changed before the write could be queued; nothing was written',
       );
     }
-    return queue.write(writes, encoded);
+    return queue.write(writes);
   }
 
   /**
@@ -1177,7 +1171,7 @@ function isWholeCollection(q: StoreQuery): boolean {
  */
 function checkListenTarget(target: Target): void {
   try {
-    parseClientMessage(encodeClientMessage({ type: 'listen', targetId: 1, target }), { finiteOnly: true });
+    parseTarget(encodeTarget(target), 'listen.target', { finiteOnly: true });
   } catch (e) {
     throw FirestoreError.from(e);
   }

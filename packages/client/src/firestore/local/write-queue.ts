@@ -1,5 +1,6 @@
 import {
   encodeWrite,
+  parseCommitResponse,
   parseWrite,
   type CommitResult,
   type ServerMessage,
@@ -103,6 +104,12 @@ const TRANSIENT = new Set(['unavailable', 'unauthenticated']);
 /** Most commits sent ahead of their answers on one socket, and most bytes waiting to go out. */
 const MAX_IN_FLIGHT = 500;
 const MAX_BACKLOG_BYTES = 4 * 1024 * 1024;
+
+/** The socket takes frames up to 10 MiB; a commit must fit in one with room to spare. */
+const MAX_COMMIT_CHARS = 9 * 1024 * 1024;
+
+// The engine's direct commits (transactions) use these, which come with this module.
+export { encodeWrite, parseCommitResponse };
 
 const keyOf = (clientId: string, mutationId: number) => `${clientId}\u0000${mutationId}`;
 const pathsOf = (batch: PendingBatch) => batch.writes.map((w) => w.path);
@@ -212,7 +219,11 @@ export class WriteQueue {
    * Queues a commit durably and shows it at once. Resolves when the server has applied it, or,
    * while offline, once it is safely queued; rejects when the server refuses it.
    */
-  async write(writes: readonly Write[], encoded: WireWrite[]): Promise<void> {
+  async write(writes: readonly Write[]): Promise<void> {
+    const encoded = writes.map(encodeWrite);
+    if (JSON.stringify(encoded).length > MAX_COMMIT_CHARS) {
+      throw new FirestoreError('invalid-argument', 'These writes are too large to send in one commit');
+    }
     const account = this.account;
     if (!account) throw new FirestoreError('unavailable', 'The cache of the signed-in account is not open');
     const batch: PendingBatch = {
