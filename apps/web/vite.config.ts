@@ -44,6 +44,8 @@ export default defineConfig({
         '../../packages/client/src/firestore',
         '../../packages/docstore/src',
         '../../node_modules/@tanstack',
+        // The cache's IndexedDB wrapper, which only the documents SDK uses.
+        '../../packages/client/node_modules/idb',
       ],
       // The documents SDK's write queue and the wire form of writes, fetched with the first write.
       later: {
