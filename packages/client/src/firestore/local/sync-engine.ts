@@ -35,6 +35,7 @@ import {
 } from './persistence.js';
 import type { WriteQueue, WriteQueueHost, WriteRejection } from './write-queue.js';
 import { TabChannel, type TabMessage } from './tab-channel.js';
+import { loadWriteCode, type WriteCode } from './write-code.js';
 import { DocView, QueryView, type QueryViewEvent, type ViewDoc } from './view.js';
 import { docKey, queryKey } from './query-convert.js';
 import type { CredentialsProvider } from '../../internal/credentials.js';
@@ -80,13 +81,6 @@ interface ListenerView {
 /** Cache writes are gathered this long, so a burst of answers costs one disk transaction. */
 const FLUSH_DELAY_MS = 25;
 
-/**
- * The write queue's code comes with the first write, or with a cache that holds queued writes:
- * a start that only reads never fetches it.
- */
-const loadWriteCode = () => import('./write-queue.js');
-type WriteCode = Awaited<ReturnType<typeof loadWriteCode>>;
-
 /** An open account whose write queue has not been needed yet. */
 interface IdleQueue {
   readonly uid: string | null;
@@ -115,6 +109,8 @@ export class SyncEngine {
   private idle: IdleQueue | null = null;
   /** Opening the idle account's queue: reads and writes issued meanwhile wait for it, in order. */
   private queueGate: Promise<void> | null = null;
+  /** Writes waiting for the account or its queue to open. */
+  private writesWaiting = 0;
   /** Why the last opening of the queue failed (null when it did not). */
   private queueFailure: unknown = null;
   private readonly rejectionListeners = new Set<(r: WriteRejection) => void>();
@@ -274,6 +270,7 @@ export class SyncEngine {
       )
       .finally(() => {
         if (this.queueGate === gate) this.queueGate = null;
+        this.scheduleRecompute();
       });
     this.queueGate = gate;
     return gate;
@@ -730,6 +727,8 @@ export class SyncEngine {
    */
   private recompute(): void {
     if (!this.opened) return; // not open yet: open() marks everything once it is
+    // Writes wait for their queue to open: listeners see them in their next snapshot, not after it.
+    if (this.queueGate || this.writesWaiting > 0) return;
     const all = this.dirtyAll;
     const paths = this.dirtyPaths;
     const affected = all ? null : this.affectedBy(paths, this.dirtyTargets);
@@ -988,7 +987,13 @@ export class SyncEngine {
       this.opening ??= this.open();
       void this.startQueue();
     }
-    await this.ready();
+    this.writesWaiting++;
+    try {
+      await this.ready();
+    } finally {
+      // Once the last of them is queued, listeners are brought up to date.
+      if (--this.writesWaiting === 0) this.scheduleRecompute();
+    }
     const queue = this.queue;
     if (this.uid === uid && queue?.uid !== uid && this.queueFailure !== null) {
       throw new FirestoreError(
