@@ -54,6 +54,7 @@ export default defineConfig({
           '../../packages/client/src/firestore/local/write-queue.ts',
           '../../packages/client/src/firestore/local/tabs.ts',
           '../../packages/docstore/src/write-wire.ts',
+          '../../packages/docstore/src/apply-write.ts',
         ],
       },
     }),

@@ -1,5 +1,4 @@
 import {
-  applyWrite,
   collectionIdOf,
   compareDocs,
   effectiveOrderBy,
@@ -105,6 +104,7 @@ export class SyncEngine {
   /** The write queue, once its code has loaded; it then stays, opened with each account. */
   private queue: WriteQueue | null = null;
   private writeCode: Promise<WriteCode> | null = null;
+  private writeCodeLoaded: WriteCode | null = null;
   /** The open account, while its queue is not open. */
   private idle: IdleQueue | null = null;
   /** Opening the idle account's queue: reads and writes issued meanwhile wait for it, in order. */
@@ -155,7 +155,13 @@ export class SyncEngine {
       applied: (batch, result) => {
         // A duplicate was applied before its answer got lost; its times are those of a later
         // commit, so it is shown until the fetched version replaces it.
-        this.applyAcknowledged(batch.writes, result, result.duplicate === true);
+        this.writeCodeLoaded!.applyAcknowledged(
+          this.store,
+          batch.writes,
+          result,
+          this.acknowledging,
+          result.duplicate === true,
+        );
         this.scheduleFlush();
       },
       changed: (paths) => this.markPaths(paths),
@@ -233,10 +239,13 @@ export class SyncEngine {
 
   /** The code of writes, loaded once; a failed load is tried again by the next caller. */
   private loadWriteCode(): Promise<WriteCode> {
-    this.writeCode ??= loadWriteCode().catch((e: unknown) => {
-      this.writeCode = null;
-      throw e;
-    });
+    this.writeCode ??= loadWriteCode().then(
+      (code) => (this.writeCodeLoaded = code),
+      (e: unknown) => {
+        this.writeCode = null;
+        throw e;
+      },
+    );
     return this.writeCode;
   }
 
@@ -966,10 +975,10 @@ export class SyncEngine {
   /** Commits a transaction's writes directly (never queued). */
   async commitDirect(writes: readonly Write[]): Promise<CommitResult> {
     await this.ready();
-    const { encodeWrite, parseCommitResponse } = await this.loadWriteCode();
+    const { encodeWrite, parseCommitResponse, applyAcknowledged } = await this.loadWriteCode();
     const body = await postJson(this.http, '/commit', { writes: writes.map(encodeWrite) });
     const result = parseCommitResponse(body);
-    this.applyAcknowledged(writes, result);
+    applyAcknowledged(this.store, writes, result, this.acknowledging);
     return result;
   }
 
@@ -1011,40 +1020,12 @@ export class SyncEngine {
     return queue.write(writes);
   }
 
-  /**
-   * Shows confirmed writes over the cached server documents (server timestamps with the commit
-   * time) until the server's own versions arrive, and fetches those versions.
-   */
-  private applyAcknowledged(writes: readonly Write[], result: CommitResult, duplicate = false): void {
-    writes.forEach((w, i) => {
-      if (w.op === 'verify') return; // checked, not written
-      const updateTime = result.updateTimes[i] ?? result.commitTime;
-      // A set or a delete gives the same document whatever was there: the cache takes it as
-      // the server's version. Merges and updates depend on the stored state, fetched again.
-      if (!duplicate && (w.op === 'set' || w.op === 'delete') && !w.precondition) {
-        const later = writes.slice(i + 1).some((o) => o.path === w.path);
-        if (!later) {
-          const fields = applyWrite(null, w, result.commitTime);
-          const held = this.store.getRemote(w.path);
-          this.store.applyRemoteDoc(
-            fields === null
-              ? { path: w.path, fields: null, readTime: updateTime }
-              : {
-                  path: w.path,
-                  fields,
-                  createTime: held?.fields && held.createTime ? held.createTime : updateTime,
-                  updateTime,
-                  readTime: updateTime,
-                },
-          );
-          return;
-        }
-      }
-      this.store.addConfirmed([w], result.commitTime, [updateTime]);
-      if (!this.watched(w.path)) this.scheduleRefetch(w.path);
-    });
-    this.markPaths(writes.filter((w) => w.op !== 'verify').map((w) => w.path));
-  }
+  /** What the write queue's code needs of the engine to show confirmed writes. */
+  private readonly acknowledging = {
+    watched: (path: string) => this.watched(path),
+    refetch: (path: string) => this.scheduleRefetch(path),
+    changed: (paths: readonly string[]) => this.markPaths(paths),
+  };
 
   /** Is a live listener keeping this document up to date? */
   private watched(path: string): boolean {

@@ -1,5 +1,7 @@
 import {
+  applyWrite,
   encodeWrite,
+  setField,
   parseCommitResponse,
   parseWrite,
   type CommitResult,
@@ -8,7 +10,7 @@ import {
   type Write,
 } from '@kovanta/docstore';
 import { FirestoreError } from '../errors.js';
-import { localFormOf, type LocalStore, type PendingBatch } from './local-store.js';
+import { useWriteApplier, type LocalStore, type PendingBatch } from './local-store.js';
 import type { CachePersistence, CachedClient, CachedMutation } from './persistence.js';
 import { ClientIdLocks, newClientId } from './tabs.js';
 import type { TabChannel, TabMessage } from './tab-channel.js';
@@ -110,6 +112,10 @@ const MAX_COMMIT_CHARS = 9 * 1024 * 1024;
 
 // The engine's direct commits (transactions) use these, which come with this module.
 export { encodeWrite, parseCommitResponse };
+
+// Only this module queues writes and confirms them: the local view lays them over the server's
+// documents with its code.
+useWriteApplier(applyWrite);
 
 const keyOf = (clientId: string, mutationId: number) => `${clientId}\u0000${mutationId}`;
 const pathsOf = (batch: PendingBatch) => batch.writes.map((w) => w.path);
@@ -561,6 +567,67 @@ export class WriteQueue {
     });
   }
 }
+
+/**
+ * Shows confirmed writes over the cached server documents (server timestamps with the commit
+ * time) until the server's own versions arrive, and fetches those versions.
+ */
+export function applyAcknowledged(
+  store: LocalStore,
+  writes: readonly Write[],
+  result: CommitResult,
+  host: { watched(path: string): boolean; refetch(path: string): void; changed(paths: readonly string[]): void },
+  duplicate = false,
+): void {
+  writes.forEach((w, i) => {
+    if (w.op === 'verify') return; // checked, not written
+    const updateTime = result.updateTimes[i] ?? result.commitTime;
+    // A set or a delete gives the same document whatever was there: the cache takes it as
+    // the server's version. Merges and updates depend on the stored state, fetched again.
+    if (!duplicate && (w.op === 'set' || w.op === 'delete') && !w.precondition) {
+      const later = writes.slice(i + 1).some((o) => o.path === w.path);
+      if (!later) {
+        const fields = applyWrite(null, w, result.commitTime);
+        const held = store.getRemote(w.path);
+        store.applyRemoteDoc(
+          fields === null
+            ? { path: w.path, fields: null, readTime: updateTime }
+            : {
+                path: w.path,
+                fields,
+                createTime: held?.fields && held.createTime ? held.createTime : updateTime,
+                updateTime,
+                readTime: updateTime,
+              },
+        );
+        return;
+      }
+    }
+    store.addConfirmed([w], result.commitTime, [updateTime]);
+    if (!host.watched(w.path)) host.refetch(w.path);
+  });
+  host.changed(writes.filter((w) => w.op !== 'verify').map((w) => w.path));
+}
+
+/** Server timestamps become nulls in the local view, as the caller sees them until the server answers. */
+export function localFormOf(write: Write): Write {
+  if (write.op === 'delete' || write.op === 'verify') return write;
+  if (!write.transforms?.some((t) => t.kind === 'serverTimestamp')) return write;
+  const rest = write.transforms.filter((t) => t.kind !== 'serverTimestamp');
+  const stamps = write.transforms.filter((t) => t.kind === 'serverTimestamp');
+  if (write.op === 'update') {
+    return {
+      ...write,
+      updates: [...write.updates, ...stamps.map((t) => ({ field: t.field, value: NULL }))],
+      transforms: rest,
+    };
+  }
+  let data = write.data;
+  for (const t of stamps) data = setField(data, t.field, NULL);
+  return { ...write, data, transforms: rest };
+}
+
+const NULL = { type: 'null' } as const;
 
 function parkKey(uid: string | null, batch: PendingBatch): string {
   return `${uid ?? ''}\u0000${keyOf(batch.clientId, batch.mutationId)}`;
