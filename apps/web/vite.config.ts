@@ -53,6 +53,7 @@ export default defineConfig({
         modules: [
           '../../packages/client/src/firestore/local/write-queue.ts',
           '../../packages/client/src/firestore/local/tabs.ts',
+          '../../packages/client/src/firestore/run-transaction.ts',
           '../../packages/docstore/src/write-wire.ts',
           '../../packages/docstore/src/apply-write.ts',
         ],
