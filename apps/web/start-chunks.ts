@@ -25,6 +25,13 @@ export interface StartChunksOptions {
    * only once it runs (in a function, never while the module itself loads).
    */
   readonly within: readonly string[];
+  /**
+   * Modules of those directories that a start does not run (the documents SDK's writes), though
+   * an index module that it imports may re-export them: they stay out of every chunk above, in one
+   * chunk of their own, fetched by the code that imports them dynamically; what only they import
+   * stays out with them.
+   */
+  readonly later?: { readonly name: string; readonly modules: readonly string[] };
 }
 
 /** A module's static imports as the bundler knows them. */
@@ -44,20 +51,23 @@ export function staticClosure(roots: Iterable<string>, imports: StaticImports): 
 
 /**
  * The chunk each module goes to: the modules `own` of each chunk's roots' `staticClosure`
- * through modules `own`, less what `apart` reaches; others are not named.
+ * through modules `own`, less what `apart` reaches, and less the modules `later` with what only
+ * they import; others are not named.
  */
 export function assignStartChunks(
   chunks: readonly { name: string; roots: readonly string[] }[],
   apart: readonly string[],
   imports: StaticImports,
   own: (id: string) => boolean = () => true,
+  later: readonly string[] = [],
 ): Map<string, string> {
   const taken = staticClosure(apart, imports);
+  const left = new Set(later);
   const assigned = new Map<string, string>();
-  const ownImports: StaticImports = (id) => imports(id).filter(own);
+  const ownImports: StaticImports = (id) => (left.has(id) ? [] : imports(id).filter(own));
   for (const chunk of chunks) {
     for (const id of staticClosure(chunk.roots.filter(own), ownImports)) {
-      if (taken.has(id)) continue;
+      if (taken.has(id) || left.has(id)) continue;
       taken.add(id);
       assigned.set(id, chunk.name);
     }
@@ -76,6 +86,7 @@ export function assignStartChunks(
 export function startChunks(options: StartChunksOptions): Plugin {
   let root = process.cwd();
   let assigned = new Map<string, string>();
+  const laterIds = new Set<string>();
   const resolve = (file: string) => path.resolve(root, file);
   return {
     name: 'kovanta-start-chunks',
@@ -84,17 +95,21 @@ export function startChunks(options: StartChunksOptions): Plugin {
       root = config.root;
     },
     buildEnd() {
+      const later = options.later?.modules ?? [];
       const imports: StaticImports = (id) => this.getModuleInfo(id)?.importedIds ?? [];
       const within = options.within.map((dir) => resolve(dir) + path.sep);
-      const missing = [...options.chunks.flatMap((chunk) => chunk.roots), ...options.apart].filter(
+      const missing = [...options.chunks.flatMap((chunk) => chunk.roots), ...options.apart, ...later].filter(
         (file) => this.getModuleInfo(resolve(file)) === null,
       );
       if (missing.length > 0) this.error(`start chunks: no module ${missing.join(', ')}`);
+      laterIds.clear();
+      for (const file of later) laterIds.add(resolve(file));
       assigned = assignStartChunks(
         options.chunks.map((chunk) => ({ name: chunk.name, roots: chunk.roots.map(resolve) })),
         options.apart.map(resolve),
         imports,
         (id) => within.some((dir) => id.startsWith(dir)),
+        later.map(resolve),
       );
     },
     outputOptions(output) {
@@ -113,6 +128,15 @@ export function startChunks(options: StartChunksOptions): Plugin {
               // in its dependencies would drag the shared and the sign-in code into it.
               includeDependenciesRecursively: false,
             })),
+            ...(options.later
+              ? [
+                  {
+                    name: options.later.name,
+                    test: (id: string) => laterIds.has(id),
+                    includeDependenciesRecursively: false,
+                  },
+                ]
+              : []),
           ],
         },
       };

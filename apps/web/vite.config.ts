@@ -44,7 +44,20 @@ export default defineConfig({
         '../../packages/client/src/firestore',
         '../../packages/docstore/src',
         '../../node_modules/@tanstack',
+        // The cache's IndexedDB wrapper, which only the documents SDK uses.
+        '../../packages/client/node_modules/idb',
       ],
+      // The documents SDK's write queue and the wire form of writes, fetched with the first write.
+      later: {
+        name: 'writes',
+        modules: [
+          '../../packages/client/src/firestore/local/write-queue.ts',
+          '../../packages/client/src/firestore/local/tabs.ts',
+          '../../packages/client/src/firestore/run-transaction.ts',
+          '../../packages/docstore/src/write-wire.ts',
+          '../../packages/docstore/src/apply-write.ts',
+        ],
+      },
     }),
     VitePWA({
       strategies: 'injectManifest',

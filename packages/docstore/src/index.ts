@@ -6,5 +6,7 @@ export * from './base64.js';
 export * from './wire-value.js';
 export * from './field-path.js';
 export * from './write.js';
+export * from './apply-write.js';
 export * from './query.js';
 export * from './protocol.js';
+export * from './write-wire.js';

@@ -1,5 +1,5 @@
 import { invalid, isStoreErrorCode, type StoreErrorCode } from './errors.js';
-import { formatFieldPath, parseFieldPath, type FieldPath } from './field-path.js';
+import { formatFieldPath } from './field-path.js';
 import { parseDocumentPath, parsePath } from './path.js';
 import { FILTER_OPS, type Bound, type Doc, type Filter, type FilterOp, type Order, type Query } from './query.js';
 import { formatTimestamp, parseTimestamp } from './timestamp.js';
@@ -12,7 +12,8 @@ import {
   type DecodeOptions,
   type WireValue,
 } from './wire-value.js';
-import type { Precondition, Transform, Write } from './write.js';
+import { fieldPath, list, object, onlyKeys, optionalBoolean, text, wholeNumber, type Json } from './wire-check.js';
+import { encodeCommit, parseCommitBody, type CommitRequest } from './write-wire.js';
 
 // ---------------------------------------------------------------- wire shapes
 
@@ -70,44 +71,6 @@ export interface StoredDoc extends Doc {
   readonly updateTime: TimestampValue;
 }
 
-// ---------------------------------------------------------------- small readers
-
-type Json = Record<string, unknown>;
-
-function object(x: unknown, where: string): Json {
-  if (typeof x !== 'object' || x === null || Array.isArray(x)) throw invalid(`${where} must be an object`);
-  return x as Json;
-}
-
-function onlyKeys(obj: Json, allowed: readonly string[], where: string): void {
-  for (const key of Object.keys(obj)) if (!allowed.includes(key)) throw invalid(`${where}: unknown key "${key}"`);
-}
-
-function text(x: unknown, where: string): string {
-  if (typeof x !== 'string') throw invalid(`${where} must be text`);
-  return x;
-}
-
-function list(x: unknown, where: string): unknown[] {
-  if (!Array.isArray(x)) throw invalid(`${where} must be a list`);
-  return x;
-}
-
-function wholeNumber(x: unknown, where: string, min = 0): number {
-  if (typeof x !== 'number' || !Number.isSafeInteger(x) || x < min) throw invalid(`${where} must be a whole number`);
-  return x;
-}
-
-function optionalBoolean(x: unknown, where: string): boolean | undefined {
-  if (x === undefined) return undefined;
-  if (typeof x !== 'boolean') throw invalid(`${where} must be true or false`);
-  return x;
-}
-
-function fieldPath(x: unknown, where: string): FieldPath {
-  return parseFieldPath(text(x, where));
-}
-
 // ---------------------------------------------------------------- documents
 
 export function encodeDoc(doc: StoredDoc): WireDoc {
@@ -129,181 +92,6 @@ export function parseDoc(x: unknown, where = 'document'): StoredDoc {
     createTime: parseTimestamp(text(obj.createTime, `${where}.createTime`)),
     updateTime: parseTimestamp(text(obj.updateTime, `${where}.updateTime`)),
   };
-}
-
-// ---------------------------------------------------------------- writes
-
-function encodeTransform(t: Transform): WireTransform {
-  const field = formatFieldPath(t.field);
-  switch (t.kind) {
-    case 'serverTimestamp':
-      return { field, kind: t.kind };
-    case 'increment':
-      return { field, kind: t.kind, operand: encodeValue(t.operand) };
-    case 'arrayUnion':
-    case 'arrayRemove':
-      return { field, kind: t.kind, elements: t.elements.map(encodeValue) };
-  }
-}
-
-function encodePrecondition(p: Precondition): WirePrecondition {
-  return 'exists' in p ? { exists: p.exists } : { updateTime: formatTimestamp(p.updateTime) };
-}
-
-export function encodeWrite(w: Write): WireWrite {
-  const extra = {
-    ...('transforms' in w && w.transforms?.length ? { transforms: w.transforms.map(encodeTransform) } : {}),
-    ...(w.precondition ? { precondition: encodePrecondition(w.precondition) } : {}),
-  };
-  switch (w.op) {
-    case 'set':
-      return { op: 'set', path: w.path, data: encodeFields(w.data), ...extra };
-    case 'merge':
-      return {
-        op: 'merge',
-        path: w.path,
-        data: encodeFields(w.data),
-        ...(w.mask ? { mask: w.mask.map(formatFieldPath) } : {}),
-        ...(w.deletes?.length ? { deletes: w.deletes.map(formatFieldPath) } : {}),
-        ...extra,
-      };
-    case 'update': {
-      const updates: Record<string, WireValue> = {};
-      for (const { field, value } of w.updates) {
-        Object.defineProperty(updates, formatFieldPath(field), {
-          value: encodeValue(value),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      }
-      return {
-        op: 'update',
-        path: w.path,
-        updates,
-        ...(w.deletes?.length ? { deletes: w.deletes.map(formatFieldPath) } : {}),
-        ...extra,
-      };
-    }
-    case 'delete':
-      return {
-        op: 'delete',
-        path: w.path,
-        ...(w.precondition ? { precondition: encodePrecondition(w.precondition) } : {}),
-      };
-    case 'verify':
-      return { op: 'verify', path: w.path, precondition: encodePrecondition(w.precondition) };
-  }
-}
-
-function parseTransform(x: unknown, where: string, options: DecodeOptions): Transform {
-  const obj = object(x, where);
-  const field = fieldPath(obj.field, `${where}.field`);
-  switch (obj.kind) {
-    case 'serverTimestamp':
-      onlyKeys(obj, ['field', 'kind'], where);
-      return { field, kind: 'serverTimestamp' };
-    case 'increment': {
-      onlyKeys(obj, ['field', 'kind', 'operand'], where);
-      const operand = decodeValue(obj.operand, options, `${where}.operand`);
-      if (operand.type !== 'integer' && operand.type !== 'double') throw invalid(`${where}: increment needs a number`);
-      return { field, kind: 'increment', operand };
-    }
-    case 'arrayUnion':
-    case 'arrayRemove':
-      onlyKeys(obj, ['field', 'kind', 'elements'], where);
-      return {
-        field,
-        kind: obj.kind,
-        elements: list(obj.elements, `${where}.elements`).map((e, i) =>
-          decodeValue(e, options, `${where}.elements[${i}]`, 1),
-        ),
-      };
-    default:
-      throw invalid(`${where}: unknown transform "${String(obj.kind)}"`);
-  }
-}
-
-function parsePrecondition(x: unknown, where: string): Precondition | undefined {
-  if (x === undefined) return undefined;
-  const obj = object(x, where);
-  if ('exists' in obj) {
-    onlyKeys(obj, ['exists'], where);
-    return { exists: optionalBoolean(obj.exists, `${where}.exists`)! };
-  }
-  if ('updateTime' in obj) {
-    onlyKeys(obj, ['updateTime'], where);
-    return { updateTime: parseTimestamp(text(obj.updateTime, `${where}.updateTime`)) };
-  }
-  throw invalid(`${where} must hold "exists" or "updateTime"`);
-}
-
-function fieldPaths(x: unknown, where: string): FieldPath[] | undefined {
-  if (x === undefined) return undefined;
-  return list(x, where).map((p, i) => fieldPath(p, `${where}[${i}]`));
-}
-
-/** Parses one write; refuses unknown operations, unknown keys and malformed values. */
-export function parseWrite(x: unknown, where = 'write', options: DecodeOptions = {}): Write {
-  const obj = object(x, where);
-  const path = text(obj.path, `${where}.path`);
-  parseDocumentPath(path);
-  const precondition = parsePrecondition(obj.precondition, `${where}.precondition`);
-  const transforms =
-    obj.transforms === undefined
-      ? undefined
-      : list(obj.transforms, `${where}.transforms`).map((t, i) =>
-          parseTransform(t, `${where}.transforms[${i}]`, options),
-        );
-  const common = { path, ...(precondition ? { precondition } : {}) };
-  switch (obj.op) {
-    case 'set':
-      onlyKeys(obj, ['op', 'path', 'data', 'transforms', 'precondition'], where);
-      return {
-        op: 'set',
-        ...common,
-        data: decodeFields(obj.data, options, `${where}.data`),
-        ...(transforms ? { transforms } : {}),
-      };
-    case 'merge': {
-      onlyKeys(obj, ['op', 'path', 'data', 'mask', 'deletes', 'transforms', 'precondition'], where);
-      const mask = fieldPaths(obj.mask, `${where}.mask`);
-      const deletes = fieldPaths(obj.deletes, `${where}.deletes`);
-      return {
-        op: 'merge',
-        ...common,
-        data: decodeFields(obj.data, options, `${where}.data`),
-        ...(mask ? { mask } : {}),
-        ...(deletes ? { deletes } : {}),
-        ...(transforms ? { transforms } : {}),
-      };
-    }
-    case 'update': {
-      onlyKeys(obj, ['op', 'path', 'updates', 'deletes', 'transforms', 'precondition'], where);
-      const raw = object(obj.updates ?? {}, `${where}.updates`);
-      const updates = Object.keys(raw).map((key) => ({
-        field: parseFieldPath(key),
-        value: decodeValue(raw[key], options, `${where}.updates.${key}`, 1),
-      }));
-      const deletes = fieldPaths(obj.deletes, `${where}.deletes`);
-      return {
-        op: 'update',
-        ...common,
-        updates,
-        ...(deletes ? { deletes } : {}),
-        ...(transforms ? { transforms } : {}),
-      };
-    }
-    case 'delete':
-      onlyKeys(obj, ['op', 'path', 'precondition'], where);
-      return { op: 'delete', ...common };
-    case 'verify':
-      onlyKeys(obj, ['op', 'path', 'precondition'], where);
-      if (!precondition) throw invalid(`${where}: verify needs a precondition`);
-      return { op: 'verify', path, precondition };
-    default:
-      throw invalid(`${where}: unknown operation "${String(obj.op)}"`);
-  }
 }
 
 // ---------------------------------------------------------------- queries
@@ -406,39 +194,6 @@ export function parseQuery(x: unknown, where = 'query', options: DecodeOptions =
 
 // ---------------------------------------------------------------- requests and messages
 
-/** Longest accepted client id. */
-export const MAX_CLIENT_ID_LENGTH = 128;
-
-/** A commit: its writes and, for writes from the durable queue, the client and mutation id. */
-export interface CommitRequest {
-  readonly writes: readonly Write[];
-  readonly clientId?: string;
-  readonly mutationId?: number;
-}
-
-export function encodeCommit(c: CommitRequest): Json {
-  return {
-    writes: c.writes.map(encodeWrite),
-    ...(c.clientId !== undefined ? { clientId: c.clientId, mutationId: c.mutationId } : {}),
-  };
-}
-
-function parseCommitBody(obj: Json, where: string, options: DecodeOptions): CommitRequest {
-  const writes = list(obj.writes, `${where}.writes`).map((w, i) => parseWrite(w, `${where}.writes[${i}]`, options));
-  if (obj.clientId === undefined && obj.mutationId === undefined) return { writes };
-  const clientId = text(obj.clientId, `${where}.clientId`);
-  if (clientId.length === 0 || clientId.length > MAX_CLIENT_ID_LENGTH || !/^[A-Za-z0-9_-]+$/.test(clientId)) {
-    throw invalid(`${where}.clientId must be 1 to ${MAX_CLIENT_ID_LENGTH} letters, digits, "-" or "_"`);
-  }
-  return { writes, clientId, mutationId: wholeNumber(obj.mutationId, `${where}.mutationId`, 1) };
-}
-
-export function parseCommitRequest(x: unknown, options: DecodeOptions = {}): CommitRequest {
-  const obj = object(x, 'commit');
-  onlyKeys(obj, ['writes', 'clientId', 'mutationId'], 'commit');
-  return parseCommitBody(obj, 'commit', options);
-}
-
 export interface GetRequest {
   readonly paths: readonly string[];
 }
@@ -490,19 +245,35 @@ export type ClientMessage =
   | { readonly type: 'ping'; readonly id?: number };
 
 export function encodeClientMessage(m: ClientMessage): Json {
-  switch (m.type) {
-    case 'listen':
-      return {
-        type: 'listen',
-        targetId: m.targetId,
-        target: 'path' in m.target ? { path: m.target.path } : { query: encodeQuery(m.target.query) },
-        ...(m.resumeToken !== undefined ? { resumeToken: m.resumeToken } : {}),
-      };
-    case 'commit':
-      return { type: 'commit', requestId: m.requestId, ...encodeCommit(m) };
-    default:
-      return { ...m };
+  return m.type === 'commit' ? { type: 'commit', requestId: m.requestId, ...encodeCommit(m) } : encodeControlMessage(m);
+}
+
+/** A client message other than a commit: what a client that only reads sends. */
+export function encodeControlMessage(m: Exclude<ClientMessage, { type: 'commit' }>): Json {
+  if (m.type !== 'listen') return { ...m };
+  return {
+    type: 'listen',
+    targetId: m.targetId,
+    target: encodeTarget(m.target),
+    ...(m.resumeToken !== undefined ? { resumeToken: m.resumeToken } : {}),
+  };
+}
+
+export function encodeTarget(t: Target): Json {
+  return 'path' in t ? { path: t.path } : { query: encodeQuery(t.query) };
+}
+
+/** Parses what a listener watches, as a listen message carries it. */
+export function parseTarget(x: unknown, where = 'target', options: DecodeOptions = {}): Target {
+  const t = object(x, where);
+  if ('path' in t) {
+    onlyKeys(t, ['path'], where);
+    const path = text(t.path, `${where}.path`);
+    parseDocumentPath(path);
+    return { path };
   }
+  onlyKeys(t, ['query'], where);
+  return { query: parseQuery(t.query, `${where}.query`, options) };
 }
 
 /** Parses a message a client sends over the socket. */
@@ -514,17 +285,7 @@ export function parseClientMessage(x: unknown, options: DecodeOptions = {}): Cli
       return { type: 'auth', token: obj.token === null ? null : text(obj.token, 'auth.token') };
     case 'listen': {
       onlyKeys(obj, ['type', 'targetId', 'target', 'resumeToken'], 'listen');
-      const t = object(obj.target, 'listen.target');
-      let target: Target;
-      if ('path' in t) {
-        onlyKeys(t, ['path'], 'listen.target');
-        const path = text(t.path, 'listen.target.path');
-        parseDocumentPath(path);
-        target = { path };
-      } else {
-        onlyKeys(t, ['query'], 'listen.target');
-        target = { query: parseQuery(t.query, 'listen.target.query', options) };
-      }
+      const target = parseTarget(obj.target, 'listen.target', options);
       return {
         type: 'listen',
         targetId: wholeNumber(obj.targetId, 'listen.targetId', 1),
@@ -735,17 +496,6 @@ export function encodeCommitResult(r: CommitResult): Json {
     commitTime: formatTimestamp(r.commitTime),
     updateTimes: r.updateTimes.map(formatTimestamp),
     ...(r.duplicate ? { duplicate: true } : {}),
-  };
-}
-
-export function parseCommitResponse(x: unknown): CommitResult {
-  const obj = object(x, 'response');
-  return {
-    commitTime: parseTimestamp(text(obj.commitTime, 'response.commitTime')),
-    updateTimes: list(obj.updateTimes, 'response.updateTimes').map((t, i) =>
-      parseTimestamp(text(t, `response.updateTimes[${i}]`)),
-    ),
-    ...(obj.duplicate === true ? { duplicate: true } : {}),
   };
 }
 

@@ -40,6 +40,23 @@ describe('start chunks', () => {
     expect([...assigned.keys()].sort()).toEqual(['session', 'util']);
   });
 
+  it('leaves out the modules named later, though an index re-exports them, with what only they import', () => {
+    const barrel: Record<string, string[]> = {
+      session: ['pkg'],
+      pkg: ['core', 'writes'],
+      writes: ['wire', 'core'],
+      core: ['util'],
+    };
+    const assigned = assignStartChunks(
+      [{ name: 'session', roots: ['session'] }],
+      [],
+      (id) => barrel[id] ?? [],
+      undefined,
+      ['writes'],
+    );
+    expect([...assigned.keys()].sort()).toEqual(['core', 'pkg', 'session', 'util']);
+  });
+
   it('follows import cycles once', () => {
     const cyclic: Record<string, string[]> = { a: ['b'], b: ['a', 'c'] };
     const assigned = assignStartChunks([{ name: 'x', roots: ['a'] }], [], (id) => cyclic[id] ?? []);

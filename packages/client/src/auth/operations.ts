@@ -3,8 +3,7 @@ import { AuthImpl, type Auth } from './auth.js';
 import { AuthError } from './errors.js';
 import { authRequest } from './http.js';
 import { defaultPersistence, type Persistence } from './persistence.js';
-import { EmailAuthCredential, OAuthCredential, type AuthCredential } from './providers.js';
-import type { SessionResponse, UserRecord } from './types.js';
+import type { AuthCredential } from './providers.js';
 import { UserImpl, type User } from './user.js';
 
 export interface UserCredential {
@@ -18,20 +17,19 @@ export interface AdditionalUserInfo {
   providerId: string | null;
 }
 
-const additional = new WeakMap<UserCredential, AdditionalUserInfo>();
+/** @internal What a sign-in learned beyond the user, by its credential. */
+export const additional = new WeakMap<UserCredential, AdditionalUserInfo>();
 
-function impl(auth: Auth): AuthImpl {
+/** @internal */
+export function impl(auth: Auth): AuthImpl {
   if (!(auth instanceof AuthImpl)) throw new AuthError('auth/argument-error', 'Not an auth instance of this SDK');
   return auth;
 }
 
-function userImpl(user: User): UserImpl {
+/** @internal */
+export function userImpl(user: User): UserImpl {
   if (!(user instanceof UserImpl)) throw new AuthError('auth/argument-error', 'Not a user of this SDK');
   return user;
-}
-
-function authOf(user: UserImpl): AuthImpl {
-  return user.auth;
 }
 
 /** The auth instance of the app, reading the persisted session at once. */
@@ -54,22 +52,14 @@ export function onIdTokenChanged(auth: Auth, next: (user: User | null) => void):
   return impl(auth).onIdTokenChanged(next);
 }
 
-function signedIn(
-  auth: AuthImpl,
-  response: SessionResponse,
-  providerId: string | null,
-  operationType: UserCredential['operationType'],
-) {
-  const user = auth.setSession(response)!;
-  const credential: UserCredential = { user, providerId, operationType };
-  additional.set(credential, { isNewUser: response.isNewUser ?? false, providerId });
-  return credential;
-}
+/**
+ * The requests that sign in, create or change an account: their code comes with the first of
+ * them, so that a start with a restored session does without it.
+ */
+const accountRequests = () => import('./account-requests.js');
 
 export async function signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
-  const a = impl(auth);
-  const response = await authRequest<SessionResponse>(a.app, 'POST', '/signin', { email, password });
-  return signedIn(a, response, null, 'signIn');
+  return (await accountRequests()).signInWithEmailAndPassword(auth, email, password);
 }
 
 /** Creates the account and signs it in; its e-mail is not verified yet. */
@@ -78,28 +68,11 @@ export async function createUserWithEmailAndPassword(
   email: string,
   password: string,
 ): Promise<UserCredential> {
-  const a = impl(auth);
-  const response = await authRequest<SessionResponse>(a.app, 'POST', '/signup', { email, password });
-  return signedIn(a, response, null, 'signIn');
-}
-
-async function exchange(auth: AuthImpl, credential: AuthCredential): Promise<SessionResponse> {
-  if (credential instanceof EmailAuthCredential) {
-    return authRequest<SessionResponse>(auth.app, 'POST', '/signin', {
-      email: credential.email,
-      password: credential.password,
-    });
-  }
-  if (credential instanceof OAuthCredential) {
-    if (!credential.idToken) throw new AuthError('auth/argument-error', 'A Google credential needs an ID token');
-    return authRequest<SessionResponse>(auth.app, 'POST', '/google', { idToken: credential.idToken });
-  }
-  throw new AuthError('auth/argument-error', `Unsupported credential ${credential.providerId}`);
+  return (await accountRequests()).createUserWithEmailAndPassword(auth, email, password);
 }
 
 export async function signInWithCredential(auth: Auth, credential: AuthCredential): Promise<UserCredential> {
-  const a = impl(auth);
-  return signedIn(a, await exchange(a, credential), credential.providerId, 'signIn');
+  return (await accountRequests()).signInWithCredential(auth, credential);
 }
 
 export function getAdditionalUserInfo(credential: UserCredential): AdditionalUserInfo | null {
@@ -108,63 +81,27 @@ export function getAdditionalUserInfo(credential: UserCredential): AdditionalUse
 
 /** Proves the password (or Google account) again, as a password change requires. */
 export async function reauthenticateWithCredential(user: User, credential: AuthCredential): Promise<UserCredential> {
-  const u = userImpl(user);
-  const a = authOf(u);
-  let response: SessionResponse;
-  if (credential instanceof EmailAuthCredential) {
-    response = await a.authed(u, (token) =>
-      authRequest<SessionResponse>(
-        a.app,
-        'POST',
-        '/me/reauthenticate',
-        { email: credential.email, password: credential.password },
-        token,
-      ),
-    );
-  } else {
-    response = await exchange(a, credential);
-    if (response.user.uid !== u.uid) {
-      // Signed in as someone else at the server: end that session, keep ours.
-      await authRequest(a.app, 'POST', '/signout', { refreshToken: response.refreshToken }).catch(() => undefined);
-      throw new AuthError('auth/user-mismatch', 'The supplied credentials do not correspond to the signed-in user.');
-    }
-  }
-  return signedIn(a, response, credential.providerId, 'reauthenticate');
+  return (await accountRequests()).reauthenticateWithCredential(user, credential);
 }
 
 /** Sets a new password; needs a recent sign-in (`auth/requires-recent-login` otherwise). */
 export async function updatePassword(user: User, newPassword: string): Promise<void> {
-  const u = userImpl(user);
-  const a = authOf(u);
-  const response = await a.authed(u, (token) =>
-    authRequest<SessionResponse>(a.app, 'POST', '/me/password', { password: newPassword }, token),
-  );
-  a.setSession(response);
+  return (await accountRequests()).updatePassword(user, newPassword);
 }
 
 export async function updateProfile(
   user: User,
   profile: { displayName?: string | null; photoURL?: string | null },
 ): Promise<void> {
-  const u = userImpl(user);
-  const a = authOf(u);
-  const body: Record<string, string | null> = {};
-  if (profile.displayName !== undefined) body.displayName = profile.displayName;
-  if (profile.photoURL !== undefined) body.photoURL = profile.photoURL;
-  const { user: record } = await a.authed(u, (token) =>
-    authRequest<{ user: UserRecord }>(a.app, 'POST', '/me/profile', body, token),
-  );
-  a.updateRecord(u, record);
+  return (await accountRequests()).updateProfile(user, profile);
 }
 
 export async function sendEmailVerification(user: User): Promise<void> {
-  const u = userImpl(user);
-  const a = authOf(u);
-  await a.authed(u, (token) => authRequest(a.app, 'POST', '/me/send-verification', {}, token));
+  return (await accountRequests()).sendEmailVerification(user);
 }
 
 export async function sendPasswordResetEmail(auth: Auth, email: string): Promise<void> {
-  await authRequest(impl(auth).app, 'POST', '/send-password-reset', { email });
+  return (await accountRequests()).sendPasswordResetEmail(auth, email);
 }
 
 /** Signs out on this device at once; the server is told to revoke the refresh token when it can be reached. */

@@ -1,5 +1,5 @@
 import type { Precondition, TimestampValue, Write } from '@kovanta/docstore';
-import { FirestoreError, invalidArgument } from './errors.js';
+import { invalidArgument, type FirestoreError } from './errors.js';
 import type { FieldPath } from './field-value.js';
 import type { Firestore } from './firestore.js';
 import { docSnapshot, toData } from './operations.js';
@@ -93,10 +93,6 @@ export class Transaction {
   }
 }
 
-// A document read as missing and created since answers already-exists; one read and changed
-// since answers aborted: both mean the transaction ran on stale reads.
-const RETRYABLE = new Set(['aborted', 'failed-precondition', 'already-exists']);
-
 /**
  * Runs `update` in a transaction and commits it, retrying the whole function when a document
  * it read changed before the commit (up to 5 attempts). Needs the server: `unavailable` offline.
@@ -106,42 +102,7 @@ export async function runTransaction<R>(
   update: (transaction: Transaction) => Promise<R>,
   options?: TransactionOptions,
 ): Promise<R> {
-  const attempts = options?.maxAttempts ?? 5;
-  if (!Number.isInteger(attempts) || attempts < 1) throw invalidArgument('maxAttempts must be 1 or more');
-  let lastError: FirestoreError | null = null;
-  for (let attempt = 1; attempt <= attempts; attempt++) {
-    const transaction = new Transaction(db);
-    let result: R;
-    try {
-      const returned: unknown = update(transaction);
-      // Only a real promise: a home-made thenable may never settle, and the transaction with it.
-      if (!(returned instanceof Promise)) {
-        throw invalidArgument('The transaction function must return a promise (make it async)');
-      }
-      result = (await returned) as R;
-    } catch (e) {
-      // A failed read of a conflicting attempt is retried like a failed commit; anything else is the caller's.
-      const error = e instanceof FirestoreError ? e : null;
-      if (!error || error.code !== 'aborted') throw e;
-      lastError = error;
-      await backoff(attempt);
-      continue;
-    }
-    try {
-      await transaction.commit();
-      return result;
-    } catch (e) {
-      const error = FirestoreError.from(e);
-      if (!RETRYABLE.has(error.code)) throw error;
-      lastError = error;
-      if (attempt < attempts) await backoff(attempt);
-    }
-  }
-  throw lastError ?? new FirestoreError('aborted', 'The transaction could not be committed');
-}
-
-function backoff(attempt: number): Promise<void> {
-  // Jittered and growing, so that contending transactions spread out instead of colliding again.
-  const ms = Math.random() * 150 * 2 ** attempt;
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  // The attempts' loop comes with the code of writes, which a start that only reads does without.
+  const { runTransaction: run } = await import('./run-transaction.js');
+  return run(db, update, options);
 }

@@ -12,7 +12,8 @@ import {
   initializeFirestore,
   serverTimestamp,
 } from '../../src/firestore/index.js';
-import { LocalStore, localFormOf } from '../../src/firestore/local/local-store.js';
+import { LocalStore } from '../../src/firestore/local/local-store.js';
+import { localFormOf } from '../../src/firestore/local/write-queue.js';
 import { fromStoredFields, parseSetData, parseUpdateData } from '../../src/firestore/user-data.js';
 
 const db = initializeFirestore(initializeApp({ baseUrl: 'http://127.0.0.1:9', name: 'user-data-test' }), {});

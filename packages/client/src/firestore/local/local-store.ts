@@ -1,12 +1,10 @@
 import {
-  applyWrite,
   collectionIdOf,
   decodeFields,
   encodeFields,
   formatTimestamp,
   parentOf,
   parseTimestamp,
-  setField,
   type Fields,
   type Query as StoreQuery,
   type TimestampValue,
@@ -50,6 +48,17 @@ interface Confirmed {
   readonly updateTime: TimestampValue;
 }
 
+type ApplyWrite = (existing: Fields | null, write: Write, commitTime: TimestampValue) => Fields | null;
+
+/** How a write changes a document: the write queue's code hands it over as it loads, before any write is laid over. */
+let applyWrite: ApplyWrite = () => {
+  throw new Error('No write can be shown before the write queue has loaded');
+};
+
+export function useWriteApplier(apply: ApplyWrite): void {
+  applyWrite = apply;
+}
+
 const EPOCH: TimestampValue = { type: 'timestamp', seconds: 0, nanos: 0 };
 
 function compareTime(a: TimestampValue, b: TimestampValue): number {
@@ -61,26 +70,6 @@ export function laterThan(a: TimestampValue | undefined, b: TimestampValue | und
   if (!b) return true;
   return compareTime(a, b) > 0;
 }
-
-/** Server timestamps become nulls in the local view, as the caller sees them until the server answers. */
-export function localFormOf(write: Write): Write {
-  if (write.op === 'delete' || write.op === 'verify') return write;
-  if (!write.transforms?.some((t) => t.kind === 'serverTimestamp')) return write;
-  const rest = write.transforms.filter((t) => t.kind !== 'serverTimestamp');
-  const stamps = write.transforms.filter((t) => t.kind === 'serverTimestamp');
-  if (write.op === 'update') {
-    return {
-      ...write,
-      updates: [...write.updates, ...stamps.map((t) => ({ field: t.field, value: NULL }))],
-      transforms: rest,
-    };
-  }
-  let data = write.data;
-  for (const t of stamps) data = setField(data, t.field, NULL);
-  return { ...write, data, transforms: rest };
-}
-
-const NULL = { type: 'null' } as const;
 
 /**
  * The in-memory picture of the cache: server documents, the queue of pending commits, and

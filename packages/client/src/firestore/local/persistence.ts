@@ -45,6 +45,8 @@ export interface CachePersistence {
   load(): Promise<CacheContents>;
   /** Only the queued mutations (checked again at every reconnect). */
   loadMutations(): Promise<CachedMutation[]>;
+  /** The queue as it stands now: for a queue taken up after the cache was loaded. */
+  loadQueue(): Promise<Pick<CacheContents, 'mutations' | 'clients'>>;
   saveDocs(put: readonly CachedDoc[], remove: readonly string[]): Promise<void>;
   saveTargets(put: readonly CachedTarget[]): Promise<void>;
   /** Adds a mutation and records its id as the client's last, in one transaction. */
@@ -97,6 +99,16 @@ class IndexedDbPersistence implements CachePersistence {
 
   loadMutations(): Promise<CachedMutation[]> {
     return this.db.getAll('mutations');
+  }
+
+  async loadQueue(): Promise<Pick<CacheContents, 'mutations' | 'clients'>> {
+    const tx = this.db.transaction(['mutations', 'clients'], 'readonly');
+    const [mutations, clients] = await Promise.all([
+      tx.objectStore('mutations').getAll(),
+      tx.objectStore('clients').getAll(),
+    ]);
+    await tx.done;
+    return { mutations, clients };
   }
 
   async saveDocs(put: readonly CachedDoc[], remove: readonly string[]): Promise<void> {
@@ -165,6 +177,10 @@ export class MemoryPersistence implements CachePersistence {
   }
   async loadMutations(): Promise<CachedMutation[]> {
     return (await this.load()).mutations;
+  }
+  async loadQueue(): Promise<Pick<CacheContents, 'mutations' | 'clients'>> {
+    const { mutations, clients } = await this.load();
+    return { mutations, clients };
   }
   saveDocs(put: readonly CachedDoc[], remove: readonly string[]): Promise<void> {
     for (const path of remove) this.docs.delete(path);

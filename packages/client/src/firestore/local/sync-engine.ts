@@ -1,18 +1,15 @@
 import {
-  applyWrite,
   collectionIdOf,
   compareDocs,
   effectiveOrderBy,
-  encodeClientMessage,
-  encodeWrite,
+  encodeTarget,
   formatTimestamp,
   inQueryScope,
   matchesQuery,
-  parseClientMessage,
-  parseCommitResponse,
   parseCountResponse,
   parseGetResponse,
   parseQueryResponse,
+  parseTarget,
   parseTimestamp,
   runQuery,
   type CommitResult,
@@ -35,7 +32,9 @@ import {
   type CachePersistence,
   type CachedTarget,
 } from './persistence.js';
-import { WriteQueue, type WriteRejection } from './write-queue.js';
+import type { WriteQueue, WriteQueueHost, WriteRejection } from './write-queue.js';
+import { TabChannel, type TabMessage } from './tab-channel.js';
+import { loadWriteCode, type WriteCode } from './write-code.js';
 import { DocView, QueryView, type QueryViewEvent, type ViewDoc } from './view.js';
 import { docKey, queryKey } from './query-convert.js';
 import type { CredentialsProvider } from '../../internal/credentials.js';
@@ -78,11 +77,19 @@ interface ListenerView {
   readonly onError: (error: FirestoreError) => void;
 }
 
-/** The socket takes frames up to 10 MiB; a commit must fit in one with room to spare. */
-const MAX_COMMIT_CHARS = 9 * 1024 * 1024;
-
 /** Cache writes are gathered this long, so a burst of answers costs one disk transaction. */
 const FLUSH_DELAY_MS = 25;
+
+/** An open account whose write queue has not been needed yet. */
+interface IdleQueue {
+  readonly uid: string | null;
+  readonly dbName: string;
+  readonly persistence: CachePersistence;
+  readonly store: LocalStore;
+  readonly channel: TabChannel | null;
+  /** Other tabs' messages since the first one that needs the queue, for the queue to take up. */
+  readonly heard: TabMessage[];
+}
 
 /**
  * The heart of the documents client: the cache of the signed-in account, the socket, the
@@ -94,7 +101,19 @@ export class SyncEngine {
   private store = new LocalStore();
   private persistence: CachePersistence | null = null;
   private opening: Promise<void> | null = null;
-  private readonly queue: WriteQueue;
+  /** The write queue, once its code has loaded; it then stays, opened with each account. */
+  private queue: WriteQueue | null = null;
+  private writeCode: Promise<WriteCode> | null = null;
+  private writeCodeLoaded: WriteCode | null = null;
+  /** The open account, while its queue is not open. */
+  private idle: IdleQueue | null = null;
+  /** Opening the idle account's queue: reads and writes issued meanwhile wait for it, in order. */
+  private queueGate: Promise<void> | null = null;
+  /** Writes waiting for the account or its queue to open. */
+  private writesWaiting = 0;
+  /** Why the last opening of the queue failed (null when it did not). */
+  private queueFailure: unknown = null;
+  private readonly rejectionListeners = new Set<(r: WriteRejection) => void>();
   private readonly targets = new Map<string, TargetState>();
   private readonly targetsById = new Map<number, TargetState>();
   private nextTargetId = 1;
@@ -123,7 +142,7 @@ export class SyncEngine {
       fetch: options.fetch,
       getToken: (force) => options.credentials.getIdToken(force),
     };
-    this.queue = new WriteQueue({
+    this.queueHost = {
       send: (frame) => this.connection?.sendText(frame) ?? false,
       // Only a socket the server accepted as the queue's own account: never another account's,
       // nor one left anonymous by a refused token.
@@ -132,11 +151,17 @@ export class SyncEngine {
       isOffline: () =>
         !this.connection ||
         this.online === 'offline' ||
-        (this.connection.state === 'open' && this.connection.uid !== this.queue.uid),
+        (this.connection.state === 'open' && this.connection.uid !== this.queue?.uid),
       applied: (batch, result) => {
         // A duplicate was applied before its answer got lost; its times are those of a later
         // commit, so it is shown until the fetched version replaces it.
-        this.applyAcknowledged(batch.writes, result, result.duplicate === true);
+        this.writeCodeLoaded!.applyAcknowledged(
+          this.store,
+          batch.writes,
+          result,
+          this.acknowledging,
+          result.duplicate === true,
+        );
         this.scheduleFlush();
       },
       changed: (paths) => this.markPaths(paths),
@@ -146,7 +171,7 @@ export class SyncEngine {
       },
       restart: () => this.restartSocket(() => this.connection?.fail()),
       scheduleFlush: () => this.scheduleFlush(),
-    });
+    };
     const WS = options.WebSocket;
     this.connection = WS
       ? new Connection(
@@ -181,6 +206,8 @@ export class SyncEngine {
     }, options.offlineAfterMs ?? 2000);
   }
 
+  private readonly queueHost: WriteQueueHost;
+
   get currentUid(): string | null {
     return this.uid;
   }
@@ -205,8 +232,70 @@ export class SyncEngine {
     this.followCredentials();
     if (this.terminated)
       return Promise.reject(new FirestoreError('failed-precondition', 'The client has been terminated'));
-    this.opening ??= this.open();
-    return this.opening;
+    const opening = (this.opening ??= this.open());
+    const gate = this.queueGate;
+    return gate ? opening.then(() => gate) : opening;
+  }
+
+  /** The code of writes, loaded once; a failed load is tried again by the next caller. */
+  private loadWriteCode(): Promise<WriteCode> {
+    this.writeCode ??= loadWriteCode().then(
+      (code) => (this.writeCodeLoaded = code),
+      (e: unknown) => {
+        this.writeCode = null;
+        throw e;
+      },
+    );
+    return this.writeCode;
+  }
+
+  private async loadQueue(): Promise<WriteQueue> {
+    const { WriteQueue } = await this.loadWriteCode();
+    if (this.queue) return this.queue;
+    const queue = new WriteQueue(this.queueHost);
+    queue.onWriteRejected((r) => {
+      for (const l of this.rejectionListeners) {
+        try {
+          l(r);
+        } catch {
+          // a failing listener must not stop the queue
+        }
+      }
+    });
+    return (this.queue = queue);
+  }
+
+  /** Opens the idle account's queue (once at a time); settles, never rejects, when done. */
+  private startQueue(): Promise<void> {
+    if (this.queueGate) return this.queueGate;
+    const gate = this.openIdleQueue()
+      .then(
+        () => {
+          this.queueFailure = null;
+        },
+        (e: unknown) => {
+          this.queueFailure = e;
+        },
+      )
+      .finally(() => {
+        if (this.queueGate === gate) this.queueGate = null;
+        this.scheduleRecompute();
+      });
+    this.queueGate = gate;
+    return gate;
+  }
+
+  private async openIdleQueue(): Promise<void> {
+    await this.opening?.catch(() => {});
+    const idle = this.idle;
+    if (!idle) return; // the account opened with its queue, or went
+    const queue = await this.loadQueue();
+    // Read now, not at start-up: other tabs may have queued, closed, or used their ids since.
+    const { clients, mutations } = await idle.persistence.loadQueue();
+    if (this.idle !== idle || this.uid !== idle.uid || this.terminated) return;
+    this.idle = null;
+    await queue.open({ ...idle, clients, mutations });
+    if (this.connection?.state === 'open') await queue.resume();
   }
 
   private async open(): Promise<void> {
@@ -236,14 +325,23 @@ export class SyncEngine {
     this.persistence = persistence;
     this.store = store;
     for (const t of contents.targets) this.restoreTarget(t);
-    await this.queue.open({
-      uid,
-      dbName,
-      persistence,
-      store,
-      clients: contents.clients,
-      mutations: contents.mutations,
+    const heard: TabMessage[] = [];
+    const channel = TabChannel.open(dbName, (m) => {
+      // Until the queue opens, only another tab's write needs it; what follows goes to it in order.
+      if (m.type !== 'queued' && heard.length === 0) return;
+      heard.push(m);
+      if (this.idle?.channel === channel) void this.startQueue();
     });
+    const account = { uid, dbName, persistence, store, channel, heard };
+    let queue: WriteQueue | null = this.queue;
+    if (!queue && contents.mutations.length > 0) queue = await this.loadQueue().catch(() => null);
+    if (queue) {
+      await queue.open({ ...account, clients: contents.clients, mutations: contents.mutations });
+    } else {
+      // Writes queued here (should their code not have loaded) are taken up at the next write or reconnect.
+      this.idle = account;
+      if (heard.length > 0) void this.startQueue();
+    }
     this.opened = true;
     this.markAll();
     // Listeners go to the server only now, so that its answers land in the loaded cache, and
@@ -251,7 +349,7 @@ export class SyncEngine {
     setTimeout(() => {
       if (this.persistence !== persistence || this.connection?.state !== 'open') return;
       for (const t of this.targets.values()) if (t.epoch !== this.epoch) this.sendListen(t);
-      this.queue.pump();
+      this.queue?.pump();
     }, 0);
   }
 
@@ -284,8 +382,11 @@ export class SyncEngine {
     // Nothing more goes out on the previous account's socket; the new one sends every listener.
     this.opened = false;
     const previous = this.opening;
+    // A queue opening for the previous account finishes before that account closes.
+    const gate = this.queueGate;
     const opening = (async () => {
       await previous?.catch(() => {});
+      await gate;
       this.closeAccount();
       if (this.uid === uid && !this.terminated) await this.open();
     })();
@@ -301,7 +402,9 @@ export class SyncEngine {
 
   private closeAccount(): void {
     this.opened = false;
-    this.queue.close();
+    this.queue?.close();
+    this.idle?.channel?.close();
+    this.idle = null;
     this.persistence?.close();
     this.persistence = null;
     this.savedTargets.clear();
@@ -330,7 +433,7 @@ export class SyncEngine {
   // ------------------------------------------------------------------ connection
 
   private setOnline(state: 'unknown' | 'online' | 'offline'): void {
-    if (state === 'offline') this.queue.releaseWaiters();
+    if (state === 'offline') this.queue?.releaseWaiters();
     if (state === 'unknown' && this.online !== 'unknown') {
       if (this.offlineTimer) clearTimeout(this.offlineTimer);
       this.offlineTimer = setTimeout(() => {
@@ -348,18 +451,23 @@ export class SyncEngine {
   private handleOpen(uid: string | null): void {
     this.epoch++;
     if (this.offlineTimer) clearTimeout(this.offlineTimer);
-    this.queue.onSocketOpen();
+    this.queue?.onSocketOpen();
     if (this.opened) for (const t of this.targets.values()) this.sendListen(t);
     this.setOnline('online');
     // The server refused the account's token: its queued writes wait, as offline.
-    if (this.queue.uid !== undefined && uid !== this.queue.uid) this.queue.releaseWaiters();
+    if (this.queue && this.queue.uid !== undefined && uid !== this.queue.uid) this.queue.releaseWaiters();
     void this.ready()
-      .then(() => this.queue.resume())
+      .then(async () => {
+        if (this.queue?.uid !== undefined) return this.queue?.resume();
+        // Writes left on disk (by a tab closed meanwhile, or a queue whose code failed to load) go out now.
+        const idle = this.idle;
+        if (idle && (await idle.persistence.loadMutations()).length > 0) await this.startQueue();
+      })
       .catch(() => {});
   }
 
   private handleClose(): void {
-    this.queue.onSocketClosed();
+    this.queue?.onSocketClosed();
     // Held snapshots are dropped with their resume tokens: listening again resends their changes.
     this.deferred = [];
     for (const t of this.targets.values()) t.current = false;
@@ -388,7 +496,7 @@ export class SyncEngine {
       case 'commit-result':
       case 'commit-error':
       case 'error':
-        if (this.queue.handleAnswer(message)) this.releaseDeferred();
+        if (this.queue?.handleAnswer(message)) this.releaseDeferred();
         break;
       default:
         break;
@@ -398,7 +506,7 @@ export class SyncEngine {
   private deferred: Array<Extract<ServerMessage, { type: 'snapshot' }>> = [];
 
   private touchesInflight(m: Extract<ServerMessage, { type: 'snapshot' }>): boolean {
-    return this.queue.touchesInFlight(m.changes.map((c) => (c.type === 'removed' ? c.path : c.doc.path)));
+    return !!this.queue?.touchesInFlight(m.changes.map((c) => (c.type === 'removed' ? c.path : c.doc.path)));
   }
 
   private releaseDeferred(): void {
@@ -628,6 +736,8 @@ export class SyncEngine {
    */
   private recompute(): void {
     if (!this.opened) return; // not open yet: open() marks everything once it is
+    // Writes wait for their queue to open: listeners see them in their next snapshot, not after it.
+    if (this.queueGate || this.writesWaiting > 0) return;
     const all = this.dirtyAll;
     const paths = this.dirtyPaths;
     const affected = all ? null : this.affectedBy(paths, this.dirtyTargets);
@@ -865,9 +975,10 @@ export class SyncEngine {
   /** Commits a transaction's writes directly (never queued). */
   async commitDirect(writes: readonly Write[]): Promise<CommitResult> {
     await this.ready();
+    const { encodeWrite, parseCommitResponse, applyAcknowledged } = await this.loadWriteCode();
     const body = await postJson(this.http, '/commit', { writes: writes.map(encodeWrite) });
     const result = parseCommitResponse(body);
-    this.applyAcknowledged(writes, result);
+    applyAcknowledged(this.store, writes, result, this.acknowledging);
     return result;
   }
 
@@ -878,57 +989,43 @@ export class SyncEngine {
    * while offline, once it is safely queued; rejects when the server refuses it.
    */
   async write(writes: readonly Write[]): Promise<void> {
-    const encoded = writes.map(encodeWrite);
-    if (JSON.stringify(encoded).length > MAX_COMMIT_CHARS) {
-      throw new FirestoreError('invalid-argument', 'These writes are too large to send in one commit');
-    }
     this.followCredentials();
     const uid = this.uid;
-    await this.ready();
+    if (!this.terminated && this.queue?.uid !== uid) {
+      // Reads and writes issued from now on wait for the queue, so they see this write.
+      this.opening ??= this.open();
+      void this.startQueue();
+    }
+    this.writesWaiting++;
+    try {
+      await this.ready();
+    } finally {
+      // Once the last of them is queued, listeners are brought up to date.
+      if (--this.writesWaiting === 0) this.scheduleRecompute();
+    }
+    const queue = this.queue;
+    if (this.uid === uid && queue?.uid !== uid && this.queueFailure !== null) {
+      throw new FirestoreError(
+        'unavailable',
+        `The write could not be queued (${describe(this.queueFailure)}); nothing was written. Try again.`,
+      );
+    }
     // Made as an account that has gone since: never queued, nor sent, as the one signed in now.
-    if (this.uid !== uid || this.queue.uid !== uid) {
+    if (this.uid !== uid || !queue || queue.uid !== uid) {
       throw new FirestoreError(
         'aborted',
         'The signed-in account changed before the write could be queued; nothing was written',
       );
     }
-    return this.queue.write(writes, encoded);
+    return queue.write(writes);
   }
 
-  /**
-   * Shows confirmed writes over the cached server documents (server timestamps with the commit
-   * time) until the server's own versions arrive, and fetches those versions.
-   */
-  private applyAcknowledged(writes: readonly Write[], result: CommitResult, duplicate = false): void {
-    writes.forEach((w, i) => {
-      if (w.op === 'verify') return; // checked, not written
-      const updateTime = result.updateTimes[i] ?? result.commitTime;
-      // A set or a delete gives the same document whatever was there: the cache takes it as
-      // the server's version. Merges and updates depend on the stored state, fetched again.
-      if (!duplicate && (w.op === 'set' || w.op === 'delete') && !w.precondition) {
-        const later = writes.slice(i + 1).some((o) => o.path === w.path);
-        if (!later) {
-          const fields = applyWrite(null, w, result.commitTime);
-          const held = this.store.getRemote(w.path);
-          this.store.applyRemoteDoc(
-            fields === null
-              ? { path: w.path, fields: null, readTime: updateTime }
-              : {
-                  path: w.path,
-                  fields,
-                  createTime: held?.fields && held.createTime ? held.createTime : updateTime,
-                  updateTime,
-                  readTime: updateTime,
-                },
-          );
-          return;
-        }
-      }
-      this.store.addConfirmed([w], result.commitTime, [updateTime]);
-      if (!this.watched(w.path)) this.scheduleRefetch(w.path);
-    });
-    this.markPaths(writes.filter((w) => w.op !== 'verify').map((w) => w.path));
-  }
+  /** What the write queue's code needs of the engine to show confirmed writes. */
+  private readonly acknowledging = {
+    watched: (path: string) => this.watched(path),
+    refetch: (path: string) => this.scheduleRefetch(path),
+    changed: (paths: readonly string[]) => this.markPaths(paths),
+  };
 
   /** Is a live listener keeping this document up to date? */
   private watched(path: string): boolean {
@@ -951,18 +1048,19 @@ export class SyncEngine {
   }
 
   onWriteRejected(listener: (r: WriteRejection) => void): () => void {
-    return this.queue.onWriteRejected(listener);
+    this.rejectionListeners.add(listener);
+    return () => this.rejectionListeners.delete(listener);
   }
 
   /** Resolves once every queued write has been answered by the server. */
   async waitForPendingWrites(): Promise<void> {
     await this.ready();
-    await this.queue.waitForPendingWrites();
+    await this.queue?.waitForPendingWrites();
   }
 
   /** Number of commits queued and not yet answered (for diagnostics and tests). */
   get pendingCount(): number {
-    return this.queue.pendingCount;
+    return this.queue?.pendingCount ?? 0;
   }
 
   // ------------------------------------------------------------------ persistence
@@ -984,7 +1082,7 @@ export class SyncEngine {
     setTimeout(() => {
       this.flushScheduled = false;
       const { put, remove } = this.store.takeDirty();
-      const answered = this.queue.takeAnswered();
+      const answered = this.queue?.takeAnswered();
       const persistence = this.persistence;
       const targets: CachedTarget[] = [];
       for (const [key, save] of this.targetSaves) {
@@ -1037,7 +1135,11 @@ export class SyncEngine {
     }
     this.connection?.stop();
     await this.opening?.catch(() => {});
-    this.queue.terminate();
+    await this.queueGate;
+    this.queue?.terminate();
+    this.idle?.channel?.close();
+    this.idle = null;
+    this.rejectionListeners.clear();
     this.persistence?.close();
     this.persistence = null;
   }
@@ -1055,10 +1157,14 @@ function isWholeCollection(q: StoreQuery): boolean {
  */
 function checkListenTarget(target: Target): void {
   try {
-    parseClientMessage(encodeClientMessage({ type: 'listen', targetId: 1, target }), { finiteOnly: true });
+    parseTarget(encodeTarget(target), 'listen.target', { finiteOnly: true });
   } catch (e) {
     throw FirestoreError.from(e);
   }
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 function remoteOf(doc: StoredDoc, readTime: TimestampValue): RemoteDoc {

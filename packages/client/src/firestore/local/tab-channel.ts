@@ -12,12 +12,20 @@ export type TabMessage =
 export class TabChannel {
   private readonly channel: BroadcastChannel;
 
-  private constructor(name: string, onMessage: (m: TabMessage) => void) {
+  private constructor(
+    name: string,
+    private onMessage: (m: TabMessage) => void,
+  ) {
     this.channel = new BroadcastChannel(name);
     this.channel.onmessage = (event: MessageEvent) => {
       const data = event.data as TabMessage | null;
-      if (data && (data.type === 'queued' || data.type === 'settled')) onMessage(data);
+      if (data && (data.type === 'queued' || data.type === 'settled')) this.onMessage(data);
     };
+  }
+
+  /** Hands the messages from now on to another listener. */
+  listen(onMessage: (m: TabMessage) => void): void {
+    this.onMessage = onMessage;
   }
 
   static open(name: string, onMessage: (m: TabMessage) => void): TabChannel | null {

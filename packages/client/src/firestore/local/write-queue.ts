@@ -1,5 +1,8 @@
 import {
+  applyWrite,
   encodeWrite,
+  setField,
+  parseCommitResponse,
   parseWrite,
   type CommitResult,
   type ServerMessage,
@@ -7,10 +10,10 @@ import {
   type Write,
 } from '@kovanta/docstore';
 import { FirestoreError } from '../errors.js';
-import { localFormOf, type LocalStore, type PendingBatch } from './local-store.js';
+import { useWriteApplier, type LocalStore, type PendingBatch } from './local-store.js';
 import type { CachePersistence, CachedClient, CachedMutation } from './persistence.js';
 import { ClientIdLocks, newClientId } from './tabs.js';
-import { TabChannel, type TabMessage } from './tab-channel.js';
+import type { TabChannel, TabMessage } from './tab-channel.js';
 
 /** A write the server refused after it had been queued. */
 export interface WriteRejection {
@@ -51,6 +54,10 @@ export interface QueueAccount {
   readonly store: LocalStore;
   readonly clients: readonly CachedClient[];
   readonly mutations: readonly CachedMutation[];
+  /** The account's channel to its other tabs (null where there are none), taken over by the queue. */
+  readonly channel: TabChannel | null;
+  /** What the channel brought before the queue opened, in order; the queue takes it up as it opens. */
+  readonly heard: TabMessage[];
 }
 
 interface Waiter {
@@ -99,6 +106,16 @@ const TRANSIENT = new Set(['unavailable', 'unauthenticated']);
 /** Most commits sent ahead of their answers on one socket, and most bytes waiting to go out. */
 const MAX_IN_FLIGHT = 500;
 const MAX_BACKLOG_BYTES = 4 * 1024 * 1024;
+
+/** The socket takes frames up to 10 MiB; a commit must fit in one with room to spare. */
+const MAX_COMMIT_CHARS = 9 * 1024 * 1024;
+
+// The engine's direct commits (transactions) use these, which come with this module.
+export { encodeWrite, parseCommitResponse };
+
+// Only this module queues writes and confirms them: the local view lays them over the server's
+// documents with its code.
+useWriteApplier(applyWrite);
 
 const keyOf = (clientId: string, mutationId: number) => `${clientId}\u0000${mutationId}`;
 const pathsOf = (batch: PendingBatch) => batch.writes.map((w) => w.path);
@@ -153,7 +170,9 @@ export class WriteQueue {
     };
     this.account = account;
     this.inFlight.clear();
-    account.channel = TabChannel.open(source.dbName, (m) => this.handleTabMessage(account, m));
+    account.channel = source.channel;
+    source.channel?.listen((m) => this.handleTabMessage(account, m));
+    for (const m of source.heard.splice(0)) this.handleTabMessage(account, m);
     await this.adopt(account, source.mutations);
     // A tab that is just closing (a reload) may still hold its lock for a moment.
     if (source.mutations.some((m) => !account.seen.has(keyOf(m.clientId, m.mutationId)))) {
@@ -206,7 +225,11 @@ export class WriteQueue {
    * Queues a commit durably and shows it at once. Resolves when the server has applied it, or,
    * while offline, once it is safely queued; rejects when the server refuses it.
    */
-  async write(writes: readonly Write[], encoded: WireWrite[]): Promise<void> {
+  async write(writes: readonly Write[]): Promise<void> {
+    const encoded = writes.map(encodeWrite);
+    if (JSON.stringify(encoded).length > MAX_COMMIT_CHARS) {
+      throw new FirestoreError('invalid-argument', 'These writes are too large to send in one commit');
+    }
     const account = this.account;
     if (!account) throw new FirestoreError('unavailable', 'The cache of the signed-in account is not open');
     const batch: PendingBatch = {
@@ -544,6 +567,67 @@ export class WriteQueue {
     });
   }
 }
+
+/**
+ * Shows confirmed writes over the cached server documents (server timestamps with the commit
+ * time) until the server's own versions arrive, and fetches those versions.
+ */
+export function applyAcknowledged(
+  store: LocalStore,
+  writes: readonly Write[],
+  result: CommitResult,
+  host: { watched(path: string): boolean; refetch(path: string): void; changed(paths: readonly string[]): void },
+  duplicate = false,
+): void {
+  writes.forEach((w, i) => {
+    if (w.op === 'verify') return; // checked, not written
+    const updateTime = result.updateTimes[i] ?? result.commitTime;
+    // A set or a delete gives the same document whatever was there: the cache takes it as
+    // the server's version. Merges and updates depend on the stored state, fetched again.
+    if (!duplicate && (w.op === 'set' || w.op === 'delete') && !w.precondition) {
+      const later = writes.slice(i + 1).some((o) => o.path === w.path);
+      if (!later) {
+        const fields = applyWrite(null, w, result.commitTime);
+        const held = store.getRemote(w.path);
+        store.applyRemoteDoc(
+          fields === null
+            ? { path: w.path, fields: null, readTime: updateTime }
+            : {
+                path: w.path,
+                fields,
+                createTime: held?.fields && held.createTime ? held.createTime : updateTime,
+                updateTime,
+                readTime: updateTime,
+              },
+        );
+        return;
+      }
+    }
+    store.addConfirmed([w], result.commitTime, [updateTime]);
+    if (!host.watched(w.path)) host.refetch(w.path);
+  });
+  host.changed(writes.filter((w) => w.op !== 'verify').map((w) => w.path));
+}
+
+/** Server timestamps become nulls in the local view, as the caller sees them until the server answers. */
+export function localFormOf(write: Write): Write {
+  if (write.op === 'delete' || write.op === 'verify') return write;
+  if (!write.transforms?.some((t) => t.kind === 'serverTimestamp')) return write;
+  const rest = write.transforms.filter((t) => t.kind !== 'serverTimestamp');
+  const stamps = write.transforms.filter((t) => t.kind === 'serverTimestamp');
+  if (write.op === 'update') {
+    return {
+      ...write,
+      updates: [...write.updates, ...stamps.map((t) => ({ field: t.field, value: NULL }))],
+      transforms: rest,
+    };
+  }
+  let data = write.data;
+  for (const t of stamps) data = setField(data, t.field, NULL);
+  return { ...write, data, transforms: rest };
+}
+
+const NULL = { type: 'null' } as const;
 
 function parkKey(uid: string | null, batch: PendingBatch): string {
   return `${uid ?? ''}\u0000${keyOf(batch.clientId, batch.mutationId)}`;

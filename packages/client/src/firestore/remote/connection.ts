@@ -1,4 +1,4 @@
-import { encodeClientMessage, parseServerMessage, type ClientMessage, type ServerMessage } from '@kovanta/docstore';
+import { encodeControlMessage, parseServerMessage, type ClientMessage, type ServerMessage } from '@kovanta/docstore';
 import { tokenExpiry, tokenSubject } from '../../internal/id-token.js';
 
 export type ConnectionState = 'closed' | 'connecting' | 'open';
@@ -111,8 +111,9 @@ export class Connection {
     this.scheduleRetry();
   }
 
-  send(message: ClientMessage): boolean {
-    return this.sendText(JSON.stringify(encodeClientMessage(message)));
+  /** Sends a message other than a commit (the write queue sends its commits as text). */
+  send(message: Exclude<ClientMessage, { type: 'commit' }>): boolean {
+    return this.sendText(JSON.stringify(encodeControlMessage(message)));
   }
 
   /** Sends a message already in its JSON text. */
@@ -203,7 +204,7 @@ export class Connection {
     if (this.socket !== socket) return;
     this.lastToken = token;
     try {
-      socket.send(JSON.stringify(encodeClientMessage({ type: 'auth', token })));
+      socket.send(JSON.stringify(encodeControlMessage({ type: 'auth', token })));
     } catch {
       // the close handler reconnects
     }
