@@ -1,7 +1,7 @@
 import type { Auth, AuthImpl } from './auth.js';
 import { AuthError } from './errors.js';
 import { authRequest } from './http.js';
-import { additional, impl, userImpl, type UserCredential } from './operations.js';
+import { additional, impl, userImpl, type UserCredential } from './handles.js';
 import { EmailAuthCredential, OAuthCredential, type AuthCredential } from './providers.js';
 import type { SessionResponse, UserRecord } from './types.js';
 import type { User, UserImpl } from './user.js';

@@ -1,36 +1,13 @@
 import { getApp, type KovantaApp } from '../app.js';
 import { AuthImpl, type Auth } from './auth.js';
+import { additional, impl, type AdditionalUserInfo, type UserCredential } from './handles.js';
 import { AuthError } from './errors.js';
 import { authRequest } from './http.js';
 import { defaultPersistence, type Persistence } from './persistence.js';
 import type { AuthCredential } from './providers.js';
-import { UserImpl, type User } from './user.js';
+import type { User } from './user.js';
 
-export interface UserCredential {
-  user: User;
-  providerId: string | null;
-  operationType: 'signIn' | 'reauthenticate' | 'link';
-}
-
-export interface AdditionalUserInfo {
-  isNewUser: boolean;
-  providerId: string | null;
-}
-
-/** @internal What a sign-in learned beyond the user, by its credential. */
-export const additional = new WeakMap<UserCredential, AdditionalUserInfo>();
-
-/** @internal */
-export function impl(auth: Auth): AuthImpl {
-  if (!(auth instanceof AuthImpl)) throw new AuthError('auth/argument-error', 'Not an auth instance of this SDK');
-  return auth;
-}
-
-/** @internal */
-export function userImpl(user: User): UserImpl {
-  if (!(user instanceof UserImpl)) throw new AuthError('auth/argument-error', 'Not a user of this SDK');
-  return user;
-}
+export type { AdditionalUserInfo, UserCredential } from './handles.js';
 
 /** The auth instance of the app, reading the persisted session at once. */
 export function getAuth(app: KovantaApp = getApp()): Auth {

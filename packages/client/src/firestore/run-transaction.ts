@@ -1,14 +1,16 @@
 import { FirestoreError, invalidArgument } from './errors.js';
-import type { Firestore } from './firestore.js';
-import { Transaction, type TransactionOptions } from './transaction.js';
+import type { Transaction, TransactionOptions } from './transaction.js';
 
 // A document read as missing and created since answers already-exists; one read and changed
 // since answers aborted: both mean the transaction ran on stale reads.
 const RETRYABLE = new Set(['aborted', 'failed-precondition', 'already-exists']);
 
-/** What transaction.ts exports as `runTransaction`: its attempts, each committed or retried. */
+/**
+ * What transaction.ts exports as `runTransaction`: its attempts, each committed or retried, each
+ * on a transaction of its own from `begin`.
+ */
 export async function runTransaction<R>(
-  db: Firestore,
+  begin: () => Transaction,
   update: (transaction: Transaction) => Promise<R>,
   options?: TransactionOptions,
 ): Promise<R> {
@@ -16,7 +18,7 @@ export async function runTransaction<R>(
   if (!Number.isInteger(attempts) || attempts < 1) throw invalidArgument('maxAttempts must be 1 or more');
   let lastError: FirestoreError | null = null;
   for (let attempt = 1; attempt <= attempts; attempt++) {
-    const transaction = new Transaction(db);
+    const transaction = begin();
     let result: R;
     try {
       const returned: unknown = update(transaction);

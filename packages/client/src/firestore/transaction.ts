@@ -104,5 +104,5 @@ export async function runTransaction<R>(
 ): Promise<R> {
   // The attempts' loop comes with the code of writes, which a start that only reads does without.
   const { runTransaction: run } = await import('./run-transaction.js');
-  return run(db, update, options);
+  return run(() => new Transaction(db), update, options);
 }
