@@ -2,6 +2,7 @@ import type { Auth } from '@kovanta/client/auth';
 import {
   documentId,
   getDoc,
+  getDocFromCache,
   getDocs,
   query,
   setDoc,
@@ -387,6 +388,22 @@ export class StatsService {
     }
   }
 
+  /**
+   * The stored bill a rewrite starts from. While the live view of the account's bills follows
+   * the server, the device's copy is what the server last said with this device's writes on
+   * top, as a read from the server would give: it is taken without asking. Otherwise, or when
+   * the device holds no copy, the server is asked.
+   */
+  private async storedBill(ticket: Ticket, ref: DocumentReference): Promise<unknown> {
+    const view = this.#bills;
+    if (view?.account === ticket.account && view.current && ticket.generation === this.#generation) {
+      const held = await getDocFromCache(ref).catch(() => null);
+      if (held) return held.exists() ? held.data() : undefined;
+    }
+    const snapshot = await getDoc(ref);
+    return snapshot.exists() ? snapshot.data() : undefined;
+  }
+
   /** Merges `fields` into the stored bill, recomputes and rewrites it; true when written. */
   async updateFields(roomNumber: string, monthKey: string, fields: Readonly<BillMap>): Promise<boolean> {
     const key = StatsService.cacheKey(roomNumber, monthKey);
@@ -397,8 +414,7 @@ export class StatsService {
       return await this.#lock.run(StatsService.lockKey(ticket.account, roomNumber, monthKey), async () => {
         this.dropCache(key);
         const ref = this.monthlyStatsRef(ticket, roomNumber, monthKey);
-        const snapshot = await getDoc(ref);
-        const data = snapshot.exists() ? snapshot.data() : undefined;
+        const data = await this.storedBill(ticket, ref);
         const merged: BillMap = { ...(isMap(data) ? data : {}), ...fields };
         const price = await this.deps.pricePerUnit();
         await this.write(ticket, ref, key, recomputeBill(merged, monthKey, roomNumber, price, storedRentOf(merged)));
