@@ -31,6 +31,33 @@ export class KeyedLock {
     });
   }
 
+  /**
+   * Waits for the turn of every key, taken in one step, and holds them all until the returned
+   * release is called. Keys that nobody holds cost no wait.
+   */
+  acquireAll(keys: Iterable<string>): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const taken = new Set(keys);
+    const waits: Promise<unknown>[] = [];
+    for (const key of taken) {
+      const previous = this.#tails.get(key);
+      if (previous) waits.push(previous);
+      this.#busy.set(key, (this.#busy.get(key) ?? 0) + 1);
+      this.#tails.set(key, held);
+    }
+    void held.then(() => {
+      for (const key of taken) {
+        const left = (this.#busy.get(key) ?? 1) - 1;
+        if (left > 0) this.#busy.set(key, left);
+        else this.#busy.delete(key);
+        if (this.#tails.get(key) === held) this.#tails.delete(key);
+      }
+    });
+    const done = () => release();
+    return waits.length === 0 ? Promise.resolve(done) : Promise.all(waits).then(() => done);
+  }
+
   /** True while a task of this key runs or waits. */
   isBusy(key: string): boolean {
     return (this.#busy.get(key) ?? 0) > 0;

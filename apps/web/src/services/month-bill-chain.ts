@@ -2,6 +2,7 @@ import { PendingBalanceType } from '../models/balance-direction';
 import type { BillingSettings } from '../models/billing-settings';
 import { PAYMENT_KEYS } from '../models/monthly-bill-data';
 import { firstPresent, toLenientNumber } from '../utils/lenient-number';
+import { isMonthKey } from '../utils/month-key';
 import { type BillCharges, MonthlyBillingCalculator } from './monthly-billing-calculator';
 
 /**
@@ -172,9 +173,23 @@ export interface ChainRequest {
 /** The months a chain walks: from the join month to the month asked (only that month without a join month). */
 export function chainMonths(joinMonth: string | null, monthKey: string): string[] {
   if (joinMonth === null) return [monthKey];
+  if (isMonthKey(joinMonth) && isMonthKey(monthKey)) {
+    // Keys of four-digit years: the walk is counted in months rather than parsed month by month.
+    const first = monthIndex(joinMonth);
+    const months: string[] = [];
+    for (let at = first; at <= monthIndex(monthKey); at++) {
+      months.push(`${Math.floor(at / 12)}-${String((at % 12) + 1).padStart(2, '0')}`);
+    }
+    return months;
+  }
   const months: string[] = [];
   for (let month = monthKey; month >= joinMonth; month = decrementMonth(month)) months.push(month);
   return months.reverse();
+}
+
+/** Months since the start of year 0 of a key such as 2025-04. */
+function monthIndex(key: string): number {
+  return Number(key.slice(0, 4)) * 12 + Number(key.slice(5, 7)) - 1;
 }
 
 /** The first month a chain reads: the join month, or the month before the one asked without one. */
@@ -198,7 +213,7 @@ export function isSettledBill(data: Readonly<BillMap>): boolean {
   if (MonthlyBillingCalculator.isPaidStatus(data.paymentStatus) || data.isPaid === true || data.paid === true) {
     return true;
   }
-  return finalizeBill(data, '', '', 0, 0).paymentStatus === 'paid';
+  return MonthlyBillingCalculator.storedPaymentStatus(data) === 'paid';
 }
 
 const STORED_AMOUNTS: readonly (readonly string[])[] = [
@@ -359,7 +374,11 @@ export function carriedChain(
 /** True when writing `bill` would leave the stored document's fields as they are. */
 export function storesTheSame(stored: Readonly<BillMap>, bill: Readonly<BillMap>): boolean {
   if (!('lastUpdated' in stored)) return false;
-  const keys = Object.keys(bill).filter((key) => key !== 'lastUpdated');
-  if (Object.keys(stored).length !== keys.length + 1) return false;
-  return keys.every((key) => key in stored && stored[key] === bill[key]);
+  let compared = 0;
+  for (const key of Object.keys(bill)) {
+    if (key === 'lastUpdated') continue;
+    if (!(key in stored) || stored[key] !== bill[key]) return false;
+    compared++;
+  }
+  return Object.keys(stored).length === compared + 1;
 }

@@ -203,6 +203,9 @@ export const MonthlyBillingCalculator = {
 
   /** True for the text "paid" and for the boolean true. */
   isPaidStatus,
+
+  /** The payment status a stored map gives `finalizeFromData`, under any of its key names. */
+  storedPaymentStatus,
 } as const;
 
 function storedPaymentStatus(data: Readonly<Record<string, unknown>>): string {

@@ -102,6 +102,10 @@ export class StatsService {
   readonly #passes = new Map<string, { signature: string; monthKey: string; result: Promise<boolean> }>();
   /** Ended by every `reset`: work started before it no longer fills the cache. */
   #generation = 0;
+  /** Accounts and room numbers (`account/room`) known to name a room's bills. */
+  readonly #roomsNamingDocuments = new Set<string>();
+  /** Each room's billing settings as the text a pass's signature holds. */
+  readonly #settingsTexts = new WeakMap<BillingSettings, string>();
   /** The signed-in account's bills, live, once a pass has needed them. */
   #bills: AccountBills | null = null;
 
@@ -199,12 +203,17 @@ export class StatsService {
   private ensureFor(request: MonthRequest): Promise<boolean> {
     const { ticket, roomNumber, monthKey, joinMonth } = request;
     const roomKey = `${ticket.account}|${roomNumber}`;
+    let settings = this.#settingsTexts.get(request.settings);
+    if (settings === undefined) {
+      settings = JSON.stringify(request.settings.toJson());
+      this.#settingsTexts.set(request.settings, settings);
+    }
     const signature = JSON.stringify([
       ticket.generation,
       joinMonth,
       request.joinReading,
       request.monthlyRent,
-      request.settings.toJson(),
+      settings,
     ]);
     const running = this.#passes.get(roomKey);
     const covers = running && (joinMonth === null ? running.monthKey === monthKey : running.monthKey >= monthKey);
@@ -226,13 +235,13 @@ export class StatsService {
   private async runPass(request: MonthRequest): Promise<boolean> {
     const { ticket, roomNumber, monthKey, joinMonth } = request;
     const months = chainMonths(joinMonth, monthKey);
-    const releases: (() => void)[] = [];
+    let release = () => {};
     try {
-      for (const month of months) {
-        releases.push(await this.#lock.acquire(StatsService.lockKey(ticket.account, roomNumber, month)));
-      }
+      release = await this.#lock.acquireAll(
+        months.map((month) => StatsService.lockKey(ticket.account, roomNumber, month)),
+      );
       const [stored, price] = await Promise.all([
-        this.storedMonths(ticket, roomNumber, joinMonth, monthKey),
+        this.storedMonths(ticket, roomNumber, joinMonth, monthKey, months),
         this.deps.pricePerUnit(),
       ]);
       const bills = carriedChain(stored, { ...request, price });
@@ -256,7 +265,7 @@ export class StatsService {
       this.debug(`Error ensuring month ${monthKey}: ${String(error)}`);
       return false;
     } finally {
-      for (const release of releases) release();
+      release();
     }
   }
 
@@ -280,13 +289,18 @@ export class StatsService {
     roomNumber: string,
     joinMonth: string | null,
     monthKey: string,
+    chain: readonly string[],
   ): Promise<Map<string, BillMap>> {
     // Refuses a room number that names no document, as the query would.
-    FirestorePaths.roomMonthlyStats(this.deps.db, ticket.account, roomNumber);
+    const room = `${ticket.account}/${roomNumber}`;
+    if (!this.#roomsNamingDocuments.has(room)) {
+      FirestorePaths.roomMonthlyStats(this.deps.db, ticket.account, roomNumber);
+      this.#roomsNamingDocuments.add(room);
+    }
     if (ticket.generation === this.#generation) {
       const view = this.accountBills(ticket);
       if ((await view.whenCurrent(CURRENT_WAIT_MS)) && view === this.#bills && ticket.generation === this.#generation) {
-        const months = joinMonth === null ? [decrementMonth(monthKey), monthKey] : chainMonths(joinMonth, monthKey);
+        const months = joinMonth === null ? [decrementMonth(monthKey), monthKey] : chain;
         const stored = new Map<string, BillMap>();
         for (const month of months) {
           const data: unknown = view.bill(roomNumber, month);
