@@ -139,6 +139,7 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: 
       // elsewhere needs the lookup by path.
       let previousDocs: readonly ViewDoc[] = [];
       let previousSnaps: QueryDocumentSnapshot<T>[] = [];
+      let previousFromCache: boolean | undefined;
       const snapshotsOf = (event: QueryViewEvent) => {
         const { docs, fromCache } = event;
         const snaps = new Array<QueryDocumentSnapshot<T>>(docs.length);
@@ -148,7 +149,12 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: 
         for (let i = 0; i < docs.length; i++) {
           const doc = docs[i]!;
           let at = i + shift;
-          if (previousDocs[at]?.path !== doc.path) {
+          // The same document of the view, in the same place: nothing of it changed.
+          if (doc === previousDocs[at] && fromCache === previousFromCache) {
+            snaps[i] = previousSnaps[at]!;
+            continue;
+          }
+          if (previousDocs[at]?.path !== doc.path && previousDocs.length > 0) {
             byPath ??= new Map(previousDocs.map((d, j) => [d.path, j]));
             const found = byPath.get(doc.path);
             if (found !== undefined) shift = (at = found) - i;
@@ -167,6 +173,7 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: 
         }
         previousDocs = docs;
         previousSnaps = snaps;
+        previousFromCache = fromCache;
         // A document added or changed has most often had its snapshot made just now.
         const changeSnapshot = (doc: ViewDoc) =>
           made.get(doc.path) ?? snaps[docs.indexOf(doc)] ?? queryDocSnapshot(query, doc, fromCache);
