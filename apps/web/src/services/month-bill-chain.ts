@@ -27,14 +27,14 @@ export function finalizeBill(
   fallbackPerUnitRate: number,
   fallbackRent: number,
 ): BillMap {
-  return {
-    ...MonthlyBillingCalculator.finalizeFromData(data, {
-      monthId: monthKey,
-      roomId: roomNumber,
-      fallbackPerUnitRate,
-      fallbackRent,
-    }),
-  };
+  // A new object each time: callers may change it.
+  const bill: BillMap = MonthlyBillingCalculator.finalizeFromData(data, {
+    monthId: monthKey,
+    roomId: roomNumber,
+    fallbackPerUnitRate,
+    fallbackRent,
+  });
+  return bill;
 }
 
 /** The bill recomputed through the calculator, with the payment keys the map holds kept as they are. */
@@ -267,20 +267,19 @@ export function settledBill(stored: Readonly<BillMap>, monthKey: string, roomNum
 }
 
 function createdBill(request: ChainRequest, month: string, carried: Carried, balance: number): BillMap {
-  return {
-    ...MonthlyBillingCalculator.finalize({
-      monthId: month,
-      roomId: request.roomNumber,
-      previousReading: carried.closingReading,
-      currentReading: 0,
-      perUnitRate: request.price,
-      monthlyRent: request.monthlyRent,
-      pendingBalance: Math.abs(balance),
-      pendingBalanceType: PendingBalanceType.fromSignedAmount(balance),
-      ...billingDefaults(request.settings, carried.closingWaterReading),
-      paymentStatus: 'unpaid',
-    }),
-  };
+  const bill: BillMap = MonthlyBillingCalculator.finalize({
+    monthId: month,
+    roomId: request.roomNumber,
+    previousReading: carried.closingReading,
+    currentReading: 0,
+    perUnitRate: request.price,
+    monthlyRent: request.monthlyRent,
+    pendingBalance: Math.abs(balance),
+    pendingBalanceType: PendingBalanceType.fromSignedAmount(balance),
+    ...billingDefaults(request.settings, carried.closingWaterReading),
+    paymentStatus: 'unpaid',
+  });
+  return bill;
 }
 
 /** An existing unpaid bill made consistent with the month before it and the room's settings. */

@@ -15,7 +15,7 @@ import { BillingSettings } from '../models/billing-settings';
 import { AccountBills, CURRENT_WAIT_MS, type MonthBillChanges } from './account-bills';
 import type { Preferences } from '../platform/preferences';
 import { checkMonthKey } from '../utils/month-key';
-import { FirestorePaths } from './firestore-paths';
+import { checkPathSegment, FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog, rememberedUid, requireSignedInUid } from './firestore-service';
 import { KeyedLock } from './keyed-lock';
 import {
@@ -102,8 +102,6 @@ export class StatsService {
   readonly #passes = new Map<string, { signature: string; monthKey: string; result: Promise<boolean> }>();
   /** Ended by every `reset`: work started before it no longer fills the cache. */
   #generation = 0;
-  /** Accounts and room numbers (`account/room`) known to name a room's bills. */
-  readonly #roomsNamingDocuments = new Set<string>();
   /** Each room's billing settings as the text a pass's signature holds. */
   readonly #settingsTexts = new WeakMap<BillingSettings, string>();
   /** The signed-in account's bills, live, once a pass has needed them. */
@@ -292,11 +290,7 @@ export class StatsService {
     chain: readonly string[],
   ): Promise<Map<string, BillMap>> {
     // Refuses a room number that names no document, as the query would.
-    const room = `${ticket.account}/${roomNumber}`;
-    if (!this.#roomsNamingDocuments.has(room)) {
-      FirestorePaths.roomMonthlyStats(this.deps.db, ticket.account, roomNumber);
-      this.#roomsNamingDocuments.add(room);
-    }
+    checkPathSegment(roomNumber, 'Room number');
     if (ticket.generation === this.#generation) {
       const view = this.accountBills(ticket);
       if ((await view.whenCurrent(CURRENT_WAIT_MS)) && view === this.#bills && ticket.generation === this.#generation) {
