@@ -17,8 +17,8 @@
 // which each size's cold start at 4x appends what kept the page busy, in milliseconds from the
 // dashboard's appearance: requests sent, answers and socket messages received, totals changes,
 // long tasks with their length), BENCH_PROFILE (a path prefix: each size's cold start at 4x is
-// kept as <prefix>-<rooms>-rooms.cpuprofile, and the typed reading until the totals follow as
-// <prefix>-<rooms>-rooms-reading.cpuprofile, for the browser's developer tools).
+// kept as <prefix>-<rooms>-rooms.cpuprofile, and the typing of the reading until the totals
+// follow as <prefix>-<rooms>-rooms-reading.cpuprofile, for the browser's developer tools).
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -260,10 +260,11 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
     let readingMs: number | null = null;
     if (editable) {
       const typed = String(Number((await entry.inputValue()) || '1800') + 7);
+      // Started before the typing: the profiler's own start would otherwise let the autosave go first.
+      if (profile) await cdp.send('Profiler.start');
       await entry.fill(typed);
       // The room's bill is unpaid: its electricity, and so the remaining electricity, follows the reading.
       const remaining = `document.querySelector('[data-screen="dashboard"] .k-metric-card__subtitle')?.textContent`;
-      if (profile) await cdp.send('Profiler.start');
       readingMs = await timeInPage(
         page,
         `globalThis.__before = ${remaining};
