@@ -231,15 +231,26 @@ const STORED_AMOUNTS: readonly (readonly string[])[] = [
   ['monthlyRent', 'rent', 'rentAmount'],
 ];
 
+const BASE_COMPONENTS = ['monthlyRent', 'electricityBill', 'waterBill', 'maintenanceAmount', 'otherChargesAmount'];
+
+/** `firstPresent` over a list of names: the first one present is the current name, the others older ones. */
+function firstPresentOf(map: Readonly<BillMap>, names: readonly string[]): unknown {
+  for (const name of names) {
+    const value = map[name];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
 /**
  * A settled bill in the stored form, with every amount it was settled at: keys it lacks are
  * filled in and older key names take the current ones, but nothing stored is recomputed.
  */
 export function settledBill(stored: Readonly<BillMap>, monthKey: string, roomNumber: string, price: number): BillMap {
   const bill = finalizeBill(stored, monthKey, roomNumber, price, storedRentOf(stored));
-  for (const [key, ...aliases] of STORED_AMOUNTS) {
-    const value = firstPresent(stored, key as string, ...aliases);
-    if (value !== undefined) bill[key as string] = toLenientNumber(value);
+  for (const names of STORED_AMOUNTS) {
+    const value = firstPresentOf(stored, names);
+    if (value !== undefined) bill[names[0]!] = toLenientNumber(value);
   }
   // Older bills may hold only the readings under their old names: the units come from those.
   if (firstPresent(stored, 'unitsConsumed', 'unitsUsed') === undefined) {
@@ -255,15 +266,15 @@ export function settledBill(stored: Readonly<BillMap>, monthKey: string, roomNum
   if (firstPresent(stored, 'electricityBill', 'lightBill') === undefined) {
     bill.electricityBill = units * toLenientNumber(bill.perUnitRate);
   }
-  const components = ['monthlyRent', 'electricityBill', 'waterBill', 'maintenanceAmount', 'otherChargesAmount'];
-  const base = components.reduce((sum, key) => sum + toLenientNumber(bill[key]), 0);
+  let base = 0;
+  for (const key of BASE_COMPONENTS) base += toLenientNumber(bill[key]);
   bill.baseTotal = firstPresent(stored, 'baseTotal') !== undefined ? toLenientNumber(stored.baseTotal) : base;
   bill.totalAmount =
     firstPresent(stored, 'totalAmount') !== undefined
       ? toLenientNumber(stored.totalAmount)
       : toLenientNumber(bill.baseTotal) + toLenientNumber(bill.previousBalance);
   bill.paymentStatus = 'paid';
-  return { ...bill, ...preservedPaymentFields(stored) };
+  return Object.assign(bill, preservedPaymentFields(stored));
 }
 
 function createdBill(request: ChainRequest, month: string, carried: Carried, balance: number): BillMap {
