@@ -148,7 +148,8 @@ export const MonthlyBillingCalculator = {
     data: Readonly<Record<string, unknown>>,
     options: FinalizeFromDataOptions,
   ): MonthlyBillComputedFields => {
-    const num = (...keys: string[]) => toLenientNumber(firstPresent(data, ...keys));
+    const num = (key: string, olderKey?: string) =>
+      toLenientNumber(olderKey === undefined ? data[key] : firstPresent(data, key, olderKey));
 
     const previousReading = num('previousReading');
     const currentReading = num('currentReading', 'meterReading');
