@@ -97,7 +97,8 @@ export class StatsService {
   readonly #cache = new Map<string, CacheEntry>();
   /** Grows on every change of a cache entry; lets a bulk read tell an entry changed meanwhile. */
   readonly #versions = new Map<string, number>();
-  readonly #lock = new KeyedLock();
+  /** A lock per account: room-months of different accounts never wait for each other. */
+  readonly #locks = new Map<string, KeyedLock>();
   /** The pass under way per account and room, for ensures that can share it. */
   readonly #passes = new Map<string, { signature: string; monthKey: string; result: Promise<boolean> }>();
   /** Ended by every `reset`: work started before it no longer fills the cache. */
@@ -117,9 +118,11 @@ export class StatsService {
     return `${roomNumber}|${monthKey}`;
   }
 
-  /** Room-months of different accounts never wait for each other. */
-  private static lockKey(account: string, roomNumber: string, monthKey: string): string {
-    return `${account}|${StatsService.cacheKey(roomNumber, monthKey)}`;
+  /** The lock of the account's room-months, keyed by `cacheKey`. */
+  private lock(account: string): KeyedLock {
+    let lock = this.#locks.get(account);
+    if (!lock) this.#locks.set(account, (lock = new KeyedLock()));
+    return lock;
   }
 
   /** The signed-in account and the current generation; throws when nobody is signed in. */
@@ -158,7 +161,7 @@ export class StatsService {
    * the store's own read-modify-writes of it.
    */
   holdMonth(account: string, roomNumber: string, monthKey: string): Promise<() => void> {
-    return this.#lock.acquire(StatsService.lockKey(account, roomNumber, monthKey));
+    return this.lock(account).acquire(StatsService.cacheKey(roomNumber, monthKey));
   }
 
   /**
@@ -235,8 +238,8 @@ export class StatsService {
     const months = chainMonths(joinMonth, monthKey);
     let release = () => {};
     try {
-      release = await this.#lock.acquireAll(
-        months.map((month) => StatsService.lockKey(ticket.account, roomNumber, month)),
+      release = await this.lock(ticket.account).acquireAll(
+        months.map((month) => StatsService.cacheKey(roomNumber, month)),
       );
       const [stored, price] = await Promise.all([
         this.storedMonths(ticket, roomNumber, joinMonth, monthKey, months),
@@ -343,7 +346,7 @@ export class StatsService {
       const key = StatsService.cacheKey(roomNumber, monthKey);
       const cached = this.cached(ticket, key);
       if (cached) return cached;
-      return await this.#lock.run(StatsService.lockKey(ticket.account, roomNumber, monthKey), async () => {
+      return await this.lock(ticket.account).run(key, async () => {
         const again = this.cached(ticket, key);
         if (again) return again;
         const snapshot = await getDoc(this.monthlyStatsRef(ticket, roomNumber, monthKey));
@@ -386,7 +389,7 @@ export class StatsService {
         result[month] = { ...data };
         const key = StatsService.cacheKey(roomNumber, month);
         // A write that finished or is under way since the query started knows better.
-        const busy = this.#lock.isBusy(StatsService.lockKey(ticket.account, roomNumber, month));
+        const busy = this.lock(ticket.account).isBusy(key);
         if (before.get(key) === this.#versions.get(key) && !busy) this.setCache(ticket, key, data);
       }
       return result;
@@ -419,7 +422,7 @@ export class StatsService {
       checkMonthKey(monthKey);
       if (Object.keys(fields).length === 0) return true;
       const ticket = this.ticket();
-      return await this.#lock.run(StatsService.lockKey(ticket.account, roomNumber, monthKey), async () => {
+      return await this.lock(ticket.account).run(key, async () => {
         this.dropCache(key);
         const ref = this.monthlyStatsRef(ticket, roomNumber, monthKey);
         const data = await this.storedBill(ticket, ref);
