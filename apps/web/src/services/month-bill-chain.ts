@@ -384,11 +384,15 @@ export function carriedChain(
 /** True when writing `bill` would leave the stored document's fields as they are. */
 export function storesTheSame(stored: Readonly<BillMap>, bill: Readonly<BillMap>): boolean {
   if (!('lastUpdated' in stored)) return false;
+  // Maps of the store and of the calculator inherit no enumerable keys: walking their keys
+  // needs no list of them.
   let compared = 0;
-  for (const key of Object.keys(bill)) {
+  for (const key in bill) {
     if (key === 'lastUpdated') continue;
     if (!(key in stored) || stored[key] !== bill[key]) return false;
     compared++;
   }
-  return Object.keys(stored).length === compared + 1;
+  let held = 0;
+  for (const _ in stored) held++;
+  return held === compared + 1;
 }
