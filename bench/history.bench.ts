@@ -17,7 +17,8 @@
 // which each size's cold start at 4x appends what kept the page busy, in milliseconds from the
 // dashboard's appearance: requests sent, answers and socket messages received, totals changes,
 // long tasks with their length), BENCH_PROFILE (a path prefix: each size's cold start at 4x is
-// kept as <prefix>-<rooms>-rooms.cpuprofile, for the browser's developer tools).
+// kept as <prefix>-<rooms>-rooms.cpuprofile, and the typing of the reading until the totals
+// follow as <prefix>-<rooms>-rooms-reading.cpuprofile, for the browser's developer tools).
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -259,6 +260,8 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
     let readingMs: number | null = null;
     if (editable) {
       const typed = String(Number((await entry.inputValue()) || '1800') + 7);
+      // Started before the typing: the profiler's own start would otherwise let the autosave go first.
+      if (profile) await cdp.send('Profiler.start');
       await entry.fill(typed);
       // The room's bill is unpaid: its electricity, and so the remaining electricity, follows the reading.
       const remaining = `document.querySelector('[data-screen="dashboard"] .k-metric-card__subtitle')?.textContent`;
@@ -268,6 +271,10 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
          document.querySelector('[data-route-name="/room-details"] .k-bill-card input.k-bill-card__entry').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`,
         `${remaining} !== globalThis.__before`,
       );
+      if (profile) {
+        const { profile: taken } = await cdp.send('Profiler.stop');
+        fs.writeFileSync(`${profile}-${rooms}-rooms-reading.cpuprofile`, JSON.stringify(taken));
+      }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {

@@ -147,6 +147,7 @@ export class AccountBills {
 
   private take(snapshot: QuerySnapshot): void {
     const byMonth = new Map<string, Map<string, QueryDocumentSnapshot | null>>();
+    for (const listener of this.#listeners) byMonth.set(listener.monthKey, new Map());
     const first = !this.#answered;
     for (const change of snapshot.docChanges()) {
       const place = billPlace(this.#prefix, change.doc.ref.path);
@@ -159,16 +160,15 @@ export class AccountBills {
         if (!months) this.#bills.set(place.room, (months = new Map<string, QueryDocumentSnapshot>()));
         months.set(place.month, change.doc);
       }
-      let changed = byMonth.get(place.month);
-      if (!changed) byMonth.set(place.month, (changed = new Map<string, QueryDocumentSnapshot | null>()));
-      changed.set(place.room, change.type === 'removed' ? null : change.doc);
+      // Only the months followed are told: a start's first answer names every bill of the account.
+      byMonth.get(place.month)?.set(place.room, change.type === 'removed' ? null : change.doc);
     }
     this.#answered = true;
     this.#current = !snapshot.metadata.fromCache;
     if (this.#current) for (const wake of [...this.#waiters]) wake();
     for (const listener of this.#listeners) {
       const changed = byMonth.get(listener.monthKey);
-      if (changed) {
+      if (changed && changed.size > 0) {
         const out = new Map<string, DocumentData | null>();
         for (const [room, doc] of changed) out.set(room, doc === null ? null : doc.data());
         listener.onChanges(out);

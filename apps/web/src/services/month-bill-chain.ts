@@ -2,6 +2,7 @@ import { PendingBalanceType } from '../models/balance-direction';
 import type { BillingSettings } from '../models/billing-settings';
 import { PAYMENT_KEYS } from '../models/monthly-bill-data';
 import { firstPresent, toLenientNumber } from '../utils/lenient-number';
+import { isMonthKey } from '../utils/month-key';
 import { type BillCharges, MonthlyBillingCalculator } from './monthly-billing-calculator';
 
 /**
@@ -26,14 +27,14 @@ export function finalizeBill(
   fallbackPerUnitRate: number,
   fallbackRent: number,
 ): BillMap {
-  return {
-    ...MonthlyBillingCalculator.finalizeFromData(data, {
-      monthId: monthKey,
-      roomId: roomNumber,
-      fallbackPerUnitRate,
-      fallbackRent,
-    }),
-  };
+  // A new object each time: callers may change it.
+  const bill: BillMap = MonthlyBillingCalculator.finalizeFromData(data, {
+    monthId: monthKey,
+    roomId: roomNumber,
+    fallbackPerUnitRate,
+    fallbackRent,
+  });
+  return bill;
 }
 
 /** The bill recomputed through the calculator, with the payment keys the map holds kept as they are. */
@@ -172,9 +173,23 @@ export interface ChainRequest {
 /** The months a chain walks: from the join month to the month asked (only that month without a join month). */
 export function chainMonths(joinMonth: string | null, monthKey: string): string[] {
   if (joinMonth === null) return [monthKey];
+  if (isMonthKey(joinMonth) && isMonthKey(monthKey)) {
+    // Keys of four-digit years: the walk is counted in months rather than parsed month by month.
+    const first = monthIndex(joinMonth);
+    const months: string[] = [];
+    for (let at = first; at <= monthIndex(monthKey); at++) {
+      months.push(`${Math.floor(at / 12)}-${String((at % 12) + 1).padStart(2, '0')}`);
+    }
+    return months;
+  }
   const months: string[] = [];
   for (let month = monthKey; month >= joinMonth; month = decrementMonth(month)) months.push(month);
   return months.reverse();
+}
+
+/** Months since the start of year 0 of a key such as 2025-04. */
+function monthIndex(key: string): number {
+  return Number(key.slice(0, 4)) * 12 + Number(key.slice(5, 7)) - 1;
 }
 
 /** The first month a chain reads: the join month, or the month before the one asked without one. */
@@ -198,7 +213,7 @@ export function isSettledBill(data: Readonly<BillMap>): boolean {
   if (MonthlyBillingCalculator.isPaidStatus(data.paymentStatus) || data.isPaid === true || data.paid === true) {
     return true;
   }
-  return finalizeBill(data, '', '', 0, 0).paymentStatus === 'paid';
+  return MonthlyBillingCalculator.storedPaymentStatus(data) === 'paid';
 }
 
 const STORED_AMOUNTS: readonly (readonly string[])[] = [
@@ -216,15 +231,26 @@ const STORED_AMOUNTS: readonly (readonly string[])[] = [
   ['monthlyRent', 'rent', 'rentAmount'],
 ];
 
+const BASE_COMPONENTS = ['monthlyRent', 'electricityBill', 'waterBill', 'maintenanceAmount', 'otherChargesAmount'];
+
+/** `firstPresent` over a list of names: the first one present is the current name, the others older ones. */
+function firstPresentOf(map: Readonly<BillMap>, names: readonly string[]): unknown {
+  for (const name of names) {
+    const value = map[name];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
 /**
  * A settled bill in the stored form, with every amount it was settled at: keys it lacks are
  * filled in and older key names take the current ones, but nothing stored is recomputed.
  */
 export function settledBill(stored: Readonly<BillMap>, monthKey: string, roomNumber: string, price: number): BillMap {
   const bill = finalizeBill(stored, monthKey, roomNumber, price, storedRentOf(stored));
-  for (const [key, ...aliases] of STORED_AMOUNTS) {
-    const value = firstPresent(stored, key as string, ...aliases);
-    if (value !== undefined) bill[key as string] = toLenientNumber(value);
+  for (const names of STORED_AMOUNTS) {
+    const value = firstPresentOf(stored, names);
+    if (value !== undefined) bill[names[0]!] = toLenientNumber(value);
   }
   // Older bills may hold only the readings under their old names: the units come from those.
   if (firstPresent(stored, 'unitsConsumed', 'unitsUsed') === undefined) {
@@ -240,32 +266,31 @@ export function settledBill(stored: Readonly<BillMap>, monthKey: string, roomNum
   if (firstPresent(stored, 'electricityBill', 'lightBill') === undefined) {
     bill.electricityBill = units * toLenientNumber(bill.perUnitRate);
   }
-  const components = ['monthlyRent', 'electricityBill', 'waterBill', 'maintenanceAmount', 'otherChargesAmount'];
-  const base = components.reduce((sum, key) => sum + toLenientNumber(bill[key]), 0);
+  let base = 0;
+  for (const key of BASE_COMPONENTS) base += toLenientNumber(bill[key]);
   bill.baseTotal = firstPresent(stored, 'baseTotal') !== undefined ? toLenientNumber(stored.baseTotal) : base;
   bill.totalAmount =
     firstPresent(stored, 'totalAmount') !== undefined
       ? toLenientNumber(stored.totalAmount)
       : toLenientNumber(bill.baseTotal) + toLenientNumber(bill.previousBalance);
   bill.paymentStatus = 'paid';
-  return { ...bill, ...preservedPaymentFields(stored) };
+  return Object.assign(bill, preservedPaymentFields(stored));
 }
 
 function createdBill(request: ChainRequest, month: string, carried: Carried, balance: number): BillMap {
-  return {
-    ...MonthlyBillingCalculator.finalize({
-      monthId: month,
-      roomId: request.roomNumber,
-      previousReading: carried.closingReading,
-      currentReading: 0,
-      perUnitRate: request.price,
-      monthlyRent: request.monthlyRent,
-      pendingBalance: Math.abs(balance),
-      pendingBalanceType: PendingBalanceType.fromSignedAmount(balance),
-      ...billingDefaults(request.settings, carried.closingWaterReading),
-      paymentStatus: 'unpaid',
-    }),
-  };
+  const bill: BillMap = MonthlyBillingCalculator.finalize({
+    monthId: month,
+    roomId: request.roomNumber,
+    previousReading: carried.closingReading,
+    currentReading: 0,
+    perUnitRate: request.price,
+    monthlyRent: request.monthlyRent,
+    pendingBalance: Math.abs(balance),
+    pendingBalanceType: PendingBalanceType.fromSignedAmount(balance),
+    ...billingDefaults(request.settings, carried.closingWaterReading),
+    paymentStatus: 'unpaid',
+  });
+  return bill;
 }
 
 /** An existing unpaid bill made consistent with the month before it and the room's settings. */
@@ -359,7 +384,15 @@ export function carriedChain(
 /** True when writing `bill` would leave the stored document's fields as they are. */
 export function storesTheSame(stored: Readonly<BillMap>, bill: Readonly<BillMap>): boolean {
   if (!('lastUpdated' in stored)) return false;
-  const keys = Object.keys(bill).filter((key) => key !== 'lastUpdated');
-  if (Object.keys(stored).length !== keys.length + 1) return false;
-  return keys.every((key) => key in stored && stored[key] === bill[key]);
+  // Maps of the store and of the calculator inherit no enumerable keys: walking their keys
+  // needs no list of them.
+  let compared = 0;
+  for (const key in bill) {
+    if (key === 'lastUpdated') continue;
+    if (!(key in stored) || stored[key] !== bill[key]) return false;
+    compared++;
+  }
+  let held = 0;
+  for (const _ in stored) held++;
+  return held === compared + 1;
 }

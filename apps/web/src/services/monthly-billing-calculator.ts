@@ -148,7 +148,8 @@ export const MonthlyBillingCalculator = {
     data: Readonly<Record<string, unknown>>,
     options: FinalizeFromDataOptions,
   ): MonthlyBillComputedFields => {
-    const num = (...keys: string[]) => toLenientNumber(firstPresent(data, ...keys));
+    const num = (key: string, olderKey?: string) =>
+      toLenientNumber(olderKey === undefined ? data[key] : firstPresent(data, key, olderKey));
 
     const previousReading = num('previousReading');
     const currentReading = num('currentReading', 'meterReading');
@@ -203,6 +204,9 @@ export const MonthlyBillingCalculator = {
 
   /** True for the text "paid" and for the boolean true. */
   isPaidStatus,
+
+  /** The payment status a stored map gives `finalizeFromData`, under any of its key names. */
+  storedPaymentStatus,
 } as const;
 
 function storedPaymentStatus(data: Readonly<Record<string, unknown>>): string {

@@ -17,7 +17,10 @@ export function pathSegmentProblem(value: string): string | null {
   if (value === '.' || value === '..') return `it is "${value}"`;
   if (CONTROL_CHARACTER.test(value)) return 'it contains a control character';
   if (/^__.*__$/.test(value)) return 'it starts and ends with "__"';
-  if (new TextEncoder().encode(value).length > MAX_SEGMENT_BYTES) return 'it is too long';
+  // A UTF-16 code unit takes at most 3 bytes in UTF-8: most ids are too short to need counting.
+  if (value.length * 3 > MAX_SEGMENT_BYTES && new TextEncoder().encode(value).length > MAX_SEGMENT_BYTES) {
+    return 'it is too long';
+  }
   return null;
 }
 

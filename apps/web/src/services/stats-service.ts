@@ -2,6 +2,7 @@ import type { Auth } from '@kovanta/client/auth';
 import {
   documentId,
   getDoc,
+  getDocFromCache,
   getDocs,
   query,
   setDoc,
@@ -14,7 +15,7 @@ import { BillingSettings } from '../models/billing-settings';
 import { AccountBills, CURRENT_WAIT_MS, type MonthBillChanges } from './account-bills';
 import type { Preferences } from '../platform/preferences';
 import { checkMonthKey } from '../utils/month-key';
-import { FirestorePaths } from './firestore-paths';
+import { checkPathSegment, FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog, rememberedUid, requireSignedInUid } from './firestore-service';
 import { KeyedLock } from './keyed-lock';
 import {
@@ -96,11 +97,14 @@ export class StatsService {
   readonly #cache = new Map<string, CacheEntry>();
   /** Grows on every change of a cache entry; lets a bulk read tell an entry changed meanwhile. */
   readonly #versions = new Map<string, number>();
-  readonly #lock = new KeyedLock();
+  /** A lock per account: room-months of different accounts never wait for each other. */
+  readonly #locks = new Map<string, KeyedLock>();
   /** The pass under way per account and room, for ensures that can share it. */
   readonly #passes = new Map<string, { signature: string; monthKey: string; result: Promise<boolean> }>();
   /** Ended by every `reset`: work started before it no longer fills the cache. */
   #generation = 0;
+  /** Each room's billing settings as the text a pass's signature holds. */
+  readonly #settingsTexts = new WeakMap<BillingSettings, string>();
   /** The signed-in account's bills, live, once a pass has needed them. */
   #bills: AccountBills | null = null;
 
@@ -114,9 +118,11 @@ export class StatsService {
     return `${roomNumber}|${monthKey}`;
   }
 
-  /** Room-months of different accounts never wait for each other. */
-  private static lockKey(account: string, roomNumber: string, monthKey: string): string {
-    return `${account}|${StatsService.cacheKey(roomNumber, monthKey)}`;
+  /** The lock of the account's room-months, keyed by `cacheKey`. */
+  private lock(account: string): KeyedLock {
+    let lock = this.#locks.get(account);
+    if (!lock) this.#locks.set(account, (lock = new KeyedLock()));
+    return lock;
   }
 
   /** The signed-in account and the current generation; throws when nobody is signed in. */
@@ -155,7 +161,7 @@ export class StatsService {
    * the store's own read-modify-writes of it.
    */
   holdMonth(account: string, roomNumber: string, monthKey: string): Promise<() => void> {
-    return this.#lock.acquire(StatsService.lockKey(account, roomNumber, monthKey));
+    return this.lock(account).acquire(StatsService.cacheKey(roomNumber, monthKey));
   }
 
   /**
@@ -198,12 +204,17 @@ export class StatsService {
   private ensureFor(request: MonthRequest): Promise<boolean> {
     const { ticket, roomNumber, monthKey, joinMonth } = request;
     const roomKey = `${ticket.account}|${roomNumber}`;
+    let settings = this.#settingsTexts.get(request.settings);
+    if (settings === undefined) {
+      settings = JSON.stringify(request.settings.toJson());
+      this.#settingsTexts.set(request.settings, settings);
+    }
     const signature = JSON.stringify([
       ticket.generation,
       joinMonth,
       request.joinReading,
       request.monthlyRent,
-      request.settings.toJson(),
+      settings,
     ]);
     const running = this.#passes.get(roomKey);
     const covers = running && (joinMonth === null ? running.monthKey === monthKey : running.monthKey >= monthKey);
@@ -225,13 +236,13 @@ export class StatsService {
   private async runPass(request: MonthRequest): Promise<boolean> {
     const { ticket, roomNumber, monthKey, joinMonth } = request;
     const months = chainMonths(joinMonth, monthKey);
-    const releases: (() => void)[] = [];
+    let release = () => {};
     try {
-      for (const month of months) {
-        releases.push(await this.#lock.acquire(StatsService.lockKey(ticket.account, roomNumber, month)));
-      }
+      release = await this.lock(ticket.account).acquireAll(
+        months.map((month) => StatsService.cacheKey(roomNumber, month)),
+      );
       const [stored, price] = await Promise.all([
-        this.storedMonths(ticket, roomNumber, joinMonth, monthKey),
+        this.storedMonths(ticket, roomNumber, joinMonth, monthKey, months),
         this.deps.pricePerUnit(),
       ]);
       const bills = carriedChain(stored, { ...request, price });
@@ -255,7 +266,7 @@ export class StatsService {
       this.debug(`Error ensuring month ${monthKey}: ${String(error)}`);
       return false;
     } finally {
-      for (const release of releases) release();
+      release();
     }
   }
 
@@ -279,13 +290,14 @@ export class StatsService {
     roomNumber: string,
     joinMonth: string | null,
     monthKey: string,
+    chain: readonly string[],
   ): Promise<Map<string, BillMap>> {
     // Refuses a room number that names no document, as the query would.
-    FirestorePaths.roomMonthlyStats(this.deps.db, ticket.account, roomNumber);
+    checkPathSegment(roomNumber, 'Room number');
     if (ticket.generation === this.#generation) {
       const view = this.accountBills(ticket);
       if ((await view.whenCurrent(CURRENT_WAIT_MS)) && view === this.#bills && ticket.generation === this.#generation) {
-        const months = joinMonth === null ? [decrementMonth(monthKey), monthKey] : chainMonths(joinMonth, monthKey);
+        const months = joinMonth === null ? [decrementMonth(monthKey), monthKey] : chain;
         const stored = new Map<string, BillMap>();
         for (const month of months) {
           const data: unknown = view.bill(roomNumber, month);
@@ -334,7 +346,7 @@ export class StatsService {
       const key = StatsService.cacheKey(roomNumber, monthKey);
       const cached = this.cached(ticket, key);
       if (cached) return cached;
-      return await this.#lock.run(StatsService.lockKey(ticket.account, roomNumber, monthKey), async () => {
+      return await this.lock(ticket.account).run(key, async () => {
         const again = this.cached(ticket, key);
         if (again) return again;
         const snapshot = await getDoc(this.monthlyStatsRef(ticket, roomNumber, monthKey));
@@ -377,7 +389,7 @@ export class StatsService {
         result[month] = { ...data };
         const key = StatsService.cacheKey(roomNumber, month);
         // A write that finished or is under way since the query started knows better.
-        const busy = this.#lock.isBusy(StatsService.lockKey(ticket.account, roomNumber, month));
+        const busy = this.lock(ticket.account).isBusy(key);
         if (before.get(key) === this.#versions.get(key) && !busy) this.setCache(ticket, key, data);
       }
       return result;
@@ -387,6 +399,22 @@ export class StatsService {
     }
   }
 
+  /**
+   * The stored bill a rewrite starts from. While the live view of the account's bills follows
+   * the server, the device's copy is what the server last said with this device's writes on
+   * top, as a read from the server would give: it is taken without asking. Otherwise, or when
+   * the device holds no copy, the server is asked.
+   */
+  private async storedBill(ticket: Ticket, ref: DocumentReference): Promise<unknown> {
+    const view = this.#bills;
+    if (view?.account === ticket.account && view.current && ticket.generation === this.#generation) {
+      const held = await getDocFromCache(ref).catch(() => null);
+      if (held) return held.exists() ? held.data() : undefined;
+    }
+    const snapshot = await getDoc(ref);
+    return snapshot.exists() ? snapshot.data() : undefined;
+  }
+
   /** Merges `fields` into the stored bill, recomputes and rewrites it; true when written. */
   async updateFields(roomNumber: string, monthKey: string, fields: Readonly<BillMap>): Promise<boolean> {
     const key = StatsService.cacheKey(roomNumber, monthKey);
@@ -394,11 +422,10 @@ export class StatsService {
       checkMonthKey(monthKey);
       if (Object.keys(fields).length === 0) return true;
       const ticket = this.ticket();
-      return await this.#lock.run(StatsService.lockKey(ticket.account, roomNumber, monthKey), async () => {
+      return await this.lock(ticket.account).run(key, async () => {
         this.dropCache(key);
         const ref = this.monthlyStatsRef(ticket, roomNumber, monthKey);
-        const snapshot = await getDoc(ref);
-        const data = snapshot.exists() ? snapshot.data() : undefined;
+        const data = await this.storedBill(ticket, ref);
         const merged: BillMap = { ...(isMap(data) ? data : {}), ...fields };
         const price = await this.deps.pricePerUnit();
         await this.write(ticket, ref, key, recomputeBill(merged, monthKey, roomNumber, price, storedRentOf(merged)));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BillingSettings } from '../../src/models/billing-settings';
 import { checkPathSegment, InvalidPathSegmentError } from '../../src/services/firestore-paths';
 import { KeyedLock } from '../../src/services/keyed-lock';
+import { chainMonths } from '../../src/services/month-bill-chain';
 import {
   billingDefaults,
   carryForwardFields,
@@ -21,6 +22,15 @@ describe('month-bill rules', () => {
 
   it.each(['2025', 'abc-xy', '2025-04-01', ''])('a key that does not parse (%s) fails', (key) => {
     expect(() => decrementMonth(key)).toThrow();
+  });
+
+  it.each([
+    ['2025-03', '2025-03', ['2025-03']],
+    ['2024-11', '2025-02', ['2024-11', '2024-12', '2025-01', '2025-02']],
+    ['2025-04', '2025-03', []],
+    [null, '2025-01', ['2025-01']],
+  ])('a chain joined in %s walks to %s through %j', (join, month, months) => {
+    expect(chainMonths(join, month)).toEqual(months);
   });
 
   it.each([
@@ -144,5 +154,28 @@ describe('KeyedLock', () => {
     await Promise.resolve();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(lock.isBusy('a')).toBe(false);
+  });
+
+  it('holds several keys at once: each waits for what holds it, and comes free on release', async () => {
+    const lock = new KeyedLock();
+    const log: string[] = [];
+    const releaseB = await lock.acquire('b');
+    const all = lock.acquireAll(['a', 'b', 'c', 'a']).then((release) => {
+      log.push('all');
+      return release;
+    });
+    const c = lock.run('c', () => Promise.resolve(log.push('c')));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(log).toEqual([]);
+    releaseB();
+    const releaseAll = await all;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(log).toEqual(['all']);
+    expect(['a', 'b', 'c', 'd'].map((key) => lock.isBusy(key))).toEqual([true, true, true, false]);
+    releaseAll();
+    await c;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toEqual(['all', 'c']);
+    expect(['a', 'b', 'c'].map((key) => lock.isBusy(key))).toEqual([false, false, false]);
   });
 });

@@ -338,6 +338,13 @@ describe('StatsService month bills and passes from the live view of the account'
     expect(Object.keys(year)).toEqual(['2025-03', '2025-04', '2025-05']);
     expect(year['2025-03']).toMatchObject({ currentReading: 950 });
     expect(year['2025-04']).toEqual(await storedBill(client, '101', '2025-04'));
+    // An edit starts from the bill as the view holds it, the other device's fields included.
+    expect(await stats.updateFields('101', '2025-03', { currentReading: 990 })).toBe(true);
+    expect(await storedBill(client, '101', '2025-03')).toMatchObject({
+      monthlyRent: 5000,
+      previousReading: 900,
+      unitsConsumed: 90,
+    });
     subscription.cancel();
     await other.close();
   });

@@ -1,6 +1,6 @@
 import { FirestoreError } from './errors.js';
 import { toStoreQuery } from './local/query-convert.js';
-import type { ViewDoc } from './local/view.js';
+import type { QueryViewEvent, ViewDoc } from './local/view.js';
 import { docSnapshot, queryDocSnapshot } from './operations.js';
 import { checkRunnable } from './query-constraints.js';
 import { DocumentReference, Query } from './reference.js';
@@ -133,42 +133,67 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: 
       const storeQuery = toStoreQuery(query, engine.currentUid);
       // A document unchanged since the last snapshot (same stored fields, same pending-write
       // state, same source) keeps its snapshot object, so that callers can reuse what they
-      // made of it; a snapshot is never changed once made.
-      let previous = new Map<string, QueryDocumentSnapshot<T>>();
-      const snapshotOf = (doc: ViewDoc, fromCache: boolean, made: Map<string, QueryDocumentSnapshot<T>>) => {
-        let snap = made.get(doc.path);
-        if (snap) return snap;
-        const old = previous.get(doc.path);
-        snap =
-          old &&
-          old.fields === doc.fields &&
-          old.metadata.hasPendingWrites === doc.hasLocalWrites &&
-          old.metadata.fromCache === fromCache
-            ? old
-            : queryDocSnapshot(query, doc, fromCache);
-        made.set(doc.path, snap);
-        return snap;
+      // made of it; a snapshot is never changed once made. Most snapshots change a few
+      // documents of many in place: each document is first looked for at its old position
+      // (shifted by the documents that came or went before it), and only a document found
+      // elsewhere needs the lookup by path.
+      let previousDocs: readonly ViewDoc[] = [];
+      let previousSnaps: QueryDocumentSnapshot<T>[] = [];
+      let previousFromCache: boolean | undefined;
+      const snapshotsOf = (event: QueryViewEvent) => {
+        const { docs, fromCache } = event;
+        const snaps = new Array<QueryDocumentSnapshot<T>>(docs.length);
+        const made = new Map<string, QueryDocumentSnapshot<T>>();
+        let byPath: Map<string, number> | undefined;
+        let shift = 0;
+        for (let i = 0; i < docs.length; i++) {
+          const doc = docs[i]!;
+          let at = i + shift;
+          // The same document of the view, in the same place: nothing of it changed.
+          if (doc === previousDocs[at] && fromCache === previousFromCache) {
+            snaps[i] = previousSnaps[at]!;
+            continue;
+          }
+          if (previousDocs[at]?.path !== doc.path && previousDocs.length > 0) {
+            byPath ??= new Map(previousDocs.map((d, j) => [d.path, j]));
+            const found = byPath.get(doc.path);
+            if (found !== undefined) shift = (at = found) - i;
+          }
+          const old = previousDocs[at]?.path === doc.path ? previousSnaps[at] : undefined;
+          if (
+            old &&
+            old.fields === doc.fields &&
+            old.metadata.hasPendingWrites === doc.hasLocalWrites &&
+            old.metadata.fromCache === fromCache
+          ) {
+            snaps[i] = old;
+          } else {
+            made.set(doc.path, (snaps[i] = queryDocSnapshot(query, doc, fromCache)));
+          }
+        }
+        previousDocs = docs;
+        previousSnaps = snaps;
+        previousFromCache = fromCache;
+        // A document added or changed has most often had its snapshot made just now.
+        const changeSnapshot = (doc: ViewDoc) =>
+          made.get(doc.path) ?? snaps[docs.indexOf(doc)] ?? queryDocSnapshot(query, doc, fromCache);
+        return { snaps, changeSnapshot };
       };
       stop = engine.listenQuery(
         storeQuery,
         options.includeMetadataChanges === true,
         (event) => {
           if (!active) return;
-          const made = new Map<string, QueryDocumentSnapshot<T>>();
-          const docs = event.docs.map((d) => snapshotOf(d, event.fromCache, made));
+          const { snaps: docs, changeSnapshot } = snapshotsOf(event);
           const changes = event.changes.map((c) => ({
             change: {
               type: c.type,
-              doc:
-                c.type === 'removed'
-                  ? queryDocSnapshot(query, c.doc, event.fromCache)
-                  : snapshotOf(c.doc, event.fromCache, made),
+              doc: c.type === 'removed' ? queryDocSnapshot(query, c.doc, event.fromCache) : changeSnapshot(c.doc),
               oldIndex: c.oldIndex,
               newIndex: c.newIndex,
             } satisfies DocumentChange<T>,
             metadataOnly: c.metadataOnly,
           }));
-          previous = made;
           observer.next?.(
             new QuerySnapshot<T>(query, docs, new SnapshotMetadata(event.hasPendingWrites, event.fromCache), changes),
           );

@@ -10,6 +10,7 @@ import {
   query,
   setDoc,
   where,
+  writeBatch,
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../../src/firestore/index.js';
@@ -123,6 +124,37 @@ describe("document snapshots across a listener's snapshots", () => {
     // A change names the same snapshot the list holds, and each call of data() gives an object of its own.
     expect(pending.docChanges()[0]!.doc).toBe(pending.docs[1]);
     expect(after.docs[0]!.data()).not.toBe(after.docs[0]!.data());
+    stop();
+  });
+
+  it('are kept for unchanged documents when others come and go before them', async () => {
+    const c = server.client('keep2');
+    const rooms = collection(c.db, 'users/keep2/rooms');
+    for (const [id, n] of Object.entries({ a: 1, b: 2, c: 3, d: 4 })) await setDoc(doc(rooms, id), { n });
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(rooms, { includeMetadataChanges: true }, (s) => snaps.push(s));
+    await eventually(() => snaps.at(-1)?.size === 4 && !snaps.at(-1)!.metadata.fromCache);
+    const before = new Map(snaps.at(-1)!.docs.map((d) => [d.id, d]));
+    const batch = writeBatch(c.db);
+    batch.set(doc(rooms, '0'), { n: 0 });
+    batch.delete(doc(rooms, 'b'));
+    batch.set(doc(rooms, 'c'), { n: 30 });
+    await batch.commit();
+    const ids = () => snaps.at(-1)!.docs.map((d) => d.id);
+    await eventually(() => ids().join() === '0,a,c,d');
+    const after = snaps.at(-1)!;
+    expect(after.docs.map((d) => [d.id, d.get('n')])).toEqual([
+      ['0', 0],
+      ['a', 1],
+      ['c', 30],
+      ['d', 4],
+    ]);
+    expect(after.docs[1]).toBe(before.get('a'));
+    expect(after.docs[3]).toBe(before.get('d'));
+    expect(after.docs[2]).not.toBe(before.get('c'));
+    for (const change of after.docChanges()) {
+      if (change.type !== 'removed') expect(after.docs).toContain(change.doc);
+    }
     stop();
   });
 });

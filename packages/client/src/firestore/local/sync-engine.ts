@@ -754,11 +754,12 @@ export class SyncEngine {
         for (const l of t.views) (l.view as DocView).update(doc, fromCache);
       } else {
         const changed = affected?.get(t) ?? null;
-        const docs =
-          changed && t.shown && t.query!.limit === undefined
-            ? this.queryChanged(t, t.shown, changed)
-            : this.queryLocal(t.query!, t.result, t.readTime);
-        if (docs !== t.shown?.docs) t.shown = { docs, paths: new Set(docs.map((d) => d.path)) };
+        if (changed && t.shown && t.query!.limit === undefined) t.shown = this.queryChanged(t, t.shown, changed);
+        else {
+          const docs = this.queryLocal(t.query!, t.result, t.readTime);
+          t.shown = { docs, paths: new Set(docs.map((d) => d.path)) };
+        }
+        const docs = t.shown.docs;
         // An empty result says something only once the server has answered this query (here or
         // before), or when it can't be asked: until then a new listener waits for the server.
         const wait =
@@ -808,13 +809,14 @@ export class SyncEngine {
   /**
    * A query's documents after changes to a few of them: the documents shown before, less the
    * changed ones, with those of them that match now put in their places. Only for a query
-   * without a limit, where no other document can come in or go out.
+   * without a limit, where no other document can come in or go out. The set of paths shown
+   * is brought up to date in place: it belongs to the target alone.
    */
   private queryChanged(
     t: TargetState,
     shown: NonNullable<TargetState['shown']>,
     changed: readonly string[],
-  ): ViewDoc[] {
+  ): NonNullable<TargetState['shown']> {
     const query = t.query!;
     const orders = effectiveOrderBy(query);
     const gone = new Set(changed);
@@ -841,7 +843,9 @@ export class SyncEngine {
       out.splice(lo, 0, doc);
       from = lo + 1;
     }
-    return out;
+    for (const path of gone) shown.paths.delete(path);
+    for (const doc of placed) shown.paths.add(doc.path);
+    return { docs: out, paths: shown.paths };
   }
 
   /**
