@@ -23,7 +23,6 @@ import { RoomTenantLookup } from '../services/room-tenant-lookup';
 import { ServerRoomList } from '../services/server-room-list';
 import { AppDrawerBar } from '../widgets/AppDrawerBar';
 import { DashboardMetricCards, DashboardStatsBar, QuickActionsPanel } from './DashboardStats';
-import { ControlledInput } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
 import type { NewMonthChoice } from '../widgets/NewMonthDialog';
 import { LazyPremiumDrawer } from '../widgets/LazyPremiumDrawer';
@@ -36,6 +35,7 @@ import { DashboardMonthTotals, isOccupiedRoom } from './dashboard-month-totals';
 import { dashboardListState, filterDashboardRooms, rentDecimalText, unreadBadgeText } from './dashboard-rules';
 import { DASHBOARD_ENGLISH, dashboardTexts } from './dashboard-texts';
 import type { HomeTourTargets } from './home-tabs';
+import { LazyDashboardSearchBar } from './LazyDashboardSearchBar';
 import { runMonthlyCycleCheck } from './new-month-check';
 import './dashboard-screen.css';
 
@@ -498,31 +498,7 @@ function DashboardContent({ state, rooms }: { state: DashboardState; rooms: read
           {texts.rooms}
         </span>
       </div>
-      {state.searchVisible ? (
-        <div className="k-dashboard__search">
-          <Icon path={mdiMagnify} size={20} className="k-dashboard__search-icon" />
-          <ControlledInput
-            className="k-dashboard__search-input"
-            type="search"
-            autoFocus
-            aria-label={DASHBOARD_ENGLISH.searchHint}
-            placeholder={DASHBOARD_ENGLISH.searchHint}
-            value={state.searchQuery}
-            onChange={(event) => state.setSearchQuery(event.currentTarget.value)}
-          />
-          {state.searchQuery !== '' ? (
-            <button
-              type="button"
-              className="k-dashboard__search-clear"
-              title={DASHBOARD_ENGLISH.clearSearch}
-              aria-label={DASHBOARD_ENGLISH.clearSearch}
-              onClick={() => state.setSearchQuery('')}
-            >
-              <Icon path={mdiClose} size={18} />
-            </button>
-          ) : null}
-        </div>
-      ) : null}
+      {state.searchVisible ? <LazyDashboardSearchBar query={state.searchQuery} onQuery={state.setSearchQuery} /> : null}
       <RoomList state={state} rooms={rooms} />
     </div>
   );
