@@ -24,13 +24,15 @@ export const homeTabs: readonly HomeTabDefinition[] = [
   {
     title: DRAWER_TITLES.roomsAndTenants,
     // Vacating a room from its form archives the tenant; the first room's dialog asks for the
-    // account's settings.
+    // account's settings; the tab writes rooms and deletes tenants.
     screen: lazyScreen(() =>
       withFeature(
         'tenantHistory',
         withCode(
           import('../screens/TenantsScreen').then((m) => m.TenantsScreen),
           ...settingsCode(),
+          import('../services/room-writes'),
+          import('../services/tenant-records'),
         ),
       ),
     ),
