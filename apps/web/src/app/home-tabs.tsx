@@ -33,6 +33,7 @@ export const homeTabs: readonly HomeTabDefinition[] = [
           ...settingsCode(),
           import('../services/room-writes'),
           import('../services/tenant-records'),
+          import('../services/notification-writes'),
         ),
       ),
     ),
@@ -58,7 +59,10 @@ export const homeTabs: readonly HomeTabDefinition[] = [
   {
     title: DRAWER_TITLES.notifications,
     screen: lazyScreen(() =>
-      import('../screens/NotificationsScreen').then(({ NotificationsScreen }) => () => <NotificationsScreen />),
+      withCode(
+        import('../screens/NotificationsScreen').then(({ NotificationsScreen }) => () => <NotificationsScreen />),
+        import('../services/notification-writes'),
+      ),
     ),
   },
   {
