@@ -42,8 +42,11 @@ export default defineConfig({
       within: [
         'src',
         '../../packages/client/src/firestore',
+        '../../packages/client/node_modules/idb',
         '../../packages/docstore/src',
         '../../node_modules/@tanstack',
+        // Through its per-function entries (date-fns/parseISO), never the index of all of them.
+        '../../node_modules/date-fns',
       ],
     }),
     VitePWA({

@@ -1,4 +1,4 @@
-import { parseISO } from 'date-fns';
+import { parseISO } from 'date-fns/parseISO';
 
 /**
  * Local calendar dates and ISO-8601 texts as the stored records use them. Texts written by the
