@@ -24,16 +24,13 @@ export const homeTabs: readonly HomeTabDefinition[] = [
   {
     title: DRAWER_TITLES.roomsAndTenants,
     // Vacating a room from its form archives the tenant; the first room's dialog asks for the
-    // account's settings; the tab writes rooms and deletes tenants.
+    // account's settings.
     screen: lazyScreen(() =>
       withFeature(
         'tenantHistory',
         withCode(
           import('../screens/TenantsScreen').then((m) => m.TenantsScreen),
           ...settingsCode(),
-          import('../services/room-writes'),
-          import('../services/tenant-records'),
-          import('../services/notification-writes'),
         ),
       ),
     ),
@@ -59,10 +56,7 @@ export const homeTabs: readonly HomeTabDefinition[] = [
   {
     title: DRAWER_TITLES.notifications,
     screen: lazyScreen(() =>
-      withCode(
-        import('../screens/NotificationsScreen').then(({ NotificationsScreen }) => () => <NotificationsScreen />),
-        import('../services/notification-writes'),
-      ),
+      import('../screens/NotificationsScreen').then(({ NotificationsScreen }) => () => <NotificationsScreen />),
     ),
   },
   {

@@ -80,15 +80,15 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
           ),
       }).catch((error: unknown) => defaultDebugLog(`Home start-up failed: ${String(error)}`));
       if (mounted.current) tabs.setIndex(initialIndex ?? 0);
-      // First what a tap on the dashboard opens without a page of its own: the drawer, the room
-      // search, a reminder; then the account's sign-out and profile steps, which the drawer and
-      // the settings reach.
+      // First what a tap on the dashboard opens without a page of its own: the drawer, a reminder;
+      // then the account's sign-out and profile steps, which the drawer and the settings reach;
+      // then the room search.
       navigator.screens.prefetchAfter('home', [
         premiumDrawerCode,
-        dashboardSearchBarCode,
         sessionFeatureCode(session, 'reminders'),
         reminderDialogsCode,
         sessionFeatureCode(session, 'auth'),
+        dashboardSearchBarCode,
       ]);
     });
     return () => {
