@@ -2,6 +2,7 @@ import { mdiClose, mdiMagnify } from '@mdi/js';
 import { ControlledInput } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
 import { DASHBOARD_ENGLISH } from './dashboard-texts';
+import './dashboard-search-bar.css';
 
 export interface DashboardSearchBarProps {
   readonly query: string;
