@@ -42,10 +42,12 @@ export default defineConfig({
       within: [
         'src',
         '../../packages/client/src/firestore',
-        '../../packages/docstore/src',
-        '../../node_modules/@tanstack',
         // The cache's IndexedDB wrapper, which only the documents SDK uses.
         '../../packages/client/node_modules/idb',
+        '../../packages/docstore/src',
+        '../../node_modules/@tanstack',
+        // Through its per-function entries (date-fns/parseISO), never the index of all of them.
+        '../../node_modules/date-fns',
       ],
       // The documents SDK's write queue and the wire form of writes, fetched with the first write.
       later: {

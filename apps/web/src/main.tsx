@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 import { firstScreen } from './app/first-screen';
-import { isSessionStarted } from './services/session-phase';
+import { defaultDebugLog } from './services/debug-log';
+import { afterSessionStarted, isSessionStarted } from './services/session-phase';
 import { noteStaticSplash } from './screens/SplashScreen';
 import { startApp } from './app/start-up';
 import './theme/fonts';
@@ -26,17 +26,37 @@ async function main(): Promise<void> {
 
 void main();
 
-// The worker installs by fetching every file of the build, so it registers once the page has
-// loaded and does not compete with the first screen's download (the browser itself checks an
-// installed worker for a new build on every start). A new build found while the application
-// starts takes over at once (the page reloads before anyone works in it); one found later
-// waits for the next start, never changing a session.
+// A new build found while the application starts takes over at once (the page reloads before
+// anyone works in it); one found later waits for the next start, never changing a session.
 function registerWorker(): void {
-  const updateSW = registerSW({
-    onNeedRefresh() {
-      if (!isSessionStarted()) void updateSW(true);
+  import('virtual:pwa-register').then(
+    ({ registerSW }) => {
+      const updateSW = registerSW({
+        onNeedRefresh() {
+          if (!isSessionStarted()) void updateSW(true);
+        },
+      });
     },
-  });
+    (error: unknown) => defaultDebugLog(`Service worker not registered: ${String(error)}`),
+  );
 }
-if (document.readyState === 'complete') registerWorker();
-else window.addEventListener('load', registerWorker, { once: true });
+
+function afterLoad(step: () => void): void {
+  if (document.readyState === 'complete') step();
+  else window.addEventListener('load', step, { once: true });
+}
+
+// A page the worker already serves registers once it has loaded: its code comes from the
+// worker's cache, and the browser's own check at every start may have found a new build, which
+// must take over before the splash hands over. A page no worker serves yet (a first visit) has
+// no build to replace, and the worker installs by fetching every file of the build: it registers
+// once the first screen after the splash has drawn, so that neither its code nor those fetches
+// compete with that screen's download.
+if ('serviceWorker' in navigator && navigator.serviceWorker.controller) afterLoad(registerWorker);
+else
+  afterLoad(() =>
+    afterSessionStarted(() => {
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(registerWorker, 0));
+      else setTimeout(registerWorker, 0);
+    }),
+  );

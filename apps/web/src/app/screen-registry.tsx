@@ -50,12 +50,14 @@ export const screens = {
     withCode(
       import('../screens/RoomDetailsScreen').then((m) => m.RoomDetailsScreen),
       import('../services/transaction-service'),
+      import('../services/room-writes'),
     ),
   ),
   tenantProfile: lazyScreen(() =>
     withCode(
       import('../screens/TenantProfileScreen').then((m) => m.TenantProfileScreen),
       import('../services/transaction-service'),
+      import('../services/tenant-records'),
     ),
   ),
   tenantHistoryDetail: lazyScreen(() =>

@@ -21,7 +21,6 @@ import { getApp } from '@kovanta/client';
 import type { Auth } from '@kovanta/client/auth';
 import { initializeFirestore, type Firestore } from '@kovanta/client/firestore';
 import { getStorage, type Storage } from '@kovanta/client/storage';
-import { navigatorKey } from '../navigation';
 import { createWebNotifications } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
 import type { SessionFeature, SessionFeatures, SessionServices, WhatsAppReminders } from '../providers/app-services';
@@ -48,7 +47,7 @@ import {
   LateUserFeatureConfig,
   type LateLoader,
 } from './late-session';
-import { checkConnectivity, initFCM, openAppPreferences, openAuth, openKeptPreferences } from './page-resources';
+import { initFCM, openAppPreferences, openAuth, openKeptPreferences } from './page-resources';
 import { loadOnce } from '../utils/load-once';
 
 /** The SDK connection of the page: the accounts and the documents. */
@@ -59,28 +58,8 @@ export interface SdkConnection {
 }
 
 /** The Drive backup with its sign-in and consent dialog, fetched and built on first use. */
-function driveBackup({ db, auth }: SdkConnection, driveOrigin: string): () => Promise<DriveBackupService> {
-  return loadOnce(async () => {
-    const [{ DriveBackupService }, { accountDriveSignIn }, { askDriveConsent }] = await Promise.all([
-      import('../services/drive-backup-service'),
-      import('../platform/drive-sign-in'),
-      import('../widgets/DriveAccessDialog'),
-    ]);
-    const kept = openKeptPreferences();
-    return new DriveBackupService({
-      db,
-      auth,
-      prefs: () => kept,
-      signIn: accountDriveSignIn({
-        auth,
-        prefs: () => kept,
-        askConsent: (email) => askDriveConsent(navigatorKey, email),
-      }),
-      // This server keeps the application-data folder in the Drive API's protocol.
-      driveOrigin,
-      connectivity: checkConnectivity,
-    });
-  });
+function driveBackup(connection: SdkConnection, driveOrigin: string): () => Promise<DriveBackupService> {
+  return loadOnce(async () => (await import('./drive-backup-wiring')).buildDriveBackup(connection, driveOrigin));
 }
 
 /** The loaders of the features fetched with their screens, and what each has loaded. */
@@ -157,18 +136,15 @@ export function buildSessionServices(
   });
   // The reminder is fetched at the first tap (or when the page is idle after the dashboard shows).
   const reminders = loadOnce(async (): Promise<WhatsAppReminders> => {
-    const [{ createReminderServices }, { getFunctions, httpsCallable }, { razorpayConfig }] = await Promise.all([
-      import('../services/reminder-services'),
-      import('@kovanta/client/functions'),
+    const [{ buildWhatsAppReminders }, { razorpayConfig }] = await Promise.all([
+      import('./reminder-wiring'),
       late(),
       // The reminder reads the names, the payment details and the language at once.
       settings.load(),
     ]);
-    const functions = getFunctions(getApp());
-    const service = createReminderServices({
+    return buildWhatsAppReminders({
       db,
       auth,
-      callFunction: async (name, payload, timeout) => (await httpsCallable(functions, name, { timeout })(payload)).data,
       gateway: () => razorpayConfig.config,
       template,
       payments: settings.payments,
@@ -177,10 +153,6 @@ export function buildSessionServices(
       stats: data.stats,
       pricePerUnit: () => data.createElectricitySettings().getPricePerUnit(),
     });
-    return {
-      sendReminderWithPaymentLink: (request) => service.sendReminderWithPaymentLink(request),
-      shareMessage: (message) => service.shareMessage(message),
-    };
   });
   const whatsAppReminders: WhatsAppReminders = {
     sendReminderWithPaymentLink: async (request) =>

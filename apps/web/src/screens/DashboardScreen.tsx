@@ -10,20 +10,18 @@ import {
 } from '@mdi/js';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
-import { Tenant } from '../models/tenant';
-import { dialogRoute, pageRoute, useNavigator } from '../navigation';
+import type { Tenant } from '../models/tenant';
+import { dialogRoute, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import type { SessionServices } from '../providers/app-services';
 import { useAppServices, useBillingMonth, useSessionServices } from '../providers/app-services-context';
 import { useOptionalCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { useListenableSelector, useValueListenable } from '../providers/use-listenable';
 import { defaultDebugLog } from '../services/firestore-service';
-import type { RoomService } from '../services/room-service';
 import { RoomTenantLookup } from '../services/room-tenant-lookup';
 import { ServerRoomList } from '../services/server-room-list';
 import { AppDrawerBar } from '../widgets/AppDrawerBar';
 import { DashboardMetricCards, DashboardStatsBar, QuickActionsPanel } from './DashboardStats';
-import { ControlledInput } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
 import type { NewMonthChoice } from '../widgets/NewMonthDialog';
 import { LazyPremiumDrawer } from '../widgets/LazyPremiumDrawer';
@@ -31,11 +29,13 @@ import { RoomCard } from '../widgets/RoomCard';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { ShimmerLoading } from '../widgets/ShimmerLoading';
 import { WindowedList } from '../widgets/WindowedList';
+import { loadOnce } from '../utils/load-once';
 import { nextTaskBatch } from '../utils/next-task-batch';
-import { DashboardMonthTotals, isOccupiedRoom } from './dashboard-month-totals';
+import { DashboardMonthTotals } from './dashboard-month-totals';
 import { dashboardListState, filterDashboardRooms, rentDecimalText, unreadBadgeText } from './dashboard-rules';
 import { DASHBOARD_ENGLISH, dashboardTexts } from './dashboard-texts';
 import type { HomeTourTargets } from './home-tabs';
+import { LazyDashboardSearchBar } from './LazyDashboardSearchBar';
 import { runMonthlyCycleCheck } from './new-month-check';
 import './dashboard-screen.css';
 
@@ -81,11 +81,8 @@ function makeTotals({ bills }: SessionServices, serverRooms: ServerRoomList): Da
   });
 }
 
-/** The first occupied room of the room service's list, after it has loaded once. */
-async function firstOccupiedRoom(rooms: RoomService): Promise<Room | null> {
-  await rooms.init();
-  return rooms.rooms.find(isOccupiedRoom) ?? null;
-}
+/** The dashboard's jumps to a room's bill or a tenant's profile, fetched at the first (or with the tour's steps). */
+export const dashboardJumps = loadOnce(() => import('./dashboard-jumps'));
 
 interface RoomsState {
   readonly rooms: readonly Room[] | null;
@@ -138,60 +135,17 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
     [tabs],
   );
 
-  const openFirstMonthlyStatistics = useCallback(async (): Promise<boolean> => {
-    const room = await firstOccupiedRoom(session.rooms);
-    if (!mounted.current || !room) return false;
-    const service = billingMonth;
-    const args = {
-      roomNumber: room.roomNumber,
-      tenantName: room.tenantName,
-      mobileNumber: room.mobileNumber,
-      rentAmount: String(Math.round(room.rentAmount)),
-    };
-    void navigator.push(
-      pageRoute(
-        navigator.screen('roomDetails', {
-          ...args,
-          month: service.currentMonth,
-          year: service.currentYear,
-          tourTargetId: 'tour_monthly_statistics',
-        }),
-        {
-          name: '/room-details',
-          arguments: args,
-        },
-      ),
-    );
-    return true;
-  }, [navigator, session, billingMonth]);
+  const openFirstMonthlyStatistics = useCallback(
+    async (): Promise<boolean> =>
+      (await dashboardJumps()).openFirstMonthlyStatistics({ navigator, session, billingMonth, isMounted }),
+    [navigator, session, billingMonth, isMounted],
+  );
 
-  const openFirstTenantDetails = useCallback(async (): Promise<boolean> => {
-    const room = await firstOccupiedRoom(session.rooms);
-    if (!mounted.current || !room) return false;
-    const service = session.createTenants();
-    await service.init();
-    const found = await service.getTenantByRoom(room.roomNumber);
-    const tenant =
-      found ??
-      new Tenant({
-        id: `tenant_${room.roomNumber}`,
-        name: room.tenantName,
-        roomNumber: room.roomNumber,
-        mobileNumber: room.mobileNumber,
-        rentAmount: room.rentAmount,
-        joiningDate: room.joinDate,
-        documents: {},
-        familyMembers: [],
-        isActive: true,
-        isDemo: room.isDemo,
-        createdForTour: room.createdForTour,
-      });
-    if (!mounted.current) return false;
-    void navigator.push(
-      pageRoute(navigator.screen('tenantProfile', { tenant, tourTargets }), { name: '/tenant-profile' }),
-    );
-    return true;
-  }, [navigator, tourTargets, session]);
+  const openFirstTenantDetails = useCallback(
+    async (): Promise<boolean> =>
+      (await dashboardJumps()).openFirstTenantDetails({ navigator, session, billingMonth, isMounted }, tourTargets),
+    [navigator, tourTargets, session, billingMonth, isMounted],
+  );
 
   // The tour's hooks, filled while the dashboard is shown and cleared if still ours.
   useEffect(
@@ -213,7 +167,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
         },
         showDialog: async () => {
           // Its code comes with the first new month it announces, before the dialog is drawn.
-          const { NewMonthDialog } = await import('../widgets/NewMonthDialog');
+          const [{ NewMonthDialog }] = await Promise.all([import('../widgets/NewMonthDialog'), dashboardJumps()]);
           const label = billingMonth.currentMonthLabel;
           const choice = await navigator.push<NewMonthChoice>(
             dialogRoute(() => <NewMonthDialog monthLabel={label} onChoice={(value) => navigator.pop(value)} />, {
@@ -499,31 +453,7 @@ function DashboardContent({ state, rooms }: { state: DashboardState; rooms: read
           {texts.rooms}
         </span>
       </div>
-      {state.searchVisible ? (
-        <div className="k-dashboard__search">
-          <Icon path={mdiMagnify} size={20} className="k-dashboard__search-icon" />
-          <ControlledInput
-            className="k-dashboard__search-input"
-            type="search"
-            autoFocus
-            aria-label={DASHBOARD_ENGLISH.searchHint}
-            placeholder={DASHBOARD_ENGLISH.searchHint}
-            value={state.searchQuery}
-            onChange={(event) => state.setSearchQuery(event.currentTarget.value)}
-          />
-          {state.searchQuery !== '' ? (
-            <button
-              type="button"
-              className="k-dashboard__search-clear"
-              title={DASHBOARD_ENGLISH.clearSearch}
-              aria-label={DASHBOARD_ENGLISH.clearSearch}
-              onClick={() => state.setSearchQuery('')}
-            >
-              <Icon path={mdiClose} size={18} />
-            </button>
-          ) : null}
-        </div>
-      ) : null}
+      {state.searchVisible ? <LazyDashboardSearchBar query={state.searchQuery} onQuery={state.setSearchQuery} /> : null}
       <RoomList state={state} rooms={rooms} />
     </div>
   );

@@ -8,6 +8,7 @@ import { LazyPremiumDrawer, premiumDrawerCode } from '../widgets/LazyPremiumDraw
 import { reminderDialogsCode } from '../widgets/RoomCard';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { homeBackAction } from './home-back';
+import { dashboardSearchBarCode } from './LazyDashboardSearchBar';
 import { readReferralProfileAhead, startUserPrompts, tryShowReferralPromptOnce } from './home-startup';
 import type { HomeTabProps, HomeTabScreen } from './home-tabs';
 import type { SessionFeature, SessionServices } from '../providers/app-services';
@@ -80,12 +81,14 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
       }).catch((error: unknown) => defaultDebugLog(`Home start-up failed: ${String(error)}`));
       if (mounted.current) tabs.setIndex(initialIndex ?? 0);
       // First what a tap on the dashboard opens without a page of its own: the drawer, a reminder;
-      // then the account's sign-out and profile steps, which the drawer and the settings reach.
+      // then the account's sign-out and profile steps, which the drawer and the settings reach;
+      // then the room search.
       navigator.screens.prefetchAfter('home', [
         premiumDrawerCode,
         sessionFeatureCode(session, 'reminders'),
         reminderDialogsCode,
         sessionFeatureCode(session, 'auth'),
+        dashboardSearchBarCode,
       ]);
     });
     return () => {

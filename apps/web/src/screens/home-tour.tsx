@@ -8,6 +8,7 @@ import { defaultDebugLog } from '../services/firestore-service';
 import type { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
 import type { ScaffoldKey } from '../widgets/Scaffold';
 import { OnboardingTourTargets } from '../models/tour-targets';
+import { dashboardJumps } from './DashboardScreen';
 import type { HomeTourDriver, TourFlags, TourView } from './home-tour-driver';
 
 // The overlay and the tour's texts arrive when a tour starts; a start without one never fetches them.
@@ -87,8 +88,9 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
   });
   const loadDriver = useCallback(
     () =>
-      (driver.current.loading ??= import('./home-tour-driver').then(
-        ({ HomeTourDriver }) => {
+      // The dashboard's jumps to the first room come with the steps that make them.
+      (driver.current.loading ??= Promise.all([import('./home-tour-driver'), dashboardJumps()]).then(
+        ([{ HomeTourDriver }]) => {
           const loaded = new HomeTourDriver({
             navigator,
             tabs,

@@ -1,31 +1,26 @@
 import type { Auth } from '@kovanta/client/auth';
 import {
   getDoc,
-  getDocs,
   onSnapshot,
   serverTimestamp,
   setDoc,
-  writeBatch,
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
 } from '@kovanta/client/firestore';
 import { type Clock, systemClock } from '../utils/clock';
-import { asText, firstPresent, parseDecimal } from '../utils/lenient-number';
+import { loadOnce } from '../utils/load-once';
+import { parseDecimal } from '../utils/lenient-number';
 import { monthKeyFor } from '../utils/month-key';
-import { FirestorePaths, pathSegmentProblem } from './firestore-paths';
+import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
 import { KeyedLock } from './keyed-lock';
-import { isSettledBill, recomputeBill } from './month-bill-chain';
 import type { StatsService } from './stats-service';
-import { toStoredBill } from './stored-bill';
 import { Stream, type Subscription } from './stream';
 
 export const DEFAULT_PRICE_PER_UNIT = 10;
-/** Writes per batch when repricing bills. */
-export const REPRICE_BATCH_SIZE = 450;
-/** Bills read at the same time while repricing. */
-const READ_CONCURRENCY = 25;
+/** The repricing of the current month's bills, fetched with the first price saved. */
+const electricityRepricing = loadOnce(() => import('./electricity-repricing'));
 /**
  * One repricing of an account at a time: each holds the locks of its bills until they are
  * committed, and two taking them in different orders could wait for each other for ever.
@@ -53,13 +48,6 @@ export function toPositivePrice(value: unknown): number | null {
 
 function priceOf(snapshot: DocumentSnapshot): number {
   return (snapshot.exists() ? toPositivePrice(snapshot.data()?.pricePerUnit) : null) ?? DEFAULT_PRICE_PER_UNIT;
-}
-
-function rentOf(room: Record<string, unknown>): number {
-  const value = firstPresent(room, 'rentAmount', 'rent');
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string') return parseDecimal(value) ?? 0;
-  return 0;
 }
 
 /**
@@ -129,88 +117,9 @@ export class ElectricitySettingsService {
     const uid = this.getUid();
     if (uid === null) return;
     const month = monthKeyFor((this.deps.clock ?? systemClock).now());
-    await repricings.run(uid, () => this.reprice(uid, month, price));
+    const { repriceMonthBills } = await electricityRepricing();
+    await repricings.run(uid, () => repriceMonthBills(this.deps, uid, month, price));
   }
-
-  private async reprice(uid: string, month: string, price: number): Promise<void> {
-    const store = this.deps.billStore;
-    const rooms = await getDocs(FirestorePaths.userRooms(this.deps.db, uid));
-
-    // One bill per room number (rooms sharing a number share their bill); the last room of a
-    // number gives the fallback rent, as its write would have come last.
-    const candidates = new Map<string, Record<string, unknown>>();
-    for (const roomDoc of rooms.docs) {
-      const room = roomDoc.data();
-      const roomNumber = roomNumberOf(room);
-      if (roomNumber === '') continue;
-      // A vacated room's last bill is a record of a tenancy that has ended.
-      if (room.isActive !== true) continue;
-      if (pathSegmentProblem(roomNumber)) {
-        this.debug(`Skipping room ${roomDoc.id}: its number "${roomNumber}" cannot name a bill`);
-        continue;
-      }
-      candidates.set(roomNumber, room);
-    }
-    const list = [...candidates.entries()].map(([roomNumber, room]) => ({ roomNumber, room }));
-
-    /** The store's lock of each bill read, until its rewrite is committed. */
-    const held = new Map<string, () => void>();
-    const release = (roomNumber: string) => {
-      held.get(roomNumber)?.();
-      held.delete(roomNumber);
-    };
-    let batch = writeBatch(this.deps.db);
-    let pending: string[] = [];
-    const commit = async () => {
-      await batch.commit();
-      for (const roomNumber of pending) {
-        store?.invalidateMonthCache(roomNumber, month);
-        release(roomNumber);
-      }
-      this.debug(`Repriced ${pending.length} bills of ${month}`);
-      batch = writeBatch(this.deps.db);
-      pending = [];
-    };
-
-    try {
-      for (let start = 0; start < list.length; start += READ_CONCURRENCY) {
-        const slice = list.slice(start, start + READ_CONCURRENCY);
-        if (store) {
-          for (const { roomNumber } of slice) held.set(roomNumber, await store.holdMonth(uid, roomNumber, month));
-        }
-        const bills = await Promise.all(
-          slice.map(({ roomNumber }) => getDoc(FirestorePaths.monthlyStatsDoc(this.deps.db, uid, roomNumber, month))),
-        );
-        for (const [index, snapshot] of bills.entries()) {
-          const candidate = slice[index];
-          if (!candidate) continue;
-          const stored = snapshot.exists() ? snapshot.data() : undefined;
-          // A paid bill keeps the price it was settled at.
-          if (!stored || isSettledBill(stored)) {
-            release(candidate.roomNumber);
-            continue;
-          }
-          const bill = recomputeBill(
-            { ...stored, perUnitRate: price },
-            month,
-            candidate.roomNumber,
-            price,
-            rentOf(candidate.room),
-          );
-          batch.set(snapshot.ref, toStoredBill(bill));
-          pending.push(candidate.roomNumber);
-          if (pending.length >= REPRICE_BATCH_SIZE) await commit();
-        }
-      }
-      if (pending.length > 0) await commit();
-    } finally {
-      for (const roomNumber of [...held.keys()]) release(roomNumber);
-    }
-  }
-}
-
-function roomNumberOf(room: Record<string, unknown>): string {
-  return asText(room.roomNumber) ?? '';
 }
 
 /**

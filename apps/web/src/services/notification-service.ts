@@ -1,7 +1,5 @@
 import { onAuthStateChanged, type Auth } from '@kovanta/client/auth';
 import {
-  deleteDoc,
-  doc,
   getCountFromServer,
   getDocs,
   limit,
@@ -9,19 +7,18 @@ import {
   orderBy,
   query,
   startAfter,
-  updateDoc,
   where,
-  writeBatch,
   type CollectionReference,
   type Firestore,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
-  type WriteBatch,
 } from '@kovanta/client/firestore';
 import { ChangeNotifier, ValueNotifier, type Listenable } from '../utils/change-notifier';
 import { keepListening, listenerErrorLine } from '../utils/keep-listening';
-import { FirestorePaths, roomByNumber } from './firestore-paths';
+import { loadOnce } from '../utils/load-once';
+import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
+import type { NotificationWriteContext } from './notification-writes';
 import type { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
 
 export interface NotificationServiceDeps {
@@ -45,13 +42,15 @@ export interface NotificationPage {
 }
 
 export const PAGE_SIZE = 30;
-/** Writes per commit of the bulk operations, well under the store's batch limit. */
-export const BULK_CHUNK = 450;
 const EMPTY_PAGE: NotificationPage = { items: [], lastDocument: null, hasMore: false };
 
 function recordsOf(snapshot: QuerySnapshot): NotificationRecord[] {
   return snapshot.docs.map((d) => ({ ...d.data(), id: d.id }));
 }
+
+/** The history's writes, fetched with the notifications screen or at the first one. */
+export const notificationWrites = loadOnce(() => import('./notification-writes'));
+type NotificationWrites = Awaited<ReturnType<typeof notificationWrites>>;
 
 class Changes extends ChangeNotifier {
   tell(): void {
@@ -198,14 +197,35 @@ export class NotificationService {
     }
   }
 
-  async markNotificationAsRead(id: string): Promise<void> {
-    const collection = this.#collection();
-    if (!collection) return;
+  get #writeContext(): NotificationWriteContext {
+    return {
+      db: this.deps.db,
+      reminders: this.deps.reminders,
+      notifier: this.notificationsNotifier,
+      collection: () => this.#collection(),
+      uid: () => this.uid,
+      isListening: () => this.isListening,
+      loadNotificationHistory: () => this.loadNotificationHistory(),
+      debug: (line) => this.debug(line),
+    };
+  }
+
+  /** Runs `write` on the writes' code; a fetch that fails is a debug line and `fallback`, as a failed write is. */
+  async #write<T>(what: string, fallback: T, write: (code: NotificationWrites) => Promise<T>): Promise<T> {
+    let code: NotificationWrites;
     try {
-      await updateDoc(doc(collection, id), { isRead: true });
+      code = await notificationWrites();
     } catch (error) {
-      this.debug(`Unable to mark notification ${id} read: ${String(error)}`);
+      this.debug(`Unable to ${what}: ${String(error)}`);
+      return fallback;
     }
+    return write(code);
+  }
+
+  markNotificationAsRead(id: string): Promise<void> {
+    return this.#write(`mark notification ${id} read`, undefined, (code) =>
+      code.markNotificationAsRead(this.#writeContext, id),
+    );
   }
 
   /**
@@ -213,58 +233,26 @@ export class NotificationService {
    * part landed; false when the unread ones could not be read or a part failed (the parts
    * before it stay marked).
    */
-  async markAllNotificationsAsRead(): Promise<boolean> {
-    const collection = this.#collection();
-    if (!collection) return false;
-    try {
-      const unread = await getDocs(query(collection, where('isRead', '==', false)));
-      await this.#commitInChunks(unread.docs, (batch, d) => batch.update(d.ref, { isRead: true }));
-      return true;
-    } catch (error) {
-      this.debug(`Unable to mark all notifications read: ${String(error)}`);
-      return false;
-    }
+  markAllNotificationsAsRead(): Promise<boolean> {
+    return this.#write('mark all notifications read', false, (code) =>
+      code.markAllNotificationsAsRead(this.#writeContext),
+    );
   }
 
-  async #commitInChunks(
-    docs: readonly QueryDocumentSnapshot[],
-    write: (batch: WriteBatch, d: QueryDocumentSnapshot) => void,
-  ): Promise<void> {
-    for (let start = 0; start < docs.length; start += BULK_CHUNK) {
-      const batch = writeBatch(this.deps.db);
-      for (const d of docs.slice(start, start + BULK_CHUNK)) write(batch, d);
-      await batch.commit();
-    }
-  }
-
-  async deleteNotification(id: string): Promise<void> {
-    const collection = this.#collection();
-    if (!collection) return;
-    try {
-      await deleteDoc(doc(collection, id));
-      this.notificationsNotifier.value = this.notificationsNotifier.value.filter((record) => record.id !== id);
-    } catch (error) {
-      this.debug(`Unable to delete notification ${id}: ${String(error)}`);
-    }
+  deleteNotification(id: string): Promise<void> {
+    return this.#write(`delete notification ${id}`, undefined, (code) =>
+      code.deleteNotification(this.#writeContext, id),
+    );
   }
 
   /**
    * Deletes the whole history, at most 450 documents a commit. True when every part landed;
    * otherwise false, and the list is read again so that it shows what is left.
    */
-  async clearAllNotifications(): Promise<boolean> {
-    const collection = this.#collection();
-    if (!collection) return false;
-    try {
-      const all = await getDocs(collection);
-      await this.#commitInChunks(all.docs, (batch, d) => batch.delete(d.ref));
-      this.notificationsNotifier.value = [];
-      return true;
-    } catch (error) {
-      this.debug(`Unable to clear the notification history: ${String(error)}`);
-      if (!this.#stopRealtime) await this.loadNotificationHistory();
-      return false;
-    }
+  clearAllNotifications(): Promise<boolean> {
+    return this.#write('clear the notification history', false, (code) =>
+      code.clearAllNotifications(this.#writeContext),
+    );
   }
 
   /** Reloads the latest records and follows them from then on. */
@@ -336,23 +324,10 @@ export class NotificationService {
    * Cancels the room's local rent reminders and clears the reminder markers of its room
    * document. Never fails: every failure becomes a debug line.
    */
-  async cancelRoomNotifications(roomNumber: string): Promise<void> {
-    try {
-      await this.deps.reminders.cancelRoom(roomNumber);
-      const uid = this.uid;
-      if (uid === null) return;
-      const found = await getDocs(roomByNumber(FirestorePaths.userRooms(this.deps.db, uid), roomNumber));
-      const roomDoc = found.docs[0];
-      if (!roomDoc) return;
-      await updateDoc(roomDoc.ref, {
-        lastReminderMonth: '',
-        reminderEarlySent: false,
-        reminderUrgentSent: false,
-        reminderFinalSent: false,
-      });
-    } catch (error) {
-      this.debug(`Error cancelling notifications of room ${roomNumber}: ${String(error)}`);
-    }
+  cancelRoomNotifications(roomNumber: string): Promise<void> {
+    return this.#write(`cancel the notifications of room ${roomNumber}`, undefined, (code) =>
+      code.cancelRoomNotifications(this.#writeContext, roomNumber),
+    );
   }
 
   /** Cancels a deleted room's local rent reminders; a failure reaches the caller. */

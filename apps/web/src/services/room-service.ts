@@ -1,37 +1,33 @@
 import type { Auth } from '@kovanta/client/auth';
 import {
-  addDoc,
-  collection,
-  deleteDoc,
   getDocs,
   onSnapshot,
-  query,
-  setDoc,
-  where,
   type CollectionReference,
   type DocumentData,
   type Firestore,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '@kovanta/client/firestore';
-import { PendingBalanceType } from '../models/balance-direction';
-import { BillingSettings } from '../models/billing-settings';
 import { Room } from '../models/room';
 import type { Preferences } from '../platform/preferences';
 import { ValueNotifier } from '../utils/change-notifier';
-import { toLocalIsoString } from '../utils/local-date-time';
-import { checkMonthKey, monthKeyFor } from '../utils/month-key';
+import { loadOnce } from '../utils/load-once';
 import { RoomSorter } from '../utils/room-sorter';
-import { currentBillingMonthKey } from './current-billing-month-service';
-import { checkPathSegment, FirestorePaths, roomByNumber } from './firestore-paths';
+import { FirestorePaths } from './firestore-paths';
 import { type DebugLog, defaultDebugLog, rememberedUid, requireSignedInUid } from './firestore-service';
-import type { BillCharges } from './monthly-billing-calculator';
 import type { NotificationService } from './notification-service';
-import { isTourDemoMap, tourSamplesShown } from './onboarding-demo-tour-service';
+import { tourSamplesShown } from './onboarding-demo-tour-service';
 import type { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
+import type { MonthlyDataInput, RoomWriteContext } from './room-writes';
 import type { StatsService } from './stats-service';
 import { Stream } from './stream';
 import type { TenantService } from './tenant-service';
+
+export type { MonthlyDataInput } from './room-writes';
+
+/** The room writes' code, fetched with the screens that write rooms or at the first write. */
+export const roomWrites = loadOnce(() => import('./room-writes'));
+type RoomWrites = Awaited<ReturnType<typeof roomWrites>>;
 
 export interface RoomServiceDeps {
   db: Firestore;
@@ -47,122 +43,6 @@ export interface RoomServiceDeps {
   /** Whether the guided tour's sample records are shown; the tour service's flag by default. */
   demoModeActive?: () => boolean;
   debug?: DebugLog;
-}
-
-/** One month's bill fields as the room details screen hands them over. */
-export interface MonthlyDataInput extends BillCharges {
-  roomNumber: string;
-  monthKey: string;
-  currentReading: number;
-  previousReading: number;
-  perUnitRate: number;
-  monthlyRent: number;
-  rentPaid: boolean;
-  electricityPaid: boolean;
-  balancePending: boolean;
-  remainingBalance: number;
-  paymentMethod: string;
-  /** Signed: positive when the tenant owes, negative when the owner owes. */
-  previousBalance?: number;
-  /**
-   * When and how much was paid: given, they are stored with the bill (a null date clears it);
-   * left out, the stored bill keeps its own.
-   */
-  payment?: { paymentDate: Date | null; paidAmount: number };
-}
-
-/** The sub-collections an earlier layout kept under each room document. */
-const LEGACY_ROOM_CHILDREN = ['months', 'monthlyStats', 'payments', 'transactions'] as const;
-
-/** The 25 bill fields of one saved month, in stored order (27 with the payment's date and amount). */
-export function monthlyDataFields(input: MonthlyDataInput): Record<string, unknown> {
-  const previousBalance = input.previousBalance ?? 0;
-  const isPaid = input.rentPaid && input.electricityPaid;
-  return {
-    roomId: input.roomNumber,
-    monthId: input.monthKey,
-    currentReading: Math.trunc(input.currentReading),
-    previousReading: Math.trunc(input.previousReading),
-    perUnitRate: input.perUnitRate,
-    monthlyRent: input.monthlyRent,
-    waterBill: input.waterBill ?? 0,
-    waterPreviousReading: input.waterPreviousReading ?? 0,
-    waterCurrentReading: input.waterCurrentReading ?? 0,
-    waterUnitPrice: input.waterUnitPrice ?? 0,
-    maintenanceAmount: input.maintenanceAmount ?? 0,
-    otherChargesAmount: input.otherChargesAmount ?? 0,
-    otherChargesNote: input.otherChargesNote ?? '',
-    rentPaid: input.rentPaid,
-    lightBillPaid: input.electricityPaid,
-    isPaid,
-    isRentPaid: input.rentPaid,
-    isElectricityPaid: input.electricityPaid,
-    pendingBalance: Math.abs(previousBalance),
-    pendingBalanceType: PendingBalanceType.fromSignedAmount(previousBalance),
-    isBalancePending: input.balancePending,
-    remainingBalance: input.balancePending ? input.remainingBalance : 0,
-    previousBalance,
-    paymentStatus: isPaid ? 'paid' : 'unpaid',
-    paymentMethod: input.paymentMethod,
-    ...(input.payment
-      ? {
-          paymentDate: input.payment.paymentDate ? toLocalIsoString(input.payment.paymentDate) : null,
-          paidAmount: input.payment.paidAmount,
-        }
-      : {}),
-  };
-}
-
-/**
- * The fields a room's settings give its bill of `monthKey`. The opening water meter reading
- * belongs to the join month only: later months open on the month before's closing reading.
- */
-export function roomChargeFields(room: Room, monthKey: string, joinMonthKey: string): Record<string, unknown> {
-  const settings = room.billingSettings;
-  const fields: Record<string, unknown> = {
-    monthlyRent: room.rentAmount,
-    rentAmount: room.rentAmount,
-    rent: room.rentAmount,
-  };
-  const water = settings.effectiveWaterType;
-  if (water === 'none') {
-    fields.waterBill = 0;
-    fields.waterUnitPrice = 0;
-  } else if (water === 'fixed') {
-    fields.waterBill = settings.fixedWaterAmount;
-    fields.waterUnitPrice = 0;
-  } else if (water === 'meter') {
-    fields.waterBill = 0;
-    if (monthKey === joinMonthKey) fields.waterPreviousReading = settings.initialWaterReading;
-    fields.waterUnitPrice = settings.waterUnitPrice;
-  }
-  const maintenance = settings.effectiveMaintenanceType;
-  if (maintenance === 'none') fields.maintenanceAmount = 0;
-  else if (maintenance === 'fixed') fields.maintenanceAmount = settings.fixedMaintenanceAmount;
-  const other = settings.effectiveOtherChargesType;
-  if (other === 'none') {
-    fields.otherChargesAmount = 0;
-    fields.otherChargesNote = '';
-  } else if (other === 'fixed') {
-    fields.otherChargesAmount = settings.fixedOtherChargesAmount;
-    fields.otherChargesNote = settings.otherChargesNote;
-  } else if (settings.otherChargesNote.trim() !== '') {
-    fields.otherChargesNote = settings.otherChargesNote.trim();
-  }
-  return fields;
-}
-
-/** The month key a new room's first bill is kept under. */
-function firstBillMonth(room: Room): string {
-  if (room.joinMonth !== '') return room.joinMonth;
-  return monthKeyFor(room.joinDate);
-}
-
-/** Refuses a room whose join month is not a month key: its bills would start in the wrong month. */
-function checkJoinMonth(room: Room): void {
-  const joinMonth = room.getJoinMonthKey();
-  if (joinMonth !== '') checkMonthKey(joinMonth, 'Join month');
-  checkMonthKey(firstBillMonth(room), 'Join month');
 }
 
 /**
@@ -292,85 +172,39 @@ export class RoomService {
     }
   }
 
-  async addRoom(room: Room): Promise<void> {
-    if ((await rememberedUid(this.deps.prefs)) === null) throw new Error('User not logged in');
-    checkPathSegment(room.roomNumber, 'Room number');
-    checkJoinMonth(room);
-    const rooms = this.roomsRef();
-    const same = await getDocs(query(rooms, where('roomNumber', '==', room.roomNumber)));
-    if (same.docs.some((entry) => !isTourDemoMap(entry.data()))) {
-      throw new Error(`Room ${room.roomNumber} already exists`);
-    }
-    const map: Record<string, unknown> = {
-      ...room.toJson(),
-      previousReading: room.joinReading,
-      currentReading: 0,
-      unitsUsed: 0,
-      lightBill: 0,
-      joinReading: room.joinReading,
+  private get writes(): RoomWriteContext {
+    const cached = () => this.#cache;
+    return {
+      deps: this.deps,
+      roomsRef: () => this.roomsRef(),
+      getRoomByNumber: (roomNumber) => this.getRoomByNumber(roomNumber),
+      get cached() {
+        return cached();
+      },
+      publish: (list) => this.publish(list),
+      loadRooms: () => this.loadRooms(),
+      quietly: (what, action) => this.quietly(what, action),
+      debug: (line) => this.debug(line),
     };
-    await addDoc(rooms, map);
-    const joinMonth = firstBillMonth(room);
-    await this.deps.stats.ensureMonthExists(room.roomNumber, joinMonth, joinMonth, room.joinReading, room.rentAmount, {
-      billingSettings: room.billingSettings,
-    });
-    await this.syncCurrentMonthStatsFromRoom(room);
-    await this.loadRooms();
-    await this.quietly(`resync the reminders of room ${room.roomNumber}`, () =>
-      this.deps.reminders.resyncRoom(room.roomNumber),
-    );
   }
 
-  private async syncCurrentMonthStatsFromRoom(room: Room): Promise<void> {
-    if (!room.isActive || room.tenantName.trim() === '') return;
-    const month = currentBillingMonthKey(this.deps.currentMonth);
-    const joinMonth = room.getJoinMonthKey();
-    if (joinMonth !== '' && month < joinMonth) return;
-    await this.deps.stats.ensureMonthExists(room.roomNumber, month, joinMonth, room.joinReading, room.rentAmount, {
-      billingSettings: room.billingSettings,
-    });
-    await this.deps.stats.updateFields(room.roomNumber, month, roomChargeFields(room, month, joinMonth));
+  /** The writes' code; a failed fetch is a debug line and null, as a failed write is. */
+  private async writesCode(what: string): Promise<RoomWrites | null> {
+    try {
+      return await roomWrites();
+    } catch (error) {
+      this.debug(`Error ${what}: ${String(error)}`);
+      return null;
+    }
+  }
+
+  async addRoom(room: Room): Promise<void> {
+    await (await roomWrites()).addRoom(this.writes, room);
   }
 
   async updateRoom(room: Room): Promise<boolean> {
-    try {
-      if ((await rememberedUid(this.deps.prefs)) === null) return false;
-      if (!this.getRoomByNumber(room.roomNumber)) return false;
-      checkJoinMonth(room);
-      const found = await getDocs(roomByNumber(this.roomsRef(), room.roomNumber));
-      const roomDoc = found.docs[0];
-      if (!roomDoc) return false;
-      await setDoc(roomDoc.ref, room.toJson(), { merge: true });
-      const list = [...this.#cache];
-      const index = list.findIndex((entry) => entry.roomNumber === room.roomNumber);
-      if (index >= 0) list[index] = room;
-      this.publish(list.sort(RoomSorter.compareRooms));
-      await this.syncCurrentMonthStatsFromRoom(room);
-      await this.quietly(`resync the reminders of room ${room.roomNumber}`, () =>
-        this.deps.reminders.resyncRoom(room.roomNumber),
-      );
-      return true;
-    } catch (error) {
-      this.debug(`Error updating room ${room.roomNumber}: ${String(error)}`);
-      return false;
-    }
-  }
-
-  /** Deletes every stored bill of the room; a failure stops it with a debug line. */
-  private async deleteBillingData(uid: string, roomNumber: string): Promise<void> {
-    try {
-      const records = await getDocs(
-        query(FirestorePaths.userElectricityRecords(this.deps.db, uid), where('roomNumber', '==', roomNumber)),
-      );
-      for (const entry of records.docs) await deleteDoc(entry.ref);
-      const bills = await getDocs(FirestorePaths.roomMonthlyStats(this.deps.db, uid, roomNumber));
-      for (const entry of bills.docs) {
-        await deleteDoc(entry.ref);
-        this.deps.stats.invalidateMonthCache(roomNumber, entry.id);
-      }
-    } catch (error) {
-      this.debug(`Error deleting the bills of room ${roomNumber}: ${String(error)}`);
-    }
+    const code = await this.writesCode(`updating room ${room.roomNumber}`);
+    return code ? code.updateRoom(this.writes, room) : false;
   }
 
   /**
@@ -379,60 +213,13 @@ export class RoomService {
    * the room document goes last, so a failed delete can be run again.
    */
   async deleteRoom(roomNumber: string): Promise<boolean> {
-    try {
-      if ((await rememberedUid(this.deps.prefs)) === null) return false;
-      const tenant = await this.deps.tenants.getTenantByRoom(roomNumber);
-      const uid = requireSignedInUid(this.deps.auth);
-      const found = await getDocs(roomByNumber(this.roomsRef(), roomNumber));
-      const roomDoc = found.docs[0];
-      if (!roomDoc) return false;
-      for (const child of LEGACY_ROOM_CHILDREN) {
-        const entries = await getDocs(collection(this.deps.db, `${roomDoc.ref.path}/${child}`));
-        for (const entry of entries.docs) await deleteDoc(entry.ref);
-      }
-      await this.deleteBillingData(uid, roomNumber);
-      await this.quietly(`cancel the reminders of room ${roomNumber}`, () =>
-        this.deps.notifications.onRoomDeleted(roomNumber),
-      );
-      if (tenant) await this.deps.tenants.deleteTenant(tenant.id);
-      await deleteDoc(roomDoc.ref);
-      this.publish(this.#cache.filter((room) => room.roomNumber !== roomNumber));
-      await this.quietly(`cancel the reminders of room ${roomNumber}`, () =>
-        this.deps.reminders.cancelRoom(roomNumber),
-      );
-      return true;
-    } catch (error) {
-      this.debug(
-        `Error deleting room ${roomNumber}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-      );
-      return false;
-    }
+    const code = await this.writesCode(`deleting room ${roomNumber}`);
+    return code ? code.deleteRoom(this.writes, roomNumber) : false;
   }
 
   async saveMonthlyData(input: MonthlyDataInput): Promise<boolean> {
-    try {
-      const room = this.getRoomByNumber(input.roomNumber);
-      await this.deps.stats.ensureMonthExists(
-        input.roomNumber,
-        input.monthKey,
-        room ? room.getJoinMonthKey() : null,
-        room ? room.joinReading : input.previousReading,
-        input.monthlyRent,
-        { billingSettings: room ? room.billingSettings : new BillingSettings() },
-      );
-      if (!(await this.deps.stats.updateFields(input.roomNumber, input.monthKey, monthlyDataFields(input)))) {
-        return false;
-      }
-      await this.quietly(`update the reminders of room ${input.roomNumber}`, () =>
-        input.rentPaid && input.electricityPaid
-          ? this.deps.reminders.cancelRoomMonth(input.roomNumber, input.monthKey)
-          : this.deps.reminders.resyncRoom(input.roomNumber),
-      );
-      return true;
-    } catch (error) {
-      this.debug(`Error saving ${input.monthKey} of room ${input.roomNumber}: ${String(error)}`);
-      return false;
-    }
+    const code = await this.writesCode(`saving ${input.monthKey} of room ${input.roomNumber}`);
+    return code ? code.saveMonthlyData(this.writes, input) : false;
   }
 
   reset(): void {

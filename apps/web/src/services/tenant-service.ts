@@ -1,46 +1,52 @@
 import type { Auth } from '@kovanta/client/auth';
-import {
-  collection,
-  deleteDoc,
-  doc,
-  getDoc,
-  getDocs,
-  onSnapshot,
-  orderBy,
-  query,
-  serverTimestamp,
-  setDoc,
-  Timestamp,
-  where,
-  type Firestore,
-} from '@kovanta/client/firestore';
+import type { Firestore } from '@kovanta/client/firestore';
 import type { Storage } from '@kovanta/client/storage';
-import { FamilyMember } from '../models/family-member';
+import type { FamilyMember } from '../models/family-member';
 import { Tenant } from '../models/tenant';
-import { TenantDocument } from '../models/tenant-document';
-import { TenantNotes } from '../models/tenant-notes';
-import { detectUploadType, IMAGE_UPLOAD_TYPES, readBlobBytes, SNIFF_BYTES } from '../platform/upload-file';
+import type { TenantDocument } from '../models/tenant-document';
+import type { TenantNotes } from '../models/tenant-notes';
 import { ValueNotifier } from '../utils/change-notifier';
 import { type Clock, systemClock } from '../utils/clock';
 import { type DebugLog, defaultDebugLog, FirestoreService } from './firestore-service';
 import type { NotificationService } from './notification-service';
 import { tourSamplesShown } from './onboarding-demo-tour-service';
 import { type Subscription, Stream } from './stream';
-import { isOwnFileAddress, PROFILE_PHOTO_EXTENSIONS, profilePhotoPath, tenantDocumentPath } from './tenant-file-paths';
-import type * as TenantFiles from './tenant-files';
+import { isOwnFileAddress } from './tenant-file-paths';
+import type { TenantDocumentUpload, TenantRecordsContext } from './tenant-records';
 import { loadOnce } from '../utils/load-once';
 
+export type { TenantDocumentUpload } from './tenant-records';
+
 /**
- * The storage operations on a tenant's files (and the storage SDK's upload code), fetched at the
- * first upload or delete: a start that only reads the tenants never needs them.
+ * The tenant's occupants, documents, notes and stored files (with the storage SDK's upload
+ * code), fetched with the tenant's screens or at the first call: a start that only lists the
+ * tenants never needs them.
  */
-const tenantFiles = loadOnce(() => import('./tenant-files'));
-const deleteAllVariants: typeof TenantFiles.deleteAllVariants = async (...args) =>
-  (await tenantFiles()).deleteAllVariants(...args);
-const deleteObjectIfPresent: typeof TenantFiles.deleteObjectIfPresent = async (...args) =>
-  (await tenantFiles()).deleteObjectIfPresent(...args);
-const uploadWithProgress: typeof TenantFiles.uploadWithProgress = async (...args) =>
-  (await tenantFiles()).uploadWithProgress(...args);
+export const tenantRecords = loadOnce(() => import('./tenant-records'));
+
+/** A stream that starts listening once the records' code has come; cancelled meanwhile, it never does. */
+function recordsStream<T>(open: (records: Awaited<ReturnType<typeof tenantRecords>>) => Stream<T>): Stream<T> {
+  return new Stream<T>((sink) => {
+    let cancelled = false;
+    let subscription: Subscription | undefined;
+    tenantRecords().then(
+      (records) => {
+        if (cancelled) return;
+        subscription = open(records).listen((value) => sink.add(value), {
+          onError: (error) => sink.addError(error),
+          onDone: () => sink.close(),
+        });
+      },
+      (error: unknown) => {
+        if (!cancelled) sink.addError(error);
+      },
+    );
+    return () => {
+      cancelled = true;
+      subscription?.cancel();
+    };
+  });
+}
 
 export interface TenantServiceDeps {
   db: Firestore;
@@ -86,20 +92,6 @@ function newTenantOfRoom(id: string, input: NewTenantFromRoom): Tenant {
   });
 }
 
-export interface TenantDocumentUpload {
-  tenantId: string;
-  /** "aadhaar", "agreement" or "other". */
-  documentType: string;
-  documentName: string;
-  /** The picked file; null or undefined when the pick gave nothing readable. */
-  file: Blob | null | undefined;
-  /** Called with the uploaded fraction, 0 to 1; the last call is 1. */
-  onProgress?: (fraction: number) => void;
-}
-
-export const UNSUPPORTED_DOCUMENT_MESSAGE = 'Only PDF, JPG, PNG or WebP files can be uploaded.';
-export const UNSUPPORTED_PHOTO_MESSAGE = 'Only JPG, PNG or WebP images can be used as a photo.';
-
 /** A web address starts with "http"; anything else non-empty names a file of this device. */
 function isWebAddress(value: string): boolean {
   return value.startsWith('http');
@@ -132,6 +124,16 @@ export class TenantService {
 
   private debug(line: string): void {
     (this.deps.debug ?? defaultDebugLog)(line);
+  }
+
+  private get records(): TenantRecordsContext {
+    return {
+      db: this.deps.db,
+      storage: this.deps.storage,
+      documents: this.documents,
+      now: () => (this.deps.clock ?? systemClock).now(),
+      debug: (line) => this.debug(line),
+    };
   }
 
   private get uid(): string | null {
@@ -258,50 +260,6 @@ export class TenantService {
     this.debug(`Saved ${tenant.toString()}`);
   }
 
-  /** The download addresses that archived former tenants still show. */
-  private async archivedAddresses(tenantId: string): Promise<Set<string>> {
-    const kept = new Set<string>();
-    const archive = await getDocs(query(this.documents.tenantHistoryRef(), where('tenantId', '==', tenantId)));
-    for (const entry of archive.docs) {
-      const data = entry.data();
-      for (const key of ['photoUrl', 'photoPath']) {
-        const value: unknown = data[key];
-        if (typeof value === 'string' && value !== '') kept.add(value);
-      }
-      const documents: unknown = data.documents;
-      if (typeof documents === 'object' && documents !== null) {
-        for (const value of Object.values(documents)) if (typeof value === 'string') kept.add(value);
-      }
-    }
-    return kept;
-  }
-
-  /** Deletes the tenant's stored files, keeping those an archived former tenant still shows. */
-  private async deleteTenantFiles(uid: string, tenantId: string): Promise<void> {
-    const kept = await this.archivedAddresses(tenantId);
-    const records = await getDocs(this.documents.tenantDocumentsRef(tenantId));
-    for (const record of records.docs) {
-      const fileUrl: unknown = record.data().fileUrl;
-      if (typeof fileUrl === 'string' && kept.has(fileUrl)) continue;
-      await deleteAllVariants(this.deps.storage, (ext) => tenantDocumentPath(uid, tenantId, record.id, ext));
-    }
-    // The archive's own addresses decide, so the photo stays whether or not this list holds the tenant.
-    const photoNames = new Set<string>();
-    for (const extension of PROFILE_PHOTO_EXTENSIONS) {
-      const path = profilePhotoPath(uid, tenantId, extension);
-      photoNames.add(path);
-      photoNames.add(this.deps.storage.objectUrl(path));
-    }
-    const photoKept = [...kept].some((address) => photoNames.has(address.replace(/[?#].*$/s, '')));
-    if (!photoKept) {
-      await deleteAllVariants(
-        this.deps.storage,
-        (ext) => profilePhotoPath(uid, tenantId, ext),
-        PROFILE_PHOTO_EXTENSIONS,
-      );
-    }
-  }
-
   /**
    * Deletes the tenant with its occupants, documents, notes and stored files, after clearing
    * its room's reminders. Throws when something could not be deleted; the tenant then stays
@@ -314,7 +272,7 @@ export class TenantService {
     const uid = this.uid;
     if (uid === null) throw new Error('User not authenticated');
     try {
-      await this.deleteTenantFiles(uid, tenantId);
+      await (await tenantRecords()).deleteTenantFiles(this.records, uid, tenantId);
     } catch (error) {
       this.debug(`Error deleting the files of tenant ${tenantId}: ${String(error)}`);
       throw new Error('Unable to delete the tenant. Please check your connection and try again.', { cause: error });
@@ -326,23 +284,7 @@ export class TenantService {
   }
 
   getOccupantsStream(tenantId: string): Stream<FamilyMember[]> {
-    return new Stream<FamilyMember[]>((sink) =>
-      onSnapshot(
-        this.documents.occupantsRef(tenantId),
-        (snapshot) => {
-          const members: FamilyMember[] = [];
-          for (const entry of snapshot.docs) {
-            try {
-              members.push(FamilyMember.fromJson(entry.data()));
-            } catch (error) {
-              this.debug(`Skipping unreadable occupant ${entry.id}: ${String(error)}`);
-            }
-          }
-          sink.add(members);
-        },
-        (error) => sink.addError(error),
-      ),
-    );
+    return recordsStream((records) => records.occupantsStream(this.records, tenantId));
   }
 
   private async rethrowing<T>(what: string, action: () => Promise<T>): Promise<T> {
@@ -355,43 +297,26 @@ export class TenantService {
   }
 
   addFamilyMember(tenantId: string, member: FamilyMember): Promise<void> {
-    return this.rethrowing('adding an occupant', () =>
-      setDoc(doc(this.documents.occupantsRef(tenantId), member.id), member.toJson()),
+    return this.rethrowing('adding an occupant', async () =>
+      (await tenantRecords()).saveFamilyMember(this.records, tenantId, member, { merge: false }),
     );
   }
 
   updateFamilyMember(tenantId: string, member: FamilyMember): Promise<void> {
-    return this.rethrowing('updating an occupant', () =>
-      setDoc(doc(this.documents.occupantsRef(tenantId), member.id), member.toJson(), { merge: true }),
+    return this.rethrowing('updating an occupant', async () =>
+      (await tenantRecords()).saveFamilyMember(this.records, tenantId, member, { merge: true }),
     );
   }
 
   deleteFamilyMember(tenantId: string, memberId: string): Promise<void> {
-    return this.rethrowing('deleting an occupant', () =>
-      deleteDoc(doc(this.documents.occupantsRef(tenantId), memberId)),
+    return this.rethrowing('deleting an occupant', async () =>
+      (await tenantRecords()).deleteFamilyMember(this.records, tenantId, memberId),
     );
   }
 
   /** The tenant's uploaded documents, newest first; records without a file are left out. */
   getTenantDocumentsStream(tenantId: string): Stream<TenantDocument[]> {
-    return new Stream<TenantDocument[]>((sink) =>
-      onSnapshot(
-        query(this.documents.tenantDocumentsRef(tenantId), orderBy('createdAt', 'desc')),
-        (snapshot) => {
-          const documents: TenantDocument[] = [];
-          for (const entry of snapshot.docs) {
-            try {
-              const document = TenantDocument.fromJson(entry.data(), entry.id);
-              if (document.fileUrl !== '') documents.push(document);
-            } catch (error) {
-              this.debug(`Skipping unreadable tenant document ${entry.id}: ${String(error)}`);
-            }
-          }
-          sink.add(documents);
-        },
-        (error) => sink.addError(error),
-      ),
-    );
+    return recordsStream((records) => records.tenantDocumentsStream(this.records, tenantId));
   }
 
   /**
@@ -402,57 +327,14 @@ export class TenantService {
     const uid = this.uid;
     if (uid === null) throw new Error('User not authenticated. Please log in again.');
     if (upload.tenantId === '') throw new Error('Tenant ID is empty — cannot save document.');
-    const { tenantId, file } = upload;
-    let objectPath: string | undefined;
+    let records;
     try {
-      if (!file) throw new Error('Selected file is missing or unreadable.');
-      if (file.size === 0) throw new Error('Selected file is empty or unreadable.');
-      let head: Uint8Array;
-      try {
-        head = await readBlobBytes(file.slice(0, SNIFF_BYTES));
-      } catch {
-        throw new Error('Selected file is missing or unreadable.');
-      }
-      const type = detectUploadType(head);
-      if (!type) throw new Error(UNSUPPORTED_DOCUMENT_MESSAGE);
-
-      const documentId = doc(collection(this.deps.db, '_ids')).id;
-      objectPath = tenantDocumentPath(uid, tenantId, documentId, type.extension);
-      const fileUrl = await uploadWithProgress(
-        this.deps.storage,
-        objectPath,
-        file,
-        type,
-        {
-          tenantId,
-          documentType: upload.documentType,
-          documentName: upload.documentName,
-          originalBytes: String(file.size),
-        },
-        upload.onProgress,
-      );
-      if (!fileUrl) throw new Error('Download URL is empty after upload.');
-      await setDoc(doc(this.documents.tenantDocumentsRef(tenantId), documentId), {
-        id: documentId,
-        name: upload.documentName,
-        type: upload.documentType,
-        fileUrl,
-        fileType: type.fileType,
-        // Nothing checks an upload against the person, so it is recorded as not verified.
-        verified: false,
-        createdAt: Timestamp.fromDate((this.deps.clock ?? systemClock).now()),
-      });
-      objectPath = undefined;
+      records = await tenantRecords();
     } catch (error) {
-      this.debug(`Error uploading a document of tenant ${tenantId}: ${String(error)}`);
-      // An object whose record was never written would stay stored but unlisted.
-      if (objectPath !== undefined) {
-        await deleteObjectIfPresent(this.deps.storage, objectPath).catch((cleanup: unknown) =>
-          this.debug(`Could not remove the unrecorded upload: ${String(cleanup)}`),
-        );
-      }
+      this.debug(`Error uploading a document of tenant ${upload.tenantId}: ${String(error)}`);
       throw error;
     }
+    await records.uploadTenantDocument(this.records, uid, upload);
   }
 
   /** Deletes the document's stored file and then its record. */
@@ -460,14 +342,7 @@ export class TenantService {
     return this.rethrowing('deleting a tenant document', async () => {
       const uid = this.uid;
       if (uid === null) throw new Error('User not authenticated');
-      const kept = await this.archivedAddresses(tenantId);
-      const recordRef = doc(this.documents.tenantDocumentsRef(tenantId), documentId);
-      const record = await getDoc(recordRef);
-      const fileUrl: unknown = record.exists() ? record.data()?.fileUrl : undefined;
-      if (!(typeof fileUrl === 'string' && kept.has(fileUrl))) {
-        await deleteAllVariants(this.deps.storage, (ext) => tenantDocumentPath(uid, tenantId, documentId, ext));
-      }
-      await deleteDoc(recordRef);
+      await (await tenantRecords()).deleteTenantDocument(this.records, uid, tenantId, documentId);
     });
   }
 
@@ -483,29 +358,12 @@ export class TenantService {
   }
 
   getTenantNotesStream(tenantId: string): Stream<TenantNotes | null> {
-    return new Stream<TenantNotes | null>((sink) =>
-      onSnapshot(
-        this.documents.tenantNotesRef(tenantId),
-        (snapshot) => {
-          const data = snapshot.exists() ? snapshot.data() : undefined;
-          try {
-            sink.add(data ? TenantNotes.fromJson(data) : null);
-          } catch (error) {
-            sink.addError(error);
-          }
-        },
-        (error) => sink.addError(error),
-      ),
-    );
+    return recordsStream((records) => records.tenantNotesStream(this.records, tenantId));
   }
 
   updateTenantNotes(tenantId: string, notes: string): Promise<void> {
-    return this.rethrowing('saving tenant notes', () =>
-      setDoc(
-        this.documents.tenantNotesRef(tenantId),
-        { notes, createdAt: serverTimestamp(), updatedAt: serverTimestamp() },
-        { merge: true },
-      ),
+    return this.rethrowing('saving tenant notes', async () =>
+      (await tenantRecords()).saveTenantNotes(this.records, tenantId, notes),
     );
   }
 
@@ -522,25 +380,8 @@ export class TenantService {
       if (typeof value !== 'string') {
         const uid = this.uid;
         if (uid === null) throw new Error('User not authenticated');
-        if (value.size === 0) throw new Error('Selected file is empty or unreadable.');
-        const type = detectUploadType(await readBlobBytes(value.slice(0, SNIFF_BYTES)));
-        if (!type || !IMAGE_UPLOAD_TYPES.includes(type)) throw new Error(UNSUPPORTED_PHOTO_MESSAGE);
-        photoUrl = await uploadWithProgress(
-          this.deps.storage,
-          profilePhotoPath(uid, tenantId, type.extension),
-          value,
-          type,
-          undefined,
-          undefined,
-        );
+        photoUrl = await (await tenantRecords()).uploadTenantPhoto(this.records, uid, tenantId, value);
         photoPath = photoUrl;
-        // A photo of another type stored before would otherwise stay behind.
-        for (const extension of PROFILE_PHOTO_EXTENSIONS) {
-          if (extension === type.extension) continue;
-          await deleteObjectIfPresent(this.deps.storage, profilePhotoPath(uid, tenantId, extension)).catch(
-            (error: unknown) => this.debug(`Could not remove an earlier photo: ${String(error)}`),
-          );
-        }
       } else if (value !== '') {
         photoPath = value;
         if (isWebAddress(value)) photoUrl = value;
@@ -559,11 +400,7 @@ export class TenantService {
       const uid = this.uid;
       if (uid === null) throw new Error('User not authenticated');
       try {
-        await deleteAllVariants(
-          this.deps.storage,
-          (ext) => profilePhotoPath(uid, tenantId, ext),
-          PROFILE_PHOTO_EXTENSIONS,
-        );
+        await (await tenantRecords()).deleteProfilePhotoFiles(this.records, uid, tenantId);
       } catch (error) {
         this.debug(`Could not delete the stored photo: ${String(error)}`);
       }

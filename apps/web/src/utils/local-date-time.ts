@@ -1,4 +1,4 @@
-import { isValid, parseISO } from 'date-fns';
+import { parseISO } from 'date-fns/parseISO';
 
 /**
  * Local calendar dates and ISO-8601 texts as the stored records use them. Texts written by the
@@ -34,7 +34,7 @@ export function fourDigitYear(date: Date): string {
  * would be in the download of every start. An invalid date throws a RangeError, as `format` does.
  */
 export function toLocalIsoString(date: Date): string {
-  if (!isValid(date)) throw new RangeError('Invalid time value');
+  if (!isValidDate(date)) throw new RangeError('Invalid time value');
   const day = `${fourDigitYear(date)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
   const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
   return `${day}T${time}.${pad(date.getMilliseconds(), 3)}`;
@@ -72,9 +72,10 @@ function parseRecordDateTime(text: string): Date | null {
 export function parseIsoDateTime(text: string): Date | undefined {
   const trimmed = text.trim();
   const date = parseRecordDateTime(trimmed) ?? parseISO(trimmed);
-  return isValid(date) ? date : undefined;
+  return isValidDate(date) ? date : undefined;
 }
 
+/** Whether the date holds a time, as date-fns's `isValid` says of a Date (without its module in every start). */
 export function isValidDate(date: Date): boolean {
-  return isValid(date);
+  return date instanceof Date && !Number.isNaN(date.getTime());
 }

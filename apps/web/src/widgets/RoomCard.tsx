@@ -9,25 +9,17 @@ import {
   mdiPhoneOutline,
   mdiWhatsapp,
 } from '@mdi/js';
-import { defineTexts, localized, useAppLocalizations } from '../l10n/app-localizations';
-import { Room } from '../models/room';
+import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
+import type { Room } from '../models/room';
 import { nameInitials, Tenant } from '../models/tenant';
-import {
-  dialogRoute,
-  PremiumPageRoute,
-  useNavigator,
-  type AppRoute,
-  type HomeTourTargets,
-  type NavigatorState,
-} from '../navigation';
+import { PremiumPageRoute, useNavigator, type AppRoute, type HomeTourTargets } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import type { RoomTenantLookup } from '../services/room-tenant-lookup';
 import { occupancyTenantId } from '../services/tenant-service';
 import { Curves } from '../theme/page-transitions';
 import { Icon } from './Icon';
 import { loadOnce } from '../utils/load-once';
-import type { localizedReminderError } from '../services/whatsapp-reminder-errors';
-import type { ReminderErrorDialog, ReminderProgressDialog } from './ReminderDialogs';
+import type * as RoomCardReminderCode from './room-card-reminder';
 import { showSnackBar } from './shell-snack-bar';
 import {
   dueDateIn,
@@ -52,13 +44,6 @@ export const roomCardTexts = defineTexts(
     monthlyStatistics: 'Monthly Statistics',
     tenantDetails: 'Tenant Details',
     sendReminder: 'Send WhatsApp reminder',
-    preparing: 'Preparing reminder...',
-    pleaseWait: 'Please wait',
-    opened: 'WhatsApp opened',
-    copied: 'Message copied to clipboard!',
-    pasteOrShare: 'Paste in WhatsApp or use Share',
-    share: 'Share',
-    ok: 'OK',
   },
   {
     room: 'कमरा ',
@@ -70,13 +55,6 @@ export const roomCardTexts = defineTexts(
     monthlyStatistics: 'मासिक आँकड़े',
     tenantDetails: 'किराएदार विवरण',
     sendReminder: 'WhatsApp रिमाइंडर भेजें',
-    preparing: 'रिमाइंडर तैयार हो रहा है...',
-    pleaseWait: 'कृपया प्रतीक्षा करें',
-    opened: 'WhatsApp खुल गया',
-    copied: 'संदेश क्लिपबोर्ड पर कॉपी हो गया!',
-    pasteOrShare: 'WhatsApp में पेस्ट करें या शेयर करें',
-    share: 'शेयर करें',
-    ok: 'ठीक है',
   },
   {
     room: 'खोली ',
@@ -88,13 +66,6 @@ export const roomCardTexts = defineTexts(
     monthlyStatistics: 'मासिक आकडेवारी',
     tenantDetails: 'भाडेकरू तपशील',
     sendReminder: 'WhatsApp रिमाइंडर पाठवा',
-    preparing: 'रिमाइंडर तयार होत आहे...',
-    pleaseWait: 'कृपया थांबा',
-    opened: 'WhatsApp उघडले',
-    copied: 'संदेश क्लिपबोर्डवर कॉपी झाला!',
-    pasteOrShare: 'WhatsApp मध्ये पेस्ट करा किंवा शेयर करा',
-    share: 'शेयर करा',
-    ok: 'ठीक आहे',
   },
 );
 
@@ -206,37 +177,24 @@ function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant
   return loadedTenant;
 }
 
-/**
- * The reminder's dialogs and its error texts, fetched when the page is idle after the home
- * screen shows (`reminderDialogsCode`) or at the first tap.
- */
-interface ReminderDialogs {
-  readonly ReminderProgressDialog: typeof ReminderProgressDialog;
-  readonly ReminderErrorDialog: typeof ReminderErrorDialog;
-  readonly localizedReminderError: typeof localizedReminderError;
-}
+type RoomCardReminder = typeof RoomCardReminderCode;
 
-const reminderDialogs = loadOnce(async (): Promise<ReminderDialogs> => {
-  const [dialogs, errors] = await Promise.all([
-    import('./ReminderDialogs'),
-    import('../services/whatsapp-reminder-errors'),
-  ]);
-  loadedReminderDialogs = { ...dialogs, localizedReminderError: errors.localizedReminderError };
-  return loadedReminderDialogs;
+let loadedReminder: RoomCardReminder | null = null;
+const roomCardReminder = loadOnce(async (): Promise<RoomCardReminder> => {
+  loadedReminder = await import('./room-card-reminder');
+  return loadedReminder;
 });
-let loadedReminderDialogs: ReminderDialogs | null = null;
 
-/** The reminder dialogs' code, for the home screen's prefetch. */
+/**
+ * The reminder's flow with its dialogs and texts, for the home screen's prefetch: fetched when
+ * the page is idle after the home screen shows, or at the first tap.
+ */
 export const reminderDialogsCode: { preload(): Promise<void>; readonly loaded: boolean } = {
-  preload: () => reminderDialogs().then(() => undefined),
+  preload: () => roomCardReminder().then(() => undefined),
   get loaded() {
-    return loadedReminderDialogs !== null;
+    return loadedReminder !== null;
   },
 };
-
-function closeRoute(navigator: NavigatorState, route: AppRoute): void {
-  if (navigator.canPop() && navigator.top.route === route) navigator.pop();
-}
 
 /** A reminder sent from a room card: the WhatsApp message with its payment link. */
 function useReminder(props: RoomCardProps, isMounted: () => boolean) {
@@ -257,13 +215,12 @@ function useReminder(props: RoomCardProps, isMounted: () => boolean) {
       showSnackBar(TOUR_SAMPLE_NOTICE, { durationMs: 4000 });
       return;
     }
-    const texts = roomCardTexts.of(l10n);
     sending.current = true;
     setSendingReminder(true);
-    let dialogs: ReminderDialogs;
+    let reminder: RoomCardReminder;
     try {
       // Once fetched, the progress shows in the tap's own task.
-      dialogs = loadedReminderDialogs ?? (await reminderDialogs());
+      reminder = loadedReminder ?? (await roomCardReminder());
     } catch (error) {
       sending.current = false;
       if (isMounted()) {
@@ -272,58 +229,8 @@ function useReminder(props: RoomCardProps, isMounted: () => boolean) {
       }
       return;
     }
-    const { ReminderErrorDialog, ReminderProgressDialog, localizedReminderError } = dialogs;
-    const progress = dialogRoute(() => <ReminderProgressDialog title={texts.preparing} subtitle={texts.pleaseWait} />, {
-      barrierDismissible: false,
-    });
-    let progressDialogOpen = true;
-    // Closed even when the card has gone meanwhile: the dialog must never be left behind.
-    const closeProgress = () => {
-      if (!progressDialogOpen) return;
-      progressDialogOpen = false;
-      closeRoute(navigator, progress);
-    };
-    void navigator.push(progress);
     try {
-      const room = card.liveRoomOf(card.roomNumber) ?? roomFromCard(card);
-      const result = await session.whatsAppReminders.sendReminderWithPaymentLink({
-        phone: card.mobileNumber,
-        room,
-        onError: (title, message) => {
-          closeProgress();
-          if (!isMounted()) return;
-          const shown = localizedReminderError(title, message, (text) => localized(l10n, text));
-          void navigator.push(
-            dialogRoute(() => <ReminderErrorDialog title={shown.title} message={shown.message} ok={texts.ok} />),
-          );
-        },
-        onFallback: (message) => {
-          closeProgress();
-          if (!isMounted()) return;
-          showSnackBar(texts.copied, {
-            kind: 'success',
-            detail: texts.pasteOrShare,
-            durationMs: Number.POSITIVE_INFINITY,
-            action: {
-              label: texts.share,
-              onPressed: () => void session.whatsAppReminders.shareMessage(message),
-            },
-          });
-        },
-      });
-      closeProgress();
-      if (isMounted() && result.success && result.fallback !== true) {
-        showSnackBar(texts.opened, { kind: 'success', withIcon: true, durationMs: 2000 });
-      }
-    } catch (error) {
-      closeProgress();
-      if (isMounted()) {
-        void navigator.push(
-          dialogRoute(() => (
-            <ReminderErrorDialog title="Error" message={`Failed to send reminder: ${String(error)}`} ok={texts.ok} />
-          )),
-        );
-      }
+      await reminder.sendRoomReminder({ card, navigator, l10n, session, isMounted });
     } finally {
       sending.current = false;
       if (isMounted()) setSendingReminder(false);
@@ -331,20 +238,6 @@ function useReminder(props: RoomCardProps, isMounted: () => boolean) {
   }
 
   return { isSendingReminder, sendWhatsAppReminder };
-}
-
-/** The room the reminder gets when no room record is known: the card's own values. */
-function roomFromCard(card: RoomCardProps): Room {
-  return new Room({
-    roomNumber: card.roomNumber,
-    tenantName: card.tenantName,
-    mobileNumber: card.mobileNumber,
-    rentAmount: parseRentText(card.rentAmount),
-    joinDate: card.joinDate,
-    isActive: card.isActive,
-    isPaid: card.isPaid,
-    ...(card.liveDueDate !== undefined ? { dueDate: card.liveDueDate } : {}),
-  });
 }
 
 function useIsMounted(): () => boolean {

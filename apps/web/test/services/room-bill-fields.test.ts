@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BillingSettings } from '../../src/models/billing-settings';
 import { Room } from '../../src/models/room';
-import { monthlyDataFields, roomChargeFields } from '../../src/services/room-service';
+import { monthlyDataFields, roomChargeFields } from '../../src/services/room-writes';
 
 const required = {
   roomNumber: '101',

@@ -5,7 +5,8 @@ import { Room } from '../../src/models/room';
 import { Tenant } from '../../src/models/tenant';
 import { FirestorePaths } from '../../src/services/firestore-paths';
 import type { TenantService } from '../../src/services/tenant-service';
-import { occupancyTenantId, UNSUPPORTED_DOCUMENT_MESSAGE } from '../../src/services/tenant-service';
+import { occupancyTenantId } from '../../src/services/tenant-service';
+import { UNSUPPORTED_DOCUMENT_MESSAGE } from '../../src/services/tenant-records';
 import { localDate } from '../../src/utils/local-date-time';
 import { type TestClient, serverForFile } from '../support/backend';
 import {
@@ -211,6 +212,30 @@ describe('TenantService.updateTenantDocument', () => {
     await tenants.deleteTenantDocument(tenant.id, String(record?.id));
     expect(await documentRecords(tenant.id)).toEqual([]);
     expect(await isServed(url)).toBe(false);
+  });
+});
+
+describe('TenantService live records', () => {
+  it('a notes listener answers once the records’ code has come; one cancelled before that never listens', async () => {
+    const tenant = await tenants.createTenantFromRoom(fromRoom);
+    const early: unknown[] = [];
+    tenants
+      .getTenantNotesStream(tenant.id)
+      .listen((notes) => early.push(notes))
+      .cancel();
+    await tenants.updateTenantNotes(tenant.id, 'Pays in cash');
+    const notes = await new Promise<string | undefined>((resolve, reject) => {
+      const subscription = tenants.getTenantNotesStream(tenant.id).listen(
+        (value) => {
+          if (!value) return;
+          subscription.cancel();
+          resolve(value.notes);
+        },
+        { onError: reject },
+      );
+    });
+    expect(notes).toBe('Pays in cash');
+    expect(early).toEqual([]);
   });
 });
 
