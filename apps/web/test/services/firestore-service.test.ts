@@ -46,6 +46,16 @@ function until<T>(stream: Stream<T>, done: (value: T) => boolean): Promise<T> {
 
 const numbers = (rooms: { roomNumber: string }[]) => rooms.map((room) => room.roomNumber);
 
+/** A tenant record as the application stores it. */
+const asha = {
+  id: 't1',
+  name: 'Asha',
+  roomNumber: '101',
+  mobileNumber: '98',
+  rentAmount: 5000,
+  joiningDate: '2025-01-05',
+};
+
 describe('FirestoreService', () => {
   it('signed out: streams end after one empty value and references refuse', async () => {
     use(server.client());
@@ -120,14 +130,7 @@ describe('FirestoreService', () => {
     const client = await server.signedInClient();
     use(client);
     const tenants = FirestorePaths.userTenants(client.db, client.uid);
-    await setDoc(doc(tenants, 't1'), {
-      id: 't1',
-      name: 'Asha',
-      roomNumber: '101',
-      mobileNumber: '98',
-      rentAmount: 5000,
-      joiningDate: '2025-01-05',
-    });
+    await setDoc(doc(tenants, 't1'), asha);
     await setDoc(doc(tenants, 't2'), { id: 't2', name: 42, roomNumber: '102' });
     const fetched = await documents.fetchTenants();
     expect(fetched.map((tenant) => tenant.id)).toEqual(['t1']);
@@ -136,14 +139,7 @@ describe('FirestoreService', () => {
   it('answers a tenant read with one still in flight, and with a new one once that has answered', async () => {
     const client = await server.signedInClient({ offlineCapable: true });
     use(client);
-    await setDoc(doc(FirestorePaths.userTenants(client.db, client.uid), 't1'), {
-      id: 't1',
-      name: 'Asha',
-      roomNumber: '101',
-      mobileNumber: '98',
-      rentAmount: 5000,
-      joiningDate: '2025-01-05',
-    });
+    await setDoc(doc(FirestorePaths.userTenants(client.db, client.uid), 't1'), asha);
     const requests = vi.spyOn(globalThis, 'fetch');
     const queries = () =>
       requests.mock.calls.filter(([url]) => (url instanceof Request ? url.url : url.toString()).includes('/docs/query'))
