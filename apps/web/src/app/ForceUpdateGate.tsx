@@ -4,8 +4,8 @@ import { type DebugLog, defaultDebugLog } from '../services/debug-log';
 import type { SessionServices } from '../providers/app-services';
 import { useAppServices } from '../providers/app-services-context';
 import { afterSessionStarted } from '../services/session-phase';
-import { shellScreens } from './screen-registry';
 import type { UpdateGateView } from './update-gate-steps';
+import type { UpdateCover as UpdateCoverView } from './UpdateCover';
 import './force-update-gate.css';
 
 /**
@@ -15,6 +15,8 @@ import './force-update-gate.css';
  */
 export function ForceUpdateGate({ children, debug = defaultDebugLog }: { children: ReactNode; debug?: DebugLog }) {
   const [service, setService] = useState<AppUpdateService | null>(null);
+  // Comes with the gate's work, so it is here once the service is.
+  const [Cover, setCover] = useState<typeof UpdateCoverView | null>(null);
   const [, rebuild] = useReducer((n: number, _: void) => n + 1, 0);
   // Set while a mandatory update is pending and its download was asked for or is running.
   const [showUpdateScreen, setShowUpdateScreen] = useState(false);
@@ -49,9 +51,10 @@ export function ForceUpdateGate({ children, debug = defaultDebugLog }: { childre
         if (!mounted) return;
         frame = requestAnimationFrame(() => {
           if (!mounted) return;
-          Promise.all([session.feature('updates'), import('./update-gate-steps')]).then(
-            ([updates, { attachUpdateGate }]) => {
+          Promise.all([session.feature('updates'), import('./update-gate-steps'), import('./UpdateCover')]).then(
+            ([updates, { attachUpdateGate }, { UpdateCover }]) => {
               if (!mounted) return;
+              setCover(() => UpdateCover);
               setService(updates);
               detach = attachUpdateGate(updates, view);
             },
@@ -80,33 +83,18 @@ export function ForceUpdateGate({ children, debug = defaultDebugLog }: { childre
   const info = service?.updateInfo ?? null;
   const blocking = service !== null && service.shouldBlockForForceUpdate && info !== null;
 
-  const onForceUpdateAction = async () => {
-    if (!service) return;
-    const path = service.getDownloadedFilePath();
-    if ((service.status === 'downloaded' || service.downloadProgress.isCompleted) && path !== null) {
-      await service.installApk(path);
-      return;
-    }
-    setShowUpdateScreen(true);
-  };
-
   return (
     <div className="k-update-gate">
       <div className="k-update-gate__app" inert={blocking || undefined} aria-hidden={blocking || undefined}>
         {children}
       </div>
-      {blocking && service && info ? (
-        <div className="k-update-gate__cover">
-          {showUpdateScreen
-            ? shellScreens.update({
-                currentVersion: service.displayedVersion,
-                latestVersion: info.latestVersionName,
-                updateUrl: info.updateLink,
-                message: info.updateMessage,
-                isForced: true,
-              })
-            : shellScreens.requiredUpdate({ info, onAction: () => void onForceUpdateAction() })}
-        </div>
+      {blocking && service && info && Cover ? (
+        <Cover
+          service={service}
+          info={info}
+          showUpdateScreen={showUpdateScreen}
+          onShowUpdateScreen={() => setShowUpdateScreen(true)}
+        />
       ) : null}
     </div>
   );

@@ -2,8 +2,8 @@ import type { Auth } from '@kovanta/client/auth';
 import { createWebNotifications, type LocalNotifications } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
 import type { AppServices, SessionLoader, ShellAccounts } from '../providers/app-services';
-import { AccountMailService } from '../services/account-mail-service';
 import { defaultDebugLog } from '../services/debug-log';
+import { lateAccountMail } from '../services/late-account-mail';
 import { LocalRentReminders } from '../services/local-rent-reminders';
 import { SessionManager } from '../services/session-manager';
 
@@ -68,7 +68,7 @@ export function createAppServices({
   return {
     prefs,
     accounts: shellAccountSteps(auth, prefs, session),
-    createMail: () => new AccountMailService({ auth }),
+    createMail: () => lateAccountMail(auth),
     session,
   };
 }

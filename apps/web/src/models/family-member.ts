@@ -1,5 +1,3 @@
-import { parseWholeNumber } from '../utils/lenient-number';
-import { localDate } from '../utils/local-date-time';
 import { type DocumentMap, StrictReader } from '../utils/strict-read';
 
 export interface FamilyMemberInit {
@@ -92,27 +90,5 @@ export class FamilyMember {
       documents: this.documents ? { ...this.documents } : null,
       documentUrls: this.documentUrls ? { ...this.documentUrls } : null,
     };
-  }
-
-  /** Age in whole years from a "dd/MM/yyyy" date of birth; null when it cannot be read. */
-  get age(): number | null {
-    return this.ageOn(new Date());
-  }
-
-  ageOn(today: Date): number | null {
-    if (!this.dateOfBirth) return null;
-    const parts = this.dateOfBirth.split('/');
-    if (parts.length !== 3) return null;
-    const [day, month, year] = parts.map(parseWholeNumber);
-    if (day === undefined || month === undefined || year === undefined) return null;
-    // Out-of-range days and months roll over as the calendar does (31/02/2000 is 2 March).
-    const birth = localDate(year, month, day);
-    if (Number.isNaN(birth.getTime())) return null;
-    let age = today.getFullYear() - birth.getFullYear();
-    const beforeBirthday =
-      today.getMonth() < birth.getMonth() ||
-      (today.getMonth() === birth.getMonth() && today.getDate() < birth.getDate());
-    if (beforeBirthday) age--;
-    return age;
   }
 }

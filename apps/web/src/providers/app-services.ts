@@ -9,7 +9,7 @@
  * Only types are imported here, so this module costs the first download nothing.
  */
 import type { Preferences } from '../platform/preferences';
-import type { AccountMailService } from '../services/account-mail-service';
+import type { AccountMail } from '../services/account-mail-service';
 import type { NotificationServiceApi } from '../services/account-collaborators';
 import type { AppUpdateService } from '../services/app-update-service';
 import type { CurrentBillingMonthService } from '../services/current-billing-month-service';
@@ -290,7 +290,7 @@ export interface ShellServices {
    * from the accounts SDK; every other step runs on the session's accounts, loading them.
    */
   readonly accounts: ShellAccounts;
-  readonly createMail: () => AccountMailService;
+  readonly createMail: () => AccountMail;
 }
 
 /** Every service of the application: the shell's from the start, the session's once loaded. */

@@ -11,7 +11,7 @@ import {
 import { useAppLocalizations } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
 import type { Tenant } from '../models/tenant';
-import { dialogRoute, useNavigator } from '../navigation';
+import { dialogRoute, prefetchWhenIdle, useNavigator } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import type { SessionServices } from '../providers/app-services';
 import { useAppServices, useBillingMonth, useSessionServices } from '../providers/app-services-context';
@@ -36,6 +36,7 @@ import { dashboardListState, filterDashboardRooms, rentDecimalText, unreadBadgeT
 import { DASHBOARD_ENGLISH, dashboardTexts } from './dashboard-texts';
 import type { HomeTourTargets } from './home-tabs';
 import { LazyDashboardSearchBar } from './LazyDashboardSearchBar';
+import { quickActionsCode } from './LazyDashboardQuickActions';
 import { runMonthlyCycleCheck } from './new-month-check';
 import './dashboard-screen.css';
 
@@ -230,6 +231,8 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
     loadNotificationCount();
     notifications.notifications.addListener(loadNotificationCount);
     const frame = requestAnimationFrame(() => void cycleCheck());
+    // The quick actions open in the frame of the first tap on their header.
+    prefetchWhenIdle([quickActionsCode]);
     const onBillingMonthChanged = () => {
       if (!mounted.current) return;
       totals.resetSignatures();

@@ -4,11 +4,8 @@ import {
   mdiChevronDown,
   mdiClockOutline,
   mdiDoorOpen,
-  mdiFileChart,
   mdiFlash,
   mdiHomeCity,
-  mdiHomePlus,
-  mdiCog,
 } from '@mdi/js';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import { useValueListenable } from '../providers/use-listenable';
@@ -16,16 +13,9 @@ import type { DashboardMonthTotals } from './dashboard-month-totals';
 import { DASHBOARD_ENGLISH, dashboardTexts } from './dashboard-texts';
 import { AnimatedMetricCard } from '../widgets/AnimatedMetricCard';
 import { Icon } from '../widgets/Icon';
+import { ACCENT, tint15 } from './dashboard-accents';
+import { LazyDashboardQuickActions } from './LazyDashboardQuickActions';
 import './dashboard-stats.css';
-
-const ACCENT = {
-  blue: 'var(--color-accent)',
-  green: 'var(--color-success)',
-  red: 'var(--color-error)',
-  orange: 'var(--color-warning)',
-} as const;
-
-const tint15 = (color: string) => `color-mix(in srgb, ${color} 15%, transparent)`;
 
 function MetricCard(props: {
   title: string;
@@ -113,12 +103,6 @@ export function DashboardStatsBar({ totals }: { totals: DashboardMonthTotals }) 
 
 /** The panel of shortcuts to other tabs; its header opens and closes it. */
 export function QuickActionsPanel(props: { expanded: boolean; onToggle: () => void; onAction: (tab: number) => void }) {
-  const texts = dashboardTexts.of(useAppLocalizations());
-  const actions = [
-    { label: texts.addRoom, tab: 1, color: ACCENT.blue, icon: mdiHomePlus },
-    { label: texts.reports, tab: 3, color: ACCENT.green, icon: mdiFileChart },
-    { label: texts.settings, tab: 5, color: ACCENT.orange, icon: mdiCog },
-  ];
   return (
     <div className={`k-quick-actions${props.expanded ? ' k-quick-actions--open' : ''}`}>
       <button
@@ -132,25 +116,7 @@ export function QuickActionsPanel(props: { expanded: boolean; onToggle: () => vo
         <span className="k-quick-actions__title">{DASHBOARD_ENGLISH.quickActions}</span>
         <Icon path={mdiChevronDown} size={20} className="k-quick-actions__chevron" />
       </button>
-      {props.expanded ? (
-        <div id="k-quick-actions-body" className="k-quick-actions__body">
-          <div className="k-quick-actions__row">
-            {actions.map((action) => (
-              <button
-                key={action.tab}
-                type="button"
-                className="k-quick-actions__button"
-                title={action.label}
-                style={{ color: action.color, background: tint15(action.color) }}
-                onClick={() => props.onAction(action.tab)}
-              >
-                <Icon path={action.icon} size={20} />
-                <span className="k-quick-actions__label">{action.label}</span>
-              </button>
-            ))}
-          </div>
-        </div>
-      ) : null}
+      {props.expanded ? <LazyDashboardQuickActions onAction={props.onAction} /> : null}
     </div>
   );
 }

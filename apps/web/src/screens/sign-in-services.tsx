@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import { pageRoute, type AppRoute, type NavigatorState } from '../navigation';
 import type { AppServices } from '../providers/app-services';
 import { useShellGivenOr } from '../providers/app-services-context';
-import type { AccountMailService } from '../services/account-mail-service';
+import type { AccountMail } from '../services/account-mail-service';
 import type { CreateUserResult, LoginResult } from '../services/auth-service';
 import type { DriveBackupResult } from '../services/drive-backup-service';
 import { postHomeSteps, runPostHomeStartup } from '../services/post-home-startup';
@@ -15,14 +15,7 @@ export interface SignInAuth {
   signOut(): Promise<void>;
 }
 
-export type SignInMail = Pick<
-  AccountMailService,
-  | 'hasSignedInUser'
-  | 'requestPasswordReset'
-  | 'isSignedInUserVerified'
-  | 'resendToSignedInUser'
-  | 'resendWithCredentials'
->;
+export type SignInMail = AccountMail;
 
 /**
  * The collaborators of the sign-in screens. The application's are the real services; tests

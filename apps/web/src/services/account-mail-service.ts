@@ -19,6 +19,16 @@ export type ResetRequestResult = { sent: true } | { sent: false; code: string | 
 /** What a resend of the verification mail came to. */
 export type ResendOutcome = 'sent' | 'already-verified' | 'nobody-signed-in';
 
+/** The account mail as the sign-in screens use it. */
+export type AccountMail = Pick<
+  AccountMailService,
+  | 'hasSignedInUser'
+  | 'requestPasswordReset'
+  | 'isSignedInUserVerified'
+  | 'resendToSignedInUser'
+  | 'resendWithCredentials'
+>;
+
 /**
  * The account mail of the sign-in screens (verification and password reset) and the check of
  * a verified address. Created by each caller with its collaborators.

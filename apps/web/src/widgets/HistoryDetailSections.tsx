@@ -14,6 +14,7 @@ import {
 import { format } from 'date-fns';
 import type { ReactNode } from 'react';
 import type { FamilyMember } from '../models/family-member';
+import { familyMemberAge } from '../models/family-member-age';
 import type { PaymentRecord } from '../services/tenant-history-service';
 import {
   documentCountLabel,
@@ -102,7 +103,7 @@ export function HistoryFamilyMembers({ members, today }: { members: readonly Fam
     <HistorySection icon={mdiAccountGroup} title="Family Members">
       <div className="k-history-members">
         {members.map((member) => {
-          const age = member.ageOn(today);
+          const age = familyMemberAge(member, today);
           return (
             <div key={member.id} className="k-history-member">
               <span className="k-history-member__letter" aria-hidden>

@@ -12,14 +12,13 @@ import {
 import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
 import { nameInitials, Tenant } from '../models/tenant';
-import { PremiumPageRoute, useNavigator, type AppRoute, type HomeTourTargets } from '../navigation';
+import { useNavigator, type HomeTourTargets } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import type { RoomTenantLookup } from '../services/room-tenant-lookup';
 import { occupancyTenantId } from '../services/tenant-service';
-import { Curves } from '../theme/page-transitions';
 import { Icon } from './Icon';
 import { loadOnce } from '../utils/load-once';
-import type * as RoomCardReminderCode from './room-card-reminder';
+import type * as RoomCardTapsCode from './room-card-taps';
 import { showSnackBar } from './shell-snack-bar';
 import {
   dueDateIn,
@@ -118,22 +117,6 @@ export function tenantFromCard(
   });
 }
 
-// The tenant profile slides in from the right edge while it fades in.
-const fromRightEdge: AppRoute['transition'] = {
-  duration: 300,
-  reverseDuration: 300,
-  enter: [
-    {
-      keyframes: [
-        { transform: 'translateX(100%)', opacity: 0 },
-        { transform: 'translateX(0)', opacity: 1 },
-      ],
-      easing: Curves.easeOutCubic,
-    },
-  ],
-  whenCovered: [],
-};
-
 /**
  * The card's tenant record: found in the server's tenant list, or, only when that list has none
  * for a room the server holds, created once for this occupancy (a repeated or concurrent creation
@@ -177,24 +160,31 @@ function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant
   return loadedTenant;
 }
 
-type RoomCardReminder = typeof RoomCardReminderCode;
+type RoomCardTaps = typeof RoomCardTapsCode;
 
-let loadedReminder: RoomCardReminder | null = null;
-const roomCardReminder = loadOnce(async (): Promise<RoomCardReminder> => {
-  loadedReminder = await import('./room-card-reminder');
-  return loadedReminder;
+let loadedTaps: RoomCardTaps | null = null;
+const roomCardTaps = loadOnce(async (): Promise<RoomCardTaps> => {
+  loadedTaps = await import('./room-card-taps');
+  return loadedTaps;
 });
 
 /**
- * The reminder's flow with its dialogs and texts, for the home screen's prefetch: fetched when
- * the page is idle after the home screen shows, or at the first tap.
+ * What a card's taps open (the reminder's flow with its dialogs and texts, the room's and the
+ * tenant's pages), for the home screen's prefetch: fetched when the page is idle after the home
+ * screen shows, or at the first tap.
  */
 export const reminderDialogsCode: { preload(): Promise<void>; readonly loaded: boolean } = {
-  preload: () => roomCardReminder().then(() => undefined),
+  preload: () => roomCardTaps().then(() => undefined),
   get loaded() {
-    return loadedReminder !== null;
+    return loadedTaps !== null;
   },
 };
+
+/** Runs `open` on the taps' code: at once when it is here, else once it has come (a failed fetch opens nothing). */
+function withTaps(open: (taps: RoomCardTaps) => void): void {
+  if (loadedTaps) open(loadedTaps);
+  else void roomCardTaps().then(open, () => undefined);
+}
 
 /** A reminder sent from a room card: the WhatsApp message with its payment link. */
 function useReminder(props: RoomCardProps, isMounted: () => boolean) {
@@ -217,10 +207,10 @@ function useReminder(props: RoomCardProps, isMounted: () => boolean) {
     }
     sending.current = true;
     setSendingReminder(true);
-    let reminder: RoomCardReminder;
+    let reminder: RoomCardTaps;
     try {
       // Once fetched, the progress shows in the tap's own task.
-      reminder = loadedReminder ?? (await roomCardReminder());
+      reminder = loadedTaps ?? (await roomCardTaps());
     } catch (error) {
       sending.current = false;
       if (isMounted()) {
@@ -309,22 +299,10 @@ function RoomCardView(props: RoomCardProps) {
   const occupied = isActive && tenantName !== '';
   const shownTenant = props.listedTenant ?? loadedTenant;
 
-  const openMonthlyStatistics = () => {
-    const args = { roomNumber, tenantName, mobileNumber, rentAmount };
-    void navigator.push(
-      PremiumPageRoute(navigator.screen('roomDetails', args), { name: '/room-details', arguments: args }),
-    );
-  };
-  const openTenantDetails = () => {
-    const tenant = loadedTenant ?? tenantFromCard(props);
-    void navigator.push({
-      kind: 'page',
-      settings: { name: '/tenant-profile' },
-      build: navigator.screen('tenantProfile', { tenant, tourTargets: props.tourTargets }),
-      transition: fromRightEdge,
-      barrierDismissible: false,
-    });
-  };
+  const openMonthlyStatistics = () =>
+    withTaps((taps) => taps.openMonthlyStatistics(navigator, { roomNumber, tenantName, mobileNumber, rentAmount }));
+  const openTenantDetails = () =>
+    withTaps((taps) => taps.openTenantDetails(navigator, loadedTenant ?? tenantFromCard(props), props.tourTargets));
 
   return (
     <article className="k-room-card" aria-label={`${texts.room}${roomNumber}`}>

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FamilyMember } from '../../src/models/family-member';
+import { familyMemberAge } from '../../src/models/family-member-age';
 import { Tenant } from '../../src/models/tenant';
 import { TenantDocument } from '../../src/models/tenant-document';
 import { TenantNotes } from '../../src/models/tenant-notes';
@@ -116,7 +117,7 @@ describe('Tenant', () => {
   });
 });
 
-describe('FamilyMember.age', () => {
+describe('familyMemberAge', () => {
   it.each([
     ['15/08/1990', new Date(2025, 7, 14), 34],
     ['15/08/1990', new Date(2025, 7, 15), 35],
@@ -130,13 +131,15 @@ describe('FamilyMember.age', () => {
     ['', new Date(2025, 7, 15), null],
     [undefined, new Date(2025, 7, 15), null],
   ])('born %j, on %s: %s', (dateOfBirth, today, age) => {
-    expect(new FamilyMember({ id: 'm', name: 'n', relation: 'r', dateOfBirth }).ageOn(today)).toBe(age);
+    expect(familyMemberAge(new FamilyMember({ id: 'm', name: 'n', relation: 'r', dateOfBirth }), today)).toBe(age);
   });
 
-  it('the getter uses the current date', () => {
+  it('without a date, counts to the current one', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 7, 15, 12));
-    expect(new FamilyMember({ id: 'm', name: 'n', relation: 'r', dateOfBirth: '15/08/1990' }).age).toBe(35);
+    expect(familyMemberAge(new FamilyMember({ id: 'm', name: 'n', relation: 'r', dateOfBirth: '15/08/1990' }))).toBe(
+      35,
+    );
   });
 });
 
