@@ -22,6 +22,10 @@ import type {
   UserFeatureConfig,
 } from '../providers/app-services';
 import type { AppUpdateService } from '../services/app-update-service';
+import type { LocalNotifications } from '../platform/notifications';
+import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
+import { RentReminderSchedulerService } from '../services/rent-reminder-scheduler-service';
+import { TemplateService } from '../services/template-service';
 import type { ReferralConfigService } from '../services/referral-config-service';
 import { createPushSetup } from './notification-wiring';
 import { handleNotificationNavigation } from './notification-navigation';
@@ -39,12 +43,19 @@ export interface LateSessionServices {
   readonly userFeatureConfig: UserFeatureConfig;
   readonly referralPrompt: Referrals;
   readonly loadReferralFeature: () => Promise<ReferralFeature>;
+  readonly rentReminders: RentReminderSchedulerService;
+  readonly template: TemplateService;
+  readonly firstRoomSetup: FirstRoomSetupPrompt;
 }
 
 /** Builds the late services on the session's SDK connection; a tapped notification opens its screen. */
 export function buildLateSessionServices(
   { db, auth }: { db: Firestore; auth: Auth },
-  { prefs, migrateUserIfNeeded }: { prefs: Preferences; migrateUserIfNeeded: (uid: string) => Promise<void> },
+  {
+    prefs,
+    notifications,
+    migrateUserIfNeeded,
+  }: { prefs: Preferences; notifications: LocalNotifications; migrateUserIfNeeded: (uid: string) => Promise<void> },
 ): LateSessionServices {
   const updates = createUpdateService({ db, prefs });
   const push = createPushSetup({ db, auth });
@@ -57,5 +68,8 @@ export function buildLateSessionServices(
     ...createRemoteConfigServices({ db, auth, prefs }),
     ...referral,
     loadReferralFeature: loadFeature,
+    rentReminders: new RentReminderSchedulerService({ notifications, prefs, db, auth }),
+    template: new TemplateService(() => prefs),
+    firstRoomSetup: new FirstRoomSetupPrompt({ auth, prefs }),
   };
 }

@@ -7,7 +7,8 @@ import { type Clock, systemClock } from '../utils/clock';
 import { ElectricitySettingsService, LivePricePerUnit } from './electricity-settings-service';
 import { type DebugLog, defaultDebugLog, FirestoreService } from './firestore-service';
 import { type CycleRoomSource, MonthlyCycleService } from './monthly-cycle-service';
-import { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
+import type { RentReminders } from './rent-reminder-scheduler-service';
+import { lateService } from './late-service';
 import { StatsService } from './stats-service';
 
 export interface DataServicesDeps {
@@ -23,6 +24,11 @@ export interface DataServicesDeps {
   demoModeActive?: () => boolean;
   /** Tells when the tour's flag changes (the session's tour service). */
   demoModeChanges?: Listenable;
+  /**
+   * Builds the rent reminder clean-up, whose code is fetched at its first call (the session's
+   * start, a room write, the settings); its own module by default.
+   */
+  loadRentReminders?: () => Promise<RentReminders>;
   debug?: DebugLog;
 }
 
@@ -31,7 +37,7 @@ export interface DataServices {
   /** The account's references and the room and tenant reads. */
   readonly documents: FirestoreService;
   readonly stats: StatsService;
-  readonly rentReminders: RentReminderSchedulerService;
+  readonly rentReminders: RentReminders;
   readonly monthlyCycle: MonthlyCycleService;
   /** A new electricity settings service for a caller. */
   readonly createElectricitySettings: () => ElectricitySettingsService;
@@ -65,13 +71,27 @@ export function createDataServices(deps: DataServicesDeps): DataServices {
     pricePerUnit,
     debug,
   });
-  const rentReminders = new RentReminderSchedulerService({
-    notifications: deps.notifications,
-    prefs,
-    db,
-    auth,
-    debug,
-  });
+  const rentReminders = lateService<RentReminders, keyof RentReminders>(
+    deps.loadRentReminders ??
+      (async () =>
+        new (await import('./rent-reminder-scheduler-service')).RentReminderSchedulerService({
+          notifications: deps.notifications,
+          prefs,
+          db,
+          auth,
+          debug,
+        })),
+    [
+      'cancelRoom',
+      'cancelRoomMonth',
+      'resyncRoom',
+      'cancelAllRentReminders',
+      'resyncAll',
+      'isEnabled',
+      'setEnabled',
+      'requestNotificationPermission',
+    ],
+  );
   const monthlyCycle = new MonthlyCycleService({
     prefs,
     db,
