@@ -1,7 +1,9 @@
 /**
  * The session's services that no first screen draws with: the update check with its download,
  * push messaging, the operators' payment-gateway settings and version switches, and the
- * referral programme's settings, switch and prompt. They form a chunk of their own, which
+ * referral programme's settings, switch and prompt; the code of the monthly cycle check, the rent
+ * reminder clean-up, the PDF header and WhatsApp extras and the first room prompt, whose first
+ * calls all come after the dashboard has drawn. They form a chunk of their own, which
  * session-services.ts asks for once the first screen after the splash has drawn, or at the
  * first call that needs one of them before that, and fetches when the page is idle. Until then
  * it answers for them (late-session.ts), so the download a signed-in start waits for before its
@@ -24,6 +26,7 @@ import type {
 import type { AppUpdateService } from '../services/app-update-service';
 import type { LocalNotifications } from '../platform/notifications';
 import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
+import { MonthlyCycleService } from '../services/monthly-cycle-service';
 import { RentReminderSchedulerService } from '../services/rent-reminder-scheduler-service';
 import { TemplateService } from '../services/template-service';
 import type { ReferralConfigService } from '../services/referral-config-service';
@@ -46,6 +49,7 @@ export interface LateSessionServices {
   readonly rentReminders: RentReminderSchedulerService;
   readonly template: TemplateService;
   readonly firstRoomSetup: FirstRoomSetupPrompt;
+  readonly MonthlyCycle: typeof MonthlyCycleService;
 }
 
 /** Builds the late services on the session's SDK connection; a tapped notification opens its screen. */
@@ -71,5 +75,6 @@ export function buildLateSessionServices(
     rentReminders: new RentReminderSchedulerService({ notifications, prefs, db, auth }),
     template: new TemplateService(() => prefs),
     firstRoomSetup: new FirstRoomSetupPrompt({ auth, prefs }),
+    MonthlyCycle: MonthlyCycleService,
   };
 }

@@ -101,6 +101,8 @@ export function buildSessionServices(
     notifications,
     // The clean-up's first call is the session's start, after the dashboard has drawn.
     loadRentReminders: async () => (await late()).rentReminders,
+    // The first check is the dashboard's, once it has drawn.
+    loadMonthlyCycle: async () => (await late()).MonthlyCycle,
     rooms: lateCycleRooms(() => {
       if (!rooms) throw new Error('The monthly cycle ran before the room service was built');
       return rooms;

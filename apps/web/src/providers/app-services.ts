@@ -19,7 +19,7 @@ import type { ElectricitySettingsService } from '../services/electricity-setting
 import type { FeedbackService } from '../services/feedback-service';
 import type { FirestoreService } from '../services/firestore-service';
 import type { FirstRoomSetupSteps } from '../services/first-room-setup-prompt';
-import type { MonthlyCycleService } from '../services/monthly-cycle-service';
+import type { MonthlyCycle } from '../services/monthly-cycle-service';
 import type { NotificationService } from '../services/notification-service';
 import type { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
 import type { OnboardingTourService } from '../services/onboarding-tour-service';
@@ -243,7 +243,7 @@ export interface SessionServices {
   /** The account's price per unit, followed live: no read of the server once it is known. */
   readonly pricePerUnit: () => Promise<number>;
   readonly billingMonth: CurrentBillingMonthService;
-  readonly monthlyCycle: MonthlyCycleService;
+  readonly monthlyCycle: MonthlyCycle;
   readonly notifications: NotificationService;
   readonly unreadNotifications: UnreadNotifications;
   readonly rentReminders: RentReminders;

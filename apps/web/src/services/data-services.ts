@@ -6,7 +6,7 @@ import type { Listenable } from '../utils/change-notifier';
 import { type Clock, systemClock } from '../utils/clock';
 import { ElectricitySettingsService, LivePricePerUnit } from './electricity-settings-service';
 import { type DebugLog, defaultDebugLog, FirestoreService } from './firestore-service';
-import { type CycleRoomSource, MonthlyCycleService } from './monthly-cycle-service';
+import type { CycleRoomSource, MonthlyCycle, MonthlyCycleService } from './monthly-cycle-service';
 import type { RentReminders } from './rent-reminder-scheduler-service';
 import { lateService } from './late-service';
 import { StatsService } from './stats-service';
@@ -29,6 +29,11 @@ export interface DataServicesDeps {
    * start, a room write, the settings); its own module by default.
    */
   loadRentReminders?: () => Promise<RentReminders>;
+  /**
+   * Fetches the monthly cycle's code, at the first check (the dashboard's, once it has drawn);
+   * its own module by default.
+   */
+  loadMonthlyCycle?: () => Promise<typeof MonthlyCycleService>;
   debug?: DebugLog;
 }
 
@@ -38,7 +43,7 @@ export interface DataServices {
   readonly documents: FirestoreService;
   readonly stats: StatsService;
   readonly rentReminders: RentReminders;
-  readonly monthlyCycle: MonthlyCycleService;
+  readonly monthlyCycle: MonthlyCycle;
   /** A new electricity settings service for a caller. */
   readonly createElectricitySettings: () => ElectricitySettingsService;
   /** The account's price per unit as last heard from the settings document, read once and then followed. */
@@ -92,16 +97,22 @@ export function createDataServices(deps: DataServicesDeps): DataServices {
       'requestNotificationPermission',
     ],
   );
-  const monthlyCycle = new MonthlyCycleService({
-    prefs,
-    db,
-    auth,
-    stats,
-    rooms: deps.rooms,
-    reminders: rentReminders,
-    clock,
-    debug,
-    ...(deps.currentMonth ? { currentMonth: deps.currentMonth } : {}),
-  });
+  const loadMonthlyCycle =
+    deps.loadMonthlyCycle ?? (async () => (await import('./monthly-cycle-service')).MonthlyCycleService);
+  const monthlyCycle = lateService<MonthlyCycle, keyof MonthlyCycle>(
+    async () =>
+      new (await loadMonthlyCycle())({
+        prefs,
+        db,
+        auth,
+        stats,
+        rooms: deps.rooms,
+        reminders: rentReminders,
+        clock,
+        debug,
+        ...(deps.currentMonth ? { currentMonth: deps.currentMonth } : {}),
+      }),
+    ['runMonthlyCycleCheck', 'getLastTransitionMonth'],
+  );
   return { documents, stats, rentReminders, monthlyCycle, createElectricitySettings, pricePerUnit };
 }
