@@ -18,6 +18,8 @@ export interface HomeTour {
   readonly targets: OnboardingTourTargets;
   /** The overlay while a step shows; nothing otherwise. */
   readonly overlay: ReactNode;
+  /** Fetches the controller's code ahead of the clean-up and the tour check. */
+  prepare(): void;
   /** Removes tour sample records left by an interrupted tour. */
   cleanupOrphanTourDemoData(): Promise<void>;
   /** `wish`: the answer of a tour check already started; without one it asks the tour service. */
@@ -119,6 +121,7 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     isActive: () => f.current.active || f.current.starting,
     targets,
     overlay,
+    prepare: () => void controller().catch(() => undefined),
     cleanupOrphanTourDemoData: async () => (await controller()).cleanupOrphanTourDemoData(),
     maybeStartOnboardingTour: async (wish) => (await controller()).maybeStartOnboardingTour(wish),
     completeTour: () =>
