@@ -30,13 +30,11 @@ import { createDataServices } from '../services/data-services';
 import { defaultDebugLog } from '../services/debug-log';
 import { autoBackupCheck } from '../services/drive-backup-keys';
 import type { DriveBackupService } from '../services/drive-backup-service';
-import { FirstRoomSetupPrompt } from '../services/first-room-setup-prompt';
 import { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
 import { OnboardingTourService } from '../services/onboarding-tour-service';
 import { createRoomServices, lateCycleRooms } from '../services/room-services';
 import type { RoomService } from '../services/room-service';
 import { createSettingsServices } from '../services/settings-services';
-import { TemplateService } from '../services/template-service';
 import { afterSessionStarted } from '../services/session-phase';
 import {
   LateAppUpdates,
@@ -49,6 +47,7 @@ import {
 } from './late-session';
 import { initFCM, openAppPreferences, openAuth, openKeptPreferences } from './page-resources';
 import { loadOnce } from '../utils/load-once';
+import { lateService } from '../services/late-service';
 
 /** The SDK connection of the page: the accounts and the documents. */
 export interface SdkConnection {
@@ -91,6 +90,7 @@ export function buildSessionServices(
     // The demo document points at the sample agreement the application ships.
     sampleDocumentUrl: new URL('/assets/tour-sample-agreement.pdf', window.location.origin).href,
   });
+  const notifications = createWebNotifications();
   const currentMonth = () => billingMonth.currentMonthKey;
   const demoModeActive = () => demoTour.demoModeActive;
   let rooms: RoomService | null = null;
@@ -98,7 +98,11 @@ export function buildSessionServices(
     db,
     auth,
     prefs,
-    notifications: createWebNotifications(),
+    notifications,
+    // The clean-up's first call is the session's start, after the dashboard has drawn.
+    loadRentReminders: async () => (await late()).rentReminders,
+    // The first check is the dashboard's, once it has drawn.
+    loadMonthlyCycle: async () => (await late()).MonthlyCycle,
     rooms: lateCycleRooms(() => {
       if (!rooms) throw new Error('The monthly cycle ran before the room service was built');
       return rooms;
@@ -116,7 +120,13 @@ export function buildSessionServices(
     return accounts.migration.migrateUserIfNeeded(uid);
   };
   const settings = createSettingsServices({ db, auth, prefs, migrate: migrateUserIfNeeded });
-  const template = new TemplateService(() => prefs);
+  // The PDF header and WhatsApp extras, and the first room prompt: only screens after the
+  // dashboard ask for them, so their code comes with the late services.
+  const template = lateService(
+    async () => (await late()).template,
+    ['init', 'getPdfHeaderSettings', 'getIncludeQrInWhatsapp', 'setIncludeQrInWhatsapp', 'getIncludeUpiLinkInWhatsapp'],
+  );
+  const firstRoomSetup = lateService(async () => (await late()).firstRoomSetup, ['shouldAsk', 'markSeen']);
   // The update check, push messaging, the operators' settings and the referral programme: a
   // chunk of their own (see late-session-services.ts), asked for once the first screen after the
   // splash has drawn (by its start-up, or by `startSessionServices`), or by the first call that
@@ -128,7 +138,7 @@ export function buildSessionServices(
     // Not put off until the page is idle: the dashboard's own start keeps a slow phone busy for
     // a second or more, and the update check and the prompts after it wait on these services.
     const { buildLateSessionServices } = await import('./late-session-services');
-    const services = buildLateSessionServices(connection, { prefs, migrateUserIfNeeded });
+    const services = buildLateSessionServices(connection, { prefs, notifications, migrateUserIfNeeded });
     appUpdate.attach(services.appUpdate);
     referralConfig.attach(services.referralConfig);
     userFeatureConfig.attach(services.userFeatureConfig);
@@ -237,7 +247,7 @@ export function buildSessionServices(
     whatsAppLanguage: settings.whatsAppLanguage,
     onboardingTour: new OnboardingTourService({ db, auth }),
     demoTour,
-    firstRoomSetup: new FirstRoomSetupPrompt({ auth, prefs }),
+    firstRoomSetup,
     push,
     runAutoBackupIfDue,
     appUpdate,

@@ -9,11 +9,15 @@ import { reminderDialogsCode } from '../widgets/RoomCard';
 import { Scaffold, ScaffoldKey } from '../widgets/Scaffold';
 import { homeBackAction } from './home-back';
 import { dashboardSearchBarCode } from './LazyDashboardSearchBar';
-import { readReferralProfileAhead, startUserPrompts, tryShowReferralPromptOnce } from './home-startup';
+import { loadOnce } from '../utils/load-once';
 import type { HomeTabProps, HomeTabScreen } from './home-tabs';
 import type { SessionFeature, SessionServices } from '../providers/app-services';
 import { useHomeTour } from './home-tour';
 import './home-screen.css';
+
+// The prompts after the first frame (the update check, the tour, the referral prompt): their
+// code comes then, beside the late services the update check waits for.
+const userPromptsCode = loadOnce(() => import('./home-startup'));
 
 export interface HomeScreenProps extends HomeArgs {
   /** The six tabs' screens, in their order, as the app loads them. */
@@ -52,33 +56,38 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
       void session.push
         .initEarly()
         .catch((error: unknown) => defaultDebugLog(`Early push set-up failed: ${String(error)}`));
-      void startUserPrompts(session.appUpdate, isMounted, {
-        prepareCleanup: () => void session.demoTour.prepareOrphanCleanup(),
-        cleanupOrphanTourDemoData: () => latestTour.current.cleanupOrphanTourDemoData(),
-        maybeStartOnboardingTour: (wish) => latestTour.current.maybeStartOnboardingTour(wish),
-        readTourWish: () => session.onboardingTour.shouldShowForCurrentUser(),
-        tourShowing: () => latestTour.current.isActive(),
-        readReferralAhead: () =>
-          readReferralProfileAhead(referralTried, {
-            uid: accounts.currentUser()?.uid ?? null,
-            referral: session.referralPrompt,
+      latestTour.current.prepare();
+      void userPromptsCode()
+        .then(({ readReferralProfileAhead, startUserPrompts, tryShowReferralPromptOnce }) =>
+          startUserPrompts(session.appUpdate, isMounted, {
+            prepareCleanup: () => void session.demoTour.prepareOrphanCleanup(),
+            cleanupOrphanTourDemoData: () => latestTour.current.cleanupOrphanTourDemoData(),
+            maybeStartOnboardingTour: (wish) => latestTour.current.maybeStartOnboardingTour(wish),
+            readTourWish: () => session.onboardingTour.shouldShowForCurrentUser(),
+            tourShowing: () => latestTour.current.isActive(),
+            readReferralAhead: () =>
+              readReferralProfileAhead(referralTried, {
+                uid: accounts.currentUser()?.uid ?? null,
+                referral: session.referralPrompt,
+              }),
+            tryShowReferralPromptOnce: (ahead) =>
+              tryShowReferralPromptOnce(
+                referralTried,
+                {
+                  uid: accounts.currentUser()?.uid ?? null,
+                  referral: session.referralPrompt,
+                  referralConfig: session.referralConfig,
+                  isMounted,
+                  showDialog: () =>
+                    navigator.push(
+                      dialogRoute(navigator.screen('referralVerificationDialog'), { barrierDismissible: false }),
+                    ),
+                },
+                ahead,
+              ),
           }),
-        tryShowReferralPromptOnce: (ahead) =>
-          tryShowReferralPromptOnce(
-            referralTried,
-            {
-              uid: accounts.currentUser()?.uid ?? null,
-              referral: session.referralPrompt,
-              referralConfig: session.referralConfig,
-              isMounted,
-              showDialog: () =>
-                navigator.push(
-                  dialogRoute(navigator.screen('referralVerificationDialog'), { barrierDismissible: false }),
-                ),
-            },
-            ahead,
-          ),
-      }).catch((error: unknown) => defaultDebugLog(`Home start-up failed: ${String(error)}`));
+        )
+        .catch((error: unknown) => defaultDebugLog(`Home start-up failed: ${String(error)}`));
       if (mounted.current) tabs.setIndex(initialIndex ?? 0);
       // First what a tap on the dashboard opens without a page of its own: the drawer, a reminder;
       // then the account's sign-out and profile steps, which the drawer and the settings reach;

@@ -1,21 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { lazyScreen, useNavigator } from '../navigation';
+import { useNavigator } from '../navigation';
 import { useCurrentIndexNotifier, useLocaleNotifier } from '../providers/AppShellProviders';
-import type { SessionServices } from '../providers/app-services';
 import { useSessionServices } from '../providers/app-services-context';
 import { useListenableSelector } from '../providers/use-listenable';
 import { defaultDebugLog } from '../services/firestore-service';
-import type { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
+import { loadOnce } from '../utils/load-once';
 import type { ScaffoldKey } from '../widgets/Scaffold';
 import { OnboardingTourTargets } from '../models/tour-targets';
-import { dashboardJumps } from './DashboardScreen';
-import type { HomeTourDriver, TourFlags, TourView } from './home-tour-driver';
-
-// The overlay and the tour's texts arrive when a tour starts; a start without one never fetches them.
-const OnboardingTourOverlay = lazyScreen(
-  () => import('../widgets/OnboardingTourOverlay').then((m) => m.OnboardingTourOverlay),
-  { fallback: null },
-);
+import type { HomeTourController, TourControllerContext, TourOverlayPainter } from './home-tour-controller';
+import type { TourFlags, TourView } from './home-tour-driver';
 
 /** The guided tour as the home screen drives it; its controller lives in the home screen. */
 export interface HomeTour {
@@ -25,6 +18,8 @@ export interface HomeTour {
   readonly targets: OnboardingTourTargets;
   /** The overlay while a step shows; nothing otherwise. */
   readonly overlay: ReactNode;
+  /** Fetches the controller's code ahead of the clean-up and the tour check. */
+  prepare(): void;
   /** Removes tour sample records left by an interrupted tour. */
   cleanupOrphanTourDemoData(): Promise<void>;
   /** `wish`: the answer of a tour check already started; without one it asks the tour service. */
@@ -42,33 +37,22 @@ export interface HomeTourContext {
 
 export type UseHomeTour = (context: HomeTourContext) => HomeTour;
 
-/** Reloads the room and tenant lists, so they show or hide the samples as the flag now says. */
-async function refreshRoomAndTenantCaches(session: SessionServices): Promise<void> {
-  await Promise.all([session.rooms.loadRooms(), session.createTenants().loadTenants()]);
-}
-
-type OrphanCleaner = Pick<OnboardingDemoTourService, 'demoModeActive' | 'cleanupOrphanDemoData'>;
+// Its first use is the clean-up and the tour check, after the update check once the dashboard has drawn.
+const controllerCode = loadOnce(() => import('./home-tour-controller'));
 
 /**
- * The home screen's removal of samples an interrupted tour left. A second home screen (opened by
- * a notification tap during a tour) skips it while the samples are shown, or it would delete the
- * records the running tour is pointing at. The room and tenant lists are read again only when
- * samples went: without any, the lists already show what they would show then.
+ * The tour's state in the home screen; the check whether a tour starts, replays and the end are
+ * the controller's (home-tour-controller.tsx), whose code comes at its first use.
  */
-export async function cleanupOrphanTourDemoData(demo: OrphanCleaner, refresh: () => Promise<void>): Promise<void> {
-  if (demo.demoModeActive) return;
-  if (await demo.cleanupOrphanDemoData()) await refresh();
-}
-
-/** The tour's controller: the check whether a tour starts, and replays; the steps themselves are `HomeTourDriver`'s. */
 export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
   const navigator = useNavigator();
   const tabs = useCurrentIndexNotifier();
   const session = useSessionServices();
-  const refreshCaches = useCallback(() => refreshRoomAndTenantCaches(session), [session]);
   const languageCode = useListenableSelector(useLocaleNotifier(), (locale) => locale.languageCode);
   const [targets] = useState(() => new OnboardingTourTargets());
   const [view, setView] = useState<TourView>({ active: false, index: 0, entryShown: false, revision: 0 });
+  // The overlay's painter, handed over with the steps' code when a tour starts.
+  const [painter, setPainter] = useState<TourOverlayPainter | null>(null);
 
   const f = useRef<TourFlags>({
     active: false,
@@ -80,74 +64,33 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     screen: 'home',
     seenReplay: session.onboardingTour.replayRequests,
   });
-  // The steps' code, fetched when a tour starts; the overlay draws with it once it has come.
-  const [steps, setSteps] = useState<HomeTourDriver | null>(null);
-  const driver = useRef<{ loading: Promise<HomeTourDriver> | null; loaded: HomeTourDriver | null }>({
-    loading: null,
-    loaded: null,
-  });
-  const loadDriver = useCallback(
-    () =>
-      // The dashboard's jumps to the first room come with the steps that make them.
-      (driver.current.loading ??= Promise.all([import('./home-tour-driver'), dashboardJumps()]).then(
-        ([{ HomeTourDriver }]) => {
-          const loaded = new HomeTourDriver({
-            navigator,
-            tabs,
-            session,
-            scaffoldKey,
-            isMounted,
-            targets,
-            flags: f.current,
-            setView,
-            refreshCaches,
-          });
-          driver.current.loaded = loaded;
-          setSteps(loaded);
-          return loaded;
-        },
-        (error: unknown) => {
-          driver.current.loading = null;
-          throw error;
-        },
-      )),
-    [navigator, tabs, session, scaffoldKey, isMounted, targets, refreshCaches],
-  );
-
-  const removeTourOverlay = useCallback(() => setView((v) => ({ ...v, entryShown: false })), []);
-
-  const startTour = useCallback(async () => {
-    if (!isMounted() || f.current.active || f.current.starting) return;
-    // Starting already while its code arrives; the driver's own start takes over the flag.
-    f.current.starting = true;
-    let tour: HomeTourDriver;
-    try {
-      tour = await loadDriver();
-    } finally {
-      f.current.starting = false;
-    }
-    await tour.startTour();
-  }, [isMounted, loadDriver]);
-
-  const completeTour = useCallback(async () => {
-    if (!f.current.active) return;
-    await driver.current.loaded?.completeTour();
+  const handPainter = useCallback((next: TourOverlayPainter) => setPainter(() => next), []);
+  // What the controller is handed, as of the last render.
+  const context = useRef<TourControllerContext | null>(null);
+  useEffect(() => {
+    context.current = {
+      navigator,
+      tabs,
+      session,
+      scaffoldKey,
+      isMounted,
+      targets,
+      flags: f.current,
+      setView,
+      setPainter: handPainter,
+    };
+  }, [navigator, tabs, session, scaffoldKey, isMounted, targets, handPainter]);
+  const held = useRef<(() => Promise<HomeTourController>) | null>(null);
+  const controller = useCallback(() => {
+    held.current ??= loadOnce(async () => {
+      const { HomeTourController } = await controllerCode();
+      return new HomeTourController(() => {
+        if (!context.current) throw new Error('The tour ran before the home screen was shown');
+        return context.current;
+      });
+    });
+    return held.current();
   }, []);
-
-  const maybeStartOnboardingTour = useCallback(
-    async (wish?: Promise<boolean>) => {
-      if (f.current.active || f.current.checkInFlight) return;
-      f.current.checkInFlight = true;
-      let show = false;
-      try {
-        show = await (wish ?? session.onboardingTour.shouldShowForCurrentUser());
-      } finally {
-        f.current.checkInFlight = false;
-      }
-      if (isMounted() && show) await startTour();
-    },
-    [isMounted, startTour, session],
-  );
 
   // A replay request from the settings screen starts the tour again, unless one runs.
   useEffect(() => {
@@ -155,32 +98,22 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     const onReplay = () => {
       if (service.replayRequests === f.current.seenReplay) return;
       f.current.seenReplay = service.replayRequests;
-      startTour().catch((error: unknown) => defaultDebugLog(`Tour replay failed: ${String(error)}`));
+      controller()
+        .then((tour) => tour.startTour())
+        .catch((error: unknown) => defaultDebugLog(`Tour replay failed: ${String(error)}`));
     };
     service.addListener(onReplay);
     return () => service.removeListener(onReplay);
-  }, [startTour, session]);
+  }, [controller, session]);
 
-  const overlay = useMemo(() => {
-    if (!view.active || !view.entryShown || !steps) return null;
-    const { step, stepNumber, totalSteps } = steps.describe(view.index);
-    const end = () =>
-      void completeTour().catch((error: unknown) => defaultDebugLog(`Tour end failed: ${String(error)}`));
-    return (
-      <OnboardingTourOverlay
-        step={step}
-        stepNumber={stepNumber}
-        totalSteps={totalSteps}
-        languageCode={languageCode}
-        revision={view.revision}
-        onStart={() => steps.goToTourStep(1)}
-        onNext={() => steps.goToTourStep(f.current.index + 1)}
-        onBack={() => steps.goToTourStep(f.current.index - 1)}
-        onSkip={end}
-        onFinish={end}
-      />
-    );
-  }, [view, steps, languageCode, completeTour]);
+  const overlay = useMemo(
+    () => (view.active && view.entryShown && painter ? painter(view, languageCode) : null),
+    [view, painter, languageCode],
+  );
+
+  const completeTour = async () => {
+    if (f.current.active) await (await controller()).completeTour();
+  };
 
   return {
     isShowing: view.active,
@@ -188,11 +121,12 @@ export const useHomeTour: UseHomeTour = ({ scaffoldKey, isMounted }) => {
     isActive: () => f.current.active || f.current.starting,
     targets,
     overlay,
-    cleanupOrphanTourDemoData: () => cleanupOrphanTourDemoData(session.demoTour, refreshCaches),
-    maybeStartOnboardingTour,
+    prepare: () => void controller().catch(() => undefined),
+    cleanupOrphanTourDemoData: async () => (await controller()).cleanupOrphanTourDemoData(),
+    maybeStartOnboardingTour: async (wish) => (await controller()).maybeStartOnboardingTour(wish),
     completeTour: () =>
       void completeTour().catch((error: unknown) => defaultDebugLog(`Tour end failed: ${String(error)}`)),
-    removeTourOverlay,
+    removeTourOverlay: () => setView((v) => ({ ...v, entryShown: false })),
     dispose: () => {
       if (!f.current.active) return;
       f.current.active = false;

@@ -6,8 +6,9 @@ import type { Listenable } from '../utils/change-notifier';
 import { type Clock, systemClock } from '../utils/clock';
 import { ElectricitySettingsService, LivePricePerUnit } from './electricity-settings-service';
 import { type DebugLog, defaultDebugLog, FirestoreService } from './firestore-service';
-import { type CycleRoomSource, MonthlyCycleService } from './monthly-cycle-service';
-import { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
+import type { CycleRoomSource, MonthlyCycle, MonthlyCycleService } from './monthly-cycle-service';
+import type { RentReminders } from './rent-reminder-scheduler-service';
+import { lateService } from './late-service';
 import { StatsService } from './stats-service';
 
 export interface DataServicesDeps {
@@ -23,6 +24,16 @@ export interface DataServicesDeps {
   demoModeActive?: () => boolean;
   /** Tells when the tour's flag changes (the session's tour service). */
   demoModeChanges?: Listenable;
+  /**
+   * Builds the rent reminder clean-up, whose code is fetched at its first call (the session's
+   * start, a room write, the settings); its own module by default.
+   */
+  loadRentReminders?: () => Promise<RentReminders>;
+  /**
+   * Fetches the monthly cycle's code, at the first check (the dashboard's, once it has drawn);
+   * its own module by default.
+   */
+  loadMonthlyCycle?: () => Promise<typeof MonthlyCycleService>;
   debug?: DebugLog;
 }
 
@@ -31,8 +42,8 @@ export interface DataServices {
   /** The account's references and the room and tenant reads. */
   readonly documents: FirestoreService;
   readonly stats: StatsService;
-  readonly rentReminders: RentReminderSchedulerService;
-  readonly monthlyCycle: MonthlyCycleService;
+  readonly rentReminders: RentReminders;
+  readonly monthlyCycle: MonthlyCycle;
   /** A new electricity settings service for a caller. */
   readonly createElectricitySettings: () => ElectricitySettingsService;
   /** The account's price per unit as last heard from the settings document, read once and then followed. */
@@ -65,23 +76,43 @@ export function createDataServices(deps: DataServicesDeps): DataServices {
     pricePerUnit,
     debug,
   });
-  const rentReminders = new RentReminderSchedulerService({
-    notifications: deps.notifications,
-    prefs,
-    db,
-    auth,
-    debug,
-  });
-  const monthlyCycle = new MonthlyCycleService({
-    prefs,
-    db,
-    auth,
-    stats,
-    rooms: deps.rooms,
-    reminders: rentReminders,
-    clock,
-    debug,
-    ...(deps.currentMonth ? { currentMonth: deps.currentMonth } : {}),
-  });
+  const rentReminders = lateService<RentReminders, keyof RentReminders>(
+    deps.loadRentReminders ??
+      (async () =>
+        new (await import('./rent-reminder-scheduler-service')).RentReminderSchedulerService({
+          notifications: deps.notifications,
+          prefs,
+          db,
+          auth,
+          debug,
+        })),
+    [
+      'cancelRoom',
+      'cancelRoomMonth',
+      'resyncRoom',
+      'cancelAllRentReminders',
+      'resyncAll',
+      'isEnabled',
+      'setEnabled',
+      'requestNotificationPermission',
+    ],
+  );
+  const loadMonthlyCycle =
+    deps.loadMonthlyCycle ?? (async () => (await import('./monthly-cycle-service')).MonthlyCycleService);
+  const monthlyCycle = lateService<MonthlyCycle, keyof MonthlyCycle>(
+    async () =>
+      new (await loadMonthlyCycle())({
+        prefs,
+        db,
+        auth,
+        stats,
+        rooms: deps.rooms,
+        reminders: rentReminders,
+        clock,
+        debug,
+        ...(deps.currentMonth ? { currentMonth: deps.currentMonth } : {}),
+      }),
+    ['runMonthlyCycleCheck', 'getLastTransitionMonth'],
+  );
   return { documents, stats, rentReminders, monthlyCycle, createElectricitySettings, pricePerUnit };
 }

@@ -11,6 +11,9 @@ export function firstRoomSetupSeenKey(uid: string): string {
   return `first_room_setup_prompt_seen_${uid}`;
 }
 
+/** The prompt's steps the rooms screen calls. */
+export type FirstRoomSetupSteps = Pick<FirstRoomSetupPrompt, 'shouldAsk' | 'markSeen'>;
+
 /** Whether the first room setup was already offered to the signed-in account on this device. */
 export class FirstRoomSetupPrompt {
   constructor(private readonly deps: FirstRoomSetupPromptDeps) {}

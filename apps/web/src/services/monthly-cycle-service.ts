@@ -39,6 +39,9 @@ export interface MonthlyCycleDeps {
   debug?: DebugLog;
 }
 
+/** The cycle's steps the rest of the session calls; each answers with a promise. */
+export type MonthlyCycle = Pick<MonthlyCycleService, 'runMonthlyCycleCheck' | 'getLastTransitionMonth'>;
+
 export class MonthlyCycleResult {
   constructor(
     readonly processed: boolean,

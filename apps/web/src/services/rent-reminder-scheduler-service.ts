@@ -9,6 +9,19 @@ import { LocalRentReminders, SCHEDULED_IDS_KEY } from './local-rent-reminders';
 export { SCHEDULED_IDS_KEY };
 export const REMINDERS_ENABLED_KEY = 'rent_reminder_notifications_enabled';
 
+/** The reminder steps the rest of the session calls; each answers with a promise. */
+export type RentReminders = Pick<
+  RentReminderSchedulerService,
+  | 'cancelRoom'
+  | 'cancelRoomMonth'
+  | 'resyncRoom'
+  | 'cancelAllRentReminders'
+  | 'resyncAll'
+  | 'isEnabled'
+  | 'setEnabled'
+  | 'requestNotificationPermission'
+>;
+
 export interface RentReminderSchedulerDeps {
   notifications: LocalNotifications;
   prefs: Preferences;

@@ -7,7 +7,7 @@ import { type Clock, systemClock } from '../utils/clock';
 import { type DebugLog, defaultDebugLog, type FirestoreService } from './firestore-service';
 import type { CycleRoomSource } from './monthly-cycle-service';
 import { NotificationService } from './notification-service';
-import type { RentReminderSchedulerService } from './rent-reminder-scheduler-service';
+import type { RentReminders } from './rent-reminder-scheduler-service';
 import { RoomService } from './room-service';
 import type { StatsService } from './stats-service';
 import { TenantService } from './tenant-service';
@@ -60,7 +60,7 @@ export function lateCycleRooms(rooms: () => RoomService): CycleRoomSource {
  */
 export function createRoomServices(
   deps: RoomServicesDeps,
-  data: { documents: FirestoreService; stats: StatsService; rentReminders: RentReminderSchedulerService },
+  data: { documents: FirestoreService; stats: StatsService; rentReminders: RentReminders },
 ): RoomServices {
   const { db, auth, prefs } = deps;
   const clock = deps.clock ?? systemClock;

@@ -25,6 +25,12 @@ export function parsePdfHeaderSettings(stored: string | null | undefined): Recor
   return settings;
 }
 
+/** The template steps the screens call; each answers with a promise. */
+export type TemplateSettings = Pick<
+  TemplateService,
+  'init' | 'getPdfHeaderSettings' | 'getIncludeQrInWhatsapp' | 'setIncludeQrInWhatsapp' | 'getIncludeUpiLinkInWhatsapp'
+>;
+
 /**
  * The PDF header settings and what a WhatsApp reminder carries besides its text. Every getter
  * reads the store through the handle `init` fetched; before it, the answers are the defaults.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cleanupOrphanTourDemoData } from '../../src/screens/home-tour';
+import { cleanupOrphanTourDemoData } from '../../src/screens/home-tour-controller';
 
 describe("the home screen's orphan clean-up", () => {
   it.each([

@@ -4,7 +4,7 @@ import type { MemoryNotifications } from '../../src/platform/notifications';
 import type { SessionServices } from '../../src/providers/app-services';
 import type { DataServices } from '../../src/services/data-services';
 import type { NotificationService } from '../../src/services/notification-service';
-import type { RentReminderSchedulerService } from '../../src/services/rent-reminder-scheduler-service';
+import type { RentReminders } from '../../src/services/rent-reminder-scheduler-service';
 import { createRoomServices, lateCycleRooms, type RoomServices } from '../../src/services/room-services';
 import { createTenantHistoryService } from '../../src/services/tenant-history-services';
 import type { RoomService } from '../../src/services/room-service';
@@ -23,7 +23,7 @@ export interface RoomServicesUnderTest {
   history: TenantHistoryService;
   transactions: TransactionSteps;
   notifications: NotificationService;
-  reminders: RentReminderSchedulerService;
+  reminders: RentReminders;
   stats: StatsService;
   localNotifications: MemoryNotifications;
   debugLines: string[];
