@@ -442,7 +442,7 @@ function DashboardContent({ state, rooms }: { state: DashboardState; rooms: read
         <h2 className="k-dashboard__section-title">{texts.roomOverview}</h2>
         <button
           type="button"
-          className="k-dashboard__search-toggle"
+          className="k-dashboard__icon-button k-dashboard__search-toggle"
           title={DASHBOARD_ENGLISH.searchRooms}
           aria-label={DASHBOARD_ENGLISH.searchRooms}
           aria-expanded={state.searchVisible}

@@ -26,7 +26,7 @@ export function DashboardSearchBar({ query, onQuery }: DashboardSearchBarProps) 
       {query !== '' ? (
         <button
           type="button"
-          className="k-dashboard__search-clear"
+          className="k-dashboard__icon-button k-dashboard__search-clear"
           title={DASHBOARD_ENGLISH.clearSearch}
           aria-label={DASHBOARD_ENGLISH.clearSearch}
           onClick={() => onQuery('')}
