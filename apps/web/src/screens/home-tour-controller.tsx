@@ -1,28 +1,19 @@
 import type { ReactNode } from 'react';
-import type { NavigatorState } from '../navigation';
 import type { SessionServices } from '../providers/app-services';
-import type { CurrentIndexNotifier } from '../providers/current-index-notifier';
 import { defaultDebugLog } from '../services/firestore-service';
 import type { OnboardingDemoTourService } from '../services/onboarding-demo-tour-service';
-import type { OnboardingTourTargets } from '../models/tour-targets';
-import type { ScaffoldKey } from '../widgets/Scaffold';
 import type { OnboardingTourOverlay } from '../widgets/OnboardingTourOverlay';
 import { dashboardJumps } from './DashboardScreen';
-import type { HomeTourDriver, TourFlags, TourView } from './home-tour-driver';
+import type { HomeTourDriver, TourContext, TourView } from './home-tour-driver';
 
 /** Draws the overlay of the step `view` shows, in the language given. */
 export type TourOverlayPainter = (view: TourView, languageCode: string) => ReactNode;
 
-/** What the home screen's tour hook hands its controller, read afresh at each use. */
-export interface TourControllerContext {
-  readonly navigator: NavigatorState;
-  readonly tabs: CurrentIndexNotifier;
-  readonly session: SessionServices;
-  readonly scaffoldKey: ScaffoldKey;
-  readonly isMounted: () => boolean;
-  readonly targets: OnboardingTourTargets;
-  readonly flags: TourFlags;
-  readonly setView: (update: (view: TourView) => TourView) => void;
+/**
+ * What the home screen's tour hook hands its controller, read afresh at each use: the steps'
+ * context, less the caches' reload, which the controller makes itself.
+ */
+export interface TourControllerContext extends Omit<TourContext, 'refreshCaches'> {
   /** Hands the hook the overlay's painter once the steps' code has come. */
   readonly setPainter: (painter: TourOverlayPainter) => void;
 }
