@@ -45,9 +45,12 @@ export class ListWindow {
     private readonly onChange: (sync: boolean) => void,
   ) {
     this.offset = placeIn(list, page);
+    // A list not shown (its tab hidden) has rows of no height: they are left to the estimate.
     const rows = list.children;
-    for (let index = 0; index < rows.length && index < options.count; index++)
-      this.drawnHeights.set(options.itemKey(index), rows[index]!.getBoundingClientRect().height);
+    for (let index = 0; index < rows.length && index < options.count; index++) {
+      const { height } = rows[index]!.getBoundingClientRect();
+      if (height > 0) this.drawnHeights.set(options.itemKey(index), height);
+    }
     this.virtualizer = new Virtualizer(this.resolve(options));
   }
 
