@@ -37,7 +37,7 @@ if (typeof window !== 'undefined')
 
 /**
  * A column of rows inside a scrolling page (the list itself does not scroll). A short list is
- * drawn whole. A long one keeps in the DOM only the rows on screen and a few beyond, so a page of
+ * drawn whole, its rows beyond the first screenful once that has been shown. A long one keeps in the DOM only the rows on screen and a few beyond, so a page of
  * 800 rooms costs what one of ten does: its first screenful is drawn at once, plainly, and the
  * window over the rest opens once its code has come, keeping the rows drawn so far where they
  * are. Without that code (not fetched offline) the rows follow a screenful at a time as the page
@@ -57,14 +57,17 @@ export function WindowedList<T>({
   const [listWindow, setListWindow] = useState<ListWindowCode.ListWindow | null>(null);
   const [, setDraws] = useState(0);
   const [screenful] = useState(() => Math.ceil(viewportHeight / (estimateHeight + gap)));
-  // The rows drawn while there is no window: a long list's first screenful, or all the rows a
-  // list had while it was short, so that a list growing long keeps what it shows.
+  // The rows drawn while there is no window: the first screenful until it has been shown, then
+  // all of a short list; of a long one the first screenful, or all the rows it had while it was
+  // short, so that a list growing long keeps what it shows.
   const [plainRows, setPlainRows] = useState(screenful);
+  // Whether the first screenful has been shown, so the rows beyond the screen may be drawn.
+  const [settled, setSettled] = useState(false);
   // The window's code did not come, or the list lies in no scrolling page.
   const [unavailable, setUnavailable] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const long = items.length > WHOLE_LIST_ROWS;
-  if (!long && !listWindow && items.length > plainRows) setPlainRows(items.length);
+  if (settled && !long && !listWindow && items.length > plainRows) setPlainRows(items.length);
 
   const windowOptions = (): ListWindowCode.ListWindowOptions => ({
     count: items.length,
@@ -74,6 +77,10 @@ export function WindowedList<T>({
     overscan,
   });
   listWindow?.update(windowOptions());
+
+  // Runs after the first screenful has been painted: one more draw is the point.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setSettled(true), []);
 
   // Fetched as soon as the list is long, before its first screenful is painted.
   useLayoutEffect(() => {
@@ -125,7 +132,7 @@ export function WindowedList<T>({
   if (!listWindow)
     return (
       <div ref={listRef} className={className} style={{ display: 'flex', flexDirection: 'column', gap }}>
-        {items.slice(0, long ? plainRows : items.length).map((item, index) => (
+        {items.slice(0, plainRows).map((item, index) => (
           <div key={itemKey(item)}>{renderItem(item, index)}</div>
         ))}
       </div>
