@@ -37,11 +37,12 @@ if (typeof window !== 'undefined')
 
 /**
  * A column of rows inside a scrolling page (the list itself does not scroll). A short list is
- * drawn whole, its rows beyond the first screenful once that has been shown. A long one keeps in the DOM only the rows on screen and a few beyond, so a page of
- * 800 rooms costs what one of ten does: its first screenful is drawn at once, plainly, and the
- * window over the rest opens once its code has come, keeping the rows drawn so far where they
- * are. Without that code (not fetched offline) the rows follow a screenful at a time as the page
- * is scrolled towards the list's end, and the code is asked for again each time.
+ * drawn whole, its rows beyond the first screenful once that has been shown. A long one keeps in
+ * the DOM only the rows on screen and a few beyond, so a page of 800 rooms costs what one of ten
+ * does: its first screenful is drawn at once, plainly, and the window over the rest opens once
+ * its code has come, keeping the rows drawn so far where they are. Without that code (not
+ * fetched offline) the rows follow a screenful at a time as the page is scrolled towards the
+ * list's end, and the code is asked for again each time.
  */
 export function WindowedList<T>({
   items,
