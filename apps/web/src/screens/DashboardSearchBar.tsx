@@ -1,12 +1,14 @@
-import { mdiClose, mdiMagnify } from '@mdi/js';
+import { mdiClose, mdiMagnify, mdiMagnifyRemoveOutline } from '@mdi/js';
 import { ControlledInput } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
+import { StateCard } from './dashboard-state-card';
 import './dashboard-search-bar.css';
 
 /** Shown in English whatever the UI language. */
 const SEARCH_ENGLISH = {
   searchHint: 'Search by room, tenant, or mobile number',
   clearSearch: 'Clear search',
+  noMatch: 'No matching rooms found',
 } as const;
 
 export interface DashboardSearchBarProps {
@@ -41,4 +43,9 @@ export function DashboardSearchBar({ query, onQuery }: DashboardSearchBarProps) 
       ) : null}
     </div>
   );
+}
+
+/** In place of the room list while the search matches none: only a search typed here gets there. */
+export function DashboardNoMatch() {
+  return <StateCard icon={mdiMagnifyRemoveOutline} title={SEARCH_ENGLISH.noMatch} />;
 }

@@ -60,7 +60,6 @@ export const DASHBOARD_ENGLISH = {
   remaining: ' Remaining',
   quickActions: 'Quick Actions',
   searchRooms: 'Search rooms',
-  noMatch: 'No matching rooms found',
   noRooms: 'No rooms added yet',
   noRoomsHint: 'Add your first room to start managing tenants and tracking payments',
   addRoom: 'Add Room',
