@@ -134,6 +134,9 @@ test('200 occupied rooms: totals, search, a payment from another device, and a c
   await expect(dashboard(page).getByRole('article', { name: 'Room 120' })).toHaveCount(0);
   expect(await listedRooms(page)).toEqual([...Array.from({ length: 10 }, (_, i) => `Room ${101 + i}`), 'Room 210']);
   await snap(page, testInfo, 'dashboard-search');
+  await dashboard(page).getByRole('searchbox').fill('no such room');
+  await expect(dashboard(page).getByText('No matching rooms found')).toBeVisible();
+  await expect(dashboard(page).locator('.k-room-card')).toHaveCount(0);
   await dashboard(page).getByRole('button', { name: 'Search rooms' }).click();
   await expect(dashboard(page).getByRole('article', { name: 'Room 101' })).toBeVisible();
   await expect(dashboard(page).getByRole('article', { name: 'Room 102' })).toBeVisible();

@@ -1,13 +1,30 @@
 import { mdiCog, mdiFileChart, mdiHomePlus } from '@mdi/js';
-import { useAppLocalizations } from '../l10n/app-localizations';
+import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import { Icon } from '../widgets/Icon';
 import { ACCENT, tint15 } from './dashboard-accents';
-import { dashboardTexts } from './dashboard-texts';
 import './dashboard-quick-actions.css';
+
+const quickActionTexts = defineTexts(
+  {
+    addRoom: 'Add Room',
+    reports: 'Reports',
+    settings: 'Settings',
+  },
+  {
+    addRoom: 'कमरा जोड़ें',
+    reports: 'रिपोर्ट',
+    settings: 'सेटिंग्स',
+  },
+  {
+    addRoom: 'खोली जोडा',
+    reports: 'अहवाल',
+    settings: 'सेटिंग्स',
+  },
+);
 
 /** The quick-actions panel's open body: shortcuts to the rooms, reports and settings tabs. */
 export function DashboardQuickActions({ onAction }: { onAction: (tab: number) => void }) {
-  const texts = dashboardTexts.of(useAppLocalizations());
+  const texts = quickActionTexts.of(useAppLocalizations());
   const actions = [
     { label: texts.addRoom, tab: 1, color: ACCENT.blue, icon: mdiHomePlus },
     { label: texts.reports, tab: 3, color: ACCENT.green, icon: mdiFileChart },

@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  mdiAlertCircleOutline,
-  mdiBellOutline,
-  mdiClose,
-  mdiFilterVariant,
-  mdiHomePlus,
-  mdiMagnify,
-  mdiMagnifyRemoveOutline,
-} from '@mdi/js';
+import { mdiAlertCircleOutline, mdiBellOutline, mdiClose, mdiFilterVariant, mdiHomePlus, mdiMagnify } from '@mdi/js';
 import { useAppLocalizations } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
 import type { Tenant } from '../models/tenant';
@@ -35,7 +27,8 @@ import { DashboardMonthTotals } from './dashboard-month-totals';
 import { dashboardListState, filterDashboardRooms, rentDecimalText, unreadBadgeText } from './dashboard-rules';
 import { DASHBOARD_ENGLISH, dashboardTexts } from './dashboard-texts';
 import type { HomeTourTargets } from './home-tabs';
-import { LazyDashboardSearchBar } from './LazyDashboardSearchBar';
+import { LazyDashboardNoMatch, LazyDashboardSearchBar } from './LazyDashboardSearchBar';
+import { StateCard } from './dashboard-state-card';
 import { quickActionsCode } from './LazyDashboardQuickActions';
 import { runMonthlyCycleCheck } from './new-month-check';
 import './dashboard-screen.css';
@@ -341,29 +334,6 @@ function LoadingSkeleton() {
   );
 }
 
-function StateCard({
-  icon,
-  title,
-  hint,
-  children,
-  rise,
-}: {
-  icon: string;
-  title: string;
-  hint?: string;
-  children?: React.ReactNode;
-  rise?: boolean;
-}) {
-  return (
-    <div className={`k-dashboard__state${rise ? ' k-dashboard__state--rise' : ''}`}>
-      <Icon path={icon} size={40} className="k-dashboard__state-icon" />
-      <div className="k-dashboard__state-title">{title}</div>
-      {hint ? <div className="k-dashboard__state-hint">{hint}</div> : null}
-      {children}
-    </div>
-  );
-}
-
 /** A room card's usual height and the space between cards, in CSS pixels. */
 const ROOM_CARD_HEIGHT = 252;
 const ROOM_CARD_GAP = 12;
@@ -388,7 +358,7 @@ function RoomList({ state, rooms: latestRooms }: { state: DashboardState; rooms:
     case 'noOccupied':
       return <StateCard icon={mdiHomePlus} title={texts.noOccupied} hint={texts.addTenantsHint} />;
     case 'noMatch':
-      return <StateCard icon={mdiMagnifyRemoveOutline} title={DASHBOARD_ENGLISH.noMatch} />;
+      return <LazyDashboardNoMatch />;
     case 'list':
       // Only the cards on screen are drawn: the page keeps the same few hundred nodes at 800 rooms.
       return (

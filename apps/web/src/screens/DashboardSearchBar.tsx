@@ -1,8 +1,15 @@
-import { mdiClose, mdiMagnify } from '@mdi/js';
+import { mdiClose, mdiMagnify, mdiMagnifyRemoveOutline } from '@mdi/js';
 import { ControlledInput } from '../widgets/ControlledField';
 import { Icon } from '../widgets/Icon';
-import { DASHBOARD_ENGLISH } from './dashboard-texts';
+import { StateCard } from './dashboard-state-card';
 import './dashboard-search-bar.css';
+
+/** Shown in English whatever the UI language. */
+const SEARCH_ENGLISH = {
+  searchHint: 'Search by room, tenant, or mobile number',
+  clearSearch: 'Clear search',
+  noMatch: 'No matching rooms found',
+} as const;
 
 export interface DashboardSearchBarProps {
   readonly query: string;
@@ -18,8 +25,8 @@ export function DashboardSearchBar({ query, onQuery }: DashboardSearchBarProps) 
         className="k-dashboard__search-input"
         type="search"
         autoFocus
-        aria-label={DASHBOARD_ENGLISH.searchHint}
-        placeholder={DASHBOARD_ENGLISH.searchHint}
+        aria-label={SEARCH_ENGLISH.searchHint}
+        placeholder={SEARCH_ENGLISH.searchHint}
         value={query}
         onChange={(event) => onQuery(event.currentTarget.value)}
       />
@@ -27,8 +34,8 @@ export function DashboardSearchBar({ query, onQuery }: DashboardSearchBarProps) 
         <button
           type="button"
           className="k-dashboard__icon-button k-dashboard__search-clear"
-          title={DASHBOARD_ENGLISH.clearSearch}
-          aria-label={DASHBOARD_ENGLISH.clearSearch}
+          title={SEARCH_ENGLISH.clearSearch}
+          aria-label={SEARCH_ENGLISH.clearSearch}
           onClick={() => onQuery('')}
         >
           <Icon path={mdiClose} size={18} />
@@ -36,4 +43,9 @@ export function DashboardSearchBar({ query, onQuery }: DashboardSearchBarProps) 
       ) : null}
     </div>
   );
+}
+
+/** In place of the room list while the search matches none: only a search typed here gets there. */
+export function DashboardNoMatch() {
+  return <StateCard icon={mdiMagnifyRemoveOutline} title={SEARCH_ENGLISH.noMatch} />;
 }

@@ -1,17 +1,22 @@
-import type { ComponentType } from 'react';
 import { lazyScreen } from '../navigation';
+import type * as SearchBarCode from './DashboardSearchBar';
 import type { DashboardSearchBarProps } from './DashboardSearchBar';
 
-let loaded: ComponentType<DashboardSearchBarProps> | null = null;
+let loaded: typeof SearchBarCode | null = null;
 
 const pending = lazyScreen<DashboardSearchBarProps>(
   () =>
     import('./DashboardSearchBar').then((m) => {
-      loaded = m.DashboardSearchBar;
+      loaded = m;
       return m.DashboardSearchBar;
     }),
   { fallback: null },
 );
+
+// The search's code is here by the time it matches nothing: the query comes from its field.
+const pendingNoMatch = lazyScreen<object>(() => import('./DashboardSearchBar').then((m) => m.DashboardNoMatch), {
+  fallback: null,
+});
 
 /**
  * The room search's code, fetched when the page is idle after the home screen shows (the screen
@@ -26,6 +31,12 @@ export const dashboardSearchBarCode: { preload(): Promise<void>; readonly loaded
 
 /** The room search; once its code has arrived it is drawn in the frame of the tap that opens it. */
 export function LazyDashboardSearchBar(props: DashboardSearchBarProps) {
-  const Bar = loaded ?? pending;
+  const Bar = loaded?.DashboardSearchBar ?? pending;
   return <Bar {...props} />;
+}
+
+/** In place of the room list while the search matches none. */
+export function LazyDashboardNoMatch() {
+  const NoMatch = loaded?.DashboardNoMatch ?? pendingNoMatch;
+  return <NoMatch />;
 }

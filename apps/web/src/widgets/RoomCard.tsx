@@ -11,24 +11,15 @@ import {
 } from '@mdi/js';
 import { defineTexts, useAppLocalizations } from '../l10n/app-localizations';
 import type { Room } from '../models/room';
-import { nameInitials, Tenant } from '../models/tenant';
+import { nameInitials, type Tenant } from '../models/tenant';
 import { useNavigator, type HomeTourTargets } from '../navigation';
 import { useHaptics } from '../platform/haptics';
 import type { RoomTenantLookup } from '../services/room-tenant-lookup';
-import { occupancyTenantId } from '../services/tenant-service';
 import { Icon } from './Icon';
 import { loadOnce } from '../utils/load-once';
 import type * as RoomCardTapsCode from './room-card-taps';
 import { showSnackBar } from './shell-snack-bar';
-import {
-  dueDateIn,
-  dueDateLabel,
-  dueDay,
-  isNetworkImage,
-  isOverdue,
-  parseRentText,
-  rentChipText,
-} from './room-card-rules';
+import { dueDateIn, dueDateLabel, dueDay, isNetworkImage, isOverdue, rentChipText } from './room-card-rules';
 import './room-card.css';
 import { useSessionServices } from '../providers/app-services-context';
 
@@ -95,71 +86,6 @@ export interface RoomCardProps {
   today?: Date;
 }
 
-/**
- * A tenant record made from the card's own values and not stored; it carries the id the room's
- * record of this occupancy has, so a profile saved from it adds to that record, not a second one.
- */
-export function tenantFromCard(
-  props: Pick<RoomCardProps, 'roomNumber' | 'tenantName' | 'mobileNumber' | 'rentAmount' | 'joinDate'>,
-): Tenant {
-  return new Tenant({
-    id: occupancyTenantId(props.roomNumber, props.joinDate),
-    name: props.tenantName,
-    roomNumber: props.roomNumber,
-    mobileNumber: props.mobileNumber,
-    rentAmount: parseRentText(props.rentAmount),
-    joiningDate: props.joinDate,
-    documents: {},
-    familyMembers: [],
-    isActive: true,
-    isDemo: false,
-    createdForTour: false,
-  });
-}
-
-/**
- * The card's tenant record: found in the server's tenant list, or, only when that list has none
- * for a room the server holds, created once for this occupancy (a repeated or concurrent creation
- * finds it).
- */
-function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant | null {
-  const [loadedTenant, setLoadedTenant] = useState<Tenant | null>(null);
-  const session = useSessionServices();
-  const first = useRef(props);
-  useEffect(() => {
-    const { isActive, tenantName, roomNumber, mobileNumber, rentAmount, joinDate, tenantLookup } = first.current;
-    if (!isActive || tenantName === '') return;
-    void (async () => {
-      let tenant: Tenant | null;
-      try {
-        tenant = await tenantLookup.tenantOfRoom(roomNumber);
-      } catch {
-        // The list could not be read: the room may well have a tenant, so none is made.
-        return;
-      }
-      if (!tenant) {
-        // The card may stand for a room only the device's cache still lists.
-        if (!(await tenantLookup.roomIsOnServer(roomNumber))) return;
-        const input = {
-          joiningDate: joinDate,
-          mobileNumber,
-          name: tenantName,
-          roomNumber,
-          rent: parseRentText(rentAmount),
-        };
-        try {
-          tenant = await session.createTenants().ensureTenantOfRoom(input);
-        } catch {
-          tenant = tenantFromCard(first.current);
-        }
-      }
-      if (isMounted()) setLoadedTenant(tenant);
-    })();
-    // Once per card: later parameters do not start another lookup.
-  }, [isMounted, session]);
-  return loadedTenant;
-}
-
 type RoomCardTaps = typeof RoomCardTapsCode;
 
 let loadedTaps: RoomCardTaps | null = null;
@@ -184,6 +110,37 @@ export const reminderDialogsCode: { preload(): Promise<void>; readonly loaded: b
 function withTaps(open: (taps: RoomCardTaps) => void): void {
   if (loadedTaps) open(loadedTaps);
   else void roomCardTaps().then(open, () => undefined);
+}
+
+/**
+ * The card's tenant record: found in the server's tenant list, or, only when that list has none
+ * for a room the server holds, created once for this occupancy with the taps' code (a repeated or
+ * concurrent creation finds it).
+ */
+function useLoadedTenant(props: RoomCardProps, isMounted: () => boolean): Tenant | null {
+  const [loadedTenant, setLoadedTenant] = useState<Tenant | null>(null);
+  const session = useSessionServices();
+  const first = useRef(props);
+  useEffect(() => {
+    const { isActive, tenantName, roomNumber, tenantLookup } = first.current;
+    if (!isActive || tenantName === '') return;
+    void (async () => {
+      let tenant: Tenant | null;
+      try {
+        tenant = await tenantLookup.tenantOfRoom(roomNumber);
+        // None listed: made for a room the server holds (the card may stand for one only the
+        // device's cache still lists).
+        tenant ??= await (loadedTaps ?? (await roomCardTaps())).createCardTenant(session, first.current, tenantLookup);
+      } catch {
+        // The list could not be read (the room may well have a tenant, so none is made), or the
+        // code that makes one could not be fetched.
+        return;
+      }
+      if (tenant && isMounted()) setLoadedTenant(tenant);
+    })();
+    // Once per card: later parameters do not start another lookup.
+  }, [isMounted, session]);
+  return loadedTenant;
 }
 
 /** A reminder sent from a room card: the WhatsApp message with its payment link. */
@@ -302,7 +259,9 @@ function RoomCardView(props: RoomCardProps) {
   const openMonthlyStatistics = () =>
     withTaps((taps) => taps.openMonthlyStatistics(navigator, { roomNumber, tenantName, mobileNumber, rentAmount }));
   const openTenantDetails = () =>
-    withTaps((taps) => taps.openTenantDetails(navigator, loadedTenant ?? tenantFromCard(props), props.tourTargets));
+    withTaps((taps) =>
+      taps.openTenantDetails(navigator, loadedTenant ?? taps.tenantFromCard(props), props.tourTargets),
+    );
 
   return (
     <article className="k-room-card" aria-label={`${texts.room}${roomNumber}`}>

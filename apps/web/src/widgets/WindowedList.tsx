@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { flushSync } from 'react-dom';
+import { loadOnce } from '../utils/load-once';
+import type * as ListWindowCode from './list-window';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -15,6 +17,13 @@ export interface WindowedListProps<T> {
   className?: string;
 }
 
+/** Lists up to this long are drawn whole: a window over them would save less than its code costs. */
+export const WHOLE_LIST_ROWS = 12;
+
+/** The code that windows a long list, fetched as soon as one is drawn. */
+export const listWindowCode = loadOnce(() => import('./list-window'));
+let loadedCode: typeof ListWindowCode | null = null;
+
 /**
  * The window's height as last seen outside a draw: on a phone's page, reading it makes the
  * browser lay the page out first, which in the middle of a draw would be a layout of its own.
@@ -26,22 +35,14 @@ if (typeof window !== 'undefined')
     viewportHeight = window.innerHeight;
   });
 
-/** The nearest ancestor that scrolls vertically: the page the list lies in. */
-function scrollingAncestor(element: HTMLElement): HTMLElement | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const { overflowY } = getComputedStyle(node);
-    if (overflowY === 'auto' || overflowY === 'scroll') return node;
-  }
-  return null;
-}
-
 /**
- * A column of rows inside a scrolling page (the list itself does not scroll) that keeps in the
- * DOM only the rows on screen and a few beyond, so a page of 800 rooms costs what one of ten
- * does. Rows may differ in height: each is measured by a resize observer once the page has laid
- * it out, never by reading its size while the page is being built (that would make the browser
- * lay the whole page out there and then). The first rows are drawn when the list's place in the
- * page is known, the page's first layout; those beyond the screen follow once that is shown.
+ * A column of rows inside a scrolling page (the list itself does not scroll). A short list is
+ * drawn whole, its rows beyond the first screenful once that has been shown. A long one keeps in
+ * the DOM only the rows on screen and a few beyond, so a page of 800 rooms costs what one of ten
+ * does: its first screenful is drawn at once, plainly, and the window over the rest opens once
+ * its code has come, keeping the rows drawn so far where they are. Without that code (not
+ * fetched offline) the rows follow a screenful at a time as the page is scrolled towards the
+ * list's end, and the code is asked for again each time.
  */
 export function WindowedList<T>({
   items,
@@ -53,81 +54,102 @@ export function WindowedList<T>({
   className,
 }: WindowedListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  // Where the list starts inside the page: moves when what is above it changes height.
-  const [offset, setOffset] = useState(0);
+  const [code, setCode] = useState(loadedCode);
+  const [listWindow, setListWindow] = useState<ListWindowCode.ListWindow | null>(null);
+  const [, setDraws] = useState(0);
+  const [screenful] = useState(() => Math.ceil(viewportHeight / (estimateHeight + gap)));
+  // The rows drawn while there is no window: the first screenful until it has been shown, then
+  // all of a short list; of a long one the first screenful, or all the rows it had while it was
+  // short, so that a list growing long keeps what it shows.
+  const [plainRows, setPlainRows] = useState(screenful);
   // Whether the first screenful has been shown, so the rows beyond the screen may be drawn.
   const [settled, setSettled] = useState(false);
+  // The window's code did not come, or the list lies in no scrolling page.
+  const [unavailable, setUnavailable] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const long = items.length > WHOLE_LIST_ROWS;
+  if (settled && !long && !listWindow && items.length > plainRows) setPlainRows(items.length);
 
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    const page = list ? scrollingAncestor(list) : null;
-    if (!list || !page) return;
-    const measure = () => {
-      setScroller(page);
-      setOffset(list.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop);
-    };
-    if (typeof ResizeObserver === 'undefined') {
-      measure();
-      return;
-    }
-    // What lies above the list, and the boxes around it (a field inserted above grows them). Its
-    // first answer comes after the page's first layout, where reading the place costs nothing.
-    const observer = new ResizeObserver(measure);
-    for (let node: HTMLElement | null = list; node && node !== page; node = node.parentElement) {
-      if (node !== list) observer.observe(node);
-      for (let sibling = node.previousElementSibling; sibling; sibling = sibling.previousElementSibling)
-        observer.observe(sibling);
-    }
-    observer.observe(page);
-    return () => observer.disconnect();
-  }, []);
-
-  // Runs after the first screenful has been painted.
-  useEffect(() => {
-    if (scroller) setSettled(true);
-  }, [scroller]);
-
-  // The build does not compile components for memoisation, so the virtualizer's fresh functions are safe.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const windowOptions = (): ListWindowCode.ListWindowOptions => ({
     count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => estimateHeight,
-    getItemKey: (index) => itemKey(items[index]!),
+    itemKey: (index) => itemKey(items[index]!),
+    estimateHeight,
     gap,
-    overscan: settled ? overscan : 0,
-    scrollMargin: offset,
-    // The resize observer's border box, unrounded, so that each row lies where the page's own
-    // layout would put it (when it answers, the layout is done and reading it costs nothing). A
-    // row just drawn keeps the height it has until the observer answers.
-    measureElement: (element, entry, instance) =>
-      entry
-        ? (entry.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height)
-        : (instance.measurementsCache[instance.indexFromElement(element)]?.size ?? estimateHeight),
-    // Until the page's own height has been read, a phone's.
-    initialRect: { width: 0, height: viewportHeight },
+    overscan,
   });
+  listWindow?.update(windowOptions());
 
+  // Runs after the first screenful has been painted: one more draw is the point.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setSettled(true), []);
+
+  // Fetched as soon as the list is long, before its first screenful is painted.
+  useLayoutEffect(() => {
+    if (!long || code) return;
+    let live = true;
+    listWindowCode().then(
+      (loaded) => {
+        loadedCode = loaded;
+        if (live) setCode(loaded);
+      },
+      () => {
+        if (live) setUnavailable(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [long, code, attempt]);
+
+  // Opened once the rows drawn plainly have been laid out: the window starts from their heights.
+  useEffect(() => {
+    const list = listRef.current;
+    if (!code || !long || listWindow || !list) return;
+    const redraw = () => setDraws((n) => n + 1);
+    const opened = code.openListWindow(list, windowOptions(), (sync) => (sync ? flushSync(redraw) : redraw()));
+    if (opened) setListWindow(opened);
+    else setUnavailable(true);
+    // The options are read when the window opens; each draw after that gives it the latest.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [code, long, listWindow]);
+
+  useLayoutEffect(() => listWindow?.mount(), [listWindow]);
+  useLayoutEffect(() => listWindow?.drawn());
+
+  // Without a window, the next screenful of rows once the list's end is less than a screen away.
+  useEffect(() => {
+    const list = listRef.current;
+    if (!unavailable || !long || listWindow || !list) return;
+    const onScroll = () => {
+      if (list.getBoundingClientRect().bottom > window.innerHeight + viewportHeight) return;
+      document.removeEventListener('scroll', onScroll, true);
+      setPlainRows((rows) => rows + screenful);
+      setAttempt((n) => n + 1);
+    };
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => document.removeEventListener('scroll', onScroll, true);
+  }, [unavailable, long, listWindow, plainRows, screenful]);
+
+  if (!listWindow)
+    return (
+      <div ref={listRef} className={className} style={{ display: 'flex', flexDirection: 'column', gap }}>
+        {items.slice(0, plainRows).map((item, index) => (
+          <div key={itemKey(item)}>{renderItem(item, index)}</div>
+        ))}
+      </div>
+    );
   return (
-    <div ref={listRef} className={className} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {scroller
-        ? virtualizer.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              ref={virtualizer.measureElement}
-              data-index={row.index}
-              style={{
-                position: 'absolute',
-                top: row.start - offset,
-                left: 0,
-                width: '100%',
-              }}
-            >
-              {renderItem(items[row.index]!, row.index)}
-            </div>
-          ))
-        : null}
+    <div ref={listRef} className={className} style={{ position: 'relative', height: listWindow.height() }}>
+      {listWindow.rows().map((row) => (
+        <div
+          key={row.key}
+          ref={listWindow.measure}
+          data-index={row.index}
+          style={{ position: 'absolute', top: row.top, left: 0, width: '100%' }}
+        >
+          {renderItem(items[row.index]!, row.index)}
+        </div>
+      ))}
     </div>
   );
 }

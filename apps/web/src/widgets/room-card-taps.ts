@@ -4,11 +4,13 @@ import { Curves } from '../theme/page-transitions';
 
 /**
  * What a room card's taps open: the room's monthly statistics, the tenant's profile and, from
- * room-card-reminder, the WhatsApp reminder. Fetched when the page is idle after the home
- * screen shows, or at the first tap; a card's first drawing never needs it.
+ * room-card-reminder, the WhatsApp reminder; with room-card-tenant, the record a card makes for
+ * a room the tenant list has none for. Fetched when the page is idle after the home screen
+ * shows, or at the first tap; a card's first drawing never needs it.
  */
 
 export { sendRoomReminder } from './room-card-reminder';
+export { createCardTenant, tenantFromCard } from './room-card-tenant';
 
 // The tenant profile slides in from the right edge while it fades in.
 const fromRightEdge: AppRoute['transition'] = {

@@ -24,7 +24,8 @@ import { AppVersion } from '../../src/utils/app-version';
 import { AnimatedCounter } from '../../src/widgets/AnimatedCounter';
 import { AnimatedMetricCard } from '../../src/widgets/AnimatedMetricCard';
 import { BouncingDotsLoader } from '../../src/widgets/BouncingDotsLoader';
-import { FamilyMembersShimmer, ProfileHeaderShimmer, ShimmerLoading } from '../../src/widgets/ShimmerLoading';
+import { FamilyMembersShimmer, ProfileHeaderShimmer } from '../../src/widgets/ProfileShimmers';
+import { ShimmerLoading } from '../../src/widgets/ShimmerLoading';
 import '../../src/theme/fonts';
 import '../../src/theme/tokens.css';
 
