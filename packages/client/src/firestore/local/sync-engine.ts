@@ -1,15 +1,14 @@
 import {
+  checkTarget,
   collectionIdOf,
   compareDocs,
   effectiveOrderBy,
-  encodeTarget,
   formatTimestamp,
   inQueryScope,
   matchesQuery,
   parseCountResponse,
   parseGetResponse,
   parseQueryResponse,
-  parseTarget,
   parseTimestamp,
   runQuery,
   type CommitResult,
@@ -1161,7 +1160,7 @@ function isWholeCollection(q: StoreQuery): boolean {
  */
 function checkListenTarget(target: Target): void {
   try {
-    parseTarget(encodeTarget(target), 'listen.target', { finiteOnly: true });
+    checkTarget(target, 'listen.target', { finiteOnly: true });
   } catch (e) {
     throw FirestoreError.from(e);
   }
