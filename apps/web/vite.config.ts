@@ -63,6 +63,7 @@ export default defineConfig({
           '../../packages/client/src/firestore/run-transaction.ts',
           '../../packages/docstore/src/write-wire.ts',
           '../../packages/docstore/src/apply-write.ts',
+          '../../packages/docstore/src/field-path-text.ts',
         ],
       },
     }),

@@ -12,7 +12,8 @@ import {
   type DecodeOptions,
   type WireValue,
 } from './wire-value.js';
-import { fieldPath, list, object, onlyKeys, optionalBoolean, text, wholeNumber, type Json } from './wire-check.js';
+import { fieldPath } from './field-path-text.js';
+import { list, object, onlyKeys, optionalBoolean, text, wholeNumber, type Json } from './wire-check.js';
 import { encodeCommit, parseCommitBody, type CommitRequest } from './write-wire.js';
 
 // ---------------------------------------------------------------- wire shapes
