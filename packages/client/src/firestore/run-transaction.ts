@@ -7,6 +7,9 @@ import type { DocumentData, DocumentReference } from './reference.js';
 import type { DocumentSnapshot } from './snapshot.js';
 import { parseSetData, parseUpdateData, type SetOptions } from './user-data.js';
 
+// A transaction and its attempts come with the code of writes, fetched by the first
+// transaction: a start that only reads does without them.
+
 export interface TransactionOptions {
   /** Attempts in all, the first included (default 5). */
   readonly maxAttempts?: number;
