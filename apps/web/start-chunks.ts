@@ -17,10 +17,11 @@ export interface StartChunksOptions {
    */
   readonly apart: readonly string[];
   /**
-   * The directories (relative to the project root) of the modules the chunks take: the
-   * application's own, and packages the start uses whole. Other packages are reached through
-   * index modules that re-export all of them, what the start uses and what only later screens do
-   * alike; they stay with the bundler's own chunks, which follow what each chunk uses. Those
+   * The directories (relative to the project root) of the modules the chunks take, or single
+   * modules: the application's own, packages the start uses whole, and the modules of a package
+   * that the start runs. Other packages are reached through index modules that re-export all of
+   * them, what the start uses and what only later screens do alike; they stay with the
+   * bundler's own chunks, which follow what each chunk uses. Those
    * chunks and these may import each other, so a module here uses what such a package exports
    * only once it runs (in a function, never while the module itself loads).
    */
@@ -97,7 +98,7 @@ export function startChunks(options: StartChunksOptions): Plugin {
     buildEnd() {
       const later = options.later?.modules ?? [];
       const imports: StaticImports = (id) => this.getModuleInfo(id)?.importedIds ?? [];
-      const within = options.within.map((dir) => resolve(dir) + path.sep);
+      const within = options.within.map(resolve);
       const missing = [...options.chunks.flatMap((chunk) => chunk.roots), ...options.apart, ...later].filter(
         (file) => this.getModuleInfo(resolve(file)) === null,
       );
@@ -108,7 +109,7 @@ export function startChunks(options: StartChunksOptions): Plugin {
         options.chunks.map((chunk) => ({ name: chunk.name, roots: chunk.roots.map(resolve) })),
         options.apart.map(resolve),
         imports,
-        (id) => within.some((dir) => id.startsWith(dir)),
+        (id) => within.some((entry) => id === entry || id.startsWith(entry + path.sep)),
         later.map(resolve),
       );
     },

@@ -1,10 +1,25 @@
 import { StoreError, invalid } from './errors.js';
-import { deleteField, getField, setField, formatFieldPath, type FieldPath } from './field-path.js';
+import { getField, setField, formatFieldPath, type FieldPath } from './field-path.js';
 import { valueKey, type Fields, type TimestampValue, type Value } from './value.js';
 import { MAX_ARRAY_ELEMENTS, type Transform, type Write } from './write.js';
 
 // How a write changes a document: apart from the writes' shapes, since a client that only reads
 // never applies one.
+
+/** A copy of `fields` without the field at `path` (unchanged when absent). */
+export function deleteField(fields: Fields, path: FieldPath): Fields {
+  const [head, ...rest] = path;
+  if (head === undefined || !fields.has(head)) return fields;
+  const out = new Map(fields);
+  if (rest.length === 0) {
+    out.delete(head);
+  } else {
+    const child = fields.get(head)!;
+    if (child.type !== 'map') return fields;
+    out.set(head, { type: 'map', fields: deleteField(child.fields, rest) });
+  }
+  return out;
+}
 
 /**
  * Deep merge: maps merge key by key; any other value (arrays too) and an empty map replace.

@@ -1,35 +1,18 @@
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const LOOKUP = new Map<string, number>([...ALPHABET].map((c, i) => [c, i]));
+// Both platforms have them; the package's own types name neither the browser's nor Node's globals.
+declare function btoa(data: string): string;
+declare function atob(data: string): string;
 
-/** Standard base64 with padding (no platform globals, so it runs in Node and browsers alike). */
+/** Standard base64 with padding, through the platform's own codec (browsers and Node alike). */
 export function encodeBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i]!;
-    const b = bytes[i + 1];
-    const c = bytes[i + 2];
-    out += ALPHABET[a >> 2]! + ALPHABET[((a & 3) << 4) | ((b ?? 0) >> 4)]!;
-    out += b === undefined ? '=' : ALPHABET[((b & 15) << 2) | ((c ?? 0) >> 6)]!;
-    out += c === undefined ? '=' : ALPHABET[c & 63]!;
-  }
-  return out;
+  let binary = '';
+  // In slices: an argument list as long as a large value would overflow the stack.
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
 }
 
 /** Decodes standard padded base64; null when the text is not valid base64. */
 export function decodeBase64(text: string): Uint8Array | null {
+  // Stricter than atob, which also takes whitespace and missing padding.
   if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const n =
-      (LOOKUP.get(text[i]!)! << 18) |
-      (LOOKUP.get(text[i + 1]!)! << 12) |
-      ((LOOKUP.get(text[i + 2]!) ?? 0) << 6) |
-      (LOOKUP.get(text[i + 3]!) ?? 0);
-    if (o < out.length) out[o++] = (n >> 16) & 255;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
-  }
-  return out;
+  return Uint8Array.from(atob(text), (c: string) => c.charCodeAt(0));
 }

@@ -1,5 +1,4 @@
 import { invalid } from './errors.js';
-import { hasLoneSurrogate } from './path.js';
 import type { Fields, Value } from './value.js';
 import { MAX_VALUE_DEPTH } from './wire-value.js';
 
@@ -9,7 +8,8 @@ export type FieldPath = readonly string[];
 /** The pseudo field that stands for the document id in filters and orderings. */
 export const DOCUMENT_ID = '__name__';
 
-const SIMPLE = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** A segment written without backticks in a field path's text. */
+export const SIMPLE_SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /**
  * Most segments a field path may have: its last one names a value inside one map per segment
@@ -23,52 +23,7 @@ export const MAX_FIELD_PATH_SEGMENTS = MAX_VALUE_DEPTH;
  * "\" and "`" escaped, joined by dots (`` a.`b.c`.d ``). This is the form on the wire.
  */
 export function formatFieldPath(path: FieldPath): string {
-  return path.map((s) => (SIMPLE.test(s) ? s : '`' + s.replace(/[\\`]/g, (c) => '\\' + c) + '`')).join('.');
-}
-
-/** Parses the canonical text `formatFieldPath` writes. */
-export function parseFieldPath(text: string): FieldPath {
-  if (typeof text !== 'string' || text.length === 0) throw invalid('A field path must be non-empty text');
-  const segments: string[] = [];
-  let i = 0;
-  while (i <= text.length) {
-    let segment = '';
-    if (text[i] === '`') {
-      i++;
-      for (;;) {
-        const c = text[i];
-        if (c === undefined) throw invalid(`Field path "${text}" has an unclosed backtick`);
-        if (c === '\\') {
-          const next = text[i + 1];
-          if (next !== '\\' && next !== '`') throw invalid(`Field path "${text}" has a bad escape`);
-          segment += next;
-          i += 2;
-        } else if (c === '`') {
-          i++;
-          break;
-        } else {
-          segment += c;
-          i++;
-        }
-      }
-      if (i < text.length && text[i] !== '.') throw invalid(`Field path "${text}" has text after a quoted segment`);
-    } else {
-      const dot = text.indexOf('.', i);
-      segment = text.slice(i, dot < 0 ? text.length : dot);
-      if (!SIMPLE.test(segment)) throw invalid(`Field path "${text}" has a segment "${segment}" that must be quoted`);
-      i += segment.length;
-    }
-    if (segment.length === 0) throw invalid(`Field path "${text}" has an empty segment`);
-    if (hasLoneSurrogate(segment)) throw invalid('A field path must be valid Unicode (no lone surrogates)');
-    segments.push(segment);
-    if (segments.length > MAX_FIELD_PATH_SEGMENTS) {
-      throw invalid(`Field path "${text.slice(0, 200)}" has more than ${MAX_FIELD_PATH_SEGMENTS} segments`);
-    }
-    if (i >= text.length) break;
-    i++; // the dot
-    if (i >= text.length) throw invalid(`Field path "${text}" ends with a dot`);
-  }
-  return segments;
+  return path.map((s) => (SIMPLE_SEGMENT.test(s) ? s : '`' + s.replace(/[\\`]/g, (c) => '\\' + c) + '`')).join('.');
 }
 
 /** Splits a dotted field path as callers write it (`'address.city'`). */
@@ -107,21 +62,6 @@ export function setField(fields: Fields, path: FieldPath, value: Value): Fields 
   } else {
     const child = fields.get(head);
     out.set(head, { type: 'map', fields: setField(child?.type === 'map' ? child.fields : new Map(), rest, value) });
-  }
-  return out;
-}
-
-/** A copy of `fields` without the field at `path` (unchanged when absent). */
-export function deleteField(fields: Fields, path: FieldPath): Fields {
-  const [head, ...rest] = path;
-  if (head === undefined || !fields.has(head)) return fields;
-  const out = new Map(fields);
-  if (rest.length === 0) {
-    out.delete(head);
-  } else {
-    const child = fields.get(head)!;
-    if (child.type !== 'map') return fields;
-    out.set(head, { type: 'map', fields: deleteField(child.fields, rest) });
   }
   return out;
 }

@@ -5,6 +5,7 @@ export * from './timestamp.js';
 export * from './base64.js';
 export * from './wire-value.js';
 export * from './field-path.js';
+export * from './field-path-text.js';
 export * from './write.js';
 export * from './apply-write.js';
 export * from './query.js';

@@ -1,6 +1,6 @@
 import { invalid, isStoreErrorCode, type StoreErrorCode } from './errors.js';
-import { formatFieldPath } from './field-path.js';
-import { parseDocumentPath, parsePath } from './path.js';
+import { formatFieldPath, MAX_FIELD_PATH_SEGMENTS, type FieldPath } from './field-path.js';
+import { hasLoneSurrogate, parseDocumentPath, parsePath } from './path.js';
 import { FILTER_OPS, type Bound, type Doc, type Filter, type FilterOp, type Order, type Query } from './query.js';
 import { formatTimestamp, parseTimestamp } from './timestamp.js';
 import type { TimestampValue, Value } from './value.js';
@@ -12,7 +12,8 @@ import {
   type DecodeOptions,
   type WireValue,
 } from './wire-value.js';
-import { fieldPath, list, object, onlyKeys, optionalBoolean, text, wholeNumber, type Json } from './wire-check.js';
+import { fieldPath } from './field-path-text.js';
+import { list, object, onlyKeys, optionalBoolean, text, wholeNumber, type Json } from './wire-check.js';
 import { encodeCommit, parseCommitBody, type CommitRequest } from './write-wire.js';
 
 // ---------------------------------------------------------------- wire shapes
@@ -274,6 +275,50 @@ export function parseTarget(x: unknown, where = 'target', options: DecodeOptions
   }
   onlyKeys(t, ['query'], where);
   return { query: parseQuery(t.query, `${where}.query`, options) };
+}
+
+/**
+ * Throws what `parseTarget` throws for the target as `encodeTarget` sends it, without the round
+ * trip through the wire's form: a client checks a target so before it sends it, and needs none
+ * of the parser of what other clients may send.
+ */
+export function checkTarget(t: Target, where = 'target', options: DecodeOptions = {}): void {
+  if ('path' in t) {
+    parseDocumentPath(t.path);
+    return;
+  }
+  const q = t.query;
+  const w = `${where}.query`;
+  if (q.parent !== '') parseDocumentPath(q.parent);
+  parsePath(q.collectionId);
+  if (q.collectionId.includes('/')) throw invalid(`${w}.collectionId must be one segment`);
+  const value = (v: Value, at: string, depth: number) => decodeValue(encodeValue(v), options, at, depth);
+  q.filters?.forEach((f, i) => {
+    const fw = `${w}.filters[${i}]`;
+    if (!(FILTER_OPS as readonly unknown[]).includes(f.op)) throw invalid(`${fw}: unknown operator "${String(f.op)}"`);
+    checkFieldPath(f.field);
+    // As `filterValue` reads it: the list of an `in` or `not-in` one level down.
+    if ((f.op === 'in' || f.op === 'not-in') && f.value.type === 'array') {
+      f.value.values.forEach((v, j) => value(v, `${fw}.value[${j}]`, 2));
+    } else value(f.value, `${fw}.value`, 1);
+  });
+  q.orderBy?.forEach((o) => checkFieldPath(o.field));
+  q.startAt?.values.forEach((v, i) => value(v, `${w}.startAt.values[${i}]`, 1));
+  q.endAt?.values.forEach((v, i) => value(v, `${w}.endAt.values[${i}]`, 1));
+  if (q.limit !== undefined) wholeNumber(q.limit, `${w}.limit`);
+}
+
+/** What keeps `parseFieldPath` from reading back the text `formatFieldPath` makes of a path. */
+function checkFieldPath(field: FieldPath): void {
+  if (
+    field.length === 0 ||
+    field.length > MAX_FIELD_PATH_SEGMENTS ||
+    field.some((s) => s.length === 0 || hasLoneSurrogate(s))
+  ) {
+    throw invalid(
+      `Field path "${formatFieldPath(field).slice(0, 200)}" must have 1 to ${MAX_FIELD_PATH_SEGMENTS} non-empty segments of valid Unicode`,
+    );
+  }
 }
 
 /** Parses a message a client sends over the socket. */

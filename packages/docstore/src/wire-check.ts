@@ -1,5 +1,4 @@
 import { invalid } from './errors.js';
-import { parseFieldPath, type FieldPath } from './field-path.js';
 
 // The small readers of the wire's JSON, each naming where in the message it failed.
 
@@ -33,8 +32,4 @@ export function optionalBoolean(x: unknown, where: string): boolean | undefined 
   if (x === undefined) return undefined;
   if (typeof x !== 'boolean') throw invalid(`${where} must be true or false`);
   return x;
-}
-
-export function fieldPath(x: unknown, where: string): FieldPath {
-  return parseFieldPath(text(x, where));
 }

@@ -1,9 +1,10 @@
 import { invalid } from './errors.js';
-import { formatFieldPath, parseFieldPath, type FieldPath } from './field-path.js';
+import { formatFieldPath, type FieldPath } from './field-path.js';
+import { fieldPath, parseFieldPath } from './field-path-text.js';
 import { parseDocumentPath } from './path.js';
 import type { CommitResult, WirePrecondition, WireTransform, WireWrite } from './protocol.js';
 import { formatTimestamp, parseTimestamp } from './timestamp.js';
-import { fieldPath, list, object, onlyKeys, optionalBoolean, text, wholeNumber, type Json } from './wire-check.js';
+import { list, object, onlyKeys, optionalBoolean, text, wholeNumber, type Json } from './wire-check.js';
 import {
   decodeFields,
   decodeValue,

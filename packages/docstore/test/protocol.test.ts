@@ -1,16 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import {
+  checkTarget,
   encodeClientMessage,
   encodeServerMessage,
+  encodeTarget,
   encodeWrite,
   fieldsFromPlain,
   fromPlain,
   parseClientMessage,
   parseServerMessage,
+  parseTarget,
   parseWrite,
   timestampValue,
   type ClientMessage,
+  mapValue,
+  type Filter,
+  type Query,
   type ServerMessage,
+  type Target,
+  type Value,
   type Write,
 } from '../src/index.js';
 
@@ -125,5 +133,64 @@ describe('protocol messages', () => {
     ],
   ])('refuses %s', (_name, message) => {
     expect(() => parseClientMessage(message)).toThrow(expect.objectContaining({ code: 'invalid-argument' }) as Error);
+  });
+});
+
+describe('checking a target before it is sent', () => {
+  const q = (over: Partial<Query>): Target => ({ query: { parent: 'users/u1', collectionId: 'rooms', ...over } });
+  const where = (value: Value, op: Filter['op'] = '=='): Target => q({ filters: [{ field: ['m'], op, value }] });
+  const list = (...values: Value[]): Value => ({ type: 'array', values });
+  const nested = (levels: number): Value =>
+    levels === 0 ? fromPlain(1) : { type: 'map', fields: new Map([['a', nested(levels - 1)]]) };
+  const fields = (n: number) => Array.from({ length: n }, (_, i) => `f${i}`);
+  const ordered = (field: string[]): Target => q({ orderBy: [{ field, direction: 'asc' }] });
+  const FINE = 'ok';
+  const REFUSED = 'invalid-argument';
+  const cases: Array<[string, Target, string]> = [
+    ['a document', { path: 'users/u1/rooms/r1' }, FINE],
+    ['a numeric id', { path: 'users/u1/rooms/__id7__' }, FINE],
+    ['a reserved document id', { path: 'users/u1/rooms/__x__' }, REFUSED],
+    ['a plain query', q({ limit: 3, startAt: { values: [fromPlain('a')], inclusive: false } }), FINE],
+    ['a collection group', q({ parent: '', collectionId: 'monthlyStats', allDescendants: true }), FINE],
+    ['a reserved parent', q({ parent: 'users/__u__' }), REFUSED],
+    ['a reserved collection', q({ collectionId: '__rooms__' }), REFUSED],
+    ['fields that must be quoted', ordered(['room no', 'a`b\\c', '__name__']), FINE],
+    ['an empty field name', ordered(['a', '']), REFUSED],
+    ['a lone surrogate in a field', ordered(['a\ud800']), REFUSED],
+    ['a field of the most segments', ordered(fields(20)), FINE],
+    ['a field of too many segments', ordered(fields(21)), REFUSED],
+    ['NaN', where(fromPlain(NaN)), REFUSED],
+    ['an infinite cursor', q({ endAt: { values: [fromPlain(-Infinity)], inclusive: true } }), REFUSED],
+    ['a reserved reference', where({ type: 'reference', path: 'users/__x__' }), REFUSED],
+    ['a lone surrogate in a map key', where(mapValue(fieldsFromPlain({ 'k\udc00': 1 }))), REFUSED],
+    ['values nested to the limit', where(nested(19)), FINE],
+    ['values nested too deep', where(nested(20)), REFUSED],
+    ['an in list nested to the limit', where(list(nested(18)), 'in'), FINE],
+    ['an in list nested too deep', where(list(nested(19)), 'not-in'), REFUSED],
+    ['an array-contains-any list nested too deep', where(list(nested(19)), 'array-contains-any'), REFUSED],
+    ['an in list of arrays', where(list(list(fromPlain(1))), 'in'), FINE],
+    ['an array-contains-any list of arrays', where(list(list(fromPlain(1))), 'array-contains-any'), REFUSED],
+    ['an unknown operator', where(fromPlain(1), 'like' as Filter['op']), REFUSED],
+    ['a negative limit', q({ limit: -1 }), REFUSED],
+  ];
+  const outcome = (check: () => unknown) => {
+    try {
+      check();
+      return FINE;
+    } catch (e) {
+      return (e as { code?: string }).code ?? String(e);
+    }
+  };
+
+  it.each(cases)('takes or refuses as the server reads it: %s', (_, target, expected) => {
+    expect(outcome(() => parseTarget(encodeTarget(target), 'listen.target', { finiteOnly: true }))).toBe(expected);
+    expect(outcome(() => checkTarget(target, 'listen.target', { finiteOnly: true }))).toBe(expected);
+  });
+
+  it('names the refused value as the server does', () => {
+    const target = where(list(fromPlain(1), fromPlain(NaN)), 'in');
+    const message = 'listen.target.query.filters[0].value[1]: NaN is not a finite number';
+    expect(() => parseTarget(encodeTarget(target), 'listen.target', { finiteOnly: true })).toThrow(message);
+    expect(() => checkTarget(target, 'listen.target', { finiteOnly: true })).toThrow(message);
   });
 });

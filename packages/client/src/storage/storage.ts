@@ -1,5 +1,6 @@
 import { getApp, type KovantaApp } from '../app.js';
-import { defaultTransport, type UploadTransport } from './transport.js';
+import type { UploadTransport } from './transport.js';
+import { loadTransportCode } from './transport-code.js';
 
 export interface StorageSettings {
   /** How upload bytes travel; chosen for the platform when absent. */
@@ -14,7 +15,7 @@ export class Storage {
     readonly app: KovantaApp,
     settings: StorageSettings,
   ) {
-    this.transport = settings.transport ?? defaultTransport(app.fetch, app.options.fetch !== undefined);
+    this.transport = settings.transport ?? loadedTransport(app.fetch, app.options.fetch !== undefined);
   }
 
   /** URL of an object's API resource. */
@@ -26,6 +27,26 @@ export class Storage {
     const token = await this.app.getCredentials().getIdToken();
     return token ? { authorization: `Bearer ${token}` } : {};
   }
+}
+
+/**
+ * The platform's transport, its code loaded by the first upload. Code that fails to load fails
+ * that upload as an unreachable server would; the next upload loads it again.
+ */
+function loadedTransport(doFetch: typeof fetch, fetchGiven: boolean): UploadTransport {
+  let transport: Promise<UploadTransport> | null = null;
+  return {
+    async send(request) {
+      transport ??= loadTransportCode().then(
+        (code) => code.defaultTransport(doFetch, fetchGiven),
+        (e: unknown) => {
+          transport = null; // the next upload tries again
+          throw e;
+        },
+      );
+      return (await transport).send(request);
+    },
+  };
 }
 
 const KEY = 'storage';

@@ -1,15 +1,14 @@
 import {
+  checkTarget,
   collectionIdOf,
   compareDocs,
   effectiveOrderBy,
-  encodeTarget,
   formatTimestamp,
   inQueryScope,
   matchesQuery,
   parseCountResponse,
   parseGetResponse,
   parseQueryResponse,
-  parseTarget,
   parseTimestamp,
   runQuery,
   type CommitResult,
@@ -26,7 +25,6 @@ import { Connection } from '../remote/connection.js';
 import { postJson, type HttpOptions } from '../remote/http.js';
 import { LocalStore, laterThan, type LocalDoc, type RemoteDoc } from './local-store.js';
 import {
-  MemoryPersistence,
   openIndexedDbPersistence,
   type CacheContents,
   type CachePersistence,
@@ -35,6 +33,7 @@ import {
 import type { WriteQueue, WriteQueueHost, WriteRejection } from './write-queue.js';
 import { TabChannel, type TabMessage } from './tab-channel.js';
 import { loadWriteCode, type WriteCode } from './write-code.js';
+import { loadMemoryPersistence } from './memory-code.js';
 import { DocView, QueryView, type QueryViewEvent, type ViewDoc } from './view.js';
 import { docKey, queryKey } from './query-convert.js';
 import type { CredentialsProvider } from '../../internal/credentials.js';
@@ -301,19 +300,24 @@ export class SyncEngine {
   private async open(): Promise<void> {
     const uid = this.uid;
     const dbName = `kovanta-docs:${this.options.name}:${uid ?? '(signed out)'}`;
-    let persistence: CachePersistence = new MemoryPersistence();
-    let contents: CacheContents;
-    try {
-      if (this.options.indexedDB) persistence = await openIndexedDbPersistence(this.options.indexedDB, dbName);
-      contents = await persistence.load();
-    } catch {
-      // Private browsing, a broken or foreign IndexedDB and the like: keep working without a cache.
+    let persistence: CachePersistence | null = null;
+    let contents: CacheContents | null = null;
+    if (this.options.indexedDB) {
       try {
-        persistence.close();
+        persistence = await openIndexedDbPersistence(this.options.indexedDB, dbName);
+        contents = await persistence.load();
       } catch {
-        // nothing usable was opened
+        // Private browsing, a broken or foreign IndexedDB and the like: keep working without a cache.
+        try {
+          persistence?.close();
+        } catch {
+          // nothing usable was opened
+        }
+        persistence = null;
       }
-      persistence = new MemoryPersistence();
+    }
+    if (!persistence || !contents) {
+      persistence = await memoryPersistence();
       contents = await persistence.load();
     }
     if (uid !== this.uid || this.terminated) {
@@ -1161,9 +1165,19 @@ function isWholeCollection(q: StoreQuery): boolean {
  */
 function checkListenTarget(target: Target): void {
   try {
-    parseTarget(encodeTarget(target), 'listen.target', { finiteOnly: true });
+    checkTarget(target, 'listen.target', { finiteOnly: true });
   } catch (e) {
     throw FirestoreError.from(e);
+  }
+}
+
+/** A cache that keeps nothing beyond the page; its code failing to load fails the account's opening. */
+async function memoryPersistence(): Promise<CachePersistence> {
+  try {
+    const { MemoryPersistence } = await loadMemoryPersistence();
+    return new MemoryPersistence();
+  } catch (e) {
+    throw new FirestoreError('unavailable', `The documents cache could not be opened (${describe(e)}); reload the app`);
   }
 }
 
