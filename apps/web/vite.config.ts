@@ -85,9 +85,10 @@ export default defineConfig({
       injectManifest: {
         // ttf: the PDF typefaces, so a receipt or report can be made offline the first time too.
         globPatterns: ['**/*.{js,css,html,svg,png,webp,avif,woff2,ttf}'],
-        // The typefaces' Cyrillic, Greek and Vietnamese subsets: no text of the application
-        // needs them, and a page that shows such letters online still fetches them.
-        globIgnores: ['**/*-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*.woff2'],
+        // The typefaces' Vietnamese subset: no text of the application needs it, and a page
+        // that shows such letters online still fetches it. (The Cyrillic and Greek subsets
+        // have no rule at all, see font-faces.ts.)
+        globIgnores: ['**/*-vietnamese-*.woff2'],
       },
     }),
     hashedAssets(),
