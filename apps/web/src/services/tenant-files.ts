@@ -8,7 +8,8 @@ import {
 } from '@kovanta/client/storage';
 import { UPLOAD_EXTENSIONS, type UploadFileType } from '../platform/upload-file';
 
-export { isOwnFileAddress, PROFILE_PHOTO_EXTENSIONS, profilePhotoPath, tenantDocumentPath } from './tenant-file-paths';
+export { PROFILE_PHOTO_EXTENSIONS, profilePhotoPath, tenantDocumentPath } from './tenant-file-paths';
+export { isOwnFileAddress } from './own-file-address';
 
 /**
  * The upload and delete of one object of a tenant's files (where they live is in

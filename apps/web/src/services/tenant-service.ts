@@ -11,7 +11,7 @@ import { type DebugLog, defaultDebugLog, FirestoreService } from './firestore-se
 import type { NotificationService } from './notification-service';
 import { tourSamplesShown } from './onboarding-demo-tour-service';
 import { type Subscription, Stream } from './stream';
-import { isOwnFileAddress } from './tenant-file-paths';
+import { isOwnFileAddress } from './own-file-address';
 import type { TenantDocumentUpload, TenantRecordsContext } from './tenant-records';
 import { loadOnce } from '../utils/load-once';
 
