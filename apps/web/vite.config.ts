@@ -49,10 +49,13 @@ export default defineConfig({
         // Through its per-function entries (date-fns/parseISO), never the index of all of them.
         '../../node_modules/date-fns',
       ],
-      // The documents SDK's write queue and the wire form of writes, fetched with the first write.
+      // The documents SDK's write queue and the wire form of writes, fetched with the first write,
+      // and the tenant records' writes, whose first one waits for both.
       later: {
         name: 'writes',
         modules: [
+          'src/services/tenant-writes.ts',
+          'src/services/stored-tenant.ts',
           '../../packages/client/src/firestore/local/write-queue.ts',
           '../../packages/client/src/firestore/local/tabs.ts',
           '../../packages/client/src/firestore/run-transaction.ts',
