@@ -22,3 +22,11 @@ export function isOwnFileAddress(address: string, storagePrefix: string, appOrig
     url.origin === new URL(appOrigin).origin && url.pathname.startsWith('/assets/') && !url.pathname.includes('..')
   );
 }
+
+/**
+ * The address under which the storage at `baseUrl` serves its objects: what the storage SDK's
+ * `objectUrl('')` answers, known here without that SDK, which a start does not fetch.
+ */
+export function storageObjectAddress(baseUrl: string): string {
+  return `${baseUrl}/api/storage/o/`;
+}
