@@ -273,7 +273,7 @@ function openSdk(): SdkConnection {
   const app = getApp();
   // The documents stay in the device's cache without a size limit, so a start offline works.
   const db = initializeFirestore(app, { localCache: 'persistent' });
-  const storage = loadOnce(async () => (await import('@kovanta/client/storage')).getStorage(app));
+  const storage = loadOnce(async () => (await import('../services/tenant-files')).getStorage(app));
   return { auth, db, storage, storageAddress: storageObjectAddress(app.baseUrl) };
 }
 

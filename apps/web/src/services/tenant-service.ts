@@ -23,14 +23,13 @@ export type { TenantDocumentUpload } from './tenant-records';
  * tenants never needs them.
  */
 export const tenantRecords = loadOnce(() => import('./tenant-records'));
-type TenantRecords = Awaited<ReturnType<typeof tenantRecords>>;
 
 /** A stream that starts listening once the records' code has come; cancelled meanwhile, it never does. */
-function recordsStream<T>(load: () => Promise<TenantRecords>, open: (records: TenantRecords) => Stream<T>): Stream<T> {
+function recordsStream<T>(open: (records: Awaited<ReturnType<typeof tenantRecords>>) => Stream<T>): Stream<T> {
   return new Stream<T>((sink) => {
     let cancelled = false;
     let subscription: Subscription | undefined;
-    load().then(
+    tenantRecords().then(
       (records) => {
         if (cancelled) return;
         subscription = open(records).listen((value) => sink.add(value), {
@@ -138,15 +137,6 @@ export class TenantService {
       now: () => (this.deps.clock ?? systemClock).now(),
       debug: (line) => this.debug(line),
     };
-  }
-
-  /**
-   * The records' code; the storage SDK, which their file operations need, is fetched beside it
-   * rather than at the first of them.
-   */
-  private recordsCode(): Promise<TenantRecords> {
-    this.deps.storage().catch(() => undefined);
-    return tenantRecords();
   }
 
   private get uid(): string | null {
@@ -285,7 +275,7 @@ export class TenantService {
     const uid = this.uid;
     if (uid === null) throw new Error('User not authenticated');
     try {
-      await (await this.recordsCode()).deleteTenantFiles(this.records, uid, tenantId);
+      await (await tenantRecords()).deleteTenantFiles(this.records, uid, tenantId);
     } catch (error) {
       this.debug(`Error deleting the files of tenant ${tenantId}: ${String(error)}`);
       throw new Error('Unable to delete the tenant. Please check your connection and try again.', { cause: error });
@@ -297,10 +287,7 @@ export class TenantService {
   }
 
   getOccupantsStream(tenantId: string): Stream<FamilyMember[]> {
-    return recordsStream(
-      () => this.recordsCode(),
-      (records) => records.occupantsStream(this.records, tenantId),
-    );
+    return recordsStream((records) => records.occupantsStream(this.records, tenantId));
   }
 
   private async rethrowing<T>(what: string, action: () => Promise<T>): Promise<T> {
@@ -314,28 +301,25 @@ export class TenantService {
 
   addFamilyMember(tenantId: string, member: FamilyMember): Promise<void> {
     return this.rethrowing('adding an occupant', async () =>
-      (await this.recordsCode()).saveFamilyMember(this.records, tenantId, member, { merge: false }),
+      (await tenantRecords()).saveFamilyMember(this.records, tenantId, member, { merge: false }),
     );
   }
 
   updateFamilyMember(tenantId: string, member: FamilyMember): Promise<void> {
     return this.rethrowing('updating an occupant', async () =>
-      (await this.recordsCode()).saveFamilyMember(this.records, tenantId, member, { merge: true }),
+      (await tenantRecords()).saveFamilyMember(this.records, tenantId, member, { merge: true }),
     );
   }
 
   deleteFamilyMember(tenantId: string, memberId: string): Promise<void> {
     return this.rethrowing('deleting an occupant', async () =>
-      (await this.recordsCode()).deleteFamilyMember(this.records, tenantId, memberId),
+      (await tenantRecords()).deleteFamilyMember(this.records, tenantId, memberId),
     );
   }
 
   /** The tenant's uploaded documents, newest first; records without a file are left out. */
   getTenantDocumentsStream(tenantId: string): Stream<TenantDocument[]> {
-    return recordsStream(
-      () => this.recordsCode(),
-      (records) => records.tenantDocumentsStream(this.records, tenantId),
-    );
+    return recordsStream((records) => records.tenantDocumentsStream(this.records, tenantId));
   }
 
   /**
@@ -348,7 +332,7 @@ export class TenantService {
     if (upload.tenantId === '') throw new Error('Tenant ID is empty — cannot save document.');
     let records;
     try {
-      records = await this.recordsCode();
+      records = await tenantRecords();
     } catch (error) {
       this.debug(`Error uploading a document of tenant ${upload.tenantId}: ${String(error)}`);
       throw error;
@@ -361,7 +345,7 @@ export class TenantService {
     return this.rethrowing('deleting a tenant document', async () => {
       const uid = this.uid;
       if (uid === null) throw new Error('User not authenticated');
-      await (await this.recordsCode()).deleteTenantDocument(this.records, uid, tenantId, documentId);
+      await (await tenantRecords()).deleteTenantDocument(this.records, uid, tenantId, documentId);
     });
   }
 
@@ -377,15 +361,12 @@ export class TenantService {
   }
 
   getTenantNotesStream(tenantId: string): Stream<TenantNotes | null> {
-    return recordsStream(
-      () => this.recordsCode(),
-      (records) => records.tenantNotesStream(this.records, tenantId),
-    );
+    return recordsStream((records) => records.tenantNotesStream(this.records, tenantId));
   }
 
   updateTenantNotes(tenantId: string, notes: string): Promise<void> {
     return this.rethrowing('saving tenant notes', async () =>
-      (await this.recordsCode()).saveTenantNotes(this.records, tenantId, notes),
+      (await tenantRecords()).saveTenantNotes(this.records, tenantId, notes),
     );
   }
 
@@ -402,7 +383,7 @@ export class TenantService {
       if (typeof value !== 'string') {
         const uid = this.uid;
         if (uid === null) throw new Error('User not authenticated');
-        photoUrl = await (await this.recordsCode()).uploadTenantPhoto(this.records, uid, tenantId, value);
+        photoUrl = await (await tenantRecords()).uploadTenantPhoto(this.records, uid, tenantId, value);
         photoPath = photoUrl;
       } else if (value !== '') {
         photoPath = value;
@@ -422,7 +403,7 @@ export class TenantService {
       const uid = this.uid;
       if (uid === null) throw new Error('User not authenticated');
       try {
-        await (await this.recordsCode()).deleteProfilePhotoFiles(this.records, uid, tenantId);
+        await (await tenantRecords()).deleteProfilePhotoFiles(this.records, uid, tenantId);
       } catch (error) {
         this.debug(`Could not delete the stored photo: ${String(error)}`);
       }
