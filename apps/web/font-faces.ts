@@ -23,6 +23,28 @@ const FAMILIES: readonly Family[] = [
 ];
 
 /**
+ * The packages' Cyrillic and Greek subsets get no rule: no text of the application is in those
+ * scripts, and an installed copy never had their files (the precache leaves them out), so a
+ * tenant's name in them draws in the system's face online as it does offline. The Vietnamese
+ * subset stays: it holds the combining accents (grave, acute, tilde) that a Latin name typed
+ * as letter and mark draws with.
+ */
+const LEFT_OUT_SUBSETS = /-(cyrillic|cyrillic-ext|greek|greek-ext)-wght-/;
+
+/**
+ * Noto Sans Devanagari draws the Hindi and Marathi letters, after League Spartan and Inter in
+ * every font stack: only its Devanagari subset gets a rule, since the two before it cover every
+ * letter of its Latin subsets. One file per weight; woff2 only, the one format the precache
+ * holds and every browser that runs the application reads.
+ */
+const DEVANAGARI = {
+  name: 'Noto Sans Devanagari',
+  pkg: '@fontsource/noto-sans-devanagari',
+  subset: 'devanagari',
+  weights: [400, 500, 600, 700, 800],
+} as const;
+
+/**
  * ASCII symbols none of the application's texts draw (brackets, braces, angle brackets,
  * backslash, caret, underscore, backtick, bar, tilde): only what a landlord types may hold them.
  * They are a second small file of each subset rather than part of the core one, where they
@@ -112,13 +134,13 @@ function writeWhole(file: string, data: string | Uint8Array): void {
   fs.renameSync(part, file);
 }
 
-function fontFace(family: Family, file: string, ranges: Ranges): string {
+function fontFace(family: Pick<Family, 'name'>, weight: string, file: string, ranges: Ranges): string {
   return [
     '@font-face {',
     `  font-family: '${family.name}';`,
     '  font-style: normal;',
     '  font-display: swap;',
-    `  font-weight: ${family.weights[0]} ${family.weights[1]};`,
+    `  font-weight: ${weight};`,
     `  src: url('./${file}') format('woff2');`,
     `  unicode-range: ${formatRanges(ranges)};`,
     '}',
@@ -133,8 +155,10 @@ async function familyFaces(family: Family, outDir: string): Promise<string[]> {
   const faces: string[] = [];
   const small: string[] = [];
   const axes = { wght: { min: family.weights[0], max: family.weights[1] } };
+  const weight = `${family.weights[0]} ${family.weights[1]}`;
   for (const match of css.matchAll(/src: url\(\.\/files\/([^)]+)\)[^;]*;\s*unicode-range: ([^;]+);/g)) {
     const [, file, rangeText] = match as unknown as [string, string, string];
+    if (LEFT_OUT_SUBSETS.test(file)) continue;
     const ranges = parseRanges(rangeText);
     const source = fs.readFileSync(path.join(pkgDir, 'files', file));
     writeWhole(path.join(outDir, file), source);
@@ -152,12 +176,28 @@ async function familyFaces(family: Family, outDir: string): Promise<string[]> {
         variationAxes: axes,
       });
       writeWhole(path.join(outDir, smallFile), subset);
-      small.push(fontFace(family, smallFile, toRanges(mine)));
+      small.push(fontFace(family, weight, smallFile, toRanges(mine)));
     }
     const rest = subtract(ranges, [...CORE, ...SYMBOL_MARKS]);
-    if (rest.length > 0) faces.push(fontFace(family, file, rest));
+    if (rest.length > 0) faces.push(fontFace(family, weight, file, rest));
   }
   return [...faces, ...small];
+}
+
+/** The Devanagari faces: a rule per weight, with the package's file and letters of the subset. */
+function devanagariFaces(outDir: string): string[] {
+  const require = createRequire(import.meta.url);
+  const pkgDir = path.dirname(require.resolve(`${DEVANAGARI.pkg}/package.json`));
+  return DEVANAGARI.weights.map((weight) => {
+    const css = fs.readFileSync(path.join(pkgDir, `${weight}.css`), 'utf8');
+    const face = [...css.matchAll(/src: url\(\.\/files\/([^)]+\.woff2)\)[^;]*;\s*unicode-range: ([^;]+);/g)].find(
+      ([, file]) => file === `noto-sans-devanagari-${DEVANAGARI.subset}-${weight}-normal.woff2`,
+    );
+    if (!face) throw new Error(`font faces: no ${DEVANAGARI.subset} face of weight ${weight}`);
+    const [, file, rangeText] = face as unknown as [string, string, string];
+    writeWhole(path.join(outDir, file), fs.readFileSync(path.join(pkgDir, 'files', file)));
+    return fontFace(DEVANAGARI, String(weight), file, parseRanges(rangeText));
+  });
 }
 
 /**
@@ -180,7 +220,10 @@ export function fontFaces(): Plugin {
       written ??= (async () => {
         // Written over, never cleared: a dev server and a build may share the directory.
         fs.mkdirSync(outDir, { recursive: true });
-        const rules = (await Promise.all(FAMILIES.map((family) => familyFaces(family, outDir)))).flat();
+        const rules = [
+          ...(await Promise.all(FAMILIES.map((family) => familyFaces(family, outDir)))).flat(),
+          ...devanagariFaces(outDir),
+        ];
         const file = path.join(outDir, 'font-faces.css');
         writeWhole(file, `${rules.join('\n\n')}\n`);
         return file;

@@ -54,10 +54,13 @@ export default defineConfig({
         // Through its per-function entries (date-fns/parseISO), never the index of all of them.
         '../../node_modules/date-fns',
       ],
-      // The documents SDK's write queue and the wire form of writes, fetched with the first write.
+      // The documents SDK's write queue and the wire form of writes, fetched with the first write,
+      // and the tenant records' writes, whose first one waits for both.
       later: {
         name: 'writes',
         modules: [
+          'src/services/tenant-writes.ts',
+          'src/services/stored-tenant.ts',
           '../../packages/client/src/firestore/local/write-queue.ts',
           '../../packages/client/src/firestore/local/tabs.ts',
           '../../packages/client/src/firestore/run-transaction.ts',
@@ -91,9 +94,10 @@ export default defineConfig({
       injectManifest: {
         // ttf: the PDF typefaces, so a receipt or report can be made offline the first time too.
         globPatterns: ['**/*.{js,css,html,svg,png,webp,avif,woff2,ttf}'],
-        // The typefaces' Cyrillic, Greek and Vietnamese subsets: no text of the application
-        // needs them, and a page that shows such letters online still fetches them.
-        globIgnores: ['**/*-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*.woff2'],
+        // The typefaces' Vietnamese subset: no text of the application needs it, and a page
+        // that shows such letters online still fetches it. (The Cyrillic and Greek subsets
+        // have no rule at all, see font-faces.ts.)
+        globIgnores: ['**/*-vietnamese-*.woff2'],
       },
     }),
     hashedAssets(),

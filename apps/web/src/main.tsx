@@ -20,6 +20,8 @@ async function main(): Promise<void> {
     () => startApp(),
     () => window.location.reload(),
   );
+  // The page's own markup (index.html) draws the splash while the scripts arrive; the
+  // application's splash takes its place where its entrance has got to.
   noteStaticSplash(element);
   root.render(<StrictMode>{screen}</StrictMode>);
 }

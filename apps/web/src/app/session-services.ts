@@ -20,7 +20,7 @@
 import { getApp } from '@kovanta/client';
 import type { Auth } from '@kovanta/client/auth';
 import { initializeFirestore, type Firestore } from '@kovanta/client/firestore';
-import { getStorage, type Storage } from '@kovanta/client/storage';
+import type { Storage } from '@kovanta/client/storage';
 import { createWebNotifications } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
 import type { SessionFeature, SessionFeatures, SessionServices, WhatsAppReminders } from '../providers/app-services';
@@ -48,12 +48,16 @@ import {
 import { initFCM, openAppPreferences, openAuth, openKeptPreferences } from './page-resources';
 import { loadOnce } from '../utils/load-once';
 import { lateService } from '../services/late-service';
+import { storageObjectAddress } from '../services/own-file-address';
 
-/** The SDK connection of the page: the accounts and the documents. */
+/** The SDK connection of the page: the accounts, the documents and the file storage. */
 export interface SdkConnection {
   readonly auth: Auth;
   readonly db: Firestore;
-  readonly storage: Storage;
+  /** The storage SDK, fetched at the first file operation: a start reads no file. */
+  readonly storage: () => Promise<Storage>;
+  /** The address of the storage's objects, known without the storage SDK. */
+  readonly storageAddress: string;
 }
 
 /** The Drive backup with its sign-in and consent dialog, fetched and built on first use. */
@@ -82,7 +86,7 @@ export function buildSessionServices(
   connection: SdkConnection,
   { prefs, baseUrl }: { prefs: Preferences; baseUrl: string },
 ): { services: SessionServices; late: LateLoader } {
-  const { db, auth, storage } = connection;
+  const { db, auth, storage, storageAddress } = connection;
   const billingMonth = new CurrentBillingMonthService();
   const demoTour = new OnboardingDemoTourService({
     db,
@@ -111,7 +115,10 @@ export function buildSessionServices(
     demoModeActive,
     demoModeChanges: demoTour,
   });
-  const roomServices = createRoomServices({ db, auth, storage, prefs, currentMonth, demoModeActive }, data);
+  const roomServices = createRoomServices(
+    { db, auth, storage, storageAddress, prefs, currentMonth, demoModeActive },
+    data,
+  );
   rooms = roomServices.rooms;
   // The account services are built last; the settings read through the migration first.
   let accounts: AccountServices | null = null;
@@ -218,8 +225,8 @@ export function buildSessionServices(
       });
     }),
     support: loadOnce(async () => {
-      const { createSupportServices } = await import('../services/support-services');
-      return createSupportServices({ db, auth, storage });
+      const [{ createSupportServices }, files] = await Promise.all([import('../services/support-services'), storage()]);
+      return createSupportServices({ db, auth, storage: files });
     }),
   });
   const services: SessionServices = {
@@ -266,7 +273,8 @@ function openSdk(): SdkConnection {
   const app = getApp();
   // The documents stay in the device's cache without a size limit, so a start offline works.
   const db = initializeFirestore(app, { localCache: 'persistent' });
-  return { auth, db, storage: getStorage(app) };
+  const storage = loadOnce(async () => (await import('../services/tenant-files')).getStorage(app));
+  return { auth, db, storage, storageAddress: storageObjectAddress(app.baseUrl) };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { dialogRoute, useNavigator, usePopScope, type HomeArgs, type Prefetchable } from '../navigation';
+import { useNavigator, usePopScope, type HomeArgs, type Prefetchable } from '../navigation';
 import { useAppServices, useSessionServices } from '../providers/app-services-context';
 import { useCurrentIndexNotifier } from '../providers/AppShellProviders';
 import { defaultDebugLog } from '../services/firestore-service';
@@ -58,33 +58,14 @@ function useHomeScreenState({ initialIndex }: HomeScreenProps) {
         .catch((error: unknown) => defaultDebugLog(`Early push set-up failed: ${String(error)}`));
       latestTour.current.prepare();
       void userPromptsCode()
-        .then(({ readReferralProfileAhead, startUserPrompts, tryShowReferralPromptOnce }) =>
-          startUserPrompts(session.appUpdate, isMounted, {
-            prepareCleanup: () => void session.demoTour.prepareOrphanCleanup(),
-            cleanupOrphanTourDemoData: () => latestTour.current.cleanupOrphanTourDemoData(),
-            maybeStartOnboardingTour: (wish) => latestTour.current.maybeStartOnboardingTour(wish),
-            readTourWish: () => session.onboardingTour.shouldShowForCurrentUser(),
-            tourShowing: () => latestTour.current.isActive(),
-            readReferralAhead: () =>
-              readReferralProfileAhead(referralTried, {
-                uid: accounts.currentUser()?.uid ?? null,
-                referral: session.referralPrompt,
-              }),
-            tryShowReferralPromptOnce: (ahead) =>
-              tryShowReferralPromptOnce(
-                referralTried,
-                {
-                  uid: accounts.currentUser()?.uid ?? null,
-                  referral: session.referralPrompt,
-                  referralConfig: session.referralConfig,
-                  isMounted,
-                  showDialog: () =>
-                    navigator.push(
-                      dialogRoute(navigator.screen('referralVerificationDialog'), { barrierDismissible: false }),
-                    ),
-                },
-                ahead,
-              ),
+        .then(({ startHomePrompts }) =>
+          startHomePrompts({
+            session,
+            navigator,
+            uid: () => accounts.currentUser()?.uid ?? null,
+            tour: () => latestTour.current,
+            referralTried,
+            isMounted,
           }),
         )
         .catch((error: unknown) => defaultDebugLog(`Home start-up failed: ${String(error)}`));

@@ -1,4 +1,5 @@
-import type { AppUpdates, ReferralConfig, Referrals } from '../providers/app-services';
+import { dialogRoute, type NavigatorState } from '../navigation';
+import type { AppUpdates, ReferralConfig, Referrals, SessionServices } from '../providers/app-services';
 import type { ReferralProfileReads } from '../services/referral-profile-reads';
 import { type DebugLog, defaultDebugLog } from '../services/firestore-service';
 
@@ -140,4 +141,56 @@ export async function tryShowReferralPromptOnce(
   } finally {
     referralPromptInFlightUids.delete(uid);
   }
+}
+
+/** What a home screen hands its prompts. */
+export interface HomePrompts {
+  readonly session: Pick<
+    SessionServices,
+    'appUpdate' | 'demoTour' | 'onboardingTour' | 'referralPrompt' | 'referralConfig'
+  >;
+  readonly navigator: NavigatorState;
+  /** The signed-in account's id, as of now. */
+  readonly uid: () => string | null;
+  /** The home screen's tour, as of its last render. */
+  readonly tour: () => {
+    cleanupOrphanTourDemoData(): Promise<void>;
+    maybeStartOnboardingTour(wish?: Promise<boolean>): Promise<void>;
+    isActive(): boolean;
+  };
+  /** The screen's own flag of the referral prompt (`tryShowReferralPromptOnce`). */
+  readonly referralTried: { current: boolean };
+  readonly isMounted: () => boolean;
+}
+
+/** `startUserPrompts` with the steps of a home screen: its tour, its sample clean-up, its referral prompt. */
+export function startHomePrompts({
+  session,
+  navigator,
+  uid,
+  tour,
+  referralTried,
+  isMounted,
+}: HomePrompts): Promise<void> {
+  return startUserPrompts(session.appUpdate, isMounted, {
+    prepareCleanup: () => void session.demoTour.prepareOrphanCleanup(),
+    cleanupOrphanTourDemoData: () => tour().cleanupOrphanTourDemoData(),
+    maybeStartOnboardingTour: (wish) => tour().maybeStartOnboardingTour(wish),
+    readTourWish: () => session.onboardingTour.shouldShowForCurrentUser(),
+    tourShowing: () => tour().isActive(),
+    readReferralAhead: () => readReferralProfileAhead(referralTried, { uid: uid(), referral: session.referralPrompt }),
+    tryShowReferralPromptOnce: (ahead) =>
+      tryShowReferralPromptOnce(
+        referralTried,
+        {
+          uid: uid(),
+          referral: session.referralPrompt,
+          referralConfig: session.referralConfig,
+          isMounted,
+          showDialog: () =>
+            navigator.push(dialogRoute(navigator.screen('referralVerificationDialog'), { barrierDismissible: false })),
+        },
+        ahead,
+      ),
+  });
 }

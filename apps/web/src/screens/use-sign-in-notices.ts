@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { snackBars, type SnackBarController, type SnackBarKind } from '../widgets/shell-snack-bar';
+import './sign-in-notices.css';
 
 /** The snack bars the sign-in screens show on; the application's own unless a test gives one. */
 export const SignInSnackBarsContext = createContext<SnackBarController>(snackBars);

@@ -1,14 +1,11 @@
 import type { Auth } from '@kovanta/client/auth';
 import {
   collection,
-  deleteDoc,
   doc,
   FirestoreError,
   getDocs,
   getDocsFromServer,
   onSnapshot,
-  runTransaction,
-  setDoc,
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
@@ -24,12 +21,17 @@ import { RoomSorter } from '../utils/room-sorter';
 import { FirestorePaths, roomByNumber } from './firestore-paths';
 import type { Listenable } from '../utils/change-notifier';
 import { isTourDemoMap, tourSamplesShown } from './onboarding-demo-tour-service';
-import { isNewTenantDocument, storedTenantMap } from './stored-tenant';
+import type { TenantWriteContext } from './tenant-writes';
 import { serialConverter, Stream } from './stream';
+import { loadOnce } from '../utils/load-once';
 
 // The debug log lives on its own so the first download can write lines without this module.
 import { type DebugLog, defaultDebugLog } from './debug-log';
 export { type DebugLog, defaultDebugLog };
+
+/** The tenant records' writes, fetched at the first one (with the documents SDK's write code). */
+const tenantWrites = loadOnce(() => import('./tenant-writes'));
+type TenantWrites = Awaited<ReturnType<typeof tenantWrites>>;
 
 export interface FirestoreServiceDeps {
   db: Firestore;
@@ -406,20 +408,32 @@ export class FirestoreService {
     return latest !== null && latest.uid === this.uid ? latest.read : null;
   }
 
+  /** The tenant records' writes, fetched at the first; a fetch that fails is a debug line and `fallback`, as a failed write is. */
+  private async tenantWrite<T>(what: string, fallback: T, write: (code: TenantWrites) => Promise<T>): Promise<T> {
+    let code: TenantWrites;
+    try {
+      code = await tenantWrites();
+    } catch (error) {
+      this.debug(`Error ${what}: ${String(error)}`);
+      return fallback;
+    }
+    return write(code);
+  }
+
+  private get writeContext(): TenantWriteContext {
+    return { db: this.db, debug: (line) => this.debug(line) };
+  }
+
   /** Merges the tenant record into `tenants/{id}`; false when signed out or on failure. */
   async saveTenant(tenant: Tenant): Promise<boolean> {
     if (this.uid === null) {
       this.debug('Cannot save tenant: user not authenticated');
       return false;
     }
-    try {
-      const ref = doc(this.db, this.tenantPath(tenant.id));
-      await setDoc(ref, storedTenantMap(tenant, await isNewTenantDocument(ref)), { merge: true });
-      return true;
-    } catch (error) {
-      this.debug(`Error saving tenant ${tenant.id}: ${String(error)}`);
-      return false;
-    }
+    const ref = doc(this.db, this.tenantPath(tenant.id));
+    return this.tenantWrite(`saving tenant ${tenant.id}`, false, (code) =>
+      code.saveTenant(this.writeContext, ref, tenant),
+    );
   }
 
   /**
@@ -429,30 +443,16 @@ export class FirestoreService {
    */
   async createTenantOnce(tenant: Tenant): Promise<Tenant> {
     const ref = doc(this.db, this.tenantPath(tenant.id));
-    return runTransaction(this.db, async (transaction) => {
-      const stored = await transaction.get(ref);
-      const data = stored.exists() ? stored.data() : undefined;
-      if (data) return Tenant.fromJson({ ...data, id: tenant.id });
-      transaction.set(ref, storedTenantMap(tenant, true));
-      return tenant;
-    });
+    return (await tenantWrites()).createTenantOnce(this.writeContext, ref, tenant);
   }
 
   /** Deletes a tenant record with its documents, occupants, notes and bills; false on failure. */
   async deleteTenant(tenantId: string): Promise<boolean> {
     if (this.uid === null) return false;
-    try {
-      const base = this.tenantPath(tenantId);
-      for (const child of ['documents', 'occupants', 'notes', 'monthlyStats']) {
-        const snapshot = await getDocs(collection(this.db, `${base}/${child}`));
-        for (const entry of snapshot.docs) await deleteDoc(entry.ref);
-      }
-      await deleteDoc(doc(this.db, base));
-      return true;
-    } catch (error) {
-      this.debug(`Error deleting tenant ${tenantId}: ${String(error)}`);
-      return false;
-    }
+    const path = this.tenantPath(tenantId);
+    return this.tenantWrite(`deleting tenant ${tenantId}`, false, (code) =>
+      code.deleteTenant(this.writeContext, path, tenantId),
+    );
   }
 }
 

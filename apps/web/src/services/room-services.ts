@@ -18,7 +18,10 @@ import { loadOnce } from '../utils/load-once';
 export interface RoomServicesDeps {
   db: Firestore;
   auth: Auth;
-  storage: Storage;
+  /** The storage SDK, fetched at the first file operation. */
+  storage: () => Promise<Storage>;
+  /** The address of the storage's objects (the storage SDK's `objectUrl('')`). */
+  storageAddress: string;
   prefs: Preferences;
   clock?: Clock;
   /** The current billing month key; the shared billing-month service's by default. */
@@ -73,6 +76,7 @@ export function createRoomServices(
       db,
       auth,
       storage: deps.storage,
+      storageAddress: deps.storageAddress,
       notifications,
       documents: data.documents,
       clock,

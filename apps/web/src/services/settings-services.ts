@@ -3,6 +3,7 @@ import type { Firestore } from '@kovanta/client/firestore';
 import type { Preferences } from '../platform/preferences';
 import { loadOnce } from '../utils/load-once';
 import { type DebugLog, defaultDebugLog } from './firestore-service';
+import { lateService } from './late-service';
 import type { PaymentSettingsService } from './payment-settings-service';
 import { DEFAULT_LANDLORD_NAME, DEFAULT_PROPERTY_NAME } from './property-name-defaults';
 import type { PropertyInfoService } from './property-info-service';
@@ -80,25 +81,21 @@ export function createSettingsServices(deps: SettingsServicesDeps): SettingsServ
     get landlordName() {
       return built ? built.propertyInfo.landlordName : DEFAULT_LANDLORD_NAME;
     },
-    init: async () => (await load()).propertyInfo.init(),
-    setPropertyName: async (name) => (await load()).propertyInfo.setPropertyName(name),
-    setLandlordName: async (name) => (await load()).propertyInfo.setLandlordName(name),
-    syncFromFirestore: async () => (await load()).propertyInfo.syncFromFirestore(),
+    ...lateService(
+      async () => (await load()).propertyInfo,
+      ['init', 'setPropertyName', 'setLandlordName', 'syncFromFirestore'],
+    ),
   };
   const payments: PaymentSettingsSteps = {
     get isLoaded() {
       return built ? built.payments.isLoaded : false;
     },
-    init: async () => (await load()).payments.init(),
-    fetchPaymentDetails: async () => (await load()).payments.fetchPaymentDetails(),
-    savePaymentDetails: async (upiId, receiverName) => (await load()).payments.savePaymentDetails(upiId, receiverName),
+    ...lateService(async () => (await load()).payments, ['init', 'fetchPaymentDetails', 'savePaymentDetails']),
   };
-  const whatsAppLanguage: WhatsAppLanguageSteps = {
-    init: async () => (await load()).whatsAppLanguage.init(),
-    getLanguage: async () => (await load()).whatsAppLanguage.getLanguage(),
-    setLanguage: async (value) => (await load()).whatsAppLanguage.setLanguage(value),
-    loadLanguageFromFirestore: async () => (await load()).whatsAppLanguage.loadLanguageFromFirestore(),
-  };
+  const whatsAppLanguage: WhatsAppLanguageSteps = lateService(
+    async () => (await load()).whatsAppLanguage,
+    ['init', 'getLanguage', 'setLanguage', 'loadLanguageFromFirestore'],
+  );
   return {
     propertyInfo,
     payments,

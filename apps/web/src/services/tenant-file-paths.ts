@@ -2,9 +2,9 @@ import { IMAGE_UPLOAD_TYPES } from '../platform/upload-file';
 import { checkPathSegment } from './firestore-paths';
 
 /**
- * Where a tenant's files live in storage, and which addresses may be shown as one of them:
- * plain text work, apart from the storage operations of tenant-files.ts, which a start that
- * only reads never fetches.
+ * Where a tenant's files live in storage: plain text work, apart from the storage operations of
+ * tenant-files.ts, which a start that only reads never fetches. Which addresses may be shown as
+ * one of them is own-file-address.ts.
  */
 
 export function profilePhotoPath(uid: string, tenantId: string, extension: string): string {
@@ -18,28 +18,3 @@ export function tenantDocumentPath(uid: string, tenantId: string, documentId: st
 }
 
 export const PROFILE_PHOTO_EXTENSIONS: readonly string[] = IMAGE_UPLOAD_TYPES.map((type) => type.extension);
-
-/**
- * Whether an address may be opened or shown as a tenant's file: a download address of our
- * own storage (`storagePrefix`, the storage's object address of the empty path), or a file the
- * application ships itself (under /assets/ on the application's own origin). Anything else a
- * record might hold (another site, a script address, a device path) is refused.
- */
-export function isOwnFileAddress(address: string, storagePrefix: string, appOrigin: string): boolean {
-  let url: URL;
-  let prefix: URL;
-  try {
-    url = new URL(address, appOrigin);
-    prefix = new URL(storagePrefix, appOrigin);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (url.username !== '' || url.password !== '') return false;
-  if (url.origin === prefix.origin && url.pathname.startsWith(prefix.pathname) && url.pathname !== prefix.pathname) {
-    return true;
-  }
-  return (
-    url.origin === new URL(appOrigin).origin && url.pathname.startsWith('/assets/') && !url.pathname.includes('..')
-  );
-}

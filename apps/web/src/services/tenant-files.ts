@@ -8,7 +8,11 @@ import {
 } from '@kovanta/client/storage';
 import { UPLOAD_EXTENSIONS, type UploadFileType } from '../platform/upload-file';
 
-export { isOwnFileAddress, PROFILE_PHOTO_EXTENSIONS, profilePhotoPath, tenantDocumentPath } from './tenant-file-paths';
+export { PROFILE_PHOTO_EXTENSIONS, profilePhotoPath, tenantDocumentPath } from './tenant-file-paths';
+export { isOwnFileAddress } from './own-file-address';
+// The session fetches the storage SDK with this module, at the first file operation: the
+// tenant's records and the support chat, which import it, have it at once.
+export { getStorage } from '@kovanta/client/storage';
 
 /**
  * The upload and delete of one object of a tenant's files (where they live is in

@@ -35,7 +35,8 @@ export const UNSUPPORTED_PHOTO_MESSAGE = 'Only JPG, PNG or WebP images can be us
 /** What the tenant service hands these steps. */
 export interface TenantRecordsContext {
   readonly db: Firestore;
-  readonly storage: Storage;
+  /** The storage SDK, fetched at the first file operation. */
+  readonly storage: () => Promise<Storage>;
   readonly documents: FirestoreService;
   readonly now: () => Date;
   readonly debug: (line: string) => void;
@@ -77,14 +78,15 @@ export async function deleteTenantFiles(ctx: TenantRecordsContext, uid: string, 
   for (const record of records.docs) {
     const fileUrl: unknown = record.data().fileUrl;
     if (typeof fileUrl === 'string' && kept.has(fileUrl)) continue;
-    await deleteAllVariants(ctx.storage, (ext) => tenantDocumentPath(uid, tenantId, record.id, ext));
+    await deleteAllVariants(await ctx.storage(), (ext) => tenantDocumentPath(uid, tenantId, record.id, ext));
   }
   // The archive's own addresses decide, so the photo stays whether or not this list holds the tenant.
   const photoNames = new Set<string>();
+  const storage = await ctx.storage();
   for (const extension of PROFILE_PHOTO_EXTENSIONS) {
     const path = profilePhotoPath(uid, tenantId, extension);
     photoNames.add(path);
-    photoNames.add(ctx.storage.objectUrl(path));
+    photoNames.add(storage.objectUrl(path));
   }
   const photoKept = [...kept].some((address) => photoNames.has(address.replace(/[?#].*$/s, '')));
   if (!photoKept) await deleteProfilePhotoFiles(ctx, uid, tenantId);
@@ -156,6 +158,7 @@ export async function uploadTenantDocument(
   upload: TenantDocumentUpload,
 ): Promise<void> {
   const { tenantId, file } = upload;
+  let storage: Storage | undefined;
   let objectPath: string | undefined;
   try {
     if (!file) throw new Error('Selected file is missing or unreadable.');
@@ -169,10 +172,11 @@ export async function uploadTenantDocument(
     const type = detectUploadType(head);
     if (!type) throw new Error(UNSUPPORTED_DOCUMENT_MESSAGE);
 
+    storage = await ctx.storage();
     const documentId = doc(collection(ctx.db, '_ids')).id;
     objectPath = tenantDocumentPath(uid, tenantId, documentId, type.extension);
     const fileUrl = await uploadWithProgress(
-      ctx.storage,
+      storage,
       objectPath,
       file,
       type,
@@ -199,8 +203,8 @@ export async function uploadTenantDocument(
   } catch (error) {
     ctx.debug(`Error uploading a document of tenant ${tenantId}: ${String(error)}`);
     // An object whose record was never written would stay stored but unlisted.
-    if (objectPath !== undefined) {
-      await deleteObjectIfPresent(ctx.storage, objectPath).catch((cleanup: unknown) =>
+    if (storage && objectPath !== undefined) {
+      await deleteObjectIfPresent(storage, objectPath).catch((cleanup: unknown) =>
         ctx.debug(`Could not remove the unrecorded upload: ${String(cleanup)}`),
       );
     }
@@ -220,7 +224,7 @@ export async function deleteTenantDocument(
   const record = await getDoc(recordRef);
   const fileUrl: unknown = record.exists() ? record.data()?.fileUrl : undefined;
   if (!(typeof fileUrl === 'string' && kept.has(fileUrl))) {
-    await deleteAllVariants(ctx.storage, (ext) => tenantDocumentPath(uid, tenantId, documentId, ext));
+    await deleteAllVariants(await ctx.storage(), (ext) => tenantDocumentPath(uid, tenantId, documentId, ext));
   }
   await deleteDoc(recordRef);
 }
@@ -263,8 +267,9 @@ export async function uploadTenantPhoto(
   if (image.size === 0) throw new Error('Selected file is empty or unreadable.');
   const type = detectUploadType(await readBlobBytes(image.slice(0, SNIFF_BYTES)));
   if (!type || !IMAGE_UPLOAD_TYPES.includes(type)) throw new Error(UNSUPPORTED_PHOTO_MESSAGE);
+  const storage = await ctx.storage();
   const photoUrl = await uploadWithProgress(
-    ctx.storage,
+    storage,
     profilePhotoPath(uid, tenantId, type.extension),
     image,
     type,
@@ -274,7 +279,7 @@ export async function uploadTenantPhoto(
   // A photo of another type stored before would otherwise stay behind.
   for (const extension of PROFILE_PHOTO_EXTENSIONS) {
     if (extension === type.extension) continue;
-    await deleteObjectIfPresent(ctx.storage, profilePhotoPath(uid, tenantId, extension)).catch((error: unknown) =>
+    await deleteObjectIfPresent(storage, profilePhotoPath(uid, tenantId, extension)).catch((error: unknown) =>
       ctx.debug(`Could not remove an earlier photo: ${String(error)}`),
     );
   }
@@ -282,6 +287,10 @@ export async function uploadTenantPhoto(
 }
 
 /** Deletes the tenant's stored photo under every extension it may have. */
-export function deleteProfilePhotoFiles(ctx: TenantRecordsContext, uid: string, tenantId: string): Promise<void> {
-  return deleteAllVariants(ctx.storage, (ext) => profilePhotoPath(uid, tenantId, ext), PROFILE_PHOTO_EXTENSIONS);
+export async function deleteProfilePhotoFiles(ctx: TenantRecordsContext, uid: string, tenantId: string): Promise<void> {
+  return deleteAllVariants(
+    await ctx.storage(),
+    (ext) => profilePhotoPath(uid, tenantId, ext),
+    PROFILE_PHOTO_EXTENSIONS,
+  );
 }

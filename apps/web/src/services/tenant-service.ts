@@ -11,7 +11,7 @@ import { type DebugLog, defaultDebugLog, FirestoreService } from './firestore-se
 import type { NotificationService } from './notification-service';
 import { tourSamplesShown } from './onboarding-demo-tour-service';
 import { type Subscription, Stream } from './stream';
-import { isOwnFileAddress } from './tenant-file-paths';
+import { isOwnFileAddress } from './own-file-address';
 import type { TenantDocumentUpload, TenantRecordsContext } from './tenant-records';
 import { loadOnce } from '../utils/load-once';
 
@@ -51,7 +51,10 @@ function recordsStream<T>(open: (records: Awaited<ReturnType<typeof tenantRecord
 export interface TenantServiceDeps {
   db: Firestore;
   auth: Auth;
-  storage: Storage;
+  /** The storage SDK, fetched at the first file operation: a start reads no file. */
+  storage: () => Promise<Storage>;
+  /** The address of the storage's objects, as the storage SDK's `objectUrl('')` answers it. */
+  storageAddress: string;
   notifications: Pick<NotificationService, 'cancelRoomNotifications'>;
   /** The session's references and reads; one on the same SDK instances otherwise. */
   documents?: FirestoreService;
@@ -354,7 +357,7 @@ export class TenantService {
     address: string,
     appOrigin: string = globalThis.location?.origin ?? 'http://localhost',
   ): boolean {
-    return isOwnFileAddress(address, this.deps.storage.objectUrl(''), appOrigin);
+    return isOwnFileAddress(address, this.deps.storageAddress, appOrigin);
   }
 
   getTenantNotesStream(tenantId: string): Stream<TenantNotes | null> {

@@ -33,10 +33,14 @@ function faces(css: string): Face[] {
   }));
 }
 
-/** Every letter the package's faces of a family cover. */
-function packageCodes(pkg: string): Set<number> {
-  const css = fs.readFileSync(path.join(path.dirname(require.resolve(`${pkg}/package.json`)), 'wght.css'), 'utf8');
-  return new Set(faces(css).flatMap((face) => [...face.codes]));
+function packageCss(pkg: string, sheet: string): string {
+  return fs.readFileSync(path.join(path.dirname(require.resolve(`${pkg}/package.json`)), sheet), 'utf8');
+}
+
+/** Every letter a package's faces cover, less those of the files `leftOut` names. */
+function packageCodes(pkg: string, sheet: string, leftOut = /$^/): Set<number> {
+  const kept = faces(packageCss(pkg, sheet)).filter((face) => !leftOut.test(face.file));
+  return new Set(kept.flatMap((face) => [...face.codes]));
 }
 
 describe('font faces', () => {
@@ -58,19 +62,25 @@ describe('font faces', () => {
   it.each([
     ['Inter', '@fontsource-variable/inter', '400 800'],
     ['League Spartan', '@fontsource-variable/league-spartan', '600 800'],
-  ])('%s covers every letter of its package, each core letter in one file only', (family, pkg, weight) => {
-    const mine = faces(css).filter((face) => face.family === family);
-    for (const face of mine) {
-      expect(face.weight).toBe(weight);
-      expect(fs.statSync(path.join(dir, face.file)).size).toBeGreaterThan(0);
-    }
-    expect(new Set(mine.flatMap((face) => [...face.codes]))).toEqual(packageCodes(pkg));
-    // A letter in two faces would leave the browser free to fetch the large file for it.
-    const small = mine.filter((face) => /-(core|symbols)-/.test(face.file)).flatMap((face) => [...face.codes]);
-    for (const code of small) {
-      expect(mine.filter((face) => face.codes.has(code)).map((face) => face.file)).toHaveLength(1);
-    }
-  });
+  ])(
+    '%s covers every letter of its package but Cyrillic and Greek, each core letter in one file only',
+    (family, pkg, weight) => {
+      const mine = faces(css).filter((face) => face.family === family);
+      for (const face of mine) {
+        expect(face.weight).toBe(weight);
+        expect(fs.statSync(path.join(dir, face.file)).size).toBeGreaterThan(0);
+      }
+      expect(new Set(mine.flatMap((face) => [...face.codes]))).toEqual(
+        packageCodes(pkg, 'wght.css', /-(cyrillic|greek)/),
+      );
+      expect(mine.filter((face) => /cyrillic|greek/.test(face.file))).toEqual([]);
+      // A letter in two faces would leave the browser free to fetch the large file for it.
+      const small = mine.filter((face) => /-(core|symbols)-/.test(face.file)).flatMap((face) => [...face.codes]);
+      for (const code of small) {
+        expect(mine.filter((face) => face.codes.has(code)).map((face) => face.file)).toHaveLength(1);
+      }
+    },
+  );
 
   it('puts the letters of the application texts in small files, rupee sign included, and the symbols they never draw apart', () => {
     for (const family of ['Inter', 'League Spartan']) {
@@ -89,6 +99,28 @@ describe('font faces', () => {
         const whole = face.file.replace(/-(core|symbols)-/, '-');
         expect(fs.statSync(path.join(dir, face.file)).size).toBeLessThan(fs.statSync(path.join(dir, whole)).size);
       }
+    }
+  });
+
+  it('gives Noto Sans Devanagari its Devanagari letters at each weight, and leaves every Latin letter to the faces before it', () => {
+    const pkg = '@fontsource/noto-sans-devanagari';
+    const noto = faces(css).filter((face) => face.family === 'Noto Sans Devanagari');
+    expect(noto.map((face) => face.weight)).toEqual(['400', '500', '600', '700', '800']);
+    for (const face of noto) {
+      expect(face.file).toContain('-devanagari-devanagari-');
+      expect(fs.statSync(path.join(dir, face.file)).size).toBeGreaterThan(0);
+      expect(face.codes).toEqual(packageCodes(pkg, `${face.weight}.css`, /latin/));
+    }
+    // The package's Latin subsets have no rule: every stack puts League Spartan or Inter first,
+    // and each of them covers all of those letters.
+    const latin = packageCodes(pkg, '400.css', /-devanagari-devanagari-/);
+    for (const family of ['Inter', 'League Spartan']) {
+      const covered = new Set(
+        faces(css)
+          .filter((face) => face.family === family)
+          .flatMap((face) => [...face.codes]),
+      );
+      expect([...latin].filter((code) => !covered.has(code)).map((code) => code.toString(16))).toEqual([]);
     }
   });
 });

@@ -1,7 +1,10 @@
+import { initializeApp } from '@kovanta/client';
+import { getStorage } from '@kovanta/client/storage';
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../src/l10n/app-localizations';
 import { UiTextContext } from '../../src/l10n/ui-text';
 import { TenantDocument } from '../../src/models/tenant-document';
+import { storageObjectAddress } from '../../src/services/own-file-address';
 import { isOwnFileAddress } from '../../src/services/tenant-files';
 import {
   avatarAddress,
@@ -129,6 +132,12 @@ describe('own file addresses', () => {
     ['a device path', '/data/user/0/app/cache/photo.jpg', false],
   ])('%s: %s', (_label, address, allowed) => {
     expect(isOwnFileAddress(address, storage, app)).toBe(allowed);
+  });
+
+  it('take the storage address a start knows without the storage SDK from where the SDK puts its objects', () => {
+    const sdkApp = initializeApp({ name: 'own-file-addresses', baseUrl: app });
+    expect(storageObjectAddress(sdkApp.baseUrl)).toBe(getStorage(sdkApp).objectUrl(''));
+    expect(storageObjectAddress(sdkApp.baseUrl)).toBe(storage);
   });
 });
 

@@ -49,7 +49,8 @@ export function wireRoomServices(
     {
       db: client.db,
       auth: client.auth,
-      storage,
+      storage: () => Promise.resolve(storage),
+      storageAddress: storage.objectUrl(''),
       prefs: client.prefs,
       currentMonth: () => currentMonth,
       demoModeActive: options.demoMode ?? (() => false),

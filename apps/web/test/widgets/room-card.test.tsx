@@ -214,7 +214,8 @@ describe('the tenant record of an occupied card', () => {
         new TenantService({
           db: {} as never,
           auth: {} as never,
-          storage: {} as never,
+          storage: () => Promise.reject(new Error('no storage')),
+          storageAddress: '',
           notifications: { cancelRoomNotifications: () => Promise.resolve() },
         }),
     };
