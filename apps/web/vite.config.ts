@@ -45,12 +45,6 @@ export default defineConfig({
         // The cache's IndexedDB wrapper, which only the documents SDK uses.
         '../../packages/client/node_modules/idb',
         '../../packages/docstore/src',
-        // The storage's instance, which the session's services make at once; the rest of the
-        // storage SDK comes with the screens that upload or show stored files.
-        '../../packages/client/src/storage/index.ts',
-        '../../packages/client/src/storage/storage.ts',
-        '../../packages/client/src/storage/transport-code.ts',
-        '../../node_modules/@tanstack',
         // Through its per-function entries (date-fns/parseISO), never the index of all of them.
         '../../node_modules/date-fns',
       ],
