@@ -1,8 +1,6 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { StoreError } from '@kovanta/docstore';
+import { Checkpointer } from './checkpointer.js';
 import {
   WriterLostError,
   writtenError,
@@ -13,6 +11,7 @@ import {
   type WrittenError,
   type WrittenResult,
 } from './store.js';
+import { spawnThread } from './threads.js';
 
 /** What the writer thread answers a batch with. */
 export type WriterReply =
@@ -41,6 +40,7 @@ interface Waiting {
  * The thread that owns the document store's write connection: it runs each batch of commits as
  * one SQLite transaction and answers after the sync to disk, so the sync never holds up the
  * event loop. Started on the first batch; started again on the next batch after it stopped.
+ * The log it writes is copied into the database file by a checkpointer beside it.
  */
 export class WriterThread implements BatchWriter {
   private worker: Worker | null = null;
@@ -48,13 +48,16 @@ export class WriterThread implements BatchWriter {
   private readonly waiting = new Map<number, Waiting>();
   /** Settles once the running thread holds its connection. */
   private started: Promise<void> | null = null;
+  private readonly checkpointer: Checkpointer;
 
   constructor(
     private readonly file: string,
     private readonly limits: StoreLimits,
-    /** Told why the thread stopped when it fails. */
+    /** Told why the thread stopped when it fails, or a checkpoint failed. */
     private readonly onError: (err: Error) => void,
-  ) {}
+  ) {
+    this.checkpointer = new Checkpointer(file, onError);
+  }
 
   run(items: readonly BatchItem[]): Promise<{ results: WrittenResult[]; counters: Counters }> {
     let worker: Worker;
@@ -120,6 +123,7 @@ export class WriterThread implements BatchWriter {
 
   /** Stops the thread once it has answered what it holds; it closes its connection first. */
   async close(): Promise<void> {
+    await this.checkpointer.close();
     const worker = this.worker;
     if (!worker) return;
     const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
@@ -130,7 +134,7 @@ export class WriterThread implements BatchWriter {
   }
 
   private start(): Worker {
-    const worker = spawnWriter({ file: this.file, limits: this.limits });
+    const worker = spawnThread('writer-thread', { file: this.file, limits: this.limits });
     // Held while it starts, as nothing else may keep the process up yet.
     this.started = new Promise((resolve, reject) => {
       worker.once('exit', () => reject(new Error('The documents writer thread stopped while starting')));
@@ -147,7 +151,10 @@ export class WriterThread implements BatchWriter {
       if (this.waiting.size === 0) worker.unref();
       if (!waiting) return;
       if ('error' in reply) waiting.reject(writtenError(reply.error));
-      else waiting.resolve({ results: reply.results, counters: reply.counters });
+      else {
+        this.checkpointer.committed();
+        waiting.resolve({ results: reply.results, counters: reply.counters });
+      }
     });
     // An uncaught error ends the thread; 'exit' follows and answers what it held.
     worker.on('error', (err) => this.onError(err));
@@ -159,16 +166,4 @@ export class WriterThread implements BatchWriter {
     });
     return worker;
   }
-}
-
-function spawnWriter(workerData: { file: string; limits: StoreLimits }): Worker {
-  const here = import.meta.url;
-  if (!here.endsWith('.ts')) return new Worker(new URL('./writer-thread.js', here), { workerData });
-  // Running from the TypeScript sources (tests, tsx): the thread loads them through tsx too.
-  const entry = new URL('./writer-thread.ts', here).href;
-  const tsx = pathToFileURL(
-    path.join(path.dirname(createRequire(here).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
-  ).href;
-  const boot = `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
-  return new Worker(boot, { eval: true, workerData, execArgv: ['--conditions=source'] });
 }

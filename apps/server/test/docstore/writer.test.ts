@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   encodeCommit,
   fieldsFromPlain,
@@ -230,6 +231,29 @@ describe('commits on the writer thread', () => {
     ]);
     expect(failed).toMatchObject({ status: 'rejected', reason: { code: 'not-found' } });
     expect(next.status).toBe('fulfilled');
+  });
+
+  it('commits reach the database file itself shortly after, not only its log', async () => {
+    await store.commitAsync([set('c/first', { v: 1 })]);
+    await store.commitAsync([set('c/second', { v: 2 })]);
+    // The file alone, without its log: what a checkpoint has copied into it.
+    const copy = path.join(dir, 'file-only.db');
+    await vi.waitFor(
+      () => {
+        fs.copyFileSync(db.name, copy);
+        const file = new Database(copy);
+        try {
+          expect(file.prepare('SELECT path FROM documents ORDER BY path').pluck().all()).toEqual([
+            'c/first',
+            'c/second',
+          ]);
+        } finally {
+          file.close();
+          for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) fs.rmSync(f, { force: true });
+        }
+      },
+      { timeout: 2000, interval: 20 },
+    );
   });
 
   it('closing answers every commit still waiting, durably, and stops the thread', async () => {
