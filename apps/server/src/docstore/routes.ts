@@ -133,6 +133,14 @@ export async function registerDocuments(
   }
 
   const readTime = () => formatTimestamp(store.readTime());
+  /** A commit request whose text is not at hand: its writes are read here. */
+  const commitParsed = (body: unknown, options: { uid: string | null; caller: Caller | null }) => {
+    const commit = parseCommitRequest(body, input);
+    return store.commitAsync(commit.writes, {
+      ...options,
+      ...(commit.clientId !== undefined ? { clientId: commit.clientId, mutationId: commit.mutationId! } : {}),
+    });
+  };
   /** Each request's body as text, which a commit hands to the writer thread (see `CommitOptions.requestText`). */
   const bodyTexts = new WeakMap<FastifyRequest, string>();
 
@@ -256,14 +264,12 @@ export async function registerDocuments(
 
       scope.post('/commit', { bodyLimit }, async (request) => {
         const caller = await callerOf(request);
-        const commit = parseCommitRequest(request.body, input);
         const requestText = bodyTexts.get(request);
-        const outcome = await store.commitAsync(commit.writes, {
-          uid: caller?.uid ?? null,
-          ...(commit.clientId !== undefined ? { clientId: commit.clientId, mutationId: commit.mutationId! } : {}),
-          caller,
-          ...(requestText !== undefined ? { requestText } : {}),
-        });
+        const options = { uid: caller?.uid ?? null, caller };
+        const outcome =
+          requestText !== undefined
+            ? await store.commitRequestAsync(request.body, requestText, options)
+            : await commitParsed(request.body, options);
         return encodeCommitResult(outcome);
       });
     },

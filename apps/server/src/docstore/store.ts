@@ -14,6 +14,7 @@ import {
   formatTimestamp,
   invalid,
   parentOf,
+  parseCommitRequest,
   runQuery,
   timestampFromMicros,
   timestampToMicros,
@@ -155,6 +156,14 @@ export interface BatchItem {
   readonly at?: number;
 }
 
+/**
+ * A commit as it waits for a writer thread: its writes, or none yet when it came as the text of
+ * its request (`options.requestText`), which the thread reads them from.
+ */
+export interface QueuedItem extends Omit<BatchItem, 'writes'> {
+  readonly writes: readonly Write[] | null;
+}
+
 export type BatchResult = { ok: InternalOutcome; deliveries: Array<() => void> } | { err: unknown };
 
 /** The commit counters: last sequence number, last commit time (µs) and the tombstone floor. */
@@ -165,7 +174,7 @@ export type Counters = [seq: number, lastCommitMicros: number, tombstoneFloor: n
  * transaction on the same database, and answers once it is durable.
  */
 export interface BatchWriter {
-  run(items: readonly BatchItem[]): Promise<{ results: WrittenResult[]; counters: Counters }>;
+  run(items: readonly QueuedItem[]): Promise<{ results: WrittenResult[]; counters: Counters }>;
   /** Settles once the writer holds its connection. */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -183,6 +192,8 @@ export type WrittenResult =
   | {
       readonly seq: number;
       readonly commitMicros: number;
+      /** How many writes the commit held. */
+      readonly writes: number;
       readonly duplicate?: boolean;
       /** Each write's update time, when one differs from the commit time. */
       readonly updateMicros?: readonly number[];
@@ -196,7 +207,7 @@ export interface WrittenError {
   readonly message: string;
 }
 
-interface PendingCommit extends BatchItem {
+interface PendingCommit extends QueuedItem {
   readonly resolve: (outcome: CommitOutcome) => void;
   readonly reject: (err: Error) => void;
 }
@@ -632,6 +643,36 @@ export class SqliteDocumentStore {
     } catch (err) {
       return Promise.reject(err as Error);
     }
+    return this.queue(writes, options);
+  }
+
+  /**
+   * A commit given as a commit request (`parseCommitRequest` with finite numbers only), both as
+   * JSON.parse read it and as its text. With a writer thread attached, only the text goes on:
+   * the thread reads the writes from it and checks them as `commitAsync` does, and a request it
+   * cannot read fails alone with the error reading it here would have given. Reading them on
+   * this thread as well would cost the event loop as much again.
+   */
+  commitRequestAsync(
+    request: unknown,
+    requestText: string,
+    options: Omit<CommitOptions, 'clientId' | 'mutationId' | 'requestText'> = {},
+  ): Promise<CommitOutcome> {
+    if (this.writer && !this.closed) return this.queue(null, { ...options, requestText });
+    let commit;
+    try {
+      commit = parseCommitRequest(request, { finiteOnly: true });
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+    const { writes, clientId, mutationId } = commit;
+    return this.commitAsync(writes, {
+      ...options,
+      ...(clientId !== undefined ? { clientId, mutationId: mutationId! } : {}),
+    });
+  }
+
+  private queue(writes: readonly Write[] | null, options: CommitOptions): Promise<CommitOutcome> {
     return new Promise((resolve, reject) => {
       this.pending.push({ writes, options, at: this.now(), resolve, reject });
       if (!this.flushScheduled) {
@@ -715,7 +756,8 @@ export class SqliteDocumentStore {
       this.sendBatch(this.writer);
       return;
     }
-    const batch = this.pending.splice(0, this.limits.maxCommitsPerFlush);
+    // Without a writer thread every commit came with its writes.
+    const batch = this.pending.splice(0, this.limits.maxCommitsPerFlush) as Array<PendingCommit & BatchItem>;
     if (this.pending.length > 0) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
@@ -787,7 +829,9 @@ export class SqliteDocumentStore {
       const commitTime = timestampFromMicros(r.commitMicros);
       return {
         commitTime,
-        updateTimes: r.updateMicros ? r.updateMicros.map(timestampFromMicros) : item.writes.map(() => commitTime),
+        updateTimes: r.updateMicros
+          ? r.updateMicros.map(timestampFromMicros)
+          : Array.from({ length: r.writes }, () => commitTime),
         ...(r.duplicate ? { duplicate: true } : {}),
         changes: r.changes.map(({ path, before, after }) => ({
           path,
@@ -858,7 +902,8 @@ export class SqliteDocumentStore {
     for (const resolve of this.idle.splice(0)) resolve();
   }
 
-  private checkShape(writes: readonly Write[]): void {
+  /** Checks a commit's writes before it is queued: how many, and each on its own. */
+  checkShape(writes: readonly Write[]): void {
     if (writes.length > this.limits.maxWritesPerCommit) {
       throw invalid(`A commit takes at most ${this.limits.maxWritesPerCommit} writes, got ${writes.length}`);
     }
@@ -1076,6 +1121,7 @@ export function writtenResult(outcome: InternalOutcome): WrittenResult {
   return {
     seq: outcome.seq,
     commitMicros: timestampToMicros(outcome.commitTime),
+    writes: outcome.updateTimes.length,
     ...(outcome.duplicate ? { duplicate: true } : {}),
     ...(outcome.updateTimes.some((time) => !sameTime(time, outcome.commitTime))
       ? { updateMicros: outcome.updateTimes.map(timestampToMicros) }
@@ -1088,7 +1134,7 @@ export function writtenResult(outcome: InternalOutcome): WrittenResult {
   };
 }
 
-function brokenGuards(batch: readonly BatchItem[]): Set<CommitGuard> {
+function brokenGuards(batch: readonly QueuedItem[]): Set<CommitGuard> {
   const broken = new Set<CommitGuard>();
   for (const item of batch) if (item.options.guard?.broken) broken.add(item.options.guard);
   return broken;

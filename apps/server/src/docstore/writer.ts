@@ -7,6 +7,7 @@ import {
   type BatchItem,
   type BatchWriter,
   type Counters,
+  type QueuedItem,
   type StoreLimits,
   type WrittenError,
   type WrittenResult,
@@ -59,7 +60,7 @@ export class WriterThread implements BatchWriter {
     this.checkpointer = new Checkpointer(file, onError);
   }
 
-  run(items: readonly BatchItem[]): Promise<{ results: WrittenResult[]; counters: Counters }> {
+  run(items: readonly QueuedItem[]): Promise<{ results: WrittenResult[]; counters: Counters }> {
     let worker: Worker;
     try {
       worker = this.worker ??= this.start();
@@ -77,7 +78,7 @@ export class WriterThread implements BatchWriter {
         return {
           // A structured copy of decoded writes (maps of small objects) costs more on both
           // threads than reading them again from their text.
-          ...(requestText !== undefined ? { requestText } : { writes }),
+          ...(requestText !== undefined || writes === null ? { requestText: requestText! } : { writes }),
           at,
           options: {
             uid,

@@ -8,6 +8,7 @@ import {
   fieldsToPlain,
   parseCommitRequest,
   type Plain,
+  type StoreError,
   type Write,
 } from '@kovanta/docstore';
 import { openDatabase, type Db } from '../../src/db.js';
@@ -160,7 +161,7 @@ describe('commits on the writer thread', () => {
     // A writer that writes the batch and then loses its answer.
     const dropping = {
       run: async (items: Parameters<WriterThread['run']>[0]) => {
-        if (items.some((i) => i.writes.some((w) => w.path === 'c/dropped'))) {
+        if (items.some((i) => i.writes?.some((w) => w.path === 'c/dropped'))) {
           await writer.run(items);
           throw new WriterLostError();
         }
@@ -231,6 +232,38 @@ describe('commits on the writer thread', () => {
     ]);
     expect(failed).toMatchObject({ status: 'rejected', reason: { code: 'not-found' } });
     expect(next.status).toBe('fulfilled');
+  });
+
+  it('a request the thread cannot read fails alone; the commits around it apply once each, in order', async () => {
+    const request = (body: unknown) => {
+      const text = JSON.stringify(body);
+      return store.commitRequestAsync(JSON.parse(text), text, { uid: 'u1' });
+    };
+    const bump = (v: number): Write => ({
+      op: 'update',
+      path: 'r/a',
+      updates: [{ field: ['v'], value: { type: 'integer', value: v } }],
+      precondition: { exists: true },
+    });
+    // One batch: the thread reads every request, as the event loop no longer does.
+    const results = await Promise.allSettled([
+      request(encodeCommit({ writes: [set('r/a', { v: 1 })], clientId: 'c1', mutationId: 1 })),
+      request({ writes: [{ op: 'upsert', path: 'r/b' }] }),
+      request(encodeCommit({ writes: Array.from({ length: 501 }, (_, i) => set(`r/many${i}`, { i })) })),
+      request(encodeCommit({ writes: [bump(2)], clientId: 'c1', mutationId: 2 })),
+      // A resend of the first: the ids read from its text make it a replay.
+      request(encodeCommit({ writes: [set('r/a', { v: 9 })], clientId: 'c1', mutationId: 1 })),
+    ]);
+    expect(
+      results.map((r) => (r.status === 'fulfilled' ? (r.value.duplicate ?? 'applied') : (r.reason as StoreError).code)),
+    ).toEqual(['applied', 'invalid-argument', 'invalid-argument', 'applied', true]);
+    expect(results[1]).toMatchObject({ reason: { message: expect.stringMatching(/upsert/) as unknown } });
+    expect(data('r/a')).toEqual({ v: 2 });
+    expect(data('r/many0')).toBeNull();
+    expect(events.map((e) => [e.seq, e.changes[0]!.after && fieldsToPlain(e.changes[0]!.after.fields)])).toEqual([
+      [events[0]!.seq, { v: 1 }],
+      [events[0]!.seq + 1, { v: 2 }],
+    ]);
   });
 
   it('commits reach the database file itself shortly after, not only its log', async () => {
