@@ -843,16 +843,10 @@ export class SqliteDocumentStore {
       };
     });
     // The store now shows the whole batch. What commit i left is that with each document a
-    // later commit of the batch changed as it was before the first of those changes.
-    const later: Array<Map<string, StoredDoc | null>> = [];
-    let next = new Map<string, StoredDoc | null>();
-    for (let i = outcomes.length - 1; i >= 0; i--) {
-      later[i] = next;
-      const outcome = outcomes[i]!;
-      if (outcome instanceof Error || outcome.changes.length === 0) continue;
-      next = new Map(next);
-      for (const change of outcome.changes) next.set(change.path, change.before);
-    }
+    // later commit of the batch changed as it was before the first of those changes; made only
+    // if a listener runs a query (most commits have none that does).
+    let later: Array<Map<string, StoredDoc | null>> | null = null;
+    const overlay = (i: number) => (later ??= laterStates(outcomes))[i]!;
     return batch.map((item, i) => {
       const outcome = outcomes[i]!;
       if (outcome instanceof Error) {
@@ -862,8 +856,7 @@ export class SqliteDocumentStore {
       }
       let deliveries: Array<() => void> = [];
       try {
-        const overlay = later[i]!;
-        deliveries = this.prepare(outcome, (query) => this.runQueryUnder(query, overlay));
+        deliveries = this.prepare(outcome, (query) => this.runQueryUnder(query, overlay(i)));
       } catch {
         // The commit is durable whatever a listener does: it is answered all the same.
       }
@@ -1132,6 +1125,20 @@ export function writtenResult(outcome: InternalOutcome): WrittenResult {
       after: written(after, afterFields),
     })),
   };
+}
+
+/** For each commit of a batch, the documents later commits changed, as they were before those changes. */
+function laterStates(outcomes: ReadonlyArray<InternalOutcome | Error>): Array<Map<string, StoredDoc | null>> {
+  const later: Array<Map<string, StoredDoc | null>> = [];
+  let next = new Map<string, StoredDoc | null>();
+  for (let i = outcomes.length - 1; i >= 0; i--) {
+    later[i] = next;
+    const outcome = outcomes[i]!;
+    if (outcome instanceof Error || outcome.changes.length === 0) continue;
+    next = new Map(next);
+    for (const change of outcome.changes) next.set(change.path, change.before);
+  }
+  return later;
 }
 
 function brokenGuards(batch: readonly QueuedItem[]): Set<CommitGuard> {
