@@ -158,6 +158,13 @@ export async function registerDocuments(
         }
         const text = bytes.toString('utf8');
         bodyTexts.set(request, text);
+        // A commit's request is read as JSON on the writer thread, in the same way and with the
+        // same answer when it is not JSON; reading it here as well would cost the event loop.
+        const config = request.routeOptions.config as { textOnWriter?: boolean } | undefined;
+        if (config?.textOnWriter && store.readsRequestText && text.length > 0) {
+          done(null, undefined);
+          return;
+        }
         void parseJson(request, text, done);
       });
 
@@ -262,7 +269,7 @@ export async function registerDocuments(
         });
       });
 
-      scope.post('/commit', { bodyLimit }, async (request) => {
+      scope.post('/commit', { bodyLimit, config: { textOnWriter: true } }, async (request) => {
         const caller = await callerOf(request);
         const requestText = bodyTexts.get(request);
         const options = { uid: caller?.uid ?? null, caller };

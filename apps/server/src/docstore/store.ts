@@ -414,6 +414,14 @@ export class SqliteDocumentStore {
     return this.flushScheduled;
   }
 
+  /**
+   * `commitRequestAsync` hands on only the request's text (a writer thread reads it): the request
+   * need not have been read as JSON before.
+   */
+  get readsRequestText(): boolean {
+    return this.writer !== null;
+  }
+
   /** Sequence number of the last commit that changed something. */
   get currentSeq(): number {
     return this.seq;
@@ -647,11 +655,12 @@ export class SqliteDocumentStore {
   }
 
   /**
-   * A commit given as a commit request (`parseCommitRequest` with finite numbers only), both as
-   * JSON.parse read it and as its text. With a writer thread attached, only the text goes on:
-   * the thread reads the writes from it and checks them as `commitAsync` does, and a request it
-   * cannot read fails alone with the error reading it here would have given. Reading them on
-   * this thread as well would cost the event loop as much again.
+   * A commit given as a commit request (`parseCommitRequest` with finite numbers only), as its
+   * text and, unless `readsRequestText`, as the JSON read from it. With a writer thread attached,
+   * only the text goes on: the thread reads it as JSON, as the server reads a request body,
+   * reads the writes and checks them as `commitAsync` does; a request it cannot read fails
+   * alone, with the error reading it on this thread would have given. Reading it here as well
+   * would cost the event loop as much again.
    */
   commitRequestAsync(
     request: unknown,

@@ -1,6 +1,7 @@
 // The writer thread (see writer.ts): owns the document store's write connection.
 import { parentPort, workerData } from 'node:worker_threads';
-import { parseCommitRequest } from '@kovanta/docstore';
+import { invalid, parseCommitRequest } from '@kovanta/docstore';
+import secureJson from 'secure-json-parse';
 import { openDatabase } from '../db.js';
 import {
   SqliteDocumentStore,
@@ -18,13 +19,25 @@ const db = openDatabase(file);
 const store = new SqliteDocumentStore(db, Date.now, limits);
 port.postMessage({ type: 'ready' });
 
+/** Read as the server's JSON body parser reads a request: no "__proto__" nor "constructor.prototype" keys. */
+const jsonOptions = { protoAction: 'error', constructorAction: 'error' } as const;
+
+/** What the server answers a request body that is not JSON with. */
+const NOT_JSON = "Body is not valid JSON but content-type is set to 'application/json'";
+
 /**
- * A commit with its writes, read from its request's text when it came as text (the event loop
- * read that text as JSON already) and checked as the store checks a commit before queuing it.
+ * A commit with its writes, read from its request's text when it came as text, and checked as
+ * the store checks a commit before queuing it.
  */
 function toBatchItem(item: WriterItem): BatchItem {
   if ('writes' in item) return item;
-  const { writes, clientId, mutationId } = parseCommitRequest(JSON.parse(item.requestText), { finiteOnly: true });
+  let request: unknown;
+  try {
+    request = secureJson.parse(item.requestText, null, jsonOptions);
+  } catch {
+    throw invalid(NOT_JSON);
+  }
+  const { writes, clientId, mutationId } = parseCommitRequest(request, { finiteOnly: true });
   store.checkShape(writes);
   return {
     writes,
