@@ -32,6 +32,16 @@ export interface WriterRequest {
   readonly items: readonly WriterItem[];
 }
 
+/**
+ * The writer thread's young generation. The thread fills it with each batch's short-lived
+ * objects and collects it when full, a pause that holds up the batch at hand and every commit
+ * queued behind it. With the default (several times this) that pause took about two
+ * milliseconds, every hundred or so under load; at this size it takes under one, four times as
+ * often. Much smaller, and the commits still being read at each collection move on to the old
+ * generation, whose collections pause longer.
+ */
+const WRITER_YOUNG_GENERATION_MB = 12;
+
 interface Waiting {
   resolve: (value: { results: WrittenResult[]; counters: Counters }) => void;
   reject: (err: Error) => void;
@@ -135,7 +145,11 @@ export class WriterThread implements BatchWriter {
   }
 
   private start(): Worker {
-    const worker = spawnThread('writer-thread', { file: this.file, limits: this.limits });
+    const worker = spawnThread(
+      'writer-thread',
+      { file: this.file, limits: this.limits },
+      { maxYoungGenerationSizeMb: WRITER_YOUNG_GENERATION_MB },
+    );
     // Held while it starts, as nothing else may keep the process up yet.
     this.started = new Promise((resolve, reject) => {
       worker.once('exit', () => reject(new Error('The documents writer thread stopped while starting')));
