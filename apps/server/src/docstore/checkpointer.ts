@@ -50,6 +50,7 @@ export class Checkpointer {
     const worker = this.worker;
     if (!worker) return;
     const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.ref();
     // Never terminate(): cut off inside a SQLite call, the thread takes the process down.
     worker.postMessage('close');
     await exited;
