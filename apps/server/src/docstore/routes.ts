@@ -141,12 +141,17 @@ export async function registerDocuments(
       ...(commit.clientId !== undefined ? { clientId: commit.clientId, mutationId: commit.mutationId! } : {}),
     });
   };
-  /** Each request's body as text, which a commit hands to the writer thread (see `CommitOptions.requestText`). */
-  const bodyTexts = new WeakMap<FastifyRequest, string>();
+  /**
+   * A request's body as text, which a commit hands to the writer thread (see
+   * `CommitOptions.requestText`). Kept on the request itself: a WeakMap's entries keep their text
+   * through the young generation's collections, which then copy it while the loop waits.
+   */
+  const bodyTextOf = (request: FastifyRequest) => request as FastifyRequest & { docsBodyText: string | null };
 
   await app.register(
     async (scope) => {
       await scope.register(websocket, { options: { maxPayload: bodyLimit } });
+      scope.decorateRequest('docsBodyText', null);
 
       // Text that is not UTF-8 would be read with replacement characters, naming other documents.
       const parseJson = scope.getDefaultJsonParser('error', 'error');
@@ -157,7 +162,7 @@ export async function registerDocuments(
           return;
         }
         const text = bytes.toString('utf8');
-        bodyTexts.set(request, text);
+        bodyTextOf(request).docsBodyText = text;
         // A commit's request is read as JSON on the writer thread, in the same way and with the
         // same answer when it is not JSON; reading it here as well would cost the event loop.
         const config = request.routeOptions.config as { textOnWriter?: boolean } | undefined;
@@ -271,10 +276,10 @@ export async function registerDocuments(
 
       scope.post('/commit', { bodyLimit, config: { textOnWriter: true } }, async (request) => {
         const caller = await callerOf(request);
-        const requestText = bodyTexts.get(request);
+        const requestText = bodyTextOf(request).docsBodyText;
         const options = { uid: caller?.uid ?? null, caller };
         const outcome =
-          requestText !== undefined
+          requestText !== null
             ? await store.commitRequestAsync(request.body, requestText, options)
             : await commitParsed(request.body, options);
         return encodeCommitResult(outcome);
