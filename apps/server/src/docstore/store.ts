@@ -667,7 +667,8 @@ export class SqliteDocumentStore {
     requestText: string,
     options: Omit<CommitOptions, 'clientId' | 'mutationId' | 'requestText'> = {},
   ): Promise<CommitOutcome> {
-    if (this.writer && !this.closed) return this.queue(null, { ...options, requestText });
+    if (this.closed) return Promise.reject(new StoreError('unavailable', 'The document store is shutting down'));
+    if (this.writer) return this.queue(null, { ...options, requestText });
     let commit;
     try {
       commit = parseCommitRequest(request, { finiteOnly: true });
