@@ -789,6 +789,11 @@ export class RealtimeHub {
     if (set?.size === 0) map.delete(key);
   }
 
+  /** Whether a listener's target is indexed where a change of `path` is looked up. */
+  private mayHear(path: string): boolean {
+    return this.byPath.has(path) || this.byParent.has(parentOf(path)) || this.byGroup.has(collectionIdOf(path));
+  }
+
   // ------------------------------------------------------------ dispatch
 
   /**
@@ -796,6 +801,8 @@ export class RealtimeHub {
    * Listeners that get the same snapshot (same target id, same changes) share its frame's bytes.
    */
   private dispatch(event: CommitEvent): (() => void) | undefined {
+    // Most commits have no listener at all: they cost no more than these lookups.
+    if (!event.changes.some(({ path }) => this.mayHear(path))) return undefined;
     const sessions: Session[] = [];
     const outgoing: Outgoing[] = [];
     const queue = (session: Session, item: Outgoing) => {

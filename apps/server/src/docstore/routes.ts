@@ -133,12 +133,25 @@ export async function registerDocuments(
   }
 
   const readTime = () => formatTimestamp(store.readTime());
-  /** Each request's body as text, which a commit hands to the writer thread (see `CommitOptions.requestText`). */
-  const bodyTexts = new WeakMap<FastifyRequest, string>();
+  /** A commit request whose text is not at hand: its writes are read here. */
+  const commitParsed = (body: unknown, options: { uid: string | null; caller: Caller | null }) => {
+    const commit = parseCommitRequest(body, input);
+    return store.commitAsync(commit.writes, {
+      ...options,
+      ...(commit.clientId !== undefined ? { clientId: commit.clientId, mutationId: commit.mutationId! } : {}),
+    });
+  };
+  /**
+   * A request's body as text, which a commit hands to the writer thread (see
+   * `CommitOptions.requestText`). Kept on the request itself: a WeakMap's entries keep their text
+   * through the young generation's collections, which then copy it while the loop waits.
+   */
+  const bodyTextOf = (request: FastifyRequest) => request as FastifyRequest & { docsBodyText: string | null };
 
   await app.register(
     async (scope) => {
       await scope.register(websocket, { options: { maxPayload: bodyLimit } });
+      scope.decorateRequest('docsBodyText', null);
 
       // Text that is not UTF-8 would be read with replacement characters, naming other documents.
       const parseJson = scope.getDefaultJsonParser('error', 'error');
@@ -149,7 +162,14 @@ export async function registerDocuments(
           return;
         }
         const text = bytes.toString('utf8');
-        bodyTexts.set(request, text);
+        bodyTextOf(request).docsBodyText = text;
+        // A commit's request is read as JSON on the writer thread, in the same way and with the
+        // same answer when it is not JSON; reading it here as well would cost the event loop.
+        const config = request.routeOptions.config as { textOnWriter?: boolean } | undefined;
+        if (config?.textOnWriter && store.readsRequestText && text.length > 0) {
+          done(null, undefined);
+          return;
+        }
         void parseJson(request, text, done);
       });
 
@@ -254,16 +274,14 @@ export async function registerDocuments(
         });
       });
 
-      scope.post('/commit', { bodyLimit }, async (request) => {
+      scope.post('/commit', { bodyLimit, config: { textOnWriter: true } }, async (request) => {
         const caller = await callerOf(request);
-        const commit = parseCommitRequest(request.body, input);
-        const requestText = bodyTexts.get(request);
-        const outcome = await store.commitAsync(commit.writes, {
-          uid: caller?.uid ?? null,
-          ...(commit.clientId !== undefined ? { clientId: commit.clientId, mutationId: commit.mutationId! } : {}),
-          caller,
-          ...(requestText !== undefined ? { requestText } : {}),
-        });
+        const requestText = bodyTextOf(request).docsBodyText;
+        const options = { uid: caller?.uid ?? null, caller };
+        const outcome =
+          requestText !== null
+            ? await store.commitRequestAsync(request.body, requestText, options)
+            : await commitParsed(request.body, options);
         return encodeCommitResult(outcome);
       });
     },

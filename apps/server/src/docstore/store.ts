@@ -14,6 +14,7 @@ import {
   formatTimestamp,
   invalid,
   parentOf,
+  parseCommitRequest,
   runQuery,
   timestampFromMicros,
   timestampToMicros,
@@ -155,6 +156,14 @@ export interface BatchItem {
   readonly at?: number;
 }
 
+/**
+ * A commit as it waits for a writer thread: its writes, or none yet when it came as the text of
+ * its request (`options.requestText`), which the thread reads them from.
+ */
+export interface QueuedItem extends Omit<BatchItem, 'writes'> {
+  readonly writes: readonly Write[] | null;
+}
+
 export type BatchResult = { ok: InternalOutcome; deliveries: Array<() => void> } | { err: unknown };
 
 /** The commit counters: last sequence number, last commit time (µs) and the tombstone floor. */
@@ -165,7 +174,7 @@ export type Counters = [seq: number, lastCommitMicros: number, tombstoneFloor: n
  * transaction on the same database, and answers once it is durable.
  */
 export interface BatchWriter {
-  run(items: readonly BatchItem[]): Promise<{ results: WrittenResult[]; counters: Counters }>;
+  run(items: readonly QueuedItem[]): Promise<{ results: WrittenResult[]; counters: Counters }>;
   /** Settles once the writer holds its connection. */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -183,6 +192,8 @@ export type WrittenResult =
   | {
       readonly seq: number;
       readonly commitMicros: number;
+      /** How many writes the commit held. */
+      readonly writes: number;
       readonly duplicate?: boolean;
       /** Each write's update time, when one differs from the commit time. */
       readonly updateMicros?: readonly number[];
@@ -196,7 +207,7 @@ export interface WrittenError {
   readonly message: string;
 }
 
-interface PendingCommit extends BatchItem {
+interface PendingCommit extends QueuedItem {
   readonly resolve: (outcome: CommitOutcome) => void;
   readonly reject: (err: Error) => void;
 }
@@ -401,6 +412,14 @@ export class SqliteDocumentStore {
   /** Commits have arrived that go to SQLite (or the writer thread) once this turn of the loop is done. */
   get flushWaiting(): boolean {
     return this.flushScheduled;
+  }
+
+  /**
+   * `commitRequestAsync` hands on only the request's text (a writer thread reads it): the request
+   * need not have been read as JSON before.
+   */
+  get readsRequestText(): boolean {
+    return this.writer !== null;
   }
 
   /** Sequence number of the last commit that changed something. */
@@ -632,6 +651,38 @@ export class SqliteDocumentStore {
     } catch (err) {
       return Promise.reject(err as Error);
     }
+    return this.queue(writes, options);
+  }
+
+  /**
+   * A commit given as a commit request (`parseCommitRequest` with finite numbers only), as its
+   * text and, unless `readsRequestText`, as the JSON read from it. With a writer thread attached,
+   * only the text goes on: the thread reads it as JSON, as the server reads a request body,
+   * reads the writes and checks them as `commitAsync` does; a request it cannot read fails
+   * alone, with the error reading it on this thread would have given. Reading it here as well
+   * would cost the event loop as much again.
+   */
+  commitRequestAsync(
+    request: unknown,
+    requestText: string,
+    options: Omit<CommitOptions, 'clientId' | 'mutationId' | 'requestText'> = {},
+  ): Promise<CommitOutcome> {
+    if (this.closed) return Promise.reject(new StoreError('unavailable', 'The document store is shutting down'));
+    if (this.writer) return this.queue(null, { ...options, requestText });
+    let commit;
+    try {
+      commit = parseCommitRequest(request, { finiteOnly: true });
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+    const { writes, clientId, mutationId } = commit;
+    return this.commitAsync(writes, {
+      ...options,
+      ...(clientId !== undefined ? { clientId, mutationId: mutationId! } : {}),
+    });
+  }
+
+  private queue(writes: readonly Write[] | null, options: CommitOptions): Promise<CommitOutcome> {
     return new Promise((resolve, reject) => {
       this.pending.push({ writes, options, at: this.now(), resolve, reject });
       if (!this.flushScheduled) {
@@ -715,7 +766,8 @@ export class SqliteDocumentStore {
       this.sendBatch(this.writer);
       return;
     }
-    const batch = this.pending.splice(0, this.limits.maxCommitsPerFlush);
+    // Without a writer thread every commit came with its writes.
+    const batch = this.pending.splice(0, this.limits.maxCommitsPerFlush) as Array<PendingCommit & BatchItem>;
     if (this.pending.length > 0) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
@@ -787,7 +839,9 @@ export class SqliteDocumentStore {
       const commitTime = timestampFromMicros(r.commitMicros);
       return {
         commitTime,
-        updateTimes: r.updateMicros ? r.updateMicros.map(timestampFromMicros) : item.writes.map(() => commitTime),
+        updateTimes: r.updateMicros
+          ? r.updateMicros.map(timestampFromMicros)
+          : Array.from({ length: r.writes }, () => commitTime),
         ...(r.duplicate ? { duplicate: true } : {}),
         changes: r.changes.map(({ path, before, after }) => ({
           path,
@@ -799,16 +853,10 @@ export class SqliteDocumentStore {
       };
     });
     // The store now shows the whole batch. What commit i left is that with each document a
-    // later commit of the batch changed as it was before the first of those changes.
-    const later: Array<Map<string, StoredDoc | null>> = [];
-    let next = new Map<string, StoredDoc | null>();
-    for (let i = outcomes.length - 1; i >= 0; i--) {
-      later[i] = next;
-      const outcome = outcomes[i]!;
-      if (outcome instanceof Error || outcome.changes.length === 0) continue;
-      next = new Map(next);
-      for (const change of outcome.changes) next.set(change.path, change.before);
-    }
+    // later commit of the batch changed as it was before the first of those changes; made only
+    // if a listener runs a query (most commits have none that does).
+    let later: Array<Map<string, StoredDoc | null>> | null = null;
+    const overlay = (i: number) => (later ??= laterStates(outcomes))[i]!;
     return batch.map((item, i) => {
       const outcome = outcomes[i]!;
       if (outcome instanceof Error) {
@@ -818,8 +866,7 @@ export class SqliteDocumentStore {
       }
       let deliveries: Array<() => void> = [];
       try {
-        const overlay = later[i]!;
-        deliveries = this.prepare(outcome, (query) => this.runQueryUnder(query, overlay));
+        deliveries = this.prepare(outcome, (query) => this.runQueryUnder(query, overlay(i)));
       } catch {
         // The commit is durable whatever a listener does: it is answered all the same.
       }
@@ -858,7 +905,8 @@ export class SqliteDocumentStore {
     for (const resolve of this.idle.splice(0)) resolve();
   }
 
-  private checkShape(writes: readonly Write[]): void {
+  /** Checks a commit's writes before it is queued: how many, and each on its own. */
+  checkShape(writes: readonly Write[]): void {
     if (writes.length > this.limits.maxWritesPerCommit) {
       throw invalid(`A commit takes at most ${this.limits.maxWritesPerCommit} writes, got ${writes.length}`);
     }
@@ -1076,6 +1124,7 @@ export function writtenResult(outcome: InternalOutcome): WrittenResult {
   return {
     seq: outcome.seq,
     commitMicros: timestampToMicros(outcome.commitTime),
+    writes: outcome.updateTimes.length,
     ...(outcome.duplicate ? { duplicate: true } : {}),
     ...(outcome.updateTimes.some((time) => !sameTime(time, outcome.commitTime))
       ? { updateMicros: outcome.updateTimes.map(timestampToMicros) }
@@ -1088,7 +1137,21 @@ export function writtenResult(outcome: InternalOutcome): WrittenResult {
   };
 }
 
-function brokenGuards(batch: readonly BatchItem[]): Set<CommitGuard> {
+/** For each commit of a batch, the documents later commits changed, as they were before those changes. */
+function laterStates(outcomes: ReadonlyArray<InternalOutcome | Error>): Array<Map<string, StoredDoc | null>> {
+  const later: Array<Map<string, StoredDoc | null>> = [];
+  let next = new Map<string, StoredDoc | null>();
+  for (let i = outcomes.length - 1; i >= 0; i--) {
+    later[i] = next;
+    const outcome = outcomes[i]!;
+    if (outcome instanceof Error || outcome.changes.length === 0) continue;
+    next = new Map(next);
+    for (const change of outcome.changes) next.set(change.path, change.before);
+  }
+  return later;
+}
+
+function brokenGuards(batch: readonly QueuedItem[]): Set<CommitGuard> {
   const broken = new Set<CommitGuard>();
   for (const item of batch) if (item.options.guard?.broken) broken.add(item.options.guard);
   return broken;

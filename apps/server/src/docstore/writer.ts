@@ -1,18 +1,18 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { StoreError } from '@kovanta/docstore';
+import { Checkpointer } from './checkpointer.js';
 import {
   WriterLostError,
   writtenError,
   type BatchItem,
   type BatchWriter,
   type Counters,
+  type QueuedItem,
   type StoreLimits,
   type WrittenError,
   type WrittenResult,
 } from './store.js';
+import { spawnThread } from './threads.js';
 
 /** What the writer thread answers a batch with. */
 export type WriterReply =
@@ -32,6 +32,16 @@ export interface WriterRequest {
   readonly items: readonly WriterItem[];
 }
 
+/**
+ * The writer thread's young generation. The thread fills it with each batch's short-lived
+ * objects and collects it when full, a pause that holds up the batch at hand and every commit
+ * queued behind it. With the default (several times this) that pause took about two
+ * milliseconds, every hundred or so under load; at this size it takes under one, four times as
+ * often. Much smaller, and the commits still being read at each collection move on to the old
+ * generation, whose collections pause longer.
+ */
+const WRITER_YOUNG_GENERATION_MB = 12;
+
 interface Waiting {
   resolve: (value: { results: WrittenResult[]; counters: Counters }) => void;
   reject: (err: Error) => void;
@@ -41,6 +51,7 @@ interface Waiting {
  * The thread that owns the document store's write connection: it runs each batch of commits as
  * one SQLite transaction and answers after the sync to disk, so the sync never holds up the
  * event loop. Started on the first batch; started again on the next batch after it stopped.
+ * The log it writes is copied into the database file by a checkpointer beside it.
  */
 export class WriterThread implements BatchWriter {
   private worker: Worker | null = null;
@@ -48,15 +59,18 @@ export class WriterThread implements BatchWriter {
   private readonly waiting = new Map<number, Waiting>();
   /** Settles once the running thread holds its connection. */
   private started: Promise<void> | null = null;
+  private readonly checkpointer: Checkpointer;
 
   constructor(
     private readonly file: string,
     private readonly limits: StoreLimits,
-    /** Told why the thread stopped when it fails. */
+    /** Told why the thread stopped when it fails, or a checkpoint failed. */
     private readonly onError: (err: Error) => void,
-  ) {}
+  ) {
+    this.checkpointer = new Checkpointer(file, onError);
+  }
 
-  run(items: readonly BatchItem[]): Promise<{ results: WrittenResult[]; counters: Counters }> {
+  run(items: readonly QueuedItem[]): Promise<{ results: WrittenResult[]; counters: Counters }> {
     let worker: Worker;
     try {
       worker = this.worker ??= this.start();
@@ -74,7 +88,7 @@ export class WriterThread implements BatchWriter {
         return {
           // A structured copy of decoded writes (maps of small objects) costs more on both
           // threads than reading them again from their text.
-          ...(requestText !== undefined ? { requestText } : { writes }),
+          ...(requestText !== undefined || writes === null ? { requestText: requestText! } : { writes }),
           at,
           options: {
             uid,
@@ -120,6 +134,7 @@ export class WriterThread implements BatchWriter {
 
   /** Stops the thread once it has answered what it holds; it closes its connection first. */
   async close(): Promise<void> {
+    await this.checkpointer.close();
     const worker = this.worker;
     if (!worker) return;
     const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
@@ -130,7 +145,11 @@ export class WriterThread implements BatchWriter {
   }
 
   private start(): Worker {
-    const worker = spawnWriter({ file: this.file, limits: this.limits });
+    const worker = spawnThread(
+      'writer-thread',
+      { file: this.file, limits: this.limits },
+      { maxYoungGenerationSizeMb: WRITER_YOUNG_GENERATION_MB },
+    );
     // Held while it starts, as nothing else may keep the process up yet.
     this.started = new Promise((resolve, reject) => {
       worker.once('exit', () => reject(new Error('The documents writer thread stopped while starting')));
@@ -147,7 +166,10 @@ export class WriterThread implements BatchWriter {
       if (this.waiting.size === 0) worker.unref();
       if (!waiting) return;
       if ('error' in reply) waiting.reject(writtenError(reply.error));
-      else waiting.resolve({ results: reply.results, counters: reply.counters });
+      else {
+        this.checkpointer.committed();
+        waiting.resolve({ results: reply.results, counters: reply.counters });
+      }
     });
     // An uncaught error ends the thread; 'exit' follows and answers what it held.
     worker.on('error', (err) => this.onError(err));
@@ -159,16 +181,4 @@ export class WriterThread implements BatchWriter {
     });
     return worker;
   }
-}
-
-function spawnWriter(workerData: { file: string; limits: StoreLimits }): Worker {
-  const here = import.meta.url;
-  if (!here.endsWith('.ts')) return new Worker(new URL('./writer-thread.js', here), { workerData });
-  // Running from the TypeScript sources (tests, tsx): the thread loads them through tsx too.
-  const entry = new URL('./writer-thread.ts', here).href;
-  const tsx = pathToFileURL(
-    path.join(path.dirname(createRequire(here).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
-  ).href;
-  const boot = `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
-  return new Worker(boot, { eval: true, workerData, execArgv: ['--conditions=source'] });
 }

@@ -94,6 +94,13 @@ describe('documents over HTTP', () => {
   const bigText = 'x'.repeat(1024 * 1024 + 10);
   const cases: Array<[string, string, unknown, number, string]> = [
     ['malformed JSON', '/commit', '{"writes": [', 400, 'invalid-argument'],
+    [
+      'a "__proto__" key',
+      '/commit',
+      '{"writes":[{"op":"set","path":"users/u1/a/b","data":{"__proto__":{"polluted":"yes"}}}]}',
+      400,
+      'invalid-argument',
+    ],
     ['an unknown operation', '/commit', { writes: [{ op: 'upsert', path: 'users/u1/a/b' }] }, 400, 'invalid-argument'],
     ['a bad path', '/commit', { writes: [{ op: 'delete', path: 'users/u1/../u2/x' }] }, 400, 'invalid-argument'],
     ['a collection path as document', '/get', { paths: ['users/u1/rooms'] }, 400, 'invalid-argument'],

@@ -1,12 +1,14 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   encodeCommit,
   fieldsFromPlain,
   fieldsToPlain,
   parseCommitRequest,
   type Plain,
+  type StoreError,
   type Write,
 } from '@kovanta/docstore';
 import { openDatabase, type Db } from '../../src/db.js';
@@ -159,7 +161,7 @@ describe('commits on the writer thread', () => {
     // A writer that writes the batch and then loses its answer.
     const dropping = {
       run: async (items: Parameters<WriterThread['run']>[0]) => {
-        if (items.some((i) => i.writes.some((w) => w.path === 'c/dropped'))) {
+        if (items.some((i) => i.writes?.some((w) => w.path === 'c/dropped'))) {
           await writer.run(items);
           throw new WriterLostError();
         }
@@ -230,6 +232,61 @@ describe('commits on the writer thread', () => {
     ]);
     expect(failed).toMatchObject({ status: 'rejected', reason: { code: 'not-found' } });
     expect(next.status).toBe('fulfilled');
+  });
+
+  it('a request the thread cannot read fails alone; the commits around it apply once each, in order', async () => {
+    const request = (body: unknown) => {
+      const text = JSON.stringify(body);
+      return store.commitRequestAsync(JSON.parse(text), text, { uid: 'u1' });
+    };
+    const bump = (v: number): Write => ({
+      op: 'update',
+      path: 'r/a',
+      updates: [{ field: ['v'], value: { type: 'integer', value: v } }],
+      precondition: { exists: true },
+    });
+    // One batch: the thread reads every request, as the event loop no longer does.
+    const results = await Promise.allSettled([
+      request(encodeCommit({ writes: [set('r/a', { v: 1 })], clientId: 'c1', mutationId: 1 })),
+      request({ writes: [{ op: 'upsert', path: 'r/b' }] }),
+      request(encodeCommit({ writes: Array.from({ length: 501 }, (_, i) => set(`r/many${i}`, { i })) })),
+      request(encodeCommit({ writes: [bump(2)], clientId: 'c1', mutationId: 2 })),
+      // A resend of the first: the ids read from its text make it a replay.
+      request(encodeCommit({ writes: [set('r/a', { v: 9 })], clientId: 'c1', mutationId: 1 })),
+    ]);
+    expect(
+      results.map((r) => (r.status === 'fulfilled' ? (r.value.duplicate ?? 'applied') : (r.reason as StoreError).code)),
+    ).toEqual(['applied', 'invalid-argument', 'invalid-argument', 'applied', true]);
+    expect(results[1]).toMatchObject({ reason: { message: expect.stringMatching(/upsert/) as unknown } });
+    expect(data('r/a')).toEqual({ v: 2 });
+    expect(data('r/many0')).toBeNull();
+    expect(events.map((e) => [e.seq, e.changes[0]!.after && fieldsToPlain(e.changes[0]!.after.fields)])).toEqual([
+      [events[0]!.seq, { v: 1 }],
+      [events[0]!.seq + 1, { v: 2 }],
+    ]);
+  });
+
+  it('commits reach the database file itself shortly after, not only its log', async () => {
+    await store.commitAsync([set('c/first', { v: 1 })]);
+    await store.commitAsync([set('c/second', { v: 2 })]);
+    // The file alone, without its log: what a checkpoint has copied into it.
+    const copy = path.join(dir, 'file-only.db');
+    await vi.waitFor(
+      () => {
+        fs.copyFileSync(db.name, copy);
+        const file = new Database(copy);
+        try {
+          expect(file.prepare('SELECT path FROM documents ORDER BY path').pluck().all()).toEqual([
+            'c/first',
+            'c/second',
+          ]);
+        } finally {
+          file.close();
+          for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) fs.rmSync(f, { force: true });
+        }
+      },
+      { timeout: 2000, interval: 20 },
+    );
   });
 
   it('closing answers every commit still waiting, durably, and stops the thread', async () => {
