@@ -103,6 +103,14 @@ export function waitForPendingWrites(db: Firestore): Promise<void> {
 }
 
 /**
+ * Fetches the code of writes and opens the signed-in account's write queue ahead of a first
+ * write, for a screen whose next step is likely a write. Never rejects.
+ */
+export function prepareWrites(db: Firestore): Promise<void> {
+  return db._engine().prepareWrites();
+}
+
+/**
  * Calls `listener` whenever the server refuses a queued write (permission, validation): its
  * local effect has been undone by then. Returns the unsubscribe.
  */

@@ -1024,6 +1024,20 @@ export class SyncEngine {
     return queue.write(writes);
   }
 
+  /**
+   * Loads the code of writes and opens the signed-in account's write queue, as a first write
+   * does, for a screen that is about to write: its first write is then queued and shown
+   * without waiting for either. Settles, never rejects; a failure is met again, and reported,
+   * by the write itself.
+   */
+  async prepareWrites(): Promise<void> {
+    this.followCredentials();
+    const uid = this.uid;
+    if (this.terminated || uid === null || this.queue?.uid === uid) return;
+    this.opening ??= this.open();
+    await this.startQueue();
+  }
+
   /** What the write queue's code needs of the engine to show confirmed writes. */
   private readonly acknowledging = {
     watched: (path: string) => this.watched(path),
