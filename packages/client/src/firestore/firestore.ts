@@ -106,8 +106,12 @@ export function waitForPendingWrites(db: Firestore): Promise<void> {
  * Fetches the code of writes and opens the signed-in account's write queue ahead of a first
  * write, for a screen whose next step is likely a write. Never rejects.
  */
-export function prepareWrites(db: Firestore): Promise<void> {
-  return db._engine().prepareWrites();
+export async function prepareWrites(db: Firestore): Promise<void> {
+  try {
+    await db._engine().prepareWrites();
+  } catch {
+    // the write itself meets the failure again, and reports it
+  }
 }
 
 /**

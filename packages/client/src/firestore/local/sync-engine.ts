@@ -1035,6 +1035,7 @@ export class SyncEngine {
     const uid = this.uid;
     if (this.terminated || uid === null || this.queue?.uid === uid) return;
     this.opening ??= this.open();
+    this.opening.catch(() => {});
     await this.startQueue();
   }
 
