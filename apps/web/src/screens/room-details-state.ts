@@ -76,8 +76,8 @@ export interface RoomDetailsDeps {
   watchBill: (roomNumber: string, monthKey: string) => Stream<DocumentMap | null>;
   /** Whether the room-month's bill holds writes the server has not confirmed yet, live. */
   watchBillPending?: (roomNumber: string, monthKey: string) => Stream<boolean>;
-  /** Readies the code of saves ahead of the first one (`RoomService.prepareWrites`). */
-  prepareWrites?: () => Promise<void>;
+  /** Readies the saves ahead of the first one (`RoomService.prepareWrites`). */
+  prepareWrites?: (stage: 'code' | 'queue') => Promise<void>;
   prefs: Preferences;
   clock: Clock;
   /** The current billing month key. */
@@ -152,6 +152,8 @@ export class RoomDetailsState extends ChangeNotifier {
 
   #autosaveTimer: unknown = undefined;
   #autosave: Deferred | undefined;
+  /** The write queue has been readied, at the first edit. */
+  #writesReadied = false;
   /** Writes of the shown bill under way; the live document is held back meanwhile. */
   #writing = 0;
   #heldSnapshot: { key: string; data: DocumentMap } | undefined;
@@ -307,8 +309,9 @@ export class RoomDetailsState extends ChangeNotifier {
     }
     void this.loadData();
     // The screen is opened to edit: the code of its saves comes while its bills load, so the
-    // first save downloads nothing.
-    void this.#deps.prepareWrites?.();
+    // first save downloads nothing. The write queue, whose opening would hold the bills'
+    // reads back, opens at the first edit.
+    void this.#deps.prepareWrites?.('code');
   }
 
   /** The screen closes: a waiting edit is still written, after the screen has gone. */
@@ -659,6 +662,10 @@ export class RoomDetailsState extends ChangeNotifier {
     haptic?: HapticKind,
   ): Promise<void> {
     if (this.#roomNotFound) return;
+    if (!this.#writesReadied) {
+      this.#writesReadied = true;
+      void this.#deps.prepareWrites?.('queue');
+    }
     this.#isLocalEditInProgress = true;
     const generation = ++this.#editGeneration;
     const key = this.currentMonthKey;

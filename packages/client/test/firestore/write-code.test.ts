@@ -87,7 +87,8 @@ describe('writes readied ahead of the first one', () => {
     await expect(prepareWrites(c.db)).resolves.toBeUndefined();
     const failedLoads = load.mock.calls.length;
 
-    await prepareWrites(c.db);
+    // Only the code this time: the write opens the queue itself.
+    await prepareWrites(c.db, { openQueue: false });
     const seen: DocumentSnapshot[] = [];
     const stop = onSnapshot(ref, (s) => seen.push(s));
     await setDoc(ref, { rent: 100 });

@@ -1025,12 +1025,17 @@ export class SyncEngine {
   }
 
   /**
-   * Loads the code of writes and opens the signed-in account's write queue, as a first write
-   * does, for a screen that is about to write: its first write is then queued and shown
-   * without waiting for either. Settles, never rejects; a failure is met again, and reported,
-   * by the write itself.
+   * Loads the code of writes and, with `openQueue`, opens the signed-in account's write queue,
+   * as a first write does, for a screen that is about to write: its first write is then
+   * queued and shown without waiting for either. Opening the queue holds back reads and
+   * listeners until it is open, as a write does; loading the code holds back nothing. A
+   * failure is met again, and reported, by the write itself.
    */
-  async prepareWrites(): Promise<void> {
+  async prepareWrites(openQueue: boolean): Promise<void> {
+    if (!openQueue) {
+      await this.loadWriteCode();
+      return;
+    }
     this.followCredentials();
     const uid = this.uid;
     if (this.terminated || uid === null || this.queue?.uid === uid) return;
