@@ -1,6 +1,8 @@
 import {
   collectionIdOf,
   compareDocs,
+  comparePaths,
+  isDocumentIdPath,
   effectiveOrderBy,
   encodeTarget,
   formatTimestamp,
@@ -13,6 +15,7 @@ import {
   parseTimestamp,
   runQuery,
   type CommitResult,
+  type Order,
   type Query as StoreQuery,
   type ServerMessage,
   type StoredDoc,
@@ -828,7 +831,7 @@ export class SyncEngine {
       const doc = { path, fields: local.fields, hasLocalWrites: local.hasLocalWrites };
       if (matchesQuery(query, doc, orders)) placed.push(doc);
     }
-    const out = shown.docs.filter((d) => !gone.has(d.path));
+    const out = withoutPaths(shown.docs, gone, orders);
     placed.sort((a, b) => compareDocs(orders, a, b));
     // Each goes in by binary search, after the one placed before it.
     let from = 0;
@@ -1197,4 +1200,32 @@ function remoteOf(doc: StoredDoc, readTime: TimestampValue): RemoteDoc {
 
 function viewDocOf(local: LocalDoc): ViewDoc | null {
   return local.fields ? { path: local.path, fields: local.fields, hasLocalWrites: local.hasLocalWrites } : null;
+}
+
+/** Changed documents up to which a list ordered by path alone finds each by binary search. */
+const SEARCHED_PATHS = 16;
+
+/**
+ * The documents of a query's list, in its order, less those at `paths`. A list ordered by
+ * document path alone (a query without an order or a range) finds each one by binary search,
+ * as a few changed documents of a large collection group need; other lists are filtered.
+ */
+function withoutPaths(docs: readonly ViewDoc[], paths: ReadonlySet<string>, orders: readonly Order[]): ViewDoc[] {
+  const order = orders.length === 1 ? orders[0]! : null;
+  if (order === null || !isDocumentIdPath(order.field) || paths.size > SEARCHED_PATHS) {
+    return docs.filter((d) => !paths.has(d.path));
+  }
+  const sign = order.direction === 'asc' ? 1 : -1;
+  const out = docs.slice();
+  for (const path of paths) {
+    let lo = 0;
+    let hi = out.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sign * comparePaths(out[mid]!.path, path) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    if (out[lo]?.path === path) out.splice(lo, 1);
+  }
+  return out;
 }
