@@ -77,7 +77,7 @@ export interface RoomDetailsDeps {
   /** Whether the room-month's bill holds writes the server has not confirmed yet, live. */
   watchBillPending?: (roomNumber: string, monthKey: string) => Stream<boolean>;
   /** Readies the saves ahead of the first one (`RoomService.prepareWrites`). */
-  prepareWrites?: (stage: 'code' | 'queue') => Promise<void>;
+  prepareWrites?: () => Promise<void>;
   prefs: Preferences;
   clock: Clock;
   /** The current billing month key. */
@@ -152,8 +152,6 @@ export class RoomDetailsState extends ChangeNotifier {
 
   #autosaveTimer: unknown = undefined;
   #autosave: Deferred | undefined;
-  /** The write queue has been readied, at the first edit. */
-  #writesReadied = false;
   /** Writes of the shown bill under way; the live document is held back meanwhile. */
   #writing = 0;
   #heldSnapshot: { key: string; data: DocumentMap } | undefined;
@@ -308,10 +306,9 @@ export class RoomDetailsState extends ChangeNotifier {
       this.debug(`Could not follow the electricity price: ${String(error)}`);
     }
     void this.loadData();
-    // The screen is opened to edit: the code of its saves comes while its bills load, so the
-    // first save downloads nothing. The write queue, whose opening would hold the bills'
-    // reads back, opens at the first edit.
-    void this.#deps.prepareWrites?.('code');
+    // The screen is opened to edit: the code of its saves and the device's write queue are
+    // readied while its bills load, so the first save downloads and opens nothing.
+    void this.#deps.prepareWrites?.();
   }
 
   /** The screen closes: a waiting edit is still written, after the screen has gone. */
@@ -662,10 +659,6 @@ export class RoomDetailsState extends ChangeNotifier {
     haptic?: HapticKind,
   ): Promise<void> {
     if (this.#roomNotFound) return;
-    if (!this.#writesReadied) {
-      this.#writesReadied = true;
-      void this.#deps.prepareWrites?.('queue');
-    }
     this.#isLocalEditInProgress = true;
     const generation = ++this.#editGeneration;
     const key = this.currentMonthKey;

@@ -219,17 +219,13 @@ export class RoomService {
   }
 
   /**
-   * Readies the saves of a screen opened to edit, so that its first save waits for no
-   * download: at the screen's start (`'code'`), the code of room and bill writes and of the
-   * documents SDK's writes, which holds back nothing; at the first edit (`'queue'`), the
-   * device's write queue too, whose opening holds the SDK's reads back for a moment. Never
-   * rejects; a failure is met again, and reported, by the save.
+   * Fetches the code of room and bill writes and readies the documents SDK's writes (their
+   * code, the device's write queue), for a screen opened to edit: its first save then waits
+   * for neither, and its reads go on meanwhile. Never rejects; a failure is met again, and
+   * reported, by the save.
    */
-  async prepareWrites(stage: 'code' | 'queue'): Promise<void> {
-    await Promise.all([
-      roomWrites().catch(() => undefined),
-      prepareWrites(this.deps.db, { openQueue: stage === 'queue' }),
-    ]);
+  async prepareWrites(): Promise<void> {
+    await Promise.all([roomWrites().catch(() => undefined), prepareWrites(this.deps.db)]);
   }
 
   async saveMonthlyData(input: MonthlyDataInput): Promise<boolean> {

@@ -103,13 +103,13 @@ export function waitForPendingWrites(db: Firestore): Promise<void> {
 }
 
 /**
- * Fetches the code of writes ahead of a first write, for a screen whose next step is likely a
- * write; with `openQueue` (the default) also opens the signed-in account's write queue, which
- * holds back reads and listeners while it opens, as a first write does. Never rejects.
+ * Fetches the code of writes and opens the signed-in account's write queue ahead of a first
+ * write, for a screen whose next step is likely a write; reads and listeners go on meanwhile.
+ * Never rejects.
  */
-export async function prepareWrites(db: Firestore, options: { openQueue?: boolean } = {}): Promise<void> {
+export async function prepareWrites(db: Firestore): Promise<void> {
   try {
-    await db._engine().prepareWrites(options.openQueue ?? true);
+    await db._engine().prepareWrites();
   } catch {
     // the write itself meets the failure again, and reports it
   }

@@ -87,8 +87,7 @@ describe('writes readied ahead of the first one', () => {
     await expect(prepareWrites(c.db)).resolves.toBeUndefined();
     const failedLoads = load.mock.calls.length;
 
-    // Only the code this time: the write opens the queue itself.
-    await prepareWrites(c.db, { openQueue: false });
+    await prepareWrites(c.db);
     const seen: DocumentSnapshot[] = [];
     const stop = onSnapshot(ref, (s) => seen.push(s));
     await setDoc(ref, { rent: 100 });
@@ -98,4 +97,19 @@ describe('writes readied ahead of the first one', () => {
     expect((await getDocFromServer(ref)).data()).toEqual({ rent: 100 });
     stop();
   });
+
+  it.each([0, 1, 3, 10])(
+    'take writes issued %s ms into the readying in order, and reads issued after them see them',
+    async (delayMs) => {
+      const uid = `wcode-ready-${delayMs}`;
+      const c = server.client(uid);
+      const ref = doc(c.db, `users/${uid}/rooms/r1`);
+      const readied = prepareWrites(c.db);
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      const writes = [setDoc(ref, { rent: 100, paid: 0 }), updateDoc(ref, { rent: 200 })];
+      expect((await getDocFromCache(ref)).data()).toEqual({ rent: 200, paid: 0 });
+      await Promise.all([readied, ...writes]);
+      expect((await getDocFromServer(ref)).data()).toEqual({ rent: 200, paid: 0 });
+    },
+  );
 });

@@ -112,6 +112,11 @@ export class SyncEngine {
   private idle: IdleQueue | null = null;
   /** Opening the idle account's queue: reads and writes issued meanwhile wait for it, in order. */
   private queueGate: Promise<void> | null = null;
+  /**
+   * The idle account's queue being opened, by a write (through its gate) or ahead of one
+   * (`prepareWrites`, which holds nothing back while no write waits for it).
+   */
+  private queueOpening: Promise<void> | null = null;
   /** Writes waiting for the account or its queue to open. */
   private writesWaiting = 0;
   /** Why the last opening of the queue failed (null when it did not). */
@@ -269,9 +274,9 @@ export class SyncEngine {
   }
 
   /** Opens the idle account's queue (once at a time); settles, never rejects, when done. */
-  private startQueue(): Promise<void> {
-    if (this.queueGate) return this.queueGate;
-    const gate = this.openIdleQueue()
+  private openQueue(): Promise<void> {
+    if (this.queueOpening) return this.queueOpening;
+    const opening = this.openIdleQueue()
       .then(
         () => {
           this.queueFailure = null;
@@ -281,9 +286,20 @@ export class SyncEngine {
         },
       )
       .finally(() => {
-        if (this.queueGate === gate) this.queueGate = null;
+        if (this.queueOpening === opening) this.queueOpening = null;
         this.scheduleRecompute();
       });
+    this.queueOpening = opening;
+    return opening;
+  }
+
+  /** Opens the idle account's queue, holding reads and writes back until it is open. */
+  private startQueue(): Promise<void> {
+    if (this.queueGate) return this.queueGate;
+    const gate = this.openQueue().finally(() => {
+      if (this.queueGate === gate) this.queueGate = null;
+      this.scheduleRecompute();
+    });
     this.queueGate = gate;
     return gate;
   }
@@ -386,7 +402,7 @@ export class SyncEngine {
     this.opened = false;
     const previous = this.opening;
     // A queue opening for the previous account finishes before that account closes.
-    const gate = this.queueGate;
+    const gate = this.queueGate ?? this.queueOpening;
     const opening = (async () => {
       await previous?.catch(() => {});
       await gate;
@@ -998,7 +1014,8 @@ export class SyncEngine {
   async write(writes: readonly Write[]): Promise<void> {
     this.followCredentials();
     const uid = this.uid;
-    if (!this.terminated && this.queue?.uid !== uid) {
+    // A queue that `prepareWrites` is still opening takes no write until it is open.
+    if (!this.terminated && (this.queue?.uid !== uid || this.queueOpening !== null)) {
       // Reads and writes issued from now on wait for the queue, so they see this write.
       this.opening ??= this.open();
       void this.startQueue();
@@ -1028,23 +1045,18 @@ export class SyncEngine {
   }
 
   /**
-   * Loads the code of writes and, with `openQueue`, opens the signed-in account's write queue,
-   * as a first write does, for a screen that is about to write: its first write is then
-   * queued and shown without waiting for either. Opening the queue holds back reads and
-   * listeners until it is open, as a write does; loading the code holds back nothing. A
-   * failure is met again, and reported, by the write itself.
+   * Loads the code of writes and opens the signed-in account's write queue, as a first write
+   * does, for a screen that is about to write: its first write is then queued and shown
+   * without waiting for either. Unlike a write's, this opening holds reads and listeners back
+   * only once a write waits for it. A failure is met again, and reported, by the write itself.
    */
-  async prepareWrites(openQueue: boolean): Promise<void> {
-    if (!openQueue) {
-      await this.loadWriteCode();
-      return;
-    }
+  async prepareWrites(): Promise<void> {
     this.followCredentials();
     const uid = this.uid;
-    if (this.terminated || uid === null || this.queue?.uid === uid) return;
+    if (this.terminated || uid === null || (this.queue?.uid === uid && this.queueOpening === null)) return;
     this.opening ??= this.open();
     this.opening.catch(() => {});
-    await this.startQueue();
+    await this.openQueue();
   }
 
   /** What the write queue's code needs of the engine to show confirmed writes. */
@@ -1082,6 +1094,7 @@ export class SyncEngine {
   /** Resolves once every queued write has been answered by the server. */
   async waitForPendingWrites(): Promise<void> {
     await this.ready();
+    await this.queueOpening;
     await this.queue?.waitForPendingWrites();
   }
 
@@ -1162,7 +1175,7 @@ export class SyncEngine {
     }
     this.connection?.stop();
     await this.opening?.catch(() => {});
-    await this.queueGate;
+    await (this.queueGate ?? this.queueOpening);
     this.queue?.terminate();
     this.idle?.channel?.close();
     this.idle = null;
