@@ -105,6 +105,7 @@ export function appRoomDetailsDeps(session: SessionServices, prefs: Preferences)
     price: { getPricePerUnit: () => session.pricePerUnit(), watchPricePerUnit: () => settings.watchPricePerUnit() },
     watchBill: (roomNumber, monthKey) => session.documents.monthlyStatsStream(roomNumber, monthKey),
     watchBillPending: (roomNumber, monthKey) => session.documents.monthlyStatsPendingStream(roomNumber, monthKey),
+    prepareWrites: () => session.rooms.prepareWrites(),
     prefs,
     clock: systemClock,
     currentBillingMonth: () => session.billingMonth.currentMonthKey,

@@ -76,6 +76,8 @@ export interface RoomDetailsDeps {
   watchBill: (roomNumber: string, monthKey: string) => Stream<DocumentMap | null>;
   /** Whether the room-month's bill holds writes the server has not confirmed yet, live. */
   watchBillPending?: (roomNumber: string, monthKey: string) => Stream<boolean>;
+  /** Readies the saves ahead of the first one (`RoomService.prepareWrites`). */
+  prepareWrites?: () => Promise<void>;
   prefs: Preferences;
   clock: Clock;
   /** The current billing month key. */
@@ -304,6 +306,9 @@ export class RoomDetailsState extends ChangeNotifier {
       this.debug(`Could not follow the electricity price: ${String(error)}`);
     }
     void this.loadData();
+    // The screen is opened to edit: the code of its saves and the device's write queue are
+    // readied while its bills load, so the first save downloads and opens nothing.
+    void this.#deps.prepareWrites?.();
   }
 
   /** The screen closes: a waiting edit is still written, after the screen has gone. */

@@ -123,6 +123,14 @@ export class AccountBills {
   }
 
   /**
+   * A token of the room's bill of the month as the view holds it: the same object for as long
+   * as the bill is unchanged, another one once it changes; undefined while there is none.
+   */
+  billVersion(roomNumber: string, monthKey: string): object | undefined {
+    return this.#bills.get(roomNumber)?.get(monthKey);
+  }
+
+  /**
    * Follows the bills of a month: first every room's bill the view holds (once it has an
    * answer), then the rooms whose bill changed, as they change.
    */

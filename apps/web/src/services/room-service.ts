@@ -2,6 +2,7 @@ import type { Auth } from '@kovanta/client/auth';
 import {
   getDocs,
   onSnapshot,
+  prepareWrites,
   type CollectionReference,
   type DocumentData,
   type Firestore,
@@ -217,7 +218,20 @@ export class RoomService {
     return code ? code.deleteRoom(this.writes, roomNumber) : false;
   }
 
+  /**
+   * Fetches the code of room and bill writes and readies the documents SDK's writes (their
+   * code, the device's write queue), for a screen opened to edit: its first save then waits
+   * for neither, and its reads go on meanwhile. Never rejects; a failure is met again, and
+   * reported, by the save.
+   */
+  async prepareWrites(): Promise<void> {
+    await Promise.all([roomWrites().catch(() => undefined), prepareWrites(this.deps.db)]);
+  }
+
   async saveMonthlyData(input: MonthlyDataInput): Promise<boolean> {
+    // The documents SDK readies its writes (their code, the device's write queue) while this
+    // save's own code arrives and its month is ensured, rather than after, at the write.
+    void prepareWrites(this.deps.db);
     const code = await this.writesCode(`saving ${input.monthKey} of room ${input.roomNumber}`);
     return code ? code.saveMonthlyData(this.writes, input) : false;
   }

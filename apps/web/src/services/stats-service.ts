@@ -87,6 +87,24 @@ interface MonthRequest {
   settings: BillingSettings;
 }
 
+/** A pass that wrote nothing: what it was asked, and the bills and price it worked from. */
+interface SettledPass {
+  signature: string;
+  monthKey: string;
+  price: number;
+  versions: readonly (object | undefined)[];
+}
+
+/** The room's stored bills a pass works from, with their versions when the live view gave them. */
+interface StoredMonths {
+  stored: Map<string, BillMap>;
+  versions: (object | undefined)[] | null;
+}
+
+function sameVersions(a: readonly (object | undefined)[], b: readonly (object | undefined)[]): boolean {
+  return a.length === b.length && a.every((version, i) => version === b[i]);
+}
+
 /**
  * The store of monthly bills (`users/{uid}/tenants/{room}/monthlyStats/{month}`). Every write
  * goes through the billing calculator and replaces the document whole. Operations on one
@@ -107,6 +125,12 @@ export class StatsService {
   readonly #settingsTexts = new WeakMap<BillingSettings, string>();
   /** The signed-in account's bills, live, once a pass has needed them. */
   #bills: AccountBills | null = null;
+  /**
+   * Per account and room, the last pass that found nothing to write, with the versions of the
+   * live view's bills it worked from: a pass with the same request over the same bills would
+   * work out the same chain again, and write nothing again.
+   */
+  readonly #settledPasses = new Map<string, SettledPass>();
 
   constructor(private readonly deps: StatsServiceDeps) {}
 
@@ -219,7 +243,7 @@ export class StatsService {
     const running = this.#passes.get(roomKey);
     const covers = running && (joinMonth === null ? running.monthKey === monthKey : running.monthKey >= monthKey);
     if (running && running.signature === signature && covers) return running.result;
-    const result = this.runPass(request);
+    const result = this.runPass(request, signature);
     const pass = { signature, monthKey, result };
     this.#passes.set(roomKey, pass);
     void result.finally(() => {
@@ -233,23 +257,41 @@ export class StatsService {
    * chain out in memory and writes only the months whose stored fields change. The months it
    * walks stay locked from the read to the write, so no edit lands in between and is lost.
    */
-  private async runPass(request: MonthRequest): Promise<boolean> {
+  private async runPass(request: MonthRequest, signature: string): Promise<boolean> {
     const { ticket, roomNumber, monthKey, joinMonth } = request;
     const months = chainMonths(joinMonth, monthKey);
+    const roomKey = `${ticket.account}|${roomNumber}`;
     let release = () => {};
     try {
       release = await this.lock(ticket.account).acquireAll(
         months.map((month) => StatsService.cacheKey(roomNumber, month)),
       );
-      const [stored, price] = await Promise.all([
+      const [{ stored, versions }, price] = await Promise.all([
         this.storedMonths(ticket, roomNumber, joinMonth, monthKey, months),
         this.deps.pricePerUnit(),
       ]);
+      // Every save of a reading ensures its month first: over bills unchanged since a pass
+      // that wrote nothing, the chain is not worked out again.
+      const settled = this.#settledPasses.get(roomKey);
+      if (
+        versions !== null &&
+        settled !== undefined &&
+        settled.signature === signature &&
+        settled.monthKey === monthKey &&
+        settled.price === price &&
+        sameVersions(settled.versions, versions)
+      ) {
+        return true;
+      }
+      this.#settledPasses.delete(roomKey);
       const bills = carriedChain(stored, { ...request, price });
       const changed = [...bills].filter(([month, bill]) => {
         const before = stored.get(month);
         return before === undefined || !storesTheSame(before, bill);
       });
+      if (versions !== null && changed.length === 0 && ticket.generation === this.#generation) {
+        this.#settledPasses.set(roomKey, { signature, monthKey, price, versions });
+      }
       for (let start = 0; start < changed.length; start += CHAIN_BATCH_SIZE) {
         const batch = writeBatch(this.deps.db);
         const slice = changed.slice(start, start + CHAIN_BATCH_SIZE);
@@ -291,7 +333,7 @@ export class StatsService {
     joinMonth: string | null,
     monthKey: string,
     chain: readonly string[],
-  ): Promise<Map<string, BillMap>> {
+  ): Promise<StoredMonths> {
     // Refuses a room number that names no document, as the query would.
     checkPathSegment(roomNumber, 'Room number');
     if (ticket.generation === this.#generation) {
@@ -299,14 +341,17 @@ export class StatsService {
       if ((await view.whenCurrent(CURRENT_WAIT_MS)) && view === this.#bills && ticket.generation === this.#generation) {
         const months = joinMonth === null ? [decrementMonth(monthKey), monthKey] : chain;
         const stored = new Map<string, BillMap>();
+        const versions: (object | undefined)[] = [];
         for (const month of months) {
+          versions.push(view.billVersion(roomNumber, month));
           const data: unknown = view.bill(roomNumber, month);
           if (isMap(data)) stored.set(month, data);
         }
-        return stored;
+        return { stored, versions };
       }
     }
-    return this.readMonths(ticket, roomNumber, firstChainMonth(joinMonth, monthKey), monthKey);
+    const stored = await this.readMonths(ticket, roomNumber, firstChainMonth(joinMonth, monthKey), monthKey);
+    return { stored, versions: null };
   }
 
   /**
@@ -446,6 +491,7 @@ export class StatsService {
     this.#generation++;
     this.#bills?.stop();
     this.#bills = null;
+    this.#settledPasses.clear();
     for (const key of [...this.#cache.keys()]) this.dropCache(key);
   }
 }

@@ -361,6 +361,40 @@ describe('StatsService month bills and passes from the live view of the account'
     expect(await storedBill(device, '101', '2025-04')).toMatchObject({ previousReading: 950, paymentStatus: 'unpaid' });
     device.goOnline();
   });
+
+  it('a pass after one that wrote nothing still carries a bill changed since, here or elsewhere, into the months after it', async () => {
+    const ensure = () => stats.ensureMonthExists('101', '2025-04', '2025-01', 1000, 5000);
+    const carried = async (reading: number) => {
+      expect(await ensure()).toBe(true);
+      for (const month of ['2025-03', '2025-04']) {
+        expect(await storedBill(client, '101', month)).toMatchObject({ previousReading: reading, currentReading: 0 });
+      }
+    };
+    expect(await ensure()).toBe(true);
+    // The second pass finds nothing to write, over bills that stay as they are until an edit.
+    await carried(1000);
+
+    expect(await stats.updateFields('101', '2025-02', { currentReading: 1100 })).toBe(true);
+    await carried(1100);
+    expect(await ensure()).toBe(true);
+
+    const other = server.client();
+    await signInWithEmailAndPassword(other.auth, client.email, client.password);
+    const february = await storedBill(client, '101', '2025-02');
+    let heard = false;
+    const listener = stats.listenMonthBills('2025-02', (changes) => {
+      heard ||= changes.get('101')?.currentReading === 1150;
+    });
+    await setDoc(FirestorePaths.monthlyStatsDoc(other.db, client.uid, '101', '2025-02'), {
+      ...february,
+      currentReading: 1150,
+    });
+    for (let i = 0; i < 200 && !heard; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(heard).toBe(true);
+    listener.cancel();
+    await other.close();
+    await carried(1150);
+  });
 });
 
 /** Waits until the client, signed in again, reaches the server as that account. */

@@ -103,6 +103,19 @@ export function waitForPendingWrites(db: Firestore): Promise<void> {
 }
 
 /**
+ * Fetches the code of writes and opens the signed-in account's write queue ahead of a first
+ * write, for a screen whose next step is likely a write; reads and listeners go on meanwhile.
+ * Never rejects.
+ */
+export async function prepareWrites(db: Firestore): Promise<void> {
+  try {
+    await db._engine().prepareWrites();
+  } catch {
+    // the write itself meets the failure again, and reports it
+  }
+}
+
+/**
  * Calls `listener` whenever the server refuses a queued write (permission, validation): its
  * local effect has been undone by then. Returns the unsubscribe.
  */

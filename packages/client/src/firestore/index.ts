@@ -5,6 +5,7 @@ export {
   terminate,
   waitForPendingWrites,
   onWriteRejected,
+  prepareWrites,
 } from './firestore.js';
 export type { FirestoreSettings, WriteRejection } from './firestore.js';
 export { FirestoreError, type FirestoreErrorCode } from './errors.js';

@@ -9,6 +9,7 @@ import {
   collectionGroup,
   deleteDoc,
   doc,
+  documentId,
   getDocFromServer,
   getDocs,
   getDocsFromServer,
@@ -65,6 +66,7 @@ function queriesOf(db: Firestore, uid: string): Array<[string, Query]> {
     ['rooms by n, first 2', query(rooms, orderBy('n'), limit(2))],
     ['rooms by tag, last first', query(rooms, orderBy('tag', 'desc'))],
     ['bills', collectionGroup(db, 'monthlyStats')],
+    ['bills, last first', query(collectionGroup(db, 'monthlyStats'), orderBy(documentId(), 'desc'))],
     ['bills tagged x', query(collectionGroup(db, 'monthlyStats'), where('tag', '==', 'x'))],
     ['bills of room 1', collection(db, `users/${uid}/tenants/1/monthlyStats`)],
   ];

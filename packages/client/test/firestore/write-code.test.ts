@@ -7,6 +7,7 @@ import {
   getDocsFromCache,
   increment,
   onSnapshot,
+  prepareWrites,
   setDoc,
   updateDoc,
   type DocumentSnapshot,
@@ -75,4 +76,40 @@ describe('a write whose code fails to load', () => {
     await setDoc(ref, { rent: 300 });
     expect((await getDocFromServer(ref)).data()).toEqual({ rent: 300 });
   });
+});
+
+describe('writes readied ahead of the first one', () => {
+  it('load their code once for the write that follows; a failed load rejects nothing and is tried again', async () => {
+    const c = server.client('wcode3');
+    const ref = doc(c.db, 'users/wcode3/rooms/r1');
+    const load = vi.mocked(writeCode.loadWriteCode);
+    load.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(prepareWrites(c.db)).resolves.toBeUndefined();
+    const failedLoads = load.mock.calls.length;
+
+    await prepareWrites(c.db);
+    const seen: DocumentSnapshot[] = [];
+    const stop = onSnapshot(ref, (s) => seen.push(s));
+    await setDoc(ref, { rent: 100 });
+    // The second readying loaded the code; the write found it there.
+    expect(load.mock.calls.length).toBe(failedLoads + 1);
+    await eventually(() => seen.at(-1)?.data()?.rent === 100);
+    expect((await getDocFromServer(ref)).data()).toEqual({ rent: 100 });
+    stop();
+  });
+
+  it.each([0, 1, 3, 10])(
+    'take writes issued %s ms into the readying in order, and reads issued after them see them',
+    async (delayMs) => {
+      const uid = `wcode-ready-${delayMs}`;
+      const c = server.client(uid);
+      const ref = doc(c.db, `users/${uid}/rooms/r1`);
+      const readied = prepareWrites(c.db);
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      const writes = [setDoc(ref, { rent: 100, paid: 0 }), updateDoc(ref, { rent: 200 })];
+      expect((await getDocFromCache(ref)).data()).toEqual({ rent: 200, paid: 0 });
+      await Promise.all([readied, ...writes]);
+      expect((await getDocFromServer(ref)).data()).toEqual({ rent: 200, paid: 0 });
+    },
+  );
 });

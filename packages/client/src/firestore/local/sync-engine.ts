@@ -2,6 +2,8 @@ import {
   checkTarget,
   collectionIdOf,
   compareDocs,
+  comparePaths,
+  isDocumentIdPath,
   effectiveOrderBy,
   formatTimestamp,
   inQueryScope,
@@ -12,6 +14,7 @@ import {
   parseTimestamp,
   runQuery,
   type CommitResult,
+  type Order,
   type Query as StoreQuery,
   type ServerMessage,
   type StoredDoc,
@@ -108,6 +111,11 @@ export class SyncEngine {
   private idle: IdleQueue | null = null;
   /** Opening the idle account's queue: reads and writes issued meanwhile wait for it, in order. */
   private queueGate: Promise<void> | null = null;
+  /**
+   * The idle account's queue being opened, by a write (through its gate) or ahead of one
+   * (`prepareWrites`, which holds nothing back while no write waits for it).
+   */
+  private queueOpening: Promise<void> | null = null;
   /** Writes waiting for the account or its queue to open. */
   private writesWaiting = 0;
   /** Why the last opening of the queue failed (null when it did not). */
@@ -265,9 +273,9 @@ export class SyncEngine {
   }
 
   /** Opens the idle account's queue (once at a time); settles, never rejects, when done. */
-  private startQueue(): Promise<void> {
-    if (this.queueGate) return this.queueGate;
-    const gate = this.openIdleQueue()
+  private openQueue(): Promise<void> {
+    if (this.queueOpening) return this.queueOpening;
+    const opening = this.openIdleQueue()
       .then(
         () => {
           this.queueFailure = null;
@@ -277,9 +285,20 @@ export class SyncEngine {
         },
       )
       .finally(() => {
-        if (this.queueGate === gate) this.queueGate = null;
+        if (this.queueOpening === opening) this.queueOpening = null;
         this.scheduleRecompute();
       });
+    this.queueOpening = opening;
+    return opening;
+  }
+
+  /** Opens the idle account's queue, holding reads and writes back until it is open. */
+  private startQueue(): Promise<void> {
+    if (this.queueGate) return this.queueGate;
+    const gate = this.openQueue().finally(() => {
+      if (this.queueGate === gate) this.queueGate = null;
+      this.scheduleRecompute();
+    });
     this.queueGate = gate;
     return gate;
   }
@@ -387,7 +406,7 @@ export class SyncEngine {
     this.opened = false;
     const previous = this.opening;
     // A queue opening for the previous account finishes before that account closes.
-    const gate = this.queueGate;
+    const gate = this.queueGate ?? this.queueOpening;
     const opening = (async () => {
       await previous?.catch(() => {});
       await gate;
@@ -832,7 +851,7 @@ export class SyncEngine {
       const doc = { path, fields: local.fields, hasLocalWrites: local.hasLocalWrites };
       if (matchesQuery(query, doc, orders)) placed.push(doc);
     }
-    const out = shown.docs.filter((d) => !gone.has(d.path));
+    const out = withoutPaths(shown.docs, gone, orders);
     placed.sort((a, b) => compareDocs(orders, a, b));
     // Each goes in by binary search, after the one placed before it.
     let from = 0;
@@ -999,7 +1018,8 @@ export class SyncEngine {
   async write(writes: readonly Write[]): Promise<void> {
     this.followCredentials();
     const uid = this.uid;
-    if (!this.terminated && this.queue?.uid !== uid) {
+    // A queue that `prepareWrites` is still opening takes no write until it is open.
+    if (!this.terminated && (this.queue?.uid !== uid || this.queueOpening !== null)) {
       // Reads and writes issued from now on wait for the queue, so they see this write.
       this.opening ??= this.open();
       void this.startQueue();
@@ -1026,6 +1046,21 @@ export class SyncEngine {
       );
     }
     return queue.write(writes);
+  }
+
+  /**
+   * Loads the code of writes and opens the signed-in account's write queue, as a first write
+   * does, for a screen that is about to write: its first write is then queued and shown
+   * without waiting for either. Unlike a write's, this opening holds reads and listeners back
+   * only once a write waits for it. A failure is met again, and reported, by the write itself.
+   */
+  async prepareWrites(): Promise<void> {
+    this.followCredentials();
+    const uid = this.uid;
+    if (this.terminated || uid === null || (this.queue?.uid === uid && this.queueOpening === null)) return;
+    this.opening ??= this.open();
+    this.opening.catch(() => {});
+    await this.openQueue();
   }
 
   /** What the write queue's code needs of the engine to show confirmed writes. */
@@ -1063,6 +1098,7 @@ export class SyncEngine {
   /** Resolves once every queued write has been answered by the server. */
   async waitForPendingWrites(): Promise<void> {
     await this.ready();
+    await this.queueOpening;
     await this.queue?.waitForPendingWrites();
   }
 
@@ -1143,7 +1179,7 @@ export class SyncEngine {
     }
     this.connection?.stop();
     await this.opening?.catch(() => {});
-    await this.queueGate;
+    await (this.queueGate ?? this.queueOpening);
     this.queue?.terminate();
     this.idle?.channel?.close();
     this.idle = null;
@@ -1191,4 +1227,32 @@ function remoteOf(doc: StoredDoc, readTime: TimestampValue): RemoteDoc {
 
 function viewDocOf(local: LocalDoc): ViewDoc | null {
   return local.fields ? { path: local.path, fields: local.fields, hasLocalWrites: local.hasLocalWrites } : null;
+}
+
+/** Changed documents up to which a list ordered by path alone finds each by binary search. */
+const SEARCHED_PATHS = 16;
+
+/**
+ * The documents of a query's list, in its order, less those at `paths`. A list ordered by
+ * document path alone (a query without an order or a range) finds each one by binary search,
+ * as a few changed documents of a large collection group need; other lists are filtered.
+ */
+function withoutPaths(docs: readonly ViewDoc[], paths: ReadonlySet<string>, orders: readonly Order[]): ViewDoc[] {
+  const order = orders.length === 1 ? orders[0]! : null;
+  if (order === null || !isDocumentIdPath(order.field) || paths.size > SEARCHED_PATHS) {
+    return docs.filter((d) => !paths.has(d.path));
+  }
+  const sign = order.direction === 'asc' ? 1 : -1;
+  const out = docs.slice();
+  for (const path of paths) {
+    let lo = 0;
+    let hi = out.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sign * comparePaths(out[mid]!.path, path) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    if (out[lo]?.path === path) out.splice(lo, 1);
+  }
+  return out;
 }
