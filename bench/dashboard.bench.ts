@@ -5,6 +5,7 @@
 // payment written by a second client until the totals change on the first. Also counts how
 // often the drawn totals changed during the cold start: the snapshots of 200 listeners arrive
 // in a burst, which should reach the screen as one aggregation.
+// BENCH_WEB_DIR: the build measured (default apps/web/dist), e.g. another build to compare with.
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Request } from '@playwright/test';
@@ -77,7 +78,7 @@ const watchDashboard = (expectedTenants: string) => `(() => {
 export async function run(): Promise<Figure[]> {
   const dataDir = tempDir('kovanta-bench-dashboard-');
   process.env.KOVANTA_E2E_DATA = dataDir;
-  const webDir = path.resolve(import.meta.dirname, '../apps/web/dist');
+  const webDir = process.env.BENCH_WEB_DIR ?? path.resolve(import.meta.dirname, '../apps/web/dist');
   if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error('Build the application first (npm run build)');
   const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', WEB_DIR: webDir });
   const server = await buildApp(config, { logger: false });
