@@ -235,30 +235,50 @@ function toDoc(row: Row): StoredDoc {
   };
 }
 
-/** The row a document read inside a commit came from: its stored fields and create_seq. */
-const rowOf = new WeakMap<StoredDoc, Row>();
-
 /**
  * A document whose fields are decoded only when something reads them: a plain set or delete
  * needs only whether the document exists and its times, unless a precondition, transform or
- * rule looks inside.
+ * rule looks inside; a listener, only when one hears the commit. A class, not an object
+ * literal with a getter: each such literal makes a getter of its own and with it a hidden
+ * class, which live in the old generation and keep the getter, and the document's text it
+ * holds, through every young collection until the next full one. Under load that text was
+ * most of what each young collection copied.
  */
-function toLazyDoc(row: Row): StoredDoc {
-  const doc = lazyDoc(row.path, row.fields, row.create_time, row.update_time);
-  rowOf.set(doc, row);
-  return doc;
+class LazyDoc implements StoredDoc {
+  private decoded: Fields | undefined = undefined;
+
+  constructor(
+    readonly path: string,
+    /** The fields' stored encoding (see stored-fields.ts). */
+    readonly stored: string,
+    readonly createTime: TimestampValue,
+    readonly updateTime: TimestampValue,
+    /** The row's create_seq, for a document read inside a commit. */
+    readonly createSeq: number | undefined,
+  ) {}
+
+  get fields(): Fields {
+    return (this.decoded ??= decodeStoredFields(this.stored));
+  }
+}
+
+function toLazyDoc(row: Row): LazyDoc {
+  return new LazyDoc(
+    row.path,
+    row.fields,
+    timestampFromMicros(row.create_time),
+    timestampFromMicros(row.update_time),
+    row.create_seq,
+  );
 }
 
 function lazyDoc(path: string, stored: string, createMicros: number, updateMicros: number): StoredDoc {
-  let fields: Fields | undefined;
-  return {
-    path,
-    get fields() {
-      return (fields ??= decodeStoredFields(stored));
-    },
-    createTime: timestampFromMicros(createMicros),
-    updateTime: timestampFromMicros(updateMicros),
-  };
+  return new LazyDoc(path, stored, timestampFromMicros(createMicros), timestampFromMicros(updateMicros), undefined);
+}
+
+/** The stored encoding of a document's fields, when it is at hand without encoding them. */
+function storedText(doc: StoredDoc): string | undefined {
+  return doc instanceof LazyDoc ? doc.stored : undefined;
 }
 
 /**
@@ -1025,7 +1045,7 @@ export class SqliteDocumentStore {
       }
       const afterFields = encodeStoredFields(after.fields);
       // The stored form is canonical, so equal text is equal fields, and no decode is needed.
-      const stored = before && rowOf.get(before)?.fields;
+      const stored = before && storedText(before);
       if (before && (stored !== undefined ? stored === afterFields : fieldsIdentical(before.fields, after.fields))) {
         kept.set(path, before.updateTime);
         continue;
@@ -1045,7 +1065,9 @@ export class SqliteDocumentStore {
           fields: afterFields ?? encodeStoredFields(after.fields),
           createTime: timestampToMicros(after.createTime),
           updateTime: commitMicros,
-          createSeq: keepCreate ? (rowOf.get(before)?.create_seq ?? this.stmts.getDoc.get(path)!.create_seq) : seq,
+          createSeq: keepCreate
+            ? ((before instanceof LazyDoc ? before.createSeq : undefined) ?? this.stmts.getDoc.get(path)!.create_seq)
+            : seq,
           seq,
         });
         if (!before) this.stmts.dropTombstone.run(path);
@@ -1117,7 +1139,7 @@ export class WriterLostError extends StoreError {
 export function writtenResult(outcome: InternalOutcome): WrittenResult {
   const written = (doc: StoredDoc | null, stored: string | undefined): WrittenDoc | null =>
     doc && {
-      fields: stored ?? rowOf.get(doc)?.fields ?? encodeStoredFields(doc.fields),
+      fields: stored ?? storedText(doc) ?? encodeStoredFields(doc.fields),
       createTime: timestampToMicros(doc.createTime),
       updateTime: timestampToMicros(doc.updateTime),
     };
