@@ -688,7 +688,10 @@ export class SqliteDocumentStore {
     options: Omit<CommitOptions, 'clientId' | 'mutationId' | 'requestText'> = {},
   ): Promise<CommitOutcome> {
     if (this.closed) return Promise.reject(new StoreError('unavailable', 'The document store is shutting down'));
-    if (this.writer) return this.queue(null, { ...options, requestText });
+    if (this.writer) {
+      const { uid, caller, guard } = options;
+      return this.queue(null, { uid, caller, guard, requestText });
+    }
     let commit;
     try {
       commit = parseCommitRequest(request, { finiteOnly: true });
@@ -862,12 +865,12 @@ export class SqliteDocumentStore {
         updateTimes: r.updateMicros
           ? r.updateMicros.map(timestampFromMicros)
           : Array.from({ length: r.writes }, () => commitTime),
-        ...(r.duplicate ? { duplicate: true } : {}),
+        duplicate: r.duplicate,
         changes: r.changes.map(({ path, before, after }) => ({
           path,
           before: before && lazyDoc(path, before.fields, before.createTime, before.updateTime),
           after: after && lazyDoc(path, after.fields, after.createTime, after.updateTime),
-          ...(after ? { afterFields: after.fields } : {}),
+          afterFields: after?.fields,
         })),
         seq: r.seq,
       };
@@ -1147,10 +1150,10 @@ export function writtenResult(outcome: InternalOutcome): WrittenResult {
     seq: outcome.seq,
     commitMicros: timestampToMicros(outcome.commitTime),
     writes: outcome.updateTimes.length,
-    ...(outcome.duplicate ? { duplicate: true } : {}),
-    ...(outcome.updateTimes.some((time) => !sameTime(time, outcome.commitTime))
-      ? { updateMicros: outcome.updateTimes.map(timestampToMicros) }
-      : {}),
+    duplicate: outcome.duplicate,
+    updateMicros: outcome.updateTimes.some((time) => !sameTime(time, outcome.commitTime))
+      ? outcome.updateTimes.map(timestampToMicros)
+      : undefined,
     changes: outcome.changes.map(({ path, before, after, afterFields }) => ({
       path,
       before: written(before, undefined),

@@ -39,10 +39,11 @@ function toBatchItem(item: WriterItem): BatchItem {
   }
   const { writes, clientId, mutationId } = parseCommitRequest(request, { finiteOnly: true });
   store.checkShape(writes);
+  const { uid, caller, guard } = item.options;
   return {
     writes,
-    options: { ...item.options, ...(clientId !== undefined ? { clientId, mutationId: mutationId! } : {}) },
-    ...(item.at !== undefined ? { at: item.at } : {}),
+    options: clientId !== undefined ? { uid, caller, guard, clientId, mutationId: mutationId! } : item.options,
+    at: item.at,
   };
 }
 

@@ -21,7 +21,10 @@ export type WriterReply =
 
 /**
  * A commit as it crosses to the thread: its writes, or the request text they were read from
- * (see `CommitOptions.requestText`), which the thread reads them from again.
+ * (see `CommitOptions.requestText`), which the thread reads them from again. The objects made
+ * per commit on either side are plain literals: a literal that spreads an object before
+ * further properties gets a hidden class of its own in this engine, which lives in the old
+ * generation and keeps the object's contents alive through every young collection.
  */
 export type WriterItem = Omit<BatchItem, 'writes'> &
   ({ readonly writes: BatchItem['writes'] } | { readonly requestText: string });
@@ -85,29 +88,25 @@ export class WriterThread implements BatchWriter {
       id,
       items: items.map(({ writes, options, at }): WriterItem => {
         const { uid, clientId, mutationId, caller, guard, requestText } = options;
-        return {
-          // A structured copy of decoded writes (maps of small objects) costs more on both
-          // threads than reading them again from their text.
-          ...(requestText !== undefined || writes === null ? { requestText: requestText! } : { writes }),
-          at,
-          options: {
-            uid,
-            clientId,
-            mutationId,
-            // Commits of one connection share one copy of its guard in the thread.
-            guard,
-            ...(caller !== undefined
-              ? {
-                  caller: caller && {
-                    uid: caller.uid,
-                    email: caller.email,
-                    emailVerified: caller.emailVerified,
-                    roles: [...caller.roles],
-                  },
-                }
-              : {}),
+        // Plain literals, no spreads: see `WriterItem`.
+        const crossing = {
+          uid,
+          clientId,
+          mutationId,
+          // Commits of one connection share one copy of its guard in the thread.
+          guard,
+          caller: caller && {
+            uid: caller.uid,
+            email: caller.email,
+            emailVerified: caller.emailVerified,
+            roles: [...caller.roles],
           },
         };
+        // A structured copy of decoded writes (maps of small objects) costs more on both
+        // threads than reading them again from their text.
+        return requestText !== undefined || writes === null
+          ? { requestText: requestText!, at, options: crossing }
+          : { writes, at, options: crossing };
       }),
     };
     return new Promise((resolve, reject) => {
