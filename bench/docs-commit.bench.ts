@@ -161,6 +161,10 @@ export async function run(): Promise<Figure[]> {
       },
       { url: `${url}/healthz`, options: { rate: HEALTH_RATE, seconds: SECONDS, connections: 5, headers: {} } },
     ]);
+    if (process.env.BENCH_DEBUG) {
+      const end = half.startedAt + SECONDS * 1000;
+      process.stderr.write(`half load due from ${half.startedAt.toFixed(0)} to ${end.toFixed(0)} (epoch ms)\n`);
+    }
     if (half.errors > 0) throw new Error(`${half.errors} commits failed at half load`);
     return [
       {

@@ -22,6 +22,8 @@ const now = () => performance.timeOrigin + performance.now();
 // promises or a growing array of numbers would keep young objects alive, which each
 // collection of this thread would copy while its sends and reads wait.
 const latencies = new Float64Array(Math.ceil(total / shares));
+/** With BENCH_DEBUG: when each answered request was due, beside its latency. */
+const dues = data.debug ? new Float64Array(latencies.length) : null;
 let answered = 0;
 let errors = 0;
 let open = 0;
@@ -46,8 +48,10 @@ function send(j: number, due: number): void {
     (res) => {
       res.resume();
       res.on('end', () => {
-        if (res.statusCode === 200) latencies[answered++] = now() - due;
-        else errors++;
+        if (res.statusCode === 200) {
+          if (dues) dues[answered] = due;
+          latencies[answered++] = now() - due;
+        } else errors++;
         settle();
       });
     },
@@ -115,5 +119,10 @@ await new Promise<void>((resolve) => {
 });
 if (open > 0) await new Promise<void>((resolve) => (drained = resolve));
 agent.destroy();
-const result: OpenLoopShare = { latencies: latencies.slice(0, answered), errors, sent };
-parentPort!.postMessage(result, [result.latencies.buffer]);
+const result: OpenLoopShare = {
+  latencies: latencies.slice(0, answered),
+  dues: dues?.slice(0, answered) ?? null,
+  errors,
+  sent,
+};
+parentPort!.postMessage(result, [result.latencies.buffer, ...(result.dues ? [result.dues.buffer] : [])]);

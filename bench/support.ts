@@ -163,6 +163,7 @@ export async function openLoops<const T extends ReadonlyArray<{ url: string; opt
             connections: Math.floor(options.connections / shares) + (share < options.connections % shares ? 1 : 0),
             headers: options.headers,
             bodies: options.body ? mine.map((i) => options.body!(i)) : null,
+            debug: Boolean(process.env.BENCH_DEBUG),
           };
           return benchThread('./open-loop-thread.ts', data);
         }),
@@ -177,7 +178,8 @@ export async function openLoops<const T extends ReadonlyArray<{ url: string; opt
   );
   const startedAt = sharedNow() + START_MARGIN_MS;
   for (const worker of workers) worker.postMessage(startedAt);
-  const merged = (await Promise.all(results)).map((parts): OpenLoopResult => {
+  const merged = (await Promise.all(results)).map((parts, loop): OpenLoopResult => {
+    if (process.env.BENCH_DEBUG) debugTenths(loops[loop]!.url, loops[loop]!.options.seconds, startedAt, parts);
     const latencies = new Float64Array(parts.reduce((n, part) => n + part.latencies.length, 0));
     let at = 0;
     for (const part of parts) {
@@ -199,6 +201,20 @@ export async function openLoops<const T extends ReadonlyArray<{ url: string; opt
   return merged as { -readonly [K in keyof T]: OpenLoopResult };
 }
 
+/** The p99 of the requests due in each tenth of the load's window, and their count. */
+function debugTenths(url: string, seconds: number, startedAt: number, parts: readonly OpenLoopShare[]): void {
+  const tenths: number[][] = Array.from({ length: 10 }, () => []);
+  for (const { latencies, dues } of parts)
+    for (let i = 0; i < latencies.length; i++)
+      tenths[Math.min(9, Math.floor(((dues![i]! - startedAt) / 1000 / seconds) * 10))]!.push(latencies[i]!);
+  const p99s = tenths.map((latencies) => {
+    latencies.sort((a, b) => a - b);
+    const p99 = latencies[Math.min(latencies.length - 1, Math.floor(0.99 * latencies.length))] ?? NaN;
+    return `${p99.toFixed(1)} (${latencies.length})`;
+  });
+  process.stderr.write(`${new URL(url).pathname} p99 (requests) by tenth of the window: ${p99s.join(', ')}\n`);
+}
+
 /** What a load generator thread is given. */
 export interface OpenLoopThreadData {
   url: string;
@@ -213,11 +229,15 @@ export interface OpenLoopThreadData {
   headers: Record<string, string>;
   /** The bodies of this thread's requests, in order. */
   bodies: string[] | null;
+  /** BENCH_DEBUG: the thread reports when each answered request was due. */
+  debug: boolean;
 }
 
 /** What a load generator thread answers with: the latency of each of its requests answered 200. */
 export interface OpenLoopShare {
   latencies: Float64Array<ArrayBuffer>;
+  /** With `debug`: when each was due (as `sharedNow`). */
+  dues: Float64Array<ArrayBuffer> | null;
   errors: number;
   sent: number;
 }
