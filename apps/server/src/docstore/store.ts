@@ -829,7 +829,8 @@ export class SqliteDocumentStore {
     }
     this.writing = true;
     const brokenBefore = brokenGuards(batch);
-    writer.run(batch.map(({ writes, options, at }) => ({ writes, options, at }))).then(
+    // The writer reads only each commit's writes, options and time: no copy of the batch for it.
+    writer.run(batch).then(
       ({ results, counters }) => {
         const settle = this.takeWritten(batch, results, counters);
         this.writing = false;
