@@ -20,7 +20,7 @@ import { type DebugLog, defaultDebugLog, rememberedUid, requireSignedInUid } fro
 import { KeyedLock } from './keyed-lock';
 import {
   type BillMap,
-  carriedChain,
+  chainChanges,
   chainMonths,
   decrementMonth,
   firstChainMonth,
@@ -29,7 +29,6 @@ import {
   recomputeBill,
   settledBill,
   storedRentOf,
-  storesTheSame,
 } from './month-bill-chain';
 import { toStoredBill } from './stored-bill';
 
@@ -284,11 +283,7 @@ export class StatsService {
         return true;
       }
       this.#settledPasses.delete(roomKey);
-      const bills = carriedChain(stored, { ...request, price });
-      const changed = [...bills].filter(([month, bill]) => {
-        const before = stored.get(month);
-        return before === undefined || !storesTheSame(before, bill);
-      });
+      const changed = chainChanges(stored, { ...request, price }, months);
       if (versions !== null && changed.length === 0 && ticket.generation === this.#generation) {
         this.#settledPasses.set(roomKey, { signature, monthKey, price, versions });
       }
