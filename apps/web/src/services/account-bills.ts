@@ -56,6 +56,8 @@ interface MonthListener {
  */
 export class AccountBills {
   readonly #bills = new Map<string, Map<string, QueryDocumentSnapshot>>();
+  /** Each bill's fields, decoded once per snapshot: every reader of an unchanged bill shares them. */
+  readonly #data = new WeakMap<QueryDocumentSnapshot, DocumentData>();
   readonly #listeners = new Set<MonthListener>();
   readonly #waiters = new Set<() => void>();
   #current = false;
@@ -114,20 +116,42 @@ export class AccountBills {
     return months
       .filter((month) => compareIds(month, first) >= 0 && compareIds(month, last) <= 0)
       .sort(compareIds)
-      .map((month) => [month, this.#bills.get(roomNumber)!.get(month)!.data()]);
-  }
-
-  /** The room's stored bill of the month as the view holds it; undefined when there is none. */
-  bill(roomNumber: string, monthKey: string): DocumentData | undefined {
-    return this.#bills.get(roomNumber)?.get(monthKey)?.data();
+      .map((month) => [month, this.dataOf(this.#bills.get(roomNumber)!.get(month)!)]);
   }
 
   /**
-   * A token of the room's bill of the month as the view holds it: the same object for as long
-   * as the bill is unchanged, another one once it changes; undefined while there is none.
+   * The room's stored bill of the month as the view holds it; undefined when there is none.
+   * The same object for as long as the bill is unchanged: it is read, never changed.
    */
-  billVersion(roomNumber: string, monthKey: string): object | undefined {
-    return this.#bills.get(roomNumber)?.get(monthKey);
+  bill(roomNumber: string, monthKey: string): DocumentData | undefined {
+    const snapshot = this.#bills.get(roomNumber)?.get(monthKey);
+    return snapshot && this.dataOf(snapshot);
+  }
+
+  /**
+   * The room's stored bills of `months` as the view holds them (as `bill` gives them), with a
+   * version token of each month in the order of `months`: the same object for as long as the
+   * month's bill is unchanged, another one once it changes, undefined while there is none.
+   */
+  billsOf(
+    roomNumber: string,
+    months: readonly string[],
+  ): { stored: Map<string, DocumentData>; versions: (object | undefined)[] } {
+    const held = this.#bills.get(roomNumber);
+    const stored = new Map<string, DocumentData>();
+    const versions: (object | undefined)[] = [];
+    for (const month of months) {
+      const snapshot = held?.get(month);
+      versions.push(snapshot);
+      if (snapshot) stored.set(month, this.dataOf(snapshot));
+    }
+    return { stored, versions };
+  }
+
+  private dataOf(snapshot: QueryDocumentSnapshot): DocumentData {
+    let data = this.#data.get(snapshot);
+    if (data === undefined) this.#data.set(snapshot, (data = snapshot.data()));
+    return data;
   }
 
   /**
@@ -143,7 +167,7 @@ export class AccountBills {
         const all = new Map<string, DocumentData | null>();
         for (const [room, months] of this.#bills) {
           const bill = months.get(monthKey);
-          if (bill) all.set(room, bill.data());
+          if (bill) all.set(room, this.dataOf(bill));
         }
         onChanges(all);
       });
@@ -178,7 +202,7 @@ export class AccountBills {
       const changed = byMonth.get(listener.monthKey);
       if (changed && changed.size > 0) {
         const out = new Map<string, DocumentData | null>();
-        for (const [room, doc] of changed) out.set(room, doc === null ? null : doc.data());
+        for (const [room, doc] of changed) out.set(room, doc === null ? null : this.dataOf(doc));
         listener.onChanges(out);
       } else if (first) {
         listener.onChanges(new Map());

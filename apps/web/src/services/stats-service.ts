@@ -335,14 +335,7 @@ export class StatsService {
       const view = this.accountBills(ticket);
       if ((await view.whenCurrent(CURRENT_WAIT_MS)) && view === this.#bills && ticket.generation === this.#generation) {
         const months = joinMonth === null ? [decrementMonth(monthKey), monthKey] : chain;
-        const stored = new Map<string, BillMap>();
-        const versions: (object | undefined)[] = [];
-        for (const month of months) {
-          versions.push(view.billVersion(roomNumber, month));
-          const data: unknown = view.bill(roomNumber, month);
-          if (isMap(data)) stored.set(month, data);
-        }
-        return { stored, versions };
+        return view.billsOf(roomNumber, months);
       }
     }
     const stored = await this.readMonths(ticket, roomNumber, firstChainMonth(joinMonth, monthKey), monthKey);
