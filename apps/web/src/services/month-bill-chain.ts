@@ -170,15 +170,24 @@ export interface ChainRequest {
   price: number;
 }
 
+/** The walks worked out so far, by join month and month asked: rooms that joined together share one. */
+const walks = new Map<string, readonly string[]>();
+const WALKS_KEPT = 256;
+
 /** The months a chain walks: from the join month to the month asked (only that month without a join month). */
-export function chainMonths(joinMonth: string | null, monthKey: string): string[] {
+export function chainMonths(joinMonth: string | null, monthKey: string): readonly string[] {
   if (joinMonth === null) return [monthKey];
   if (isMonthKey(joinMonth) && isMonthKey(monthKey)) {
-    // Keys of four-digit years: the walk is counted in months rather than parsed month by month.
-    const first = monthIndex(joinMonth);
-    const months: string[] = [];
-    for (let at = first; at <= monthIndex(monthKey); at++) {
-      months.push(`${Math.floor(at / 12)}-${String((at % 12) + 1).padStart(2, '0')}`);
+    const key = `${joinMonth}|${monthKey}`;
+    let months = walks.get(key);
+    if (months === undefined) {
+      // Keys of four-digit years: the walk is counted in months rather than parsed month by month.
+      const walk: string[] = [];
+      for (let at = monthIndex(joinMonth); at <= monthIndex(monthKey); at++) {
+        walk.push(`${Math.floor(at / 12)}-${String((at % 12) + 1).padStart(2, '0')}`);
+      }
+      if (walks.size >= WALKS_KEPT) walks.clear();
+      walks.set(key, (months = Object.freeze(walk)));
     }
     return months;
   }

@@ -232,13 +232,8 @@ export class StatsService {
       settings = JSON.stringify(request.settings.toJson());
       this.#settingsTexts.set(request.settings, settings);
     }
-    const signature = JSON.stringify([
-      ticket.generation,
-      joinMonth,
-      request.joinReading,
-      request.monthlyRent,
-      settings,
-    ]);
+    // The settings' text comes last: the fields before it hold no "|".
+    const signature = `${ticket.generation}|${joinMonth}|${request.joinReading}|${request.monthlyRent}|${settings}`;
     const running = this.#passes.get(roomKey);
     const covers = running && (joinMonth === null ? running.monthKey === monthKey : running.monthKey >= monthKey);
     if (running && running.signature === signature && covers) return running.result;
