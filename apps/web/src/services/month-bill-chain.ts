@@ -355,7 +355,7 @@ function consistentBill(
  * fields (so nothing is written), and what it hands on is read from it as stored. Anything else
  * is worked out through `settledBill`.
  */
-export function isStoredSettled(stored: Readonly<BillMap>, monthKey: string, roomNumber: string): boolean {
+function isStoredSettled(stored: Readonly<BillMap>, monthKey: string, roomNumber: string): boolean {
   if (stored.paymentStatus !== 'paid' || stored.monthId !== monthKey || stored.roomId !== roomNumber) return false;
   if (typeof stored.otherChargesNote !== 'string' || !('lastUpdated' in stored)) return false;
   const rate = stored.perUnitRate;
