@@ -37,8 +37,6 @@ export class ListWindow {
   private offset: number;
   /** The heights of the rows drawn before the window opened, by key: they keep their places. */
   private readonly drawnHeights = new Map<string, number>();
-  /** The page's scroll offset when the window opened; null once the window has scrolled the page. */
-  private openedAt: number | null;
 
   constructor(
     private readonly list: HTMLElement,
@@ -47,7 +45,6 @@ export class ListWindow {
     private readonly onChange: (sync: boolean) => void,
   ) {
     this.offset = placeIn(list, page);
-    this.openedAt = page.scrollTop;
     // A list not shown (its tab hidden) has rows of no height: they are left to the estimate.
     const rows = list.children;
     for (let index = 0; index < rows.length && index < options.count; index++) {
@@ -69,7 +66,7 @@ export class ListWindow {
       scrollMargin: this.offset,
       observeElementRect,
       observeElementOffset,
-      scrollToFn: this.scrollTo,
+      scrollToFn: elementScroll,
       onChange: (_: unknown, sync: boolean) => this.onChange(sync),
       // The resize observer's border box, unrounded, so that each row lies where the page's own
       // layout would put it (when it answers, the layout is done and reading it costs nothing). A
@@ -84,21 +81,9 @@ export class ListWindow {
           : (instance.measurementsCache[instance.indexFromElement(element)]?.size ??
             estimate(instance.indexFromElement(element))),
       initialRect: { width: this.page.clientWidth, height: this.page.clientHeight },
-      initialOffset: this.openedAt ?? this.page.scrollTop,
+      initialOffset: this.page.scrollTop,
     };
   }
-
-  /**
-   * Scrolls the page for the window. Its first call puts the page where it lay when the window
-   * opened, where it still is: that scroll would only make the browser lay out the rows just
-   * drawn there and then, so it is left out.
-   */
-  private readonly scrollTo: typeof elementScroll = (offset, options, instance) => {
-    const openedAt = this.openedAt;
-    this.openedAt = null;
-    if (openedAt === offset && !options.adjustments) return;
-    elementScroll(offset, options, instance);
-  };
 
   /** At each draw, before the rows are asked for. */
   update(options: ListWindowOptions): void {
