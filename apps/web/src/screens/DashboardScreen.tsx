@@ -78,6 +78,24 @@ function makeTotals({ bills }: SessionServices, serverRooms: ServerRoomList): Da
 /** The dashboard's jumps to a room's bill or a tenant's profile, fetched at the first (or with the tour's steps). */
 export const dashboardJumps = loadOnce(() => import('./dashboard-jumps'));
 
+/** Whether two lists hold the same records in the same order. */
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Whether two maps hold the same records under the same keys, in the same order. */
+function sameEntries<K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>): boolean {
+  if (a.size !== b.size) return false;
+  const bEntries = b.entries();
+  for (const [key, value] of a) {
+    const next = bEntries.next();
+    if (next.done || next.value[0] !== key || next.value[1] !== value) return false;
+  }
+  return true;
+}
+
 interface RoomsState {
   readonly rooms: readonly Room[] | null;
   readonly failed: boolean;
@@ -194,7 +212,14 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       (list) =>
         answers.schedule(() => {
           totals.updateMonthStatsIfNeeded(billingMonth.currentMonthKey, list);
-          answers.schedule(() => setRoomsState({ rooms: list, failed: false }));
+          // The same records again (the server confirming the cached list) draw nothing new.
+          answers.schedule(() =>
+            setRoomsState((state) =>
+              !state.failed && state.rooms !== null && sameItems(state.rooms, list)
+                ? state
+                : { rooms: list, failed: false },
+            ),
+          );
         }),
       {
         // The same two steps, so a list answered before the error does not overwrite it.
@@ -208,7 +233,7 @@ function useDashboardScreenState({ tourTargets }: DashboardScreenProps) {
       (list) => {
         const byRoom = new Map<string, Tenant>();
         for (const tenant of list) if (!byRoom.has(tenant.roomNumber)) byRoom.set(tenant.roomNumber, tenant);
-        answers.schedule(() => setTenantsByRoom(byRoom));
+        answers.schedule(() => setTenantsByRoom((before) => (sameEntries(before, byRoom) ? before : byRoom)));
       },
       { onError: (error) => defaultDebugLog(`Tenant stream error: ${String(error)}`) },
     );

@@ -40,6 +40,19 @@ function rank(c: number): number {
   return c - 0x800;
 }
 
+/**
+ * A bill the view holds: its snapshot (which stands for its version) and its fields, decoded at
+ * the first reading and shared by every reader until the bill changes. They are read, never changed.
+ */
+interface HeldBill {
+  readonly doc: QueryDocumentSnapshot;
+  data: DocumentData | undefined;
+}
+
+function dataOf(held: HeldBill): DocumentData {
+  return (held.data ??= held.doc.data());
+}
+
 /** What a month's listener hears: the rooms whose bill of the month changed, with the bill or null. */
 export type MonthBillChanges = ReadonlyMap<string, DocumentData | null>;
 
@@ -55,7 +68,7 @@ interface MonthListener {
  * then with the changes since the last visit, whatever the number of rooms.
  */
 export class AccountBills {
-  readonly #bills = new Map<string, Map<string, QueryDocumentSnapshot>>();
+  readonly #bills = new Map<string, Map<string, HeldBill>>();
   readonly #listeners = new Set<MonthListener>();
   readonly #waiters = new Set<() => void>();
   #current = false;
@@ -114,20 +127,36 @@ export class AccountBills {
     return months
       .filter((month) => compareIds(month, first) >= 0 && compareIds(month, last) <= 0)
       .sort(compareIds)
-      .map((month) => [month, this.#bills.get(roomNumber)!.get(month)!.data()]);
-  }
-
-  /** The room's stored bill of the month as the view holds it; undefined when there is none. */
-  bill(roomNumber: string, monthKey: string): DocumentData | undefined {
-    return this.#bills.get(roomNumber)?.get(monthKey)?.data();
+      .map((month) => [month, dataOf(this.#bills.get(roomNumber)!.get(month)!)]);
   }
 
   /**
-   * A token of the room's bill of the month as the view holds it: the same object for as long
-   * as the bill is unchanged, another one once it changes; undefined while there is none.
+   * The room's stored bill of the month as the view holds it; undefined when there is none.
+   * The same object for as long as the bill is unchanged: it is read, never changed.
    */
-  billVersion(roomNumber: string, monthKey: string): object | undefined {
-    return this.#bills.get(roomNumber)?.get(monthKey);
+  bill(roomNumber: string, monthKey: string): DocumentData | undefined {
+    const held = this.#bills.get(roomNumber)?.get(monthKey);
+    return held && dataOf(held);
+  }
+
+  /**
+   * The room's stored bills of `months` as the view holds them (as `bill` gives them), with a
+   * version token of each month in the order of `months`: the same object for as long as the
+   * month's bill is unchanged, another one once it changes, undefined while there is none.
+   */
+  billsOf(
+    roomNumber: string,
+    months: readonly string[],
+  ): { stored: Map<string, DocumentData>; versions: (object | undefined)[] } {
+    const room = this.#bills.get(roomNumber);
+    const stored = new Map<string, DocumentData>();
+    const versions: (object | undefined)[] = [];
+    for (const month of months) {
+      const held = room?.get(month);
+      versions.push(held?.doc);
+      if (held) stored.set(month, dataOf(held));
+    }
+    return { stored, versions };
   }
 
   /**
@@ -143,7 +172,7 @@ export class AccountBills {
         const all = new Map<string, DocumentData | null>();
         for (const [room, months] of this.#bills) {
           const bill = months.get(monthKey);
-          if (bill) all.set(room, bill.data());
+          if (bill) all.set(room, dataOf(bill));
         }
         onChanges(all);
       });
@@ -154,22 +183,23 @@ export class AccountBills {
   #answered = false;
 
   private take(snapshot: QuerySnapshot): void {
-    const byMonth = new Map<string, Map<string, QueryDocumentSnapshot | null>>();
+    const byMonth = new Map<string, Map<string, HeldBill | null>>();
     for (const listener of this.#listeners) byMonth.set(listener.monthKey, new Map());
     const first = !this.#answered;
     for (const change of snapshot.docChanges()) {
       const place = billPlace(this.#prefix, change.doc.ref.path);
       if (!place) continue;
       let months = this.#bills.get(place.room);
+      let held: HeldBill | null = null;
       if (change.type === 'removed') {
         months?.delete(place.month);
         if (months?.size === 0) this.#bills.delete(place.room);
       } else {
-        if (!months) this.#bills.set(place.room, (months = new Map<string, QueryDocumentSnapshot>()));
-        months.set(place.month, change.doc);
+        if (!months) this.#bills.set(place.room, (months = new Map<string, HeldBill>()));
+        months.set(place.month, (held = { doc: change.doc, data: undefined }));
       }
       // Only the months followed are told: a start's first answer names every bill of the account.
-      byMonth.get(place.month)?.set(place.room, change.type === 'removed' ? null : change.doc);
+      byMonth.get(place.month)?.set(place.room, held);
     }
     this.#answered = true;
     this.#current = !snapshot.metadata.fromCache;
@@ -178,7 +208,7 @@ export class AccountBills {
       const changed = byMonth.get(listener.monthKey);
       if (changed && changed.size > 0) {
         const out = new Map<string, DocumentData | null>();
-        for (const [room, doc] of changed) out.set(room, doc === null ? null : doc.data());
+        for (const [room, held] of changed) out.set(room, held === null ? null : dataOf(held));
         listener.onChanges(out);
       } else if (first) {
         listener.onChanges(new Map());

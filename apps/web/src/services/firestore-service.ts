@@ -6,6 +6,7 @@ import {
   getDocs,
   getDocsFromServer,
   onSnapshot,
+  Timestamp,
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
@@ -65,6 +66,42 @@ interface Converted<T> {
   readonly data: DocumentData;
   model?: T;
   error?: string;
+}
+
+/** What was made of the documents seen: by snapshot, and the last one at each document path. */
+interface ConvertedDocs<T> {
+  readonly bySnapshot: WeakMap<QueryDocumentSnapshot, Converted<T>>;
+  readonly byPath: Map<string, Converted<T>>;
+}
+
+function convertedDocs<T>(): ConvertedDocs<T> {
+  return { bySnapshot: new WeakMap(), byPath: new Map() };
+}
+
+/**
+ * Whether two values read from stored documents hold the same: the same numbers (0 and -0
+ * apart), texts, flags and times, and lists and maps of such, with their keys in the same order.
+ * Other stored values (bytes, references, places) count as changed.
+ */
+function sameStoredValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameStoredValue(a[i], b[i])) return false;
+    return true;
+  }
+  if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
+  if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return false;
+  const aKeys = Object.keys(a);
+  const bKeys = Object.keys(b);
+  if (aKeys.length !== bKeys.length) return false;
+  for (let i = 0; i < aKeys.length; i++) {
+    const key = aKeys[i]!;
+    if (key !== bKeys[i]) return false;
+    if (!sameStoredValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
 }
 
 export class FirestoreService {
@@ -187,21 +224,27 @@ export class FirestoreService {
    * Converts the visible documents; one that cannot be read is left out with a debug line
    * rather than emptying the whole list (an empty list reads as "no tenant" downstream).
    * A listener hands the same document snapshot again while the document is unchanged, so
-   * what was made of it is kept (models are never changed once made).
+   * what was made of it is kept (models are never changed once made). A new snapshot of a
+   * document whose fields are those last seen at its path (the server confirming what the
+   * device's cache showed, another read of it) keeps what was made of those fields too.
    */
   private convertDocs<T>(
     docs: readonly QueryDocumentSnapshot[],
     what: string,
     fromJson: (data: DocumentData) => T,
     applyDemoGuard = true,
-    made?: WeakMap<QueryDocumentSnapshot, Converted<T>>,
+    made?: ConvertedDocs<T>,
   ): T[] {
     const out: T[] = [];
     for (const snapshot of docs) {
-      let converted = made?.get(snapshot);
+      let converted = made?.bySnapshot.get(snapshot);
       if (!converted) {
-        converted = { data: snapshot.data() };
-        made?.set(snapshot, converted);
+        const data = snapshot.data();
+        const path = snapshot.ref.path;
+        const last = made?.byPath.get(path);
+        converted = last !== undefined && sameStoredValue(last.data, data) ? last : { data };
+        made?.bySnapshot.set(snapshot, converted);
+        made?.byPath.set(path, converted);
       }
       if (applyDemoGuard && !this.isVisibleOutsideDemoGuard(converted.data)) continue;
       if (!('model' in converted) && converted.error === undefined) {
@@ -217,8 +260,8 @@ export class FirestoreService {
     return out;
   }
 
-  private readonly roomsMade = new WeakMap<QueryDocumentSnapshot, Converted<Room>>();
-  private readonly tenantsMade = new WeakMap<QueryDocumentSnapshot, Converted<Tenant>>();
+  private readonly roomsMade = convertedDocs<Room>();
+  private readonly tenantsMade = convertedDocs<Tenant>();
 
   private roomsFromDocs(docs: readonly QueryDocumentSnapshot[]): Room[] {
     return this.convertDocs(docs, 'room', (data) => Room.fromJson(data), true, this.roomsMade).sort((a, b) =>

@@ -53,11 +53,17 @@ export class KeyedLock {
     const held = new Promise<void>((resolve) => (release = resolve));
     const taken: [string, Queue][] = [];
     const waits: Promise<unknown>[] = [];
-    for (const key of new Set(keys)) {
-      const queue = this.queue(key);
-      if (queue.waiting > 0) waits.push(queue.tail);
-      queue.waiting++;
-      queue.tail = held;
+    for (const key of keys) {
+      let queue = this.#queues.get(key);
+      if (!queue) {
+        this.#queues.set(key, (queue = { tail: held, waiting: 1 }));
+      } else {
+        // A key named twice is taken once.
+        if (queue.tail === held) continue;
+        if (queue.waiting > 0) waits.push(queue.tail);
+        queue.waiting++;
+        queue.tail = held;
+      }
       taken.push([key, queue]);
     }
     void held.then(() => {

@@ -3,7 +3,7 @@ import type { BillingSettings } from '../models/billing-settings';
 import { PAYMENT_KEYS } from '../models/monthly-bill-data';
 import { firstPresent, toLenientNumber } from '../utils/lenient-number';
 import { isMonthKey } from '../utils/month-key';
-import { type BillCharges, MonthlyBillingCalculator } from './monthly-billing-calculator';
+import { type BillCharges, COMPUTED_KEYS, MonthlyBillingCalculator } from './monthly-billing-calculator';
 
 /**
  * The rules of a room's chain of monthly bills: how a month opens on the one before it, which
@@ -170,15 +170,24 @@ export interface ChainRequest {
   price: number;
 }
 
+/** The walks worked out so far, by join month and month asked: rooms that joined together share one. */
+const walks = new Map<string, readonly string[]>();
+const WALKS_KEPT = 256;
+
 /** The months a chain walks: from the join month to the month asked (only that month without a join month). */
-export function chainMonths(joinMonth: string | null, monthKey: string): string[] {
+export function chainMonths(joinMonth: string | null, monthKey: string): readonly string[] {
   if (joinMonth === null) return [monthKey];
   if (isMonthKey(joinMonth) && isMonthKey(monthKey)) {
-    // Keys of four-digit years: the walk is counted in months rather than parsed month by month.
-    const first = monthIndex(joinMonth);
-    const months: string[] = [];
-    for (let at = first; at <= monthIndex(monthKey); at++) {
-      months.push(`${Math.floor(at / 12)}-${String((at % 12) + 1).padStart(2, '0')}`);
+    const key = `${joinMonth}|${monthKey}`;
+    let months = walks.get(key);
+    if (months === undefined) {
+      // Keys of four-digit years: the walk is counted in months rather than parsed month by month.
+      const walk: string[] = [];
+      for (let at = monthIndex(joinMonth); at <= monthIndex(monthKey); at++) {
+        walk.push(`${Math.floor(at / 12)}-${String((at % 12) + 1).padStart(2, '0')}`);
+      }
+      if (walks.size >= WALKS_KEPT) walks.clear();
+      walks.set(key, (months = Object.freeze(walk)));
     }
     return months;
   }
@@ -340,6 +349,101 @@ function consistentBill(
 }
 
 /**
+ * A settled bill stored exactly as a pass would store it again: every computed key and no other
+ * besides the payment keys, its amounts plain numbers, its price above 0, its balance in its
+ * three carried forms and its month and room its own. Its settled bill would hold the same
+ * fields (so nothing is written), and what it hands on is read from it as stored. Anything else
+ * is worked out through `settledBill`.
+ */
+function isStoredSettled(stored: Readonly<BillMap>, monthKey: string, roomNumber: string): boolean {
+  if (stored.paymentStatus !== 'paid' || stored.monthId !== monthKey || stored.roomId !== roomNumber) return false;
+  if (typeof stored.otherChargesNote !== 'string' || !('lastUpdated' in stored)) return false;
+  const rate = stored.perUnitRate;
+  if (typeof rate !== 'number' || !Number.isFinite(rate) || rate <= 0) return false;
+  for (const key of STORED_NUMBERS) {
+    const value = stored[key];
+    if (typeof value !== 'number' || !Number.isFinite(value)) return false;
+  }
+  const balance = stored.previousBalance as number;
+  if (stored.pendingBalance !== Math.abs(balance)) return false;
+  if (stored.pendingBalanceType !== PendingBalanceType.fromSignedAmount(balance)) return false;
+  // Every computed key is there (checked above): any key beyond them and the payment keys is one
+  // a rewrite would drop.
+  let held = 0;
+  for (const _ in stored) held++;
+  let payment = 0;
+  for (const key of PAYMENT_KEYS) if (key in stored) payment++;
+  return held === COMPUTED_KEYS.length + payment;
+}
+
+/** The computed keys of a stored settled bill that hold plain amounts and readings. */
+const STORED_NUMBERS = [
+  'previousReading',
+  'currentReading',
+  'unitsConsumed',
+  'electricityBill',
+  'waterBill',
+  'waterPreviousReading',
+  'waterCurrentReading',
+  'waterUnitsUsed',
+  'waterUnitPrice',
+  'maintenanceAmount',
+  'otherChargesAmount',
+  'monthlyRent',
+  'baseTotal',
+  'previousBalance',
+  'totalAmount',
+] as const;
+
+/**
+ * Walks the chain over `months`. With `all`, every month's bill is worked out and handed back;
+ * without, only the months whose stored fields would change are, and a settled month already
+ * stored as it would be stored is read as it stands.
+ */
+function walkChain(
+  stored: ReadonlyMap<string, Readonly<BillMap>>,
+  request: ChainRequest,
+  months: readonly string[],
+  all: boolean,
+): [string, BillMap][] {
+  const { monthKey, joinMonth, joinReading, settings, roomNumber } = request;
+  const opening: Carried = { closingReading: 0, balance: 0, closingWaterReading: settings.initialWaterReading };
+  const out: [string, BillMap][] = [];
+  let previous: Readonly<BillMap> | undefined = joinMonth === null ? stored.get(decrementMonth(monthKey)) : undefined;
+  /** Differences found in settled months and not yet carried into an unpaid one. */
+  let owed = 0;
+  for (const month of months) {
+    const carried: Carried =
+      month === joinMonth
+        ? { closingReading: joinReading, balance: 0, closingWaterReading: settings.initialWaterReading }
+        : previous
+          ? carriedBy(previous)
+          : opening;
+    const existing = stored.get(month);
+    let bill: BillMap;
+    if (existing && isSettledBill(existing)) {
+      if (!all && isStoredSettled(existing, month, roomNumber)) {
+        // Its settled bill holds the same fields: the month is read as stored and not written.
+        owed += carried.balance - (existing.previousBalance as number);
+        previous = existing;
+        continue;
+      }
+      bill = settledBill(existing, month, roomNumber, request.price);
+      owed += carried.balance - toLenientNumber(bill.previousBalance);
+    } else {
+      const balance = carried.balance + owed;
+      owed = 0;
+      bill = existing
+        ? consistentBill(request, month, existing, carried, balance)
+        : createdBill(request, month, carried, balance);
+    }
+    if (all || existing === undefined || !storesTheSame(existing, bill)) out.push([month, bill]);
+    previous = bill;
+  }
+  return out;
+}
+
+/**
  * The room's bills from the join month to the month asked, as they should be stored, worked
  * out from the stored bills alone. Each month opens on the one before it. A settled month keeps
  * every amount it was paid at; when what the month before now hands on differs from the balance
@@ -350,35 +454,20 @@ export function carriedChain(
   stored: ReadonlyMap<string, Readonly<BillMap>>,
   request: ChainRequest,
 ): Map<string, BillMap> {
-  const { monthKey, joinMonth, joinReading, settings } = request;
-  const opening: Carried = { closingReading: 0, balance: 0, closingWaterReading: settings.initialWaterReading };
-  const bills = new Map<string, BillMap>();
-  let previous = joinMonth === null ? stored.get(decrementMonth(monthKey)) : undefined;
-  /** Differences found in settled months and not yet carried into an unpaid one. */
-  let owed = 0;
-  for (const month of chainMonths(joinMonth, monthKey)) {
-    const carried: Carried =
-      month === joinMonth
-        ? { closingReading: joinReading, balance: 0, closingWaterReading: settings.initialWaterReading }
-        : previous
-          ? carriedBy(previous)
-          : opening;
-    const existing = stored.get(month);
-    let bill: BillMap;
-    if (existing && isSettledBill(existing)) {
-      bill = settledBill(existing, month, request.roomNumber, request.price);
-      owed += carried.balance - toLenientNumber(bill.previousBalance);
-    } else {
-      const balance = carried.balance + owed;
-      owed = 0;
-      bill = existing
-        ? consistentBill(request, month, existing, carried, balance)
-        : createdBill(request, month, carried, balance);
-    }
-    bills.set(month, bill);
-    previous = bill;
-  }
-  return bills;
+  return new Map(walkChain(stored, request, chainMonths(request.joinMonth, request.monthKey), true));
+}
+
+/**
+ * The months of the carried chain whose stored fields would change, in chain order, each with
+ * the bill to store: what a pass writes. `months` are the chain's months when the caller has
+ * them already.
+ */
+export function chainChanges(
+  stored: ReadonlyMap<string, Readonly<BillMap>>,
+  request: ChainRequest,
+  months: readonly string[] = chainMonths(request.joinMonth, request.monthKey),
+): [string, BillMap][] {
+  return walkChain(stored, request, months, false);
 }
 
 /** True when writing `bill` would leave the stored document's fields as they are. */

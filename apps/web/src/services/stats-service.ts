@@ -20,7 +20,7 @@ import { type DebugLog, defaultDebugLog, rememberedUid, requireSignedInUid } fro
 import { KeyedLock } from './keyed-lock';
 import {
   type BillMap,
-  carriedChain,
+  chainChanges,
   chainMonths,
   decrementMonth,
   firstChainMonth,
@@ -29,7 +29,6 @@ import {
   recomputeBill,
   settledBill,
   storedRentOf,
-  storesTheSame,
 } from './month-bill-chain';
 import { toStoredBill } from './stored-bill';
 
@@ -233,13 +232,8 @@ export class StatsService {
       settings = JSON.stringify(request.settings.toJson());
       this.#settingsTexts.set(request.settings, settings);
     }
-    const signature = JSON.stringify([
-      ticket.generation,
-      joinMonth,
-      request.joinReading,
-      request.monthlyRent,
-      settings,
-    ]);
+    // The settings' text comes last: the fields before it hold no "|".
+    const signature = `${ticket.generation}|${joinMonth}|${request.joinReading}|${request.monthlyRent}|${settings}`;
     const running = this.#passes.get(roomKey);
     const covers = running && (joinMonth === null ? running.monthKey === monthKey : running.monthKey >= monthKey);
     if (running && running.signature === signature && covers) return running.result;
@@ -284,11 +278,7 @@ export class StatsService {
         return true;
       }
       this.#settledPasses.delete(roomKey);
-      const bills = carriedChain(stored, { ...request, price });
-      const changed = [...bills].filter(([month, bill]) => {
-        const before = stored.get(month);
-        return before === undefined || !storesTheSame(before, bill);
-      });
+      const changed = chainChanges(stored, { ...request, price }, months);
       if (versions !== null && changed.length === 0 && ticket.generation === this.#generation) {
         this.#settledPasses.set(roomKey, { signature, monthKey, price, versions });
       }
@@ -340,14 +330,7 @@ export class StatsService {
       const view = this.accountBills(ticket);
       if ((await view.whenCurrent(CURRENT_WAIT_MS)) && view === this.#bills && ticket.generation === this.#generation) {
         const months = joinMonth === null ? [decrementMonth(monthKey), monthKey] : chain;
-        const stored = new Map<string, BillMap>();
-        const versions: (object | undefined)[] = [];
-        for (const month of months) {
-          versions.push(view.billVersion(roomNumber, month));
-          const data: unknown = view.bill(roomNumber, month);
-          if (isMap(data)) stored.set(month, data);
-        }
-        return { stored, versions };
+        return view.billsOf(roomNumber, months);
       }
     }
     const stored = await this.readMonths(ticket, roomNumber, firstChainMonth(joinMonth, monthKey), monthKey);

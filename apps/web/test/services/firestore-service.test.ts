@@ -115,6 +115,32 @@ describe('FirestoreService', () => {
     }
   });
 
+  it('keeps a room’s model for a new snapshot of unchanged fields, and makes it again once a nested field changes', async () => {
+    const client = await server.signedInClient();
+    use(client);
+    const rooms = FirestorePaths.userRooms(client.db, client.uid);
+    const settings = { maintenanceEnabled: true, maintenanceType: 'fixed', fixedMaintenanceAmount: 200 };
+    await setDoc(doc(rooms, 'a'), { roomNumber: '1', joinDate: '2025-01-05T10:00:00.000', billingSettings: settings });
+    const first = await until(documents.getRoomsStream(), (list) => list.length === 1);
+    // A listener started again is answered from the device's cache, then by the server: new
+    // snapshots of the same fields.
+    const lists: Room[][] = [];
+    const subscription = documents.getRoomsStream().listen((list) => lists.push(list));
+    try {
+      await vi.waitFor(() => expect(lists.length).toBeGreaterThan(0));
+      expect(lists[0]![0]).toBe(first[0]);
+      await setDoc(doc(rooms, 'a'), {
+        roomNumber: '1',
+        joinDate: '2025-01-05T10:00:00.000',
+        billingSettings: { ...settings, fixedMaintenanceAmount: 250 },
+      });
+      await vi.waitFor(() => expect(lists.at(-1)?.[0]?.billingSettings.fixedMaintenanceAmount).toBe(250));
+      expect(lists.at(-1)![0]).not.toBe(first[0]);
+    } finally {
+      subscription.cancel();
+    }
+  });
+
   it('falls back to the legacy rooms when the account has none', async () => {
     const client = await server.signedInClient();
     use(client);

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PendingBalanceType } from '../../src/models/balance-direction';
 import { BillingSettings } from '../../src/models/billing-settings';
@@ -5,6 +6,7 @@ import {
   type BillMap,
   billingDefaults,
   carriedChain,
+  chainChanges,
   type ChainRequest,
   carryForwardFields,
   closingReadingOf,
@@ -312,5 +314,91 @@ describe('settled months in the chain', () => {
     expect(repaired).not.toHaveProperty('lightBill');
     expect(repaired).not.toHaveProperty('paid');
     expect(chain.get('2025-02')).toMatchObject({ previousReading: 1030, previousBalance: 0, perUnitRate: 12 });
+  });
+});
+
+describe('the months a pass writes', () => {
+  /** What a pass over `stored` writes, worked out the long way: every bill, then those that differ. */
+  const writtenTheLongWay = (stored: Map<string, BillMap>, asked: ChainRequest) =>
+    [...carriedChain(stored, asked)].filter(([month, bill]) => {
+      const before = stored.get(month);
+      return before === undefined || !storesTheSame(before, bill);
+    });
+
+  const raw = fc.record(
+    {
+      currentReading: fc.constantFrom(0, 1100, 1180, 1250),
+      monthlyRent: fc.constantFrom(4000, 4500.5),
+      perUnitRate: fc.constantFrom(0, 8, 10),
+      isBalancePending: fc.boolean(),
+      remainingBalance: fc.constantFrom(0, 300, -250.5),
+      isPaid: fc.boolean(),
+    },
+    { requiredKeys: ['currentReading', 'isPaid'] },
+  );
+  // What another device, an older version or a hand edit may have left in a bill since.
+  const edit = fc.record({
+    key: fc.constantFrom(
+      'previousBalance',
+      'pendingBalance',
+      'pendingBalanceType',
+      'totalAmount',
+      'currentReading',
+      'perUnitRate',
+      'monthId',
+      'otherChargesNote',
+      'paymentStatus',
+      'lastUpdated',
+      'notes',
+    ),
+    value: fc.constantFrom<unknown>(undefined, null, 0, -0, 120, -120, '120', 'none', 'unpaid', Number.NaN),
+  });
+
+  it('are those whose stored fields the whole chain, worked out month by month, would change', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.option(raw, { nil: undefined }), { minLength: 1, maxLength: 6 }),
+        fc.array(fc.tuple(fc.nat(5), edit), { maxLength: 3 }),
+        fc.constantFrom(10, 12),
+        (months, edits, price) => {
+          const keys = ['2025-01', '2025-02', '2025-03', '2025-04', '2025-05', '2025-06'].slice(0, months.length);
+          const asked = request({ monthKey: keys.at(-1)!, price: 10 });
+          const seeded = new Map<string, BillMap>();
+          keys.forEach((key, i) => {
+            const month = months[i];
+            if (month) seeded.set(key, { ...month, ...(month.isPaid ? { paymentStatus: 'paid' } : {}) });
+          });
+          // Stored as an earlier pass left them, then edited.
+          const stored = new Map(seeded);
+          for (const [month, bill] of carriedChain(seeded, asked)) stored.set(month, { ...bill, lastUpdated: 'then' });
+          for (const [at, { key, value }] of edits) {
+            const month = keys[at % keys.length]!;
+            const bill = { ...stored.get(month) };
+            if (value === undefined) delete bill[key];
+            else bill[key] = value;
+            stored.set(month, bill);
+          }
+          const now = { ...asked, price };
+          expect(chainChanges(stored, now)).toEqual(writtenTheLongWay(stored, now));
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('carry a settled month changed elsewhere into the next unpaid month', () => {
+    const asked = request({ monthKey: '2025-03', joinMonth: '2025-01' });
+    const seeded = new Map<string, BillMap>([
+      ['2025-01', { currentReading: 1100, isPaid: true, paymentStatus: 'paid' }],
+      ['2025-02', { currentReading: 1200, isPaid: true, paymentStatus: 'paid' }],
+    ]);
+    const stored = new Map<string, BillMap>();
+    for (const [month, bill] of carriedChain(seeded, asked)) stored.set(month, { ...bill, lastUpdated: 'then' });
+    expect(chainChanges(stored, asked)).toEqual([]);
+    // February is now settled with 200 still owed: March carries it.
+    stored.set('2025-02', { ...stored.get('2025-02'), isBalancePending: true, remainingBalance: 200 });
+    const [[month, bill]] = chainChanges(stored, asked) as [[string, BillMap]];
+    expect(month).toBe('2025-03');
+    expect(bill).toMatchObject({ previousBalance: 200, totalAmount: 5000 + 200 });
   });
 });

@@ -457,3 +457,44 @@ describe('StatsService across a session reset', () => {
     expect(await storedBill(next, '101', '2025-04')).not.toHaveProperty('currentReading', 40);
   });
 });
+
+describe('StatsService over paid months', () => {
+  it('a start over paid months as the store holds them writes nothing, and a paid month changed since still reaches the next unpaid one', async () => {
+    const ensure = (service: StatsService) => service.ensureMonthExists('101', '2025-04', '2025-01', 1000, 5000);
+    expect(await ensure(stats)).toBe(true);
+    for (const [month, reading] of [
+      ['2025-01', 1100],
+      ['2025-02', 1180],
+      ['2025-03', 1250],
+    ] as const) {
+      await stats.updateFields('101', month, { currentReading: reading, isPaid: true, paymentStatus: 'paid' });
+    }
+    expect(await ensure(stats)).toBe(true);
+    const before = await allBills(client, '101');
+
+    // A later start, with nothing of this one's passes in memory.
+    const later = () =>
+      new StatsService({
+        db: client.db,
+        auth: client.auth,
+        prefs: client.prefs,
+        pricePerUnit: () => Promise.resolve(10),
+        debug: () => {},
+      });
+    const next = later();
+    expect(await ensure(next)).toBe(true);
+    next.reset();
+    expect(await allBills(client, '101')).toEqual(before);
+
+    const march = before['2025-03'] as Record<string, unknown>;
+    await writeBill(client, '101', '2025-03', { ...march, isBalancePending: true, remainingBalance: 400 });
+    const after = later();
+    expect(await ensure(after)).toBe(true);
+    after.reset();
+    expect(await storedBill(client, '101', '2025-04')).toMatchObject({
+      previousReading: 1250,
+      previousBalance: 400,
+      totalAmount: 5400,
+    });
+  });
+});
