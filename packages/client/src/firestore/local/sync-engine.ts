@@ -71,7 +71,18 @@ interface TargetState {
   epoch: number;
   readonly views: Set<ListenerView>;
   /** A query's documents as its views were last given them (null: not computed since it was marked). */
-  shown: { readonly docs: ViewDoc[]; readonly paths: Set<string> } | null;
+  shown: Shown | null;
+}
+
+interface Shown {
+  readonly docs: ViewDoc[];
+  readonly paths: Set<string>;
+  /**
+   * The paths shown that are not in the server's result (written here, or learned of since its
+   * read time); null when not known. Kept so that a snapshot need not look through every
+   * document shown for them.
+   */
+  outside: Set<string> | null;
 }
 
 interface ListenerView {
@@ -383,6 +394,7 @@ export class SyncEngine {
     const existing = this.targets.get(t.key);
     if (existing) {
       existing.result = new Set(t.paths);
+      if (existing.shown) existing.shown.outside = null;
       existing.resumeToken = t.resumeToken;
       existing.readTime = t.readTime ? parseTimestamp(t.readTime) : null;
       return;
@@ -581,8 +593,19 @@ export class SyncEngine {
     if (!t || !this.opened) return;
     const store = this.store;
     const changed = new Set<string>();
-    const result = m.reset || !t.result ? new Set<string>() : new Set(t.result);
-    const before = t.result ?? new Set<string>();
+    // A snapshot that is no reset changes the result held in place: most name a document or two
+    // of thousands, and nothing else keeps the set (a pending save copies it when it flushes).
+    const incremental = !m.reset && t.result !== null;
+    const result = incremental ? t.result! : new Set<string>();
+    // The paths in the result before this snapshot, as far as they matter: for an update, those
+    // it names (with whether each was in); for a reset, the whole result it replaces.
+    const named = incremental ? new Map<string, boolean>() : null;
+    if (named) {
+      for (const c of m.changes) {
+        const path = c.type === 'removed' ? c.path : c.doc.path;
+        if (!named.has(path)) named.set(path, result.has(path));
+      }
+    }
     // The target itself is recomputed below; other listeners only for documents whose cached
     // state changed.
     for (const c of m.changes) {
@@ -600,11 +623,27 @@ export class SyncEngine {
     if (t.path !== null && m.reset && !result.has(t.path)) {
       if (store.applyRemoteDoc({ path: t.path, fields: null, readTime: m.readTime })) changed.add(t.path);
     }
+    const shown = t.shown;
+    if (shown) {
+      if (!named) shown.outside = null;
+      else if (shown.outside) {
+        for (const path of named.keys()) {
+          if (!shown.paths.has(path)) continue;
+          if (result.has(path)) shown.outside.delete(path);
+          else shown.outside.add(path);
+        }
+      }
+    }
+    const left: string[] = [];
+    if (named) {
+      for (const [path, was] of named) if (was && !result.has(path)) left.push(path);
+    } else {
+      for (const path of t.result ?? []) if (!result.has(path)) left.push(path);
+    }
     // Documents that left a query's result: gone or changed without our knowing how, unless
     // another listener still holds them.
     if (t.query) {
-      for (const path of before) {
-        if (result.has(path)) continue;
+      for (const path of left) {
         // Leaving a whole collection means deleted, even when the cache knew it as missing
         // before a write of ours the server has confirmed since.
         if (isWholeCollection(t.query)) {
@@ -628,15 +667,14 @@ export class SyncEngine {
       });
     }
     this.markPaths(changed);
-    if (m.reset || !t.shown) this.markTarget(t);
+    if (m.reset || !shown) this.markTarget(t);
     else {
       // Only the documents the snapshot names, those that left the result, and those shown
       // for having been learned of after the previous read time can look different now.
       const reaching = m.changes.map((c) => (c.type === 'removed' ? c.path : c.doc.path));
-      for (const path of before) if (!result.has(path)) reaching.push(path);
-      for (const d of t.shown.docs) {
-        if (!result.has(d.path) && !store.hasLocalStateAfter(d.path, m.readTime)) reaching.push(d.path);
-      }
+      reaching.push(...left);
+      shown.outside ??= outsideOf(shown.paths, result);
+      for (const path of shown.outside) if (!store.hasLocalStateAfter(path, m.readTime)) reaching.push(path);
       this.markTarget(t, reaching);
     }
     this.scheduleFlush();
@@ -780,7 +818,13 @@ export class SyncEngine {
         if (changed && t.shown && t.query!.limit === undefined) t.shown = this.queryChanged(t, t.shown, changed);
         else {
           const docs = this.queryLocal(t.query!, t.result, t.readTime);
-          t.shown = { docs, paths: new Set(docs.map((d) => d.path)) };
+          const paths = new Set<string>();
+          const outside = new Set<string>();
+          for (const d of docs) {
+            paths.add(d.path);
+            if (!t.result?.has(d.path)) outside.add(d.path);
+          }
+          t.shown = { docs, paths, outside };
         }
         const docs = t.shown.docs;
         // An empty result says something only once the server has answered this query (here or
@@ -835,11 +879,7 @@ export class SyncEngine {
    * without a limit, where no other document can come in or go out. The set of paths shown
    * is brought up to date in place: it belongs to the target alone.
    */
-  private queryChanged(
-    t: TargetState,
-    shown: NonNullable<TargetState['shown']>,
-    changed: readonly string[],
-  ): NonNullable<TargetState['shown']> {
+  private queryChanged(t: TargetState, shown: Shown, changed: readonly string[]): Shown {
     const query = t.query!;
     const orders = effectiveOrderBy(query);
     const gone = new Set(changed);
@@ -866,9 +906,15 @@ export class SyncEngine {
       out.splice(lo, 0, doc);
       from = lo + 1;
     }
-    for (const path of gone) shown.paths.delete(path);
-    for (const doc of placed) shown.paths.add(doc.path);
-    return { docs: out, paths: shown.paths };
+    for (const path of gone) {
+      shown.paths.delete(path);
+      shown.outside?.delete(path);
+    }
+    for (const doc of placed) {
+      shown.paths.add(doc.path);
+      if (!t.result?.has(doc.path)) shown.outside?.add(doc.path);
+    }
+    return { docs: out, paths: shown.paths, outside: shown.outside };
   }
 
   /**
@@ -1187,6 +1233,13 @@ export class SyncEngine {
     this.persistence?.close();
     this.persistence = null;
   }
+}
+
+/** The paths shown that the server's result does not hold (all of them while there is none). */
+function outsideOf(paths: ReadonlySet<string>, result: ReadonlySet<string> | null): Set<string> {
+  const outside = new Set<string>();
+  for (const path of paths) if (!result?.has(path)) outside.add(path);
+  return outside;
 }
 
 /** A query of every document of a collection: nothing but deletion takes a document out of it. */
