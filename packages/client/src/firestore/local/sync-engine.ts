@@ -37,7 +37,7 @@ import type { WriteQueue, WriteQueueHost, WriteRejection } from './write-queue.j
 import { TabChannel, type TabMessage } from './tab-channel.js';
 import { loadWriteCode, type WriteCode } from './write-code.js';
 import { loadMemoryPersistence } from './memory-code.js';
-import { DocView, QueryView, type QueryViewEvent, type ViewDoc } from './view.js';
+import { DocView, QueryView, type KeptEnds, type QueryViewEvent, type ViewDoc } from './view.js';
 import { docKey, queryKey } from './query-convert.js';
 import type { CredentialsProvider } from '../../internal/credentials.js';
 
@@ -83,6 +83,8 @@ interface Shown {
    * document shown for them.
    */
   outside: Set<string> | null;
+  /** What these documents keep of the ones shown before, when the change was worked out so. */
+  readonly kept?: KeptEnds;
 }
 
 interface ListenerView {
@@ -837,7 +839,7 @@ export class SyncEngine {
           this.online !== 'offline';
         for (const l of t.views) {
           const view = l.view as QueryView;
-          if (!wait || view.delivered) view.update(docs, fromCache);
+          if (!wait || view.delivered) view.update(docs, fromCache, t.shown.kept);
         }
       }
     }
@@ -891,10 +893,11 @@ export class SyncEngine {
       const doc = { path, fields: local.fields, hasLocalWrites: local.hasLocalWrites };
       if (matchesQuery(query, doc, orders)) placed.push(doc);
     }
-    const out = withoutPaths(shown.docs, gone, orders);
+    const { docs: out, head: removedHead, tail: removedTail } = withoutPaths(shown.docs, gone, orders);
     placed.sort((a, b) => compareDocs(orders, a, b));
     // Each goes in by binary search, after the one placed before it.
     let from = 0;
+    let firstAt = out.length + placed.length;
     for (const doc of placed) {
       let lo = from;
       let hi = out.length;
@@ -904,8 +907,13 @@ export class SyncEngine {
         else hi = mid;
       }
       out.splice(lo, 0, doc);
+      firstAt = Math.min(firstAt, lo);
       from = lo + 1;
     }
+    // Nothing before the first change nor after the last one moved: the last one placed went in
+    // after every other, at `from - 1`.
+    const head = Math.min(removedHead, firstAt);
+    const tail = Math.min(removedTail, placed.length > 0 ? out.length - from : out.length);
     for (const path of gone) {
       shown.paths.delete(path);
       shown.outside?.delete(path);
@@ -914,7 +922,7 @@ export class SyncEngine {
       shown.paths.add(doc.path);
       if (!t.result?.has(doc.path)) shown.outside?.add(doc.path);
     }
-    return { docs: out, paths: shown.paths, outside: shown.outside };
+    return { docs: out, paths: shown.paths, outside: shown.outside, kept: { from: shown.docs, head, tail } };
   }
 
   /**
@@ -1290,10 +1298,23 @@ const SEARCHED_PATHS = 16;
  * document path alone (a query without an order or a range) finds each one by binary search,
  * as a few changed documents of a large collection group need; other lists are filtered.
  */
-function withoutPaths(docs: readonly ViewDoc[], paths: ReadonlySet<string>, orders: readonly Order[]): ViewDoc[] {
+function withoutPaths(
+  docs: readonly ViewDoc[],
+  paths: ReadonlySet<string>,
+  orders: readonly Order[],
+): { docs: ViewDoc[]; head: number; tail: number } {
+  // With how many documents at each end no removal touched.
+  let head = docs.length;
+  let tail = docs.length;
   const order = orders.length === 1 ? orders[0]! : null;
   if (order === null || !isDocumentIdPath(order.field) || paths.size > SEARCHED_PATHS) {
-    return docs.filter((d) => !paths.has(d.path));
+    const out = docs.filter((d, i) => {
+      if (!paths.has(d.path)) return true;
+      head = Math.min(head, i);
+      tail = docs.length - 1 - i;
+      return false;
+    });
+    return { docs: out, head, tail };
   }
   const sign = order.direction === 'asc' ? 1 : -1;
   const out = docs.slice();
@@ -1305,7 +1326,13 @@ function withoutPaths(docs: readonly ViewDoc[], paths: ReadonlySet<string>, orde
       if (sign * comparePaths(out[mid]!.path, path) < 0) lo = mid + 1;
       else hi = mid;
     }
-    if (out[lo]?.path === path) out.splice(lo, 1);
+    if (out[lo]?.path === path) {
+      // An index in the list as earlier removals left it is never less, from either end, than
+      // the first of them: the least of these is where the list first changed.
+      head = Math.min(head, lo);
+      tail = Math.min(tail, out.length - 1 - lo);
+      out.splice(lo, 1);
+    }
   }
-  return out;
+  return { docs: out, head, tail };
 }
