@@ -6,6 +6,9 @@
 // often the drawn totals changed during the cold start: the snapshots of 200 listeners arrive
 // in a burst, which should reach the screen as one aggregation.
 // BENCH_WEB_DIR: the build measured (default apps/web/dist), e.g. another build to compare with.
+// BENCH_PROFILE (a path prefix): the first page's CPU profile from just before the payment is
+// written until its totals change is kept as <prefix>-payment.cpuprofile, for the browser's
+// developer tools (with an unminified build in BENCH_WEB_DIR its functions keep their names).
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Request } from '@playwright/test';
@@ -143,6 +146,12 @@ export async function run(): Promise<Figure[]> {
 
     // A payment from the second client, seen on the first.
     const unpaidRoom = String(101 + 1);
+    const profile = process.env.BENCH_PROFILE;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const writtenAt = await other.page.evaluate(() => Date.now());
     await other.payBill(unpaidRoom, month);
     await page.waitForFunction(
@@ -151,6 +160,10 @@ export async function run(): Promise<Figure[]> {
       { timeout: 10_000 },
     );
     const seen = await page.evaluate(() => (globalThis as unknown as { __watch: Watch }).__watch.paidChangedAtEpoch!);
+    if (profile) {
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      fs.writeFileSync(`${profile}-payment.cpuprofile`, JSON.stringify(taken));
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await other.close();
 

@@ -364,9 +364,34 @@ const ROOM_CARD_HEIGHT = 252;
 const ROOM_CARD_GAP = 12;
 const roomKey = (room: Room) => room.roomNumber;
 
+/**
+ * A room's card on the dashboard, following whether the room's bill of the month is paid: a
+ * payment draws that room's card again, not the list and every card on screen.
+ */
+function DashboardRoomCard({ state, room, index }: { state: DashboardState; room: Room; index: number }) {
+  const isPaid = useListenableSelector(state.totals.paidRooms, (paid) => paid.value.has(room.roomNumber));
+  return (
+    <RoomCard
+      roomNumber={room.roomNumber}
+      tenantName={room.tenantName}
+      mobileNumber={room.mobileNumber}
+      rentAmount={rentDecimalText(room.rentAmount)}
+      isPaid={isPaid}
+      joinDate={room.joinDate}
+      isActive={room.isActive}
+      isDemo={room.isDemo}
+      createdForTour={room.createdForTour}
+      liveDueDate={room.dueDate}
+      liveRoomOf={state.liveRoomOf}
+      listedTenant={state.tenantsByRoom.get(room.roomNumber) ?? null}
+      tenantLookup={state.tenantLookup}
+      tourTargets={index === 0 ? state.tourTargets : undefined}
+    />
+  );
+}
+
 function RoomList({ state, rooms: latestRooms }: { state: DashboardState; rooms: readonly Room[] }) {
   const texts = dashboardTexts.of(useAppLocalizations());
-  const paidRooms = useValueListenable(state.totals.paidRooms);
   const matching = useMemo(
     () => filterDashboardRooms(latestRooms, state.searchQuery),
     [latestRooms, state.searchQuery],
@@ -393,24 +418,7 @@ function RoomList({ state, rooms: latestRooms }: { state: DashboardState; rooms:
           itemKey={roomKey}
           estimateHeight={ROOM_CARD_HEIGHT}
           gap={ROOM_CARD_GAP}
-          renderItem={(room, index) => (
-            <RoomCard
-              roomNumber={room.roomNumber}
-              tenantName={room.tenantName}
-              mobileNumber={room.mobileNumber}
-              rentAmount={rentDecimalText(room.rentAmount)}
-              isPaid={paidRooms.has(room.roomNumber)}
-              joinDate={room.joinDate}
-              isActive={room.isActive}
-              isDemo={room.isDemo}
-              createdForTour={room.createdForTour}
-              liveDueDate={room.dueDate}
-              liveRoomOf={state.liveRoomOf}
-              listedTenant={state.tenantsByRoom.get(room.roomNumber) ?? null}
-              tenantLookup={state.tenantLookup}
-              tourTargets={index === 0 ? state.tourTargets : undefined}
-            />
-          )}
+          renderItem={(room, index) => <DashboardRoomCard state={state} room={room} index={index} />}
         />
       );
   }

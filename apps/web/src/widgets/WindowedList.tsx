@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { loadOnce } from '../utils/load-once';
 import type * as ListWindowCode from './list-window';
@@ -70,9 +70,12 @@ export function WindowedList<T>({
   const long = items.length > WHOLE_LIST_ROWS;
   if (settled && !long && !listWindow && items.length > plainRows) setPlainRows(items.length);
 
+  // The same function while the items are the same: a draw for another reason (a row's data
+  // changed) leaves the window's placing of the rows as it is, instead of working it out anew.
+  const keyAt = useMemo(() => (index: number) => itemKey(items[index]!), [items, itemKey]);
   const windowOptions = (): ListWindowCode.ListWindowOptions => ({
     count: items.length,
-    itemKey: (index) => itemKey(items[index]!),
+    itemKey: keyAt,
     estimateHeight,
     gap,
     overscan,

@@ -142,11 +142,24 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: 
       let previousFromCache: boolean | undefined;
       const snapshotsOf = (event: QueryViewEvent) => {
         const { docs, fromCache } = event;
-        const snaps = new Array<QueryDocumentSnapshot<T>>(docs.length);
         const made = new Map<string, QueryDocumentSnapshot<T>>();
         let byPath: Map<string, number> | undefined;
         let shift = 0;
-        for (let i = 0; i < docs.length; i++) {
+        // The ends the view says are the same documents as last time keep their snapshots
+        // without a look at each.
+        const kept = event.kept?.from === previousDocs && fromCache === previousFromCache ? event.kept : undefined;
+        const head = Math.min(kept?.head ?? 0, docs.length, previousDocs.length);
+        const tail = Math.min(kept?.tail ?? 0, docs.length - head, previousDocs.length - head);
+        const snaps =
+          head + tail === 0
+            ? new Array<QueryDocumentSnapshot<T>>(docs.length)
+            : previousSnaps
+                .slice(0, head)
+                .concat(
+                  new Array<QueryDocumentSnapshot<T>>(docs.length - head - tail),
+                  previousSnaps.slice(previousSnaps.length - tail),
+                );
+        for (let i = head; i < docs.length - tail; i++) {
           const doc = docs[i]!;
           let at = i + shift;
           // The same document of the view, in the same place: nothing of it changed.

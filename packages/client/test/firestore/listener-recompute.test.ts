@@ -108,6 +108,36 @@ describe('document changes', () => {
       { numRuns: 500 },
     );
   });
+
+  it('are the same when the ends known to be kept are not looked at', () => {
+    fc.assert(
+      fc.property(
+        list,
+        fc.nat(),
+        fc.nat(),
+        fc.array(fc.record({ keep: fc.boolean(), k: fc.nat(3) })),
+        (before, h, t, middle) => {
+          const head = h % (before.length + 1);
+          const tail = t % (before.length - head + 1);
+          // The middle's documents kept, dropped or changed; the ends the very same objects.
+          const changedMiddle = before.slice(head, before.length - tail).flatMap((d, i) => {
+            const m = middle[i];
+            if (!m) return [d];
+            if (!m.keep) return [];
+            return [{ ...d, fields: new Map([['k', integerValue(m.k)]]) }];
+          });
+          const after = [...before.slice(0, head), ...changedMiddle, ...before.slice(before.length - tail)];
+          const plain = diffDocs(before, after);
+          expect(diffDocs(before, after, { from: before, head, tail })).toEqual(plain);
+          // Ends told of another list are not trusted.
+          expect(diffDocs(before, after, { from: [...before], head: before.length, tail: before.length })).toEqual(
+            plain,
+          );
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
 });
 
 describe('listeners after bursts of changes', () => {

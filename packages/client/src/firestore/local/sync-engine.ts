@@ -37,7 +37,7 @@ import type { WriteQueue, WriteQueueHost, WriteRejection } from './write-queue.j
 import { TabChannel, type TabMessage } from './tab-channel.js';
 import { loadWriteCode, type WriteCode } from './write-code.js';
 import { loadMemoryPersistence } from './memory-code.js';
-import { DocView, QueryView, type QueryViewEvent, type ViewDoc } from './view.js';
+import { DocView, QueryView, type KeptEnds, type QueryViewEvent, type ViewDoc } from './view.js';
 import { docKey, queryKey } from './query-convert.js';
 import type { CredentialsProvider } from '../../internal/credentials.js';
 
@@ -71,7 +71,20 @@ interface TargetState {
   epoch: number;
   readonly views: Set<ListenerView>;
   /** A query's documents as its views were last given them (null: not computed since it was marked). */
-  shown: { readonly docs: ViewDoc[]; readonly paths: Set<string> } | null;
+  shown: Shown | null;
+}
+
+interface Shown {
+  readonly docs: ViewDoc[];
+  readonly paths: Set<string>;
+  /**
+   * The paths shown that are not in the server's result (written here, or learned of since its
+   * read time); null when not known. Kept so that a snapshot need not look through every
+   * document shown for them.
+   */
+  outside: Set<string> | null;
+  /** What these documents keep of the ones shown before, when the change was worked out so. */
+  readonly kept?: KeptEnds;
 }
 
 interface ListenerView {
@@ -383,6 +396,7 @@ export class SyncEngine {
     const existing = this.targets.get(t.key);
     if (existing) {
       existing.result = new Set(t.paths);
+      if (existing.shown) existing.shown.outside = null;
       existing.resumeToken = t.resumeToken;
       existing.readTime = t.readTime ? parseTimestamp(t.readTime) : null;
       return;
@@ -581,8 +595,19 @@ export class SyncEngine {
     if (!t || !this.opened) return;
     const store = this.store;
     const changed = new Set<string>();
-    const result = m.reset || !t.result ? new Set<string>() : new Set(t.result);
-    const before = t.result ?? new Set<string>();
+    // A snapshot that is no reset changes the result held in place: most name a document or two
+    // of thousands, and nothing else keeps the set (a pending save copies it when it flushes).
+    const incremental = !m.reset && t.result !== null;
+    const result = incremental ? t.result! : new Set<string>();
+    // The paths in the result before this snapshot, as far as they matter: for an update, those
+    // it names (with whether each was in); for a reset, the whole result it replaces.
+    const named = incremental ? new Map<string, boolean>() : null;
+    if (named) {
+      for (const c of m.changes) {
+        const path = c.type === 'removed' ? c.path : c.doc.path;
+        if (!named.has(path)) named.set(path, result.has(path));
+      }
+    }
     // The target itself is recomputed below; other listeners only for documents whose cached
     // state changed.
     for (const c of m.changes) {
@@ -600,11 +625,27 @@ export class SyncEngine {
     if (t.path !== null && m.reset && !result.has(t.path)) {
       if (store.applyRemoteDoc({ path: t.path, fields: null, readTime: m.readTime })) changed.add(t.path);
     }
+    const shown = t.shown;
+    if (shown) {
+      if (!named) shown.outside = null;
+      else if (shown.outside) {
+        for (const path of named.keys()) {
+          if (!shown.paths.has(path)) continue;
+          if (result.has(path)) shown.outside.delete(path);
+          else shown.outside.add(path);
+        }
+      }
+    }
+    const left: string[] = [];
+    if (named) {
+      for (const [path, was] of named) if (was && !result.has(path)) left.push(path);
+    } else {
+      for (const path of t.result ?? []) if (!result.has(path)) left.push(path);
+    }
     // Documents that left a query's result: gone or changed without our knowing how, unless
     // another listener still holds them.
     if (t.query) {
-      for (const path of before) {
-        if (result.has(path)) continue;
+      for (const path of left) {
         // Leaving a whole collection means deleted, even when the cache knew it as missing
         // before a write of ours the server has confirmed since.
         if (isWholeCollection(t.query)) {
@@ -628,15 +669,14 @@ export class SyncEngine {
       });
     }
     this.markPaths(changed);
-    if (m.reset || !t.shown) this.markTarget(t);
+    if (m.reset || !shown) this.markTarget(t);
     else {
       // Only the documents the snapshot names, those that left the result, and those shown
       // for having been learned of after the previous read time can look different now.
       const reaching = m.changes.map((c) => (c.type === 'removed' ? c.path : c.doc.path));
-      for (const path of before) if (!result.has(path)) reaching.push(path);
-      for (const d of t.shown.docs) {
-        if (!result.has(d.path) && !store.hasLocalStateAfter(d.path, m.readTime)) reaching.push(d.path);
-      }
+      reaching.push(...left);
+      shown.outside ??= outsideOf(shown.paths, result);
+      for (const path of shown.outside) if (!store.hasLocalStateAfter(path, m.readTime)) reaching.push(path);
       this.markTarget(t, reaching);
     }
     this.scheduleFlush();
@@ -780,7 +820,13 @@ export class SyncEngine {
         if (changed && t.shown && t.query!.limit === undefined) t.shown = this.queryChanged(t, t.shown, changed);
         else {
           const docs = this.queryLocal(t.query!, t.result, t.readTime);
-          t.shown = { docs, paths: new Set(docs.map((d) => d.path)) };
+          const paths = new Set<string>();
+          const outside = new Set<string>();
+          for (const d of docs) {
+            paths.add(d.path);
+            if (!t.result?.has(d.path)) outside.add(d.path);
+          }
+          t.shown = { docs, paths, outside };
         }
         const docs = t.shown.docs;
         // An empty result says something only once the server has answered this query (here or
@@ -793,7 +839,7 @@ export class SyncEngine {
           this.online !== 'offline';
         for (const l of t.views) {
           const view = l.view as QueryView;
-          if (!wait || view.delivered) view.update(docs, fromCache);
+          if (!wait || view.delivered) view.update(docs, fromCache, t.shown.kept);
         }
       }
     }
@@ -835,11 +881,7 @@ export class SyncEngine {
    * without a limit, where no other document can come in or go out. The set of paths shown
    * is brought up to date in place: it belongs to the target alone.
    */
-  private queryChanged(
-    t: TargetState,
-    shown: NonNullable<TargetState['shown']>,
-    changed: readonly string[],
-  ): NonNullable<TargetState['shown']> {
+  private queryChanged(t: TargetState, shown: Shown, changed: readonly string[]): Shown {
     const query = t.query!;
     const orders = effectiveOrderBy(query);
     const gone = new Set(changed);
@@ -851,10 +893,11 @@ export class SyncEngine {
       const doc = { path, fields: local.fields, hasLocalWrites: local.hasLocalWrites };
       if (matchesQuery(query, doc, orders)) placed.push(doc);
     }
-    const out = withoutPaths(shown.docs, gone, orders);
+    const { docs: out, head: removedHead, tail: removedTail } = withoutPaths(shown.docs, gone, orders);
     placed.sort((a, b) => compareDocs(orders, a, b));
     // Each goes in by binary search, after the one placed before it.
     let from = 0;
+    let firstAt = out.length + placed.length;
     for (const doc of placed) {
       let lo = from;
       let hi = out.length;
@@ -864,11 +907,22 @@ export class SyncEngine {
         else hi = mid;
       }
       out.splice(lo, 0, doc);
+      firstAt = Math.min(firstAt, lo);
       from = lo + 1;
     }
-    for (const path of gone) shown.paths.delete(path);
-    for (const doc of placed) shown.paths.add(doc.path);
-    return { docs: out, paths: shown.paths };
+    // Nothing before the first change nor after the last one moved: the last one placed went in
+    // after every other, at `from - 1`.
+    const head = Math.min(removedHead, firstAt);
+    const tail = Math.min(removedTail, placed.length > 0 ? out.length - from : out.length);
+    for (const path of gone) {
+      shown.paths.delete(path);
+      shown.outside?.delete(path);
+    }
+    for (const doc of placed) {
+      shown.paths.add(doc.path);
+      if (!t.result?.has(doc.path)) shown.outside?.add(doc.path);
+    }
+    return { docs: out, paths: shown.paths, outside: shown.outside, kept: { from: shown.docs, head, tail } };
   }
 
   /**
@@ -1189,6 +1243,13 @@ export class SyncEngine {
   }
 }
 
+/** The paths shown that the server's result does not hold (all of them while there is none). */
+function outsideOf(paths: ReadonlySet<string>, result: ReadonlySet<string> | null): Set<string> {
+  const outside = new Set<string>();
+  for (const path of paths) if (!result?.has(path)) outside.add(path);
+  return outside;
+}
+
 /** A query of every document of a collection: nothing but deletion takes a document out of it. */
 function isWholeCollection(q: StoreQuery): boolean {
   return !q.filters?.length && !q.orderBy?.length && q.limit === undefined && !q.startAt && !q.endAt;
@@ -1237,10 +1298,23 @@ const SEARCHED_PATHS = 16;
  * document path alone (a query without an order or a range) finds each one by binary search,
  * as a few changed documents of a large collection group need; other lists are filtered.
  */
-function withoutPaths(docs: readonly ViewDoc[], paths: ReadonlySet<string>, orders: readonly Order[]): ViewDoc[] {
+function withoutPaths(
+  docs: readonly ViewDoc[],
+  paths: ReadonlySet<string>,
+  orders: readonly Order[],
+): { docs: ViewDoc[]; head: number; tail: number } {
+  // With how many documents at each end no removal touched.
+  let head = docs.length;
+  let tail = docs.length;
   const order = orders.length === 1 ? orders[0]! : null;
   if (order === null || !isDocumentIdPath(order.field) || paths.size > SEARCHED_PATHS) {
-    return docs.filter((d) => !paths.has(d.path));
+    const out = docs.filter((d, i) => {
+      if (!paths.has(d.path)) return true;
+      head = Math.min(head, i);
+      tail = docs.length - 1 - i;
+      return false;
+    });
+    return { docs: out, head, tail };
   }
   const sign = order.direction === 'asc' ? 1 : -1;
   const out = docs.slice();
@@ -1252,7 +1326,13 @@ function withoutPaths(docs: readonly ViewDoc[], paths: ReadonlySet<string>, orde
       if (sign * comparePaths(out[mid]!.path, path) < 0) lo = mid + 1;
       else hi = mid;
     }
-    if (out[lo]?.path === path) out.splice(lo, 1);
+    if (out[lo]?.path === path) {
+      // An index in the list as earlier removals left it is never less, from either end, than
+      // the first of them: the least of these is where the list first changed.
+      head = Math.min(head, lo);
+      tail = Math.min(tail, out.length - 1 - lo);
+      out.splice(lo, 1);
+    }
   }
-  return out;
+  return { docs: out, head, tail };
 }

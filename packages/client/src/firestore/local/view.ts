@@ -21,6 +21,19 @@ export interface QueryViewEvent {
   readonly changes: readonly ViewChange[];
   readonly fromCache: boolean;
   readonly hasPendingWrites: boolean;
+  /** How much of the previous event's documents these keep, when known. */
+  readonly kept?: KeptEnds;
+}
+
+/**
+ * Documents that are the very same objects, in the same order, as those of the list `from`
+ * except between the first `head` and the last `tail` of each: what a change to a few documents
+ * of a long list leaves alone, so that what compares the two lists need not walk those ends.
+ */
+export interface KeptEnds {
+  readonly from: readonly ViewDoc[];
+  readonly head: number;
+  readonly tail: number;
 }
 
 export interface DocViewEvent {
@@ -33,11 +46,13 @@ export interface DocViewEvent {
  * step: applying them in order to `before` (removing at `oldIndex`, inserting at `newIndex`)
  * gives `after`, with or without the metadata-only ones, which never move a document.
  */
-export function diffDocs(before: readonly ViewDoc[], after: readonly ViewDoc[]): ViewChange[] {
-  // Most updates change a few documents of many: the unchanged ends are left out of the work.
-  let head = 0;
+export function diffDocs(before: readonly ViewDoc[], after: readonly ViewDoc[], kept?: KeptEnds): ViewChange[] {
+  // Most updates change a few documents of many: the unchanged ends are left out of the work,
+  // and those known to be the same objects are not even looked at.
+  const known = kept?.from === before ? kept : undefined;
+  let head = Math.min(known?.head ?? 0, before.length, after.length);
   while (head < before.length && head < after.length && sameDoc(before[head]!, after[head]!)) head++;
-  let tail = 0;
+  let tail = Math.min(known?.tail ?? 0, before.length - head, after.length - head);
   while (
     tail < before.length - head &&
     tail < after.length - head &&
@@ -129,6 +144,9 @@ function diffMiddle(before: readonly ViewDoc[], after: readonly ViewDoc[], offse
  */
 export class QueryView {
   private last: QueryViewEvent | null = null;
+  /** The documents of the last event delivered, and how much of them the documents since keep. */
+  private deliveredDocs: readonly ViewDoc[] | null = null;
+  private keptSinceDelivered: { head: number; tail: number } | null = null;
 
   constructor(
     private readonly includeMetadataChanges: boolean,
@@ -139,11 +157,32 @@ export class QueryView {
     return this.last !== null;
   }
 
-  update(docs: readonly ViewDoc[], fromCache: boolean): void {
-    const hasPendingWrites = docs.some((d) => d.hasLocalWrites);
-    const changes = diffDocs(this.last?.docs ?? [], docs);
-    const event: QueryViewEvent = { docs, changes, fromCache, hasPendingWrites };
+  /** `kept`, when given, tells how much of the documents of the last update `docs` keep. */
+  update(docs: readonly ViewDoc[], fromCache: boolean, kept?: KeptEnds): void {
     const previous = this.last;
+    const known = previous && kept?.from === previous.docs ? kept : undefined;
+    // Documents kept from a list without pending writes have none.
+    const hasPendingWrites =
+      known && !previous!.hasPendingWrites
+        ? hasLocalWritesBetween(docs, known.head, docs.length - known.tail)
+        : docs.some((d) => d.hasLocalWrites);
+    const changes = diffDocs(previous?.docs ?? [], docs, known);
+    // What the documents keep of the last ones delivered: the narrower ends of each step since.
+    const sinceDelivered = !known
+      ? null
+      : previous!.docs === this.deliveredDocs
+        ? { head: known.head, tail: known.tail }
+        : this.keptSinceDelivered && {
+            head: Math.min(this.keptSinceDelivered.head, known.head),
+            tail: Math.min(this.keptSinceDelivered.tail, known.tail),
+          };
+    const event: QueryViewEvent = {
+      docs,
+      changes,
+      fromCache,
+      hasPendingWrites,
+      ...(sinceDelivered && this.deliveredDocs ? { kept: { from: this.deliveredDocs, ...sinceDelivered } } : {}),
+    };
     if (previous) {
       const dataChanged = changes.some((c) => !c.metadataOnly);
       const metaChanged =
@@ -151,12 +190,20 @@ export class QueryView {
       if (!dataChanged && !(metaChanged && this.includeMetadataChanges)) {
         // Keep the newest metadata so that later comparisons start from what is true now.
         this.last = { ...event, changes: [] };
+        this.keptSinceDelivered = sinceDelivered;
         return;
       }
     }
     this.last = event;
+    this.deliveredDocs = docs;
+    this.keptSinceDelivered = null;
     this.deliver(event);
   }
+}
+
+function hasLocalWritesBetween(docs: readonly ViewDoc[], from: number, to: number): boolean {
+  for (let i = Math.max(0, from); i < to; i++) if (docs[i]!.hasLocalWrites) return true;
+  return false;
 }
 
 /** One listener on a document. */
