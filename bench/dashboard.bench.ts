@@ -1,5 +1,5 @@
-// The dashboard in Chromium at 4x CPU throttle with 200 occupied rooms and their bills of the
-// month: a cold start from the device's cache until the totals are on screen and until the page
+// The dashboard in Chromium at 4x CPU throttle with 200 occupied rooms and a year of their bills
+// (12 months before this one, paid, and the month's own): a cold start from the device's cache until the totals are on screen and until the page
 // is quiet (no totals change, no request for 2 s), counted from the moment the dashboard
 // appears (the splash screen's own fixed delay comes before it), and a
 // payment written by a second client until the totals change on the first. Also counts how
@@ -15,10 +15,12 @@ import { chromium, type Request } from '@playwright/test';
 import { buildApp, loadConfig } from '@kovanta/server';
 import { createVerifiedAccount, signInThroughLoginScreen } from '../e2e/support/account.ts';
 import { currentMonthKey, LandlordDataClient } from '../e2e/support/landlord-data.ts';
-import { isServerCall, quietFrom, tempDir, untilQuiet, type Figure } from './support.ts';
+import { isServerCall, quietFrom, tempDir, watchTraffic, type Figure } from './support.ts';
 
 const ROOMS = 200;
 const PAID_EVERY = 4;
+/** Months of bills before the current one. */
+const HISTORY = 12;
 const THROTTLE = 4;
 /** How long the cold start is watched for its end. */
 const QUIET_WITHIN_MS = 30_000;
@@ -96,20 +98,23 @@ export async function run(): Promise<Figure[]> {
   try {
     const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
+    const traffic = watchTraffic(page);
     const account = await createVerifiedAccount(page.request);
     await page.goto('/');
     await signInThroughLoginScreen(page, account);
     const month = currentMonthKey();
     const other = await LandlordDataClient.open(browser, baseURL, account.email, account.password);
-    await other.seed(ROOMS, month, { paidEvery: PAID_EVERY });
+    await other.seed(ROOMS, month, { paidEvery: PAID_EVERY, history: HISTORY });
     const tenants = page.locator('.k-dashboard-stat__value').first();
     await tenants.filter({ hasText: String(ROOMS) }).waitFor({ timeout: 60_000 });
     // One start before the timed one, as a landlord has opened the app before: the account's
-    // once-in-its-life work (its referral code claimed, the first-start prompts) is done, and the
-    // cache has reached the disk.
+    // once-in-its-life work (its referral code claimed, the first-start prompts, what the seeded
+    // bills lack of what the app keeps) is done, and the cache has reached the disk. Its writes
+    // go over the socket, which the traffic watch has followed since the first page.
     await page.reload();
     await tenants.filter({ hasText: String(ROOMS) }).waitFor({ timeout: 60_000 });
-    await untilQuiet(page, 2000, 30_000);
+    await traffic.quiet(2000, 120_000);
+    traffic.stop();
 
     await page.addInitScript({ content: watchDashboard(String(ROOMS)) });
     const cdp = await context.newCDPSession(page);

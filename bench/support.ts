@@ -242,10 +242,6 @@ export interface OpenLoopShare {
   sent: number;
 }
 
-/**
- * The start of the first stretch of `quietMs` without any of `times` (epoch milliseconds) after
- * `from`; null when the page was still busy at `until`.
- */
 /** Whether a browser request goes to the server's API (documents, accounts, storage, push, functions), not for a file. */
 export function isServerCall(url: string): boolean {
   const { pathname } = new URL(url);
@@ -287,6 +283,10 @@ export async function untilQuiet(page: Page, quietMs: number, capMs: number): Pr
   }
 }
 
+/**
+ * The start of the first stretch of `quietMs` without any of `times` (epoch milliseconds) after
+ * `from`; null when the page was still busy at `until`.
+ */
 export function quietFrom(from: number, times: readonly number[], until: number, quietMs = 2000): number | null {
   let last = from;
   for (const t of times.filter((time) => time >= from).sort((a, b) => a - b)) {
