@@ -8,6 +8,9 @@ import { hashedAssets } from './hashed-assets';
 import { iconModules } from './icon-modules';
 import { uiRuntimeAliases } from './ui-runtime';
 
+/** The chunks a start goes to: the signed-in home with its dashboard, the sign-in and the address check. */
+const START_DESTINATIONS = /^assets\/(session|LoginScreen|EmailVerificationScreen)-/;
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
@@ -19,6 +22,15 @@ export default defineConfig({
   build: {
     // The page's content policy loads fonts from its own origin only, never from data: URLs.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+    modulePreload: {
+      // The screens the entry's screen table opens are fetched ahead when the page is idle (see
+      // app/screen-registry.tsx): the module loader fetches each one's code as it reads it, a few
+      // modules a task, where a preload link per module would be added in one task for the whole
+      // screen. The start's own destinations keep their links: it waits for them. Styles are kept
+      // either way.
+      resolveDependencies: (file, deps, { hostId, hostType }) =>
+        hostType === 'js' && /^assets\/index-/.test(hostId) && !START_DESTINATIONS.test(file) ? [] : deps,
+    },
   },
   server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/functions': 'http://127.0.0.1:8080' } },
   plugins: [

@@ -130,3 +130,35 @@ test('a second visit starts with no network: "no internet", then Retry goes on f
   await (await openDrawer(page)).getByRole('button', { name: 'About' }).click();
   await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
 });
+
+test('a tab fetched ahead while the home screen was idle opens styled from its first frame, offline too', async ({
+  page,
+  context,
+}) => {
+  await signInFreshAccount(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.reload();
+  await waitForHome(page);
+  // The idle prefetch has fetched the rooms tab's code and styles, and gone on to the room page.
+  await page.waitForFunction(
+    () => {
+      const names = performance.getEntriesByType('resource').map((entry) => entry.name);
+      return ['TenantsScreen-', 'RoomDetailsScreen-'].every((name) => names.some((url) => url.includes(name)));
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+  await context.setOffline(true);
+  // The tab's root, as the page holds it the moment it enters the document, before any paint.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { tabStyles: string[] }).tabStyles = seen;
+    new MutationObserver(() => {
+      const root = document.querySelector('.k-tenants');
+      if (root && seen.length === 0) seen.push(getComputedStyle(root).position);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await (await openDrawer(page)).getByRole('button', { name: 'Rooms & Tenants' }).click();
+  await expect(shownTab(page).locator('.k-tenants')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { tabStyles: string[] }).tabStyles)).toEqual(['relative']);
+});

@@ -146,14 +146,15 @@ const sessionServices = {
  * Fetches, when the page is idle, the chunks of the screens likely opened next from a first
  * view, so that opening them does not wait: from the sign-in screen the session services (a
  * sign-in writes through them), the home screen and the other sign-in screens; from the home
- * screen (after what it names `first`) its other tabs and the pages its lists open.
+ * screen (after what it names `first`) the room page a room card opens, its other tabs and the
+ * pages their lists open.
  */
 export function prefetchAfter(view: 'login' | 'home', first: readonly Prefetchable[] = []): void {
   const tabs = homeTabs.map((tab) => tab.screen);
   prefetchWhenIdle(
     view === 'login'
       ? [sessionServices, screens.home, tabs[0]!, screens.signUp, screens.forgotPassword, screens.emailVerification]
-      : [...first, ...tabs, screens.roomDetails, screens.tenantProfile, screens.profile, screens.tenantHistoryDetail],
+      : [...first, screens.roomDetails, ...tabs, screens.tenantProfile, screens.profile, screens.tenantHistoryDetail],
   );
 }
 

@@ -1,4 +1,4 @@
-import { doc, getDoc, type Firestore } from '@kovanta/client/firestore';
+import { doc, getDoc, getDocFromCache, type Firestore } from '@kovanta/client/firestore';
 import { FirestorePaths, pathSegmentProblem } from './firestore-paths';
 
 type Data = Record<string, unknown>;
@@ -30,17 +30,45 @@ export async function readMergedReferralView(
   return { merged: { ...(user.data() ?? {}), ...(profile.data() ?? {}) }, profileExists: profile.exists() };
 }
 
-/**
- * The initialisation's reads. A module of the session's own (not of the referral feature's
- * chunk), so the home screen can start them while that chunk is still on its way.
- */
-export async function readReferralProfile(db: Firestore, uid: string): Promise<ReferralProfileReads> {
-  const { merged, profileExists } = await readMergedReferralView(db, uid);
+/** The code a merged view holds, as the code index names it; '' without a usable one. */
+function codeOf(merged: Data): string {
   const stored = merged.referralCode;
   const code = sanitizeCode(typeof stored === 'string' ? stored : '');
-  const codeOwner: unknown =
-    code && pathSegmentProblem(code) === null
-      ? (await getDoc(doc(db, `referral_codes/${code}`))).data()?.ownerUid
-      : undefined;
+  return code && pathSegmentProblem(code) === null ? code : '';
+}
+
+/** Who the code index names for `code`; undefined without a code or an entry. */
+function ownerOf(db: Firestore, code: string): Promise<unknown> {
+  return code
+    ? getDoc(doc(db, `referral_codes/${code}`)).then((entry): unknown => entry.data()?.ownerUid)
+    : Promise.resolve(undefined);
+}
+
+/** The code the device's cache holds for the account; '' when it knows none. */
+async function cachedCode(db: Firestore, uid: string): Promise<string> {
+  const cached = (read: Promise<{ data(): Data | undefined }>) => read.then((s) => s.data() ?? {}).catch(() => ({}));
+  const [profile, user] = await Promise.all([
+    cached(getDocFromCache(FirestorePaths.userReferral(db, uid))),
+    cached(getDocFromCache(FirestorePaths.user(db, uid))),
+  ]);
+  return codeOf({ ...user, ...profile });
+}
+
+/**
+ * The initialisation's reads. A module of the session's own (not of the referral feature's
+ * chunk), so the home screen can start them while that chunk is still on its way. The code
+ * index is asked for the code the cache knows beside the profile's reads, not after them; when
+ * the profile holds another code by then, that one is asked.
+ */
+export async function readReferralProfile(db: Firestore, uid: string): Promise<ReferralProfileReads> {
+  const early = cachedCode(db, uid).then((code) => {
+    const owner = ownerOf(db, code);
+    owner.catch(() => undefined);
+    return { code, owner };
+  });
+  const { merged, profileExists } = await readMergedReferralView(db, uid);
+  const code = codeOf(merged);
+  const guess = await early;
+  const codeOwner = guess.code === code ? await guess.owner : await ownerOf(db, code);
   return { uid, merged, profileExists, codeOwner };
 }

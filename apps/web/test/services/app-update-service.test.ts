@@ -22,7 +22,7 @@ const PAGE_ORIGIN = 'http://127.0.0.1:8080';
 
 const offer = (data: Record<string, unknown>) => setDoc(doc(operator.db, 'app_config', 'update'), data);
 
-function setUp(installed = { version: '2.0.0', buildNumber: '41' }) {
+function setUp(installed = { version: '2.0.0', buildNumber: '41' }, debug: (line: string) => void = () => undefined) {
   const files = new MemoryPackageFiles();
   const downloader = new ScriptedDownloader(files);
   const installer = new RecordingInstaller();
@@ -35,7 +35,7 @@ function setUp(installed = { version: '2.0.0', buildNumber: '41' }) {
     files,
     installer,
     pageOrigin: PAGE_ORIGIN,
-    debug: () => undefined,
+    debug,
   });
   created.push(service);
   return { service, downloader, files, installer };
@@ -106,7 +106,8 @@ describe('AppUpdateService', () => {
 
   it('holds a server answer only while the live listener keeps it current', async () => {
     await offer({ latestVersion: 42, updateLink: LINK });
-    const { service } = setUp();
+    const lines: string[] = [];
+    const { service } = setUp(undefined, (line) => lines.push(line));
     await service.checkForUpdate();
     expect(service.answerHeld).toBe(false);
     await service.startRealtimeUpdateConfigListener();
@@ -116,6 +117,8 @@ describe('AppUpdateService', () => {
     await vi.waitFor(() => expect(service.updateInfo?.latestVersion).toBe(43));
     // A check that fails holds nothing.
     await offer({ latestVersion: 'forty-four' });
+    // Once the live listener has it too (a check reads what a current listener holds).
+    await vi.waitFor(() => expect(lines.some((line) => line.startsWith('Update document not read'))).toBe(true));
     await service.checkForUpdate();
     expect(service.answerHeld).toBe(false);
   });

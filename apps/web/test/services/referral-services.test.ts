@@ -220,6 +220,38 @@ describe('referral profile', () => {
     await Promise.all([client.close(), other.close()]);
   });
 
+  it('asks the code index for the code the device knows beside the profile, and for the stored one without it', async () => {
+    const client = await server.signedInClient();
+    await referralsOf(client).initializeReferralProfileIfNeeded();
+    const code = (await profileOf(client.db, client.uid))!.referralCode as string;
+    const sdk = await vi.importActual<typeof FirestoreModule>('@kovanta/client/firestore');
+    const log: string[] = [];
+    vi.mocked(getDoc).mockImplementation(async (ref) => {
+      const name = ref.path.startsWith('referral_codes/') ? 'index' : ref.path.split('/').pop()!;
+      log.push(`ask ${name}`);
+      const snapshot = await sdk.getDoc(ref);
+      log.push(`answer ${name}`);
+      return snapshot;
+    });
+    try {
+      // This device read the profile before: the index is asked before the profile answers.
+      expect((await readReferralProfile(client.db, client.uid)).codeOwner).toBe(client.uid);
+      expect(log.indexOf('ask index')).toBeLessThan(log.indexOf('answer referral'));
+
+      // Another device of the account knows nothing yet: the index is asked for the profile's code.
+      const other = server.client();
+      await signInWithEmailAndPassword(other.auth, client.email, client.password);
+      log.length = 0;
+      const fresh = await readReferralProfile(other.db, client.uid);
+      expect([fresh.merged.referralCode, fresh.codeOwner]).toEqual([code, client.uid]);
+      expect(log.indexOf('ask index')).toBeGreaterThan(log.indexOf('answer referral'));
+      await other.close();
+    } finally {
+      vi.mocked(getDoc).mockImplementation(sdk.getDoc);
+    }
+    await client.close();
+  });
+
   it('finds the code and balance under older keys, the profile winning over the user document', () => {
     const cases: Array<[Record<string, unknown>, string, number]> = [
       [{ rewardBalance: '250' }, '', 250],

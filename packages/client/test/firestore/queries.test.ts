@@ -7,6 +7,7 @@ import {
   endBefore,
   FirestoreError,
   getCountFromServer,
+  getDoc,
   getDocs,
   getDocsFromCache,
   getDocsFromServer,
@@ -160,5 +161,50 @@ describe('query listeners', () => {
     await setDoc(doc(c.db, 'users/q1/live/x'), { at: 1 });
     await eventually(() => seen.at(-1) === 1);
     stop();
+  });
+});
+
+describe('reads of what a current listener holds', () => {
+  it('are answered from it without a request, with what the server holds', async () => {
+    const reader = server.client('q1');
+    const asked: string[] = [];
+    reader.network.beforeFetch = (url) => void asked.push(url.slice(url.lastIndexOf('/') + 1));
+    const rooms = collection(reader.db, 'users/q1/rooms');
+    const seen: number[] = [];
+    const stops = [
+      onSnapshot(rooms, (s) => seen.push(s.size)),
+      onSnapshot(doc(reader.db, 'users/q1/rooms/r2'), () => seen.push(-1)),
+    ];
+    await eventually(() => seen.length >= 2);
+    // Another device's change, once the listener has it, is in the answer.
+    await setDoc(doc(c.db, 'users/q1/rooms/r5'), { roomNumber: '105', rent: 3000, occupied: true });
+    await eventually(() => seen.includes(5));
+    asked.length = 0;
+
+    const whole = await getDocs(rooms);
+    const occupied = await getDocs(query(rooms, where('occupied', '==', true), orderBy('rent'), limit(3)));
+    const one = await getDoc(doc(reader.db, 'users/q1/rooms/r2'));
+    expect(asked).toEqual([]);
+    expect([whole.metadata.fromCache, occupied.metadata.fromCache, one.metadata.fromCache]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(ids(whole)).toEqual(ids(await getDocsFromServer(rooms)));
+    expect(ids(occupied)).toEqual(['r5', 'r4', 'r1']);
+    expect(one.data()).toEqual({ roomNumber: '102', rent: 4000, occupied: false });
+
+    // What no listener covers, and server-only reads, still go to the server.
+    asked.length = 0;
+    await getDocs(collectionGroup(reader.db, 'rooms'));
+    await getDoc(doc(reader.db, 'users/q1/rooms/r3'));
+    await getDocsFromServer(rooms);
+    expect(asked).toEqual(['query', 'get', 'query']);
+
+    // Without its socket the listener holds the server's answer no longer.
+    reader.network.goOffline();
+    await eventually(async () => (await getDocs(rooms)).metadata.fromCache);
+    for (const stop of stops) stop();
+    await deleteDoc(doc(c.db, 'users/q1/rooms/r5'));
   });
 });

@@ -959,6 +959,9 @@ export class SyncEngine {
     source: 'default' | 'server' | 'cache',
   ): Promise<{ doc: ViewDoc | null; fromCache: boolean }> {
     await this.ready();
+    // A listener the socket keeps current holds what the server would answer: no request.
+    if (source === 'default' && this.watched(path))
+      return { doc: viewDocOf(this.store.getLocal(path)), fromCache: false };
     if (source !== 'cache' && (source === 'server' || this.online !== 'offline' || this.isOnline)) {
       try {
         const body = await postJson(this.http, '/get', { paths: [path] });
@@ -992,6 +995,8 @@ export class SyncEngine {
     source: 'default' | 'server' | 'cache',
   ): Promise<{ docs: ViewDoc[]; fromCache: boolean }> {
     await this.ready();
+    const held = source === 'default' ? this.heldCurrent(query) : null;
+    if (held) return { docs: this.queryLocal(query, held.result, held.readTime), fromCache: false };
     if (source !== 'cache' && (source === 'server' || this.online !== 'offline' || this.isOnline)) {
       try {
         const body = await postJson(this.http, '/query', { query: encodeQuery(query) });
@@ -1014,6 +1019,29 @@ export class SyncEngine {
     }
     const saved = this.targets.get(queryKey(query)) ?? null;
     return { docs: this.queryLocal(query, saved?.result ?? null, saved?.readTime ?? null), fromCache: true };
+  }
+
+  /**
+   * A listener the socket keeps current whose result holds every document the query can match:
+   * the same query, or the whole collection (or collection group) it reads. Its documents are
+   * what the server would answer the query with.
+   */
+  private heldCurrent(query: StoreQuery): TargetState | null {
+    if (this.connection?.state !== 'open') return null;
+    const same = this.targets.get(queryKey(query));
+    if (same?.current && same.result) return same;
+    for (const t of this.targets.values()) {
+      const q = t.query;
+      if (!t.current || !t.result || !q || !isWholeCollection(q)) continue;
+      if (
+        q.parent === query.parent &&
+        q.collectionId === query.collectionId &&
+        !q.allDescendants === !query.allDescendants
+      ) {
+        return t;
+      }
+    }
+    return null;
   }
 
   /**
