@@ -11,6 +11,7 @@ import {
   type Write,
 } from '@kovanta/docstore';
 import type { CachedDoc } from './persistence.js';
+import type { ViewDoc } from './view.js';
 
 /** What the server last told us about a document (`fields` null: it did not exist). */
 export interface RemoteDoc {
@@ -279,6 +280,19 @@ export class LocalStore {
       hasLocalWrites: pending !== undefined,
       ...(base?.updateTime ? { updateTime: base.updateTime } : {}),
     };
+  }
+
+  /**
+   * The document as a view shows it, or null when there is none: `getLocal` without the record
+   * in between for a document with nothing written here, as a query over many needs it.
+   */
+  viewDoc(path: string): ViewDoc | null {
+    if (!this.pendingByPath.has(path) && !this.confirmed.has(path)) {
+      const fields = this.remote.get(path)?.fields;
+      return fields ? { path, fields, hasLocalWrites: false } : null;
+    }
+    const local = this.getLocal(path);
+    return local.fields ? { path, fields: local.fields, hasLocalWrites: local.hasLocalWrites } : null;
   }
 
   /** Paths of every document that could be in the query's scope, known from the server or written here. */
