@@ -131,89 +131,6 @@ export interface DecodeOptions {
 const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
 
 export function decodeValue(wire: unknown, options: DecodeOptions = {}, where = 'value', depth = 0): Value {
-  try {
-    return quickValue(wire, options.finiteOnly === true, options.maxDepth ?? MAX_VALUE_DEPTH, depth);
-  } catch {
-    // Refused (or not sure): the full reading below decodes it again and says what is wrong.
-  }
-  return fullValue(wire, options, where, depth);
-}
-
-/** Thrown by `quickValue` at anything it does not take as it stands. */
-const NOT_QUICK = new Error('not decoded quickly');
-
-/**
- * `fullValue` for the values documents are made of, without the texts that only its errors
- * need (a field's place, built for every field, costs more than the rest): it checks all that
- * `fullValue` checks and gives the same value, and throws whenever that one would throw.
- * Rare tags are left to `fullValue`.
- */
-function quickValue(wire: unknown, finiteOnly: boolean, maxDepth: number, depth: number): Value {
-  if (wire === null) return { type: 'null' };
-  switch (typeof wire) {
-    case 'string':
-      return { type: 'string', value: wire };
-    case 'boolean':
-      return { type: 'boolean', value: wire };
-    case 'object':
-      break;
-    default:
-      throw NOT_QUICK;
-  }
-  if (Array.isArray(wire)) {
-    if (depth >= maxDepth) throw NOT_QUICK;
-    const values: Value[] = new Array<Value>(wire.length);
-    for (let i = 0; i < wire.length; i++) {
-      const item: unknown = wire[i];
-      if (Array.isArray(item)) throw NOT_QUICK;
-      values[i] = quickValue(item, finiteOnly, maxDepth, depth + 1);
-    }
-    return { type: 'array', values };
-  }
-  const obj = wire as Record<string, unknown>;
-  const keys = Object.keys(obj);
-  if (keys.length === 1 && keys[0]!.charCodeAt(0) === DOLLAR) {
-    const tag = keys[0]!;
-    const body = obj[tag];
-    if (tag === '$i') {
-      if (typeof body !== 'string' || !INTEGER_TEXT.test(body)) throw NOT_QUICK;
-      const n = Number(body);
-      if (!Number.isSafeInteger(n)) throw NOT_QUICK;
-      return { type: 'integer', value: n };
-    }
-    if (tag === '$d') {
-      if (typeof body !== 'number' || (finiteOnly && !Number.isFinite(body))) throw NOT_QUICK;
-      return { type: 'double', value: body };
-    }
-    if (tag === '$t') {
-      if (typeof body !== 'string') throw NOT_QUICK;
-      return parseTimestamp(body);
-    }
-    return fullValue(wire, { finiteOnly, maxDepth }, 'value', depth);
-  }
-  if (depth >= maxDepth) throw NOT_QUICK;
-  const fields = new Map<string, Value>();
-  for (const key of keys) {
-    if (key.length === 0 || key.charCodeAt(0) === DOLLAR || (mayHoldSurrogate(key) && hasLoneSurrogate(key))) {
-      throw NOT_QUICK;
-    }
-    fields.set(key, quickValue(obj[key], finiteOnly, maxDepth, depth + 1));
-  }
-  return { type: 'map', fields };
-}
-
-const DOLLAR = 0x24;
-
-/** Whether a text holds any UTF-16 surrogate: most field names are plain ASCII and hold none. */
-function mayHoldSurrogate(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdfff) return true;
-  }
-  return false;
-}
-
-function fullValue(wire: unknown, options: DecodeOptions, where: string, depth: number): Value {
   const maxDepth = options.maxDepth ?? MAX_VALUE_DEPTH;
   if (wire === null) return { type: 'null' };
   if (typeof wire === 'boolean') return { type: 'boolean', value: wire };
@@ -227,7 +144,7 @@ function fullValue(wire: unknown, options: DecodeOptions, where: string, depth: 
       type: 'array',
       values: wire.map((item, i) => {
         if (Array.isArray(item)) throw invalid(`${where}[${i}]: an array cannot directly hold an array`);
-        return fullValue(item, options, `${where}[${i}]`, depth + 1);
+        return decodeValue(item, options, `${where}[${i}]`, depth + 1);
       }),
     };
   }
@@ -296,7 +213,7 @@ function decodeFieldsAt(obj: Record<string, unknown>, options: DecodeOptions, wh
   for (const key of Object.keys(obj)) {
     if (key.length === 0) throw invalid(`${where}: field names must not be empty`);
     if (hasLoneSurrogate(key)) throw invalid(`${where}: field names must be valid Unicode (no lone surrogates)`);
-    fields.set(key, fullValue(obj[key], options, `${where}.${key}`, depth));
+    fields.set(key, decodeValue(obj[key], options, `${where}.${key}`, depth));
   }
   return fields;
 }
