@@ -1,7 +1,6 @@
 import {
   collectionIdOf,
   decodeFields,
-  encodeFields,
   formatTimestamp,
   parentOf,
   parseTimestamp,
@@ -9,6 +8,7 @@ import {
   type Query as StoreQuery,
   type TimestampValue,
   type Write,
+  valueText,
 } from '@kovanta/docstore';
 import type { CachedDoc } from './persistence.js';
 import type { ViewDoc } from './view.js';
@@ -93,15 +93,17 @@ export class LocalStore {
   loadDocs(docs: readonly CachedDoc[]): void {
     for (const d of docs) {
       try {
+        const text = typeof d.fields === 'string';
         this.setRemote(
           {
             path: d.path,
-            fields: d.fields === null ? null : decodeFields(d.fields),
+            fields: d.fields === null ? null : decodeFields(text ? JSON.parse(d.fields as string) : d.fields),
             ...(d.createTime ? { createTime: parseTimestamp(d.createTime) } : {}),
             ...(d.updateTime ? { updateTime: parseTimestamp(d.updateTime) } : {}),
             readTime: parseTimestamp(d.readTime),
           },
-          false,
+          // Fields kept as objects by an earlier version are written again as text, once.
+          d.fields !== null && !text,
         );
       } catch {
         // An unreadable cache entry is dropped; the server will send the document again.
@@ -322,7 +324,7 @@ export class LocalStore {
       }
       put.push({
         path,
-        fields: doc.fields === null ? null : encodeFields(doc.fields),
+        fields: doc.fields === null ? null : valueText({ type: 'map', fields: doc.fields }),
         ...(doc.createTime ? { createTime: formatTimestamp(doc.createTime) } : {}),
         ...(doc.updateTime ? { updateTime: formatTimestamp(doc.updateTime) } : {}),
         readTime: formatTimestamp(doc.readTime),
