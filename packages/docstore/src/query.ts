@@ -179,7 +179,11 @@ function compareToBound(orders: readonly Order[], bound: Bound, doc: Doc): numbe
  * every ordered field is present, and the cursors.
  */
 export function matchesQuery(query: Query, doc: Doc, orders = effectiveOrderBy(query)): boolean {
-  if (!inQueryScope(query, doc.path)) return false;
+  return inQueryScope(query, doc.path) && matchesInScope(query, doc, orders);
+}
+
+/** `matchesQuery` for a document already known to be in the query's scope. */
+function matchesInScope(query: Query, doc: Doc, orders: readonly Order[]): boolean {
   for (const filter of query.filters ?? []) if (!matchesFilter(filter, doc)) return false;
   for (const order of orders) if (fieldOf(doc, order.field) === undefined) return false;
   if (query.startAt) {
@@ -193,11 +197,22 @@ export function matchesQuery(query: Query, doc: Doc, orders = effectiveOrderBy(q
   return true;
 }
 
-/** Runs a query over candidate documents: filter, order, then limit (or limit-to-last). */
-export function runQuery<D extends Doc>(query: Query, docs: Iterable<D>): D[] {
+/**
+ * Runs a query over candidate documents: filter, order, then limit (or limit-to-last). With
+ * `inScope`, the caller vouches that every candidate lies in the query's scope (a cache reads
+ * them from its index of the collection): only filters, ordered fields and cursors are checked,
+ * and a query with none of these but the document id takes every candidate as it is.
+ */
+export function runQuery<D extends Doc>(query: Query, docs: Iterable<D>, inScope = false): D[] {
   const orders = effectiveOrderBy(query);
-  const out: D[] = [];
-  for (const doc of docs) if (matchesQuery(query, doc, orders)) out.push(doc);
+  let out: D[];
+  if (inScope && !query.filters?.length && !query.startAt && !query.endAt && orders.length === 1) {
+    out = [...docs];
+  } else {
+    out = [];
+    for (const doc of docs)
+      if (inScope ? matchesInScope(query, doc, orders) : matchesQuery(query, doc, orders)) out.push(doc);
+  }
   out.sort((a, b) => compareDocs(orders, a, b));
   if (query.limit === undefined || out.length <= query.limit) return out;
   return query.limitToLast ? out.slice(out.length - query.limit) : out.slice(0, query.limit);

@@ -120,6 +120,9 @@ describe('query matching', () => {
     const query = { ...rooms, ...extra };
     validateQuery(query);
     expect(ids(runQuery(query, docs))).toEqual(expected);
+    // A cache's candidates, read from its index of the collection, in no particular order.
+    const collection = docs.filter((d) => parentOf(d.path) === 'users/u1/rooms').reverse();
+    expect(ids(runQuery(query, collection, true))).toEqual(expected);
   });
 
   // Null is found only by `== null`; an array is one value of an `in` list.

@@ -221,6 +221,28 @@ describe('wire encoding', () => {
     expect(() => decodeValue(wire)).toThrow(StoreError);
   });
 
+  // Where a document is refused is named down to the field, at every depth.
+  it.each<[unknown, string, { finiteOnly?: boolean }?]>([
+    [{ a: { b: [{ $i: '1.5' }] } }, 'fields.a.b[0]: $i must be decimal text'],
+    [{ a: { '\ud800x': 'y' } }, 'fields.a: field names must be valid Unicode'],
+    [{ a: [{ $d: 'Infinity' }] }, 'fields.a[0]: Infinity is not a finite number', { finiteOnly: true }],
+    [{ a: { $i: '1', c: 'd' } }, 'fields.a: key "$i" starting with "$" must be sent inside'],
+    [{ a: ['x', 5] }, 'fields.a[1]: a bare number is ambiguous'],
+    [{ a: { b: { $r: 'users' } } }, 'fields.a.b: reference "users" is not a document path'],
+  ])('refuses %j saying where', (wire, message, options) => {
+    expect(() => decodeFields(wire, options)).toThrow(message);
+  });
+
+  it('takes maps nested to the limit and no deeper', () => {
+    const nested = (depth: number) => {
+      let wire: unknown = 'leaf';
+      for (let i = 0; i < depth; i++) wire = i % 2 ? { a: wire } : [wire];
+      return { x: wire };
+    };
+    expect(() => decodeFields(nested(19))).not.toThrow();
+    expect(() => decodeFields(nested(20))).toThrow(/^fields\.x\.a\[0\]\..*: nested more than 20 levels deep$/);
+  });
+
   it('refuses non-finite doubles when asked to', () => {
     expect(decodeValue({ $d: 'NaN' })).toMatchObject({ type: 'double' });
     expect(() => decodeValue({ $d: 'Infinity' }, { finiteOnly: true })).toThrow(/finite/);

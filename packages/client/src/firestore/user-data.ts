@@ -311,7 +311,9 @@ export function fromStoredValue(firestore: Firestore, value: Value): unknown {
 
 export function fromStoredFields(firestore: Firestore, fields: Fields): DocumentData {
   const out: DocumentData = {};
-  for (const [key, value] of fields) {
+  // forEach rather than for…of: code not yet optimised (as at a start, which reads thousands of
+  // documents once) makes an entry array and an iterator result for every field of the latter.
+  fields.forEach((value, key) => {
     // Plain assignment keeps the object fast; only "__proto__" would reach the prototype's setter.
     if (key === '__proto__') {
       Object.defineProperty(out, key, {
@@ -323,6 +325,6 @@ export function fromStoredFields(firestore: Firestore, fields: Fields): Document
     } else {
       out[key] = fromStoredValue(firestore, value);
     }
-  }
+  });
   return out;
 }

@@ -1,3 +1,4 @@
+import { wrap, type IDBPDatabase } from 'idb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   FirestoreError,
@@ -171,6 +172,60 @@ describe('a large cache', () => {
     expect(seen.map((d) => d.n).sort((a, b) => a - b)).toEqual(Array.from({ length: count }, (_, i) => i));
     expect(seen.every((d) => d.at.toMillis() === d.n)).toBe(true);
     await second.close();
+  });
+});
+
+describe('a cache written by an earlier version', () => {
+  /** The account's cache database, as the client names it. */
+  const cacheOf = (c: { indexedDB: IDBFactory; app: { name: string }; uid: string }) =>
+    wrap(c.indexedDB.open(`kovanta-docs:${c.app.name}:${c.uid}`)) as unknown as Promise<IDBPDatabase>;
+
+  it('opens with its documents and its queue, drops what it cannot read, and is written again as text', async () => {
+    const first = server.client('old1');
+    const kept = doc(first.db, 'users/old1/rooms/r1');
+    await setDoc(kept, { rent: 100, at: Timestamp.fromMillis(5), tags: ['a', { $odd: true }] });
+    await setDoc(doc(first.db, 'users/old1/rooms/r2'), { rent: 1 });
+    await setDoc(doc(first.db, 'users/old1/rooms/r3'), { rent: 2 });
+    await setDoc(doc(first.db, 'users/old1/rooms/r4'), { rent: 4 });
+    first.network.goOffline();
+    await setDoc(kept, { rent: 150 }, { merge: true });
+    await first.close();
+
+    // As the earlier version kept them: fields as JSON objects; and two entries it could not read.
+    const db = await cacheOf(first);
+    const records = (await db.getAll('docs')) as { path: string; fields: unknown }[];
+    expect(records.every((r) => typeof r.fields === 'string')).toBe(true);
+    for (const r of records) {
+      const fields: unknown = JSON.parse(r.fields as string);
+      if (r.path.endsWith('/r2'))
+        r.fields = { rent: 1 }; // a bare number
+      else if (r.path.endsWith('/r3')) r.fields = '{"rent":';
+      else r.fields = fields;
+      await db.put('docs', r);
+    }
+    const queued = await db.getAll('mutations');
+    expect(queued).toHaveLength(1);
+    db.close();
+
+    const second = server.client('old1', { indexedDB: first.indexedDB, name: first.app.name, network: first.network });
+    const cached = await getDocFromCache(doc(second.db, 'users/old1/rooms/r1'));
+    expect(cached.data()).toEqual({ rent: 150, at: Timestamp.fromMillis(5), tags: ['a', { $odd: true }] });
+    expect(cached.metadata.hasPendingWrites).toBe(true);
+    await expectCode(getDocFromCache(doc(second.db, 'users/old1/rooms/r2')), 'unavailable');
+    await expectCode(getDocFromCache(doc(second.db, 'users/old1/rooms/r3')), 'unavailable');
+    expect((await getDocFromCache(doc(second.db, 'users/old1/rooms/r4'))).data()).toEqual({ rent: 4 });
+
+    second.network.goOnline();
+    await waitForPendingWrites(second.db);
+    expect((await getDocFromServer(doc(second.db, 'users/old1/rooms/r1'))).data()).toMatchObject({ rent: 150 });
+    await second.close();
+
+    const after = await cacheOf(second);
+    const stored = (await after.getAll('docs')) as { path: string; fields: unknown }[];
+    expect(stored.map((r) => r.path)).toEqual(['users/old1/rooms/r1', 'users/old1/rooms/r4']);
+    expect(stored.every((r) => typeof r.fields === 'string')).toBe(true);
+    expect(await after.getAll('mutations')).toEqual([]);
+    after.close();
   });
 });
 

@@ -1,7 +1,6 @@
 import {
   collectionIdOf,
   decodeFields,
-  encodeFields,
   formatTimestamp,
   parentOf,
   parseTimestamp,
@@ -9,8 +8,10 @@ import {
   type Query as StoreQuery,
   type TimestampValue,
   type Write,
+  valueText,
 } from '@kovanta/docstore';
 import type { CachedDoc } from './persistence.js';
+import type { ViewDoc } from './view.js';
 
 /** What the server last told us about a document (`fields` null: it did not exist). */
 export interface RemoteDoc {
@@ -92,15 +93,17 @@ export class LocalStore {
   loadDocs(docs: readonly CachedDoc[]): void {
     for (const d of docs) {
       try {
+        const text = typeof d.fields === 'string';
         this.setRemote(
           {
             path: d.path,
-            fields: d.fields === null ? null : decodeFields(d.fields),
+            fields: d.fields === null ? null : decodeFields(text ? JSON.parse(d.fields as string) : d.fields),
             ...(d.createTime ? { createTime: parseTimestamp(d.createTime) } : {}),
             ...(d.updateTime ? { updateTime: parseTimestamp(d.updateTime) } : {}),
             readTime: parseTimestamp(d.readTime),
           },
-          false,
+          // Fields kept as objects by an earlier version are written again as text, once.
+          d.fields !== null && !text,
         );
       } catch {
         // An unreadable cache entry is dropped; the server will send the document again.
@@ -281,6 +284,19 @@ export class LocalStore {
     };
   }
 
+  /**
+   * The document as a view shows it, or null when there is none: `getLocal` without the record
+   * in between for a document with nothing written here, as a query over many needs it.
+   */
+  viewDoc(path: string): ViewDoc | null {
+    if (!this.pendingByPath.has(path) && !this.confirmed.has(path)) {
+      const fields = this.remote.get(path)?.fields;
+      return fields ? { path, fields, hasLocalWrites: false } : null;
+    }
+    const local = this.getLocal(path);
+    return local.fields ? { path, fields: local.fields, hasLocalWrites: local.hasLocalWrites } : null;
+  }
+
   /** Paths of every document that could be in the query's scope, known from the server or written here. */
   candidates(query: StoreQuery): string[] {
     if (!query.allDescendants) {
@@ -308,7 +324,7 @@ export class LocalStore {
       }
       put.push({
         path,
-        fields: doc.fields === null ? null : encodeFields(doc.fields),
+        fields: doc.fields === null ? null : valueText({ type: 'map', fields: doc.fields }),
         ...(doc.createTime ? { createTime: formatTimestamp(doc.createTime) } : {}),
         ...(doc.updateTime ? { updateTime: formatTimestamp(doc.updateTime) } : {}),
         readTime: formatTimestamp(doc.readTime),

@@ -1,10 +1,14 @@
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { WireValue, WireWrite } from '@kovanta/docstore';
 
-/** A document as the cache keeps it; `fields` null records that the server had no document. */
+/**
+ * A document as the cache keeps it; `fields` null records that the server had no document.
+ * The fields are kept as their JSON text, which IndexedDB hands back far more cheaply than the
+ * objects of that JSON; caches written before hold the objects, which are read as well.
+ */
 export interface CachedDoc {
   path: string;
-  fields: WireValue | null;
+  fields: string | WireValue | null;
   createTime?: string;
   updateTime?: string;
   /** When the server last told us about this document. */

@@ -935,10 +935,11 @@ export class SyncEngine {
     const candidates: ViewDoc[] = [];
     for (const path of store.candidates(query)) {
       if (!this.isCandidate(path, result, readTime)) continue;
-      const local = store.getLocal(path);
-      if (local.fields) candidates.push({ path, fields: local.fields, hasLocalWrites: local.hasLocalWrites });
+      const doc = store.viewDoc(path);
+      if (doc) candidates.push(doc);
     }
-    return runQuery(query, candidates);
+    // The store's candidates are the documents of the query's collections.
+    return runQuery(query, candidates, true);
   }
 
   /**
