@@ -376,24 +376,20 @@ function isStoredSettled(stored: Readonly<BillMap>, monthKey: string, roomNumber
   return held === COMPUTED_KEYS.length + payment;
 }
 
+/** The computed keys `isStoredSettled` checks one by one; every other one holds a plain amount or reading. */
+const CHECKED_APART: ReadonlySet<string> = new Set([
+  'monthId',
+  'roomId',
+  'perUnitRate',
+  'otherChargesNote',
+  'pendingBalance',
+  'pendingBalanceType',
+  'paymentStatus',
+  'lastUpdated',
+]);
+
 /** The computed keys of a stored settled bill that hold plain amounts and readings. */
-const STORED_NUMBERS = [
-  'previousReading',
-  'currentReading',
-  'unitsConsumed',
-  'electricityBill',
-  'waterBill',
-  'waterPreviousReading',
-  'waterCurrentReading',
-  'waterUnitsUsed',
-  'waterUnitPrice',
-  'maintenanceAmount',
-  'otherChargesAmount',
-  'monthlyRent',
-  'baseTotal',
-  'previousBalance',
-  'totalAmount',
-] as const;
+const STORED_NUMBERS = COMPUTED_KEYS.filter((key) => !CHECKED_APART.has(key));
 
 /**
  * Walks the chain over `months`. With `all`, every month's bill is worked out and handed back;
