@@ -18,7 +18,9 @@
 // dashboard's appearance: requests sent, answers and socket messages received, totals changes,
 // long tasks with their length), BENCH_PROFILE (a path prefix: each size's cold start at 4x is
 // kept as <prefix>-<rooms>-rooms.cpuprofile, and the typing of the reading until the totals
-// follow as <prefix>-<rooms>-rooms-reading.cpuprofile, for the browser's developer tools).
+// follow as <prefix>-<rooms>-rooms-reading.cpuprofile, for the browser's developer tools),
+// BENCH_TRACE (a path prefix: each size's cold start at 4x is kept as a browser trace,
+// <prefix>-<rooms>-rooms.trace.json, where style, layout and paint show beside the scripts).
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -59,7 +61,11 @@ const watchScript = `(() => {
   const look = () => {
     const dashboard = document.querySelector('[data-screen="dashboard"]');
     if (!dashboard) return;
-    watch.dashboardAt ??= epoch(performance.now());
+    if (watch.dashboardAt === null) {
+      watch.dashboardAt = epoch(performance.now());
+      // Where a trace's timeline starts counting.
+      performance.mark('dashboard-shown');
+    }
     const totals = Array.from(dashboard.querySelectorAll('.k-metric-card__subtitle, .k-dashboard-stat__value'), (e) => e.textContent).join('|');
     if (totals !== last) {
       last = totals;
@@ -94,14 +100,19 @@ function recordRequests(page: Page): {
     times.push(t);
     sent.log.push({ t, what });
   };
-  const brief = (payload: string | Buffer) => String(payload).slice(0, 100);
+  // BENCH_HISTORY_FILES=1: the page's other requests (its code, styles, fonts) and its console go
+  // into the log too, uncounted.
+  const logFiles = process.env.BENCH_HISTORY_FILES === '1';
+  const brief = (payload: string | Buffer) => String(payload).slice(0, Number(process.env.BENCH_HISTORY_BRIEF ?? 100));
   page.on('request', (request) => {
     if (isServerCall(request.url()))
       note(
         sent.http,
         `request ${request.method()} ${new URL(request.url()).pathname} ${brief(request.postData() ?? '')}`,
       );
+    else if (logFiles) sent.log.push({ t: Date.now(), what: `file ${new URL(request.url()).pathname}` });
   });
+  if (logFiles) page.on('console', (message) => sent.log.push({ t: Date.now(), what: `console ${message.text()}` }));
   page.on('requestfinished', (request) => {
     if (!isServerCall(request.url())) return;
     // Queued before it went out, waited for the server's first byte, and took to arrive.
@@ -210,8 +221,15 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
+    const trace = process.env.BENCH_TRACE;
+    if (trace)
+      await browser.startTracing(page, {
+        path: `${trace}-${rooms}-rooms.trace.json`,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'],
+      });
     await page.reload();
     await page.waitForTimeout(WINDOW_MS);
+    if (trace) await browser.stopTracing();
     if (profile) {
       const { profile: taken } = await cdp.send('Profiler.stop');
       fs.writeFileSync(`${profile}-${rooms}-rooms.cpuprofile`, JSON.stringify(taken));

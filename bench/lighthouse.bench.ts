@@ -18,8 +18,8 @@ import { tempDir, type Figure } from './support.ts';
 const webDir = process.env.BENCH_WEB_DIR ?? path.resolve(import.meta.dirname, '../apps/web/dist');
 const RUNS = 3;
 const SIGNED_IN_ROOMS = 50;
-/** The signed-in start is long while it lasts minutes; it is loaded once. */
-const SIGNED_IN_RUNS = 1;
+/** The signed-in start swings as much as the signed-out one does: it is the median of as many loads. */
+const SIGNED_IN_RUNS = RUNS;
 
 const METRICS = {
   'first-contentful-paint': 'fcp',
@@ -154,7 +154,7 @@ export async function run(): Promise<Figure[]> {
       {
         name: `${signedInName}.performance`,
         value: signedIn.score,
-        unit: `score 0..1, ${SIGNED_IN_RUNS} load (target >= 0.95)`,
+        unit: `score 0..1, median of ${SIGNED_IN_RUNS} (target >= 0.95)`,
         baseline: 0.95,
         baselineName: 'target',
       },
