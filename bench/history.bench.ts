@@ -58,15 +58,26 @@ const watchScript = `(() => {
   const watch = { navigatedAt: performance.timeOrigin, dashboardAt: null, totalsChanges: [], longTasks: [] };
   globalThis.__watch = watch;
   let last = null;
+  // The watch runs at every change of the page, at the page's expense: it keeps the dashboard and
+  // the browser's live lists of its figures rather than searching the page each time.
+  let dashboard = null;
+  let subtitles = null;
+  let stats = null;
   const look = () => {
-    const dashboard = document.querySelector('[data-screen="dashboard"]');
-    if (!dashboard) return;
+    if (!dashboard?.isConnected) {
+      dashboard = document.querySelector('[data-screen="dashboard"]');
+      if (!dashboard) return;
+      subtitles = dashboard.getElementsByClassName('k-metric-card__subtitle');
+      stats = dashboard.getElementsByClassName('k-dashboard-stat__value');
+    }
     if (watch.dashboardAt === null) {
       watch.dashboardAt = epoch(performance.now());
       // Where a trace's timeline starts counting.
       performance.mark('dashboard-shown');
     }
-    const totals = Array.from(dashboard.querySelectorAll('.k-metric-card__subtitle, .k-dashboard-stat__value'), (e) => e.textContent).join('|');
+    let totals = '';
+    for (const e of subtitles) totals += e.textContent + '|';
+    for (const e of stats) totals += e.textContent + '|';
     if (totals !== last) {
       last = totals;
       watch.totalsChanges.push(epoch(performance.now()));
