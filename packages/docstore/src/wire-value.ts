@@ -131,92 +131,137 @@ export interface DecodeOptions {
 const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
 
 export function decodeValue(wire: unknown, options: DecodeOptions = {}, where = 'value', depth = 0): Value {
-  const maxDepth = options.maxDepth ?? MAX_VALUE_DEPTH;
+  return decodeAt(wire, options, options.maxDepth ?? MAX_VALUE_DEPTH, where, undefined, depth);
+}
+
+/**
+ * Where a value is, for messages: `where`, or its entry `key` (a field name, or an index)
+ * there. The text is made only for a message or a value holding others, as a document's
+ * fields are decoded by the thousand and almost never refused.
+ */
+function placeOf(where: string, key: string | number | undefined): string {
+  if (key === undefined) return where;
+  return typeof key === 'number' ? `${where}[${key}]` : `${where}.${key}`;
+}
+
+function decodeAt(
+  wire: unknown,
+  options: DecodeOptions,
+  maxDepth: number,
+  where: string,
+  key: string | number | undefined,
+  depth: number,
+): Value {
   if (wire === null) return { type: 'null' };
   if (typeof wire === 'boolean') return { type: 'boolean', value: wire };
   if (typeof wire === 'string') return { type: 'string', value: wire };
   if (typeof wire === 'number') {
-    throw invalid(`${where}: a bare number is ambiguous; send {"$i":"…"} or {"$d":…}`);
+    throw invalid(`${placeOf(where, key)}: a bare number is ambiguous; send {"$i":"…"} or {"$d":…}`);
   }
   if (Array.isArray(wire)) {
-    if (depth >= maxDepth) throw invalid(`${where}: nested more than ${maxDepth} levels deep`);
+    const at = placeOf(where, key);
+    if (depth >= maxDepth) throw invalid(`${at}: nested more than ${maxDepth} levels deep`);
     return {
       type: 'array',
-      values: wire.map((item, i) => {
-        if (Array.isArray(item)) throw invalid(`${where}[${i}]: an array cannot directly hold an array`);
-        return decodeValue(item, options, `${where}[${i}]`, depth + 1);
+      values: wire.map((item: unknown, i) => {
+        if (Array.isArray(item)) throw invalid(`${at}[${i}]: an array cannot directly hold an array`);
+        return decodeAt(item, options, maxDepth, at, i, depth + 1);
       }),
     };
   }
-  if (typeof wire !== 'object') throw invalid(`${where}: ${typeof wire} is not a value`);
+  if (typeof wire !== 'object') throw invalid(`${placeOf(where, key)}: ${typeof wire} is not a value`);
   const obj = wire as Record<string, unknown>;
   const keys = Object.keys(obj);
   const tag = keys.length === 1 && keys[0]!.startsWith('$') ? keys[0]! : null;
   if (tag === null) {
-    if (depth >= maxDepth) throw invalid(`${where}: nested more than ${maxDepth} levels deep`);
-    const bad = keys.find((k) => k.startsWith('$'));
-    if (bad !== undefined) throw invalid(`${where}: key "${bad}" starting with "$" must be sent inside {"$m":…}`);
-    return { type: 'map', fields: decodeFieldsAt(obj, options, where, depth + 1) };
+    const at = placeOf(where, key);
+    if (depth >= maxDepth) throw invalid(`${at}: nested more than ${maxDepth} levels deep`);
+    for (const k of keys) {
+      if (k.startsWith('$')) throw invalid(`${at}: key "${k}" starting with "$" must be sent inside {"$m":…}`);
+    }
+    return { type: 'map', fields: decodeFieldsAt(obj, keys, options, maxDepth, at, depth + 1) };
   }
   const body = obj[tag];
   switch (tag) {
     case '$i': {
-      if (typeof body !== 'string' || !INTEGER_TEXT.test(body)) throw invalid(`${where}: $i must be decimal text`);
+      if (typeof body !== 'string' || !INTEGER_TEXT.test(body)) {
+        throw invalid(`${placeOf(where, key)}: $i must be decimal text`);
+      }
       const n = Number(body);
-      if (!Number.isSafeInteger(n)) throw invalid(`${where}: integer ${body} is outside the safe range`);
+      if (!Number.isSafeInteger(n)) throw invalid(`${placeOf(where, key)}: integer ${body} is outside the safe range`);
       return { type: 'integer', value: n };
     }
     case '$d': {
       let n: number;
       if (typeof body === 'number') n = body;
       else if (body === 'NaN' || body === 'Infinity' || body === '-Infinity') n = Number(body);
-      else throw invalid(`${where}: $d must be a number`);
-      if (options.finiteOnly && !Number.isFinite(n)) throw invalid(`${where}: ${body} is not a finite number`);
+      else throw invalid(`${placeOf(where, key)}: $d must be a number`);
+      if (options.finiteOnly && !Number.isFinite(n)) {
+        throw invalid(`${placeOf(where, key)}: ${body} is not a finite number`);
+      }
       return { type: 'double', value: n };
     }
     case '$t':
-      if (typeof body !== 'string') throw invalid(`${where}: $t must be timestamp text`);
+      if (typeof body !== 'string') throw invalid(`${placeOf(where, key)}: $t must be timestamp text`);
       return parseTimestamp(body);
     case '$b': {
       const bytes = typeof body === 'string' ? decodeBase64(body) : null;
-      if (!bytes) throw invalid(`${where}: $b must be base64 text`);
+      if (!bytes) throw invalid(`${placeOf(where, key)}: $b must be base64 text`);
       return { type: 'bytes', value: bytes };
     }
     case '$r': {
-      if (typeof body !== 'string') throw invalid(`${where}: $r must be a path`);
+      if (typeof body !== 'string') throw invalid(`${placeOf(where, key)}: $r must be a path`);
       const segments = parsePath(body);
-      if (segments.length % 2 !== 0) throw invalid(`${where}: reference "${body}" is not a document path`);
+      if (segments.length % 2 !== 0) {
+        throw invalid(`${placeOf(where, key)}: reference "${body}" is not a document path`);
+      }
       return { type: 'reference', path: body };
     }
     case '$g': {
       if (!Array.isArray(body) || body.length !== 2 || typeof body[0] !== 'number' || typeof body[1] !== 'number') {
-        throw invalid(`${where}: $g must be [latitude, longitude]`);
+        throw invalid(`${placeOf(where, key)}: $g must be [latitude, longitude]`);
       }
       const [latitude, longitude] = body as [number, number];
       if (!(latitude >= -90 && latitude <= 90) || !(longitude >= -180 && longitude <= 180)) {
-        throw invalid(`${where}: geo point (${latitude}, ${longitude}) is out of range`);
+        throw invalid(`${placeOf(where, key)}: geo point (${latitude}, ${longitude}) is out of range`);
       }
       return { type: 'geo', latitude, longitude };
     }
     case '$m': {
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid(`${where}: $m must be a map`);
-      if (depth >= maxDepth) throw invalid(`${where}: nested more than ${maxDepth} levels deep`);
-      return { type: 'map', fields: decodeFieldsAt(body as Record<string, unknown>, options, where, depth + 1) };
+      const at = placeOf(where, key);
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid(`${at}: $m must be a map`);
+      if (depth >= maxDepth) throw invalid(`${at}: nested more than ${maxDepth} levels deep`);
+      const inner = body as Record<string, unknown>;
+      return { type: 'map', fields: decodeFieldsAt(inner, Object.keys(inner), options, maxDepth, at, depth + 1) };
     }
     default:
-      throw invalid(`${where}: unknown value tag "${tag}"`);
+      throw invalid(`${placeOf(where, key)}: unknown value tag "${tag}"`);
   }
 }
 
-function decodeFieldsAt(obj: Record<string, unknown>, options: DecodeOptions, where: string, depth: number): Fields {
+function decodeFieldsAt(
+  obj: Record<string, unknown>,
+  keys: readonly string[],
+  options: DecodeOptions,
+  maxDepth: number,
+  where: string,
+  depth: number,
+): Fields {
   const fields = new Map<string, Value>();
-  for (const key of Object.keys(obj)) {
+  for (const key of keys) {
     if (key.length === 0) throw invalid(`${where}: field names must not be empty`);
-    if (hasLoneSurrogate(key)) throw invalid(`${where}: field names must be valid Unicode (no lone surrogates)`);
-    fields.set(key, decodeValue(obj[key], options, `${where}.${key}`, depth));
+    if (!checkedNames.has(key)) {
+      if (hasLoneSurrogate(key)) throw invalid(`${where}: field names must be valid Unicode (no lone surrogates)`);
+      if (checkedNames.size < CHECKED_NAMES) checkedNames.add(key);
+    }
+    fields.set(key, decodeAt(obj[key], options, maxDepth, where, key, depth));
   }
   return fields;
 }
+
+/** Field names found valid Unicode: documents decoded together mostly share their names. */
+const checkedNames = new Set<string>();
+const CHECKED_NAMES = 4096;
 
 /** Decodes a document's fields (a JSON object, or {"$m":…}). */
 export function decodeFields(wire: unknown, options: DecodeOptions = {}, where = 'fields'): Fields {

@@ -142,7 +142,6 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: 
       let previousFromCache: boolean | undefined;
       const snapshotsOf = (event: QueryViewEvent) => {
         const { docs, fromCache } = event;
-        const made = new Map<string, QueryDocumentSnapshot<T>>();
         let byPath: Map<string, number> | undefined;
         let shift = 0;
         // The ends the view says are the same documents as last time keep their snapshots
@@ -181,15 +180,21 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: 
           ) {
             snaps[i] = old;
           } else {
-            made.set(doc.path, (snaps[i] = queryDocSnapshot(query, doc, fromCache)));
+            snaps[i] = queryDocSnapshot(query, doc, fromCache);
           }
         }
         previousDocs = docs;
         previousSnaps = snaps;
         previousFromCache = fromCache;
-        // A document added or changed has most often had its snapshot made just now.
-        const changeSnapshot = (doc: ViewDoc) =>
-          made.get(doc.path) ?? snaps[docs.indexOf(doc)] ?? queryDocSnapshot(query, doc, fromCache);
+        // A document added or changed is in the list, most often where the change puts it (always
+        // in a first snapshot): its snapshot is the list's.
+        let indexes: Map<ViewDoc, number> | undefined;
+        const changeSnapshot = (doc: ViewDoc, at: number) => {
+          if (docs[at] === doc) return snaps[at]!;
+          indexes ??= new Map(docs.map((d, j) => [d, j]));
+          const found = indexes.get(doc);
+          return found !== undefined ? snaps[found]! : queryDocSnapshot(query, doc, fromCache);
+        };
         return { snaps, changeSnapshot };
       };
       stop = engine.listenQuery(
@@ -201,7 +206,10 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, ...args: 
           const changes = event.changes.map((c) => ({
             change: {
               type: c.type,
-              doc: c.type === 'removed' ? queryDocSnapshot(query, c.doc, event.fromCache) : changeSnapshot(c.doc),
+              doc:
+                c.type === 'removed'
+                  ? queryDocSnapshot(query, c.doc, event.fromCache)
+                  : changeSnapshot(c.doc, c.newIndex),
               oldIndex: c.oldIndex,
               newIndex: c.newIndex,
             } satisfies DocumentChange<T>,

@@ -4,6 +4,7 @@ import {
   FirestoreError,
   Timestamp,
   collection,
+  deleteDoc,
   doc,
   getDoc,
   getDocFromCache,
@@ -14,6 +15,7 @@ import {
   increment,
   onSnapshot,
   onWriteRejected,
+  query,
   runTransaction,
   serverTimestamp,
   setDoc,
@@ -21,9 +23,10 @@ import {
   waitForPendingWrites,
   writeBatch,
   type DocumentSnapshot,
+  type QuerySnapshot,
   type WriteRejection,
 } from '../../src/firestore/index.js';
-import { eventually, startServer, type TestServer } from './support.js';
+import { createNetwork, eventually, startServer, type TestClient, type TestServer } from './support.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -175,11 +178,11 @@ describe('a large cache', () => {
   });
 });
 
-describe('a cache written by an earlier version', () => {
-  /** The account's cache database, as the client names it. */
-  const cacheOf = (c: { indexedDB: IDBFactory; app: { name: string }; uid: string }) =>
-    wrap(c.indexedDB.open(`kovanta-docs:${c.app.name}:${c.uid}`)) as unknown as Promise<IDBPDatabase>;
+/** The account's cache database, as the client names it. */
+const cacheOf = (c: { indexedDB: IDBFactory; app: { name: string }; uid: string }) =>
+  wrap(c.indexedDB.open(`kovanta-docs:${c.app.name}:${c.uid}`)) as unknown as Promise<IDBPDatabase>;
 
+describe('a cache written by an earlier version', () => {
   it('opens with its documents and its queue, drops what it cannot read, and is written again as text', async () => {
     const first = server.client('old1');
     const kept = doc(first.db, 'users/old1/rooms/r1');
@@ -226,6 +229,88 @@ describe('a cache written by an earlier version', () => {
     expect(stored.every((r) => typeof r.fields === 'string')).toBe(true);
     expect(await after.getAll('mutations')).toEqual([]);
     after.close();
+  });
+});
+
+describe("a listener's result in the cache", () => {
+  interface TargetRecord {
+    key: string;
+    paths?: string[];
+    list?: string | null;
+    resumeToken: string | null;
+  }
+  const recordsOf = async (c: TestClient) => {
+    const db = await cacheOf(c);
+    const records = (await db.getAll('targets')) as TargetRecord[];
+    db.close();
+    const query = records.filter((r) => r.key.includes('"rooms"'));
+    return { list: query.find((r) => r.paths), time: query.find((r) => !r.paths) };
+  };
+  /** A network whose socket frames to the client are kept. */
+  const recorded = () => {
+    const network = createNetwork();
+    const frames: string[] = [];
+    const Base = network.WebSocket as unknown as new (url: string) => { on(e: string, f: (d: unknown) => void): void };
+    class Recording extends Base {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (d) => frames.push(String(d)));
+      }
+    }
+    (network as { WebSocket: unknown }).WebSocket = Recording;
+    return { network, frames };
+  };
+  const idsOf = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+  it('keeps its list while the answers leave it as it is, resumes from the last of them, and stores a changed list', async () => {
+    const writer = server.client('list1');
+    const rooms = collection(writer.db, 'users/list1/rooms');
+    for (const id of ['r0', 'r1', 'r2', 'r3']) await setDoc(doc(rooms, id), { n: 0 });
+
+    const first = server.client('list1');
+    const seen: QuerySnapshot[] = [];
+    const stop = onSnapshot(collection(first.db, 'users/list1/rooms'), (s) => seen.push(s));
+    await eventually(() => seen.some((s) => !s.metadata.fromCache && s.size === 4));
+    await eventually(async () => (await recordsOf(first)).list !== undefined);
+    // An answer that changes a document but not which documents the result holds.
+    await setDoc(doc(rooms, 'r0'), { n: 1 });
+    await eventually(() => seen.at(-1)!.docs[0]!.get('n') === 1);
+    stop();
+    await first.close();
+    const stored = await recordsOf(first);
+    expect(stored.list!.paths).toEqual(['r0', 'r1', 'r2', 'r3'].map((id) => `users/list1/rooms/${id}`));
+    expect(stored.time).toMatchObject({ list: stored.list!.resumeToken });
+    expect(stored.time!.resumeToken).not.toBe(stored.list!.resumeToken);
+
+    // While the device is away, the result changes.
+    await deleteDoc(doc(rooms, 'r1'));
+    await setDoc(doc(rooms, 'r4'), { n: 0 });
+    const { network, frames } = recorded();
+    const second = server.client('list1', { indexedDB: first.indexedDB, name: first.app.name, network });
+    const again: QuerySnapshot[] = [];
+    const stopAgain = onSnapshot(collection(second.db, 'users/list1/rooms'), (s) => again.push(s));
+    await eventually(() => again.some((s) => !s.metadata.fromCache));
+    expect(again[0]!.metadata.fromCache).toBe(true);
+    expect(idsOf(again[0]!)).toEqual(['r0', 'r1', 'r2', 'r3']);
+    expect(again[0]!.docs[0]!.get('n')).toBe(1);
+    expect(idsOf(again.at(-1)!)).toEqual(['r0', 'r2', 'r3', 'r4']);
+    // Only what changed after the last answer stored comes again.
+    const snapshot = frames
+      .map((f) => JSON.parse(f) as { type: string; changes?: unknown[] })
+      .find((m) => m.type === 'snapshot');
+    expect(snapshot!.changes).toHaveLength(2);
+    stopAgain();
+    await second.close();
+    const after = await recordsOf(second);
+    expect(after.list!.paths).toEqual(['r0', 'r2', 'r3', 'r4'].map((id) => `users/list1/rooms/${id}`));
+    expect(after.time).toBeUndefined();
+
+    const third = server.client('list1', { indexedDB: first.indexedDB, name: first.app.name });
+    third.network.goOffline();
+    const cached = await getDocsFromCache(query(collection(third.db, 'users/list1/rooms')));
+    expect(idsOf(cached)).toEqual(['r0', 'r2', 'r3', 'r4']);
+    await third.close();
+    await writer.close();
   });
 });
 

@@ -91,6 +91,13 @@ export class LocalStore {
   private readonly dirty = new Set<string>();
 
   loadDocs(docs: readonly CachedDoc[]): void {
+    // Documents read together share their read time, and those written together their times.
+    const times = new Map<string, TimestampValue>();
+    const time = (text: string): TimestampValue => {
+      let t = times.get(text);
+      if (!t) times.set(text, (t = parseTimestamp(text)));
+      return t;
+    };
     for (const d of docs) {
       try {
         const text = typeof d.fields === 'string';
@@ -98,9 +105,9 @@ export class LocalStore {
           {
             path: d.path,
             fields: d.fields === null ? null : decodeFields(text ? JSON.parse(d.fields as string) : d.fields),
-            ...(d.createTime ? { createTime: parseTimestamp(d.createTime) } : {}),
-            ...(d.updateTime ? { updateTime: parseTimestamp(d.updateTime) } : {}),
-            readTime: parseTimestamp(d.readTime),
+            ...(d.createTime ? { createTime: time(d.createTime) } : {}),
+            ...(d.updateTime ? { updateTime: time(d.updateTime) } : {}),
+            readTime: time(d.readTime),
           },
           // Fields kept as objects by an earlier version are written again as text, once.
           d.fields !== null && !text,

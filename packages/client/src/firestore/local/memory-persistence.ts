@@ -5,12 +5,15 @@ import type {
   CachedDoc,
   CachedMutation,
   CachedTarget,
+  CachedTargetTime,
+  TargetSave,
 } from './persistence.js';
+import { joinTargets, targetRecords } from './persistence.js';
 
 /** Keeps everything in memory: for platforms without IndexedDB; nothing survives the process. */
 export class MemoryPersistence implements CachePersistence {
   private docs = new Map<string, CachedDoc>();
-  private targets = new Map<string, CachedTarget>();
+  private targets = new Map<string, CachedTarget | CachedTargetTime>();
   private mutations = new Map<string, CachedMutation>();
   private clients = new Map<string, CachedClient>();
 
@@ -20,7 +23,7 @@ export class MemoryPersistence implements CachePersistence {
     );
     return Promise.resolve({
       docs: [...this.docs.values()],
-      targets: [...this.targets.values()],
+      targets: joinTargets([...this.targets.values()]),
       mutations: structuredClone(mutations),
       clients: [...this.clients.values()].map((c) => ({ ...c })),
     });
@@ -37,8 +40,12 @@ export class MemoryPersistence implements CachePersistence {
     for (const doc of put) this.docs.set(doc.path, doc);
     return Promise.resolve();
   }
-  saveTargets(put: readonly CachedTarget[]): Promise<void> {
-    for (const t of put) this.targets.set(t.key, t);
+  saveTargets(put: readonly TargetSave[]): Promise<void> {
+    for (const save of put) {
+      const records = targetRecords(save);
+      this.targets.set(records.put.key, records.put);
+      if (records.remove !== null) this.targets.delete(records.remove);
+    }
     return Promise.resolve();
   }
   addMutation(m: CachedMutation): Promise<void> {

@@ -21,6 +21,65 @@ export interface CachedTarget {
   paths: string[];
   resumeToken: string | null;
   readTime: string | null;
+  /** As loaded: the token the paths were stored with (`resumeToken` has moved on since when it differs). */
+  listToken?: string | null;
+}
+
+/**
+ * A target's result to store. A long list that the server's answers leave as it is is not
+ * written again with each of them: `paths` null stores only where the answers have reached,
+ * over the list stored with the token `listToken`.
+ */
+export interface TargetSave {
+  key: string;
+  paths: string[] | null;
+  listToken: string | null;
+  resumeToken: string | null;
+  readTime: string | null;
+}
+
+/** Where a listener's answers have reached since its list was stored with the token `list`. */
+export interface CachedTargetTime {
+  key: string;
+  list: string | null;
+  resumeToken: string | null;
+  readTime: string | null;
+}
+
+/** The key of a target's time record: no target key (a query's or a document's) starts so. */
+const TIME_KEY = 't:';
+
+/** A target's stored records as they are written. */
+export function targetRecords(save: TargetSave): { put: CachedTarget | CachedTargetTime; remove: string | null } {
+  if (save.paths === null) {
+    const time = {
+      key: TIME_KEY + save.key,
+      list: save.listToken,
+      resumeToken: save.resumeToken,
+      readTime: save.readTime,
+    };
+    return { put: time, remove: null };
+  }
+  const target = { key: save.key, paths: save.paths, resumeToken: save.resumeToken, readTime: save.readTime };
+  return { put: target, remove: TIME_KEY + save.key };
+}
+
+/**
+ * The targets of the stored records: each list with the time record over it, when that one was
+ * written over this very list (a list stored since, by another tab or version, stands alone).
+ */
+export function joinTargets(records: ReadonlyArray<CachedTarget | CachedTargetTime>): CachedTarget[] {
+  const times = new Map<string, CachedTargetTime>();
+  const targets: CachedTarget[] = [];
+  for (const r of records) {
+    if ('paths' in r && Array.isArray(r.paths)) targets.push(r);
+    else if (r.key.startsWith(TIME_KEY) && 'list' in r) times.set(r.key.slice(TIME_KEY.length), r);
+  }
+  return targets.map((t) => {
+    const time = times.get(t.key);
+    if (!time || time.list !== t.resumeToken) return { ...t, listToken: t.resumeToken };
+    return { ...t, resumeToken: time.resumeToken, readTime: time.readTime, listToken: t.resumeToken };
+  });
 }
 
 /** One queued commit, replayed until the server answers it. */
@@ -52,7 +111,7 @@ export interface CachePersistence {
   /** The queue as it stands now: for a queue taken up after the cache was loaded. */
   loadQueue(): Promise<Pick<CacheContents, 'mutations' | 'clients'>>;
   saveDocs(put: readonly CachedDoc[], remove: readonly string[]): Promise<void>;
-  saveTargets(put: readonly CachedTarget[]): Promise<void>;
+  saveTargets(put: readonly TargetSave[]): Promise<void>;
   /** Adds a mutation and records its id as the client's last, in one transaction. */
   addMutation(mutation: CachedMutation): Promise<void>;
   removeMutation(clientId: string, mutationId: number): Promise<void>;
@@ -63,7 +122,7 @@ export interface CachePersistence {
 
 interface Schema extends DBSchema {
   docs: { key: string; value: CachedDoc };
-  targets: { key: string; value: CachedTarget };
+  targets: { key: string; value: CachedTarget | CachedTargetTime };
   mutations: { key: [string, number]; value: CachedMutation };
   clients: { key: string; value: CachedClient };
 }
@@ -98,7 +157,7 @@ class IndexedDbPersistence implements CachePersistence {
       tx.objectStore('clients').getAll(),
     ]);
     await tx.done;
-    return { docs, targets, mutations, clients };
+    return { docs, targets: joinTargets(targets), mutations, clients };
   }
 
   loadMutations(): Promise<CachedMutation[]> {
@@ -123,10 +182,14 @@ class IndexedDbPersistence implements CachePersistence {
     await tx.done;
   }
 
-  async saveTargets(put: readonly CachedTarget[]): Promise<void> {
+  async saveTargets(put: readonly TargetSave[]): Promise<void> {
     if (put.length === 0) return;
     const tx = this.db.transaction('targets', 'readwrite');
-    for (const target of put) void tx.store.put(target);
+    for (const save of put) {
+      const records = targetRecords(save);
+      void tx.store.put(records.put);
+      if (records.remove !== null) void tx.store.delete(records.remove);
+    }
     await tx.done;
   }
 

@@ -32,6 +32,7 @@ import {
   type CacheContents,
   type CachePersistence,
   type CachedTarget,
+  type TargetSave,
 } from './persistence.js';
 import type { WriteQueue, WriteQueueHost, WriteRejection } from './write-queue.js';
 import { TabChannel, type TabMessage } from './tab-channel.js';
@@ -72,6 +73,11 @@ interface TargetState {
   readonly views: Set<ListenerView>;
   /** A query's documents as its views were last given them (null: not computed since it was marked). */
   shown: Shown | null;
+  /**
+   * The token the cache's list of this target's paths was stored with, while that list is
+   * `result` (null: the result has changed since, or was never stored).
+   */
+  stored: { readonly token: string | null } | null;
 }
 
 interface Shown {
@@ -396,16 +402,21 @@ export class SyncEngine {
     const existing = this.targets.get(t.key);
     if (existing) {
       existing.result = new Set(t.paths);
+      existing.stored = { token: t.listToken ?? t.resumeToken };
       if (existing.shown) existing.shown.outside = null;
       existing.resumeToken = t.resumeToken;
       existing.readTime = t.readTime ? parseTimestamp(t.readTime) : null;
       return;
     }
     // Known but not listened to: remembered so that a later listener starts from its result.
-    this.savedTargets.set(t.key, t);
+    this.savedTargets.set(t.key, { ...t, stored: { token: t.listToken ?? t.resumeToken } });
   }
 
-  private readonly savedTargets = new Map<string, CachedTarget>();
+  /** Results known but not listened to; `stored` as the target's was. */
+  private readonly savedTargets = new Map<
+    string,
+    CachedTarget & { stored?: { readonly token: string | null } | null }
+  >();
   /** Keys of queries the server has answered a read of, since the account's cache opened. */
   private readonly syncedQueries = new Set<string>();
 
@@ -453,6 +464,7 @@ export class SyncEngine {
       t.readTime = null;
       t.current = false;
       t.shown = null;
+      t.stored = null;
     }
   }
 
@@ -637,11 +649,18 @@ export class SyncEngine {
       }
     }
     const left: string[] = [];
+    // Whether the list of paths differs from the one before (and so from the one stored).
+    let listChanged = t.result === null;
     if (named) {
-      for (const [path, was] of named) if (was && !result.has(path)) left.push(path);
+      for (const [path, was] of named) {
+        if (was !== result.has(path)) listChanged = true;
+        if (was && !result.has(path)) left.push(path);
+      }
     } else {
       for (const path of t.result ?? []) if (!result.has(path)) left.push(path);
+      if (left.length > 0 || result.size !== t.result?.size) listChanged = true;
     }
+    if (listChanged) t.stored = null;
     // Documents that left a query's result: gone or changed without our knowing how, unless
     // another listener still holds them.
     if (t.query) {
@@ -663,6 +682,7 @@ export class SyncEngine {
     if (this.persistence) {
       this.targetSaves.set(t.key, {
         persistence: this.persistence,
+        target: t,
         paths: result,
         resumeToken: m.resumeToken,
         readTime: m.readTime,
@@ -731,6 +751,7 @@ export class SyncEngine {
         epoch: 0,
         views: new Set(),
         shown: null,
+        stored: saved?.stored ?? null,
       };
       this.targets.set(key, t);
       if (query) this.indexQuery(t, true);
@@ -751,6 +772,7 @@ export class SyncEngine {
             paths: [...state.result],
             resumeToken: state.resumeToken,
             readTime: state.readTime ? formatTimestamp(state.readTime) : null,
+            stored: state.stored,
           });
         }
         if (this.connection?.state === 'open' && state.id)
@@ -1197,6 +1219,7 @@ export class SyncEngine {
     string,
     {
       persistence: CachePersistence;
+      target: TargetState;
       paths: ReadonlySet<string>;
       resumeToken: string | null;
       readTime: TimestampValue | null;
@@ -1211,15 +1234,20 @@ export class SyncEngine {
       const { put, remove } = this.store.takeDirty();
       const answered = this.queue?.takeAnswered();
       const persistence = this.persistence;
-      const targets: CachedTarget[] = [];
+      const targets: TargetSave[] = [];
       for (const [key, save] of this.targetSaves) {
         if (save.persistence !== persistence) continue; // another account's, whose cache has closed
+        const t = save.target;
+        // A list the cache holds already is not written again: only where the answers have reached.
+        const stored = t.result === save.paths ? t.stored : null;
         targets.push({
           key,
-          paths: [...save.paths],
+          paths: stored ? null : [...save.paths],
+          listToken: stored ? stored.token : save.resumeToken,
           resumeToken: save.resumeToken,
           readTime: save.readTime ? formatTimestamp(save.readTime) : null,
         });
+        if (!stored && t.result === save.paths) t.stored = { token: save.resumeToken };
       }
       this.targetSaves.clear();
       if (!persistence) return;
