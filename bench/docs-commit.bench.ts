@@ -137,6 +137,15 @@ async function interleaved(url: string, file: string): Promise<{ api: number; di
 }
 
 /**
+ * The half load's commits a second: half the throughput just measured, or BENCH_COMMIT_RATE,
+ * which holds it still when two builds are compared by turns (their throughputs differ by run).
+ */
+function halfRate(api: number): number {
+  const fixed = Number(process.env.BENCH_COMMIT_RATE);
+  return fixed > 0 ? fixed : Math.max(1, Math.floor(api / 2));
+}
+
+/**
  * Bill-sized rewrites through the API with 50 loopback clients, beside the same rewrite on
  * SQLite directly; at half load, the health route's latency beside them.
  */
@@ -151,7 +160,7 @@ export async function run(): Promise<Figure[]> {
       {
         url: `${url}/api/docs/commit`,
         options: {
-          rate: Math.max(1, Math.floor(api / 2)),
+          rate: halfRate(api),
           seconds: SECONDS,
           connections: CONNECTIONS,
           headers: { 'content-type': 'application/json', authorization: 'Bearer bench.bench' },

@@ -7,6 +7,20 @@ export type Db = Database.Database;
 const MIGRATIONS_DIR = path.resolve(import.meta.dirname, '../migrations');
 
 /**
+ * Pages the log may hold before a connection that commits copies the rest of it into the
+ * database file itself (SQLite's default is 1000). The documents' checkpoint thread copies the
+ * log as commits come (docstore/checkpointer.ts), but under a steady stream of commits it never
+ * catches the log whole, and only a connection that commits can start the log over: it does so
+ * inside a commit, copying what is left and syncing the database file, then syncing the new
+ * log's header in the next. Those two commits took about four and two milliseconds, and every
+ * commit queued behind them waited as long; at 1000 pages that came six times a second under
+ * load, at this size ten times less often. The log file grows to about 40 MB under such a load
+ * and is reused from its start; a log the checkpoint thread has copied whole is started over by
+ * the next commit at no cost.
+ */
+const AUTOCHECKPOINT_PAGES = 10_000;
+
+/**
  * Opens (or creates) the server's one SQLite database and brings its schema up to date.
  *
  * Durability: WAL with synchronous=FULL. Every acknowledged commit is in the WAL and synced
@@ -23,6 +37,7 @@ export function openDatabase(file: string, migrationsDir = MIGRATIONS_DIR): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
+  db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
   db.pragma('foreign_keys = ON');
   migrate(db, migrationsDir);
   return db;

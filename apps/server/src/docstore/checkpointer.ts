@@ -12,8 +12,9 @@ export const CHECKPOINT_DELAY_MS = 25;
  * connection of their own, a little while after commits. Left to the writer's connection, a
  * checkpoint of the whole log (two syncs and a thousand pages) ran inside the commit that
  * filled it, every hundred milliseconds under load, and held that batch and the ones queued
- * behind it. The writer keeps its own automatic checkpoint, which then finds the log copied
- * and only starts it over; it still bounds the log if this thread falls behind or fails.
+ * behind it. The writer keeps its own automatic checkpoint, past a much longer log (see
+ * db.ts), which then finds most of the log copied and starts it over; it still bounds the log
+ * if this thread falls behind or fails.
  * Nothing about what a commit answered OK changes: it was on disk, in the log, before.
  */
 export class Checkpointer {
