@@ -117,7 +117,8 @@ const EMPTY_SET: ReadonlySet<string> = new Set();
 /**
  * The dashboard's month totals: one live listener over the bills of the month, the occupied
  * rooms' ones aggregated in memory (the listener's first answer at once, later changes 16 ms
- * after the last event), and published as value notifiers. It also makes sure each occupied room the server holds has its bill of the month.
+ * after the last event), and published as value notifiers. It also makes sure each occupied
+ * room the server holds has its bill of the month.
  */
 export class DashboardMonthTotals {
   readonly rentCollected = new ValueNotifier(0);
