@@ -15,10 +15,12 @@
 // watched start, default 30), BENCH_HISTORY_CAP_S (longest wait for a tap or a reading, 60),
 // BENCH_WEB_DIR (the build measured, default apps/web/dist), BENCH_HISTORY_ACTIVITY (a file to
 // which each size's cold start at 4x appends what kept the page busy, in milliseconds from the
-// dashboard's appearance: requests sent, answers and socket messages received, totals changes,
-// long tasks with their length), BENCH_PROFILE (a path prefix: each size's cold start at 4x is
-// kept as <prefix>-<rooms>-rooms.cpuprofile, and the typing of the reading until the totals
-// follow as <prefix>-<rooms>-rooms-reading.cpuprofile, for the browser's developer tools).
+// dashboard's appearance: requests sent, answers and socket messages received, totals changes
+// with the figures shown, long tasks with their length), BENCH_PROFILE (a path prefix: each size's
+// cold start at 4x is kept as <prefix>-<rooms>-rooms.cpuprofile, and the typing of the reading
+// until the totals follow as <prefix>-<rooms>-rooms-reading.cpuprofile, for the browser's
+// developer tools), BENCH_TRACE (a path prefix: the same cold start's browser trace, as
+// <prefix>-<rooms>-rooms.json; BENCH_TRACE_CATEGORIES its categories, comma-separated).
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -47,13 +49,14 @@ interface PageWatch {
   navigatedAt: number;
   dashboardAt: number | null;
   totalsChanges: number[];
+  totalsTexts: string[];
   longTasks: { start: number; duration: number }[];
 }
 
 /** Installed before the page's scripts: the dashboard's appearance, its totals' changes, long tasks. */
 const watchScript = `(() => {
   const epoch = (t) => performance.timeOrigin + t;
-  const watch = { navigatedAt: performance.timeOrigin, dashboardAt: null, totalsChanges: [], longTasks: [] };
+  const watch = { navigatedAt: performance.timeOrigin, dashboardAt: null, totalsChanges: [], totalsTexts: [], longTasks: [] };
   globalThis.__watch = watch;
   let last = null;
   const look = () => {
@@ -64,6 +67,7 @@ const watchScript = `(() => {
     if (totals !== last) {
       last = totals;
       watch.totalsChanges.push(epoch(performance.now()));
+      watch.totalsTexts.push(totals);
     }
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
@@ -210,8 +214,16 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
+    const trace = process.env.BENCH_TRACE;
+    if (trace)
+      await browser.startTracing(page, {
+        path: `${trace}-${rooms}-rooms.json`,
+        screenshots: false,
+        ...(process.env.BENCH_TRACE_CATEGORIES ? { categories: process.env.BENCH_TRACE_CATEGORIES.split(',') } : {}),
+      });
     await page.reload();
     await page.waitForTimeout(WINDOW_MS);
+    if (trace) await browser.stopTracing();
     if (profile) {
       const { profile: taken } = await cdp.send('Profiler.stop');
       fs.writeFileSync(`${profile}-${rooms}-rooms.cpuprofile`, JSON.stringify(taken));
@@ -239,7 +251,7 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
     if (process.env.BENCH_HISTORY_ACTIVITY) {
       writeActivity(process.env.BENCH_HISTORY_ACTIVITY, rooms, watch.navigatedAt, shown, quietAt, [
         ...sent.log,
-        ...watch.totalsChanges.map((t) => ({ t, what: 'totals' })),
+        ...watch.totalsChanges.map((t, i) => ({ t, what: `totals ${watch.totalsTexts[i] ?? ''}` })),
         ...watch.longTasks.map((task) => ({ t: task.start, what: `long task ${Math.round(task.duration)} ms` })),
       ]);
     }
