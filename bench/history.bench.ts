@@ -15,12 +15,12 @@
 // watched start, default 30), BENCH_HISTORY_CAP_S (longest wait for a tap or a reading, 60),
 // BENCH_WEB_DIR (the build measured, default apps/web/dist), BENCH_HISTORY_ACTIVITY (a file to
 // which each size's cold start at 4x appends what kept the page busy, in milliseconds from the
-// dashboard's appearance: requests sent, answers and socket messages received, totals changes,
-// long tasks with their length), BENCH_PROFILE (a path prefix: each size's cold start at 4x is
-// kept as <prefix>-<rooms>-rooms.cpuprofile, and the typing of the reading until the totals
-// follow as <prefix>-<rooms>-rooms-reading.cpuprofile, for the browser's developer tools),
-// BENCH_TRACE (a path prefix: each size's cold start at 4x is kept as a browser trace,
-// <prefix>-<rooms>-rooms.trace.json, where style, layout and paint show beside the scripts).
+// dashboard's appearance: requests sent, answers and socket messages received, totals changes
+// with the figures shown, long tasks with their length), BENCH_PROFILE (a path prefix: each size's
+// cold start at 4x is kept as <prefix>-<rooms>-rooms.cpuprofile, and the typing of the reading
+// until the totals follow as <prefix>-<rooms>-rooms-reading.cpuprofile, for the browser's
+// developer tools), BENCH_TRACE (a path prefix: each size's cold start at 4x is kept as a browser
+// trace, <prefix>-<rooms>-rooms.trace.json, where style, layout and paint show beside the scripts).
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -49,13 +49,14 @@ interface PageWatch {
   navigatedAt: number;
   dashboardAt: number | null;
   totalsChanges: number[];
+  totalsTexts: string[];
   longTasks: { start: number; duration: number }[];
 }
 
 /** Installed before the page's scripts: the dashboard's appearance, its totals' changes, long tasks. */
 const watchScript = `(() => {
   const epoch = (t) => performance.timeOrigin + t;
-  const watch = { navigatedAt: performance.timeOrigin, dashboardAt: null, totalsChanges: [], longTasks: [] };
+  const watch = { navigatedAt: performance.timeOrigin, dashboardAt: null, totalsChanges: [], totalsTexts: [], longTasks: [] };
   globalThis.__watch = watch;
   let last = null;
   // The watch runs at every change of the page, at the page's expense: it keeps the dashboard and
@@ -81,6 +82,7 @@ const watchScript = `(() => {
     if (totals !== last) {
       last = totals;
       watch.totalsChanges.push(epoch(performance.now()));
+      watch.totalsTexts.push(totals);
     }
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
@@ -236,6 +238,7 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
     if (trace)
       await browser.startTracing(page, {
         path: `${trace}-${rooms}-rooms.trace.json`,
+        screenshots: false,
         categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'],
       });
     await page.reload();
@@ -268,7 +271,7 @@ async function measure(browser: Browser, baseURL: string, rooms: number): Promis
     if (process.env.BENCH_HISTORY_ACTIVITY) {
       writeActivity(process.env.BENCH_HISTORY_ACTIVITY, rooms, watch.navigatedAt, shown, quietAt, [
         ...sent.log,
-        ...watch.totalsChanges.map((t) => ({ t, what: 'totals' })),
+        ...watch.totalsChanges.map((t, i) => ({ t, what: `totals ${watch.totalsTexts[i] ?? ''}` })),
         ...watch.longTasks.map((task) => ({ t: task.start, what: `long task ${Math.round(task.duration)} ms` })),
       ]);
     }

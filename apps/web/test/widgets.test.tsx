@@ -74,6 +74,25 @@ describe('animated views', () => {
     expect(amount()).toBe(4500);
   });
 
+  it('a value already on screen asks for no frame: nothing collected yet stays ₹0 without counting', () => {
+    const counter = (value: number) => (
+      <span data-testid="counter">
+        <AnimatedCounter value={value} />
+      </span>
+    );
+    const { rerender } = render(counter(0));
+    expect(screen.getByTestId('counter').textContent).toBe('₹0');
+    expect(vi.getTimerCount()).toBe(0);
+    rerender(counter(300));
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    advance(1000);
+    expect(amount()).toBe(300);
+    expect(vi.getTimerCount()).toBe(0);
+    rerender(counter(300));
+    expect(vi.getTimerCount()).toBe(0);
+    expect(amount()).toBe(300);
+  });
+
   it.each([
     [1.7, '100%'],
     [-0.2, '0%'],

@@ -8,7 +8,7 @@ import { useHaptics } from '../platform/haptics';
 import type { SessionServices } from '../providers/app-services';
 import { useAppServices, useBillingMonth, useSessionServices } from '../providers/app-services-context';
 import { useOptionalCurrentIndexNotifier } from '../providers/AppShellProviders';
-import { useListenableSelector, useValueListenable } from '../providers/use-listenable';
+import { useListenableSelector } from '../providers/use-listenable';
 import { defaultDebugLog } from '../services/firestore-service';
 import { RoomTenantLookup } from '../services/room-tenant-lookup';
 import { ServerRoomList } from '../services/server-room-list';
@@ -467,7 +467,6 @@ function DashboardContent({ state, rooms }: { state: DashboardState; rooms: read
 
 function DashboardBody({ state }: { state: DashboardState }) {
   const texts = dashboardTexts.of(useAppLocalizations());
-  const loading = useValueListenable(state.totals.statsLoading);
   const { rooms, failed } = state.roomsState;
   if (failed) {
     return (
@@ -477,8 +476,10 @@ function DashboardBody({ state }: { state: DashboardState }) {
       </div>
     );
   }
-  if (rooms === null && loading) return <LoadingSkeleton />;
-  return <DashboardContent state={state} rooms={rooms ?? []} />;
+  // Until the first room list is drawn: its totals come in the task before it (so that the list
+  // shows with them), and the page shows neither an empty list nor zeros in between.
+  if (rooms === null) return <LoadingSkeleton />;
+  return <DashboardContent state={state} rooms={rooms} />;
 }
 
 /** Home tab 0: the month's collection, the room counts, quick actions and the occupied rooms. */

@@ -116,8 +116,9 @@ const EMPTY_SET: ReadonlySet<string> = new Set();
 
 /**
  * The dashboard's month totals: one live listener over the bills of the month, the occupied
- * rooms' ones aggregated in memory 16 ms after the last event, and published as value
- * notifiers. It also makes sure each occupied room the server holds has its bill of the month.
+ * rooms' ones aggregated in memory (the listener's first answer at once, later changes 16 ms
+ * after the last event), and published as value notifiers. It also makes sure each occupied
+ * room the server holds has its bill of the month.
  */
 export class DashboardMonthTotals {
   readonly rentCollected = new ValueNotifier(0);
@@ -144,6 +145,12 @@ export class DashboardMonthTotals {
   /** Each stored map read once: a change to one bill re-reads that bill alone. */
   #readBills = new WeakMap<DocumentMap, MonthlyBillData>();
   #recomputeTimer: unknown = undefined;
+  /**
+   * Set while nothing has been published since the listener was wired: its first answer (every
+   * bill of the month the device holds) is published at once, so that a room list drawn in the
+   * next task shows the month's totals rather than zeros followed by them.
+   */
+  #firstAnswerDue = false;
   #disposed = false;
   /** Counts aggregations; lets tests and the benchmark see bursts coalesce. */
   aggregations = 0;
@@ -251,6 +258,7 @@ export class DashboardMonthTotals {
     this.paidRooms.value = EMPTY_SET;
     this.statsLoading.value = true;
     const wanted = new Set(numbers);
+    this.#firstAnswerDue = true;
     try {
       const subscription = this.deps.listenMonthBills(monthKey, (changes) => {
         for (const [roomNumber, map] of changes) {
@@ -258,13 +266,15 @@ export class DashboardMonthTotals {
           if (map) this.#monthStatsByRoom.set(roomNumber, map);
           else this.#monthStatsByRoom.delete(roomNumber);
         }
-        this.scheduleRecomputeAndPush(n);
+        if (this.#firstAnswerDue) this.recomputeAndPush(n);
+        else this.scheduleRecomputeAndPush(n);
       });
       this.#subscriptions.push(subscription);
     } catch (error) {
       this.debug(`MonthlyStats stream error for ${monthKey}: ${String(error)}`);
     }
-    this.scheduleRecomputeAndPush(n);
+    // Published in a moment even if the listener stays silent (a room without bills yet).
+    if (this.#firstAnswerDue) this.scheduleRecomputeAndPush(n);
   }
 
   private scheduleRecomputeAndPush(occupiedCount: number): void {
@@ -272,22 +282,30 @@ export class DashboardMonthTotals {
     if (this.#recomputeTimer !== undefined) this.clock.cancelTimer(this.#recomputeTimer);
     this.#recomputeTimer = this.clock.setTimer(() => {
       this.#recomputeTimer = undefined;
-      if (this.#disposed) return;
-      this.aggregations += 1;
-      const totals = aggregateMonthStats(
-        this.#monthStatsByRoom,
-        occupiedCount,
-        (error) => this.debug(`Error parsing month stats for dashboard: ${String(error)}`),
-        (map) => {
-          let bill = this.#readBills.get(map);
-          if (!bill) this.#readBills.set(map, (bill = MonthlyBillData.fromJson(map)));
-          return bill;
-        },
-      );
-      this.occupiedRooms.value = occupiedCount;
-      this.publish(totals);
-      this.statsLoading.value = false;
+      this.recomputeAndPush(occupiedCount);
     }, RECOMPUTE_DELAY_MS);
+  }
+
+  /** Aggregates the bills held now and publishes the totals (a pending recompute is dropped). */
+  private recomputeAndPush(occupiedCount: number): void {
+    if (this.#disposed) return;
+    if (this.#recomputeTimer !== undefined) this.clock.cancelTimer(this.#recomputeTimer);
+    this.#recomputeTimer = undefined;
+    this.#firstAnswerDue = false;
+    this.aggregations += 1;
+    const totals = aggregateMonthStats(
+      this.#monthStatsByRoom,
+      occupiedCount,
+      (error) => this.debug(`Error parsing month stats for dashboard: ${String(error)}`),
+      (map) => {
+        let bill = this.#readBills.get(map);
+        if (!bill) this.#readBills.set(map, (bill = MonthlyBillData.fromJson(map)));
+        return bill;
+      },
+    );
+    this.occupiedRooms.value = occupiedCount;
+    this.publish(totals);
+    this.statsLoading.value = false;
   }
 
   private publish(totals: MonthTotals): void {

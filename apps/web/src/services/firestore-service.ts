@@ -347,11 +347,11 @@ export class FirestoreService {
     }
   }
 
-  /** Every room document's number, tour samples included. */
+  /** Every room document's number, tour samples included (read alone: the other fields stay undecoded). */
   private roomNumbersOf(docs: readonly QueryDocumentSnapshot[]): string[] {
     const numbers: string[] = [];
     for (const entry of docs) {
-      const roomNumber: unknown = entry.data().roomNumber;
+      const roomNumber: unknown = entry.get('roomNumber');
       if (typeof roomNumber === 'string') numbers.push(roomNumber);
     }
     return numbers;

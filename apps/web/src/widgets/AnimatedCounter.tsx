@@ -39,6 +39,12 @@ export function AnimatedCounter({
 
   useEffect(() => {
     const from = shownRef.current;
+    // The number is on screen already (a month with nothing collected yet shows 0 from the
+    // start): no count, and no frame drawn for it.
+    if (from === value) {
+      setDrawn(value);
+      return;
+    }
     let frame = 0;
     let start: number | undefined;
     const tick = (now: number) => {

@@ -105,17 +105,20 @@ export function WindowedList<T>({
   }, [long, code, attempt]);
 
   // Opened once the rows drawn plainly have been laid out: the window starts from their heights.
+  const opened = useRef<ListWindowCode.ListWindow | null>(null);
   useEffect(() => {
     const list = listRef.current;
     if (!code || !long || listWindow || !list) return;
     const redraw = () => setDraws((n) => n + 1);
-    const opened = code.openListWindow(list, windowOptions(), (sync) => (sync ? flushSync(redraw) : redraw()));
-    if (opened) setListWindow(opened);
+    opened.current = code.openListWindow(list, windowOptions(), (sync) => (sync ? flushSync(redraw) : redraw()));
+    if (opened.current) setListWindow(opened.current);
     else setUnavailable(true);
     // The options are read when the window opens; each draw after that gives it the latest.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [code, long, listWindow]);
 
+  // A window follows the page from its opening: one that goes before it was drawn stops too.
+  useEffect(() => () => opened.current?.close(), []);
   useLayoutEffect(() => listWindow?.mount(), [listWindow]);
   useLayoutEffect(() => listWindow?.drawn());
 

@@ -52,6 +52,10 @@ export class ListWindow {
       if (height > 0) this.drawnHeights.set(options.itemKey(index), height);
     }
     this.virtualizer = new Virtualizer(this.resolve(options));
+    // Follows the page from here, while its layout is clean: the first look at the page reads its
+    // size and scroll offset and scrolls it to that offset, which in the draw of the window's rows
+    // would make the browser lay out the page there and then, only to lay it out again for the frame.
+    this.virtualizer._willUpdate();
   }
 
   private resolve(options: ListWindowOptions) {
@@ -90,9 +94,9 @@ export class ListWindow {
     this.virtualizer.setOptions(this.resolve(options));
   }
 
-  /** Once its first rows are in the page: follows the page's scrolling and the list's place. */
+  /** Once its first rows are in the page: follows the list's place (and stops following the page at the end). */
   mount(): () => void {
-    const stop = this.virtualizer._didMount();
+    const stop = this.close;
     if (typeof ResizeObserver === 'undefined') return stop;
     // What lies above the list, and the boxes around it (a field inserted above grows them).
     const observer = new ResizeObserver(() => {
@@ -112,6 +116,9 @@ export class ListWindow {
       stop();
     };
   }
+
+  /** Stops following the page: a window that was never mounted too. */
+  readonly close = (): void => this.virtualizer._didMount()();
 
   /** After each draw. */
   drawn(): void {

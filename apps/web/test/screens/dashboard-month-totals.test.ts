@@ -226,6 +226,32 @@ describe('the live listeners', () => {
     expect(h.totals.paidCount.value).toBe(0);
   });
 
+  it("publish the listener's first answer at once, and coalesce what follows", () => {
+    const h = harness();
+    h.totals.updateMonthStatsIfNeeded('2025-04', [room('1'), room('2')]);
+    expect(h.totals.statsLoading.value).toBe(true);
+    h.emit('1', { monthlyRent: 1000, paymentStatus: 'paid' });
+    // Drawn in the next task with the month's figures, not zeros first.
+    expect(h.totals.aggregations).toBe(1);
+    expect(h.totals.rentCollected.value).toBe(1000);
+    expect(h.totals.paidCount.value).toBe(1);
+    expect(h.totals.statsLoading.value).toBe(false);
+    h.emit('2', { monthlyRent: 2000, paymentStatus: 'paid' });
+    expect(h.totals.rentCollected.value).toBe(1000);
+    h.advance(16);
+    expect(h.totals.aggregations).toBe(2);
+    expect(h.totals.rentCollected.value).toBe(3000);
+    // The wiring's own recompute was dropped with the first answer.
+    h.advance(100);
+    expect(h.totals.aggregations).toBe(2);
+
+    // Wired again for other rooms: their first answer is published at once too.
+    h.totals.updateMonthStatsIfNeeded('2025-04', [room('1'), room('3')]);
+    h.emit('3', { monthlyRent: 500, paymentStatus: 'paid' });
+    expect(h.totals.rentCollected.value).toBe(500);
+    expect(h.totals.aggregations).toBe(3);
+  });
+
   it('stop and clear everything when no room is occupied any more', () => {
     const h = harness();
     h.totals.updateMonthStatsIfNeeded('2025-04', [room('1')]);
