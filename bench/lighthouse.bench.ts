@@ -48,12 +48,22 @@ async function audit(url: string, port: number, runs: number, keepStorage: boole
       onlyCategories: ['performance'],
       // The signed-in start needs the session and the documents cache the sign-in left.
       disableStorageReset: keepStorage,
+      // BENCH_LIGHTHOUSE_PROFILE=1: the kept traces carry the JavaScript profiler's samples too
+      // (which slows the page a little).
+      ...(process.env.BENCH_LIGHTHOUSE_PROFILE
+        ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' }
+        : {}),
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     // A load's full report, to read what its figures are made of.
     const keep = process.env.BENCH_LIGHTHOUSE_JSON;
-    if (keep) fs.writeFileSync(`${keep}-${keepStorage ? 'signed-in' : 'signed-out'}-${i}.json`, JSON.stringify(lhr));
+    if (keep) {
+      const prefix = `${keep}-${keepStorage ? 'signed-in' : 'signed-out'}-${i}`;
+      fs.writeFileSync(`${prefix}.json`, JSON.stringify(lhr));
+      // The load's own trace, which the simulated figures are computed from.
+      fs.writeFileSync(`${prefix}.trace.json`, JSON.stringify(result.artifacts.Trace));
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const audits: Record<string, number> = {};
     for (const id of Object.keys(METRICS)) audits[id] = lhr.audits[id]?.numericValue ?? Number.NaN;

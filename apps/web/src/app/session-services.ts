@@ -47,6 +47,7 @@ import {
 } from './late-session';
 import { initFCM, openAppPreferences, openAuth, openKeptPreferences } from './page-resources';
 import { loadOnce } from '../utils/load-once';
+import { nextTask } from '../utils/time-slices';
 import { lateService } from '../services/late-service';
 import { storageObjectAddress } from '../services/own-file-address';
 
@@ -145,6 +146,8 @@ export function buildSessionServices(
     // Not put off until the page is idle: the dashboard's own start keeps a slow phone busy for
     // a second or more, and the update check and the prompts after it wait on these services.
     const { buildLateSessionServices } = await import('./late-session-services');
+    // The chunk's code runs in the task it arrives in; the services are built in the next.
+    await nextTask();
     const services = buildLateSessionServices(connection, { prefs, notifications, migrateUserIfNeeded });
     appUpdate.attach(services.appUpdate);
     referralConfig.attach(services.referralConfig);

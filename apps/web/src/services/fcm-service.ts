@@ -76,8 +76,16 @@ export class FcmService {
   #stopTokenRefresh: (() => void) | null = null;
   #stopAuth: (() => void) | null = null;
   readonly #stops: Array<() => void> = [];
-  /** The local zone the device reported (or the fallback). */
-  timeZone: string | null = null;
+  #timeZone: string | null = null;
+
+  /**
+   * The local zone the device reports (or the fallback), once the set-up has run. The platform is
+   * asked the first time it is read: its answer costs a phone several milliseconds of the start.
+   */
+  get timeZone(): string | null {
+    if (this.#timeZoneInitialized && this.#timeZone === null) this.#timeZone = this.#readTimeZone();
+    return this.#timeZone;
+  }
   readonly processedMessageIds = new Set<string>();
   readonly shownLocalNotificationIds = new Set<string>();
 
@@ -127,14 +135,16 @@ export class FcmService {
   }
 
   #initTimezone(): void {
-    if (this.#timeZoneInitialized) return;
+    this.#timeZoneInitialized = true;
+  }
+
+  #readTimeZone(): string {
     try {
-      this.timeZone = (this.deps.deviceTimeZone ?? browserTimeZone)();
+      return (this.deps.deviceTimeZone ?? browserTimeZone)();
     } catch (error) {
       this.debug(`Time zone unknown, using ${FALLBACK_TIME_ZONE}: ${String(error)}`);
-      this.timeZone = FALLBACK_TIME_ZONE;
+      return FALLBACK_TIME_ZONE;
     }
-    this.#timeZoneInitialized = true;
   }
 
   #setupForegroundListenerOnly(): void {

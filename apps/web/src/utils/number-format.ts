@@ -9,9 +9,18 @@ export function formatGroupedWhole(value: number): string {
   if (!Number.isFinite(value)) return '0';
   const whole = Math.round(Math.abs(value));
   if (whole === 0) return '0';
-  // One formatter for every call: a counting amount formats a number in every frame, and
-  // `toLocaleString` with options builds a formatter each time.
-  grouped ??= new Intl.NumberFormat('en-US', { useGrouping: true, maximumFractionDigits: 0 });
-  const digits = grouped.format(whole);
+  // Below 10^21 the number's own digits are grouped by hand: the platform's formatter costs a
+  // phone several milliseconds the first time it is made, in the first frame of a counting
+  // amount. Beyond, where those digits turn to an exponent, it does the work.
+  let digits: string;
+  if (whole < 1e21) {
+    const plain = String(whole);
+    const head = plain.length % 3 || 3;
+    digits = plain.slice(0, head);
+    for (let at = head; at < plain.length; at += 3) digits += `,${plain.slice(at, at + 3)}`;
+  } else {
+    grouped ??= new Intl.NumberFormat('en-US', { useGrouping: true, maximumFractionDigits: 0 });
+    digits = grouped.format(whole);
+  }
   return value < 0 ? `-${digits}` : digits;
 }

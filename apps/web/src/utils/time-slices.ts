@@ -1,5 +1,8 @@
-/** How long a stretch of background work runs before it lets the page handle input, draw and answer. */
-export const SLICE_MS = 25;
+/**
+ * How long a stretch of background work runs before it lets the page handle input, draw and
+ * answer: a tap waits about this long for it at most, a frame stays within its 16 ms.
+ */
+export const SLICE_MS = 8;
 
 interface PostTaskScheduler {
   postTask?: (callback: () => void, options: { priority: 'background' }) => Promise<void>;
@@ -12,6 +15,20 @@ interface PostTaskScheduler {
 export function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
   if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+interface YieldScheduler {
+  yield?: () => Promise<void>;
+}
+
+/**
+ * Resolves in a later task, ahead of background work: for a step of the start that should not
+ * lengthen the task it follows, nor wait for the page to be idle.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: YieldScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 

@@ -90,7 +90,8 @@ export class LocalStore {
   readonly queue: PendingBatch[] = [];
   private readonly dirty = new Set<string>();
 
-  loadDocs(docs: readonly CachedDoc[]): void {
+  /** Takes in the cached documents `docs[from..to)` at each call: a load may be made in slices. */
+  docLoader(docs: readonly CachedDoc[]): (from: number, to: number) => void {
     // Documents read together share their read time, and those written together their times.
     const times = new Map<string, TimestampValue>();
     const time = (text: string): TimestampValue => {
@@ -98,25 +99,28 @@ export class LocalStore {
       if (!t) times.set(text, (t = parseTimestamp(text)));
       return t;
     };
-    for (const d of docs) {
-      try {
-        const text = typeof d.fields === 'string';
-        this.setRemote(
-          {
-            path: d.path,
-            fields: d.fields === null ? null : decodeFields(text ? JSON.parse(d.fields as string) : d.fields),
-            ...(d.createTime ? { createTime: time(d.createTime) } : {}),
-            ...(d.updateTime ? { updateTime: time(d.updateTime) } : {}),
-            readTime: time(d.readTime),
-          },
-          // Fields kept as objects by an earlier version are written again as text, once.
-          d.fields !== null && !text,
-        );
-      } catch {
-        // An unreadable cache entry is dropped; the server will send the document again.
-        this.dirty.add(d.path);
+    return (from, to) => {
+      for (let i = from; i < to; i += 1) {
+        const d = docs[i]!;
+        try {
+          const text = typeof d.fields === 'string';
+          this.setRemote(
+            {
+              path: d.path,
+              fields: d.fields === null ? null : decodeFields(text ? JSON.parse(d.fields as string) : d.fields),
+              ...(d.createTime ? { createTime: time(d.createTime) } : {}),
+              ...(d.updateTime ? { updateTime: time(d.updateTime) } : {}),
+              readTime: time(d.readTime),
+            },
+            // Fields kept as objects by an earlier version are written again as text, once.
+            d.fields !== null && !text,
+          );
+        } catch {
+          // An unreadable cache entry is dropped; the server will send the document again.
+          this.dirty.add(d.path);
+        }
       }
-    }
+    };
   }
 
   getRemote(path: string): RemoteDoc | undefined {

@@ -38,6 +38,7 @@ import type { WriteQueue, WriteQueueHost, WriteRejection } from './write-queue.j
 import { TabChannel, type TabMessage } from './tab-channel.js';
 import { loadWriteCode, type WriteCode } from './write-code.js';
 import { loadMemoryPersistence } from './memory-code.js';
+import { inTurns } from './turns.js';
 import { DocView, QueryView, type KeptEnds, type QueryViewEvent, type ViewDoc } from './view.js';
 import { docKey, queryKey } from './query-convert.js';
 import type { CredentialsProvider } from '../../internal/credentials.js';
@@ -363,7 +364,12 @@ export class SyncEngine {
       return;
     }
     const store = new LocalStore();
-    store.loadDocs(contents.docs);
+    // A large cache goes in over several tasks: the page goes on drawing and answering meanwhile.
+    await inTurns(contents.docs.length, store.docLoader(contents.docs));
+    if (uid !== this.uid || this.terminated) {
+      persistence.close();
+      return;
+    }
     this.persistence = persistence;
     this.store = store;
     for (const t of contents.targets) this.restoreTarget(t);
